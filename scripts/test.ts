@@ -1,0 +1,22 @@
+// `npm test`: type check, lint, unit tests, then the browser tests against the production build.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.ts';
+import { assertNode24 } from './node_guard.ts';
+
+assertNode24();
+
+function step(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const chromium = ensureChromium();
+step('type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
+step('lint', 'biome', ['check', '.']);
+step('unit tests', 'vitest', ['run']);
+step('production build', 'vite', ['build', '--logLevel', 'warn']);
+step('browser tests', 'playwright', ['test'], { ...process.env, CHROMIUM_PATH: chromium });

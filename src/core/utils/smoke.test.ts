@@ -1,0 +1,2 @@
+import { expect, test } from 'vitest';
+test('tz', () => { expect(new Date(0).getHours()).toBe(8); });

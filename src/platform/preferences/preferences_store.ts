@@ -1,0 +1,109 @@
+import { clonePreference, type PreferencesBackend, type StoredPreference } from './preferences_backend';
+
+/**
+ * The key-value preferences store: every key is loaded into memory when the store opens, reads are
+ * synchronous, and writes update memory at once and persist in call order. A failed write rejects
+ * the promise of the operation that made it.
+ */
+export class PreferencesStore {
+  private readonly values: Map<string, StoredPreference>;
+  private writeChain: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    values: Map<string, StoredPreference>,
+  ) {
+    this.values = values;
+  }
+
+  static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
+    return new PreferencesStore(backend, await backend.loadAll());
+  }
+
+  getKeys(): Set<string> {
+    return new Set(this.values.keys());
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The raw typed entry, or undefined when absent. */
+  getEntry(key: string): StoredPreference | undefined {
+    const entry = this.values.get(key);
+    return entry ? clonePreference(entry) : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const entry = this.values.get(key);
+    return entry?.type === 'bool' ? entry.value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const entry = this.values.get(key);
+    return entry?.type === 'int' ? entry.value : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const entry = this.values.get(key);
+    return entry?.type === 'double' ? entry.value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const entry = this.values.get(key);
+    return entry?.type === 'text' ? entry.value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const entry = this.values.get(key);
+    return entry?.type === 'textList' ? [...entry.value] : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setEntry(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Not an integer for "${key}"`));
+    return this.setEntry(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.setEntry(key, { type: 'double', value });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.setEntry(key, { type: 'text', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.setEntry(key, { type: 'textList', value: [...value] });
+  }
+
+  setEntry(key: string, entry: StoredPreference): Promise<void> {
+    const stored = clonePreference(entry);
+    this.values.set(key, stored);
+    return this.enqueue(() => this.backend.put(key, clonePreference(stored)));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backend.delete(key));
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.enqueue(() => this.backend.clear());
+  }
+
+  /** Resolves when every write issued so far has reached the backend (failed or not). */
+  async flush(): Promise<void> {
+    await this.writeChain.catch(() => undefined);
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const run = this.writeChain.catch(() => undefined).then(write);
+    this.writeChain = run;
+    return run;
+  }
+}
