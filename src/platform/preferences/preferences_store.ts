@@ -6,13 +6,12 @@ import { clonePreference, type PreferencesBackend, type StoredPreference } from 
  * the promise of the operation that made it.
  */
 export class PreferencesStore {
+  private readonly backend: PreferencesBackend;
   private readonly values: Map<string, StoredPreference>;
   private writeChain: Promise<unknown> = Promise.resolve();
 
-  private constructor(
-    private readonly backend: PreferencesBackend,
-    values: Map<string, StoredPreference>,
-  ) {
+  private constructor(backend: PreferencesBackend, values: Map<string, StoredPreference>) {
+    this.backend = backend;
     this.values = values;
   }
 
