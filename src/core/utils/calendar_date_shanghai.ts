@@ -1,0 +1,20 @@
+const shanghaiOffsetMs = 8 * 60 * 60 * 1000;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * The calendar day at UTC+8 of an instant (milliseconds since the epoch) as "yyyy-MM-dd". Computed
+ * from UTC fields shifted by exactly 8 hours, so neither the device zone nor a time-zone database
+ * plays a part.
+ */
+export function calendarDateShanghaiAt(instantMs: number): string {
+  const shifted = new Date(instantMs + shanghaiOffsetMs);
+  return `${shifted.getUTCFullYear()}-${pad2(shifted.getUTCMonth() + 1)}-${pad2(shifted.getUTCDate())}`;
+}
+
+/** Today's calendar day at UTC+8, the key of the day-keyed caches. */
+export function calendarDateShanghaiNow(): string {
+  return calendarDateShanghaiAt(Date.now());
+}

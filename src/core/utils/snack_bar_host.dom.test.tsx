@@ -1,0 +1,66 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { SnackBarHost, useSnackBarMessenger } from './snack_bar_host';
+import { ToastUtils } from './toast_utils';
+
+function Buttons() {
+  const messenger = useSnackBarMessenger();
+  return (
+    <>
+      <button type="button" onClick={() => ToastUtils.show(messenger, '导出成功')}>
+        show
+      </button>
+      <button type="button" onClick={() => ToastUtils.showError(messenger, '导入失败：文件不是有效的 JSON')}>
+        error
+      </button>
+    </>
+  );
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+test('shows messages one after another, each for four seconds', async () => {
+  render(
+    <SnackBarHost>
+      <Buttons />
+    </SnackBarHost>,
+  );
+  fireEvent.click(screen.getByText('show'));
+  fireEvent.click(screen.getByText('error'));
+  expect(screen.getByText('导出成功')).toBeTruthy();
+  expect(screen.queryByText('导入失败：文件不是有效的 JSON')).toBeNull();
+
+  await advance(3900);
+  expect(screen.getByText('导出成功')).toBeTruthy();
+
+  // Past four seconds the hide timer fires; the exit transition then needs its own timers.
+  await advance(200);
+  await advance(1000);
+  expect(screen.queryByText('导出成功')).toBeNull();
+  expect(screen.getByText('导入失败：文件不是有效的 JSON')).toBeTruthy();
+
+  await advance(4100);
+  await advance(1000);
+  expect(screen.queryByText('导入失败：文件不是有效的 JSON')).toBeNull();
+});
+
+test('a view without a host logs the message instead of failing', () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  render(<Buttons />);
+  fireEvent.click(screen.getByText('show'));
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining('[ToastUtils]'), '导出成功');
+  warn.mockRestore();
+});

@@ -1,0 +1,82 @@
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+
+export type SnackBarTone = 'standard' | 'error';
+
+export interface SnackBarRequest {
+  readonly message: string;
+  readonly tone: SnackBarTone;
+  readonly durationMs: number;
+}
+
+/** Shows floating snack bars, one at a time, in the order they were asked for. */
+export interface SnackBarMessenger {
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+interface QueuedSnackBar extends SnackBarRequest {
+  readonly key: number;
+}
+
+const SnackBarMessengerContext = createContext<SnackBarMessenger | null>(null);
+
+// Without a host a message cannot be shown; it goes to the debug log instead of being lost silently.
+const missingHostMessenger: SnackBarMessenger = {
+  showSnackBar(request) {
+    console.warn('[ToastUtils] no SnackBarHost above this view:', request.message);
+  },
+};
+
+/** The messenger of the nearest `SnackBarHost`. */
+export function useSnackBarMessenger(): SnackBarMessenger {
+  return useContext(SnackBarMessengerContext) ?? missingHostMessenger;
+}
+
+/**
+ * Hosts the snack bars of the views below it. A new snack bar waits until the one on screen has
+ * gone, as a queue, so that no message hides another before it could be read.
+ */
+export function SnackBarHost({ children }: { readonly children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly QueuedSnackBar[]>([]);
+  const [open, setOpen] = useState(true);
+  const nextKey = useRef(0);
+
+  const showSnackBar = useCallback((request: SnackBarRequest) => {
+    nextKey.current += 1;
+    const queued: QueuedSnackBar = { ...request, key: nextKey.current };
+    setQueue((current) => [...current, queued]);
+  }, []);
+  const messenger = useMemo<SnackBarMessenger>(() => ({ showSnackBar }), [showSnackBar]);
+
+  const current = queue[0];
+  const handleClose = (_event: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the page does not dismiss the message early.
+    if (reason === 'clickaway') return;
+    setOpen(false);
+  };
+  const handleExited = () => {
+    setQueue((items) => items.slice(1));
+    setOpen(true);
+  };
+
+  return (
+    <SnackBarMessengerContext.Provider value={messenger}>
+      {children}
+      {current !== undefined && (
+        <Snackbar
+          key={current.key}
+          open={open}
+          autoHideDuration={current.durationMs}
+          onClose={handleClose}
+          slotProps={{ transition: { onExited: handleExited } }}
+        >
+          <SnackbarContent
+            message={current.message}
+            sx={current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined}
+          />
+        </Snackbar>
+      )}
+    </SnackBarMessengerContext.Provider>
+  );
+}
