@@ -1,0 +1,106 @@
+import type {
+  AccountFields,
+  BillFields,
+  BookFields,
+  CategoryFields,
+} from '../../features/ledger/data/local/ledger_records';
+import { accountToSyncMap, billToSyncMap, bookToSyncMap, categoryToSyncMap } from './ledger_sync_maps';
+import { syncDeepDynamicMap } from './sync_json_maps';
+import type { SyncOutbox } from './sync_outbox';
+import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
+import { syncServerBaseUrl } from './sync_server_base_url';
+
+/**
+ * Records the ledger's and the savings accounts' changes in the outbox. Without an outbox (the
+ * preferences store was not there when the recorder was built) every call completes and records
+ * nothing.
+ */
+export class SyncMutationRecorder {
+  readonly outbox: SyncOutbox | null;
+  private readonly baseUrl: string;
+  private readonly now: () => number;
+
+  constructor(outbox: SyncOutbox | null, options: { syncServerBaseUrl?: string; now?: () => number } = {}) {
+    this.outbox = outbox;
+    this.baseUrl = options.syncServerBaseUrl ?? syncServerBaseUrl;
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * The scope of the account signed in now. It is read from the stored cloud user id at every
+   * record call, not fixed when the recorder is built: a recorder built before sign-in would
+   * otherwise tag every later change with the signed-out scope, and the engine, loading the queue
+   * for the signed-in account, would drop all of it.
+   */
+  get scopeKey(): string {
+    if (!this.outbox) return '';
+    return syncPullScopeKey(this.outbox.store.getString(syncCloudUserIdPreferenceKey), this.baseUrl);
+  }
+
+  recordBookUpsert(book: BookFields): Promise<void> {
+    return this.upsert('book', String(book.id), bookToSyncMap(book), book.updatedAt.getTime());
+  }
+
+  recordAccountUpsert(account: AccountFields): Promise<void> {
+    return this.upsert('account', String(account.id), accountToSyncMap(account), account.updatedAt.getTime());
+  }
+
+  recordCategoryUpsert(category: CategoryFields): Promise<void> {
+    return this.upsert(
+      'category',
+      String(category.id),
+      categoryToSyncMap(category),
+      category.updatedAt.getTime(),
+    );
+  }
+
+  recordBillUpsert(bill: BillFields): Promise<void> {
+    return this.upsert('bill', String(bill.id), billToSyncMap(bill), bill.updatedAt.getTime());
+  }
+
+  recordBookDelete(bookId: number): Promise<void> {
+    return this.recordEntityDelete('book', String(bookId));
+  }
+
+  recordAccountDelete(accountId: number): Promise<void> {
+    return this.recordEntityDelete('account', String(accountId));
+  }
+
+  recordCategoryDelete(categoryId: number): Promise<void> {
+    return this.recordEntityDelete('category', String(categoryId));
+  }
+
+  recordBillDelete(billId: number): Promise<void> {
+    return this.recordEntityDelete('bill', String(billId));
+  }
+
+  recordEntityUpsert(args: { type: string; key: string; data: unknown; updatedAtMs: number }): Promise<void> {
+    return this.upsert(args.type, args.key, args.data, args.updatedAtMs);
+  }
+
+  /** A delete of any type; the time is now when none is given. */
+  async recordEntityDelete(type: string, key: string, updatedAtMs?: number): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox) return;
+    await outbox.enqueue({
+      type,
+      op: 'delete',
+      key,
+      scopeKey: this.scopeKey,
+      updatedAtMs: updatedAtMs ?? this.now(),
+    });
+  }
+
+  private async upsert(type: string, key: string, data: unknown, updatedAtMs: number): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox) return;
+    await outbox.enqueue({
+      type,
+      op: 'upsert',
+      key,
+      scopeKey: this.scopeKey,
+      updatedAtMs,
+      data: syncDeepDynamicMap(data),
+    });
+  }
+}
