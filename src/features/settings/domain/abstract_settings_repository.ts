@@ -1,0 +1,107 @@
+import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
+import type { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import type { StockFeeRulesValues } from './stock_fee_rules_values';
+import type { StockPortfolioSettings } from './stock_portfolio_settings';
+
+/** The app's theme setting; only dark is stored as such, every other mode is kept as light. */
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/**
+ * Typed access to every setting in the preferences store. Getters read the store's current values
+ * synchronously; every other member completes when its last store write has completed, and a store
+ * failure reaches the caller.
+ */
+export interface AbstractSettingsRepository extends StockPortfolioSettings {
+  // Account and profile.
+  readonly isLoggedIn: boolean;
+  setLoginState(state: { isLoggedIn: boolean; userDisplayName?: string | null }): Promise<void>;
+  readonly userDisplayName: string | undefined;
+  setUserDisplayName(name: string): Promise<void>;
+  readonly userAccount: string | undefined;
+  setUserAccount(account: string): Promise<void>;
+  readonly userAvatarPath: string | undefined;
+  setUserAvatarPath(path: string | null | undefined): Promise<void>;
+  readonly userRegisteredAtMs: number | undefined;
+  ensureUserRegisteredAtInitialized(): Promise<void>;
+  persistUserRegisteredAtFromAuthMeIfPresent(reply: unknown): Promise<void>;
+
+  // Sync bookkeeping.
+  readonly syncCloudUserId: string | undefined;
+  setSyncCloudUserId(userId: string | null | undefined): Promise<void>;
+  readonly lastSyncAtMs: number | undefined;
+  setLastSyncAtMs(ms: number): Promise<void>;
+  readonly lastSyncSeq: number;
+  setLastSyncSeq(seq: number): Promise<void>;
+
+  // Ledger choices.
+  readonly currentBookId: number | undefined;
+  setCurrentBookId(id: number | null | undefined): Promise<void>;
+  readonly currentFundGroupId: number | undefined;
+  setCurrentFundGroupId(id: number | null | undefined): Promise<void>;
+  readonly lastInvestmentLedgerBookId: number | undefined;
+  setLastInvestmentLedgerBookId(id: number | null | undefined): Promise<void>;
+  readonly lastInvestmentLedgerAccountId: number | undefined;
+  setLastInvestmentLedgerAccountId(id: number | null | undefined): Promise<void>;
+
+  // App lock and theme.
+  readonly appLockEnabled: boolean;
+  setAppLockEnabled(enabled: boolean): Promise<void>;
+  readonly requireVerifyEveryTime: boolean;
+  setRequireVerifyEveryTime(required: boolean): Promise<void>;
+  readonly themeMode: ThemeMode;
+  setThemeMode(mode: ThemeMode): Promise<void>;
+  readonly customThemeImagePath: string | undefined;
+  setCustomThemeImagePath(path: string | null | undefined): Promise<void>;
+
+  // Asset management.
+  readonly assetManagementEnabled: boolean;
+  setAssetManagementEnabled(enabled: boolean): Promise<void>;
+  readonly assetManageShowHiddenAccounts: boolean;
+  setAssetManageShowHiddenAccounts(show: boolean): Promise<void>;
+  assetManageShowBorrowLendForBook(bookId: number): boolean;
+  setAssetManageShowBorrowLendForBook(bookId: number, show: boolean): Promise<void>;
+
+  // Lists, indices and fee rules.
+  readonly fundListSortByKey: string;
+  setFundListSortByKey(key: string): Promise<void>;
+  readonly stockListSortByKey: string;
+  setStockListSortByKey(key: string): Promise<void>;
+  readonly marketIndexCodes: string[];
+  setMarketIndexCodes(codes: readonly string[]): Promise<void>;
+  readonly stockTradeFeeRulesByGroup: Map<string, StockFeeRulesValues>;
+  stockTradeFeeRulesForGroup(groupId: string): StockFeeRulesValues | undefined;
+  setStockTradeFeeRulesForGroup(
+    groupId: string,
+    rules: StockFeeRulesValues | null | undefined,
+  ): Promise<void>;
+
+  // Bottom navigation.
+  readonly bottomNavKindsNormalized: BottomNavItemKind[];
+  setBottomNavKinds(kinds: readonly BottomNavItemKind[]): Promise<void>;
+  ensureFinanceMenuMigrated(): Promise<void>;
+  readonly financeMenuNeedsGuide: boolean;
+  setFinanceMenuNeedsGuide(needsGuide: boolean): Promise<void>;
+
+  // Display exchange rates.
+  persistDisplayFxFromAuthMeIfPresent(reply: unknown): Promise<void>;
+  readonly displayFxRates: DisplayFxRates | undefined;
+
+  // Change stamps.
+  markLedgerDataDirty(): Promise<void>;
+  markBottomNavDirty(): Promise<void>;
+  markStockListSettingsDirty(): Promise<void>;
+  markStockFeeRulesDirty(): Promise<void>;
+  hasStockRelatedPendingSync(sinceMs: number): boolean;
+  markStockRelatedSynced(): Promise<void>;
+  markLedgerSynced(): Promise<void>;
+
+  // One-day caches of the assets overview.
+  setAssetTrendCache(calendarDateShanghai: string, payloadJson: string): Promise<void>;
+  readonly assetTrendCacheCalendarDateShanghai: string | undefined;
+  readonly assetTrendCachePayloadJson: string | undefined;
+  clearAssetTrendCache(): Promise<void>;
+  setProfitCache(calendarDateShanghai: string, payloadJson: string): Promise<void>;
+  readonly profitCacheCalendarDateShanghai: string | undefined;
+  readonly profitCachePayloadJson: string | undefined;
+  clearProfitCache(): Promise<void>;
+}
