@@ -1,0 +1,52 @@
+import { type Kysely, sql } from 'kysely';
+import {
+  DatabaseCorruptException,
+  DatabaseMigrationException,
+  DatabaseVersionReadException,
+  DatabaseVersionTooNewException,
+  isSqliteCorruptionError,
+} from '../../../../core/storage/database_errors';
+
+/** Reads SQLite's user version of the file; 0 for a new file. */
+export async function readUserVersion<DB>(db: Kysely<DB>): Promise<number> {
+  const result = await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version').execute(db);
+  return Number(result.rows[0]?.user_version ?? 0);
+}
+
+export interface VersionedSchema {
+  databaseFile: string;
+  schemaVersion: number;
+  create(): Promise<void>;
+  upgrade(from: number): Promise<void>;
+}
+
+/**
+ * The open sequence both local databases share: read the version, create or upgrade, then stamp.
+ *
+ * Foreign keys are declared but must not be enforced: the repositories delete and re-insert dependent
+ * rows in their own order. SQLite builds differ in the default (node:sqlite turns enforcement on), so
+ * the connection states it once here rather than behave differently in tests and in the app.
+ */
+export async function migrateVersionedDatabase<DB>(db: Kysely<DB>, schema: VersionedSchema): Promise<void> {
+  let stored: number;
+  try {
+    await sql.raw('PRAGMA foreign_keys = OFF').execute(db);
+    stored = await readUserVersion(db);
+  } catch (error) {
+    if (isSqliteCorruptionError(error)) throw new DatabaseCorruptException(schema.databaseFile, error);
+    throw new DatabaseVersionReadException(schema.databaseFile, error);
+  }
+  if (stored === schema.schemaVersion) return;
+  if (stored > schema.schemaVersion) {
+    throw new DatabaseVersionTooNewException(schema.databaseFile, stored, schema.schemaVersion);
+  }
+  try {
+    if (stored === 0) await schema.create();
+    else await schema.upgrade(stored);
+    // The version is a literal integer we own; PRAGMA takes no bound parameters.
+    await sql.raw(`PRAGMA user_version = ${Math.trunc(schema.schemaVersion)}`).execute(db);
+  } catch (error) {
+    if (isSqliteCorruptionError(error)) throw new DatabaseCorruptException(schema.databaseFile, error);
+    throw new DatabaseMigrationException(schema.databaseFile, stored, schema.schemaVersion, error);
+  }
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../platform/clock/clock';
+import {
+  MemoryPreferencesBackend,
+  type StoredPreference,
+} from '../../../platform/preferences/preferences_backend';
+import { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { SettingsRepository } from './settings_repository';
+
+const text = (value: string): StoredPreference => ({ type: 'text', value });
+const list = (...value: string[]): StoredPreference => ({ type: 'textList', value });
+const bool = (value: boolean): StoredPreference => ({ type: 'bool', value });
+
+const defaultGroups = text('[{"id":"default","name":"默认分组","sortOrder":0,"market":"cn"}]');
+
+async function migrate(seed: Record<string, StoredPreference>) {
+  const backend = new MemoryPreferencesBackend();
+  for (const [key, value] of Object.entries(seed)) backend.entries.set(key, value);
+  const repo = new SettingsRepository(await PreferencesStore.open(backend), new ManualClock(5));
+  await repo.ensureStockPortfolioMigrated();
+  return { backend, repo };
+}
+
+describe('ensureStockPortfolioMigrated', () => {
+  it('moves a legacy flat list into the default group', async () => {
+    const { backend, repo } = await migrate({ stock_watch_sec_ids: list('1.000001', '0.399001') });
+    expect(Object.fromEntries(backend.entries)).toEqual({
+      stock_watch_sec_ids: list('1.000001', '0.399001'),
+      stock_watch_by_group_json: text('{"default":["1.000001","0.399001"]}'),
+      stock_portfolio_groups_json: defaultGroups,
+      current_stock_group_id: text('default'),
+      _stock_portfolio_migrated_v1: bool(true),
+    });
+    // Migration is not a user change: nothing waits for sync because of it.
+    expect(repo.hasStockRelatedPendingSync(0)).toBe(false);
+
+    const before = Object.fromEntries(backend.entries);
+    await repo.ensureStockPortfolioMigrated();
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+  });
+
+  it('keeps existing documents and rewrites the flat list as the union of the groups', async () => {
+    const groups = text('[{"id":"g1","name":"港股","sortOrder":1,"market":"hk"}]');
+    const { backend } = await migrate({
+      stock_watch_by_group_json: text('{"default":["a","b"],"g1":["b","c"],"g2":"x"}'),
+      stock_portfolio_groups_json: groups,
+      current_stock_group_id: text('g1'),
+      stock_watch_sec_ids: list('old'),
+    });
+    expect(backend.entries.get('stock_portfolio_groups_json')).toEqual(groups);
+    expect(backend.entries.get('current_stock_group_id')).toEqual(text('g1'));
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('a', 'b', 'c'));
+  });
+
+  it('leaves the flat list alone when the group document does not decode', async () => {
+    const { backend } = await migrate({
+      stock_watch_by_group_json: text('{"default":['),
+      stock_watch_sec_ids: list('1.000001'),
+    });
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":['));
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.000001'));
+    expect(backend.entries.get('_stock_portfolio_migrated_v1')).toEqual(bool(true));
+  });
+
+  it('repairs missing documents once migrated', async () => {
+    const { backend } = await migrate({
+      _stock_portfolio_migrated_v1: bool(true),
+      stock_portfolio_groups_json: text(''),
+      stock_watch_sec_ids: list('x', 'x', 'y'),
+      current_stock_group_id: text('g9'),
+    });
+    expect(backend.entries.get('stock_portfolio_groups_json')).toEqual(defaultGroups);
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":["x","x","y"]}'));
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('x', 'y'));
+    expect(backend.entries.get('current_stock_group_id')).toEqual(text('g9'));
+    expect(backend.entries.has('stock_watch_updated_at_ms')).toBe(false);
+  });
+});
