@@ -1,0 +1,126 @@
+import type { ManualClock } from '../clock/clock';
+
+export type TimerHandle = { readonly timerId: number };
+
+/** Timers behind a port so that debounce, back-off and tickers can be driven by tests. */
+export interface Timers {
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, periodMs: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+/** The browser's timers. */
+export function createSystemTimers(): Timers {
+  const native = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
+  let nextId = 1;
+  const track = (nativeHandle: ReturnType<typeof globalThis.setTimeout>): TimerHandle => {
+    const timerId = nextId++;
+    native.set(timerId, nativeHandle);
+    return { timerId };
+  };
+  const clear = (handle: TimerHandle | undefined) => {
+    if (!handle) return;
+    const nativeHandle = native.get(handle.timerId);
+    native.delete(handle.timerId);
+    if (nativeHandle !== undefined) globalThis.clearTimeout(nativeHandle);
+  };
+  return {
+    setTimeout(callback, delayMs) {
+      const handle: TimerHandle = track(
+        globalThis.setTimeout(() => {
+          native.delete(handle.timerId);
+          callback();
+        }, delayMs),
+      );
+      return handle;
+    },
+    clearTimeout: clear,
+    setInterval: (callback, periodMs) => track(globalThis.setInterval(callback, periodMs)),
+    clearInterval(handle) {
+      if (!handle) return;
+      const nativeHandle = native.get(handle.timerId);
+      native.delete(handle.timerId);
+      if (nativeHandle !== undefined) globalThis.clearInterval(nativeHandle);
+    },
+  };
+}
+
+interface PendingTimer {
+  handle: TimerHandle;
+  dueMs: number;
+  periodMs: number | undefined;
+  callback: () => void;
+  order: number;
+}
+
+/**
+ * Timers for tests, run by `advance` against a manual clock: each timer fires at its due time, in
+ * due order (ties in the order they were set), with the clock set to that time while it runs.
+ */
+export class FakeTimers implements Timers {
+  private readonly clock: ManualClock;
+  private readonly pending = new Map<number, PendingTimer>();
+  private nextId = 1;
+  private nextOrder = 1;
+
+  constructor(clock: ManualClock) {
+    this.clock = clock;
+  }
+
+  setTimeout(callback: () => void, delayMs: number): TimerHandle {
+    return this.add(callback, delayMs, undefined);
+  }
+
+  setInterval(callback: () => void, periodMs: number): TimerHandle {
+    return this.add(callback, periodMs, Math.max(1, periodMs));
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle) this.pending.delete(handle.timerId);
+  }
+
+  clearInterval(handle: TimerHandle | undefined): void {
+    this.clearTimeout(handle);
+  }
+
+  /** How many timers are waiting. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Moves the clock on by `ms`, firing every timer that falls due on the way. */
+  advance(ms: number): void {
+    const endMs = this.clock.nowMs() + ms;
+    for (;;) {
+      const next = this.nextDue(endMs);
+      if (!next) break;
+      this.clock.set(next.dueMs);
+      if (next.periodMs === undefined) this.pending.delete(next.handle.timerId);
+      else {
+        next.dueMs += next.periodMs;
+        next.order = this.nextOrder++;
+      }
+      next.callback();
+    }
+    this.clock.set(endMs);
+  }
+
+  private add(callback: () => void, delayMs: number, periodMs: number | undefined): TimerHandle {
+    const handle = { timerId: this.nextId++ };
+    const dueMs = this.clock.nowMs() + Math.max(0, delayMs);
+    this.pending.set(handle.timerId, { handle, dueMs, periodMs, callback, order: this.nextOrder++ });
+    return handle;
+  }
+
+  private nextDue(endMs: number): PendingTimer | undefined {
+    let best: PendingTimer | undefined;
+    for (const timer of this.pending.values()) {
+      if (timer.dueMs > endMs) continue;
+      if (!best || timer.dueMs < best.dueMs || (timer.dueMs === best.dueMs && timer.order < best.order)) {
+        best = timer;
+      }
+    }
+    return best;
+  }
+}

@@ -1,0 +1,83 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type ProbeResult<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+async function probeQuery(
+  page: Page,
+  database: 'ledger' | 'fund',
+  sqlText: string,
+  parameters: unknown[] = [],
+) {
+  await page.waitForFunction(() => 'tarvDatabaseProbe' in window);
+  return page.evaluate(
+    ([name, text, values]) =>
+      (
+        window as unknown as {
+          tarvDatabaseProbe: { query(d: string, s: string, p: unknown[]): Promise<ProbeResult<unknown[]>> };
+        }
+      ).tarvDatabaseProbe.query(name, text, values),
+    [database, sqlText, parameters] as const,
+  );
+}
+
+async function rows(page: Page, database: 'ledger' | 'fund', sqlText: string, parameters: unknown[] = []) {
+  const result = await probeQuery(page, database, sqlText, parameters);
+  if (!result.ok) throw new Error(`${result.name}: ${result.message}`);
+  return result.value;
+}
+
+test('both databases open at their versions in their workers, keep a row over a reload, and a second tab is told why it cannot', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/?e2e=1');
+  expect(await rows(page, 'ledger', 'PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+  expect(await rows(page, 'fund', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  const tables =
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+  expect(await rows(page, 'ledger', tables)).toEqual(
+    ['account_balance_adjustments', 'accounts', 'bills', 'books', 'categories'].map((name) => ({ name })),
+  );
+  expect(await rows(page, 'fund', tables)).toEqual(
+    ['fund_dividends', 'fund_groups', 'fund_positions', 'fund_trades', 'fund_watches'].map((name) => ({
+      name,
+    })),
+  );
+
+  const nowSeconds = Math.trunc(Date.now() / 1000);
+  await rows(page, 'ledger', 'INSERT INTO books (name, type, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+    '旅行账本',
+    '个人',
+    nowSeconds,
+    nowSeconds,
+  ]);
+  await rows(
+    page,
+    'fund',
+    'INSERT INTO fund_groups (name, sort_order, created_at, kind) VALUES (?, ?, ?, ?)',
+    ['长期持有', 0, nowSeconds, 1],
+  );
+
+  await page.reload();
+  expect(await rows(page, 'ledger', 'SELECT name, type FROM books')).toEqual([
+    { name: '旅行账本', type: '个人' },
+  ]);
+  expect(await rows(page, 'fund', 'SELECT name, kind FROM fund_groups')).toEqual([
+    { name: '长期持有', kind: 1 },
+  ]);
+
+  const second = await context.newPage();
+  await second.goto('/?e2e=1');
+  const refused = await probeQuery(second, 'ledger', 'SELECT name FROM books');
+  expect(refused).toEqual({
+    ok: false,
+    name: 'DatabaseInOtherTabException',
+    message: '应用已在另一个标签页中打开，请先关闭其他标签页',
+  });
+
+  // Once the first tab is closed, the second one gets the data without a reload.
+  await page.close();
+  await expect
+    .poll(async () => probeQuery(second, 'ledger', 'SELECT name FROM books'), { timeout: 10_000 })
+    .toEqual({ ok: true, value: [{ name: '旅行账本' }] });
+});
