@@ -21,13 +21,32 @@ function adaptStatement(statement: StatementSync): SqliteStatement {
   };
 }
 
+/** Prepared statements kept per database; Kysely sends the same texts again and again. */
+const STATEMENT_CACHE_SIZE = 200;
+
 export function nodeSqliteDatabase(database: DatabaseSync): SqliteDatabase {
+  // Preparing a multi-row insert costs more than running it, so statements are reused by their text.
+  const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      statements.clear();
+      database.close();
+    },
     get inTransaction() {
       return database.isTransaction;
     },
-    prepare: (sqlText) => adaptStatement(database.prepare(sqlText)),
+    prepare: (sqlText) => {
+      let statement = statements.get(sqlText);
+      if (statement) {
+        statements.delete(sqlText);
+      } else {
+        statement = adaptStatement(database.prepare(sqlText));
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(sqlText, statement);
+      return statement;
+    },
   };
 }
 

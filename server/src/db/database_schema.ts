@@ -1,0 +1,66 @@
+import type { Generated } from 'kysely';
+
+/** Kysely's view of the server's tables. Times are epoch milliseconds; flags are 0 or 1. */
+export interface UsersTable {
+  id: string;
+  /** The canonical sign-in name: a lower-cased e-mail address or 11 mobile digits. */
+  account: string;
+  nickname: string;
+  /** "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", or null for an account without a password. */
+  password_hash: string | null;
+  created_at_ms: number;
+  /** The newest sequence number of the account's change log. */
+  sync_seq: Generated<number>;
+  /** Changes up to this sequence number have been dropped from the log. */
+  log_floor_seq: Generated<number>;
+  last_modified_ms: Generated<number>;
+  settings_json: string | null;
+  settings_updated_at_ms: Generated<number>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at_ms: number;
+  last_used_at_ms: number;
+}
+
+export interface AvatarsTable {
+  user_id: string;
+  mime_type: string;
+  image: Uint8Array;
+  updated_at_ms: number;
+}
+
+export interface ChangeLogTable {
+  user_id: string;
+  seq: number;
+  entity_type: string;
+  entity_key: string;
+  op: 'upsert' | 'delete';
+  data_json: string | null;
+  updated_at_ms: number;
+  client_mutation_id: string | null;
+}
+
+/** The current state of every record: live, or a tombstone that keeps stale upserts out. */
+export interface EntitiesTable {
+  user_id: string;
+  entity_type: string;
+  entity_key: string;
+  data_json: string | null;
+  updated_at_ms: number;
+  deleted: number;
+  /** Sequence number of the change that produced this state. */
+  seq: number;
+}
+
+export interface ServerDatabase {
+  users: UsersTable;
+  sessions: SessionsTable;
+  avatars: AvatarsTable;
+  change_log: ChangeLogTable;
+  entities: EntitiesTable;
+}
+
+export type DatabaseKind = 'sqlite' | 'postgres';

@@ -1,0 +1,113 @@
+import { type Kysely, sql } from 'kysely';
+import type { DatabaseKind } from './database_schema.ts';
+
+interface Migration {
+  version: number;
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+/**
+ * The schema's versions, applied in order. A released migration is never edited: a change to the
+ * schema is a new entry with the next version.
+ */
+function serverMigrations(kind: DatabaseKind): Migration[] {
+  const blob = kind === 'postgres' ? 'bytea' : 'blob';
+  return [
+    {
+      version: 1,
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('account', 'text', (col) => col.notNull().unique())
+          .addColumn('nickname', 'text', (col) => col.notNull())
+          .addColumn('password_hash', 'text')
+          .addColumn('created_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('sync_seq', 'bigint', (col) => col.notNull().defaultTo(0))
+          .addColumn('log_floor_seq', 'bigint', (col) => col.notNull().defaultTo(0))
+          .addColumn('last_modified_ms', 'bigint', (col) => col.notNull().defaultTo(0))
+          .addColumn('settings_json', 'text')
+          .addColumn('settings_updated_at_ms', 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'text', (col) => col.notNull())
+          .addColumn('created_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('last_used_at_ms', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('avatars')
+          .addColumn('user_id', 'text', (col) => col.primaryKey())
+          .addColumn('mime_type', 'text', (col) => col.notNull())
+          .addColumn('image', blob, (col) => col.notNull())
+          .addColumn('updated_at_ms', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('change_log')
+          .addColumn('user_id', 'text', (col) => col.notNull())
+          .addColumn('seq', 'bigint', (col) => col.notNull())
+          .addColumn('entity_type', 'text', (col) => col.notNull())
+          .addColumn('entity_key', 'text', (col) => col.notNull())
+          .addColumn('op', 'text', (col) => col.notNull())
+          .addColumn('data_json', 'text')
+          .addColumn('updated_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('client_mutation_id', 'text')
+          .addPrimaryKeyConstraint('change_log_pk', ['user_id', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('change_log_by_mutation')
+          .on('change_log')
+          .columns(['user_id', 'client_mutation_id'])
+          .execute();
+        await db.schema
+          .createTable('entities')
+          .addColumn('user_id', 'text', (col) => col.notNull())
+          .addColumn('entity_type', 'text', (col) => col.notNull())
+          .addColumn('entity_key', 'text', (col) => col.notNull())
+          .addColumn('data_json', 'text')
+          .addColumn('updated_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('deleted', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('seq', 'bigint', (col) => col.notNull())
+          .addPrimaryKeyConstraint('entities_pk', ['user_id', 'entity_type', 'entity_key'])
+          .execute();
+        await db.schema.createIndex('entities_by_seq').on('entities').columns(['user_id', 'seq']).execute();
+      },
+    },
+  ];
+}
+
+/** Newest schema version this code knows. */
+export const LATEST_SCHEMA_VERSION = 1;
+
+/**
+ * Brings the database to the newest schema version, each step in its own transaction together with
+ * the version it reaches, so a failed step leaves the previous version intact. Fails loudly: a
+ * half-migrated server never starts.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  await sql`CREATE TABLE IF NOT EXISTS tarv_schema_version (version integer NOT NULL)`.execute(db);
+  for (const migration of serverMigrations(kind)) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        // Two servers starting at once on one PostgreSQL database take turns here.
+        if (kind === 'postgres') await sql`LOCK TABLE tarv_schema_version IN EXCLUSIVE MODE`.execute(trx);
+        const rows = await sql<{ version: number }>`SELECT version FROM tarv_schema_version`.execute(trx);
+        const current = rows.rows.length > 0 ? Number(rows.rows[0].version) : 0;
+        if (current > LATEST_SCHEMA_VERSION) {
+          throw new Error(`数据库版本 ${current} 比本服务程序新，请升级服务程序`);
+        }
+        if (current >= migration.version) return;
+        await migration.up(trx);
+        if (rows.rows.length === 0)
+          await sql`INSERT INTO tarv_schema_version (version) VALUES (${migration.version})`.execute(trx);
+        else await sql`UPDATE tarv_schema_version SET version = ${migration.version}`.execute(trx);
+      });
+    } catch (error) {
+      throw new Error(
+        `数据库迁移到版本 ${migration.version} 失败：${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}

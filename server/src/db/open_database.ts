@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { ServerConfig } from '../config/server_config.ts';
+import type { DatabaseKind, ServerDatabase } from './database_schema.ts';
+import { migrateToLatest } from './migrations.ts';
+import { nodeSqliteDatabase } from './node_sqlite_dialect.ts';
+
+export interface OpenDatabase {
+  db: Kysely<ServerDatabase>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+export const sqliteFileName = 'tarv.sqlite';
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/** pg hands 64-bit integers over as text; every integer here (sequences, epoch ms) fits a JS number. */
+function pgTypes() {
+  return {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === PG_INT8 || oid === PG_NUMERIC
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format as 'text'),
+  };
+}
+
+async function openPostgres(url: string, schema: string | null): Promise<OpenDatabase> {
+  if (schema) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes(),
+    ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+const CHECKPOINT_INTERVAL_MS = 500;
+/** SQLite's own default, used again when the checkpoint worker is gone. */
+const AUTOCHECKPOINT_PAGES = 1000;
+
+function openSqlite(dataDir: string): OpenDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, sqliteFileName);
+  const database = new DatabaseSync(path);
+  // WAL keeps readers off the writer's back; NORMAL is durable across application crashes.
+  database.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
+  database.exec('PRAGMA wal_autocheckpoint = 0');
+  const checkpointer = new Worker(new URL('./sqlite_checkpointer.ts', import.meta.url), {
+    workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  checkpointer.unref();
+  let checkpointerAlive = true;
+  const fallBackToAutocheckpoint = () => {
+    if (!checkpointerAlive) return;
+    checkpointerAlive = false;
+    // Without the worker the log would grow for ever: let SQLite checkpoint inside commits again.
+    if (database.isOpen) database.exec(`PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  };
+  checkpointer.on('error', fallBackToAutocheckpoint);
+  checkpointer.on('exit', fallBackToAutocheckpoint);
+  checkpointer.on('message', () => {
+    // A failed round is retried by the next one; nothing to do here.
+  });
+  const db = new Kysely<ServerDatabase>({
+    dialect: new SqliteDialect({ database: nodeSqliteDatabase(database) }),
+  });
+  return {
+    db,
+    kind: 'sqlite',
+    async close() {
+      if (checkpointerAlive) {
+        checkpointerAlive = false;
+        checkpointer.postMessage('stop');
+        await new Promise((resolve) => checkpointer.once('exit', resolve));
+      }
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+      await db.destroy();
+    },
+  };
+}
+
+/** Opens PostgreSQL when a connection string is configured, else the embedded file, and migrates it. */
+export async function openServerDatabase(config: ServerConfig): Promise<OpenDatabase> {
+  const opened = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, config.databaseSchema)
+    : openSqlite(config.dataDir);
+  try {
+    await migrateToLatest(opened.db as Kysely<unknown>, opened.kind);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}

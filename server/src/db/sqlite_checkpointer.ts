@@ -1,0 +1,25 @@
+// Worker thread that copies the embedded database's write-ahead log back into the database file.
+// node:sqlite runs on the thread that calls it, so a checkpoint inside a commit would stall every
+// request of the server; a second connection on this thread does it beside them instead.
+import { DatabaseSync } from 'node:sqlite';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { path, intervalMs } = workerData as { path: string; intervalMs: number };
+const database = new DatabaseSync(path);
+database.exec('PRAGMA busy_timeout = 1000');
+
+const timer = setInterval(() => {
+  try {
+    // PASSIVE never waits for the server's readers or writer; what it cannot copy now waits for the next round.
+    database.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    parentPort?.postMessage({ failed: error instanceof Error ? error.message : String(error) });
+  }
+}, intervalMs);
+
+parentPort?.on('message', (message) => {
+  if (message !== 'stop') return;
+  clearInterval(timer);
+  database.close();
+  parentPort?.close();
+});

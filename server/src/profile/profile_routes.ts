@@ -1,0 +1,118 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import { checkedNickname } from '../auth/account_input.ts';
+import type { ServerConfig } from '../config/server_config.ts';
+import type { ServerDatabase } from '../db/database_schema.ts';
+import { sendError } from '../http/http_errors.ts';
+import { detectImageType } from './image_type.ts';
+
+export const MAX_AVATAR_BYTES = 1_048_576;
+
+/**
+ * The display rates of the profile reply. They come from the server's configuration; until a rate
+ * source feeds them they are marked stale, so the app knows they are not today's market rates.
+ */
+function fxAnswer(config: ServerConfig, loadedAtMs: number) {
+  const { usdCny, hkdCny, vndCny, asOf } = config.fx;
+  return {
+    usd_cny: usdCny,
+    hkd_cny: hkdCny,
+    vnd_cny: vndCny,
+    stale: true,
+    fx_as_of: asOf,
+    fx_source: 'config',
+    computed_at_ms: loadedAtMs,
+  };
+}
+
+export async function registerProfileRoutes(
+  app: FastifyInstance,
+  db: Kysely<ServerDatabase>,
+  config: ServerConfig,
+  requireSession: preHandlerAsyncHookHandler,
+) {
+  const fxLoadedAtMs = Date.now();
+
+  app.get('/auth/me', { preHandler: requireSession }, async (request, reply) => {
+    const user = await db
+      .selectFrom('users')
+      .leftJoin('avatars', 'avatars.user_id', 'users.id')
+      .select([
+        'users.account',
+        'users.nickname',
+        'users.password_hash',
+        'users.created_at_ms',
+        'avatars.updated_at_ms',
+      ])
+      .where('users.id', '=', request.userId)
+      .executeTakeFirstOrThrow();
+    return reply.send({
+      account: user.account,
+      nickname: user.nickname,
+      hasPassword: user.password_hash !== null,
+      ...(user.updated_at_ms !== null ? { avatarUrl: `/auth/avatar?v=${user.updated_at_ms}` } : {}),
+      registeredAtMs: user.created_at_ms,
+      fx: fxAnswer(config, fxLoadedAtMs),
+    });
+  });
+
+  app.patch('/auth/profile', { preHandler: requireSession }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const nickname = checkedNickname(body?.nickname);
+    if (!nickname.ok) return sendError(reply, 400, nickname.error);
+    await db
+      .updateTable('users')
+      .set({ nickname: nickname.value })
+      .where('id', '=', request.userId)
+      .execute();
+    return reply.send({ ok: true, nickname: nickname.value });
+  });
+
+  app.post('/auth/avatar', { preHandler: requireSession }, async (request, reply) => {
+    if (!request.isMultipart()) return sendError(reply, 400, '请以表单上传头像文件');
+    let image: Buffer | null = null;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'avatar') {
+          part.file.resume();
+          continue;
+        }
+        image = await part.toBuffer();
+      }
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return sendError(reply, 413, '头像不能超过 1MB');
+      }
+      throw error;
+    }
+    if (!image || image.length === 0) return sendError(reply, 400, '缺少头像文件');
+    const mimeType = detectImageType(image);
+    if (!mimeType) return sendError(reply, 400, '头像只支持 JPEG 或 PNG 图片');
+    const now = Date.now();
+    await db
+      .insertInto('avatars')
+      .values({ user_id: request.userId, mime_type: mimeType, image, updated_at_ms: now })
+      .onConflict((conflict) =>
+        conflict.column('user_id').doUpdateSet({ mime_type: mimeType, image, updated_at_ms: now }),
+      )
+      .execute();
+    return reply.send({ ok: true, avatarUrl: `/auth/avatar?v=${now}` });
+  });
+
+  app.get('/auth/avatar', { preHandler: requireSession }, async (request, reply) => {
+    const avatar = await db
+      .selectFrom('avatars')
+      .select(['mime_type', 'image'])
+      .where('user_id', '=', request.userId)
+      .executeTakeFirst();
+    if (!avatar) return sendError(reply, 404, '尚未设置头像');
+    return reply
+      .type(avatar.mime_type)
+      .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(Buffer.from(avatar.image.buffer, avatar.image.byteOffset, avatar.image.byteLength));
+  });
+}
