@@ -1,0 +1,207 @@
+// Ledger repository speed over node:sqlite, with the real schema, gate, recorder and outbox.
+// Run by hand: node bench/ledger_repository.bench.ts
+// One book, 100,000 bills over ten years, 40 accounts. Targets: getAccounts with live balances,
+// one month's bills and the ledger home's monthly summary each < 50 ms; adding a bill (gate, insert,
+// balances, outbox) < 15 ms. The browser worker adds a round trip per statement and is measured
+// separately (bench/sqlite_bills.bench.ts).
+import { registerHooks } from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// The app's sources import each other without extensions, as the bundler resolves them; teach Node
+// the same before loading them.
+registerHooks({
+  resolve(specifier, context, nextResolve) {
+    try {
+      return nextResolve(specifier, context);
+    } catch (error) {
+      if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]sx?$/.test(specifier)) {
+        return nextResolve(`${specifier}.ts`, context);
+      }
+      throw error;
+    }
+  },
+});
+
+const { LoginGate } = await import('../src/core/auth/login_gate.ts');
+const { billFlowAmountMinorToCnyCents } = await import('../src/core/domain/display_fx_rates.ts');
+const { SyncMutationRecorder } = await import('../src/core/sync/sync_mutation_recorder.ts');
+const { SyncOutbox } = await import('../src/core/sync/sync_outbox.ts');
+const { migrateLedgerDatabase } = await import('../src/features/ledger/data/local/ledger_database.ts');
+const { LedgerRepositoryImpl } = await import(
+  '../src/features/ledger/data/repositories/ledger_repository_impl.ts'
+);
+const { MemoryPreferencesBackend } = await import('../src/platform/preferences/preferences_backend.ts');
+const { PreferencesStore } = await import('../src/platform/preferences/preferences_store.ts');
+const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
+type LedgerDatabaseSchema =
+  import('../src/features/ledger/data/local/ledger_database.ts').LedgerDatabaseSchema;
+type Account = import('../src/features/ledger/domain/entities/account.ts').Account;
+
+const BILL_COUNT = 100_000;
+const ACCOUNT_COUNT = 40;
+const ROWS_PER_INSERT = 500;
+
+/** A small deterministic generator, so that every run measures the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+async function seed() {
+  const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
+  await migrateLedgerDatabase(db);
+  const store = await PreferencesStore.open(new MemoryPreferencesBackend());
+  await store.setBool('is_logged_in', true);
+  const outbox = new SyncOutbox(store);
+  const repo = new LedgerRepositoryImpl(db, new SyncMutationRecorder(outbox), new LoginGate(store));
+
+  const bookId = await repo.createBook('日常', '个人');
+  for (let i = 1; i < ACCOUNT_COUNT; i++) {
+    await repo.addAccount({
+      id: 0,
+      bookId,
+      name: `账户${i}`,
+      type: i % 10 === 0 ? '信用卡' : '资金',
+      currency: 'CNY',
+      initialBalance: 100_000,
+      balance: 0,
+      includeInTotal: true,
+      hidden: i % 13 === 0,
+      sortOrder: i,
+      remark: '',
+      icon: null,
+      createdAt: new Date(),
+      updatedAt: new Date(),
+    });
+  }
+  const accounts = await repo.getAccounts(bookId, { includeHidden: true });
+  const expense = await repo.getCategories(bookId, { type: '支出' });
+  const income = await repo.getCategories(bookId, { type: '收入' });
+
+  const next = random(20250308);
+  const start = new Date(2016, 0, 1).getTime() / 1000;
+  const end = new Date(2026, 0, 1).getTime() / 1000;
+  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+  await db.transaction().execute(async (trx) => {
+    for (let done = 0; done < BILL_COUNT; done += ROWS_PER_INSERT) {
+      const rows = [];
+      for (let i = 0; i < ROWS_PER_INSERT; i++) {
+        const roll = next();
+        const type = roll < 0.7 ? '支出' : roll < 0.9 ? '收入' : '转账';
+        const from = pick(accounts).id;
+        let to = pick(accounts).id;
+        if (to === from) to = accounts[(accounts.indexOf(pick(accounts)) + 1) % accounts.length].id;
+        const date = Math.floor(start + next() * (end - start));
+        rows.push({
+          book_id: bookId,
+          type,
+          amount: 100 + Math.floor(next() * 50_000),
+          category_id: type === '收入' ? pick(income).id : pick(expense).id,
+          from_account_id: type === '收入' ? null : from,
+          to_account_id: type === '支出' ? null : to,
+          date,
+          remark: '',
+          created_at: date,
+          updated_at: date,
+        });
+      }
+      await trx.insertInto('bills').values(rows).execute();
+    }
+  });
+  await outbox.clear();
+  return { repo, outbox, bookId, accounts, expense };
+}
+
+// Every added bill writes a debug line; the figures are what matter here.
+console.debug = () => undefined;
+
+const fixture = await seed();
+const { repo, outbox, bookId, accounts, expense } = fixture;
+let addedDay = 0;
+
+/** The ledger home's monthly summary: the month's bills and the book's accounts, converted to CNY. */
+async function monthlySummary(year: number, month: number) {
+  const bills = await repo.getBillsByMonth(bookId, year, month);
+  const byId = new Map<number, Account>(
+    (await repo.getAccounts(bookId, { includeHidden: true })).map((account) => [account.id, account]),
+  );
+  let income = 0;
+  let spent = 0;
+  for (const bill of bills) {
+    const cents = billFlowAmountMinorToCnyCents(byId, bill, null);
+    if (bill.type === '收入') income += cents;
+    else if (bill.type === '支出') spent += cents;
+  }
+  return { income, expense: spent, balance: income - spent };
+}
+
+interface Figure {
+  name: string;
+  targetMs: number;
+  medianMs: number;
+  p95Ms: number;
+}
+
+async function measure(
+  name: string,
+  targetMs: number,
+  runs: number,
+  run: () => Promise<unknown>,
+  before?: () => Promise<void>,
+): Promise<Figure> {
+  for (let i = 0; i < 3; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (before) await before();
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { name, targetMs, medianMs: times[Math.floor(runs / 2)], p95Ms: times[Math.floor(runs * 0.95)] };
+}
+
+const figures = [
+  await measure('getAccounts with live balances', 50, 30, () =>
+    repo.getAccounts(bookId, { includeHidden: true }),
+  ),
+  await measure('getBillsByMonth, one month', 50, 30, () => repo.getBillsByMonth(bookId, 2024, 6)),
+  await measure('monthly summary as the ledger home computes it', 50, 30, () => monthlySummary(2024, 6)),
+  await measure(
+    'addBill: gate, insert, two balances, outbox',
+    15,
+    100,
+    () =>
+      repo.addBill({
+        id: 0,
+        bookId,
+        type: '转账',
+        amount: 1234,
+        categoryId: expense[0].id,
+        fromAccountId: accounts[1].id,
+        toAccountId: accounts[2].id,
+        transferPairId: null,
+        date: new Date(2025, 11, 1 + (addedDay++ % 28), 12),
+        remark: '',
+        reimbursementStatus: '',
+        imagePath: null,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }),
+    // Each save is pushed within a minute, so the outbox a save appends to stays short.
+    () => outbox.clear(),
+  ),
+];
+
+console.log(
+  `ledger repository over node:sqlite: ${BILL_COUNT} bills over ten years, ${ACCOUNT_COUNT} accounts`,
+);
+for (const figure of figures) {
+  const verdict = figure.medianMs < figure.targetMs ? 'ok' : 'OVER TARGET';
+  console.log(
+    `  ${figure.name}: median ${figure.medianMs.toFixed(2)} ms, p95 ${figure.p95Ms.toFixed(2)} ms (target < ${figure.targetMs} ms) ${verdict}`,
+  );
+}
