@@ -91,6 +91,17 @@ export class SyncMutationRecorder {
     });
   }
 
+  /** Deletes of many rows of one type in one outbox save, all stamped with the same time. */
+  async recordEntityDeletes(type: string, keys: readonly string[], updatedAtMs?: number): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox || keys.length === 0) return;
+    const at = updatedAtMs ?? this.now();
+    await outbox.enqueueAll(
+      keys.map((key) => ({ type, op: 'delete' as const, key, updatedAtMs: at })),
+      this.scopeKey,
+    );
+  }
+
   private async upsert(type: string, key: string, data: unknown, updatedAtMs: number): Promise<void> {
     const outbox = this.outbox;
     if (!outbox) return;

@@ -117,6 +117,34 @@ describe('SyncOutbox.enqueue and saveEntries', () => {
     expect(outbox.pendingCount).toBe(3);
   });
 
+  it('appends a batch in order with one save of the queue', async () => {
+    const { backend, store } = await openStore();
+    const outbox = outboxOver(store);
+    await outbox.enqueue({
+      type: 'book',
+      op: 'upsert',
+      key: '1',
+      scopeKey: 's',
+      updatedAtMs: 1,
+      data: { id: 1 },
+    });
+    let queueWrites = 0;
+    const put = backend.put.bind(backend);
+    backend.put = async (key, value) => {
+      if (key === syncOutboxQueueKey) queueWrites++;
+      await put(key, value);
+    };
+    const keys = Array.from({ length: 500 }, (_, index) => String(index + 1));
+    await outbox.enqueueAll(
+      keys.map((key) => ({ type: 'bill', op: 'delete' as const, key, updatedAtMs: 7 })),
+      's',
+    );
+    expect(queueWrites).toBe(1);
+    const entries = outbox.loadEntries();
+    expect(entries.map((entry) => entry.key)).toEqual(['1', ...keys]);
+    expect(new Set(entries.map((entry) => entry.clientMutationId)).size).toBe(501);
+  });
+
   it('drops the queue of another scope before appending', async () => {
     const { store } = await openStore({ [syncOutboxQueueKey]: validQueue, [syncOutboxScopeKey]: 'old' });
     const outbox = outboxOver(store);

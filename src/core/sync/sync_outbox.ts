@@ -124,6 +124,15 @@ function defaultMutationId(): string {
   return crypto.randomUUID();
 }
 
+/** One change to append to the queue. */
+export interface SyncOutboxChange {
+  type: string;
+  op: SyncOutboxOp;
+  key: string;
+  updatedAtMs: number;
+  data?: unknown;
+}
+
 /**
  * The persistent queue of local changes not yet accepted by the sync server, one JSON document in
  * the preferences store. It keeps nothing in memory: every instance over the same store sees the
@@ -149,28 +158,33 @@ export class SyncOutbox {
   }
 
   /** Appends one change; a queue of another scope is emptied first. No merging, no limit. */
-  enqueue(args: {
-    type: string;
-    op: SyncOutboxOp;
-    key: string;
-    scopeKey: string;
-    updatedAtMs: number;
-    data?: unknown;
-  }): Promise<void> {
+  enqueue(args: SyncOutboxChange & { scopeKey: string }): Promise<void> {
+    return this.enqueueAll([args], args.scopeKey);
+  }
+
+  /**
+   * Appends several changes in one save, in order. Each save rewrites the whole queue, so a mass
+   * change (a deleted book with all its bills) must not be enqueued one entry at a time.
+   */
+  enqueueAll(changes: readonly SyncOutboxChange[], scopeKey: string): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
     return this.lock.run(async () => {
-      await this.setScopeKeyLocked(args.scopeKey);
+      await this.setScopeKeyLocked(scopeKey);
       const entries = this.loadEntries();
-      entries.push(
-        new SyncOutboxEntry({
-          clientMutationId: this.newMutationId(),
-          type: args.type,
-          op: args.op,
-          key: args.key,
-          data: args.data === undefined || args.data === null ? null : syncDeepDynamicMap(args.data),
-          updatedAtMs: args.updatedAtMs,
-          enqueuedAtMs: this.now(),
-        }),
-      );
+      const enqueuedAtMs = this.now();
+      for (const change of changes) {
+        entries.push(
+          new SyncOutboxEntry({
+            clientMutationId: this.newMutationId(),
+            type: change.type,
+            op: change.op,
+            key: change.key,
+            data: change.data === undefined || change.data === null ? null : syncDeepDynamicMap(change.data),
+            updatedAtMs: change.updatedAtMs,
+            enqueuedAtMs,
+          }),
+        );
+      }
       await this.saveEntriesLocked(entries);
     });
   }

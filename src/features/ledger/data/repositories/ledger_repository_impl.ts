@@ -288,11 +288,10 @@ export class LedgerRepositoryImpl extends LedgerSyncMixin implements LedgerRepos
       await db.deleteFrom('accounts').where('book_id', '=', bookId).execute();
       await db.deleteFrom('categories').where('book_id', '=', bookId).execute();
       await db.deleteFrom('books').where('id', '=', bookId).execute();
-      for (const id of billIds) pending.push((recorder) => recorder.recordEntityDelete('bill', String(id)));
-      for (const id of accountIds)
-        pending.push((recorder) => recorder.recordEntityDelete('account', String(id)));
-      for (const id of categoryIds)
-        pending.push((recorder) => recorder.recordEntityDelete('category', String(id)));
+      // One outbox save per type: a book can hold a hundred thousand bills.
+      pending.push((recorder) => recorder.recordEntityDeletes('bill', billIds.map(String)));
+      pending.push((recorder) => recorder.recordEntityDeletes('account', accountIds.map(String)));
+      pending.push((recorder) => recorder.recordEntityDeletes('category', categoryIds.map(String)));
       pending.push((recorder) => recorder.recordBookDelete(bookId));
     });
   }
