@@ -1,0 +1,244 @@
+import { atom, type Store } from 'jotai/vanilla';
+import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
+import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
+import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
+import { noQuoteDataSource, type QuoteDataSource } from '../../features/fund/domain/quote_data_source';
+import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
+import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
+import { BookType } from '../../features/ledger/domain/entities/book';
+import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
+import { SettingsRepository } from '../../features/settings/data/settings_repository';
+import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
+import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { ExpiredSessionSignal } from '../auth/expired_session_signal';
+import { LoginGate, NotLoggedInException } from '../auth/login_gate';
+import { createNetworkClient } from '../network/network_client';
+import { AppSecureStorage } from '../storage/app_secure_storage';
+import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
+import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
+import { SyncOutbox } from '../sync/sync_outbox';
+import { storeOf } from './container_store';
+import { invalidatableProvider, invalidate } from './invalidatable_provider';
+import { loadableProvider, trackSettlement } from './loadable_provider';
+import { platformServicesProvider } from './platform_services';
+
+// ---- stores and settings -------------------------------------------------------------------------------
+
+/** The preferences store, opened once; every key is in memory once it resolves. */
+export const prefsProvider = atom(
+  (get): Promise<PreferencesStore> => trackSettlement(get(platformServicesProvider).openPreferencesStore()),
+);
+
+/** The preferences store's state without waiting: what the gate and the recorder are built from. */
+const prefsStateProvider = loadableProvider(prefsProvider);
+
+/**
+ * The settings repository. Both migrations run (and guard themselves) on every recomputation, that is
+ * after every invalidation by a settings write, before the repository is handed out.
+ */
+export const settingsRepositoryProvider = invalidatableProvider(
+  (get): Promise<SettingsRepository> => trackSettlement(openSettingsRepository(get(prefsProvider))),
+);
+
+async function openSettingsRepository(prefsLoading: Promise<PreferencesStore>): Promise<SettingsRepository> {
+  const repository = new SettingsRepository(await prefsLoading);
+  await repository.ensureStockPortfolioMigrated();
+  await repository.ensureFinanceMenuMigrated();
+  return repository;
+}
+
+/** The secure store of the session token and the app-lock password. */
+export const secureStorageProvider = atom(
+  (get) => new AppSecureStorage(get(platformServicesProvider).createSecureStore()),
+);
+
+// ---- network -------------------------------------------------------------------------------------------
+
+/** Raised for each 401 from the sync server; the expired-session prompt listens to it. */
+export const expiredSessionSignalProvider = atom(() => new ExpiredSessionSignal());
+
+/**
+ * The shared HTTP client. Requests carry absolute addresses, so its base address plays no role.
+ * Only the sync server's own 401s raise the expired-session signal: a quote service that answers
+ * 401 says nothing about the user's session.
+ */
+export const networkClientProvider = atom((get) => {
+  const services = get(platformServicesProvider);
+  const signal = get(expiredSessionSignalProvider);
+  return createNetworkClient({
+    connectTimeoutMs: 8_000,
+    receiveTimeoutMs: 15_000,
+    sendTimeoutMs: 15_000,
+    syncServerBaseUrl: () => services.syncServerBaseUrl(),
+    onSessionExpired: () => signal.raise(),
+  });
+});
+
+// ---- assets overview -----------------------------------------------------------------------------------
+
+/** Bumped after every change of assets; the assets overview recomputes on each new value. */
+export const assetsOverviewRefreshSignalProvider = atom(0);
+
+/**
+ * Tells the assets overview that assets changed. Always a new value: resetting the counter to its
+ * initial 0 would go unnoticed when it already is 0.
+ */
+export function signalAssetsChanged(store: Store): void {
+  store.set(assetsOverviewRefreshSignalProvider, (count) => count + 1);
+}
+
+// ---- gate, databases, change log -----------------------------------------------------------------------
+
+/** Refuses every write: the preferences store failed to open, so the signed-in state is unknown. */
+class UnknownSignInLoginGate extends LoginGate {
+  override ensureLoggedIn(): void {
+    throw NotLoggedInException.instance;
+  }
+}
+
+/**
+ * The login gate. While the preferences store loads it holds no store and lets writes pass (the
+ * first-start bootstrap relies on it); once loaded it checks "is_logged_in". When the store failed
+ * to open, whether anyone is signed in cannot be told, and writes are refused.
+ */
+export const loginGateProvider = invalidatableProvider((get): LoginGate => {
+  const prefs = get(prefsStateProvider);
+  if (prefs.state === 'hasData') return new LoginGate(prefs.data);
+  if (prefs.state === 'hasError') return new UnknownSignInLoginGate();
+  return new LoginGate(null);
+});
+
+/** The ledger database; its file opens on the first statement. Built once per process. */
+export const databaseProvider = atom((get) => get(platformServicesProvider).createDatabaseConnection());
+
+/** The fund database; its file opens on the first statement. Built once per process. */
+export const fundDatabaseProvider = atom((get) =>
+  get(platformServicesProvider).createFundDatabaseConnection(),
+);
+
+/**
+ * The change recorder: over the outbox on the loaded preferences store, or without an outbox
+ * (recording off) while the store loads or after it failed. The recorder reads the signed-in cloud
+ * account's scope at each record call.
+ */
+export const syncMutationRecorderProvider = invalidatableProvider((get): SyncMutationRecorder => {
+  const prefs = get(prefsStateProvider);
+  return new SyncMutationRecorder(prefs.state === 'hasData' ? new SyncOutbox(prefs.data) : null);
+});
+
+// ---- repositories --------------------------------------------------------------------------------------
+
+export const ledgerRepositoryProvider = invalidatableProvider(
+  (get): LedgerRepository =>
+    new LedgerRepositoryImpl(
+      get(databaseProvider),
+      get(syncMutationRecorderProvider),
+      get(loginGateProvider),
+    ),
+);
+
+/**
+ * The fund quote source. The fund quote clients will build theirs here on the shared client; until
+ * then the fund lists get no live quotes.
+ */
+export const quoteDataSourceProvider = atom((get): QuoteDataSource => {
+  get(networkClientProvider);
+  return noQuoteDataSource;
+});
+
+export const fundRepositoryProvider = invalidatableProvider(
+  (get): FundRepository =>
+    new FundRepositoryImpl(
+      get(fundDatabaseProvider),
+      get(quoteDataSourceProvider),
+      new SyncEntityOutbox(get(syncMutationRecorderProvider)),
+      get(loginGateProvider),
+    ),
+);
+
+export const autoInvestRepositoryProvider = invalidatableProvider(async (get) => {
+  const recorder = get(syncMutationRecorderProvider);
+  const prefs = await get(prefsProvider);
+  return new AutoInvestRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+});
+
+export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
+  const recorder = get(syncMutationRecorderProvider);
+  const prefs = await get(prefsProvider);
+  return new StockLedgerRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+});
+
+export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
+  const recorder = get(syncMutationRecorderProvider);
+  const prefs = await get(prefsProvider);
+  return new StockPositionRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+});
+
+/** The savings-account repository; it records through the change recorder. */
+export const financeRepositoryProvider = invalidatableProvider(async (get) => {
+  const recorder = get(syncMutationRecorderProvider);
+  const prefs = await get(prefsProvider);
+  return new FinanceRepositoryImpl(prefs, recorder, new LoginGate(prefs));
+});
+
+export const savingsPlanRepositoryProvider = invalidatableProvider(async (get) => {
+  const recorder = get(syncMutationRecorderProvider);
+  const financeRepository = get(financeRepositoryProvider);
+  const prefs = await get(prefsProvider);
+  return new SavingsPlanRepository(
+    prefs,
+    new SyncEntityOutbox(recorder),
+    new LoginGate(prefs),
+    await financeRepository,
+  );
+});
+
+// ---- bootstraps ----------------------------------------------------------------------------------------
+
+const defaultBookName = '默认账本';
+
+/**
+ * Makes sure a ledger book exists and one is current. The repository is taken once, at the very
+ * first read: on the first start the preferences store is still loading then, so the default book
+ * is created through a gate that lets it pass and a recorder that records nothing. Never fails.
+ */
+export const ensureDefaultBookProvider = invalidatableProvider(async (get): Promise<void> => {
+  try {
+    const store = storeOf(get);
+    const repository = store.get(ledgerRepositoryProvider);
+    const settings = await store.get(settingsRepositoryProvider);
+    const books = await repository.getBooks();
+    if (books.length === 0) {
+      const bookId = await repository.createBook(defaultBookName, BookType.personal);
+      await settings.setCurrentBookId(bookId);
+      invalidate(store, settingsRepositoryProvider);
+    } else if (settings.currentBookId === undefined) {
+      await settings.setCurrentBookId(books[0].id);
+      invalidate(store, settingsRepositoryProvider);
+    }
+  } catch {
+    // The app starts without a default book rather than not at all; the next run tries again.
+  }
+});
+
+/**
+ * Makes sure the current fund group names an existing group. Listing the groups creates the first
+ * one in an empty fund database. Never fails.
+ */
+export const ensureDefaultFundGroupProvider = invalidatableProvider(async (get): Promise<void> => {
+  try {
+    const store = storeOf(get);
+    const repository = store.get(fundRepositoryProvider);
+    const settings = await store.get(settingsRepositoryProvider);
+    const groups = await repository.listGroups();
+    if (groups.length === 0) return;
+    const currentId = settings.currentFundGroupId;
+    if (currentId !== undefined && groups.some((group) => group.id === currentId)) return;
+    await settings.setCurrentFundGroupId(groups[0].id);
+    invalidate(store, settingsRepositoryProvider);
+  } catch {
+    // As above: the fund screens fall back to the first group they list.
+  }
+});

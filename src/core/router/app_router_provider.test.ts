@@ -1,0 +1,61 @@
+import { atom, createStore } from 'jotai/vanilla';
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
+import { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { defaultPlatformServices, platformServicesProvider } from '../di/platform_services';
+import { BottomNavItemKind as K } from '../navigation/bottom_nav_item_kind';
+import { effectiveBottomNavKindsProvider } from '../navigation/effective_bottom_nav_kinds_provider';
+import { appRouterProvider, appRouterProviderOver } from './app_router_provider';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('appRouterProvider', () => {
+  it('has no router while the preferences load, then one router for the process', async () => {
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+    await prefs.setString('bottom_nav_kinds_json_v1', '["stock","mine"]');
+    const opening = Promise.withResolvers<PreferencesStore>();
+    const prefsProvider = atom<Promise<PreferencesStore>>(opening.promise);
+    const provider = appRouterProviderOver(prefsProvider);
+    const store = createStore();
+    store.sub(provider, () => {});
+
+    expect(store.get(provider)).toBeUndefined();
+    opening.resolve(prefs);
+    await settle();
+    const router = store.get(provider);
+    expect(router?.location).toBe('/stock');
+
+    store.set(prefsProvider, Promise.resolve(prefs));
+    await settle();
+    expect(store.get(provider)).toBe(router);
+    router?.dispose();
+  });
+
+  it('builds no router when the preferences fail to open', async () => {
+    const provider = appRouterProviderOver(
+      atom<Promise<PreferencesStore>>(Promise.reject(new Error('closed'))),
+    );
+    const store = createStore();
+    store.sub(provider, () => {});
+    await settle();
+    expect(store.get(provider)).toBeUndefined();
+  });
+
+  it('is wired to the app container: the saved tabs give the first location and the bar', async () => {
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+    await prefs.setString('bottom_nav_kinds_json_v1', '["ledgerReport","fund","finance","mine"]');
+    const store = createStore();
+    store.set(platformServicesProvider, {
+      ...defaultPlatformServices,
+      openPreferencesStore: async () => prefs,
+    });
+    store.sub(appRouterProvider, () => {});
+    store.sub(effectiveBottomNavKindsProvider, () => {});
+    await settle();
+    await settle();
+    const router = store.get(appRouterProvider);
+    expect(router?.location).toBe('/ledger/report');
+    expect(store.get(effectiveBottomNavKindsProvider)).toEqual([K.ledgerReport, K.fund, K.finance, K.mine]);
+    router?.dispose();
+  });
+});

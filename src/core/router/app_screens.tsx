@@ -1,0 +1,18 @@
+import type { ComponentType, ReactNode } from 'react';
+import { ComingSoonScreen, PlaceholderScreen } from './placeholder_screen';
+import { type ScreenArgs, type ScreenName, type ScreenRequest, screenTitles } from './screen_args';
+
+/** The views of the screens, by name; a screen without one shows its "coming soon" frame. */
+export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
+
+/** The screens built so far. Each feature adds its screens here as they land. */
+export const appScreens: ScreenComponents = {
+  PlaceholderScreen,
+};
+
+export function renderScreen(request: ScreenRequest, screens: ScreenComponents): ReactNode {
+  const Screen = screens[request.screen] as ComponentType<ScreenRequest['args']> | undefined;
+  if (Screen) return <Screen {...request.args} />;
+  if (request.screen === 'PlaceholderScreen') return <PlaceholderScreen {...request.args} />;
+  return <ComingSoonScreen title={screenTitles[request.screen]} />;
+}

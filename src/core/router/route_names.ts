@@ -1,0 +1,44 @@
+/** Builders of the locations that screens open by id; every text argument is encoded as a URI component. */
+export const RouteNames = {
+  autoInvestFormEdit(planId: string): string {
+    return `/auto-invest/form/${encodeURIComponent(planId)}`;
+  },
+
+  financeFormEdit(savingsAccountId: string): string {
+    return `/finance/form/${encodeURIComponent(savingsAccountId)}`;
+  },
+
+  financeAccountDetail(savingsAccountId: string): string {
+    return `/finance/detail/${encodeURIComponent(savingsAccountId)}`;
+  },
+
+  mineSavingsPlanDetail(planId: string): string {
+    return `/finance/savings-plans/${encodeURIComponent(planId)}`;
+  },
+
+  mineSavingsPlanEdit(planId: string): string {
+    return `/finance/savings-plans/edit/${encodeURIComponent(planId)}`;
+  },
+
+  mineSavingsPlanCreate(kind: string): string {
+    return `/finance/savings-plans/create/${encodeURIComponent(kind)}`;
+  },
+
+  mineSavingsPlanSave(planId: string, options: { slotIndex?: number; entryId?: string } = {}): string {
+    const pairs: string[] = [];
+    if (options.slotIndex !== undefined) pairs.push(`slotIndex=${_decimal(options.slotIndex)}`);
+    if (options.entryId) pairs.push(`entryId=${encodeURIComponent(options.entryId)}`);
+    const base = `/finance/savings-plans/${encodeURIComponent(planId)}/save`;
+    return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base;
+  },
+
+  ledgerCategoryBills(categoryId: number, isIncome: boolean, month: number, year: number): string {
+    const type = isIncome ? 'income' : 'expense';
+    return `/ledger/report/category/${_decimal(categoryId)}?year=${_decimal(year)}&month=${_decimal(month)}&type=${type}`;
+  },
+} as const;
+
+/** Integers as plain decimal digits: no grouping, and never the exponent form of huge values. */
+function _decimal(value: number): string {
+  return Math.trunc(value).toFixed(0);
+}

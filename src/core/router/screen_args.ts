@@ -1,0 +1,168 @@
+import type { BorrowLendTransferKind } from '../../features/ledger/presentation/utils/borrow_lend_transfer_logic';
+
+/** The account types that a borrowing or lending page and the account form can be preset to. */
+export type BorrowLendAccountType = '借入' | '借出';
+
+type NoArgs = Record<string, never>;
+
+/** What the route table hands to each screen; an absent optional value means "none". */
+export interface ScreenArgs {
+  LedgerHomeScreen: NoArgs;
+  AddBillScreen: {
+    billId?: number;
+    presetDate?: Date;
+    fromAccountId?: number;
+    fromAccountName?: string;
+    toAccountId?: number;
+    toAccountName?: string;
+  };
+  BillDetailScreen: { billId: number };
+  AssetManageScreen: { bookId?: number };
+  BorrowLendHubScreen: { accountType: BorrowLendAccountType; bookId?: number };
+  ReimbursementScreen: NoArgs;
+  ReportScreen: NoArgs;
+  CategoryBillsScreen: { categoryId: number; year: number; month: number; isIncome: boolean };
+  LedgerOverviewScreen: NoArgs;
+  AccountEditScreen: { accountId?: number; presetType?: BorrowLendAccountType; bookId?: number };
+  BorrowLendTransferFormScreen: { accountId: number; kind: BorrowLendTransferKind };
+  AccountDetailScreen: { accountId: number };
+
+  FundListScreen: NoArgs;
+  FundListDisplaySettingsScreen: NoArgs;
+  FundListSortSettingsScreen: NoArgs;
+  FundSearchAddScreen: NoArgs;
+  FundIndicesSettingsScreen: NoArgs;
+  MarketCenterScreen: NoArgs;
+  FundOverviewScreen: NoArgs;
+  FundDetailScreen: { code: string };
+  FundTransactionFormScreen: { code: string; tradeId?: number; returnToFundList: boolean };
+  FundPositionEditScreen: { code: string; mode?: string };
+  FundDividendFormScreen: { code: string; dividendId?: string };
+  FundNavHistoryScreen: { code: string; name?: string };
+
+  StockListScreen: NoArgs;
+  StockListDisplaySettingsScreen: NoArgs;
+  StockListSortSettingsScreen: NoArgs;
+  StockTradeFeeRulesScreen: NoArgs;
+  StockSearchAddScreen: NoArgs;
+  StockOverviewScreen: NoArgs;
+  StockDetailScreen: { secId: string };
+  StockPositionEditScreen: { secId: string; mode?: string };
+  StockTransactionFormScreen: { secId: string; transactionId?: string };
+  StockDividendFormScreen: { secId: string; dividendId?: string };
+
+  FinanceHomeScreen: NoArgs;
+  FinanceFormScreen: { savingsAccountId?: string };
+  FinanceReportScreen: NoArgs;
+  FinanceDetailScreen: { savingsAccountId: string };
+  SavingsPlanListScreen: NoArgs;
+  SavingsPlanTemplateMarketScreen: NoArgs;
+  SavingsPlanCreateScreen: { kind: string };
+  SavingsPlanEditScreen: { planId: string };
+  SavingsPlanDetailScreen: { planId: string };
+  SavingsPlanSaveScreen: { planId: string; slotIndex?: number; entryId?: string };
+
+  MineScreen: NoArgs;
+  UserProfileScreen: NoArgs;
+  BottomNavMenuSettingsScreen: NoArgs;
+  AssetsOverviewScreen: NoArgs;
+  LedgerBooksOverviewScreen: NoArgs;
+
+  LoginScreen: NoArgs;
+  ForgotPasswordScreen: NoArgs;
+  SettingsScreen: NoArgs;
+  ThemeSettingsScreen: NoArgs;
+  CategoryManageScreen: NoArgs;
+  DataImportExportScreen: NoArgs;
+  CloudSyncScreen: NoArgs;
+  AppLockSettingsScreen: NoArgs;
+  ChangePasswordScreen: NoArgs;
+  AboutScreen: NoArgs;
+  PrivacyScreen: NoArgs;
+  TermsScreen: NoArgs;
+  FeedbackScreen: NoArgs;
+  AutoInvestListScreen: NoArgs;
+  AutoInvestFormScreen: { planId?: number };
+
+  /** The page of a route whose parameter cannot be read: the title in the bar and in the centre. */
+  PlaceholderScreen: { title: string };
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** One screen with its arguments, discriminated by the screen's name. */
+export type ScreenRequest = {
+  [K in ScreenName]: { readonly screen: K; readonly args: ScreenArgs[K] };
+}[ScreenName];
+
+export function screenRequest<K extends ScreenName>(screen: K, args: ScreenArgs[K]): ScreenRequest {
+  return { screen, args } as ScreenRequest;
+}
+
+/** The title bar text of each screen while it is shown as "coming soon". */
+export const screenTitles: Readonly<Record<Exclude<ScreenName, 'PlaceholderScreen'>, string>> = {
+  LedgerHomeScreen: '记账',
+  AddBillScreen: '记一笔',
+  BillDetailScreen: '账单详情',
+  AssetManageScreen: '资产管理',
+  BorrowLendHubScreen: '借入借出',
+  ReimbursementScreen: '报销',
+  ReportScreen: '报表',
+  CategoryBillsScreen: '分类账单',
+  LedgerOverviewScreen: '账本总览',
+  AccountEditScreen: '编辑账户',
+  BorrowLendTransferFormScreen: '借还款',
+  AccountDetailScreen: '账户详情',
+  FundListScreen: '基金',
+  FundListDisplaySettingsScreen: '列表显示设置',
+  FundListSortSettingsScreen: '排序设置',
+  FundSearchAddScreen: '添加基金',
+  FundIndicesSettingsScreen: '指数设置',
+  MarketCenterScreen: '大盘',
+  FundOverviewScreen: '基金总览',
+  FundDetailScreen: '基金详情',
+  FundTransactionFormScreen: '交易',
+  FundPositionEditScreen: '持仓',
+  FundDividendFormScreen: '基金分红',
+  FundNavHistoryScreen: '历史净值',
+  StockListScreen: '股票',
+  StockListDisplaySettingsScreen: '列表显示设置',
+  StockListSortSettingsScreen: '排序设置',
+  StockTradeFeeRulesScreen: '交易费率',
+  StockSearchAddScreen: '添加股票',
+  StockOverviewScreen: '股票总览',
+  StockDetailScreen: '股票详情',
+  StockPositionEditScreen: '持仓',
+  StockTransactionFormScreen: '交易',
+  StockDividendFormScreen: '分红',
+  FinanceHomeScreen: '理财',
+  FinanceFormScreen: '编辑理财',
+  FinanceReportScreen: '理财报表',
+  FinanceDetailScreen: '凭证详情',
+  SavingsPlanListScreen: '存钱计划',
+  SavingsPlanTemplateMarketScreen: '计划模板',
+  SavingsPlanCreateScreen: '创建计划',
+  SavingsPlanEditScreen: '编辑计划',
+  SavingsPlanDetailScreen: '计划详情',
+  SavingsPlanSaveScreen: '存一笔',
+  MineScreen: '我的',
+  UserProfileScreen: '个人资料',
+  BottomNavMenuSettingsScreen: '底部菜单设置',
+  AssetsOverviewScreen: '总览',
+  LedgerBooksOverviewScreen: '账本总览',
+  LoginScreen: '登录',
+  ForgotPasswordScreen: '忘记密码',
+  SettingsScreen: '设置',
+  ThemeSettingsScreen: '主题',
+  CategoryManageScreen: '分类管理',
+  DataImportExportScreen: '数据导入导出',
+  CloudSyncScreen: '云同步',
+  AppLockSettingsScreen: '应用锁',
+  ChangePasswordScreen: '修改密码',
+  AboutScreen: '关于',
+  PrivacyScreen: '隐私政策',
+  TermsScreen: '用户协议',
+  FeedbackScreen: '意见反馈',
+  AutoInvestListScreen: '基金定投',
+  AutoInvestFormScreen: '定投计划',
+};

@@ -1,0 +1,403 @@
+import { atom, type Getter, type Store } from 'jotai/vanilla';
+import { atomFamily } from 'jotai-family';
+import type { AsyncValue } from '../../../../core/di/async_value';
+import { storeOf } from '../../../../core/di/container_store';
+import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
+import { loadableProvider } from '../../../../core/di/loadable_provider';
+import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { billFlowAmountMinorToCnyCents, type DisplayFxRates } from '../../../../core/domain/display_fx_rates';
+import type { SettingsRepository } from '../../../settings/data/settings_repository';
+import type { Account } from '../../domain/entities/account';
+import { type Bill, BillType } from '../../domain/entities/bill';
+import type { Book } from '../../domain/entities/book';
+import type { Category } from '../../domain/entities/category';
+import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
+
+// ---- values ------------------------------------------------------------------------------------------
+
+/** A month's income, expense and their difference, in CNY fen. Transfers count in neither. */
+export class MonthlySummary {
+  static readonly zero = new MonthlySummary(0, 0);
+
+  readonly income: number;
+  readonly expense: number;
+  readonly balance: number;
+
+  constructor(income: number, expense: number) {
+    this.income = income;
+    this.expense = expense;
+    this.balance = income - expense;
+    Object.freeze(this);
+  }
+}
+
+/** One category's bills of one month; `isIncome` picks its "收入" bills, otherwise its "支出" bills. */
+export interface CategoryBillsKey {
+  readonly categoryId: number;
+  readonly isIncome: boolean;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly year: number;
+}
+
+export interface CategoryBills {
+  /** Newest first. */
+  readonly bills: Bill[];
+  readonly totalCnyCents: number;
+}
+
+export interface ReportMonthKey {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+}
+
+/** The month's summary, then the CNY fen of each category's expense bills and of its income bills. */
+export type ReportMonthly = readonly [
+  summary: MonthlySummary,
+  expenseByCategory: Map<number, number>,
+  incomeByCategory: Map<number, number>,
+];
+
+export interface ReimbursementSummary {
+  readonly count: number;
+  /** CNY fen; transfers count in `count` but add nothing here. */
+  readonly totalAmount: number;
+}
+
+// ---- helpers -----------------------------------------------------------------------------------------
+
+function ledgerRepository(store: Store): LedgerRepository {
+  return store.get(ledgerRepositoryProvider);
+}
+
+function newestFirst(bills: readonly Bill[]): Bill[] {
+  return [...bills].sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
+function indexById(accounts: readonly Account[]): Map<number, Account> {
+  return new Map(accounts.map((account) => [account.id, account]));
+}
+
+/** A bill's income or expense in CNY fen, converted by the currency of the account it touches. */
+function cnyAmount(
+  accountsById: ReadonlyMap<number, Account>,
+  bill: Bill,
+  rates: DisplayFxRates | undefined,
+) {
+  return billFlowAmountMinorToCnyCents(accountsById, bill, rates);
+}
+
+function firstDayOfMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+async function monthlySummaryCny(
+  repository: LedgerRepository,
+  bookId: number | undefined,
+  year: number,
+  month: number,
+  rates: DisplayFxRates | undefined,
+): Promise<MonthlySummary> {
+  if (bookId === undefined) return MonthlySummary.zero;
+  const bills = await repository.getBillsByMonth(bookId, year, month);
+  const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+  let income = 0;
+  let expense = 0;
+  for (const bill of bills) {
+    if (bill.type === BillType.income) income += cnyAmount(accountsById, bill, rates);
+    else if (bill.type === BillType.expense) expense += cnyAmount(accountsById, bill, rates);
+  }
+  return new MonthlySummary(income, expense);
+}
+
+// ---- settings and the current book ------------------------------------------------------------------
+
+/**
+ * The settings repository once it is there. Every current-book provider goes through this one, so a
+ * rebuild of the settings repository (the book switch invalidates it) recomputes them all.
+ */
+const settingsReadyProvider = atom((get): Promise<SettingsRepository> => get(settingsRepositoryProvider));
+
+/** The current book id, read afresh at each computation; the preference is not watched. */
+async function readCurrentBook(
+  get: Getter,
+): Promise<{ settings: SettingsRepository; bookId: number | undefined }> {
+  const settings = await get(settingsReadyProvider);
+  return { settings, bookId: settings.currentBookId };
+}
+
+const settingsStateProvider = loadableProvider(settingsRepositoryProvider);
+
+/** The current book id without waiting: loading or failed as the settings repository is. */
+export const currentBookIdProvider = invalidatableProvider((get): AsyncValue<number | undefined> => {
+  const settings = get(settingsStateProvider);
+  switch (settings.state) {
+    case 'loading':
+      return { loading: true, value: undefined, error: undefined, hasValue: false };
+    case 'hasError':
+      return { loading: false, value: undefined, error: settings.error, hasValue: false };
+    case 'hasData':
+      return { loading: false, value: settings.data.currentBookId, error: undefined, hasValue: true };
+  }
+});
+
+export const booksListProvider = invalidatableProvider(
+  (get): Promise<Book[]> => ledgerRepository(storeOf(get)).getBooks(),
+);
+
+export const currentBookProvider = invalidatableProvider(async (get): Promise<Book | null> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return null;
+  return ledgerRepository(store).getBookById(bookId);
+});
+
+export const currentBookCategoriesProvider = invalidatableProvider(async (get): Promise<Category[]> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return [];
+  return ledgerRepository(store).getCategories(bookId);
+});
+
+/** The current book's accounts without the hidden ones. */
+export const currentBookAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return [];
+  return ledgerRepository(store).getAccounts(bookId);
+});
+
+/** The current book's accounts, hidden ones included; without a current book, the first book's. */
+export const assetAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
+  const store = storeOf(get);
+  const repository = ledgerRepository(store);
+  let { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) {
+    const books = await repository.getBooks();
+    if (books.length === 0) return [];
+    bookId = books[0].id;
+  }
+  return repository.getAccounts(bookId, { includeHidden: true });
+});
+
+// ---- the ledger home ---------------------------------------------------------------------------------
+
+/** The month the ledger home shows: 00:00 on day 1. It keeps what was last set. */
+export const ledgerHomeVisibleMonthProvider = atom<Date>(firstDayOfMonth(new Date()));
+
+export const homeBillListProvider = invalidatableProvider(async (get): Promise<Bill[]> => {
+  const store = storeOf(get);
+  const visibleMonth = get(ledgerHomeVisibleMonthProvider);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return [];
+  const bills = await ledgerRepository(store).getBillsByMonth(
+    bookId,
+    visibleMonth.getFullYear(),
+    visibleMonth.getMonth() + 1,
+  );
+  return newestFirst(bills);
+});
+
+export const monthlySummaryProvider = invalidatableProvider(async (get): Promise<MonthlySummary> => {
+  const store = storeOf(get);
+  const visibleMonth = get(ledgerHomeVisibleMonthProvider);
+  const { settings, bookId } = await readCurrentBook(get);
+  return monthlySummaryCny(
+    ledgerRepository(store),
+    bookId,
+    visibleMonth.getFullYear(),
+    visibleMonth.getMonth() + 1,
+    settings.displayFxRates,
+  );
+});
+
+export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
+  async (get): Promise<MonthlySummary> => {
+    const store = storeOf(get);
+    const visibleMonth = get(ledgerHomeVisibleMonthProvider);
+    const { settings, bookId } = await readCurrentBook(get);
+    // Day 1 of the month before, so January goes back to December of the year before.
+    const previous = new Date(visibleMonth.getFullYear(), visibleMonth.getMonth() - 1, 1);
+    return monthlySummaryCny(
+      ledgerRepository(store),
+      bookId,
+      previous.getFullYear(),
+      previous.getMonth() + 1,
+      settings.displayFxRates,
+    );
+  },
+);
+
+/** The number of days on which the current book has bills. */
+export const ledgerDaysProvider = invalidatableProvider(async (get): Promise<number> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return 0;
+  return ledgerRepository(store).getLedgerDays(bookId);
+});
+
+/**
+ * The accounts the home list needs to name both ends of its transfers: the current book's visible
+ * accounts, then, in the order the transfers name them, the hidden and other books' accounts.
+ */
+export const accountsForBillDisplayProvider = invalidatableProvider(async (get): Promise<Account[]> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return [];
+  const repository = ledgerRepository(store);
+  const [visibleAccounts, homeBills] = await Promise.all([
+    repository.getAccounts(bookId),
+    get(homeBillListProvider),
+  ]);
+  const visibleIds = new Set(visibleAccounts.map((account) => account.id));
+  const missingIds = new Set<number>();
+  for (const bill of homeBills) {
+    if (bill.type !== BillType.transfer) continue;
+    for (const id of [bill.fromAccountId, bill.toAccountId]) {
+      if (id != null && !visibleIds.has(id)) missingIds.add(id);
+    }
+  }
+  const extraAccounts: Account[] = [];
+  for (const id of missingIds) {
+    const account = await repository.getAccountById(id);
+    if (account) extraAccounts.push(account);
+  }
+  return [...visibleAccounts, ...extraAccounts];
+});
+
+export const homeReimbursementSummaryProvider = invalidatableProvider(
+  async (get): Promise<ReimbursementSummary> => {
+    const store = storeOf(get);
+    const { settings, bookId } = await readCurrentBook(get);
+    if (bookId === undefined) return { count: 0, totalAmount: 0 };
+    const visibleMonth = get(ledgerHomeVisibleMonthProvider);
+    const repository = ledgerRepository(store);
+    const bills = await repository.getReimbursementBills(
+      bookId,
+      visibleMonth.getMonth() + 1,
+      visibleMonth.getFullYear(),
+    );
+    const rates = settings.displayFxRates;
+    const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+    let totalAmount = 0;
+    for (const bill of bills) totalAmount += cnyAmount(accountsById, bill, rates);
+    return { count: bills.length, totalAmount };
+  },
+);
+
+// ---- per account, bill, category and month ----------------------------------------------------------
+
+/** Every book's bills that touch the account, newest first. */
+export const billsByAccountProvider = atomFamily((accountId: number) =>
+  invalidatableProvider(
+    async (get): Promise<Bill[]> =>
+      newestFirst(await ledgerRepository(storeOf(get)).getBillsByAccount(accountId)),
+  ),
+);
+
+export const accountDetailProvider = atomFamily((accountId: number) =>
+  invalidatableProvider(
+    (get): Promise<Account | null> => ledgerRepository(storeOf(get)).getAccountById(accountId),
+  ),
+);
+
+export const billDetailProvider = atomFamily((billId: number) =>
+  invalidatableProvider((get): Promise<Bill | null> => ledgerRepository(storeOf(get)).getBillById(billId)),
+);
+
+function sameCategoryBillsKey(a: CategoryBillsKey, b: CategoryBillsKey): boolean {
+  return (
+    a.categoryId === b.categoryId && a.isIncome === b.isIncome && a.month === b.month && a.year === b.year
+  );
+}
+
+const categoryBillsComputations = atomFamily(
+  (key: CategoryBillsKey) =>
+    invalidatableProvider(async (get): Promise<CategoryBills> => {
+      const store = storeOf(get);
+      const { settings, bookId } = await readCurrentBook(get);
+      if (bookId === undefined) return { bills: [], totalCnyCents: 0 };
+      const type = key.isIncome ? BillType.income : BillType.expense;
+      const repository = ledgerRepository(store);
+      const monthBills = await repository.getBillsByMonth(bookId, key.year, key.month);
+      const bills = newestFirst(
+        monthBills.filter((bill) => bill.categoryId === key.categoryId && bill.type === type),
+      );
+      const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+      const rates = settings.displayFxRates;
+      let totalCnyCents = 0;
+      for (const bill of bills) totalCnyCents += cnyAmount(accountsById, bill, rates);
+      return { bills, totalCnyCents };
+    }),
+  sameCategoryBillsKey,
+);
+
+/**
+ * One category's bills of one month. An entry lives only while something watches it: the next
+ * page that asks for the key computes it afresh.
+ */
+export const categoryBillsProvider = atomFamily((key: CategoryBillsKey) => {
+  const entry = atom(
+    (get) => get(categoryBillsComputations(key)),
+    () => {},
+  );
+  entry.onMount = () => () => {
+    categoryBillsProvider.remove(key);
+    categoryBillsComputations.remove(key);
+  };
+  return entry;
+}, sameCategoryBillsKey);
+
+/**
+ * Refreshes the category page of a bill that was written: the entry of its category, type and
+ * month. Transfers belong to no category page.
+ */
+export function invalidateCategoryBills(
+  store: Store,
+  categoryId: number,
+  date: Date,
+  billType: string,
+): void {
+  if (billType !== BillType.income && billType !== BillType.expense) return;
+  const key: CategoryBillsKey = {
+    categoryId,
+    isIncome: billType === BillType.income,
+    month: date.getMonth() + 1,
+    year: date.getFullYear(),
+  };
+  // Only a live entry needs it; a missing one is computed fresh when asked for.
+  for (const live of categoryBillsComputations.getParams()) {
+    if (sameCategoryBillsKey(live, key)) invalidate(store, categoryBillsComputations(live));
+  }
+}
+
+export const reportMonthlyProvider = atomFamily(
+  (key: ReportMonthKey) =>
+    invalidatableProvider(async (get): Promise<ReportMonthly> => {
+      const store = storeOf(get);
+      const { settings, bookId } = await readCurrentBook(get);
+      if (bookId === undefined) return [MonthlySummary.zero, new Map(), new Map()];
+      const repository = ledgerRepository(store);
+      const rates = settings.displayFxRates;
+      const bills = await repository.getBillsByMonth(bookId, key.year, key.month);
+      const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+      const expenseByCategory = new Map<number, number>();
+      const incomeByCategory = new Map<number, number>();
+      let income = 0;
+      let expense = 0;
+      for (const bill of bills) {
+        if (bill.type === BillType.expense) {
+          const amount = cnyAmount(accountsById, bill, rates);
+          expense += amount;
+          expenseByCategory.set(bill.categoryId, (expenseByCategory.get(bill.categoryId) ?? 0) + amount);
+        } else if (bill.type === BillType.income) {
+          const amount = cnyAmount(accountsById, bill, rates);
+          income += amount;
+          incomeByCategory.set(bill.categoryId, (incomeByCategory.get(bill.categoryId) ?? 0) + amount);
+        }
+      }
+      return [new MonthlySummary(income, expense), expenseByCategory, incomeByCategory];
+    }),
+  (a, b) => a.year === b.year && a.month === b.month,
+);

@@ -1,0 +1,84 @@
+// Test-only: a signed-in container with one current book, over in-memory databases.
+import { invalidate } from '../../../../core/di/invalidatable_provider';
+import {
+  ledgerRepositoryProvider,
+  prefsProvider,
+  settingsRepositoryProvider,
+} from '../../../../core/di/providers';
+import { createTestContainer } from '../../../../core/di/test_platform_services';
+import type { AccountFields } from '../../domain/entities/account';
+import { BillType } from '../../domain/entities/bill';
+import { CategoryType } from '../../domain/entities/category';
+
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function createLedgerFixture(options: { currentBook?: boolean } = {}) {
+  const container = await createTestContainer();
+  const { store } = container;
+  const prefs = await store.get(prefsProvider);
+  await prefs.setBool('is_logged_in', true);
+  await settle();
+  const repository = store.get(ledgerRepositoryProvider);
+  const bookId = await repository.createBook('日常', '个人');
+  if (options.currentBook !== false) await prefs.setInt('current_book_id', bookId);
+  invalidate(store, settingsRepositoryProvider);
+  const cashId = (await repository.getAccounts(bookId))[0].id;
+
+  async function category(book: number, type: string, index = 0): Promise<number> {
+    return (await repository.getCategories(book, { type }))[index].id;
+  }
+
+  async function addAccount(fields: Partial<AccountFields> & { name: string }): Promise<number> {
+    const now = new Date();
+    return repository.addAccount({
+      id: 0,
+      bookId,
+      type: '资金',
+      currency: 'CNY',
+      initialBalance: 0,
+      balance: fields.initialBalance ?? 0,
+      includeInTotal: true,
+      hidden: false,
+      sortOrder: 1,
+      remark: '',
+      icon: null,
+      createdAt: now,
+      updatedAt: now,
+      ...fields,
+    });
+  }
+
+  async function addBill(fields: {
+    type: string;
+    amount: number;
+    date: Date;
+    book?: number;
+    categoryId?: number;
+    fromAccountId?: number | null;
+    toAccountId?: number | null;
+    reimbursementStatus?: string;
+  }): Promise<number> {
+    const book = fields.book ?? bookId;
+    const now = new Date();
+    return repository.addBill({
+      id: 0,
+      bookId: book,
+      type: fields.type,
+      amount: fields.amount,
+      categoryId:
+        fields.categoryId ??
+        (await category(book, fields.type === BillType.income ? CategoryType.income : CategoryType.expense)),
+      fromAccountId: fields.fromAccountId ?? null,
+      toAccountId: fields.toAccountId ?? null,
+      transferPairId: null,
+      date: fields.date,
+      remark: '',
+      reimbursementStatus: fields.reimbursementStatus ?? '',
+      imagePath: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  return { ...container, prefs, repository, bookId, cashId, category, addAccount, addBill };
+}
