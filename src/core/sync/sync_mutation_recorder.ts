@@ -58,6 +58,22 @@ export class SyncMutationRecorder {
     return this.upsert('bill', String(bill.id), billToSyncMap(bill), bill.updatedAt.getTime());
   }
 
+  /** Upserts of many bills in one outbox save (a deleted category moves all its bills). */
+  async recordBillUpserts(bills: readonly BillFields[]): Promise<void> {
+    const outbox = this.outbox;
+    if (!outbox || bills.length === 0) return;
+    await outbox.enqueueAll(
+      bills.map((bill) => ({
+        type: 'bill',
+        op: 'upsert' as const,
+        key: String(bill.id),
+        updatedAtMs: bill.updatedAt.getTime(),
+        data: syncDeepDynamicMap(billToSyncMap(bill)),
+      })),
+      this.scopeKey,
+    );
+  }
+
   recordBookDelete(bookId: number): Promise<void> {
     return this.recordEntityDelete('book', String(bookId));
   }

@@ -592,7 +592,7 @@ export class LedgerRepositoryImpl extends LedgerSyncMixin implements LedgerRepos
       }
       await db.deleteFrom('categories').where('id', '=', categoryId).execute();
       pending.push((recorder) => recorder.recordCategoryDelete(categoryId));
-      for (const bill of moved) pending.push((recorder) => recorder.recordBillUpsert(bill));
+      pending.push((recorder) => recorder.recordBillUpserts(moved));
     });
   }
 
