@@ -59,16 +59,17 @@ test('both databases open at their versions in their workers, keep a row over a 
   );
 
   await page.reload();
-  expect(await rows(page, 'ledger', 'SELECT name, type FROM books')).toEqual([
+  // The app makes its own default book at start, so look for the row this test wrote.
+  expect(await rows(page, 'ledger', 'SELECT name, type FROM books WHERE name = ?', ['旅行账本'])).toEqual([
     { name: '旅行账本', type: '个人' },
   ]);
-  expect(await rows(page, 'fund', 'SELECT name, kind FROM fund_groups')).toEqual([
-    { name: '长期持有', kind: 1 },
-  ]);
+  expect(await rows(page, 'fund', 'SELECT name, kind FROM fund_groups WHERE name = ?', ['长期持有'])).toEqual(
+    [{ name: '长期持有', kind: 1 }],
+  );
 
   const second = await context.newPage();
   await second.goto('/?e2e=1');
-  const refused = await probeQuery(second, 'ledger', 'SELECT name FROM books');
+  const refused = await probeQuery(second, 'ledger', 'SELECT name FROM books WHERE name = ?', ['旅行账本']);
   expect(refused).toEqual({
     ok: false,
     name: 'DatabaseInOtherTabException',
@@ -78,6 +79,8 @@ test('both databases open at their versions in their workers, keep a row over a 
   // Once the first tab is closed, the second one gets the data without a reload.
   await page.close();
   await expect
-    .poll(async () => probeQuery(second, 'ledger', 'SELECT name FROM books'), { timeout: 10_000 })
+    .poll(async () => probeQuery(second, 'ledger', 'SELECT name FROM books WHERE name = ?', ['旅行账本']), {
+      timeout: 10_000,
+    })
     .toEqual({ ok: true, value: [{ name: '旅行账本' }] });
 });

@@ -3,6 +3,7 @@ import { createDatabaseConnection } from '../../core/di/database_connection_io';
 import { createFundDatabaseConnection } from '../../core/di/fund_database_connection_io';
 import { runSqliteBatch } from '../../core/storage/sqlite/sqlite_worker_database';
 import type { SqliteBatchStatement } from '../../core/storage/sqlite/sqlite_worker_protocol';
+import { startupRestoreDone } from './startup_barrier';
 
 // A diagnostics seam for browser tests and benchmarks: with "?e2e=1" in the page address, a
 // small object on `window` reaches the two databases through their real connections. Without
@@ -25,6 +26,8 @@ function connection(database: DatabaseName): Kysely<any> {
 
 async function attempt<T>(run: () => Promise<T>): Promise<ProbeResult<T>> {
   try {
+    // The databases are not opened before start-up has applied a staged restore.
+    await startupRestoreDone;
     return { ok: true, value: await run() };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));

@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
+import { ensureDefaultBookProvider, settingsRepositoryProvider } from './core/di/providers';
+import { useAsyncProvider } from './core/di/use_async_provider';
+import { WebLayoutWrapper } from './core/layout/web_layout_wrapper';
+import { effectiveBottomNavKindsProvider } from './core/navigation/effective_bottom_nav_kinds_provider';
+import { appRouterProvider } from './core/router/app_router_provider';
+import { AppRouterView } from './core/router/app_router_view';
+import { triggerNavRefresh } from './core/router/nav_refresh_signal';
+import { AuthExpiredLoginPrompt } from './core/sync/presentation/auth_expired_login_prompt';
+import { SyncConnectivityRecovery } from './core/sync/presentation/sync_connectivity_recovery';
+import { SyncOnLaunch } from './core/sync/presentation/sync_on_launch';
+import { AppTheme } from './core/theme/app_theme';
+import { UpdatePromptOverlay } from './core/update/update_prompt_overlay';
+import { SnackBarHost, type SnackBarMessenger, useSnackBarMessenger } from './core/utils/snack_bar_host';
+import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
+import { platformBackButton } from './platform/back_button/platform_back_button';
+import { createPlatformHaptics } from './platform/haptics/capacitor_haptics';
+import { HapticsContext } from './platform/haptics/haptics_context';
+
+/** The root messenger of floating messages, filled in once the application view is up. */
+export const rootScaffoldMessengerKey: { current: SnackBarMessenger | null } = { current: null };
+
+function RootMessengerBinding() {
+  const messenger = useSnackBarMessenger();
+  useEffect(() => {
+    rootScaffoldMessengerKey.current = messenger;
+  }, [messenger]);
+  return null;
+}
+
+// Theme changes fade over 200 ms instead of flashing.
+const themeTransition = (
+  <GlobalStyles
+    styles={{
+      body: { transition: 'background-color 200ms linear, color 200ms linear' },
+    }}
+  />
+);
+
+/**
+ * Wraps every routed page, from the outside in: app lock, connectivity recovery, sync on launch,
+ * update prompt, expired-session prompt and the page layout. The chain sits around the router's
+ * output, so the layers live as long as the application view and cover every route.
+ */
+export function AppPageLayers({ children }: { readonly children?: ReactNode }) {
+  return (
+    <AppLockOverlay>
+      <SyncConnectivityRecovery>
+        <SyncOnLaunch>
+          <UpdatePromptOverlay>
+            <AuthExpiredLoginPrompt>
+              <WebLayoutWrapper>{children}</WebLayoutWrapper>
+            </AuthExpiredLoginPrompt>
+          </UpdatePromptOverlay>
+        </SyncOnLaunch>
+      </SyncConnectivityRecovery>
+    </AppLockOverlay>
+  );
+}
+
+/** The view until the preferences have loaded and the router exists: a blank page with a spinner. */
+function StartupLoadingView() {
+  return (
+    <WebLayoutWrapper>
+      <Box
+        aria-busy="true"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    </WebLayoutWrapper>
+  );
+}
+
+/** The root view: the router's pages under the theme of the settings, inside the overlay layers. */
+export function App() {
+  const store = useStore();
+  // Watched from the first build so that the default book is made before the preferences load.
+  useAsyncProvider(ensureDefaultBookProvider);
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  const router = useAtomValue(appRouterProvider);
+  const tabKinds = useAtomValue(effectiveBottomNavKindsProvider);
+  const [backButton] = useState(platformBackButton);
+  const [haptics] = useState(createPlatformHaptics);
+
+  useEffect(() => store.sub(effectiveBottomNavKindsProvider, triggerNavRefresh), [store]);
+
+  const dark = settings.value?.themeMode === 'dark';
+  const theme = dark ? AppTheme.dark : AppTheme.light;
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {themeTransition}
+      <HapticsContext.Provider value={haptics}>
+        {router === undefined ? (
+          <StartupLoadingView />
+        ) : (
+          <SnackBarHost>
+            <RootMessengerBinding />
+            <AppPageLayers>
+              <ZoneErrorBoundary>
+                <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
+              </ZoneErrorBoundary>
+            </AppPageLayers>
+          </SnackBarHost>
+        )}
+      </HapticsContext.Provider>
+    </ThemeProvider>
+  );
+}

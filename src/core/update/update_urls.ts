@@ -1,0 +1,32 @@
+import type { UrlLauncher } from '../../platform/browser/url_launcher';
+
+/**
+ * Whether the text is an absolute http or https address. Addresses come from the server's version
+ * answer, and any other scheme (javascript:, intent:, file:, content:) could make the browser or
+ * the installer act on something other than a web page.
+ */
+export function isHttpUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+}
+
+/** The download page to open: the given address, or the product web site when there is none. */
+export function resolveUpdateOpenUrl(address: string | null | undefined, productSiteBaseUrl: string): string {
+  const trimmed = address?.trim() ?? '';
+  return trimmed !== '' ? trimmed : productSiteBaseUrl;
+}
+
+/** Opens a web address in the browser; false for anything that is not an http(s) address, or on any error. */
+export async function tryLaunchUrl(text: string, launcher: UrlLauncher): Promise<boolean> {
+  if (!isHttpUrl(text.trim())) return false;
+  try {
+    return await launcher.open(text.trim());
+  } catch {
+    return false;
+  }
+}

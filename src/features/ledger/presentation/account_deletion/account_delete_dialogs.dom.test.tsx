@@ -1,0 +1,104 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { createStore } from 'jotai/vanilla';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defaultPlatformServices, platformServicesProvider } from '../../../../core/di/platform_services';
+import { ledgerRepositoryProvider, prefsProvider } from '../../../../core/di/providers';
+import { AppRouter } from '../../../../core/router/app_router';
+import { AppRouterContext, PageContext } from '../../../../core/router/page_context';
+import { AppTheme } from '../../../../core/theme/app_theme';
+import { SnackBarHost } from '../../../../core/utils/snack_bar_host';
+import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
+import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
+import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../../data/local/ledger_database';
+import { useLedgerAccountDeleteFlow } from './account_delete_dialogs';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function DeleteButton({ accountId }: { accountId: number }) {
+  const flow = useLedgerAccountDeleteFlow();
+  return (
+    <>
+      <button type="button" onClick={() => void flow.run(accountId)}>
+        删除
+      </button>
+      {flow.dialogs}
+    </>
+  );
+}
+
+describe('useLedgerAccountDeleteFlow', () => {
+  test('migrating through the dialogs and the sheet deletes the account and closes its page', async () => {
+    const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
+    await migrateLedgerDatabase(db);
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+    await prefs.setBool('is_logged_in', true);
+    const store = createStore();
+    store.set(platformServicesProvider, {
+      ...defaultPlatformServices,
+      openPreferencesStore: async () => prefs,
+      createDatabaseConnection: () => db,
+    });
+    await store.get(prefsProvider);
+    const repo = store.get(ledgerRepositoryProvider);
+    const bookId = await repo.createBook('个人', '个人');
+    const [cash] = await repo.getAccounts(bookId);
+    const card = await repo.addAccount({ ...cash, id: 0, name: '旧卡', sortOrder: 3 });
+    const categoryId = (await repo.getCategories(bookId, { type: '支出' }))[0].id;
+    await repo.addBill({
+      id: 0,
+      bookId,
+      type: '支出',
+      amount: 800,
+      categoryId,
+      fromAccountId: card,
+      toAccountId: null,
+      transferPairId: null,
+      date: new Date(2025, 2, 1, 12, 0, 0),
+      remark: '',
+      reimbursementStatus: '',
+      imagePath: null,
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+    });
+
+    const router = new AppRouter('/ledger');
+    void router.push(`/ledger/account/${card}`);
+    const page = { entry: router.currentEntry, canClose: true };
+    await act(async () => {
+      render(
+        <Provider store={store}>
+          <ThemeProvider theme={AppTheme.light}>
+            <SnackBarHost>
+              <AppRouterContext.Provider value={router}>
+                <PageContext.Provider value={page}>
+                  <DeleteButton accountId={card} />
+                </PageContext.Provider>
+              </AppRouterContext.Provider>
+            </SnackBarHost>
+          </ThemeProvider>
+        </Provider>,
+      );
+    });
+
+    await act(async () => fireEvent.click(screen.getByText('删除')));
+    expect(await screen.findByText(/该账户关联 1 笔流水。请选择：/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('迁移流水')));
+    expect(await screen.findByText('选择接收流水的账户')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('现金')));
+    expect(await screen.findByText('确认迁移并删除')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('确定')));
+    expect(await screen.findByText('账户已删除')).toBeTruthy();
+    expect(await repo.getAccountById(card)).toBeNull();
+    expect((await repo.getAccountById(cash.id))?.balance).toBe(-800);
+    expect(router.path).toBe('/ledger');
+  });
+});

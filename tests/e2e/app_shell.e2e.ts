@@ -1,0 +1,223 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
+
+interface AppProbe {
+  location(): string | null;
+  push(location: string): void;
+  go(location: string): void;
+  setPreference(key: string, entry: StoredPreference): Promise<void>;
+  getPreference(key: string): Promise<StoredPreference | null>;
+  writeDocument(path: string, base64: string): Promise<void>;
+  documentKind(path: string): Promise<'file' | 'directory' | null>;
+  exportDatabase(database: 'ledger' | 'fund'): Promise<string>;
+  rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
+}
+
+type ProbeResult<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+const tabBar = (page: Page) => page.locator('nav');
+const pageTitle = (page: Page) => page.locator('header').filter({ visible: true }).first();
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect(tabBar(page)).toBeVisible();
+}
+
+function probe<R>(page: Page, run: (probe: AppProbe) => R | Promise<R>): Promise<R> {
+  return page.evaluate(
+    // The probe function travels as text and is rebuilt in the page.
+    (source) =>
+      new Function('probe', `return (${source})(probe);`)(
+        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
+      ),
+    run.toString(),
+  ) as Promise<R>;
+}
+
+async function location(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe.location());
+}
+
+async function ledgerRows(page: Page, sqlText: string, parameters: unknown[] = []): Promise<unknown[]> {
+  await page.waitForFunction(() => 'tarvDatabaseProbe' in window);
+  const result = await page.evaluate(
+    ([text, values]) =>
+      (
+        window as unknown as {
+          tarvDatabaseProbe: { query(d: string, s: string, p: unknown[]): Promise<ProbeResult<unknown[]>> };
+        }
+      ).tarvDatabaseProbe.query('ledger', text, values),
+    [sqlText, parameters] as const,
+  );
+  if (!result.ok) throw new Error(`${result.name}: ${result.message}`);
+  return result.value;
+}
+
+async function bodyBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+// The page background of each theme (the dark scheme's background role).
+const lightBackground = 'rgb(250, 250, 249)';
+const darkBackground = 'rgb(15, 14, 13)';
+const restoreFolder = 'pending_restore';
+
+function base64Of(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+const visibleMain = (page: Page) => page.locator('main').filter({ visible: true }).first();
+
+test('the app shell: tabs keep their pages, pages push and pop, the theme follows the setting, a staged restore is applied at start and a stray sign-in exception opens sign-in', async ({
+  page,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+
+  // First start: the first tab, the five default tabs, the light theme.
+  await openApp(page);
+  expect(await location(page)).toBe('/ledger');
+  await expect(tabBar(page).getByRole('button')).toHaveText(['记账', '基金', '股票', '理财', '我的']);
+  await expect(pageTitle(page)).toHaveText('记账');
+  await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
+  await page.screenshot({ path: 'test-results/app_shell_light.png' });
+
+  // A root page keeps what the user typed and how far it was scrolled while another tab is in front.
+  await visibleMain(page).evaluate((main) => {
+    const input = document.createElement('input');
+    input.id = 'kept-note';
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    main.prepend(input);
+    main.append(tall);
+  });
+  await page.locator('#kept-note').fill('午饭 35');
+  await visibleMain(page).evaluate((main) => {
+    main.scrollTop = 800;
+  });
+  await tabBar(page).getByRole('button', { name: '基金' }).click();
+  expect(await location(page)).toBe('/fund');
+  await expect(pageTitle(page)).toHaveText('基金');
+  await expect(page.locator('#kept-note')).toBeHidden();
+  await tabBar(page).getByRole('button', { name: '记账' }).click();
+  expect(await location(page)).toBe('/ledger');
+  await expect(page.locator('#kept-note')).toHaveValue('午饭 35');
+  expect(await visibleMain(page).evaluate((main) => main.scrollTop)).toBe(800);
+
+  // A pushed page lies above the root of its tab; the browser's back button closes it.
+  await probe(page, (app) => app.push('/ledger/bill/add'));
+  await expect(pageTitle(page)).toHaveText('记一笔');
+  await expect(tabBar(page)).toBeVisible();
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('记账');
+  expect(await location(page)).toBe('/ledger');
+  await expect(page.locator('#kept-note')).toHaveValue('午饭 35');
+
+  // Locations with parameters that cannot be read show the placeholder page the route names.
+  for (const [deepLink, title] of [
+    ['/ledger/bill/abc', '账单详情'],
+    ['/ledger/account/5/borrow-lend-transfer?kind=nope', '参数错误'],
+    ['/ledger/report/category/abc?year=2024', '参数错误'],
+  ] as const) {
+    await page.evaluate(
+      (target) => (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe.push(target),
+      deepLink,
+    );
+    await expect(pageTitle(page)).toHaveText(title);
+    await expect(visibleMain(page)).toHaveText(title);
+    await page.goBack();
+    await expect(pageTitle(page)).toHaveText('记账');
+  }
+
+  // A NotLoggedInException nobody handled opens sign-in above the current pages, and logs nothing.
+  await probe(page, (app) => app.rejectUnhandled('notLoggedIn'));
+  await expect.poll(() => location(page)).toBe('/login?returnAfter=1');
+  await expect(pageTitle(page)).toHaveText('登录');
+  await expect(tabBar(page)).toBeHidden();
+  expect(consoleLines.filter((line) => line.startsWith('!!! ZONE'))).toEqual([]);
+  // Any other stray error is logged in two lines and changes nothing on screen.
+  await probe(page, (app) => app.rejectUnhandled('typeError', '探针错误'));
+  await expect.poll(() => consoleLines.filter((line) => line.startsWith('!!! ZONE')).length).toBe(2);
+  const [errorLine, stackLine] = consoleLines.filter((line) => line.startsWith('!!! ZONE'));
+  expect(errorLine).toBe('!!! ZONE ERROR: TypeError: 探针错误 (TypeError)');
+  expect(stackLine).toMatch(/^!!! ZONE STACK: TypeError: 探针错误\n\s+at /);
+  expect(await location(page)).toBe('/login?returnAfter=1');
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('记账');
+  await expect(tabBar(page)).toBeVisible();
+
+  // "theme_mode" "dark" gives the dark theme from the next start on.
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
+  await openApp(page);
+  await expect.poll(() => bodyBackground(page)).toBe(darkBackground);
+  await page.screenshot({ path: 'test-results/app_shell_dark.png' });
+
+  // A staged restore is applied at the next start: the ledger file and the settings it carries.
+  await ledgerRows(page, 'INSERT INTO books (name, type, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+    '旅行账本',
+    '个人',
+    1_700_000_000,
+    1_700_000_000,
+  ]);
+  const stagedLedger = await probe(page, (app) => app.exportDatabase('ledger'));
+  await ledgerRows(page, "DELETE FROM books WHERE name = '旅行账本'");
+  await page.evaluate(
+    async ([folder, ledger, settings]) => {
+      const app = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
+      await app.writeDocument(`${folder}/zelm_ledger.sqlite`, ledger);
+      await app.writeDocument(`${folder}/settings.json`, settings);
+    },
+    [
+      restoreFolder,
+      stagedLedger,
+      base64Of(
+        '{"theme_mode":"light","restore_count":7,"restore_ratio":1.5,"restore_on":true,"restore_list":[1]}',
+      ),
+    ] as const,
+  );
+  await openApp(page);
+  expect(await ledgerRows(page, 'SELECT name FROM books ORDER BY id')).toEqual([
+    { name: '默认账本' },
+    { name: '旅行账本' },
+  ]);
+  await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
+  expect(await probe(page, (app) => app.getPreference('restore_count'))).toEqual({ type: 'int', value: 7 });
+  expect(await probe(page, (app) => app.getPreference('restore_on'))).toEqual({ type: 'bool', value: true });
+  expect(await probe(page, (app) => app.getPreference('restore_ratio'))).toBeNull();
+  expect(await probe(page, (app) => app.getPreference('restore_list'))).toBeNull();
+  expect(await probe(page, (app) => app.documentKind('pending_restore'))).toBeNull();
+
+  // A staged restore with a damaged part is refused whole: nothing changes, the folder goes, the
+  // error is logged, and the app starts on the data it had.
+  consoleLines.length = 0;
+  await page.evaluate(
+    async ([folder, ledger, settings]) => {
+      const app = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
+      await app.writeDocument(`${folder}/zelm_ledger.sqlite`, ledger);
+      await app.writeDocument(`${folder}/settings.json`, settings);
+    },
+    [restoreFolder, base64Of('这不是数据库'), base64Of('{"theme_mode":"dark"}')] as const,
+  );
+  await openApp(page);
+  await expect
+    .poll(() => consoleLines.find((line) => line.startsWith('!!! ZONE ERROR')))
+    .toBe(
+      '!!! ZONE ERROR: PendingRestoreInvalidException: 待恢复的账本数据库不是有效的 SQLite 数据库文件 (PendingRestoreInvalidException)',
+    );
+  expect(await ledgerRows(page, 'SELECT name FROM books ORDER BY id')).toEqual([
+    { name: '默认账本' },
+    { name: '旅行账本' },
+  ]);
+  await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
+  expect(await probe(page, (app) => app.documentKind('pending_restore'))).toBeNull();
+
+  // On a screen wider than a phone the app sits in a centred phone-wide column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const column = await page.getByTestId('web-layout-column').boundingBox();
+  expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+  await expect(tabBar(page)).toBeVisible();
+  expect((await tabBar(page).boundingBox())?.width).toBe(480);
+  await page.screenshot({ path: 'test-results/app_shell_wide.png' });
+});
