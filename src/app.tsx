@@ -13,10 +13,12 @@ import { effectiveBottomNavKindsProvider } from './core/navigation/effective_bot
 import { appRouterProvider } from './core/router/app_router_provider';
 import { AppRouterView } from './core/router/app_router_view';
 import { triggerNavRefresh } from './core/router/nav_refresh_signal';
+import { AppRouterContext } from './core/router/page_context';
 import { AuthExpiredLoginPrompt } from './core/sync/presentation/auth_expired_login_prompt';
 import { SyncConnectivityRecovery } from './core/sync/presentation/sync_connectivity_recovery';
 import { SyncOnLaunch } from './core/sync/presentation/sync_on_launch';
 import { AppTheme } from './core/theme/app_theme';
+import { DialogNavigatorHost } from './core/ui/guarded_action_dialog_host';
 import { UpdatePromptOverlay } from './core/update/update_prompt_overlay';
 import { SnackBarHost, type SnackBarMessenger, useSnackBarMessenger } from './core/utils/snack_bar_host';
 import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
@@ -107,7 +109,12 @@ export function App() {
             <RootMessengerBinding />
             <AppPageLayers>
               <ZoneErrorBoundary>
-                <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
+                {/* Dialogs sit above every page and see the router, as the pages do. */}
+                <AppRouterContext.Provider value={router}>
+                  <DialogNavigatorHost>
+                    <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
+                  </DialogNavigatorHost>
+                </AppRouterContext.Provider>
               </ZoneErrorBoundary>
             </AppPageLayers>
           </SnackBarHost>

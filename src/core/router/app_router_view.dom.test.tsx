@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedBackButton } from '../../platform/back_button/scripted_back_button';
 import { BottomNavItemKind as K } from '../navigation/bottom_nav_item_kind';
+import { DialogNavigator } from '../ui/guarded_action_dialog_navigator';
 import { AppRouter, resetOneTimeRedirectForTests } from './app_router';
 import { AppRouterView } from './app_router_view';
 import type { ScreenComponents } from './app_screens';
@@ -119,6 +120,33 @@ describe('AppRouterView', () => {
     expect(router.location).toBe('/ledger');
     expect(back.canGoBack).toBe(false);
     expect(result).toBeUndefined();
+  });
+
+  it('closes an open dialog on the system back button before any page', async () => {
+    const back = new ScriptedBackButton();
+    const dialogs = new DialogNavigator();
+    await act(async () => {
+      render(
+        <AppRouterView
+          router={router}
+          tabKinds={K.defaultList}
+          backButton={back}
+          screens={screens}
+          dialogs={dialogs}
+        />,
+      );
+    });
+    await act(async () => void router.push('/ledger/bill/7'));
+    const dialog = dialogs.open<boolean>({ build: () => null });
+    expect(back.canGoBack).toBe(true);
+
+    await act(async () => back.press());
+    expect(await dialog.result).toBeUndefined();
+    expect(dialogs.openCount).toBe(0);
+    expect(router.location).toBe('/ledger/bill/7');
+
+    await act(async () => back.press());
+    expect(router.location).toBe('/ledger');
   });
 
   it('moves to the first tab when the location belongs to no configured tab', async () => {

@@ -12,6 +12,7 @@ import {
 import type { BackButtonPort } from '../../platform/back_button/back_button_port';
 import type { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { ScaffoldWithNavBar } from '../navigation/scaffold_with_nav_bar';
+import { type DialogNavigator, rootDialogNavigator } from '../ui/guarded_action_dialog_navigator';
 import { parseLocation } from './app_location';
 import type { AppRouter, PageEntry } from './app_router';
 import { appScreens, renderScreen, type ScreenComponents } from './app_screens';
@@ -27,10 +28,18 @@ export interface AppRouterViewProps {
   readonly backButton?: BackButtonPort;
   /** The screen views; tests hand in their own. */
   readonly screens?: ScreenComponents;
+  /** The dialogs above the pages: a back press closes the top one before any page. */
+  readonly dialogs?: DialogNavigator;
 }
 
 /** Shows the router's pages: the tab shell with its branches, and the pages above it. */
-export function AppRouterView({ router, tabKinds, backButton, screens = appScreens }: AppRouterViewProps) {
+export function AppRouterView({
+  router,
+  tabKinds,
+  backButton,
+  screens = appScreens,
+  dialogs = rootDialogNavigator,
+}: AppRouterViewProps) {
   const state = useSyncExternalStore(
     useCallback((listener) => router.subscribe(listener), [router]),
     () => router.state,
@@ -47,15 +56,20 @@ export function AppRouterView({ router, tabKinds, backButton, screens = appScree
 
   useEffect(() => {
     if (!backButton) return;
-    const sync = () => backButton.setCanGoBack(router.canPop());
+    const sync = () => backButton.setCanGoBack(dialogs.openCount > 0 || router.canPop());
     sync();
     const stopListening = router.subscribe(sync);
-    const stopBack = backButton.onBack(() => router.pop());
+    const stopDialogs = dialogs.subscribe(sync);
+    const stopBack = backButton.onBack(() => {
+      if (dialogs.handleBack()) return;
+      router.pop();
+    });
     return () => {
       stopListening();
+      stopDialogs();
       stopBack();
     };
-  }, [router, backButton]);
+  }, [router, backButton, dialogs]);
 
   const go = useCallback((location: string) => router.go(location), [router]);
 
