@@ -10,7 +10,6 @@ import { LedgerAccountDeleteException } from '../../domain/account_deletion';
 import type { AccountFields } from '../../domain/entities/account';
 import type { BillFields } from '../../domain/entities/bill';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
-import { ledgerAccountDeletion } from './ledger_account_deletion';
 import { LedgerRepositoryImpl } from './ledger_repository_impl';
 
 beforeEach(() => {
@@ -34,7 +33,7 @@ async function setUp() {
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(new Date(2025, 2, 8, 10, 0, 0).getTime());
   const repo = new LedgerRepositoryImpl(db, recorder, new LoginGate(store), clock);
-  const deletion = ledgerAccountDeletion(repo);
+  const deletion = repo;
 
   const book1 = await repo.createBook('个人', '个人');
   const book2 = await repo.createBook('家庭', '个人');

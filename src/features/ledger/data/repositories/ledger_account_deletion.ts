@@ -5,7 +5,6 @@ import {
   type AccountDeleteSummary,
   LedgerAccountDeleteException,
   LedgerAccountDeleteMessages,
-  type LedgerAccountDeletion,
 } from '../../domain/account_deletion';
 import type { Bill, BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
@@ -149,16 +148,4 @@ export async function deleteAccountMigratingBills(
 
   await removeAccountRow(host, accountId);
   await host.recomputeBalance(targetAccountId);
-}
-
-/** The deletions bound to one repository. */
-export function ledgerAccountDeletion(host: LedgerAccountDeletionHost): LedgerAccountDeletion {
-  return {
-    getAccountDeleteSummary: (accountId) => getAccountDeleteSummary(host, accountId),
-    deleteAccountIfNoBills: (accountId) => deleteAccountIfNoBills(host, accountId),
-    deleteAccountAndLinkedBills: (accountId) => deleteAccountAndLinkedBills(host, accountId),
-    deleteAccountMigratingBills: (accountId, targetAccountId) =>
-      deleteAccountMigratingBills(host, accountId, targetAccountId),
-    resetBalanceAdjustments: (accountId) => resetBalanceAdjustments(host, accountId),
-  };
 }

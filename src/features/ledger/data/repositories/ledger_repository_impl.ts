@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { DatabaseException } from '../../../../core/storage/database_errors';
 import type { SyncMutationRecorder } from '../../../../core/sync/sync_mutation_recorder';
+import type { AccountDeleteSummary } from '../../domain/account_deletion';
 import { Account, type AccountFields, AccountType } from '../../domain/entities/account';
 import { Bill, type BillFields, BillType } from '../../domain/entities/bill';
 import { Book, type BookFields, BookType } from '../../domain/entities/book';
@@ -29,6 +30,13 @@ import {
   type Category as CategoryRow,
   ledgerTables,
 } from '../local/ledger_records';
+import {
+  deleteAccountAndLinkedBills,
+  deleteAccountIfNoBills,
+  deleteAccountMigratingBills,
+  getAccountDeleteSummary,
+  resetBalanceAdjustments,
+} from './ledger_account_deletion';
 import { LedgerSyncMixin } from './ledger_sync_mixin';
 import {
   accountsTouchedByBill,
@@ -222,6 +230,27 @@ function isTransfer(type: string): boolean {
  * transaction and record their change-log entries after it commits, in the order the rows changed.
  */
 export class LedgerRepositoryImpl extends LedgerSyncMixin implements LedgerRepository {
+  // Account deletion lives in its own file; these delegate to it.
+  getAccountDeleteSummary(accountId: number): Promise<AccountDeleteSummary | null> {
+    return getAccountDeleteSummary(this, accountId);
+  }
+
+  deleteAccountIfNoBills(accountId: number): Promise<void> {
+    return deleteAccountIfNoBills(this, accountId);
+  }
+
+  deleteAccountAndLinkedBills(accountId: number): Promise<void> {
+    return deleteAccountAndLinkedBills(this, accountId);
+  }
+
+  deleteAccountMigratingBills(accountId: number, targetAccountId: number): Promise<void> {
+    return deleteAccountMigratingBills(this, accountId, targetAccountId);
+  }
+
+  resetBalanceAdjustments(accountId: number): Promise<void> {
+    return resetBalanceAdjustments(this, accountId);
+  }
+
   // ---- books -------------------------------------------------------------------------------------------
 
   async getBooks(): Promise<Book[]> {

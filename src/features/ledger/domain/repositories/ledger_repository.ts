@@ -1,3 +1,4 @@
+import type { LedgerAccountDeletion } from '../account_deletion';
 import type { Account, AccountFields } from '../entities/account';
 import type { Bill, BillFields } from '../entities/bill';
 import type { Book, BookFields } from '../entities/book';
@@ -57,7 +58,7 @@ export const crossBookTransferSameBookMessage = '跨账本转账的转出与转�
  * and throws `NotLoggedInException` without writing anything when no one is signed in; reads need no
  * sign-in. Every `Account` returned carries its live balance.
  */
-export interface LedgerRepository {
+export interface LedgerRepository extends LedgerAccountDeletion {
   // ---- books ----
 
   /** Every book, by id. */

@@ -8,6 +8,8 @@ import { ledgerRepositoryProvider, prefsProvider } from '../../../../core/di/pro
 import { AppRouter } from '../../../../core/router/app_router';
 import { AppRouterContext, PageContext } from '../../../../core/router/page_context';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { DialogNavigatorHost } from '../../../../core/ui/guarded_action_dialog_host';
+import { DialogNavigator } from '../../../../core/ui/guarded_action_dialog_navigator';
 import { SnackBarHost } from '../../../../core/utils/snack_bar_host';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
@@ -79,9 +81,11 @@ describe('useLedgerAccountDeleteFlow', () => {
           <ThemeProvider theme={AppTheme.light}>
             <SnackBarHost>
               <AppRouterContext.Provider value={router}>
-                <PageContext.Provider value={page}>
-                  <DeleteButton accountId={card} />
-                </PageContext.Provider>
+                <DialogNavigatorHost navigator={new DialogNavigator()}>
+                  <PageContext.Provider value={page}>
+                    <DeleteButton accountId={card} />
+                  </PageContext.Provider>
+                </DialogNavigatorHost>
               </AppRouterContext.Provider>
             </SnackBarHost>
           </ThemeProvider>

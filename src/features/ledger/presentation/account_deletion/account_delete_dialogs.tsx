@@ -14,6 +14,8 @@ import { type ReactNode, useCallback, useContext, useMemo, useRef, useState } fr
 import { PageContext, useAppRouter } from '../../../../core/router/page_context';
 import { useViewContext } from '../../../../core/router/use_view_context';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { ConfirmDialog } from '../../../../core/ui/confirm_dialog';
+import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { Account } from '../../domain/entities/account';
@@ -26,29 +28,8 @@ import {
 } from '../utils/account_delete_flow';
 
 type OpenRequest =
-  | { kind: 'confirm'; title: string; message: string; resolve: (answer: boolean | undefined) => void }
   | { kind: 'choose'; billCount: number; resolve: (mode: DeleteAccountMode | undefined) => void }
   | { kind: 'pick'; candidates: readonly Account[]; resolve: (account: Account | undefined) => void };
-
-/** The confirmation of a destructive step: "取消", and the confirm button in the error colour. */
-function DeleteConfirmDialog(props: {
-  title: string;
-  message: string;
-  onAnswer: (answer: boolean | undefined) => void;
-}) {
-  return (
-    <Dialog open onClose={() => props.onAnswer(undefined)} aria-labelledby="account-delete-confirm-title">
-      <DialogTitle id="account-delete-confirm-title">{props.title}</DialogTitle>
-      <DialogContent>{props.message}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)}>取消</Button>
-        <Button variant="contained" color="error" onClick={() => props.onAnswer(true)}>
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function DeleteModeDialog(props: {
   billCount: number;
@@ -120,6 +101,7 @@ export function useLedgerAccountDeleteFlow(): LedgerAccountDeleteFlow {
   const page = useContext(PageContext);
   const view = useViewContext();
   const messenger = useSnackBarMessenger();
+  const dialogContext = useDialogContext();
   const [request, setRequest] = useState<OpenRequest | null>(null);
   const running = useRef(false);
 
@@ -141,7 +123,7 @@ export function useLedgerAccountDeleteFlow(): LedgerAccountDeleteFlow {
       get mounted() {
         return view.mounted;
       },
-      confirm: (title, message) => ask<boolean>((resolve) => ({ kind: 'confirm', title, message, resolve })),
+      confirm: (title, message) => ConfirmDialog.show(dialogContext, title, message),
       chooseMode: (billCount) =>
         ask<DeleteAccountMode>((resolve) => ({ kind: 'choose', billCount, resolve })),
       pickTarget: (candidates) => ask<Account>((resolve) => ({ kind: 'pick', candidates, resolve })),
@@ -150,7 +132,7 @@ export function useLedgerAccountDeleteFlow(): LedgerAccountDeleteFlow {
         if (page && router.currentEntry.id === page.entry.id) router.pop();
       },
     }),
-    [ask, messenger, page, router, view],
+    [ask, dialogContext, messenger, page, router, view],
   );
 
   const run = useCallback(
@@ -168,11 +150,7 @@ export function useLedgerAccountDeleteFlow(): LedgerAccountDeleteFlow {
   );
 
   let dialogs: ReactNode = null;
-  if (request?.kind === 'confirm') {
-    dialogs = (
-      <DeleteConfirmDialog title={request.title} message={request.message} onAnswer={request.resolve} />
-    );
-  } else if (request?.kind === 'choose') {
+  if (request?.kind === 'choose') {
     dialogs = <DeleteModeDialog billCount={request.billCount} onChoose={request.resolve} />;
   } else if (request?.kind === 'pick') {
     dialogs = <MigrateTargetSheet candidates={request.candidates} onPick={request.resolve} />;

@@ -5,8 +5,6 @@ import {
   settingsRepositoryProvider,
   signalAssetsChanged,
 } from '../../../../core/di/providers';
-import { ledgerAccountDeletion } from '../../data/repositories/ledger_account_deletion';
-import { LedgerRepositoryImpl } from '../../data/repositories/ledger_repository_impl';
 import { LedgerAccountDeleteException, type LedgerAccountDeletion } from '../../domain/account_deletion';
 import type { Account } from '../../domain/entities/account';
 import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
@@ -76,14 +74,6 @@ export function migrateConfirmMessage(targetName: string): string {
 }
 
 /** The deletions of the app's ledger repository. */
-export function accountDeletionOf(repository: LedgerRepository): LedgerAccountDeletion {
-  const withDeletion = repository as LedgerRepository & Partial<LedgerAccountDeletion>;
-  if (typeof withDeletion.deleteAccountMigratingBills === 'function')
-    return withDeletion as LedgerAccountDeletion;
-  if (repository instanceof LedgerRepositoryImpl) return ledgerAccountDeletion(repository);
-  throw new Error('The ledger repository offers no account deletion');
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -167,7 +157,7 @@ export async function runLedgerAccountDeleteFlow(
   store: Store,
 ): Promise<void> {
   const repository = store.get(ledgerRepositoryProvider);
-  const deletion = accountDeletionOf(repository);
+  const deletion = repository;
   let summary: Awaited<ReturnType<LedgerAccountDeletion['getAccountDeleteSummary']>>;
   try {
     summary = await deletion.getAccountDeleteSummary(accountId);
