@@ -1,48 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
-import { Account } from '../../domain/entities/account';
-import { Bill } from '../../domain/entities/bill';
+import { fixtureAccount, fixtureBill } from '../../../../testing/ledger_entity_fixtures';
+import type { Bill } from '../../domain/entities/bill';
 import { LedgerCurrencyDisplay } from './ledger_currency_display';
 
-const at = new Date(2025, 2, 8, 12, 0, 0);
-
-function account(id: number, currency: string): Account {
-  return new Account({
-    id,
-    bookId: 1,
-    name: `账户${id}`,
-    type: '资金',
-    currency,
-    initialBalance: 0,
-    balance: 0,
-    includeInTotal: true,
-    hidden: false,
-    sortOrder: id,
-    remark: '',
-    icon: null,
-    createdAt: at,
-    updatedAt: at,
-  });
-}
-
-function bill(type: string, amount: number, fromAccountId: number | null, toAccountId: number | null): Bill {
-  return new Bill({
-    id: 1,
-    bookId: 1,
-    type,
-    amount,
-    categoryId: 1,
-    fromAccountId,
-    toAccountId,
-    transferPairId: null,
-    date: at,
-    remark: '',
-    reimbursementStatus: '',
-    imagePath: null,
-    createdAt: at,
-    updatedAt: at,
-  });
-}
+const account = fixtureAccount;
+const bill = fixtureBill;
 
 const CNY = 1;
 const USD = 2;

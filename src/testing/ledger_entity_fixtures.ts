@@ -1,0 +1,49 @@
+import { Account } from '../features/ledger/domain/entities/account';
+import { Bill } from '../features/ledger/domain/entities/bill';
+
+export const fixtureTime = new Date(2025, 2, 8, 12, 0, 0);
+
+/** An ordinary visible account of book 1 in the given currency. */
+export function fixtureAccount(id: number, currency: string): Account {
+  return new Account({
+    id,
+    bookId: 1,
+    name: `账户${id}`,
+    type: '资金',
+    currency,
+    initialBalance: 0,
+    balance: 0,
+    includeInTotal: true,
+    hidden: false,
+    sortOrder: id,
+    remark: '',
+    icon: null,
+    createdAt: fixtureTime,
+    updatedAt: fixtureTime,
+  });
+}
+
+/** A bill of book 1 between the given account ends. */
+export function fixtureBill(
+  type: string,
+  amount: number,
+  fromAccountId: number | null,
+  toAccountId: number | null,
+): Bill {
+  return new Bill({
+    id: 1,
+    bookId: 1,
+    type,
+    amount,
+    categoryId: 1,
+    fromAccountId,
+    toAccountId,
+    transferPairId: null,
+    date: fixtureTime,
+    remark: '',
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: fixtureTime,
+    updatedAt: fixtureTime,
+  });
+}
