@@ -3,9 +3,10 @@
 // One book, 100,000 bills over ten years, 40 accounts. Targets: getAccounts with live balances,
 // one month's bills and the ledger home's monthly summary each < 50 ms; adding a bill (gate, insert,
 // balances, outbox) < 15 ms. The browser worker adds a round trip per statement and is measured
-// separately (bench/sqlite_bills.bench.ts).
+// separately (bench/ledger_repository_browser.bench.ts).
 import { registerHooks } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { ACCOUNT_COUNT, BILL_COUNT, billRowChunks, seedLedgerBook, transferToAdd } from './ledger_fixture.ts';
 
 // The app's sources import each other without extensions, as the bundler resolves them; teach Node
 // the same before loading them.
@@ -37,18 +38,7 @@ type LedgerDatabaseSchema =
   import('../src/features/ledger/data/local/ledger_database.ts').LedgerDatabaseSchema;
 type Account = import('../src/features/ledger/domain/entities/account.ts').Account;
 
-const BILL_COUNT = 100_000;
-const ACCOUNT_COUNT = 40;
 const ROWS_PER_INSERT = 500;
-
-/** A small deterministic generator, so that every run measures the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 async function seed() {
   const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
@@ -57,69 +47,22 @@ async function seed() {
   await store.setBool('is_logged_in', true);
   const outbox = new SyncOutbox(store);
   const repo = new LedgerRepositoryImpl(db, new SyncMutationRecorder(outbox), new LoginGate(store));
-
-  const bookId = await repo.createBook('日常', '个人');
-  for (let i = 1; i < ACCOUNT_COUNT; i++) {
-    await repo.addAccount({
-      id: 0,
-      bookId,
-      name: `账户${i}`,
-      type: i % 10 === 0 ? '信用卡' : '资金',
-      currency: 'CNY',
-      initialBalance: 100_000,
-      balance: 0,
-      includeInTotal: true,
-      hidden: i % 13 === 0,
-      sortOrder: i,
-      remark: '',
-      icon: null,
-      createdAt: new Date(),
-      updatedAt: new Date(),
-    });
-  }
-  const accounts = await repo.getAccounts(bookId, { includeHidden: true });
-  const expense = await repo.getCategories(bookId, { type: '支出' });
-  const income = await repo.getCategories(bookId, { type: '收入' });
-
-  const next = random(20250308);
-  const start = new Date(2016, 0, 1).getTime() / 1000;
-  const end = new Date(2026, 0, 1).getTime() / 1000;
-  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+  const book = await seedLedgerBook(repo);
   await db.transaction().execute(async (trx) => {
-    for (let done = 0; done < BILL_COUNT; done += ROWS_PER_INSERT) {
-      const rows = [];
-      for (let i = 0; i < ROWS_PER_INSERT; i++) {
-        const roll = next();
-        const type = roll < 0.7 ? '支出' : roll < 0.9 ? '收入' : '转账';
-        const from = pick(accounts).id;
-        let to = pick(accounts).id;
-        if (to === from) to = accounts[(accounts.indexOf(pick(accounts)) + 1) % accounts.length].id;
-        const date = Math.floor(start + next() * (end - start));
-        rows.push({
-          book_id: bookId,
-          type,
-          amount: 100 + Math.floor(next() * 50_000),
-          category_id: type === '收入' ? pick(income).id : pick(expense).id,
-          from_account_id: type === '收入' ? null : from,
-          to_account_id: type === '支出' ? null : to,
-          date,
-          remark: '',
-          created_at: date,
-          updated_at: date,
-        });
-      }
+    for (const rows of billRowChunks(book, ROWS_PER_INSERT)) {
       await trx.insertInto('bills').values(rows).execute();
     }
   });
   await outbox.clear();
-  return { repo, outbox, bookId, accounts, expense };
+  return { repo, outbox, book };
 }
 
 // Every added bill writes a debug line; the figures are what matter here.
 console.debug = () => undefined;
 
 const fixture = await seed();
-const { repo, outbox, bookId, accounts, expense } = fixture;
+const { repo, outbox, book } = fixture;
+const { bookId } = book;
 let addedDay = 0;
 
 /** The ledger home's monthly summary: the month's bills and the book's accounts, converted to CNY. */
@@ -174,23 +117,7 @@ const figures = [
     'addBill: gate, insert, two balances, outbox',
     15,
     100,
-    () =>
-      repo.addBill({
-        id: 0,
-        bookId,
-        type: '转账',
-        amount: 1234,
-        categoryId: expense[0].id,
-        fromAccountId: accounts[1].id,
-        toAccountId: accounts[2].id,
-        transferPairId: null,
-        date: new Date(2025, 11, 1 + (addedDay++ % 28), 12),
-        remark: '',
-        reimbursementStatus: '',
-        imagePath: null,
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      }),
+    () => repo.addBill(transferToAdd(book, addedDay++)),
     // Each save is pushed within a minute, so the outbox a save appends to stays short.
     () => outbox.clear(),
   ),

@@ -1,0 +1,172 @@
+// Ledger repository speed in the browser worker: the same ledger and figures as
+// bench/ledger_repository.bench.ts, measured in Chromium over sqlite-wasm and opfs-sahpool, where
+// every statement is a round trip to the database worker.
+// Run by hand: npx node bench/ledger_repository_browser.bench.ts
+// Builds bench/browser/ with Vite, serves it on a loopback port and collects the page's figures
+// over BENCH_ROUNDS fresh profiles (default 3), each seeded anew. BENCH_KEEP_DIST=1 keeps the
+// build; BENCH_LOG=1 prints the page's console.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import {
+  type LedgerBenchData,
+  type LedgerBenchFigure,
+  type LedgerBenchReport,
+  ledgerBenchReportFunction,
+} from './browser/ledger_bench_results.ts';
+
+const pageDir = fileURLToPath(new URL('./browser/', import.meta.url));
+const distDir = join(pageDir, 'dist');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const PAGE_TIMEOUT_MS = 10 * 60_000;
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+/** Serves the built page and nothing outside it. */
+function serveDist() {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(distDir, path === '/' ? 'ledger_bench.html' : path));
+    const found = file.startsWith(distDir + sep) && (await stat(file).catch(() => null))?.isFile();
+    if (!found) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/ledger_bench.html`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+/**
+ * One seeded page in a fresh profile on disk. A persistent profile, not a plain new context: those
+ * are off the record, and Chromium keeps their origin-private files in memory, which would hide
+ * what writing to the device costs.
+ */
+async function runRound(url: string): Promise<Extract<LedgerBenchReport, { ok: true }>> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarv-ledger-bench-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    // The app's zone: the months the figures read are local months.
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    if (process.env.BENCH_LOG) page.on('console', (message) => console.log('[page]', message.text()));
+    let deliver: (report: LedgerBenchReport) => void = () => undefined;
+    const report = new Promise<LedgerBenchReport>((resolve, reject) => {
+      deliver = resolve;
+      page.on('pageerror', reject);
+      setTimeout(
+        () => reject(new Error('the benchmark page gave no figures in time')),
+        PAGE_TIMEOUT_MS,
+      ).unref();
+    });
+    await page.exposeFunction(ledgerBenchReportFunction, (figures: LedgerBenchReport) => deliver(figures));
+    await page.goto(url);
+    const result = await report;
+    if (!result.ok) throw new Error(`the benchmark page failed: ${result.error}`);
+    return result;
+  } finally {
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}
+
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** One row per figure, its samples pooled over every round. */
+function printTable(data: LedgerBenchData, perRound: readonly (readonly LedgerBenchFigure[])[]): void {
+  const header = ['', 'calls', 'first', 'median', 'p95', 'target', '', 'trips', 'waiting'];
+  const rows = perRound[0].map((figure, index) => {
+    const same = perRound.map((figures) => figures[index]);
+    const samples = same.flatMap((round) => round.samplesMs).sort((a, b) => a - b);
+    const median = quantile(samples, 0.5);
+    return [
+      figure.name,
+      String(samples.length),
+      quantile(
+        same.map((round) => round.firstMs).sort((a, b) => a - b),
+        0.5,
+      ).toFixed(1),
+      median.toFixed(1),
+      quantile(samples, 0.95).toFixed(1),
+      `< ${figure.targetMs}`,
+      median < figure.targetMs ? 'ok' : 'OVER TARGET',
+      mean(same.map((round) => round.workerRequests)).toFixed(0),
+      mean(same.map((round) => round.workerWaitMs)).toFixed(1),
+    ];
+  });
+  console.log(
+    `ledger repository in the browser worker: ${data.billCount} bills over ten years, ${data.accountCount} accounts, ` +
+      `${data.monthBills} bills in the measured month; ${perRound.length} round(s)`,
+  );
+  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
+  for (const row of [header, ...rows]) {
+    const cells = row.map((cell, column) =>
+      column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]),
+    );
+    console.log(`  ${cells.join('  ').trimEnd()}`);
+  }
+  console.log(
+    '  (ms; first: the first call of a fresh page, median over rounds; trips: worker requests per call; ' +
+      'waiting: ms per call spent waiting for the worker)',
+  );
+}
+
+await build({ configFile: join(pageDir, 'vite.config.ts'), logLevel: 'warn' });
+const server = await serveDist();
+try {
+  const reports: Extract<LedgerBenchReport, { ok: true }>[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const report = await runRound(server.url);
+    const { openMs, seedMs } = report.data;
+    console.log(
+      `round ${round}: open + migrate ${openMs.toFixed(0)} ms, seed ${(seedMs / 1000).toFixed(1)} s`,
+    );
+    reports.push(report);
+  }
+  printTable(
+    reports[0].data,
+    reports.map((report) => report.figures),
+  );
+} finally {
+  await server.close();
+  // The bundle would otherwise be linted along with the sources.
+  if (!process.env.BENCH_KEEP_DIST) await rm(distDir, { recursive: true, force: true });
+}
