@@ -1,3 +1,4 @@
+import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_provider';
 import { NotLoggedInException } from '../../core/auth/login_gate';
 import { appStore } from '../../core/di/app_store';
 import { createDatabaseConnection } from '../../core/di/database_connection_io';
@@ -21,6 +22,9 @@ export interface AppProbe {
   /** Writes straight into the stored preferences; the running app sees it after a reload. */
   setPreference(key: string, entry: StoredPreference): Promise<void>;
   getPreference(key: string): Promise<StoredPreference | null>;
+  removePreference(key: string): Promise<void>;
+  /** Stores the unlock password through the app's lock service, into the real secure store. */
+  setAppLockPassword(password: string): Promise<void>;
   /** Files in the documents directory, their bytes in base64. */
   writeDocument(path: string, base64: string): Promise<void>;
   documentKind(path: string): Promise<'file' | 'directory' | null>;
@@ -54,6 +58,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }): v
       await prefs.setEntry(key, entry);
     },
     getPreference: async (key) => (await openPlatformPreferencesStore()).getEntry(key) ?? null,
+    removePreference: async (key) => {
+      const prefs = await openPlatformPreferencesStore();
+      await prefs.remove(key);
+    },
+    setAppLockPassword: (password) => appStore.get(appLockServiceProvider).setPassword(password),
     writeDocument: (path, base64) => documents.writeFile(path, fromBase64(base64)),
     documentKind: async (path) => (await documents.kindOf(path)) ?? null,
     exportDatabase: async (database) => {

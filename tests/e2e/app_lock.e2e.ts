@@ -1,0 +1,184 @@
+import { expect, type Page, test } from '@playwright/test';
+
+type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
+
+interface AppProbe {
+  location(): string | null;
+  setPreference(key: string, entry: StoredPreference): Promise<void>;
+  setAppLockPassword(password: string): Promise<void>;
+}
+
+/** What the user could see at the tab bar's place, each time it changed, frame by frame. */
+interface CoverSample {
+  readonly appOnTop: boolean;
+  readonly lockScreen: boolean;
+}
+
+const tabBar = (page: Page) => page.locator('nav');
+const lockScreen = (page: Page) => page.getByRole('dialog', { name: '验证以继续使用' });
+const passwordField = (page: Page) => page.getByLabel('解锁密码');
+const unlockButton = (page: Page) => page.getByRole('button', { name: '解锁', exact: true });
+
+// The password has a space and capitals: both count when it is compared.
+const password = 'Tarv 2026';
+
+function withProbe<A, R>(page: Page, run: (probe: AppProbe, arg: A) => Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    ([source, value]) =>
+      new Function('probe', 'arg', `return (${source})(probe, arg);`)(
+        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
+        value,
+      ),
+    [run.toString(), arg] as const,
+  ) as Promise<R>;
+}
+
+async function setLockPreferences(page: Page, enabled: boolean, everyTime: boolean): Promise<void> {
+  await withProbe(
+    page,
+    async (probe, [on, always]) => {
+      await probe.setPreference('app_lock_enabled', { type: 'bool', value: on });
+      await probe.setPreference('require_verify_every_time', { type: 'bool', value: always });
+    },
+    [enabled, everyTime] as const,
+  );
+}
+
+/**
+ * Whether the tab bar is what a finger would touch at its place: the app stays mounted under the
+ * lock, so being in the page says nothing about being seen.
+ */
+function tabBarOnTop(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const nav = document.querySelector('nav');
+    if (!nav) return false;
+    const box = nav.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && nav.contains(hit);
+  });
+}
+
+/** Pretends the page went to the background (or came back), as switching apps does on the phone. */
+async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    if (shown) {
+      // Back to the browser's own answer.
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      delete (document as { hidden?: unknown }).hidden;
+    } else {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function expectUnlocked(page: Page): Promise<void> {
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  await expect.poll(() => tabBarOnTop(page)).toBe(true);
+}
+
+test('the app lock covers the app from a cold start and after each return to the foreground, and only the stored password opens it', async ({
+  page,
+}) => {
+  // From the first frame of every load: what covers the tab bar's place, recorded when it changes.
+  await page.addInitScript(() => {
+    const samples: CoverSample[] = [];
+    (window as unknown as { coverSamples: CoverSample[] }).coverSamples = samples;
+    const sample = () => {
+      const nav = document.querySelector('nav');
+      let appOnTop = false;
+      if (nav) {
+        const box = nav.getBoundingClientRect();
+        const hit =
+          box.width > 0 && box.height > 0
+            ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            : null;
+        appOnTop = hit !== null && nav.contains(hit);
+      }
+      const lockScreen = document.querySelector('[data-testid="app-lock-screen"]') !== null;
+      const last = samples.at(-1);
+      if (!last || last.appOnTop !== appOnTop || last.lockScreen !== lockScreen) {
+        samples.push({ appOnTop, lockScreen });
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  const coverSamples = () =>
+    page.evaluate(() => (window as unknown as { coverSamples: CoverSample[] }).coverSamples);
+
+  // No lock set up: the app opens straight away.
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expectUnlocked(page);
+
+  // The lock is switched on with verify-every-time; the password goes through the lock service into
+  // the secure store.
+  await withProbe(page, (probe, text) => probe.setAppLockPassword(text), password);
+  await setLockPreferences(page, true, true);
+
+  // Cold start: the lock screen is the first thing of the app the user sees.
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(lockScreen(page).getByText('验证以继续使用')).toBeVisible();
+  await expect(passwordField(page)).toBeVisible();
+  // No biometrics in a browser: the panel offers only the password.
+  await expect(page.getByRole('button', { name: /指纹\/面容/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '使用密码解锁' })).toHaveCount(0);
+  expect(await tabBarOnTop(page)).toBe(false);
+  const beforeUnlock = await coverSamples();
+  expect(beforeUnlock.at(-1)).toEqual({ appOnTop: false, lockScreen: true });
+  expect(beforeUnlock.some((seen) => seen.appOnTop)).toBe(false);
+
+  // An empty field asks for the password; near misses are wrong, as case and spaces count.
+  await unlockButton(page).click();
+  await expect(lockScreen(page).getByText('请输入密码')).toBeVisible();
+  for (const attempt of ['tarv 2026', 'Tarv2026', 'Tarv 2026 ']) {
+    await passwordField(page).fill(attempt);
+    await unlockButton(page).click();
+    await expect(lockScreen(page).getByText('密码错误')).toBeVisible();
+    await expect(lockScreen(page)).toBeVisible();
+  }
+  // The typed text is hidden until the eye button shows it.
+  await expect(passwordField(page)).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: '显示密码' }).click();
+  await expect(passwordField(page)).toHaveAttribute('type', 'text');
+  await expect(passwordField(page)).toHaveValue('Tarv 2026 ');
+
+  await passwordField(page).fill(password);
+  await unlockButton(page).click();
+  await expectUnlocked(page);
+  await expect(page.getByText('密码错误')).toHaveCount(0);
+
+  // The app goes to the background on another tab and comes back: locked again, over the same page.
+  await tabBar(page).getByRole('button', { name: '基金' }).click();
+  await expect.poll(() => withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+  await setPageVisible(page, false);
+  await setPageVisible(page, true);
+  await expect(lockScreen(page)).toBeVisible();
+  expect(await tabBarOnTop(page)).toBe(false);
+  // A fresh panel: the field is empty and no message is left from before.
+  await expect(passwordField(page)).toHaveValue('');
+  await expect(lockScreen(page).getByText('密码错误')).toHaveCount(0);
+
+  await passwordField(page).fill('0000');
+  await passwordField(page).press('Enter');
+  await expect(lockScreen(page).getByText('密码错误')).toBeVisible();
+  await passwordField(page).fill(password);
+  await passwordField(page).press('Enter');
+  await expectUnlocked(page);
+  // The app underneath kept its state while it was covered.
+  expect(await withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+
+  // With verify-every-time off the lock never shows: neither at start nor on return.
+  await setLockPreferences(page, true, false);
+  await page.reload();
+  await expectUnlocked(page);
+  await setPageVisible(page, false);
+  await setPageVisible(page, true);
+  await expectUnlocked(page);
+  expect((await coverSamples()).some((seen) => seen.lockScreen)).toBe(false);
+});

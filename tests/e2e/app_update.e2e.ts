@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
+
+interface AppProbe {
+  getPreference(key: string): Promise<StoredPreference | null>;
+  removePreference(key: string): Promise<void>;
+}
+
+const packageBytes = readFileSync(new URL('./fixtures/update_package.apk', import.meta.url));
+const downloadPageHtml = readFileSync(new URL('./fixtures/download_page.html', import.meta.url), 'utf8');
+const packageSha256 = createHash('sha256').update(packageBytes).digest('hex');
+
+// Hosts of their own, answered by the routes below: nothing leaves the machine.
+const packageUrl = 'https://updates.tarv.test/android/tarv-9.9.0.apk';
+const downloadPageUrl = 'https://updates.tarv.test/download';
+
+const tabBar = (page: Page) => page.locator('nav');
+const updateDialog = (page: Page, title: '发现新版本' | '必须更新') =>
+  page.getByRole('dialog', { name: title });
+const anyUpdateDialog = (page: Page) => page.getByRole('dialog', { name: /发现新版本|必须更新/ });
+const permissionText = '安卓 8 及以上需要在「设置 → Tarv → 安装未知应用」中允许本应用安装 APK。';
+
+function withProbe<R>(page: Page, run: (probe: AppProbe) => Promise<R>): Promise<R> {
+  return page.evaluate(
+    (source) =>
+      new Function('probe', `return (${source})(probe);`)(
+        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
+      ),
+    run.toString(),
+  ) as Promise<R>;
+}
+
+/** The sync server's version answer and the outside addresses, served from fixtures; counts requests. */
+async function serveUpdates(context: BrowserContext) {
+  const served = { versionChecks: [] as string[], packageRequests: 0, body: '' };
+  await context.route('**/app/version', (route) => {
+    served.versionChecks.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'application/json', body: served.body });
+  });
+  await context.route(packageUrl, (route) => {
+    served.packageRequests += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/vnd.android.package-archive',
+      body: packageBytes,
+    });
+  });
+  await context.route(downloadPageUrl, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: downloadPageHtml }),
+  );
+  return served;
+}
+
+/** Starts the app and waits until it has asked for the version `checks` times in all. */
+async function startApp(page: Page, served: { versionChecks: string[] }, checks: number): Promise<void> {
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect(tabBar(page)).toBeVisible();
+  await expect.poll(() => served.versionChecks.length).toBe(checks);
+}
+
+/** A reload within the throttle asks nothing; give the prompt the time it would need to appear. */
+async function expectNoPromptFor(page: Page, milliseconds: number): Promise<void> {
+  await page.waitForTimeout(milliseconds);
+  await expect(anyUpdateDialog(page)).toHaveCount(0);
+}
+
+test('the update check offers a newer version once a day and, in a browser that cannot install, points to the download page', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const served = await serveUpdates(context);
+
+  // A newer version with notes, a package and its digest.
+  served.body = JSON.stringify({
+    version: ' 9.9.0 ',
+    androidUrl: packageUrl,
+    downloadUrl: downloadPageUrl,
+    sha256: packageSha256,
+    releaseNotes: '修复了若干问题\n同步更快',
+  });
+  const startedAt = Date.now();
+  await startApp(page, served, 1);
+  // The check asks the app's own sync server.
+  expect(served.versionChecks).toEqual([`${baseURL}/app/version`]);
+
+  const offer = updateDialog(page, '发现新版本');
+  await expect(offer).toBeVisible();
+  await expect(offer.getByText('当前可更新至 9.9.0。')).toBeVisible();
+  await expect(offer.getByText('修复了若干问题')).toBeVisible();
+  // A browser may not install packages: the dialog goes to the permission phase and fetches nothing.
+  await expect(offer.getByText(permissionText)).toBeVisible();
+  await expect(offer.getByRole('button')).toHaveText(['去下载页', '去授权']);
+  const checkedAt = await withProbe(page, (probe) => probe.getPreference('last_version_check_ms'));
+  expect(checkedAt?.type).toBe('int');
+  expect(checkedAt?.value as number).toBeGreaterThanOrEqual(startedAt);
+  expect(checkedAt?.value as number).toBeLessThanOrEqual(Date.now());
+
+  // "去授权" has no settings page to open here: the dialog stays as it was.
+  await offer.getByRole('button', { name: '去授权' }).click();
+  await expect(offer.getByText(permissionText)).toBeVisible();
+
+  // "去下载页" opens the download page in a new window.
+  const [downloadPage] = await Promise.all([
+    context.waitForEvent('page'),
+    offer.getByRole('button', { name: '去下载页' }).click(),
+  ]);
+  await downloadPage.waitForLoadState();
+  expect(downloadPage.url()).toBe(downloadPageUrl);
+  await expect(downloadPage.getByRole('heading', { name: '下载 Tarv 安卓版' })).toBeVisible();
+  await downloadPage.close();
+  await expect(offer.getByText('无法打开下载页，请稍后重试')).toHaveCount(0);
+  expect(served.packageRequests).toBe(0);
+
+  // An offer that is not required closes with a tap outside it.
+  await page.mouse.click(8, 8);
+  await expect(anyUpdateDialog(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+
+  // Within 24 hours a new start asks nothing and shows nothing.
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expectNoPromptFor(page, 1500);
+  expect(served.versionChecks).toHaveLength(1);
+
+  // Addresses that are not web addresses are never opened: neither the package nor the page.
+  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+  served.body = JSON.stringify({
+    version: '9.9.1',
+    androidUrl: 'javascript:alert(document.cookie)',
+    downloadUrl: 'intent://install#Intent;scheme=file;end',
+  });
+  await startApp(page, served, 2);
+  const unsafeOffer = updateDialog(page, '发现新版本');
+  await expect(unsafeOffer.getByText('当前可更新至 9.9.1。')).toBeVisible();
+  await expect(unsafeOffer.getByText(permissionText)).toBeVisible();
+  let opened = 0;
+  context.on('page', () => {
+    opened += 1;
+  });
+  await unsafeOffer.getByRole('button', { name: '去下载页' }).click();
+  await expect(unsafeOffer.getByText('无法打开下载页，请稍后重试')).toBeVisible();
+  expect(opened).toBe(0);
+  // The back gesture (Escape in a browser) closes the dialog outside the download phase.
+  await page.keyboard.press('Escape');
+  await expect(anyUpdateDialog(page)).toHaveCount(0);
+
+  // An answer that is not a usable version object counts as a failed check: nothing is shown.
+  for (const [index, body] of ['["9.9.9"]', '{"version": 10}', 'not json'].entries()) {
+    await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+    served.body = body;
+    await startApp(page, served, 3 + index);
+    await expectNoPromptFor(page, 500);
+  }
+
+  // A minimum version above the installed one makes the update required: a tap outside keeps it.
+  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+  served.body = JSON.stringify({ version: '10.0.0', minVersion: '9.0.0', downloadUrl: downloadPageUrl });
+  await startApp(page, served, 6);
+  const required = updateDialog(page, '必须更新');
+  await expect(required.getByText('当前版本过低（需 ≥ 9.0.0），请更新至 10.0.0 后继续使用。')).toBeVisible();
+  await expect(required.getByText(permissionText)).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(required).toBeVisible();
+  expect(served.packageRequests).toBe(0);
+});
