@@ -32,7 +32,8 @@ export default defineConfig({
     command: `node server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), TARV_DATA_DIR: 'test-results/e2e-data' },
-    stdout: 'pipe',
+    env: { PORT: String(port), TARV_DATA_DIR: 'test-results/e2e-data', TARV_LOG_LEVEL: 'warn' },
+    stdout: 'ignore',
+    stderr: 'pipe',
   },
 });

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-type Timings = Record<'push' | 'pull' | 'pushServer', number[]>;
+type Timings = Record<'push' | 'pull' | 'pushServer' | 'pullServer', number[]>;
 
 interface LoadJob {
   baseUrl: string;
@@ -44,7 +44,7 @@ function billRecord(client: number, id: number, revision: number) {
 
 /** One load thread: its clients run concurrently, each pushing and pulling its own account. */
 async function runLoad({ baseUrl, clientIds, changesPerClient, chunkSize }: LoadJob): Promise<Timings> {
-  const timings: Timings = { push: [], pull: [], pushServer: [] };
+  const timings: Timings = { push: [], pull: [], pushServer: [], pullServer: [] };
 
   async function call(
     kind: 'push' | 'pull' | null,
@@ -66,9 +66,9 @@ async function runLoad({ baseUrl, clientIds, changesPerClient, chunkSize }: Load
     });
     const reply = (await response.json()) as Record<string, unknown>;
     if (kind) timings[kind].push(performance.now() - started);
-    if (kind === 'push') {
+    if (kind) {
       const serverTime = /dur=([\d.]+)/.exec(response.headers.get('server-timing') ?? '');
-      if (serverTime) timings.pushServer.push(Number(serverTime[1]));
+      if (serverTime) timings[kind === 'push' ? 'pushServer' : 'pullServer'].push(Number(serverTime[1]));
     }
     if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(reply)}`);
     return reply;
@@ -158,6 +158,7 @@ async function runThreads(
     push: results.flatMap((timings) => timings.push),
     pull: results.flatMap((timings) => timings.pull),
     pushServer: results.flatMap((timings) => timings.pushServer),
+    pullServer: results.flatMap((timings) => timings.pullServer),
   };
 }
 
@@ -217,6 +218,7 @@ async function main() {
     console.log(line(`push of ${process.env.CHUNK ?? 200} changes, end to end`, timings.push));
     console.log(line('push, time inside the server', timings.pushServer));
     console.log(line('pull of a page of up to 500', timings.pull));
+    console.log(line('pull, time inside the server', timings.pullServer));
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

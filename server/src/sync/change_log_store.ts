@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, sql } from 'kysely';
 import type { DatabaseKind, ServerDatabase } from '../db/database_schema.ts';
 import { collectionTypes, SETTINGS_KEY, SETTINGS_TYPE } from './entity_types.ts';
 import { type CollectionDeleteImpact, type DeleteRefusal, judgeDeletes } from './mass_delete_guard.ts';
@@ -93,6 +93,74 @@ interface StoredState {
 
 const entityId = (type: string, key: string) => `${type}\u0000${key}`;
 
+/** Statement texts kept per table, one per row count; pushes mostly come in a few chunk sizes. */
+const INSERT_TEXT_CACHE_SIZE = 64;
+
+/**
+ * A multi-row insert whose statement text is compiled once per row count. Building it through the
+ * query builder turns every one of the thousands of values into nodes that are compiled again,
+ * which cost about as much as SQLite's work of storing the rows; the text depends only on the
+ * number of rows, so later inserts of that size reuse it with their own values.
+ */
+class RowInserter<Row extends object> {
+  readonly columns: ReadonlyArray<keyof Row & string>;
+  readonly build: (db: Kysely<ServerDatabase>, rows: Row[]) => Compilable;
+  readonly texts = new Map<number, string>();
+
+  constructor(
+    columns: ReadonlyArray<keyof Row & string>,
+    build: (db: Kysely<ServerDatabase>, rows: Row[]) => Compilable,
+  ) {
+    this.columns = columns;
+    this.build = build;
+  }
+
+  async insert(db: Kysely<ServerDatabase>, rows: Row[]): Promise<void> {
+    const parameters: unknown[] = [];
+    for (const row of rows) for (const column of this.columns) parameters.push(row[column]);
+    let text = this.texts.get(rows.length);
+    if (text === undefined) {
+      const compiled = this.build(db, rows).compile();
+      // The reuse relies on the builder binding the values row by row in column order.
+      if (
+        compiled.parameters.length !== parameters.length ||
+        compiled.parameters.some((value, index) => value !== parameters[index])
+      ) {
+        throw new Error('multi-row insert binds its values in an unexpected order');
+      }
+      text = compiled.sql;
+      if (this.texts.size >= INSERT_TEXT_CACHE_SIZE) this.texts.delete(this.texts.keys().next().value as number);
+      this.texts.set(rows.length, text);
+    }
+    await db.executeQuery(CompiledQuery.raw(text, parameters));
+  }
+}
+
+const LOG_COLUMNS = [
+  'user_id',
+  'seq',
+  'entity_type',
+  'entity_key',
+  'op',
+  'data_json',
+  'updated_at_ms',
+  'client_mutation_id',
+] as const satisfies ReadonlyArray<keyof ServerDatabase['change_log']>;
+
+const ENTITY_COLUMNS = [
+  'user_id',
+  'entity_type',
+  'entity_key',
+  'data_json',
+  'updated_at_ms',
+  'deleted',
+  'seq',
+] as const satisfies ReadonlyArray<keyof ServerDatabase['entities']>;
+
+function columnsOnly<Row, Column extends keyof Row>(row: Row, columns: ReadonlyArray<Column>) {
+  return Object.fromEntries(columns.map((column) => [column, row[column]])) as Pick<Row, Column>;
+}
+
 function chunks<T>(items: T[], size: number): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
@@ -108,6 +176,25 @@ export class ChangeLogStore {
   readonly kind: DatabaseKind;
   /** Log entries kept per account; a puller that fell further behind is told to take a snapshot. */
   readonly retention: number;
+
+  private readonly logInserter = new RowInserter<ServerDatabase['change_log']>(LOG_COLUMNS, (db, rows) =>
+    db.insertInto('change_log').values(rows.map((row) => columnsOnly(row, LOG_COLUMNS))),
+  );
+
+  /** Writes each record's final state, over the stored one when there is one. */
+  private readonly entityInserter = new RowInserter<ServerDatabase['entities']>(ENTITY_COLUMNS, (db, rows) =>
+    db
+      .insertInto('entities')
+      .values(rows.map((row) => columnsOnly(row, ENTITY_COLUMNS)))
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'entity_type', 'entity_key']).doUpdateSet((eb) => ({
+          data_json: eb.ref('excluded.data_json'),
+          updated_at_ms: eb.ref('excluded.updated_at_ms'),
+          deleted: eb.ref('excluded.deleted'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      ),
+  );
 
   constructor(db: Kysely<ServerDatabase>, kind: DatabaseKind, retention: number) {
     this.db = db;
@@ -152,7 +239,7 @@ export class ChangeLogStore {
     }
     const rows = await this.db
       .selectFrom('change_log')
-      .selectAll()
+      .select(['seq', 'entity_type', 'entity_key', 'op', 'data_json', 'updated_at_ms', 'client_mutation_id'])
       .where('user_id', '=', userId)
       .where('seq', '>', sinceSeq)
       .where('seq', '<=', user.sync_seq)
@@ -418,8 +505,7 @@ export class ChangeLogStore {
         updated_at_ms: change.updatedAtMs,
         client_mutation_id: change.clientMutationId,
       }));
-      for (const rows of chunks(logRows, ROWS_PER_STATEMENT))
-        await trx.insertInto('change_log').values(rows).execute();
+      for (const rows of chunks(logRows, ROWS_PER_STATEMENT)) await this.logInserter.insert(trx, rows);
 
       // One row per record, its final state: a statement may not update the same row twice.
       const finalRows = new Map<string, ServerDatabase['entities']>();
@@ -435,20 +521,8 @@ export class ChangeLogStore {
           seq: row.seq,
         });
       }
-      for (const rows of chunks([...finalRows.values()], ROWS_PER_STATEMENT)) {
-        await trx
-          .insertInto('entities')
-          .values(rows)
-          .onConflict((conflict) =>
-            conflict.columns(['user_id', 'entity_type', 'entity_key']).doUpdateSet((eb) => ({
-              data_json: eb.ref('excluded.data_json'),
-              updated_at_ms: eb.ref('excluded.updated_at_ms'),
-              deleted: eb.ref('excluded.deleted'),
-              seq: eb.ref('excluded.seq'),
-            })),
-          )
-          .execute();
-      }
+      for (const rows of chunks([...finalRows.values()], ROWS_PER_STATEMENT))
+        await this.entityInserter.insert(trx, rows);
 
       let logFloor = user.log_floor_seq;
       // Trim in steps rather than on every push, so a full log costs one delete per tenth of its length.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { messages, sendError } from '../http/http_errors.ts';
+import { sendJsonText } from '../http/json_answer.ts';
 import {
   type ChangeLogStore,
   type ChangesPage,
@@ -43,7 +44,7 @@ export async function registerSyncRoutes(
     } else {
       page = await store.changesSince(request.userId, sinceSeq, pageSize);
     }
-    return reply.type('application/json; charset=utf-8').send(changesPageJson(page));
+    return sendJsonText(request, reply, changesPageJson(page));
   });
 
   app.post(
