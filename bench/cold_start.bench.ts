@@ -1,5 +1,5 @@
 // Cold start of the production build in headless Chromium, and the size of the JavaScript the first
-// page needs. Run by hand: npx vite build && npx node bench/cold_start.bench.ts
+// page needs. Run by hand: VITE_TARV_TEST_PROBES=1 npx vite build && npx node bench/cold_start.bench.ts
 // Targets: first painted tab bar < 1 s after navigation start; initial JS < 400 KB gzip.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

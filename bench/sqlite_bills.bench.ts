@@ -1,5 +1,5 @@
 // Ledger database speed in the browser worker, against the production build.
-// Run by hand: npx vite build && npx node bench/sqlite_bills.bench.ts
+// Run by hand: VITE_TARV_TEST_PROBES=1 npx vite build && npx node bench/sqlite_bills.bench.ts
 // Targets: insert ≥ 20,000 rows/s, one month's read < 20 ms, page load to first answer < 500 ms.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

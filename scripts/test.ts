@@ -18,5 +18,9 @@ const chromium = ensureChromium();
 step('type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'biome', ['check', '.']);
 step('unit tests', 'vitest', ['run']);
-step('production build', 'vite', ['build', '--logLevel', 'warn']);
+// The production build, with the probes the browser tests drive it through.
+step('production build', 'vite', ['build', '--logLevel', 'warn'], {
+  ...process.env,
+  VITE_TARV_TEST_PROBES: '1',
+});
 step('browser tests', 'playwright', ['test'], { ...process.env, CHROMIUM_PATH: chromium });

@@ -7,8 +7,6 @@ import { appStore } from './core/di/app_store';
 import { NotificationService } from './core/notification/notification_service';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { createZoneErrorHandler, signInReturnLocation, startErrorZone } from './core/zone/zone_error_handler';
-import './platform/e2e/database_probe';
-import { installAppProbe } from './platform/e2e/app_probe';
 import { markStartupRestoreDone } from './platform/e2e/startup_barrier';
 
 /** Opens sign-in on the router; an exception raised before the router exists waits for it. */
@@ -48,7 +46,11 @@ async function startApp(reportError: (error: unknown) => void): Promise<void> {
 export function main(): void {
   const handler = createZoneErrorHandler({ openSignIn });
   startErrorZone(window, handler);
-  installAppProbe(window);
+  // Browser tests reach into the app through probes that only builds made for them contain
+  // (`VITE_TARV_TEST_PROBES=1`); the app users get has no such door.
+  if (import.meta.env.VITE_TARV_TEST_PROBES === '1') {
+    void import('./platform/e2e/test_probes').then(({ installTestProbes }) => installTestProbes(window));
+  }
   startApp(handler).catch(handler);
 }
 

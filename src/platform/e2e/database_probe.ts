@@ -50,5 +50,3 @@ export function installDatabaseProbe(target: Window & { tarvDatabaseProbe?: Data
     batch: (database, statements) => attempt(() => runSqliteBatch(connection(database), statements)),
   };
 }
-
-installDatabaseProbe(window);
