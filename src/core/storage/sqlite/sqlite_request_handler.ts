@@ -127,6 +127,7 @@ export function createSqliteRequestHandler(
     database = undefined;
     try {
       await engine.importFile(config, bytes);
+      await verifyImportedFile(config);
     } catch (error) {
       // A failed import must not leave a half-written file where the user's data was.
       if (previous) await engine.importFile(config, previous).catch(() => undefined);
@@ -135,6 +136,23 @@ export function createSqliteRequestHandler(
       if (wasOpen) database = await engine.open(config);
     }
     return null;
+  };
+
+  /**
+   * A valid header says little about the pages behind it: the imported file must also open and pass
+   * SQLite's quick check, or it is not kept.
+   */
+  const verifyImportedFile = async (config: SqliteFileConfig) => {
+    let check: SqliteEngineDatabase | undefined;
+    try {
+      check = await engine.open(config);
+      const result = check.execute('PRAGMA quick_check', []);
+      if (result.rows.length !== 1 || result.rows[0][0] !== 'ok') throw new Error('quick_check failed');
+    } catch {
+      throw new SqliteRequestError('invalidFile', '文件不是有效的 SQLite 数据库');
+    } finally {
+      check?.close();
+    }
   };
 
   const run = async (request: SqliteWorkerRequest): Promise<unknown> => {

@@ -269,6 +269,17 @@ describe('file export and import', () => {
     expect(await titles(db)).toEqual(['kept']);
   });
 
+  test('refuses a file with a valid header but damaged pages, and keeps the previous file', async () => {
+    const { db } = setup();
+    await db.insertInto('notes').values({ title: 'kept', done: 0, remark: null }).execute();
+    const bytes = await exportDatabaseFile(db);
+    const damaged = bytes.slice();
+    // The header stays valid; the schema and table pages behind it become noise.
+    for (let index = 512; index < damaged.length; index++) damaged[index] = (index * 7) & 0xff;
+    await expect(importDatabaseFile(db, damaged)).rejects.toThrow('文件不是有效的 SQLite 数据库');
+    expect(await titles(db)).toEqual(['kept']);
+  });
+
   test('a failed import puts the previous file back', async () => {
     const { db, pool } = setup();
     await db.insertInto('notes').values({ title: 'kept', done: 0, remark: null }).execute();
