@@ -1,4 +1,4 @@
-import { Account } from '../features/ledger/domain/entities/account';
+import { Account, type AccountFields } from '../features/ledger/domain/entities/account';
 import { Bill } from '../features/ledger/domain/entities/bill';
 
 export const fixtureTime = new Date(2025, 2, 8, 12, 0, 0);
@@ -46,4 +46,29 @@ export function fixtureBill(
     createdAt: fixtureTime,
     updatedAt: fixtureTime,
   });
+}
+
+/** The fields of a new ordinary CNY account, as a form would hand them to the repository. */
+export function newAccountFields(
+  bookId: number,
+  name: string,
+  extra: Partial<AccountFields> = {},
+): AccountFields {
+  return {
+    id: 0,
+    bookId,
+    name,
+    type: '资金',
+    currency: 'CNY',
+    initialBalance: 0,
+    balance: 0,
+    includeInTotal: true,
+    hidden: false,
+    sortOrder: 0,
+    remark: '',
+    icon: null,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+    ...extra,
+  };
 }

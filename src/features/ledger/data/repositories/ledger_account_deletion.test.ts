@@ -5,9 +5,9 @@ import { SyncOutbox } from '../../../../core/sync/sync_outbox';
 import { ManualClock } from '../../../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
+import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
 import { LedgerAccountDeleteException } from '../../domain/account_deletion';
-import type { AccountFields } from '../../domain/entities/account';
 import type { BillFields } from '../../domain/entities/bill';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
 import { LedgerRepositoryImpl } from './ledger_repository_impl';
@@ -37,23 +37,8 @@ async function setUp() {
 
   const book1 = await repo.createBook('个人', '个人');
   const book2 = await repo.createBook('家庭', '个人');
-  const account = (bookId: number, name: string, extra: Partial<AccountFields> = {}): AccountFields => ({
-    id: 0,
-    bookId,
-    name,
-    type: '资金',
-    currency: 'CNY',
-    initialBalance: 0,
-    balance: 0,
-    includeInTotal: true,
-    hidden: false,
-    sortOrder: 0,
-    remark: '',
-    icon: null,
-    createdAt: new Date(0),
-    updatedAt: new Date(0),
-    ...extra,
-  });
+  const account = newAccountFields;
+
   const a = await repo.addAccount(account(book1, 'A'));
   const b = await repo.addAccount(account(book1, 'B', { initialBalance: 10_000 }));
   const u = await repo.addAccount(account(book1, 'U', { currency: 'USD' }));

@@ -6,8 +6,8 @@ import { SyncOutbox } from '../../../../core/sync/sync_outbox';
 import { ManualClock } from '../../../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
+import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
-import type { AccountFields } from '../../domain/entities/account';
 import type { BillFields } from '../../domain/entities/bill';
 import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -49,25 +49,7 @@ async function setUp(options: { loggedIn?: boolean; recording?: boolean; gate?: 
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
 
-function account(bookId: number, name: string, extra: Partial<AccountFields> = {}): AccountFields {
-  return {
-    id: 0,
-    bookId,
-    name,
-    type: '资金',
-    currency: 'CNY',
-    initialBalance: 0,
-    balance: 0,
-    includeInTotal: true,
-    hidden: false,
-    sortOrder: 0,
-    remark: '',
-    icon: null,
-    createdAt: new Date(0),
-    updatedAt: new Date(0),
-    ...extra,
-  };
-}
+const account = newAccountFields;
 
 function bill(bookId: number, extra: Partial<BillFields>): BillFields {
   return {
