@@ -12,6 +12,8 @@ import { nodeSqliteDatabase } from './node_sqlite_dialect.ts';
 export interface OpenDatabase {
   db: Kysely<ServerDatabase>;
   kind: DatabaseKind;
+  /** The embedded database's file, for threads that open connections of their own; null for PostgreSQL. */
+  sqlitePath: string | null;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ async function openPostgres(url: string, schema: string | null): Promise<OpenDat
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
   const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: 'postgres', sqlitePath: null, close: () => db.destroy() };
 }
 
 const CHECKPOINT_INTERVAL_MS = 500;
@@ -83,6 +85,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   return {
     db,
     kind: 'sqlite',
+    sqlitePath: path,
     async close() {
       if (checkpointerAlive) {
         checkpointerAlive = false;

@@ -12,8 +12,9 @@ import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
-import { ChangeLogStore } from '../sync/change_log_store.ts';
+import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { registerSyncRoutes } from '../sync/sync_routes.ts';
+import { ThreadedSyncStore } from '../sync/threaded_sync_store.ts';
 import { messages, sendError } from './http_errors.ts';
 
 declare module 'fastify' {
@@ -93,7 +94,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   const database = await openServerDatabase(config);
   app.decorate('tarvDatabase', database);
-  app.addHook('onClose', async () => database.close());
+  // The embedded database's change log runs on threads of its own, beside the HTTP work.
+  const syncStore: SyncStore = database.sqlitePath
+    ? new ThreadedSyncStore(database.sqlitePath, config.changeLogRetention)
+    : new ChangeLogStore(database.db, database.kind, config.changeLogRetention);
+  app.addHook('onClose', async () => {
+    await syncStore.close();
+    await database.close();
+  });
 
   registerJsonParser(app);
   registerErrorHandling(app);
@@ -118,16 +126,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
   });
 
-  const { db, kind } = database;
+  const { db } = database;
   const requireSession = sessionGuard(db);
   await registerAuthRoutes(app, db, config);
   await registerProfileRoutes(app, db, config, requireSession);
-  await registerSyncRoutes(
-    app,
-    new ChangeLogStore(db, kind, config.changeLogRetention),
-    requireSession,
-    config.syncBodyLimitBytes,
-  );
+  await registerSyncRoutes(app, syncStore, requireSession, config.syncBodyLimitBytes);
   await registerAppVersionRoutes(app, config);
   for (const route of NOT_YET_AVAILABLE) {
     app.route({

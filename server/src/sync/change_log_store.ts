@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely, sql } from 'kysely';
+import { type Compilable, CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DatabaseKind, ServerDatabase } from '../db/database_schema.ts';
 import { collectionTypes, SETTINGS_KEY, SETTINGS_TYPE } from './entity_types.ts';
 import { type CollectionDeleteImpact, type DeleteRefusal, judgeDeletes } from './mass_delete_guard.ts';
@@ -59,6 +59,31 @@ export type PushOutcome =
   | { kind: 'no_account' };
 
 export type SnapshotCursor = { snapshotSeq: number; afterSeq: number };
+
+/** What a pull asks for, its query already checked. */
+export interface PageQuery {
+  sinceSeq: number;
+  pageSize: number;
+  cursor: SnapshotCursor | null;
+  forceSnapshot: boolean;
+}
+
+export interface SyncMeta {
+  syncSeq: number;
+  lastModifiedMs: number;
+  entityCounts: Record<string, number>;
+  settingsUpdatedAtMs: number;
+  source: string;
+}
+
+/** The change log as the routes use it: in this thread, or on the embedded database's own thread. */
+export interface SyncStore {
+  meta(userId: string): Promise<SyncMeta>;
+  /** The reply of one pull page: JSON text, or its UTF-8 bytes. */
+  pageBody(userId: string, query: PageQuery): Promise<string | Uint8Array>;
+  push(userId: string, request: PushRequest): Promise<PushOutcome>;
+  close(): Promise<void>;
+}
 
 export function encodeSnapshotCursor(cursor: SnapshotCursor): string {
   return Buffer.from(JSON.stringify({ v: 1, s: cursor.snapshotSeq, a: cursor.afterSeq })).toString(
@@ -129,7 +154,8 @@ class RowInserter<Row extends object> {
         throw new Error('multi-row insert binds its values in an unexpected order');
       }
       text = compiled.sql;
-      if (this.texts.size >= INSERT_TEXT_CACHE_SIZE) this.texts.delete(this.texts.keys().next().value as number);
+      if (this.texts.size >= INSERT_TEXT_CACHE_SIZE)
+        this.texts.delete(this.texts.keys().next().value as number);
       this.texts.set(rows.length, text);
     }
     await db.executeQuery(CompiledQuery.raw(text, parameters));
@@ -171,7 +197,7 @@ function chunks<T>(items: T[], size: number): T[][] {
  * The change log of every account and the current state per record beside it. Every read and write
  * takes the account id, so one account can never see or touch another's records.
  */
-export class ChangeLogStore {
+export class ChangeLogStore implements SyncStore {
   readonly db: Kysely<ServerDatabase>;
   readonly kind: DatabaseKind;
   /** Log entries kept per account; a puller that fell further behind is told to take a snapshot. */
@@ -202,7 +228,21 @@ export class ChangeLogStore {
     this.retention = retention;
   }
 
-  async meta(userId: string) {
+  /** Nothing of its own to release: the database is closed by its owner. */
+  async close(): Promise<void> {}
+
+  /** A cursor continues its snapshot; sinceSeq 0 or forceSnapshot starts one; else the log after sinceSeq. */
+  async page(userId: string, query: PageQuery): Promise<ChangesPage> {
+    if (query.cursor) return this.snapshotPage(userId, query.cursor, query.pageSize);
+    if (query.sinceSeq === 0 || query.forceSnapshot) return this.snapshotPage(userId, null, query.pageSize);
+    return this.changesSince(userId, query.sinceSeq, query.pageSize);
+  }
+
+  async pageBody(userId: string, query: PageQuery): Promise<string> {
+    return changesPageJson(await this.page(userId, query));
+  }
+
+  async meta(userId: string): Promise<SyncMeta> {
     const user = await this.db
       .selectFrom('users')
       .select(['sync_seq', 'last_modified_ms', 'settings_updated_at_ms'])

@@ -1,3 +1,5 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +10,21 @@ import {
   TestClient,
   type TestServer,
 } from '../testing/test_server.ts';
+
+/** A GET whose answer is kept as the bytes on the wire (fetch would decode them on its own). */
+function rawGet(client: TestClient, path: string, acceptEncoding: string) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    get(
+      client.baseUrl + path,
+      { headers: { Authorization: `Bearer ${client.token}`, 'Accept-Encoding': acceptEncoding } },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
+      },
+    ).on('error', reject);
+  });
+}
 
 describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
   let server: TestServer;
@@ -96,6 +113,58 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     ]);
     const updated = seen.find((change) => change.seq === 7) as unknown as { data: { amount: number } };
     expect(updated.data.amount).toBe(999);
+  });
+
+  it('stores each push with its own values when pushes of one size follow each other', async () => {
+    // Equal-sized pushes share one statement text: each must still bind its own rows.
+    const client = await newClient();
+    const first = [bill(1, 1_000, { note: '午餐' }), bill(2, 1_001), bill(3, 1_002)];
+    const second = [bill(4, 2_000, { note: 'x"y' }), bill(5, 2_001), bill(6, 2_002)];
+    await pushBills(client, first);
+    await pushBills(client, second);
+
+    const log = (await client.get('/sync/v2/changes?sinceSeq=3')).body;
+    expect(log.changes).toEqual(
+      second.map((item, index) => ({
+        seq: 4 + index,
+        type: 'bill',
+        key: item.key,
+        op: 'upsert',
+        data: item.data,
+        updatedAtMs: item.updatedAtMs,
+        clientMutationId: item.clientMutationId,
+      })),
+    );
+    const snapshot = (await client.get('/sync/v2/changes?sinceSeq=0')).body;
+    expect(
+      snapshot.changes.map((change: { key: string; data: unknown; updatedAtMs: number; seq: number }) => [
+        change.seq,
+        change.key,
+        change.data,
+        change.updatedAtMs,
+      ]),
+    ).toEqual([...first, ...second].map((item, index) => [index + 1, item.key, item.data, item.updatedAtMs]));
+  });
+
+  it('gzips a large page for a client that accepts it, and only then', async () => {
+    const client = await newClient();
+    await pushBills(
+      client,
+      range(1, 40).map((id) => bill(id, 1_000, { note: `账单 ${id}` })),
+    );
+    const path = '/sync/v2/changes?sinceSeq=0';
+    const plain = await rawGet(client, path, 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const page = JSON.parse(plain.body.toString('utf8'));
+    expect(page.changes).toHaveLength(40);
+    for (const accept of ['gzip', 'br;q=1, gzip;q=0.5', '*']) {
+      const zipped = await rawGet(client, path, accept);
+      expect(zipped.headers['content-encoding'], accept).toBe('gzip');
+      expect(String(zipped.headers.vary).toLowerCase(), accept).toContain('accept-encoding');
+      expect(JSON.parse(gunzipSync(zipped.body).toString('utf8')), accept).toEqual(page);
+    }
+    const refused = await rawGet(client, path, 'gzip;q=0');
+    expect(refused.headers['content-encoding']).not.toBe('gzip');
   });
 
   it('serves a snapshot in cursor pages at one sequence, with the settings on the first page only', async () => {

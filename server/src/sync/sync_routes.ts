@@ -2,11 +2,10 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { messages, sendError } from '../http/http_errors.ts';
 import { sendJsonText } from '../http/json_answer.ts';
 import {
-  type ChangeLogStore,
-  type ChangesPage,
-  changesPageJson,
   decodeSnapshotCursor,
   MAX_PAGE_SIZE,
+  type SnapshotCursor,
+  type SyncStore,
 } from './change_log_store.ts';
 import { parsePushRequest } from './push_request.ts';
 
@@ -19,7 +18,7 @@ function queryInteger(value: unknown, fallback: number): number | null {
 
 export async function registerSyncRoutes(
   app: FastifyInstance,
-  store: ChangeLogStore,
+  store: SyncStore,
   requireSession: preHandlerAsyncHookHandler,
   syncBodyLimitBytes: number,
 ) {
@@ -34,17 +33,13 @@ export async function registerSyncRoutes(
     const pageSize = Math.min(limit, MAX_PAGE_SIZE);
     const cursorText = typeof query.cursor === 'string' ? query.cursor : '';
     const forceSnapshot = query.forceSnapshot === '1' || query.forceSnapshot === 'true';
-    let page: ChangesPage;
+    let cursor: SnapshotCursor | null = null;
     if (cursorText !== '') {
-      const cursor = decodeSnapshotCursor(cursorText);
+      cursor = decodeSnapshotCursor(cursorText);
       if (!cursor) return sendError(reply, 400, '快照游标无效');
-      page = await store.snapshotPage(request.userId, cursor, pageSize);
-    } else if (sinceSeq === 0 || forceSnapshot) {
-      page = await store.snapshotPage(request.userId, null, pageSize);
-    } else {
-      page = await store.changesSince(request.userId, sinceSeq, pageSize);
     }
-    return sendJsonText(request, reply, changesPageJson(page));
+    const body = await store.pageBody(request.userId, { sinceSeq, pageSize, cursor, forceSnapshot });
+    return sendJsonText(request, reply, body);
   });
 
   app.post(
