@@ -1,5 +1,10 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { type NativeSecureStoragePlugin, NativeSecureStore } from './native_secure_storage_plugin';
 import { guardSecureStoreOperation, type SecureStore } from './secure_store';
 import { WebCryptoSecureStore } from './web_crypto_secure_store';
+
+/** The name the Android build registers its keystore plugin under. */
+export const nativeSecureStoragePluginName = 'TarvSecureStorage';
 
 /**
  * A secure store that opens its backing store on first use, so it can be handed out synchronously
@@ -37,9 +42,12 @@ export class DeferredSecureStore implements SecureStore {
 }
 
 /**
- * The secure store of this platform. The Android build will return a `NativeSecureStore` over its
- * keystore plugin here once that plugin is added; until then every platform uses the WebCrypto store.
+ * The secure store of this platform: the Android Keystore plugin when the app runs natively and the
+ * plugin is installed, else the WebCrypto store (a browser, or a native build without the plugin).
  */
 export function createPlatformSecureStore(): SecureStore {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativeSecureStoragePluginName)) {
+    return new NativeSecureStore(registerPlugin<NativeSecureStoragePlugin>(nativeSecureStoragePluginName));
+  }
   return new DeferredSecureStore(() => WebCryptoSecureStore.open());
 }
