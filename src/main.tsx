@@ -6,6 +6,7 @@ import { platformPendingRestoreTargets } from './core/backup/platform_pending_re
 import { appStore } from './core/di/app_store';
 import { NotificationService } from './core/notification/notification_service';
 import { appRouterProvider } from './core/router/app_router_provider';
+import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
 import { createZoneErrorHandler, signInReturnLocation, startErrorZone } from './core/zone/zone_error_handler';
 import { markStartupRestoreDone } from './platform/e2e/startup_barrier';
 
@@ -46,6 +47,8 @@ async function startApp(reportError: (error: unknown) => void): Promise<void> {
 export function main(): void {
   const handler = createZoneErrorHandler({ openSignIn });
   startErrorZone(window, handler);
+  // One worker per database: the ledger's and the fund's.
+  prestartSqliteWorkers(2);
   // Browser tests reach into the app through probes that only builds made for them contain
   // (`VITE_TARV_TEST_PROBES=1`); the app users get has no such door.
   if (import.meta.env.VITE_TARV_TEST_PROBES === '1') {

@@ -29,6 +29,10 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
+// Compile the engine as soon as the worker starts; the first request then finds it ready. A failure
+// is reported by that request.
+loadSqlite().catch(() => undefined);
+
 function isPoolBusy(error: unknown): boolean {
   return (
     typeof DOMException !== 'undefined' &&

@@ -307,6 +307,19 @@ describe('files the ledger cannot open', () => {
     expect((await columnsByName(db, 'bills')).map((c) => c.name)).toContain('transfer_pair_id');
   });
 
+  test('a new file whose creation fails is left without a half schema and unstamped', async () => {
+    const db = openDatabase();
+    // A view where the bills table belongs lets the tables be created but not the bills indexes.
+    await exec(db, 'CREATE VIEW bills AS SELECT 1 AS id');
+
+    await expect(migrateLedgerDatabase(db)).rejects.toBeInstanceOf(DatabaseMigrationException);
+    expect(await userVersion(db)).toBe(0);
+    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+      db,
+    );
+    expect(tables.rows).toEqual([]);
+  });
+
   test('a file that is not a database surfaces as a corrupt-file error', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ledger-'));
     try {

@@ -40,11 +40,30 @@ export async function migrateVersionedDatabase<DB>(db: Kysely<DB>, schema: Versi
   if (stored > schema.schemaVersion) {
     throw new DatabaseVersionTooNewException(schema.databaseFile, stored, schema.schemaVersion);
   }
+  // The version is a literal integer we own; PRAGMA takes no bound parameters.
+  const stamp = sql.raw(`PRAGMA user_version = ${Math.trunc(schema.schemaVersion)}`);
   try {
-    if (stored === 0) await schema.create();
-    else await schema.upgrade(stored);
-    // The version is a literal integer we own; PRAGMA takes no bound parameters.
-    await sql.raw(`PRAGMA user_version = ${Math.trunc(schema.schemaVersion)}`).execute(db);
+    if (stored === 0) {
+      // A new file is made in one transaction: one commit instead of one per table, and a start cut
+      // short leaves an empty file rather than half a schema.
+      await sql.raw('BEGIN').execute(db);
+      try {
+        await schema.create();
+        await stamp.execute(db);
+        await sql.raw('COMMIT').execute(db);
+      } catch (error) {
+        await sql
+          .raw('ROLLBACK')
+          .execute(db)
+          .catch(() => undefined);
+        throw error;
+      }
+    } else {
+      // Upgrade steps probe what is already there and run one by one, without an enclosing
+      // transaction; the version is stamped only after every step succeeded.
+      await schema.upgrade(stored);
+      await stamp.execute(db);
+    }
   } catch (error) {
     if (isSqliteCorruptionError(error)) throw new DatabaseCorruptException(schema.databaseFile, error);
     throw new DatabaseMigrationException(schema.databaseFile, stored, schema.schemaVersion, error);
