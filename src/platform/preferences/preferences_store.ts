@@ -9,6 +9,8 @@ export class PreferencesStore {
   private readonly backend: PreferencesBackend;
   private readonly values: Map<string, StoredPreference>;
   private writeChain: Promise<unknown> = Promise.resolve();
+  /** The last change made to each key, to tell whether a failed write was overtaken. */
+  private readonly latestChange = new Map<string, object>();
 
   private constructor(backend: PreferencesBackend, values: Map<string, StoredPreference>) {
     this.backend = backend;
@@ -81,13 +83,11 @@ export class PreferencesStore {
 
   setEntry(key: string, entry: StoredPreference): Promise<void> {
     const stored = clonePreference(entry);
-    this.values.set(key, stored);
-    return this.enqueue(() => this.backend.put(key, clonePreference(stored)));
+    return this.change(key, stored, () => this.backend.put(key, clonePreference(stored)));
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(() => this.backend.delete(key));
+    return this.change(key, undefined, () => this.backend.delete(key));
   }
 
   clear(): Promise<void> {
@@ -98,6 +98,27 @@ export class PreferencesStore {
   /** Resolves when every write issued so far has reached the backend (failed or not). */
   async flush(): Promise<void> {
     await this.writeChain.catch(() => undefined);
+  }
+
+  /**
+   * Shows the new value at once and persists it in order. When the write fails, memory goes back to
+   * what it held, unless a later change of the key came meanwhile: reads must not keep showing a
+   * value that never reached the disk (an outbox entry that a restart would lose).
+   */
+  private change(key: string, next: StoredPreference | undefined, write: () => Promise<void>): Promise<void> {
+    const previous = this.values.get(key);
+    const marker = {};
+    if (next) this.values.set(key, next);
+    else this.values.delete(key);
+    this.latestChange.set(key, marker);
+    return this.enqueue(write).catch((error: unknown) => {
+      if (this.latestChange.get(key) === marker) {
+        if (previous) this.values.set(key, previous);
+        else this.values.delete(key);
+        this.latestChange.delete(key);
+      }
+      throw error;
+    });
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
