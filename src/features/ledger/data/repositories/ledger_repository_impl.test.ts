@@ -207,6 +207,26 @@ describe('books', () => {
     expect(book.updatedAt.getTime()).toBe(book.createdAt.getTime());
   });
 
+  test('the date repair keeps a bill’s readable date when only its other dates are text', async () => {
+    const s = await setUp();
+    const book = await s.setupRepo.createBook('日常', '个人');
+    const date = new Date(2024, 0, 15, 9, 30, 0);
+    const id = await s.repo.addBill(bill(book, { date }));
+    const seconds = date.getTime() / 1000;
+    await sql.raw(`UPDATE bills SET created_at = '2024-01-15T09:30:00' WHERE id = ${id}`).execute(s.db);
+
+    await s.repo.getBooks();
+
+    const rows = await s.db
+      .selectFrom('bills')
+      .select(['id', 'date', sql<string>`typeof(date)`.as('kind')])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([{ id, date: seconds, kind: 'integer' }]);
+    const repaired = await s.repo.getBillById(id);
+    expect(Math.abs((repaired?.createdAt.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+  });
+
   test('updateBook rewrites name and type, keeps the creation time and records the book', async () => {
     const s = await setUp();
     const id = await s.repo.createBook('日常', '个人');

@@ -556,9 +556,9 @@ export class LedgerRepositoryImpl extends LedgerSyncMixin implements LedgerRepos
     return this.inTransaction((db, pending) => this.insertBill(db, bill, pending));
   }
 
-  async updateBill(bill: BillFields): Promise<void> {
+  async updateBill(bill: BillFields, moveToBookId: number | null = null): Promise<void> {
     this.gate.ensureLoggedIn();
-    await this.inTransaction((db, pending) => this.rewriteBill(db, bill, null, pending));
+    await this.inTransaction((db, pending) => this.rewriteBill(db, bill, moveToBookId, pending));
   }
 
   async deleteBill(billId: number): Promise<void> {

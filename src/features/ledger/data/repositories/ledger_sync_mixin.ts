@@ -12,7 +12,10 @@ const repairSyncDateStatements: readonly string[] = [
   "UPDATE books SET created_at = strftime('%s','now'), updated_at = strftime('%s','now') WHERE typeof(created_at) = 'text' OR typeof(updated_at) = 'text'",
   "UPDATE accounts SET created_at = strftime('%s','now'), updated_at = strftime('%s','now') WHERE typeof(created_at) = 'text' OR typeof(updated_at) = 'text'",
   "UPDATE categories SET created_at = strftime('%s','now'), updated_at = strftime('%s','now') WHERE typeof(created_at) = 'text' OR typeof(updated_at) = 'text'",
-  "UPDATE bills SET date = strftime('%s','now'), created_at = strftime('%s','now'), updated_at = strftime('%s','now') WHERE typeof(date) = 'text' OR typeof(created_at) = 'text' OR typeof(updated_at) = 'text'",
+  // A bill's date is the user's record of when money moved: it is replaced only when it is itself
+  // unreadable, never because the row's bookkeeping times are.
+  "UPDATE bills SET date = strftime('%s','now') WHERE typeof(date) = 'text'",
+  "UPDATE bills SET created_at = strftime('%s','now'), updated_at = strftime('%s','now') WHERE typeof(created_at) = 'text' OR typeof(updated_at) = 'text'",
 ];
 
 /**

@@ -103,8 +103,10 @@ export interface LedgerRepository extends LedgerAccountDeletion {
   /**
    * Rewrites the bill (its book, reimbursement status, image and creation time stay). A bill that
    * stops being a transfer of a cross-book pair takes its partner in the other book with it.
+   * `moveToBookId` moves it to that book instead: a transfer whose accounts all left the stored
+   * book would otherwise move money in no book at all.
    */
-  updateBill(bill: BillFields): Promise<void>;
+  updateBill(bill: BillFields, moveToBookId?: number | null): Promise<void>;
   /** Deletes the bill, and the other bill of its cross-book pair first. */
   deleteBill(billId: number): Promise<void>;
 

@@ -512,6 +512,43 @@ describe('save writes', () => {
     ]).toEqual([8_000, 0, 2_000]);
   });
 
+  test('a same-book transfer moved to another book goes there and moves that book’s money', async () => {
+    const fx = await createLedgerFixture();
+    const other = await secondBook(fx);
+    const bankId = await fx.addAccount({ name: '银行卡', initialBalance: 10_000 });
+    const otherBank = await fx.repository.addAccount({
+      ...(await fx.repository.getAccountById(bankId))!,
+      id: 0,
+      bookId: other.bookId,
+      name: '家庭银行卡',
+    });
+    const billId = await fx.addBill({
+      type: BillType.transfer,
+      amount: 2_000,
+      date: new Date(2025, 2, 1),
+      fromAccountId: bankId,
+      toAccountId: fx.cashId,
+    });
+    const { notifier } = await openForm(fx, { billId });
+    notifier.setFromBook(other.bookId, '家庭');
+    notifier.setToBook(other.bookId, '家庭');
+    notifier.setFromAccount(otherBank, '家庭银行卡');
+    notifier.setToAccount(other.cashId, '现金');
+    expect(await notifier.save()).toBeNull();
+
+    const saved = await fx.repository.getBillById(billId);
+    expect([saved?.bookId, saved?.categoryId]).toEqual([
+      other.bookId,
+      await fx.category(other.bookId, CategoryType.expense),
+    ]);
+    expect([
+      await balance(fx, bankId),
+      await balance(fx, fx.cashId),
+      await balance(fx, otherBank),
+      await balance(fx, other.cashId),
+    ]).toEqual([10_000, 0, 8_000, 2_000]);
+  });
+
   describe('editing one bill of a cross-book pair', () => {
     async function pairFixture() {
       const fx = await createLedgerFixture();

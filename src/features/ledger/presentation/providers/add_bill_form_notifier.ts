@@ -491,7 +491,9 @@ export class AddBillFormNotifier {
       } else if (form.transferPairId == null) {
         const stored = await repository.getBillById(form.id);
         if (!stored) return billMissingMessage;
-        await repository.updateBill(editedBill(form.id, fields, stored, now));
+        // Both accounts now belong to the chosen book; left in its old book the bill would count nowhere.
+        const moveTo = stored.bookId === fromBookId ? null : fromBookId;
+        await repository.updateBill(editedBill(form.id, fields, stored, now), moveTo);
       } else {
         // A cross-book pair becomes one bill: the pair goes and the new bill comes in one transaction.
         await repository.replaceWithTransfer(form.id, newBill(fields, now));
