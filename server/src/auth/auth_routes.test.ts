@@ -164,6 +164,36 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
     expect((await fresh.get('/sync/v2/meta')).body).toMatchObject({ syncSeq: 0, settingsUpdatedAtMs: 0 });
   });
 
+  it('answers 429, not a wrong password, once a signed-in account has failed too often', async () => {
+    const email = nextEmail();
+    const client = new TestClient(server.baseUrl);
+    await client.signIn(email, 'right-password');
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const wrong = await client.post('/auth/change-password', {
+        oldPassword: 'wrong-password',
+        newPassword: 'new-password',
+      });
+      expect(wrong.status).toBe(401);
+    }
+    // The right password now: the refusal must not claim it is wrong (nor raise the app's expired-session prompt).
+    const change = await client.post('/auth/change-password', {
+      oldPassword: 'right-password',
+      newPassword: 'new-password',
+    });
+    expect(change.status).toBe(429);
+    expect(change.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(change.body.error).toEqual(expect.any(String));
+    const deletion = await client.post('/auth/delete-account', { password: 'right-password' });
+    expect(deletion.status).toBe(429);
+    expect(deletion.headers.get('retry-after')).toMatch(/^\d+$/);
+    // Neither went through: the account, its session and its old password are still there.
+    expect((await client.get('/auth/me')).status).toBe(200);
+    const anonymous = new TestClient(server.baseUrl);
+    expect(
+      (await anonymous.post('/auth/login-or-register', signInBody(email, 'right-password'))).status,
+    ).toBe(200);
+  });
+
   it('requires a session on every route but sign-in', async () => {
     const anonymous = new TestClient(server.baseUrl);
     for (const [method, path] of [

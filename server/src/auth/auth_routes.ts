@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
@@ -57,13 +57,31 @@ export async function registerAuthRoutes(
     return token;
   }
 
-  /** Checks a password of the signed-in account, counting failures against brute force with a stolen token. */
-  async function passwordMatches(userId: string, hash: string, password: string): Promise<boolean> {
+  /**
+   * Checks a password of the signed-in account, counting failures against brute force with a stolen
+   * token. A blocked account is told so (429), not that a possibly right password is wrong.
+   */
+  async function accountPasswordCheck(
+    userId: string,
+    hash: string,
+    password: string,
+  ): Promise<'ok' | 'wrong' | { blockedForSeconds: number }> {
     const key = `user:${userId}`;
-    if (failuresPerAccount.isBlocked(key)) return false;
-    if (await verifyPassword(password, hash)) return true;
+    if (failuresPerAccount.isBlocked(key))
+      return { blockedForSeconds: failuresPerAccount.retryAfterSeconds(key) };
+    if (await verifyPassword(password, hash)) return 'ok';
     failuresPerAccount.record(key);
-    return false;
+    return 'wrong';
+  }
+
+  function refusePasswordCheck(
+    reply: FastifyReply,
+    outcome: 'wrong' | { blockedForSeconds: number },
+    wrongMessage: string,
+  ) {
+    if (outcome === 'wrong') return sendError(reply, 401, wrongMessage);
+    reply.header('retry-after', outcome.blockedForSeconds);
+    return sendError(reply, 429, '密码错误次数过多，请稍后再试');
   }
 
   app.post('/auth/login-or-register', async (request, reply) => {
@@ -141,9 +159,9 @@ export async function registerAuthRoutes(
       .select('password_hash')
       .where('id', '=', request.userId)
       .executeTakeFirstOrThrow();
-    if (!user.password_hash || !(await passwordMatches(request.userId, user.password_hash, current.value))) {
-      return sendError(reply, 401, '当前密码错误');
-    }
+    if (!user.password_hash) return sendError(reply, 401, '当前密码错误');
+    const checked = await accountPasswordCheck(request.userId, user.password_hash, current.value);
+    if (checked !== 'ok') return refusePasswordCheck(reply, checked, '当前密码错误');
     const hash = await hashPassword(next.value, config.passwordHashCost);
     // The other sessions stay signed in: the app's other devices keep syncing after a change.
     await db.updateTable('users').set({ password_hash: hash }).where('id', '=', request.userId).execute();
@@ -162,9 +180,8 @@ export async function registerAuthRoutes(
       // An account with a password proves it with the password: a stolen token alone cannot delete it.
       const password = presentedPassword(body.password);
       if (!password.ok) return sendError(reply, 400, password.error);
-      if (!(await passwordMatches(userId, user.password_hash, password.value))) {
-        return sendError(reply, 401, '密码错误');
-      }
+      const checked = await accountPasswordCheck(userId, user.password_hash, password.value);
+      if (checked !== 'ok') return refusePasswordCheck(reply, checked, '密码错误');
     } else if (typeof body.confirm !== 'string' || body.confirm.trim() !== DELETE_CONFIRMATION_TEXT) {
       return sendError(reply, 400, '确认文字与要求不一致');
     }

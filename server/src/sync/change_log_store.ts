@@ -286,6 +286,11 @@ export class ChangeLogStore implements SyncStore {
       .orderBy('seq')
       .limit(limit + 1)
       .execute();
+    // The log holds every sequence number from its floor on. A gap after sinceSeq means a push
+    // trimmed the log between the two reads: the page would silently lack those changes.
+    if (rows.length === 0 ? sinceSeq < user.sync_seq : rows[0].seq !== sinceSeq + 1) {
+      return { mode: 'changelog', syncSeq: user.sync_seq, changes: [], hasMore: false, resyncRequired: true };
+    }
     const hasMore = rows.length > limit;
     const changes = rows.slice(0, limit).map((row): WireChange => {
       const change: WireChange = {

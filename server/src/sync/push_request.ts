@@ -75,8 +75,11 @@ export function parsePushRequest(body: unknown): Checked<PushRequest> {
   const deletes = body.deletes ?? [];
   if (!Array.isArray(upserts)) return { ok: false, error: 'upserts 应为列表' };
   if (!Array.isArray(deletes)) return { ok: false, error: 'deletes 应为列表' };
-  if (upserts.length + deletes.length > MAX_CHANGES_PER_PUSH) {
-    return { ok: false, error: `单次上传最多 ${MAX_CHANGES_PER_PUSH} 条变更` };
+  // Only records are counted: the app sends every delete of a full difference with its last chunk
+  // of upserts, so refusing many deletes would refuse that push on every retry. Deletes are small
+  // and bounded by the body size limit.
+  if (upserts.length > MAX_CHANGES_PER_PUSH) {
+    return { ok: false, error: `单次上传最多 ${MAX_CHANGES_PER_PUSH} 条记录` };
   }
   const changes: PushedChange[] = [];
   for (const [index, item] of upserts.entries()) {

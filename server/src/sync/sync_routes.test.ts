@@ -225,6 +225,33 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     expect(recent.changes.map((change: { seq: number }) => change.seq)).toEqual(range(26, 31));
   });
 
+  it('asks for a resync rather than skip changes trimmed between its sequence read and its rows', async () => {
+    const client = await newClient();
+    await pushBills(
+      client,
+      range(1, 5).map((id) => bill(id)),
+    );
+    // The state a pull meets when another push trims the log after the pull has read the account's
+    // sequence and retained floor (still 0 here) but before it reads the rows.
+    const { db } = server.app.tarvDatabase;
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', `sync${accountNumber}@example.com`)
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('change_log').where('user_id', '=', id).where('seq', '<=', 3).execute();
+
+    for (const since of [1, 2]) {
+      const page = (await client.get(`/sync/v2/changes?sinceSeq=${since}`)).body;
+      expect(page).toMatchObject({ resyncRequired: true, changes: [], hasMore: false });
+    }
+    const intact = (await client.get('/sync/v2/changes?sinceSeq=3')).body;
+    expect(intact.resyncRequired).toBeUndefined();
+    expect(intact.changes.map((change: { seq: number }) => change.seq)).toEqual([4, 5]);
+    await db.deleteFrom('change_log').where('user_id', '=', id).execute();
+    expect((await client.get('/sync/v2/changes?sinceSeq=3')).body.resyncRequired).toBe(true);
+  });
+
   it('refuses a push on a stale baseSeq and stores nothing of it', async () => {
     const client = await newClient();
     await pushBills(client, [bill(1), bill(2)]);
@@ -411,6 +438,26 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
         confirmWipe: true,
       });
       expect(confirmed.body.syncSeq).toBe(base + 401);
+    });
+
+    it('takes a confirmed push of a full chunk of upserts with every delete of the difference', async () => {
+      // The app sends all deletes of a full difference on its last chunk of up to 400 upserts.
+      const client = await newClient();
+      await pushBills(
+        client,
+        range(1, 400).map((id) => bill(id)),
+      );
+      const base = await client.seq();
+      const reply = await client.push({
+        baseSeq: base,
+        upserts: range(10_001, 10_400).map((id) => bill(id, 9_000)),
+        deletes: deletesOf(range(1, 6_000)),
+        confirmWipe: true,
+      });
+      expect(reply.status).toBe(200);
+      // Only the 400 live records are deleted; the rest were unknown and change nothing.
+      expect(reply.body.syncSeq).toBe(base + 800);
+      expect((await client.get('/sync/v2/meta')).body.entityCounts.bills).toBe(400);
     });
   });
 
