@@ -66,3 +66,48 @@ export function useDialogContext(): DialogContext {
     [dialogs],
   );
 }
+
+/** A dialog's place on the navigator for back navigation only: it draws nothing and leaves once closed. */
+function BackEntry({ open, onExited }: { readonly open: boolean; readonly onExited: () => void }) {
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
+  return null;
+}
+
+/**
+ * For a dialog or sheet that is drawn outside the navigator. The system back gesture reaches only
+ * the navigator's dialogs and otherwise pops the page below, so while `active` is set (a new value
+ * counts as a new dialog) an entry on the navigator takes the back press and calls `onBack`; while
+ * `blocked`, back is taken and ignored.
+ */
+export function useBackNavigatorEntry(
+  navigator: DialogNavigator | null,
+  active: unknown,
+  onBack: () => void,
+  blocked = false,
+): void {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const entry = useRef<number | null>(null);
+  useEffect(() => {
+    if (!navigator || active === null || active === undefined || active === false) return;
+    let released = false;
+    const opened = navigator.open<never>({
+      build: (route) => <BackEntry open={route.open} onExited={route.onExited} />,
+    });
+    entry.current = opened.id;
+    void opened.result.then(() => {
+      if (!released) onBackRef.current();
+    });
+    return () => {
+      released = true;
+      entry.current = null;
+      navigator.close(opened.id);
+    };
+  }, [navigator, active]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new entry for a new `active` takes the flag again
+  useEffect(() => {
+    if (navigator && entry.current !== null) navigator.setBackBlocked(entry.current, blocked);
+  }, [navigator, active, blocked]);
+}

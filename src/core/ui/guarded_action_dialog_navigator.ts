@@ -118,6 +118,12 @@ export class DialogNavigator {
     return true;
   }
 
+  /** Makes back navigation leave the dialog open (true) or close it (false). */
+  setBackBlocked(id: number, blocked: boolean): void {
+    const route = this.routesList.find((item) => item.id === id);
+    if (route) route.backBlocked = blocked;
+  }
+
   /**
    * A back press: closes the top open dialog without a result unless it blocks back navigation. True
    * when a dialog was open, so the press must not also close the page below.

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RecordingAppUpdateChannel } from '../../platform/app_update/recording_app_update_channel';
 import { MemoryAppDirectory } from '../../platform/files/memory_app_directory';
 import { AppTheme } from '../theme/app_theme';
+import { DialogNavigator } from '../ui/guarded_action_dialog_navigator';
 import { AndroidAppUpdater, AndroidAppUpdaterException } from './android_app_updater';
 import { AppUpdateDialog } from './app_update_dialog';
 import type { AppUpdateInfo } from './app_update_info';
@@ -57,7 +58,14 @@ const info: AppUpdateInfo = {
   force: false,
 };
 
-async function show(options: { force?: boolean; canInstall?: boolean; downloadPageOpens?: boolean } = {}) {
+async function show(
+  options: {
+    force?: boolean;
+    canInstall?: boolean;
+    downloadPageOpens?: boolean;
+    dialogs?: DialogNavigator;
+  } = {},
+) {
   const updater = new ScriptedUpdater();
   updater.channel.canInstallAnswer = options.canInstall ?? true;
   const openDownloadPage = vi.fn(async () => options.downloadPageOpens ?? true);
@@ -67,14 +75,22 @@ async function show(options: { force?: boolean; canInstall?: boolean; downloadPa
     openDownloadPage,
   };
   const onClose = vi.fn();
+  const dialogs = options.dialogs ?? new DialogNavigator();
+  let unmount = () => {};
   await act(async () => {
-    render(
+    ({ unmount } = render(
       <ThemeProvider theme={AppTheme.light}>
-        <AppUpdateDialog info={info} force={options.force ?? false} onClose={onClose} services={services} />
+        <AppUpdateDialog
+          info={info}
+          force={options.force ?? false}
+          onClose={onClose}
+          services={services}
+          dialogs={dialogs}
+        />
       </ThemeProvider>,
-    );
+    ));
   });
-  return { updater, onClose, openDownloadPage };
+  return { updater, onClose, openDownloadPage, unmount };
 }
 
 describe('AppUpdateDialog', () => {
@@ -114,6 +130,20 @@ describe('AppUpdateDialog', () => {
     expect(updater.downloads).toHaveLength(2);
     await act(async () => updater.fail(new Error('socket hang up')));
     expect(screen.getByText('更新失败：socket hang up')).toBeTruthy();
+  });
+
+  test('the back gesture is held while the package downloads and closes the dialog after a failure', async () => {
+    const dialogs = new DialogNavigator();
+    const { updater, onClose, unmount } = await show({ dialogs });
+    // Taken by the dialog, so the page underneath is not popped either.
+    await act(async () => expect(dialogs.handleBack()).toBe(true));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => updater.fail(new Error('socket hang up')));
+    await act(async () => expect(dialogs.handleBack()).toBe(true));
+    expect(onClose).toHaveBeenCalledWith(undefined);
+    unmount();
+    expect(dialogs.openCount).toBe(0);
+    expect(dialogs.handleBack()).toBe(false);
   });
 
   test('without the install permission: the permission text, the settings page and the download page', async () => {

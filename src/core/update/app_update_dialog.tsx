@@ -10,6 +10,8 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appColors, appTextTheme } from '../theme/app_theme';
+import { useBackNavigatorEntry } from '../ui/guarded_action_dialog_host';
+import { type DialogNavigator, rootDialogNavigator } from '../ui/guarded_action_dialog_navigator';
 import { roundHalfAwayFromZero } from '../utils/round_half_away_from_zero';
 import { AndroidAppUpdaterException } from './android_app_updater';
 import type { AppUpdateInfo } from './app_update_info';
@@ -36,6 +38,8 @@ export interface AppUpdateDialogProps {
   readonly onClose: (result?: boolean) => void;
   /** Replaces the app's update services (tests). */
   readonly services?: AppUpdateServices;
+  /** The navigator that receives the system back gesture; the app's root one unless a test hands in its own. */
+  readonly dialogs?: DialogNavigator;
 }
 
 function errorText(error: unknown): string {
@@ -52,6 +56,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
   const appServices = useAtomValue(appUpdateServicesProvider);
   const services = props.services ?? appServices;
   const { info, force, onClose } = props;
+  const dialogs = props.dialogs ?? rootDialogNavigator;
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -126,6 +131,9 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
       open.current = false;
     };
   }, []);
+  // Back closes the dialog, except while the package downloads.
+  useBackNavigatorEntry(dialogs, true, () => close(), phase === 'downloading');
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;

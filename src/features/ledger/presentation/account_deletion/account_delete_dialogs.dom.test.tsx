@@ -37,62 +37,67 @@ function DeleteButton({ accountId }: { accountId: number }) {
   );
 }
 
+async function setUp() {
+  const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
+  await migrateLedgerDatabase(db);
+  const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+  await prefs.setBool('is_logged_in', true);
+  const store = createStore();
+  store.set(platformServicesProvider, {
+    ...defaultPlatformServices,
+    openPreferencesStore: async () => prefs,
+    createDatabaseConnection: () => db,
+  });
+  await store.get(prefsProvider);
+  const repo = store.get(ledgerRepositoryProvider);
+  const bookId = await repo.createBook('个人', '个人');
+  const [cash] = await repo.getAccounts(bookId);
+  const card = await repo.addAccount({ ...cash, id: 0, name: '旧卡', sortOrder: 3 });
+  const categoryId = (await repo.getCategories(bookId, { type: '支出' }))[0].id;
+  await repo.addBill({
+    id: 0,
+    bookId,
+    type: '支出',
+    amount: 800,
+    categoryId,
+    fromAccountId: card,
+    toAccountId: null,
+    transferPairId: null,
+    date: new Date(2025, 2, 1, 12, 0, 0),
+    remark: '',
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+  });
+
+  const router = new AppRouter('/ledger');
+  void router.push(`/ledger/account/${card}`);
+  const page = { entry: router.currentEntry, canClose: true };
+  const dialogs = new DialogNavigator();
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <ThemeProvider theme={AppTheme.light}>
+          <SnackBarHost>
+            <AppRouterContext.Provider value={router}>
+              <DialogNavigatorHost navigator={dialogs}>
+                <PageContext.Provider value={page}>
+                  <DeleteButton accountId={card} />
+                </PageContext.Provider>
+              </DialogNavigatorHost>
+            </AppRouterContext.Provider>
+          </SnackBarHost>
+        </ThemeProvider>
+      </Provider>,
+    );
+  });
+  return { repo, router, dialogs, card, cash };
+}
+
 describe('useLedgerAccountDeleteFlow', () => {
   test('migrating through the dialogs and the sheet deletes the account and closes its page', async () => {
-    const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
-    await migrateLedgerDatabase(db);
-    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
-    await prefs.setBool('is_logged_in', true);
-    const store = createStore();
-    store.set(platformServicesProvider, {
-      ...defaultPlatformServices,
-      openPreferencesStore: async () => prefs,
-      createDatabaseConnection: () => db,
-    });
-    await store.get(prefsProvider);
-    const repo = store.get(ledgerRepositoryProvider);
-    const bookId = await repo.createBook('个人', '个人');
-    const [cash] = await repo.getAccounts(bookId);
-    const card = await repo.addAccount({ ...cash, id: 0, name: '旧卡', sortOrder: 3 });
-    const categoryId = (await repo.getCategories(bookId, { type: '支出' }))[0].id;
-    await repo.addBill({
-      id: 0,
-      bookId,
-      type: '支出',
-      amount: 800,
-      categoryId,
-      fromAccountId: card,
-      toAccountId: null,
-      transferPairId: null,
-      date: new Date(2025, 2, 1, 12, 0, 0),
-      remark: '',
-      reimbursementStatus: '',
-      imagePath: null,
-      createdAt: new Date(0),
-      updatedAt: new Date(0),
-    });
-
-    const router = new AppRouter('/ledger');
-    void router.push(`/ledger/account/${card}`);
-    const page = { entry: router.currentEntry, canClose: true };
-    await act(async () => {
-      render(
-        <Provider store={store}>
-          <ThemeProvider theme={AppTheme.light}>
-            <SnackBarHost>
-              <AppRouterContext.Provider value={router}>
-                <DialogNavigatorHost navigator={new DialogNavigator()}>
-                  <PageContext.Provider value={page}>
-                    <DeleteButton accountId={card} />
-                  </PageContext.Provider>
-                </DialogNavigatorHost>
-              </AppRouterContext.Provider>
-            </SnackBarHost>
-          </ThemeProvider>
-        </Provider>,
-      );
-    });
-
+    const { repo, router, card, cash } = await setUp();
     await act(async () => fireEvent.click(screen.getByText('删除')));
     expect(await screen.findByText(/该账户关联 1 笔流水。请选择：/)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('迁移流水')));
@@ -104,5 +109,23 @@ describe('useLedgerAccountDeleteFlow', () => {
     expect(await repo.getAccountById(card)).toBeNull();
     expect((await repo.getAccountById(cash.id))?.balance).toBe(-800);
     expect(router.path).toBe('/ledger');
+  });
+
+  test('back dismisses the choice dialog and the sheet without leaving the page or deleting anything', async () => {
+    const { repo, router, dialogs, card } = await setUp();
+    const accountPage = router.path;
+    await act(async () => fireEvent.click(screen.getByText('删除')));
+    await screen.findByText(/该账户关联 1 笔流水。请选择：/);
+    await act(async () => expect(dialogs.handleBack()).toBe(true));
+    expect(screen.queryByText(/该账户关联 1 笔流水。请选择：/)).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByText('删除')));
+    await act(async () => fireEvent.click(await screen.findByText('迁移流水')));
+    await screen.findByText('选择接收流水的账户');
+    await act(async () => expect(dialogs.handleBack()).toBe(true));
+    expect(screen.queryByText('确认迁移并删除')).toBeNull();
+    expect(dialogs.handleBack()).toBe(false);
+    expect(router.path).toBe(accountPage);
+    expect(await repo.getAccountById(card)).not.toBeNull();
   });
 });

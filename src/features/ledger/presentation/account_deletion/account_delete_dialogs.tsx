@@ -15,7 +15,7 @@ import { PageContext, useAppRouter } from '../../../../core/router/page_context'
 import { useViewContext } from '../../../../core/router/use_view_context';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { ConfirmDialog } from '../../../../core/ui/confirm_dialog';
-import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { useBackNavigatorEntry, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { Account } from '../../domain/entities/account';
@@ -148,6 +148,9 @@ export function useLedgerAccountDeleteFlow(): LedgerAccountDeleteFlow {
     },
     [store, ui],
   );
+
+  // Back dismisses the choice dialog or the sheet, as a tap beside it does, rather than closing the page.
+  useBackNavigatorEntry(dialogContext.dialogs, request, () => request?.resolve(undefined));
 
   let dialogs: ReactNode = null;
   if (request?.kind === 'choose') {
