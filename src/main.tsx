@@ -7,6 +7,7 @@ import { appStore } from './core/di/app_store';
 import { NotificationService } from './core/notification/notification_service';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
+import { zoneRootOptions } from './core/zone/zone_error_boundary';
 import { createZoneErrorHandler, signInReturnLocation, startErrorZone } from './core/zone/zone_error_handler';
 import { markStartupRestoreDone } from './platform/e2e/startup_barrier';
 
@@ -36,7 +37,7 @@ async function startApp(reportError: (error: unknown) => void): Promise<void> {
   }
   markStartupRestoreDone();
   // After a failed restore the app still starts, on the data it had before.
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, zoneRootOptions).render(
     <Provider store={appStore}>
       <App />
     </Provider>,

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { RootOptions } from 'react-dom/client';
 import { reportZoneError } from './zone_error_handler';
 
 export interface ZoneErrorBoundaryProps {
@@ -59,3 +60,9 @@ export class ZoneErrorBoundary extends Component<ZoneErrorBoundaryProps, ZoneErr
     );
   }
 }
+
+/**
+ * Options of the app's React root. The boundary above hands every render error it catches to the
+ * zone, which logs it in its two lines; React's own report of a caught error would log it again.
+ */
+export const zoneRootOptions: RootOptions = { onCaughtError: () => {} };
