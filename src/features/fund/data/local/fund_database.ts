@@ -1,6 +1,6 @@
 import { type Generated, type Kysely, sql } from 'kysely';
+import { migrateVersionedDatabase } from '../../../../core/storage/migrate_versioned_database';
 import { migrationColumnExists, migrationTableExists } from '../../../../core/storage/migration_probes';
-import { migrateVersionedDatabase } from '../../../ledger/data/local/migrate_versioned_database';
 import { FundGroupsCompanion, fundGroupsTable } from './fund_records';
 
 export const FUND_DATABASE_FILE = 'zelm_fund.sqlite';

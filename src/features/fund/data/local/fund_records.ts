@@ -5,7 +5,7 @@ import {
   TableCompanion,
   TableRecord,
   type TableShape,
-} from '../../../ledger/data/local/row_table';
+} from '../../../../core/storage/row_table';
 import type {
   FundDividendsTable,
   FundGroupsTable,

@@ -1,6 +1,6 @@
 import { type Generated, type Kysely, sql } from 'kysely';
+import { migrateVersionedDatabase } from '../../../../core/storage/migrate_versioned_database';
 import { migrationColumnExists } from '../../../../core/storage/migration_probes';
-import { migrateVersionedDatabase } from './migrate_versioned_database';
 
 export const LEDGER_DATABASE_FILE = 'zelm_ledger.sqlite';
 export const LEDGER_SCHEMA_VERSION = 5;

@@ -1,3 +1,11 @@
+import {
+  columnSpec,
+  mergeFields,
+  RowTable,
+  TableCompanion,
+  TableRecord,
+  type TableShape,
+} from '../../../../core/storage/row_table';
 import type {
   AccountBalanceAdjustmentsTable,
   AccountsTable,
@@ -5,7 +13,6 @@ import type {
   BooksTable,
   CategoriesTable,
 } from './ledger_database';
-import { columnSpec, mergeFields, RowTable, TableCompanion, TableRecord, type TableShape } from './row_table';
 
 /*
  * Row records and companions of the ledger database. These are the data layer's own types: the ledger

@@ -1,9 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
-import {
-  DatabaseInvalidDataException,
-  DatabaseReadException,
-  type WriteFailure,
-} from '../../../../core/storage/database_errors';
+import { DatabaseInvalidDataException, DatabaseReadException, type WriteFailure } from './database_errors';
 
 /**
  * The machinery shared by the row records and companions of both local databases: one column list per

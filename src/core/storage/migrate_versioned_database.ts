@@ -5,7 +5,7 @@ import {
   DatabaseVersionReadException,
   DatabaseVersionTooNewException,
   isSqliteCorruptionError,
-} from '../../../../core/storage/database_errors';
+} from './database_errors';
 
 /** Reads SQLite's user version of the file; 0 for a new file. */
 export async function readUserVersion<DB>(db: Kysely<DB>): Promise<number> {
