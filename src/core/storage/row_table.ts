@@ -1,38 +1,41 @@
 import type { Insertable, Updateable } from 'kysely';
+import {
+  type ColumnDecl,
+  type ColumnDecls,
+  type ColumnKind,
+  type ColumnSpec,
+  columnSpecs,
+  type FieldsOf,
+  type RequiredFieldOf,
+} from './column_spec';
 import { DatabaseInvalidDataException, DatabaseReadException, type WriteFailure } from './database_errors';
+import { assignFields, formatValue, type RecordShape, type RecordValue, ValueRecord } from './value_record';
 
 /**
- * The machinery shared by the row records and companions of both local databases: one column list per
- * table drives the row reader, the column writer, the write checks and the records' value forms, so the
- * ten record types cannot drift apart in how they convert values.
+ * The row records, companions and table objects of both local databases, all made from one column
+ * declaration per table:
+ *
+ *     export class Book extends rowRecord('books', 'Book', bookColumns) {}
+ *     export class BooksCompanion extends rowCompanion(Book, 'BooksCompanion', { insertOmits: ['id'] }) {}
+ *     export const booksTable = rowTable<BooksTable>()(Book, BooksCompanion);
+ *
+ * The declaration drives the row reader, the column writer, the write checks and the records' value
+ * forms, so the record types cannot drift apart in how they convert values, and no field is listed twice.
  */
 
-/** int: 64-bit integer; real: double; bool: INTEGER 1/0; date: INTEGER whole seconds read as a local date-time. */
-export type ColumnKind = 'int' | 'real' | 'text' | 'bool' | 'date';
+export type { ColumnKind, ColumnSpec } from './column_spec';
 
-export interface ColumnSpec<F extends string = string> {
-  readonly field: F;
-  readonly column: string;
-  readonly kind: ColumnKind;
-  readonly nullable: boolean;
-  /** NOT NULL, no SQL default and not an id that SQLite hands out: an insert must give it. */
-  readonly required: boolean;
-}
-
-export function columnSpec<F extends string>(
-  field: F,
-  column: string,
-  kind: ColumnKind,
-  options: { nullable?: boolean; required?: boolean } = {},
-): ColumnSpec<F> {
-  return { field, column, kind, nullable: options.nullable ?? false, required: options.required ?? false };
-}
-
-export interface TableShape<F extends object> {
+/** What the row reader and the companions need to know of a table. */
+export interface TableShape<F extends object> extends RecordShape {
   readonly tableName: string;
-  readonly recordName: string;
-  readonly companionName: string;
   readonly columns: readonly ColumnSpec<keyof F & string>[];
+}
+
+/** What a companion needs to know of its table: the columns it has a slot for, in column order. */
+export interface CompanionShape<S extends object> {
+  readonly tableName: string;
+  readonly companionName: string;
+  readonly columns: readonly ColumnSpec<keyof S & string>[];
 }
 
 /** Values a statement binds or a result row holds. */
@@ -132,48 +135,7 @@ function presentValueFailure(spec: ColumnSpec, value: unknown): WriteFailure | n
     : { field: spec.field, column: spec.column, reason: 'invalidType' };
 }
 
-// ---- value forms --------------------------------------------------------------------------------------
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local date-time as "2024-05-01 08:00:00.000", for the diagnostic text forms. */
-export function formatLocalDateTime(date: Date): string {
-  if (!Number.isFinite(date.getTime())) return 'Invalid Date';
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-function formatValue(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (value instanceof Date) return formatLocalDateTime(value);
-  return String(value);
-}
-
-function valuesEqual(a: unknown, b: unknown): boolean {
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  return a === b;
-}
-
-function hashText(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-function hashValue(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (value instanceof Date) return hashText(`d${value.getTime()}`);
-  if (typeof value === 'boolean') return value ? 1231 : 1237;
-  // 0 and -0 are equal, so they must hash alike.
-  if (typeof value === 'number') return hashText(`n${value === 0 ? 0 : value}`);
-  return hashText(`s${String(value)}`);
-}
+// ---- records and companions --------------------------------------------------------------------------
 
 /** Fields of `patch` that are given (not undefined) replace those of `base`; a given null sets null. */
 export function mergeFields<F extends object>(base: F, patch: Partial<F>): F {
@@ -185,46 +147,11 @@ export function mergeFields<F extends object>(base: F, patch: Partial<F>): F {
 }
 
 /** An immutable row as read from its table; value equality over every field, the id included. */
-export abstract class TableRecord<F extends object> {
-  protected abstract get shape(): TableShape<F>;
-
-  /** The field values as a plain object, in field order. */
-  fields(): F {
-    const values: Record<string, unknown> = {};
-    for (const spec of this.shape.columns) values[spec.field] = fieldOf(this, spec.field);
-    return values as F;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof TableRecord) || other.constructor !== this.constructor) return false;
-    return this.shape.columns.every((spec) =>
-      valuesEqual(fieldOf(this, spec.field), fieldOf(other, spec.field)),
-    );
-  }
-
-  hashCode(): number {
-    let hash = hashText(this.shape.recordName);
-    for (const spec of this.shape.columns)
-      hash = (Math.imul(hash, 31) + hashValue(fieldOf(this, spec.field))) | 0;
-    return hash;
-  }
-
-  toString(): string {
-    const parts = this.shape.columns.map(
-      (spec) => `${spec.field}: ${formatValue(fieldOf(this, spec.field))}`,
-    );
-    return `${this.shape.recordName}(${parts.join(', ')})`;
-  }
-
-  /** Field names as keys, in field order; date-times as epoch milliseconds, nulls kept. */
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {};
-    for (const spec of this.shape.columns) {
-      const value = fieldOf(this, spec.field);
-      json[spec.field] = value instanceof Date ? value.getTime() : value;
-    }
-    return json;
+export abstract class TableRecord<F extends object> extends ValueRecord<F> {
+  /** A copy with the given fields replaced: a given null sets null, an absent field keeps its value. */
+  copyWith(patch: Partial<F> = {}): this {
+    const recordClass = this.constructor as new (fields: F) => this;
+    return new recordClass(mergeFields(this.fields(), patch));
   }
 }
 
@@ -233,17 +160,17 @@ export abstract class TableRecord<F extends object> {
  * default or NULL applies, on update the column keeps its value); a slot holding `null` is present and
  * writes NULL, which only nullable columns accept.
  */
-export abstract class TableCompanion<F extends object> {
-  protected abstract get shape(): TableShape<F>;
+export abstract class TableCompanion<S extends object> {
+  protected abstract get shape(): CompanionShape<S>;
 
   /** The present slots only, in column order. */
-  presentFields(): Partial<F> {
+  presentFields(): Partial<S> {
     const values: Record<string, unknown> = {};
     for (const spec of this.shape.columns) {
       const value = fieldOf(this, spec.field);
       if (value !== undefined) values[spec.field] = value;
     }
-    return values as Partial<F>;
+    return values as Partial<S>;
   }
 
   /**
@@ -303,14 +230,13 @@ export interface CompanionColumns {
  * A table object: its SQL name and columns, the row reader and the write checks. `T` is the table's
  * Kysely row type, so that checked columns can be handed straight to `insertInto(...).values(...)`.
  */
-
 export class RowTable<F extends object, R, C extends CompanionColumns, T> {
   readonly shape: TableShape<F>;
-  private readonly build: (fields: F) => R;
+  private readonly recordPrototype: object;
 
-  constructor(shape: TableShape<F>, build: (fields: F) => R) {
+  constructor(shape: TableShape<F>, recordClass: new (fields: F) => R) {
     this.shape = shape;
-    this.build = build;
+    this.recordPrototype = recordClass.prototype;
   }
 
   get tableName(): string {
@@ -328,11 +254,13 @@ export class RowTable<F extends object, R, C extends CompanionColumns, T> {
    */
   map(row: Readonly<Record<string, unknown>>, options: { tablePrefix?: string } = {}): R {
     const prefix = options.tablePrefix ? `${options.tablePrefix}.` : '';
-    const values: Record<string, unknown> = {};
+    // Filled in place rather than through the constructor, which would copy every field a second time:
+    // reads are the hot path, and a record class holds nothing but its fields.
+    const record = Object.create(this.recordPrototype) as Record<string, unknown>;
     for (const spec of this.shape.columns) {
-      values[spec.field] = readColumn(spec, row[`${prefix}${spec.column}`], this.shape.tableName);
+      record[spec.field] = readColumn(spec, row[`${prefix}${spec.column}`], this.shape.tableName);
     }
-    return this.build(values as F);
+    return record as R;
   }
 
   /** The failed fields in column order; empty when the write may go ahead. */
@@ -357,3 +285,137 @@ export class RowTable<F extends object, R, C extends CompanionColumns, T> {
     if (failures.length > 0) throw new DatabaseInvalidDataException(this.shape.tableName, failures);
   }
 }
+
+// ---- declaring a table ---------------------------------------------------------------------------------
+
+/** The public face of a row record: its fields as read-only properties, the value forms and `copyWith`. */
+export interface RowRecordValue<F extends object> extends RecordValue<F> {
+  /** A copy with the given fields replaced: a given null sets null, an absent field keeps its value. */
+  copyWith(patch?: Partial<F>): this;
+}
+export type RowRecord<F extends object> = RowRecordValue<F> & Readonly<F>;
+
+/** A row record class as `rowRecord` makes it; `C` is its column declaration. */
+export interface RowRecordClass<F extends object, C extends ColumnDecls = ColumnDecls> {
+  new (fields: F): RowRecord<F>;
+  readonly tableShape: TableShape<F>;
+  /** The declaration the class was made from; only its type is read, to type the companion's slots. */
+  readonly columnDecls: C;
+}
+
+/**
+ * The row record class of one table, with one read-only property per declared column, in column order.
+ * Declare the record by extending it, `class Book extends rowRecord('books', 'Book', bookColumns) {}`,
+ * so that its companion and table object can be made from it.
+ */
+export function rowRecord<C extends ColumnDecls>(
+  tableName: string,
+  recordName: string,
+  columns: C,
+): RowRecordClass<FieldsOf<C>, C> {
+  type F = FieldsOf<C>;
+  const specs = columnSpecs(columns);
+  const tableShape: TableShape<F> = Object.freeze({
+    tableName,
+    recordName,
+    fieldNames: Object.freeze(specs.map((spec) => spec.field)),
+    columns: specs,
+  });
+
+  class Row extends TableRecord<F> {
+    static readonly tableShape = tableShape;
+    static readonly columnDecls = columns;
+
+    constructor(fields: F) {
+      super();
+      assignFields(this, tableShape.fieldNames, fields);
+    }
+
+    protected get shape(): TableShape<F> {
+      return tableShape;
+    }
+  }
+  return Row as unknown as RowRecordClass<F, C>;
+}
+
+/** The public face of a companion (its members without the protected shape) and one optional slot per column. */
+export type RowCompanion<S extends object> = Omit<TableCompanion<S>, never> & {
+  readonly [K in keyof S]?: S[K];
+};
+
+/** The insert form's values: the required slots, and the others as optional; the `O` slots are never taken. */
+export type InsertValues<D extends ColumnDecls, O extends string> = Pick<
+  FieldsOf<D>,
+  Exclude<RequiredFieldOf<D>, O>
+> &
+  Partial<Pick<FieldsOf<D>, Exclude<keyof D & string, RequiredFieldOf<D> | O>>>;
+
+export interface RowCompanionClass<S extends object, I> {
+  /** The plain form: every slot absent unless given. */
+  new (slots?: Partial<S>): RowCompanion<S>;
+  /**
+   * The insert form: the slots of the columns an insert must give are required; the others stay absent
+   * unless given, so the column's SQL default (or NULL) applies.
+   */
+  insert<T>(this: new (slots: Partial<S>) => T, values: I): T;
+}
+
+type NoColumns = Record<never, ColumnDecl>;
+
+/**
+ * The companion class of a record's table, with one slot per column of the record and then one per
+ * `extraColumns` entry (such as SQLite's hidden rowid). The `insertOmits` slots are always absent in the
+ * insert form, even when the values given hold them.
+ */
+export function rowCompanion<
+  C extends ColumnDecls,
+  X extends ColumnDecls = NoColumns,
+  O extends keyof (C & X) & string = never,
+>(
+  recordClass: RowRecordClass<FieldsOf<C>, C>,
+  companionName: string,
+  options: { readonly extraColumns?: X; readonly insertOmits?: readonly O[] } = {},
+): RowCompanionClass<FieldsOf<C & X>, InsertValues<C & X, O>> {
+  type S = FieldsOf<C & X>;
+  const { tableName, columns } = recordClass.tableShape;
+  const shape: CompanionShape<S> = Object.freeze({
+    tableName,
+    companionName,
+    columns: Object.freeze([...columns, ...columnSpecs(options.extraColumns ?? {})]),
+  }) as CompanionShape<S>;
+  const slotNames = shape.columns.map((spec) => spec.field);
+  const omitted = new Set<string>(options.insertOmits ?? []);
+  const insertSlotNames = slotNames.filter((field) => !omitted.has(field));
+
+  class Slots extends TableCompanion<S> {
+    constructor(slots: Partial<S> = {}) {
+      super();
+      assignFields(this, slotNames, slots);
+    }
+
+    static insert(this: new (slots: Partial<S>) => Slots, values: object): Slots {
+      const slots: Record<string, unknown> = {};
+      assignFields(slots, insertSlotNames, values);
+      return new this(slots as Partial<S>);
+    }
+
+    protected get shape(): CompanionShape<S> {
+      return shape;
+    }
+  }
+  return Slots as unknown as RowCompanionClass<S, InsertValues<C & X, O>>;
+}
+
+/**
+ * The table object of a record class and its companion class; a table that is never written has no
+ * companion. `T` is the table's Kysely row type; the companion class is taken only for its type.
+ */
+export function rowTable<T>() {
+  return <F extends object, R, C extends CompanionColumns = never>(
+    recordClass: { new (fields: F): R; readonly tableShape: TableShape<F> },
+    _companionClass?: new (...args: never[]) => C,
+  ): RowTable<F, R, C, T> => new RowTable(recordClass.tableShape, recordClass);
+}
+
+/** The fields of a row record class. */
+export type TableFields<R> = R extends { readonly tableShape: TableShape<infer F> } ? F : never;

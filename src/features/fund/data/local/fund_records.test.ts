@@ -5,6 +5,7 @@ import {
   DatabaseReadException,
 } from '../../../../core/storage/database_errors';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { FundPortfolioGroup, fundGroupKindFromStored } from '../../domain/entities/fund_portfolio_group';
 import { type FundDatabase, type FundDatabaseSchema, migrateFundDatabase } from './fund_database';
 import {
   FundDividendsCompanion,
@@ -250,5 +251,19 @@ describe('record value forms', () => {
     expect(String(new FundGroupsCompanion({ kind: 1 }))).toBe(
       'FundGroupsCompanion(id: Value.absent(), name: Value.absent(), sortOrder: Value.absent(), createdAt: Value.absent(), kind: Value(1))',
     );
+  });
+
+  test('a group entity takes the fields of its row with the kind as its word, and is never equal to the row', () => {
+    const row = new FundGroup({ id: 4, name: '私募', sortOrder: 2, createdAt: march8, kind: 1 });
+    const entity = new FundPortfolioGroup({ ...row.fields(), kind: fundGroupKindFromStored(row.kind) });
+    expect(entity.fields()).toEqual({
+      id: 4,
+      name: '私募',
+      sortOrder: 2,
+      createdAt: march8,
+      kind: 'private',
+    });
+    expect(entity.equals(row)).toBe(false);
+    expect(Object.isFrozen(entity)).toBe(true);
   });
 });

@@ -5,6 +5,10 @@ import {
   DatabaseReadException,
 } from '../../../../core/storage/database_errors';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { Account as AccountEntity } from '../../domain/entities/account';
+import { Bill as BillEntity } from '../../domain/entities/bill';
+import { Book as BookEntity } from '../../domain/entities/book';
+import { Category as CategoryEntity } from '../../domain/entities/category';
 import { type AppDatabase, type LedgerDatabaseSchema, migrateLedgerDatabase } from './ledger_database';
 import {
   Account,
@@ -368,6 +372,43 @@ describe('record value forms', () => {
       hidden: false,
       includeInTotal: true,
     });
+  });
+});
+
+describe('row records and the entities of the same name', () => {
+  const bookRow = { id: 1, name: '日常', type: '个人', created_at: 1714521600, updated_at: 1714521601 };
+  const categoryRow = {
+    id: 3,
+    book_id: 1,
+    name: '餐饮',
+    icon: null,
+    parent_id: null,
+    type: '支出',
+    sort_order: 0,
+    count_in_stat: 1,
+    count_in_budget: 0,
+    created_at: 1714521600,
+    updated_at: 1714521600,
+  };
+
+  test('an entity takes every field of its row record, and the two are never equal', () => {
+    const book = ledgerTables.books.map(bookRow);
+    const account = new Account(accountFields());
+    const category = ledgerTables.categories.map(categoryRow);
+    const bill = billsTable.map(billRow);
+    const pairs = [
+      [book, new BookEntity(book.fields())],
+      [account, new AccountEntity(account.fields())],
+      [category, new CategoryEntity(category.fields())],
+      [bill, new BillEntity(bill.fields())],
+    ] as const;
+    for (const [row, entity] of pairs) {
+      expect(Object.entries(entity.fields())).toEqual(Object.entries(row.fields()));
+      expect(entity.equals(row)).toBe(false);
+      expect(row.equals(entity)).toBe(false);
+      expect(Object.isFrozen(entity)).toBe(true);
+    }
+    expect(new BillEntity(bill.fields()).equals(new BillEntity(billsTable.map(billRow).fields()))).toBe(true);
   });
 });
 

@@ -1,4 +1,12 @@
-import { sameInstant } from './same_instant';
+import {
+  bool,
+  date,
+  type FieldsOf,
+  int,
+  text,
+  type WithNullable,
+} from '../../../../core/storage/column_spec';
+import { valueClass } from '../../../../core/storage/value_record';
 
 /** Account type words. */
 export const AccountType = {
@@ -37,25 +45,32 @@ export function isBorrowLendAccountType(type: string): boolean {
   return type === AccountType.borrowed || type === AccountType.lent;
 }
 
-export interface AccountFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly name: string;
-  readonly type: string;
-  readonly currency: string;
+/** An account's fields in order, each with the column of `accounts` that stores it. */
+export const accountColumns = {
+  id: int('id'),
+  bookId: int('book_id', { required: true }),
+  name: text('name', { required: true }),
+  type: text('type', { required: true }),
+  currency: text('currency'),
   /** Opening balance in minor units of the account's currency. */
-  readonly initialBalance: number;
+  initialBalance: int('initial_balance'),
   /** Balance in minor units; the live balance in every account the repository returns. */
-  readonly balance: number;
-  readonly includeInTotal: boolean;
-  readonly hidden: boolean;
-  readonly sortOrder: number;
-  readonly remark: string | null;
+  balance: int('balance'),
+  includeInTotal: bool('include_in_total'),
+  hidden: bool('hidden'),
+  sortOrder: int('sort_order'),
+  remark: text('remark'),
   /** Icon preset code; null, "" or "auto" means the icon follows the type. */
-  readonly icon: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+  icon: text('icon', { nullable: true }),
+  createdAt: date('created_at', { required: true }),
+  updatedAt: date('updated_at', { required: true }),
+};
+
+/**
+ * An account's fields. The stored remark is always text ("" when none), but an account handed to the
+ * repository may carry a null remark, which is stored as "".
+ */
+export type AccountFields = WithNullable<FieldsOf<typeof accountColumns>, 'remark'>;
 
 /** The fields `Account.copyWith` may replace; an absent or null argument keeps the field. */
 export interface AccountChanges {
@@ -71,40 +86,7 @@ export interface AccountChanges {
 }
 
 /** A ledger account. An account about to be inserted carries id 0. */
-export class Account implements AccountFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly name: string;
-  readonly type: string;
-  readonly currency: string;
-  readonly initialBalance: number;
-  readonly balance: number;
-  readonly includeInTotal: boolean;
-  readonly hidden: boolean;
-  readonly sortOrder: number;
-  readonly remark: string | null;
-  readonly icon: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(fields: AccountFields) {
-    this.id = fields.id;
-    this.bookId = fields.bookId;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.currency = fields.currency;
-    this.initialBalance = fields.initialBalance;
-    this.balance = fields.balance;
-    this.includeInTotal = fields.includeInTotal;
-    this.hidden = fields.hidden;
-    this.sortOrder = fields.sortOrder;
-    this.remark = fields.remark;
-    this.icon = fields.icon;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
-
+export class Account extends valueClass<AccountFields>('Account', accountColumns) {
   /**
    * A new account with the given fields replaced. Null keeps the field like an absent argument,
    * so `remark` and `icon` cannot be cleared here; id, book, hidden flag, sort order and creation
@@ -112,39 +94,16 @@ export class Account implements AccountFields {
    */
   copyWith(changes: AccountChanges): Account {
     return new Account({
-      id: this.id,
-      bookId: this.bookId,
+      ...this.fields(),
       name: changes.name ?? this.name,
       type: changes.type ?? this.type,
       currency: changes.currency ?? this.currency,
       initialBalance: changes.initialBalance ?? this.initialBalance,
       balance: changes.balance ?? this.balance,
       includeInTotal: changes.includeInTotal ?? this.includeInTotal,
-      hidden: this.hidden,
-      sortOrder: this.sortOrder,
       remark: changes.remark ?? this.remark,
       icon: changes.icon ?? this.icon,
-      createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
     });
-  }
-
-  equals(other: Account): boolean {
-    return (
-      this.id === other.id &&
-      this.bookId === other.bookId &&
-      this.name === other.name &&
-      this.type === other.type &&
-      this.currency === other.currency &&
-      this.initialBalance === other.initialBalance &&
-      this.balance === other.balance &&
-      this.includeInTotal === other.includeInTotal &&
-      this.hidden === other.hidden &&
-      this.sortOrder === other.sortOrder &&
-      this.remark === other.remark &&
-      this.icon === other.icon &&
-      sameInstant(this.createdAt, other.createdAt) &&
-      sameInstant(this.updatedAt, other.updatedAt)
-    );
   }
 }

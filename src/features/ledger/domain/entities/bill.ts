@@ -1,4 +1,5 @@
-import { sameInstant } from './same_instant';
+import { date, type FieldsOf, int, text } from '../../../../core/storage/column_spec';
+import { valueClass } from '../../../../core/storage/value_record';
 
 /** Bill type words. */
 export const BillType = {
@@ -21,76 +22,27 @@ export function isReimbursementItem(bill: Pick<Bill, 'reimbursementStatus'>): bo
   return bill.reimbursementStatus !== ReimbursementStatus.none;
 }
 
-export interface BillFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly type: string;
+/** A bill's fields in order, each with the column of `bills` that stores it. */
+export const billColumns = {
+  id: int('id'),
+  bookId: int('book_id', { required: true }),
+  type: text('type', { required: true }),
   /** Positive, in minor units of the account's currency; the direction comes from the accounts. */
-  readonly amount: number;
-  readonly categoryId: number;
-  readonly fromAccountId: number | null;
-  readonly toAccountId: number | null;
+  amount: int('amount', { required: true }),
+  categoryId: int('category_id', { required: true }),
+  fromAccountId: int('from_account_id', { nullable: true }),
+  toAccountId: int('to_account_id', { nullable: true }),
   /** The same value on both bills of a cross-book transfer; null otherwise. */
-  readonly transferPairId: number | null;
-  readonly date: Date;
-  readonly remark: string;
-  readonly reimbursementStatus: string;
-  readonly imagePath: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+  transferPairId: int('transfer_pair_id', { nullable: true }),
+  date: date('date', { required: true }),
+  remark: text('remark'),
+  reimbursementStatus: text('reimbursement_status'),
+  imagePath: text('image_path', { nullable: true }),
+  createdAt: date('created_at', { required: true }),
+  updatedAt: date('updated_at', { required: true }),
+};
+
+export type BillFields = FieldsOf<typeof billColumns>;
 
 /** A ledger bill. A bill about to be inserted carries id 0. */
-export class Bill implements BillFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly type: string;
-  readonly amount: number;
-  readonly categoryId: number;
-  readonly fromAccountId: number | null;
-  readonly toAccountId: number | null;
-  readonly transferPairId: number | null;
-  readonly date: Date;
-  readonly remark: string;
-  readonly reimbursementStatus: string;
-  readonly imagePath: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(fields: BillFields) {
-    this.id = fields.id;
-    this.bookId = fields.bookId;
-    this.type = fields.type;
-    this.amount = fields.amount;
-    this.categoryId = fields.categoryId;
-    this.fromAccountId = fields.fromAccountId;
-    this.toAccountId = fields.toAccountId;
-    this.transferPairId = fields.transferPairId;
-    this.date = fields.date;
-    this.remark = fields.remark;
-    this.reimbursementStatus = fields.reimbursementStatus;
-    this.imagePath = fields.imagePath;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
-
-  equals(other: Bill): boolean {
-    return (
-      this.id === other.id &&
-      this.bookId === other.bookId &&
-      this.type === other.type &&
-      this.amount === other.amount &&
-      this.categoryId === other.categoryId &&
-      this.fromAccountId === other.fromAccountId &&
-      this.toAccountId === other.toAccountId &&
-      this.transferPairId === other.transferPairId &&
-      sameInstant(this.date, other.date) &&
-      this.remark === other.remark &&
-      this.reimbursementStatus === other.reimbursementStatus &&
-      this.imagePath === other.imagePath &&
-      sameInstant(this.createdAt, other.createdAt) &&
-      sameInstant(this.updatedAt, other.updatedAt)
-    );
-  }
-}
+export class Bill extends valueClass<BillFields>('Bill', billColumns) {}

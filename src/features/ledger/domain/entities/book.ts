@@ -1,4 +1,5 @@
-import { sameInstant } from './same_instant';
+import { date, type FieldsOf, int, text } from '../../../../core/storage/column_spec';
+import { valueClass } from '../../../../core/storage/value_record';
 
 /** Book type words. */
 export const BookType = {
@@ -6,38 +7,16 @@ export const BookType = {
   personal: '个人',
 } as const;
 
-export interface BookFields {
-  readonly id: number;
-  readonly name: string;
-  readonly type: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+/** A book's fields in order, each with the column of `books` that stores it. */
+export const bookColumns = {
+  id: int('id'),
+  name: text('name', { required: true }),
+  type: text('type', { required: true }),
+  createdAt: date('created_at', { required: true }),
+  updatedAt: date('updated_at', { required: true }),
+};
+
+export type BookFields = FieldsOf<typeof bookColumns>;
 
 /** A ledger book. A book about to be inserted carries id 0. */
-export class Book implements BookFields {
-  readonly id: number;
-  readonly name: string;
-  readonly type: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(fields: BookFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
-
-  equals(other: Book): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.type === other.type &&
-      sameInstant(this.createdAt, other.createdAt) &&
-      sameInstant(this.updatedAt, other.updatedAt)
-    );
-  }
-}
+export class Book extends valueClass<BookFields>('Book', bookColumns) {}

@@ -1,4 +1,5 @@
-import { sameInstant } from './same_instant';
+import { bool, date, type FieldsOf, int, text } from '../../../../core/storage/column_spec';
+import { valueClass } from '../../../../core/storage/value_record';
 
 /** Category type words; a category's type never changes after insert. */
 export const CategoryType = {
@@ -8,64 +9,24 @@ export const CategoryType = {
 
 export type CategoryTypeWord = (typeof CategoryType)[keyof typeof CategoryType];
 
-export interface CategoryFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly name: string;
-  readonly icon: string | null;
-  readonly parentId: number | null;
-  readonly type: string;
-  readonly sortOrder: number;
+/** A category's fields in order, each with the column of `categories` that stores it. */
+export const categoryColumns = {
+  id: int('id'),
+  bookId: int('book_id', { required: true }),
+  name: text('name', { required: true }),
+  icon: text('icon', { nullable: true }),
+  parentId: int('parent_id', { nullable: true }),
+  type: text('type', { required: true }),
+  sortOrder: int('sort_order'),
   /** True for ordinary categories, false for the two borrowing and lending system categories. */
-  readonly countInStat: boolean;
+  countInStat: bool('count_in_stat'),
   /** The same rule as `countInStat`. */
-  readonly countInBudget: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+  countInBudget: bool('count_in_budget'),
+  createdAt: date('created_at', { required: true }),
+  updatedAt: date('updated_at', { required: true }),
+};
+
+export type CategoryFields = FieldsOf<typeof categoryColumns>;
 
 /** A ledger category. A category about to be inserted carries id 0. */
-export class Category implements CategoryFields {
-  readonly id: number;
-  readonly bookId: number;
-  readonly name: string;
-  readonly icon: string | null;
-  readonly parentId: number | null;
-  readonly type: string;
-  readonly sortOrder: number;
-  readonly countInStat: boolean;
-  readonly countInBudget: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(fields: CategoryFields) {
-    this.id = fields.id;
-    this.bookId = fields.bookId;
-    this.name = fields.name;
-    this.icon = fields.icon;
-    this.parentId = fields.parentId;
-    this.type = fields.type;
-    this.sortOrder = fields.sortOrder;
-    this.countInStat = fields.countInStat;
-    this.countInBudget = fields.countInBudget;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
-
-  equals(other: Category): boolean {
-    return (
-      this.id === other.id &&
-      this.bookId === other.bookId &&
-      this.name === other.name &&
-      this.icon === other.icon &&
-      this.parentId === other.parentId &&
-      this.type === other.type &&
-      this.sortOrder === other.sortOrder &&
-      this.countInStat === other.countInStat &&
-      this.countInBudget === other.countInBudget &&
-      sameInstant(this.createdAt, other.createdAt) &&
-      sameInstant(this.updatedAt, other.updatedAt)
-    );
-  }
-}
+export class Category extends valueClass<CategoryFields>('Category', categoryColumns) {}
