@@ -13,7 +13,7 @@ import { type AppDatabase, type LedgerDatabaseSchema, migrateLedgerDatabase } fr
 import {
   Account,
   AccountsCompanion,
-  type Bill,
+  Bill,
   type BillFields,
   BillsCompanion,
   Book,
@@ -255,6 +255,16 @@ const billRow = {
 };
 
 describe('reading rows', () => {
+  test('a read record is the same value, with the same properties, as one built from its fields', () => {
+    const read = billsTable.map(billRow);
+    const built = new Bill(read.fields());
+    expect(read).toBeInstanceOf(Bill);
+    expect(read.equals(built)).toBe(true);
+    expect(read.hashCode()).toBe(built.hashCode());
+    expect(Object.entries(read)).toEqual(Object.entries(built));
+    expect(read.copyWith({ amount: 1 })).toBeInstanceOf(Bill);
+  });
+
   test('NULL reads as null, 0 stays 0, and prefixed keys are read for a joined row', () => {
     const bill = billsTable.map(billRow);
     expect(bill.fromAccountId).toBe(0);
