@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { FundGroupKind } from '../../features/fund/domain/entities/fund_portfolio_group';
 import type { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { createTestContainer } from '../../testing/test_container';
 import { NotLoggedInException } from '../auth/login_gate';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { syncPullScopeKey } from '../sync/sync_pull_scope_key';
@@ -22,7 +23,6 @@ import {
   signalAssetsChanged,
   syncMutationRecorderProvider,
 } from './providers';
-import { createTestContainer } from './test_platform_services';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { AppForegroundTracker } from './app_foreground_tracker';
 import { AppLifecycleTicker } from './app_lifecycle_ticker';
 
@@ -10,7 +11,7 @@ function setUp() {
   const newTicker = (
     intervalMs: number,
     onTick: () => Promise<unknown> | unknown = () => ticks.push(Date.now()),
-  ) => new AppLifecycleTicker(intervalMs, onTick, { tracker });
+  ) => new AppLifecycleTicker(intervalMs, onTick, { tracker, timers: createSystemTimers() });
   return { lifecycle, tracker, ticks, newTicker };
 }
 

@@ -24,6 +24,11 @@ export interface SqliteWorkerDatabaseOptions<Schema> {
   startWorker: () => SqliteWorkerPort;
   /** Brings the file to the current schema; runs before the first statement. */
   migrate: (db: Kysely<Schema>) => Promise<void>;
+  /**
+   * Statements wait for it before the file is opened: start-up holds them until a staged restore
+   * has replaced the file. File export and import do not wait.
+   */
+  openAfter?: Promise<void>;
 }
 
 type OpeningState =
@@ -112,7 +117,15 @@ export function createSqliteWorkerDatabase<Schema>(
     () => client.open(),
     () => options.migrate(upgradeDb),
   );
-  const dialect = new SqliteWorkerDialect({ client, ready: opening.ready });
+  let gate = options.openAfter;
+  const ready = (): Promise<void> => {
+    if (!gate) return opening.ready();
+    return gate.then(() => {
+      gate = undefined;
+      return opening.ready();
+    });
+  };
+  const dialect = new SqliteWorkerDialect({ client, ready });
   (dialect.createAdapter() as SqliteWorkerAdapter).afterImport = () => opening.reset();
   return new Kysely<Schema>({ dialect });
 }
