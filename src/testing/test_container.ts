@@ -56,6 +56,8 @@ export interface TestServicesOptions {
   /** Makes the preferences store fail to open with this error. */
   readonly preferencesFail?: Error;
   readonly syncServerBaseUrl?: string;
+  /** Held start-up: the container opens neither preferences nor databases before it resolves. */
+  readonly startupGate?: Promise<void>;
 }
 
 /**
@@ -68,7 +70,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
   if (options.holdPreferences) preferences.hold();
   preferences.openError = options.preferencesFail;
   return {
-    startupGate: Promise.resolve(),
+    startupGate: options.startupGate ?? Promise.resolve(),
     preferences,
     secureStore: new MemorySecureStore(),
     ledgerDatabase: createNodeSqliteKysely<LedgerDatabaseSchema>(),

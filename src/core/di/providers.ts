@@ -177,39 +177,40 @@ export const fundRepositoryProvider = invalidatableProvider(
     ),
 );
 
-// The repositories over the preferences store take the gate once the store has loaded: a gate taken
-// while it loads would let a signed-out write pass.
+// The repositories over the preferences store take the gate and the change log once the store has
+// loaded: a gate taken while it loads would let a signed-out write pass, and a change log taken then
+// records nothing.
 
 export const autoInvestRepositoryProvider = invalidatableProvider(async (get) => {
-  const outbox = get(syncEntityOutboxProvider);
   const prefs = await get(prefsProvider);
-  return new AutoInvestRepository(prefs, outbox, get(loginGateProvider));
+  return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
-  const outbox = get(syncEntityOutboxProvider);
   const prefs = await get(prefsProvider);
-  return new StockLedgerRepository(prefs, outbox, get(loginGateProvider));
+  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
-  const outbox = get(syncEntityOutboxProvider);
   const prefs = await get(prefsProvider);
-  return new StockPositionRepository(prefs, outbox, get(loginGateProvider));
+  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 /** The savings-account repository; it records through the change recorder. */
 export const financeRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const prefs = await get(prefsProvider);
-  return new FinanceRepositoryImpl(prefs, recorder, get(loginGateProvider));
+  return new FinanceRepositoryImpl(prefs, get(syncMutationRecorderProvider), get(loginGateProvider));
 });
 
 export const savingsPlanRepositoryProvider = invalidatableProvider(async (get) => {
-  const outbox = get(syncEntityOutboxProvider);
   const financeRepository = get(financeRepositoryProvider);
   const prefs = await get(prefsProvider);
-  return new SavingsPlanRepository(prefs, outbox, get(loginGateProvider), await financeRepository);
+  return new SavingsPlanRepository(
+    prefs,
+    get(syncEntityOutboxProvider),
+    get(loginGateProvider),
+    await financeRepository,
+  );
 });
 
 // ---- bootstraps ----------------------------------------------------------------------------------------
