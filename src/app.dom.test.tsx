@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './app';
 import { invalidate } from './core/di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from './core/di/providers';
-import { createTestContainer, type TestContainer } from './core/di/test_platform_services';
 import { navRefreshCount } from './core/router/nav_refresh_signal';
 import { AppTheme } from './core/theme/app_theme';
 import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
+import { createTestContainer, type TestContainer } from './testing/test_container';
 
 afterEach(cleanup);
 

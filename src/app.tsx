@@ -4,10 +4,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
 import { ensureDefaultBookProvider, settingsRepositoryProvider } from './core/di/providers';
 import { useAsyncProvider } from './core/di/use_async_provider';
+import { usePlatformServices } from './core/di/use_platform_services';
 import { WebLayoutWrapper } from './core/layout/web_layout_wrapper';
 import { effectiveBottomNavKindsProvider } from './core/navigation/effective_bottom_nav_kinds_provider';
 import { appRouterProvider } from './core/router/app_router_provider';
@@ -22,9 +23,6 @@ import { DialogNavigatorHost } from './core/ui/guarded_action_dialog_host';
 import { UpdatePromptOverlay } from './core/update/update_prompt_overlay';
 import { SnackBarHost, type SnackBarMessenger, useSnackBarMessenger } from './core/utils/snack_bar_host';
 import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
-import { platformBackButton } from './platform/back_button/platform_back_button';
-import { createPlatformHaptics } from './platform/haptics/capacitor_haptics';
-import { HapticsContext } from './platform/haptics/haptics_context';
 
 /** The root messenger of floating messages, filled in once the application view is up. */
 export const rootScaffoldMessengerKey: { current: SnackBarMessenger | null } = { current: null };
@@ -52,8 +50,9 @@ const themeTransition = (
  * output, so the layers live as long as the application view and cover every route.
  */
 export function AppPageLayers({ children }: { readonly children?: ReactNode }) {
+  const { lifecycle } = usePlatformServices();
   return (
-    <AppLockOverlay>
+    <AppLockOverlay lifecycle={lifecycle}>
       <SyncConnectivityRecovery>
         <SyncOnLaunch>
           <UpdatePromptOverlay>
@@ -89,8 +88,7 @@ export function App() {
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const router = useAtomValue(appRouterProvider);
   const tabKinds = useAtomValue(effectiveBottomNavKindsProvider);
-  const [backButton] = useState(platformBackButton);
-  const [haptics] = useState(createPlatformHaptics);
+  const { backButton } = usePlatformServices();
 
   useEffect(() => store.sub(effectiveBottomNavKindsProvider, triggerNavRefresh), [store]);
 
@@ -101,25 +99,23 @@ export function App() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
-      <HapticsContext.Provider value={haptics}>
-        {router === undefined ? (
-          <StartupLoadingView />
-        ) : (
-          <SnackBarHost>
-            <RootMessengerBinding />
-            <AppPageLayers>
-              <ZoneErrorBoundary>
-                {/* Dialogs sit above every page and see the router, as the pages do. */}
-                <AppRouterContext.Provider value={router}>
-                  <DialogNavigatorHost>
-                    <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
-                  </DialogNavigatorHost>
-                </AppRouterContext.Provider>
-              </ZoneErrorBoundary>
-            </AppPageLayers>
-          </SnackBarHost>
-        )}
-      </HapticsContext.Provider>
+      {router === undefined ? (
+        <StartupLoadingView />
+      ) : (
+        <SnackBarHost>
+          <RootMessengerBinding />
+          <AppPageLayers>
+            <ZoneErrorBoundary>
+              {/* Dialogs sit above every page and see the router, as the pages do. */}
+              <AppRouterContext.Provider value={router}>
+                <DialogNavigatorHost>
+                  <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
+                </DialogNavigatorHost>
+              </AppRouterContext.Provider>
+            </ZoneErrorBoundary>
+          </AppPageLayers>
+        </SnackBarHost>
+      )}
     </ThemeProvider>
   );
 }

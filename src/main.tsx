@@ -1,61 +1,95 @@
 import { Provider } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { createAppStore } from './app_container';
 import { applyPendingRestoreIfAny } from './core/backup/apply_pending_restore_if_any';
-import { platformPendingRestoreTargets } from './core/backup/platform_pending_restore_targets';
-import { appStore } from './core/di/app_store';
-import { NotificationService } from './core/notification/notification_service';
+import { pendingRestoreTargets } from './core/backup/pending_restore_targets';
+import { createPlatformServices, type PlatformServices } from './core/di/platform_services';
+import { notificationServiceProvider } from './core/notification/notification_service_provider';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
 import { zoneRootOptions } from './core/zone/zone_error_boundary';
 import { createZoneErrorHandler, signInReturnLocation, startErrorZone } from './core/zone/zone_error_handler';
-import { markStartupRestoreDone } from './platform/e2e/startup_barrier';
 
 /** Opens sign-in on the router; an exception raised before the router exists waits for it. */
-function openSignIn(): void {
-  const router = appStore.get(appRouterProvider);
+function openSignIn(store: Store): void {
+  const router = store.get(appRouterProvider);
   if (router) {
     void router.push(signInReturnLocation);
     return;
   }
-  const stop = appStore.sub(appRouterProvider, () => {
-    const ready = appStore.get(appRouterProvider);
+  const stop = store.sub(appRouterProvider, () => {
+    const ready = store.get(appRouterProvider);
     if (!ready) return;
     stop();
     void ready.push(signInReturnLocation);
   });
 }
 
-async function startApp(reportError: (error: unknown) => void): Promise<void> {
-  // The web platform needs no binding step before its services are called.
-  await NotificationService.instance.init();
+/** Applies a staged restore if there is one, then opens the start-up gate whatever the outcome. */
+async function checkStagedRestore(
+  services: PlatformServices,
+  openStartupGate: () => void,
+  reportError: (error: unknown) => void,
+): Promise<void> {
   try {
-    // Before any provider opens a database or the preferences, so they open the restored ones.
-    await applyPendingRestoreIfAny(platformPendingRestoreTargets());
+    await applyPendingRestoreIfAny(pendingRestoreTargets(services));
   } catch (error) {
+    // After a failed restore the app still starts, on the data it had before.
     reportError(error);
+  } finally {
+    openStartupGate();
   }
-  markStartupRestoreDone();
-  // After a failed restore the app still starts, on the data it had before.
+}
+
+/**
+ * The shell renders at once. Beside its first render the notifications are set up and a staged
+ * restore is applied; until the restore check has ended the container opens neither a database nor
+ * the preferences (they wait for the start-up gate), so they open the restored ones.
+ */
+function startApp(
+  store: Store,
+  services: PlatformServices,
+  openStartupGate: () => void,
+  reportError: (error: unknown) => void,
+): void {
   createRoot(document.getElementById('root')!, zoneRootOptions).render(
-    <Provider store={appStore}>
+    <Provider store={store}>
       <App />
     </Provider>,
   );
+  // The web platform needs no binding step before its services are called.
+  void store.get(notificationServiceProvider).init();
+  void checkStagedRestore(services, openStartupGate, reportError);
 }
 
-/** Starts the guarded zone and, inside it, the start-up sequence; returns at once. */
+/** Builds the container, starts the guarded zone and, inside it, the start-up sequence; returns at once. */
 export function main(): void {
-  const handler = createZoneErrorHandler({ openSignIn });
+  let openStartupGate: () => void = () => {};
+  const startupGate = new Promise<void>((resolve) => {
+    openStartupGate = resolve;
+  });
+  const services = createPlatformServices({ startupGate });
+  const store = createAppStore(services);
+  const handler = createZoneErrorHandler({ openSignIn: () => openSignIn(store) });
   startErrorZone(window, handler);
-  // One worker per database: the ledger's and the fund's.
+  // One worker per database: the ledger's and the fund's. A worker touches no file until asked, so
+  // loading SQLite's wasm runs beside the rest of start-up.
   prestartSqliteWorkers(2);
   // Browser tests reach into the app through probes that only builds made for them contain
   // (`VITE_TARV_TEST_PROBES=1`); the app users get has no such door.
   if (import.meta.env.VITE_TARV_TEST_PROBES === '1') {
-    void import('./platform/e2e/test_probes').then(({ installTestProbes }) => installTestProbes(window));
+    void import('./testing/e2e/test_probes').then(({ installTestProbes }) =>
+      installTestProbes(window, store),
+    );
   }
-  startApp(handler).catch(handler);
+  try {
+    startApp(store, services, openStartupGate, handler);
+  } catch (error) {
+    openStartupGate();
+    handler(error);
+  }
 }
 
 main();

@@ -1,12 +1,12 @@
 // The ledger repository over the app's own SQLite worker (sqlite-wasm, opfs-sahpool), seeded with
 // the benchmark ledger and measured the way the ledger home uses it. The page runs once on load
 // and hands its figures to the runner (bench/ledger_repository_browser.bench.ts).
-import { createStore } from 'jotai/vanilla';
 import { sql } from 'kysely';
+import { createAppStore } from '../../src/app_container.ts';
 import { LoginGate } from '../../src/core/auth/login_gate.ts';
 import { openLedgerDatabaseConnection } from '../../src/core/di/database_connection_io.ts';
 import { invalidate } from '../../src/core/di/invalidatable_provider.ts';
-import { type PlatformServices, platformServicesProvider } from '../../src/core/di/platform_services.ts';
+import { createPlatformServices, type PlatformServices } from '../../src/core/di/platform_services.ts';
 import { settingsRepositoryProvider } from '../../src/core/di/providers.ts';
 import type { SqliteWorkerPort } from '../../src/core/storage/sqlite/sqlite_worker_client.ts';
 import { runSqliteBatch } from '../../src/core/storage/sqlite/sqlite_worker_database.ts';
@@ -21,7 +21,6 @@ import {
 } from '../../src/features/ledger/presentation/providers/ledger_providers.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
-import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store.ts';
 import {
   BILL_COUNT,
   billRowChunks,
@@ -112,7 +111,7 @@ async function measure(
 }
 
 async function runBench(): Promise<LedgerBenchReport> {
-  // The app's connection (createDatabaseConnection) over a traced worker.
+  // The app's connection (openLedgerDatabaseConnection) over a traced worker.
   const db = openLedgerDatabaseConnection(() => trace.wrap(startSqliteWorker()));
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', true);
@@ -135,16 +134,11 @@ async function runBench(): Promise<LedgerBenchReport> {
   // The monthly summary as the ledger home gets it: through the container, over the same
   // database and preferences, with the seeded book current and the measured month visible.
   const services: PlatformServices = {
-    openPreferencesStore: async () => prefs,
-    createSecureStore: () => new MemorySecureStore(),
-    createDatabaseConnection: () => db,
-    createFundDatabaseConnection: () => {
-      throw new Error('the ledger benchmark opens no fund database');
-    },
-    syncServerBaseUrl: () => location.origin,
+    ...createPlatformServices({ startupGate: Promise.resolve() }),
+    preferences: { open: async () => prefs },
+    ledgerDatabase: db,
   };
-  const store = createStore();
-  store.set(platformServicesProvider, services);
+  const store = createAppStore(services);
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setCurrentBookId(book.bookId);
   invalidate(store, settingsRepositoryProvider);

@@ -3,9 +3,8 @@ import Modal from '@mui/material/Modal';
 import { useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { SettingsRepository } from '../../features/settings/data/settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
-import { platformAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
 import { settingsRepositoryProvider } from '../di/providers';
 import type { AppLockService } from './app_lock_service';
 import { appLockServiceProvider } from './app_lock_service_provider';
@@ -18,7 +17,7 @@ import {
 import { LockScreen } from './lock_screen';
 
 /** The two settings the overlay reads from the settings repository. */
-export type AppLockSettings = Pick<SettingsRepository, 'appLockEnabled' | 'requireVerifyEveryTime'>;
+export type AppLockSettings = Pick<AbstractSettingsRepository, 'appLockEnabled' | 'requireVerifyEveryTime'>;
 
 export interface AppLockOverlayProps {
   readonly children?: ReactNode;
@@ -29,8 +28,8 @@ export interface AppLockOverlayProps {
   readonly settingsProvider?: Atom<AppLockSettings | Promise<AppLockSettings>>;
   /** The container's `appLockServiceProvider` unless a test hands in its own. */
   readonly serviceProvider?: Atom<AppLockService>;
-  /** The platform's lifecycle unless a test scripts one. */
-  readonly lifecycle?: AppLifecycle;
+  /** The platform's lifecycle, from the container's platform services. */
+  readonly lifecycle: AppLifecycle;
 }
 
 async function readLock(settings: AppLockSettings, service: AppLockService): Promise<AppLockReading> {
@@ -57,10 +56,9 @@ export function AppLockOverlay({
   children,
   settingsProvider = settingsRepositoryProvider,
   serviceProvider = appLockServiceProvider,
-  lifecycle: givenLifecycle,
+  lifecycle,
 }: AppLockOverlayProps) {
   const store = useStore();
-  const [lifecycle] = useState(() => givenLifecycle ?? platformAppLifecycle());
   const [state, setState] = useState<AppLockState>(initialAppLockState);
   const [service, setService] = useState<AppLockService | undefined>(undefined);
 

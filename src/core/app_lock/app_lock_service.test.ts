@@ -1,9 +1,8 @@
-import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
 import { WebBiometricAuth } from '../../platform/biometrics/biometric_auth';
 import { ScriptedBiometricAuth } from '../../platform/biometrics/scripted_biometric_auth';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import { defaultPlatformServices, platformServicesProvider } from '../di/platform_services';
+import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import { secureStorageProvider } from '../di/providers';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { AppLockService } from './app_lock_service';
@@ -88,9 +87,9 @@ describe('AppLockService biometrics', () => {
 
 describe('appLockServiceProviderOver', () => {
   it('builds one service over the container secure store and a biometric handle of its own', async () => {
-    const secureStore = new MemorySecureStore();
-    const store = createStore();
-    store.set(platformServicesProvider, { ...defaultPlatformServices, createSecureStore: () => secureStore });
+    const services = createTestPlatformServices();
+    const { secureStore } = services;
+    const store = createTestStore(services);
     const biometrics = vi.fn(() => new ScriptedBiometricAuth());
     const provider = appLockServiceProviderOver(secureStorageProvider, biometrics);
 

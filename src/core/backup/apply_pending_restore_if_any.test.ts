@@ -17,6 +17,7 @@ import {
   PendingRestoreApplyException,
   PendingRestoreInvalidException,
   settingsEntriesFromJson,
+  topLevelKeysInSourceOrder,
 } from './apply_pending_restore_if_any';
 
 const ledgerFile = 'zelm_ledger.sqlite';
@@ -195,6 +196,27 @@ describe('applyPendingRestoreIfAny', () => {
     expect(await phone.documents.exists('pending_restore')).toBe(false);
   });
 
+  test('the settings are written in the order of the file, integer-like keys included', async () => {
+    const phone = await device();
+    await phone.stage('settings.json', '{"b": "二", "10": 10, "a": true}');
+    const written: string[] = [];
+    const opened = await phone.openPreferences();
+    const setEntry = opened.setEntry.bind(opened);
+    opened.setEntry = (key: string, entry: StoredPreference) => {
+      written.push(key);
+      return setEntry(key, entry);
+    };
+    phone.openPreferences.mockResolvedValueOnce(opened);
+
+    await applyPendingRestoreIfAny(phone.targets);
+    expect(written).toEqual(['b', '10', 'a']);
+    expect(phone.storedPreferences()).toMatchObject({
+      b: { type: 'text', value: '二' },
+      10: { type: 'int', value: 10 },
+      a: { type: 'bool', value: true },
+    });
+  });
+
   test('a failing preference write puts back the databases and the preferences written before it', async () => {
     const phone = await device();
     await phone.stage(ledgerFile, await stagedLedgerBytes('旅行账本'));
@@ -228,6 +250,42 @@ describe('settingsEntriesFromJson', () => {
       ['on', { type: 'bool', value: false }],
       ['s', { type: 'text', value: '暗色' }],
     ]);
+  });
+
+  test('keeps the order of the file, where a parsed object puts integer-like keys first', () => {
+    expect(settingsEntriesFromJson('{"b": 1, "10": 2, "a": 3, "2": 4}').map(([key]) => key)).toEqual([
+      'b',
+      '10',
+      'a',
+      '2',
+    ]);
+  });
+
+  test('a key written twice keeps its first place and its last value, as the parsed object does', () => {
+    expect(settingsEntriesFromJson('{"x": 1, "y": 2, "x": 3}')).toEqual([
+      ['x', { type: 'int', value: 3 }],
+      ['y', { type: 'int', value: 2 }],
+    ]);
+    expect(settingsEntriesFromJson('{"x": 1, "y": 2, "x": 1.5}')).toEqual([['y', { type: 'int', value: 2 }]]);
+  });
+
+  test.each([
+    [
+      'nested values with braces, brackets and commas',
+      '{"o": {"k": [1, {"z": "}"}]}, "a": [",", "]"], "n": 1}',
+      ['o', 'a', 'n'],
+    ],
+    [
+      'escaped quotes and backslashes in keys and values',
+      '{"q\\"k": "v\\"}", "b\\\\": "\\\\", "c": 0}',
+      ['q"k', 'b\\', 'c'],
+    ],
+    ['escaped key text', '{"\\u0031\\u0030": 1, "9": 2}', ['10', '9']],
+    ['white space everywhere', ' \n{ "a" :\t1 ,\r\n"10"\n:\n2 }\n', ['a', '10']],
+    ['an empty object', '{ }', []],
+  ])('finds the keys in order through %s', (_case, text, keys) => {
+    expect(topLevelKeysInSourceOrder(text)).toEqual(keys);
+    expect(new Set(topLevelKeysInSourceOrder(text))).toEqual(new Set(Object.keys(JSON.parse(text))));
   });
 
   test('a null document writes nothing', () => {

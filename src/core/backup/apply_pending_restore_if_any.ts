@@ -65,7 +65,57 @@ class JsonNumber {
   }
 }
 
-/** The preference writes of a settings document, in its order; values that are skipped are left out. */
+const jsonWhitespace = new Set([' ', '\t', '\n', '\r']);
+
+/** The index just past the string literal that opens at `start`. */
+function endOfJsonString(text: string, start: number): number {
+  let index = start + 1;
+  while (text[index] !== '"') index += text[index] === '\\' ? 2 : 1;
+  return index + 1;
+}
+
+/**
+ * The keys of a JSON object's top level in the order they are written; a key written twice counts
+ * where it first stands, as in the parsed object. The text must already have been parsed as valid
+ * JSON: this scanner only finds the key literals and steps over the values.
+ */
+export function topLevelKeysInSourceOrder(text: string): string[] {
+  const keys = new Set<string>();
+  let index = text.indexOf('{') + 1;
+  const skipWhitespace = () => {
+    while (jsonWhitespace.has(text[index])) index++;
+  };
+  for (;;) {
+    skipWhitespace();
+    if (text[index] !== '"') return [...keys];
+    const keyEnd = endOfJsonString(text, index);
+    keys.add(JSON.parse(text.slice(index, keyEnd)) as string);
+    index = text.indexOf(':', keyEnd) + 1;
+    // Over the value, to the comma or brace that closes it at this level.
+    let depth = 0;
+    for (;;) {
+      const char = text[index];
+      if (char === '"') {
+        index = endOfJsonString(text, index);
+        continue;
+      }
+      if (char === '{' || char === '[') depth++;
+      else if (char === '}' || char === ']') {
+        if (depth === 0) return [...keys];
+        depth--;
+      } else if (char === ',' && depth === 0) {
+        index++;
+        break;
+      }
+      index++;
+    }
+  }
+}
+
+/**
+ * The preference writes of a settings document, in the order the file gives them (a parsed object
+ * would put integer-like keys such as "10" first); values that are skipped are left out.
+ */
 export function settingsEntriesFromJson(text: string): [string, StoredPreference][] {
   let document: unknown;
   try {
@@ -80,7 +130,9 @@ export function settingsEntriesFromJson(text: string): [string, StoredPreference
     throw new PendingRestoreInvalidException('待恢复的设置文件内容不是键值对象');
   }
   const entries: [string, StoredPreference][] = [];
-  for (const [key, value] of Object.entries(document)) {
+  const values = document as Record<string, unknown>;
+  for (const key of topLevelKeysInSourceOrder(text)) {
+    const value = values[key];
     if (typeof value === 'boolean') entries.push([key, { type: 'bool', value }]);
     else if (typeof value === 'string') entries.push([key, { type: 'text', value }]);
     else if (value instanceof JsonNumber && value.isStorableInteger)

@@ -6,25 +6,19 @@ import {
 } from '../../features/fund/data/local/fund_database';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
-import { startSqliteWorker } from '../storage/sqlite/web_sqlite_worker';
 
-/** A fund connection over the given worker; the app uses the shared one below. */
-export function openFundDatabaseConnection(startWorker: () => SqliteWorkerPort): FundDatabase {
+/**
+ * A fund connection over the given worker, in a pool of its own; like the ledger's, it touches the
+ * file only on the first statement (once `openAfter` has resolved), and one is built per process.
+ */
+export function openFundDatabaseConnection(
+  startWorker: () => SqliteWorkerPort,
+  openAfter?: Promise<void>,
+): FundDatabase {
   return createSqliteWorkerDatabase<FundDatabaseSchema>({
     fileName: FUND_DATABASE_FILE,
     startWorker,
     migrate: (db) => migrateFundDatabase(db),
+    openAfter,
   });
-}
-
-let fundConnection: FundDatabase | undefined;
-
-/**
- * The fund database's connection, returned at once without touching the file: its own worker
- * starts, and the file opens and upgrades, on the first statement. Shared by every caller in the
- * process, since the file's SAH pool admits one connection.
- */
-export function createFundDatabaseConnection(): FundDatabase {
-  fundConnection ??= openFundDatabaseConnection(startSqliteWorker);
-  return fundConnection;
 }

@@ -1,4 +1,4 @@
-import { type Atom, atom } from 'jotai/vanilla';
+import { type Atom, atom, type Getter } from 'jotai/vanilla';
 import { settledState } from './async_value';
 import { storeOf } from './container_store';
 
@@ -10,39 +10,70 @@ export type Loadable<T> =
 
 const loadingState = Object.freeze({ state: 'loading' as const });
 
+/** Bumped (after the read, when a promise settles) so that every loadable looks again. */
+const settlementCountProvider = atom(0);
+
 /**
- * Starts remembering how a promise settles, so that a later synchronous look (`loadableProvider`)
- * sees it as settled at once instead of loading until its next turn.
+ * Starts remembering how a provider's promise settles, from the moment the provider makes it. The
+ * settlement is then known, and the loadables over it are told, before anyone awaiting the promise
+ * resumes: a repository that awaits the preferences and then takes the login gate gets the gate of
+ * the loaded store, not the one of the loading store.
  */
-export function trackSettlement<T>(promise: Promise<T>): Promise<T> {
-  settledState(promise, () => {});
+export function trackSettlement<T>(get: Getter, promise: Promise<T>): Promise<T> {
+  const store = storeOf(get);
+  settledState(promise, () => store.set(settlementCountProvider, (count) => count + 1));
   return promise;
+}
+
+type SettledRecord = Exclude<ReturnType<typeof settledState>, { status: 'pending' }>;
+
+/** One loadable per settled promise, so that a look that finds nothing new gives the same value. */
+const loadableBySettlement = new WeakMap<SettledRecord, Loadable<unknown>>();
+
+function loadableOf<T>(settled: SettledRecord): Loadable<T> {
+  let loadable = loadableBySettlement.get(settled);
+  if (!loadable) {
+    loadable =
+      settled.status === 'fulfilled'
+        ? { state: 'hasData', data: settled.value }
+        : { state: 'hasError', error: settled.error };
+    loadableBySettlement.set(settled, loadable);
+  }
+  return loadable as Loadable<T>;
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
 /**
  * A synchronous view of an asynchronous provider: loading until its value settles, then the value or
  * the error, and loading again whenever it recomputes. Providers that must exist before the value
- * arrives (the login gate, the change recorder) watch this instead of awaiting the provider.
+ * arrives (the login gate, the change recorder) watch this instead of awaiting the provider. Its
+ * value changes only when the provider's state does, so what watches it is not rebuilt for nothing.
  */
 export function loadableProvider<T>(provider: Atom<T | Promise<T>>): Atom<Loadable<T>> {
-  const settledCount = atom(0);
+  // Plain values and thrown errors have no settlement record: the last answer is kept instead.
+  let lastPlain: Loadable<T> | undefined;
+  const plain = (next: Loadable<T>): Loadable<T> => {
+    const same =
+      lastPlain !== undefined &&
+      ((next.state === 'hasData' && lastPlain.state === 'hasData' && next.data === lastPlain.data) ||
+        (next.state === 'hasError' && lastPlain.state === 'hasError' && next.error === lastPlain.error));
+    if (!same) lastPlain = next;
+    return lastPlain as Loadable<T>;
+  };
   return atom((get): Loadable<T> => {
-    get(settledCount);
+    get(settlementCountProvider);
     const store = storeOf(get);
     let current: T | Promise<T>;
     try {
       current = get(provider);
     } catch (error) {
-      return { state: 'hasError', error };
+      return plain({ state: 'hasError', error });
     }
-    const settled = settledState(current, () => store.set(settledCount, (count) => count + 1));
-    switch (settled.status) {
-      case 'pending':
-        return loadingState;
-      case 'fulfilled':
-        return { state: 'hasData', data: settled.value };
-      case 'rejected':
-        return { state: 'hasError', error: settled.error };
-    }
+    if (!isPromiseLike(current)) return plain({ state: 'hasData', data: current });
+    const settled = settledState(current, () => store.set(settlementCountProvider, (count) => count + 1));
+    return settled.status === 'pending' ? loadingState : loadableOf<T>(settled);
   });
 }

@@ -1,35 +1,108 @@
-import { atom } from 'jotai/vanilla';
+import { type Atom, atom } from 'jotai/vanilla';
 import type { FundDatabase } from '../../features/fund/data/local/fund_database';
 import type { AppDatabase } from '../../features/ledger/data/local/ledger_database';
-import { openPlatformPreferencesStore } from '../../platform/preferences/platform_preferences_store';
-import type { PreferencesStore } from '../../platform/preferences/preferences_store';
-import { createPlatformSecureStore } from '../../platform/secure_store/platform_secure_store';
+import type { AppInfoPort } from '../../platform/app_info/app_info';
+import { createAppInfo } from '../../platform/app_info/platform_app_info';
+import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
+import { createAppUpdateChannel } from '../../platform/app_update/platform_app_update_channel';
+import type { BackButtonPort } from '../../platform/back_button/back_button_port';
+import { createBackButton } from '../../platform/back_button/platform_back_button';
+import type { BiometricAuth } from '../../platform/biometrics/biometric_auth';
+import { createBiometricAuth } from '../../platform/biometrics/platform_biometric_auth';
+import { createUrlLauncher } from '../../platform/browser/platform_url_launcher';
+import type { UrlLauncher } from '../../platform/browser/url_launcher';
+import type { Clock } from '../../platform/clock/clock';
+import { createClock } from '../../platform/clock/platform_clock';
+import type { Connectivity } from '../../platform/connectivity/connectivity';
+import { createConnectivity } from '../../platform/connectivity/platform_connectivity';
+import type { AppFiles } from '../../platform/files/app_directory';
+import { createAppFiles } from '../../platform/files/platform_app_files';
+import type { Haptics } from '../../platform/haptics/haptics';
+import { createHaptics } from '../../platform/haptics/platform_haptics';
+import { cryptoIdGenerator, type IdGenerator } from '../../platform/ids/id_generator';
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { createAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
+import type { LocalNotifications } from '../../platform/notifications/local_notifications';
+import { createLocalNotifications } from '../../platform/notifications/platform_local_notifications';
+import { createPreferences } from '../../platform/preferences/platform_preferences';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { createSecureStore } from '../../platform/secure_store/platform_secure_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
+import { createTimers } from '../../platform/timers/platform_timers';
+import type { Timers } from '../../platform/timers/timers';
+import { startSqliteWorker } from '../storage/sqlite/web_sqlite_worker';
 import { syncServerBaseUrl } from '../sync/sync_server_base_url';
-import { createDatabaseConnection } from './database_connection_io';
-import { createFundDatabaseConnection } from './fund_database_connection_io';
+import { containerBindingsProvider } from './container_store';
+import { openLedgerDatabaseConnection } from './database_connection_io';
+import { openFundDatabaseConnection } from './fund_database_connection_io';
 
 /**
- * The platform objects the container is built on. The app uses the defaults below; a test sets its
- * own (node:sqlite databases, memory preferences and secure store) on its store before the first
- * read, and then builds the whole container over them.
+ * Every platform port the app uses, built once per provider container. Nothing else in the app
+ * reaches a platform implementation: code gets its ports from here (`platformServicesProvider`), and
+ * a test container fills every field with a fake.
  */
 export interface PlatformServices {
-  openPreferencesStore(): Promise<PreferencesStore>;
-  createSecureStore(): SecureStore;
-  createDatabaseConnection(): AppDatabase;
-  createFundDatabaseConnection(): FundDatabase;
+  /**
+   * Resolves once start-up has applied (or refused) a staged restore. The container opens neither
+   * the preferences nor a database before: `prefsProvider` waits for it, and so does every
+   * statement on the two connections below.
+   */
+  readonly startupGate: Promise<void>;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  /** The ledger database; its file opens on the first statement. */
+  readonly ledgerDatabase: AppDatabase;
+  /** The fund database; its file opens on the first statement. */
+  readonly fundDatabase: FundDatabase;
+  readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
+  readonly notifications: LocalNotifications;
+  readonly backButton: BackButtonPort;
+  readonly haptics: Haptics;
+  readonly biometrics: BiometricAuth;
+  readonly appInfo: AppInfoPort;
+  readonly appUpdateChannel: AppUpdateChannel;
+  readonly urlLauncher: UrlLauncher;
+  readonly files: AppFiles;
+  readonly clock: Clock;
+  /** UUIDs of JSON records and outbox entries. */
+  readonly ids: IdGenerator;
+  // The record-id allocator of `platform/ids` (integer ids of synced rows) takes its place here.
+  readonly timers: Timers;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
 }
 
-export const defaultPlatformServices: PlatformServices = {
-  openPreferencesStore: openPlatformPreferencesStore,
-  createSecureStore: createPlatformSecureStore,
-  createDatabaseConnection,
-  createFundDatabaseConnection,
-  // An unset build setting means the server is the origin that served the app.
-  syncServerBaseUrl: () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin),
-};
+/** The ports of the running platform, each chosen by its `create<Port>()` selector. */
+export function createPlatformServices(options: { readonly startupGate: Promise<void> }): PlatformServices {
+  const { startupGate } = options;
+  const clock = createClock();
+  const timers = createTimers();
+  return {
+    startupGate,
+    preferences: createPreferences(),
+    secureStore: createSecureStore(),
+    ledgerDatabase: openLedgerDatabaseConnection(startSqliteWorker, startupGate),
+    fundDatabase: openFundDatabaseConnection(startSqliteWorker, startupGate),
+    lifecycle: createAppLifecycle(),
+    connectivity: createConnectivity(),
+    notifications: createLocalNotifications({ clock, timers }),
+    backButton: createBackButton(),
+    haptics: createHaptics(),
+    biometrics: createBiometricAuth(),
+    appInfo: createAppInfo(),
+    appUpdateChannel: createAppUpdateChannel(),
+    urlLauncher: createUrlLauncher(),
+    files: createAppFiles(),
+    clock,
+    ids: cryptoIdGenerator,
+    timers,
+    // An unset build setting means the server is the origin that served the app.
+    syncServerBaseUrl: () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin),
+  };
+}
 
-export const platformServicesProvider = atom<PlatformServices>(defaultPlatformServices);
+/** The container's platform services: the one way to a port. */
+export const platformServicesProvider: Atom<PlatformServices> = atom(
+  (get) => get(containerBindingsProvider).services,
+);

@@ -1,17 +1,21 @@
 import type { AxiosAdapter } from 'axios';
-import { describe, expect, test } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { describe, expect, test, vi } from 'vitest';
 import { FundGroupKind } from '../../features/fund/domain/entities/fund_portfolio_group';
 import type { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { createTestContainer } from '../../testing/test_container';
 import { NotLoggedInException } from '../auth/login_gate';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { syncPullScopeKey } from '../sync/sync_pull_scope_key';
 import { invalidate } from './invalidatable_provider';
 import {
   assetsOverviewRefreshSignalProvider,
+  autoInvestRepositoryProvider,
   ensureDefaultBookProvider,
   ensureDefaultFundGroupProvider,
   expiredSessionSignalProvider,
+  financeRepositoryProvider,
   fundRepositoryProvider,
   ledgerRepositoryProvider,
   loginGateProvider,
@@ -20,9 +24,11 @@ import {
   savingsPlanRepositoryProvider,
   settingsRepositoryProvider,
   signalAssetsChanged,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
+  syncEntityOutboxProvider,
   syncMutationRecorderProvider,
 } from './providers';
-import { createTestContainer } from './test_platform_services';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -182,6 +188,78 @@ describe('gate and recorder while the preferences store loads', () => {
     await expect(store.get(savingsPlanRepositoryProvider)).rejects.toBe(failure);
     await expect(store.get(ensureDefaultBookProvider)).resolves.toBeUndefined();
     await expect(store.get(ensureDefaultFundGroupProvider)).resolves.toBeUndefined();
+  });
+});
+
+describe('repositories over the preferences store', () => {
+  test('share the container gate and change log, as they are once the store has loaded', async () => {
+    const container = await createTestContainer({ holdPreferences: true });
+    const { store } = container;
+    const loading = [
+      autoInvestRepositoryProvider,
+      stockLedgerRepositoryProvider,
+      stockPositionRepositoryProvider,
+      savingsPlanRepositoryProvider,
+    ].map((provider) => store.get(provider));
+    const finance = store.get(financeRepositoryProvider);
+    // The ledger repository takes the gate and the recorder of the loading store meanwhile.
+    const early = store.get(ledgerRepositoryProvider) as LedgerRepositoryImpl;
+    expect(() => early.gate.ensureLoggedIn()).not.toThrow();
+
+    container.releasePreferences();
+    const repositories = await Promise.all(loading);
+    const gate = store.get(loginGateProvider);
+    const outbox = store.get(syncEntityOutboxProvider);
+    expect(outbox.enabled).toBe(true);
+    for (const repository of repositories) {
+      expect(repository.loginGate).toBe(gate);
+      expect(repository.entityOutbox).toBe(outbox);
+    }
+    expect((await finance).loginGate).toBe(gate);
+    expect((await finance).recorder?.outbox).not.toBeNull();
+    expect(() => gate.ensureLoggedIn()).toThrow(NotLoggedInException);
+  });
+});
+
+describe('start-up gate', () => {
+  test('the preferences are not opened before start-up has dealt with a staged restore', async () => {
+    let openGate!: () => void;
+    const startupGate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    const { store, services } = await createTestContainer({ startupGate });
+    const opened = vi.spyOn(services.preferences, 'open');
+    const prefs = store.get(prefsProvider);
+    const bootstrap = store.get(ensureDefaultBookProvider);
+    await settle();
+    expect(opened).not.toHaveBeenCalled();
+    expect(() => store.get(loginGateProvider).ensureLoggedIn()).not.toThrow();
+
+    openGate();
+    await prefs;
+    await bootstrap;
+    expect(opened).toHaveBeenCalledOnce();
+    expect((await store.get(settingsRepositoryProvider)).currentBookId).toBeDefined();
+  });
+});
+
+describe('the container store', () => {
+  test('is registered before the first read, so no provider writes to the store while it is read', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const { store } = await createTestContainer();
+      store.get(ledgerRepositoryProvider);
+      await store.get(ensureDefaultBookProvider);
+      await store.get(savingsPlanRepositoryProvider);
+      store.get(syncMutationRecorderProvider);
+      expect(warn.mock.calls.flat().join('\n')).not.toContain('store mutation');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('a store not made by createContainerStore is refused with a clear message', () => {
+    expect(() => createStore().get(loginGateProvider)).toThrow('createContainerStore');
   });
 });
 

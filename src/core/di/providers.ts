@@ -8,7 +8,7 @@ import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/le
 import { BookType } from '../../features/ledger/domain/entities/book';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
 import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
-import { SettingsRepository } from '../../features/settings/data/settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
 import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
@@ -19,17 +19,24 @@ import { AppSecureStorage } from '../storage/app_secure_storage';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
-import { storeOf } from './container_store';
+import { containerBindingsProvider, storeOf } from './container_store';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
 import { loadableProvider, trackSettlement } from './loadable_provider';
 import { platformServicesProvider } from './platform_services';
 
 // ---- stores and settings -------------------------------------------------------------------------------
 
-/** The preferences store, opened once; every key is in memory once it resolves. */
-export const prefsProvider = atom(
-  (get): Promise<PreferencesStore> => trackSettlement(get(platformServicesProvider).openPreferencesStore()),
-);
+/**
+ * The preferences store, opened once and not before start-up has dealt with a staged restore; every
+ * key is in memory once it resolves.
+ */
+export const prefsProvider = atom((get): Promise<PreferencesStore> => {
+  const services = get(platformServicesProvider);
+  return trackSettlement(
+    get,
+    services.startupGate.then(() => services.preferences.open()),
+  );
+});
 
 /** The preferences store's state without waiting: what the gate and the recorder are built from. */
 const prefsStateProvider = loadableProvider(prefsProvider);
@@ -39,11 +46,20 @@ const prefsStateProvider = loadableProvider(prefsProvider);
  * after every invalidation by a settings write, before the repository is handed out.
  */
 export const settingsRepositoryProvider = invalidatableProvider(
-  (get): Promise<SettingsRepository> => trackSettlement(openSettingsRepository(get(prefsProvider))),
+  (get): Promise<AbstractSettingsRepository> => {
+    const { services, createSettingsRepository } = get(containerBindingsProvider);
+    return trackSettlement(
+      get,
+      openSettingsRepository(get(prefsProvider), (prefs) => createSettingsRepository(prefs, services.clock)),
+    );
+  },
 );
 
-async function openSettingsRepository(prefsLoading: Promise<PreferencesStore>): Promise<SettingsRepository> {
-  const repository = new SettingsRepository(await prefsLoading);
+async function openSettingsRepository(
+  prefsLoading: Promise<PreferencesStore>,
+  create: (prefs: PreferencesStore) => AbstractSettingsRepository,
+): Promise<AbstractSettingsRepository> {
+  const repository = create(await prefsLoading);
   await repository.ensureStockPortfolioMigrated();
   await repository.ensureFinanceMenuMigrated();
   return repository;
@@ -51,7 +67,7 @@ async function openSettingsRepository(prefsLoading: Promise<PreferencesStore>): 
 
 /** The secure store of the session token and the app-lock password. */
 export const secureStorageProvider = atom(
-  (get) => new AppSecureStorage(get(platformServicesProvider).createSecureStore()),
+  (get) => new AppSecureStorage(get(platformServicesProvider).secureStore),
 );
 
 // ---- network -------------------------------------------------------------------------------------------
@@ -110,13 +126,11 @@ export const loginGateProvider = invalidatableProvider((get): LoginGate => {
   return new LoginGate(null);
 });
 
-/** The ledger database; its file opens on the first statement. Built once per process. */
-export const databaseProvider = atom((get) => get(platformServicesProvider).createDatabaseConnection());
+/** The ledger database; its file opens on the first statement. One per container. */
+export const databaseProvider = atom((get) => get(platformServicesProvider).ledgerDatabase);
 
-/** The fund database; its file opens on the first statement. Built once per process. */
-export const fundDatabaseProvider = atom((get) =>
-  get(platformServicesProvider).createFundDatabaseConnection(),
-);
+/** The fund database; its file opens on the first statement. One per container. */
+export const fundDatabaseProvider = atom((get) => get(platformServicesProvider).fundDatabase);
 
 /**
  * The change recorder: over the outbox on the loaded preferences store, or without an outbox
@@ -127,6 +141,11 @@ export const syncMutationRecorderProvider = invalidatableProvider((get): SyncMut
   const prefs = get(prefsStateProvider);
   return new SyncMutationRecorder(prefs.state === 'hasData' ? new SyncOutbox(prefs.data) : null);
 });
+
+/** The entity change log every repository writes through, over the change recorder. */
+export const syncEntityOutboxProvider = atom(
+  (get) => new SyncEntityOutbox(get(syncMutationRecorderProvider)),
+);
 
 // ---- repositories --------------------------------------------------------------------------------------
 
@@ -153,44 +172,43 @@ export const fundRepositoryProvider = invalidatableProvider(
     new FundRepositoryImpl(
       get(fundDatabaseProvider),
       get(quoteDataSourceProvider),
-      new SyncEntityOutbox(get(syncMutationRecorderProvider)),
+      get(syncEntityOutboxProvider),
       get(loginGateProvider),
     ),
 );
 
+// The repositories over the preferences store take the gate and the change log once the store has
+// loaded: a gate taken while it loads would let a signed-out write pass, and a change log taken then
+// records nothing.
+
 export const autoInvestRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const prefs = await get(prefsProvider);
-  return new AutoInvestRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+  return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const prefs = await get(prefsProvider);
-  return new StockLedgerRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const prefs = await get(prefsProvider);
-  return new StockPositionRepository(prefs, new SyncEntityOutbox(recorder), new LoginGate(prefs));
+  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
 /** The savings-account repository; it records through the change recorder. */
 export const financeRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const prefs = await get(prefsProvider);
-  return new FinanceRepositoryImpl(prefs, recorder, new LoginGate(prefs));
+  return new FinanceRepositoryImpl(prefs, get(syncMutationRecorderProvider), get(loginGateProvider));
 });
 
 export const savingsPlanRepositoryProvider = invalidatableProvider(async (get) => {
-  const recorder = get(syncMutationRecorderProvider);
   const financeRepository = get(financeRepositoryProvider);
   const prefs = await get(prefsProvider);
   return new SavingsPlanRepository(
     prefs,
-    new SyncEntityOutbox(recorder),
-    new LoginGate(prefs),
+    get(syncEntityOutboxProvider),
+    get(loginGateProvider),
     await financeRepository,
   );
 });

@@ -1,6 +1,6 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/vanilla/utils';
-import type { SettingsRepository } from '../../features/settings/data/settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { settingsRepositoryProvider } from '../di/providers';
 import { BottomNavItemKind } from './bottom_nav_item_kind';
 
@@ -12,13 +12,13 @@ import { BottomNavItemKind } from './bottom_nav_item_kind';
  */
 export function effectiveBottomNavKindsProviderOver(
   settingsRepositoryProvider: Atom<
-    | Pick<SettingsRepository, 'bottomNavKindsNormalized'>
-    | Promise<Pick<SettingsRepository, 'bottomNavKindsNormalized'>>
+    | Pick<AbstractSettingsRepository, 'bottomNavKindsNormalized'>
+    | Promise<Pick<AbstractSettingsRepository, 'bottomNavKindsNormalized'>>
   >,
 ): Atom<readonly BottomNavItemKind[]> {
   const settledSettings = unwrap(settingsRepositoryProvider, (previous) => previous);
   return atom((get) => {
-    let settings: Pick<SettingsRepository, 'bottomNavKindsNormalized'> | undefined;
+    let settings: Pick<AbstractSettingsRepository, 'bottomNavKindsNormalized'> | undefined;
     try {
       settings = get(settledSettings);
     } catch {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/clock';
 import { RecordingLocalNotifications } from '../../platform/notifications/recording_local_notifications';
+import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import {
   NotificationService,
   notificationBaseId,
   notificationId,
   reminderInstantMs,
 } from './notification_service';
+import { notificationServiceProvider } from './notification_service_provider';
 
 function setUp(nowLocal: Date) {
   const clock = new ManualClock(nowLocal.getTime());
@@ -154,5 +156,24 @@ describe('NotificationService', () => {
     await service.scheduleReminders(maturityReminders(new Date(2025, 0, 10), [0]));
     platform.tap(notificationId('acc-1', 0));
     expect(lines).toEqual(['[通知] 点击: acc-1']);
+  });
+});
+
+describe('notificationServiceProvider', () => {
+  it('is one service per container, over the container notifications and clock', async () => {
+    const services = createTestPlatformServices();
+    const store = createTestStore(services);
+    const service = store.get(notificationServiceProvider);
+    expect(store.get(notificationServiceProvider)).toBe(service);
+    expect(createTestStore().get(notificationServiceProvider)).not.toBe(service);
+
+    await service.init();
+    const due = new Date(services.clock.nowMs() + 10 * 86_400_000);
+    await service.scheduleReminders(maturityReminders(due, [3]));
+    expect(services.notifications.calls.map((call) => call.op)).toEqual(['initialize', 'schedule']);
+    // A reminder that is already past by the container clock is not scheduled.
+    services.clock.advance(30 * 86_400_000);
+    await service.scheduleReminders({ ...maturityReminders(due, [0]), key: 'acc-2' });
+    expect(services.notifications.calls).toHaveLength(2);
   });
 });

@@ -1,11 +1,10 @@
-import { type Clock, systemClock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
   NotificationChannelSettings,
   NotificationTapResponse,
 } from '../../platform/notifications/local_notifications';
-import { createPlatformLocalNotifications } from '../../platform/notifications/platform_local_notifications';
 
 /** The one channel of every reminder: savings-account maturities and savings-plan deposits alike. */
 export const financeDueChannel: NotificationChannelSettings = {
@@ -65,24 +64,18 @@ export type DebugLog = (line: string) => void;
 const _debugLog: DebugLog = (line) => console.debug(line);
 
 /**
- * The shared scheduler of local reminders. Nothing is stored by the app: the platform keeps what is
- * scheduled and the ids, derived from the callers' keys, find it again. No operation throws; a
- * reminder that cannot be scheduled is missing and the failure is in the debug log.
+ * The scheduler of local reminders, one shared instance per container (`notificationServiceProvider`).
+ * Nothing is stored by the app: the platform keeps what is scheduled and the ids, derived from the
+ * callers' keys, find it again. No operation throws; a reminder that cannot be scheduled is missing
+ * and the failure is in the debug log.
  */
 export class NotificationService {
-  private static shared: NotificationService | undefined;
-
-  static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService(createPlatformLocalNotifications());
-    return NotificationService.shared;
-  }
-
   private readonly notifications: LocalNotifications;
   private readonly clock: Clock;
   private readonly log: DebugLog;
   private initialised = false;
 
-  constructor(notifications: LocalNotifications, clock: Clock = systemClock, log: DebugLog = _debugLog) {
+  constructor(notifications: LocalNotifications, clock: Clock, log: DebugLog = _debugLog) {
     this.notifications = notifications;
     this.clock = clock;
     this.log = log;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appContainerBindings } from '../../app_container';
+import { systemClock } from '../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
@@ -220,10 +222,10 @@ describe('top-level redirect', () => {
 });
 
 describe('createAppRouter', () => {
-  async function prefsWith(tabs?: string): Promise<PreferencesStore> {
+  async function prefsWith(tabs?: string) {
     const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
     if (tabs !== undefined) await prefs.setString('bottom_nav_kinds_json_v1', tabs);
-    return prefs;
+    return appContainerBindings.createSettingsRepository(prefs, systemClock);
   }
 
   it.each([

@@ -1,5 +1,4 @@
-import { SettingsRepository } from '../../features/settings/data/settings_repository';
-import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { isOutsideEveryTab } from '../navigation/tab_selection';
 import { type AppLocation, parseLocation } from './app_location';
@@ -273,11 +272,10 @@ export class AppRouter {
 
 /** The app's router, starting at the first configured tab. */
 export function createAppRouter(
-  prefs: PreferencesStore | undefined,
+  settings: Pick<AbstractSettingsRepository, 'bottomNavKindsNormalized'> | undefined,
   options: AppRouterOptions = {},
 ): AppRouter {
   const savedTabKinds =
-    options.savedTabKinds ??
-    (prefs ? () => new SettingsRepository(prefs).bottomNavKindsNormalized : undefined);
+    options.savedTabKinds ?? (settings ? () => settings.bottomNavKindsNormalized : undefined);
   return new AppRouter(resolveInitialLocation(savedTabKinds), { now: options.now });
 }

@@ -1,8 +1,8 @@
-import { atom, createStore } from 'jotai/vanilla';
+import { atom } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
-import { defaultPlatformServices, platformServicesProvider } from '../di/platform_services';
+import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import { BottomNavItemKind as K } from '../navigation/bottom_nav_item_kind';
 import { effectiveBottomNavKindsProvider } from '../navigation/effective_bottom_nav_kinds_provider';
 import { appRouterProvider, appRouterProviderOver } from './app_router_provider';
@@ -16,7 +16,7 @@ describe('appRouterProvider', () => {
     const opening = Promise.withResolvers<PreferencesStore>();
     const prefsProvider = atom<Promise<PreferencesStore>>(opening.promise);
     const provider = appRouterProviderOver(prefsProvider);
-    const store = createStore();
+    const store = createTestStore();
     store.sub(provider, () => {});
 
     expect(store.get(provider)).toBeUndefined();
@@ -35,20 +35,19 @@ describe('appRouterProvider', () => {
     const provider = appRouterProviderOver(
       atom<Promise<PreferencesStore>>(Promise.reject(new Error('closed'))),
     );
-    const store = createStore();
+    const store = createTestStore();
     store.sub(provider, () => {});
     await settle();
     expect(store.get(provider)).toBeUndefined();
   });
 
   it('is wired to the app container: the saved tabs give the first location and the bar', async () => {
-    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
-    await prefs.setString('bottom_nav_kinds_json_v1', '["ledgerReport","fund","finance","mine"]');
-    const store = createStore();
-    store.set(platformServicesProvider, {
-      ...defaultPlatformServices,
-      openPreferencesStore: async () => prefs,
+    const services = createTestPlatformServices();
+    services.preferences.backend.entries.set('bottom_nav_kinds_json_v1', {
+      type: 'text',
+      value: '["ledgerReport","fund","finance","mine"]',
     });
+    const store = createTestStore(services);
     store.sub(appRouterProvider, () => {});
     store.sub(effectiveBottomNavKindsProvider, () => {});
     await settle();

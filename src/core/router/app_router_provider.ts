@@ -1,5 +1,6 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { containerBindingsProvider } from '../di/container_store';
 import { loadableProvider } from '../di/loadable_provider';
 import { prefsProvider } from '../di/providers';
 import { type AppRouter, createAppRouter } from './app_router';
@@ -21,7 +22,8 @@ export function appRouterProviderOver(
     const prefs = loaded.data;
     let router = _routers.get(prefs);
     if (!router) {
-      router = createAppRouter(prefs);
+      const { services, createSettingsRepository } = get(containerBindingsProvider);
+      router = createAppRouter(createSettingsRepository(prefs, services.clock));
       _routers.set(prefs, router);
     }
     return router;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { useHaptics } from '../../platform/haptics/haptics_context';
+import { usePlatformServices } from '../di/use_platform_services';
 import { AppBorders, type RoundedShape } from '../theme/app_borders';
 import { appColors } from '../theme/app_theme';
 
@@ -46,7 +46,7 @@ export function AppCard({
   'aria-label': ariaLabel,
 }: AppCardProps) {
   const theme = useTheme();
-  const haptics = useHaptics();
+  const { haptics } = usePlatformServices();
   const scheme = appColors(theme);
   const [pressed, setPressed] = useState(false);
   const tapStart = useRef<{ x: number; y: number; cancelled: boolean } | null>(null);

@@ -1,10 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingHaptics } from '../../platform/haptics/haptics';
-import { HapticsContext } from '../../platform/haptics/haptics_context';
+import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import { AppTheme } from '../theme/app_theme';
 import { AmountText } from './amount_text';
 import { AppCard } from './app_card';
@@ -81,15 +81,15 @@ describe('AmountText', () => {
 
 describe('AppCard', () => {
   async function showCard(onTap?: () => void) {
-    const haptics = new RecordingHaptics();
+    const services = createTestPlatformServices();
     await show(
-      <HapticsContext value={haptics}>
+      <Provider store={createTestStore(services)}>
         <AppCard onTap={onTap} aria-label="账户卡片">
           招商银行
         </AppCard>
-      </HapticsContext>,
+      </Provider>,
     );
-    return haptics;
+    return services.haptics;
   }
 
   it('without a tap callback is no button and never scales', async () => {
@@ -103,16 +103,17 @@ describe('AppCard', () => {
 
   it('plays a light impact before calling back on a completed tap', async () => {
     const order: string[] = [];
-    const haptics = new RecordingHaptics();
+    const services = createTestPlatformServices();
+    const { haptics } = services;
     const original = haptics.lightImpact.bind(haptics);
     haptics.lightImpact = () => {
       order.push('haptic');
       original();
     };
     await show(
-      <HapticsContext value={haptics}>
+      <Provider store={createTestStore(services)}>
         <AppCard onTap={() => order.push('tap')}>招商银行</AppCard>
-      </HapticsContext>,
+      </Provider>,
     );
     const card = screen.getByRole('button');
     fireEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 });

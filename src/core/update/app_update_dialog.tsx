@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai/react';
+import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appColors, appTextTheme } from '../theme/app_theme';
 import { useBackNavigatorEntry } from '../ui/guarded_action_dialog_host';
@@ -53,8 +53,9 @@ function errorText(error: unknown): string {
  * while it downloads lets the download finish, but then nothing is installed.
  */
 export function AppUpdateDialog(props: AppUpdateDialogProps) {
-  const appServices = useAtomValue(appUpdateServicesProvider);
-  const services = props.services ?? appServices;
+  const store = useStore();
+  // The container's services are taken only when none are handed in.
+  const services = props.services ?? store.get(appUpdateServicesProvider);
   const { info, force, onClose } = props;
   const dialogs = props.dialogs ?? rootDialogNavigator;
   const theme = useTheme();

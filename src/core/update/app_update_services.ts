@@ -1,12 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import type { AppInfoPort } from '../../platform/app_info/app_info';
-import { platformAppInfo } from '../../platform/app_info/platform_app_info';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
-import {
-  platformAppUpdateChannel,
-  platformUpdatePackageDirectory,
-} from '../../platform/app_update/platform_app_update_channel';
-import { platformUrlLauncher } from '../../platform/browser/platform_url_launcher';
 import type { UrlLauncher } from '../../platform/browser/url_launcher';
 import type { AppDirectory } from '../../platform/files/app_directory';
 import { storeOf } from '../di/container_store';
@@ -60,20 +54,19 @@ export function createAppUpdateServices(
   };
 }
 
-/** Tests put their own ports here before the first read. */
-export const appUpdatePortsOverrideProvider = atom<AppUpdatePorts | null>(null);
-
+/** The update services over the container's platform services. */
 export const appUpdateServicesProvider = atom((get): AppUpdateServices => {
   const store = storeOf(get);
   const services = get(platformServicesProvider);
-  const ports: AppUpdatePorts = get(appUpdatePortsOverrideProvider) ?? {
-    appInfo: platformAppInfo(),
-    channel: platformAppUpdateChannel(),
-    urlLauncher: platformUrlLauncher(),
-    temporary: platformUpdatePackageDirectory(),
+  const ports: AppUpdatePorts = {
+    appInfo: services.appInfo,
+    channel: services.appUpdateChannel,
+    urlLauncher: services.urlLauncher,
+    // On Android the temporary directory is the cache directory the system installer reads.
+    temporary: services.files.temporary,
     syncServerBaseUrl: () => services.syncServerBaseUrl() ?? '',
     productSiteBaseUrl,
-    nowMs: () => Date.now(),
+    nowMs: () => services.clock.nowMs(),
   };
   return createAppUpdateServices(ports, () => store.get(prefsProvider));
 });

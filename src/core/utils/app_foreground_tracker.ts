@@ -1,21 +1,13 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import { platformAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
 
 export type ForegroundListener = (foreground: boolean) => void;
 
 /**
- * The one observer of the application's lifecycle that tells every enabled ticker when the app
- * enters or leaves the foreground. It observes only while someone listens; meanwhile its flag
- * keeps its last value.
+ * The one observer of the application's lifecycle (one per container: `appForegroundTrackerProvider`)
+ * that tells every enabled ticker when the app enters or leaves the foreground. It observes only
+ * while someone listens; meanwhile its flag keeps its last value.
  */
 export class AppForegroundTracker {
-  private static shared: AppForegroundTracker | undefined;
-
-  static get instance(): AppForegroundTracker {
-    AppForegroundTracker.shared ??= new AppForegroundTracker(platformAppLifecycle());
-    return AppForegroundTracker.shared;
-  }
-
   private readonly lifecycle: AppLifecycle;
   private readonly listeners: ForegroundListener[] = [];
   private stopObserving: (() => void) | null = null;

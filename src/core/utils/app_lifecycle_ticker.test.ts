@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
+import { createSystemTimers } from '../../platform/timers/timers';
+import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import { AppForegroundTracker } from './app_foreground_tracker';
+import {
+  appForegroundTrackerProvider,
+  appLifecycleTickerFactoryProvider,
+} from './app_foreground_tracker_provider';
 import { AppLifecycleTicker } from './app_lifecycle_ticker';
 
 function setUp() {
@@ -10,7 +16,7 @@ function setUp() {
   const newTicker = (
     intervalMs: number,
     onTick: () => Promise<unknown> | unknown = () => ticks.push(Date.now()),
-  ) => new AppLifecycleTicker(intervalMs, onTick, { tracker });
+  ) => new AppLifecycleTicker(intervalMs, onTick, { tracker, timers: createSystemTimers() });
   return { lifecycle, tracker, ticks, newTicker };
 }
 
@@ -159,5 +165,33 @@ describe('AppForegroundTracker', () => {
     tracker.addListener(second);
     tracker.didChangeAppLifecycleState('paused');
     expect(calls).toEqual(['first', 'second']);
+  });
+});
+
+describe('the container tickers', () => {
+  const flush = async () => {
+    for (let round = 0; round < 5; round++) await Promise.resolve();
+  };
+
+  it('run on the container lifecycle and timers, one foreground tracker for all', async () => {
+    const services = createTestPlatformServices();
+    const store = createTestStore(services);
+    expect(store.get(appForegroundTrackerProvider)).toBe(store.get(appForegroundTrackerProvider));
+    const startMs = services.clock.nowMs();
+    const ticks: number[] = [];
+    const ticker = store.get(appLifecycleTickerFactoryProvider)(1000, () =>
+      ticks.push(services.clock.nowMs() - startMs),
+    );
+    ticker.setEnabled(true);
+    services.timers.advance(1000);
+    await flush();
+    services.lifecycle.emit('paused');
+    services.timers.advance(5000);
+    services.lifecycle.emit('resumed');
+    await flush();
+    expect(ticks).toEqual([1000, 6000]);
+    expect(store.get(appForegroundTrackerProvider).isObserving).toBe(true);
+    ticker.dispose();
+    expect(services.lifecycle.listenerCount).toBe(0);
   });
 });

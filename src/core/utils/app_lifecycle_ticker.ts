@@ -1,18 +1,11 @@
-import { AppForegroundTracker } from './app_foreground_tracker';
+import type { TimerHandle, Timers } from '../../platform/timers/timers';
+import type { AppForegroundTracker } from './app_foreground_tracker';
 
-export type TickerTimerHandle = unknown;
-
-/** Periodic timers, injectable so tests can drive the clock. */
-export interface TickerTimers {
-  setInterval(callback: () => void, intervalMs: number): TickerTimerHandle;
-  clearInterval(handle: TickerTimerHandle): void;
+/** What a ticker runs on: the container's foreground tracker and the platform's timers. */
+export interface AppLifecycleTickerPorts {
+  readonly tracker: AppForegroundTracker;
+  readonly timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
 }
-
-// Read the globals at call time so that fake timers installed after import still apply.
-const globalTimers: TickerTimers = {
-  setInterval: (callback, intervalMs) => setInterval(callback, intervalMs),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /**
  * A periodic job that runs only while the app is in the foreground, runs once at once when the app
@@ -22,21 +15,17 @@ export class AppLifecycleTicker {
   readonly intervalMs: number;
   private readonly onTick: () => Promise<unknown> | unknown;
   private readonly tracker: AppForegroundTracker;
-  private readonly timers: TickerTimers;
-  private timer: TickerTimerHandle | null = null;
+  private readonly timers: AppLifecycleTickerPorts['timers'];
+  private timer: TimerHandle | null = null;
   private enabled = false;
   private running = false;
   private disposed = false;
 
-  constructor(
-    intervalMs: number,
-    onTick: () => Promise<unknown> | unknown,
-    options: { tracker?: AppForegroundTracker; timers?: TickerTimers } = {},
-  ) {
+  constructor(intervalMs: number, onTick: () => Promise<unknown> | unknown, ports: AppLifecycleTickerPorts) {
     this.intervalMs = intervalMs;
     this.onTick = onTick;
-    this.tracker = options.tracker ?? AppForegroundTracker.instance;
-    this.timers = options.timers ?? globalTimers;
+    this.tracker = ports.tracker;
+    this.timers = ports.timers;
   }
 
   get isEnabled(): boolean {

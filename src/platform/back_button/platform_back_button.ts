@@ -3,18 +3,12 @@ import type { BackButtonPort } from './back_button_port';
 import { CapacitorBackButton, type NativeAppBackPlugin } from './capacitor_back_button';
 import { WebBackButton } from './web_back_button';
 
-let shared: BackButtonPort | undefined;
-
 /**
- * The back button of the running platform, created on first use: Capacitor's App plugin on Android
- * when the build carries it, browser history everywhere else.
+ * The back button of the running platform: Capacitor's App plugin on Android when the build carries
+ * it, browser history everywhere else. It starts listening when created, so create it once.
  */
-export function platformBackButton(): BackButtonPort {
-  if (!shared) {
-    shared =
-      Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('App')
-        ? new CapacitorBackButton(registerPlugin<NativeAppBackPlugin>('App'))
-        : new WebBackButton();
-  }
-  return shared;
+export function createBackButton(): BackButtonPort {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('App')
+    ? new CapacitorBackButton(registerPlugin<NativeAppBackPlugin>('App'))
+    : new WebBackButton();
 }

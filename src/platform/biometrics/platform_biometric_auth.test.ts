@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebBiometricAuth } from './biometric_auth';
 import { NativeBiometricAuth, type NativeBiometricPlugin } from './native_biometric_auth';
-import { createPlatformBiometricAuth, nativeBiometricPluginName } from './platform_biometric_auth';
+import { createBiometricAuth, nativeBiometricPluginName } from './platform_biometric_auth';
 
 const capacitor = vi.hoisted(() => ({
   native: false,
@@ -29,7 +29,7 @@ const promptOptions = {
   biometricOnly: true,
 };
 
-describe('createPlatformBiometricAuth', () => {
+describe('createBiometricAuth', () => {
   beforeEach(() => {
     capacitor.native = false;
     capacitor.available.clear();
@@ -43,7 +43,7 @@ describe('createPlatformBiometricAuth', () => {
   ])('falls back to password-only when native=$native and installed=$installed', ({ native, installed }) => {
     capacitor.native = native;
     if (installed) capacitor.available.add(nativeBiometricPluginName);
-    expect(createPlatformBiometricAuth()).toBeInstanceOf(WebBiometricAuth);
+    expect(createBiometricAuth()).toBeInstanceOf(WebBiometricAuth);
     expect(capacitor.registered).toEqual([]);
   });
 
@@ -64,7 +64,7 @@ describe('createPlatformBiometricAuth', () => {
     capacitor.native = true;
     capacitor.available.add(nativeBiometricPluginName);
 
-    const auth = createPlatformBiometricAuth();
+    const auth = createBiometricAuth();
     expect(auth).toBeInstanceOf(NativeBiometricAuth);
     expect(capacitor.registered).toEqual([nativeBiometricPluginName]);
     expect(await auth.getAvailableBiometrics()).toEqual(['strong']);

@@ -6,7 +6,7 @@ import { NativeBiometricAuth, type NativeBiometricPlugin } from './native_biomet
 export const nativeBiometricPluginName = 'TarvBiometric';
 
 /** A new handle on this platform's biometrics: the Android plugin when it is installed, else none (password only). */
-export function createPlatformBiometricAuth(): BiometricAuth {
+export function createBiometricAuth(): BiometricAuth {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativeBiometricPluginName)) {
     return new NativeBiometricAuth(registerPlugin<NativeBiometricPlugin>(nativeBiometricPluginName));
   }

@@ -2,14 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorUrlLauncher } from './capacitor_url_launcher';
 import { type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
-let shared: UrlLauncher | undefined;
-
-export function platformUrlLauncher(): UrlLauncher {
-  if (!shared) {
-    shared =
-      Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser')
-        ? new CapacitorUrlLauncher()
-        : new WebUrlLauncher();
-  }
-  return shared;
+/** The system browser through Capacitor inside the Android app, a new tab in a browser. */
+export function createUrlLauncher(): UrlLauncher {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Browser')
+    ? new CapacitorUrlLauncher()
+    : new WebUrlLauncher();
 }

@@ -1,6 +1,5 @@
 import {
   type AppDirectory,
-  type AppFiles,
   type DirectoryEntry,
   FileNotFoundException,
   InvalidFilePathException,
@@ -133,9 +132,4 @@ export class OpfsAppDirectory implements AppDirectory {
     }
     return handle;
   }
-}
-
-/** The web's documents and temporary directories: OPFS folders "documents" and "tmp". */
-export function createOpfsAppFiles(): AppFiles {
-  return { documents: new OpfsAppDirectory('documents'), temporary: new OpfsAppDirectory('tmp') };
 }

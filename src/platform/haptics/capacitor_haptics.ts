@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { type Haptics, WebHaptics } from './haptics';
+import { registerPlugin } from '@capacitor/core';
+import type { Haptics } from './haptics';
 
 /** The part of the native Haptics plugin ("Haptics", @capacitor/haptics on the Android side) we call. */
 interface NativeHapticsPlugin {
@@ -13,9 +13,4 @@ export class CapacitorHaptics implements Haptics {
     // A phone without a vibrator, or a missing plugin, must not break the tap.
     this.#plugin.impact({ style: 'LIGHT' }).catch(() => {});
   }
-}
-
-/** Native feedback inside the Android app, silence in the browser. */
-export function createPlatformHaptics(): Haptics {
-  return Capacitor.isNativePlatform() ? new CapacitorHaptics() : new WebHaptics();
 }

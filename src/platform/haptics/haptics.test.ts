@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createPlatformHaptics } from './capacitor_haptics';
 import { WebHaptics } from './haptics';
+import { createHaptics } from './platform_haptics';
 
 describe('haptics', () => {
   it('stays silent outside the Android app', () => {
-    const haptics = createPlatformHaptics();
+    const haptics = createHaptics();
     expect(haptics).toBeInstanceOf(WebHaptics);
     expect(() => haptics.lightImpact()).not.toThrow();
   });

@@ -1,5 +1,5 @@
-import { type Clock, systemClock } from '../clock/clock';
-import { createSystemTimers, type TimerHandle, type Timers } from '../timers/timers';
+import type { Clock } from '../clock/clock';
+import type { TimerHandle, Timers } from '../timers/timers';
 import {
   type LocalNotificationRequest,
   type LocalNotifications,
@@ -55,11 +55,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private readonly pending = new Map<number, _Pending>();
   private onTap: ((response: NotificationTapResponse) => void) | undefined;
 
-  constructor(
-    api: BrowserNotificationApi | undefined = browserNotificationApi(),
-    clock: Clock = systemClock,
-    timers: Timers = createSystemTimers(),
-  ) {
+  constructor(api: BrowserNotificationApi | undefined, clock: Clock, timers: Timers) {
     this.api = api;
     this.clock = clock;
     this.timers = timers;

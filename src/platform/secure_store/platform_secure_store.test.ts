@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from './memory_secure_store';
 import { type NativeSecureStoragePlugin, NativeSecureStore } from './native_secure_storage_plugin';
 import {
-  createPlatformSecureStore,
+  createSecureStore,
   DeferredSecureStore,
   nativeSecureStoragePluginName,
 } from './platform_secure_store';
@@ -72,7 +72,7 @@ describe('NativeSecureStore', () => {
   });
 });
 
-describe('createPlatformSecureStore', () => {
+describe('createSecureStore', () => {
   beforeEach(() => {
     capacitor.native = false;
     capacitor.available.clear();
@@ -86,7 +86,7 @@ describe('createPlatformSecureStore', () => {
   ])('uses the WebCrypto store when native=$native and installed=$installed', ({ native, installed }) => {
     capacitor.native = native;
     if (installed) capacitor.available.add(nativeSecureStoragePluginName);
-    expect(createPlatformSecureStore()).toBeInstanceOf(DeferredSecureStore);
+    expect(createSecureStore()).toBeInstanceOf(DeferredSecureStore);
     expect(capacitor.registered).toEqual([]);
   });
 
@@ -101,7 +101,7 @@ describe('createPlatformSecureStore', () => {
     capacitor.native = true;
     capacitor.available.add(nativeSecureStoragePluginName);
 
-    const store = createPlatformSecureStore();
+    const store = createSecureStore();
     expect(store).toBeInstanceOf(NativeSecureStore);
     expect(capacitor.registered).toEqual([nativeSecureStoragePluginName]);
     expect(await store.read('zelm_sync_token')).toBe('tok');

@@ -45,7 +45,7 @@ export class DeferredSecureStore implements SecureStore {
  * The secure store of this platform: the Android Keystore plugin when the app runs natively and the
  * plugin is installed, else the WebCrypto store (a browser, or a native build without the plugin).
  */
-export function createPlatformSecureStore(): SecureStore {
+export function createSecureStore(): SecureStore {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativeSecureStoragePluginName)) {
     return new NativeSecureStore(registerPlugin<NativeSecureStoragePlugin>(nativeSecureStoragePluginName));
   }

@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely } from 'kysely';
+import { CompiledQuery, type Dialect, Kysely } from 'kysely';
 import { DatabaseInOtherTabException, DatabaseOpenException } from './sqlite_database_errors';
 import { SqliteWorkerClient, type SqliteWorkerPort } from './sqlite_worker_client';
 import { SqliteWorkerAdapter, SqliteWorkerDialect, sqliteWorkerBatchQuery } from './sqlite_worker_dialect';
@@ -24,6 +24,12 @@ export interface SqliteWorkerDatabaseOptions<Schema> {
   startWorker: () => SqliteWorkerPort;
   /** Brings the file to the current schema; runs before the first statement. */
   migrate: (db: Kysely<Schema>) => Promise<void>;
+  /**
+   * Statements wait for it before they take the connection: start-up holds them back until a staged
+   * restore has replaced the file. Until it resolves no statement can reach the worker, so a file
+   * export or import runs at once instead of waiting; its owner resolves it once that work is done.
+   */
+  openAfter?: Promise<void>;
 }
 
 type OpeningState =
@@ -96,6 +102,27 @@ class LazyOpening {
   }
 }
 
+/** The workers whose statements still wait for their `openAfter`. */
+const heldAdapters = new WeakSet<SqliteWorkerAdapter>();
+
+/** The dialect whose statements wait for `opened`: Kysely initialises the driver before any takes the connection. */
+function holdingStatementsUntil(dialect: Dialect, opened: Promise<void>): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const init = driver.init.bind(driver);
+      driver.init = async () => {
+        await opened;
+        await init();
+      };
+      return driver;
+    },
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  };
+}
+
 /**
  * A Kysely over a database running in its own worker. Nothing happens until the first
  * statement; that statement opens the file and runs `migrate` over it first.
@@ -113,8 +140,14 @@ export function createSqliteWorkerDatabase<Schema>(
     () => options.migrate(upgradeDb),
   );
   const dialect = new SqliteWorkerDialect({ client, ready: opening.ready });
-  (dialect.createAdapter() as SqliteWorkerAdapter).afterImport = () => opening.reset();
-  return new Kysely<Schema>({ dialect });
+  const adapter = dialect.createAdapter() as SqliteWorkerAdapter;
+  adapter.afterImport = () => opening.reset();
+  if (!options.openAfter) return new Kysely<Schema>({ dialect });
+  heldAdapters.add(adapter);
+  const opened = options.openAfter.then(() => {
+    heldAdapters.delete(adapter);
+  });
+  return new Kysely<Schema>({ dialect: holdingStatementsUntil(dialect, opened) });
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: these helpers accept a Kysely of any schema.
@@ -180,6 +213,8 @@ function requireWorkerAdapter(db: AnyKysely): SqliteWorkerAdapter {
  */
 export async function exportDatabaseFile(db: AnyKysely): Promise<Uint8Array> {
   const adapter = requireWorkerAdapter(db);
+  // While statements are held back none is in flight, and taking the connection would wait for them.
+  if (heldAdapters.has(adapter)) return adapter.client.exportFile();
   return db.connection().execute(() => adapter.client.exportFile());
 }
 
@@ -190,8 +225,10 @@ export async function exportDatabaseFile(db: AnyKysely): Promise<Uint8Array> {
  */
 export async function importDatabaseFile(db: AnyKysely, bytes: Uint8Array): Promise<void> {
   const adapter = requireWorkerAdapter(db);
-  await db.connection().execute(async () => {
+  const replace = async () => {
     await adapter.client.importFile(bytes);
     adapter.afterImport?.();
-  });
+  };
+  if (heldAdapters.has(adapter)) await replace();
+  else await db.connection().execute(replace);
 }

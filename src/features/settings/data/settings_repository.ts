@@ -1,6 +1,6 @@
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
-import { type Clock, systemClock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
 import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
@@ -93,7 +93,7 @@ const stockRelatedStampKeys = [
  * decode, reads as the key's default and stays in the store until that key is written.
  */
 export class SettingsRepository extends SettingsStockPortfolioMixin implements AbstractSettingsRepository {
-  constructor(prefs: PreferencesStore, clock: Clock = systemClock) {
+  constructor(prefs: PreferencesStore, clock: Clock) {
     super(prefs, clock);
   }
 

@@ -1,9 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
-import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defaultPlatformServices, platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, prefsProvider } from '../../../../core/di/providers';
 import { AppRouter } from '../../../../core/router/app_router';
 import { AppRouterContext, PageContext } from '../../../../core/router/page_context';
@@ -11,10 +9,7 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { DialogNavigatorHost } from '../../../../core/ui/guarded_action_dialog_host';
 import { DialogNavigator } from '../../../../core/ui/guarded_action_dialog_navigator';
 import { SnackBarHost } from '../../../../core/utils/snack_bar_host';
-import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
-import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
-import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
-import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../../data/local/ledger_database';
+import { createTestContainer } from '../../../../testing/test_container';
 import { useLedgerAccountDeleteFlow } from './account_delete_dialogs';
 
 beforeEach(() => {
@@ -38,16 +33,9 @@ function DeleteButton({ accountId }: { accountId: number }) {
 }
 
 async function setUp() {
-  const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
-  await migrateLedgerDatabase(db);
-  const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
-  await prefs.setBool('is_logged_in', true);
-  const store = createStore();
-  store.set(platformServicesProvider, {
-    ...defaultPlatformServices,
-    openPreferencesStore: async () => prefs,
-    createDatabaseConnection: () => db,
-  });
+  const container = await createTestContainer();
+  const { store } = container;
+  container.prefsBackend.entries.set('is_logged_in', { type: 'bool', value: true });
   await store.get(prefsProvider);
   const repo = store.get(ledgerRepositoryProvider);
   const bookId = await repo.createBook('个人', '个人');

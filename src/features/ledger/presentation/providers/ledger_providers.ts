@@ -6,7 +6,7 @@ import { invalidatableProvider, invalidate } from '../../../../core/di/invalidat
 import { loadableProvider } from '../../../../core/di/loadable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { billFlowAmountMinorToCnyCents, type DisplayFxRates } from '../../../../core/domain/display_fx_rates';
-import type { SettingsRepository } from '../../../settings/data/settings_repository';
+import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Book } from '../../domain/entities/book';
@@ -117,12 +117,14 @@ async function monthlySummaryCny(
  * The settings repository once it is there. Every current-book provider goes through this one, so a
  * rebuild of the settings repository (the book switch invalidates it) recomputes them all.
  */
-const settingsReadyProvider = atom((get): Promise<SettingsRepository> => get(settingsRepositoryProvider));
+const settingsReadyProvider = atom(
+  (get): Promise<AbstractSettingsRepository> => get(settingsRepositoryProvider),
+);
 
 /** The current book id, read afresh at each computation; the preference is not watched. */
 async function readCurrentBook(
   get: Getter,
-): Promise<{ settings: SettingsRepository; bookId: number | undefined }> {
+): Promise<{ settings: AbstractSettingsRepository; bookId: number | undefined }> {
   const settings = await get(settingsReadyProvider);
   return { settings, bookId: settings.currentBookId };
 }

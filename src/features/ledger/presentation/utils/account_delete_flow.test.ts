@@ -1,15 +1,10 @@
-import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defaultPlatformServices, platformServicesProvider } from '../../../../core/di/platform_services';
 import {
   assetsOverviewRefreshSignalProvider,
   ledgerRepositoryProvider,
   prefsProvider,
 } from '../../../../core/di/providers';
-import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
-import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
-import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
-import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../../data/local/ledger_database';
+import { createTestContainer } from '../../../../testing/test_container';
 import type { Account, AccountFields } from '../../domain/entities/account';
 import {
   type AccountDeleteFlowUi,
@@ -61,17 +56,10 @@ class ScriptedUi implements AccountDeleteFlowUi {
 }
 
 async function setUp() {
-  const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
-  await migrateLedgerDatabase(db);
-  const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
-  await prefs.setBool('is_logged_in', true);
-  const store = createStore();
-  store.set(platformServicesProvider, {
-    ...defaultPlatformServices,
-    openPreferencesStore: async () => prefs,
-    createDatabaseConnection: () => db,
-  });
-  await store.get(prefsProvider);
+  const container = await createTestContainer();
+  const { store, ledgerDatabase: db } = container;
+  container.prefsBackend.entries.set('is_logged_in', { type: 'bool', value: true });
+  const prefs = await store.get(prefsProvider);
   let syncs = 0;
   store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => void syncs++ });
   const repo = store.get(ledgerRepositoryProvider);

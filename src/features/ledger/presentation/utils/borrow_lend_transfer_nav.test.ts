@@ -1,13 +1,8 @@
-import { createStore } from 'jotai/vanilla';
 import { describe, expect, test } from 'vitest';
 import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
-import { defaultPlatformServices, platformServicesProvider } from '../../../../core/di/platform_services';
 import { assetsOverviewRefreshSignalProvider } from '../../../../core/di/providers';
 import type { ViewContext } from '../../../../core/router/use_view_context';
-import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
-import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
-import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
-import type { LedgerDatabaseSchema } from '../../data/local/ledger_database';
+import { createTestStore } from '../../../../testing/test_container';
 import {
   accountDetailProvider,
   assetAccountsProvider,
@@ -18,13 +13,7 @@ import { openBorrowLendTransfer } from './borrow_lend_transfer_nav';
 import { assetsOverviewLedgerProvidersProvider } from './ledger_change_hooks';
 
 function setUp(mounted: { value: boolean }) {
-  const store = createStore();
-  const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
-  store.set(platformServicesProvider, {
-    ...defaultPlatformServices,
-    openPreferencesStore: () => PreferencesStore.open(new MemoryPreferencesBackend()),
-    createDatabaseConnection: () => db,
-  });
+  const store = createTestStore();
   const reads = { totals: 0, book: [] as number[] };
   const totals = invalidatableProvider(() => ++reads.totals);
   const perBook = new Map<number, ReturnType<typeof invalidatableProvider<number>>>();

@@ -1,14 +1,10 @@
 // Test-only: a signed-in container with one current book, over in-memory databases.
-import { invalidate } from '../../../../core/di/invalidatable_provider';
-import {
-  ledgerRepositoryProvider,
-  prefsProvider,
-  settingsRepositoryProvider,
-} from '../../../../core/di/providers';
-import { createTestContainer } from '../../../../core/di/test_platform_services';
-import type { AccountFields } from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
-import { CategoryType } from '../../domain/entities/category';
+import { invalidate } from '../core/di/invalidatable_provider';
+import { ledgerRepositoryProvider, prefsProvider, settingsRepositoryProvider } from '../core/di/providers';
+import type { AccountFields } from '../features/ledger/domain/entities/account';
+import { BillType } from '../features/ledger/domain/entities/bill';
+import { CategoryType } from '../features/ledger/domain/entities/category';
+import { createTestContainer } from './test_container';
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,18 +1,14 @@
+import type { Store } from 'jotai/vanilla';
 import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_provider';
 import { NotLoggedInException } from '../../core/auth/login_gate';
-import { appStore } from '../../core/di/app_store';
-import { createDatabaseConnection } from '../../core/di/database_connection_io';
-import { createFundDatabaseConnection } from '../../core/di/fund_database_connection_io';
+import { platformServicesProvider } from '../../core/di/platform_services';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
-import { createOpfsAppFiles } from '../files/opfs_app_directory';
-import { openPlatformPreferencesStore } from '../preferences/platform_preferences_store';
-import type { StoredPreference } from '../preferences/preferences_backend';
-import { startupRestoreDone } from './startup_barrier';
+import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
 // address, `window.tarvAppProbe` reaches the router, the stored preferences and the documents
-// directory. Without the flag nothing is installed.
+// directory of the app's container. Without the flag nothing is installed.
 
 export interface AppProbe {
   /** The location of the page in front, or null before the router exists. */
@@ -46,31 +42,32 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }): void {
+export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, store: Store): void {
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
-  const documents = createOpfsAppFiles().documents;
+  const services = store.get(platformServicesProvider);
+  const { documents } = services.files;
   target.tarvAppProbe = {
-    location: () => appStore.get(appRouterProvider)?.location ?? null,
-    push: (location) => void appStore.get(appRouterProvider)?.push(location),
-    go: (location) => appStore.get(appRouterProvider)?.go(location),
+    location: () => store.get(appRouterProvider)?.location ?? null,
+    push: (location) => void store.get(appRouterProvider)?.push(location),
+    go: (location) => store.get(appRouterProvider)?.go(location),
+    // A store of its own over the same backend, as the app's is opened once at start.
     setPreference: async (key, entry) => {
-      const prefs = await openPlatformPreferencesStore();
+      const prefs = await services.preferences.open();
       await prefs.setEntry(key, entry);
     },
-    getPreference: async (key) => (await openPlatformPreferencesStore()).getEntry(key) ?? null,
+    getPreference: async (key) => (await services.preferences.open()).getEntry(key) ?? null,
     removePreference: async (key) => {
-      const prefs = await openPlatformPreferencesStore();
+      const prefs = await services.preferences.open();
       await prefs.remove(key);
     },
-    setAppLockPassword: (password) => appStore.get(appLockServiceProvider).setPassword(password),
+    setAppLockPassword: (password) => store.get(appLockServiceProvider).setPassword(password),
     writeDocument: (path, base64) => documents.writeFile(path, fromBase64(base64)),
     documentKind: async (path) => (await documents.kindOf(path)) ?? null,
     exportDatabase: async (database) => {
-      await startupRestoreDone;
+      // An export does not wait for the start-up gate by itself; a staged restore goes first.
+      await services.startupGate;
       return toBase64(
-        await exportDatabaseFile(
-          database === 'ledger' ? createDatabaseConnection() : createFundDatabaseConnection(),
-        ),
+        await exportDatabaseFile(database === 'ledger' ? services.ledgerDatabase : services.fundDatabase),
       );
     },
     rejectUnhandled: (kind, message = '') => {

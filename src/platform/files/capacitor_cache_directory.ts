@@ -5,7 +5,7 @@ import {
   FileNotFoundException,
   sortEntries,
   splitAppPath,
-} from '../files/app_directory';
+} from './app_directory';
 
 /** Bytes per bridge call: a package of tens of megabytes must not cross the bridge as one string. */
 const chunkBytes = 512 * 1024;

@@ -1,12 +1,11 @@
+import type { Store } from 'jotai/vanilla';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { createDatabaseConnection } from '../../core/di/database_connection_io';
-import { createFundDatabaseConnection } from '../../core/di/fund_database_connection_io';
+import { type PlatformServices, platformServicesProvider } from '../../core/di/platform_services';
 import { runSqliteBatch } from '../../core/storage/sqlite/sqlite_worker_database';
 import type { SqliteBatchStatement } from '../../core/storage/sqlite/sqlite_worker_protocol';
-import { startupRestoreDone } from './startup_barrier';
 
 // A diagnostics seam for browser tests and benchmarks: with "?e2e=1" in the page address, a
-// small object on `window` reaches the two databases through their real connections. Without
+// small object on `window` reaches the two databases through the app's own connections. Without
 // the flag nothing is installed.
 
 type DatabaseName = 'ledger' | 'fund';
@@ -20,14 +19,14 @@ export interface DatabaseProbe {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the probe runs SQL against either schema.
-function connection(database: DatabaseName): Kysely<any> {
-  return database === 'ledger' ? createDatabaseConnection() : createFundDatabaseConnection();
+function connection(services: PlatformServices, database: DatabaseName): Kysely<any> {
+  return database === 'ledger' ? services.ledgerDatabase : services.fundDatabase;
 }
 
-async function attempt<T>(run: () => Promise<T>): Promise<ProbeResult<T>> {
+async function attempt<T>(services: PlatformServices, run: () => Promise<T>): Promise<ProbeResult<T>> {
   try {
     // The databases are not opened before start-up has applied a staged restore.
-    await startupRestoreDone;
+    await services.startupGate;
     return { ok: true, value: await run() };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
@@ -35,18 +34,25 @@ async function attempt<T>(run: () => Promise<T>): Promise<ProbeResult<T>> {
   }
 }
 
-export function installDatabaseProbe(target: Window & { tarvDatabaseProbe?: DatabaseProbe }): void {
+export function installDatabaseProbe(
+  target: Window & { tarvDatabaseProbe?: DatabaseProbe },
+  store: Store,
+): void {
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
+  const services = store.get(platformServicesProvider);
   const query = (database: DatabaseName, sqlText: string, parameters: unknown[] = []) =>
     attempt(
-      async () => (await connection(database).executeQuery(CompiledQuery.raw(sqlText, parameters))).rows,
+      services,
+      async () =>
+        (await connection(services, database).executeQuery(CompiledQuery.raw(sqlText, parameters))).rows,
     );
   target.tarvDatabaseProbe = {
-    firstStatement: attempt(async () => {
-      await connection('ledger').executeQuery(CompiledQuery.raw('PRAGMA user_version'));
+    firstStatement: attempt(services, async () => {
+      await connection(services, 'ledger').executeQuery(CompiledQuery.raw('PRAGMA user_version'));
       return performance.now();
     }),
     query,
-    batch: (database, statements) => attempt(() => runSqliteBatch(connection(database), statements)),
+    batch: (database, statements) =>
+      attempt(services, () => runSqliteBatch(connection(services, database), statements)),
   };
 }
