@@ -36,7 +36,7 @@ describe('TimeRecordIdAllocator', () => {
     expect([second, third]).toEqual([first + 1, first + 2]);
     setNow(march8 + 1);
     // Once the clock is past the last id, ids come from the clock again.
-    expect(ids.next()).toBe((march8 + 1) * 1000 + 900);
+    expect(ids.next()).toBe((march8 + 1) * 1000 + 100);
   });
 
   test('raiseAbove keeps later ids above stored ones, and never lowers the floor', () => {

@@ -42,9 +42,12 @@ export class TimeRecordIdAllocator implements RecordIdAllocator {
   }
 
   next(): number {
-    const draw = Math.min(recordIdsPerMillisecond - 1, Math.floor(this.random() * recordIdsPerMillisecond));
-    const fromClock = Math.trunc(this.nowMs()) * recordIdsPerMillisecond + draw;
-    const id = fromClock > this.last ? fromClock : this.last + 1;
+    const millisecond = Math.trunc(this.nowMs()) * recordIdsPerMillisecond;
+    // A new millisecond draws afresh. Within the millisecond of the last id, or when the clock went
+    // back, the ids run on from the last one: a device's ids of one millisecond are then one run
+    // from a single draw, and another device's run meets it only when the two draws lie closer
+    // than the runs are long.
+    const id = millisecond > this.last ? millisecond + this.draw() : this.last + 1;
     if (!Number.isSafeInteger(id)) {
       throw new RangeError(`记录编号超出可用范围：${id}`);
     }
@@ -54,6 +57,10 @@ export class TimeRecordIdAllocator implements RecordIdAllocator {
 
   raiseAbove(id: number): void {
     if (Number.isSafeInteger(id) && id > this.last) this.last = id;
+  }
+
+  private draw(): number {
+    return Math.min(recordIdsPerMillisecond - 1, Math.floor(this.random() * recordIdsPerMillisecond));
   }
 }
 
