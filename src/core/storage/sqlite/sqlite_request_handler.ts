@@ -93,7 +93,10 @@ export function createSqliteRequestHandler(
       throw new SqliteRequestError('internal', `事务进行中，无法${action}数据库`);
   };
 
-  const runStatement = (db: SqliteEngineDatabase, statement: SqliteBatchStatement): SqliteStatementOutcome => {
+  const runStatement = (
+    db: SqliteEngineDatabase,
+    statement: SqliteBatchStatement,
+  ): SqliteStatementOutcome => {
     if (statement.parameterRows) return db.executeMany(statement.sql, statement.parameterRows);
     const { reader, columns, rows, changes, lastInsertRowid } = db.execute(
       statement.sql,

@@ -63,7 +63,10 @@ describe('transactions over the worker', () => {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('notes').values({ title: 'a', done: 0 }).execute();
     });
-    expect(requests()).toEqual(['query+begin insert into "notes" ("title", "done") values (?, ?)', 'query COMMIT']);
+    expect(requests()).toEqual([
+      'query+begin insert into "notes" ("title", "done") values (?, ?)',
+      'query COMMIT',
+    ]);
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.insertInto('notes').values({ title: 'b', done: 0 }).execute();
@@ -147,7 +150,10 @@ test('an error that comes back from the worker carries the stack of the code tha
   async function insertTheBrokenNote() {
     await db.insertInto('notes').values({ title: 'broken', done: 9 }).execute();
   }
-  const error = await insertTheBrokenNote().catch((caught: unknown) => caught as Error);
+  const error = (await insertTheBrokenNote().then(
+    () => undefined,
+    (caught: unknown) => caught,
+  )) as Error;
   expect(error).toBeInstanceOf(SqliteWorkerException);
   expect(error.stack).toMatch(/^SqliteWorkerException: CHECK constraint failed/);
   expect(error.stack).toContain('insertTheBrokenNote');

@@ -2,9 +2,6 @@ import type { CompiledQuery, Kysely, QueryExecutorProvider, QueryResult } from '
 import { SqliteWorkerAdapter, sqliteWorkerBatchQuery } from './sqlite_worker_dialect';
 import type { SqliteBatchStatement, SqliteStatementOutcome } from './sqlite_worker_protocol';
 
-// biome-ignore lint/suspicious/noExplicitAny: the unit runs over a Kysely of any schema.
-type AnyKysely = Kysely<any>;
-
 /** Anything Kysely can compile: a query builder, or a raw `sql` template (which needs the executor). */
 export interface Compilable {
   compile(executorProvider: QueryExecutorProvider): CompiledQuery;
@@ -113,7 +110,7 @@ export class SqliteWriteUnit<Schema> {
     const { rows } = await this.db.executeQuery<SqliteStatementOutcome>(
       sqliteWorkerBatchQuery(statements, { commitsTransaction: commits }),
     );
-    pending.forEach(({ result }, index) => result.settle(outcomeAsResult(rows[index])));
+    for (const [index, { result }] of pending.entries()) result.settle(outcomeAsResult(rows[index]));
   }
 }
 
@@ -132,5 +129,3 @@ export function inSqliteWriteUnit<Schema, T>(
     return result;
   });
 }
-
-export type { AnyKysely };

@@ -39,7 +39,11 @@ export async function getAccountDeleteSummary(
   accountId: number,
 ): Promise<AccountDeleteSummary | null> {
   const { database } = deps;
-  const account = await database.selectFrom('accounts').select('book_id').where('id', '=', accountId).executeTakeFirst();
+  const account = await database
+    .selectFrom('accounts')
+    .select('book_id')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
   if (!account) return null;
   const bills = await getBillsByAccount(database, accountId);
   const adjustments = await database
@@ -57,7 +61,9 @@ export async function getAccountDeleteSummary(
 /** Deletes the account's month-end adjustment rows; they are not synced, so nothing is recorded. */
 export function resetBalanceAdjustments(deps: LedgerRepositoryDeps, accountId: number): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
-    write.unit.defer(write.unit.db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId));
+    write.unit.defer(
+      write.unit.db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId),
+    );
   });
 }
 

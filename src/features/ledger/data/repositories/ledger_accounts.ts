@@ -8,7 +8,13 @@ import {
   selectAccountsWithLiveBalance,
   toAccount,
 } from './ledger_queries';
-import { type LedgerRepositoryDeps, type LedgerWrite, readInWrite, recordReadBack, runLedgerWrite } from './ledger_write';
+import {
+  type LedgerRepositoryDeps,
+  type LedgerWrite,
+  readInWrite,
+  recordReadBack,
+  runLedgerWrite,
+} from './ledger_write';
 
 export type NewAccount = Omit<AccountFields, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -109,7 +115,10 @@ export function reorderAccountsForBookByType(
     if (orderedIds.length === 0 || new Set(orderedIds).size !== orderedIds.length) return;
     const rows = await readInWrite(
       write,
-      selectAccountsWithLiveBalance(write.unit.db).where('book_id', '=', bookId).orderBy('sort_order').orderBy('id'),
+      selectAccountsWithLiveBalance(write.unit.db)
+        .where('book_id', '=', bookId)
+        .orderBy('sort_order')
+        .orderBy('id'),
     );
     const accounts: Account[] = rows.map((row) => toAccount(accountWithLiveBalance(row)));
     const byId = new Map(accounts.map((account) => [account.id, account]));
@@ -125,7 +134,11 @@ export function reorderAccountsForBookByType(
       write.unit.defer(
         write.unit.db
           .updateTable('accounts')
-          .set(ledgerTables.accounts.updateColumns(new AccountsCompanion({ sortOrder: index, updatedAt: write.now })))
+          .set(
+            ledgerTables.accounts.updateColumns(
+              new AccountsCompanion({ sortOrder: index, updatedAt: write.now }),
+            ),
+          )
           .where('id', '=', account.id),
       );
     }

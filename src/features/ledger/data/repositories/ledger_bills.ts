@@ -1,8 +1,13 @@
-import { BillType } from '../../domain/entities/bill';
 import type { BillFields } from '../../domain/entities/bill';
+import { BillType } from '../../domain/entities/bill';
 import { accountsTouchedByBill } from '../../domain/ledger_balance';
 import { type Bill as BillRow, BillsCompanion, ledgerTables } from '../local/ledger_records';
-import { LedgerTransferPairException, billRowOf, recomputeBalanceStatement, selectBillRow } from './ledger_queries';
+import {
+  billRowOf,
+  LedgerTransferPairException,
+  recomputeBalanceStatement,
+  selectBillRow,
+} from './ledger_queries';
 import {
   type LedgerRepositoryDeps,
   type LedgerWrite,

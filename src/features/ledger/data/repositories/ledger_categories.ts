@@ -3,7 +3,13 @@ import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_
 import { transferCategoryId } from '../../domain/transfer_category';
 import { CategoriesCompanion, ledgerTables } from '../local/ledger_records';
 import { categoryRowOf, selectCategories, selectCategoryRow } from './ledger_queries';
-import { type LedgerRepositoryDeps, type LedgerWrite, readInWrite, recordReadBack, runLedgerWrite } from './ledger_write';
+import {
+  type LedgerRepositoryDeps,
+  type LedgerWrite,
+  readInWrite,
+  recordReadBack,
+  runLedgerWrite,
+} from './ledger_write';
 
 const borrowLendCategoryIcon = 'swap_horiz';
 const borrowLendCategorySortOrder = 9000;

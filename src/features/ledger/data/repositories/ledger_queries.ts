@@ -1,6 +1,6 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
-import { monthWindowSeconds, yearMonthText } from '../../../../core/utils/month_window';
 import { DatabaseException } from '../../../../core/storage/database_errors';
+import { monthWindowSeconds, yearMonthText } from '../../../../core/utils/month_window';
 import type { Clock } from '../../../../platform/clock/clock';
 import { Account, AccountType } from '../../domain/entities/account';
 import { Bill, BillType } from '../../domain/entities/bill';
@@ -41,7 +41,10 @@ function toInt(value: unknown): number {
  * counts once, by its type. `+book_id` keeps SQLite from reading the bills through the book's date
  * index instead, which would cost a sort of every bill of the book.
  */
-export function accountDeltaSql(accountId: Expression<number> | RawBuilder<number>, bookId: Expression<number> | RawBuilder<number>): RawBuilder<number> {
+export function accountDeltaSql(
+  accountId: Expression<number> | RawBuilder<number>,
+  bookId: Expression<number> | RawBuilder<number>,
+): RawBuilder<number> {
   return sql<number>`(COALESCE((SELECT SUM(CASE WHEN b.to_account_id IS b.from_account_id
       THEN (CASE b.type WHEN ${BillType.income} THEN b.amount WHEN ${BillType.expense} THEN -b.amount ELSE 0 END)
       ELSE -b.amount END) FROM bills AS b WHERE b.from_account_id = ${accountId} AND +b.book_id = ${bookId}), 0)
@@ -80,7 +83,11 @@ export function recomputeBalanceStatement(db: LedgerDb, accountId: number, now: 
     .from(
       db
         .selectFrom('accounts as a')
-        .select(sql<number>`a.initial_balance + ${accountDeltaSql(sql.ref('a.id'), sql.ref('a.book_id'))}`.as('value'))
+        .select(
+          sql<number>`a.initial_balance + ${accountDeltaSql(sql.ref('a.id'), sql.ref('a.book_id'))}`.as(
+            'value',
+          ),
+        )
         .where('a.id', '=', accountId)
         .as('live'),
     )
@@ -111,7 +118,8 @@ const firstOf = <T>(rows: readonly Record<string, unknown>[], map: (row: Record<
 export const bookRowOf = (rows: readonly Record<string, unknown>[]) =>
   firstOf(rows, (row) => ledgerTables.books.map(row));
 /** The account row as `getAccountById` reads it: its balance is the live one. */
-export const accountRowOf = (rows: readonly Record<string, unknown>[]) => firstOf(rows, accountWithLiveBalance);
+export const accountRowOf = (rows: readonly Record<string, unknown>[]) =>
+  firstOf(rows, accountWithLiveBalance);
 export const categoryRowOf = (rows: readonly Record<string, unknown>[]) =>
   firstOf(rows, (row) => ledgerTables.categories.map(row));
 export const billRowOf = (rows: readonly Record<string, unknown>[]) =>
@@ -158,7 +166,11 @@ export async function readPartnerBill(
 
 // ---- listings -----------------------------------------------------------------------------------------
 
-export async function selectCategories(db: LedgerDb, bookId: number, type: string | null): Promise<CategoryRow[]> {
+export async function selectCategories(
+  db: LedgerDb,
+  bookId: number,
+  type: string | null,
+): Promise<CategoryRow[]> {
   let query = db.selectFrom('categories').selectAll().where('book_id', '=', bookId);
   if (type !== null) query = query.where('type', '=', type);
   const rows = await query.orderBy('sort_order').orderBy('id').execute();
@@ -191,7 +203,11 @@ export async function getAccountById(db: LedgerDb, id: number): Promise<Account 
   return row ? toAccount(row) : null;
 }
 
-export async function getAccountTrend(db: LedgerDb, clock: Clock, accountId: number): Promise<AccountTrendPoint[]> {
+export async function getAccountTrend(
+  db: LedgerDb,
+  clock: Clock,
+  accountId: number,
+): Promise<AccountTrendPoint[]> {
   const rows = await db
     .selectFrom('account_balance_adjustments')
     .selectAll()
@@ -218,7 +234,9 @@ function storedSeconds(value: unknown): number | null {
 }
 
 export async function getLedgerDays(db: LedgerDb, bookId: number): Promise<number> {
-  const result = await sql<{ date: unknown }>`SELECT DISTINCT date FROM bills WHERE book_id = ${bookId}`.execute(db);
+  const result = await sql<{
+    date: unknown;
+  }>`SELECT DISTINCT date FROM bills WHERE book_id = ${bookId}`.execute(db);
   const days = new Set<string>();
   for (const row of result.rows) {
     const seconds = storedSeconds(row.date);
@@ -244,7 +262,12 @@ function billsOfMonth(db: LedgerDb, bookId: number, year: number, month: number)
     .where('date', '<=', end);
 }
 
-export async function getBillsByMonth(db: LedgerDb, bookId: number, year: number, month: number): Promise<Bill[]> {
+export async function getBillsByMonth(
+  db: LedgerDb,
+  bookId: number,
+  year: number,
+  month: number,
+): Promise<Bill[]> {
   const rows = await billsOfMonth(db, bookId, year, month).orderBy('date', 'desc').execute();
   return rows.map((row) => toBill(ledgerTables.bills.map(row)));
 }

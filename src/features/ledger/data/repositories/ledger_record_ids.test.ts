@@ -123,7 +123,11 @@ async function fullSyncMaps(db: LedgerDb): Promise<Map<string, SyncJsonMap>> {
 }
 
 async function pairIds(db: LedgerDb): Promise<Set<number>> {
-  const rows = await db.selectFrom('bills').select('transfer_pair_id').where('transfer_pair_id', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('bills')
+    .select('transfer_pair_id')
+    .where('transfer_pair_id', 'is not', null)
+    .execute();
   return new Set(rows.map((row) => Number(row.transfer_pair_id)));
 }
 
@@ -163,7 +167,9 @@ describe('record ids across devices', () => {
     const clock = new ManualClock(offlineMorning);
     const before = await device(clock, 5);
     await before.repo.createBook('日常', '个人');
-    const storedMax = Math.max(...[...(await fullSyncMaps(before.db)).keys()].map((key) => Number(key.split(':')[1])));
+    const storedMax = Math.max(
+      ...[...(await fullSyncMaps(before.db)).keys()].map((key) => Number(key.split(':')[1])),
+    );
 
     // The app starts again on the same file, the clock an hour behind, drawing the lowest number.
     clock.set(offlineMorning - 3_600_000);
@@ -202,7 +208,10 @@ test('over the database worker, adding a bill is one round trip and editing one 
   ).toEqual(['batch']);
   const stored = await d.repo.getBillById(billId);
   if (!stored) throw new Error('missing');
-  expect(await requestsDuring(() => d.repo.updateBill({ ...stored, amount: 500 }))).toEqual(['query', 'batch']);
+  expect(await requestsDuring(() => d.repo.updateBill({ ...stored, amount: 500 }))).toEqual([
+    'query',
+    'batch',
+  ]);
   expect((await d.repo.getAccountById(cash.id))?.balance).toBe(-500);
   expect(d.outbox.loadEntries().at(-1)?.data?.get('amount')).toBe(500);
 });

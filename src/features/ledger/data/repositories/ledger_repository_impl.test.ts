@@ -37,7 +37,13 @@ async function setUp(options: { loggedIn?: boolean; recording?: boolean } = {}) 
     ids,
   });
   // Books are created signed in; a test that needs a signed-out repository gets a second one.
-  const setupRepo = new LedgerRepositoryImpl({ database: db, recorder: null, gate: new LoginGate(null), clock, ids });
+  const setupRepo = new LedgerRepositoryImpl({
+    database: db,
+    recorder: null,
+    gate: new LoginGate(null),
+    clock,
+    ids,
+  });
   const entries = () => outbox.loadEntries().map((entry) => `${entry.op} ${entry.type} ${entry.key}`);
   const clearOutbox = () => outbox.clear();
   return { db, store, outbox, clock, repo, setupRepo, entries, clearOutbox };

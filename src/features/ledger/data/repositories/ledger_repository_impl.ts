@@ -76,8 +76,11 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   updateAccount = (account: AccountFields): Promise<void> => accounts.updateAccount(this.deps, account);
   hideAccount = (accountId: number, hidden: boolean): Promise<void> =>
     accounts.hideAccount(this.deps, accountId, hidden);
-  reorderAccountsForBookByType = (bookId: number, type: string, orderedIds: readonly number[]): Promise<void> =>
-    accounts.reorderAccountsForBookByType(this.deps, bookId, type, orderedIds);
+  reorderAccountsForBookByType = (
+    bookId: number,
+    type: string,
+    orderedIds: readonly number[],
+  ): Promise<void> => accounts.reorderAccountsForBookByType(this.deps, bookId, type, orderedIds);
   recomputeBalance = (accountId: number): Promise<void> => accounts.recomputeBalance(this.deps, accountId);
   getAccountTrend = (accountId: number): Promise<AccountTrendPoint[]> =>
     queries.getAccountTrend(this.db, this.deps.clock, accountId);
@@ -91,7 +94,8 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   getReimbursementBills = (bookId: number, month: number, year: number): Promise<Bill[]> =>
     queries.getReimbursementBills(this.db, bookId, month, year);
   getBillsByAccount = (accountId: number): Promise<Bill[]> => queries.getBillsByAccount(this.db, accountId);
-  getTransferPairBill = (billId: number): Promise<Bill | null> => queries.getTransferPairBill(this.db, billId);
+  getTransferPairBill = (billId: number): Promise<Bill | null> =>
+    queries.getTransferPairBill(this.db, billId);
   addBill = (bill: BillFields): Promise<number> => bills.addBill(this.deps, bill);
   updateBill = (bill: BillFields, moveToBookId: number | null = null): Promise<void> =>
     bills.updateBill(this.deps, bill, moveToBookId);
@@ -102,7 +106,8 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   getCategories = (bookId: number, options?: { readonly type?: string | null }): Promise<Category[]> =>
     queries.getCategories(this.db, bookId, options);
   addCategory = (category: CategoryFields): Promise<number> => categories.addCategory(this.deps, category);
-  updateCategory = (category: CategoryFields): Promise<void> => categories.updateCategory(this.deps, category);
+  updateCategory = (category: CategoryFields): Promise<void> =>
+    categories.updateCategory(this.deps, category);
   deleteCategory = (categoryId: number, replacementId: number): Promise<void> =>
     categories.deleteCategory(this.deps, categoryId, replacementId);
   ensureBorrowLendCategoryId = (bookId: number, isBorrow: boolean): Promise<number> =>
@@ -116,14 +121,17 @@ export class LedgerRepositoryImpl implements LedgerRepository {
     transfers.updateCrossBookTransfer(this.deps, transfer);
   replaceWithTransfer = (billId: number, transfer: BillFields): Promise<number> =>
     transfers.replaceWithTransfer(this.deps, billId, transfer);
-  replaceWithCrossBookTransfer = (billId: number, transfer: CrossBookTransferInput): Promise<CrossBookTransferBillIds> =>
-    transfers.replaceWithCrossBookTransfer(this.deps, billId, transfer);
+  replaceWithCrossBookTransfer = (
+    billId: number,
+    transfer: CrossBookTransferInput,
+  ): Promise<CrossBookTransferBillIds> => transfers.replaceWithCrossBookTransfer(this.deps, billId, transfer);
 
   // ---- account deletion
 
   getAccountDeleteSummary = (accountId: number): Promise<AccountDeleteSummary | null> =>
     deletion.getAccountDeleteSummary(this.deps, accountId);
-  deleteAccountIfNoBills = (accountId: number): Promise<void> => deletion.deleteAccountIfNoBills(this.deps, accountId);
+  deleteAccountIfNoBills = (accountId: number): Promise<void> =>
+    deletion.deleteAccountIfNoBills(this.deps, accountId);
   deleteAccountAndLinkedBills = (accountId: number): Promise<void> =>
     deletion.deleteAccountAndLinkedBills(this.deps, accountId);
   deleteAccountMigratingBills = (accountId: number, targetAccountId: number): Promise<void> =>

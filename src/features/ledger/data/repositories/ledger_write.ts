@@ -40,7 +40,10 @@ const seededDatabases = new WeakMap<RecordIdAllocator, WeakSet<LedgerDb>>();
  * brings its own ids). Transfer pair ids need no look-up of their own: a pair's id is drawn before
  * its two bills', so the bills' maximum lies above it.
  */
-async function seedIdsFromStoredRows(deps: LedgerRepositoryDeps, unit: SqliteWriteUnit<LedgerDatabaseSchema>) {
+async function seedIdsFromStoredRows(
+  deps: LedgerRepositoryDeps,
+  unit: SqliteWriteUnit<LedgerDatabaseSchema>,
+) {
   const done = seededDatabases.get(deps.ids);
   if (done?.has(deps.database)) return;
   const { rows } = await unit.execute<{ id: number | null }>(
@@ -54,7 +57,10 @@ async function seedIdsFromStoredRows(deps: LedgerRepositoryDeps, unit: SqliteWri
 }
 
 /** Runs one ledger write through the shared runner: gate, one transaction, entries after the commit. */
-export function runLedgerWrite<T>(deps: LedgerRepositoryDeps, work: (write: LedgerWrite) => Promise<T>): Promise<T> {
+export function runLedgerWrite<T>(
+  deps: LedgerRepositoryDeps,
+  work: (write: LedgerWrite) => Promise<T>,
+): Promise<T> {
   return runWrite(
     {
       gate: deps.gate,

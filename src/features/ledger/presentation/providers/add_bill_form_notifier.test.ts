@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { createLedgerFixture, settle } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
 import {
@@ -10,7 +11,6 @@ import {
   addBillFormStateProvider,
 } from './add_bill_form_notifier';
 import type { AddBillFormFields } from './add_bill_form_state';
-import { createLedgerFixture, settle } from './ledger_test_fixture';
 
 type Fixture = Awaited<ReturnType<typeof createLedgerFixture>>;
 

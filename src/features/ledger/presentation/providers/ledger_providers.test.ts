@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { invalidateFamily } from '../../../../core/di/invalidate_family';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { createLedgerFixture, settle } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
 import {
@@ -24,7 +25,6 @@ import {
   monthlySummaryProvider,
   reportMonthlyProvider,
 } from './ledger_providers';
-import { createLedgerFixture, settle } from './ledger_test_fixture';
 
 const march = (day: number, hour = 12) => new Date(2025, 2, day, hour);
 
