@@ -9,6 +9,8 @@ import {
   toAccount,
 } from './ledger_queries';
 import {
+  deferInsert,
+  deferUpdate,
   type LedgerRepositoryDeps,
   type LedgerWrite,
   readInWrite,
@@ -17,6 +19,22 @@ import {
 } from './ledger_write';
 
 export type NewAccount = Omit<AccountFields, 'id' | 'createdAt' | 'updatedAt'>;
+
+/** What the user says of an account: the fields an insert and an edit both write. */
+function accountContent(account: NewAccount) {
+  return {
+    name: account.name,
+    type: account.type,
+    currency: account.currency,
+    initialBalance: account.initialBalance,
+    includeInTotal: account.includeInTotal,
+    hidden: account.hidden,
+    sortOrder: account.sortOrder,
+    // The column holds no NULL; an account without a note stores the empty text.
+    remark: account.remark ?? '',
+    icon: account.icon ?? null,
+  };
+}
 
 /** Queues an upsert of the account as `getAccountById` would return it, live balance included. */
 function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
@@ -28,29 +46,15 @@ function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
 /** Inserts the account with a new id and records it as stored. */
 export function insertAccount(write: LedgerWrite, account: NewAccount): number {
   const id = write.newId();
-  write.unit.defer(
-    write.unit.db.insertInto('accounts').values(
-      ledgerTables.accounts.insertColumns(
-        new AccountsCompanion({
-          id,
-          bookId: account.bookId,
-          name: account.name,
-          type: account.type,
-          currency: account.currency,
-          initialBalance: account.initialBalance,
-          balance: account.balance,
-          includeInTotal: account.includeInTotal,
-          hidden: account.hidden,
-          sortOrder: account.sortOrder,
-          // The column holds no NULL; an account without a note stores the empty text.
-          remark: account.remark ?? '',
-          icon: account.icon ?? null,
-          createdAt: write.now,
-          updatedAt: write.now,
-        }),
-      ),
-    ),
-  );
+  const companion = new AccountsCompanion({
+    ...accountContent(account),
+    id,
+    bookId: account.bookId,
+    balance: account.balance,
+    createdAt: write.now,
+    updatedAt: write.now,
+  });
+  deferInsert(write, 'accounts', ledgerTables.accounts.insertColumns(companion));
   recordAccountReadBack(write, id);
   return id;
 }
@@ -61,27 +65,8 @@ export function addAccount(deps: LedgerRepositoryDeps, account: AccountFields): 
 
 export function updateAccount(deps: LedgerRepositoryDeps, account: AccountFields): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
-    write.unit.defer(
-      write.unit.db
-        .updateTable('accounts')
-        .set(
-          ledgerTables.accounts.updateColumns(
-            new AccountsCompanion({
-              name: account.name,
-              type: account.type,
-              currency: account.currency,
-              initialBalance: account.initialBalance,
-              includeInTotal: account.includeInTotal,
-              hidden: account.hidden,
-              sortOrder: account.sortOrder,
-              remark: account.remark ?? '',
-              icon: account.icon ?? null,
-              updatedAt: write.now,
-            }),
-          ),
-        )
-        .where('id', '=', account.id),
-    );
+    const companion = new AccountsCompanion({ ...accountContent(account), updatedAt: write.now });
+    deferUpdate(write, 'accounts', account.id, ledgerTables.accounts.updateColumns(companion));
     // A new opening balance, or a change to or from a borrowed/lent type, takes effect at once.
     write.unit.defer(recomputeBalanceStatement(write.unit.db, account.id, write.now));
     recordAccountReadBack(write, account.id);
@@ -90,12 +75,8 @@ export function updateAccount(deps: LedgerRepositoryDeps, account: AccountFields
 
 export function hideAccount(deps: LedgerRepositoryDeps, accountId: number, hidden: boolean): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
-    write.unit.defer(
-      write.unit.db
-        .updateTable('accounts')
-        .set(ledgerTables.accounts.updateColumns(new AccountsCompanion({ hidden, updatedAt: write.now })))
-        .where('id', '=', accountId),
-    );
+    const companion = new AccountsCompanion({ hidden, updatedAt: write.now });
+    deferUpdate(write, 'accounts', accountId, ledgerTables.accounts.updateColumns(companion));
     recordAccountReadBack(write, accountId);
   });
 }

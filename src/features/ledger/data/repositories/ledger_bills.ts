@@ -9,6 +9,8 @@ import {
   selectBillRow,
 } from './ledger_queries';
 import {
+  deferInsert,
+  deferUpdate,
   type LedgerRepositoryDeps,
   type LedgerWrite,
   readInWrite,
@@ -36,30 +38,32 @@ export function recomputeBalancesForBill(
   }
 }
 
+/** What the user says of a bill: the fields an insert and a rewrite both write. */
+function billContent(bill: BillFields) {
+  return {
+    type: bill.type,
+    amount: bill.amount,
+    categoryId: bill.categoryId,
+    fromAccountId: bill.fromAccountId ?? null,
+    toAccountId: bill.toAccountId ?? null,
+    transferPairId: bill.transferPairId ?? null,
+    date: bill.date,
+    remark: bill.remark,
+  };
+}
+
 /** Inserts the bill with a new id, corrects the balances it moves and records it. */
 export function insertBill(write: LedgerWrite, bill: BillFields): number {
   const id = write.newId();
-  write.unit.defer(
-    write.unit.db.insertInto('bills').values(
-      ledgerTables.bills.insertColumns(
-        new BillsCompanion({
-          id,
-          bookId: bill.bookId,
-          type: bill.type,
-          amount: bill.amount,
-          categoryId: bill.categoryId,
-          fromAccountId: bill.fromAccountId ?? null,
-          toAccountId: bill.toAccountId ?? null,
-          transferPairId: bill.transferPairId ?? null,
-          date: bill.date,
-          remark: bill.remark,
-          reimbursementStatus: bill.reimbursementStatus,
-          createdAt: write.now,
-          updatedAt: write.now,
-        }),
-      ),
-    ),
-  );
+  const companion = new BillsCompanion({
+    ...billContent(bill),
+    id,
+    bookId: bill.bookId,
+    reimbursementStatus: bill.reimbursementStatus,
+    createdAt: write.now,
+    updatedAt: write.now,
+  });
+  deferInsert(write, 'bills', ledgerTables.bills.insertColumns(companion));
   ledgerDebugLog(
     `addBill: inserted billId=${id} bookId=${bill.bookId} type=${bill.type} amount=${bill.amount} ` +
       `fromAccountId=${bill.fromAccountId ?? null} toAccountId=${bill.toAccountId ?? null}`,
@@ -112,27 +116,12 @@ export async function rewriteBill(
     const partner = await readPartnerInWrite(write, stored.transferPairId, stored.id);
     if (partner) removeBillRow(write, partner);
   }
-  write.unit.defer(
-    write.unit.db
-      .updateTable('bills')
-      .set(
-        ledgerTables.bills.updateColumns(
-          new BillsCompanion({
-            bookId: moveToBookId ?? undefined,
-            type: bill.type,
-            amount: bill.amount,
-            categoryId: bill.categoryId,
-            fromAccountId: bill.fromAccountId ?? null,
-            toAccountId: bill.toAccountId ?? null,
-            transferPairId: bill.transferPairId ?? null,
-            date: bill.date,
-            remark: bill.remark,
-            updatedAt: write.now,
-          }),
-        ),
-      )
-      .where('id', '=', stored.id),
-  );
+  const companion = new BillsCompanion({
+    ...billContent(bill),
+    bookId: moveToBookId ?? undefined,
+    updatedAt: write.now,
+  });
+  deferUpdate(write, 'bills', stored.id, ledgerTables.bills.updateColumns(companion));
   // The accounts the bill left and those it joined are both corrected.
   recomputeBalancesForBill(write, stored.type, stored.fromAccountId, stored.toAccountId);
   recomputeBalancesForBill(write, bill.type, bill.fromAccountId ?? null, bill.toAccountId ?? null);

@@ -6,7 +6,14 @@ import { BooksCompanion, ledgerTables } from '../local/ledger_records';
 import { insertAccount } from './ledger_accounts';
 import { insertCategory } from './ledger_categories';
 import { bookRowOf, idsInBook, selectBookRow } from './ledger_queries';
-import { type LedgerRepositoryDeps, type LedgerWrite, recordReadBack, runLedgerWrite } from './ledger_write';
+import {
+  deferInsert,
+  deferUpdate,
+  type LedgerRepositoryDeps,
+  type LedgerWrite,
+  recordReadBack,
+  runLedgerWrite,
+} from './ledger_write';
 
 interface DefaultCategory {
   readonly name: string;
@@ -83,19 +90,14 @@ function insertDefaultData(write: LedgerWrite, bookId: number): void {
 export function createBook(deps: LedgerRepositoryDeps, name: string): Promise<number> {
   return runLedgerWrite(deps, async (write) => {
     const bookId = write.newId();
-    write.unit.defer(
-      write.unit.db.insertInto('books').values(
-        ledgerTables.books.insertColumns(
-          new BooksCompanion({
-            id: bookId,
-            name,
-            type: BookType.personal,
-            createdAt: write.now,
-            updatedAt: write.now,
-          }),
-        ),
-      ),
-    );
+    const companion = new BooksCompanion({
+      id: bookId,
+      name,
+      type: BookType.personal,
+      createdAt: write.now,
+      updatedAt: write.now,
+    });
+    deferInsert(write, 'books', ledgerTables.books.insertColumns(companion));
     insertDefaultData(write, bookId);
     // The book's entry comes after its categories' and its account's.
     recordReadBack(write, selectBookRow(write.unit.db, bookId), bookRowOf, (recorder, row) =>
@@ -107,16 +109,8 @@ export function createBook(deps: LedgerRepositoryDeps, name: string): Promise<nu
 
 export function updateBook(deps: LedgerRepositoryDeps, book: BookFields): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
-    write.unit.defer(
-      write.unit.db
-        .updateTable('books')
-        .set(
-          ledgerTables.books.updateColumns(
-            new BooksCompanion({ name: book.name, type: book.type, updatedAt: write.now }),
-          ),
-        )
-        .where('id', '=', book.id),
-    );
+    const companion = new BooksCompanion({ name: book.name, type: book.type, updatedAt: write.now });
+    deferUpdate(write, 'books', book.id, ledgerTables.books.updateColumns(companion));
     recordReadBack(write, selectBookRow(write.unit.db, book.id), bookRowOf, (recorder, row) =>
       recorder.recordBookUpsert(row),
     );

@@ -4,6 +4,8 @@ import { transferCategoryId } from '../../domain/transfer_category';
 import { CategoriesCompanion, ledgerTables } from '../local/ledger_records';
 import { categoryRowOf, selectCategories, selectCategoryRow } from './ledger_queries';
 import {
+  deferInsert,
+  deferUpdate,
   type LedgerRepositoryDeps,
   type LedgerWrite,
   readInWrite,
@@ -19,25 +21,20 @@ export type NewCategory = Omit<CategoryFields, 'id' | 'createdAt' | 'updatedAt'>
 /** Inserts the category with a new id and records it as stored. */
 export function insertCategory(write: LedgerWrite, category: NewCategory): number {
   const id = write.newId();
-  write.unit.defer(
-    write.unit.db.insertInto('categories').values(
-      ledgerTables.categories.insertColumns(
-        new CategoriesCompanion({
-          id,
-          bookId: category.bookId,
-          name: category.name,
-          icon: category.icon ?? null,
-          parentId: category.parentId ?? null,
-          type: category.type,
-          sortOrder: category.sortOrder,
-          countInStat: category.countInStat,
-          countInBudget: category.countInBudget,
-          createdAt: write.now,
-          updatedAt: write.now,
-        }),
-      ),
-    ),
-  );
+  const companion = new CategoriesCompanion({
+    id,
+    bookId: category.bookId,
+    name: category.name,
+    icon: category.icon ?? null,
+    parentId: category.parentId ?? null,
+    type: category.type,
+    sortOrder: category.sortOrder,
+    countInStat: category.countInStat,
+    countInBudget: category.countInBudget,
+    createdAt: write.now,
+    updatedAt: write.now,
+  });
+  deferInsert(write, 'categories', ledgerTables.categories.insertColumns(companion));
   recordReadBack(write, selectCategoryRow(write.unit.db, id), categoryRowOf, (recorder, row) =>
     recorder.recordCategoryUpsert(row),
   );
@@ -65,21 +62,13 @@ export function addCategory(deps: LedgerRepositoryDeps, category: CategoryFields
 /** Changes name, icon and order only: a category's type and counting flags stay as created. */
 export function updateCategory(deps: LedgerRepositoryDeps, category: CategoryFields): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
-    write.unit.defer(
-      write.unit.db
-        .updateTable('categories')
-        .set(
-          ledgerTables.categories.updateColumns(
-            new CategoriesCompanion({
-              name: category.name,
-              icon: category.icon ?? null,
-              sortOrder: category.sortOrder,
-              updatedAt: write.now,
-            }),
-          ),
-        )
-        .where('id', '=', category.id),
-    );
+    const companion = new CategoriesCompanion({
+      name: category.name,
+      icon: category.icon ?? null,
+      sortOrder: category.sortOrder,
+      updatedAt: write.now,
+    });
+    deferUpdate(write, 'categories', category.id, ledgerTables.categories.updateColumns(companion));
     recordReadBack(write, selectCategoryRow(write.unit.db, category.id), categoryRowOf, (recorder, row) =>
       recorder.recordCategoryUpsert(row),
     );

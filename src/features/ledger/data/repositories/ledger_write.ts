@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Insertable, type Kysely, sql, type Updateable } from 'kysely';
 import { runWrite, type Write, type WriteGate } from '../../../../core/storage/run_write';
 import {
   type Compilable,
@@ -100,4 +100,39 @@ export async function readInWrite(
   select: Compilable,
 ): Promise<readonly Record<string, unknown>[]> {
   return (await write.unit.execute(select)).rows;
+}
+
+/** The tables whose rows sync, each keyed by an allocated `id`. */
+type SyncedTable = 'books' | 'accounts' | 'categories' | 'bills';
+
+/** The write's transaction with the table left open: the columns are typed, and checked, by the caller. */
+// biome-ignore lint/suspicious/noExplicitAny: the generic table parameter defeats Kysely's own typing.
+const anyTable = (write: LedgerWrite) => write.unit.db as unknown as Kysely<any>;
+
+/** Defers the insert of checked columns (a companion's `insertColumns`). */
+export function deferInsert<T extends SyncedTable>(
+  write: LedgerWrite,
+  table: T,
+  columns: Insertable<LedgerDatabaseSchema[T]>,
+): void {
+  write.unit.defer(
+    anyTable(write)
+      .insertInto(table as string)
+      .values(columns as Record<string, unknown>),
+  );
+}
+
+/** Defers the update of one row's checked columns (a companion's `updateColumns`). */
+export function deferUpdate<T extends SyncedTable>(
+  write: LedgerWrite,
+  table: T,
+  id: number,
+  columns: Updateable<LedgerDatabaseSchema[T]>,
+): void {
+  write.unit.defer(
+    anyTable(write)
+      .updateTable(table as string)
+      .set(columns as Record<string, unknown>)
+      .where('id', '=', id),
+  );
 }
