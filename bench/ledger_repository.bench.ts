@@ -32,6 +32,8 @@ const { LedgerRepositoryImpl } = await import(
   '../src/features/ledger/data/repositories/ledger_repository_impl.ts'
 );
 const { MemoryPreferencesBackend } = await import('../src/platform/preferences/preferences_backend.ts');
+const { systemClock } = await import('../src/platform/clock/clock.ts');
+const { TimeRecordIdAllocator } = await import('../src/platform/ids/record_id_allocator.ts');
 const { PreferencesStore } = await import('../src/platform/preferences/preferences_store.ts');
 const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
 type LedgerDatabaseSchema =
@@ -46,13 +48,26 @@ async function seed() {
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', true);
   const outbox = new SyncOutbox(store);
-  const repo = new LedgerRepositoryImpl(db, new SyncMutationRecorder(outbox), new LoginGate(store));
+  const ids = new TimeRecordIdAllocator();
+  const repo = new LedgerRepositoryImpl({
+    database: db,
+    recorder: new SyncMutationRecorder(outbox),
+    gate: new LoginGate(store),
+    clock: systemClock,
+    ids,
+  });
   const book = await seedLedgerBook(repo);
   await db.transaction().execute(async (trx) => {
     for (const rows of billRowChunks(book, ROWS_PER_INSERT)) {
       await trx.insertInto('bills').values(rows).execute();
     }
   });
+  // The bulk rows took ids of SQLite's; new ids must lie above them.
+  const maxId = await db
+    .selectFrom('bills')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
+  ids.raiseAbove(Number(maxId.id));
   await outbox.clear();
   return { repo, outbox, book };
 }

@@ -4,7 +4,7 @@
 // Run by hand: npx node bench/ledger_repository_browser.bench.ts
 // Builds bench/browser/ with Vite, serves it on a loopback port and collects the page's figures
 // over BENCH_ROUNDS fresh profiles (default 3), each seeded anew. BENCH_KEEP_DIST=1 keeps the
-// build; BENCH_LOG=1 prints the page's console.
+// build; BENCH_LOG=1 prints the page's console; BENCH_PORT picks the loopback port (default: any free one).
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -50,7 +50,7 @@ function serveDist() {
     createReadStream(file).pipe(response);
   });
   return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${port}/ledger_bench.html`,
@@ -126,8 +126,8 @@ function printTable(data: LedgerBenchData, perRound: readonly (readonly LedgerBe
       ).toFixed(1),
       median.toFixed(1),
       quantile(samples, 0.95).toFixed(1),
-      `< ${figure.targetMs}`,
-      median < figure.targetMs ? 'ok' : 'OVER TARGET',
+      figure.targetMs > 0 ? `< ${figure.targetMs}` : 'baseline',
+      figure.targetMs === 0 ? '' : median < figure.targetMs ? 'ok' : 'OVER TARGET',
       mean(same.map((round) => round.workerRequests)).toFixed(0),
       mean(same.map((round) => round.workerWaitMs)).toFixed(1),
     ];
@@ -147,6 +147,24 @@ function printTable(data: LedgerBenchData, perRound: readonly (readonly LedgerBe
     '  (ms; first: the first call of a fresh page, median over rounds; trips: worker requests per call; ' +
       'waiting: ms per call spent waiting for the worker)',
   );
+  // Each subject against its baseline: the samples were taken in alternating rounds, so the i-th
+  // samples of the two ran side by side.
+  for (const [index, figure] of perRound[0].entries()) {
+    if (!figure.baselineOf) continue;
+    const subjectIndex = perRound[0].findIndex((other) => other.name === figure.baselineOf);
+    const pooled = (at: number) => perRound.flatMap((round) => round[at].samplesMs);
+    const base = pooled(index);
+    const subject = pooled(subjectIndex);
+    const ratios = subject.map((ms, i) => ms / base[i]).sort((a, b) => a - b);
+    const sortedBase = [...base].sort((a, b) => a - b);
+    const sortedSubject = [...subject].sort((a, b) => a - b);
+    console.log(
+      `  ${figure.baselineOf} / ${figure.name}: ` +
+        `median ${(quantile(sortedSubject, 0.5) / quantile(sortedBase, 0.5)).toFixed(2)}×, ` +
+        `p95 ${(quantile(sortedSubject, 0.95) / quantile(sortedBase, 0.95)).toFixed(2)}×, ` +
+        `median of paired ratios ${quantile(ratios, 0.5).toFixed(2)}× (target ≤ 1.5×)`,
+    );
+  }
 }
 
 await build({ configFile: join(pageDir, 'vite.config.ts'), logLevel: 'warn' });

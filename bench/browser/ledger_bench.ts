@@ -19,6 +19,9 @@ import {
   ledgerHomeVisibleMonthProvider,
   monthlySummaryProvider,
 } from '../../src/features/ledger/presentation/providers/ledger_providers.ts';
+import { systemClock } from '../../src/platform/clock/clock.ts';
+import { TimeRecordIdAllocator } from '../../src/platform/ids/record_id_allocator.ts';
+import { IndexedDbPreferencesBackend } from '../../src/platform/preferences/indexed_db_preferences_backend.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
 import {
@@ -82,6 +85,55 @@ class WorkerTrace {
 
 const trace = new WorkerTrace();
 
+/**
+ * Two ways of doing the same work, measured in alternating rounds (baseline, subject, baseline, …),
+ * so that whatever else the machine does at a moment weighs on both alike.
+ */
+async function measureAgainst(
+  baseline: { name: string; run: () => Promise<unknown> },
+  subject: { name: string; targetMs: number; run: () => Promise<unknown> },
+  runs: number,
+  before?: () => Promise<void>,
+): Promise<LedgerBenchFigure[]> {
+  const sides = [baseline, subject].map((side) => ({
+    ...side,
+    samples: [] as number[],
+    requests: 0,
+    waitMs: 0,
+  }));
+  const timed = async (side: (typeof sides)[number]) => {
+    if (before) await before();
+    const [requestsBefore, waitBefore] = [trace.requests, trace.waitMs];
+    const started = performance.now();
+    await side.run();
+    const elapsed = performance.now() - started;
+    side.requests += trace.requests - requestsBefore;
+    side.waitMs += trace.waitMs - waitBefore;
+    return elapsed;
+  };
+  const firstMs: number[] = [];
+  for (const side of sides) firstMs.push(await timed(side));
+  for (let i = 1; i < WARM_UP_RUNS; i++) for (const side of sides) await timed(side);
+  for (const side of sides) {
+    side.requests = 0;
+    side.waitMs = 0;
+  }
+  for (let i = 0; i < runs; i++) {
+    // Which side goes first alternates too.
+    const order = i % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of order) side.samples.push(await timed(side));
+  }
+  return sides.map((side, index) => ({
+    name: side.name,
+    targetMs: 'targetMs' in side ? (side as { targetMs: number }).targetMs : 0,
+    firstMs: firstMs[index],
+    samplesMs: side.samples,
+    workerRequests: side.requests / runs,
+    workerWaitMs: side.waitMs / runs,
+    baselineOf: index === 0 ? subject.name : undefined,
+  }));
+}
+
 async function measure(
   name: string,
   targetMs: number,
@@ -116,7 +168,21 @@ async function runBench(): Promise<LedgerBenchReport> {
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', true);
   const outbox = new SyncOutbox(prefs);
-  const repo = new LedgerRepositoryImpl(db, new SyncMutationRecorder(outbox), new LoginGate(prefs));
+  const ids = new TimeRecordIdAllocator();
+  const repoOver = (store: PreferencesStore, recordsTo: SyncOutbox) =>
+    new LedgerRepositoryImpl({
+      database: db,
+      recorder: new SyncMutationRecorder(recordsTo),
+      gate: new LoginGate(store),
+      clock: systemClock,
+      ids,
+    });
+  const repo = repoOver(prefs, outbox);
+  // The app's preferences live in IndexedDB: the same writes with the outbox saved there.
+  const idbPrefs = await PreferencesStore.open(await IndexedDbPreferencesBackend.open());
+  await idbPrefs.setBool('is_logged_in', true);
+  const idbOutbox = new SyncOutbox(idbPrefs);
+  const idbRepo = repoOver(idbPrefs, idbOutbox);
 
   const openStarted = performance.now();
   await sql`SELECT 1`.execute(db);
@@ -128,6 +194,9 @@ async function runBench(): Promise<LedgerBenchReport> {
     const parameterRows = rows.map((row) => billRowColumns.map((column) => row[column]));
     await runSqliteBatch(db, [{ sql: insertBill, parameterRows }]);
   }
+  // The bulk rows took ids of SQLite's; new ids must lie above them.
+  const maxId = await sql<{ id: number }>`SELECT MAX(id) AS id FROM bills`.execute(db);
+  ids.raiseAbove(Number(maxId.rows[0].id));
   await outbox.clear();
   const seedMs = performance.now() - seedStarted;
 
@@ -150,6 +219,34 @@ async function runBench(): Promise<LedgerBenchReport> {
     throw new Error('the monthly summary did not read the seeded book');
   }
   let added = 0;
+  let rawAdded = 0;
+  const addBillFigures = await measureAgainst(
+    {
+      name: 'the same work as raw SQL, one batch',
+      run: () => rawAddBill(db, transferToAdd(book, rawAdded), 9e15 + rawAdded++),
+    },
+    {
+      name: 'addBill: gate, insert, two balances, outbox',
+      targetMs: 15,
+      run: () => repo.addBill(transferToAdd(book, added++)),
+    },
+    100,
+    // Each save is pushed within a minute, so the outbox a save appends to stays short.
+    () => outbox.clear(),
+  );
+  const idbFigures = await measureAgainst(
+    {
+      name: 'the same work as raw SQL, one batch (IndexedDB run)',
+      run: () => rawAddBill(db, transferToAdd(book, rawAdded), 9e15 + rawAdded++),
+    },
+    {
+      name: 'addBill with the outbox in IndexedDB',
+      targetMs: 15,
+      run: () => idbRepo.addBill(transferToAdd(book, added++)),
+    },
+    60,
+    () => idbOutbox.clear(),
+  );
   const figures = [
     await measure('getAccounts with live balances', 50, 30, () =>
       repo.getAccounts(book.bookId, { includeHidden: true }),
@@ -161,20 +258,56 @@ async function runBench(): Promise<LedgerBenchReport> {
       invalidate(store, monthlySummaryProvider);
       return store.get(monthlySummaryProvider);
     }),
-    await measure(
-      'addBill: gate, insert, two balances, outbox',
-      15,
-      100,
-      () => repo.addBill(transferToAdd(book, added++)),
-      // Each save is pushed within a minute, so the outbox a save appends to stays short.
-      () => outbox.clear(),
-    ),
+    ...addBillFigures,
+    ...idbFigures,
   ];
   return {
     ok: true,
     data: { billCount: BILL_COUNT, accountCount: book.accounts.length, monthBills, openMs, seedMs },
     figures,
   };
+}
+
+/**
+ * What `addBill` does, written by hand as one worker batch: insert the bill with its id, store both
+ * accounts' live balances (two indexed sums each), read the bill back. It skips what the repository
+ * adds: the login gate, the query builder, the sign rule, the row records and the outbox.
+ */
+function rawAddBill(
+  db: Parameters<typeof runSqliteBatch>[0],
+  bill: ReturnType<typeof transferToAdd>,
+  id: number,
+) {
+  const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
+  const now = seconds(new Date());
+  const balance = (accountId: number | null) => ({
+    sql: `UPDATE accounts SET updated_at = ?, balance = initial_balance
+      + COALESCE((SELECT SUM(CASE WHEN to_account_id IS from_account_id THEN (CASE type WHEN '收入' THEN amount WHEN '支出' THEN -amount ELSE 0 END) ELSE -amount END) FROM bills WHERE from_account_id = ?2 AND +book_id = accounts.book_id), 0)
+      + COALESCE((SELECT SUM(amount) FROM bills WHERE to_account_id = ?2 AND to_account_id IS NOT from_account_id AND +book_id = accounts.book_id), 0)
+      WHERE id = ?2`,
+    parameters: [now, accountId],
+  });
+  return runSqliteBatch(db, [
+    {
+      sql: `INSERT INTO bills (id, book_id, type, amount, category_id, from_account_id, to_account_id, transfer_pair_id, date, remark, reimbursement_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, '', ?, ?)`,
+      parameters: [
+        id,
+        bill.bookId,
+        bill.type,
+        bill.amount,
+        bill.categoryId,
+        bill.fromAccountId,
+        bill.toAccountId,
+        seconds(bill.date),
+        bill.remark,
+        now,
+        now,
+      ],
+    },
+    balance(bill.fromAccountId),
+    balance(bill.toAccountId),
+    { sql: 'SELECT * FROM bills WHERE id = ?', parameters: [id] },
+  ]);
 }
 
 function describeError(error: unknown): string {

@@ -2,7 +2,10 @@
 
 export interface LedgerBenchFigure {
   readonly name: string;
+  /** 0 for a baseline, which has no target of its own. */
   readonly targetMs: number;
+  /** Set on a baseline: the figure measured against it, in alternating rounds. */
+  readonly baselineOf?: string;
   /** The very first call, before any warm-up: cold caches and statements not yet prepared. */
   readonly firstMs: number;
   /** Each measured call after the warm-up, in the order run. */

@@ -1,4 +1,5 @@
 import { atom, type Store } from 'jotai/vanilla';
+import { atomWithLazy } from 'jotai/vanilla/utils';
 import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
 import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
 import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
@@ -11,6 +12,8 @@ import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
 import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
+import { systemClock } from '../../platform/clock/clock';
+import { createRecordIdAllocator } from '../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
@@ -149,13 +152,18 @@ export const syncEntityOutboxProvider = atom(
 
 // ---- repositories --------------------------------------------------------------------------------------
 
+/** The ids of new synced records: one allocator per store, so its last id outlives every rebuild. */
+export const recordIdAllocatorProvider = atomWithLazy(() => createRecordIdAllocator());
+
 export const ledgerRepositoryProvider = invalidatableProvider(
   (get): LedgerRepository =>
-    new LedgerRepositoryImpl(
-      get(databaseProvider),
-      get(syncMutationRecorderProvider),
-      get(loginGateProvider),
-    ),
+    new LedgerRepositoryImpl({
+      database: get(databaseProvider),
+      recorder: get(syncMutationRecorderProvider),
+      gate: get(loginGateProvider),
+      clock: systemClock,
+      ids: get(recordIdAllocatorProvider),
+    }),
 );
 
 /**

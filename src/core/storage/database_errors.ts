@@ -1,4 +1,7 @@
-/** Base of every failure of the two local SQLite databases; its message is fit to show the user. */
+/**
+ * Base of every failure of the two local SQLite databases (opening, upgrading, reading, writing,
+ * and the database worker's own failures); its message is fit to show the user.
+ */
 export class DatabaseException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);

@@ -1,16 +1,25 @@
+import { DatabaseException } from '../database_errors';
 import type { SqliteWorkerErrorKind, SqliteWorkerErrorPayload } from './sqlite_worker_protocol';
 
 /** A failure reported by a database worker, or of the worker itself. */
-export class SqliteWorkerException extends Error {
+export class SqliteWorkerException extends DatabaseException {
   readonly kind: SqliteWorkerErrorKind;
   /** SQLite's result code, for failures SQLite reported. */
   readonly resultCode: number | undefined;
+  /** The failure ended the transaction that was open: there is nothing left to roll back. */
+  readonly abortedTransaction: boolean;
 
-  constructor(kind: SqliteWorkerErrorKind, message: string, resultCode?: number, options?: ErrorOptions) {
-    super(message, options);
+  constructor(
+    kind: SqliteWorkerErrorKind,
+    message: string,
+    resultCode?: number,
+    options?: { cause?: unknown; abortedTransaction?: boolean },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'SqliteWorkerException';
     this.kind = kind;
     this.resultCode = resultCode;
+    this.abortedTransaction = options?.abortedTransaction ?? false;
   }
 }
 
@@ -34,7 +43,7 @@ export class DatabaseInOtherTabException extends SqliteWorkerException {
  * Opening or upgrading a database failed. The connection keeps this error and every later
  * statement of the process fails with it, so a half-upgraded file is never written to.
  */
-export class DatabaseOpenException extends Error {
+export class DatabaseOpenException extends DatabaseException {
   readonly fileName: string;
 
   constructor(fileName: string, cause: unknown) {
@@ -47,5 +56,7 @@ export class DatabaseOpenException extends Error {
 
 export function workerErrorFromPayload(payload: SqliteWorkerErrorPayload): SqliteWorkerException {
   if (payload.kind === 'poolBusy') return new DatabaseInOtherTabException(payload.message);
-  return new SqliteWorkerException(payload.kind, payload.message, payload.resultCode);
+  return new SqliteWorkerException(payload.kind, payload.message, payload.resultCode, {
+    abortedTransaction: payload.abortedTransaction === true,
+  });
 }

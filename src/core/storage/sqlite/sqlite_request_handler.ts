@@ -93,19 +93,43 @@ export function createSqliteRequestHandler(
       throw new SqliteRequestError('internal', `事务进行中，无法${action}数据库`);
   };
 
-  const runBatch = (db: SqliteEngineDatabase, statements: readonly SqliteBatchStatement[]) => {
+  const runStatement = (
+    db: SqliteEngineDatabase,
+    statement: SqliteBatchStatement,
+  ): SqliteStatementOutcome => {
+    if (statement.parameterRows) return db.executeMany(statement.sql, statement.parameterRows);
+    const { reader, columns, rows, changes, lastInsertRowid } = db.execute(
+      statement.sql,
+      statement.parameters ?? [],
+    );
+    return reader ? { changes, lastInsertRowid, columns, rows } : { changes, lastInsertRowid };
+  };
+
+  const runBatch = (
+    db: SqliteEngineDatabase,
+    statements: readonly SqliteBatchStatement[],
+    commit: boolean,
+  ) => {
+    // A batch that ends the caller's transaction commits it or rolls it back whole.
+    if (commit) {
+      if (!db.inTransaction()) throw new SqliteRequestError('internal', '没有可提交的事务');
+      try {
+        const results = statements.map((statement) => runStatement(db, statement));
+        db.execute('COMMIT', []);
+        return { results };
+      } catch (error) {
+        if (db.inTransaction()) db.execute('ROLLBACK', []);
+        throw error;
+      }
+    }
     // Inside a caller's transaction the batch nests as a savepoint, so a failure undoes the batch
     // alone and leaves the caller's transaction to decide.
     const nested = db.inTransaction();
     db.execute(nested ? `SAVEPOINT ${BATCH_SAVEPOINT}` : 'BEGIN', []);
     try {
-      const results = statements.map((statement) =>
-        statement.parameterRows
-          ? db.executeMany(statement.sql, statement.parameterRows)
-          : db.execute(statement.sql, statement.parameters ?? []),
-      );
+      const results = statements.map((statement) => runStatement(db, statement));
       db.execute(nested ? `RELEASE ${BATCH_SAVEPOINT}` : 'COMMIT', []);
-      return { results: results.map(({ changes, lastInsertRowid }) => ({ changes, lastInsertRowid })) };
+      return { results };
     } catch (error) {
       if (db.inTransaction()) {
         if (nested) {
@@ -115,6 +139,12 @@ export function createSqliteRequestHandler(
       }
       throw error;
     }
+  };
+
+  /** Starts the caller's transaction when the request says it begins there. */
+  const beginIfAsked = (db: SqliteEngineDatabase, begin: boolean | undefined) => {
+    if (begin) db.execute('BEGIN', []);
+    return db;
   };
 
   const importFile = async (config: SqliteFileConfig, bytes: Uint8Array) => {
@@ -164,10 +194,14 @@ export function createSqliteRequestHandler(
       }
       case 'query':
         checkSingle(request.sql);
-        return openDatabase().execute(request.sql, request.parameters);
+        return beginIfAsked(openDatabase(), request.begin).execute(request.sql, request.parameters);
       case 'batch':
         for (const statement of request.statements) checkSingle(statement.sql);
-        return runBatch(openDatabase(), request.statements);
+        return runBatch(
+          beginIfAsked(openDatabase(), request.begin),
+          request.statements,
+          request.commit === true,
+        );
       case 'export': {
         refuseDuringTransaction('导出');
         const bytes = await engine.exportFile(configure(request.config));
@@ -199,7 +233,9 @@ export function createSqliteRequestHandler(
 
   return (request) => {
     const answer = queue.then(async (): Promise<SqliteWorkerResponse> => {
-      const wasInTransaction = database?.inTransaction() ?? false;
+      // A transaction the request itself begins counts as open before it.
+      const begins = (request.type === 'query' || request.type === 'batch') && request.begin === true;
+      const wasInTransaction = begins || (database?.inTransaction() ?? false);
       try {
         return { id: request.id, ok: true, result: await run(request) };
       } catch (error) {

@@ -2,6 +2,7 @@ import { SqliteWorkerException, workerErrorFromPayload } from './sqlite_database
 import type {
   SqliteBatchStatement,
   SqliteFileConfig,
+  SqliteTransactionMarks,
   SqliteWorkerRequest,
   SqliteWorkerRequestBody,
   SqliteWorkerResponse,
@@ -19,6 +20,18 @@ export interface SqliteWorkerPort {
 interface PendingRequest {
   resolve(result: unknown): void;
   reject(error: unknown): void;
+  /** Made when the request was sent; its stack is the caller's. */
+  readonly sentFrom: Error;
+}
+
+/**
+ * An error that comes back from the worker was made there, or in the message handler, and its stack
+ * says nothing of the statement's caller: it gets the stack of the place that sent the request.
+ */
+function withCallerStack(error: Error, sentFrom: Error): Error {
+  const frames = sentFrom.stack?.split('\n').slice(1).join('\n');
+  if (frames) error.stack = `${error.name}: ${error.message}\n${frames}`;
+  return error;
 }
 
 /**
@@ -43,13 +56,16 @@ export class SqliteWorkerClient {
     return this.request({ type: 'open', config: this.config });
   }
 
-  query(sql: string, parameters: readonly unknown[]) {
-    return this.request({ type: 'query', sql, parameters });
+  query(sql: string, parameters: readonly unknown[], marks: { begin?: boolean } = {}) {
+    return this.request({ type: 'query', sql, parameters, ...marks });
   }
 
-  /** Runs the statements in the worker in one round trip and one transaction. */
-  batch(statements: readonly SqliteBatchStatement[]) {
-    return this.request({ type: 'batch', statements });
+  /**
+   * Runs the statements in the worker in one round trip and one transaction (a savepoint inside the
+   * caller's); `marks` let the batch begin or end the caller's transaction instead.
+   */
+  batch(statements: readonly SqliteBatchStatement[], marks: SqliteTransactionMarks = {}) {
+    return this.request({ type: 'batch', statements, ...marks });
   }
 
   exportFile(): Promise<Uint8Array> {
@@ -79,8 +95,9 @@ export class SqliteWorkerClient {
     if (this.broken) return Promise.reject(this.broken);
     const port = this.connect();
     const id = this.nextId++;
+    const sentFrom = new Error();
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, sentFrom });
       try {
         port.postMessage({ ...body, id }, transfer);
       } catch (error) {
@@ -117,11 +134,7 @@ export class SqliteWorkerClient {
     if (!request) return;
     this.pending.delete(response.id);
     if (response.ok) request.resolve(response.result);
-    else {
-      const error = workerErrorFromPayload(response.error);
-      if (response.error.abortedTransaction) Object.assign(error, { abortedTransaction: true });
-      request.reject(error);
-    }
+    else request.reject(withCallerStack(workerErrorFromPayload(response.error), request.sentFrom));
   }
 
   private fail(error: SqliteWorkerException): void {

@@ -13,6 +13,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { SqliteWorkerException } from './sqlite_database_errors';
 import type { SqliteWorkerClient } from './sqlite_worker_client';
 import type {
   SqliteBatchResultPayload,
@@ -21,12 +22,28 @@ import type {
 } from './sqlite_worker_protocol';
 
 const batchStatements = Symbol('sqliteWorkerBatch');
+const batchCommits = Symbol('sqliteWorkerBatchCommits');
 
 /** A compiled query that stands for a worker-side batch; only this dialect's connection runs it. */
-export type SqliteWorkerBatchQuery = CompiledQuery & { [batchStatements]: readonly SqliteBatchStatement[] };
+export type SqliteWorkerBatchQuery = CompiledQuery & {
+  [batchStatements]: readonly SqliteBatchStatement[];
+  [batchCommits]?: boolean;
+};
 
-export function sqliteWorkerBatchQuery(statements: readonly SqliteBatchStatement[]): SqliteWorkerBatchQuery {
-  return { ...CompiledQuery.raw('-- worker batch', []), [batchStatements]: statements };
+/**
+ * A batch for this dialect's connection. With `commitsTransaction` the batch is the last step of
+ * the transaction it runs in: the worker commits right after its statements (or rolls the whole
+ * transaction back when one fails), and the transaction's own COMMIT then has nothing left to do.
+ */
+export function sqliteWorkerBatchQuery(
+  statements: readonly SqliteBatchStatement[],
+  options: { commitsTransaction?: boolean } = {},
+): SqliteWorkerBatchQuery {
+  return {
+    ...CompiledQuery.raw('-- worker batch', []),
+    [batchStatements]: statements,
+    [batchCommits]: options.commitsTransaction === true,
+  };
 }
 
 export interface SqliteWorkerDialectConfig {
@@ -52,8 +69,10 @@ export class SqliteWorkerAdapter extends SqliteAdapter {
 
 /**
  * Kysely over a database worker. SQLite has one connection, so the adapter reports a single
- * connection and Kysely queues statements and transactions on it; BEGIN, COMMIT, ROLLBACK and
- * savepoints are plain statements run by the worker.
+ * connection and Kysely queues statements and transactions on it; COMMIT, ROLLBACK and savepoints
+ * are plain statements run by the worker. BEGIN travels with the transaction's first statement,
+ * and a transaction that ran nothing sends nothing: each round trip to the worker costs more than
+ * most statements.
  */
 export class SqliteWorkerDialect implements Dialect {
   private readonly config: SqliteWorkerDialectConfig;
@@ -95,16 +114,16 @@ class SqliteWorkerDriver implements Driver {
     return this.connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  async beginTransaction(): Promise<void> {
+    await this.connection.beginLater();
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  async commitTransaction(): Promise<void> {
+    await this.connection.endTransaction('COMMIT');
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  async rollbackTransaction(): Promise<void> {
+    await this.connection.endTransaction('ROLLBACK');
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -139,24 +158,52 @@ function rowObjects(payload: SqliteQueryResultPayload): Record<string, unknown>[
   });
 }
 
+/**
+ * Where the connection's transaction stands: none, begun but not yet sent (BEGIN goes with the next
+ * statement), open in the worker, or already ended by a committing batch.
+ */
+type TransactionState = 'none' | 'beginPending' | 'open' | 'ended';
+
 class SqliteWorkerConnection implements DatabaseConnection {
   private readonly client: SqliteWorkerClient;
   private readonly ready: (() => Promise<void>) | undefined;
+  private transaction: TransactionState = 'none';
 
   constructor(config: SqliteWorkerDialectConfig) {
     this.client = config.client;
     this.ready = config.ready;
   }
 
+  /** A transaction of a file that cannot be opened fails here, as its BEGIN would have. */
+  async beginLater(): Promise<void> {
+    if (this.ready) await this.ready();
+    this.transaction = 'beginPending';
+  }
+
+  /** COMMIT or ROLLBACK, unless the transaction never reached the worker or has ended already. */
+  async endTransaction(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    const state = this.transaction;
+    this.transaction = 'none';
+    if (state === 'open') await this.executeQuery(CompiledQuery.raw(statement));
+  }
+
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     if (this.ready) await this.ready();
+    const begin = this.transaction === 'beginPending';
+    if (begin) this.transaction = 'open';
     try {
-      const batch = (compiledQuery as Partial<SqliteWorkerBatchQuery>)[batchStatements];
+      const query = compiledQuery as Partial<SqliteWorkerBatchQuery>;
+      const batch = query[batchStatements];
       if (batch) {
-        const payload: SqliteBatchResultPayload = await this.client.batch(batch);
+        const commit = query[batchCommits] === true;
+        if (commit && this.transaction !== 'open') {
+          throw new Error('只有事务中的批量语句才能提交事务');
+        }
+        const payload: SqliteBatchResultPayload = await this.client.batch(batch, { begin, commit });
+        if (commit) this.transaction = 'ended';
         return { rows: payload.results as R[] };
       }
-      const payload = await this.client.query(compiledQuery.sql, compiledQuery.parameters);
+      const payload = await this.client.query(compiledQuery.sql, compiledQuery.parameters, { begin });
       if (payload.reader) return { rows: rowObjects(payload) as R[] };
       return {
         rows: [],
@@ -164,8 +211,10 @@ class SqliteWorkerConnection implements DatabaseConnection {
         insertId: BigInt(payload.lastInsertRowid),
       };
     } catch (error) {
-      if ((error as { abortedTransaction?: boolean }).abortedTransaction)
+      if (error instanceof SqliteWorkerException && error.abortedTransaction) {
+        if (this.transaction !== 'none') this.transaction = 'ended';
         markAsAbortedTransactionErrorOrThrow(error);
+      }
       throw error;
     }
   }

@@ -18,10 +18,21 @@ export interface SqliteBatchStatement {
   parameterRows?: readonly (readonly unknown[])[];
 }
 
+/**
+ * How a statement or batch stands to the caller's transaction. `begin`: the caller's transaction
+ * starts here (BEGIN runs first, saving the round trip of a BEGIN of its own). `commit` (batches
+ * only): the caller's transaction ends with the batch; it commits when every statement succeeded
+ * and is rolled back otherwise.
+ */
+export interface SqliteTransactionMarks {
+  begin?: boolean;
+  commit?: boolean;
+}
+
 export type SqliteWorkerRequestBody =
   | { type: 'open'; config: SqliteFileConfig }
-  | { type: 'query'; sql: string; parameters: readonly unknown[] }
-  | { type: 'batch'; statements: readonly SqliteBatchStatement[] }
+  | { type: 'query'; sql: string; parameters: readonly unknown[]; begin?: boolean }
+  | ({ type: 'batch'; statements: readonly SqliteBatchStatement[] } & SqliteTransactionMarks)
   | { type: 'export'; config: SqliteFileConfig }
   | { type: 'import'; config: SqliteFileConfig; bytes: Uint8Array }
   | { type: 'close' };
@@ -40,6 +51,9 @@ export interface SqliteQueryResultPayload {
 export interface SqliteStatementOutcome {
   changes: number;
   lastInsertRowid: number;
+  /** For a statement that returns rows (run once, with `parameters`): its columns and rows. */
+  columns?: string[];
+  rows?: unknown[][];
 }
 
 export interface SqliteBatchResultPayload {
@@ -69,7 +83,7 @@ export interface SqliteWorkerErrorPayload {
   name: string;
   message: string;
   resultCode?: number;
-  /** The failing statement ended the transaction that was open before it. */
+  /** The failure ended the transaction that was open before it (or that the request began). */
   abortedTransaction?: boolean;
 }
 

@@ -3,10 +3,12 @@ import { LoginGate, NotLoggedInException } from '../../../../core/auth/login_gat
 import { SyncMutationRecorder } from '../../../../core/sync/sync_mutation_recorder';
 import { SyncOutbox } from '../../../../core/sync/sync_outbox';
 import { ManualClock } from '../../../../platform/clock/clock';
+import { TimeRecordIdAllocator } from '../../../../platform/ids/record_id_allocator';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { seededRandomSource } from '../../../../testing/seeded_random';
 import { LedgerAccountDeleteException } from '../../domain/account_deletion';
 import type { BillFields } from '../../domain/entities/bill';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -32,7 +34,8 @@ async function setUp() {
   const outbox = new SyncOutbox(store);
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(new Date(2025, 2, 8, 10, 0, 0).getTime());
-  const repo = new LedgerRepositoryImpl(db, recorder, new LoginGate(store), clock);
+  const ids = new TimeRecordIdAllocator({ nowMs: () => clock.nowMs(), random: seededRandomSource(3) });
+  const repo = new LedgerRepositoryImpl({ database: db, recorder, gate: new LoginGate(store), clock, ids });
   const deletion = repo;
 
   const book1 = await repo.createBook('个人', '个人');

@@ -1,106 +1,103 @@
-import type { Kysely } from 'kysely';
-import type { LoginGate } from '../../../../core/auth/login_gate';
-import type { SyncMutationRecorder } from '../../../../core/sync/sync_mutation_recorder';
 import {
   type AccountDeleteSummary,
   LedgerAccountDeleteException,
   LedgerAccountDeleteMessages,
 } from '../../domain/account_deletion';
-import type { Bill, BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
-import type { LedgerDatabaseSchema } from '../local/ledger_database';
-import { ledgerTables } from '../local/ledger_records';
+import { type Bill as BillRow, ledgerTables } from '../local/ledger_records';
+import { removeBill, rewriteBill } from './ledger_bills';
+import { getBillsByAccount, recomputeBalanceStatement } from './ledger_queries';
+import { type LedgerRepositoryDeps, type LedgerWrite, readInWrite, runLedgerWrite } from './ledger_write';
 
-/**
- * What the deletions need of the ledger repository: its database, recorder and gate, and the bill
- * operations that keep balances and cross-book partners right. `LedgerRepositoryImpl` is one.
- */
-export interface LedgerAccountDeletionHost {
-  readonly database: Kysely<LedgerDatabaseSchema>;
-  readonly recorder: SyncMutationRecorder | null;
-  readonly gate: LoginGate;
-  getBillsByAccount(accountId: number): Promise<Bill[]>;
-  deleteBill(billId: number): Promise<void>;
-  updateBill(bill: BillFields): Promise<void>;
-  recomputeBalance(accountId: number): Promise<void>;
+// The three ways of deleting an account. Each runs as one unit of work: a failure part way leaves
+// the account and all its bills as they were, and running it again starts over.
+
+/** The account's stored row (its stored balance; the deletions need only its book and currency). */
+async function readStoredAccount(write: LedgerWrite, accountId: number) {
+  const rows = await readInWrite(
+    write,
+    write.unit.db.selectFrom('accounts').selectAll().where('id', '=', accountId),
+  );
+  return rows.length > 0 ? ledgerTables.accounts.map(rows[0]) : null;
 }
 
-async function readAccount(host: LedgerAccountDeletionHost, accountId: number) {
-  const row = await host.database
-    .selectFrom('accounts')
-    .selectAll()
-    .where('id', '=', accountId)
-    .executeTakeFirst();
-  return row ? ledgerTables.accounts.map(row) : null;
+/** Every bill of any book that names the account at either end, newest first. */
+async function billsOfAccountInWrite(write: LedgerWrite, accountId: number): Promise<BillRow[]> {
+  const rows = await readInWrite(
+    write,
+    write.unit.db
+      .selectFrom('bills')
+      .selectAll()
+      .where((eb) => eb.or([eb('from_account_id', '=', accountId), eb('to_account_id', '=', accountId)]))
+      .orderBy('date', 'desc'),
+  );
+  return rows.map((row) => ledgerTables.bills.map(row));
 }
 
 export async function getAccountDeleteSummary(
-  host: LedgerAccountDeletionHost,
+  deps: LedgerRepositoryDeps,
   accountId: number,
 ): Promise<AccountDeleteSummary | null> {
-  const account = await readAccount(host, accountId);
+  const { database } = deps;
+  const account = await database
+    .selectFrom('accounts')
+    .select('book_id')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
   if (!account) return null;
-  const bills = await host.getBillsByAccount(accountId);
-  const adjustments = await host.database
+  const bills = await getBillsByAccount(database, accountId);
+  const adjustments = await database
     .selectFrom('account_balance_adjustments')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('account_id', '=', accountId)
     .executeTakeFirst();
   return {
-    bookId: account.bookId,
+    bookId: Number(account.book_id),
     billCount: bills.length,
     adjustmentCount: Number(adjustments?.count ?? 0),
   };
 }
 
-export async function resetBalanceAdjustments(
-  host: LedgerAccountDeletionHost,
-  accountId: number,
-): Promise<void> {
-  host.gate.ensureLoggedIn();
-  await host.database.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId).execute();
+/** Deletes the account's month-end adjustment rows; they are not synced, so nothing is recorded. */
+export function resetBalanceAdjustments(deps: LedgerRepositoryDeps, accountId: number): Promise<void> {
+  return runLedgerWrite(deps, async (write) => {
+    write.unit.defer(
+      write.unit.db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId),
+    );
+  });
 }
 
 /**
  * The last step of every way: the adjustments and the account row go together, and the delete is
  * recorded once they are gone, so the outbox never carries a delete this device did not make.
  */
-async function removeAccountRow(host: LedgerAccountDeletionHost, accountId: number): Promise<void> {
-  host.gate.ensureLoggedIn();
-  const removed = await host.database.transaction().execute(async (db) => {
-    await db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId).execute();
-    const result = await db.deleteFrom('accounts').where('id', '=', accountId).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+function removeAccountRow(write: LedgerWrite, accountId: number): void {
+  const { db } = write.unit;
+  write.unit.defer(db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId));
+  const removed = write.unit.defer(db.deleteFrom('accounts').where('id', '=', accountId));
+  write.record(async (recorder) => {
+    if (removed.changes > 0) await recorder.recordAccountDelete(accountId);
   });
-  if (removed && host.recorder) await host.recorder.recordAccountDelete(accountId);
 }
 
-export async function deleteAccountIfNoBills(
-  host: LedgerAccountDeletionHost,
-  accountId: number,
-): Promise<void> {
-  host.gate.ensureLoggedIn();
-  if ((await host.getBillsByAccount(accountId)).length > 0) {
-    throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.hasBills);
-  }
-  await removeAccountRow(host, accountId);
+export function deleteAccountIfNoBills(deps: LedgerRepositoryDeps, accountId: number): Promise<void> {
+  return runLedgerWrite(deps, async (write) => {
+    if ((await billsOfAccountInWrite(write, accountId)).length > 0) {
+      throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.hasBills);
+    }
+    removeAccountRow(write, accountId);
+  });
 }
 
 /**
- * Purge. Each bill goes through `deleteBill`, which takes the cross-book partner with it and puts the
- * other ends' balances right; a bill already gone as a partner is skipped there. The bills are not
- * deleted in one transaction: a failure part way leaves the account in place, and running it again
- * continues with the bills that remain.
+ * Purge. Each bill goes as `deleteBill` takes it: with its cross-book partner, the other ends'
+ * balances put right; a bill already gone as a partner is skipped.
  */
-export async function deleteAccountAndLinkedBills(
-  host: LedgerAccountDeletionHost,
-  accountId: number,
-): Promise<void> {
-  host.gate.ensureLoggedIn();
-  for (const bill of [...(await host.getBillsByAccount(accountId))]) {
-    await host.deleteBill(bill.id);
-  }
-  await removeAccountRow(host, accountId);
+export function deleteAccountAndLinkedBills(deps: LedgerRepositoryDeps, accountId: number): Promise<void> {
+  return runLedgerWrite(deps, async (write) => {
+    for (const bill of await billsOfAccountInWrite(write, accountId)) await removeBill(write, bill.id);
+    removeAccountRow(write, accountId);
+  });
 }
 
 function remap(id: number | null, accountId: number, targetAccountId: number): number | null {
@@ -111,41 +108,43 @@ function remap(id: number | null, accountId: number, targetAccountId: number): n
  * Migrate. The bills of every book that name the account are re-pointed to the target, the partner
  * of a cross-book transfer included (its pair id stays, so the two still delete together).
  */
-export async function deleteAccountMigratingBills(
-  host: LedgerAccountDeletionHost,
+export function deleteAccountMigratingBills(
+  deps: LedgerRepositoryDeps,
   accountId: number,
   targetAccountId: number,
-  now: () => Date = () => new Date(),
 ): Promise<void> {
-  host.gate.ensureLoggedIn();
-  if (accountId === targetAccountId)
-    throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.sameTarget);
-  const account = await readAccount(host, accountId);
-  const target = await readAccount(host, targetAccountId);
-  if (!account || !target) throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.missing);
-  if (account.bookId !== target.bookId)
-    throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.otherBook);
-  if (account.currency !== target.currency) {
-    throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.otherCurrency);
-  }
+  return runLedgerWrite(deps, async (write) => {
+    if (accountId === targetAccountId)
+      throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.sameTarget);
+    const account = await readStoredAccount(write, accountId);
+    const target = await readStoredAccount(write, targetAccountId);
+    if (!account || !target) throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.missing);
+    if (account.bookId !== target.bookId)
+      throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.otherBook);
+    if (account.currency !== target.currency) {
+      throw new LedgerAccountDeleteException(LedgerAccountDeleteMessages.otherCurrency);
+    }
 
-  // A transfer between the account and the target would run from the target to itself.
-  for (const bill of [...(await host.getBillsByAccount(accountId))]) {
-    if (bill.type !== BillType.transfer) continue;
-    const from = remap(bill.fromAccountId, accountId, targetAccountId);
-    const to = remap(bill.toAccountId, accountId, targetAccountId);
-    if (from !== null && from === to) await host.deleteBill(bill.id);
-  }
+    // A transfer between the account and the target would run from the target to itself.
+    for (const bill of await billsOfAccountInWrite(write, accountId)) {
+      if (bill.type !== BillType.transfer) continue;
+      const from = remap(bill.fromAccountId, accountId, targetAccountId);
+      const to = remap(bill.toAccountId, accountId, targetAccountId);
+      if (from !== null && from === to) await removeBill(write, bill.id);
+    }
 
-  for (const bill of await host.getBillsByAccount(accountId)) {
-    await host.updateBill({
-      ...bill,
-      fromAccountId: remap(bill.fromAccountId, accountId, targetAccountId),
-      toAccountId: remap(bill.toAccountId, accountId, targetAccountId),
-      updatedAt: now(),
-    });
-  }
+    for (const bill of await billsOfAccountInWrite(write, accountId)) {
+      await rewriteBill(
+        write,
+        bill.copyWith({
+          fromAccountId: remap(bill.fromAccountId, accountId, targetAccountId),
+          toAccountId: remap(bill.toAccountId, accountId, targetAccountId),
+        }),
+        null,
+      );
+    }
 
-  await removeAccountRow(host, accountId);
-  await host.recomputeBalance(targetAccountId);
+    removeAccountRow(write, accountId);
+    write.unit.defer(recomputeBalanceStatement(write.unit.db, targetAccountId, write.now));
+  });
 }

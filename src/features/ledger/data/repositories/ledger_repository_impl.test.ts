@@ -4,10 +4,12 @@ import { LoginGate, NotLoggedInException } from '../../../../core/auth/login_gat
 import { SyncMutationRecorder } from '../../../../core/sync/sync_mutation_recorder';
 import { SyncOutbox } from '../../../../core/sync/sync_outbox';
 import { ManualClock } from '../../../../platform/clock/clock';
+import { TimeRecordIdAllocator } from '../../../../platform/ids/record_id_allocator';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { seededRandomSource } from '../../../../testing/seeded_random';
 import type { BillFields } from '../../domain/entities/bill';
 import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -15,21 +17,7 @@ import { LedgerRepositoryImpl } from './ledger_repository_impl';
 
 const startOfTest = new Date(2025, 2, 8, 10, 0, 0);
 
-/** A gate that lets `allowed` checks pass and refuses every later one. */
-class RefusingAfterGate extends LoginGate {
-  private remaining: number;
-
-  constructor(allowed: number) {
-    super(null);
-    this.remaining = allowed;
-  }
-
-  override ensureLoggedIn(): void {
-    if (this.remaining-- <= 0) throw NotLoggedInException.instance;
-  }
-}
-
-async function setUp(options: { loggedIn?: boolean; recording?: boolean; gate?: LoginGate } = {}) {
+async function setUp(options: { loggedIn?: boolean; recording?: boolean } = {}) {
   const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
   await migrateLedgerDatabase(db);
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
@@ -38,10 +26,24 @@ async function setUp(options: { loggedIn?: boolean; recording?: boolean; gate?: 
   const outbox = new SyncOutbox(store, { newMutationId: () => `m${++mutation}` });
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(startOfTest.getTime());
-  const gate = options.gate ?? new LoginGate(store);
-  const repo = new LedgerRepositoryImpl(db, options.recording === false ? null : recorder, gate, clock);
+  const gate = new LoginGate(store);
+  // One device: both repositories draw from one allocator, on the test's clock.
+  const ids = new TimeRecordIdAllocator({ nowMs: () => clock.nowMs(), random: seededRandomSource(7) });
+  const repo = new LedgerRepositoryImpl({
+    database: db,
+    recorder: options.recording === false ? null : recorder,
+    gate,
+    clock,
+    ids,
+  });
   // Books are created signed in; a test that needs a signed-out repository gets a second one.
-  const setupRepo = new LedgerRepositoryImpl(db, null, new LoginGate(null), clock);
+  const setupRepo = new LedgerRepositoryImpl({
+    database: db,
+    recorder: null,
+    gate: new LoginGate(null),
+    clock,
+    ids,
+  });
   const entries = () => outbox.loadEntries().map((entry) => `${entry.op} ${entry.type} ${entry.key}`);
   const clearOutbox = () => outbox.clear();
   return { db, store, outbox, clock, repo, setupRepo, entries, clearOutbox };
@@ -187,9 +189,11 @@ describe('books', () => {
     expect((await s.repo.getBooks()).map((b) => b.name)).toEqual(['日常', '日常']);
   });
 
-  test('a refusal half way through the default data leaves no half-built book and records nothing', async () => {
-    const s = await setUp({ gate: new RefusingAfterGate(6) });
-    await expect(s.repo.createBook('日常', '个人')).rejects.toBe(NotLoggedInException.instance);
+  test('a failure half way through the default data leaves no half-built book and records nothing', async () => {
+    const s = await setUp();
+    // The cash account is written after the sixteen categories.
+    await failOn(s, 'INSERT', 'accounts');
+    await expect(s.repo.createBook('日常', '个人')).rejects.toThrow('disk full');
     expect(await rowCounts(s)).toEqual({ books: 0, accounts: 0, categories: 0, bills: 0 });
     expect(s.entries()).toEqual([]);
   });
@@ -794,8 +798,11 @@ describe('cross-book transfers', () => {
     const inBook2 = await s.repo.getBillsByMonth(ids.book2, 2025, 3);
     expect(inBook1.map((b) => b.id)).toEqual([fromBill]);
     expect(inBook2.map((b) => b.id)).toEqual([toBill]);
-    expect(inBook1[0].transferPairId).toBe(startOfTest.getTime());
-    expect(inBook2[0].transferPairId).toBe(startOfTest.getTime());
+    // One allocated id for both bills, not the creation time that two devices could share.
+    const pairId = inBook1[0].transferPairId;
+    expect(inBook2[0].transferPairId).toBe(pairId);
+    expect(pairId).toBeGreaterThan(startOfTest.getTime() * 1000);
+    expect([fromBill, toBill]).not.toContain(pairId);
     expect([
       inBook1[0].fromAccountId,
       inBook1[0].toAccountId,
@@ -805,6 +812,17 @@ describe('cross-book transfers', () => {
     expect((await s.repo.getCategories(ids.book1, { type: '支出' }))[0].id).toBe(inBook1[0].categoryId);
     expect([await balanceOf(s, ids.x), await balanceOf(s, ids.y)]).toEqual([5000, 15000]);
     expect(s.entries()).toEqual([`upsert bill ${fromBill}`, `upsert bill ${toBill}`]);
+  });
+
+  test('two pairs made in the same millisecond get different pair ids', async () => {
+    const s = await setUp();
+    const ids = await twoBooks(s);
+    const [first] = await s.repo.addCrossBookTransfer(transferOf(ids));
+    const [second] = await s.repo.addCrossBookTransfer(transferOf(ids, 700));
+    const pairIds = [first, second].map(async (id) => (await s.repo.getBillById(id))?.transferPairId);
+    const [a, b] = await Promise.all(pairIds);
+    expect(a).not.toBe(b);
+    expect((await s.repo.getTransferPairBill(second))?.amount).toBe(700);
   });
 
   test('a from-book with only income categories gives its bill an income category', async () => {
@@ -830,10 +848,15 @@ describe('cross-book transfers', () => {
     expect(s.entries()).toEqual([]);
   });
 
-  test('a refusal on the second bill rolls back the first and records nothing', async () => {
-    const s = await setUp({ gate: new RefusingAfterGate(2) });
+  test('a failure on the second bill rolls back the first and records nothing', async () => {
+    const s = await setUp();
     const ids = await twoBooks(s);
-    await expect(s.repo.addCrossBookTransfer(transferOf(ids))).rejects.toBe(NotLoggedInException.instance);
+    await sql
+      .raw(
+        `CREATE TRIGGER fail_second_bill BEFORE INSERT ON bills WHEN NEW.book_id = ${ids.book2} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      )
+      .execute(s.db);
+    await expect(s.repo.addCrossBookTransfer(transferOf(ids))).rejects.toThrow('disk full');
     expect((await rowCounts(s)).bills).toBe(0);
     expect([await balanceOf(s, ids.x), await balanceOf(s, ids.y)]).toEqual([10000, 10000]);
     expect(s.entries()).toEqual([]);
@@ -851,7 +874,7 @@ describe('cross-book transfers', () => {
       ...transferOf(ids, 2000),
       fromBillId: fromBill,
       toBillId: toBill,
-      transferPairId: startOfTest.getTime(),
+      transferPairId: (await s.repo.getBillById(fromBill))?.transferPairId ?? 0,
     });
 
     expect([
@@ -881,7 +904,7 @@ describe('cross-book transfers', () => {
       toBookId: book3,
       fromBillId: fromBill,
       toBillId: toBill,
-      transferPairId: startOfTest.getTime(),
+      transferPairId: (await s.repo.getBillById(fromBill))?.transferPairId ?? 0,
     });
 
     const moved = await s.repo.getBillById(fromBill);

@@ -3,16 +3,17 @@ import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { storeOf } from '../../../../core/di/container_store';
 import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
-import { type Account, AccountType, isBorrowLendAccountType } from '../../domain/entities/account';
+import type { Account } from '../../domain/entities/account';
 import { type Bill, type BillFields, BillType } from '../../domain/entities/bill';
-import { CategoryType } from '../../domain/entities/category';
+import { storedBillDebit } from '../../domain/ledger_balance';
 import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
 import type { CrossBookTransferInput, LedgerRepository } from '../../domain/repositories/ledger_repository';
+import { transferCategoryId } from '../../domain/transfer_category';
 import {
   accountEligibleForAddBillPicker,
   accountsForUserFacingAccountPicker,
 } from '../utils/add_bill_account_filter';
-import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
+import { type AddBillFormFacts, checkAddBillForm, hasId } from '../utils/add_bill_form_check';
 import { AddBillFormState } from './add_bill_form_state';
 
 export type AddBillFormStatus =
@@ -45,23 +46,8 @@ interface BookMeta {
 const saveFailedMessage = '保存失败，请重试';
 const billMissingMessage = '账单不存在';
 
-function hasId(id: number | null | undefined): id is number {
-  return id != null && id >= 1;
-}
-
 function nonEmpty(text: string | null | undefined): text is string {
   return text != null && text !== '';
-}
-
-/**
- * What the stored bill takes out of the account's live balance: the amount when it names the
- * account as from-account in the account's own book (an expense that points at the account at both
- * ends counts too, a transfer to itself does not).
- */
-function debitOf(bill: Bill, account: Account): number {
-  if (bill.bookId !== account.bookId || bill.fromAccountId !== account.id) return 0;
-  if (bill.toAccountId === account.id) return bill.type === BillType.expense ? bill.amount : 0;
-  return bill.amount;
 }
 
 /**
@@ -362,61 +348,32 @@ export class AddBillFormNotifier {
 
   private async validateAndWrite(form: AddBillFormState): Promise<string | null> {
     const repository = this.repository();
-    const currentBookId = await this.currentBookId();
-    if (currentBookId === undefined) return '请先选择账本';
-    if (form.amount < 1) return '请输入金额';
-    const isTransfer = form.type === BillType.transfer;
-    if (!isTransfer && form.categoryId < 1) return '请选择分类';
-    if (form.type === BillType.income && !hasId(form.toAccountId)) return '请选择入账账户';
-    if (form.type === BillType.expense && !hasId(form.fromAccountId)) return '请选择支出账户';
-    if (!hasId(form.id) && (await this.usesBorrowLendAccount(repository, form))) {
-      return '借入、借出账户请通过资产页专用入口操作';
+    const verdict = checkAddBillForm(form, await this.factsFor(repository, form));
+    switch (verdict.kind) {
+      case 'refused':
+        return verdict.message;
+      case 'single':
+        return this.writeSingleBill(repository, form, verdict.bookId);
+      case 'transfer':
+        return this.writeTransfer(repository, form, verdict.fromBookId, verdict.toBookId);
     }
-    if (!isTransfer) return this.writeSingleBill(repository, form, currentBookId);
-
-    if (!hasId(form.fromBookId)) return '请选择转出账本';
-    if (!hasId(form.toBookId)) return '请选择转入账本';
-    if (!hasId(form.fromAccountId)) return '请选择转出账户';
-    if (!hasId(form.toAccountId)) return '请选择转入账户';
-    if (form.fromAccountId === form.toAccountId) return '转出与转入账户不能相同';
-    const fromAccount = await repository.getAccountById(form.fromAccountId);
-    const toAccount = await repository.getAccountById(form.toAccountId);
-    if (!fromAccount || !toAccount) return '账户不存在';
-    if (fromAccount.bookId !== form.fromBookId || toAccount.bookId !== form.toBookId) {
-      return '账户与所选账本不匹配';
-    }
-    if (fromAccount.currency !== toAccount.currency) return '转账双方账户币种须一致';
-    if (fromAccount.type !== AccountType.borrowed) {
-      // The live balance already counts the transfer being edited; what it may move is that much more.
-      const available = fromAccount.balance + (await this.storedDebit(repository, form, fromAccount));
-      if (available < form.amount) {
-        const format = (minor: number) =>
-          LedgerCurrencyDisplay.formatMajorWithPrefix(fromAccount.currency, minor / 100);
-        return `转出账户余额不足（当前 ${format(available)}，需转出 ${format(form.amount)}）`;
-      }
-    }
-    return this.writeTransfer(repository, form, form.fromBookId, form.toBookId);
   }
 
-  /** A new bill may not name a borrowing or lending account: those move through their own forms. */
-  private async usesBorrowLendAccount(
-    repository: LedgerRepository,
-    form: AddBillFormState,
-  ): Promise<boolean> {
-    const ids: (number | null)[] =
-      form.type === BillType.income
-        ? [form.toAccountId]
-        : form.type === BillType.expense
-          ? [form.fromAccountId]
-          : form.type === BillType.transfer
-            ? [form.fromAccountId, form.toAccountId]
-            : [];
-    for (const id of ids) {
-      if (!hasId(id)) continue;
+  /** Reads what the save's checks need: the current book, the named accounts, the stored debit. */
+  private async factsFor(repository: LedgerRepository, form: AddBillFormState): Promise<AddBillFormFacts> {
+    const currentBookId = await this.currentBookId();
+    const accounts = new Map<number, Account>();
+    for (const id of [form.fromAccountId, form.toAccountId]) {
+      if (!hasId(id) || accounts.has(id)) continue;
       const account = await repository.getAccountById(id);
-      if (account && isBorrowLendAccountType(account.type)) return true;
+      if (account) accounts.set(id, account);
     }
-    return false;
+    const fromAccount = hasId(form.fromAccountId) ? accounts.get(form.fromAccountId) : undefined;
+    const storedDebit =
+      form.type === BillType.transfer && fromAccount
+        ? await this.storedDebit(repository, form, fromAccount)
+        : 0;
+    return { currentBookId, accounts, storedDebit };
   }
 
   /** How much the stored bill being edited (or its pair partner) already took from the account. */
@@ -430,7 +387,7 @@ export class AddBillFormNotifier {
     let debit = 0;
     for (const id of ids) {
       const stored = await repository.getBillById(id);
-      if (stored) debit += debitOf(stored, account);
+      if (stored) debit += storedBillDebit(account, stored);
     }
     return debit;
   }
@@ -586,12 +543,9 @@ function editedBill(id: number, fields: BillContent, stored: Bill, now: Date): B
   };
 }
 
-/** The category a transfer carries: the book's first expense category, else its first of any type, else 0. */
+/** The category a transfer of the book carries; 0 when the book has none. */
 async function resolveTransferCategoryId(repository: LedgerRepository, bookId: number): Promise<number> {
-  const expense = await repository.getCategories(bookId, { type: CategoryType.expense });
-  if (expense.length > 0) return expense[0].id;
-  const any = await repository.getCategories(bookId);
-  return any.length > 0 ? any[0].id : 0;
+  return transferCategoryId(await repository.getCategories(bookId));
 }
 
 /** Puts the book's only offered account on the side the type uses and clears the other side. */

@@ -6,7 +6,9 @@ import { invalidatableProvider, invalidate } from '../../../../core/di/invalidat
 import { loadableProvider } from '../../../../core/di/loadable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { billFlowAmountMinorToCnyCents, type DisplayFxRates } from '../../../../core/domain/display_fx_rates';
+import { addMonths, firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_window';
 import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
+import { incomeAndExpense, sumOfBills, totalsByCategory } from '../../domain/bill_totals';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Book } from '../../domain/entities/book';
@@ -79,17 +81,15 @@ function indexById(accounts: readonly Account[]): Map<number, Account> {
   return new Map(accounts.map((account) => [account.id, account]));
 }
 
-/** A bill's income or expense in CNY fen, converted by the currency of the account it touches. */
-function cnyAmount(
+/**
+ * A bill's income or expense in CNY fen, converted by the currency of the account it touches; a
+ * transfer is worth nothing here.
+ */
+function cnyAmountOf(
   accountsById: ReadonlyMap<number, Account>,
-  bill: Bill,
   rates: DisplayFxRates | undefined,
-) {
-  return billFlowAmountMinorToCnyCents(accountsById, bill, rates);
-}
-
-function firstDayOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
+): (bill: Bill) => number {
+  return (bill) => billFlowAmountMinorToCnyCents(accountsById, bill, rates);
 }
 
 async function monthlySummaryCny(
@@ -102,12 +102,7 @@ async function monthlySummaryCny(
   if (bookId === undefined) return MonthlySummary.zero;
   const bills = await repository.getBillsByMonth(bookId, year, month);
   const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
-  let income = 0;
-  let expense = 0;
-  for (const bill of bills) {
-    if (bill.type === BillType.income) income += cnyAmount(accountsById, bill, rates);
-    else if (bill.type === BillType.expense) expense += cnyAmount(accountsById, bill, rates);
-  }
+  const { income, expense } = incomeAndExpense(bills, cnyAmountOf(accountsById, rates));
   return new MonthlySummary(income, expense);
 }
 
@@ -193,11 +188,8 @@ export const homeBillListProvider = invalidatableProvider(async (get): Promise<B
   const visibleMonth = get(ledgerHomeVisibleMonthProvider);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return [];
-  const bills = await ledgerRepository(store).getBillsByMonth(
-    bookId,
-    visibleMonth.getFullYear(),
-    visibleMonth.getMonth() + 1,
-  );
+  const { year, month } = yearMonthOf(visibleMonth);
+  const bills = await ledgerRepository(store).getBillsByMonth(bookId, year, month);
   return newestFirst(bills);
 });
 
@@ -205,13 +197,8 @@ export const monthlySummaryProvider = invalidatableProvider(async (get): Promise
   const store = storeOf(get);
   const visibleMonth = get(ledgerHomeVisibleMonthProvider);
   const { settings, bookId } = await readCurrentBook(get);
-  return monthlySummaryCny(
-    ledgerRepository(store),
-    bookId,
-    visibleMonth.getFullYear(),
-    visibleMonth.getMonth() + 1,
-    settings.displayFxRates,
-  );
+  const { year, month } = yearMonthOf(visibleMonth);
+  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
 });
 
 export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
@@ -219,15 +206,8 @@ export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
     const store = storeOf(get);
     const visibleMonth = get(ledgerHomeVisibleMonthProvider);
     const { settings, bookId } = await readCurrentBook(get);
-    // Day 1 of the month before, so January goes back to December of the year before.
-    const previous = new Date(visibleMonth.getFullYear(), visibleMonth.getMonth() - 1, 1);
-    return monthlySummaryCny(
-      ledgerRepository(store),
-      bookId,
-      previous.getFullYear(),
-      previous.getMonth() + 1,
-      settings.displayFxRates,
-    );
+    const { year, month } = addMonths(yearMonthOf(visibleMonth), -1);
+    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
   },
 );
 
@@ -275,15 +255,10 @@ export const homeReimbursementSummaryProvider = invalidatableProvider(
     if (bookId === undefined) return { count: 0, totalAmount: 0 };
     const visibleMonth = get(ledgerHomeVisibleMonthProvider);
     const repository = ledgerRepository(store);
-    const bills = await repository.getReimbursementBills(
-      bookId,
-      visibleMonth.getMonth() + 1,
-      visibleMonth.getFullYear(),
-    );
-    const rates = settings.displayFxRates;
+    const { year, month } = yearMonthOf(visibleMonth);
+    const bills = await repository.getReimbursementBills(bookId, month, year);
     const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
-    let totalAmount = 0;
-    for (const bill of bills) totalAmount += cnyAmount(accountsById, bill, rates);
+    const totalAmount = sumOfBills(bills, cnyAmountOf(accountsById, settings.displayFxRates));
     return { count: bills.length, totalAmount };
   },
 );
@@ -327,9 +302,7 @@ const categoryBillsComputations = atomFamily(
         monthBills.filter((bill) => bill.categoryId === key.categoryId && bill.type === type),
       );
       const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
-      const rates = settings.displayFxRates;
-      let totalCnyCents = 0;
-      for (const bill of bills) totalCnyCents += cnyAmount(accountsById, bill, rates);
+      const totalCnyCents = sumOfBills(bills, cnyAmountOf(accountsById, settings.displayFxRates));
       return { bills, totalCnyCents };
     }),
   sameCategoryBillsKey,
@@ -362,12 +335,7 @@ export function invalidateCategoryBills(
   billType: string,
 ): void {
   if (billType !== BillType.income && billType !== BillType.expense) return;
-  const key: CategoryBillsKey = {
-    categoryId,
-    isIncome: billType === BillType.income,
-    month: date.getMonth() + 1,
-    year: date.getFullYear(),
-  };
+  const key: CategoryBillsKey = { categoryId, isIncome: billType === BillType.income, ...yearMonthOf(date) };
   // Only a live entry needs it; a missing one is computed fresh when asked for.
   for (const live of categoryBillsComputations.getParams()) {
     if (sameCategoryBillsKey(live, key)) invalidate(store, categoryBillsComputations(live));
@@ -381,25 +349,14 @@ export const reportMonthlyProvider = atomFamily(
       const { settings, bookId } = await readCurrentBook(get);
       if (bookId === undefined) return [MonthlySummary.zero, new Map(), new Map()];
       const repository = ledgerRepository(store);
-      const rates = settings.displayFxRates;
       const bills = await repository.getBillsByMonth(bookId, key.year, key.month);
       const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
-      const expenseByCategory = new Map<number, number>();
-      const incomeByCategory = new Map<number, number>();
-      let income = 0;
-      let expense = 0;
-      for (const bill of bills) {
-        if (bill.type === BillType.expense) {
-          const amount = cnyAmount(accountsById, bill, rates);
-          expense += amount;
-          expenseByCategory.set(bill.categoryId, (expenseByCategory.get(bill.categoryId) ?? 0) + amount);
-        } else if (bill.type === BillType.income) {
-          const amount = cnyAmount(accountsById, bill, rates);
-          income += amount;
-          incomeByCategory.set(bill.categoryId, (incomeByCategory.get(bill.categoryId) ?? 0) + amount);
-        }
-      }
-      return [new MonthlySummary(income, expense), expenseByCategory, incomeByCategory];
+      const totals = totalsByCategory(bills, cnyAmountOf(accountsById, settings.displayFxRates));
+      return [
+        new MonthlySummary(totals.income, totals.expense),
+        totals.expenseByCategory,
+        totals.incomeByCategory,
+      ];
     }),
   (a, b) => a.year === b.year && a.month === b.month,
 );

@@ -1,5 +1,5 @@
-import { AccountType } from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
+import { AccountType } from './entities/account';
+import { BillType } from './entities/bill';
 
 /**
  * The money movement of one bill, or of several bills with the same type and ends whose amounts are
@@ -40,6 +40,19 @@ export function balanceFromInitial(
   let balance = initialBalance;
   for (const flow of flows) balance += balanceDelta(accountId, flow);
   return balance;
+}
+
+/**
+ * What a stored bill takes out of an account's live balance: only a bill of the account's own book
+ * that moves money out of it (an expense naming the account at both ends counts, a transfer to
+ * itself does not). A form that edits the bill may move that much more than the live balance shows.
+ */
+export function storedBillDebit(
+  account: { readonly id: number; readonly bookId: number },
+  bill: BalanceFlow & { readonly bookId: number },
+): number {
+  if (bill.bookId !== account.bookId) return 0;
+  return Math.max(0, -balanceDelta(account.id, bill));
 }
 
 /**

@@ -1,0 +1,321 @@
+import { type Expression, type RawBuilder, sql } from 'kysely';
+import { DatabaseException } from '../../../../core/storage/database_errors';
+import { monthWindowSeconds, yearMonthText } from '../../../../core/utils/month_window';
+import type { Clock } from '../../../../platform/clock/clock';
+import { Account, AccountType } from '../../domain/entities/account';
+import { Bill, BillType } from '../../domain/entities/bill';
+import { Book } from '../../domain/entities/book';
+import { Category } from '../../domain/entities/category';
+import type { AccountTrendPoint } from '../../domain/repositories/ledger_repository';
+import {
+  type Account as AccountRow,
+  AccountsCompanion,
+  type Bill as BillRow,
+  type Book as BookRow,
+  type Category as CategoryRow,
+  ledgerTables,
+} from '../local/ledger_records';
+import type { LedgerDb } from './ledger_write';
+
+// The reads of the ledger: row readers that the writes share, and the listings of the repository.
+// `db` is the database or a write's transaction.
+
+// ---- rows to entities ---------------------------------------------------------------------------------
+
+export const toBook = (row: BookRow): Book => new Book(row);
+/** Copies the stored balance; every account the repository hands out carries the live one instead. */
+export const toAccount = (row: AccountRow): Account => new Account(row);
+export const toCategory = (row: CategoryRow): Category => new Category(row);
+export const toBill = (row: BillRow): Bill => new Bill(row);
+
+function toInt(value: unknown): number {
+  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
+}
+
+// ---- the balance rule in SQL --------------------------------------------------------------------------
+
+/**
+ * What the account's own book's bills add to its opening balance: the rule of `balanceDelta`,
+ * written as two sums that SQLite answers from the two account indexes, one for the bills the money
+ * leaves the account by and one for those it enters by. A bill that names the account at both ends
+ * counts once, by its type. `+book_id` keeps SQLite from reading the bills through the book's date
+ * index instead, which would cost a sort of every bill of the book.
+ */
+export function accountDeltaSql(
+  accountId: Expression<number> | RawBuilder<number>,
+  bookId: Expression<number> | RawBuilder<number>,
+): RawBuilder<number> {
+  return sql<number>`(COALESCE((SELECT SUM(CASE WHEN b.to_account_id IS b.from_account_id
+      THEN (CASE b.type WHEN ${BillType.income} THEN b.amount WHEN ${BillType.expense} THEN -b.amount ELSE 0 END)
+      ELSE -b.amount END) FROM bills AS b WHERE b.from_account_id = ${accountId} AND +b.book_id = ${bookId}), 0)
+    + COALESCE((SELECT SUM(b.amount) FROM bills AS b WHERE b.to_account_id = ${accountId}
+      AND b.to_account_id IS NOT b.from_account_id AND +b.book_id = ${bookId}), 0))`;
+}
+
+/** The live balance of the `accounts` row in scope. */
+const liveBalanceSql = sql<number>`(accounts.initial_balance + ${accountDeltaSql(sql.ref('accounts.id'), sql.ref('accounts.book_id'))})`;
+
+/** The account rows with the live balance in place of the stored one. */
+export function selectAccountsWithLiveBalance(db: LedgerDb) {
+  return db.selectFrom('accounts').selectAll().select(liveBalanceSql.as('live_balance'));
+}
+
+export function accountWithLiveBalance(row: Record<string, unknown>): AccountRow {
+  return ledgerTables.accounts.map(row).copyWith({ balance: toInt(row.live_balance) });
+}
+
+/**
+ * Stores the account's live balance, applying the sign rule of `signRuleInitialBalance`: a borrowed
+ * account whose balance came out above zero, or a lent one below zero, gets its opening balance
+ * moved by twice the balance, which negates the balance while every bill keeps counting as it did.
+ * One statement, so a write can send it with its others in one round trip.
+ */
+export function recomputeBalanceStatement(db: LedgerDb, accountId: number, now: Date) {
+  const live = sql.ref<number>('live.value');
+  const wrongSign = sql<boolean>`((accounts.type = ${AccountType.borrowed} AND ${live} > 0) OR (accounts.type = ${AccountType.lent} AND ${live} < 0))`;
+  return db
+    .updateTable('accounts')
+    .set({
+      ...ledgerTables.accounts.updateColumns(new AccountsCompanion({ updatedAt: now })),
+      balance: sql<number>`CASE WHEN ${wrongSign} THEN -${live} ELSE ${live} END`,
+      initial_balance: sql<number>`CASE WHEN ${wrongSign} THEN accounts.initial_balance - 2 * ${live} ELSE accounts.initial_balance END`,
+    })
+    .from(
+      db
+        .selectFrom('accounts as a')
+        .select(
+          sql<number>`a.initial_balance + ${accountDeltaSql(sql.ref('a.id'), sql.ref('a.book_id'))}`.as(
+            'value',
+          ),
+        )
+        .where('a.id', '=', accountId)
+        .as('live'),
+    )
+    .where('accounts.id', '=', accountId);
+}
+
+// ---- single rows --------------------------------------------------------------------------------------
+
+export function selectBookRow(db: LedgerDb, id: number) {
+  return db.selectFrom('books').selectAll().where('id', '=', id);
+}
+
+export function selectAccountRow(db: LedgerDb, id: number) {
+  return selectAccountsWithLiveBalance(db).where('id', '=', id);
+}
+
+export function selectCategoryRow(db: LedgerDb, id: number) {
+  return db.selectFrom('categories').selectAll().where('id', '=', id);
+}
+
+export function selectBillRow(db: LedgerDb, id: number) {
+  return db.selectFrom('bills').selectAll().where('id', '=', id);
+}
+
+const firstOf = <T>(rows: readonly Record<string, unknown>[], map: (row: Record<string, unknown>) => T) =>
+  rows.length > 0 ? map(rows[0]) : null;
+
+export const bookRowOf = (rows: readonly Record<string, unknown>[]) =>
+  firstOf(rows, (row) => ledgerTables.books.map(row));
+/** The account row as `getAccountById` reads it: its balance is the live one. */
+export const accountRowOf = (rows: readonly Record<string, unknown>[]) =>
+  firstOf(rows, accountWithLiveBalance);
+export const categoryRowOf = (rows: readonly Record<string, unknown>[]) =>
+  firstOf(rows, (row) => ledgerTables.categories.map(row));
+export const billRowOf = (rows: readonly Record<string, unknown>[]) =>
+  firstOf(rows, (row) => ledgerTables.bills.map(row));
+
+export async function readBookRow(db: LedgerDb, id: number): Promise<BookRow | null> {
+  return bookRowOf(await selectBookRow(db, id).execute());
+}
+
+export async function readAccountRow(db: LedgerDb, id: number): Promise<AccountRow | null> {
+  return accountRowOf(await selectAccountRow(db, id).execute());
+}
+
+export async function readBillRow(db: LedgerDb, id: number): Promise<BillRow | null> {
+  return billRowOf(await selectBillRow(db, id).execute());
+}
+
+/** Signals two or more partners for one pair id: no single partner can be chosen. */
+export class LedgerTransferPairException extends DatabaseException {
+  readonly transferPairId: number;
+
+  constructor(transferPairId: number) {
+    super('转账配对数据异常：多笔账单使用同一配对');
+    this.transferPairId = transferPairId;
+  }
+}
+
+/** The other bill of a pair, read as a single row: more than one candidate is a data fault. */
+export async function readPartnerBill(
+  db: LedgerDb,
+  transferPairId: number,
+  excludeBillId: number,
+): Promise<BillRow | null> {
+  const rows = await db
+    .selectFrom('bills')
+    .selectAll()
+    .where('transfer_pair_id', '=', transferPairId)
+    .where('id', '!=', excludeBillId)
+    .limit(2)
+    .execute();
+  if (rows.length > 1) throw new LedgerTransferPairException(transferPairId);
+  return rows.length === 1 ? ledgerTables.bills.map(rows[0]) : null;
+}
+
+// ---- listings -----------------------------------------------------------------------------------------
+
+export async function selectCategories(
+  db: LedgerDb,
+  bookId: number,
+  type: string | null,
+): Promise<CategoryRow[]> {
+  let query = db.selectFrom('categories').selectAll().where('book_id', '=', bookId);
+  if (type !== null) query = query.where('type', '=', type);
+  const rows = await query.orderBy('sort_order').orderBy('id').execute();
+  return rows.map((row) => ledgerTables.categories.map(row));
+}
+
+export async function listBooks(db: LedgerDb): Promise<Book[]> {
+  const rows = await db.selectFrom('books').selectAll().orderBy('id').execute();
+  return rows.map((row) => toBook(ledgerTables.books.map(row)));
+}
+
+export async function getBookById(db: LedgerDb, id: number): Promise<Book | null> {
+  const row = await readBookRow(db, id);
+  return row ? toBook(row) : null;
+}
+
+export async function getAccounts(
+  db: LedgerDb,
+  bookId: number,
+  options: { readonly includeHidden?: boolean } = {},
+): Promise<Account[]> {
+  let query = selectAccountsWithLiveBalance(db).where('book_id', '=', bookId);
+  if (!options.includeHidden) query = query.where('hidden', '=', 0);
+  const rows = await query.orderBy('sort_order').orderBy('id').execute();
+  return rows.map((row) => toAccount(accountWithLiveBalance(row)));
+}
+
+export async function getAccountById(db: LedgerDb, id: number): Promise<Account | null> {
+  const row = await readAccountRow(db, id);
+  return row ? toAccount(row) : null;
+}
+
+export async function getAccountTrend(
+  db: LedgerDb,
+  clock: Clock,
+  accountId: number,
+): Promise<AccountTrendPoint[]> {
+  const rows = await db
+    .selectFrom('account_balance_adjustments')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  if (rows.length > 0) {
+    return rows.map((row) => {
+      const adjustment = ledgerTables.accountBalanceAdjustments.map(row);
+      return { yearMonth: adjustment.yearMonth, balance: adjustment.adjustedBalance };
+    });
+  }
+  const account = await getAccountById(db, accountId);
+  if (!account) return [];
+  return [{ yearMonth: yearMonthText(clock.now()), balance: account.balance }];
+}
+
+/** A stored date that a listing can read: whole seconds as a number, or text of a whole number. */
+function storedSeconds(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
+  return null;
+}
+
+export async function getLedgerDays(db: LedgerDb, bookId: number): Promise<number> {
+  const result = await sql<{
+    date: unknown;
+  }>`SELECT DISTINCT date FROM bills WHERE book_id = ${bookId}`.execute(db);
+  const days = new Set<string>();
+  for (const row of result.rows) {
+    const seconds = storedSeconds(row.date);
+    if (seconds === null) continue;
+    const date = new Date(seconds * 1000);
+    days.add(`${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`);
+  }
+  return days.size;
+}
+
+export async function getBillById(db: LedgerDb, id: number): Promise<Bill | null> {
+  const row = await readBillRow(db, id);
+  return row ? toBill(row) : null;
+}
+
+function billsOfMonth(db: LedgerDb, bookId: number, year: number, month: number) {
+  const { start, end } = monthWindowSeconds(year, month);
+  return db
+    .selectFrom('bills')
+    .selectAll()
+    .where('book_id', '=', bookId)
+    .where('date', '>=', start)
+    .where('date', '<=', end);
+}
+
+export async function getBillsByMonth(
+  db: LedgerDb,
+  bookId: number,
+  year: number,
+  month: number,
+): Promise<Bill[]> {
+  const rows = await billsOfMonth(db, bookId, year, month).orderBy('date', 'desc').execute();
+  return rows.map((row) => toBill(ledgerTables.bills.map(row)));
+}
+
+export async function getReimbursementBills(
+  db: LedgerDb,
+  bookId: number,
+  month: number,
+  year: number,
+): Promise<Bill[]> {
+  const rows = await billsOfMonth(db, bookId, year, month)
+    .where('reimbursement_status', '!=', '')
+    .orderBy('date', 'desc')
+    .execute();
+  return rows.map((row) => toBill(ledgerTables.bills.map(row)));
+}
+
+export async function getBillsByAccount(db: LedgerDb, accountId: number): Promise<Bill[]> {
+  const rows = await db
+    .selectFrom('bills')
+    .selectAll()
+    .where((eb) => eb.or([eb('from_account_id', '=', accountId), eb('to_account_id', '=', accountId)]))
+    .orderBy('date', 'desc')
+    .execute();
+  return rows.map((row) => toBill(ledgerTables.bills.map(row)));
+}
+
+export async function getTransferPairBill(db: LedgerDb, billId: number): Promise<Bill | null> {
+  const bill = await readBillRow(db, billId);
+  if (!bill || bill.transferPairId === null) return null;
+  const partner = await readPartnerBill(db, bill.transferPairId, bill.id);
+  return partner ? toBill(partner) : null;
+}
+
+export async function getCategories(
+  db: LedgerDb,
+  bookId: number,
+  options: { readonly type?: string | null } = {},
+): Promise<Category[]> {
+  return (await selectCategories(db, bookId, options.type ?? null)).map(toCategory);
+}
+
+/** Ids of one table's rows in a book, by id. */
+export async function idsInBook(
+  db: LedgerDb,
+  table: 'bills' | 'accounts' | 'categories',
+  bookId: number,
+): Promise<number[]> {
+  const rows = await db.selectFrom(table).select('id').where('book_id', '=', bookId).orderBy('id').execute();
+  return rows.map((row) => toInt(row.id));
+}
