@@ -15,7 +15,10 @@ function step(title: string, command: string, args: string[], env: NodeJS.Proces
 }
 
 const chromium = ensureChromium();
-step('type check', 'tsc', ['--noEmit', '-p', 'tsconfig.json']);
+// Three projects, so app code cannot use Node's globals and server code cannot use the DOM's.
+for (const project of ['app', 'server', 'tests']) {
+  step(`type check (${project})`, 'tsc', ['--noEmit', '-p', `tsconfig.${project}.json`]);
+}
 step('lint', 'biome', ['check', '.']);
 step('unit tests', 'vitest', ['run']);
 // The production build, with the probes the browser tests drive it through.
