@@ -1,4 +1,3 @@
-import { zhCN } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import {
@@ -9,6 +8,7 @@ import {
   withOpacity,
 } from './app_color_scheme';
 import { type AppTextRole, type AppTextTheme, appTextRoles, buildAppTextTheme } from './app_text_theme';
+import { muiZhCnLocale } from './mui_zh_cn_locale';
 
 /** What the app adds to MUI's theme: its own colour roles and text roles. */
 export interface AppThemeExtension {
@@ -243,7 +243,7 @@ function buildTheme(scheme: AppColorScheme): Theme {
       },
     },
   };
-  return createTheme(options, zhCN);
+  return createTheme(options, muiZhCnLocale);
 }
 
 const built = new Map<Brightness, Theme>();
