@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
-import Modal from '@mui/material/Modal';
-import { useStore } from 'jotai/react';
-import type { Atom } from 'jotai/vanilla';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { type Atom, atom } from 'jotai/vanilla';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SettingsRepository } from '../../features/settings/data/settings_repository';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { platformAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
-import { settingsRepositoryProvider } from '../di/providers';
+import { loadableProvider } from '../di/loadable_provider';
+import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import type { AppLockService } from './app_lock_service';
 import { appLockServiceProvider } from './app_lock_service_provider';
 import {
@@ -27,6 +28,11 @@ export interface AppLockOverlayProps {
    * `settingsRepositoryProvider` unless a test hands in its own.
    */
   readonly settingsProvider?: Atom<AppLockSettings | Promise<AppLockSettings>>;
+  /**
+   * The two settings as they stand before the settings repository is ready, undefined while unknown.
+   * `appLockStartSettingsProvider` with the container's settings; unknown with a test's own.
+   */
+  readonly startSettingsProvider?: Atom<AppLockSettings | undefined>;
   /** The container's `appLockServiceProvider` unless a test hands in its own. */
   readonly serviceProvider?: Atom<AppLockService>;
   /** The platform's lifecycle unless a test scripts one. */
@@ -43,23 +49,134 @@ async function readLock(settings: AppLockSettings, service: AppLockService): Pro
   };
 }
 
+const _prefsState = loadableProvider(prefsProvider);
+
+/**
+ * The lock's two preference keys as the loaded preferences hold them. The settings repository comes
+ * later (on a first start its migrations write to the disk first), but the lock settings need no
+ * migration: with them at hand, a start that cannot lock shows the app without waiting. Undefined
+ * while the preferences load or after they failed.
+ */
+export const appLockStartSettingsProvider: Atom<AppLockSettings | undefined> = atom((get) => {
+  const loaded = get(_prefsState);
+  if (loaded.state !== 'hasData') return undefined;
+  return {
+    appLockEnabled: loaded.data.getBool('app_lock_enabled') ?? false,
+    requireVerifyEveryTime: loaded.data.getBool('require_verify_every_time') ?? false,
+  };
+});
+
+const _unknownStartSettings: Atom<AppLockSettings | undefined> = atom(() => undefined);
+
 // Above dialogs, sheets, snack bars and tooltips: nothing of the app may show over the lock.
 const _coverZIndex = 2000;
+
+interface _SetAside {
+  readonly inert: boolean;
+  readonly ariaHidden: string | null;
+}
+
+/**
+ * A fixed layer over the whole window, in the page's top layer of elements. While it is shown,
+ * everything else in the page (the app, and every dialog or sheet opened underneath, even later) is
+ * inert and hidden from assistive technology, and focus stays inside the layer. A plain layer rather
+ * than a modal: a modal's scroll lock measures the page and forces a layout before the first frame.
+ */
+function AppLockCover({
+  showPanel,
+  children,
+}: {
+  readonly showPanel: boolean;
+  readonly children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const cover = ref.current;
+    if (!cover) return;
+    const page = cover.ownerDocument;
+    const setAside = new Map<HTMLElement, _SetAside>();
+    const keepFocusInside = () => {
+      // Only when focus is held elsewhere: focusing makes the browser lay the page out at once,
+      // which at a cold start (nothing focused yet) would delay the first frame for nothing.
+      const focused = page.activeElement;
+      if (focused && focused !== page.body && !cover.contains(focused)) cover.focus({ preventScroll: true });
+    };
+    const putAside = (node: Node) => {
+      if (!(node instanceof HTMLElement) || node === cover || setAside.has(node)) return;
+      setAside.set(node, { inert: node.hasAttribute('inert'), ariaHidden: node.getAttribute('aria-hidden') });
+      node.setAttribute('inert', '');
+      node.setAttribute('aria-hidden', 'true');
+    };
+    for (const child of Array.from(page.body.children)) putAside(child);
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target === cover) {
+          // A modal opened underneath hides its siblings, this layer among them: the lock stays reachable.
+          if (cover.hasAttribute('aria-hidden')) cover.removeAttribute('aria-hidden');
+          continue;
+        }
+        record.addedNodes.forEach(putAside);
+      }
+      keepFocusInside();
+    });
+    observer.observe(page.body, { childList: true });
+    observer.observe(cover, { attributes: true, attributeFilter: ['aria-hidden'] });
+    keepFocusInside();
+    return () => {
+      observer.disconnect();
+      for (const [node, before] of setAside) {
+        if (!before.inert) node.removeAttribute('inert');
+        if (before.ariaHidden === null) node.removeAttribute('aria-hidden');
+        else node.setAttribute('aria-hidden', before.ariaHidden);
+      }
+    };
+  }, []);
+
+  return createPortal(
+    <Box
+      ref={ref}
+      data-testid={showPanel ? 'app-lock-screen' : 'app-lock-cover'}
+      aria-busy={showPanel ? undefined : true}
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        // As a modal does: Escape inside the lock reaches nothing underneath.
+        if (event.key === 'Escape') event.stopPropagation();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: _coverZIndex,
+        bgcolor: 'background.paper',
+        outline: 'none',
+      }}
+    >
+      {children}
+    </Box>,
+    document.body,
+  );
+}
 
 /**
  * The outermost layer of the app: covers every page, dialog and sheet with the lock screen while the
  * app is locked. The app stays mounted underneath and keeps its state.
  *
  * Until the settings have been read the lock state is unknown, and the app is covered by a blank
- * panel: showing it meanwhile would let a locked app's content flash at every cold start.
+ * panel from its first frame: showing it meanwhile would let a locked app's content flash at every
+ * cold start. Only a start that the preferences already show cannot lock (the lock off, or not asked
+ * for at every start) goes without the panel.
  */
 export function AppLockOverlay({
   children,
   settingsProvider = settingsRepositoryProvider,
+  startSettingsProvider = settingsProvider === settingsRepositoryProvider
+    ? appLockStartSettingsProvider
+    : _unknownStartSettings,
   serviceProvider = appLockServiceProvider,
   lifecycle: givenLifecycle,
 }: AppLockOverlayProps) {
   const store = useStore();
+  const startSettings = useAtomValue(startSettingsProvider);
   const [lifecycle] = useState(() => givenLifecycle ?? platformAppLifecycle());
   const [state, setState] = useState<AppLockState>(initialAppLockState);
   const [service, setService] = useState<AppLockService | undefined>(undefined);
@@ -102,17 +219,15 @@ export function AppLockOverlay({
   }, [store, settingsProvider, serviceProvider, lifecycle]);
 
   const showPanel = state.ready && service !== undefined && state.locked;
-  const covered = !state.ready || showPanel;
+  // The same rule as the first reading's: only a lock asked for at every start locks a cold start.
+  const mayLockAtStart =
+    startSettings === undefined || (startSettings.appLockEnabled && startSettings.requireVerifyEveryTime);
+  const covered = (!state.ready && mayLockAtStart) || showPanel;
   return (
     <>
       {children}
-      <Modal open={covered} hideBackdrop disableRestoreFocus sx={{ zIndex: _coverZIndex }}>
-        <Box
-          data-testid={showPanel ? 'app-lock-screen' : 'app-lock-cover'}
-          aria-busy={showPanel ? undefined : true}
-          tabIndex={-1}
-          sx={{ position: 'fixed', inset: 0, bgcolor: 'background.paper', outline: 'none' }}
-        >
+      {covered ? (
+        <AppLockCover showPanel={showPanel}>
           {showPanel && service && (
             // Mounted afresh at each appearance, so every lock starts with no failures counted.
             <LockScreen
@@ -121,8 +236,8 @@ export function AppLockOverlay({
               biometricAvailable={state.biometricAvailable}
             />
           )}
-        </Box>
-      </Modal>
+        </AppLockCover>
+      ) : null}
     </>
   );
 }
