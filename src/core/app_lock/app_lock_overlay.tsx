@@ -96,35 +96,52 @@ function AppLockCover({
     if (!cover) return;
     const page = cover.ownerDocument;
     const setAside = new Map<HTMLElement, _SetAside>();
+    // Where focus last was inside the layer (the password field), to give it back there.
+    let lastFocused: HTMLElement | null = null;
+    const rememberFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    };
+    cover.addEventListener('focusin', rememberFocus);
     const keepFocusInside = () => {
       // Only when focus is held elsewhere: focusing makes the browser lay the page out at once,
       // which at a cold start (nothing focused yet) would delay the first frame for nothing.
       const focused = page.activeElement;
-      if (focused && focused !== page.body && !cover.contains(focused)) cover.focus({ preventScroll: true });
+      if (!focused || focused === page.body || cover.contains(focused)) return;
+      const target = lastFocused?.isConnected && cover.contains(lastFocused) ? lastFocused : cover;
+      target.focus({ preventScroll: true });
     };
-    const putAside = (node: Node) => {
-      if (!(node instanceof HTMLElement) || node === cover || setAside.has(node)) return;
-      setAside.set(node, { inert: node.hasAttribute('inert'), ariaHidden: node.getAttribute('aria-hidden') });
-      node.setAttribute('inert', '');
-      node.setAttribute('aria-hidden', 'true');
+    const keepAside = (node: HTMLElement) => {
+      if (!node.hasAttribute('inert')) node.setAttribute('inert', '');
+      if (node.getAttribute('aria-hidden') !== 'true') node.setAttribute('aria-hidden', 'true');
     };
-    for (const child of Array.from(page.body.children)) putAside(child);
     const observer = new MutationObserver((records) => {
       for (const record of records) {
-        if (record.target === cover) {
+        const target = record.target;
+        if (target === cover) {
           // A modal opened underneath hides its siblings, this layer among them: the lock stays reachable.
           if (cover.hasAttribute('aria-hidden')) cover.removeAttribute('aria-hidden');
-          continue;
+        } else if (record.type === 'attributes') {
+          // A modal mounting underneath shows itself again (it clears its own aria-hidden): hide it anew.
+          if (target instanceof HTMLElement && setAside.has(target)) keepAside(target);
+        } else {
+          record.addedNodes.forEach(putAside);
         }
-        record.addedNodes.forEach(putAside);
       }
       keepFocusInside();
     });
+    const putAside = (node: Node) => {
+      if (!(node instanceof HTMLElement) || node === cover || setAside.has(node)) return;
+      setAside.set(node, { inert: node.hasAttribute('inert'), ariaHidden: node.getAttribute('aria-hidden') });
+      keepAside(node);
+      observer.observe(node, { attributes: true, attributeFilter: ['inert', 'aria-hidden'] });
+    };
+    for (const child of Array.from(page.body.children)) putAside(child);
     observer.observe(page.body, { childList: true });
     observer.observe(cover, { attributes: true, attributeFilter: ['aria-hidden'] });
     keepFocusInside();
     return () => {
       observer.disconnect();
+      cover.removeEventListener('focusin', rememberFocus);
       for (const [node, before] of setAside) {
         if (!before.inert) node.removeAttribute('inert');
         if (before.ariaHidden === null) node.removeAttribute('aria-hidden');
