@@ -129,6 +129,13 @@ test('the update check offers a newer version once a day and, in a browser that 
   await expectFullTouchTargets(offer);
   await settled(offer);
   await page.screenshot({ path: 'test-results/app_update_light.png' });
+  // Under the Android activity's system bars, the dialog keeps clear of them.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
+  const container = offer.locator('xpath=ancestor::*[contains(@class, "MuiDialog-container")]');
+  await expect(container).toHaveCSS('padding-top', '32px');
+  await expect(container).toHaveCSS('padding-bottom', '20px');
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
   const checkedAt = await withProbe(page, (probe) => probe.getPreference('last_version_check_ms'));
   expect(checkedAt?.type).toBe('int');
   expect(checkedAt?.value as number).toBeGreaterThanOrEqual(startedAt);
