@@ -1,13 +1,14 @@
 // Cold start of the production build in headless Chromium, against an empty Vite + React page built
 // and served the same way, and the size of the JavaScript the first page needs.
 // Run by hand: VITE_TARV_TEST_PROBES=1 npx vite build && npx node bench/cold_start.bench.ts
-// BENCH_RUNS rounds (default 15); BENCH_PORT (default 8799) for the app, the next port for the page.
+// BENCH_RUNS rounds (default 15); BENCH_PORT (default 8799) for the app, the next port for the page;
+// BENCH_APP_DIR times another build of the app (default dist), to compare two builds run by run.
 // Targets: the tab bar in front of the user < 1 s after navigation start and at most twice the empty
 // page's time; initial JS < 400 KB gzip.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices } from '@playwright/test';
@@ -17,6 +18,7 @@ import { ensureChromium } from '../scripts/chromium.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const appPort = Number(process.env.BENCH_PORT ?? 8799);
 const emptyPagePort = appPort + 1;
+const appDir = resolve(process.env.BENCH_APP_DIR ?? 'dist');
 
 async function waitForServer(baseUrl: string): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
@@ -119,13 +121,13 @@ await build({
 
 // Both served by the app's own server, so compression, caching headers and the loopback are alike.
 const servers = [
-  startServer(appPort, join(scratch, 'app_data')),
+  startServer(appPort, join(scratch, 'app_data'), appDir),
   startServer(emptyPagePort, join(scratch, 'empty_data'), emptyPageDir),
 ];
 
 try {
   for (const [name, dir] of [
-    ['app', 'dist'],
+    ['app', appDir],
     ['empty page', emptyPageDir],
   ] as const) {
     const scripts = initialScripts(dir);
