@@ -41,11 +41,12 @@ export function resolveDownloadPageUrl(
   productSiteBaseUrl: string,
   appOrigin: string,
 ): string | null {
-  for (const candidate of [address, productSiteBaseUrl]) {
-    const trimmed = candidate?.trim() ?? '';
-    if (trimmed !== '' && !isOnOrigin(trimmed, appOrigin)) return trimmed;
-  }
-  return null;
+  const own = (text: string | null | undefined) => text != null && isOnOrigin(text.trim(), appOrigin);
+  const url = resolveUpdateOpenUrl(
+    own(address) ? null : address,
+    own(productSiteBaseUrl) ? '' : productSiteBaseUrl,
+  );
+  return url.trim() === '' ? null : url.trim();
 }
 
 /** Opens a web address in the browser; false for anything that is not an http(s) address, or on any error. */
