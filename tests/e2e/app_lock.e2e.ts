@@ -5,6 +5,7 @@ type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList';
 interface AppProbe {
   location(): string | null;
   setPreference(key: string, entry: StoredPreference): Promise<void>;
+  removePreference(key: string): Promise<void>;
   setAppLockPassword(password: string): Promise<void>;
 }
 
@@ -119,10 +120,37 @@ test('the app lock covers the app from a cold start and after each return to the
   // the secure store.
   await withProbe(page, (probe, text) => probe.setAppLockPassword(text), password);
   await setLockPreferences(page, true, true);
+  // The next start also finds a newer version, whose offer opens while the app is locked.
+  const versionChecks: string[] = [];
+  await page.context().route('**/app/version', (route) => {
+    versionChecks.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"99.0.0"}' });
+  });
+  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'), null);
+  // The Android activity draws under the status and navigation bars.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
 
   // Cold start: the lock screen is the first thing of the app the user sees.
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
+  // Its content keeps clear of the system bars.
+  expect(await lockScreen(page).evaluate((panel) => getComputedStyle(panel).paddingTop)).toBe('56px');
+  expect(await lockScreen(page).evaluate((panel) => getComputedStyle(panel).paddingBottom)).toBe('44px');
+  // The update offer came up underneath: in the page, but out of sight and out of reach.
+  await expect.poll(() => versionChecks.length).toBe(1);
+  await expect(page.getByText('当前可更新至 99.0.0。')).toBeAttached();
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+  expect(
+    await page.getByText('当前可更新至 99.0.0。').evaluate((line) => {
+      const box = line.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit?.closest('[data-testid="app-lock-screen"]') !== null;
+    }),
+  ).toBe(true);
+  // It took no focus from the password field either.
+  await expect(passwordField(page)).toBeFocused();
+  await page.screenshot({ path: 'test-results/app_lock_light.png' });
   await expect(lockScreen(page).getByText('验证以继续使用')).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
   // No biometrics in a browser: the panel offers only the password.
@@ -142,14 +170,23 @@ test('the app lock covers the app from a cold start and after each return to the
     await expect(lockScreen(page).getByText('密码错误')).toBeVisible();
     await expect(lockScreen(page)).toBeVisible();
   }
-  // The typed text is hidden until the eye button shows it.
+  // The typed text is hidden until the eye button shows it, a full touch target.
   await expect(passwordField(page)).toHaveAttribute('type', 'password');
+  const eye = await page.getByRole('button', { name: '显示密码' }).boundingBox();
+  expect(eye?.width).toBeGreaterThanOrEqual(48);
+  expect(eye?.height).toBeGreaterThanOrEqual(48);
   await page.getByRole('button', { name: '显示密码' }).click();
   await expect(passwordField(page)).toHaveAttribute('type', 'text');
   await expect(passwordField(page)).toHaveValue('Tarv 2026 ');
 
   await passwordField(page).fill(password);
   await unlockButton(page).click();
+  // Unlocked, the update offer is there to answer; the browser's back button closes it.
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
   await expectUnlocked(page);
   await expect(page.getByText('密码错误')).toHaveCount(0);
 
@@ -181,4 +218,16 @@ test('the app lock covers the app from a cold start and after each return to the
   await setPageVisible(page, true);
   await expectUnlocked(page);
   expect((await coverSamples()).some((seen) => seen.lockScreen)).toBe(false);
+
+  // The lock screen in the dark theme on a 360 px phone.
+  await setLockPreferences(page, true, true);
+  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(passwordField(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/app_lock_360_dark.png' });
+  await passwordField(page).fill(password);
+  await passwordField(page).press('Enter');
+  await expectUnlocked(page);
 });

@@ -70,6 +70,37 @@ function base64Of(text: string): string {
 
 const visibleMain = (page: Page) => page.locator('main').filter({ visible: true }).first();
 
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+/** Every tab lies wholly on the screen, is a full touch target, and shows its whole label. */
+async function expectTabsFit(page: Page, width: number, labels: readonly string[]): Promise<void> {
+  await page.setViewportSize({ width, height: 780 });
+  const tabs = tabBar(page).getByRole('button');
+  await expect(tabs).toHaveText([...labels]);
+  for (let index = 0; index < labels.length; index++) {
+    const box = await boxOf(tabs.nth(index));
+    expect(box.x, `${labels[index]} at ${width} px`).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, `${labels[index]} at ${width} px`).toBeLessThanOrEqual(width);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    // The icon keeps its size, and the label is not cut.
+    const icon = await boxOf(tabs.nth(index).locator('svg'));
+    expect(icon.height).toBe(30);
+    expect(
+      await tabs
+        .nth(index)
+        .locator('.MuiBottomNavigationAction-label')
+        .evaluate((label) => label.scrollWidth <= label.clientWidth),
+    ).toBe(true);
+  }
+}
+
 test('the app shell: tabs keep their pages, pages push and pop, the theme follows the setting, a staged restore is applied at start and a stray sign-in exception opens sign-in', async ({
   page,
 }) => {
@@ -212,6 +243,49 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   ]);
   await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
   expect(await probe(page, (app) => app.documentKind('pending_restore'))).toBeNull();
+
+  // The Android activity draws under the status and navigation bars: the page's own bars keep clear
+  // of them, while the top bar's surface still reaches up behind the status bar.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 24 } });
+  const header = page.locator('header').filter({ visible: true }).first();
+  await expect.poll(async () => (await boxOf(header.locator('h1'))).y).toBeGreaterThanOrEqual(32);
+  expect((await boxOf(header)).y).toBe(0);
+  const viewport = page.viewportSize()!;
+  const lastTab = await boxOf(tabBar(page).getByRole('button').last());
+  expect(lastTab.y + lastTab.height).toBeLessThanOrEqual(viewport.height - 24);
+  // A pushed page's back arrow is a full touch target below the status bar.
+  await probe(page, (app) => app.push('/ledger/bill/add'));
+  await expect(pageTitle(page)).toHaveText('记一笔');
+  const back = await boxOf(page.getByRole('button', { name: '返回' }).filter({ visible: true }));
+  expect(back.width).toBeGreaterThanOrEqual(48);
+  expect(back.height).toBeGreaterThanOrEqual(48);
+  expect(back.y).toBeGreaterThanOrEqual(32);
+  await page.screenshot({ path: 'test-results/app_shell_safe_area.png' });
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+  await expect(pageTitle(page)).toHaveText('记账');
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+
+  // Six tabs ("我的" after five others) fit a 412 px and a 360 px phone, from the first to the sixth.
+  const sixTabs = ['记账', '基金', '股票', '大盘', '理财', '我的'];
+  await probe(page, (app) =>
+    app.setPreference('bottom_nav_kinds_json_v1', {
+      type: 'text',
+      value: '["ledger","fund","stock","marketCenter","finance","mine"]',
+    }),
+  );
+  await openApp(page);
+  await expectTabsFit(page, 412, sixTabs);
+  await expectTabsFit(page, 360, sixTabs);
+  await page.screenshot({ path: 'test-results/app_shell_360_light.png' });
+  await tabBar(page).getByRole('button', { name: '大盘' }).click();
+  await expect(pageTitle(page)).toHaveText('大盘');
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
+  await openApp(page);
+  await expect.poll(() => bodyBackground(page)).toBe(darkBackground);
+  await expectTabsFit(page, 360, sixTabs);
+  await page.screenshot({ path: 'test-results/app_shell_360_dark.png' });
+  await page.setViewportSize(viewport);
 
   // On a screen wider than a phone the app sits in a centred phone-wide column.
   await page.setViewportSize({ width: 1280, height: 800 });

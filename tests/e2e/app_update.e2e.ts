@@ -6,6 +6,7 @@ type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList';
 
 interface AppProbe {
   getPreference(key: string): Promise<StoredPreference | null>;
+  setPreference(key: string, entry: StoredPreference): Promise<void>;
   removePreference(key: string): Promise<void>;
 }
 
@@ -22,6 +23,34 @@ const updateDialog = (page: Page, title: '发现新版本' | '必须更新') =>
   page.getByRole('dialog', { name: title });
 const anyUpdateDialog = (page: Page) => page.getByRole('dialog', { name: /发现新版本|必须更新/ });
 const permissionText = '安卓 8 及以上需要在「设置 → Tarv → 安装未知应用」中允许本应用安装 APK。';
+const browserText = '当前环境无法直接安装更新，请前往下载页获取新版本。';
+const noDownloadPageText = '未配置下载页，暂时无法在此获取新版本。';
+
+/** Waits until the dialog has faded in, so that a screenshot shows it as the user sees it. */
+async function settled(dialog: ReturnType<typeof anyUpdateDialog>): Promise<void> {
+  await expect
+    .poll(() =>
+      dialog.evaluate(
+        (element) =>
+          element.getAnimations({ subtree: true }).length === 0 &&
+          getComputedStyle(element.closest('.MuiDialog-container') ?? element).opacity === '1',
+      ),
+    )
+    .toBe(true);
+}
+
+/** Every button of the dialog is a full touch target, and the buttons of its action row are one height. */
+async function expectFullTouchTargets(dialog: ReturnType<typeof anyUpdateDialog>): Promise<void> {
+  const boxes = await dialog
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+  }
+  expect(new Set(boxes.map((box) => box.height)).size).toBe(1);
+}
 
 function withProbe<R>(page: Page, run: (probe: AppProbe) => Promise<R>): Promise<R> {
   return page.evaluate(
@@ -92,17 +121,25 @@ test('the update check offers a newer version once a day and, in a browser that 
   await expect(offer).toBeVisible();
   await expect(offer.getByText('当前可更新至 9.9.0。')).toBeVisible();
   await expect(offer.getByText('修复了若干问题')).toBeVisible();
-  // A browser may not install packages: the dialog goes to the permission phase and fetches nothing.
-  await expect(offer.getByText(permissionText)).toBeVisible();
-  await expect(offer.getByRole('button')).toHaveText(['去下载页', '去授权']);
+  // A browser can never install packages: no permission step with its settings page, only the
+  // download page; and nothing is fetched.
+  await expect(offer.getByText(browserText)).toBeVisible();
+  await expect(offer.getByText(permissionText)).toHaveCount(0);
+  await expect(offer.getByRole('button')).toHaveText(['去下载页']);
+  await expectFullTouchTargets(offer);
+  await settled(offer);
+  await page.screenshot({ path: 'test-results/app_update_light.png' });
+  // Under the Android activity's system bars, the dialog keeps clear of them.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
+  const container = offer.locator('xpath=ancestor::*[contains(@class, "MuiDialog-container")]');
+  await expect(container).toHaveCSS('padding-top', '32px');
+  await expect(container).toHaveCSS('padding-bottom', '20px');
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
   const checkedAt = await withProbe(page, (probe) => probe.getPreference('last_version_check_ms'));
   expect(checkedAt?.type).toBe('int');
   expect(checkedAt?.value as number).toBeGreaterThanOrEqual(startedAt);
   expect(checkedAt?.value as number).toBeLessThanOrEqual(Date.now());
-
-  // "去授权" has no settings page to open here: the dialog stays as it was.
-  await offer.getByRole('button', { name: '去授权' }).click();
-  await expect(offer.getByText(permissionText)).toBeVisible();
 
   // "去下载页" opens the download page in a new window.
   const [downloadPage] = await Promise.all([
@@ -137,7 +174,7 @@ test('the update check offers a newer version once a day and, in a browser that 
   await startApp(page, served, 2);
   const unsafeOffer = updateDialog(page, '发现新版本');
   await expect(unsafeOffer.getByText('当前可更新至 9.9.1。')).toBeVisible();
-  await expect(unsafeOffer.getByText(permissionText)).toBeVisible();
+  await expect(unsafeOffer.getByText(browserText)).toBeVisible();
   let opened = 0;
   context.on('page', () => {
     opened += 1;
@@ -149,21 +186,54 @@ test('the update check offers a newer version once a day and, in a browser that 
   await page.keyboard.press('Escape');
   await expect(anyUpdateDialog(page)).toHaveCount(0);
 
+  // No download page in the answer and no product site configured: the dialog says so, and never
+  // opens the app itself in its place; neither does an answer that names a page of the app's origin.
+  for (const [index, body] of [
+    { version: '9.9.2' },
+    { version: '9.9.3', downloadUrl: `${baseURL}/download` },
+  ].entries()) {
+    await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+    served.body = JSON.stringify(body);
+    await startApp(page, served, 3 + index);
+    const pageless = updateDialog(page, '发现新版本');
+    await expect(pageless.getByText(`当前可更新至 ${body.version}。`)).toBeVisible();
+    await expect(pageless.getByRole('alert')).toHaveText(noDownloadPageText);
+    await expect(pageless.getByText(browserText)).toHaveCount(0);
+    await expect(pageless.getByRole('button')).toHaveText(['去下载页']);
+    await expect(pageless.getByRole('button', { name: '去下载页' })).toBeDisabled();
+    await expectFullTouchTargets(pageless);
+    await pageless.getByRole('button', { name: '去下载页' }).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(opened).toBe(0);
+    await settled(pageless);
+    if (index === 0) {
+      // On a 360 px phone, and in the dark theme.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.screenshot({ path: 'test-results/app_update_360.png' });
+      await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }));
+    } else {
+      await page.screenshot({ path: 'test-results/app_update_dark.png' });
+      await withProbe(page, (probe) => probe.removePreference('theme_mode'));
+    }
+    await page.keyboard.press('Escape');
+    await expect(anyUpdateDialog(page)).toHaveCount(0);
+  }
+
   // An answer that is not a usable version object counts as a failed check: nothing is shown.
   for (const [index, body] of ['["9.9.9"]', '{"version": 10}', 'not json'].entries()) {
     await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
     served.body = body;
-    await startApp(page, served, 3 + index);
+    await startApp(page, served, 5 + index);
     await expectNoPromptFor(page, 500);
   }
 
   // A minimum version above the installed one makes the update required: a tap outside keeps it.
   await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
   served.body = JSON.stringify({ version: '10.0.0', minVersion: '9.0.0', downloadUrl: downloadPageUrl });
-  await startApp(page, served, 6);
+  await startApp(page, served, 8);
   const required = updateDialog(page, '必须更新');
   await expect(required.getByText('当前版本过低（需 ≥ 9.0.0），请更新至 10.0.0 后继续使用。')).toBeVisible();
-  await expect(required.getByText(permissionText)).toBeVisible();
+  await expect(required.getByText(browserText)).toBeVisible();
   await page.mouse.click(8, 8);
   await expect(required).toBeVisible();
   expect(served.packageRequests).toBe(0);

@@ -1,3 +1,5 @@
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
@@ -21,6 +23,8 @@ interface Setup {
   verifyEveryTime?: boolean;
   password?: string;
   biometrics?: boolean;
+  /** What the preferences show of the lock before the settings repository is ready. */
+  startSettings?: AppLockSettings;
 }
 
 function Counter() {
@@ -32,11 +36,25 @@ function Counter() {
   );
 }
 
+/** A dialog of the app that something opens while the app may be locked (the update offer, say). */
+const underneath: { open?: () => void } = {};
+function DialogUnderneath() {
+  const [open, setOpen] = useState(false);
+  underneath.open = () => setOpen(true);
+  return (
+    <Dialog open={open} aria-labelledby="underneath-title">
+      <DialogTitle id="underneath-title">发现新版本</DialogTitle>
+      <button type="button">去下载页</button>
+    </Dialog>
+  );
+}
+
 function setUp({
   enabled = true,
   verifyEveryTime = true,
   password = 'pw 1',
   biometrics = false,
+  startSettings,
 }: Setup = {}) {
   const settings: { current: AppLockSettings | null } = {
     current: { appLockEnabled: enabled, requireVerifyEveryTime: verifyEveryTime },
@@ -63,10 +81,12 @@ function setUp({
       <ThemeProvider theme={AppTheme.light}>
         <AppLockOverlay
           settingsProvider={settingsProvider}
+          startSettingsProvider={startSettings ? atom(() => startSettings) : undefined}
           serviceProvider={serviceProvider}
           lifecycle={lifecycle}
         >
           <Counter />
+          <DialogUnderneath />
         </AppLockOverlay>
       </ThemeProvider>
     </Provider>,
@@ -130,6 +150,37 @@ describe('AppLockOverlay', () => {
     },
   );
 
+  it.each([
+    ['the lock off', { appLockEnabled: false, requireVerifyEveryTime: true }],
+    ['verify-every-time off', { appLockEnabled: true, requireVerifyEveryTime: false }],
+  ])(
+    'shows the app from the first frame when the preferences already show %s',
+    async (_name, startSettings) => {
+      const app = setUp({
+        enabled: startSettings.appLockEnabled,
+        verifyEveryTime: startSettings.requireVerifyEveryTime,
+        startSettings,
+      });
+      expect(screen.queryByTestId('app-lock-cover')).toBeNull();
+      expect(content()).not.toBeNull();
+      await app.release();
+      expect(content()).not.toBeNull();
+    },
+  );
+
+  it('covers a start the preferences show may lock until the password has been looked up', async () => {
+    const app = setUp({
+      password: '',
+      startSettings: { appLockEnabled: true, requireVerifyEveryTime: true },
+    });
+    expect(screen.getByTestId('app-lock-cover')).toBeTruthy();
+    expect(content()).toBeNull();
+    // No password stored: the lock is not enabled after all.
+    await app.release();
+    expect(screen.queryByTestId('app-lock-cover')).toBeNull();
+    expect(content()).not.toBeNull();
+  });
+
   it('unlocks with the right password, keeps the app state, and locks again on return from the background', async () => {
     const app = setUp();
     await app.release();
@@ -158,6 +209,25 @@ describe('AppLockOverlay', () => {
     expect((screen.getByLabelText('解锁密码') as HTMLInputElement).value).toBe('');
     expect(screen.queryByText('密码错误')).toBeNull();
     expect(screen.getByText(/账本内容 1/, { selector: 'button' })).toBeTruthy();
+  });
+
+  it('keeps a dialog opened underneath out of reach while locked, and gives it back on unlock', async () => {
+    const app = setUp();
+    await app.release();
+    await act(async () => underneath.open?.());
+    // The dialog is in the page but out of reach (inert); the lock screen is still reachable.
+    expect(screen.getByText('去下载页').closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('dialog', { name: '发现新版本' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: '验证以继续使用' })).toBeTruthy();
+    expect(screen.getByTestId('app-lock-screen').closest('[aria-hidden], [inert]')).toBeNull();
+
+    fireEvent.change(screen.getByLabelText('解锁密码'), { target: { value: 'pw 1' } });
+    fireEvent.click(screen.getByRole('button', { name: '解锁' }));
+    await app.flush();
+    expect(screen.queryByTestId('app-lock-screen')).toBeNull();
+    expect(screen.getByRole('dialog', { name: '发现新版本' })).toBeTruthy();
+    expect(screen.getByText('去下载页').closest('[inert]')).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
   });
 
   it('unlocks at once when the settings switch the lock off while locked', async () => {

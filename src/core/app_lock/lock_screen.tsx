@@ -137,6 +137,7 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
             disabled={busy}
             onClick={() => void tryBiometric()}
             startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <FingerprintIcon />}
+            sx={{ minHeight: 48 }}
           >
             {failures === 0 ? '指纹/面容验证' : '重试指纹/面容'}
           </Button>
@@ -150,7 +151,7 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
           )}
           <Button
             variant="text"
-            sx={{ mt: '16px', alignSelf: 'center' }}
+            sx={{ mt: '16px', alignSelf: 'center', minHeight: 48 }}
             onClick={() => {
               setPasswordMode(true);
               setMessage(undefined);
@@ -186,6 +187,7 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
                       aria-label={obscured ? '显示密码' : '隐藏密码'}
                       onClick={() => setObscured((value) => !value)}
                       edge="end"
+                      sx={{ width: 48, height: 48 }}
                     >
                       {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
                     </IconButton>

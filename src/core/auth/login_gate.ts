@@ -1,7 +1,8 @@
+import { SettingsKeys } from '../../features/settings/domain/settings_keys';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 
 /** The preference the sign-in and sign-out flows write; read afresh on every check. */
-const isLoggedInKey = 'is_logged_in';
+const isLoggedInKey = SettingsKeys.isLoggedIn;
 
 /** Raised by a repository write while no one is signed in; the screens send the user to sign-in. */
 export class NotLoggedInException extends Error {

@@ -1,4 +1,3 @@
-import { zhCN } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import {
@@ -9,6 +8,7 @@ import {
   withOpacity,
 } from './app_color_scheme';
 import { type AppTextRole, type AppTextTheme, appTextRoles, buildAppTextTheme } from './app_text_theme';
+import { muiZhCnLocale } from './mui_zh_cn_locale';
 
 /** What the app adds to MUI's theme: its own colour roles and text roles. */
 export interface AppThemeExtension {
@@ -182,11 +182,20 @@ function buildTheme(scheme: AppColorScheme): Theme {
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
+            // The tabs share the bar's width equally: MUI's minimum of 80 px would push six tabs
+            // (five and "我的") past both edges of a 360 px screen.
+            flex: '1 1 0',
+            minWidth: 0,
+            padding: '0 2px',
             color: scheme.onSurfaceVariant,
             '& .MuiSvgIcon-root': {
+              // The pill narrows with its tab; the glyph keeps its size inside it.
               fontSize: 22,
-              padding: '4px 18px',
-              boxSizing: 'content-box',
+              boxSizing: 'border-box',
+              width: 58,
+              maxWidth: '100%',
+              height: 30,
+              padding: '4px 0',
               borderRadius: 16,
               transition: 'background-color 150ms',
             },
@@ -198,11 +207,48 @@ function buildTheme(scheme: AppColorScheme): Theme {
           label: {
             ...text.labelMedium,
             color: scheme.onSurfaceVariant,
+            maxWidth: '100%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
             '&.Mui-selected': {
               fontSize: text.labelMedium.fontSize,
               color: scheme.onSurface,
               fontWeight: 500,
             },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          // The Android activity draws under the status and navigation bars: dialogs stay clear of
+          // them. A full-screen dialog paints its surface under the bars and pads its content instead.
+          container: ({ ownerState }) =>
+            ownerState.fullScreen
+              ? {}
+              : {
+                  paddingTop: 'env(safe-area-inset-top, 0px)',
+                  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+                  paddingLeft: 'env(safe-area-inset-left, 0px)',
+                  paddingRight: 'env(safe-area-inset-right, 0px)',
+                },
+          paperFullScreen: {
+            boxSizing: 'border-box',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            paddingLeft: 'env(safe-area-inset-left, 0px)',
+            paddingRight: 'env(safe-area-inset-right, 0px)',
+          },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          // One height for every button of the row, and a full touch target: text buttons are
+          // 31 px high and filled ones 47 px otherwise.
+          root: {
+            alignItems: 'stretch',
+            padding: '8px 16px 16px',
+            '& > .MuiButton-root': { minHeight: 48, paddingTop: 0, paddingBottom: 0 },
           },
         },
       },
@@ -243,7 +289,7 @@ function buildTheme(scheme: AppColorScheme): Theme {
       },
     },
   };
-  return createTheme(options, zhCN);
+  return createTheme(options, muiZhCnLocale);
 }
 
 const built = new Map<Brightness, Theme>();

@@ -36,7 +36,8 @@ export function AppPageScaffold({ appBar, body, floatingActionButton }: AppPageS
           backgroundColor: scheme.surface,
           color: scheme.onSurface,
           '& .MuiAppBar-root': { backgroundColor: scheme.surface, color: scheme.onSurface },
-          '& .MuiIconButton-root': { color: scheme.onSurface },
+          // Every button of the bar, the page's own actions included, is a full touch target.
+          '& .MuiIconButton-root': { color: scheme.onSurface, minWidth: 48, minHeight: 48 },
         }}
       >
         {appBar}

@@ -21,19 +21,23 @@ export interface AppTopBarProps {
   actions?: ReactNode;
 }
 
-/** The app bar of a page frame: title at the start, not centred, on the surface colour. */
+/**
+ * The app bar of a page frame: title at the start, not centred, on the surface colour. The Android
+ * activity draws under the status bar, so the bar's surface reaches up behind it and its content
+ * starts below it.
+ */
 export function AppTopBar({ title, leading, onBack, actions }: AppTopBarProps) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const start =
     leading ??
     (onBack ? (
-      <IconButton aria-label="返回" onClick={onBack} sx={{ color: 'inherit' }}>
+      <IconButton aria-label="返回" onClick={onBack} sx={{ color: 'inherit', width: 48, height: 48 }}>
         <ArrowBackIcon />
       </IconButton>
     ) : null);
   return (
-    <AppBar position="static" elevation={0} color="inherit">
+    <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar disableGutters sx={{ minHeight: toolbarHeight, height: toolbarHeight }}>
         {start && (
           <Box sx={{ width: 56, flex: 'none', display: 'flex', justifyContent: 'center' }}>{start}</Box>

@@ -115,6 +115,11 @@ export class AndroidAppUpdater {
     }
   }
 
+  /** Whether the platform can install packages at all (a browser cannot, whatever it is allowed). */
+  get installsPackages(): boolean {
+    return this.deps.channel.installsPackages;
+  }
+
   async canInstallPackages(): Promise<boolean> {
     try {
       return (await this.deps.channel.canInstall()) === true;

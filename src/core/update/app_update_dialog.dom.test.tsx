@@ -62,16 +62,23 @@ async function show(
   options: {
     force?: boolean;
     canInstall?: boolean;
+    /** False for a browser, which can never install packages. */
+    installsPackages?: boolean;
+    /** The download page the services resolve the answer's address to; the answer's own by default. */
+    downloadPage?: string | null;
     downloadPageOpens?: boolean;
     dialogs?: DialogNavigator;
   } = {},
 ) {
   const updater = new ScriptedUpdater();
   updater.channel.canInstallAnswer = options.canInstall ?? true;
+  updater.channel.installsPackages = options.installsPackages ?? true;
   const openDownloadPage = vi.fn(async () => options.downloadPageOpens ?? true);
+  const downloadPage = options.downloadPage === undefined ? info.downloadPageUrl : options.downloadPage;
   const services: AppUpdateServices = {
     checkForUpdate: async () => ({ outcome: 'upToDate' }),
     updater,
+    downloadPageAddress: () => downloadPage,
     openDownloadPage,
   };
   const onClose = vi.fn();
@@ -163,5 +170,31 @@ describe('AppUpdateDialog', () => {
     expect(openDownloadPage).toHaveBeenCalledWith('https://tarv.example/download');
     expect(screen.getByText('无法打开下载页，请稍后重试')).toBeTruthy();
     expect(updater.downloads).toEqual([]);
+  });
+
+  test('where packages cannot be installed at all: only the download page, and no permission step', async () => {
+    const { updater, openDownloadPage } = await show({ canInstall: false, installsPackages: false });
+    expect(screen.getByText('当前环境无法直接安装更新，请前往下载页获取新版本。')).toBeTruthy();
+    expect(screen.queryByText(/安装未知应用/)).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['去下载页']);
+    await act(async () => fireEvent.click(screen.getByText('去下载页')));
+    expect(openDownloadPage).toHaveBeenCalledWith('https://tarv.example/download');
+    expect(updater.channel.calls).toEqual(['canInstall']);
+    expect(updater.downloads).toEqual([]);
+  });
+
+  test('with no download page configured the dialog says so and opens nothing', async () => {
+    const inBrowser = await show({ canInstall: false, installsPackages: false, downloadPage: null });
+    expect(screen.getByRole('alert').textContent).toBe('未配置下载页，暂时无法在此获取新版本。');
+    expect(screen.getByRole('button', { name: '去下载页' })).toHaveProperty('disabled', true);
+    expect(inBrowser.openDownloadPage).not.toHaveBeenCalled();
+    cleanup();
+
+    // Without the permission on Android, "去下载页" says so too, rather than opening anything.
+    const { openDownloadPage } = await show({ canInstall: false, downloadPage: null });
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText('去下载页')));
+    expect(screen.getByRole('alert').textContent).toBe('未配置下载页，暂时无法在此获取新版本。');
+    expect(openDownloadPage).not.toHaveBeenCalled();
   });
 });

@@ -17,7 +17,8 @@ import { AndroidAppUpdaterException } from './android_app_updater';
 import type { AppUpdateInfo } from './app_update_info';
 import { type AppUpdateServices, appUpdateServicesProvider } from './app_update_services';
 
-type AndroidPhase = 'idle' | 'downloading' | 'permission' | 'error';
+/** `downloadOnly`: the platform cannot install packages at all (a browser); only the download page is left. */
+type AndroidPhase = 'idle' | 'downloading' | 'permission' | 'downloadOnly' | 'error';
 
 export const AppUpdateDialogTexts = {
   preparing: '正在准备更新…',
@@ -25,6 +26,8 @@ export const AppUpdateDialogTexts = {
   handingOver: '下载完成，正在调起安装…',
   permission: '安卓 8 及以上需要在「设置 → Tarv → 安装未知应用」中允许本应用安装 APK。',
   downloadPageFailed: '无法打开下载页，请稍后重试',
+  installUnavailable: '当前环境无法直接安装更新，请前往下载页获取新版本。',
+  noDownloadPage: '未配置下载页，暂时无法在此获取新版本。',
   failed: '更新失败',
 } as const;
 
@@ -67,7 +70,8 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
   const [status, setStatus] = useState<string>(AppUpdateDialogTexts.preparing);
   const [error, setError] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
-  const [downloadPageFailed, setDownloadPageFailed] = useState(false);
+  /** Why "去下载页" opened nothing. */
+  const [downloadPageMessage, setDownloadPageMessage] = useState<string | null>(null);
 
   // "Mounted" in the sense of the dialog still being shown: closing it counts as leaving.
   const open = useRef(true);
@@ -120,7 +124,8 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
     if (allowed) {
       await downloadAndInstall();
     } else {
-      setPhase('permission');
+      // Asking for the permission helps only where packages can be installed at all.
+      setPhase(services.updater.installsPackages ? 'permission' : 'downloadOnly');
       setProgress(0);
     }
   }, [downloadAndInstall, services]);
@@ -150,10 +155,21 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
     if (open.current) setRetrying(false);
   };
 
+  const downloadPage = services.downloadPageAddress(info.downloadPageUrl);
   const goDownloadPage = async () => {
+    if (downloadPage === null) {
+      setDownloadPageMessage(AppUpdateDialogTexts.noDownloadPage);
+      return;
+    }
     const opened = await services.openDownloadPage(info.downloadPageUrl);
-    if (!opened && open.current) setDownloadPageFailed(true);
+    if (!opened && open.current) setDownloadPageMessage(AppUpdateDialogTexts.downloadPageFailed);
   };
+  const downloadPageAlert = (message: string | null) =>
+    message === null ? null : (
+      <Box role="alert" sx={{ ...text.bodySmall, color: scheme.error, mt: '8px' }}>
+        {message}
+      </Box>
+    );
 
   const firstLine = force
     ? `当前版本过低（需 ≥ ${info.minVersion ?? ''}），请更新至 ${info.versionName} 后继续使用。`
@@ -195,12 +211,20 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
           {phase === 'permission' ? (
             <>
               <Box sx={{ ...text.bodySmall }}>{AppUpdateDialogTexts.permission}</Box>
-              {downloadPageFailed ? (
-                <Box role="alert" sx={{ ...text.bodySmall, color: scheme.error, mt: '8px' }}>
-                  {AppUpdateDialogTexts.downloadPageFailed}
-                </Box>
-              ) : null}
+              {downloadPageAlert(downloadPageMessage)}
             </>
+          ) : null}
+          {phase === 'downloadOnly' ? (
+            downloadPage === null ? (
+              <Box role="alert" sx={{ ...text.bodySmall, color: scheme.error }}>
+                {AppUpdateDialogTexts.noDownloadPage}
+              </Box>
+            ) : (
+              <>
+                <Box sx={{ ...text.bodySmall }}>{AppUpdateDialogTexts.installUnavailable}</Box>
+                {downloadPageAlert(downloadPageMessage)}
+              </>
+            )
           ) : null}
           {phase === 'error' ? (
             <Box role="alert" sx={{ ...text.bodySmall, color: scheme.error }}>
@@ -220,6 +244,11 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
               去授权
             </Button>
           </>
+        ) : null}
+        {phase === 'downloadOnly' ? (
+          <Button variant="contained" disabled={downloadPage === null} onClick={() => void goDownloadPage()}>
+            去下载页
+          </Button>
         ) : null}
         {phase === 'error' ? (
           <>

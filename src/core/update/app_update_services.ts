@@ -9,14 +9,16 @@ import { prefsProvider } from '../di/providers';
 import { AndroidAppUpdater } from './android_app_updater';
 import type { CheckUpdateResult } from './app_update_info';
 import { checkForUpdate } from './check_for_update';
-import { productSiteBaseUrl } from './product_site_base_url';
-import { resolveUpdateOpenUrl, tryLaunchUrl } from './update_urls';
+import { appOrigin, productSiteBaseUrl } from './product_site_base_url';
+import { resolveDownloadPageUrl, tryLaunchUrl } from './update_urls';
 
 /** Everything the update prompt, the update dialog and the About screen's check need. */
 export interface AppUpdateServices {
   checkForUpdate(options?: { readonly force?: boolean }): Promise<CheckUpdateResult>;
   readonly updater: AndroidAppUpdater;
-  /** Opens the download page (or the product site); false when it could not be opened. */
+  /** The download page for the answer's address: it, or the product site; null when neither is configured. */
+  downloadPageAddress(address: string | null | undefined): string | null;
+  /** Opens the download page (or the product site); false when there is none or it could not be opened. */
   openDownloadPage(address: string | null | undefined): Promise<boolean>;
 }
 
@@ -27,6 +29,8 @@ export interface AppUpdatePorts {
   readonly temporary: AppDirectory;
   readonly syncServerBaseUrl: () => string;
   readonly productSiteBaseUrl: () => string;
+  /** The origin that served the app, never a download page. */
+  readonly appOrigin: () => string;
   readonly nowMs: () => number;
 }
 
@@ -46,9 +50,11 @@ export function createAppUpdateServices(
         options,
       ),
     updater,
+    downloadPageAddress: (address) =>
+      resolveDownloadPageUrl(address, ports.productSiteBaseUrl(), ports.appOrigin()),
     async openDownloadPage(address) {
-      const url = resolveUpdateOpenUrl(address, ports.productSiteBaseUrl()).trim();
-      if (url === '') return false;
+      const url = resolveDownloadPageUrl(address, ports.productSiteBaseUrl(), ports.appOrigin());
+      if (url === null) return false;
       return tryLaunchUrl(url, ports.urlLauncher);
     },
   };
@@ -66,6 +72,7 @@ export const appUpdateServicesProvider = atom((get): AppUpdateServices => {
     temporary: services.files.temporary,
     syncServerBaseUrl: () => services.syncServerBaseUrl() ?? '',
     productSiteBaseUrl,
+    appOrigin,
     nowMs: () => services.clock.nowMs(),
   };
   return createAppUpdateServices(ports, () => store.get(prefsProvider));

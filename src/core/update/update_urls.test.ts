@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { RecordingUrlLauncher } from '../../platform/browser/url_launcher';
-import { isHttpUrl, resolveUpdateOpenUrl, tryLaunchUrl } from './update_urls';
+import { isHttpUrl, resolveDownloadPageUrl, resolveUpdateOpenUrl, tryLaunchUrl } from './update_urls';
 
 describe('update addresses', () => {
   test.each([
@@ -34,5 +34,28 @@ describe('update addresses', () => {
     );
     expect(resolveUpdateOpenUrl('  ', 'https://site.example')).toBe('https://site.example');
     expect(resolveUpdateOpenUrl(null, 'https://site.example')).toBe('https://site.example');
+  });
+
+  const appOrigin = 'https://app.tarv.example';
+  test.each([
+    ['the answer’s page', ' https://a.example/p ', 'https://site.example', 'https://a.example/p'],
+    ['the product site without one', '  ', 'https://site.example', 'https://site.example'],
+    [
+      'the product site for a page on the app’s origin',
+      `${appOrigin}/download`,
+      'https://site.example',
+      'https://site.example',
+    ],
+    ['nothing when neither is configured', null, '', null],
+    ['nothing when the only page is the app itself', appOrigin, ' ', null],
+    ['nothing when the product site is the app’s origin', null, `${appOrigin}/`, null],
+    [
+      'the answer’s text when it is no address: opening it fails visibly',
+      'intent://x#Intent;end',
+      '',
+      'intent://x#Intent;end',
+    ],
+  ])('resolveDownloadPageUrl gives %s', (_name, address, site, expected) => {
+    expect(resolveDownloadPageUrl(address, site, appOrigin)).toBe(expected);
   });
 });

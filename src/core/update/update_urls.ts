@@ -21,6 +21,34 @@ export function resolveUpdateOpenUrl(address: string | null | undefined, product
   return trimmed !== '' ? trimmed : productSiteBaseUrl;
 }
 
+/** Whether the address lies on the given origin; text that is no address does not. */
+function isOnOrigin(text: string, origin: string): boolean {
+  if (origin === '') return false;
+  try {
+    return new URL(text).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The download page to open: the given address, or else the product web site, skipping any address
+ * on the app's own origin: every page there is the app itself, which a second tab would open over
+ * the databases the first one holds. Null when neither is configured.
+ */
+export function resolveDownloadPageUrl(
+  address: string | null | undefined,
+  productSiteBaseUrl: string,
+  appOrigin: string,
+): string | null {
+  const own = (text: string | null | undefined) => text != null && isOnOrigin(text.trim(), appOrigin);
+  const url = resolveUpdateOpenUrl(
+    own(address) ? null : address,
+    own(productSiteBaseUrl) ? '' : productSiteBaseUrl,
+  );
+  return url.trim() === '' ? null : url.trim();
+}
+
 /** Opens a web address in the browser; false for anything that is not an http(s) address, or on any error. */
 export async function tryLaunchUrl(text: string, launcher: UrlLauncher): Promise<boolean> {
   if (!isHttpUrl(text.trim())) return false;

@@ -4,6 +4,11 @@
  * system installer.
  */
 export interface AppUpdateChannel {
+  /**
+   * Whether this platform can install packages at all: Android can, once the user allows the app to;
+   * a browser never can, so asking for the permission there leads nowhere.
+   */
+  readonly installsPackages: boolean;
   /** Starts the system installer on a package in the temporary directory's "update" folder. */
   installApk(args: { readonly path: string }): Promise<void>;
   /** Whether the app may install packages; undefined when the platform gives no value. */

@@ -17,6 +17,7 @@ function toPlatformError(error: unknown): unknown {
 
 /** The Android install channel over the app's own Capacitor plugin. */
 export class CapacitorAppUpdateChannel implements AppUpdateChannel {
+  readonly installsPackages = true;
   private readonly plugin: NativeAppUpdatePlugin;
 
   constructor(plugin: NativeAppUpdatePlugin) {

@@ -3,6 +3,7 @@ import type { AppUpdateChannel } from './app_update_channel';
 /** A scripted channel for tests: answers as told and records every call. */
 export class RecordingAppUpdateChannel implements AppUpdateChannel {
   readonly calls: string[] = [];
+  installsPackages = true;
   canInstallAnswer: boolean | undefined | Error = true;
   openSettingsAnswer: boolean | undefined | Error = true;
   installError: Error | undefined;

@@ -4,6 +4,8 @@ import { type AppUpdateChannel, PlatformChannelException } from './app_update_ch
  * A browser cannot install packages: the update dialog then offers the download page instead.
  */
 export class WebAppUpdateChannel implements AppUpdateChannel {
+  readonly installsPackages = false;
+
   async installApk(): Promise<void> {
     throw new PlatformChannelException('UNAVAILABLE', '当前环境不支持直接安装更新');
   }

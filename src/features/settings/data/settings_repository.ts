@@ -3,64 +3,16 @@ import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
+import { SettingsKeys } from '../domain/settings_keys';
 import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
 import { isoDateTimeToEpochMs } from './iso_date_time_ms';
-import { SettingsStockPortfolioMixin, stockWatchUpdatedAtKey } from './settings_stock_portfolio_mixin';
+import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
 import {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
 } from './stock_fee_rules_by_group_codec';
 
-/**
- * The preference keys owned by the settings repository. Several callers read some of them straight
- * from the store (the login gate, the ledger providers, the app lock, the sync engine), so the texts
- * and value types are a contract.
- */
-export const SettingsKeys = {
-  isLoggedIn: 'is_logged_in',
-  userDisplayName: 'user_display_name',
-  userAccount: 'user_account_v1',
-  userAvatarPath: 'user_avatar_path',
-  userRegisteredAtMs: 'user_registered_at_ms',
-  syncCloudUserId: 'sync_cloud_user_id_v1',
-  lastSyncAtMs: 'last_sync_at_ms',
-  lastSyncSeq: 'last_sync_seq',
-  ledgerDataUpdatedAtMs: 'ledger_data_updated_at_ms',
-  bottomNavUpdatedAtMs: 'bottom_nav_updated_at_ms',
-  stockListSettingsUpdatedAtMs: 'stock_list_settings_updated_at_ms',
-  stockFeeRulesUpdatedAtMs: 'stock_fee_rules_updated_at_ms',
-  stockWatchUpdatedAtMs: stockWatchUpdatedAtKey,
-  displayFxUsdCny: 'display_fx_usd_cny',
-  displayFxHkdCny: 'display_fx_hkd_cny',
-  displayFxVndCny: 'display_fx_vnd_cny',
-  displayFxAsOf: 'display_fx_as_of',
-  displayFxSource: 'display_fx_source',
-  displayFxStale: 'display_fx_stale',
-  displayFxComputedAtMs: 'display_fx_computed_at_ms',
-  bottomNavKinds: 'bottom_nav_kinds_json_v1',
-  financeMenuMigrated: 'finance_menu_migrated_v1',
-  financeMenuNeedsGuide: 'finance_menu_needs_guide_v1',
-  currentBookId: 'current_book_id',
-  lastInvestmentLedgerBookId: 'last_investment_ledger_book_id_v1',
-  lastInvestmentLedgerAccountId: 'last_investment_ledger_account_id_v1',
-  assetManagementEnabled: 'asset_management_enabled',
-  assetManageShowHiddenAccounts: 'asset_manage_show_hidden_accounts',
-  assetManageShowBorrowLendByBook: 'asset_manage_show_borrow_lend_by_book_json',
-  assetManageShowBorrowLendLegacy: 'asset_manage_show_borrow_lend',
-  currentFundGroupId: 'current_fund_group_id',
-  fundListSortBy: 'fund_list_sort_by',
-  stockListSortBy: 'stock_list_sort_by',
-  marketIndexCodes: 'market_index_codes',
-  stockFeeRulesByGroup: 'stock_fee_rules_by_group_json',
-  appLockEnabled: 'app_lock_enabled',
-  requireVerifyEveryTime: 'require_verify_every_time',
-  themeMode: 'theme_mode',
-  customThemeImagePath: 'custom_theme_image_path',
-  assetTrendCacheDay: 'asset_trend_cache_calendar_date_shanghai_v1',
-  assetTrendCachePayload: 'asset_trend_cache_payload_json_v1',
-  profitCacheDay: 'profit_cache_calendar_date_shanghai_v1',
-  profitCachePayload: 'profit_cache_payload_json_v1',
-} as const;
+export { SettingsKeys };
 
 const K = SettingsKeys;
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { SettingsKeys } from '../domain/settings_keys';
 import type { StockPortfolioSettings } from '../domain/stock_portfolio_settings';
 
 const migratedFlagKey = '_stock_portfolio_migrated_v1';
@@ -7,8 +8,7 @@ const groupsKey = 'stock_portfolio_groups_json';
 const watchByGroupKey = 'stock_watch_by_group_json';
 const currentGroupKey = 'current_stock_group_id';
 const legacyFlatWatchKey = 'stock_watch_sec_ids';
-/** When stock groups, watch lists, the current group or display names last changed before a push. */
-export const stockWatchUpdatedAtKey = 'stock_watch_updated_at_ms';
+export const stockWatchUpdatedAtKey = SettingsKeys.stockWatchUpdatedAtMs;
 
 const defaultGroupId = 'default';
 const defaultGroupsJson = JSON.stringify([
