@@ -14,8 +14,10 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
 
   beforeAll(async () => {
     server = await startTestServer(databaseUrl, (config) => {
-      config.rateLimits.loginFailuresPerAccount = 3;
+      config.rateLimits.loginFailuresPerAddress = 3;
       config.rateLimits.loginPerAddress = 1_000;
+      // Clients can then come from several addresses (X-Forwarded-For) in one test.
+      config.trustProxy = true;
     });
   });
   afterAll(async () => server?.close());
@@ -106,7 +108,7 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
     expect((await tablet.get('/auth/me')).status).toBe(200);
   });
 
-  it('changes the password, keeping the other sessions', async () => {
+  it('changes the password and signs every other session out', async () => {
     const email = nextEmail();
     const phone = new TestClient(server.baseUrl);
     const tablet = new TestClient(server.baseUrl);
@@ -130,7 +132,9 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
       newPassword: 'new-password',
     });
     expect(changed.status).toBe(200);
-    expect((await tablet.get('/auth/me')).status).toBe(200);
+    // A changed password is how an owner evicts a stolen token: only the changing session stays.
+    expect((await tablet.get('/auth/me')).status).toBe(401);
+    expect((await phone.get('/auth/me')).status).toBe(200);
     const anonymous = new TestClient(server.baseUrl);
     expect((await anonymous.post('/auth/login-or-register', signInBody(email, 'old-password'))).status).toBe(
       401,
@@ -186,9 +190,10 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
     const deletion = await client.post('/auth/delete-account', { password: 'right-password' });
     expect(deletion.status).toBe(429);
     expect(deletion.headers.get('retry-after')).toMatch(/^\d+$/);
-    // Neither went through: the account, its session and its old password are still there.
+    // Neither went through: the account, its session and its old password are still there (tried
+    // from another address: this one is locked out of the account for the window).
     expect((await client.get('/auth/me')).status).toBe(200);
-    const anonymous = new TestClient(server.baseUrl);
+    const anonymous = new TestClient(server.baseUrl).from('203.0.113.7');
     expect(
       (await anonymous.post('/auth/login-or-register', signInBody(email, 'right-password'))).status,
     ).toBe(200);

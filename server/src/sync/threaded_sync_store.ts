@@ -1,28 +1,27 @@
 import { Worker } from 'node:worker_threads';
-import type { PageQuery, PushOutcome, SyncMeta, SyncStore } from './change_log_store.ts';
-import type { PushRequest } from './push_request.ts';
-import type { SyncAnswer, SyncCall } from './sync_store_worker.ts';
+import type { PushOutcome } from './apply_push.ts';
+import type { SyncMeta, SyncStore } from './change_log_store.ts';
+import type { SyncAnswer, SyncCall, SyncWorkerData } from './sync_store_worker.ts';
+import type { PageQuery, PushRequest } from './sync_wire_format.ts';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /** One worker thread with its own connection; calls are messages, answered in any order. */
 class SyncWorker {
-  readonly path: string;
-  readonly retention: number;
+  readonly data: SyncWorkerData;
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
 
-  constructor(path: string, retention: number) {
-    this.path = path;
-    this.retention = retention;
+  constructor(data: SyncWorkerData) {
+    this.data = data;
   }
 
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sync_store_worker.ts', import.meta.url), {
-      workerData: { path: this.path, retention: this.retention },
+      workerData: this.data,
     });
     worker.on('message', (answer: SyncAnswer) => {
       const pending = this.pending.get(answer.id);
@@ -76,9 +75,9 @@ export class ThreadedSyncStore implements SyncStore {
   private readonly writer: SyncWorker;
   private readonly reader: SyncWorker;
 
-  constructor(path: string, retention: number) {
-    this.writer = new SyncWorker(path, retention);
-    this.reader = new SyncWorker(path, retention);
+  constructor(path: string, limits: { retention: number; pageBudgetBytes: number }) {
+    this.writer = new SyncWorker({ path, role: 'writer', ...limits });
+    this.reader = new SyncWorker({ path, role: 'reader', ...limits });
   }
 
   meta(userId: string): Promise<SyncMeta> {
