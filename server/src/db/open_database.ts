@@ -103,6 +103,9 @@ function openSqlite(dataDir: string): OpenDatabase {
     async close() {
       if (checkpointerAlive) {
         checkpointerAlive = false;
+        // Unreferenced so that it never keeps a finished process alive; referenced again while it
+        // stops, or a process with nothing else left would end before the database is closed.
+        checkpointer.ref();
         checkpointer.postMessage('stop');
         await new Promise((resolve) => checkpointer.once('exit', resolve));
       }
