@@ -39,7 +39,7 @@ export interface AccountUpdate {
 export interface PushStorage {
   /** The account's state, locked against other pushes of it until the transaction ends; null when it is gone. */
   lockAccount(): Promise<AccountSyncState | null>;
-  /** The stored state of every record the changes name, by `recordId`. */
+  /** The stored state of every record the changes name, by `recordId` (see `StoredState.dataJson`). */
   storedStates(changes: readonly PushedChange[]): Promise<Map<string, StoredState>>;
   /** Which of these clientMutationIds the account's log already holds. */
   appliedMutationIds(ids: readonly string[]): Promise<Set<string>>;
@@ -68,8 +68,11 @@ export async function applyPush(
 
   const { changes } = request;
   const stored = changes.length > 0 ? await storage.storedStates(changes) : new Map<string, StoredState>();
-  const mutationIds = [...new Set(changes.flatMap((change) => change.clientMutationId ?? []))];
-  const applied = mutationIds.length > 0 ? await storage.appliedMutationIds(mutationIds) : new Set<string>();
+  const mutationIds = new Set<string>();
+  for (const change of changes)
+    if (change.clientMutationId !== null) mutationIds.add(change.clientMutationId);
+  const applied =
+    mutationIds.size > 0 ? await storage.appliedMutationIds([...mutationIds]) : new Set<string>();
   const { accepted, skippedStale } = mergePush(changes, stored, applied);
 
   if (!request.confirmWipe && accepted.some((change) => change.op === 'delete')) {

@@ -13,31 +13,27 @@ import {
 
 /** A record's size in bytes, as both databases count the UTF-8 text (0 for a delete). */
 const recordBytes = sql<number>`coalesce(octet_length(data_json), 0)`;
-/** The bytes of the records up to and including this row, in sequence order. */
-const bytesThroughRow = sql<number>`sum(coalesce(octet_length(data_json), 0)) over (order by seq rows unbounded preceding)`;
-const rowPosition = sql<number>`row_number() over (order by seq)`;
 
 /**
- * Cuts the rows of a page query at the page size and the byte budget. The rows arrive with the
- * bytes of the records up to each (`bytes_through`), and only as far as one row beyond the budget
- * (or beyond a first row that alone exceeds it), so that the cut can tell whether more follow.
+ * Where a page closes, from the sizes of the candidate rows in order (at most one beyond the page
+ * size): after `pageSize` rows, or before the row that would take the records past the budget.
  * The first row is always taken: a record larger than the budget still has to reach the device.
  */
-function cutPage<Row extends { bytes_through: number }>(rows: Row[], pageSize: number, budget: number) {
-  const page: Row[] = [];
-  for (const [index, row] of rows.entries()) {
-    if (index === pageSize || (index > 0 && Number(row.bytes_through) > budget)) {
-      return { page, hasMore: true };
-    }
-    page.push(row);
+export function pageCut(sizes: readonly number[], pageSize: number, budget: number) {
+  let bytes = 0;
+  for (let index = 0; index < sizes.length; index += 1) {
+    bytes += sizes[index];
+    if (index === pageSize || (index > 0 && bytes > budget)) return { rows: index, hasMore: true };
   }
-  return { page, hasMore: false };
+  return { rows: sizes.length, hasMore: false };
 }
 
 /**
  * Reads of the change log for pulls and counts: every query takes the account id, so one account can
  * never see another's records. A page closes at `pageSize` changes or once its records reach
- * `pageBudgetBytes`, whichever comes first, so that no page grows too large to hand over.
+ * `pageBudgetBytes`, whichever comes first, so that no page grows too large to hand over. Each page
+ * reads the sizes of its candidate rows first and then the records of the rows it keeps, so a
+ * page of large records never loads the ones it leaves for the next.
  */
 export class ChangeLogReader {
   readonly db: Kysely<ServerDatabase>;
@@ -94,28 +90,48 @@ export class ChangeLogReader {
     if (sinceSeq > user.sync_seq || sinceSeq < user.log_floor_seq) {
       return { mode: 'changelog', syncSeq: user.sync_seq, changes: [], hasMore: false, resyncRequired: true };
     }
-    const budget = this.pageBudgetBytes;
-    const candidates = this.db
+    const sizes = await this.db
       .selectFrom('change_log')
-      .select(['seq', 'entity_type', 'entity_key', 'op', 'data_json', 'updated_at_ms', 'client_mutation_id'])
-      .select([recordBytes.as('bytes'), bytesThroughRow.as('bytes_through'), rowPosition.as('position')])
+      .select(['seq', recordBytes.as('bytes')])
       .where('user_id', '=', userId)
       .where('seq', '>', sinceSeq)
       .where('seq', '<=', user.sync_seq)
       .orderBy('seq')
-      .limit(limit + 1);
-    const rows = await this.db
-      .selectFrom(candidates.as('candidates'))
-      .selectAll()
-      .where((eb) => eb.or([eb(sql`bytes_through - bytes`, '<=', budget), eb('position', '<=', 2)]))
-      .orderBy('seq')
+      .limit(limit + 1)
       .execute();
-    // The log holds every sequence number from its floor on. A gap after sinceSeq means a push
-    // trimmed the log between the two reads: the page would silently lack those changes.
-    if (rows.length === 0 ? sinceSeq < user.sync_seq : Number(rows[0].seq) !== sinceSeq + 1) {
+    const { rows: kept, hasMore } = pageCut(
+      sizes.map((row) => Number(row.bytes)),
+      limit,
+      this.pageBudgetBytes,
+    );
+    const page =
+      kept === 0
+        ? []
+        : await this.db
+            .selectFrom('change_log')
+            .select([
+              'seq',
+              'entity_type',
+              'entity_key',
+              'op',
+              'data_json',
+              'updated_at_ms',
+              'client_mutation_id',
+            ])
+            .where('user_id', '=', userId)
+            .where('seq', '>', sinceSeq)
+            .where('seq', '<=', Number(sizes[kept - 1].seq))
+            .orderBy('seq')
+            .execute();
+    // The log holds every sequence number from its floor on. A gap after sinceSeq, or rows gone
+    // between the two reads, means a push trimmed the log meanwhile: the page would silently lack
+    // those changes.
+    const complete =
+      page.length === kept &&
+      (kept === 0 ? sinceSeq === user.sync_seq : Number(page[0].seq) === sinceSeq + 1);
+    if (!complete) {
       return { mode: 'changelog', syncSeq: user.sync_seq, changes: [], hasMore: false, resyncRequired: true };
     }
-    const { page, hasMore } = cutPage(rows, limit, budget);
     const changes = page.map((row): WireChange => {
       const change: WireChange = {
         seq: Number(row.seq),
@@ -149,22 +165,34 @@ export class ChangeLogReader {
     const settingsJson = !cursor && user.settings_json !== null ? user.settings_json : undefined;
     const budget =
       this.pageBudgetBytes - (settingsJson === undefined ? 0 : Buffer.byteLength(settingsJson, 'utf8'));
-    const candidates = this.db
+    const sizes = await this.db
       .selectFrom('entities')
-      .select(['entity_type', 'entity_key', 'data_json', 'updated_at_ms', 'seq'])
-      .select([recordBytes.as('bytes'), bytesThroughRow.as('bytes_through'), rowPosition.as('position')])
+      .select(['seq', recordBytes.as('bytes')])
       .where('user_id', '=', userId)
       .where('deleted', '=', 0)
       .where('seq', '>', afterSeq)
       .orderBy('seq')
-      .limit(limit + 1);
-    const rows = await this.db
-      .selectFrom(candidates.as('candidates'))
-      .selectAll()
-      .where((eb) => eb.or([eb(sql`bytes_through - bytes`, '<=', budget), eb('position', '<=', 2)]))
-      .orderBy('seq')
+      .limit(limit + 1)
       .execute();
-    const { page: pageRows, hasMore } = cutPage(rows, limit, budget);
+    const { rows: kept, hasMore } = pageCut(
+      sizes.map((row) => Number(row.bytes)),
+      limit,
+      budget,
+    );
+    const lastSeq = kept === 0 ? afterSeq : Number(sizes[kept - 1].seq);
+    // A record changed between the two reads has moved behind the cursor and comes again later.
+    const pageRows =
+      kept === 0
+        ? []
+        : await this.db
+            .selectFrom('entities')
+            .select(['entity_type', 'entity_key', 'data_json', 'updated_at_ms', 'seq'])
+            .where('user_id', '=', userId)
+            .where('deleted', '=', 0)
+            .where('seq', '>', afterSeq)
+            .where('seq', '<=', lastSeq)
+            .orderBy('seq')
+            .execute();
     const page: ChangesPage = {
       mode: 'snapshot',
       syncSeq: snapshotSeq,
@@ -178,12 +206,7 @@ export class ChangeLogReader {
       })),
       hasMore,
     };
-    if (hasMore) {
-      page.nextCursor = encodeSnapshotCursor({
-        snapshotSeq,
-        afterSeq: Number(pageRows[pageRows.length - 1].seq),
-      });
-    }
+    if (hasMore) page.nextCursor = encodeSnapshotCursor({ snapshotSeq, afterSeq: lastSeq });
     if (settingsJson !== undefined) page.settingsJson = settingsJson;
     return page;
   }

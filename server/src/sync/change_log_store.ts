@@ -15,12 +15,15 @@ export interface PushWriter {
   push(userId: string, request: PushRequest): Promise<PushOutcome>;
 }
 
+/** Receives how long the parts of a push took (milliseconds), for the answer's Server-Timing. */
+export type PushTiming = (metric: 'lookup' | 'writer', ms: number) => void;
+
 /** The change log as the routes use it: in this thread, or on the embedded database's own threads. */
 export interface SyncStore {
   meta(userId: string): Promise<SyncMeta>;
   /** The reply of one pull page: JSON text, or its UTF-8 bytes. */
   pageBody(userId: string, query: PageQuery): Promise<string | Uint8Array>;
-  push(userId: string, request: PushRequest): Promise<PushOutcome>;
+  push(userId: string, request: PushRequest, timing?: PushTiming): Promise<PushOutcome>;
   close(): Promise<void>;
 }
 
@@ -42,8 +45,11 @@ export class ChangeLogStore implements SyncStore {
     return this.reader.pageBody(userId, query);
   }
 
-  push(userId: string, request: PushRequest): Promise<PushOutcome> {
-    return this.writer.push(userId, request);
+  async push(userId: string, request: PushRequest, timing?: PushTiming): Promise<PushOutcome> {
+    const started = performance.now();
+    const outcome = await this.writer.push(userId, request);
+    timing?.('writer', performance.now() - started);
+    return outcome;
   }
 
   /** Nothing of its own to release: the database is closed by its owner. */

@@ -7,6 +7,10 @@ import type { PushedChange } from './sync_wire_format.ts';
 
 /** The stored state of one record, live or a tombstone. */
 export interface StoredState {
+  /**
+   * The record's JSON text; null for a tombstone. The merge compares records only at equal times,
+   * so a storage may leave it null for a live record that no change of the push meets at its time.
+   */
   dataJson: string | null;
   updatedAtMs: number;
   deleted: boolean;
@@ -49,22 +53,24 @@ export function mergePush(
   stored: ReadonlyMap<string, StoredState>,
   appliedMutationIds: ReadonlySet<string>,
 ): PushMerge {
-  const working = new Map(stored);
-  const seen = new Set(appliedMutationIds);
+  // The states this push has produced so far, over the stored ones.
+  const written = new Map<string, StoredState>();
+  const seenInPush = new Set<string>();
   const accepted: AcceptedChange[] = [];
   const skippedStale: string[] = [];
   const deduplicated: string[] = [];
 
   for (const change of changes) {
-    if (change.clientMutationId !== null) {
-      if (seen.has(change.clientMutationId)) {
-        deduplicated.push(change.clientMutationId);
+    const mutationId = change.clientMutationId;
+    if (mutationId !== null) {
+      if (appliedMutationIds.has(mutationId) || seenInPush.has(mutationId)) {
+        deduplicated.push(mutationId);
         continue;
       }
-      seen.add(change.clientMutationId);
+      seenInPush.add(mutationId);
     }
     const id = recordId(change.type, change.key);
-    const current = working.get(id);
+    const current = written.get(id) ?? stored.get(id);
     if (change.op === 'upsert') {
       if (current && current.updatedAtMs > change.updatedAtMs) {
         if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
@@ -78,13 +84,20 @@ export function mergePush(
       ) {
         continue;
       }
-      working.set(id, { dataJson: change.dataJson, updatedAtMs: change.updatedAtMs, deleted: false });
+      written.set(id, { dataJson: change.dataJson, updatedAtMs: change.updatedAtMs, deleted: false });
       accepted.push(change);
     } else {
       if (!current || current.deleted) continue;
       const updatedAtMs = Math.max(current.updatedAtMs, change.updatedAtMs);
-      working.set(id, { dataJson: null, updatedAtMs, deleted: true });
-      accepted.push({ ...change, dataJson: null, updatedAtMs });
+      written.set(id, { dataJson: null, updatedAtMs, deleted: true });
+      accepted.push({
+        type: change.type,
+        key: change.key,
+        op: 'delete',
+        dataJson: null,
+        updatedAtMs,
+        clientMutationId: mutationId,
+      });
     }
   }
   return { accepted, skippedStale, deduplicated };
@@ -181,7 +194,15 @@ export function pushWrites(
   settings: { json: string; updatedAtMs: number } | null,
 ): PushWrites {
   let seq = baseSeq;
-  const logRows: LogRow[] = accepted.map((change) => ({ ...change, seq: ++seq }));
+  const logRows: LogRow[] = accepted.map((change) => ({
+    seq: ++seq,
+    type: change.type,
+    key: change.key,
+    op: change.op,
+    dataJson: change.dataJson,
+    updatedAtMs: change.updatedAtMs,
+    clientMutationId: change.clientMutationId,
+  }));
   if (settings) {
     logRows.push({
       seq: ++seq,

@@ -1,15 +1,14 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { type AccountSyncState, applyPush, type PushOutcome, type PushStorage } from './apply_push.ts';
 import type { PushWriter } from './change_log_store.ts';
-import { recordId, type StoredState } from './push_merge.ts';
+import { type PushPrefetch, prefetchedStates, SqlitePushLookups } from './sqlite_push_lookups.ts';
 import type { PushedChange, PushRequest } from './sync_wire_format.ts';
 
 /**
  * The push's statements on the embedded database, prepared once per connection and run straight on
  * node:sqlite. The writer thread does nothing but pushes, one after another, so its time per push
  * is what every other push waits for: no query is built or compiled per push, each record is one
- * run of a prepared statement, and the lookups of a whole push are one statement each (the keys
- * travel as one JSON array).
+ * run of a prepared statement, and the lookups come ready from the reader thread when they can.
  */
 function prepareStatements(database: DatabaseSync) {
   const prepare = (text: string, arrays = false): StatementSync => {
@@ -19,18 +18,6 @@ function prepareStatements(database: DatabaseSync) {
   };
   return {
     account: prepare('SELECT sync_seq, log_floor_seq, settings_json FROM users WHERE id = ?', true),
-    storedStates: prepare(
-      // json_each first, so that each pair is one lookup by the primary key.
-      `SELECT pairs.key, entities.data_json, entities.updated_at_ms, entities.deleted
-       FROM json_each(?) AS pairs CROSS JOIN entities
-       ON entities.user_id = ? AND entities.entity_type = pairs.value ->> 0 AND entities.entity_key = pairs.value ->> 1`,
-      true,
-    ),
-    appliedMutationIds: prepare(
-      `SELECT client_mutation_id FROM change_log
-       WHERE user_id = ? AND client_mutation_id IN (SELECT value FROM json_each(?))`,
-      true,
-    ),
     liveCount: prepare(
       'SELECT count(*) FROM entities WHERE user_id = ? AND entity_type = ? AND deleted = 0',
       true,
@@ -60,34 +47,37 @@ function prepareStatements(database: DatabaseSync) {
 
 type Statements = ReturnType<typeof prepareStatements>;
 
-function sqlitePushStorage(statements: Statements, userId: string): PushStorage {
+function sqlitePushStorage(
+  statements: Statements,
+  lookups: SqlitePushLookups,
+  userId: string,
+  prefetch: PushPrefetch | null,
+): PushStorage {
+  // The account's sequence under the write lock: the prefetched lookups hold when they saw it too.
+  let lockedSeq: number | null = null;
+  const prefetchHolds = () =>
+    prefetch !== null && prefetch.syncSeq !== null && prefetch.syncSeq === lockedSeq;
   return {
     async lockAccount(): Promise<AccountSyncState | null> {
       // BEGIN IMMEDIATE has taken the write lock already: no other push can change the row now.
       const row = statements.account.get(userId) as unknown as [number, number, string | null] | undefined;
-      return row ? { syncSeq: row[0], logFloorSeq: row[1], settingsJson: row[2] } : null;
+      if (!row) return null;
+      lockedSeq = row[0];
+      return { syncSeq: row[0], logFloorSeq: row[1], settingsJson: row[2] };
     },
 
     async storedStates(changes: readonly PushedChange[]) {
-      const pairs = new Map<string, [string, string]>();
-      for (const change of changes) pairs.set(recordId(change.type, change.key), [change.type, change.key]);
-      const ids = [...pairs.keys()];
-      const rows = statements.storedStates.all(
-        JSON.stringify([...pairs.values()]),
-        userId,
-      ) as unknown as Array<[number, string | null, number, number]>;
-      const states = new Map<string, StoredState>();
-      for (const [index, dataJson, updatedAtMs, deleted] of rows) {
-        states.set(ids[index], { dataJson, updatedAtMs, deleted: deleted === 1 });
-      }
-      return states;
+      if (prefetch && prefetchHolds()) return prefetchedStates(prefetch);
+      return lookups.storedStates(userId, {
+        types: changes.map((change) => change.type),
+        keys: changes.map((change) => change.key),
+        updatedAtMs: Float64Array.from(changes, (change) => change.updatedAtMs),
+      });
     },
 
     async appliedMutationIds(ids: readonly string[]) {
-      const rows = statements.appliedMutationIds.all(userId, JSON.stringify(ids)) as unknown as Array<
-        [string]
-      >;
-      return new Set(rows.map((row) => row[0]));
+      if (prefetch && prefetchHolds()) return new Set(prefetch.appliedMutationIds);
+      return lookups.appliedMutationIds(userId, ids);
     },
 
     async liveCounts(types: readonly string[]) {
@@ -151,6 +141,7 @@ export class SqlitePushWriter implements PushWriter {
   /** Log entries kept per account; a puller that fell further behind is told to take a snapshot. */
   readonly retention: number;
   private readonly statements: Statements;
+  private readonly lookups: SqlitePushLookups;
   /** Pushes take turns: a transaction must end before the next one begins on this connection. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -158,20 +149,27 @@ export class SqlitePushWriter implements PushWriter {
     this.database = database;
     this.retention = retention;
     this.statements = prepareStatements(database);
+    this.lookups = new SqlitePushLookups(database);
   }
 
-  push(userId: string, request: PushRequest, nowMs = Date.now()): Promise<PushOutcome> {
-    const run = () => this.pushNow(userId, request, nowMs);
+  /** Applies a push, with the lookups the reader thread made for it when there are any. */
+  push(userId: string, request: PushRequest, prefetch: PushPrefetch | null = null, nowMs = Date.now()) {
+    const run = () => this.pushNow(userId, request, prefetch, nowMs);
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => {});
     return result;
   }
 
-  private async pushNow(userId: string, request: PushRequest, nowMs: number): Promise<PushOutcome> {
+  private async pushNow(
+    userId: string,
+    request: PushRequest,
+    prefetch: PushPrefetch | null,
+    nowMs: number,
+  ): Promise<PushOutcome> {
     this.database.exec('BEGIN IMMEDIATE');
     try {
       const outcome = await applyPush(
-        sqlitePushStorage(this.statements, userId),
+        sqlitePushStorage(this.statements, this.lookups, userId, prefetch),
         request,
         this.retention,
         nowMs,

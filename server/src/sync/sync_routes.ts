@@ -31,7 +31,13 @@ export async function registerSyncRoutes(
   signedIn.post('/sync/v2/changes', { bodyLimit: limits.bodyLimitBytes }, async (request, reply) => {
     const parsed = parsePushRequest(request.body, limits.recordLimitBytes);
     if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
-    const outcome = await store.push(request.userId, parsed.value);
+    // How the push's time split: its lookups (on the reader thread ahead of the writer, embedded
+    // database only) and its transaction on the writer, which every other push waits for.
+    const timings: string[] = [];
+    const outcome = await store.push(request.userId, parsed.value, (metric, ms) => {
+      timings.push(`${metric};dur=${ms.toFixed(2)}`);
+    });
+    if (timings.length > 0) reply.header('server-timing', timings.join(', '));
     if (outcome.kind === 'no_account') return sendError(reply, 401, errorTexts.sessionExpired);
     if (outcome.kind === 'seq_conflict') {
       return sendError(reply, 409, errorTexts.syncConflict, { syncSeq: outcome.syncSeq });
