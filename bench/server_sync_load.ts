@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { loadServerConfig } from '../server/src/config/server_config.ts';
 import { openServerDatabase } from '../server/src/db/open_database.ts';
 import { openSqliteConnection } from '../server/src/db/sqlite_connection.ts';
@@ -369,6 +370,8 @@ async function main() {
     console.log(
       `one client, ${baseline.bare.length} pushes of ${chunk} (new bills, then edits), interleaved:`,
     );
+    if (databaseUrl)
+      console.log('  (the bare transaction is SQLite: against PostgreSQL the ratio compares two databases)');
     console.log(`  ${stats('bare SQLite transaction of the same rows', baseline.bare)}`);
     console.log(`  ${stats('push inside the server (Server-Timing app)', baseline.app)}`);
     console.log(`  ${stats('push on the writer thread (Server-Timing writer)', baseline.writer)}`);
@@ -400,6 +403,12 @@ async function main() {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "bench_${process.pid}" CASCADE`);
+      await client.end();
+    }
   }
 }
 
