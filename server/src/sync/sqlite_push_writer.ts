@@ -55,8 +55,8 @@ function sqlitePushStorage(
 ): PushStorage {
   // The account's sequence under the write lock: the prefetched lookups hold when they saw it too.
   let lockedSeq: number | null = null;
-  const prefetchHolds = () =>
-    prefetch !== null && prefetch.syncSeq !== null && prefetch.syncSeq === lockedSeq;
+  const validPrefetch = () =>
+    prefetch !== null && prefetch.syncSeq !== null && prefetch.syncSeq === lockedSeq ? prefetch : null;
   return {
     async lockAccount(): Promise<AccountSyncState | null> {
       // BEGIN IMMEDIATE has taken the write lock already: no other push can change the row now.
@@ -67,7 +67,8 @@ function sqlitePushStorage(
     },
 
     async storedStates(changes: readonly PushedChange[]) {
-      if (prefetch && prefetchHolds()) return prefetchedStates(prefetch);
+      const ready = validPrefetch();
+      if (ready) return prefetchedStates(ready);
       return lookups.storedStates(userId, {
         types: changes.map((change) => change.type),
         keys: changes.map((change) => change.key),
@@ -76,7 +77,8 @@ function sqlitePushStorage(
     },
 
     async appliedMutationIds(ids: readonly string[]) {
-      if (prefetch && prefetchHolds()) return new Set(prefetch.appliedMutationIds);
+      const ready = validPrefetch();
+      if (ready) return new Set(ready.appliedMutationIds);
       return lookups.appliedMutationIds(userId, ids);
     },
 
