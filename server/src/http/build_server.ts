@@ -107,8 +107,8 @@ function registerAnswerHeaders(app: FastifyInstance) {
     // How long the server itself took, for operators and the load test (standard Server-Timing),
     // after any finer metric a route has set.
     const finer = reply.getHeader('server-timing');
-    const app = `app;dur=${reply.elapsedTime.toFixed(1)}`;
-    reply.header('server-timing', typeof finer === 'string' ? `${finer}, ${app}` : app);
+    const total = `app;dur=${reply.elapsedTime.toFixed(1)}`;
+    reply.header('server-timing', typeof finer === 'string' ? `${finer}, ${total}` : total);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/json')) {
       reply.header('x-content-type-options', 'nosniff');
