@@ -12,6 +12,17 @@ try {
   process.exit(1);
 }
 
+/** A worker process ends with this when the port is taken, so that the primary stops instead of starting another. */
+const PORT_IN_USE_EXIT_CODE = 3;
+
+function portInUseMessage(port: number): string {
+  return `✖ Port ${port} on ${config.host} is already in use: stop the program that holds it, or start Tarv on another port with PORT (for example PORT=${port + 1} npm start).`;
+}
+
+function isPortInUse(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+}
+
 async function runPrimary(workers: number) {
   // Migrations run once, before any worker opens the database.
   await (await openServerDatabase(config)).close();
@@ -23,16 +34,22 @@ async function runPrimary(workers: number) {
     announced = true;
     console.log(`Tarv is running at http://${config.host}:${address.port} (${workers} processes)`);
   });
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
-  });
-  for (let index = 0; index < workers; index += 1) fork();
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (code === PORT_IN_USE_EXIT_CODE) {
+      console.error(portInUseMessage(config.port));
+      stop();
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let index = 0; index < workers; index += 1) fork();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
@@ -41,9 +58,11 @@ async function runServer(workers: number) {
   if (workers > 1) {
     // Connections are dealt round-robin, so each process keeps its share of the sign-in limits.
     const limits = config.rateLimits;
-    limits.loginPerAddress = Math.max(1, Math.ceil(limits.loginPerAddress / workers));
-    limits.loginFailuresPerAccount = Math.max(1, Math.ceil(limits.loginFailuresPerAccount / workers));
-    limits.apiPerAddress = Math.max(1, Math.ceil(limits.apiPerAddress / workers));
+    const share = (limit: number) => Math.max(1, Math.ceil(limit / workers));
+    limits.loginPerAddress = share(limits.loginPerAddress);
+    limits.loginFailuresPerAddress = share(limits.loginFailuresPerAddress);
+    limits.loginFailuresPerAccount = share(limits.loginFailuresPerAccount);
+    limits.apiPerAddress = share(limits.apiPerAddress);
   }
   const app = await buildServer(config);
   const shutdown = async () => {
@@ -52,7 +71,15 @@ async function runServer(workers: number) {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    if (!isPortInUse(error)) throw error;
+    await app.close();
+    if (workers > 1) process.exit(PORT_IN_USE_EXIT_CODE);
+    console.error(portInUseMessage(config.port));
+    process.exit(1);
+  }
   if (workers === 1) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config/server_config.ts';
+import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
 
 export const ANDROID_PACKAGE_PATH = '/releases/android-release.apk';
@@ -43,7 +44,7 @@ export async function registerAppVersionRoutes(app: FastifyInstance, config: Ser
 
   app.get(ANDROID_PACKAGE_PATH, { compress: false }, async (_request, reply) => {
     const file = packageFile(config);
-    if (!file) return sendError(reply, 404, '暂无可下载的安装包');
+    if (!file) return sendError(reply, 404, errorTexts.noPackage);
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-length', file.size)

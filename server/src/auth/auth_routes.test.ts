@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   bill,
@@ -14,8 +16,10 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
 
   beforeAll(async () => {
     server = await startTestServer(databaseUrl, (config) => {
-      config.rateLimits.loginFailuresPerAccount = 3;
+      config.rateLimits.loginFailuresPerAddress = 3;
       config.rateLimits.loginPerAddress = 1_000;
+      // Clients can then come from several addresses (X-Forwarded-For) in one test.
+      config.trustProxy = true;
     });
   });
   afterAll(async () => server?.close());
@@ -106,7 +110,7 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
     expect((await tablet.get('/auth/me')).status).toBe(200);
   });
 
-  it('changes the password, keeping the other sessions', async () => {
+  it('changes the password and signs every other session out', async () => {
     const email = nextEmail();
     const phone = new TestClient(server.baseUrl);
     const tablet = new TestClient(server.baseUrl);
@@ -130,7 +134,9 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
       newPassword: 'new-password',
     });
     expect(changed.status).toBe(200);
-    expect((await tablet.get('/auth/me')).status).toBe(200);
+    // A changed password is how an owner evicts a stolen token: only the changing session stays.
+    expect((await tablet.get('/auth/me')).status).toBe(401);
+    expect((await phone.get('/auth/me')).status).toBe(200);
     const anonymous = new TestClient(server.baseUrl);
     expect((await anonymous.post('/auth/login-or-register', signInBody(email, 'old-password'))).status).toBe(
       401,
@@ -186,13 +192,137 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
     const deletion = await client.post('/auth/delete-account', { password: 'right-password' });
     expect(deletion.status).toBe(429);
     expect(deletion.headers.get('retry-after')).toMatch(/^\d+$/);
-    // Neither went through: the account, its session and its old password are still there.
+    // Neither went through: the account, its session and its old password are still there (tried
+    // from another address: this one is locked out of the account for the window).
     expect((await client.get('/auth/me')).status).toBe(200);
-    const anonymous = new TestClient(server.baseUrl);
+    const anonymous = new TestClient(server.baseUrl).from('203.0.113.7');
     expect(
       (await anonymous.post('/auth/login-or-register', signInBody(email, 'right-password'))).status,
     ).toBe(200);
   });
+
+  it('locks only the guessing address out of an account, whatever the password it then sends', async () => {
+    const email = nextEmail();
+    await new TestClient(server.baseUrl).signIn(email, 'right-password');
+    const guesser = new TestClient(server.baseUrl).from('198.51.100.1');
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect(
+        (await guesser.post('/auth/login-or-register', signInBody(email, `guess-${attempt}`))).status,
+      ).toBe(401);
+    }
+    const locked = await guesser.post('/auth/login-or-register', signInBody(email, 'right-password'));
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toBe('密码错误次数过多，请稍后再试');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(60);
+    // The owner, elsewhere, signs in as always.
+    const owner = new TestClient(server.baseUrl).from('198.51.100.2');
+    expect((await owner.post('/auth/login-or-register', signInBody(email, 'right-password'))).status).toBe(
+      200,
+    );
+  });
+
+  it('counts wrong passwords of sign-in, password change and deletion together', async () => {
+    const email = nextEmail();
+    const client = new TestClient(server.baseUrl).from('198.51.100.3');
+    await client.signIn(email, 'right-password');
+    expect((await client.post('/auth/login-or-register', signInBody(email, 'wrong-1'))).status).toBe(401);
+    expect(
+      (await client.post('/auth/change-password', { oldPassword: 'wrong-2', newPassword: 'new-password' }))
+        .status,
+    ).toBe(401);
+    expect((await client.post('/auth/delete-account', { password: 'wrong-3' })).status).toBe(401);
+    expect((await client.post('/auth/login-or-register', signInBody(email, 'right-password'))).status).toBe(
+      429,
+    );
+    const elsewhere = new TestClient(server.baseUrl).from('198.51.100.4');
+    expect(
+      (await elsewhere.post('/auth/login-or-register', signInBody(email, 'right-password'))).status,
+    ).toBe(200);
+  });
+
+  it('spaces password checks once an account has met its ceiling, and lets the right password in', async () => {
+    const spaced = await startTestServer(databaseUrl, (config) => {
+      config.trustProxy = true;
+      config.rateLimits.loginFailuresPerAddress = 2;
+      config.rateLimits.loginFailuresPerAccount = 4;
+      config.rateLimits.loginSlowdownMs = 300;
+    });
+    try {
+      const email = 'ceiling@example.com';
+      await new TestClient(spaced.baseUrl).signIn(email, 'right-password');
+      for (const address of ['192.0.2.1', '192.0.2.2']) {
+        const guesser = new TestClient(spaced.baseUrl).from(address);
+        for (const guess of ['guess-a', 'guess-b']) {
+          expect((await guesser.post('/auth/login-or-register', signInBody(email, guess))).status).toBe(401);
+        }
+      }
+      const owner = new TestClient(spaced.baseUrl).from('192.0.2.3');
+      const slowed = await owner.post('/auth/login-or-register', signInBody(email, 'right-password'));
+      expect(slowed.status).toBe(429);
+      expect(slowed.body.error).toBe('密码错误次数过多，请稍后再试');
+      expect(slowed.headers.get('retry-after')).toBe('1');
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await owner.post('/auth/login-or-register', signInBody(email, 'right-password'))).status).toBe(
+        200,
+      );
+    } finally {
+      await spaced.close();
+    }
+  });
+
+  it.each([
+    { name: 'an account holding NUL', body: signInBody('a\u0000b@example.com', 'secret-1') },
+    { name: 'an account with a lone surrogate', body: signInBody('a\ud800b@example.com', 'secret-1') },
+  ])('refuses $name with 400', async ({ body }) => {
+    const reply = await new TestClient(server.baseUrl).post('/auth/login-or-register', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toEqual(expect.any(String));
+  });
+
+  it('refuses a nickname that could not be stored as sent, and starts a new account on its account name then', async () => {
+    const email = nextEmail();
+    const client = new TestClient(server.baseUrl);
+    const registered = await client.post(
+      '/auth/login-or-register',
+      signInBody(email, 'secret-1', 'bad\u0000name'),
+    );
+    expect(registered.body.nickname).toBe(email);
+    for (const nickname of ['bad\u0000name', 'half\ud83d']) {
+      const reply = await new TestClient(server.baseUrl, registered.body.token).request(
+        'PATCH',
+        '/auth/profile',
+        {
+          nickname,
+        },
+      );
+      expect(reply.status).toBe(400);
+    }
+  });
+
+  it.skipIf(databaseUrl !== null)(
+    'leaves no readable copy of a deleted account in the database file or its log',
+    async () => {
+      const marker = 'TARV-DELETED-RECORD-7f3c9a';
+      const client = new TestClient(server.baseUrl);
+      await client.signIn(nextEmail(), 'the-password');
+      await client.push({
+        baseSeq: 0,
+        upserts: [
+          bill(1, 1_000, { note: marker }),
+          bill(2, 1_000, { note: `${marker} ${'x'.repeat(20_000)}` }),
+        ],
+        deletes: [],
+        settings: { note: marker },
+      });
+      const files = ['tarv.sqlite', 'tarv.sqlite-wal'].map((name) => join(server.config.dataDir, name));
+      const fileText = () =>
+        files.map((file) => readFileSync(file, { flag: 'r' }).toString('latin1')).join('\n');
+      expect(fileText()).toContain(marker);
+
+      expect((await client.post('/auth/delete-account', { password: 'the-password' })).status).toBe(200);
+      expect(fileText()).not.toContain(marker);
+    },
+  );
 
   it('requires a session on every route but sign-in', async () => {
     const anonymous = new TestClient(server.baseUrl);

@@ -2,17 +2,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
+import type { OpenDatabase } from '../db/open_database.ts';
+import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
-import { canonicalAccount, MAX_NICKNAME_LENGTH, newPassword, presentedPassword } from './account_input.ts';
-import { sessionGuard } from './authenticate.ts';
+import { logEvent } from '../http/server_log.ts';
+import { canonicalAccount, initialNickname, newPassword, presentedPassword } from './account_input.ts';
 import { FixedWindowLimiter } from './fixed_window_limiter.ts';
 import { hashPassword, verifyPassword } from './password_hasher.ts';
 import { hashSessionToken, newSessionToken, newUserId } from './session_tokens.ts';
+import type { WrongPasswordGuard } from './wrong_password_guard.ts';
 
 /** The text an account without a password types to confirm its deletion. */
 export const DELETE_CONFIRMATION_TEXT = 'DELETE_MY_FINANCE_ACCOUNT';
 
-const WRONG_CREDENTIALS = '邮箱或密码错误，请检查后重试';
+export interface AccountRouteDeps {
+  database: OpenDatabase;
+  config: ServerConfig;
+  /** One counter of wrong passwords for sign-in, password change and deletion alike. */
+  passwordGuard: WrongPasswordGuard;
+}
+
+type PasswordCheck = 'right' | 'wrong' | { retryAfterSeconds: number };
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -21,68 +31,64 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
-function initialNickname(given: unknown, account: string): string {
-  const trimmed = typeof given === 'string' ? given.trim() : '';
-  return [...(trimmed || account)].slice(0, MAX_NICKNAME_LENGTH).join('');
-}
-
 function isUniqueViolation(error: unknown): boolean {
   const text = String((error as { code?: unknown })?.code ?? '') + String((error as Error)?.message ?? '');
   return text.includes('23505') || /UNIQUE constraint failed/i.test(text);
 }
 
-export async function registerAuthRoutes(
-  app: FastifyInstance,
-  db: Kysely<ServerDatabase>,
-  config: ServerConfig,
+/**
+ * Checks a password of an account, counting wrong ones per account and address. A refused check is
+ * told so (429), not that a possibly right password is wrong: the app reads 401 from a signed-in
+ * route as an expired session.
+ */
+async function checkAccountPassword(
+  guard: WrongPasswordGuard,
+  userId: string,
+  address: string,
+  hash: string | null,
+  password: string,
+): Promise<PasswordCheck> {
+  const admission = guard.admit(userId, address);
+  if (!admission.admitted) return { retryAfterSeconds: admission.retryAfterSeconds };
+  if (hash !== null && (await verifyPassword(password, hash))) {
+    guard.recordRight(userId, address);
+    return 'right';
+  }
+  guard.recordWrong(userId, address);
+  return 'wrong';
+}
+
+function refusePasswordCheck(
+  reply: FastifyReply,
+  outcome: Exclude<PasswordCheck, 'right'>,
+  wrongText: string,
 ) {
-  const { windowMs, loginPerAddress, loginFailuresPerAccount } = config.rateLimits;
+  if (outcome === 'wrong') return sendError(reply, 401, wrongText);
+  reply.header('retry-after', outcome.retryAfterSeconds);
+  return sendError(reply, 429, errorTexts.tooManyWrongPasswords);
+}
+
+async function openSession(db: Kysely<ServerDatabase>, userId: string): Promise<string> {
+  const token = newSessionToken();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashSessionToken(token),
+      user_id: userId,
+      created_at_ms: now,
+      last_used_at_ms: now,
+    })
+    .execute();
+  return token;
+}
+
+/** Sign-in and registration, the one account route that needs no session. */
+export async function registerSignInRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
+  const { database, config, passwordGuard } = deps;
+  const { db } = database;
+  const { windowMs, loginPerAddress } = config.rateLimits;
   const attemptsPerAddress = new FixedWindowLimiter(loginPerAddress, windowMs);
-  // Failures, not attempts, count per account: otherwise anyone could lock a user out by trying.
-  const failuresPerAccount = new FixedWindowLimiter(loginFailuresPerAccount, windowMs);
-  const requireSession = sessionGuard(db);
-
-  async function openSession(userId: string): Promise<string> {
-    const token = newSessionToken();
-    const now = Date.now();
-    await db
-      .insertInto('sessions')
-      .values({
-        token_hash: hashSessionToken(token),
-        user_id: userId,
-        created_at_ms: now,
-        last_used_at_ms: now,
-      })
-      .execute();
-    return token;
-  }
-
-  /**
-   * Checks a password of the signed-in account, counting failures against brute force with a stolen
-   * token. A blocked account is told so (429), not that a possibly right password is wrong.
-   */
-  async function accountPasswordCheck(
-    userId: string,
-    hash: string,
-    password: string,
-  ): Promise<'ok' | 'wrong' | { blockedForSeconds: number }> {
-    const key = `user:${userId}`;
-    if (failuresPerAccount.isBlocked(key))
-      return { blockedForSeconds: failuresPerAccount.retryAfterSeconds(key) };
-    if (await verifyPassword(password, hash)) return 'ok';
-    failuresPerAccount.record(key);
-    return 'wrong';
-  }
-
-  function refusePasswordCheck(
-    reply: FastifyReply,
-    outcome: 'wrong' | { blockedForSeconds: number },
-    wrongMessage: string,
-  ) {
-    if (outcome === 'wrong') return sendError(reply, 401, wrongMessage);
-    reply.header('retry-after', outcome.blockedForSeconds);
-    return sendError(reply, 429, '密码错误次数过多，请稍后再试');
-  }
 
   app.post('/auth/login-or-register', async (request, reply) => {
     const body = bodyOf(request);
@@ -90,24 +96,26 @@ export async function registerAuthRoutes(
     if (!account.ok) return sendError(reply, 400, account.error);
     if (!attemptsPerAddress.take(request.ip)) {
       reply.header('retry-after', attemptsPerAddress.retryAfterSeconds(request.ip));
-      return sendError(reply, 429, '登录尝试过于频繁，请稍后再试');
-    }
-    const accountKey = `account:${account.value}`;
-    if (failuresPerAccount.isBlocked(accountKey)) {
-      reply.header('retry-after', failuresPerAccount.retryAfterSeconds(accountKey));
-      return sendError(reply, 429, '该账号密码错误次数过多，请稍后再试');
+      return sendError(reply, 429, errorTexts.tooManySignInAttempts);
     }
     const password = presentedPassword(body.password);
     if (!password.ok) return sendError(reply, 400, password.error);
 
     const signIn = async (user: { id: string; nickname: string; password_hash: string | null }) => {
-      if (!user.password_hash || !(await verifyPassword(password.value, user.password_hash))) {
-        failuresPerAccount.record(accountKey);
-        request.log.info({ event: 'login_failed' }, 'sign-in refused');
-        return sendError(reply, 401, WRONG_CREDENTIALS);
+      const checked = await checkAccountPassword(
+        passwordGuard,
+        user.id,
+        request.ip,
+        user.password_hash,
+        password.value,
+      );
+      if (checked !== 'right') {
+        logEvent(request.log, 'debug', 'sign_in_refused', {
+          reason: checked === 'wrong' ? 'wrong' : 'limited',
+        });
+        return refusePasswordCheck(reply, checked, errorTexts.wrongCredentials);
       }
-      failuresPerAccount.reset(accountKey);
-      const token = await openSession(user.id);
+      const token = await openSession(db, user.id);
       return reply.send({ token, userId: user.id, nickname: user.nickname, isNewAccount: false });
     };
 
@@ -120,7 +128,10 @@ export async function registerAuthRoutes(
     const existing = await findUser();
     if (existing) return signIn(existing);
 
-    const chosen = newPassword(body.password, '请输入密码');
+    const chosen = newPassword(body.password, {
+      missing: errorTexts.passwordMissing,
+      tooShort: errorTexts.passwordTooShort,
+    });
     if (!chosen.ok) return sendError(reply, 400, chosen.error);
     const user = {
       id: newUserId(),
@@ -138,39 +149,63 @@ export async function registerAuthRoutes(
       if (!winner) throw error;
       return signIn(winner);
     }
-    request.log.info({ event: 'account_registered', userId: user.id }, 'account registered');
-    const token = await openSession(user.id);
+    logEvent(request.log, 'info', 'account_registered', { userId: user.id });
+    const token = await openSession(db, user.id);
     return reply.send({ token, userId: user.id, nickname: user.nickname, isNewAccount: true });
   });
+}
 
-  app.post('/auth/logout', { preHandler: requireSession }, async (request, reply) => {
+/** Sign-out, password change and account deletion: registered in the signed-in context. */
+export async function registerAccountRoutes(signedIn: FastifyInstance, deps: AccountRouteDeps) {
+  const { database, config, passwordGuard } = deps;
+  const { db } = database;
+
+  signedIn.post('/auth/logout', async (request, reply) => {
     await db.deleteFrom('sessions').where('token_hash', '=', request.sessionTokenHash).execute();
     return reply.send({ ok: true });
   });
 
-  app.post('/auth/change-password', { preHandler: requireSession }, async (request, reply) => {
+  signedIn.post('/auth/change-password', async (request, reply) => {
     const body = bodyOf(request);
-    const current = presentedPassword(body.oldPassword, '请输入当前密码');
+    const current = presentedPassword(body.oldPassword, errorTexts.currentPasswordMissing);
     if (!current.ok) return sendError(reply, 400, current.error);
-    const next = newPassword(body.newPassword);
-    if (!next.ok) return sendError(reply, 400, next.error.replace('密码至少', '新密码至少'));
+    const next = newPassword(body.newPassword, {
+      missing: errorTexts.newPasswordMissing,
+      tooShort: errorTexts.newPasswordTooShort,
+    });
+    if (!next.ok) return sendError(reply, 400, next.error);
+    const { userId } = request;
     const user = await db
       .selectFrom('users')
       .select('password_hash')
-      .where('id', '=', request.userId)
+      .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    if (!user.password_hash) return sendError(reply, 401, '当前密码错误');
-    const checked = await accountPasswordCheck(request.userId, user.password_hash, current.value);
-    if (checked !== 'ok') return refusePasswordCheck(reply, checked, '当前密码错误');
+    if (!user.password_hash) return sendError(reply, 401, errorTexts.wrongCurrentPassword);
+    const checked = await checkAccountPassword(
+      passwordGuard,
+      userId,
+      request.ip,
+      user.password_hash,
+      current.value,
+    );
+    if (checked !== 'right') return refusePasswordCheck(reply, checked, errorTexts.wrongCurrentPassword);
     const hash = await hashPassword(next.value, config.passwordHashCost);
-    // The other sessions stay signed in: the app's other devices keep syncing after a change.
-    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', request.userId).execute();
+    // Every other session ends with the old password: a change is how an owner evicts a stolen
+    // token. The session that made the change stays signed in.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', request.sessionTokenHash)
+        .execute();
+    });
     return reply.send({ ok: true });
   });
 
-  app.post('/auth/delete-account', { preHandler: requireSession }, async (request, reply) => {
+  signedIn.post('/auth/delete-account', async (request, reply) => {
     const body = bodyOf(request);
-    const userId = request.userId;
+    const { userId } = request;
     const user = await db
       .selectFrom('users')
       .select('password_hash')
@@ -180,13 +215,19 @@ export async function registerAuthRoutes(
       // An account with a password proves it with the password: a stolen token alone cannot delete it.
       const password = presentedPassword(body.password);
       if (!password.ok) return sendError(reply, 400, password.error);
-      const checked = await accountPasswordCheck(userId, user.password_hash, password.value);
-      if (checked !== 'ok') return refusePasswordCheck(reply, checked, '密码错误');
+      const checked = await checkAccountPassword(
+        passwordGuard,
+        userId,
+        request.ip,
+        user.password_hash,
+        password.value,
+      );
+      if (checked !== 'right') return refusePasswordCheck(reply, checked, errorTexts.wrongPassword);
     } else if (typeof body.confirm !== 'string' || body.confirm.trim() !== DELETE_CONFIRMATION_TEXT) {
-      return sendError(reply, 400, '确认文字与要求不一致');
+      return sendError(reply, 400, errorTexts.deleteConfirmationMismatch);
     }
     await db.transaction().execute(async (trx) => {
-      if (config.databaseUrl) {
+      if (database.kind === 'postgres') {
         // Waits for a push of this account that is under way, so none of its rows outlive the account.
         await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       }
@@ -196,9 +237,12 @@ export async function registerAuthRoutes(
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
-    request.log.info({ event: 'account_deleted', userId }, 'account deleted');
+    logEvent(request.log, 'info', 'account_deleted', { userId });
+    if (!(await database.purgeDeletedData())) {
+      // The account is gone either way; older copies of its pages stay in the log file until a later
+      // truncation (another deletion, or the server's shutdown) completes.
+      logEvent(request.log, 'warn', 'log_truncation_incomplete');
+    }
     return reply.send({ ok: true });
   });
-
-  return { requireSession };
 }

@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServerDatabase } from '../db/database_schema.ts';
-import { messages, sendError } from '../http/http_errors.ts';
+import { errorTexts } from '../http/error_texts.ts';
+import { sendError } from '../http/http_errors.ts';
 import { hashSessionToken } from './session_tokens.ts';
 
 declare module 'fastify' {
@@ -23,18 +24,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** A preHandler that admits only requests with a live session token and records whose they are. */
-export function sessionGuard(db: Kysely<ServerDatabase>) {
+/** A hook that admits only requests with a live session token and records whose they are. */
+function sessionCheck(db: Kysely<ServerDatabase>) {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
-    if (!token) return sendError(reply, 401, messages.sessionExpired);
+    if (!token) return sendError(reply, 401, errorTexts.sessionExpired);
     const tokenHash = hashSessionToken(token);
     const session = await db
       .selectFrom('sessions')
       .select(['user_id', 'last_used_at_ms'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
-    if (!session) return sendError(reply, 401, messages.sessionExpired);
+    if (!session) return sendError(reply, 401, errorTexts.sessionExpired);
     const now = Date.now();
     if (now - session.last_used_at_ms >= LAST_USED_GRANULARITY_MS) {
       await db
@@ -46,4 +47,22 @@ export function sessionGuard(db: Kysely<ServerDatabase>) {
     request.userId = session.user_id;
     request.sessionTokenHash = tokenHash;
   };
+}
+
+/**
+ * Registers the routes that need a live session in one encapsulated context whose first hook
+ * checks it, before the body is even read: a route added there cannot forget the check, and no
+ * route outside it sees `request.userId`.
+ */
+export async function registerSignedInRoutes(
+  app: FastifyInstance,
+  db: Kysely<ServerDatabase>,
+  routes: (signedIn: FastifyInstance) => Promise<void> | void,
+): Promise<void> {
+  await app.register(async (signedIn) => {
+    signedIn.decorateRequest('userId', '');
+    signedIn.decorateRequest('sessionTokenHash', '');
+    signedIn.addHook('onRequest', sessionCheck(db));
+    await routes(signedIn);
+  });
 }

@@ -25,10 +25,19 @@ export interface ServerConfig {
   changeLogRetention: number;
   bodyLimitBytes: number;
   syncBodyLimitBytes: number;
+  /** Largest record (and settings object) a push may carry. */
+  syncRecordLimitBytes: number;
+  /** A pull page closes once its records reach this many bytes (a single larger record still goes alone). */
+  syncPageBudgetBytes: number;
   rateLimits: {
     windowMs: number;
     loginPerAddress: number;
+    /** Wrong passwords of one account from one address before that address is refused for the window. */
+    loginFailuresPerAddress: number;
+    /** Wrong passwords of one account from all addresses before its password checks are spaced out. */
     loginFailuresPerAccount: number;
+    /** The spacing of an account's password checks past that ceiling. */
+    loginSlowdownMs: number;
     /** Requests per address and window on every other route. */
     apiPerAddress: number;
   };
@@ -190,6 +199,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
     syncBodyLimitBytes:
       read.number('TARV_SYNC_BODY_LIMIT_BYTES', 'syncBodyLimitBytes', { integer: true, min: 1024 }) ??
       16_777_216,
+    syncRecordLimitBytes:
+      read.number('TARV_SYNC_RECORD_LIMIT_BYTES', 'syncRecordLimitBytes', { integer: true, min: 1024 }) ??
+      262_144,
+    syncPageBudgetBytes:
+      read.number('TARV_SYNC_PAGE_BUDGET_BYTES', 'syncPageBudgetBytes', { integer: true, min: 1024 }) ??
+      4_194_304,
     rateLimits: {
       windowMs:
         read.number('TARV_RATE_LIMIT_WINDOW_MS', 'rateLimits.windowMs', { integer: true, min: 1000 }) ??
@@ -199,11 +214,19 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
           integer: true,
           min: 1,
         }) ?? 60,
+      loginFailuresPerAddress:
+        read.number('TARV_LOGIN_FAILURES_PER_ADDRESS', 'rateLimits.loginFailuresPerAddress', {
+          integer: true,
+          min: 1,
+        }) ?? 10,
       loginFailuresPerAccount:
         read.number('TARV_LOGIN_FAILURES_PER_ACCOUNT', 'rateLimits.loginFailuresPerAccount', {
           integer: true,
           min: 1,
-        }) ?? 10,
+        }) ?? 100,
+      loginSlowdownMs:
+        read.number('TARV_LOGIN_SLOWDOWN_MS', 'rateLimits.loginSlowdownMs', { integer: true, min: 100 }) ??
+        5_000,
       apiPerAddress:
         read.number('TARV_API_LIMIT_PER_ADDRESS', 'rateLimits.apiPerAddress', { integer: true, min: 1 }) ??
         20_000,

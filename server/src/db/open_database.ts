@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -8,16 +7,22 @@ import type { ServerConfig } from '../config/server_config.ts';
 import type { DatabaseKind, ServerDatabase } from './database_schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { nodeSqliteDatabase } from './node_sqlite_dialect.ts';
+import { openSqliteConnection, sqliteFileName } from './sqlite_connection.ts';
 
 export interface OpenDatabase {
   db: Kysely<ServerDatabase>;
   kind: DatabaseKind;
   /** The embedded database's file, for threads that open connections of their own; null for PostgreSQL. */
   sqlitePath: string | null;
+  /**
+   * After a deletion of user data: makes sure no older copy of the deleted rows stays in the files.
+   * SQLite zeroes deleted rows in place (secure_delete), but the write-ahead log still holds the
+   * pages as they were before; this copies the log into the database and empties it. False when a
+   * reader or writer kept it from completing. PostgreSQL: nothing to do here.
+   */
+  purgeDeletedData(): Promise<boolean>;
   close(): Promise<void>;
 }
-
-export const sqliteFileName = 'tarv.sqlite';
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -49,7 +54,13 @@ async function openPostgres(url: string, schema: string | null): Promise<OpenDat
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
   const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', sqlitePath: null, close: () => db.destroy() };
+  return {
+    db,
+    kind: 'postgres',
+    sqlitePath: null,
+    purgeDeletedData: async () => true,
+    close: () => db.destroy(),
+  };
 }
 
 const CHECKPOINT_INTERVAL_MS = 500;
@@ -59,10 +70,9 @@ const AUTOCHECKPOINT_PAGES = 1000;
 function openSqlite(dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, sqliteFileName);
-  const database = new DatabaseSync(path);
-  // WAL keeps readers off the writer's back; NORMAL is durable across application crashes.
-  database.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
-  database.exec('PRAGMA wal_autocheckpoint = 0');
+  const database = openSqliteConnection(path);
+  // WAL keeps readers off the writer's back.
+  database.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
   const checkpointer = new Worker(new URL('./sqlite_checkpointer.ts', import.meta.url), {
     workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
   });
@@ -86,9 +96,16 @@ function openSqlite(dataDir: string): OpenDatabase {
     db,
     kind: 'sqlite',
     sqlitePath: path,
+    async purgeDeletedData() {
+      const result = await sql<{ busy: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+      return result.rows.every((row) => Number(row.busy) === 0);
+    },
     async close() {
       if (checkpointerAlive) {
         checkpointerAlive = false;
+        // Unreferenced so that it never keeps a finished process alive; referenced again while it
+        // stops, or a process with nothing else left would end before the database is closed.
+        checkpointer.ref();
         checkpointer.postMessage('stop');
         await new Promise((resolve) => checkpointer.once('exit', resolve));
       }

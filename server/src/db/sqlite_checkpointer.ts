@@ -1,12 +1,11 @@
 // Worker thread that copies the embedded database's write-ahead log back into the database file.
 // node:sqlite runs on the thread that calls it, so a checkpoint inside a commit would stall every
 // request of the server; a second connection on this thread does it beside them instead.
-import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
+import { openSqliteConnection } from './sqlite_connection.ts';
 
 const { path, intervalMs } = workerData as { path: string; intervalMs: number };
-const database = new DatabaseSync(path);
-database.exec('PRAGMA busy_timeout = 1000');
+const database = openSqliteConnection(path, 1000);
 
 const timer = setInterval(() => {
   try {

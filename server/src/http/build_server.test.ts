@@ -48,6 +48,22 @@ describeEachDatabase('serving the app, the version and the package', (databaseUr
     expect(unknownApi.body.error).toEqual(expect.any(String));
   });
 
+  it('answers 404 for a missing file of the app, and the app for every page address', async () => {
+    const client = new TestClient(server.baseUrl);
+    for (const path of ['/assets/nope.js', '/assets/nope.css', '/favicon.ico', '/ledger/missing.map']) {
+      const response = await fetch(server.baseUrl + path);
+      expect(response.status, path).toBe(404);
+      expect(response.headers.get('content-type'), path).toMatch(/^application\/json/);
+    }
+    // A stock's page ends in its market and code: a point, but no file.
+    for (const path of ['/stock/detail/105.AAPL', '/stock/detail/1.600519/position']) {
+      const reply = await client.get(path);
+      expect(reply.status, path).toBe(200);
+      expect(reply.body, path).toContain('<title>Tarv</title>');
+    }
+    expect((await client.get('/assets/main.js')).body).toContain('console.log');
+  });
+
   it('compresses larger answers with gzip', async () => {
     const response = await fetch(`${server.baseUrl}/assets/main.js`, {
       headers: { 'Accept-Encoding': 'gzip' },

@@ -6,29 +6,40 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAppVersionRoutes } from '../app_version/app_version_routes.ts';
-import { registerAuthRoutes } from '../auth/auth_routes.ts';
-import { sessionGuard } from '../auth/authenticate.ts';
+import { registerAccountRoutes, registerSignInRoutes } from '../auth/auth_routes.ts';
+import { registerSignedInRoutes } from '../auth/authenticate.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import { WrongPasswordGuard } from '../auth/wrong_password_guard.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
+import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
+import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
 import { registerSyncRoutes } from '../sync/sync_routes.ts';
 import { ThreadedSyncStore } from '../sync/threaded_sync_store.ts';
-import { messages, sendError } from './http_errors.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The opened database, closed with the server. */
-    tarvDatabase: OpenDatabase;
-  }
-}
+import { errorTexts } from './error_texts.ts';
+import { sendError } from './http_errors.ts';
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './json_body.ts';
+import { logEvent, ServerLogController } from './server_log.ts';
 
 const API_PREFIXES = ['/auth/', '/sync/', '/app/', '/api/', '/releases/', '/quote-relay/'];
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
+
+/** Answers that carry a token or account data: no cache, shared or private, may keep them. */
+const PRIVATE_PREFIXES = ['/auth/', '/sync/'];
+
+/**
+ * The kinds of file the built app consists of. A missing one is a 404, not the app's page: a
+ * script answered with HTML breaks the app in ways that are hard to trace. Page locations are the
+ * rest, whatever their last segment holds: a stock's address ends in its market and code, such
+ * as "/stock/detail/105.AAPL".
+ */
+const FILE_EXTENSION =
+  /\.(?:html?|m?js|css|map|json|webmanifest|txt|xml|wasm|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|otf|apk)$/i;
 
 /** Routes of features that come later; the app shows the sentence as it stands. */
 const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: boolean }> = [
@@ -41,6 +52,19 @@ const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: 
   { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
 ];
 
+function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
+  for (const route of NOT_YET_AVAILABLE) {
+    if (route.signedIn !== signedIn) continue;
+    app.route({
+      method: route.method,
+      url: route.url,
+      handler: async (_request, reply) => sendError(reply, 501, errorTexts.notYetAvailable),
+    });
+  }
+}
+
+const badRequest = (code: string) => Object.assign(new Error(code), { statusCode: 400, code });
+
 function registerJsonParser(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
   // The app sends "Content-Type: application/json" on every call, also on the body-less sign-out:
@@ -48,10 +72,11 @@ function registerJsonParser(app: FastifyInstance) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('TARV_JSON_TOO_DEEP'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new Error(messages.badJson), { statusCode: 400, code: 'TARV_BAD_JSON' }), undefined);
+      done(badRequest('TARV_BAD_JSON'), undefined);
     }
   });
 }
@@ -59,16 +84,38 @@ function registerJsonParser(app: FastifyInstance) {
 function registerErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, messages.bodyTooLarge);
-    if (error.code === 'TARV_BAD_JSON') return sendError(reply, 400, messages.badJson);
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, '不支持的请求内容类型');
-    if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, errorTexts.bodyTooLarge);
+    if (error.code === 'TARV_BAD_JSON') return sendError(reply, 400, errorTexts.badJson);
+    if (error.code === 'TARV_JSON_TOO_DEEP')
+      return sendError(reply, 400, errorTexts.jsonTooDeep(MAX_JSON_DEPTH));
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return sendError(reply, 415, errorTexts.unsupportedMediaType);
+    }
+    if (status >= 400 && status < 500) return sendError(reply, status, errorTexts.badRequest);
     // The error itself, never the request: its body may hold passwords or records.
-    request.log.error(
-      { errorName: error.name, errorCode: error.code, errorMessage: String(error.message).slice(0, 300) },
-      'request failed',
-    );
-    return sendError(reply, 500, messages.internal);
+    logEvent(request.log, 'error', 'request_failed', {
+      errorName: error.name,
+      errorCode: error.code ?? null,
+      errorMessage: String(error.message).slice(0, 300),
+    });
+    return sendError(reply, 500, errorTexts.internal);
+  });
+}
+
+function registerAnswerHeaders(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply) => {
+    // How long the server itself took, for operators and the load test (standard Server-Timing),
+    // after any finer metric a route has set.
+    const finer = reply.getHeader('server-timing');
+    const total = `app;dur=${reply.elapsedTime.toFixed(1)}`;
+    reply.header('server-timing', typeof finer === 'string' ? `${finer}, ${total}` : total);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) {
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    if (PRIVATE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 }
 
@@ -78,26 +125,38 @@ async function registerApp(app: FastifyInstance, appDir: string) {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     // Every other page address belongs to the app's own navigator.
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path)) {
+    if (
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !FILE_EXTENSION.test(path)
+    ) {
       return reply.sendFile('index.html');
     }
-    return sendError(reply, 404, messages.notFound);
+    return sendError(reply, 404, errorTexts.notFound);
   });
 }
 
-/** The whole server: API, change log and the built app, over the configured database. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+/**
+ * The whole server: API, change log and the built app, over the configured database. A database
+ * opened by the caller (tests that look at the stored rows) is handed over and closed with the server.
+ */
+export async function buildServer(config: ServerConfig, opened?: OpenDatabase): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    logController: new ServerLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
   });
-  const database = await openServerDatabase(config);
-  app.decorate('tarvDatabase', database);
+  const database = opened ?? (await openServerDatabase(config));
+  const pageBudgetBytes = config.syncPageBudgetBytes;
   // The embedded database's change log runs on threads of its own, beside the HTTP work.
   const syncStore: SyncStore = database.sqlitePath
-    ? new ThreadedSyncStore(database.sqlitePath, config.changeLogRetention)
-    : new ChangeLogStore(database.db, database.kind, config.changeLogRetention);
+    ? new ThreadedSyncStore(database.sqlitePath, { retention: config.changeLogRetention, pageBudgetBytes })
+    : new ChangeLogStore(
+        new ChangeLogReader(database.db, pageBudgetBytes),
+        new PostgresPushWriter(database.db, config.changeLogRetention),
+      );
   app.addHook('onClose', async () => {
     await syncStore.close();
     await database.close();
@@ -118,28 +177,33 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url) || apiLimiter.take(request.ip)) return;
     reply.header('retry-after', apiLimiter.retryAfterSeconds(request.ip));
-    return sendError(reply, 429, messages.tooManyRequests);
+    return sendError(reply, 429, errorTexts.tooManyRequests);
   });
+  registerAnswerHeaders(app);
 
-  // How long the server itself took, for operators and the load test (standard Server-Timing).
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
-  });
-
-  const { db } = database;
-  const requireSession = sessionGuard(db);
-  await registerAuthRoutes(app, db, config);
-  await registerProfileRoutes(app, db, config, requireSession);
-  await registerSyncRoutes(app, syncStore, requireSession, config.syncBodyLimitBytes);
+  const { windowMs, loginFailuresPerAddress, loginFailuresPerAccount, loginSlowdownMs } = config.rateLimits;
+  const accountDeps = {
+    database,
+    config,
+    passwordGuard: new WrongPasswordGuard({
+      windowMs,
+      perAddress: loginFailuresPerAddress,
+      perAccount: loginFailuresPerAccount,
+      slowdownMs: loginSlowdownMs,
+    }),
+  };
+  await registerSignInRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
-  for (const route of NOT_YET_AVAILABLE) {
-    app.route({
-      method: route.method,
-      url: route.url,
-      ...(route.signedIn ? { preHandler: requireSession } : {}),
-      handler: async (_request, reply) => sendError(reply, 501, messages.notYetAvailable),
+  registerNotYetAvailable(app, false);
+  await registerSignedInRoutes(app, database.db, async (signedIn) => {
+    await registerAccountRoutes(signedIn, accountDeps);
+    await registerProfileRoutes(signedIn, database.db, config);
+    await registerSyncRoutes(signedIn, syncStore, {
+      bodyLimitBytes: config.syncBodyLimitBytes,
+      recordLimitBytes: config.syncRecordLimitBytes,
     });
-  }
+    registerNotYetAvailable(signedIn, true);
+  });
   await registerApp(app, config.appDir);
   return app;
 }

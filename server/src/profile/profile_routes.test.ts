@@ -68,12 +68,17 @@ describeEachDatabase('profile and avatar over HTTP', (databaseUrl) => {
 
   it('changes the nickname up to 32 characters', async () => {
     const client = await newClient();
-    const name = `${'张'.repeat(31)}😀`;
+    // Counted in UTF-16 units, as the app's field counts: the emoji takes two of the 32.
+    const name = `${'张'.repeat(30)}😀`;
     expect((await client.request('PATCH', '/auth/profile', { nickname: ` ${name} ` })).status).toBe(200);
     expect((await client.get('/auth/me')).body.nickname).toBe(name);
     const tooLong = await client.request('PATCH', '/auth/profile', { nickname: 'a'.repeat(33) });
     expect(tooLong.status).toBe(400);
     expect(tooLong.body.error).toBe('昵称不能超过 32 个字符');
+    const tooLongByUnits = await client.request('PATCH', '/auth/profile', {
+      nickname: `${'张'.repeat(31)}😀`,
+    });
+    expect(tooLongByUnits.status).toBe(400);
     expect((await client.request('PATCH', '/auth/profile', { nickname: 42 })).status).toBe(400);
     expect((await client.get('/auth/me')).body.nickname).toBe(name);
   });

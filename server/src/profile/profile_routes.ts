@@ -1,8 +1,9 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { checkedNickname } from '../auth/account_input.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
+import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
 import { detectImageType } from './image_type.ts';
 
@@ -25,15 +26,15 @@ function fxAnswer(config: ServerConfig, loadedAtMs: number) {
   };
 }
 
+/** The profile's routes: registered in the signed-in context, so `request.userId` is the account. */
 export async function registerProfileRoutes(
-  app: FastifyInstance,
+  signedIn: FastifyInstance,
   db: Kysely<ServerDatabase>,
   config: ServerConfig,
-  requireSession: preHandlerAsyncHookHandler,
 ) {
   const fxLoadedAtMs = Date.now();
 
-  app.get('/auth/me', { preHandler: requireSession }, async (request, reply) => {
+  signedIn.get('/auth/me', async (request, reply) => {
     const user = await db
       .selectFrom('users')
       .leftJoin('avatars', 'avatars.user_id', 'users.id')
@@ -56,7 +57,7 @@ export async function registerProfileRoutes(
     });
   });
 
-  app.patch('/auth/profile', { preHandler: requireSession }, async (request, reply) => {
+  signedIn.patch('/auth/profile', async (request, reply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const nickname = checkedNickname(body?.nickname);
     if (!nickname.ok) return sendError(reply, 400, nickname.error);
@@ -68,8 +69,8 @@ export async function registerProfileRoutes(
     return reply.send({ ok: true, nickname: nickname.value });
   });
 
-  app.post('/auth/avatar', { preHandler: requireSession }, async (request, reply) => {
-    if (!request.isMultipart()) return sendError(reply, 400, '请以表单上传头像文件');
+  signedIn.post('/auth/avatar', async (request, reply) => {
+    if (!request.isMultipart()) return sendError(reply, 400, errorTexts.avatarNotMultipart);
     let image: Buffer | null = null;
     try {
       for await (const part of request.parts({
@@ -84,13 +85,13 @@ export async function registerProfileRoutes(
       }
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendError(reply, 413, '头像不能超过 1MB');
+        return sendError(reply, 413, errorTexts.avatarTooLarge);
       }
       throw error;
     }
-    if (!image || image.length === 0) return sendError(reply, 400, '缺少头像文件');
+    if (!image || image.length === 0) return sendError(reply, 400, errorTexts.avatarMissing);
     const mimeType = detectImageType(image);
-    if (!mimeType) return sendError(reply, 400, '头像只支持 JPEG 或 PNG 图片');
+    if (!mimeType) return sendError(reply, 400, errorTexts.avatarWrongType);
     const now = Date.now();
     await db
       .insertInto('avatars')
@@ -102,16 +103,15 @@ export async function registerProfileRoutes(
     return reply.send({ ok: true, avatarUrl: `/auth/avatar?v=${now}` });
   });
 
-  app.get('/auth/avatar', { preHandler: requireSession }, async (request, reply) => {
+  signedIn.get('/auth/avatar', async (request, reply) => {
     const avatar = await db
       .selectFrom('avatars')
       .select(['mime_type', 'image'])
       .where('user_id', '=', request.userId)
       .executeTakeFirst();
-    if (!avatar) return sendError(reply, 404, '尚未设置头像');
+    if (!avatar) return sendError(reply, 404, errorTexts.avatarNone);
     return reply
       .type(avatar.mime_type)
-      .header('cache-control', 'private, no-cache')
       .header('x-content-type-options', 'nosniff')
       .send(Buffer.from(avatar.image.buffer, avatar.image.byteOffset, avatar.image.byteLength));
   });

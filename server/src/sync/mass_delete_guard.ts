@@ -1,3 +1,4 @@
+import { errorTexts } from '../http/error_texts.ts';
 import { collectionOfType } from './entity_types.ts';
 
 /** A collection of at least this many records may not lose half of them without confirmation. */
@@ -37,17 +38,10 @@ export function judgeDeletes(impacts: CollectionDeleteImpact[]): DeleteRefusal |
     if (halfGone || emptied) fields.push(collectionOfType(type));
   }
   if (fields.length > 0) {
-    return {
-      code: 'suspicious_wipe',
-      error: `本次同步将删除云端 ${fields.join('、')} 中的大量记录，已暂停上传以保护数据。如确认删除，请在云同步页确认后重试。`,
-      fields,
-    };
+    return { code: 'suspicious_wipe', error: errorTexts.suspiciousWipe(fields), fields };
   }
   if (totalDeleted > MASS_DELETE_MAX) {
-    return {
-      code: 'suspicious_mass_delete',
-      error: `本次同步将删除云端 ${totalDeleted} 条记录，已暂停上传以保护数据。如确认删除，请在云同步页确认后重试。`,
-    };
+    return { code: 'suspicious_mass_delete', error: errorTexts.suspiciousMassDelete(totalDeleted) };
   }
   return null;
 }

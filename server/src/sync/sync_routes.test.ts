@@ -233,7 +233,7 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     );
     // The state a pull meets when another push trims the log after the pull has read the account's
     // sequence and retained floor (still 0 here) but before it reads the rows.
-    const { db } = server.app.tarvDatabase;
+    const { db } = server.database;
     const { id } = await db
       .selectFrom('users')
       .select('id')
@@ -464,7 +464,7 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
   it('stores either the whole push or nothing', async () => {
     const client = await newClient();
     await pushBills(client, [bill(1)]);
-    const { db, kind } = server.app.tarvDatabase;
+    const { db, kind } = server.database;
     // A fault in the middle of the write: the third record cannot be stored.
     if (kind === 'sqlite') {
       await sql`CREATE TRIGGER fail_on_boom BEFORE INSERT ON entities WHEN NEW.entity_key = 'boom'

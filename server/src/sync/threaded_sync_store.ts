@@ -1,34 +1,44 @@
 import { Worker } from 'node:worker_threads';
-import type { PageQuery, PushOutcome, SyncMeta, SyncStore } from './change_log_store.ts';
-import type { PushRequest } from './push_request.ts';
-import type { SyncAnswer, SyncCall } from './sync_store_worker.ts';
+import type { PushOutcome } from './apply_push.ts';
+import type { PushTiming, SyncMeta, SyncStore } from './change_log_store.ts';
+import { toPushTransfer } from './push_transfer.ts';
+import type { PushPrefetch } from './sqlite_push_lookups.ts';
+import type { SyncAnswer, SyncCall, SyncWorkerData } from './sync_store_worker.ts';
+import type { PageQuery, PushRequest } from './sync_wire_format.ts';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (answer: { value: unknown; busyMs: number }) => void;
+  reject: (error: Error) => void;
+};
+type CallBody = SyncCall extends infer Call ? (Call extends SyncCall ? Omit<Call, 'id'> : never) : never;
 
 /** One worker thread with its own connection; calls are messages, answered in any order. */
 class SyncWorker {
-  readonly path: string;
-  readonly retention: number;
+  readonly data: SyncWorkerData;
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
 
-  constructor(path: string, retention: number) {
-    this.path = path;
-    this.retention = retention;
+  constructor(data: SyncWorkerData) {
+    this.data = data;
+  }
+
+  /** Calls sent and not yet answered. */
+  get load(): number {
+    return this.pending.size;
   }
 
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sync_store_worker.ts', import.meta.url), {
-      workerData: { path: this.path, retention: this.retention },
+      workerData: this.data,
     });
     worker.on('message', (answer: SyncAnswer) => {
       const pending = this.pending.get(answer.id);
       if (!pending) return;
       this.pending.delete(answer.id);
-      if (answer.ok) pending.resolve(answer.value);
+      if (answer.ok) pending.resolve(answer);
       else pending.reject(new Error(answer.message));
     });
     // A worker that dies fails the calls under way (answered as server errors); the next call
@@ -45,13 +55,18 @@ class SyncWorker {
     return worker;
   }
 
-  call<T>(body: SyncCall extends infer Call ? (Call extends SyncCall ? Omit<Call, 'id'> : never) : never) {
+  /** The call's answer, with the time the worker spent on it. */
+  timedCall<T>(body: CallBody): Promise<{ value: T; busyMs: number }> {
     if (this.closed) return Promise.reject(new Error('sync store closed'));
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
       this.started().postMessage({ ...body, id });
     });
+  }
+
+  async call<T>(body: CallBody): Promise<T> {
+    return (await this.timedCall<T>(body)).value;
   }
 
   async close(): Promise<void> {
@@ -65,20 +80,32 @@ class SyncWorker {
   }
 }
 
+/** Reader threads: pulls and the lookups of pushes, so that neither waits long behind the other. */
+const READER_THREADS = 2;
+
 /**
- * The change log of the embedded database, served by two worker threads with connections of their
- * own: one applies pushes, the other answers pulls and counts. The main thread keeps only the HTTP
- * work, and reads run beside the writes (WAL lets readers and the one writer work at once). A push
- * is one message and one whole transaction in its worker, so no lock is held across thread hops;
- * it answers only after its commit, so a pull sent after the answer sees the push.
+ * The change log of the embedded database, served by worker threads with connections of their
+ * own: one applies pushes; the readers answer pulls and counts and make each push's lookups ahead
+ * of the writer. The main thread keeps only the HTTP work, and reads run beside the writes (WAL lets
+ * readers and the one writer work at once). A push is one message and one whole transaction in the
+ * writer, so no lock is held across thread hops; it answers only after its commit, so a pull sent
+ * after the answer sees the push.
  */
 export class ThreadedSyncStore implements SyncStore {
   private readonly writer: SyncWorker;
-  private readonly reader: SyncWorker;
+  private readonly readers: SyncWorker[];
 
-  constructor(path: string, retention: number) {
-    this.writer = new SyncWorker(path, retention);
-    this.reader = new SyncWorker(path, retention);
+  constructor(path: string, limits: { retention: number; pageBudgetBytes: number }) {
+    this.writer = new SyncWorker({ path, role: 'writer', ...limits });
+    this.readers = Array.from(
+      { length: READER_THREADS },
+      () => new SyncWorker({ path, role: 'reader', ...limits }),
+    );
+  }
+
+  /** The reader with the fewest calls under way; the first when they are even. */
+  private get reader(): SyncWorker {
+    return this.readers.reduce((best, reader) => (reader.load < best.load ? reader : best));
   }
 
   meta(userId: string): Promise<SyncMeta> {
@@ -89,11 +116,39 @@ export class ThreadedSyncStore implements SyncStore {
     return this.reader.call({ method: 'pageBody', userId, query });
   }
 
-  push(userId: string, request: PushRequest): Promise<PushOutcome> {
-    return this.writer.call({ method: 'push', userId, request });
+  /**
+   * The reader looks up what the push needs (stored states, applied mutations) beside the writer's
+   * work on other pushes; the writer uses those lookups when the account's sequence has not moved
+   * since, and makes them itself otherwise (or when the reader failed).
+   */
+  async push(userId: string, request: PushRequest, timing?: PushTiming): Promise<PushOutcome> {
+    const push = toPushTransfer(request);
+    let prefetch: PushPrefetch | null = null;
+    if (request.changes.length > 0) {
+      const { baseSeq, types, keys, updatedAtMs, clientMutationIds } = push;
+      const prefetched = await this.reader
+        .timedCall<PushPrefetch>({
+          method: 'prefetchPush',
+          userId,
+          lookup: { baseSeq, types, keys, updatedAtMs, clientMutationIds },
+        })
+        .catch(() => null);
+      if (prefetched) {
+        prefetch = prefetched.value;
+        timing?.('lookup', prefetched.busyMs);
+      }
+    }
+    const { value, busyMs } = await this.writer.timedCall<PushOutcome>({
+      method: 'push',
+      userId,
+      push,
+      prefetch,
+    });
+    timing?.('writer', busyMs);
+    return value;
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.writer.close(), this.reader.close()]);
+    await Promise.all([this.writer.close(), ...this.readers.map((reader) => reader.close())]);
   }
 }

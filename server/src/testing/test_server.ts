@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
+import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { buildServer } from '../http/build_server.ts';
 
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
@@ -29,6 +30,8 @@ export interface TestServer {
   app: FastifyInstance;
   baseUrl: string;
   config: ServerConfig;
+  /** The server's own database connection, for tests that look at or bend the stored rows. */
+  database: OpenDatabase;
   close(): Promise<void>;
 }
 
@@ -45,7 +48,8 @@ export async function startTestServer(
   const schema = databaseUrl ? `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}` : null;
   config.databaseSchema = schema;
   overrides(config);
-  const app = await buildServer(config);
+  const database = await openServerDatabase(config);
+  const app = await buildServer(config, database);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -53,6 +57,7 @@ export async function startTestServer(
     app,
     baseUrl: `http://127.0.0.1:${port}`,
     config,
+    database,
     async close() {
       await app.close();
       if (databaseUrl && schema) {
@@ -77,10 +82,21 @@ export interface JsonReply {
 export class TestClient {
   readonly baseUrl: string;
   token: string | null;
+  /**
+   * The client address the server sees, sent as X-Forwarded-For: only a server started with
+   * `trustProxy` takes it (every test client is on the loopback address otherwise).
+   */
+  address: string | null = null;
 
   constructor(baseUrl: string, token: string | null = null) {
     this.baseUrl = baseUrl;
     this.token = token;
+  }
+
+  /** This client, seen by the server as coming from `address`. */
+  from(address: string): this {
+    this.address = address;
+    return this;
   }
 
   async request(
@@ -95,6 +111,7 @@ export class TestClient {
         'Content-Type': 'application/json',
         Accept: 'application/json',
         ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}),
+        ...(this.address ? { 'X-Forwarded-For': this.address } : {}),
         ...headers,
       },
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,0 +1,104 @@
+import { type DeleteRefusal, judgeDeletes } from './mass_delete_guard.ts';
+import {
+  collectionEffects,
+  deleteImpacts,
+  mergePush,
+  type PushWrites,
+  pushWrites,
+  type StoredState,
+  trimmedLogFloor,
+  typesLosingRecords,
+} from './push_merge.ts';
+import type { PushedChange, PushRequest } from './sync_wire_format.ts';
+
+export type PushOutcome =
+  | { kind: 'accepted'; syncSeq: number; applied: number; skippedStale: string[] }
+  | { kind: 'seq_conflict'; syncSeq: number }
+  | { kind: 'refused'; refusal: DeleteRefusal }
+  | { kind: 'no_account' };
+
+/** The account's sync state, read under the push's lock. */
+export interface AccountSyncState {
+  syncSeq: number;
+  logFloorSeq: number;
+  settingsJson: string | null;
+}
+
+export interface AccountUpdate {
+  syncSeq: number;
+  lastModifiedMs: number;
+  logFloorSeq: number;
+  /** Set when the push replaced the settings. */
+  settings: { json: string; updatedAtMs: number } | null;
+}
+
+/**
+ * What a push needs of its database, inside one transaction scoped to one account. Each backend
+ * implements it with its own statements; the rules of the push are the same for all.
+ */
+export interface PushStorage {
+  /** The account's state, locked against other pushes of it until the transaction ends; null when it is gone. */
+  lockAccount(): Promise<AccountSyncState | null>;
+  /** The stored state of every record the changes name, by `recordId` (see `StoredState.dataJson`). */
+  storedStates(changes: readonly PushedChange[]): Promise<Map<string, StoredState>>;
+  /** Which of these clientMutationIds the account's log already holds. */
+  appliedMutationIds(ids: readonly string[]): Promise<Set<string>>;
+  /** Live records per type, for the given types. */
+  liveCounts(types: readonly string[]): Promise<Map<string, number>>;
+  /** Stores the numbered changes, trims the log below `account.logFloorSeq` when it rose, and updates the account. */
+  write(writes: PushWrites, account: AccountUpdate, previousFloorSeq: number): Promise<void>;
+}
+
+/**
+ * Applies one push through its storage; the caller runs it in a single transaction, so either every
+ * accepted change is stored with its sequence number or, on any failure, nothing is.
+ */
+export async function applyPush(
+  storage: PushStorage,
+  request: PushRequest,
+  retention: number,
+  nowMs: number,
+): Promise<PushOutcome> {
+  const account = await storage.lockAccount();
+  // The account was deleted after this request's session check.
+  if (!account) return { kind: 'no_account' };
+  // A push on an older base would be stored, and the device would take the new sequence as its
+  // own without ever pulling what other devices wrote in between.
+  if (request.baseSeq !== account.syncSeq) return { kind: 'seq_conflict', syncSeq: account.syncSeq };
+
+  const { changes } = request;
+  const stored = changes.length > 0 ? await storage.storedStates(changes) : new Map<string, StoredState>();
+  const mutationIds = new Set<string>();
+  for (const change of changes)
+    if (change.clientMutationId !== null) mutationIds.add(change.clientMutationId);
+  const applied =
+    mutationIds.size > 0 ? await storage.appliedMutationIds([...mutationIds]) : new Set<string>();
+  const { accepted, skippedStale } = mergePush(changes, stored, applied);
+
+  if (!request.confirmWipe && accepted.some((change) => change.op === 'delete')) {
+    const effects = collectionEffects(accepted, stored);
+    const losing = typesLosingRecords(effects);
+    if (losing.length > 0) {
+      const refusal = judgeDeletes(deleteImpacts(effects, await storage.liveCounts(losing)));
+      if (refusal) return { kind: 'refused', refusal };
+    }
+  }
+
+  const settingsChanged = request.settingsJson !== null && request.settingsJson !== account.settingsJson;
+  const settings = settingsChanged ? { json: request.settingsJson as string, updatedAtMs: nowMs } : null;
+  if (accepted.length === 0 && !settings) {
+    return { kind: 'accepted', syncSeq: account.syncSeq, applied: 0, skippedStale };
+  }
+  const writes = pushWrites(accepted, account.syncSeq, settings);
+  await storage.write(
+    writes,
+    {
+      syncSeq: writes.syncSeq,
+      lastModifiedMs: nowMs,
+      logFloorSeq: trimmedLogFloor(writes.syncSeq, account.logFloorSeq, retention),
+      settings,
+    },
+    account.logFloorSeq,
+  );
+  return { kind: 'accepted', syncSeq: writes.syncSeq, applied: writes.logRows.length, skippedStale };
+}
