@@ -8,6 +8,7 @@ import { SettingsKeys } from '../../features/settings/domain/settings_keys';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { loadableProvider } from '../di/loadable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
+import { debugLog } from '../utils/debug_log';
 import type { AppLockService } from './app_lock_service';
 import { appLockServiceProvider } from './app_lock_service_provider';
 import {
@@ -17,6 +18,8 @@ import {
   initialAppLockState,
 } from './app_lock_state';
 import { LockScreen } from './lock_screen';
+
+const _log = debugLog('AppLock');
 
 /** The two settings the overlay reads from the settings repository. */
 export type AppLockSettings = Pick<AbstractSettingsRepository, 'appLockEnabled' | 'requireVerifyEveryTime'>;
@@ -218,7 +221,8 @@ export function AppLockOverlay({
             ? AppLockTransitions.refreshed(current, lock)
             : AppLockTransitions.started(current, lock),
         );
-      } catch {
+      } catch (error) {
+        _log.debug('reading the lock failed', error);
         // A failed first reading opens the app; a failed later one keeps the settings last read.
         if (!mounted || reading !== readings) return;
         setState((current) => (current.ready ? current : AppLockTransitions.startFailed(current)));

@@ -1,5 +1,8 @@
 import type { BiometricAuth } from '../../platform/biometrics/biometric_auth';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import { debugLog } from '../utils/debug_log';
+
+const _log = debugLog('AppLock');
 
 /** The reason shown in the platform's biometric prompt, and the lock screen's title. */
 export const appLockPromptReason = '验证以继续使用';
@@ -23,7 +26,8 @@ export class AppLockService {
       if (!(await this.biometrics.isDeviceSupported())) return false;
       if (!(await this.biometrics.canCheckBiometrics())) return false;
       return (await this.biometrics.getAvailableBiometrics()).length > 0;
-    } catch {
+    } catch (error) {
+      _log.debug('biometrics unavailable', error);
       return false;
     }
   }
@@ -65,7 +69,8 @@ export class AppLockService {
         sensitiveTransaction: true,
         biometricOnly: true,
       });
-    } catch {
+    } catch (error) {
+      _log.debug('biometric authentication failed', error);
       return false;
     }
   }

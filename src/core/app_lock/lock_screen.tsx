@@ -11,7 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { appColors, appTextTheme } from '../theme/app_theme';
+import { debugLog } from '../utils/debug_log';
 import { type AppLockService, appLockPromptReason } from './app_lock_service';
+
+const _log = debugLog('AppLock');
 
 export interface LockScreenProps {
   readonly onUnlock: () => void;
@@ -49,7 +52,8 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
         return;
       }
       failed = 'rejected';
-    } catch {
+    } catch (error) {
+      _log.debug('verification failed', error);
       if (!mounted.current) return;
       failed = 'error';
     }

@@ -4,6 +4,9 @@ import type { StoredPreference } from '../../platform/preferences/preferences_ba
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { looksLikeSqliteFile } from '../storage/sqlite/sqlite_request_handler';
 import { exportDatabaseFile, importDatabaseFile } from '../storage/sqlite/sqlite_worker_database';
+import { debugLog } from '../utils/debug_log';
+
+const _log = debugLog('Backup');
 
 /** The staged folder in the documents directory; nothing in the app writes it, start-up consumes it. */
 export const pendingRestoreFolder = 'pending_restore';
@@ -209,7 +212,10 @@ async function apply(targets: PendingRestoreTargets, restore: ValidatedRestore):
       }
     }
   } catch (error) {
-    for (const step of undo.reverse()) await step().catch(() => undefined);
+    for (const step of undo.reverse()) {
+      // Every step is tried: one that fails must not keep the others from putting their part back.
+      await step().catch((undoError: unknown) => _log.warn('putting back a replaced part failed', undoError));
+    }
     throw new PendingRestoreApplyException('恢复备份失败，已保留恢复前的数据', { cause: error });
   }
 }

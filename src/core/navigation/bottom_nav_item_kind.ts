@@ -1,3 +1,6 @@
+import { debugLog } from '../utils/debug_log';
+
+const _log = debugLog('BottomNav');
 /**
  * The tab kinds of the configurable bottom navigation bar. A kind is not a router branch: its root
  * path lies inside one of the five fixed branches, and several kinds may share a branch.
@@ -223,7 +226,8 @@ export class BottomNavItemKind {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      _log.warn('bottom navigation tabs do not decode', error);
       return [];
     }
     if (!Array.isArray(decoded)) return [];

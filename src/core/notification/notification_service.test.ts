@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/clock';
 import { RecordingLocalNotifications } from '../../platform/notifications/recording_local_notifications';
+import { captureDebugLog } from '../../testing/capture_debug_log';
 import { createTestPlatformServices, createTestStore } from '../../testing/test_container';
 import {
   NotificationService,
@@ -13,8 +14,8 @@ import { notificationServiceProvider } from './notification_service_provider';
 function setUp(nowLocal: Date) {
   const clock = new ManualClock(nowLocal.getTime());
   const platform = new RecordingLocalNotifications(clock);
-  const lines: string[] = [];
-  const service = new NotificationService(platform, clock, (line) => lines.push(line));
+  const lines = captureDebugLog();
+  const service = new NotificationService(platform, clock);
   return { clock, platform, lines, service };
 }
 

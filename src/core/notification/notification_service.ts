@@ -5,6 +5,7 @@ import type {
   NotificationChannelSettings,
   NotificationTapResponse,
 } from '../../platform/notifications/local_notifications';
+import { debugLog } from '../utils/debug_log';
 
 /** The one channel of every reminder: savings-account maturities and savings-plan deposits alike. */
 export const financeDueChannel: NotificationChannelSettings = {
@@ -59,9 +60,7 @@ export interface ScheduleRemindersRequest {
   readonly key: string;
 }
 
-export type DebugLog = (line: string) => void;
-
-const _debugLog: DebugLog = (line) => console.debug(line);
+const _log = debugLog('通知');
 
 /**
  * The scheduler of local reminders, one shared instance per container (`notificationServiceProvider`).
@@ -72,13 +71,11 @@ const _debugLog: DebugLog = (line) => console.debug(line);
 export class NotificationService {
   private readonly notifications: LocalNotifications;
   private readonly clock: Clock;
-  private readonly log: DebugLog;
   private initialised = false;
 
-  constructor(notifications: LocalNotifications, clock: Clock, log: DebugLog = _debugLog) {
+  constructor(notifications: LocalNotifications, clock: Clock) {
     this.notifications = notifications;
     this.clock = clock;
-    this.log = log;
   }
 
   get isInitialised(): boolean {
@@ -95,7 +92,7 @@ export class NotificationService {
       this.initialised = true;
     } catch (error) {
       // Left uninitialised, so that the next schedule tries again.
-      this.log(`[通知] 初始化失败: ${String(error)}`);
+      _log.debug('初始化失败', error);
     }
   }
 
@@ -123,7 +120,7 @@ export class NotificationService {
       try {
         await this.notifications.cancel(id);
       } catch (error) {
-        this.log(`[通知] 取消失败 id=${id}: ${String(error)}`);
+        _log.debug(`取消失败 id=${id}`, error);
       }
     }
   }
@@ -133,7 +130,7 @@ export class NotificationService {
     try {
       return (await this.notifications.requestPermission()) ?? true;
     } catch (error) {
-      this.log(`[通知] 申请权限失败: ${String(error)}`);
+      _log.debug('申请权限失败', error);
       return false;
     }
   }
@@ -165,12 +162,12 @@ export class NotificationService {
       };
       await this.notifications.schedule(notification);
     } catch (error) {
-      this.log(`[通知] 调度失败 id=${id}: ${String(error)}`);
+      _log.debug(`调度失败 id=${id}`, error);
     }
   }
 
   private onTap(response: NotificationTapResponse): void {
     // The platform brings the app to the front; reminders open no page of their own.
-    this.log(`[通知] 点击: ${response.payload ?? ''}`);
+    _log.debug(`点击: ${response.payload ?? ''}`);
   }
 }

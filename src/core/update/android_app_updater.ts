@@ -3,9 +3,12 @@ import {
   PlatformChannelException,
 } from '../../platform/app_update/app_update_channel';
 import type { AppDirectory } from '../../platform/files/app_directory';
+import { debugLog } from '../utils/debug_log';
 import { joinBaseUrl } from './check_for_update';
 import { downloadPackageBytes, sha256Hex } from './update_package_download';
 import { isHttpUrl } from './update_urls';
+
+const _log = debugLog('AppUpdate');
 
 /** A refusal of the update path, with a message for the user. */
 export class AndroidAppUpdaterException extends Error {
@@ -81,8 +84,9 @@ export class AndroidAppUpdater {
       if (entry.kind !== 'file' || !entry.name.endsWith('.apk')) continue;
       try {
         await directory.delete(`${updateFolderName}/${entry.name}`);
-      } catch {
+      } catch (error) {
         // A package that cannot be removed now is replaced or removed by a later download.
+        _log.debug(`removing ${entry.name} failed`, error);
       }
     }
     const path = `${updateFolderName}/${updatePackageFileName(version)}`;
@@ -123,7 +127,8 @@ export class AndroidAppUpdater {
   async canInstallPackages(): Promise<boolean> {
     try {
       return (await this.deps.channel.canInstall()) === true;
-    } catch {
+    } catch (error) {
+      _log.debug('canInstall failed', error);
       return false;
     }
   }
@@ -131,7 +136,8 @@ export class AndroidAppUpdater {
   async openInstallPermissionSettings(): Promise<boolean> {
     try {
       return (await this.deps.channel.openInstallPermissionSettings()) === true;
-    } catch {
+    } catch (error) {
+      _log.debug('openInstallPermissionSettings failed', error);
       return false;
     }
   }

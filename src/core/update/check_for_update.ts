@@ -1,6 +1,7 @@
 import type { AppInfoPort } from '../../platform/app_info/app_info';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { createNetworkClient } from '../network/network_client';
+import { debugLog } from '../utils/debug_log';
 import { parseStrictInt } from '../utils/strict_number_parsing';
 import {
   CheckUpdateOutcome,
@@ -8,6 +9,8 @@ import {
   evaluateVersionAnswer,
   parseAppVersionAnswer,
 } from './app_update_info';
+
+const _log = debugLog('AppUpdate');
 
 /** Milliseconds since the epoch of the last version check that went past the throttle. */
 export const lastVersionCheckMsKey = 'last_version_check_ms';
@@ -70,7 +73,8 @@ export async function checkForUpdate(
       versionName: installed.versionName,
       buildNumber: parseStrictInt(installed.buildNumber),
     });
-  } catch {
+  } catch (error) {
+    _log.debug('update check failed', error);
     return { outcome: CheckUpdateOutcome.checkFailed };
   }
 }

@@ -1,4 +1,7 @@
 import type { UrlLauncher } from '../../platform/browser/url_launcher';
+import { debugLog } from '../utils/debug_log';
+
+const _log = debugLog('AppUpdate');
 
 /**
  * Whether the text is an absolute http or https address. Addresses come from the server's version
@@ -54,7 +57,8 @@ export async function tryLaunchUrl(text: string, launcher: UrlLauncher): Promise
   if (!isHttpUrl(text.trim())) return false;
   try {
     return await launcher.open(text.trim());
-  } catch {
+  } catch (error) {
+    _log.debug('opening a page failed', error);
     return false;
   }
 }

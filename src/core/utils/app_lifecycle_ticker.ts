@@ -1,5 +1,8 @@
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import type { AppForegroundTracker } from './app_foreground_tracker';
+import { debugLog } from './debug_log';
+
+const _log = debugLog('Ticker');
 
 /** What a ticker runs on: the container's foreground tracker and the platform's timers. */
 export interface AppLifecycleTickerPorts {
@@ -88,8 +91,9 @@ export class AppLifecycleTicker {
     this.running = true;
     try {
       await this.onTick();
-    } catch {
+    } catch (error) {
       // A failed refresh must not stop the polling; the next tick tries again.
+      _log.debug('tick failed', error);
     } finally {
       this.running = false;
     }

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { captureDebugLogWithLevels } from '../../testing/capture_debug_log';
+import type { LogLevel } from './debug_log';
 import { SnackBarHost, useSnackBarMessenger } from './snack_bar_host';
 import { ToastUtils } from './toast_utils';
 
@@ -58,9 +60,9 @@ test('shows messages one after another, each for four seconds', async () => {
 });
 
 test('a view without a host logs the message instead of failing', () => {
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const logged: Array<[LogLevel, string]> = [];
+  captureDebugLogWithLevels((level, line) => logged.push([level, line]));
   render(<Buttons />);
   fireEvent.click(screen.getByText('show'));
-  expect(warn).toHaveBeenCalledWith(expect.stringContaining('[ToastUtils]'), '导出成功');
-  warn.mockRestore();
+  expect(logged).toEqual([['warn', expect.stringMatching(/^\[ToastUtils\] .*导出成功$/)]]);
 });

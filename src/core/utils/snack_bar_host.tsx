@@ -1,6 +1,7 @@
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { debugLog } from './debug_log';
 
 export type SnackBarTone = 'standard' | 'error';
 
@@ -21,10 +22,12 @@ interface QueuedSnackBar extends SnackBarRequest {
 
 const SnackBarMessengerContext = createContext<SnackBarMessenger | null>(null);
 
+const _log = debugLog('ToastUtils');
+
 // Without a host a message cannot be shown; it goes to the debug log instead of being lost silently.
 const missingHostMessenger: SnackBarMessenger = {
   showSnackBar(request) {
-    console.warn('[ToastUtils] no SnackBarHost above this view:', request.message);
+    _log.warn(`no SnackBarHost above this view: ${request.message}`);
   },
 };
 

@@ -1,4 +1,5 @@
 import { NotLoggedInException } from '../auth/login_gate';
+import { printLogLine } from '../utils/debug_log';
 
 export type ZoneLog = (line: string) => void;
 
@@ -45,7 +46,7 @@ function stackOf(error: unknown, stack: string | undefined): string {
  */
 export function createZoneErrorHandler({
   openSignIn,
-  log = (line) => console.error(line),
+  log = (line) => printLogLine('error', line),
 }: ZoneErrorHandlerOptions): (error: unknown, stack?: string) => void {
   return (error, stack) => {
     if (error instanceof NotLoggedInException) {

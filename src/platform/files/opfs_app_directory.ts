@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/utils/debug_log';
 import {
   type AppDirectory,
   type DirectoryEntry,
@@ -6,6 +7,8 @@ import {
   sortEntries,
   splitAppPath,
 } from './app_directory';
+
+const _log = debugLog('Files');
 
 function isDomError(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
@@ -47,7 +50,7 @@ export class OpfsAppDirectory implements AppDirectory {
       await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
+      await writable.abort().catch((abortError: unknown) => _log.debug(`abort failed: ${path}`, abortError));
       throw error;
     }
   }

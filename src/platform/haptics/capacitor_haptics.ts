@@ -1,5 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
+import { debugLog } from '../../core/utils/debug_log';
 import type { Haptics } from './haptics';
+
+const _log = debugLog('Haptics');
 
 /** The part of the native Haptics plugin ("Haptics", @capacitor/haptics on the Android side) we call. */
 interface NativeHapticsPlugin {
@@ -11,6 +14,6 @@ export class CapacitorHaptics implements Haptics {
 
   lightImpact(): void {
     // A phone without a vibrator, or a missing plugin, must not break the tap.
-    this.#plugin.impact({ style: 'LIGHT' }).catch(() => {});
+    this.#plugin.impact({ style: 'LIGHT' }).catch((error: unknown) => _log.debug('impact failed', error));
   }
 }

@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/utils/debug_log';
 import type { Clock } from '../clock/clock';
 import type { TimerHandle, Timers } from '../timers/timers';
 import {
@@ -7,6 +8,8 @@ import {
   NotificationInstantPassedError,
   type NotificationTapResponse,
 } from './local_notifications';
+
+const _log = debugLog('通知');
 
 /** The part of the browser's Notification API this scheduler uses, injectable for tests. */
 export interface BrowserNotificationApi {
@@ -110,7 +113,7 @@ export class WebLocalNotifications implements LocalNotifications {
       );
     } catch (error) {
       // Some browsers (Chrome on Android) allow notifications only from a service worker.
-      console.debug(`[通知] 显示失败 id=${request.id}: ${String(error)}`);
+      _log.debug(`显示失败 id=${request.id}`, error);
     }
   }
 

@@ -1,7 +1,10 @@
+import { debugLog } from '../../../core/utils/debug_log';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { SettingsKeys } from '../domain/settings_keys';
 import type { StockPortfolioSettings } from '../domain/stock_portfolio_settings';
+
+const _log = debugLog('Settings');
 
 const migratedFlagKey = '_stock_portfolio_migrated_v1';
 const groupsKey = 'stock_portfolio_groups_json';
@@ -109,7 +112,8 @@ function decodeWatchByGroup(text: string | undefined): ReadonlyMap<string, reado
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    _log.warn('stock watch lists do not decode', error);
     return undefined;
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;

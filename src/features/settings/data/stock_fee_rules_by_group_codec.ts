@@ -1,5 +1,8 @@
+import { debugLog } from '../../../core/utils/debug_log';
 import { parseStrictNumber } from '../../../core/utils/strict_number_parsing';
 import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
+
+const _log = debugLog('Settings');
 
 const ruleKeys = [
   'commissionWan',
@@ -18,7 +21,8 @@ export function decodeStockFeeRulesByGroupJson(text: string | undefined): Map<st
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    _log.warn('stock fee rules do not decode', error);
     return byGroup;
   }
   if (!isJsonObject(decoded)) return byGroup;

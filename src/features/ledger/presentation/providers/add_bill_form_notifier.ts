@@ -3,6 +3,7 @@ import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { storeOf } from '../../../../core/di/container_store';
 import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { debugLog } from '../../../../core/utils/debug_log';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, type BillFields, BillType } from '../../domain/entities/bill';
 import { storedBillDebit } from '../../domain/ledger_balance';
@@ -15,6 +16,8 @@ import {
 } from '../utils/add_bill_account_filter';
 import { type AddBillFormFacts, checkAddBillForm, hasId } from '../utils/add_bill_form_check';
 import { AddBillFormState } from './add_bill_form_state';
+
+const _log = debugLog('LedgerDebug');
 
 export type AddBillFormStatus =
   | { readonly kind: 'loading' }
@@ -330,6 +333,7 @@ export class AddBillFormNotifier {
       return await this.validateAndWrite(form);
     } catch (error) {
       if (error instanceof NotLoggedInException) throw error;
+      _log.debug('save failed', error);
       return saveFailedMessage;
     }
   }
@@ -342,6 +346,7 @@ export class AddBillFormNotifier {
       return null;
     } catch (error) {
       if (error instanceof NotLoggedInException) throw error;
+      _log.debug(`deleteBill failed id=${form.id}`, error);
       return '删除失败，请重试';
     }
   }

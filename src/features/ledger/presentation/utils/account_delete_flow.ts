@@ -5,6 +5,7 @@ import {
   settingsRepositoryProvider,
   signalAssetsChanged,
 } from '../../../../core/di/providers';
+import { debugLog } from '../../../../core/utils/debug_log';
 import { LedgerAccountDeleteException, type LedgerAccountDeletion } from '../../domain/account_deletion';
 import type { Account } from '../../domain/entities/account';
 import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
@@ -22,6 +23,8 @@ import {
   invalidateAssetAccountsForBook,
   scheduleLedgerSync,
 } from './ledger_change_hooks';
+
+const _log = debugLog('LedgerDebug');
 
 /** The user's choice for an account that bills name. */
 export type DeleteAccountMode = 'migrate' | 'purge';
@@ -96,8 +99,9 @@ async function runAccountDelete(
   }
   try {
     await (await store.get(settingsRepositoryProvider)).markLedgerDataDirty();
-  } catch {
+  } catch (error) {
     // The account is gone either way; the dirty flag only hurries the next sync along.
+    _log.debug('markLedgerDataDirty failed after an account deletion', error);
   }
   scheduleLedgerSync(store);
   invalidate(store, homeBillListProvider);
