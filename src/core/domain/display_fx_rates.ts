@@ -1,8 +1,9 @@
 import type { Account } from '../../features/ledger/domain/entities/account';
 import type { Bill } from '../../features/ledger/domain/entities/bill';
 import { BillType } from '../../features/ledger/domain/entities/bill';
+import { readInteger } from '../utils/read_integer';
 import { roundHalfAwayFromZero } from '../utils/round_half_away_from_zero';
-import { parseStrictInt, parseStrictNumber } from '../utils/strict_number_parsing';
+import { parseStrictNumber } from '../utils/strict_number_parsing';
 
 export interface DisplayFxRatesFields {
   /** Yuan per US dollar, above 0. */
@@ -67,7 +68,7 @@ export class DisplayFxRates {
       stale: read('stale') === true,
       ratesAsOf: readOptionalText(read('fx_as_of')),
       ratesSource: readOptionalText(read('fx_source')),
-      ratesComputedAtMs: readOptionalInt(read('computed_at_ms')),
+      ratesComputedAtMs: readInteger(read('computed_at_ms'), { text: true }),
     });
   }
 
@@ -102,12 +103,6 @@ function readOptionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = textForm(value);
   return text === '' ? null : text;
-}
-
-function readOptionalInt(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  return parseStrictInt(textForm(value));
 }
 
 /** The rate for an upper-cased code, or null when the code is not convertible or the rate unknown. */

@@ -1,4 +1,4 @@
-import { parseStrictInt } from '../utils/strict_number_parsing';
+import { readInteger } from '../utils/read_integer';
 import { isVersionNewer } from './version_compare';
 
 /** What a successful version check found. */
@@ -50,13 +50,6 @@ function optionalText(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** An integer, a number (truncated) or a text holding an integer; anything else is absent. */
-function optionalInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  if (typeof value === 'string') return parseStrictInt(value);
-  return null;
-}
-
 /**
  * Reads the body of "/app/version". An empty body, a body that is not a JSON object, or a "version"
  * that is missing, not a text or blank gives null. A "sha256" is kept as given (lower-cased): one
@@ -78,7 +71,7 @@ export function parseAppVersionAnswer(body: string): AppVersionAnswer | null {
   const sha256Given = map.sha256 !== undefined && map.sha256 !== null;
   return {
     version,
-    versionCode: optionalInteger(map.versionCode),
+    versionCode: readInteger(map.versionCode, { text: true }),
     minVersion: optionalText(map.minVersion),
     androidUrl: optionalText(map.androidUrl),
     downloadUrl: optionalText(map.downloadUrl),
