@@ -20,10 +20,12 @@ export class SyncMutationRecorder {
   private readonly baseUrl: string;
   private readonly now: () => number;
 
+  /** `now` stamps deletes given no time; by default the outbox's clock. */
   constructor(outbox: SyncOutbox | null, options: { syncServerBaseUrl?: string; now?: () => number } = {}) {
     this.outbox = outbox;
     this.baseUrl = options.syncServerBaseUrl ?? syncServerBaseUrl;
-    this.now = options.now ?? Date.now;
+    // Without an outbox nothing is recorded, so nothing is stamped either.
+    this.now = options.now ?? (() => outbox?.clock.nowMs() ?? 0);
   }
 
   /**

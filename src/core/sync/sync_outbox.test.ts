@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import { syncJsonEncode } from './sync_json_maps';
 import {
   SyncOutbox,
@@ -22,7 +23,7 @@ function counterIds(prefix = 'm') {
 }
 
 function outboxOver(store: PreferencesStore, prefix = 'm') {
-  return new SyncOutbox(store, { now: () => 5000, newMutationId: counterIds(prefix) });
+  return new SyncOutbox(store, testOutboxPorts({ nowMs: 5000, newMutationId: counterIds(prefix) }));
 }
 
 const validQueue = JSON.stringify([
@@ -335,7 +336,7 @@ describe('SyncOutbox.removeByMutationIds', () => {
     await Promise.all([
       screen.enqueue({ type: 'bill', op: 'delete', key: 'new-1', scopeKey: 's', updatedAtMs: 2 }),
       engine.removeByMutationIds(pushedIds),
-      new SyncOutbox(store, { newMutationId: counterIds('other') }).enqueue({
+      new SyncOutbox(store, testOutboxPorts({ newMutationId: counterIds('other') })).enqueue({
         type: 'book',
         op: 'delete',
         key: 'new-2',

@@ -1,3 +1,5 @@
+import type { Clock } from '../../platform/clock/clock';
+import type { IdGenerator } from '../../platform/ids/id_generator';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import {
   type SyncJsonMap,
@@ -120,8 +122,10 @@ function lockFor(store: PreferencesStore): StoreLock {
   return lock;
 }
 
-function defaultMutationId(): string {
-  return crypto.randomUUID();
+/** The ports the outbox works with: the services' clock (entry times) and ids (mutation ids). */
+export interface SyncOutboxPorts {
+  readonly clock: Clock;
+  readonly ids: IdGenerator;
 }
 
 /** One change to append to the queue. */
@@ -140,13 +144,13 @@ export interface SyncOutboxChange {
  */
 export class SyncOutbox {
   readonly store: PreferencesStore;
-  private readonly now: () => number;
-  private readonly newMutationId: () => string;
+  readonly clock: Clock;
+  private readonly ids: IdGenerator;
 
-  constructor(store: PreferencesStore, options: { now?: () => number; newMutationId?: () => string } = {}) {
+  constructor(store: PreferencesStore, ports: SyncOutboxPorts) {
     this.store = store;
-    this.now = options.now ?? Date.now;
-    this.newMutationId = options.newMutationId ?? defaultMutationId;
+    this.clock = ports.clock;
+    this.ids = ports.ids;
   }
 
   get scopeKey(): string | undefined {
@@ -171,11 +175,11 @@ export class SyncOutbox {
     return this.lock.run(async () => {
       await this.setScopeKeyLocked(scopeKey);
       const entries = this.loadEntries();
-      const enqueuedAtMs = this.now();
+      const enqueuedAtMs = this.clock.nowMs();
       for (const change of changes) {
         entries.push(
           new SyncOutboxEntry({
-            clientMutationId: this.newMutationId(),
+            clientMutationId: this.ids.uuidV4(),
             type: change.type,
             op: change.op,
             key: change.key,

@@ -10,6 +10,7 @@ import { PreferencesStore } from '../../../../platform/preferences/preferences_s
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
 import { seededRandomSource } from '../../../../testing/seeded_random';
+import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import type { BillFields } from '../../domain/entities/bill';
 import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -23,7 +24,7 @@ async function setUp(options: { loggedIn?: boolean; recording?: boolean } = {}) 
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', options.loggedIn ?? true);
   let mutation = 0;
-  const outbox = new SyncOutbox(store, { newMutationId: () => `m${++mutation}` });
+  const outbox = new SyncOutbox(store, testOutboxPorts({ newMutationId: () => `m${++mutation}` }));
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(startOfTest.getTime());
   const gate = new LoginGate(store);
@@ -205,6 +206,8 @@ describe('books', () => {
         "INSERT INTO books (name, type, created_at, updated_at) VALUES ('旧账本', '个人', '2024-01-01T00:00:00', 1)",
       )
       .execute(s.db);
+    // The repair stamps the clock's time: the present, for the check below.
+    s.clock.set(Date.now());
     const [book] = await s.repo.getBooks();
     expect(book.name).toBe('旧账本');
     expect(Math.abs(book.createdAt.getTime() - Date.now())).toBeLessThan(5000);
@@ -218,6 +221,7 @@ describe('books', () => {
     const id = await s.repo.addBill(bill(book, { date }));
     const seconds = date.getTime() / 1000;
     await sql.raw(`UPDATE bills SET created_at = '2024-01-15T09:30:00' WHERE id = ${id}`).execute(s.db);
+    s.clock.set(Date.now());
 
     await s.repo.getBooks();
 
