@@ -35,6 +35,7 @@ const { MemoryPreferencesBackend } = await import('../src/platform/preferences/p
 const { createClock } = await import('../src/platform/clock/platform_clock.ts');
 const { createIds } = await import('../src/platform/ids/platform_ids.ts');
 const { createRecordIds } = await import('../src/platform/ids/platform_record_ids.ts');
+const { createTimers } = await import('../src/platform/timers/platform_timers.ts');
 const { PreferencesStore } = await import('../src/platform/preferences/preferences_store.ts');
 const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
 type LedgerDatabaseSchema =
@@ -50,7 +51,7 @@ async function seed() {
   await store.setBool('is_logged_in', true);
   // The platform's own ports, as the app's services hold them.
   const clock = createClock();
-  const outbox = new SyncOutbox(store, { clock, ids: createIds() });
+  const outbox = new SyncOutbox(store, { clock, ids: createIds(), timers: createTimers() });
   const ids = createRecordIds({ clock });
   const repo = new LedgerRepositoryImpl({
     database: db,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { testOutboxPorts } from '../../testing/test_outbox_ports';
@@ -7,6 +7,7 @@ import {
   SyncOutbox,
   SyncOutboxEntry,
   syncOutboxQueueKey,
+  syncOutboxRetryBaseMs,
   syncOutboxScopeKey,
   syncOutboxShadowKey,
 } from './sync_outbox';
@@ -350,5 +351,99 @@ describe('SyncOutbox.removeByMutationIds', () => {
     const reopened = outboxOver(await PreferencesStore.open(backend));
     expect(reopened.loadEntries().map((entry) => entry.key)).toEqual(['new-1', 'new-2', 'new-3']);
     expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
+  });
+});
+
+describe('SyncOutbox saves', () => {
+  const change = (key: string) => ({ type: 'bill', op: 'delete' as const, key, updatedAtMs: 1 });
+  const storedKeys = async (backend: MemoryPreferencesBackend) =>
+    outboxOver(await PreferencesStore.open(backend))
+      .loadEntries()
+      .map((entry) => entry.key);
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('writes scope and queue in one write of the store, and leaves an unchanged scope alone', async () => {
+    const { backend, store } = await openStore();
+    const writes: string[] = [];
+    const writeAll = backend.writeAll.bind(backend);
+    backend.writeAll = async (changes) => {
+      writes.push(changes.map(({ key, entry }) => `${entry ? 'put' : 'delete'} ${key}`).join(', '));
+      await writeAll(changes);
+    };
+    const outbox = outboxOver(store);
+    await outbox.enqueue({ ...change('1'), scopeKey: 's' });
+    await outbox.enqueue({ ...change('2'), scopeKey: 's' });
+    await outbox.setScopeKey('s');
+    const queue = `put ${syncOutboxShadowKey}, put ${syncOutboxQueueKey}, delete ${syncOutboxShadowKey}`;
+    expect(writes).toEqual([`put ${syncOutboxScopeKey}, ${queue}`, queue]);
+    expect(await storedKeys(backend)).toEqual(['1', '2']);
+  });
+
+  it('a failed save keeps its entries for readers and for the next save, in order, across instances', async () => {
+    const { backend, store } = await openStore();
+    const screen = outboxOver(store, 'screen');
+    const engine = outboxOver(store, 'engine');
+    await screen.enqueue({ ...change('pushed'), scopeKey: 's' });
+    const pushed = new Set(engine.loadEntries().map((entry) => entry.clientMutationId));
+
+    backend.failWrites = new Error('disk full');
+    // A write whose rows have committed: its entries are recorded although their save failed.
+    await expect(screen.record([change('a')], 's')).resolves.toBeUndefined();
+    const strict = screen.enqueue({ ...change('b'), scopeKey: 's' });
+    await expect(strict).rejects.toThrow('disk full');
+    await expect(engine.removeByMutationIds(pushed)).rejects.toThrow('disk full');
+    expect(engine.loadEntries().map((entry) => entry.key)).toEqual(['a', 'b']);
+    expect(engine.pendingCount).toBe(2);
+    expect(await storedKeys(backend)).toEqual(['pushed']);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^\[SyncOutbox\] .*disk full$/));
+
+    backend.failWrites = undefined;
+    await Promise.all([
+      engine.record([change('c')], 's'),
+      screen.record([change('d')], 's'),
+      engine.removeByMutationIds(new Set(['screen2'])),
+    ]);
+    expect(await storedKeys(backend)).toEqual(['b', 'c', 'd']);
+    expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
+  });
+
+  it('retries a failed save after a short wait, doubling while it fails, and stops once saved', async () => {
+    const { backend, store } = await openStore();
+    const ports = testOutboxPorts({ newMutationId: counterIds() });
+    const outbox = new SyncOutbox(store, ports);
+    backend.failWrites = new Error('disk full');
+    await outbox.record([change('1')], 's');
+    ports.timers.advance(syncOutboxRetryBaseMs);
+    await store.flush();
+    expect(console.debug).toHaveBeenCalledTimes(2);
+
+    backend.failWrites = undefined;
+    ports.timers.advance(2 * syncOutboxRetryBaseMs - 1);
+    await store.flush();
+    expect(await storedKeys(backend)).toEqual([]);
+    ports.timers.advance(1);
+    await store.flush();
+    expect(await storedKeys(backend)).toEqual(['1']);
+    expect(ports.timers.pendingCount).toBe(0);
+    expect(backend.entries.get(syncOutboxScopeKey)).toEqual({ type: 'text', value: 's' });
+  });
+
+  it('a save that succeeds before the retry leaves the retry nothing to do', async () => {
+    const { backend, store } = await openStore();
+    const ports = testOutboxPorts({ newMutationId: counterIds() });
+    const outbox = new SyncOutbox(store, ports);
+    backend.failWrites = new Error('disk full');
+    await outbox.record([change('1')], 's');
+    backend.failWrites = undefined;
+    await outbox.record([change('2')], 's');
+    expect(ports.timers.pendingCount).toBe(0);
+    expect(await storedKeys(backend)).toEqual(['1', '2']);
   });
 });
