@@ -414,12 +414,18 @@ describe('SyncOutbox saves', () => {
     expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
   });
 
-  it('retries a failed save after a short wait, doubling while it fails, and stops once saved', async () => {
+  /** An outbox whose first save, of one entry, has failed. */
+  async function afterFailedSave() {
     const { backend, store } = await openStore();
     const ports = testOutboxPorts({ newMutationId: counterIds() });
     const outbox = new SyncOutbox(store, ports);
     backend.failWrites = new Error('disk full');
     await outbox.record([change('1')], 's');
+    return { backend, store, ports, outbox };
+  }
+
+  it('retries a failed save after a short wait, doubling while it fails, and stops once saved', async () => {
+    const { backend, store, ports } = await afterFailedSave();
     ports.timers.advance(syncOutboxRetryBaseMs);
     await store.flush();
     expect(console.debug).toHaveBeenCalledTimes(2);
@@ -436,11 +442,7 @@ describe('SyncOutbox saves', () => {
   });
 
   it('a save that succeeds before the retry leaves the retry nothing to do', async () => {
-    const { backend, store } = await openStore();
-    const ports = testOutboxPorts({ newMutationId: counterIds() });
-    const outbox = new SyncOutbox(store, ports);
-    backend.failWrites = new Error('disk full');
-    await outbox.record([change('1')], 's');
+    const { backend, ports, outbox } = await afterFailedSave();
     backend.failWrites = undefined;
     await outbox.record([change('2')], 's');
     expect(ports.timers.pendingCount).toBe(0);
