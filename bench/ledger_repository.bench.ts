@@ -32,8 +32,10 @@ const { LedgerRepositoryImpl } = await import(
   '../src/features/ledger/data/repositories/ledger_repository_impl.ts'
 );
 const { MemoryPreferencesBackend } = await import('../src/platform/preferences/preferences_backend.ts');
-const { systemClock } = await import('../src/platform/clock/clock.ts');
-const { TimeRecordIdAllocator } = await import('../src/platform/ids/record_id_allocator.ts');
+const { createClock } = await import('../src/platform/clock/platform_clock.ts');
+const { createIds } = await import('../src/platform/ids/platform_ids.ts');
+const { createRecordIds } = await import('../src/platform/ids/platform_record_ids.ts');
+const { createTimers } = await import('../src/platform/timers/platform_timers.ts');
 const { PreferencesStore } = await import('../src/platform/preferences/preferences_store.ts');
 const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
 type LedgerDatabaseSchema =
@@ -47,13 +49,15 @@ async function seed() {
   await migrateLedgerDatabase(db);
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', true);
-  const outbox = new SyncOutbox(store);
-  const ids = new TimeRecordIdAllocator();
+  // The platform's own ports, as the app's services hold them.
+  const clock = createClock();
+  const outbox = new SyncOutbox(store, { clock, ids: createIds(), timers: createTimers() });
+  const ids = createRecordIds({ clock });
   const repo = new LedgerRepositoryImpl({
     database: db,
     recorder: new SyncMutationRecorder(outbox),
     gate: new LoginGate(store),
-    clock: systemClock,
+    clock,
     ids,
   });
   const book = await seedLedgerBook(repo);

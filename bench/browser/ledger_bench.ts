@@ -19,8 +19,6 @@ import {
   ledgerHomeVisibleMonthProvider,
   monthlySummaryProvider,
 } from '../../src/features/ledger/presentation/providers/ledger_providers.ts';
-import { systemClock } from '../../src/platform/clock/clock.ts';
-import { TimeRecordIdAllocator } from '../../src/platform/ids/record_id_allocator.ts';
 import { IndexedDbPreferencesBackend } from '../../src/platform/preferences/indexed_db_preferences_backend.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
@@ -165,23 +163,25 @@ async function measure(
 async function runBench(): Promise<LedgerBenchReport> {
   // The app's connection (openLedgerDatabaseConnection) over a traced worker.
   const db = openLedgerDatabaseConnection(() => trace.wrap(startSqliteWorker()));
+  // The platform's ports (clock, ids, record ids, timers) as the app builds them.
+  const platform = createPlatformServices({ startupGate: Promise.resolve() });
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', true);
-  const outbox = new SyncOutbox(prefs);
-  const ids = new TimeRecordIdAllocator();
+  const outbox = new SyncOutbox(prefs, platform);
+  const ids = platform.recordIds;
   const repoOver = (store: PreferencesStore, recordsTo: SyncOutbox) =>
     new LedgerRepositoryImpl({
       database: db,
       recorder: new SyncMutationRecorder(recordsTo),
       gate: new LoginGate(store),
-      clock: systemClock,
+      clock: platform.clock,
       ids,
     });
   const repo = repoOver(prefs, outbox);
   // The app's preferences live in IndexedDB: the same writes with the outbox saved there.
   const idbPrefs = await PreferencesStore.open(await IndexedDbPreferencesBackend.open());
   await idbPrefs.setBool('is_logged_in', true);
-  const idbOutbox = new SyncOutbox(idbPrefs);
+  const idbOutbox = new SyncOutbox(idbPrefs, platform);
   const idbRepo = repoOver(idbPrefs, idbOutbox);
 
   const openStarted = performance.now();
@@ -203,7 +203,7 @@ async function runBench(): Promise<LedgerBenchReport> {
   // The monthly summary as the ledger home gets it: through the container, over the same
   // database and preferences, with the seeded book current and the measured month visible.
   const services: PlatformServices = {
-    ...createPlatformServices({ startupGate: Promise.resolve() }),
+    ...platform,
     preferences: { open: async () => prefs },
     ledgerDatabase: db,
   };

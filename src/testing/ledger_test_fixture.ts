@@ -1,24 +1,17 @@
 // Test-only: a signed-in container with one current book, over in-memory databases.
 import { invalidate } from '../core/di/invalidatable_provider';
-import {
-  ledgerRepositoryProvider,
-  prefsProvider,
-  recordIdAllocatorProvider,
-  settingsRepositoryProvider,
-} from '../core/di/providers';
+import { ledgerRepositoryProvider, prefsProvider, settingsRepositoryProvider } from '../core/di/providers';
 import type { AccountFields } from '../features/ledger/domain/entities/account';
 import { BillType } from '../features/ledger/domain/entities/bill';
 import { CategoryType } from '../features/ledger/domain/entities/category';
-import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { createTestContainer } from './test_container';
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function createLedgerFixture(options: { currentBook?: boolean } = {}) {
+  // The container's record ids count 1, 2, 3, … across the ledger's tables: tests can reproduce them.
   const container = await createTestContainer();
   const { store } = container;
-  // Ids the tests can reproduce: 1, 2, 3, … across the ledger's tables.
-  store.set(recordIdAllocatorProvider, new SequentialRecordIdAllocator());
   const prefs = await store.get(prefsProvider);
   await prefs.setBool('is_logged_in', true);
   await settle();

@@ -23,6 +23,7 @@ import { ScriptedConnectivity } from '../platform/connectivity/scripted_connecti
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
+import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecycle';
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
@@ -47,6 +48,8 @@ export interface TestPlatformServices extends PlatformServices {
   readonly files: { readonly documents: MemoryAppDirectory; readonly temporary: MemoryAppDirectory };
   readonly clock: ManualClock;
   readonly ids: SequentialIdGenerator;
+  /** Record ids 1, 2, 3, … across every synced table, so a test can name them in advance. */
+  readonly recordIds: SequentialRecordIdAllocator;
   readonly timers: FakeTimers;
 }
 
@@ -87,6 +90,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     files: createMemoryAppFiles(),
     clock,
     ids: new SequentialIdGenerator(),
+    recordIds: new SequentialRecordIdAllocator(),
     timers: new FakeTimers(clock),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
   };

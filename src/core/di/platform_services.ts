@@ -19,7 +19,10 @@ import type { AppFiles } from '../../platform/files/app_directory';
 import { createAppFiles } from '../../platform/files/platform_app_files';
 import type { Haptics } from '../../platform/haptics/haptics';
 import { createHaptics } from '../../platform/haptics/platform_haptics';
-import { cryptoIdGenerator, type IdGenerator } from '../../platform/ids/id_generator';
+import type { IdGenerator } from '../../platform/ids/id_generator';
+import { createIds } from '../../platform/ids/platform_ids';
+import { createRecordIds } from '../../platform/ids/platform_record_ids';
+import type { RecordIdAllocator } from '../../platform/ids/record_id_allocator';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { createAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
 import type { LocalNotifications } from '../../platform/notifications/local_notifications';
@@ -67,7 +70,11 @@ export interface PlatformServices {
   readonly clock: Clock;
   /** UUIDs of JSON records and outbox entries. */
   readonly ids: IdGenerator;
-  // The record-id allocator of `platform/ids` (integer ids of synced rows) takes its place here.
+  /**
+   * The integer ids of new synced rows. One allocator per container, so its last id outlives every
+   * rebuild of the repositories that draw from it.
+   */
+  readonly recordIds: RecordIdAllocator;
   readonly timers: Timers;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
@@ -95,7 +102,8 @@ export function createPlatformServices(options: { readonly startupGate: Promise<
     urlLauncher: createUrlLauncher(),
     files: createAppFiles(),
     clock,
-    ids: cryptoIdGenerator,
+    ids: createIds(),
+    recordIds: createRecordIds({ clock }),
     timers,
     // An unset build setting means the server is the origin that served the app.
     syncServerBaseUrl: () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin),

@@ -5,6 +5,7 @@ import { FundGroupKind } from '../../features/fund/domain/entities/fund_portfoli
 import type { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { createTestContainer } from '../../testing/test_container';
+import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import { NotLoggedInException } from '../auth/login_gate';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { syncPullScopeKey } from '../sync/sync_pull_scope_key';
@@ -33,7 +34,7 @@ import {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function outboxEntries(prefs: PreferencesStore) {
-  return new SyncOutbox(prefs).loadEntries();
+  return new SyncOutbox(prefs, testOutboxPorts()).loadEntries();
 }
 
 async function signIn(prefs: PreferencesStore, cloudUserId?: string) {
@@ -219,6 +220,26 @@ describe('repositories over the preferences store', () => {
     expect((await finance).recorder?.outbox).not.toBeNull();
     expect(() => gate.ensureLoggedIn()).toThrow(NotLoggedInException);
   });
+});
+
+test("the ledger repository and the change log run on the services' clock, record ids and UUIDs", async () => {
+  const { store, services } = await createTestContainer();
+  const prefs = await store.get(prefsProvider);
+  await signIn(prefs);
+  await settle();
+  const at = new Date(2025, 2, 8, 10, 0, 0);
+  services.clock.set(at);
+  const bookId = await store.get(ledgerRepositoryProvider).createBook('日常', '个人');
+  expect(bookId).toBe(1);
+  expect((await store.get(ledgerRepositoryProvider).getBookById(bookId))?.createdAt).toEqual(at);
+  const entries = outboxEntries(prefs);
+  expect(entries.find((entry) => entry.type === 'book')?.key).toBe('1');
+  for (const [index, entry] of entries.entries()) {
+    expect(entry.enqueuedAtMs).toBe(at.getTime());
+    expect(entry.clientMutationId).toBe(
+      `00000000-0000-4000-8000-${(index + 1).toString(16).padStart(12, '0')}`,
+    );
+  }
 });
 
 describe('start-up gate', () => {

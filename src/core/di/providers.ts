@@ -1,5 +1,4 @@
 import { atom, type Store } from 'jotai/vanilla';
-import { atomWithLazy } from 'jotai/vanilla/utils';
 import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
 import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
 import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
@@ -12,8 +11,6 @@ import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
 import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
-import { systemClock } from '../../platform/clock/clock';
-import { createRecordIdAllocator } from '../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
@@ -142,7 +139,8 @@ export const fundDatabaseProvider = atom((get) => get(platformServicesProvider).
  */
 export const syncMutationRecorderProvider = invalidatableProvider((get): SyncMutationRecorder => {
   const prefs = get(prefsStateProvider);
-  return new SyncMutationRecorder(prefs.state === 'hasData' ? new SyncOutbox(prefs.data) : null);
+  const services = get(platformServicesProvider);
+  return new SyncMutationRecorder(prefs.state === 'hasData' ? new SyncOutbox(prefs.data, services) : null);
 });
 
 /** The entity change log every repository writes through, over the change recorder. */
@@ -152,19 +150,16 @@ export const syncEntityOutboxProvider = atom(
 
 // ---- repositories --------------------------------------------------------------------------------------
 
-/** The ids of new synced records: one allocator per store, so its last id outlives every rebuild. */
-export const recordIdAllocatorProvider = atomWithLazy(() => createRecordIdAllocator());
-
-export const ledgerRepositoryProvider = invalidatableProvider(
-  (get): LedgerRepository =>
-    new LedgerRepositoryImpl({
-      database: get(databaseProvider),
-      recorder: get(syncMutationRecorderProvider),
-      gate: get(loginGateProvider),
-      clock: systemClock,
-      ids: get(recordIdAllocatorProvider),
-    }),
-);
+export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepository => {
+  const services = get(platformServicesProvider);
+  return new LedgerRepositoryImpl({
+    database: get(databaseProvider),
+    recorder: get(syncMutationRecorderProvider),
+    gate: get(loginGateProvider),
+    clock: services.clock,
+    ids: services.recordIds,
+  });
+});
 
 /**
  * The fund quote source. The fund quote clients will build theirs here on the shared client; until

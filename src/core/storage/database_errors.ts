@@ -5,7 +5,9 @@
 export class DatabaseException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = new.target.name;
+    // Every subclass names itself in words as well: the production build shortens class names, and
+    // a name taken from the class would read "e" in the logs.
+    this.name = 'DatabaseException';
   }
 }
 
@@ -20,6 +22,7 @@ export class DatabaseVersionTooNewException extends DatabaseException {
 
   constructor(databaseFile: string, storedVersion: number, supportedVersion: number) {
     super('数据文件版本高于当前应用，请升级应用后再试');
+    this.name = 'DatabaseVersionTooNewException';
     this.databaseFile = databaseFile;
     this.storedVersion = storedVersion;
     this.supportedVersion = supportedVersion;
@@ -32,6 +35,7 @@ export class DatabaseCorruptException extends DatabaseException {
 
   constructor(databaseFile: string, cause: unknown) {
     super('数据文件已损坏，无法打开', { cause });
+    this.name = 'DatabaseCorruptException';
     this.databaseFile = databaseFile;
   }
 }
@@ -42,6 +46,7 @@ export class DatabaseVersionReadException extends DatabaseException {
 
   constructor(databaseFile: string, cause: unknown) {
     super('无法读取数据文件，请重启应用后再试', { cause });
+    this.name = 'DatabaseVersionReadException';
     this.databaseFile = databaseFile;
   }
 }
@@ -57,6 +62,7 @@ export class DatabaseMigrationException extends DatabaseException {
 
   constructor(databaseFile: string, fromVersion: number, toVersion: number, cause: unknown) {
     super('数据文件升级失败，请重启应用后再试', { cause });
+    this.name = 'DatabaseMigrationException';
     this.databaseFile = databaseFile;
     this.fromVersion = fromVersion;
     this.toVersion = toVersion;
@@ -87,6 +93,7 @@ export class DatabaseInvalidDataException extends DatabaseException {
   constructor(table: string, failures: readonly WriteFailure[]) {
     const details = failures.map((f) => `${f.column} ${writeFailureTexts[f.reason]}`).join('，');
     super(`写入 ${table} 的数据无效：${details}`);
+    this.name = 'DatabaseInvalidDataException';
     this.table = table;
     this.failures = failures;
   }
@@ -113,6 +120,7 @@ export class DatabaseReadException extends DatabaseException {
 
   constructor(table: string, column: string, reason: ReadFailureReason, value: unknown) {
     super(`读取 ${table} 的数据失败：${column} ${readFailureTexts[reason]}`);
+    this.name = 'DatabaseReadException';
     this.table = table;
     this.column = column;
     this.reason = reason;

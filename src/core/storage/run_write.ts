@@ -47,7 +47,8 @@ export interface Write<Unit, Recorder> {
 /**
  * Gate, unit, entries after the commit. The entries are made one after the other, so the outbox
  * keeps the order in which the rows changed; a failed entry rejects the write (its rows stay, and
- * the entries after the failed one are not made).
+ * the entries after the failed one are not made). A failed save of the outbox is not such a failure:
+ * the outbox keeps the entries and saves them later (`SyncOutbox.record`), so the write succeeds.
  */
 export async function runWrite<Unit, Recorder, T>(
   deps: WriteDeps<Unit, Recorder>,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { SyncBackoffScheduler } from './sync_backoff_scheduler';
 import { SyncRecoveryBus } from './sync_recovery_bus';
 
@@ -29,6 +30,8 @@ function setUp() {
     engine,
     afterSync,
     onRunError: (error) => runErrors.push(error),
+    // The runtime's timers, which the test replaces with Vitest's fake ones.
+    timers: createSystemTimers(),
   });
   return { engine, afterSync, runErrors, scheduler };
 }

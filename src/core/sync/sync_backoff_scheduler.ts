@@ -1,23 +1,10 @@
+import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import type { SyncRecoveryListener } from './sync_recovery_bus';
 
 /** What the scheduler needs of the sync engine: one full sync, queued behind any engine work. */
 export interface ScheduledSyncEngine {
   runScheduledRemoteSync(): Promise<unknown>;
 }
-
-export type SchedulerTimerHandle = unknown;
-
-/** One-shot timers, injectable so tests can drive the clock. */
-export interface SchedulerTimers {
-  setTimeout(callback: () => void, delayMs: number): SchedulerTimerHandle;
-  clearTimeout(handle: SchedulerTimerHandle): void;
-}
-
-// Read the globals at call time so that fake timers installed after import still apply.
-const globalTimers: SchedulerTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The largest failure count that still arms a retry. */
 export const syncBackoffMaxRetries = 8;
@@ -32,10 +19,10 @@ export class SyncBackoffScheduler implements SyncRecoveryListener {
   readonly debounceMs: number;
   readonly baseDelayMs: number;
   readonly maxDelayMs: number;
-  private readonly timers: SchedulerTimers;
+  private readonly timers: Timers;
   private readonly onRunError: ((error: unknown) => void) | undefined;
-  private debounceTimer: SchedulerTimerHandle | null = null;
-  private retryTimer: SchedulerTimerHandle | null = null;
+  private debounceTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
   private failureCount = 0;
   private running = false;
 
@@ -45,7 +32,8 @@ export class SyncBackoffScheduler implements SyncRecoveryListener {
     debounceMs?: number;
     baseDelayMs?: number;
     maxDelayMs?: number;
-    timers?: SchedulerTimers;
+    /** The platform's timers (the services' `timers`). */
+    timers: Timers;
     /**
      * Receives the error of a failed scheduled run. Without it the rejection is left unhandled and
      * reaches the app's handler of uncaught errors, which logs it.
@@ -57,7 +45,7 @@ export class SyncBackoffScheduler implements SyncRecoveryListener {
     this.debounceMs = options.debounceMs ?? 30_000;
     this.baseDelayMs = options.baseDelayMs ?? 15_000;
     this.maxDelayMs = options.maxDelayMs ?? 300_000;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers;
     this.onRunError = options.onRunError;
   }
 

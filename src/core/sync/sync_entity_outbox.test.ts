@@ -8,6 +8,7 @@ import type {
 } from '../../features/fund/data/local/fund_records';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import {
   type FundDividendSyncFields,
   type FundGroupSyncFields,
@@ -28,7 +29,7 @@ const updated = new Date(2024, 0, 3, 11, 0, 0, 500);
 async function setUp() {
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setString('sync_cloud_user_id_v1', 'u1');
-  const outbox = new SyncOutbox(store);
+  const outbox = new SyncOutbox(store, testOutboxPorts());
   const entityOutbox = new SyncEntityOutbox(new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'b' }));
   return { outbox, entityOutbox };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import { syncJsonEncode } from './sync_json_maps';
 import { SyncMutationRecorder } from './sync_mutation_recorder';
 import { SyncOutbox } from './sync_outbox';
@@ -17,7 +18,7 @@ async function setUp(cloudUserId?: string) {
   const store = await PreferencesStore.open(backend);
   if (cloudUserId !== undefined) await store.setString('sync_cloud_user_id_v1', cloudUserId);
   let next = 0;
-  const outbox = new SyncOutbox(store, { now: () => 1, newMutationId: () => `m${++next}` });
+  const outbox = new SyncOutbox(store, testOutboxPorts({ nowMs: 1, newMutationId: () => `m${++next}` }));
   const recorder = new SyncMutationRecorder(outbox, {
     syncServerBaseUrl: base,
     now: () => 1_700_000_000_000,

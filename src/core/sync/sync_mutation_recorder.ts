@@ -13,17 +13,20 @@ import { syncServerBaseUrl } from './sync_server_base_url';
 /**
  * Records the ledger's and the savings accounts' changes in the outbox. Without an outbox (the
  * preferences store was not there when the recorder was built) every call completes and records
- * nothing.
+ * nothing. Its calls come after the change has been stored, so a failed save of the outbox does
+ * not fail them: the outbox keeps the entries and saves them with its next save (`SyncOutbox.record`).
  */
 export class SyncMutationRecorder {
   readonly outbox: SyncOutbox | null;
   private readonly baseUrl: string;
   private readonly now: () => number;
 
+  /** `now` stamps deletes given no time; by default the outbox's clock. */
   constructor(outbox: SyncOutbox | null, options: { syncServerBaseUrl?: string; now?: () => number } = {}) {
     this.outbox = outbox;
     this.baseUrl = options.syncServerBaseUrl ?? syncServerBaseUrl;
-    this.now = options.now ?? Date.now;
+    // Without an outbox nothing is recorded, so nothing is stamped either.
+    this.now = options.now ?? (() => outbox?.clock.nowMs() ?? 0);
   }
 
   /**
@@ -62,7 +65,7 @@ export class SyncMutationRecorder {
   async recordBillUpserts(bills: readonly BillFields[]): Promise<void> {
     const outbox = this.outbox;
     if (!outbox || bills.length === 0) return;
-    await outbox.enqueueAll(
+    await outbox.record(
       bills.map((bill) => ({
         type: 'bill',
         op: 'upsert' as const,
@@ -98,13 +101,7 @@ export class SyncMutationRecorder {
   async recordEntityDelete(type: string, key: string, updatedAtMs?: number): Promise<void> {
     const outbox = this.outbox;
     if (!outbox) return;
-    await outbox.enqueue({
-      type,
-      op: 'delete',
-      key,
-      scopeKey: this.scopeKey,
-      updatedAtMs: updatedAtMs ?? this.now(),
-    });
+    await outbox.record([{ type, op: 'delete', key, updatedAtMs: updatedAtMs ?? this.now() }], this.scopeKey);
   }
 
   /** Deletes of many rows of one type in one outbox save, all stamped with the same time. */
@@ -112,7 +109,7 @@ export class SyncMutationRecorder {
     const outbox = this.outbox;
     if (!outbox || keys.length === 0) return;
     const at = updatedAtMs ?? this.now();
-    await outbox.enqueueAll(
+    await outbox.record(
       keys.map((key) => ({ type, op: 'delete' as const, key, updatedAtMs: at })),
       this.scopeKey,
     );
@@ -121,13 +118,9 @@ export class SyncMutationRecorder {
   private async upsert(type: string, key: string, data: unknown, updatedAtMs: number): Promise<void> {
     const outbox = this.outbox;
     if (!outbox) return;
-    await outbox.enqueue({
-      type,
-      op: 'upsert',
-      key,
-      scopeKey: this.scopeKey,
-      updatedAtMs,
-      data: syncDeepDynamicMap(data),
-    });
+    await outbox.record(
+      [{ type, op: 'upsert', key, updatedAtMs, data: syncDeepDynamicMap(data) }],
+      this.scopeKey,
+    );
   }
 }

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import { syncJsonEncode } from './sync_json_maps';
 import {
   SyncOutbox,
   SyncOutboxEntry,
   syncOutboxQueueKey,
+  syncOutboxRetryBaseMs,
   syncOutboxScopeKey,
   syncOutboxShadowKey,
 } from './sync_outbox';
@@ -22,7 +24,7 @@ function counterIds(prefix = 'm') {
 }
 
 function outboxOver(store: PreferencesStore, prefix = 'm') {
-  return new SyncOutbox(store, { now: () => 5000, newMutationId: counterIds(prefix) });
+  return new SyncOutbox(store, testOutboxPorts({ nowMs: 5000, newMutationId: counterIds(prefix) }));
 }
 
 const validQueue = JSON.stringify([
@@ -335,7 +337,7 @@ describe('SyncOutbox.removeByMutationIds', () => {
     await Promise.all([
       screen.enqueue({ type: 'bill', op: 'delete', key: 'new-1', scopeKey: 's', updatedAtMs: 2 }),
       engine.removeByMutationIds(pushedIds),
-      new SyncOutbox(store, { newMutationId: counterIds('other') }).enqueue({
+      new SyncOutbox(store, testOutboxPorts({ newMutationId: counterIds('other') })).enqueue({
         type: 'book',
         op: 'delete',
         key: 'new-2',
@@ -349,5 +351,101 @@ describe('SyncOutbox.removeByMutationIds', () => {
     const reopened = outboxOver(await PreferencesStore.open(backend));
     expect(reopened.loadEntries().map((entry) => entry.key)).toEqual(['new-1', 'new-2', 'new-3']);
     expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
+  });
+});
+
+describe('SyncOutbox saves', () => {
+  const change = (key: string) => ({ type: 'bill', op: 'delete' as const, key, updatedAtMs: 1 });
+  const storedKeys = async (backend: MemoryPreferencesBackend) =>
+    outboxOver(await PreferencesStore.open(backend))
+      .loadEntries()
+      .map((entry) => entry.key);
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('writes scope and queue in one write of the store, and leaves an unchanged scope alone', async () => {
+    const { backend, store } = await openStore();
+    const writes: string[] = [];
+    const writeAll = backend.writeAll.bind(backend);
+    backend.writeAll = async (changes) => {
+      writes.push(changes.map(({ key, entry }) => `${entry ? 'put' : 'delete'} ${key}`).join(', '));
+      await writeAll(changes);
+    };
+    const outbox = outboxOver(store);
+    await outbox.enqueue({ ...change('1'), scopeKey: 's' });
+    await outbox.enqueue({ ...change('2'), scopeKey: 's' });
+    await outbox.setScopeKey('s');
+    const queue = `put ${syncOutboxShadowKey}, put ${syncOutboxQueueKey}, delete ${syncOutboxShadowKey}`;
+    expect(writes).toEqual([`put ${syncOutboxScopeKey}, ${queue}`, queue]);
+    expect(await storedKeys(backend)).toEqual(['1', '2']);
+  });
+
+  it('a failed save keeps its entries for readers and for the next save, in order, across instances', async () => {
+    const { backend, store } = await openStore();
+    const screen = outboxOver(store, 'screen');
+    const engine = outboxOver(store, 'engine');
+    await screen.enqueue({ ...change('pushed'), scopeKey: 's' });
+    const pushed = new Set(engine.loadEntries().map((entry) => entry.clientMutationId));
+
+    backend.failWrites = new Error('disk full');
+    // A write whose rows have committed: its entries are recorded although their save failed.
+    await expect(screen.record([change('a')], 's')).resolves.toBeUndefined();
+    const strict = screen.enqueue({ ...change('b'), scopeKey: 's' });
+    await expect(strict).rejects.toThrow('disk full');
+    await expect(engine.removeByMutationIds(pushed)).rejects.toThrow('disk full');
+    expect(engine.loadEntries().map((entry) => entry.key)).toEqual(['a', 'b']);
+    expect(engine.pendingCount).toBe(2);
+    expect(await storedKeys(backend)).toEqual(['pushed']);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^\[SyncOutbox\] .*disk full$/));
+
+    backend.failWrites = undefined;
+    await Promise.all([
+      engine.record([change('c')], 's'),
+      screen.record([change('d')], 's'),
+      engine.removeByMutationIds(new Set(['screen2'])),
+    ]);
+    expect(await storedKeys(backend)).toEqual(['b', 'c', 'd']);
+    expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
+  });
+
+  /** An outbox whose first save, of one entry, has failed. */
+  async function afterFailedSave() {
+    const { backend, store } = await openStore();
+    const ports = testOutboxPorts({ newMutationId: counterIds() });
+    const outbox = new SyncOutbox(store, ports);
+    backend.failWrites = new Error('disk full');
+    await outbox.record([change('1')], 's');
+    return { backend, store, ports, outbox };
+  }
+
+  it('retries a failed save after a short wait, doubling while it fails, and stops once saved', async () => {
+    const { backend, store, ports } = await afterFailedSave();
+    ports.timers.advance(syncOutboxRetryBaseMs);
+    await store.flush();
+    expect(console.debug).toHaveBeenCalledTimes(2);
+
+    backend.failWrites = undefined;
+    ports.timers.advance(2 * syncOutboxRetryBaseMs - 1);
+    await store.flush();
+    expect(await storedKeys(backend)).toEqual([]);
+    ports.timers.advance(1);
+    await store.flush();
+    expect(await storedKeys(backend)).toEqual(['1']);
+    expect(ports.timers.pendingCount).toBe(0);
+    expect(backend.entries.get(syncOutboxScopeKey)).toEqual({ type: 'text', value: 's' });
+  });
+
+  it('a save that succeeds before the retry leaves the retry nothing to do', async () => {
+    const { backend, ports, outbox } = await afterFailedSave();
+    backend.failWrites = undefined;
+    await outbox.record([change('2')], 's');
+    expect(ports.timers.pendingCount).toBe(0);
+    expect(await storedKeys(backend)).toEqual(['1', '2']);
   });
 });

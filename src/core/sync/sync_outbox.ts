@@ -1,4 +1,8 @@
+import type { Clock } from '../../platform/clock/clock';
+import type { IdGenerator } from '../../platform/ids/id_generator';
+import type { PreferenceChange, StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -109,19 +113,45 @@ function startNow<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
-const storeLocks = new WeakMap<PreferencesStore, StoreLock>();
-
-function lockFor(store: PreferencesStore): StoreLock {
-  let lock = storeLocks.get(store);
-  if (!lock) {
-    lock = new StoreLock();
-    storeLocks.set(store, lock);
-  }
-  return lock;
+/** What the outbox holds: the scope its queue belongs to and the queue's JSON text (undefined: none). */
+interface OutboxContent {
+  readonly scope: string | undefined;
+  readonly queueText: string | undefined;
 }
 
-function defaultMutationId(): string {
-  return crypto.randomUUID();
+/** The first wait before a failed save is tried again; each further failure doubles it, up to the cap. */
+export const syncOutboxRetryBaseMs = 2_000;
+export const syncOutboxRetryMaxMs = 5 * 60_000;
+
+/**
+ * What every `SyncOutbox` over one store shares: the lock, and the content whose save has not
+ * succeeded. The store puts its memory back when a write fails, yet the entries of a committed
+ * write must not be lost: the outbox keeps them here, readers see them, and the next save (of any
+ * instance, or the retry) writes them along with its own.
+ */
+class OutboxState {
+  readonly lock = new StoreLock();
+  unsaved: OutboxContent | undefined;
+  failedSaves = 0;
+  retry: { readonly timers: Timers; readonly handle: TimerHandle } | undefined;
+}
+
+const outboxStates = new WeakMap<PreferencesStore, OutboxState>();
+
+function stateFor(store: PreferencesStore): OutboxState {
+  let state = outboxStates.get(store);
+  if (!state) {
+    state = new OutboxState();
+    outboxStates.set(store, state);
+  }
+  return state;
+}
+
+/** The ports the outbox works with: the services' clock (entry times), ids (mutation ids) and timers (retries). */
+export interface SyncOutboxPorts {
+  readonly clock: Clock;
+  readonly ids: IdGenerator;
+  readonly timers: Timers;
 }
 
 /** One change to append to the queue. */
@@ -133,24 +163,36 @@ export interface SyncOutboxChange {
   data?: unknown;
 }
 
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A save that failed has been logged, and its content is kept for the next save: nothing to add. */
+function keptForNextSave(): void {}
+
+const textPreference = (value: string): StoredPreference => ({ type: 'text', value });
+
 /**
  * The persistent queue of local changes not yet accepted by the sync server, one JSON document in
- * the preferences store. It keeps nothing in memory: every instance over the same store sees the
- * same queue.
+ * the preferences store. Every instance over the same store sees the same queue. A save writes the
+ * scope and the queue in one write of the store; when it fails, the outbox keeps what it could not
+ * save in memory and writes it with the next save, or on a retry shortly after.
  */
 export class SyncOutbox {
   readonly store: PreferencesStore;
-  private readonly now: () => number;
-  private readonly newMutationId: () => string;
+  readonly clock: Clock;
+  private readonly ids: IdGenerator;
+  private readonly timers: Timers;
 
-  constructor(store: PreferencesStore, options: { now?: () => number; newMutationId?: () => string } = {}) {
+  constructor(store: PreferencesStore, ports: SyncOutboxPorts) {
     this.store = store;
-    this.now = options.now ?? Date.now;
-    this.newMutationId = options.newMutationId ?? defaultMutationId;
+    this.clock = ports.clock;
+    this.ids = ports.ids;
+    this.timers = ports.timers;
   }
 
   get scopeKey(): string | undefined {
-    return this.store.getString(syncOutboxScopeKey);
+    return this.content().scope;
   }
 
   get pendingCount(): number {
@@ -164,29 +206,23 @@ export class SyncOutbox {
 
   /**
    * Appends several changes in one save, in order. Each save rewrites the whole queue, so a mass
-   * change (a deleted book with all its bills) must not be enqueued one entry at a time.
+   * change (a deleted book with all its bills) must not be enqueued one entry at a time. Rejects
+   * when the save fails; the changes stay queued all the same, and a later save writes them.
    */
   enqueueAll(changes: readonly SyncOutboxChange[], scopeKey: string): Promise<void> {
     if (changes.length === 0) return Promise.resolve();
-    return this.lock.run(async () => {
-      await this.setScopeKeyLocked(scopeKey);
-      const entries = this.loadEntries();
-      const enqueuedAtMs = this.now();
-      for (const change of changes) {
-        entries.push(
-          new SyncOutboxEntry({
-            clientMutationId: this.newMutationId(),
-            type: change.type,
-            op: change.op,
-            key: change.key,
-            data: change.data === undefined || change.data === null ? null : syncDeepDynamicMap(change.data),
-            updatedAtMs: change.updatedAtMs,
-            enqueuedAtMs,
-          }),
-        );
-      }
-      await this.saveEntriesLocked(entries);
-    });
+    return this.lock.run(() => this.saveLocked(this.appended(changes, scopeKey)));
+  }
+
+  /**
+   * Appends the changes of a write whose rows have committed. Resolves once they are queued, whether
+   * or not their save succeeded: failing the write then would tell the user it was not saved while
+   * its rows are, and a second try would store it twice. A failed save is logged, and the changes
+   * are written by the next save or the retry. Rejects only when the changes cannot be queued.
+   */
+  record(changes: readonly SyncOutboxChange[], scopeKey: string): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    return this.lock.run(() => this.saveLocked(this.appended(changes, scopeKey)).catch(keptForNextSave));
   }
 
   /**
@@ -194,10 +230,10 @@ export class SyncOutbox {
    * by an interrupted save, then to an empty queue; it never throws.
    */
   loadEntries(): SyncOutboxEntry[] {
-    const text = this.store.getString(syncOutboxQueueKey);
-    if (!text) return [];
+    const queueText = this.content().queueText;
+    if (!queueText) return [];
     try {
-      return decodeEntries(text);
+      return decodeEntries(queueText);
     } catch {
       const shadow = this.store.getString(syncOutboxShadowKey);
       if (!shadow) return [];
@@ -218,64 +254,161 @@ export class SyncOutbox {
           // Checked again under the lock: a save that was under way may have stored another scope.
           const current = this.scopeKey;
           if (current === undefined || current === scope) return;
-          await Promise.all([this.store.remove(syncOutboxQueueKey), this.store.remove(syncOutboxScopeKey)]);
+          await this.saveLocked({ scope: undefined, queueText: undefined });
         })
-        // Nobody waits for this drop; a failed removal leaves the other scope's queue, which the
-        // next read drops again.
-        .catch(() => undefined);
+        // Nobody waits for this drop; a failed save of it is retried like any other.
+        .catch(keptForNextSave);
       return [];
     }
     return this.loadEntries();
   }
 
   saveEntries(entries: readonly SyncOutboxEntry[]): Promise<void> {
-    return this.lock.run(() => this.saveEntriesLocked(entries));
+    return this.lock.run(() =>
+      this.saveLocked({ scope: this.content().scope, queueText: encodeEntries(entries) }),
+    );
   }
 
   removeByMutationIds(ids: ReadonlySet<string>): Promise<void> {
     if (ids.size === 0) return Promise.resolve();
-    return this.lock.run(async () => {
+    return this.lock.run(() => {
       const kept = this.loadEntries().filter((entry) => !ids.has(entry.clientMutationId));
-      await this.saveEntriesLocked(kept);
+      return this.saveLocked({ scope: this.content().scope, queueText: encodeEntries(kept) });
     });
   }
 
+  /** Stores the scope; the queue of another scope is dropped. */
   setScopeKey(scope: string): Promise<void> {
-    return this.lock.run(() => this.setScopeKeyLocked(scope));
+    return this.lock.run(() => {
+      const current = this.content();
+      const kept = current.scope === undefined || current.scope === scope;
+      return this.saveLocked({ scope, queueText: kept ? current.queueText : undefined });
+    });
   }
 
   clear(): Promise<void> {
-    return this.lock.run(() => this.clearLocked());
+    return this.lock.run(() => this.saveLocked({ scope: undefined, queueText: undefined }));
+  }
+
+  private get state(): OutboxState {
+    return stateFor(this.store);
   }
 
   private get lock(): StoreLock {
-    return lockFor(this.store);
+    return this.state.lock;
   }
 
-  private async saveEntriesLocked(entries: readonly SyncOutboxEntry[]): Promise<void> {
-    if (entries.length === 0) {
-      await this.store.remove(syncOutboxQueueKey);
-      await this.store.remove(syncOutboxShadowKey);
-      return;
+  /** What readers see: the content not yet saved, else what the store holds. */
+  private content(): OutboxContent {
+    return (
+      this.state.unsaved ?? {
+        scope: this.store.getString(syncOutboxScopeKey),
+        queueText: this.store.getString(syncOutboxQueueKey),
+      }
+    );
+  }
+
+  /** The content after appending `changes` under `scope`; a queue of another scope is dropped first. */
+  private appended(changes: readonly SyncOutboxChange[], scope: string): OutboxContent {
+    const stored = this.content().scope;
+    const entries = stored !== undefined && stored !== scope ? [] : this.loadEntries();
+    const enqueuedAtMs = this.clock.nowMs();
+    for (const change of changes) {
+      entries.push(
+        new SyncOutboxEntry({
+          clientMutationId: this.ids.uuidV4(),
+          type: change.type,
+          op: change.op,
+          key: change.key,
+          data: change.data === undefined || change.data === null ? null : syncDeepDynamicMap(change.data),
+          updatedAtMs: change.updatedAtMs,
+          enqueuedAtMs,
+        }),
+      );
     }
-    // The shadow goes first: a save cut short leaves either the old queue or a readable shadow.
-    const text = syncJsonEncode(entries.map((entry) => entry.toJson()));
-    await this.store.setString(syncOutboxShadowKey, text);
-    await this.store.setString(syncOutboxQueueKey, text);
-    await this.store.remove(syncOutboxShadowKey);
+    return { scope, queueText: encodeEntries(entries) };
   }
 
-  private async setScopeKeyLocked(scope: string): Promise<void> {
-    const stored = this.scopeKey;
-    if (stored !== undefined && stored !== scope) await this.clearLocked();
-    await this.store.setString(syncOutboxScopeKey, scope);
+  /**
+   * Makes `next` the outbox's content and saves it in one write of the store. Readers see it at
+   * once. When the write fails, the content stays in memory, the failure goes to the debug log and
+   * a retry is armed; the next save writes it anyway, as each save writes the whole content.
+   */
+  private async saveLocked(next: OutboxContent): Promise<void> {
+    const state = this.state;
+    state.unsaved = next;
+    const changes = this.changesToStore(next);
+    try {
+      if (changes.length > 0) await this.store.writeAll(changes);
+    } catch (error) {
+      state.failedSaves += 1;
+      const delayMs = Math.min(syncOutboxRetryBaseMs * 2 ** (state.failedSaves - 1), syncOutboxRetryMaxMs);
+      this.armRetry(delayMs);
+      console.debug(
+        `[SyncOutbox] saving the queue failed (${state.failedSaves}x); kept in memory, retry in ${delayMs} ms: ` +
+          describeError(error),
+      );
+      throw error;
+    }
+    if (state.unsaved === next) state.unsaved = undefined;
+    state.failedSaves = 0;
+    this.cancelRetry();
   }
 
-  private async clearLocked(): Promise<void> {
-    await this.store.remove(syncOutboxQueueKey);
-    await this.store.remove(syncOutboxShadowKey);
-    await this.store.remove(syncOutboxScopeKey);
+  /** The writes that make the store hold `next`: what differs, no more (an unchanged scope stays). */
+  private changesToStore(next: OutboxContent): PreferenceChange[] {
+    const store = this.store;
+    const changes: PreferenceChange[] = [];
+    if (next.scope === undefined) {
+      if (store.containsKey(syncOutboxScopeKey)) changes.push({ key: syncOutboxScopeKey, entry: undefined });
+    } else if (store.getString(syncOutboxScopeKey) !== next.scope) {
+      changes.push({ key: syncOutboxScopeKey, entry: textPreference(next.scope) });
+    }
+    if (next.queueText === undefined) {
+      if (store.containsKey(syncOutboxQueueKey) || store.containsKey(syncOutboxShadowKey)) {
+        changes.push(
+          { key: syncOutboxQueueKey, entry: undefined },
+          { key: syncOutboxShadowKey, entry: undefined },
+        );
+      }
+    } else if (store.getString(syncOutboxQueueKey) !== next.queueText) {
+      // The shadow copy goes first and is removed last, as every build has saved the queue: a store
+      // cut short by an older build holds either the old queue or a readable shadow.
+      changes.push(
+        { key: syncOutboxShadowKey, entry: textPreference(next.queueText) },
+        { key: syncOutboxQueueKey, entry: textPreference(next.queueText) },
+        { key: syncOutboxShadowKey, entry: undefined },
+      );
+    }
+    return changes;
   }
+
+  private armRetry(delayMs: number): void {
+    this.cancelRetry();
+    const state = this.state;
+    const handle = this.timers.setTimeout(() => {
+      state.retry = undefined;
+      void this.lock
+        .run(async () => {
+          // A save since the failure has written the content already.
+          if (state.unsaved) await this.saveLocked(state.unsaved);
+        })
+        .catch(keptForNextSave);
+    }, delayMs);
+    state.retry = { timers: this.timers, handle };
+  }
+
+  private cancelRetry(): void {
+    const state = this.state;
+    if (!state.retry) return;
+    state.retry.timers.clearTimeout(state.retry.handle);
+    state.retry = undefined;
+  }
+}
+
+/** The queue's text; an empty queue has none, so its key is removed. */
+function encodeEntries(entries: readonly SyncOutboxEntry[]): string | undefined {
+  return entries.length === 0 ? undefined : syncJsonEncode(entries.map((entry) => entry.toJson()));
 }
 
 /** Throws only when the text is not JSON; a JSON value that is not an array is an empty queue. */

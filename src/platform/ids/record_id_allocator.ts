@@ -36,9 +36,9 @@ export class TimeRecordIdAllocator implements RecordIdAllocator {
   private readonly random: RandomSource;
   private last = 0;
 
-  constructor(options: { nowMs?: () => number; random?: RandomSource } = {}) {
-    this.nowMs = options.nowMs ?? Date.now;
-    this.random = options.random ?? cryptoRandomSource();
+  constructor(options: { nowMs: () => number; random: RandomSource }) {
+    this.nowMs = options.nowMs;
+    this.random = options.random;
   }
 
   next(): number {
@@ -83,9 +83,4 @@ export class SequentialRecordIdAllocator implements RecordIdAllocator {
   raiseAbove(id: number): void {
     if (id > this.last) this.last = id;
   }
-}
-
-/** The app's allocator: the device clock and cryptographic random draws. */
-export function createRecordIdAllocator(): RecordIdAllocator {
-  return new TimeRecordIdAllocator();
 }

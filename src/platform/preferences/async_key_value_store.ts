@@ -11,8 +11,18 @@ export interface AsyncKeyValueStore {
   /** Creates the entry only when the key is free; resolves with whether it did. */
   add(key: string, value: unknown): Promise<boolean>;
   delete(key: string): Promise<void>;
+  /**
+   * Makes every write, in order, as one: once it resolves all of them are durable, and when it
+   * rejects none of them was made.
+   */
+  writeAll(writes: readonly KeyValueWrite[]): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** One write of `writeAll`: a put of the value under the key, or the key's deletion. */
+export type KeyValueWrite =
+  | { readonly op: 'put'; readonly key: string; readonly value: unknown }
+  | { readonly op: 'delete'; readonly key: string };
 
 /** The test double. It keeps values by reference, as a CryptoKey cannot be copied outside a browser. */
 export class MemoryAsyncKeyValueStore implements AsyncKeyValueStore {
@@ -43,6 +53,14 @@ export class MemoryAsyncKeyValueStore implements AsyncKeyValueStore {
   async delete(key: string): Promise<void> {
     this.throwIfFailing();
     this.map.delete(key);
+  }
+
+  async writeAll(writes: readonly KeyValueWrite[]): Promise<void> {
+    this.throwIfFailing();
+    for (const write of writes) {
+      if (write.op === 'put') this.map.set(write.key, write.value);
+      else this.map.delete(write.key);
+    }
   }
 
   async clear(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { AsyncKeyValueStore } from './async_key_value_store';
+import type { AsyncKeyValueStore, KeyValueWrite } from './async_key_value_store';
 
 /**
  * Opens (creating when needed) an IndexedDB database holding the given object stores, all with
@@ -90,6 +90,16 @@ export class IndexedDbKeyValueStore implements AsyncKeyValueStore {
     });
   }
 
+  /** One transaction for all the writes: IndexedDB commits it whole or, on any failure, not at all. */
+  async writeAll(writes: readonly KeyValueWrite[]): Promise<void> {
+    await this.run('readwrite', (store) => {
+      for (const write of writes) {
+        if (write.op === 'put') store.put(write.value, write.key);
+        else store.delete(write.key);
+      }
+    });
+  }
+
   async clear(): Promise<void> {
     await this.run('readwrite', (store) => {
       store.clear();
@@ -103,11 +113,18 @@ export class IndexedDbKeyValueStore implements AsyncKeyValueStore {
    */
   private run(mode: IDBTransactionMode, body: (store: IDBObjectStore) => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      let transaction: IDBTransaction;
+      let transaction: IDBTransaction | undefined;
       try {
         transaction = this.db.transaction(this.storeName, mode, { durability: 'strict' });
         body(transaction.objectStore(this.storeName));
       } catch (error) {
+        // A request refused on the spot (a value that cannot be cloned) leaves the transaction
+        // active with the requests made before it: abort it, or those would commit on their own.
+        try {
+          transaction?.abort();
+        } catch {
+          // Already finished: nothing of it is left to take back.
+        }
         reject(storageError(error));
         return;
       }

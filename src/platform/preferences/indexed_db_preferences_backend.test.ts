@@ -87,4 +87,31 @@ describe('IndexedDbPreferencesBackend', () => {
     await store.setInt('k', 2);
     expect(records.map.get('k')).toEqual({ type: 'int', value: 2 });
   });
+
+  it('writes a batch as one write of the records, or none of it', async () => {
+    const records = new MemoryAsyncKeyValueStore();
+    records.map.set('old', { type: 'int', value: 1 });
+    const store = await PreferencesStore.open(new IndexedDbPreferencesBackend(records));
+    let batches = 0;
+    const writeAll = records.writeAll.bind(records);
+    records.writeAll = (writes) => {
+      batches++;
+      return writeAll(writes);
+    };
+    await store.writeAll([
+      { key: 'queue', entry: { type: 'text', value: '[]' } },
+      { key: 'old', entry: undefined },
+      { key: 'codes', entry: { type: 'textList', value: ['1.000001'] } },
+    ]);
+    expect(batches).toBe(1);
+    expect(records.map).toEqual(
+      new Map<string, unknown>([
+        ['queue', { type: 'text', value: '[]' }],
+        ['codes', { type: 'textList', value: ['1.000001'] }],
+      ]),
+    );
+    records.failWrites = new Error('disk full');
+    await expect(store.writeAll([{ key: 'queue', entry: undefined }])).rejects.toThrow('disk full');
+    expect(records.map.has('queue')).toBe(true);
+  });
 });

@@ -1,6 +1,11 @@
 import type { AsyncKeyValueStore } from './async_key_value_store';
 import { IndexedDbKeyValueStore, openIndexedDb } from './indexed_db_key_value_store';
-import { clonePreference, type PreferencesBackend, type StoredPreference } from './preferences_backend';
+import {
+  clonePreference,
+  type PreferenceChange,
+  type PreferencesBackend,
+  type StoredPreference,
+} from './preferences_backend';
 
 const databaseName = 'tarv_preferences';
 const objectStoreName = 'preferences';
@@ -38,6 +43,14 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   delete(key: string): Promise<void> {
     return this.records.delete(key);
+  }
+
+  writeAll(changes: readonly PreferenceChange[]): Promise<void> {
+    return this.records.writeAll(
+      changes.map(({ key, entry }) =>
+        entry ? { op: 'put', key, value: clonePreference(entry) } : { op: 'delete', key },
+      ),
+    );
   }
 
   clear(): Promise<void> {

@@ -1,4 +1,9 @@
-import { clonePreference, type PreferencesBackend, type StoredPreference } from './preferences_backend';
+import {
+  clonePreference,
+  type PreferenceChange,
+  type PreferencesBackend,
+  type StoredPreference,
+} from './preferences_backend';
 
 /**
  * The key-value preferences store: every key is loaded into memory when the store opens, reads are
@@ -83,11 +88,24 @@ export class PreferencesStore {
 
   setEntry(key: string, entry: StoredPreference): Promise<void> {
     const stored = clonePreference(entry);
-    return this.change(key, stored, () => this.backend.put(key, clonePreference(stored)));
+    return this.change([{ key, entry: stored }], () => this.backend.put(key, clonePreference(stored)));
   }
 
   remove(key: string): Promise<void> {
-    return this.change(key, undefined, () => this.backend.delete(key));
+    return this.change([{ key, entry: undefined }], () => this.backend.delete(key));
+  }
+
+  /**
+   * Several changes in one write, in order (a key may come more than once; its last change counts).
+   * Memory shows all of them at once, and the disk takes all of them or none: a document and the
+   * keys that go with it can never be stored half. When the write fails, memory goes back as a
+   * whole, as for a single key.
+   */
+  writeAll(changes: readonly PreferenceChange[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const stored = changes.map(({ key, entry }) => ({ key, entry: entry && clonePreference(entry) }));
+    // Each backend stores copies of its own, so memory's entries stay apart from the disk's.
+    return this.change(stored, () => this.backend.writeAll(stored));
   }
 
   clear(): Promise<void> {
@@ -101,19 +119,23 @@ export class PreferencesStore {
   }
 
   /**
-   * Shows the new value at once and persists it in order. When the write fails, memory goes back to
-   * what it held, unless a later change of the key came meanwhile: reads must not keep showing a
-   * value that never reached the disk (an outbox entry that a restart would lose).
+   * Shows the new values at once and persists them in order. When the write fails, memory goes back
+   * to what it held, for each key unless a later change of it came meanwhile: reads must not keep
+   * showing a value that never reached the disk (an outbox entry that a restart would lose).
    */
-  private change(key: string, next: StoredPreference | undefined, write: () => Promise<void>): Promise<void> {
-    const previous = this.values.get(key);
+  private change(changes: readonly PreferenceChange[], write: () => Promise<void>): Promise<void> {
+    const previous = new Map<string, StoredPreference | undefined>();
     const marker = {};
-    if (next) this.values.set(key, next);
-    else this.values.delete(key);
-    this.latestChange.set(key, marker);
+    for (const { key, entry } of changes) {
+      if (!previous.has(key)) previous.set(key, this.values.get(key));
+      if (entry) this.values.set(key, entry);
+      else this.values.delete(key);
+      this.latestChange.set(key, marker);
+    }
     return this.enqueue(write).catch((error: unknown) => {
-      if (this.latestChange.get(key) === marker) {
-        if (previous) this.values.set(key, previous);
+      for (const [key, value] of previous) {
+        if (this.latestChange.get(key) !== marker) continue;
+        if (value) this.values.set(key, value);
         else this.values.delete(key);
         this.latestChange.delete(key);
       }

@@ -19,6 +19,8 @@ export interface AppProbe {
   setPreference(key: string, entry: StoredPreference): Promise<void>;
   getPreference(key: string): Promise<StoredPreference | null>;
   removePreference(key: string): Promise<void>;
+  /** Writes several keys in one write of the stored preferences (`entry` null removes the key). */
+  writePreferences(changes: readonly { key: string; entry: StoredPreference | null }[]): Promise<void>;
   /** Stores the unlock password through the app's lock service, into the real secure store. */
   setAppLockPassword(password: string): Promise<void>;
   /** Files in the documents directory, their bytes in base64. */
@@ -59,6 +61,10 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     removePreference: async (key) => {
       const prefs = await services.preferences.open();
       await prefs.remove(key);
+    },
+    writePreferences: async (changes) => {
+      const prefs = await services.preferences.open();
+      await prefs.writeAll(changes.map(({ key, entry }) => ({ key, entry: entry ?? undefined })));
     },
     setAppLockPassword: (password) => store.get(appLockServiceProvider).setPassword(password),
     writeDocument: (path, base64) => documents.writeFile(path, fromBase64(base64)),

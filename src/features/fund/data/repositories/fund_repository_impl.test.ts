@@ -6,6 +6,7 @@ import { SyncOutbox } from '../../../../core/sync/sync_outbox';
 import { MemoryPreferencesBackend } from '../../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../../platform/preferences/preferences_store';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
+import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import { FundGroupKind } from '../../domain/entities/fund_portfolio_group';
 import { noQuoteDataSource } from '../../domain/quote_data_source';
 import { type FundDatabaseSchema, migrateFundDatabase } from '../local/fund_database';
@@ -16,7 +17,7 @@ async function setUp(signedIn: boolean) {
   await migrateFundDatabase(db);
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', signedIn);
-  const outbox = new SyncOutbox(prefs);
+  const outbox = new SyncOutbox(prefs, testOutboxPorts());
   const repository = new FundRepositoryImpl(
     db,
     noQuoteDataSource,

@@ -9,6 +9,7 @@ import { PreferencesStore } from '../../../../platform/preferences/preferences_s
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
 import { seededRandomSource } from '../../../../testing/seeded_random';
+import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import { LedgerAccountDeleteException } from '../../domain/account_deletion';
 import type { BillFields } from '../../domain/entities/bill';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -31,7 +32,7 @@ async function setUp() {
   await migrateLedgerDatabase(db);
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', true);
-  const outbox = new SyncOutbox(store);
+  const outbox = new SyncOutbox(store, testOutboxPorts());
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(new Date(2025, 2, 8, 10, 0, 0).getTime());
   const ids = new TimeRecordIdAllocator({ nowMs: () => clock.nowMs(), random: seededRandomSource(3) });

@@ -143,6 +143,7 @@ export class LedgerTransferPairException extends DatabaseException {
 
   constructor(transferPairId: number) {
     super('转账配对数据异常：多笔账单使用同一配对');
+    this.name = 'LedgerTransferPairException';
     this.transferPairId = transferPairId;
   }
 }

@@ -18,6 +18,7 @@ import { FakeSqlitePool, FakeSqliteWorker } from '../../../../testing/fake_sqlit
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
 import { seededRandomSource } from '../../../../testing/seeded_random';
+import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import type { BillFields } from '../../domain/entities/bill';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
@@ -58,7 +59,7 @@ async function device(clock: ManualClock, seed: number, database?: LedgerDb) {
   if (!database) await migrateLedgerDatabase(db);
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', true);
-  const outbox = new SyncOutbox(store);
+  const outbox = new SyncOutbox(store, testOutboxPorts());
   const repo = new LedgerRepositoryImpl({
     database: db,
     recorder: new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' }),

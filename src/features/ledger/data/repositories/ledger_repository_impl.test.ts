@@ -10,6 +10,7 @@ import { PreferencesStore } from '../../../../platform/preferences/preferences_s
 import { newAccountFields } from '../../../../testing/ledger_entity_fixtures';
 import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect';
 import { seededRandomSource } from '../../../../testing/seeded_random';
+import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import type { BillFields } from '../../domain/entities/bill';
 import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
@@ -20,10 +21,11 @@ const startOfTest = new Date(2025, 2, 8, 10, 0, 0);
 async function setUp(options: { loggedIn?: boolean; recording?: boolean } = {}) {
   const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
   await migrateLedgerDatabase(db);
-  const store = await PreferencesStore.open(new MemoryPreferencesBackend());
+  const backend = new MemoryPreferencesBackend();
+  const store = await PreferencesStore.open(backend);
   await store.setBool('is_logged_in', options.loggedIn ?? true);
   let mutation = 0;
-  const outbox = new SyncOutbox(store, { newMutationId: () => `m${++mutation}` });
+  const outbox = new SyncOutbox(store, testOutboxPorts({ newMutationId: () => `m${++mutation}` }));
   const recorder = new SyncMutationRecorder(outbox, { syncServerBaseUrl: 'https://sync.test' });
   const clock = new ManualClock(startOfTest.getTime());
   const gate = new LoginGate(store);
@@ -46,7 +48,7 @@ async function setUp(options: { loggedIn?: boolean; recording?: boolean } = {}) 
   });
   const entries = () => outbox.loadEntries().map((entry) => `${entry.op} ${entry.type} ${entry.key}`);
   const clearOutbox = () => outbox.clear();
-  return { db, store, outbox, clock, repo, setupRepo, entries, clearOutbox };
+  return { db, backend, store, outbox, clock, repo, setupRepo, entries, clearOutbox };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -205,6 +207,8 @@ describe('books', () => {
         "INSERT INTO books (name, type, created_at, updated_at) VALUES ('旧账本', '个人', '2024-01-01T00:00:00', 1)",
       )
       .execute(s.db);
+    // The repair stamps the clock's time: the present, for the check below.
+    s.clock.set(Date.now());
     const [book] = await s.repo.getBooks();
     expect(book.name).toBe('旧账本');
     expect(Math.abs(book.createdAt.getTime() - Date.now())).toBeLessThan(5000);
@@ -218,6 +222,7 @@ describe('books', () => {
     const id = await s.repo.addBill(bill(book, { date }));
     const seconds = date.getTime() / 1000;
     await sql.raw(`UPDATE bills SET created_at = '2024-01-15T09:30:00' WHERE id = ${id}`).execute(s.db);
+    s.clock.set(Date.now());
 
     await s.repo.getBooks();
 
@@ -1045,6 +1050,27 @@ describe('changing a transfer’s layout', () => {
     expect(await f.s.repo.getBillById(single)).toBeNull();
     expect((await f.s.repo.getTransferPairBill(a))?.id).toBe(b);
     expect(f.s.entries()).toEqual([`delete bill ${single}`, `upsert bill ${a}`, `upsert bill ${b}`]);
+  });
+});
+
+describe('change log after the commit', () => {
+  test('a failed outbox save does not fail addBill; the next write saves the kept entry before its own', async () => {
+    const s = await setUp();
+    const book = await s.setupRepo.createBook('日常', '个人');
+    s.backend.failWrites = new Error('disk full');
+    const first = await s.repo.addBill(bill(book, { amount: 100 }));
+    expect((await s.repo.getBillById(first))?.amount).toBe(100);
+    expect(s.entries()).toEqual([`upsert bill ${first}`]);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^\[SyncOutbox\] .*disk full$/));
+
+    s.backend.failWrites = undefined;
+    const second = await s.repo.addBill(bill(book, { amount: 200 }));
+    const stored = new SyncOutbox(await PreferencesStore.open(s.backend), testOutboxPorts()).loadEntries();
+    expect(stored.map((entry) => `${entry.op} ${entry.type} ${entry.key}`)).toEqual([
+      `upsert bill ${first}`,
+      `upsert bill ${second}`,
+    ]);
+    expect((await s.repo.getBillsByMonth(book, 2025, 3)).length).toBe(2);
   });
 });
 

@@ -53,7 +53,7 @@ export class LedgerRepositoryImpl implements LedgerRepository {
 
   /** The sync layer runs this too: rows with unreadable date texts get the current time. */
   repairSyncDateColumnsIfNeeded(): Promise<void> {
-    return repairSyncDateColumnsIfNeeded(this.db);
+    return repairSyncDateColumnsIfNeeded(this.db, this.deps.clock);
   }
 
   // ---- books
