@@ -3,6 +3,7 @@ import type { IdGenerator } from '../../platform/ids/id_generator';
 import type { PreferenceChange, StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
+import { debugLog } from '../utils/debug_log';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -10,6 +11,8 @@ import {
   syncJsonDecode,
   syncJsonEncode,
 } from './sync_json_maps';
+
+const _log = debugLog('SyncOutbox');
 
 export const syncOutboxQueueKey = 'sync_outbox_v2_json';
 export const syncOutboxShadowKey = 'sync_outbox_v2_json__tmp';
@@ -161,10 +164,6 @@ export interface SyncOutboxChange {
   key: string;
   updatedAtMs: number;
   data?: unknown;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A save that failed has been logged, and its content is kept for the next save: nothing to add. */
@@ -344,9 +343,9 @@ export class SyncOutbox {
       state.failedSaves += 1;
       const delayMs = Math.min(syncOutboxRetryBaseMs * 2 ** (state.failedSaves - 1), syncOutboxRetryMaxMs);
       this.armRetry(delayMs);
-      console.debug(
-        `[SyncOutbox] saving the queue failed (${state.failedSaves}x); kept in memory, retry in ${delayMs} ms: ` +
-          describeError(error),
+      _log.debug(
+        `saving the queue failed (${state.failedSaves}x); kept in memory, retry in ${delayMs} ms`,
+        error,
       );
       throw error;
     }

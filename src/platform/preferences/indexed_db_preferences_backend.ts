@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/utils/debug_log';
 import type { AsyncKeyValueStore } from './async_key_value_store';
 import { IndexedDbKeyValueStore, openIndexedDb } from './indexed_db_key_value_store';
 import {
@@ -6,6 +7,8 @@ import {
   type PreferencesBackend,
   type StoredPreference,
 } from './preferences_backend';
+
+const _log = debugLog('Preferences');
 
 const databaseName = 'tarv_preferences';
 const objectStoreName = 'preferences';
@@ -32,7 +35,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       const preference = decodeStoredPreference(record);
       if (preference) loaded.set(key, preference);
       // A damaged record is skipped, not deleted: the key reads as absent until it is written again.
-      else console.warn(`[Preferences] 跳过无法识别的记录: ${key}`);
+      else _log.warn(`跳过无法识别的记录: ${key}`);
     }
     return loaded;
   }

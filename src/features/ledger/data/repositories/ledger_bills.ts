@@ -1,3 +1,4 @@
+import { debugLog } from '../../../../core/utils/debug_log';
 import type { BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
 import { accountsTouchedByBill } from '../../domain/ledger_balance';
@@ -18,9 +19,9 @@ import {
   runLedgerWrite,
 } from './ledger_write';
 
-function ledgerDebugLog(line: string): void {
-  console.debug(`[LedgerDebug] ${line}`);
-}
+const _log = debugLog('LedgerDebug');
+
+const ledgerDebugLog = (line: string) => _log.debug(line);
 
 function isTransfer(type: string): boolean {
   return type === BillType.transfer;
