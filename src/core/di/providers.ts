@@ -19,10 +19,13 @@ import { AppSecureStorage } from '../storage/app_secure_storage';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
+import { debugLog } from '../utils/debug_log';
 import { containerBindingsProvider, storeOf } from './container_store';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
 import { loadableProvider, trackSettlement } from './loadable_provider';
 import { platformServicesProvider } from './platform_services';
+
+const _log = debugLog('Bootstrap');
 
 // ---- stores and settings -------------------------------------------------------------------------------
 
@@ -239,8 +242,9 @@ export const ensureDefaultBookProvider = invalidatableProvider(async (get): Prom
       await settings.setCurrentBookId(books[0].id);
       invalidate(store, settingsRepositoryProvider);
     }
-  } catch {
+  } catch (error) {
     // The app starts without a default book rather than not at all; the next run tries again.
+    _log.debug('creating the default book failed', error);
   }
 });
 
@@ -259,7 +263,8 @@ export const ensureDefaultFundGroupProvider = invalidatableProvider(async (get):
     if (currentId !== undefined && groups.some((group) => group.id === currentId)) return;
     await settings.setCurrentFundGroupId(groups[0].id);
     invalidate(store, settingsRepositoryProvider);
-  } catch {
+  } catch (error) {
     // As above: the fund screens fall back to the first group they list.
+    _log.debug('choosing the default fund group failed', error);
   }
 });

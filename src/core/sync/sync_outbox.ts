@@ -233,12 +233,14 @@ export class SyncOutbox {
     if (!queueText) return [];
     try {
       return decodeEntries(queueText);
-    } catch {
+    } catch (error) {
+      _log.warn('the queue does not decode; reading its shadow copy', error);
       const shadow = this.store.getString(syncOutboxShadowKey);
       if (!shadow) return [];
       try {
         return decodeEntries(shadow);
-      } catch {
+      } catch (shadowError) {
+        _log.warn('the shadow copy does not decode either', shadowError);
         return [];
       }
     }

@@ -1,3 +1,4 @@
+import { debugLog } from '../../utils/debug_log';
 import { hasTrailingStatement } from './single_statement';
 import type {
   SqliteBatchStatement,
@@ -9,6 +10,8 @@ import type {
   SqliteWorkerRequest,
   SqliteWorkerResponse,
 } from './sqlite_worker_protocol';
+
+const _log = debugLog('SQLite');
 
 /** An open database as the worker sees it, whatever SQLite build runs underneath. */
 export interface SqliteEngineDatabase {
@@ -160,7 +163,11 @@ export function createSqliteRequestHandler(
       await verifyImportedFile(config);
     } catch (error) {
       // A failed import must not leave a half-written file where the user's data was.
-      if (previous) await engine.importFile(config, previous).catch(() => undefined);
+      if (previous) {
+        await engine
+          .importFile(config, previous)
+          .catch((restoreError: unknown) => _log.warn('putting the previous file back failed', restoreError));
+      }
       throw error;
     } finally {
       if (wasOpen) database = await engine.open(config);

@@ -1,7 +1,10 @@
 import { type RawBuilder, sql } from 'kysely';
+import { debugLog } from '../../../../core/utils/debug_log';
 import type { Clock } from '../../../../platform/clock/clock';
 import { BooksCompanion, ledgerTables } from '../local/ledger_records';
 import type { LedgerDb } from './ledger_write';
+
+const _log = debugLog('LedgerDebug');
 
 /**
  * Older sync payloads could leave ISO texts in the date columns, and a row with text there cannot be
@@ -29,7 +32,8 @@ export async function repairSyncDateColumnsIfNeeded(db: LedgerDb, clock: Clock):
   const now = ledgerTables.books.updateColumns(new BooksCompanion({ updatedAt: clock.now() })).updated_at;
   try {
     for (const statement of repairSyncDateStatements(Number(now))) await statement.execute(db);
-  } catch {
+  } catch (error) {
     // Dropped on purpose; the remaining statements are skipped.
+    _log.debug('repairing date columns failed', error);
   }
 }
