@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import { readInteger } from '../utils/read_integer';
 import {
   type ColumnDecl,
   type ColumnDecls,
@@ -47,19 +48,10 @@ function fieldOf(target: object, field: string): unknown {
 
 // ---- reading ------------------------------------------------------------------------------------------
 
-const wholeNumberText = /^\s*[+-]?\d+\s*$/;
-
-function readInteger(value: unknown, table: string, column: string): number {
-  if (typeof value === 'number') {
-    if (Number.isFinite(value)) return Math.trunc(value) + 0; // + 0 turns a truncated -0 into 0
-  } else if (typeof value === 'bigint') {
-    if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER))
-      return Number(value);
-  } else if (typeof value === 'string' && wholeNumberText.test(value)) {
-    const parsed = Number(value.trim());
-    if (Number.isSafeInteger(parsed)) return parsed;
-  }
-  throw new DatabaseReadException(table, column, 'notInteger', value);
+function readIntegerColumn(value: unknown, table: string, column: string): number {
+  const integer = readInteger(value, { text: true });
+  if (integer === null) throw new DatabaseReadException(table, column, 'notInteger', value);
+  return integer;
 }
 
 function readReal(value: unknown, table: string, column: string): number {
@@ -80,7 +72,7 @@ function readColumn(spec: ColumnSpec, value: unknown, table: string): unknown {
   }
   switch (spec.kind) {
     case 'int':
-      return readInteger(value, table, spec.column);
+      return readIntegerColumn(value, table, spec.column);
     case 'real':
       return readReal(value, table, spec.column);
     case 'text':
@@ -88,7 +80,7 @@ function readColumn(spec: ColumnSpec, value: unknown, table: string): unknown {
     case 'bool':
       return !(value === 0 || value === 0n);
     case 'date':
-      return new Date(readInteger(value, table, spec.column) * 1000);
+      return new Date(readIntegerColumn(value, table, spec.column) * 1000);
   }
 }
 

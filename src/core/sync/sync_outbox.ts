@@ -4,6 +4,7 @@ import type { PreferenceChange, StoredPreference } from '../../platform/preferen
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -27,7 +28,7 @@ function textField(value: SyncJsonValue | undefined): string {
 }
 
 function intField(value: SyncJsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return readInteger(value) ?? 0;
 }
 
 /** One queued local change, oldest first in the outbox. */

@@ -1,6 +1,7 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
 import { DatabaseException } from '../../../../core/storage/database_errors';
 import { monthWindowSeconds, yearMonthText } from '../../../../core/utils/month_window';
+import { readInteger } from '../../../../core/utils/read_integer';
 import type { Clock } from '../../../../platform/clock/clock';
 import { Account, AccountType } from '../../domain/entities/account';
 import { Bill, BillType } from '../../domain/entities/bill';
@@ -28,8 +29,9 @@ export const toAccount = (row: AccountRow): Account => new Account(row);
 export const toCategory = (row: CategoryRow): Category => new Category(row);
 export const toBill = (row: BillRow): Bill => new Bill(row);
 
+/** An aggregate or id of a result row; SQL's NULL of an empty sum is 0. */
 function toInt(value: unknown): number {
-  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
+  return readInteger(value, { text: true }) ?? 0;
 }
 
 // ---- the balance rule in SQL --------------------------------------------------------------------------
@@ -228,10 +230,7 @@ export async function getAccountTrend(
 
 /** A stored date that a listing can read: whole seconds as a number, or text of a whole number. */
 function storedSeconds(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
-  return null;
+  return readInteger(value, { text: true });
 }
 
 export async function getLedgerDays(db: LedgerDb, bookId: number): Promise<number> {
