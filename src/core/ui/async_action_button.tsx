@@ -9,8 +9,11 @@ import { AppRouterContext } from '../router/page_context';
 import type { ViewContext } from '../router/use_view_context';
 import type { AppColorScheme } from '../theme/app_color_scheme';
 import { appColors } from '../theme/app_theme';
+import { debugLog } from '../utils/debug_log';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../utils/snack_bar_host';
 import { ToastUtils } from '../utils/toast_utils';
+
+const _log = debugLog('AsyncActionButton');
 
 /** The four looks of the button. */
 export class AsyncButtonVariant {
@@ -92,9 +95,10 @@ function _buttonLook(
 function _reportFailure(error: unknown, context: ViewContext | null, messenger: SnackBarMessenger): void {
   if (error instanceof NotLoggedInException) {
     if (context) redirectToLoginForWrite(context);
-    else console.warn('[AsyncActionButton] no router above this button for the sign-in page');
+    else _log.warn('no router above this button for the sign-in page');
     return;
   }
+  _log.debug('action failed', error);
   ToastUtils.show(messenger, asyncActionFailedMessage);
 }
 

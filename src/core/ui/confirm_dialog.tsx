@@ -7,9 +7,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { appColors } from '../theme/app_theme';
+import { debugLog } from '../utils/debug_log';
 import { AsyncActionButton, AsyncButtonVariant } from './async_action_button';
 import type { DialogContext } from './guarded_action_dialog_host';
 import type { DialogRouteProps } from './guarded_action_dialog_navigator';
+
+const _log = debugLog('ConfirmDialog');
 
 export interface ConfirmDialogOptions {
   /** "确定" unless given; destructive callers pass their own, such as "删除". */
@@ -79,7 +82,7 @@ ConfirmDialog.show = function show(
 ): Promise<boolean | undefined> {
   const dialogs = context.mounted ? context.dialogs : null;
   if (!dialogs?.mounted) {
-    console.warn('[ConfirmDialog] no dialog navigator above this view:', title);
+    _log.warn(`no dialog navigator above this view: ${title}`);
     return Promise.resolve(undefined);
   }
   return dialogs.open<boolean>({
