@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect } from 'react';
 import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
 import { ensureDefaultBookProvider, settingsRepositoryProvider } from './core/di/providers';
@@ -78,6 +79,18 @@ function StartupLoadingView() {
       </Box>
     </WebLayoutWrapper>
   );
+}
+
+/**
+ * Reads what the root view's first build reads, before it is scheduled: the default book's
+ * bootstrap first, which must take its repository while the preferences are still loading, then the
+ * settings and the router. Preferences that start-up has already loaded then settle before the first
+ * build, and it shows the shell at once rather than the loading view.
+ */
+export function readBeforeFirstBuild(store: Store): void {
+  void store.get(ensureDefaultBookProvider);
+  void store.get(settingsRepositoryProvider);
+  store.get(appRouterProvider);
 }
 
 /** The root view: the router's pages under the theme of the settings, inside the overlay layers. */

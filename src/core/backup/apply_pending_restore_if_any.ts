@@ -4,10 +4,7 @@ import type { StoredPreference } from '../../platform/preferences/preferences_ba
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { looksLikeSqliteFile } from '../storage/sqlite/sqlite_request_handler';
 import { exportDatabaseFile, importDatabaseFile } from '../storage/sqlite/sqlite_worker_database';
-
-/** The staged folder in the documents directory; nothing in the app writes it, start-up consumes it. */
-export const pendingRestoreFolder = 'pending_restore';
-export const pendingRestoreSettingsFile = 'settings.json';
+import { pendingRestoreFolder, pendingRestoreSettingsFile } from './staged_restore';
 
 // biome-ignore lint/suspicious/noExplicitAny: a restore replaces whole files of either schema.
 type AnyDatabase = Kysely<any>;
