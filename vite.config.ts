@@ -101,6 +101,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    // Every browser the app runs in (the Android WebView, Chromium) knows module preloads.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // What the page needs at start comes in a few large chunks that download and parse side by

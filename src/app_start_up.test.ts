@@ -34,7 +34,7 @@ function setUp() {
   const opened = vi.spyOn(preferences, 'open');
   const ports: AppStartUpPorts = {
     target: zoneTarget,
-    files: { documents, temporary: new MemoryAppDirectory() },
+    documents,
     preferences,
   };
   return { documents, preferences, opened, startUp: beginAppStartUp(ports) };

@@ -1,6 +1,6 @@
 import { isRestoreStaged } from './core/backup/staged_restore';
 import { createZoneErrorHandler, startErrorZone, type ZoneTarget } from './core/zone/zone_error_handler';
-import type { AppFiles } from './platform/files/app_directory';
+import type { AppDirectory } from './platform/files/app_directory';
 import type { Preferences } from './platform/preferences/preferences';
 import type { PreferencesStore } from './platform/preferences/preferences_store';
 
@@ -8,7 +8,8 @@ import type { PreferencesStore } from './platform/preferences/preferences_store'
 export interface AppStartUpPorts {
   /** Where the guarded zone listens for stray errors: the window. */
   readonly target: ZoneTarget;
-  readonly files: AppFiles;
+  /** The documents directory, where a restore is staged. */
+  readonly documents: AppDirectory;
   readonly preferences: Preferences;
 }
 
@@ -18,7 +19,7 @@ export interface AppStartUpPorts {
  * runs while the browser fetches and evaluates the app.
  */
 export interface AppStartUp {
-  readonly files: AppFiles;
+  readonly documents: AppDirectory;
   /** The platform's preferences; the first store opened after start-up is the one it began loading. */
   readonly preferences: Preferences;
   /**
@@ -53,7 +54,7 @@ export const slowDiskMs = 1_000;
  */
 export function beginAppStartUp({
   target,
-  files,
+  documents,
   preferences: platformPreferences,
 }: AppStartUpPorts): AppStartUp {
   let signInOpener: (() => void) | undefined;
@@ -88,7 +89,7 @@ export function beginAppStartUp({
   };
 
   let preferencesLoaded: Promise<unknown> = Promise.resolve();
-  const restoreStaged = isRestoreStaged(files.documents).then(
+  const restoreStaged = isRestoreStaged(documents).then(
     (staged) => {
       if (!staged) preferencesLoaded = openWithoutRestore();
       return staged;
@@ -109,7 +110,7 @@ export function beginAppStartUp({
   ]).then(() => clearTimeout(slowDisk));
 
   return {
-    files,
+    documents,
     preferences,
     startupGate,
     restoreStaged,

@@ -12,6 +12,7 @@ import { appRouterProvider } from './core/router/app_router_provider';
 import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
 import { zoneRootOptions } from './core/zone/zone_error_boundary';
 import { signInReturnLocation } from './core/zone/zone_error_handler';
+import { createAppFiles } from './platform/files/platform_app_files';
 
 /** Opens sign-in on the router; an exception raised before the router exists waits for it. */
 function openSignIn(store: Store): void {
@@ -47,7 +48,11 @@ async function applyStagedRestore(startUp: AppStartUp, services: PlatformService
  * the start-up gate), so they open the restored ones.
  */
 export function launchApp(startUp: AppStartUp): void {
-  const services = createPlatformServices(startUp);
+  const services = createPlatformServices({
+    startupGate: startUp.startupGate,
+    preferences: startUp.preferences,
+    files: createAppFiles(startUp.documents),
+  });
   const store = createAppStore(services);
   startUp.setSignInOpener(() => openSignIn(store));
   // One worker per database: the ledger's and the fund's. A worker touches no file until asked, so

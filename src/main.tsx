@@ -1,12 +1,12 @@
 import { beginAppStartUp } from './app_start_up';
-import { createAppFiles } from './platform/files/platform_app_files';
+import { createDocumentsDirectory } from './platform/files/platform_documents_directory';
 import { createPreferences } from './platform/preferences/platform_preferences';
 
 // The restore check and the preferences are under way before anything else; the page's module
 // preloads fetch the app meanwhile.
 const startUp = beginAppStartUp({
   target: window,
-  files: createAppFiles(),
+  documents: createDocumentsDirectory(),
   preferences: createPreferences(),
 });
 
