@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
@@ -35,15 +34,6 @@ function RootMessengerBinding() {
   }, [messenger]);
   return null;
 }
-
-// Theme changes fade over 200 ms instead of flashing.
-const themeTransition = (
-  <GlobalStyles
-    styles={{
-      body: { transition: 'background-color 200ms linear, color 200ms linear' },
-    }}
-  />
-);
 
 /**
  * Wraps every routed page, from the outside in: app lock, connectivity recovery, sync on launch,
@@ -111,7 +101,6 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {themeTransition}
       {router === undefined ? (
         <StartupLoadingView />
       ) : (

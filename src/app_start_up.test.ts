@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppStartUpPorts, beginAppStartUp } from './app_start_up';
+import { type AppStartUpPorts, beginAppStartUp, slowDiskMs } from './app_start_up';
 import { NotLoggedInException } from './core/auth/login_gate';
 import type { ZoneTarget } from './core/zone/zone_error_handler';
 import type { DirectoryEntry } from './platform/files/app_directory';
@@ -122,6 +122,30 @@ describe('beginAppStartUp', () => {
 
     await startUp.readyForApp;
     await expect(startUp.preferences.open()).rejects.toThrow('本地存储读写失败');
+  });
+
+  it('lets the app render its loading view when the disk keeps the preferences waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      const { documents, preferences, startUp } = setUp();
+      preferences.hold();
+      documents.letAnswer();
+      let ready = false;
+      void startUp.readyForApp.then(() => {
+        ready = true;
+      });
+      await vi.advanceTimersByTimeAsync(slowDiskMs - 1);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+
+      // The app's store is still the one start-up began to load.
+      const opening = startUp.preferences.open();
+      preferences.release();
+      expect((await opening).getString('theme_mode')).toBe('dark');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends a stray sign-in exception to sign-in, once the app can open it', () => {
