@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect } from 'react';
 import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
 import { ensureDefaultBookProvider, settingsRepositoryProvider } from './core/di/providers';
@@ -34,15 +34,6 @@ function RootMessengerBinding() {
   }, [messenger]);
   return null;
 }
-
-// Theme changes fade over 200 ms instead of flashing.
-const themeTransition = (
-  <GlobalStyles
-    styles={{
-      body: { transition: 'background-color 200ms linear, color 200ms linear' },
-    }}
-  />
-);
 
 /**
  * Wraps every routed page, from the outside in: app lock, connectivity recovery, sync on launch,
@@ -80,6 +71,18 @@ function StartupLoadingView() {
   );
 }
 
+/**
+ * Reads what the root view's first build reads, before it is scheduled: the default book's
+ * bootstrap first, which must take its repository while the preferences are still loading, then the
+ * settings and the router. Preferences that start-up has already loaded then settle before the first
+ * build, and it shows the shell at once rather than the loading view.
+ */
+export function readBeforeFirstBuild(store: Store): void {
+  void store.get(ensureDefaultBookProvider);
+  void store.get(settingsRepositoryProvider);
+  store.get(appRouterProvider);
+}
+
 /** The root view: the router's pages under the theme of the settings, inside the overlay layers. */
 export function App() {
   const store = useStore();
@@ -98,7 +101,6 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {themeTransition}
       {router === undefined ? (
         <StartupLoadingView />
       ) : (

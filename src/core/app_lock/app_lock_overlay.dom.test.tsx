@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai/react';
 import { atom, createStore } from 'jotai/vanilla';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedBiometricAuth } from '../../platform/biometrics/scripted_biometric_auth';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
@@ -17,6 +17,11 @@ import { AppLockOverlay } from './app_lock_overlay';
 import { AppLockService } from './app_lock_service';
 
 afterEach(cleanup);
+// The overlay loads the lock screen's module on demand; the tests have it loaded already, so that the
+// panel is there as soon as a reading locks the app.
+beforeAll(async () => {
+  await import('./lock_screen');
+});
 
 interface Setup {
   enabled?: boolean;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai/react';
 import { type Atom, atom } from 'jotai/vanilla';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { SettingsKeys } from '../../features/settings/domain/settings_keys';
@@ -17,7 +17,11 @@ import {
   AppLockTransitions,
   initialAppLockState,
 } from './app_lock_state';
-import { LockScreen } from './lock_screen';
+
+// The panel's module (its password field brings much of MUI's input machinery) is fetched once the
+// app may lock; the cover, which needs none of it, is up from the first frame meanwhile.
+const loadLockScreen = () => import('./lock_screen');
+const LockScreen = lazy(() => loadLockScreen().then((module) => ({ default: module.LockScreen })));
 
 const _log = debugLog('AppLock');
 
@@ -243,18 +247,25 @@ export function AppLockOverlay({
   const mayLockAtStart =
     startSettings === undefined || (startSettings.appLockEnabled && startSettings.requireVerifyEveryTime);
   const covered = (!state.ready && mayLockAtStart) || showPanel;
+  const mayLock = covered || state.lockEnabled;
+  useEffect(() => {
+    if (mayLock) void loadLockScreen();
+  }, [mayLock]);
   return (
     <>
       {children}
       {covered ? (
         <AppLockCover showPanel={showPanel}>
           {showPanel && service && (
-            // Mounted afresh at each appearance, so every lock starts with no failures counted.
-            <LockScreen
-              onUnlock={() => setState((current) => AppLockTransitions.unlocked(current))}
-              service={service}
-              biometricAvailable={state.biometricAvailable}
-            />
+            // The cover stays blank until the panel's module is in.
+            <Suspense fallback={null}>
+              {/* Mounted afresh at each appearance, so every lock starts with no failures counted. */}
+              <LockScreen
+                onUnlock={() => setState((current) => AppLockTransitions.unlocked(current))}
+                service={service}
+                biometricAvailable={state.biometricAvailable}
+              />
+            </Suspense>
           )}
         </AppLockCover>
       ) : null}

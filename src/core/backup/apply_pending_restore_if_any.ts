@@ -5,12 +5,9 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 import { looksLikeSqliteFile } from '../storage/sqlite/sqlite_request_handler';
 import { exportDatabaseFile, importDatabaseFile } from '../storage/sqlite/sqlite_worker_database';
 import { debugLog } from '../utils/debug_log';
+import { pendingRestoreFolder, pendingRestoreSettingsFile } from './staged_restore';
 
 const _log = debugLog('Backup');
-
-/** The staged folder in the documents directory; nothing in the app writes it, start-up consumes it. */
-export const pendingRestoreFolder = 'pending_restore';
-export const pendingRestoreSettingsFile = 'settings.json';
 
 // biome-ignore lint/suspicious/noExplicitAny: a restore replaces whole files of either schema.
 type AnyDatabase = Kysely<any>;

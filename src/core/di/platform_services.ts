@@ -80,14 +80,21 @@ export interface PlatformServices {
   syncServerBaseUrl(): string | undefined;
 }
 
-/** The ports of the running platform, each chosen by its `create<Port>()` selector. */
-export function createPlatformServices(options: { readonly startupGate: Promise<void> }): PlatformServices {
+/**
+ * The ports of the running platform, each chosen by its `create<Port>()` selector. Start-up hands in
+ * the preferences and files it has already begun to use, so the container goes on with the same ones.
+ */
+export function createPlatformServices(options: {
+  readonly startupGate: Promise<void>;
+  readonly preferences?: Preferences;
+  readonly files?: AppFiles;
+}): PlatformServices {
   const { startupGate } = options;
   const clock = createClock();
   const timers = createTimers();
   return {
     startupGate,
-    preferences: createPreferences(),
+    preferences: options.preferences ?? createPreferences(),
     secureStore: createSecureStore(),
     ledgerDatabase: openLedgerDatabaseConnection(startSqliteWorker, startupGate),
     fundDatabase: openFundDatabaseConnection(startSqliteWorker, startupGate),
@@ -100,7 +107,7 @@ export function createPlatformServices(options: { readonly startupGate: Promise<
     appInfo: createAppInfo(),
     appUpdateChannel: createAppUpdateChannel(),
     urlLauncher: createUrlLauncher(),
-    files: createAppFiles(),
+    files: options.files ?? createAppFiles(),
     clock,
     ids: createIds(),
     recordIds: createRecordIds({ clock }),

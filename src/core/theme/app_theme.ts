@@ -93,7 +93,12 @@ function buildTheme(scheme: AppColorScheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: scheme.pageBackground, color: scheme.onSurface },
+          body: {
+            backgroundColor: scheme.pageBackground,
+            color: scheme.onSurface,
+            // Theme changes fade over 200 ms instead of flashing.
+            transition: 'background-color 200ms linear, color 200ms linear',
+          },
         },
       },
       MuiTypography: {

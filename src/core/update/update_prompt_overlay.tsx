@@ -1,8 +1,12 @@
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppUpdateDialog } from './app_update_dialog';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import type { AppUpdateInfo } from './app_update_info';
 import { appUpdateServicesProvider } from './app_update_services';
+
+// The dialog's module loads only when there is a newer version to offer.
+const AppUpdateDialog = lazy(() =>
+  import('./app_update_dialog').then((module) => ({ default: module.AppUpdateDialog })),
+);
 
 /**
  * Shows its child unchanged and, once in its life, checks for a newer version after the first
@@ -33,7 +37,11 @@ export function UpdatePromptOverlay({ children }: { readonly children?: ReactNod
   return (
     <>
       {children}
-      {offer ? <AppUpdateDialog info={offer} force={offer.force} onClose={() => setOffer(null)} /> : null}
+      {offer ? (
+        <Suspense fallback={null}>
+          <AppUpdateDialog info={offer} force={offer.force} onClose={() => setOffer(null)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -82,17 +82,15 @@ export class OpfsAppDirectory implements AppDirectory {
     const segments = splitAppPath(path);
     const parent = await this.folder(segments.slice(0, -1), false, path);
     if (!parent) return undefined;
-    const name = segments[segments.length - 1];
-    for (const kind of ['file', 'directory'] as const) {
-      try {
-        if (kind === 'file') await parent.getFileHandle(name);
-        else await parent.getDirectoryHandle(name);
-        return kind;
-      } catch (error) {
-        if (!isDomError(error, 'NotFoundError', 'TypeMismatchError')) throw error;
-      }
+    // One request tells all three apart: asked for a file, a folder answers that its kind differs.
+    try {
+      await parent.getFileHandle(segments[segments.length - 1]);
+      return 'file';
+    } catch (error) {
+      if (isDomError(error, 'TypeMismatchError')) return 'directory';
+      if (isDomError(error, 'NotFoundError')) return undefined;
+      throw error;
     }
-    return undefined;
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -1,0 +1,128 @@
+import { isRestoreStaged } from './core/backup/staged_restore';
+import { createZoneErrorHandler, startErrorZone, type ZoneTarget } from './core/zone/zone_error_handler';
+import type { AppDirectory } from './platform/files/app_directory';
+import type { Preferences } from './platform/preferences/preferences';
+import type { PreferencesStore } from './platform/preferences/preferences_store';
+
+/** What start-up works with before the app's container exists; the container takes the same ports. */
+export interface AppStartUpPorts {
+  /** Where the guarded zone listens for stray errors: the window. */
+  readonly target: ZoneTarget;
+  /** The documents directory, where a restore is staged. */
+  readonly documents: AppDirectory;
+  readonly preferences: Preferences;
+}
+
+/**
+ * What start-up has begun before the app's own modules are evaluated: the guarded zone, the look
+ * for a staged restore and, when none is staged, the loading of the preferences. The disk work thus
+ * runs while the browser fetches and evaluates the app.
+ */
+export interface AppStartUp {
+  readonly documents: AppDirectory;
+  /** The platform's preferences; the first store opened after start-up is the one it began loading. */
+  readonly preferences: Preferences;
+  /**
+   * Resolves once a staged restore has been applied or refused, or there was none. The container
+   * opens neither the preferences nor a database before.
+   */
+  readonly startupGate: Promise<void>;
+  /**
+   * Whether a restore is staged. When one is, the gate stays shut until `openStartupGate`, which
+   * the app calls once it has applied the restore; when none is, the gate is open already.
+   */
+  readonly restoreStaged: Promise<boolean>;
+  openStartupGate(): void;
+  /**
+   * Resolves once the app had best render: the preferences have loaded (or failed to), so that the
+   * first build can show the shell rather than a loading view; or a restore is staged, which the
+   * app must apply first; or the disk has kept it waiting for `slowDiskMs`.
+   */
+  readonly readyForApp: Promise<void>;
+  /** The zone's handler, for errors caught on purpose that nobody else reports. */
+  readonly reportError: (error: unknown) => void;
+  /** Where a stray sign-in exception leads, once the app can open sign-in; one raised earlier waits for it. */
+  setSignInOpener(openSignIn: () => void): void;
+}
+
+/** How long the app waits for the preferences before it renders its loading view instead. */
+export const slowDiskMs = 1_000;
+
+/**
+ * Begins start-up: the zone first, so that nothing escapes it, then the restore check, and the
+ * preferences only after it (a restore replaces them). Returns at once.
+ */
+export function beginAppStartUp({
+  target,
+  documents,
+  preferences: platformPreferences,
+}: AppStartUpPorts): AppStartUp {
+  let signInOpener: (() => void) | undefined;
+  let signInWanted = false;
+  const reportError = createZoneErrorHandler({
+    openSignIn: () => {
+      if (signInOpener) signInOpener();
+      else signInWanted = true;
+    },
+  });
+  startErrorZone(target, reportError);
+
+  let openStartupGate: () => void = () => {};
+  const startupGate = new Promise<void>((resolve) => {
+    openStartupGate = resolve;
+  });
+  let loading: Promise<PreferencesStore> | undefined;
+  const preferences: Preferences = {
+    open: () => {
+      const early = loading;
+      loading = undefined;
+      return early ?? platformPreferences.open();
+    },
+  };
+  /** Opens the gate and begins loading the preferences; settles with the loading, whatever its outcome. */
+  const openWithoutRestore = (): Promise<unknown> => {
+    const store = platformPreferences.open();
+    loading = store;
+    openStartupGate();
+    // Its failure is the preferences provider's to report, when it takes this store.
+    return store.catch(() => undefined);
+  };
+
+  let preferencesLoaded: Promise<unknown> = Promise.resolve();
+  const restoreStaged = isRestoreStaged(documents).then(
+    (staged) => {
+      if (!staged) preferencesLoaded = openWithoutRestore();
+      return staged;
+    },
+    (error: unknown) => {
+      // As after a failed restore: the app still starts, on the data it has.
+      reportError(error);
+      preferencesLoaded = openWithoutRestore();
+      return false;
+    },
+  );
+  let slowDisk: ReturnType<typeof setTimeout> | undefined;
+  const readyForApp = Promise.race([
+    restoreStaged.then(() => preferencesLoaded),
+    new Promise<void>((resolve) => {
+      slowDisk = setTimeout(resolve, slowDiskMs);
+    }),
+  ]).then(() => clearTimeout(slowDisk));
+
+  return {
+    documents,
+    preferences,
+    startupGate,
+    restoreStaged,
+    openStartupGate: () => openStartupGate(),
+    readyForApp,
+    reportError,
+    setSignInOpener: (openSignIn) => {
+      signInOpener = openSignIn;
+      if (signInWanted) {
+        signInWanted = false;
+        openSignIn();
+      }
+    },
+  };
+}
