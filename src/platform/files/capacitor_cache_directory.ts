@@ -6,24 +6,10 @@ import {
   sortEntries,
   splitAppPath,
 } from './app_directory';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Bytes per bridge call: a package of tens of megabytes must not cross the bridge as one string. */
 const chunkBytes = 512 * 1024;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
 
 /**
  * Android's cache directory through the Filesystem plugin: the folder the install channel reads
@@ -37,7 +23,7 @@ export class CapacitorCacheDirectory implements AppDirectory {
     try {
       const result = await Filesystem.readFile({ path, directory: this.directory });
       return typeof result.data === 'string'
-        ? fromBase64(result.data)
+        ? base64ToBytes(result.data)
         : new Uint8Array(await result.data.arrayBuffer());
     } catch {
       throw new FileNotFoundException(path);
@@ -53,14 +39,14 @@ export class CapacitorCacheDirectory implements AppDirectory {
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     await Filesystem.writeFile({
       path,
-      data: toBase64(bytes.subarray(0, chunkBytes)),
+      data: bytesToBase64(bytes.subarray(0, chunkBytes)),
       directory: this.directory,
       recursive: true,
     });
     for (let offset = chunkBytes; offset < bytes.length; offset += chunkBytes) {
       await Filesystem.appendFile({
         path,
-        data: toBase64(bytes.subarray(offset, offset + chunkBytes)),
+        data: bytesToBase64(bytes.subarray(offset, offset + chunkBytes)),
         directory: this.directory,
       });
     }

@@ -4,6 +4,7 @@ import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
@@ -32,18 +33,6 @@ export interface AppProbe {
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}
-
 export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, store: Store): void {
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
   const services = store.get(platformServicesProvider);
@@ -67,12 +56,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       await prefs.writeAll(changes.map(({ key, entry }) => ({ key, entry: entry ?? undefined })));
     },
     setAppLockPassword: (password) => store.get(appLockServiceProvider).setPassword(password),
-    writeDocument: (path, base64) => documents.writeFile(path, fromBase64(base64)),
+    writeDocument: (path, base64) => documents.writeFile(path, base64ToBytes(base64)),
     documentKind: async (path) => (await documents.kindOf(path)) ?? null,
     exportDatabase: async (database) => {
       // An export does not wait for the start-up gate by itself; a staged restore goes first.
       await services.startupGate;
-      return toBase64(
+      return bytesToBase64(
         await exportDatabaseFile(database === 'ledger' ? services.ledgerDatabase : services.fundDatabase),
       );
     },
