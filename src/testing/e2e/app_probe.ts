@@ -2,8 +2,16 @@ import type { Store } from 'jotai/vanilla';
 import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_provider';
 import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
+import {
+  ledgerRepositoryProvider,
+  secureStorageProvider,
+  settingsRepositoryProvider,
+} from '../../core/di/providers';
 import { appRouterProvider } from '../../core/router/app_router_provider';
+import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import type { AccountFields } from '../../features/ledger/domain/entities/account';
+import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 
@@ -29,6 +37,21 @@ export interface AppProbe {
   documentKind(path: string): Promise<'file' | 'directory' | null>;
   /** A live database file's bytes in base64. */
   exportDatabase(database: 'ledger' | 'fund'): Promise<string>;
+  /**
+   * Stores a session the way sign-in does: the token in the secure store, the account and the
+   * signed-in flag in the settings. The session itself comes from the server's sign-in answer.
+   */
+  signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
+  /**
+   * Records through the app's own ledger repository (login gate, change log and all) what no screen
+   * can record yet, such as bills that arrive with a reimbursement status from another device.
+   */
+  addAccount(
+    account: Omit<AccountFields, 'createdAt' | 'updatedAt'> & { createdAt?: string },
+  ): Promise<number>;
+  addBill(
+    bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
+  ): Promise<number>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
 }
@@ -64,6 +87,23 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       return bytesToBase64(
         await exportDatabaseFile(database === 'ledger' ? services.ledgerDatabase : services.fundDatabase),
       );
+    },
+    signIn: async ({ token, account, userId, displayName }) => {
+      await store.get(secureStorageProvider).write(AppSecureStorage.syncTokenKey, token);
+      const settings = await store.get(settingsRepositoryProvider);
+      await settings.setUserAccount(account);
+      await settings.setSyncCloudUserId(userId);
+      await settings.setLoginState({ isLoggedIn: true, userDisplayName: displayName ?? account });
+    },
+    addAccount: async (account) => {
+      const now = account.createdAt ? new Date(account.createdAt) : new Date();
+      return store.get(ledgerRepositoryProvider).addAccount({ ...account, createdAt: now, updatedAt: now });
+    },
+    addBill: async (bill) => {
+      const createdAt = bill.createdAt ? new Date(bill.createdAt) : new Date();
+      return store
+        .get(ledgerRepositoryProvider)
+        .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));

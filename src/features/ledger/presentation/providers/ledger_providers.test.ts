@@ -239,6 +239,18 @@ describe('accountsForBillDisplayProvider', () => {
     expect(accounts.map((account) => account.name)).toEqual(['现金', '旧卡', '现金']);
     expect(accounts.map((account) => account.id)).toEqual([fx.cashId, hiddenId, otherCash]);
   });
+
+  test('an expense from a hidden account finds that account, so it shows its name and currency', async () => {
+    const fx = await createLedgerFixture();
+    fx.store.set(ledgerHomeVisibleMonthProvider, new Date(2025, 2, 1));
+    const hiddenUsd = await fx.addAccount({ name: 'Chase', currency: 'USD', hidden: true });
+    await fx.addBill({ type: BillType.expense, amount: 500, date: march(3), fromAccountId: hiddenUsd });
+    const accounts = await fx.store.get(accountsForBillDisplayProvider);
+    expect(accounts.find((account) => account.id === hiddenUsd)).toMatchObject({
+      name: 'Chase',
+      currency: 'USD',
+    });
+  });
 });
 
 test('an account at one end of a cross-book transfer lists both bills of the pair', async () => {

@@ -220,24 +220,25 @@ export const ledgerDaysProvider = invalidatableProvider(async (get): Promise<num
 });
 
 /**
- * The accounts the home list needs to name both ends of its transfers: the current book's visible
- * accounts, then, in the order the transfers name them, the hidden and other books' accounts.
+ * The accounts the home list needs to name and price its bills: all of the current book's accounts,
+ * hidden ones included (a bill from an account hidden later still shows that account's name and
+ * currency), then, in the order the transfers name them, the other books' accounts.
  */
 export const accountsForBillDisplayProvider = invalidatableProvider(async (get): Promise<Account[]> => {
   const store = storeOf(get);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return [];
   const repository = ledgerRepository(store);
-  const [visibleAccounts, homeBills] = await Promise.all([
-    repository.getAccounts(bookId),
+  const [bookAccounts, homeBills] = await Promise.all([
+    repository.getAccounts(bookId, { includeHidden: true }),
     get(homeBillListProvider),
   ]);
-  const visibleIds = new Set(visibleAccounts.map((account) => account.id));
+  const knownIds = new Set(bookAccounts.map((account) => account.id));
   const missingIds = new Set<number>();
   for (const bill of homeBills) {
     if (bill.type !== BillType.transfer) continue;
     for (const id of [bill.fromAccountId, bill.toAccountId]) {
-      if (id != null && !visibleIds.has(id)) missingIds.add(id);
+      if (id != null && !knownIds.has(id)) missingIds.add(id);
     }
   }
   const extraAccounts: Account[] = [];
@@ -245,7 +246,20 @@ export const accountsForBillDisplayProvider = invalidatableProvider(async (get):
     const account = await repository.getAccountById(id);
     if (account) extraAccounts.push(account);
   }
-  return [...visibleAccounts, ...extraAccounts];
+  return [...bookAccounts, ...extraAccounts];
+});
+
+/**
+ * The bills of the shown month of the current book that await or went through reimbursement,
+ * newest first. Kept while no page watches it, so the list reopens at once; every bill change,
+ * book change and refresh of the home invalidates it with the home's other values.
+ */
+export const reimbursementBillsProvider = invalidatableProvider(async (get): Promise<Bill[]> => {
+  const store = storeOf(get);
+  const { bookId } = await readCurrentBook(get);
+  if (bookId === undefined) return [];
+  const { year, month } = yearMonthOf(get(ledgerHomeVisibleMonthProvider));
+  return ledgerRepository(store).getReimbursementBills(bookId, month, year);
 });
 
 export const homeReimbursementSummaryProvider = invalidatableProvider(

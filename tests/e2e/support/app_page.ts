@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+// What the ledger journeys share: opening the test build, reaching its probe, signing in against
+// the real server and taking the screenshots that are looked at by eye.
+
+export type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
+
+/** The probe of the test build (see src/testing/e2e/app_probe.ts); only what the journeys use. */
+export interface AppProbe {
+  location(): string | null;
+  push(location: string): void;
+  go(location: string): void;
+  setPreference(key: string, entry: StoredPreference): Promise<void>;
+  getPreference(key: string): Promise<StoredPreference | null>;
+  signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
+  addAccount(account: Record<string, unknown>): Promise<number>;
+  addBill(bill: Record<string, unknown>): Promise<number>;
+}
+
+export const tabBar = (page: Page) => page.locator('nav');
+/** The app bar of the page in front. */
+export const pageTitle = (page: Page) => page.locator('header').filter({ visible: true }).last();
+
+/** Opens the app at a location with the probe installed and waits for the page's app bar. */
+export async function openApp(page: Page, location = '/'): Promise<void> {
+  const separator = location.includes('?') ? '&' : '?';
+  await page.goto(`${location}${separator}e2e=1`);
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect(pageTitle(page)).toBeVisible();
+}
+
+/** Runs a function with the page's probe; the function travels as text, so it closes over nothing. */
+export function probe<R, A = undefined>(
+  page: Page,
+  run: (probe: AppProbe, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    ([source, value]) =>
+      new Function('probe', 'arg', `return (${source})(probe, arg);`)(
+        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
+        value,
+      ),
+    [run.toString(), arg ?? null] as const,
+  ) as Promise<R>;
+}
+
+export async function currentLocation(page: Page): Promise<string | null> {
+  return probe(page, (app) => app.location());
+}
+
+/**
+ * Registers a fresh account on the real server and stores its session in the app the way the
+ * sign-in screen does, then reloads so every provider starts from the signed-in state.
+ */
+export async function signInFreshAccount(page: Page, request: APIRequestContext): Promise<string> {
+  const account = `e2e-${randomUUID().slice(0, 8)}@example.com`;
+  const answer = await request.post('/auth/login-or-register', {
+    data: { email: account, password: 'journey-password-1' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token, userId, nickname } = (await answer.json()) as {
+    token: string;
+    userId: string;
+    nickname: string;
+  };
+  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
+  return account;
+}
+
+/** Switches the stored theme and reloads at the same location. */
+export async function useTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
+  await probe(page, (app, value) => app.setPreference('theme_mode', { type: 'text', value }), mode);
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect(pageTitle(page)).toBeVisible();
+}
+
+/** Saves a screenshot for the look by eye under test-results/. */
+export async function snap(page: Page, name: string): Promise<void> {
+  // Let transitions and fades end, so the picture shows what a user sees.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
