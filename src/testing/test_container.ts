@@ -13,6 +13,7 @@ import {
   type LedgerDatabaseSchema,
   migrateLedgerDatabase,
 } from '../features/ledger/data/local/ledger_database';
+import { MemoryAddressBar } from '../platform/address_bar/address_bar';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { RecordingAppUpdateChannel } from '../platform/app_update/recording_app_update_channel';
 import { ScriptedBackButton } from '../platform/back_button/scripted_back_button';
@@ -40,6 +41,7 @@ export interface TestPlatformServices extends PlatformServices {
   readonly connectivity: ScriptedConnectivity;
   readonly notifications: RecordingLocalNotifications;
   readonly backButton: ScriptedBackButton;
+  readonly addressBar: MemoryAddressBar;
   readonly haptics: RecordingHaptics;
   readonly biometrics: ScriptedBiometricAuth;
   readonly appInfo: FixedAppInfo;
@@ -82,6 +84,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     connectivity: new ScriptedConnectivity(),
     notifications: new RecordingLocalNotifications(clock),
     backButton: new ScriptedBackButton(),
+    addressBar: new MemoryAddressBar(),
     haptics: new RecordingHaptics(),
     biometrics: new ScriptedBiometricAuth(),
     appInfo: new FixedAppInfo('1.0.0', '1'),

@@ -1,6 +1,8 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import type { FundDatabase } from '../../features/fund/data/local/fund_database';
 import type { AppDatabase } from '../../features/ledger/data/local/ledger_database';
+import type { AddressBar } from '../../platform/address_bar/address_bar';
+import { createAddressBar } from '../../platform/address_bar/platform_address_bar';
 import type { AppInfoPort } from '../../platform/app_info/app_info';
 import { createAppInfo } from '../../platform/app_info/platform_app_info';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
@@ -61,6 +63,8 @@ export interface PlatformServices {
   readonly connectivity: Connectivity;
   readonly notifications: LocalNotifications;
   readonly backButton: BackButtonPort;
+  /** The page address: where a reload reopens the app, kept in step with the page in front. */
+  readonly addressBar: AddressBar;
   readonly haptics: Haptics;
   readonly biometrics: BiometricAuth;
   readonly appInfo: AppInfoPort;
@@ -102,6 +106,7 @@ export function createPlatformServices(options: {
     connectivity: createConnectivity(),
     notifications: createLocalNotifications({ clock, timers }),
     backButton: createBackButton(),
+    addressBar: createAddressBar(),
     haptics: createHaptics(),
     biometrics: createBiometricAuth(),
     appInfo: createAppInfo(),
