@@ -64,6 +64,7 @@ async function runServer(workers: number) {
     limits.loginFailuresPerAddress = share(limits.loginFailuresPerAddress);
     limits.loginFailuresPerAccount = share(limits.loginFailuresPerAccount);
     limits.apiPerAddress = share(limits.apiPerAddress);
+    config.quoteRelay.perAddressPerMinute = share(config.quoteRelay.perAddressPerMinute);
   }
   const app = await buildServer(config);
   const shutdown = async () => {

@@ -190,6 +190,7 @@ describe('the quote relay', () => {
     const slow = await client().get('/quote-relay/push2/fixture/echo/slow');
     expect(slow.status).toBe(504);
     expect(slow.body.error).toBe('行情服务响应超时');
+    expect(slow.headers.get('x-quote-relay-failure')).toBe('timeout');
 
     const large = await client().get(`/quote-relay/push2/fixture/echo?pad=${'x'.repeat(2100)}`);
     expect(large.status).toBe(502);
@@ -221,6 +222,7 @@ describe('the quote relay', () => {
       const reply = await new TestClient(unreachable.baseUrl).get('/quote-relay/push2/fixture/echo');
       expect(reply.status).toBe(502);
       expect(reply.body.error).toBe('无法连接行情服务');
+      expect(reply.headers.get('x-quote-relay-failure')).toBe('unreachable');
     } finally {
       await unreachable.close();
     }

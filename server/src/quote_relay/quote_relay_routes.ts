@@ -13,6 +13,12 @@ import { logEvent } from '../http/server_log.ts';
 
 export const QUOTE_RELAY_PREFIX = '/quote-relay/';
 
+/**
+ * Set on the relay's own refusals ("timeout", "unreachable", "too_large"), so the browser's port can
+ * tell a service that did not answer from one that answered with an error status.
+ */
+export const QUOTE_RELAY_FAILURE_HEADER = 'x-quote-relay-failure';
+
 export type QuoteRelaySettings = ServerConfig['quoteRelay'];
 
 /**
@@ -88,6 +94,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
       reply.header('retry-after', limiter.retryAfterSeconds(request.ip));
       return sendError(reply, 429, errorTexts.tooManyRequests);
     }
+    if (!request.url.startsWith(QUOTE_RELAY_PREFIX)) return sendError(reply, 404, errorTexts.notFound);
     const address = request.url.slice(QUOTE_RELAY_PREFIX.length);
     const serviceEnd = address.search(/[/?]/);
     const service = serviceEnd < 0 ? address : address.slice(0, serviceEnd);
@@ -121,10 +128,12 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
       if (error instanceof AnswerTooLarge) {
         controller.abort();
         logEvent(request.log, 'warn', 'quote_relay_failed', { ...logged, reason: 'too_large' });
+        reply.header(QUOTE_RELAY_FAILURE_HEADER, 'too_large');
         return sendError(reply, 502, errorTexts.quoteUpstreamTooLarge);
       }
       if (controller.signal.aborted) {
         logEvent(request.log, 'warn', 'quote_relay_failed', { ...logged, reason: 'timeout' });
+        reply.header(QUOTE_RELAY_FAILURE_HEADER, 'timeout');
         return sendError(reply, 504, errorTexts.quoteUpstreamTimeout);
       }
       logEvent(request.log, 'warn', 'quote_relay_failed', {
@@ -132,6 +141,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
         reason: 'unreachable',
         errorName: (error as Error).name ?? null,
       });
+      reply.header(QUOTE_RELAY_FAILURE_HEADER, 'unreachable');
       return sendError(reply, 502, errorTexts.quoteUpstreamUnreachable);
     } finally {
       clearTimeout(timer);

@@ -27,6 +27,12 @@ beforeAll(async () => {
       return response.end(Buffer.from([0xd2, 0xd7, 0xb7, 0xbd, 0xb4, 0xef]));
     }
     if (path.endsWith('/stall')) return response.write('{"rc":');
+    const relayFailure = /\/relay-(\w+)$/.exec(path);
+    if (relayFailure) {
+      response.statusCode = ['timeout', 'none'].includes(relayFailure[1]) ? 504 : 502;
+      if (relayFailure[1] !== 'none') response.setHeader('x-quote-relay-failure', relayFailure[1]);
+      return response.end('{"error":"relay"}');
+    }
     // "/slow": no answer at all.
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -149,5 +155,16 @@ describe('WebQuoteHttp', () => {
     // A page cannot set them; the relay adds them.
     expect(seen[0].headers.referer).toBeUndefined();
     expect(seen[0].headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    { path: '/relay-timeout', kind: 'receiveTimeout', statusCode: undefined },
+    { path: '/relay-unreachable', kind: 'connectionError', statusCode: undefined },
+    { path: '/relay-too_large', kind: 'badResponse', statusCode: 502 },
+    // A service's own 504 is its answer.
+    { path: '/relay-none', kind: 'badResponse', statusCode: 504 },
+  ])("reads the relay's own refusal $path as $kind", async ({ path, kind, statusCode }) => {
+    const failure = await failureOf(new WebQuoteHttp(() => baseUrl).get(request(path)));
+    expect(failure).toMatchObject({ kind, statusCode });
   });
 });

@@ -19,6 +19,8 @@ export interface FetchQuoteHttpOptions {
    * browser drops them), so the relay adds them; a Node client can.
    */
   readonly sendsServiceHeaders: boolean;
+  /** A failure the answer stands for in place of its status (the relay's own refusals), or null. */
+  readonly failureOf?: (request: QuoteHttpRequest, response: Response) => NetworkException | null;
   readonly fetch?: FetchFunction;
 }
 
@@ -46,6 +48,8 @@ export class FetchQuoteHttp implements QuoteHttp {
         credentials: 'omit',
         redirect: 'follow',
       });
+      const failure = this.options.failureOf?.(request, response);
+      if (failure) throw failure;
       const text = decodeQuoteText(await response.arrayBuffer(), response.headers.get('content-type'));
       return acceptQuoteAnswer(request, response.status, text);
     } catch (error) {

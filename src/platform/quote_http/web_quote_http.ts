@@ -1,4 +1,8 @@
 import { type FetchFunction, FetchQuoteHttp } from './fetch_quote_http';
+import { quoteConnectionFailed, quoteTimedOut } from './quote_http_request';
+
+/** The header the relay marks its own refusals with: the service did not answer in time, or at all. */
+const RELAY_FAILURE_HEADER = 'x-quote-relay-failure';
 
 /**
  * The browser's quote port: every request goes to the app's own server as
@@ -12,6 +16,12 @@ export class WebQuoteHttp extends FetchQuoteHttp {
       addressOf: (request, target) =>
         `${(serverBaseUrl() ?? '').replace(/\/+$/, '')}/quote-relay/${request.service}${target}`,
       sendsServiceHeaders: false,
+      failureOf: (request, response) => {
+        const failure = response.headers.get(RELAY_FAILURE_HEADER);
+        if (failure === 'timeout') return quoteTimedOut(request);
+        if (failure === 'unreachable') return quoteConnectionFailed(request);
+        return null;
+      },
       fetch,
     });
   }
