@@ -127,6 +127,9 @@ describe('the quote relay', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.get('content-type')).toMatch(/^text\/html/);
     expect(refused.body).toContain('502 Bad Gateway');
+    // An upstream page opened on the app's origin runs nothing there.
+    expect(refused.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   /** A GET of the path exactly as written: fetch would resolve its dot segments before sending. */

@@ -123,6 +123,10 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
       reply.code(upstream.status);
       reply.header('content-type', upstream.headers.get('content-type') ?? 'application/octet-stream');
       reply.header('cache-control', 'no-store');
+      // The answer is served from the app's own origin: an HTML page of a service, opened as a
+      // page, must not run as the app (where the session lives), nor be sniffed into a script.
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+      reply.header('x-content-type-options', 'nosniff');
       return reply.send(body);
     } catch (error) {
       if (error instanceof AnswerTooLarge) {

@@ -154,6 +154,7 @@ describe('WebQuoteHttp', () => {
     expect(seen[0].url).toBe('/quote-relay/fundMobile/ok?Fcodes=000001,161725');
     // A page cannot set them; the relay adds them.
     expect(seen[0].headers.referer).toBeUndefined();
+    expect(seen[0].headers['x-extra']).toBeUndefined();
     expect(seen[0].headers.cookie).toBeUndefined();
   });
 

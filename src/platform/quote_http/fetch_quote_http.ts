@@ -15,10 +15,11 @@ export interface FetchQuoteHttpOptions {
   /** The absolute address a request goes to, from its checked and encoded path and query. */
   readonly addressOf: (request: QuoteHttpRequest, target: string) => string;
   /**
-   * Whether this client sets the service's "Referer" and "User-Agent" itself. A page cannot (the
-   * browser drops them), so the relay adds them; a Node client can.
+   * Whether this client sends the service's "Referer" and "User-Agent" and the request's own
+   * headers. A page cannot set the first two, and the relay forwards none of a caller's headers
+   * but adds the service's, so the browser sends none; a Node client sends them all.
    */
-  readonly sendsServiceHeaders: boolean;
+  readonly sendsHeaders: boolean;
   /** A failure the answer stands for in place of its status (the relay's own refusals), or null. */
   readonly failureOf?: (request: QuoteHttpRequest, response: Response) => NetworkException | null;
   readonly fetch?: FetchFunction;
@@ -34,9 +35,7 @@ export class FetchQuoteHttp implements QuoteHttp {
 
   async get(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
     const address = this.options.addressOf(request, quoteRequestTarget(request));
-    const headers = this.options.sendsServiceHeaders
-      ? quoteRequestHeaders(request.service, request.headers)
-      : { ...request.headers };
+    const headers = this.options.sendsHeaders ? quoteRequestHeaders(request.service, request.headers) : {};
     const limit = new QuoteRequestLimit(request.timeoutMs, request.signal);
     const fetchFunction = this.options.fetch ?? globalThis.fetch.bind(globalThis);
     try {

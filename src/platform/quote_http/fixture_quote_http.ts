@@ -9,7 +9,7 @@ export class FixtureQuoteHttp extends FetchQuoteHttp {
     const base = baseUrl.replace(/\/+$/, '');
     super({
       addressOf: (request, target) => `${base}/${request.service}${target}`,
-      sendsServiceHeaders: true,
+      sendsHeaders: true,
       fetch,
     });
   }

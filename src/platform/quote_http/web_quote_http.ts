@@ -15,7 +15,7 @@ export class WebQuoteHttp extends FetchQuoteHttp {
     super({
       addressOf: (request, target) =>
         `${(serverBaseUrl() ?? '').replace(/\/+$/, '')}/quote-relay/${request.service}${target}`,
-      sendsServiceHeaders: false,
+      sendsHeaders: false,
       failureOf: (request, response) => {
         const failure = response.headers.get(RELAY_FAILURE_HEADER);
         if (failure === 'timeout') return quoteTimedOut(request);
