@@ -28,6 +28,7 @@ import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecyc
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import type { MemoryPreferencesBackend } from '../platform/preferences/preferences_backend';
+import { FakeQuoteHttp } from '../platform/quote_http/fake_quote_http';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { FakeTimers } from '../platform/timers/timers';
 import { createNodeSqliteKysely } from './node_sqlite_dialect';
@@ -51,6 +52,8 @@ export interface TestPlatformServices extends PlatformServices {
   /** Record ids 1, 2, 3, … across every synced table, so a test can name them in advance. */
   readonly recordIds: SequentialRecordIdAllocator;
   readonly timers: FakeTimers;
+  /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
+  readonly quoteHttp: FakeQuoteHttp;
 }
 
 export interface TestServicesOptions {
@@ -92,6 +95,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     ids: new SequentialIdGenerator(),
     recordIds: new SequentialRecordIdAllocator(),
     timers: new FakeTimers(clock),
+    quoteHttp: new FakeQuoteHttp(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
   };
 }

@@ -29,6 +29,8 @@ import type { LocalNotifications } from '../../platform/notifications/local_noti
 import { createLocalNotifications } from '../../platform/notifications/platform_local_notifications';
 import { createPreferences } from '../../platform/preferences/platform_preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
+import { createQuoteHttp } from '../../platform/quote_http/platform_quote_http';
+import type { QuoteHttp } from '../../platform/quote_http/quote_http';
 import { createSecureStore } from '../../platform/secure_store/platform_secure_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { createTimers } from '../../platform/timers/platform_timers';
@@ -76,6 +78,8 @@ export interface PlatformServices {
    */
   readonly recordIds: RecordIdAllocator;
   readonly timers: Timers;
+  /** The one way to the public quote services (native HTTP on the phone, the server's relay in a browser). */
+  readonly quoteHttp: QuoteHttp;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
 }
@@ -92,6 +96,8 @@ export function createPlatformServices(options: {
   const { startupGate } = options;
   const clock = createClock();
   const timers = createTimers();
+  // An unset build setting means the server is the origin that served the app.
+  const serverBaseUrl = () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin);
   return {
     startupGate,
     preferences: options.preferences ?? createPreferences(),
@@ -112,8 +118,8 @@ export function createPlatformServices(options: {
     ids: createIds(),
     recordIds: createRecordIds({ clock }),
     timers,
-    // An unset build setting means the server is the origin that served the app.
-    syncServerBaseUrl: () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin),
+    quoteHttp: createQuoteHttp({ serverBaseUrl }),
+    syncServerBaseUrl: serverBaseUrl,
   };
 }
 
