@@ -60,9 +60,9 @@ function readSearchAnswer(body: string, clock: () => Date): FundQuote[] | 'error
   const answer = asJsonObject(root);
   if (answer === null) throw new TypeError('search answer is not an object');
   const errCode = answer.ErrCode;
-  if (errCode !== undefined && errCode !== 0 && errCode !== '0') return 'error';
+  if (isPresent(errCode) && errCode !== 0 && errCode !== '0') return 'error';
   const rows = answer.Datas;
-  if (rows === undefined || rows === null) return [];
+  if (!isPresent(rows)) return [];
   if (!Array.isArray(rows)) throw new TypeError('search rows are not a list');
   if (rows.length === 0) return [];
   const searchedAt = clock();
