@@ -1,5 +1,11 @@
 import type { FixtureRoute } from '../fixture_quote_server.ts';
 import { demoRoutes } from './demo.ts';
+import { fundSearchRoutes } from './fund_search.ts';
+import { pushQuoteRoutes } from './push_quotes.ts';
 
 /** Every route of the fixture quote server: one line per area's file. */
-export const fixtureRoutes: readonly FixtureRoute[] = [...demoRoutes];
+export const fixtureRoutes: readonly FixtureRoute[] = [
+  ...demoRoutes,
+  ...pushQuoteRoutes,
+  ...fundSearchRoutes,
+];
