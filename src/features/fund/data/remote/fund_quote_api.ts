@@ -1,3 +1,4 @@
+import { isFundCode } from '../../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../../core/quote/quote_fetch_coordinator';
 import type { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
 import { debugLog } from '../../../../core/utils/debug_log';
@@ -5,15 +6,12 @@ import type { QuoteHttp, QuoteHttpRequest } from '../../../../platform/quote_htt
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
+import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
 import { readSinaEstimateAnswer } from './sina_estimate_answer';
 
 const log = debugLog('FundQuoteApi');
-
-/** The browser the fund services expect to talk to. */
-const fundUserAgent =
-  'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 /** The fund web site's root address, the Referer of the fund requests. */
 const fundWebRoot = `${quoteServices.fundWeb.baseUrl}/`;
@@ -26,14 +24,6 @@ const codeListTtlMs = 30 * 60 * 1000;
 const batchTimeoutMs = 4000;
 const sinaTimeoutMs = 6000;
 const codeListTimeoutMs = 10_000;
-
-/**
- * Codes come from typed, synced and imported data: only a six-digit code goes into a request.
- * Anything else would let stray text into the services' query strings.
- */
-function isFundCode(code: string): boolean {
-  return /^[0-9]{6}$/.test(code);
-}
 
 export interface FundQuoteApiOptions {
   readonly clock?: () => Date;
@@ -101,7 +91,7 @@ export class FundQuoteApi implements QuoteDataSource {
 
   /** The two headers of the fund requests. */
   headers(referer: string = fundWebRoot): Record<string, string> {
-    return { 'User-Agent': fundUserAgent, Referer: referer };
+    return eastMoneyQuoteHeaders(referer);
   }
 
   private nowMs(): number {
