@@ -1,0 +1,5 @@
+import type { FixtureRoute } from '../fixture_quote_server.ts';
+import { demoRoutes } from './demo.ts';
+
+/** Every route of the fixture quote server: one line per area's file. */
+export const fixtureRoutes: readonly FixtureRoute[] = [...demoRoutes];
