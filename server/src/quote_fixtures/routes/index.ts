@@ -1,5 +1,6 @@
 import type { FixtureRoute } from '../fixture_quote_server.ts';
 import { demoRoutes } from './demo.ts';
+import { fundQuoteRoutes } from './fund_quotes.ts';
 
 /** Every route of the fixture quote server: one line per area's file. */
-export const fixtureRoutes: readonly FixtureRoute[] = [...demoRoutes];
+export const fixtureRoutes: readonly FixtureRoute[] = [...demoRoutes, ...fundQuoteRoutes];
