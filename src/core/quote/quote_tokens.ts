@@ -2,7 +2,7 @@
  * The access tokens of the push quote service and the stock search service. They are settings: the
  * values below are the build's defaults, and a deployment may set others before the first request.
  * Tokens travel only inside query values, which the quote port never logs; nothing else may print
- * them, and `redactQuoteTokens` takes them out of any text that has to be logged.
+ * them or an address that holds them.
  */
 
 export interface QuoteTokens {
@@ -23,13 +23,4 @@ export function setQuoteTokens(next: QuoteTokens): QuoteTokens {
   const previous = tokens;
   tokens = next;
   return previous;
-}
-
-/** The text with every non-empty token replaced by "***". */
-export function redactQuoteTokens(text: string): string {
-  let redacted = text;
-  for (const token of [tokens.push2, tokens.stockSearch]) {
-    if (token !== '') redacted = redacted.split(token).join('***');
-  }
-  return redacted;
 }
