@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { ConfigError, loadServerConfig, type ServerConfig } from './config/server_config.ts';
 import { openServerDatabase } from './db/open_database.ts';
 import { buildServer } from './http/build_server.ts';
+import { startQuoteFixturesIfAsked } from './quote_relay/quote_fixture_upstream.ts';
 
 let config: ServerConfig;
 try {
@@ -87,5 +88,9 @@ async function runServer(workers: number) {
   }
 }
 
+if (cluster.isPrimary) {
+  const fixtures = await startQuoteFixturesIfAsked(config);
+  if (fixtures) console.log(`Quotes come from the fixture quote server at ${fixtures.baseUrl}`);
+}
 if (config.workers > 1 && cluster.isPrimary) await runPrimary(config.workers);
 else await runServer(config.workers);

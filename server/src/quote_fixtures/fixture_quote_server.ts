@@ -31,6 +31,8 @@ export interface FixtureAnswer {
   readonly contentType?: string;
   /** Text (sent as UTF-8) or bytes, for services that answer in another charset. */
   readonly body: string | Uint8Array;
+  /** More answer headers, such as the cookies some services set. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What a route may read of the request beyond its query. */
@@ -116,9 +118,16 @@ function plainParams(params: Partial<Record<string, string | string[]>>): Record
   return plain;
 }
 
-function send(response: ServerResponse, status: number, contentType: string, body: string | Uint8Array) {
+function send(
+  response: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Uint8Array,
+  headers: Readonly<Record<string, string>> = {},
+) {
   if (response.destroyed) return;
   response.statusCode = status;
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
   response.setHeader('content-type', contentType);
   response.setHeader('cache-control', 'no-store');
   response.end(body);
@@ -163,9 +172,9 @@ export async function startFixtureQuoteServer(
     const { service, path, rawQuery } = splitAddress(request.url ?? '/');
     const query = new URLSearchParams(rawQuery);
     const found = request.method === 'GET' ? find(service, path) : null;
-    const headers: Record<string, string> = {};
+    const requestHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      if (value !== undefined) requestHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     log.push({
       method: request.method ?? 'GET',
@@ -173,7 +182,7 @@ export async function startFixtureQuoteServer(
       path,
       query,
       rawQuery,
-      headers,
+      headers: requestHeaders,
       matched: found !== null,
     });
     if (!found) return send(response, 404, 'text/plain; charset=utf-8', `no fixture for ${service} ${path}`);
@@ -184,13 +193,16 @@ export async function startFixtureQuoteServer(
     const answer = await found.route.answer(query, fault, { path, params: found.params });
     const status = fault.status ?? answer.status ?? 200;
     const contentType = answer.contentType ?? 'application/json; charset=utf-8';
-    if (fault.body === 'empty') return send(response, status, contentType, '');
-    if (fault.body === 'nonJson') return send(response, status, 'text/html; charset=utf-8', NON_JSON_PAGE);
+    const headers = answer.headers;
+    if (fault.body === 'empty') return send(response, status, contentType, '', headers);
+    if (fault.body === 'nonJson') {
+      return send(response, status, 'text/html; charset=utf-8', NON_JSON_PAGE, headers);
+    }
     if (fault.body === 'truncated') {
       const bytes = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-      return send(response, status, contentType, bytes.subarray(0, Math.floor(bytes.length / 2)));
+      return send(response, status, contentType, bytes.subarray(0, Math.floor(bytes.length / 2)), headers);
     }
-    return send(response, status, contentType, answer.body);
+    return send(response, status, contentType, answer.body, headers);
   }
 
   const server = createServer((request, response) => {

@@ -14,6 +14,7 @@ import type { AccountFields } from '../../features/ledger/domain/entities/accoun
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
+import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
 // address, `window.tarvAppProbe` reaches the router, the stored preferences and the documents
@@ -54,7 +55,20 @@ export interface AppProbe {
   ): Promise<number>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
+  /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
+  quoteGet(request: QuoteProbeRequest): Promise<QuoteProbeAnswer>;
 }
+
+export interface QuoteProbeRequest {
+  readonly service: QuoteServiceName;
+  readonly path: string;
+  readonly query?: [string, string][];
+  readonly literalCommaKeys?: string[];
+}
+
+export type QuoteProbeAnswer =
+  | { readonly status: number; readonly text: string }
+  | { readonly failure: string; readonly statusCode: number | null };
 
 export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, store: Store): void {
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
@@ -104,6 +118,15 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       return store
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
+    },
+    quoteGet: async (request) => {
+      try {
+        const { status, text } = await services.quoteHttp.get({ ...request, timeoutMs: 10_000 });
+        return { status, text };
+      } catch (error) {
+        const failure = error as { kind?: string; statusCode?: number };
+        return { failure: failure.kind ?? String(error), statusCode: failure.statusCode ?? null };
+      }
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));

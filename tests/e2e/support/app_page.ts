@@ -16,6 +16,12 @@ export interface AppProbe {
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;
+  quoteGet(request: {
+    service: string;
+    path: string;
+    query?: [string, string][];
+    literalCommaKeys?: string[];
+  }): Promise<{ status: number; text: string } | { failure: string; statusCode: number | null }>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
