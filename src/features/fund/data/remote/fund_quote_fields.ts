@@ -14,3 +14,5 @@ export function quoteText(value: unknown): string {
 export function quoteNumber(value: unknown): number {
   return readQuoteNumber(value) ?? 0;
 }
+
+export { asJsonObject } from '../../../../core/quote/quote_answer_fields';
