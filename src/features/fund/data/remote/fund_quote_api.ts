@@ -9,6 +9,7 @@ import type { QuoteDataSource } from '../../domain/quote_data_source';
 import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
+import { searchFunds } from './fund_search';
 import { readSinaEstimateAnswer } from './sina_estimate_answer';
 
 const log = debugLog('FundQuoteApi');
@@ -85,6 +86,10 @@ export class FundQuoteApi implements QuoteDataSource {
     // and overwrite the last good quote the fund list keeps.
     if (first === undefined || !first.hasValue) return null;
     return this.enrichWithSinaEstimate(first);
+  }
+
+  search(query: string): Promise<FundQuote[]> {
+    return searchFunds(this.http, query, { clock: this.clock });
   }
 
   // ---- shared internals ----------------------------------------------------------------------------
