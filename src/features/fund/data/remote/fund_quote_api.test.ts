@@ -220,17 +220,17 @@ describe('FundQuoteApi: a failed fetch is no quote', () => {
       },
     ],
   ])('after %s, gives nothing and holds the code back', async (_label, answer) => {
-    const { api, backoff, clock, http, requestsTo } = setup();
+    const { api, backoff, clock, http } = setup();
     http.answer(batchPath, answer);
     // The batch and the single fetch both fail: no made-up quote of zeros stands in.
     expect(await api.getQuotes(['000001'])).toEqual([]);
     expect(await api.getQuote('000001')).toBeNull();
     expect(backoff.shouldSkip('000001')).toBe(true);
-    const logged = requestsTo(batchPath).length;
-    // Past the 2 s memory but inside the back-off window: the batch is asked, the single fetch is not.
+    const logged = http.requests.length;
+    // Past the 2 s memory but inside the back-off window: nothing is asked.
     clock.advance(2500);
     expect(await api.getQuotes(['000001'])).toEqual([]);
-    expect(requestsTo(batchPath)).toHaveLength(logged + 1);
+    expect(http.requests).toHaveLength(logged);
     // Once the service answers again, the code comes back at once.
     http.answer(batchPath, { text: JSON.stringify({ Datas: [rows['000001']] }) });
     clock.advance(2500);

@@ -54,7 +54,8 @@ export class FundQuoteApi implements QuoteDataSource {
   /**
    * The quotes of a watch list, in input order (a code given twice gives its quote twice); a code
    * without a quote is left out. One batch request carries every code; codes the batch answer lacks
-   * are asked for one by one, unless their back-off holds them back.
+   * are asked for one by one. A code that gave nothing is held back, in the batch and singly, for
+   * its back-off window.
    */
   async getQuotes(codes: readonly string[]): Promise<FundQuote[]> {
     if (codes.length === 0) return [];
@@ -63,11 +64,19 @@ export class FundQuoteApi implements QuoteDataSource {
     this.batchCoordinator ??= new QuoteFetchCoordinator((keys) => this.fetchEnrichedBatchAsMap(keys), {
       clock: this.clock,
     });
-    const batch = await this.batchCoordinator.fetchQuotes(wanted);
+    // A code whose last fetch failed sits out its back-off window in the batch too: a list with a
+    // fund the services do not know would otherwise send a batch for it on every refresh.
+    const batchKeys = wanted.filter((code) => !this.backoff.shouldSkip(code));
+    const batch =
+      batchKeys.length === 0
+        ? new Map<string, FundQuote>()
+        : await this.batchCoordinator.fetchQuotes(batchKeys);
     const singles = new Map<string, FundQuote | null>();
     const quotes: FundQuote[] = [];
     for (const code of wanted) {
-      let quote = batch.get(code) ?? singles.get(code);
+      const fromBatch = batch.get(code);
+      if (fromBatch !== undefined) this.backoff.recordSuccess(code);
+      let quote = fromBatch ?? singles.get(code);
       if (quote === undefined) {
         quote = await this.getQuoteWithBackoff(code);
         singles.set(code, quote);

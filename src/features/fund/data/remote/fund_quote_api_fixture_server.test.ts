@@ -65,12 +65,12 @@ describe('fund quotes from the fixture quote server', () => {
     ]);
   });
 
-  it('makes no upstream call for a repeated request within 2 s', async () => {
+  it('makes no upstream call for a repeated request within 2 s, also for a code without a quote', async () => {
     const { api, clock } = setup();
-    const first = await api.getQuotes(['000001', '161725']);
+    const first = await api.getQuotes(['000001', '161725', '990001']);
     const logged = fixtures.requests().length;
     clock.advance(1500);
-    const again = await api.getQuotes(['161725', '000001']);
+    const again = await api.getQuotes(['161725', '990001', '000001']);
     expect(fixtures.requests()).toHaveLength(logged);
     expect(again[1]?.equals(first[0])).toBe(true);
   });
