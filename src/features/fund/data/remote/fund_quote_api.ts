@@ -40,7 +40,7 @@ export class FundQuoteApi implements QuoteDataSource {
   private names: ReadonlyMap<string, string> | undefined;
   private types: ReadonlyMap<string, string> | undefined;
   private listsLoadedAtMs: number | undefined;
-  /** Holds back single-code fetches of funds that failed, keyed by normalised code. */
+  /** Holds back the codes of funds whose fetch gave nothing, keyed by normalised code. */
   readonly backoff: UpstreamBackoff;
   private batchCoordinator: QuoteFetchCoordinator<FundQuote> | undefined;
   private readonly clock: () => Date;
