@@ -4,12 +4,15 @@ import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
   ledgerRepositoryProvider,
+  prefsProvider,
+  quoteDataSourceProvider,
   secureStorageProvider,
   settingsRepositoryProvider,
 } from '../../core/di/providers';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
@@ -57,6 +60,15 @@ export interface AppProbe {
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
   quoteGet(request: QuoteProbeRequest): Promise<QuoteProbeAnswer>;
+  /**
+   * What a fund list does after loading a group's watch list: the quotes from the container's
+   * quote source, stored in the list's quote snapshot, and the rows without a fresh quote filled from
+   * it. Quotes as JSON (the update time in epoch milliseconds).
+   */
+  fundListQuotes(
+    groupId: number,
+    codes: readonly string[],
+  ): Promise<{ code: string; quote: Record<string, unknown> | null }[]>;
 }
 
 export interface QuoteProbeRequest {
@@ -127,6 +139,23 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         const failure = error as { kind?: string; statusCode?: number };
         return { failure: failure.kind ?? String(error), statusCode: failure.statusCode ?? null };
       }
+    },
+    fundListQuotes: async (groupId, codes) => {
+      const quotes = await store.get(quoteDataSourceProvider).getQuotes(codes);
+      const byCode = new Map(quotes.map((quote) => [quote.code, quote]));
+      const rows = codes.map((code) => ({
+        watch: { code },
+        quote: byCode.get(code) ?? null,
+        position: null,
+      }));
+      const prefs = await store.get(prefsProvider);
+      await FundListQuoteSnapshotStore.syncAfterFetch(prefs, groupId, rows, {
+        clock: () => services.clock.now(),
+      });
+      return FundListQuoteSnapshotStore.fillNullQuotes(prefs, groupId, rows).map((row) => ({
+        code: row.watch.code,
+        quote: row.quote?.toJson() ?? null,
+      }));
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));

@@ -1,5 +1,6 @@
 import type { FixtureRoute } from '../fixture_quote_server.ts';
 import { demoRoutes } from './demo.ts';
+import { fundQuoteRoutes } from './fund_quotes.ts';
 import { fundSearchRoutes } from './fund_search.ts';
 import { pushQuoteRoutes } from './push_quotes.ts';
 
@@ -8,4 +9,5 @@ export const fixtureRoutes: readonly FixtureRoute[] = [
   ...demoRoutes,
   ...pushQuoteRoutes,
   ...fundSearchRoutes,
+  ...fundQuoteRoutes,
 ];

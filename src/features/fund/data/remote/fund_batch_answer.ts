@@ -1,7 +1,8 @@
+import { asJsonObject, readQuoteNumber } from '../../../../core/quote/quote_answer_fields';
 import { isSameLocalDay } from '../../../../core/utils/calendar_days';
 import type { FundQuoteInit } from '../../domain/entities/fund_quote';
 import { parseQuoteDateTime, yyyyMmDdKey } from './fund_quote_dates';
-import { asJsonObject, quoteNumber, quoteNumberOrNull, quoteText } from './fund_quote_fields';
+import { quoteNumber, quoteText } from './fund_quote_fields';
 
 /** One row of a batch answer: the quote without its display name, and the short name it gave. */
 export interface FundBatchRow {
@@ -54,7 +55,7 @@ function readBatchRow(
   const gsz = quoteNumber(item.GSZ);
   const gszzl = quoteNumber(item.GSZZL);
   const nav = quoteNumber(item.NAV);
-  const navChange = quoteNumberOrNull(item.NAVCHGRT);
+  const navChange = readQuoteNumber(item.NAVCHGRT);
   const intradayGsz = gsz > 0 ? gsz : null;
   const intradayChangePercent = intradayGsz === null ? null : gszzl;
 

@@ -1,3 +1,4 @@
+import { isFundCode } from '../../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../../core/quote/quote_fetch_coordinator';
 import type { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
 import { debugLog } from '../../../../core/utils/debug_log';
@@ -5,15 +6,13 @@ import type { QuoteHttp, QuoteHttpRequest } from '../../../../platform/quote_htt
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
+import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
+import { searchFunds } from './fund_search';
 import { readSinaEstimateAnswer } from './sina_estimate_answer';
 
 const log = debugLog('FundQuoteApi');
-
-/** The browser the fund services expect to talk to. */
-const fundUserAgent =
-  'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 /** The fund web site's root address, the Referer of the fund requests. */
 const fundWebRoot = `${quoteServices.fundWeb.baseUrl}/`;
@@ -26,14 +25,6 @@ const codeListTtlMs = 30 * 60 * 1000;
 const batchTimeoutMs = 4000;
 const sinaTimeoutMs = 6000;
 const codeListTimeoutMs = 10_000;
-
-/**
- * Codes come from typed, synced and imported data: only a six-digit code goes into a request.
- * Anything else would let stray text into the services' query strings.
- */
-function isFundCode(code: string): boolean {
-  return /^[0-9]{6}$/.test(code);
-}
 
 export interface FundQuoteApiOptions {
   readonly clock?: () => Date;
@@ -49,7 +40,7 @@ export class FundQuoteApi implements QuoteDataSource {
   private names: ReadonlyMap<string, string> | undefined;
   private types: ReadonlyMap<string, string> | undefined;
   private listsLoadedAtMs: number | undefined;
-  /** Holds back single-code fetches of funds that failed, keyed by normalised code. */
+  /** Holds back the codes of funds whose fetch gave nothing, keyed by normalised code. */
   readonly backoff: UpstreamBackoff;
   private batchCoordinator: QuoteFetchCoordinator<FundQuote> | undefined;
   private readonly clock: () => Date;
@@ -63,7 +54,8 @@ export class FundQuoteApi implements QuoteDataSource {
   /**
    * The quotes of a watch list, in input order (a code given twice gives its quote twice); a code
    * without a quote is left out. One batch request carries every code; codes the batch answer lacks
-   * are asked for one by one, unless their back-off holds them back.
+   * are asked for one by one. A code that gave nothing is held back, in the batch and singly, for
+   * its back-off window.
    */
   async getQuotes(codes: readonly string[]): Promise<FundQuote[]> {
     if (codes.length === 0) return [];
@@ -72,11 +64,19 @@ export class FundQuoteApi implements QuoteDataSource {
     this.batchCoordinator ??= new QuoteFetchCoordinator((keys) => this.fetchEnrichedBatchAsMap(keys), {
       clock: this.clock,
     });
-    const batch = await this.batchCoordinator.fetchQuotes(wanted);
+    // A code whose last fetch failed sits out its back-off window in the batch too: a list with a
+    // fund the services do not know would otherwise send a batch for it on every refresh.
+    const batchKeys = wanted.filter((code) => !this.backoff.shouldSkip(code));
+    const batch =
+      batchKeys.length === 0
+        ? new Map<string, FundQuote>()
+        : await this.batchCoordinator.fetchQuotes(batchKeys);
     const singles = new Map<string, FundQuote | null>();
     const quotes: FundQuote[] = [];
     for (const code of wanted) {
-      let quote = batch.get(code) ?? singles.get(code);
+      const fromBatch = batch.get(code);
+      if (fromBatch !== undefined) this.backoff.recordSuccess(code);
+      let quote = fromBatch ?? singles.get(code);
       if (quote === undefined) {
         quote = await this.getQuoteWithBackoff(code);
         singles.set(code, quote);
@@ -97,11 +97,15 @@ export class FundQuoteApi implements QuoteDataSource {
     return this.enrichWithSinaEstimate(first);
   }
 
+  search(query: string): Promise<FundQuote[]> {
+    return searchFunds(this.http, query, { clock: this.clock });
+  }
+
   // ---- shared internals ----------------------------------------------------------------------------
 
   /** The two headers of the fund requests. */
   headers(referer: string = fundWebRoot): Record<string, string> {
-    return { 'User-Agent': fundUserAgent, Referer: referer };
+    return eastMoneyQuoteHeaders(referer);
   }
 
   private nowMs(): number {

@@ -1,6 +1,7 @@
+import { asJsonObject } from '../../../../core/quote/quote_answer_fields';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import { parseQuoteDateTime } from './fund_quote_dates';
-import { asJsonObject, quoteNumber, quoteText } from './fund_quote_fields';
+import { quoteNumber, quoteText } from './fund_quote_fields';
 
 /**
  * The second estimate service's latest intraday point for a fund as a quote carrying only the
