@@ -5,23 +5,8 @@
 // sends the same requests through the same port without reading the answers, in the same order and
 // concurrency. Rounds alternate baseline and subject; client work = subject − baseline of the pair.
 // Target: client work ≤ 50 ms.
-import { registerHooks } from 'node:module';
+import './resolve_app_sources.ts';
 import { performance } from 'node:perf_hooks';
-
-// The app's sources import each other without extensions, as the bundler resolves them; teach Node
-// the same before loading them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]sx?$/.test(specifier)) {
-        return nextResolve(`${specifier}.ts`, context);
-      }
-      throw error;
-    }
-  },
-});
 
 const { startFixtureQuoteServer } = await import('../server/src/quote_fixtures/fixture_quote_server.ts');
 const { FixtureQuoteHttp } = await import('../src/platform/quote_http/fixture_quote_http.ts');

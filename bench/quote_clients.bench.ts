@@ -4,23 +4,8 @@
 // beyond the wire. Client work = the full fetch (port, coordinator, back-off, chunking, parsing,
 // memory) minus a baseline of the same 10 requests sent bare with fetch and read as text. Rounds
 // alternate baseline and subject so the shared machine's noise falls on both alike.
-import { registerHooks } from 'node:module';
+import './resolve_app_sources.ts';
 import { performance } from 'node:perf_hooks';
-
-// The app's sources import each other without extensions, as the bundler resolves them; teach Node
-// the same before loading them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]sx?$/.test(specifier)) {
-        return nextResolve(`${specifier}.ts`, context);
-      }
-      throw error;
-    }
-  },
-});
 
 const { startFixtureQuoteServer } = await import('../server/src/quote_fixtures/fixture_quote_server.ts');
 const { FixtureQuoteHttp } = await import('../src/platform/quote_http/fixture_quote_http.ts');
