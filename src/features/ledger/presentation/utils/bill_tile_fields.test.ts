@@ -8,6 +8,7 @@ import {
   billTileFields,
   billTileIconKind,
   billTileTitle,
+  reimbursementTileFields,
 } from './bill_tile_fields';
 
 const t = new Date(2025, 2, 8, 12, 0, 0);
@@ -186,5 +187,32 @@ describe('bill tile texts', () => {
     ['其他', 'food', 'expense'],
   ] as const)('draws a %s bill with icon code %s as %s', (type, code, kind) => {
     expect(billTileIconKind({ type }, code)).toBe(kind);
+  });
+});
+
+describe('reimbursementTileFields', () => {
+  const hiddenUsd = new Account({ ...account(5, '旧美元卡', '资金', 'USD').fields(), hidden: true });
+  const lookups = billListLookups(categories, [...accounts, hiddenUsd]);
+
+  it.each([
+    ['an income: its to-account', { type: '收入', fromAccountId: 2, toAccountId: 1 }, '现金', 'CNY'],
+    ['an expense: its from-account', { type: '支出', fromAccountId: 2, toAccountId: 1 }, '美元卡', 'USD'],
+    ['a transfer: its from-account', { type: '转账', fromAccountId: 3, toAccountId: 1 }, '借给小王', 'CNY'],
+    ['an account of another book', { type: '转账', fromAccountId: 10, toAccountId: 1 }, '', 'CNY'],
+    ['a hidden account, with its currency', { type: '支出', fromAccountId: 5 }, '旧美元卡', 'USD'],
+    ['an unknown account', { type: '支出', fromAccountId: 99 }, '', 'CNY'],
+  ] as const)('labels %s', (_case, fields, label, currency) => {
+    const got = reimbursementTileFields(bill(fields), lookups);
+    expect(got.accountLabel).toBe(label);
+    expect(got.currencyCode).toBe(currency);
+    // No borrowing or lending title, not even for a lend.
+    expect(got.transferTitle).toBeNull();
+  });
+
+  it('hands a bill of a deleted category an empty name and no icon', () => {
+    expect(reimbursementTileFields(bill({ categoryId: 42 }), lookups)).toMatchObject({
+      categoryName: '',
+      categoryIconCode: null,
+    });
   });
 });

@@ -128,3 +128,20 @@ export function billTileAmountPositive(bill: Pick<Bill, 'type'>): boolean | null
   if (bill.type === BillType.transfer) return null;
   return bill.type === BillType.income;
 }
+
+/**
+ * A bill's tile fields on the reimbursement page: the account it touches (to-account for income,
+ * from-account otherwise) when that account is one of the bill's own book, hidden ones included;
+ * no borrowing or lending title, transfers included.
+ */
+export function reimbursementTileFields(bill: Bill, lookups: BillListLookups): BillTileFields {
+  const accountId = bill.type === BillType.income ? bill.toAccountId : bill.fromAccountId;
+  const account = accountId == null ? undefined : lookups.accountsById.get(accountId);
+  return {
+    categoryName: lookups.categoryNames.get(bill.categoryId) ?? '',
+    categoryIconCode: lookups.categoryIcons.get(bill.categoryId) ?? null,
+    accountLabel: account && account.bookId === bill.bookId ? account.name : '',
+    transferTitle: null,
+    currencyCode: LedgerCurrencyDisplay.billAmountCurrencyCode(bill, lookups.accounts),
+  };
+}
