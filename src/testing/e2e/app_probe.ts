@@ -56,6 +56,10 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** A book's accounts, hidden ones included, in the repository's order. */
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  /** A book's categories of both types. */
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -157,6 +161,16 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         quote: row.quote?.toJson() ?? null,
       }));
     },
+    accounts: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
+        ({ id, name, currency }) => ({ id, name, currency }),
+      ),
+    categories: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getCategories(bookId)).map(({ id, name, type }) => ({
+        id,
+        name,
+        type,
+      })),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },
