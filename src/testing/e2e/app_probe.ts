@@ -12,6 +12,7 @@ import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
+import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 
@@ -52,6 +53,15 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** The ids and names a journey needs to seed bills into a book. */
+  accountsOf(bookId: number): Promise<{ id: number; name: string }[]>;
+  categoriesOf(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  /** A new book with its default categories and cash account, through the repository; its id. */
+  createBook(name: string): Promise<number>;
+  /** A transfer between two books, stored as its pair of bills; the ids, the from-book's first. */
+  addCrossBookTransfer(
+    transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
+  ): Promise<readonly [number, number]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
 }
@@ -105,6 +115,21 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
+    accountsOf: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
+        ({ id, name }) => ({ id, name }),
+      ),
+    categoriesOf: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getCategories(bookId)).map(({ id, name, type }) => ({
+        id,
+        name,
+        type,
+      })),
+    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
+    addCrossBookTransfer: (transfer) =>
+      store
+        .get(ledgerRepositoryProvider)
+        .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

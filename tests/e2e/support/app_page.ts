@@ -16,6 +16,10 @@ export interface AppProbe {
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;
+  accountsOf(bookId: number): Promise<{ id: number; name: string }[]>;
+  categoriesOf(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  createBook(name: string): Promise<number>;
+  addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
