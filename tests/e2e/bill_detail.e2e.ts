@@ -202,7 +202,7 @@ test('bill detail: amounts, rows, other currencies, hidden and cross-book accoun
   await expect(dialog).toContainText('删除账单');
   await expect(dialog).toContainText('此为跨账本转账，将同时删除两个账本中的关联记录，确定删除吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(page.getByText('已删除', { exact: true })).toBeVisible();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
 

@@ -64,4 +64,18 @@ describe('BillDetailScreen', () => {
     expect(await screen.findByText('¥ 12.34')).toBeTruthy();
     expect(screen.queryByText('网络异常，请重试')).toBeNull();
   });
+
+  test('after a confirmed deletion the closing page keeps the bill', async () => {
+    const fx = await setUp();
+    await renderScreen(fx);
+    await screen.findByText('¥ 12.34');
+    await act(async () => fireEvent.click(screen.getByText('删除')));
+    await screen.findByText('确定要删除这条账单吗？');
+    await act(async () => fireEvent.click(screen.getByText('确定')));
+    expect(await screen.findByText('已删除')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fx.router.path).toBe('/ledger');
+    expect(screen.queryByText('内容不存在，可能已删除')).toBeNull();
+    expect(screen.getByText('¥ 12.34')).toBeTruthy();
+  });
 });

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { ComponentType } from 'react';
+import { type ComponentType, useRef, useState } from 'react';
 import { redirectToLoginIfNotLoggedIn } from '../../../../core/auth/sign_in_redirects';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
@@ -68,6 +68,9 @@ export function BillDetailScreen({ billId }: ScreenArgs['BillDetailScreen']) {
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
   const onBack = usePageBackAction();
+  // Once the deletion is confirmed the page keeps showing the bill while it closes, rather than
+  // "内容不存在" during its exit.
+  const [deleted, setDeleted] = useState(false);
 
   const closePage = () => {
     if (onBack) onBack();
@@ -79,8 +82,11 @@ export function BillDetailScreen({ billId }: ScreenArgs['BillDetailScreen']) {
       get mounted() {
         return viewContext.mounted;
       },
-      confirm: (title, message, step) =>
-        ConfirmDialog.show(dialogContext, title, message, { onConfirmAsync: step }),
+      confirm: async (title, message, step) => {
+        const answer = await ConfirmDialog.show(dialogContext, title, message, { onConfirmAsync: step });
+        if (answer === true && viewContext.mounted) setDeleted(true);
+        return answer;
+      },
       redirectToLoginIfNotLoggedIn: (error) => redirectToLoginIfNotLoggedIn(viewContext, error),
       showSnackBar: (message) => ToastUtils.show(messenger, message),
       closePage,
@@ -111,14 +117,25 @@ export function BillDetailScreen({ billId }: ScreenArgs['BillDetailScreen']) {
           }
         />
       }
-      body={<BillDetailBody billId={billId} onClose={closePage} />}
+      body={<BillDetailBody billId={billId} onClose={closePage} frozen={deleted} />}
     />
   );
 }
 
-function BillDetailBody({ billId, onClose }: { billId: number; onClose: () => void }) {
+function BillDetailBody({
+  billId,
+  onClose,
+  frozen,
+}: {
+  billId: number;
+  onClose: () => void;
+  frozen: boolean;
+}) {
   const store = useStore();
   const bill = useAsyncProvider(billDetailProvider(billId));
+  const lastBill = useRef<Bill | null>(null);
+  if (bill.value) lastBill.current = bill.value;
+  if (frozen && lastBill.current) return <BillDetailContent bill={lastBill.current} frozen />;
   if (bill.error !== undefined) {
     return (
       <ErrorView
@@ -154,17 +171,22 @@ function MissingBillBody({ onClose }: { onClose: () => void }) {
   );
 }
 
-function BillDetailContent({ bill }: { bill: Bill }) {
+function BillDetailContent({ bill, frozen = false }: { bill: Bill; frozen?: boolean }) {
   const theme = useTheme();
   const lookups = useAsyncProvider(billDetailLookupsProvider(bill.id));
   const books = useAsyncProvider(booksListProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
-  const view = buildBillDetailView(bill, {
-    accounts: lookups.value?.accounts ?? [],
-    categories: lookups.value?.categories ?? [],
-    books: books.value ?? [],
-    rates: settings.value?.displayFxRates,
-  });
+  const shownView = useRef<BillDetailView | null>(null);
+  const view =
+    frozen && shownView.current
+      ? shownView.current
+      : buildBillDetailView(bill, {
+          accounts: lookups.value?.accounts ?? [],
+          categories: lookups.value?.categories ?? [],
+          books: books.value ?? [],
+          rates: settings.value?.displayFxRates,
+        });
+  shownView.current = view;
   return (
     <Box
       sx={{
