@@ -15,6 +15,7 @@ import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_data
 import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
+import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
@@ -60,6 +61,12 @@ export interface AppProbe {
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   /** A book's categories of both types. */
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  /** A new book with its default categories and cash account, through the repository; its id. */
+  createBook(name: string): Promise<number>;
+  /** A transfer between two books, stored as its pair of bills; the ids, the from-book's first. */
+  addCrossBookTransfer(
+    transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
+  ): Promise<readonly [number, number]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -171,6 +178,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         name,
         type,
       })),
+    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
+    addCrossBookTransfer: (transfer) =>
+      store
+        .get(ledgerRepositoryProvider)
+        .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

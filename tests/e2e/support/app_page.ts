@@ -24,6 +24,8 @@ export interface AppProbe {
   }): Promise<{ status: number; text: string } | { failure: string; statusCode: number | null }>;
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  createBook(name: string): Promise<number>;
+  addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
