@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ComingSoonScreen, PlaceholderScreen } from './placeholder_screen';
 import { type ScreenArgs, type ScreenName, type ScreenRequest, screenTitles } from './screen_args';
 
@@ -8,7 +8,23 @@ export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<Scre
 /** The screens built so far. Each feature adds its screens here as they land. */
 export const appScreens: ScreenComponents = {
   PlaceholderScreen,
+  AddBillScreen: withSuspense(
+    lazy(() =>
+      import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => ({
+        default: m.AddBillScreen,
+      })),
+    ),
+  ),
 };
+
+/** A lazily loaded screen shows a blank page until its code has arrived. */
+function withSuspense<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
 
 export function renderScreen(request: ScreenRequest, screens: ScreenComponents): ReactNode {
   const Screen = screens[request.screen] as ComponentType<ScreenRequest['args']> | undefined;

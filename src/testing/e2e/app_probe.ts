@@ -52,6 +52,13 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** Creates a book (with its default categories and cash account) through the app's repository. */
+  createBook(name: string): Promise<number>;
+  /**
+   * The ids of the current book's bills of a month (1-based), newest first: how a journey reaches
+   * the edit page of a bill it saved while no list screen shows them.
+   */
+  billIdsOfMonth(year: number, month: number): Promise<number[]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
 }
@@ -104,6 +111,13 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       return store
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
+    },
+    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
+    billIdsOfMonth: async (year, month) => {
+      const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;
+      if (bookId === undefined) return [];
+      const bills = await store.get(ledgerRepositoryProvider).getBillsByMonth(bookId, year, month);
+      return bills.map((bill) => bill.id);
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));

@@ -16,6 +16,8 @@ export interface AppProbe {
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;
+  createBook(name: string): Promise<number>;
+  billIdsOfMonth(year: number, month: number): Promise<number[]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

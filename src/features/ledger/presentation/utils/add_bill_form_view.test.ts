@@ -4,6 +4,7 @@ import {
   accountsInPickerOrder,
   addBillFieldOfMessage,
   amountFieldText,
+  categoriesForStrip,
   easeOutCurve,
   fieldRevealScrollTop,
   syncedAmountText,
@@ -103,4 +104,16 @@ describe('revealing a field', () => {
     expect([easeOutCurve(-1), easeOutCurve(0), easeOutCurve(1), easeOutCurve(2)]).toEqual([0, 0, 1, 1]);
     expect(easeOutCurve(0.5)).toBeGreaterThan(0.5);
   });
+});
+
+test('the category strip offers the type’s categories by sortOrder, without the borrowing and lending ones', () => {
+  const categories = [
+    { name: '交通', type: '支出', sortOrder: 3 },
+    { name: '〔借入〕', type: '支出', sortOrder: 0 },
+    { name: '工资', type: '收入', sortOrder: 0 },
+    { name: '餐饮', type: '支出', sortOrder: 1 },
+    { name: '〔借出〕', type: '支出', sortOrder: 9000 },
+  ];
+  expect(categoriesForStrip(categories, '支出').map((c) => c.name)).toEqual(['餐饮', '交通']);
+  expect(categoriesForStrip(categories, '收入').map((c) => c.name)).toEqual(['工资']);
 });

@@ -1,6 +1,8 @@
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away_from_zero';
 import type { Account } from '../../domain/entities/account';
+import type { Category } from '../../domain/entities/category';
+import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
 
 /** The fields of the bill form that can carry a validation message. */
 export type AddBillFormField = 'amount' | 'category' | 'account';
@@ -88,4 +90,16 @@ export function fieldRevealScrollTop(
 export function easeOutCurve(t: number): number {
   const clamped = Math.min(1, Math.max(0, t));
   return 1 - (1 - clamped) ** 3;
+}
+
+/** The categories the form's strip offers for a type (no borrowing or lending ones), by sortOrder. */
+export function categoriesForStrip<T extends Pick<Category, 'type' | 'name' | 'sortOrder'>>(
+  categories: readonly T[],
+  type: string,
+): T[] {
+  return categories
+    .filter(
+      (category) => category.type === type && !LedgerBorrowLendSystemCategory.isReservedName(category.name),
+    )
+    .sort((a, b) => a.sortOrder - b.sortOrder);
 }
