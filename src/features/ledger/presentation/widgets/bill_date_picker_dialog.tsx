@@ -3,6 +3,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { zhCN as pickerTexts } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { zhCN } from 'date-fns/locale/zh-CN';
+import { useState } from 'react';
 import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 
 const firstDate = new Date(2000, 0, 1);
@@ -21,6 +22,16 @@ export interface BillDatePickerDialogProps {
  * It shows no field of its own; the form's "日期" row opens it.
  */
 export function BillDatePickerDialog({ open, value, onPicked, onClose }: BillDatePickerDialogProps) {
+  // The day being chosen; each opening starts from the form's date.
+  const [draft, setDraft] = useState<Date | null>(value);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setDraft(value);
+  }
+  const accept = (picked: Date | null) => {
+    if (picked instanceof Date && !Number.isNaN(picked.getTime())) onPicked(startOfLocalDay(picked));
+  };
   return (
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
@@ -29,12 +40,11 @@ export function BillDatePickerDialog({ open, value, onPicked, onClose }: BillDat
     >
       <MobileDatePicker
         open={open}
-        value={value}
+        value={draft}
+        onChange={(next) => setDraft(next)}
         minDate={firstDate}
         maxDate={lastDate}
-        onAccept={(picked) => {
-          if (picked instanceof Date && !Number.isNaN(picked.getTime())) onPicked(startOfLocalDay(picked));
-        }}
+        onAccept={accept}
         onClose={onClose}
         slotProps={{ textField: { sx: { display: 'none' } } }}
       />
