@@ -356,7 +356,7 @@ function BillForm({ form, closePage }: { form: AddBillFormState; closePage: () =
             onAccountTap={() => void pickTransferAccount(form.fromBookId, true)}
             errorText={errors.account}
           />
-          <Box sx={{ my: 1 }}>
+          <Box sx={{ my: 1, mx: 1 }}>
             <LedgerFormDivider />
           </Box>
           <TransferBookAccountRow

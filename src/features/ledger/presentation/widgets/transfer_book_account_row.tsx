@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
+import { AppBorders } from '../../../../core/theme/app_borders';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { outlinedFormRowSx } from '../../../../shared/widgets/ledger_picker_tile';
 
@@ -35,7 +35,9 @@ export function TransferBookAccountRow({
     <Box>
       <Box sx={{ ...outlinedFormRowSx(theme), display: 'flex', alignItems: 'stretch' }}>
         <Segment label={bookLabel} value={bookValue} onTap={onBookTap} flex={1} />
-        <Box sx={{ width: '1px', my: 1.25, backgroundColor: withOpacity(scheme.outlineVariant, 0.6) }} />
+        <Box
+          sx={{ width: '1px', my: 1.25, flex: 'none', backgroundColor: AppBorders.hairline(scheme).color }}
+        />
         <Segment label={accountLabel} value={accountValue} onTap={onAccountTap} flex={3} />
       </Box>
       {errorText ? (
