@@ -124,7 +124,9 @@ test('the ledger home: the month of the current book, its books and months, pull
   await expect(titleText(page)).toHaveText('默认账本');
 
   // The month sheet: no month after this one; an earlier month has its own labels.
-  await pageTitle(page).getByRole('button', { name: `${month}月` }).click();
+  await pageTitle(page)
+    .getByRole('button', { name: `${month}月` })
+    .click();
   const monthSheet = page.getByRole('dialog', { name: '选择月份' });
   await expect(monthSheet).toBeVisible();
   await expect(monthSheet.getByRole('button', { name: '下一年' })).toBeDisabled();
@@ -206,7 +208,9 @@ test('the ledger home: the month of the current book, its books and months, pull
 
   // A day heading opens the bill form on that day.
   await days.nth(1).getByRole('button').first().click();
-  await expect.poll(() => currentLocation(page)).toBe(`/ledger/bill/add?date=${dayText(year, month, otherDay)}`);
+  await expect
+    .poll(() => currentLocation(page))
+    .toBe(`/ledger/bill/add?date=${dayText(year, month, otherDay)}`);
   await page.goBack();
   await expect(titleText(page)).toHaveText('默认账本');
 
