@@ -96,15 +96,17 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
         font: 'inherit',
         color: 'inherit',
         borderRadius: '10px',
+        // The bar is narrow on a small phone: the button reaches into the title's inset and the
+        // arrow's own whitespace, so that a four-character name still fits at 360 px.
         ml: -1,
         pl: 1,
-        pr: 0.5,
+        pr: 0,
       }}
     >
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {bookName ?? noBookTitle}
       </Box>
-      <ArrowDropDownRoundedIcon sx={{ flex: 'none' }} aria-hidden />
+      <ArrowDropDownRoundedIcon sx={{ flex: 'none', ml: -0.25, mr: -0.5 }} aria-hidden />
     </ButtonBase>
   );
 
@@ -292,7 +294,8 @@ function LedgerHomeBody({ bookId }: { bookId: number }) {
       if (flingOpensAssetManage(velocity.current.velocity(event.timeStamp)))
         void router.push('/ledger/assets');
     },
-    { axis: 'x', pointer: { capture: false } },
+    // A drag that moved is no tap: the click it ends with must not open the row under the finger.
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
   const onBillTap = useCallback((bill: Bill) => void router.push(billDetailLocation(bill.id)), [router]);
