@@ -18,6 +18,7 @@ const month = now.getMonth() + 1;
 
 const amountField = (page: Page) => page.getByRole('textbox', { name: '金额' });
 const saveButton = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
+const homeList = (page: Page) => page.getByLabel('本月账单');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 async function billIds(page: Page): Promise<number[]> {
@@ -83,6 +84,7 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(page.getByRole('button', { name: /支出账户/ })).toContainText('现金');
   await snap(page, 'bill_form_light');
   const expenseId = await saveNewBill(page);
+  await expect(homeList(page)).toContainText('餐饮');
 
   // An income: its first category and the book's only account come preselected.
   await openNewBill(page);
@@ -94,6 +96,7 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(page.getByRole('button', { name: /入账账户/ })).toContainText('现金');
   await amountField(page).fill('100');
   const incomeId = await saveNewBill(page);
+  await expect(homeList(page)).toContainText('工资');
 
   // A second account in this book and a second book, which no screen can make yet.
   const bookId = await probe(page, async (app) => (await app.getPreference('current_book_id'))?.value);
@@ -214,8 +217,10 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已删除', { exact: true })).toBeVisible();
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
+  await expect(homeList(page)).not.toContainText('工资');
   await probe(page, (app, id) => app.push(`/ledger/bill/${id}/edit`), incomeId);
   await expect(page.getByText('网络异常，请重试')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
 
   // The new-bill form in the dark theme and on a narrow phone.
   await useTheme(page, 'dark');
