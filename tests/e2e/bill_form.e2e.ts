@@ -179,8 +179,14 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(page.getByRole('button', { name: '删除', exact: true })).toBeVisible();
   await amountField(page).fill('15');
   const pickedDay = now.getDate() === 1 ? 2 : 1;
-  await page.getByRole('button', { name: /日期/ }).click();
   const calendar = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  // Back closes the calendar, not the page.
+  await page.getByRole('button', { name: /日期/ }).click();
+  await expect(calendar).toBeVisible();
+  await page.goBack();
+  await expect(calendar).toBeHidden();
+  await expect(pageTitle(page)).toContainText('编辑账单');
+  await page.getByRole('button', { name: /日期/ }).click();
   await calendar.getByRole('gridcell', { name: String(pickedDay), exact: true }).click();
   await calendar.getByRole('button', { name: '确认' }).click();
   const pickedText = `${year}-${String(month).padStart(2, '0')}-${String(pickedDay).padStart(2, '0')}`;

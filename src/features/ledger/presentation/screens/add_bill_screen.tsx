@@ -20,7 +20,7 @@ import { AsyncActionButton, AsyncButtonVariant } from '../../../../core/ui/async
 import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
 import { ConfirmDialog } from '../../../../core/ui/confirm_dialog';
 import { ErrorView } from '../../../../core/ui/error_view';
-import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { useBackNavigatorEntry, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
@@ -231,6 +231,8 @@ function BillForm({ form, closePage }: { form: AddBillFormState; closePage: () =
   const savingNow = useRef(false);
   const [dateOpen, setDateOpen] = useState(false);
   const [dateLoaded, setDateLoaded] = useState(false);
+  // The calendar is drawn outside the dialog navigator: back closes it instead of the page.
+  useBackNavigatorEntry(dialogContext.dialogs, dateOpen || null, () => setDateOpen(false));
   const anchors = {
     amount: useRef<HTMLDivElement>(null),
     category: useRef<HTMLDivElement>(null),
