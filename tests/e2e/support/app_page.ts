@@ -16,11 +16,8 @@ export interface AppProbe {
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;
-  currentBookRecords(): Promise<{
-    bookId: number;
-    accounts: { id: number; name: string; currency: string }[];
-    categories: { id: number; name: string; type: string }[];
-  } | null>;
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
