@@ -152,14 +152,14 @@ test('the ledger home: the month of the current book, its books and months, pull
     async (app, days) => {
       const at = (day: number, hour: number) =>
         new Date(days.year, days.month - 1, day, hour, 30).toISOString();
-      const records = await app.currentBookRecords();
-      if (!records) throw new Error('no current book');
-      const expenseCategory = records.categories.find((category) => category.type === '支出')!;
-      const incomeCategory = records.categories.find((category) => category.type === '收入')!;
-      const cash = records.accounts[0];
+      const bookId = (await app.getPreference('current_book_id'))?.value as number;
+      const categories = await app.categories(bookId);
+      const expenseCategory = categories.find((category) => category.type === '支出')!;
+      const incomeCategory = categories.find((category) => category.type === '收入')!;
+      const [cash] = await app.accounts(bookId);
       const bill = (type: string, amount: number, date: string, remark: string, status = '') => ({
         id: 0,
-        bookId: records.bookId,
+        bookId,
         type,
         amount,
         categoryId: type === '收入' ? incomeCategory.id : expenseCategory.id,

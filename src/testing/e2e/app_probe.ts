@@ -59,15 +59,10 @@ export interface AppProbe {
    * the edit page of a bill it saved while no list screen shows them.
    */
   billIdsOfMonth(year: number, month: number): Promise<number[]>;
-  /**
-   * The current book with its accounts (hidden ones included) and categories, read through the
-   * repository, so that a journey can address the records it seeds; null without a current book.
-   */
-  currentBookRecords(): Promise<{
-    bookId: number;
-    accounts: { id: number; name: string; currency: string }[];
-    categories: { id: number; name: string; type: string }[];
-  } | null>;
+  /** A book's accounts, hidden ones included, in the repository's order. */
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  /** A book's categories of both types. */
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
 }
@@ -128,18 +123,16 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const bills = await store.get(ledgerRepositoryProvider).getBillsByMonth(bookId, year, month);
       return bills.map((bill) => bill.id);
     },
-    currentBookRecords: async () => {
-      const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;
-      if (bookId === undefined) return null;
-      const repository = store.get(ledgerRepositoryProvider);
-      const accounts = await repository.getAccounts(bookId, { includeHidden: true });
-      const categories = await repository.getCategories(bookId);
-      return {
-        bookId,
-        accounts: accounts.map(({ id, name, currency }) => ({ id, name, currency })),
-        categories: categories.map(({ id, name, type }) => ({ id, name, type })),
-      };
-    },
+    accounts: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
+        ({ id, name, currency }) => ({ id, name, currency }),
+      ),
+    categories: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getCategories(bookId)).map(({ id, name, type }) => ({
+        id,
+        name,
+        type,
+      })),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

@@ -18,11 +18,8 @@ export interface AppProbe {
   addBill(bill: Record<string, unknown>): Promise<number>;
   createBook(name: string): Promise<number>;
   billIdsOfMonth(year: number, month: number): Promise<number[]>;
-  currentBookRecords(): Promise<{
-    bookId: number;
-    accounts: { id: number; name: string; currency: string }[];
-    categories: { id: number; name: string; type: string }[];
-  } | null>;
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

@@ -14,6 +14,7 @@ import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { createTestContainer } from '../../../../testing/test_container';
 import type { BillFields } from '../../domain/entities/bill';
 import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
+import { invalidateAfterBillChange, invalidateLedgerHome } from '../utils/ledger_refresh';
 import {
   ReimbursementScreen,
   reimbursementEmptyDescription,
@@ -86,7 +87,7 @@ async function setUp(options: { withBook?: boolean } = {}) {
 
   const router = new AppRouter('/ledger');
   void router.push('/ledger/reimbursement');
-  return { ...container, repo, router, travel, food, salary };
+  return { ...container, repo, router, base, travel, food, salary };
 }
 
 async function showScreen(store: Awaited<ReturnType<typeof setUp>>['store'], router: AppRouter) {
@@ -148,5 +149,28 @@ describe('ReimbursementScreen', () => {
     expect(await screen.findByText('网络异常，请重试')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
     expect(await screen.findAllByRole('listitem')).toHaveLength(2);
+  });
+
+  it('follows a bill change and a refresh of the home instead of keeping its first list', async () => {
+    const { store, router, repo, base, travel } = await setUp();
+    await showScreen(store, router);
+    expect(await screen.findAllByRole('listitem')).toHaveLength(2);
+
+    const added = {
+      ...base,
+      amount: 4_200,
+      remark: '酒店',
+      date: new Date(base.date.getTime() + 3_600_000 * 3),
+    };
+    const id = await repo.addBill(added);
+    await act(async () => invalidateAfterBillChange(store, [null, { ...added, id }]));
+    expect(await screen.findByText('¥ 42')).toBeTruthy();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+
+    // A bill whose status went away elsewhere (a sync) leaves the list on the next home refresh.
+    await repo.deleteBill(travel);
+    await act(async () => invalidateLedgerHome(store));
+    await expect.poll(() => screen.queryAllByRole('listitem').length).toBe(2);
+    expect(screen.queryByText('$ 128.5')).toBeNull();
   });
 });

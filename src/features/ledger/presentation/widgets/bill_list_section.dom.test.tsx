@@ -7,6 +7,7 @@ import { Account } from '../../domain/entities/account';
 import { Bill, type BillFields } from '../../domain/entities/bill';
 import { Category } from '../../domain/entities/category';
 import { BillListSection } from './bill_list_section';
+import { BillTile } from './bill_tile';
 
 afterEach(cleanup);
 
@@ -180,5 +181,24 @@ describe('BillListSection', () => {
     await showSection(bills);
     expect(screen.getByText('3月8日').closest('[role="button"]')).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('draws a tile without a tap callback as a plain row', async () => {
+    await act(async () => {
+      render(
+        <ThemeProvider theme={AppTheme.light}>
+          <BillTile
+            bill={bill(1, { amount: 100 })}
+            categoryName="餐饮"
+            categoryIconCode="food"
+            accountLabel="现金"
+            transferTitle={null}
+            currencyCode="CNY"
+          />
+        </ThemeProvider>,
+      );
+    });
+    expect(screen.getByText('餐饮')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 });

@@ -107,27 +107,21 @@ export function BillTile({
   const text = appTextTheme(theme);
   const title = billTileTitle(bill, categoryName, transferTitle);
   const detail = billTileDetailLine(accountLabel, bill.remark);
-  return (
-    <ButtonBase
-      component="div"
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : -1}
-      disabled={!onTap}
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.75,
-        py: 1.5,
-        minHeight: 64,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        color: scheme.onSurface,
-        '&.Mui-disabled': { color: scheme.onSurface, pointerEvents: 'none' },
-      }}
-    >
+  const rowSx = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    px: 1.75,
+    py: 1.5,
+    minHeight: 64,
+    boxSizing: 'border-box',
+    textAlign: 'left',
+    justifyContent: 'flex-start',
+    color: scheme.onSurface,
+  } as const;
+  const content = (
+    <>
       <LeadingIcon bill={bill} categoryIconCode={categoryIconCode} scheme={scheme} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
@@ -177,6 +171,12 @@ export function BillTile({
           }}
         />
       </Box>
+    </>
+  );
+  if (!onTap) return <Box sx={rowSx}>{content}</Box>;
+  return (
+    <ButtonBase component="div" role="button" onClick={onTap} sx={rowSx}>
+      {content}
     </ButtonBase>
   );
 }

@@ -71,6 +71,13 @@ const incomeDot = argb(0xff059669);
 const expenseDot = argb(0xffe11d48);
 const maskedOpacity = 0.45;
 
+/** Smaller figures for long balances, so that millions still fit beside the graphic on a narrow phone. */
+function balanceFontSize(text: string): number {
+  if (text.length <= 11) return 32;
+  if (text.length <= 14) return 26;
+  return 22;
+}
+
 /** The ledger home's summary of the shown month: its balance against last month's, its income and expense. */
 export function LedgerHomeHeaderCard({
   summary,
@@ -141,6 +148,7 @@ function BalanceStrip({
   const imageSrc = headerDecorationImageSrc(decorationImagePath, import.meta.env?.BASE_URL ?? '/');
   const [imageFailed, setImageFailed] = useState<string | null>(null);
   const eyeLabel = hidden ? '显示金额' : '隐藏金额';
+  const balanceText = hidden ? '¥ ****' : AmountUtils.formatAmount(summary.balance / 100, '¥');
   const EyeIcon = hidden ? VisibilityOffOutlinedIcon : VisibilityOutlinedIcon;
   return (
     <Box
@@ -186,7 +194,7 @@ function BalanceStrip({
           >
             {ledgerHeaderBalanceLabel(month, isCurrentMonth)}
           </Box>
-          <Tooltip title={eyeLabel}>
+          <Tooltip title={eyeLabel} enterDelay={600}>
             <IconButton
               aria-label={eyeLabel}
               onClick={onToggle}
@@ -199,17 +207,18 @@ function BalanceStrip({
         <Box
           sx={{
             ...AppTypography.hubAmount(theme),
+            fontSize: balanceFontSize(balanceText),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             opacity: hidden ? maskedOpacity : 1,
           }}
         >
-          {hidden ? '¥ ****' : AmountUtils.formatAmount(summary.balance / 100, '¥')}
+          {balanceText}
         </Box>
         {!hidden && <BalanceComparison current={summary.balance} scheme={scheme} theme={theme} />}
         {multiCurrency && (
-          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.75 }}>
+          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.75, textWrap: 'pretty' }}>
             含多种币种，已按参考汇率折合为人民币
           </Box>
         )}

@@ -94,10 +94,11 @@ function MonthPickerBody({
                 whiteSpace: 'nowrap',
                 backgroundColor: selected ? scheme.primaryContainer : scheme.surfaceContainerHigh,
                 color: selected ? scheme.onPrimaryContainer : scheme.onSurface,
-                boxShadow: 'none',
+                // The dark scheme's primary container is close to its neutral ones: an outline marks the month too.
+                boxShadow: selected ? `inset 0 0 0 1.5px ${scheme.primary}` : 'none',
                 '&:hover': {
                   backgroundColor: selected ? scheme.primaryContainer : scheme.surfaceContainerHighest,
-                  boxShadow: 'none',
+                  boxShadow: selected ? `inset 0 0 0 1.5px ${scheme.primary}` : 'none',
                 },
                 '&.Mui-disabled': {
                   backgroundColor: withOpacity(scheme.surfaceContainerHigh, 0.5),
