@@ -57,12 +57,17 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** Creates a book (with its default categories and cash account) through the app's repository. */
+  createBook(name: string): Promise<number>;
+  /**
+   * The ids of the current book's bills of a month (1-based), newest first: how a journey reaches
+   * the edit page of a bill it saved while no list screen shows them.
+   */
+  billIdsOfMonth(year: number, month: number): Promise<number[]>;
   /** A book's accounts, hidden ones included, in the repository's order. */
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   /** A book's categories of both types. */
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
-  /** A new book with its default categories and cash account, through the repository; its id. */
-  createBook(name: string): Promise<number>;
   /** A transfer between two books, stored as its pair of bills; the ids, the from-book's first. */
   addCrossBookTransfer(
     transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
@@ -167,6 +172,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         code: row.watch.code,
         quote: row.quote?.toJson() ?? null,
       }));
+    },
+    billIdsOfMonth: async (year, month) => {
+      const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;
+      if (bookId === undefined) return [];
+      const bills = await store.get(ledgerRepositoryProvider).getBillsByMonth(bookId, year, month);
+      return bills.map((bill) => bill.id);
     },
     accounts: async (bookId) =>
       (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
