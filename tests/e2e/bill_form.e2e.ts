@@ -197,11 +197,11 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(amountField(page)).toHaveValue('15');
   await expect(page.getByRole('button', { name: /日期/ })).toContainText(pickedText);
 
-  // After a reload (the app starts at its first tab) the edit and add locations show the same page.
+  // A reload at the edit location comes back to the same page with the same values.
   await page.reload();
-  await openApp(page, '/ledger');
-  await probe(page, (app, id) => app.push(`/ledger/bill/${id}/edit`), expenseId);
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
   await expect(pageTitle(page)).toContainText('编辑账单');
+  expect(await currentLocation(page)).toBe(`/ledger/bill/${expenseId}/edit`);
   await expect(amountField(page)).toHaveValue('15');
   await expect(page.getByRole('button', { name: /日期/ })).toContainText(pickedText);
   await page.getByRole('button', { name: '返回' }).click();
@@ -233,7 +233,10 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await openNewBill(page);
   await snap(page, 'bill_form_dark');
   await page.setViewportSize({ width: 360, height: 780 });
+  // The reload of the theme switch comes back to the form that was in front.
   await useTheme(page, 'light');
-  await openNewBill(page);
+  await expect(pageTitle(page)).toContainText('记一笔');
+  await expect(saveButton(page)).toBeVisible();
+  expect(await currentLocation(page)).toBe('/ledger/bill/add');
   await snap(page, 'bill_form_360_light');
 });
