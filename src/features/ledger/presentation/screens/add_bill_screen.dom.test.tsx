@@ -119,6 +119,34 @@ describe('AddBillScreen', () => {
     expect([bill.amount, bill.date]).toEqual([800, new Date(2025, 2, 8)]);
   });
 
+  it('a new form shows nothing of the bill edited before until its own opening has been read', async () => {
+    const fx = await createLedgerFixture();
+    const billId = await fx.addBill({
+      type: BillType.expense,
+      amount: 4_200,
+      date: new Date(2025, 2, 8),
+      fromAccountId: fx.cashId,
+    });
+    await fx.store.get(addBillFormProvider).init({ billId });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const getAccounts = fx.repository.getAccounts.bind(fx.repository);
+    vi.spyOn(fx.repository, 'getAccounts').mockImplementation(async (...args) => {
+      await held;
+      return getAccounts(...args);
+    });
+    await showScreen(fx, {});
+    // The app-wide form still holds the edited bill: its save would rewrite that bill.
+    expect(fx.store.get(addBillFormProvider).form?.id).toBe(billId);
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(amountInput().value).toBe(''));
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+  });
+
   it('a bill that is gone shows the error view; its retry opens the form again', async () => {
     const fx = await createLedgerFixture();
     await showScreen(fx, { billId: 404 }, '/ledger/bill/404/edit');

@@ -33,6 +33,7 @@ import { BillType } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
 import {
   type AddBillFormInit,
+  type AddBillFormStatus,
   addBillFormProvider,
   addBillFormStateProvider,
 } from '../providers/add_bill_form_notifier';
@@ -101,8 +102,12 @@ export function AddBillScreen(args: ScreenArgs['AddBillScreen']) {
   const store = useStore();
   const theme = useTheme();
   const scheme = appColors(theme);
-  const state = useAtomValue(addBillFormStateProvider);
+  const formState = useAtomValue(addBillFormStateProvider);
   const mounted = useMountedRef();
+  // The form is the app's one and still holds the last page's bill until this page's opening has
+  // been read: until then it must not be shown, or a quick "保存" would rewrite that other bill.
+  const [opened, setOpened] = useState(false);
+  const state: AddBillFormStatus = opened ? formState : { kind: 'loading' };
   const init: AddBillFormInit = {
     billId: args.billId,
     date: args.presetDate,
@@ -116,13 +121,29 @@ export function AddBillScreen(args: ScreenArgs['AddBillScreen']) {
 
   // The form is the app's one; each opening starts it over from this page's arguments.
   useEffect(() => {
-    void store.get(addBillFormProvider).init(initRef.current);
+    let live = true;
+    void store
+      .get(addBillFormProvider)
+      .init(initRef.current)
+      .finally(() => {
+        if (live) setOpened(true);
+      });
+    return () => {
+      live = false;
+    };
   }, [store]);
 
   const retry = () => {
     invalidate(store, addBillFormProvider);
+    setOpened(false);
     requestAnimationFrame(() => {
-      if (mounted.current) void store.get(addBillFormProvider).init(initRef.current);
+      if (!mounted.current) return;
+      void store
+        .get(addBillFormProvider)
+        .init(initRef.current)
+        .finally(() => {
+          if (mounted.current) setOpened(true);
+        });
     });
   };
 
