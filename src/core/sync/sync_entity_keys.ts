@@ -87,3 +87,12 @@ export function entityKeyString(collection: string, record: SyncJsonMap): string
 export function syncRecordIdentity(type: string, key: string): string {
   return JSON.stringify([type, key]);
 }
+
+/**
+ * The map elements of a payload list, not copied: for readers that only look at the records (keys,
+ * counts). A non-list gives [].
+ */
+export function syncRecordMaps(value: SyncJsonValue | undefined): SyncJsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is SyncJsonMap => item instanceof Map);
+}
