@@ -6,7 +6,7 @@ import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_s
 import { SettingsKeys } from '../domain/settings_keys';
 import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
 import { isoDateTimeToEpochMs } from './iso_date_time_ms';
-import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
+import { SettingsSyncMixin } from './settings_sync_mixin';
 import {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
@@ -44,7 +44,7 @@ const stockRelatedStampKeys = [
  * store's in-memory view when called. A stored value of the wrong type, or a document that does not
  * decode, reads as the key's default and stays in the store until that key is written.
  */
-export class SettingsRepository extends SettingsStockPortfolioMixin implements AbstractSettingsRepository {
+export class SettingsRepository extends SettingsSyncMixin implements AbstractSettingsRepository {
   constructor(prefs: PreferencesStore, clock: Clock) {
     super(prefs, clock);
   }

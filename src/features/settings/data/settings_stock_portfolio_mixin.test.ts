@@ -76,3 +76,81 @@ describe('ensureStockPortfolioMigrated', () => {
     expect(backend.entries.has('stock_watch_updated_at_ms')).toBe(false);
   });
 });
+
+describe('stock groups, watch lists and display names', () => {
+  it.each([
+    ['an empty list', '[]'],
+    ['text that is not JSON', '[{"id":'],
+    ['an element without id', '[{"name":"x","sortOrder":1}]'],
+    ['an object', '{"id":"g"}'],
+  ])('reads %s as the default group alone', async (_, groupsText) => {
+    const { repo } = await migrate({
+      _stock_portfolio_migrated_v1: bool(true),
+      stock_portfolio_groups_json: text(groupsText),
+    });
+    expect(repo.stockPortfolioGroups).toEqual([
+      { id: 'default', name: '默认分组', sortOrder: 0, market: 'cn' },
+    ]);
+  });
+
+  it('reads markets leniently and sorts by sortOrder, equal orders as stored', async () => {
+    const { repo } = await migrate({
+      _stock_portfolio_migrated_v1: bool(true),
+      stock_portfolio_groups_json: text(
+        '[{"id":"b","sortOrder":3,"market":" HK "},{"id":"a","name":"甲","sortOrder":1,"market":"jp"},' +
+          '{"id":"c","name":"丙","sortOrder":1,"market":"us"}]',
+      ),
+    });
+    expect(repo.stockPortfolioGroups).toEqual([
+      { id: 'a', name: '甲', sortOrder: 1, market: 'cn' },
+      { id: 'c', name: '丙', sortOrder: 1, market: 'us' },
+      { id: 'b', name: 'b', sortOrder: 3, market: 'hk' },
+    ]);
+  });
+
+  it('writes groups, current group and watch lists as stamped changes, the flat list as their union', async () => {
+    const { backend, repo } = await migrate({});
+    await repo.setStockPortfolioGroups([
+      { id: 'default', name: '默认分组', sortOrder: 0, market: 'cn' },
+      { id: '1700000000000', name: '港股', sortOrder: 1, market: 'hk' },
+    ]);
+    expect(backend.entries.get('stock_watch_updated_at_ms')).toEqual({ type: 'int', value: 5 });
+    await repo.setStockWatchSecIds(['1.600000', '0.000001']);
+    await repo.setCurrentStockPortfolioGroupId('1700000000000');
+    await repo.setStockWatchSecIds(['116.00700', '1.600000']);
+    expect(repo.stockWatchSecIds).toEqual(['116.00700', '1.600000']);
+    // Group ids are decimal texts; the document keeps them in their own order.
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(
+      text('{"default":["1.600000","0.000001"],"1700000000000":["116.00700","1.600000"]}'),
+    );
+    expect(repo.allStockWatchSecIdsFlat).toEqual(['1.600000', '0.000001', '116.00700']);
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.600000', '0.000001', '116.00700'));
+  });
+
+  it('merges trimmed non-empty display names over the stored ones', async () => {
+    const { repo } = await migrate({ stock_watch_display_names_json: text('{"1.600000":"浦发银行"}') });
+    await repo.mergeStockWatchDisplayNames(
+      new Map([
+        ['1.600000', '  '],
+        ['116.00700', ' 腾讯控股 '],
+      ]),
+    );
+    expect(repo.stockWatchDisplayNames).toEqual(
+      new Map([
+        ['1.600000', '浦发银行'],
+        ['116.00700', '腾讯控股'],
+      ]),
+    );
+  });
+
+  it('reads the legacy flat list as the default group before migration', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.entries.set('stock_watch_sec_ids', list('1.000001'));
+    const repo = new SettingsRepository(await PreferencesStore.open(backend), new ManualClock(5));
+    expect([repo.stockWatchSecIds, repo.allStockWatchSecIdsFlat, repo.currentStockPortfolioGroupId]).toEqual([
+      ['1.000001'],
+      ['1.000001'],
+      'default',
+    ]);
+  });
+});

@@ -1,7 +1,21 @@
+import { syncTextForm } from '../../../core/sync/sync_entity_keys';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncJsonDecode,
+  syncJsonEncode,
+} from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
+import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { stockPortfolioMarketFromStored } from '../../stock/domain/entities/stock_portfolio_market';
 import { SettingsKeys } from '../domain/settings_keys';
+import {
+  defaultStockPortfolioGroup,
+  defaultStockPortfolioGroupId,
+  type StockPortfolioGroup,
+} from '../domain/stock_portfolio_group';
 import type { StockPortfolioSettings } from '../domain/stock_portfolio_settings';
 
 const _log = debugLog('Settings');
@@ -13,10 +27,12 @@ const currentGroupKey = 'current_stock_group_id';
 const legacyFlatWatchKey = 'stock_watch_sec_ids';
 export const stockWatchUpdatedAtKey = SettingsKeys.stockWatchUpdatedAtMs;
 
-const defaultGroupId = 'default';
-const defaultGroupsJson = JSON.stringify([
-  { id: defaultGroupId, name: '默认分组', sortOrder: 0, market: 'cn' },
-]);
+const displayNamesKey = 'stock_watch_display_names_json';
+export const stockWatchByGroupKey = watchByGroupKey;
+export const stockWatchDisplayNamesKey = displayNamesKey;
+
+const defaultGroupId = defaultStockPortfolioGroupId;
+const defaultGroupsJson = encodeGroups([defaultStockPortfolioGroup]);
 
 /**
  * The stock groups and per-group watch lists that live in the preferences store, as part of the
@@ -47,6 +63,108 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
       await this.prefs.setString(currentGroupKey, defaultGroupId);
     await this.rewriteLegacyFlatWatchList();
     await this.prefs.setBool(migratedFlagKey, true);
+  }
+
+  private get isStockPortfolioMigrated(): boolean {
+    return this.prefs.getBool(migratedFlagKey) === true;
+  }
+
+  /** The groups by ascending sortOrder (stored order among equals); never empty. */
+  get stockPortfolioGroups(): StockPortfolioGroup[] {
+    if (!this.isStockPortfolioMigrated || this.isMissingOrEmptyText(groupsKey)) {
+      return [defaultStockPortfolioGroup];
+    }
+    return [...this.decodeDocumentCached(groupsKey, decodeGroups)];
+  }
+
+  async setStockPortfolioGroups(groups: readonly StockPortfolioGroup[]): Promise<void> {
+    await this.ensureStockPortfolioMigrated();
+    await this.prefs.setString(groupsKey, encodeGroups(groups));
+    await this.markStockWatchUpdated();
+  }
+
+  /** The current group's id as stored, not checked against the groups; "default" before migration. */
+  get currentStockPortfolioGroupId(): string {
+    if (!this.isStockPortfolioMigrated) return defaultGroupId;
+    return this.prefs.getString(currentGroupKey) ?? defaultGroupId;
+  }
+
+  async setCurrentStockPortfolioGroupId(groupId: string): Promise<void> {
+    await this.ensureStockPortfolioMigrated();
+    await this.prefs.setString(currentGroupKey, groupId);
+    await this.markStockWatchUpdated();
+  }
+
+  /** A copy of the current group's watch list. */
+  get stockWatchSecIds(): string[] {
+    if (!this.isStockPortfolioMigrated) return this.prefs.getStringList(legacyFlatWatchKey) ?? [];
+    return [...(this.readStockWatchByGroup().get(this.currentStockPortfolioGroupId) ?? [])];
+  }
+
+  /** Replaces the current group's watch list; the order is the list's display order. */
+  async setStockWatchSecIds(secIds: readonly string[]): Promise<void> {
+    await this.ensureStockPortfolioMigrated();
+    const byGroup = this.readStockWatchByGroup();
+    byGroup.set(this.currentStockPortfolioGroupId, [...secIds]);
+    await this.writeStockWatchByGroup(byGroup);
+  }
+
+  /** Every watched secId over all groups, each once, in the groups' order. */
+  get allStockWatchSecIdsFlat(): string[] {
+    if (!this.isStockPortfolioMigrated) return this.prefs.getStringList(legacyFlatWatchKey) ?? [];
+    return unionOf(this.readStockWatchByGroup());
+  }
+
+  /** secId -> the name remembered from its last good quote. */
+  get stockWatchDisplayNames(): Map<string, string> {
+    return new Map(this.decodeDocumentCached(displayNamesKey, decodeDisplayNames));
+  }
+
+  /** Stores the trimmed non-empty names over the stored ones; names are never removed. */
+  async mergeStockWatchDisplayNames(names: ReadonlyMap<string, string>): Promise<void> {
+    if (names.size === 0) return;
+    await this.ensureStockPortfolioMigrated();
+    const merged = this.stockWatchDisplayNames;
+    for (const [secId, name] of names) {
+      const trimmed = name.trim();
+      if (trimmed !== '') merged.set(secId, trimmed);
+    }
+    await this.replaceStockWatchDisplayNames(merged);
+  }
+
+  /**
+   * A copy of the watch lists by group: before migration the legacy list as group "default"; a
+   * document that cannot be read gives {"default": []}.
+   */
+  protected readStockWatchByGroup(): Map<string, string[]> {
+    if (!this.isStockPortfolioMigrated) {
+      return new Map([[defaultGroupId, this.prefs.getStringList(legacyFlatWatchKey) ?? []]]);
+    }
+    const byGroup = this.decodeDocumentCached(watchByGroupKey, decodeWatchByGroup);
+    if (byGroup === undefined) return new Map([[defaultGroupId, []]]);
+    return new Map([...byGroup].map(([groupId, secIds]) => [groupId, [...secIds]]));
+  }
+
+  /** Writes the watch lists as a user change (stamped) and brings the legacy flat list in line. */
+  protected async writeStockWatchByGroup(byGroup: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    await this.writeStockWatchByGroupDocument(byGroup);
+    await this.markStockWatchUpdated();
+    await this.rewriteLegacyFlatWatchList();
+  }
+
+  /** Writes the watch-list document alone: no stamp, no flat list. */
+  protected async writeStockWatchByGroupDocument(
+    byGroup: ReadonlyMap<string, readonly string[]>,
+  ): Promise<void> {
+    const document: SyncJsonMap = new Map();
+    for (const [groupId, secIds] of byGroup) document.set(groupId, [...secIds]);
+    await this.prefs.setString(watchByGroupKey, syncJsonEncode(document));
+  }
+
+  /** Replaces the stored display names as a user change. */
+  protected async replaceStockWatchDisplayNames(names: ReadonlyMap<string, string>): Promise<void> {
+    await this.prefs.setString(displayNamesKey, syncJsonEncode(new Map(names)));
+    await this.markStockWatchUpdated();
   }
 
   /** Stamps the stock settings as changed; every write of groups, lists, current group or names calls it. */
@@ -89,43 +207,104 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
    * The flat list becomes the union of the groups' lists, each id once. A watch-list document that
    * does not decode leaves the flat list alone: it may be the only readable copy of the user's list.
    */
-  private async rewriteLegacyFlatWatchList(): Promise<void> {
+  protected async rewriteLegacyFlatWatchList(): Promise<void> {
     const byGroup = this.decodeDocumentCached(watchByGroupKey, decodeWatchByGroup);
     if (byGroup === undefined) return;
-    const union = new Set<string>();
-    for (const secIds of byGroup.values()) for (const secId of secIds) union.add(secId);
-    await this.prefs.setStringList(legacyFlatWatchKey, [...union]);
+    await this.prefs.setStringList(legacyFlatWatchKey, unionOf(byGroup));
   }
 
   /**
    * Missing or empty text. A value of another type is neither: it is left in place rather than
    * replaced by a default document.
    */
-  private isMissingOrEmptyText(key: string): boolean {
+  protected isMissingOrEmptyText(key: string): boolean {
     return !this.prefs.containsKey(key) || this.prefs.getString(key) === '';
+  }
+}
+
+/** Each secId once, at its first occurrence, over the lists in their order. */
+function unionOf(byGroup: ReadonlyMap<string, readonly string[]>): string[] {
+  const union = new Set<string>();
+  for (const secIds of byGroup.values()) for (const secId of secIds) union.add(secId);
+  return [...union];
+}
+
+/** Decodes a document keeping its key order: group ids are decimal texts, which a plain object would move. */
+function decodeObject(text: string | undefined, what: string): SyncJsonMap | undefined {
+  if (!text) return undefined;
+  try {
+    const decoded = syncJsonDecode(text);
+    return decoded instanceof Map ? decoded : undefined;
+  } catch (error) {
+    _log.warn(`${what} do not decode`, error);
+    return undefined;
   }
 }
 
 /** Group id to its watch list, in the document's order; undefined when the text is not a JSON object. */
 function decodeWatchByGroup(text: string | undefined): ReadonlyMap<string, readonly string[]> | undefined {
-  if (!text) return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch (error) {
-    _log.warn('stock watch lists do not decode', error);
-    return undefined;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  const decoded = decodeObject(text, 'stock watch lists');
+  if (decoded === undefined) return undefined;
   const byGroup = new Map<string, string[]>();
-  for (const [groupId, list] of Object.entries(decoded)) {
-    byGroup.set(groupId, Array.isArray(list) ? list.map((secId) => jsonTextForm(secId)) : []);
+  for (const [groupId, list] of decoded) {
+    byGroup.set(groupId, Array.isArray(list) ? list.map(listElementText) : []);
   }
   return byGroup;
 }
 
-function jsonTextForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+/** The text form of a stored element; a JSON null stays the text "null", as the lists have always been read. */
+function listElementText(value: SyncJsonValue): string {
+  return value === null ? 'null' : syncTextForm(value);
+}
+
+function decodeDisplayNames(text: string | undefined): ReadonlyMap<string, string> {
+  const decoded = decodeObject(text, 'stock display names');
+  const names = new Map<string, string>();
+  if (decoded === undefined) return names;
+  for (const [secId, name] of decoded) names.set(secId, listElementText(name));
+  return names;
+}
+
+/** The groups document: objects of "id", "name", "sortOrder", "market", in this order. */
+function encodeGroups(groups: readonly StockPortfolioGroup[]): string {
+  return JSON.stringify(
+    groups.map((group) => ({
+      id: group.id,
+      name: group.name,
+      sortOrder: group.sortOrder,
+      market: group.market,
+    })),
+  );
+}
+
+/**
+ * The stored groups by ascending sortOrder, equal orders in stored order. Elements without an id
+ * are skipped; a document with no usable group, or that does not decode, is the default group.
+ */
+function decodeGroups(text: string | undefined): readonly StockPortfolioGroup[] {
+  let decoded: unknown;
+  try {
+    decoded = text ? syncJsonDecode(text) : undefined;
+  } catch (error) {
+    _log.warn('stock groups do not decode', error);
+    decoded = undefined;
+  }
+  const groups: StockPortfolioGroup[] = [];
+  if (Array.isArray(decoded)) {
+    for (const element of decoded) {
+      if (!(element instanceof Map)) continue;
+      const id = syncTextForm(element.get('id'));
+      if (id === '') continue;
+      const name = element.get('name');
+      groups.push({
+        id,
+        name: name === undefined || name === null ? id : syncTextForm(name),
+        sortOrder: readInteger(element.get('sortOrder')) ?? 0,
+        market: stockPortfolioMarketFromStored(syncTextForm(element.get('market'))),
+      });
+    }
+  }
+  if (groups.length === 0) return [defaultStockPortfolioGroup];
+  // Array.prototype.sort is stable: groups with the same sortOrder keep their stored order.
+  return groups.sort((a, b) => a.sortOrder - b.sortOrder);
 }

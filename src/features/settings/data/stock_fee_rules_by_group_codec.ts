@@ -51,7 +51,14 @@ export function stockFeeRulesToJson(rules: StockFeeRulesValues): Record<(typeof 
   };
 }
 
-function stockFeeRulesFromJsonMap(map: Record<string, unknown>): StockFeeRulesValues | undefined {
+/**
+ * One group's rules from a JSON object (or `Map`): numbers, or texts that are numbers; undefined
+ * when no number is above 0, which is the same as no rules.
+ */
+export function stockFeeRulesFromJsonMap(
+  value: Record<string, unknown> | ReadonlyMap<string, unknown>,
+): StockFeeRulesValues | undefined {
+  const map: Record<string, unknown> = value instanceof Map ? Object.fromEntries(value) : value;
   const [commissionWan, stampDutySellWan, transferFeeShanghaiWan, minCommissionYuan] = ruleKeys.map((key) =>
     ruleNumber(map[key]),
   );

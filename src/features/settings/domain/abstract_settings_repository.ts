@@ -1,5 +1,6 @@
 import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import type { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import type { SyncJsonMap } from '../../../core/sync/sync_json_maps';
 import type { StockFeeRulesValues } from './stock_fee_rules_values';
 import type { StockPortfolioSettings } from './stock_portfolio_settings';
 
@@ -94,6 +95,10 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
   hasStockRelatedPendingSync(sinceMs: number): boolean;
   markStockRelatedSynced(): Promise<void>;
   markLedgerSynced(): Promise<void>;
+
+  // The settings section of the sync payload.
+  getSyncPayload(): SyncJsonMap;
+  applySyncPayload(settings: unknown, appLock: { hasPassword(): Promise<boolean> }): Promise<void>;
 
   // One-day caches of the assets overview.
   setAssetTrendCache(calendarDateShanghai: string, payloadJson: string): Promise<void>;

@@ -1,0 +1,104 @@
+import { entityKeyString, syncRecordMaps } from './sync_entity_keys';
+import type { SyncJsonMap } from './sync_json_maps';
+import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
+
+/** How many records of one collection an apply may drop. */
+export class SyncApplyGuardRule {
+  readonly collection: string;
+  /** From this many local records on, the ratio test applies; below it, 2 dropped records fail. */
+  readonly ratioMinCount: number;
+  readonly maxDropRatio: number;
+  readonly minDropCount: number;
+
+  constructor(collection: string, ratioMinCount: number, maxDropRatio = 0.5, minDropCount = 2) {
+    this.collection = collection;
+    this.ratioMinCount = ratioMinCount;
+    this.maxDropRatio = maxDropRatio;
+    this.minDropCount = minDropCount;
+  }
+}
+
+/**
+ * One rule per record collection, in payload order. The same list names the collections that
+ * clearing the local account data empties.
+ */
+export const syncApplyGuardRules: readonly SyncApplyGuardRule[] = [
+  new SyncApplyGuardRule('books', 1),
+  new SyncApplyGuardRule('accounts', 2),
+  new SyncApplyGuardRule('categories', 5),
+  new SyncApplyGuardRule('bills', 5),
+  new SyncApplyGuardRule('fundGroups', 1),
+  new SyncApplyGuardRule('fundWatches', 1),
+  new SyncApplyGuardRule('fundPositions', 1),
+  new SyncApplyGuardRule('fundTrades', 100),
+  new SyncApplyGuardRule('fundDividends', 1),
+  new SyncApplyGuardRule('stockPositions', 1),
+  new SyncApplyGuardRule('stockLedger', 1),
+  new SyncApplyGuardRule('savingsPlans', 1),
+  new SyncApplyGuardRule('savingsAccounts', 1),
+  new SyncApplyGuardRule('savingsCashFlows', 1),
+  new SyncApplyGuardRule('savingsPlatforms', 1),
+  new SyncApplyGuardRule('autoInvestPlans', 1),
+];
+
+/** The apply was refused because it would drop local records; nothing was written. */
+export class SyncApplyGuardException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncApplyGuardException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function syncApplyGuardMessage(failedCollections: readonly string[]): string {
+  return `检测到本地${failedCollections.join('、')}条数异常下降，已拒绝应用云端变更以保护数据。请检查网络后重试，或联系客服恢复。`;
+}
+
+function collectionFails(
+  rule: SyncApplyGuardRule,
+  local: readonly SyncJsonMap[],
+  incoming: readonly SyncJsonMap[],
+  baselineKeys: ReadonlySet<string> | undefined,
+): boolean {
+  const incomingKeys = new Set<string>();
+  for (const record of incoming) {
+    const key = entityKeyString(rule.collection, record);
+    if (key !== '') incomingKeys.add(key);
+  }
+  const dropped: string[] = [];
+  for (const record of local) {
+    const key = entityKeyString(rule.collection, record);
+    if (key !== '' && !incomingKeys.has(key)) dropped.push(key);
+  }
+  if (dropped.length === 0) return false;
+  // Every keyed local record would go.
+  if (incoming.length === 0) return true;
+  // A record the server never had cannot have been deleted there: losing it loses user data.
+  if (baselineKeys && dropped.some((key) => !baselineKeys.has(key))) return true;
+  if (dropped.length < rule.minDropCount) return false;
+  if (local.length < rule.ratioMinCount) return true;
+  return dropped.length / local.length > rule.maxDropRatio;
+}
+
+/**
+ * Refuses an apply that would drop local records beyond what each collection's rule allows. The
+ * baseline, when given, tells records deleted on the server from records never synced. Writes
+ * nothing; throws `SyncApplyGuardException` naming every failing collection.
+ */
+export function assertPayloadApplySafe(
+  localPayload: SyncJsonMap,
+  incomingPayload: SyncJsonMap,
+  baseline: SyncEntityBaselineKeys | null | undefined,
+): void {
+  const failed: string[] = [];
+  for (const rule of syncApplyGuardRules) {
+    const local = syncRecordMaps(localPayload.get(rule.collection));
+    if (local.length === 0) continue;
+    const incoming = syncRecordMaps(incomingPayload.get(rule.collection));
+    if (collectionFails(rule, local, incoming, baseline?.get(rule.collection))) failed.push(rule.collection);
+  }
+  if (failed.length > 0) throw new SyncApplyGuardException(syncApplyGuardMessage(failed));
+}

@@ -1,0 +1,112 @@
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
+import { syncCollectionOfType, syncRecordIdentity, syncTextForm } from './sync_entity_keys';
+import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
+
+const _log = debugLog('SyncConflicts');
+
+export const syncConflictsKey = 'zelm_sync_conflicts_v1';
+
+/** A local version of a record that lost against a newer one on the server, kept for the user. */
+export class SyncConflict {
+  readonly entityType: string;
+  readonly entityKey: string;
+  /** The record as the device had sent it. */
+  readonly localJson: SyncJsonMap;
+  readonly detectedAtMs: number;
+
+  constructor(fields: {
+    entityType: string;
+    entityKey: string;
+    localJson: SyncJsonMap;
+    detectedAtMs: number;
+  }) {
+    this.entityType = fields.entityType;
+    this.entityKey = fields.entityKey;
+    this.localJson = syncDeepDynamicMap(fields.localJson);
+    this.detectedAtMs = fields.detectedAtMs;
+  }
+
+  /** The record it is about: a bill 7 and an account 7 are two records, so two conflicts. */
+  get identity(): string {
+    return syncRecordIdentity(this.entityType, this.entityKey);
+  }
+
+  toJson(): SyncJsonMap {
+    const json: SyncJsonMap = new Map();
+    json.set('entityType', this.entityType);
+    json.set('entityKey', this.entityKey);
+    json.set('localJson', syncDeepDynamicMap(this.localJson));
+    json.set('detectedAtMs', this.detectedAtMs);
+    return json;
+  }
+
+  static fromJson(json: unknown): SyncConflict {
+    const map = syncDeepDynamicMap(json);
+    const local = map.get('localJson');
+    return new SyncConflict({
+      entityType: syncTextForm(map.get('entityType')),
+      entityKey: syncTextForm(map.get('entityKey')),
+      localJson: local instanceof Map ? local : new Map(),
+      detectedAtMs: readInteger(map.get('detectedAtMs')) ?? 0,
+    });
+  }
+}
+
+/**
+ * The conflicts waiting for the user's choice, one JSON list in the preferences. At most one
+ * conflict per record, a record being its type and key together: keyed by the key alone, a
+ * conflict of account 7 would silently replace the one of bill 7 and that bill's local version
+ * would be lost.
+ */
+export class SyncConflictStore {
+  readonly prefs: PreferencesStore;
+
+  constructor(prefs: PreferencesStore) {
+    this.prefs = prefs;
+  }
+
+  /** The collection whose records have this type ("bill" -> "bills"), or null for an unknown type. */
+  static stateKeyForType(type: string): string | null {
+    return syncCollectionOfType.get(type) ?? null;
+  }
+
+  /** The stored conflicts in stored order; unreadable text (or any element that is no map) reads as none. */
+  all(): SyncConflict[] {
+    const text = this.prefs.getString(syncConflictsKey);
+    if (!text) return [];
+    let decoded: unknown;
+    try {
+      decoded = syncJsonDecode(text);
+    } catch (error) {
+      _log.warn('the stored conflicts do not decode', error);
+      return [];
+    }
+    if (!Array.isArray(decoded) || !decoded.every((item) => item instanceof Map)) return [];
+    return decoded.map((item) => SyncConflict.fromJson(item));
+  }
+
+  get count(): number {
+    return this.all().length;
+  }
+
+  /** Replaces the conflict of the same record, if any, and appends the new one. */
+  async add(conflict: SyncConflict): Promise<void> {
+    const kept = this.all().filter((stored) => stored.identity !== conflict.identity);
+    kept.push(conflict);
+    await this.write(kept);
+  }
+
+  async remove(entityType: string, entityKey: string): Promise<void> {
+    const identity = syncRecordIdentity(entityType, entityKey);
+    await this.write(this.all().filter((stored) => stored.identity !== identity));
+  }
+
+  private write(conflicts: readonly SyncConflict[]): Promise<void> {
+    return this.prefs.setString(
+      syncConflictsKey,
+      syncJsonEncode(conflicts.map((conflict) => conflict.toJson())),
+    );
+  }
+}

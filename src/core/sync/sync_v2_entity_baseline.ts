@@ -1,0 +1,146 @@
+import type { PreferenceChange } from '../../platform/preferences/preferences_backend';
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { debugLog } from '../utils/debug_log';
+import {
+  entityKeyString,
+  syncRecordCollections,
+  syncRecordMaps,
+  syncTextForm,
+  syncTypeOfCollection,
+} from './sync_entity_keys';
+import {
+  type SyncJsonMap,
+  syncDeepDynamicMap,
+  syncEntityMapList,
+  syncJsonDecode,
+  syncJsonEncode,
+} from './sync_json_maps';
+import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
+
+const _log = debugLog('SyncBaseline');
+
+export const syncEntityBaselineKey = 'sync_v2_entity_baseline_v1';
+export const syncEntityBaselineShadowKey = 'sync_v2_entity_baseline_v1__tmp';
+
+/**
+ * A baseline collection of at least this many keys whose local list is empty produces no deletes:
+ * a device that lost its data (or never loaded it) must not wipe the account on the server.
+ */
+export const syncBaselineProtectedMinKeys = 5;
+
+/** One pushed delete: "type", "key", "updatedAtMs". */
+export type SyncV2DeleteItem = SyncJsonMap;
+
+/**
+ * The entity keys, per collection, that the device and the server shared after the last successful
+ * sync. A key in the baseline that is missing locally was deleted on the device; a local record
+ * missing from it is new. Kept per collection, so a bill and an account with the same id are two
+ * entries.
+ */
+export class SyncV2EntityBaseline {
+  readonly prefs: PreferencesStore;
+
+  constructor(prefs: PreferencesStore) {
+    this.prefs = prefs;
+  }
+
+  /**
+   * The stored baseline, or null when there is none or it cannot be read (the engine then pushes
+   * every record and deletes nothing). A main text that does not decode falls back to the shadow
+   * left by an interrupted save.
+   */
+  load(): Map<string, Set<string>> | null {
+    const main = this.prefs.getString(syncEntityBaselineKey);
+    if (main === undefined || main === '') return null;
+    try {
+      return decodeBaseline(main);
+    } catch (error) {
+      _log.warn('the baseline does not decode; reading its shadow copy', error);
+    }
+    const shadow = this.prefs.getString(syncEntityBaselineShadowKey);
+    if (shadow === undefined || shadow === '') return null;
+    try {
+      return decodeBaseline(shadow);
+    } catch (error) {
+      _log.warn('the baseline shadow does not decode either', error);
+      return null;
+    }
+  }
+
+  /**
+   * Stores the keys of the payload's records. The shadow is written first and removed last, in one
+   * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
+   */
+  async saveFromPayload(payload: unknown): Promise<void> {
+    const text = syncJsonEncode(baselineKeysOf(syncDeepDynamicMap(payload)));
+    const changes: PreferenceChange[] = [
+      { key: syncEntityBaselineShadowKey, entry: { type: 'text', value: text } },
+      { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
+      { key: syncEntityBaselineShadowKey, entry: undefined },
+    ];
+    await this.prefs.writeAll(changes);
+  }
+
+  async clear(): Promise<void> {
+    await this.prefs.writeAll([
+      { key: syncEntityBaselineKey, entry: undefined },
+      { key: syncEntityBaselineShadowKey, entry: undefined },
+    ]);
+  }
+
+  /**
+   * Deletes for the baseline keys that are missing locally, one time for all. A collection whose
+   * baseline holds 5 or more keys while the device has none of its records is left alone: an empty
+   * list there means data the device has not got, not data the user deleted.
+   */
+  static buildDeletesWithGuard(
+    baseline: SyncEntityBaselineKeys,
+    localPayload: SyncJsonMap,
+    nowMs: number,
+  ): SyncV2DeleteItem[] {
+    const deletes: SyncV2DeleteItem[] = [];
+    for (const [collection, keys] of baseline) {
+      const type = syncTypeOfCollection.get(collection);
+      // "settings" is one object the server keeps, never a record to delete.
+      if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
+      const localRecords = syncRecordMaps(localPayload.get(collection));
+      if (keys.size >= syncBaselineProtectedMinKeys && localRecords.length === 0) continue;
+      const localKeys = new Set(localRecords.map((record) => entityKeyString(collection, record)));
+      for (const key of keys) {
+        // An empty key names no record; the server would refuse the whole push for it.
+        if (key === '' || localKeys.has(key)) continue;
+        const item: SyncV2DeleteItem = new Map();
+        item.set('type', type);
+        item.set('key', key);
+        item.set('updatedAtMs', nowMs);
+        deletes.push(item);
+      }
+    }
+    return deletes;
+  }
+}
+
+/** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
+function baselineKeysOf(payload: SyncJsonMap): SyncJsonMap {
+  const result: SyncJsonMap = new Map();
+  for (const collection of syncRecordCollections) {
+    const keys: string[] = [];
+    for (const record of syncEntityMapList(payload.get(collection))) {
+      const key = entityKeyString(collection, record);
+      if (key !== '') keys.push(key);
+    }
+    if (keys.length > 0) result.set(collection, keys);
+  }
+  return result;
+}
+
+/** Throws when the text is not JSON; a JSON value that is not an object is no baseline. */
+function decodeBaseline(text: string): Map<string, Set<string>> | null {
+  const decoded = syncJsonDecode(text);
+  if (!(decoded instanceof Map)) return null;
+  const baseline = new Map<string, Set<string>>();
+  for (const [collection, keys] of decoded) {
+    if (Array.isArray(keys)) baseline.set(collection, new Set(keys.map((key) => syncTextForm(key))));
+  }
+  return baseline;
+}
