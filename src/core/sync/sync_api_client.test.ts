@@ -332,7 +332,7 @@ describe('SyncApiClient reading odd answers', () => {
       resyncRequired: false,
     });
     expect(page.changes).toHaveLength(1);
-    expect(page.changes[0]).toMatchObject({ type: 'bill', key: '7', seq: undefined });
+    expect(page.changes[0]).toMatchObject({ type: 'bill', key: '7', seq: null });
   });
 
   test.each([

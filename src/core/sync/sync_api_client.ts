@@ -7,7 +7,7 @@ import {
   SyncSeqConflictException,
   SyncWipeBlockedException,
 } from './sync_exceptions';
-import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
+import { syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import { type SyncRetryWait, syncRetry } from './sync_retry';
 import { SyncV2ChangesPage, SyncV2Meta, SyncV2PushResult } from './sync_v2_records';
 
@@ -101,15 +101,18 @@ function throwIfSyncAuthError(status: number, body: unknown): void {
   if (status >= 400 && status < 500) throw new SyncException(`请求失败(${status})`);
 }
 
-/** The body of a change-log read, or its failure; `label` names the call in the empty-answer text. */
-function changeLogReadBody(status: number, body: unknown, label: string): SyncJsonMap {
+/**
+ * The body of a change-log read, or its failure; `label` names the call in the empty-answer text.
+ * The records' readers copy it into text-keyed maps.
+ */
+function changeLogReadBody(status: number, body: unknown, label: string): SyncReplyMap {
   if (status >= 500) throw new SyncException(`同步服务暂时不可用(${status})，请稍后重试`);
   throwIfSyncAuthError(status, body);
   if (!hasBody(body)) throw new SyncException(`${label} 响应为空`);
   // A text or a list where an object belongs cannot be read as an empty answer: that would look
   // like an empty account.
   if (!isReplyMap(body)) throw new SyncException(`${label} 响应格式错误`);
-  return syncDeepDynamicMap(body);
+  return body;
 }
 
 /**
@@ -119,10 +122,11 @@ function changeLogReadBody(status: number, body: unknown, label: string): SyncJs
 function pageMakesNoProgress(page: SyncV2ChangesPage, sinceSeq: number, cursor: string | undefined): boolean {
   if (!page.hasMore) return false;
   if (page.isChangelog) {
-    const lastSeq = Math.max(-Infinity, ...page.changes.map((change) => change.seq ?? -Infinity));
+    let lastSeq = Number.NEGATIVE_INFINITY;
+    for (const change of page.changes) if (change.seq !== null && change.seq > lastSeq) lastSeq = change.seq;
     return !(lastSeq > sinceSeq);
   }
-  return page.nextCursor === undefined || page.nextCursor === '' || page.nextCursor === cursor;
+  return page.nextCursor === null || page.nextCursor === '' || page.nextCursor === cursor;
 }
 
 function pushResultOf(status: number, body: unknown): SyncV2PushResult {
