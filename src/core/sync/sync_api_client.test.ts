@@ -327,8 +327,8 @@ describe('SyncApiClient reading odd answers', () => {
     expect(seen[0].params).toEqual({ sinceSeq: 2, limit: 500, forceSnapshot: '1' });
     expect(page).toMatchObject({
       hasMore: false,
-      mode: undefined,
-      settings: undefined,
+      mode: null,
+      settings: null,
       resyncRequired: false,
     });
     expect(page.changes).toHaveLength(1);
