@@ -7,8 +7,12 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../server/src/testing/test_server.ts';
+import { createTestContainer } from '../../testing/test_container';
+import { expiredSessionSignalProvider } from '../di/providers';
+import { AppSecureStorage } from '../storage/app_secure_storage';
 import { describeSyncFailure } from './describe_sync_failure';
 import { memoizedAppVersionText, SyncApiClient, type SyncApiClientOptions } from './sync_api_client';
+import { syncApiClientFactoryProvider } from './sync_api_client_provider';
 import {
   SyncAuthException,
   SyncException,
@@ -231,6 +235,25 @@ describeEachDatabase('SyncApiClient against the sync server', (databaseUrl) => {
     expect(notAnImage).toBeInstanceOf(SyncException);
   });
 
+  test("the container's clients carry the stored token and raise the container's expired-session signal", async () => {
+    const { store, secureStore } = await createTestContainer({ syncServerBaseUrl: ` ${server.baseUrl} ` });
+    const factory = store.get(syncApiClientFactoryProvider);
+    expect((await factory.withStoredToken()).isSignedIn).toBe(false);
+    const reply = await factory
+      .withToken(null)
+      .loginOrRegister(`factory${++accountNumber}@example.com`, '', 'pass-word');
+    await secureStore.write(AppSecureStorage.syncTokenKey, reply.token as string);
+    const client = await factory.withStoredToken();
+    expect((await client.getSyncV2Meta()).syncSeq).toBe(0);
+    expect((await client.getAccountProfile()).nickname).toBeDefined();
+
+    let raised = 0;
+    store.get(expiredSessionSignalProvider).listen(() => raised++);
+    await client.logout();
+    expect(await failureOf(client.getSyncV2Meta())).toBeInstanceOf(SyncAuthException);
+    expect(raised).toBe(1);
+  });
+
   test('the endpoints the server does not offer yet fail in the HTTP client with their message', async () => {
     const client = await signedIn();
     const calls: Array<() => Promise<unknown>> = [
@@ -256,6 +279,7 @@ function cannedClient(
   answers: Array<{ status: number; data?: unknown }>,
   seen: Array<{ url?: string; params?: unknown; data?: unknown; headers?: unknown }> = [],
   token: string | undefined = 'token',
+  extra: SyncApiClientOptions = {},
 ) {
   const adapter: AxiosAdapter = async (config) => {
     seen.push({ url: config.url, params: config.params, data: config.data, headers: config.headers });
@@ -265,7 +289,7 @@ function cannedClient(
     if (accepted) return response;
     throw new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, null, response);
   };
-  return new SyncApiClient('https://sync.example.test/api', token, { adapter, retryWait: noWait });
+  return new SyncApiClient('https://sync.example.test/api', token, { adapter, retryWait: noWait, ...extra });
 }
 
 describe('SyncApiClient reading odd answers', () => {
@@ -405,6 +429,26 @@ describe('SyncApiClient reading odd answers', () => {
     expect(await cannedClient([{ status: 404, data: { error: 'x' } }]).getAccountProfile()).toEqual({
       error: 'x',
     });
+
+    let versionReads = 0;
+    const appVersion = memoizedAppVersionText(async () => {
+      versionReads++;
+      return '2.0.1';
+    });
+    const seen: Array<{ headers?: unknown }> = [];
+    const client = cannedClient([{ status: 200, data: { nickname: 'n' } }], seen, 'token', { appVersion });
+    await client.getAccountProfile();
+    await client.getAccountProfile();
+    expect(versionReads).toBe(1);
+    expect(seen[1].headers).toMatchObject({
+      'X-App-Version': '2.0.1',
+      'X-App-Platform': 'android',
+      Authorization: 'Bearer token',
+    });
+    const failing = memoizedAppVersionText(async () => {
+      throw new Error('no platform');
+    });
+    expect(await failing.read()).toBe('');
     expect(await failureOf(cannedClient([{ status: 200, data: '' }]).getAccountProfile())).toBeInstanceOf(
       SyncException,
     );
