@@ -8,6 +8,7 @@ import type { FundRepository } from '../../features/fund/domain/repositories/fun
 import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import { BookType } from '../../features/ledger/domain/entities/book';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import { SavingsPlanReminderScheduler } from '../../features/savings_plan/data/savings_plan_reminder_scheduler';
 import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
@@ -16,6 +17,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
 import { createNetworkClient } from '../network/network_client';
+import { notificationServiceProvider } from '../notification/notification_service_provider';
 import { UpstreamBackoff } from '../quote/upstream_backoff';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
@@ -211,15 +213,19 @@ export const financeRepositoryProvider = invalidatableProvider(async (get) => {
   return new FinanceRepositoryImpl(prefs, get(syncMutationRecorderProvider), get(loginGateProvider));
 });
 
+/** The savings-plan repository; its writes keep the deposit reminders in step through the notifications. */
 export const savingsPlanRepositoryProvider = invalidatableProvider(async (get) => {
   const financeRepository = get(financeRepositoryProvider);
   const prefs = await get(prefsProvider);
-  return new SavingsPlanRepository(
+  const { clock } = get(platformServicesProvider);
+  return new SavingsPlanRepository({
     prefs,
-    get(syncEntityOutboxProvider),
-    get(loginGateProvider),
-    await financeRepository,
-  );
+    entityOutbox: get(syncEntityOutboxProvider),
+    loginGate: get(loginGateProvider),
+    financeRepository: await financeRepository,
+    reminders: new SavingsPlanReminderScheduler(get(notificationServiceProvider), clock),
+    clock,
+  });
 });
 
 // ---- bootstraps ----------------------------------------------------------------------------------------

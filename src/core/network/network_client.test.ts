@@ -41,6 +41,21 @@ describe('shared HTTP client', () => {
     expect(raised).toBe(1);
   });
 
+  test('a 401 of a password check is a wrong password, not an expired session', async () => {
+    let raised = 0;
+    const client = createNetworkClient({
+      baseUrl: `${origin}/api`,
+      syncServerBaseUrl: () => `${origin}/api`,
+      onSessionExpired: () => raised++,
+    });
+    for (const path of ['/auth/login-or-register', '/auth/change-password', 'auth/delete-account/']) {
+      await expect(client.post(`${path}?unauthorized=1`)).rejects.toThrow();
+    }
+    expect(raised).toBe(0);
+    await expect(client.get('/auth/me?unauthorized=1')).rejects.toThrow();
+    expect(raised).toBe(1);
+  });
+
   test('failures map to their kinds', async () => {
     const client = createNetworkClient({ receiveTimeoutMs: 100, sendTimeoutMs: 100 });
     const badResponse = await client.get(`${origin}/x?unauthorized=1`).catch(toNetworkException);

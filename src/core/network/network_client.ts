@@ -1,6 +1,8 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 
 export interface NetworkClientOptions {
+  /** The base address of relative request paths; callers of the shared client pass full addresses. */
+  baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
@@ -24,6 +26,30 @@ export function isUnderBaseUrl(url: string | undefined, baseUrl: string | undefi
   }
 }
 
+/** The address axios requests: a relative path is appended to the base address's path. */
+function combineUrl(baseURL: string, url: string): string {
+  if (/^[a-z][a-z\d+.-]*:/i.test(url)) return url;
+  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The sync server's calls that check a password. Their 401 means a wrong password, which the asking
+ * screen reports itself: it says nothing about the stored session.
+ */
+const _credentialCheckPaths = ['/auth/login-or-register', '/auth/change-password', '/auth/delete-account'];
+
+/** True for an address of one of the calls above. */
+export function isCredentialCheckUrl(url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    const { pathname } = new URL(url, 'http://localhost/');
+    const path = pathname.replace(/\/+$/, '');
+    return _credentialCheckPaths.some((suffix) => path.endsWith(suffix));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The shared HTTP client. axios has a single time-out, so the longer of the receive and send limits
  * bounds the whole request; the connect limit cannot be enforced separately from a browser.
@@ -32,7 +58,7 @@ export function createNetworkClient(options: NetworkClientOptions = {}): AxiosIn
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
   const sendTimeoutMs = options.sendTimeoutMs ?? 15_000;
   const client = axios.create({
-    baseURL: 'http://localhost/',
+    baseURL: options.baseUrl ?? 'http://localhost/',
     timeout: Math.max(receiveTimeoutMs, sendTimeoutMs),
     transitional: { clarifyTimeoutError: true },
   });
@@ -43,7 +69,8 @@ export function createNetworkClient(options: NetworkClientOptions = {}): AxiosIn
     baseURL: string | undefined,
   ) => {
     if (status !== 401 || !options.onSessionExpired) return false;
-    const absolute = url && baseURL ? new URL(url, baseURL).toString() : url;
+    const absolute = url && baseURL ? combineUrl(baseURL, url) : url;
+    if (isCredentialCheckUrl(absolute)) return false;
     return isUnderBaseUrl(absolute, options.syncServerBaseUrl?.());
   };
 

@@ -5,6 +5,7 @@ export type NetworkErrorKind =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
+  | 'badCertificate'
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
@@ -52,6 +53,8 @@ export function toNetworkException(error: unknown): NetworkException {
       cause: error,
     });
   }
+  if (error.code !== undefined && _tlsCertificateCodes.has(error.code))
+    return new NetworkException('badCertificate', '安全连接失败', { url, cause: error });
   if (error.response) {
     return new NetworkException('badResponse', `服务器返回错误（${statusCode}）`, {
       statusCode,
@@ -60,5 +63,19 @@ export function toNetworkException(error: unknown): NetworkException {
       cause: error,
     });
   }
+  // Without a code the request failed before or after the transport (an interceptor, a transform):
+  // no kind can be told, and the message is all there is.
+  if (error.code === undefined) return new NetworkException('unknown', error.message, { url, cause: error });
   return new NetworkException('connectionError', '网络连接失败', { url, cause: error });
 }
+
+/** Node's codes of a TLS certificate it refused; a browser reports these as a network error. */
+const _tlsCertificateCodes = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);

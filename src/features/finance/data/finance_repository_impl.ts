@@ -18,4 +18,7 @@ export class FinanceRepositoryImpl {
     this.recorder = recorder;
     this.loginGate = loginGate;
   }
+
+  /** Deletes a savings account or certificate; this store holds none yet, so there is nothing to do. */
+  async deleteAccount(_accountId: string): Promise<void> {}
 }
