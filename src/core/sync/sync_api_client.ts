@@ -9,7 +9,7 @@ import {
 } from './sync_exceptions';
 import { syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import { type SyncRetryWait, syncRetry } from './sync_retry';
-import { SyncV2ChangesPage, SyncV2Meta, SyncV2PushResult } from './sync_v2_records';
+import { SyncV2ChangesPage, SyncV2Meta, SyncV2PushResult } from './sync_v2_models';
 
 /** The app's version text sent with the profile call, read from the platform once per container. */
 export interface AppVersionText {
