@@ -126,6 +126,43 @@ describe('trades derive the position', () => {
     expect(await position(f)).toEqual([10, 1]);
   });
 
+  test('setPosition keeps the creation time and records the stored row; deletePosition records even without a row', async () => {
+    const f = await setUp();
+    const direct = (shares: number) =>
+      new FundPosition({
+        id: 42,
+        fundCode: code,
+        shares,
+        costPrice: 1.5,
+        createdAt: day(1),
+        updatedAt: day(1),
+        groupId: f.groupId,
+      });
+    await f.repository.setPosition(direct(10));
+    f.clock.advance(1_000);
+    await f.repository.setPosition(direct(20));
+    const [row] = await f.rows('fund_positions');
+    expect(row).toMatchObject({ shares: 20, created_at: startMs / 1000, updated_at: startMs / 1000 + 1 });
+    expect(row.id).not.toBe(42);
+    expect(f.entryData(1)).toEqual({
+      id: row.id,
+      fundCode: code,
+      groupId: f.groupId,
+      shares: 20,
+      costPrice: 1.5,
+      createdAt: '2025-03-08T09:30:00.000',
+      updatedAt: '2025-03-08T09:30:01.000',
+      updatedAtMs: startMs + 1_000,
+    });
+    await f.repository.deletePosition(f.groupId, code);
+    await f.repository.deletePosition(f.groupId, code);
+    expect(await f.rows('fund_positions')).toEqual([]);
+    expect(f.entries().slice(2)).toEqual([
+      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_000],
+      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_000],
+    ]);
+  });
+
   test('updateTrade writes a legacy "加仓" back as "买入", records the trade stamped with its date and re-derives', async () => {
     const f = await setUp();
     await sql`INSERT INTO fund_trades (id, fund_code, type, shares, price, date, created_at, group_id)
