@@ -49,6 +49,9 @@ describe('the one-time repair of the fund tables', () => {
       f.db,
     );
 
+    await sql`INSERT INTO fund_dividends (id, fund_code, group_id, date, amount_fen, updated_at_ms) VALUES
+      ('d1', 'A', 1, '2024-05-06T07:08:09', 5, 1), ('d2', 'A', 1, '某日', 5, 1)`.execute(f.db);
+
     const trades = await f.repository.getTrades(1, 'A');
     expect(trades.map((t) => [t.id, t.type])).toEqual([
       [3, '买入'],
@@ -69,6 +72,10 @@ describe('the one-time repair of the fund tables', () => {
       expect.objectContaining({ created_at: may6, updated_at: nowSeconds }),
     ]);
     expect((await f.rows('fund_watches'))[0]).toMatchObject({ created_at: 1714953600 });
+    expect((await f.repository.getDividends(1, 'A')).map((d) => [d.id, d.date.getTime() / 1000])).toEqual([
+      ['d2', nowSeconds],
+      ['d1', may6],
+    ]);
   });
 
   test('it runs once per start: text written later stays until the next start', async () => {

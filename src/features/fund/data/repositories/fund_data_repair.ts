@@ -14,7 +14,7 @@ const repairs = new WeakMap<FundDatabase, Promise<void>>();
 
 /** A date column and the tables whose rows may hold text there. */
 interface DateColumns {
-  readonly table: 'fund_trades' | 'fund_positions' | 'fund_watches';
+  readonly table: 'fund_trades' | 'fund_positions' | 'fund_watches' | 'fund_dividends';
   readonly columns: readonly string[];
 }
 
@@ -22,6 +22,8 @@ const dateColumns: readonly DateColumns[] = [
   { table: 'fund_trades', columns: ['date', 'created_at'] },
   { table: 'fund_positions', columns: ['created_at', 'updated_at'] },
   { table: 'fund_watches', columns: ['created_at'] },
+  // A dividend's date is read like the others; text there would make its fund's dividends unreadable.
+  { table: 'fund_dividends', columns: ['date'] },
 ];
 
 /**
