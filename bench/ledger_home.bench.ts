@@ -114,7 +114,7 @@ try {
     const idleMedian = quantile(report.figures.at(-2)!.samplesMs, 0.5);
     const long = scroll.filter((ms) => ms > idleMedian * 1.5).length;
     console.log(
-      `  scrolling: ${scroll.length} frames over ${report.scrollHeight} px twice; ${long} frames longer than 1.5× the idle frame (${idleMedian.toFixed(1)} ms); at most ${report.maxRows} list rows in the page`,
+      `  scrolling: ${scroll.length} frames over ${report.scrollHeight} px twice; ${long} frames longer than 1.5× the idle frame (${idleMedian.toFixed(1)} ms); at most ${report.maxRows} day rows holding ${report.maxTiles} tiles and headings in the page`,
     );
   } finally {
     await context.close();

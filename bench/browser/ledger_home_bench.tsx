@@ -278,6 +278,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   const scrollFrames: number[] = [];
   const idleFrames: number[] = [];
   let maxRows = 0;
+  let maxTiles = 0;
   const rowCount = () => scroller.querySelectorAll('[data-index]').length;
   for (let pass = 0; pass < 2; pass++) {
     scroller.scrollTop = 0;
@@ -289,6 +290,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       scrollFrames.push(now - last);
       last = now;
       maxRows = Math.max(maxRows, rowCount());
+      maxTiles = Math.max(maxTiles, scroller.querySelectorAll('[data-index] section [role="button"]').length);
     }
     last = await nextFrame();
     for (let i = 0; i < 120; i++) {
@@ -312,6 +314,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       { name: 'frame interval while scrolling', samplesMs: scrollFrames },
     ],
     maxRows,
+    maxTiles,
     scrollHeight: scroller.scrollHeight,
   };
 }

@@ -17,6 +17,8 @@ export type LedgerHomeBenchReport =
       readonly figures: readonly LedgerHomeBenchFigure[];
       /** The most list rows in the page at once while scrolling a month. */
       readonly maxRows: number;
+      /** The most bill tiles and day headings in the page at once. */
+      readonly maxTiles: number;
       readonly scrollHeight: number;
     }
   | { readonly ok: false; readonly error: string };

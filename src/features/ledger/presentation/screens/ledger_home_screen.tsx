@@ -275,7 +275,8 @@ function LedgerHomeBody({ bookId }: { bookId: number }) {
     gap: itemGap,
     paddingStart: 12,
     paddingEnd: listEndPadding,
-    overscan: 4,
+    // A day holds tens of bills: one day beyond each edge is plenty of room.
+    overscan: 1,
   });
 
   const onRefresh = useCallback(async () => {
@@ -298,12 +299,20 @@ function LedgerHomeBody({ bookId }: { bookId: number }) {
     { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
+  // Stable callbacks and values: the list renders again on every scroll step, and a day section
+  // (tens of bills) must then stay as it is.
   const onBillTap = useCallback((bill: Bill) => void router.push(billDetailLocation(bill.id)), [router]);
+  const onBareHeadingTap = useCallback(() => void router.push(addBillLocation()), [router]);
+  const headingTaps = useMemo(
+    () => new Map(groups.map(([day]) => [day.getTime(), () => void router.push(addBillLocation(day))])),
+    [groups, router],
+  );
   const bookNames = useMemo(
     () => (books.value ? new Map(books.value.map((book) => [book.id, book.name])) : noBookNames),
     [books.value],
   );
-  const rates = settings.value?.displayFxRates ?? null;
+  const settingsValue = settings.value;
+  const rates = useMemo(() => settingsValue?.displayFxRates ?? null, [settingsValue]);
   const namesFailed = categories.error !== undefined || accounts.error !== undefined;
   const namesReady = categories.hasValue && accounts.hasValue;
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
@@ -364,7 +373,7 @@ function LedgerHomeBody({ bookId }: { bookId: number }) {
               accounts={noAccounts}
               bookNames={noBookNames}
               currentBookId={bookId}
-              onHeadingTap={() => void router.push(addBillLocation())}
+              onHeadingTap={onBareHeadingTap}
               onBillTap={onBillTap}
               rates={rates}
             />
@@ -379,7 +388,7 @@ function LedgerHomeBody({ bookId }: { bookId: number }) {
             accounts={accounts.value!}
             bookNames={bookNames}
             currentBookId={bookId}
-            onHeadingTap={() => void router.push(addBillLocation(item.day))}
+            onHeadingTap={headingTaps.get(item.day.getTime())}
             onBillTap={onBillTap}
             rates={rates}
           />
