@@ -4,6 +4,7 @@
 // on the same worker. The page runs once on load and hands its figures to bench/ledger_home.bench.ts.
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
 import { sql } from 'kysely';
 import { createRoot } from 'react-dom/client';
 import { createAppStore } from '../../src/app_container.ts';
@@ -48,7 +49,7 @@ const MONTHS = Array.from({ length: 24 }, (_, i) => ({
   month: (i % 12) + 1,
 }));
 
-const homeProviders = [
+const homeProviders: readonly Atom<Promise<unknown>>[] = [
   monthlySummaryProvider,
   ledgerHomePreviousMonthSummaryProvider,
   homeBillListProvider,
