@@ -98,10 +98,11 @@ async function monthlySummaryCny(
   year: number,
   month: number,
   rates: DisplayFxRates | undefined,
+  bookAccounts: () => Promise<Account[]>,
 ): Promise<MonthlySummary> {
   if (bookId === undefined) return MonthlySummary.zero;
   const bills = await repository.getBillsByMonth(bookId, year, month);
-  const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+  const accountsById = indexById(await bookAccounts());
   const { income, expense } = incomeAndExpense(bills, cnyAmountOf(accountsById, rates));
   return new MonthlySummary(income, expense);
 }
@@ -165,7 +166,12 @@ export const currentBookAccountsProvider = invalidatableProvider(async (get): Pr
   return ledgerRepository(store).getAccounts(bookId);
 });
 
-/** The current book's accounts, hidden ones included; without a current book, the first book's. */
+/**
+ * The current book's accounts, hidden ones included; without a current book, the first book's. The
+ * home's month values take the book's accounts (their currencies) from here too: every account
+ * write and bill change invalidates it, and a month switch then reads no accounts at all, which
+ * with live balances over a large ledger cost far more than the month's bills.
+ */
 export const assetAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
   const store = storeOf(get);
   const repository = ledgerRepository(store);
@@ -198,7 +204,9 @@ export const monthlySummaryProvider = invalidatableProvider(async (get): Promise
   const visibleMonth = get(ledgerHomeVisibleMonthProvider);
   const { settings, bookId } = await readCurrentBook(get);
   const { year, month } = yearMonthOf(visibleMonth);
-  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
+  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates, () =>
+    get(assetAccountsProvider),
+  );
 });
 
 export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
@@ -207,7 +215,9 @@ export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
     const visibleMonth = get(ledgerHomeVisibleMonthProvider);
     const { settings, bookId } = await readCurrentBook(get);
     const { year, month } = addMonths(yearMonthOf(visibleMonth), -1);
-    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
+    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates, () =>
+      get(assetAccountsProvider),
+    );
   },
 );
 
@@ -230,7 +240,7 @@ export const accountsForBillDisplayProvider = invalidatableProvider(async (get):
   if (bookId === undefined) return [];
   const repository = ledgerRepository(store);
   const [bookAccounts, homeBills] = await Promise.all([
-    repository.getAccounts(bookId, { includeHidden: true }),
+    get(assetAccountsProvider),
     get(homeBillListProvider),
   ]);
   const knownIds = new Set(bookAccounts.map((account) => account.id));
@@ -271,7 +281,7 @@ export const homeReimbursementSummaryProvider = invalidatableProvider(
     const repository = ledgerRepository(store);
     const { year, month } = yearMonthOf(visibleMonth);
     const bills = await repository.getReimbursementBills(bookId, month, year);
-    const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+    const accountsById = indexById(await get(assetAccountsProvider));
     const totalAmount = sumOfBills(bills, cnyAmountOf(accountsById, settings.displayFxRates));
     return { count: bills.length, totalAmount };
   },

@@ -1,4 +1,5 @@
 import type { Store } from 'jotai/vanilla';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { signalAssetsChanged } from '../../../../core/di/providers';
 import {
   type ForegroundSyncOutcome,
@@ -6,7 +7,11 @@ import {
   syncEngineProvider,
 } from '../../../../core/sync/foreground_sync';
 import { debugLog } from '../../../../core/utils/debug_log';
-import { homeBillListProvider, monthlySummaryProvider } from '../providers/ledger_providers';
+import {
+  assetAccountsProvider,
+  homeBillListProvider,
+  monthlySummaryProvider,
+} from '../providers/ledger_providers';
 import { invalidateLedgerHome } from './ledger_refresh';
 
 const _log = debugLog('LedgerHome');
@@ -52,6 +57,8 @@ export async function refreshLedgerHome(store: Store): Promise<LedgerHomeRefresh
     }
   }
   invalidateLedgerHome(store);
+  // A sync may have changed the book's accounts, which the month's values take their currencies from.
+  invalidate(store, assetAccountsProvider);
   signalAssetsChanged(store);
   try {
     await store.get(monthlySummaryProvider);

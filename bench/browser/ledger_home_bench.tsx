@@ -1,0 +1,333 @@
+// The ledger home itself over the app's SQLite worker, seeded with the benchmark ledger: switching
+// the shown month until its list is painted, adding a bill until the list and the header show it,
+// and scrolling a month frame by frame. Each is measured in alternating rounds against a baseline
+// on the same worker. The page runs once on load and hands its figures to bench/ledger_home.bench.ts.
+import { ThemeProvider } from '@mui/material/styles';
+import { Provider } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
+import { sql } from 'kysely';
+import { createRoot } from 'react-dom/client';
+import { createAppStore } from '../../src/app_container.ts';
+import { LoginGate } from '../../src/core/auth/login_gate.ts';
+import { openLedgerDatabaseConnection } from '../../src/core/di/database_connection_io.ts';
+import { invalidate } from '../../src/core/di/invalidatable_provider.ts';
+import { createPlatformServices, type PlatformServices } from '../../src/core/di/platform_services.ts';
+import { settingsRepositoryProvider } from '../../src/core/di/providers.ts';
+import { AppRouter } from '../../src/core/router/app_router.ts';
+import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
+import { runSqliteBatch } from '../../src/core/storage/sqlite/sqlite_worker_database.ts';
+import { startSqliteWorker } from '../../src/core/storage/sqlite/web_sqlite_worker.ts';
+import { SyncMutationRecorder } from '../../src/core/sync/sync_mutation_recorder.ts';
+import { SyncOutbox } from '../../src/core/sync/sync_outbox.ts';
+import { AppTheme } from '../../src/core/theme/app_theme.ts';
+import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
+import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
+import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
+import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
+import { LedgerRepositoryImpl } from '../../src/features/ledger/data/repositories/ledger_repository_impl.ts';
+import {
+  accountsForBillDisplayProvider,
+  homeBillListProvider,
+  homeReimbursementSummaryProvider,
+  ledgerHomePreviousMonthSummaryProvider,
+  ledgerHomeVisibleMonthProvider,
+  monthlySummaryProvider,
+} from '../../src/features/ledger/presentation/providers/ledger_providers.ts';
+import { LedgerHomeScreen } from '../../src/features/ledger/presentation/screens/ledger_home_screen.tsx';
+import { invalidateAfterBillChange } from '../../src/features/ledger/presentation/utils/ledger_refresh.ts';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
+import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
+import { billRowChunks, billRowColumns, seedLedgerBook } from '../ledger_fixture.ts';
+import { type LedgerHomeBenchReport, ledgerHomeBenchReportFunction } from './ledger_home_bench_results.ts';
+
+const ROWS_PER_BATCH = 10_000;
+const ROUNDS = 24;
+const WARM_UP = 3;
+/** The months switched between: every month of 2024 and 2025, in a fixed shuffled order. */
+const MONTHS = Array.from({ length: 24 }, (_, i) => ({
+  year: 2024 + Math.floor(i / 12),
+  month: (i % 12) + 1,
+}));
+
+const homeProviders: readonly Atom<Promise<unknown>>[] = [
+  monthlySummaryProvider,
+  ledgerHomePreviousMonthSummaryProvider,
+  homeBillListProvider,
+  homeReimbursementSummaryProvider,
+  accountsForBillDisplayProvider,
+];
+
+const insertBill = `INSERT INTO bills (${billRowColumns.join(', ')}) VALUES (${billRowColumns
+  .map(() => '?')
+  .join(', ')})`;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** After the frame that shows a change has been presented. */
+const painted = async () => {
+  await nextFrame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Waits, checking each frame, until `ready` holds; then until that frame is on screen. */
+async function until(ready: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!ready()) {
+    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await painted();
+}
+
+/**
+ * Until every value of the home has been read and the worker has answered everything queued: the
+ * next timed step must not wait behind the last one's stragglers (last month's summary, the
+ * reimbursement row, the accounts of the list).
+ */
+async function settled(store: ReturnType<typeof createAppStore>, db: Parameters<typeof runSqliteBatch>[0]) {
+  for (const provider of homeProviders) await Promise.resolve(store.get(provider)).catch(() => undefined);
+  await sql`SELECT 1`.execute(db);
+  await painted();
+}
+
+const listElement = () => document.querySelector('[aria-label="本月账单"]') as HTMLElement | null;
+const daySections = () =>
+  [...(listElement()?.querySelectorAll('section') ?? [])].filter((s) => s.textContent?.includes('小计'));
+
+async function runBench(): Promise<LedgerHomeBenchReport> {
+  const db = openLedgerDatabaseConnection(() => startSqliteWorker());
+  const platform = createPlatformServices({ startupGate: Promise.resolve() });
+  const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+  await prefs.setBool('is_logged_in', true);
+  const repo = new LedgerRepositoryImpl({
+    database: db,
+    recorder: new SyncMutationRecorder(new SyncOutbox(prefs, platform)),
+    gate: new LoginGate(prefs),
+    clock: platform.clock,
+    ids: platform.recordIds,
+  });
+  const book = await seedLedgerBook(repo);
+  for (const rows of billRowChunks(book, ROWS_PER_BATCH)) {
+    await runSqliteBatch(db, [
+      { sql: insertBill, parameterRows: rows.map((row) => billRowColumns.map((column) => row[column])) },
+    ]);
+  }
+  const maxId = await sql<{ id: number }>`SELECT MAX(id) AS id FROM bills`.execute(db);
+  platform.recordIds.raiseAbove(Number(maxId.rows[0].id));
+
+  const services: PlatformServices = {
+    ...platform,
+    preferences: { open: async () => prefs },
+    ledgerDatabase: db,
+  };
+  const store = createAppStore(services);
+  const settings = await store.get(settingsRepositoryProvider);
+  await settings.setCurrentBookId(book.bookId);
+  invalidate(store, settingsRepositoryProvider);
+  store.set(ledgerHomeVisibleMonthProvider, new Date(2023, 11, 1));
+
+  const router = new AppRouter('/ledger');
+  const frame = document.getElementById('phone')!;
+  createRoot(frame).render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light}>
+        <SnackBarHost>
+          <AppRouterContext.Provider value={router}>
+            <DialogNavigatorHost navigator={new DialogNavigator()}>
+              <PageContext.Provider value={{ entry: router.currentEntry, canClose: false }}>
+                <LedgerHomeScreen />
+              </PageContext.Provider>
+            </DialogNavigatorHost>
+          </AppRouterContext.Provider>
+        </SnackBarHost>
+      </ThemeProvider>
+    </Provider>,
+  );
+  await until(() => daySections().length > 0, 'the first month');
+
+  // ---- month switch: the painted list of the new month, against reading its bills by raw SQL ----
+  const rawMonthRead = (year: number, month: number) => {
+    const { start, end } = monthWindowSeconds(year, month);
+    return sql`SELECT * FROM bills WHERE book_id = ${book.bookId} AND date BETWEEN ${start} AND ${end}`.execute(
+      db,
+    );
+  };
+  const switchSamples: number[] = [];
+  const rawSamples: number[] = [];
+  const monthBills: number[] = [];
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    const target = MONTHS[(round * 7) % MONTHS.length];
+    const timeRaw = async () => {
+      const started = performance.now();
+      const rows = await rawMonthRead(target.year, target.month);
+      const ms = performance.now() - started;
+      if (round >= WARM_UP) {
+        rawSamples.push(ms);
+        monthBills.push(rows.rows.length);
+      }
+    };
+    const timeSwitch = async () => {
+      const label = `${target.year}年${target.month}月结余`;
+      const started = performance.now();
+      store.set(ledgerHomeVisibleMonthProvider, new Date(target.year, target.month - 1, 1));
+      await until(
+        () =>
+          (listElement()?.textContent?.includes(label) ?? false) &&
+          daySections().length > 0 &&
+          (daySections()[0].textContent?.includes(`${target.month}月`) ?? false),
+        `the list of ${label}`,
+      );
+      if (round >= WARM_UP) switchSamples.push(performance.now() - started);
+      await settled(store, db);
+    };
+    if (round % 2 === 0) {
+      await timeRaw();
+      await timeSwitch();
+    } else {
+      await timeSwitch();
+      await timeRaw();
+    }
+  }
+
+  // ---- adding a bill: until the list and the header show it, against the raw insert and month read ----
+  const shown = { year: 2025, month: 12 };
+  store.set(ledgerHomeVisibleMonthProvider, new Date(shown.year, shown.month - 1, 1));
+  await until(() => listElement()?.textContent?.includes('2025年12月结余') ?? false, 'December 2025');
+  await until(() => daySections().length > 0, 'the December list');
+  const addSamples: number[] = [];
+  const rawAddSamples: number[] = [];
+  const expenseText = () => [...(listElement()?.querySelectorAll('section') ?? [])][0]?.textContent ?? '';
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    // A unique amount, on the month's last evening: the top of the list.
+    const amount = 777_000 + round * 100 + 1;
+    const date = new Date(2025, 11, 31, 23, 59 - (round % 50));
+    const timeAdd = async () => {
+      const before = expenseText();
+      const started = performance.now();
+      const bill = {
+        id: 0,
+        bookId: book.bookId,
+        type: '支出',
+        amount,
+        categoryId: book.expense[0].id,
+        fromAccountId: book.accounts[0].id,
+        toAccountId: null,
+        transferPairId: null,
+        date,
+        remark: `bench ${round}`,
+        reimbursementStatus: '',
+        imagePath: null,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      };
+      const id = await repo.addBill(bill);
+      invalidateAfterBillChange(store, [{ ...bill, id }]);
+      await until(
+        () => (listElement()?.textContent?.includes(`bench ${round}`) ?? false) && expenseText() !== before,
+        'the added bill',
+      );
+      if (round >= WARM_UP) addSamples.push(performance.now() - started);
+      await settled(store, db);
+    };
+    const timeRawAdd = async () => {
+      const seconds = Math.trunc(date.getTime() / 1000);
+      const started = performance.now();
+      await runSqliteBatch(db, [
+        {
+          sql: insertBill,
+          parameterRows: [
+            [
+              book.bookId,
+              '支出',
+              amount,
+              book.expense[0].id,
+              book.accounts[1].id,
+              null,
+              seconds,
+              'raw',
+              seconds,
+              seconds,
+            ],
+          ],
+        },
+      ]);
+      await rawMonthRead(shown.year, shown.month);
+      if (round >= WARM_UP) rawAddSamples.push(performance.now() - started);
+    };
+    if (round % 2 === 0) {
+      await timeRawAdd();
+      await timeAdd();
+    } else {
+      await timeAdd();
+      await timeRawAdd();
+    }
+  }
+
+  // ---- what one month switch reads: the month's bills and the book's accounts with live balances ----
+  const accountSamples: number[] = [];
+  const billSamples: number[] = [];
+  for (let round = 0; round < 12; round++) {
+    let started = performance.now();
+    await repo.getBillsByMonth(book.bookId, 2025, 6);
+    billSamples.push(performance.now() - started);
+    started = performance.now();
+    await repo.getAccounts(book.bookId, { includeHidden: true });
+    accountSamples.push(performance.now() - started);
+  }
+
+  // ---- scrolling the month: frame intervals and rows in the page, against idle frames ----
+  const scroller = listElement()!;
+  const scrollFrames: number[] = [];
+  const idleFrames: number[] = [];
+  let maxRows = 0;
+  let maxTiles = 0;
+  const rowCount = () => scroller.querySelectorAll('[data-index]').length;
+  for (let pass = 0; pass < 2; pass++) {
+    scroller.scrollTop = 0;
+    await painted();
+    let last = await nextFrame();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 48;
+      const now = await nextFrame();
+      scrollFrames.push(now - last);
+      last = now;
+      maxRows = Math.max(maxRows, rowCount());
+      maxTiles = Math.max(maxTiles, scroller.querySelectorAll('[data-index] section [role="button"]').length);
+    }
+    last = await nextFrame();
+    for (let i = 0; i < 120; i++) {
+      const now = await nextFrame();
+      idleFrames.push(now - last);
+      last = now;
+    }
+  }
+
+  return {
+    ok: true,
+    monthBills,
+    figures: [
+      { name: 'raw SQL read of the month', samplesMs: rawSamples },
+      { name: 'month switch until the list is painted', samplesMs: switchSamples, targetMs: 150 },
+      { name: 'raw SQL insert + month read', samplesMs: rawAddSamples },
+      { name: 'add a bill until list and header show it', samplesMs: addSamples, targetMs: 100 },
+      { name: 'getBillsByMonth (one month)', samplesMs: billSamples },
+      { name: 'getAccounts with live balances', samplesMs: accountSamples },
+      { name: 'idle frame interval', samplesMs: idleFrames },
+      { name: 'frame interval while scrolling', samplesMs: scrollFrames },
+    ],
+    maxRows,
+    maxTiles,
+    scrollHeight: scroller.scrollHeight,
+  };
+}
+
+console.debug = () => undefined;
+const report = await runBench().catch(
+  (error: unknown): LedgerHomeBenchReport => ({
+    ok: false,
+    error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error),
+  }),
+);
+const deliver = (window as unknown as Record<string, ((report: LedgerHomeBenchReport) => void) | undefined>)[
+  ledgerHomeBenchReportFunction
+];
+deliver?.(report);
