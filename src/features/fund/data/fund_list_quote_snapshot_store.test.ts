@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { FundPosition } from '../domain/entities/fund_position';
 import { FundQuote } from '../domain/entities/fund_quote';
-import { FundListQuoteSnapshotStore, type FundWatchWithQuote } from './fund_list_quote_snapshot_store';
+import { FundWatch } from '../domain/entities/fund_watch';
+import { FundListQuoteSnapshotStore, FundWatchWithQuote } from './fund_list_quote_snapshot_store';
 
 const v2Key = 'fund_list_quote_display_snapshot_v2';
 const legacyKey = 'fund_list_quote_display_snapshot_v1';
@@ -25,12 +27,32 @@ function quote(code: string, estimate: number, extra: Partial<Parameters<typeof 
   });
 }
 
-function row(
-  code: string,
-  q: FundQuote | null,
-  position: number | null = null,
-): FundWatchWithQuote<{ code: string }, number | null> {
-  return { watch: { code }, quote: q, position };
+function row(code: string, q: FundQuote | null, shares: number | null = null): FundWatchWithQuote {
+  const createdAt = new Date(2024, 0, 1);
+  const watch = new FundWatch({
+    id: 0,
+    code,
+    name: '',
+    sortOrder: 0,
+    createdAt,
+    groupId: 1,
+    manualNav: null,
+    manualChangePercent: null,
+    manualAsOf: null,
+  });
+  const position =
+    shares === null
+      ? null
+      : new FundPosition({
+          id: 0,
+          fundCode: code,
+          shares,
+          costPrice: 1,
+          createdAt,
+          updatedAt: createdAt,
+          groupId: 1,
+        });
+  return new FundWatchWithQuote(watch, q, position);
 }
 
 function storedObject(code: string, estimate: number, extra: Record<string, unknown> = {}) {
@@ -101,7 +123,12 @@ describe('FundListQuoteSnapshotStore.fillNullQuotes', () => {
     const fresh = row('110011', quote('110011', 3.3), 4);
     const rows = [row('000001', null, 2), fresh, row('519001', null)];
     const [filled, passed, missing] = FundListQuoteSnapshotStore.fillNullQuotes(prefs, 1, rows);
-    expect(filled).toEqual({ watch: rows[0]?.watch, quote: expect.any(FundQuote), position: 2 });
+    expect(filled).toEqual({
+      watch: rows[0]?.watch,
+      quote: expect.any(FundQuote),
+      position: rows[0]?.position,
+    });
+    expect(filled?.position?.shares).toBe(2);
     expect(filled?.quote?.equals(quote('000001', 1.1).copyWith({ stale: true }))).toBe(true);
     expect(passed).toBe(fresh);
     expect(missing).toBe(rows[2]);

@@ -1,6 +1,7 @@
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { FundQuote } from '../domain/entities/fund_quote';
+import { FundWatchWithQuote } from '../domain/entities/fund_watch_with_quote';
 
 const log = debugLog('FundListQuoteSnapshot');
 
@@ -9,16 +10,7 @@ const legacyKey = 'fund_list_quote_display_snapshot_v1';
 const migratedKey = 'fund_list_quote_snapshot_v2_migrated';
 const currentGroupKey = 'current_fund_group_id';
 
-/** One row of a fund watch list as the snapshot store sees it: the watch's code and its quote. */
-export interface FundWatchWithQuote<
-  W extends { readonly code: string } = { readonly code: string },
-  P = unknown,
-> {
-  readonly watch: W;
-  /** Null when no quote was fetched or fetching was skipped. */
-  readonly quote: FundQuote | null;
-  readonly position: P;
-}
+export { FundWatchWithQuote };
 
 type JsonObject = Record<string, unknown>;
 /** A group's stored quote objects by fund code. */
@@ -165,10 +157,10 @@ export const FundListQuoteSnapshotStore = {
    * their stored quote; a row without a quote, or with one that carries no positive estimate and no
    * positive net value, keeps the quote stored before: a failed fetch never overwrites a good quote.
    */
-  async syncAfterFetch<W extends { readonly code: string }, P>(
+  async syncAfterFetch(
     prefs: PreferencesStore,
     groupId: number,
-    rows: readonly FundWatchWithQuote<W, P>[],
+    rows: readonly FundWatchWithQuote[],
     options: { readonly clock?: () => Date } = {},
   ): Promise<void> {
     migrateLegacyIntoV2(prefs);
@@ -192,17 +184,17 @@ export const FundListQuoteSnapshotStore = {
    * The rows in order, each row without a quote given its fund's stored quote (marked stale) when
    * there is one; every other row is passed through as it is.
    */
-  fillNullQuotes<W extends { readonly code: string }, P>(
+  fillNullQuotes(
     prefs: PreferencesStore,
     groupId: number,
-    rows: readonly FundWatchWithQuote<W, P>[],
-  ): FundWatchWithQuote<W, P>[] {
+    rows: readonly FundWatchWithQuote[],
+  ): FundWatchWithQuote[] {
     const stored = readQuotesForGroup(prefs, groupId);
     return rows.map((row) => {
       if (row.quote !== null) return row;
       const quote = stored.get(row.watch.code);
       if (quote === undefined) return row;
-      return { watch: row.watch, quote: quote.copyWith({ stale: true }), position: row.position };
+      return new FundWatchWithQuote(row.watch, quote.copyWith({ stale: true }), row.position);
     });
   },
 };

@@ -1,22 +1,13 @@
 import { date, type FieldsOf, int, text } from '../../../../core/storage/column_spec';
 import { valueClass } from '../../../../core/storage/value_record';
+import type { FundGroupKindValue } from './fund_group_kind';
 
-/** Public groups follow funds with live quotes; private ones carry net values entered by hand. */
-export const FundGroupKind = {
-  public: 'public',
-  private: 'private',
-} as const;
-
-export type FundGroupKindValue = (typeof FundGroupKind)[keyof typeof FundGroupKind];
-
-/** The stored kind: 1 is private, any other value public. */
-export function fundGroupKindFromStored(kind: number): FundGroupKindValue {
-  return kind === 1 ? FundGroupKind.private : FundGroupKind.public;
-}
-
-export function fundGroupKindToStored(kind: FundGroupKindValue): number {
-  return kind === FundGroupKind.private ? 1 : 0;
-}
+export {
+  FundGroupKind,
+  type FundGroupKindValue,
+  fundGroupKindFromStored,
+  fundGroupKindToStored,
+} from './fund_group_kind';
 
 /** A fund group's fields in order, each with the column of `fund_groups` that stores it. */
 export const fundGroupColumns = {
@@ -42,3 +33,32 @@ export class FundPortfolioGroup extends valueClass<FundPortfolioGroupFields>(
   'FundPortfolioGroup',
   fundGroupColumns,
 ) {}
+
+/**
+ * The group that can never be deleted: the smallest sort order, among equal ones the smallest id.
+ * One pass from the first element; a candidate is replaced only by a strictly smaller key, so the
+ * result does not depend on how ties further down the list are ordered.
+ */
+export function canonicalUndeletableFundGroup(
+  groups: readonly FundPortfolioGroup[],
+): FundPortfolioGroup | null {
+  let candidate: FundPortfolioGroup | null = null;
+  for (const group of groups) {
+    if (
+      candidate === null ||
+      group.sortOrder < candidate.sortOrder ||
+      (group.sortOrder === candidate.sortOrder && group.id < candidate.id)
+    ) {
+      candidate = group;
+    }
+  }
+  return candidate;
+}
+
+export function isCanonicalUndeletableFundGroup(
+  group: FundPortfolioGroup,
+  groups: readonly FundPortfolioGroup[],
+): boolean {
+  const canonical = canonicalUndeletableFundGroup(groups);
+  return canonical !== null && canonical.id === group.id;
+}
