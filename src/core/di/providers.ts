@@ -176,15 +176,17 @@ export const quoteDataSourceProvider = atom((get): QuoteDataSource => {
   return new FundQuoteApi(quoteHttp, new UpstreamBackoff({ clock: now }), { clock: now });
 });
 
-export const fundRepositoryProvider = invalidatableProvider(
-  (get): FundRepository =>
-    new FundRepositoryImpl(
-      get(fundDatabaseProvider),
-      get(quoteDataSourceProvider),
-      get(syncEntityOutboxProvider),
-      get(loginGateProvider),
-    ),
-);
+export const fundRepositoryProvider = invalidatableProvider((get): FundRepository => {
+  const services = get(platformServicesProvider);
+  return new FundRepositoryImpl({
+    database: get(fundDatabaseProvider),
+    quotes: get(quoteDataSourceProvider),
+    outbox: get(syncEntityOutboxProvider),
+    gate: get(loginGateProvider),
+    clock: services.clock,
+    ids: services.recordIds,
+  });
+});
 
 // The repositories over the preferences store take the gate and the change log once the store has
 // loaded: a gate taken while it loads would let a signed-out write pass, and a change log taken then

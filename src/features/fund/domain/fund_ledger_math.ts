@@ -96,7 +96,7 @@ export const FundLedgerMath = {
       net -= sold * price - fee;
       held = held - sold < FUND_SHARES_EPSILON ? 0 : held - sold;
     }
-    return net < 0 ? 0 : net;
+    return Math.max(net, 0);
   },
 
   /**
@@ -106,6 +106,6 @@ export const FundLedgerMath = {
   sellCapShares(editing: FundTradeRecord | null, heldNow: number): number {
     let cap = heldNow;
     if (editing !== null) cap = editing.isBuy ? heldNow - editing.shares : heldNow + editing.shares;
-    return cap < 0 ? 0 : cap;
+    return Math.max(cap, 0);
   },
 };

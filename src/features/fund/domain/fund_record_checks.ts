@@ -1,0 +1,61 @@
+import type { FundTradeRecord } from './entities/fund_trade_record';
+import { FUND_SHARES_EPSILON, FundLedgerMath } from './fund_ledger_math';
+
+/** A trade or dividend the repository refuses to store; the message is fit to show the user. */
+export class FundRecordInputException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FundRecordInputException';
+  }
+}
+
+function isValidDate(date: Date): boolean {
+  return date instanceof Date && Number.isFinite(date.getTime());
+}
+
+function isPositiveNumber(value: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+/** The figures of a trade; `allowZeroShares` for a holding set to nothing. */
+export function checkTradeFigures(
+  input: { readonly date: Date; readonly shares: number; readonly price: number; readonly fee: number },
+  options: { readonly allowZeroShares?: boolean } = {},
+): void {
+  if (!isValidDate(input.date)) throw new FundRecordInputException('交易日期无效');
+  const zeroShares = options.allowZeroShares === true && input.shares === 0;
+  if (!zeroShares && !isPositiveNumber(input.shares)) throw new FundRecordInputException('份额必须大于 0');
+  if (!zeroShares && !isPositiveNumber(input.price)) throw new FundRecordInputException('成交净值必须大于 0');
+  if (zeroShares && !(Number.isFinite(input.price) && input.price >= 0)) {
+    throw new FundRecordInputException('成交净值不能为负数');
+  }
+  if (!(typeof input.fee === 'number' && Number.isFinite(input.fee) && input.fee >= 0)) {
+    throw new FundRecordInputException('手续费不能为负数');
+  }
+}
+
+/**
+ * Refuses a sale above what is held at its place among the fund's other trades (date, then id):
+ * the arithmetic would quietly sell only what is held and book a gain the user never made.
+ */
+export function checkSaleWithinHolding(sale: FundTradeRecord, others: readonly FundTradeRecord[]): void {
+  if (sale.isBuy) return;
+  const ordered = FundLedgerMath.sortedAsc([...others.filter((trade) => trade.id !== sale.id), sale]);
+  const before = ordered.slice(0, ordered.indexOf(sale));
+  const held = FundLedgerMath.positionFromTrades(before).heldShares;
+  if (sale.shares > held + FUND_SHARES_EPSILON) {
+    throw new FundRecordInputException(`卖出份额超过该日持有份额（可卖 ${formatShares(held)} 份）`);
+  }
+}
+
+/** Shares as the forms show them: at most two decimals, none when whole. */
+function formatShares(shares: number): string {
+  return String(Math.floor(shares * 100 + 1e-6) / 100);
+}
+
+export function checkDividendFigures(input: { readonly date: Date; readonly amountFen: number }): void {
+  if (!isValidDate(input.date)) throw new FundRecordInputException('分红日期无效');
+  if (!(Number.isSafeInteger(input.amountFen) && input.amountFen > 0)) {
+    throw new FundRecordInputException('分红金额必须大于 0');
+  }
+}
