@@ -26,21 +26,9 @@ import {
   fundQuoteDayChangePercent,
   fundQuoteSortEstimateKey,
 } from '../../domain/fund_quote_display';
+import type { FundRepository } from '../../domain/repositories/fund_repository';
 import { isFundMarketOpenAt } from '../utils/fund_market_clock';
-import { providerStateOf } from './async_provider_state';
-
-/** What the fund list providers read of the fund repository. */
-export interface FundListReads {
-  listGroups(): Promise<FundPortfolioGroup[]>;
-  getWatchList(
-    groupId: number,
-    options?: { readonly skipRemoteQuotes?: boolean },
-  ): Promise<FundWatchWithQuote[]>;
-  getWatchEntry(groupId: number, code: string): Promise<FundWatchWithQuote | null>;
-  getPosition(groupId: number, code: string): Promise<FundPosition | null>;
-  getTrades(groupId: number, code: string): Promise<FundTradeRecord[]>;
-  getDividends(groupId: number, code: string): Promise<FundDividendRecord[]>;
-}
+import { providerStateOf, trackedAsyncProvider } from './async_provider_state';
 
 // ---- sort keys -----------------------------------------------------------------------------------------
 
@@ -170,8 +158,9 @@ export class FundLedgerViewData {
 
 // ---- helpers -------------------------------------------------------------------------------------------
 
-function fundListReads(store: Store): FundListReads {
-  return store.get(fundRepositoryProvider) as unknown as FundListReads;
+/** Read once per computation: a rebuilt repository must not count as a change of the lists. */
+function fundListReads(store: Store): FundRepository {
+  return store.get(fundRepositoryProvider);
 }
 
 function wait(timers: Timers, ms: number): Promise<void> {
@@ -187,7 +176,7 @@ const ensureDefaultGroupStateProvider = providerStateOf(ensureDefaultFundGroupPr
 // ---- groups --------------------------------------------------------------------------------------------
 
 /** The fund groups in the repository's order, once a group exists and one is current. */
-export const fundGroupsListProvider = invalidatableProvider(async (get): Promise<FundPortfolioGroup[]> => {
+export const fundGroupsListProvider = trackedAsyncProvider(async (get): Promise<FundPortfolioGroup[]> => {
   const store = storeOf(get);
   await get(ensureDefaultFundGroupProvider);
   return fundListReads(store).listGroups();
@@ -225,7 +214,7 @@ async function loadOnce(store: Store, groupId: number): Promise<FundWatchWithQuo
  * after a short pause, and that answer stands. Kept for the process: switching back shows it at once.
  */
 export const fundWatchListForGroupProvider = atomFamily((groupId: number) =>
-  invalidatableProvider(async (get): Promise<FundWatchWithQuote[]> => {
+  trackedAsyncProvider(async (get): Promise<FundWatchWithQuote[]> => {
     const store = storeOf(get);
     const { timers } = get(platformServicesProvider);
     const first = await loadOnce(store, groupId);
@@ -237,7 +226,7 @@ export const fundWatchListForGroupProvider = atomFamily((groupId: number) =>
 
 /** A group's rows with the stored quotes only; never asks a quote service. */
 export const fundWatchListDiskOnlyForGroupProvider = atomFamily((groupId: number) =>
-  invalidatableProvider(async (get): Promise<FundWatchWithQuote[]> => {
+  trackedAsyncProvider(async (get): Promise<FundWatchWithQuote[]> => {
     const store = storeOf(get);
     const prefs = await get(prefsProvider);
     const rows = await fundListReads(store).getWatchList(groupId, { skipRemoteQuotes: true });
