@@ -12,7 +12,11 @@ import {
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
-import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
+import {
+  FundListQuoteSnapshotStore,
+  FundWatchWithQuote,
+} from '../../features/fund/data/fund_list_quote_snapshot_store';
+import { FundWatch } from '../../features/fund/domain/entities/fund_watch';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
@@ -143,11 +147,24 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     fundListQuotes: async (groupId, codes) => {
       const quotes = await store.get(quoteDataSourceProvider).getQuotes(codes);
       const byCode = new Map(quotes.map((quote) => [quote.code, quote]));
-      const rows = codes.map((code) => ({
-        watch: { code },
-        quote: byCode.get(code) ?? null,
-        position: null,
-      }));
+      const rows = codes.map(
+        (code) =>
+          new FundWatchWithQuote(
+            new FundWatch({
+              id: 0,
+              code,
+              name: '',
+              sortOrder: 0,
+              createdAt: services.clock.now(),
+              groupId,
+              manualNav: null,
+              manualChangePercent: null,
+              manualAsOf: null,
+            }),
+            byCode.get(code) ?? null,
+            null,
+          ),
+      );
       const prefs = await store.get(prefsProvider);
       await FundListQuoteSnapshotStore.syncAfterFetch(prefs, groupId, rows, {
         clock: () => services.clock.now(),
