@@ -137,7 +137,11 @@ async function fixture() {
   services.quoteHttp.answer(batchPath, async (request) => {
     await held;
     if (mode === 'empty') return { text: JSON.stringify({ Datas: [] }) };
-    return { text: JSON.stringify({ Datas: fcodesOf(request).flatMap((code) => serviceRows[code] ?? []) }) };
+    return {
+      text: JSON.stringify({
+        Datas: fcodesOf(request).flatMap((code) => (code in serviceRows ? [serviceRows[code]] : [])),
+      }),
+    };
   });
 
   const repository = store.get(fundRepositoryProvider);
