@@ -306,6 +306,8 @@ export const fundSortByProvider = atom((get): FundSortByValue => {
 // ---- market clock --------------------------------------------------------------------------------------
 
 const clockMinuteCountProvider = atom(0);
+/** The interval behind the minute count while something watches it. */
+const clockMinuteTimerProvider = atom<ReturnType<Timers['setInterval']> | null>(null);
 
 /**
  * 0, 1, 2, …: one more every 60 s from when it is first watched (not aligned to the wall clock), so
@@ -328,8 +330,6 @@ export const clockMinuteProvider = atom(
     );
   },
 );
-
-const clockMinuteTimerProvider = atom<ReturnType<Timers['setInterval']> | null>(null);
 
 clockMinuteProvider.onMount = (run) => {
   run('start');
