@@ -18,3 +18,9 @@ export function calendarDateShanghaiAt(instantMs: number): string {
 export function calendarDateShanghaiNow(): string {
   return calendarDateShanghaiAt(Date.now());
 }
+
+/** The weekday (0 Sunday … 6 Saturday) and the minute of the day at UTC+8 of an instant. */
+export function shanghaiWeekdayAndMinuteAt(instantMs: number): { weekday: number; minuteOfDay: number } {
+  const shifted = new Date(instantMs + shanghaiOffsetMs);
+  return { weekday: shifted.getUTCDay(), minuteOfDay: shifted.getUTCHours() * 60 + shifted.getUTCMinutes() };
+}

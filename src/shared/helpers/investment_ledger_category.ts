@@ -1,0 +1,34 @@
+import type { CategoryTypeWord } from '../../features/ledger/domain/entities/category';
+import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+
+/** Investment categories sort after every category a user makes. */
+const investmentCategorySortOrder = 999999;
+
+/**
+ * The id of the book's category of this type and name, created when none matches. Names are compared
+ * after trimming, so a user's " 投资 " is reused rather than doubled.
+ */
+export async function ensureNamedCategoryId(
+  ledger: LedgerRepository,
+  bookId: number,
+  type: CategoryTypeWord,
+  name: string,
+): Promise<number> {
+  const categories = await ledger.getCategories(bookId, { type });
+  const match = categories.find((category) => category.name.trim() === name);
+  if (match) return match.id;
+  const now = new Date();
+  return ledger.addCategory({
+    id: 0,
+    bookId,
+    name,
+    icon: null,
+    parentId: null,
+    type,
+    sortOrder: investmentCategorySortOrder,
+    countInStat: true,
+    countInBudget: true,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
