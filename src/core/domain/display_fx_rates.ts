@@ -154,7 +154,7 @@ export function tryLedgerBalanceMinorToCnyCents(
 
 /** The currency of the account, "CNY" when the id is null or the account is unknown. */
 export function accountCurrencyOrCny(
-  accountsById: ReadonlyMap<number, Account>,
+  accountsById: ReadonlyMap<number, Pick<Account, 'currency'>>,
   accountId: number | null | undefined,
 ): string {
   if (accountId == null) return 'CNY';
@@ -166,7 +166,7 @@ export function accountCurrencyOrCny(
  * Transfers give 0: they are neither income nor expense.
  */
 export function billFlowAmountMinorToCnyCents(
-  accountsById: ReadonlyMap<number, Account>,
+  accountsById: ReadonlyMap<number, Pick<Account, 'currency'>>,
   bill: Bill,
   rates: DisplayFxRates | null | undefined,
 ): number {

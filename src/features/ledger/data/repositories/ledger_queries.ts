@@ -201,6 +201,22 @@ export async function getAccounts(
   return rows.map((row) => toAccount(accountWithLiveBalance(row)));
 }
 
+/**
+ * The currency of each of the book's accounts, hidden ones included: all that month totals need of
+ * the accounts, without the live balances (which sum every bill of the book).
+ */
+export async function getAccountCurrencies(
+  db: LedgerDb,
+  bookId: number,
+): Promise<ReadonlyMap<number, { readonly currency: string }>> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'currency'])
+    .where('book_id', '=', bookId)
+    .execute();
+  return new Map(rows.map((row) => [toInt(row.id), { currency: row.currency }]));
+}
+
 export async function getAccountById(db: LedgerDb, id: number): Promise<Account | null> {
   const row = await readAccountRow(db, id);
   return row ? toAccount(row) : null;

@@ -71,6 +71,8 @@ export class LedgerRepositoryImpl implements LedgerRepository {
 
   getAccounts = (bookId: number, options?: { readonly includeHidden?: boolean }): Promise<Account[]> =>
     queries.getAccounts(this.db, bookId, options);
+  getAccountCurrencies = (bookId: number): Promise<ReadonlyMap<number, { readonly currency: string }>> =>
+    queries.getAccountCurrencies(this.db, bookId);
   getAccountById = (id: number): Promise<Account | null> => queries.getAccountById(this.db, id);
   addAccount = (account: AccountFields): Promise<number> => accounts.addAccount(this.deps, account);
   updateAccount = (account: AccountFields): Promise<void> => accounts.updateAccount(this.deps, account);

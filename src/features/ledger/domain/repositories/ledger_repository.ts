@@ -75,6 +75,8 @@ export interface LedgerRepository extends LedgerAccountDeletion {
 
   /** The book's accounts by sort order, then id; hidden ones only on request. */
   getAccounts(bookId: number, options?: { readonly includeHidden?: boolean }): Promise<Account[]>;
+  /** The currency of each account of the book, hidden ones included, by account id. */
+  getAccountCurrencies(bookId: number): Promise<ReadonlyMap<number, { readonly currency: string }>>;
   /** The account of any book, hidden or not. */
   getAccountById(id: number): Promise<Account | null>;
   addAccount(account: AccountFields): Promise<number>;

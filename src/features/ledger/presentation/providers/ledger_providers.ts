@@ -77,16 +77,15 @@ function newestFirst(bills: readonly Bill[]): Bill[] {
   return [...bills].sort((a, b) => b.date.getTime() - a.date.getTime());
 }
 
-function indexById(accounts: readonly Account[]): Map<number, Account> {
-  return new Map(accounts.map((account) => [account.id, account]));
-}
+/** The currencies of the book's accounts by id: all the month totals need of its accounts. */
+type AccountCurrencies = ReadonlyMap<number, { readonly currency: string }>;
 
 /**
  * A bill's income or expense in CNY fen, converted by the currency of the account it touches; a
  * transfer is worth nothing here.
  */
 function cnyAmountOf(
-  accountsById: ReadonlyMap<number, Account>,
+  accountsById: AccountCurrencies,
   rates: DisplayFxRates | undefined,
 ): (bill: Bill) => number {
   return (bill) => billFlowAmountMinorToCnyCents(accountsById, bill, rates);
@@ -98,11 +97,12 @@ async function monthlySummaryCny(
   year: number,
   month: number,
   rates: DisplayFxRates | undefined,
-  bookAccounts: () => Promise<Account[]>,
 ): Promise<MonthlySummary> {
   if (bookId === undefined) return MonthlySummary.zero;
-  const bills = await repository.getBillsByMonth(bookId, year, month);
-  const accountsById = indexById(await bookAccounts());
+  const [bills, accountsById] = await Promise.all([
+    repository.getBillsByMonth(bookId, year, month),
+    repository.getAccountCurrencies(bookId),
+  ]);
   const { income, expense } = incomeAndExpense(bills, cnyAmountOf(accountsById, rates));
   return new MonthlySummary(income, expense);
 }
@@ -168,9 +168,9 @@ export const currentBookAccountsProvider = invalidatableProvider(async (get): Pr
 
 /**
  * The current book's accounts, hidden ones included; without a current book, the first book's. The
- * home's month values take the book's accounts (their currencies) from here too: every account
- * write and bill change invalidates it, and a month switch then reads no accounts at all, which
- * with live balances over a large ledger cost far more than the month's bills.
+ * home's list names its bills' accounts from here, so a month switch reads no accounts. The month
+ * totals read only the accounts' currencies: live balances sum every bill of the book, which over
+ * a large ledger costs far more than the month's bills, and a new bill would wait for it.
  */
 export const assetAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
   const store = storeOf(get);
@@ -204,9 +204,7 @@ export const monthlySummaryProvider = invalidatableProvider(async (get): Promise
   const visibleMonth = get(ledgerHomeVisibleMonthProvider);
   const { settings, bookId } = await readCurrentBook(get);
   const { year, month } = yearMonthOf(visibleMonth);
-  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates, () =>
-    get(assetAccountsProvider),
-  );
+  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
 });
 
 export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
@@ -215,9 +213,7 @@ export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
     const visibleMonth = get(ledgerHomeVisibleMonthProvider);
     const { settings, bookId } = await readCurrentBook(get);
     const { year, month } = addMonths(yearMonthOf(visibleMonth), -1);
-    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates, () =>
-      get(assetAccountsProvider),
-    );
+    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
   },
 );
 
@@ -281,7 +277,7 @@ export const homeReimbursementSummaryProvider = invalidatableProvider(
     const repository = ledgerRepository(store);
     const { year, month } = yearMonthOf(visibleMonth);
     const bills = await repository.getReimbursementBills(bookId, month, year);
-    const accountsById = indexById(await get(assetAccountsProvider));
+    const accountsById = await repository.getAccountCurrencies(bookId);
     const totalAmount = sumOfBills(bills, cnyAmountOf(accountsById, settings.displayFxRates));
     return { count: bills.length, totalAmount };
   },
@@ -325,7 +321,7 @@ const categoryBillsComputations = atomFamily(
       const bills = newestFirst(
         monthBills.filter((bill) => bill.categoryId === key.categoryId && bill.type === type),
       );
-      const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+      const accountsById = await repository.getAccountCurrencies(bookId);
       const totalCnyCents = sumOfBills(bills, cnyAmountOf(accountsById, settings.displayFxRates));
       return { bills, totalCnyCents };
     }),
@@ -374,7 +370,7 @@ export const reportMonthlyProvider = atomFamily(
       if (bookId === undefined) return [MonthlySummary.zero, new Map(), new Map()];
       const repository = ledgerRepository(store);
       const bills = await repository.getBillsByMonth(bookId, key.year, key.month);
-      const accountsById = indexById(await repository.getAccounts(bookId, { includeHidden: true }));
+      const accountsById = await repository.getAccountCurrencies(bookId);
       const totals = totalsByCategory(bills, cnyAmountOf(accountsById, settings.displayFxRates));
       return [
         new MonthlySummary(totals.income, totals.expense),

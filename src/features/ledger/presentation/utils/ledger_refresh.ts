@@ -62,9 +62,18 @@ export function invalidateAfterBillChange(
   store: Store,
   bills: readonly (RefreshedBill | null | undefined)[],
 ): void {
-  invalidateLedgerHome(store);
+  // The database answers one statement at a time, in the order asked: what the user is looking at
+  // (the list, then the header) goes first, the balances and the other pages after it. Categories
+  // do not change with a bill.
+  invalidate(store, homeBillListProvider);
+  invalidate(store, monthlySummaryProvider);
+  invalidate(store, homeReimbursementSummaryProvider);
+  invalidate(store, reimbursementBillsProvider);
+  invalidate(store, ledgerHomePreviousMonthSummaryProvider);
   invalidate(store, accountsForBillDisplayProvider);
+  invalidate(store, currentBookAccountsProvider);
   invalidate(store, assetAccountsProvider);
+  invalidateFamily(store, reportMonthlyProvider);
   for (const bill of bills) {
     if (!bill) continue;
     if (bill.categoryId != null) invalidateCategoryBills(store, bill.categoryId, bill.date, bill.type);
