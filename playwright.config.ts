@@ -32,7 +32,13 @@ export default defineConfig({
     command: `node server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), TARV_DATA_DIR: 'test-results/e2e-data', TARV_LOG_LEVEL: 'warn' },
+    // Quotes come from the fixture quote server the test server starts beside itself: no internet.
+    env: {
+      PORT: String(port),
+      TARV_DATA_DIR: 'test-results/e2e-data',
+      TARV_LOG_LEVEL: 'warn',
+      TARV_QUOTE_FIXTURES: '1',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -4,24 +4,9 @@
 // one month's bills and the ledger home's monthly summary each < 50 ms; adding a bill (gate, insert,
 // balances, outbox) < 15 ms. The browser worker adds a round trip per statement and is measured
 // separately (bench/ledger_repository_browser.bench.ts).
-import { registerHooks } from 'node:module';
+import './resolve_app_sources.ts';
 import { performance } from 'node:perf_hooks';
 import { ACCOUNT_COUNT, BILL_COUNT, billRowChunks, seedLedgerBook, transferToAdd } from './ledger_fixture.ts';
-
-// The app's sources import each other without extensions, as the bundler resolves them; teach Node
-// the same before loading them.
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (/^\.\.?\//.test(specifier) && !/\.[cm]?[jt]sx?$/.test(specifier)) {
-        return nextResolve(`${specifier}.ts`, context);
-      }
-      throw error;
-    }
-  },
-});
 
 const { LoginGate } = await import('../src/core/auth/login_gate.ts');
 const { billFlowAmountMinorToCnyCents } = await import('../src/core/domain/display_fx_rates.ts');

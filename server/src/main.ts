@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { ConfigError, loadServerConfig, type ServerConfig } from './config/server_config.ts';
 import { openServerDatabase } from './db/open_database.ts';
 import { buildServer } from './http/build_server.ts';
+import { startQuoteFixturesIfAsked } from './quote_relay/quote_fixture_upstream.ts';
 
 let config: ServerConfig;
 try {
@@ -63,6 +64,7 @@ async function runServer(workers: number) {
     limits.loginFailuresPerAddress = share(limits.loginFailuresPerAddress);
     limits.loginFailuresPerAccount = share(limits.loginFailuresPerAccount);
     limits.apiPerAddress = share(limits.apiPerAddress);
+    config.quoteRelay.perAddressPerMinute = share(config.quoteRelay.perAddressPerMinute);
   }
   const app = await buildServer(config);
   const shutdown = async () => {
@@ -87,5 +89,9 @@ async function runServer(workers: number) {
   }
 }
 
+if (cluster.isPrimary) {
+  const fixtures = await startQuoteFixturesIfAsked(config);
+  if (fixtures) console.log(`Quotes come from the fixture quote server at ${fixtures.baseUrl}`);
+}
 if (config.workers > 1 && cluster.isPrimary) await runPrimary(config.workers);
 else await runServer(config.workers);

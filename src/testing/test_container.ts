@@ -13,6 +13,7 @@ import {
   type LedgerDatabaseSchema,
   migrateLedgerDatabase,
 } from '../features/ledger/data/local/ledger_database';
+import { MemoryAddressBar } from '../platform/address_bar/address_bar';
 import { FixedAppInfo } from '../platform/app_info/app_info';
 import { RecordingAppUpdateChannel } from '../platform/app_update/recording_app_update_channel';
 import { ScriptedBackButton } from '../platform/back_button/scripted_back_button';
@@ -28,6 +29,7 @@ import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecyc
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import type { MemoryPreferencesBackend } from '../platform/preferences/preferences_backend';
+import { FakeQuoteHttp } from '../platform/quote_http/fake_quote_http';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { FakeTimers } from '../platform/timers/timers';
 import { createNodeSqliteKysely } from './node_sqlite_dialect';
@@ -40,6 +42,7 @@ export interface TestPlatformServices extends PlatformServices {
   readonly connectivity: ScriptedConnectivity;
   readonly notifications: RecordingLocalNotifications;
   readonly backButton: ScriptedBackButton;
+  readonly addressBar: MemoryAddressBar;
   readonly haptics: RecordingHaptics;
   readonly biometrics: ScriptedBiometricAuth;
   readonly appInfo: FixedAppInfo;
@@ -51,6 +54,8 @@ export interface TestPlatformServices extends PlatformServices {
   /** Record ids 1, 2, 3, … across every synced table, so a test can name them in advance. */
   readonly recordIds: SequentialRecordIdAllocator;
   readonly timers: FakeTimers;
+  /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
+  readonly quoteHttp: FakeQuoteHttp;
 }
 
 export interface TestServicesOptions {
@@ -82,6 +87,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     connectivity: new ScriptedConnectivity(),
     notifications: new RecordingLocalNotifications(clock),
     backButton: new ScriptedBackButton(),
+    addressBar: new MemoryAddressBar(),
     haptics: new RecordingHaptics(),
     biometrics: new ScriptedBiometricAuth(),
     appInfo: new FixedAppInfo('1.0.0', '1'),
@@ -92,6 +98,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     ids: new SequentialIdGenerator(),
     recordIds: new SequentialRecordIdAllocator(),
     timers: new FakeTimers(clock),
+    quoteHttp: new FakeQuoteHttp(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
   };
 }

@@ -46,7 +46,26 @@ describe('loadServerConfig', () => {
     ]);
   });
 
+  it('forwards quotes to the services themselves unless pointed at a fixture-laid-out server', () => {
+    expect(loadServerConfig({}, folder).quoteRelay).toEqual({
+      upstreamBase: null,
+      useFixtures: false,
+      timeoutMs: 10_000,
+      maxAnswerBytes: 4_194_304,
+      perAddressPerMinute: 600,
+    });
+    expect(
+      loadServerConfig(
+        { TARV_QUOTE_FIXTURES: '1', TARV_QUOTE_UPSTREAM_BASE: 'http://127.0.0.1:8798/' },
+        folder,
+      ).quoteRelay,
+    ).toMatchObject({ upstreamBase: 'http://127.0.0.1:8798', useFixtures: true });
+  });
+
   it.each([
+    { env: { TARV_QUOTE_UPSTREAM_BASE: 'ftp://host' }, message: 'TARV_QUOTE_UPSTREAM_BASE' },
+    { env: { TARV_QUOTE_UPSTREAM_BASE: 'http://host/?x=1' }, message: 'TARV_QUOTE_UPSTREAM_BASE' },
+    { env: { TARV_QUOTE_FIXTURES: 'yes' }, message: 'TARV_QUOTE_FIXTURES' },
     { env: { PORT: '80a' }, message: 'PORT' },
     { env: { PORT: '70000' }, message: 'PORT' },
     { env: { TARV_FX_USD_CNY: '0' }, message: 'TARV_FX_USD_CNY' },

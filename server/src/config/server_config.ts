@@ -47,6 +47,19 @@ export interface ServerConfig {
     vndCny: number | null;
     asOf: string | null;
   };
+  quoteRelay: {
+    /**
+     * A server laid out as the fixture quote server (`<base>/<service><path>`) that answers in place
+     * of every quote service's own address; null forwards to the services themselves.
+     */
+    upstreamBase: string | null;
+    /** Start the fixture quote server at start-up and point the relay at it (when no base is given). */
+    useFixtures: boolean;
+    timeoutMs: number;
+    /** Largest answer passed back, counted after decompression. */
+    maxAnswerBytes: number;
+    perAddressPerMinute: number;
+  };
   appVersion: {
     version: string;
     versionCode: number | null;
@@ -174,6 +187,10 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError('配置项 databaseSchema 只能包含小写字母、数字和下划线');
   }
+  const quoteUpstreamBase = read.text('TARV_QUOTE_UPSTREAM_BASE', 'quoteRelay.upstreamBase');
+  if (quoteUpstreamBase !== null && !/^https?:\/\/[^/?#]+(?:\/[^?#]*)?$/.test(quoteUpstreamBase)) {
+    throw new ConfigError('配置项 TARV_QUOTE_UPSTREAM_BASE 应为 http:// 或 https:// 开头的地址');
+  }
   const usdCny = read.number('TARV_FX_USD_CNY', 'fx.usdCny', { min: Number.MIN_VALUE }) ?? 7.1;
   const hkdCny = read.number('TARV_FX_HKD_CNY', 'fx.hkdCny', { min: Number.MIN_VALUE }) ?? 0.91;
   return {
@@ -236,6 +253,23 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
       hkdCny,
       vndCny: read.number('TARV_FX_VND_CNY', 'fx.vndCny', { min: Number.MIN_VALUE }) ?? 0.00028,
       asOf: read.text('TARV_FX_AS_OF', 'fx.asOf'),
+    },
+    quoteRelay: {
+      upstreamBase: quoteUpstreamBase?.replace(/\/+$/, '') ?? null,
+      useFixtures: read.bool('TARV_QUOTE_FIXTURES', 'quoteRelay.useFixtures') ?? false,
+      timeoutMs:
+        read.number('TARV_QUOTE_RELAY_TIMEOUT_MS', 'quoteRelay.timeoutMs', { integer: true, min: 100 }) ??
+        10_000,
+      maxAnswerBytes:
+        read.number('TARV_QUOTE_RELAY_MAX_BYTES', 'quoteRelay.maxAnswerBytes', {
+          integer: true,
+          min: 1024,
+        }) ?? 4_194_304,
+      perAddressPerMinute:
+        read.number('TARV_QUOTE_RELAY_LIMIT_PER_MINUTE', 'quoteRelay.perAddressPerMinute', {
+          integer: true,
+          min: 1,
+        }) ?? 600,
     },
     appVersion: {
       version: read.text('TARV_APP_VERSION', 'appVersion.version') ?? readPackageVersion(),

@@ -13,6 +13,7 @@ import { WrongPasswordGuard } from '../auth/wrong_password_guard.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
+import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -194,6 +195,7 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
   };
   await registerSignInRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
+  await registerQuoteRelayRoutes(app, { settings: config.quoteRelay });
   registerNotYetAvailable(app, false);
   await registerSignedInRoutes(app, database.db, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);

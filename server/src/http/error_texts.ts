@@ -40,6 +40,13 @@ export const errorTexts = {
   avatarWrongType: '头像只支持 JPEG 或 PNG 图片',
   avatarNone: '尚未设置头像',
 
+  // Quote relay
+  quotePathInvalid: '行情请求地址无效',
+  quoteMethodNotAllowed: '行情请求只支持 GET',
+  quoteUpstreamTimeout: '行情服务响应超时',
+  quoteUpstreamTooLarge: '行情服务返回的内容过大',
+  quoteUpstreamUnreachable: '无法连接行情服务',
+
   // App version
   noPackage: '暂无可下载的安装包',
 

@@ -9,7 +9,8 @@ export type LogEvent =
   | 'account_registered'
   | 'account_deleted'
   | 'push_refused'
-  | 'log_truncation_incomplete';
+  | 'log_truncation_incomplete'
+  | 'quote_relay_failed';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 

@@ -1,6 +1,8 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import type { FundDatabase } from '../../features/fund/data/local/fund_database';
 import type { AppDatabase } from '../../features/ledger/data/local/ledger_database';
+import type { AddressBar } from '../../platform/address_bar/address_bar';
+import { createAddressBar } from '../../platform/address_bar/platform_address_bar';
 import type { AppInfoPort } from '../../platform/app_info/app_info';
 import { createAppInfo } from '../../platform/app_info/platform_app_info';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
@@ -29,6 +31,8 @@ import type { LocalNotifications } from '../../platform/notifications/local_noti
 import { createLocalNotifications } from '../../platform/notifications/platform_local_notifications';
 import { createPreferences } from '../../platform/preferences/platform_preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
+import { createQuoteHttp } from '../../platform/quote_http/platform_quote_http';
+import type { QuoteHttp } from '../../platform/quote_http/quote_http';
 import { createSecureStore } from '../../platform/secure_store/platform_secure_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { createTimers } from '../../platform/timers/platform_timers';
@@ -61,6 +65,8 @@ export interface PlatformServices {
   readonly connectivity: Connectivity;
   readonly notifications: LocalNotifications;
   readonly backButton: BackButtonPort;
+  /** The page address: where a reload reopens the app, kept in step with the page in front. */
+  readonly addressBar: AddressBar;
   readonly haptics: Haptics;
   readonly biometrics: BiometricAuth;
   readonly appInfo: AppInfoPort;
@@ -76,6 +82,8 @@ export interface PlatformServices {
    */
   readonly recordIds: RecordIdAllocator;
   readonly timers: Timers;
+  /** The one way to the public quote services (native HTTP on the phone, the server's relay in a browser). */
+  readonly quoteHttp: QuoteHttp;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
 }
@@ -92,6 +100,8 @@ export function createPlatformServices(options: {
   const { startupGate } = options;
   const clock = createClock();
   const timers = createTimers();
+  // An unset build setting means the server is the origin that served the app.
+  const serverBaseUrl = () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin);
   return {
     startupGate,
     preferences: options.preferences ?? createPreferences(),
@@ -102,6 +112,7 @@ export function createPlatformServices(options: {
     connectivity: createConnectivity(),
     notifications: createLocalNotifications({ clock, timers }),
     backButton: createBackButton(),
+    addressBar: createAddressBar(),
     haptics: createHaptics(),
     biometrics: createBiometricAuth(),
     appInfo: createAppInfo(),
@@ -112,8 +123,8 @@ export function createPlatformServices(options: {
     ids: createIds(),
     recordIds: createRecordIds({ clock }),
     timers,
-    // An unset build setting means the server is the origin that served the app.
-    syncServerBaseUrl: () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin),
+    quoteHttp: createQuoteHttp({ serverBaseUrl }),
+    syncServerBaseUrl: serverBaseUrl,
   };
 }
 

@@ -2,8 +2,9 @@ import { atom, type Store } from 'jotai/vanilla';
 import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
 import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
 import { FinanceReminderScheduler } from '../../features/finance/domain/finance_reminder';
+import { FundQuoteApi } from '../../features/fund/data/remote/fund_quote_api';
 import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
-import { noQuoteDataSource, type QuoteDataSource } from '../../features/fund/domain/quote_data_source';
+import type { QuoteDataSource } from '../../features/fund/domain/quote_data_source';
 import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
 import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import { BookType } from '../../features/ledger/domain/entities/book';
@@ -17,6 +18,7 @@ import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
 import { createNetworkClient } from '../network/network_client';
 import { notificationServiceProvider } from '../notification/notification_service_provider';
+import { UpstreamBackoff } from '../quote/upstream_backoff';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
@@ -167,12 +169,13 @@ export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepos
 });
 
 /**
- * The fund quote source. The fund quote clients will build theirs here on the shared client; until
- * then the fund lists get no live quotes.
+ * The process's one fund quote source, over the platform's quote port, with its own back-off for
+ * single-code fetches; rebuilt only with the services.
  */
 export const quoteDataSourceProvider = atom((get): QuoteDataSource => {
-  get(networkClientProvider);
-  return noQuoteDataSource;
+  const { quoteHttp, clock } = get(platformServicesProvider);
+  const now = () => clock.now();
+  return new FundQuoteApi(quoteHttp, new UpstreamBackoff({ clock: now }), { clock: now });
 });
 
 export const fundRepositoryProvider = invalidatableProvider(

@@ -245,4 +245,18 @@ describe('createAppRouter', () => {
     routers.push(created);
     expect(created.location).toBe('/ledger');
   });
+
+  it('reopens the page a reload asked for, with the pages below it to go back to', () => {
+    const created = createAppRouter(undefined, { requestedLocation: '/ledger/bill/7' });
+    routers.push(created);
+    expect(created.location).toBe('/ledger/bill/7');
+    expect(created.pop()).toBe(true);
+    expect(created.location).toBe('/ledger');
+  });
+
+  it('a requested location no route knows leaves the first tab in front', () => {
+    const created = createAppRouter(undefined, { requestedLocation: '/no/such/page' });
+    routers.push(created);
+    expect(created.location).toBe('/ledger');
+  });
 });

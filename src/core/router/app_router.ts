@@ -27,6 +27,8 @@ export interface AppRouterOptions {
   /** The saved tab list, read once for the first location. */
   readonly savedTabKinds?: () => readonly BottomNavItemKind[];
   readonly now?: () => Date;
+  /** The location the page was opened at (a reload), shown above the first tab when it is a page. */
+  readonly requestedLocation?: string | null;
 }
 
 /** The longest chain of redirects followed for one navigation; a longer one ends on the not-found page. */
@@ -197,6 +199,17 @@ export class AppRouter {
     return true;
   }
 
+  /**
+   * Opens the location a reload asked for: a tab's page with the pages below it, a top-level page
+   * above the shell so back leads to it. A location no route knows leaves the first tab in front.
+   */
+  openRequested(location: string): void {
+    const resolution = resolveRoute(parseLocation(location), this.now());
+    if (resolution.kind === 'notFound') return;
+    if (resolution.kind === 'top') void this.push(location);
+    else this.go(location);
+  }
+
   /** Evaluates the redirect again for the location in front. */
   refresh(): void {
     const location = this.location;
@@ -277,5 +290,8 @@ export function createAppRouter(
 ): AppRouter {
   const savedTabKinds =
     options.savedTabKinds ?? (settings ? () => settings.bottomNavKindsNormalized : undefined);
-  return new AppRouter(resolveInitialLocation(savedTabKinds), { now: options.now });
+  const router = new AppRouter(resolveInitialLocation(savedTabKinds), { now: options.now });
+  const requested = options.requestedLocation;
+  if (requested) router.openRequested(requested);
+  return router;
 }

@@ -23,7 +23,13 @@ export function appRouterProviderOver(
     let router = _routers.get(prefs);
     if (!router) {
       const { services, createSettingsRepository } = get(containerBindingsProvider);
-      router = createAppRouter(createSettingsRepository(prefs, services.clock));
+      const { addressBar } = services;
+      router = createAppRouter(createSettingsRepository(prefs, services.clock), {
+        requestedLocation: addressBar.initialLocation(),
+      });
+      const shown = router;
+      addressBar.show(shown.location);
+      shown.subscribe(() => addressBar.show(shown.location));
       _routers.set(prefs, router);
     }
     return router;

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Activity, type Key, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, type Key, useLayoutEffect, useState } from 'react';
 import { RouteTransitions, type TransitionPage } from './route_transitions';
 
 export interface StackLayer {
@@ -19,17 +19,19 @@ interface _Leaving {
  * leaves with an animation is kept in front until the animation has run.
  */
 export function LayerStack({ layers }: { layers: readonly StackLayer[] }) {
-  const previous = useRef<readonly StackLayer[] | undefined>(undefined);
+  const [shownLayers, setShownLayers] = useState<readonly StackLayer[]>(layers);
   const [entering, setEntering] = useState<{ key: Key; until: number } | undefined>(undefined);
   const [leaving, setLeaving] = useState<readonly _Leaving[]>([]);
 
   const present = layers.filter((layer) => layer.inStack);
   const front = present.at(-1);
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = layers;
-    if (!before) return;
+  // Worked out while rendering, not in an effect: a page that leaves must stay in the tree in the
+  // very render that drops it from the stack, or React unmounts it and its exit animation would
+  // show a page rebuilt from scratch (its loading state) instead of the page the user saw.
+  if (shownLayers !== layers) {
+    const before = shownLayers;
+    setShownLayers(layers);
     const now = Date.now();
     const beforeFront = before.filter((layer) => layer.inStack).at(-1);
     const keys = new Set(layers.map((layer) => layer.page.key));
@@ -42,7 +44,7 @@ export function LayerStack({ layers }: { layers: readonly StackLayer[] }) {
         { layer: beforeFront, until: now + beforeFront.page.reverseDurationMs },
       ]);
     }
-  }, [layers, front]);
+  }
 
   const nextDeadline = Math.min(entering?.until ?? Infinity, ...leaving.map((item) => item.until));
   useLayoutEffect(() => {

@@ -57,26 +57,23 @@ export function AppBottomSheet({ route, sizes, ariaLabel, children }: AppBottomS
     drag.current = { startY: event.clientY, startFraction: fraction };
     (event.target as Element).setPointerCapture?.(event.pointerId);
   };
+  const draggedTo = (event: React.PointerEvent) =>
+    sizes && drag.current
+      ? draggedSheetFraction(
+          drag.current.startFraction,
+          event.clientY - drag.current.startY,
+          window.innerHeight,
+          sizes,
+        )
+      : null;
   const onPointerMove = (event: React.PointerEvent) => {
-    if (!sizes || !drag.current) return;
-    const next = draggedSheetFraction(
-      drag.current.startFraction,
-      event.clientY - drag.current.startY,
-      window.innerHeight,
-      sizes,
-    );
-    setFraction(next.fraction);
+    const next = draggedTo(event);
+    if (next) setFraction(next.fraction);
   };
   const onPointerUp = (event: React.PointerEvent) => {
-    if (!sizes || !drag.current) return;
-    const next = draggedSheetFraction(
-      drag.current.startFraction,
-      event.clientY - drag.current.startY,
-      window.innerHeight,
-      sizes,
-    );
+    const next = draggedTo(event);
     drag.current = null;
-    if (next.close) route.close(undefined);
+    if (next?.close) route.close(undefined);
   };
 
   return (

@@ -4,16 +4,20 @@ import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
   ledgerRepositoryProvider,
+  prefsProvider,
+  quoteDataSourceProvider,
   secureStorageProvider,
   settingsRepositoryProvider,
 } from '../../core/di/providers';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
+import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
 // address, `window.tarvAppProbe` reaches the router, the stored preferences and the documents
@@ -52,9 +56,35 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** A book's accounts, hidden ones included, in the repository's order. */
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  /** A book's categories of both types. */
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
+  /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
+  quoteGet(request: QuoteProbeRequest): Promise<QuoteProbeAnswer>;
+  /**
+   * What a fund list does after loading a group's watch list: the quotes from the container's
+   * quote source, stored in the list's quote snapshot, and the rows without a fresh quote filled from
+   * it. Quotes as JSON (the update time in epoch milliseconds).
+   */
+  fundListQuotes(
+    groupId: number,
+    codes: readonly string[],
+  ): Promise<{ code: string; quote: Record<string, unknown> | null }[]>;
 }
+
+export interface QuoteProbeRequest {
+  readonly service: QuoteServiceName;
+  readonly path: string;
+  readonly query?: [string, string][];
+  readonly literalCommaKeys?: string[];
+}
+
+export type QuoteProbeAnswer =
+  | { readonly status: number; readonly text: string }
+  | { readonly failure: string; readonly statusCode: number | null };
 
 export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, store: Store): void {
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
@@ -105,6 +135,42 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
+    quoteGet: async (request) => {
+      try {
+        const { status, text } = await services.quoteHttp.get({ ...request, timeoutMs: 10_000 });
+        return { status, text };
+      } catch (error) {
+        const failure = error as { kind?: string; statusCode?: number };
+        return { failure: failure.kind ?? String(error), statusCode: failure.statusCode ?? null };
+      }
+    },
+    fundListQuotes: async (groupId, codes) => {
+      const quotes = await store.get(quoteDataSourceProvider).getQuotes(codes);
+      const byCode = new Map(quotes.map((quote) => [quote.code, quote]));
+      const rows = codes.map((code) => ({
+        watch: { code },
+        quote: byCode.get(code) ?? null,
+        position: null,
+      }));
+      const prefs = await store.get(prefsProvider);
+      await FundListQuoteSnapshotStore.syncAfterFetch(prefs, groupId, rows, {
+        clock: () => services.clock.now(),
+      });
+      return FundListQuoteSnapshotStore.fillNullQuotes(prefs, groupId, rows).map((row) => ({
+        code: row.watch.code,
+        quote: row.quote?.toJson() ?? null,
+      }));
+    },
+    accounts: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
+        ({ id, name, currency }) => ({ id, name, currency }),
+      ),
+    categories: async (bookId) =>
+      (await store.get(ledgerRepositoryProvider).getCategories(bookId)).map(({ id, name, type }) => ({
+        id,
+        name,
+        type,
+      })),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

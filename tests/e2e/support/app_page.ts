@@ -16,6 +16,14 @@ export interface AppProbe {
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;
+  quoteGet(request: {
+    service: string;
+    path: string;
+    query?: [string, string][];
+    literalCommaKeys?: string[];
+  }): Promise<{ status: number; text: string } | { failure: string; statusCode: number | null }>;
+  accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
+  categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

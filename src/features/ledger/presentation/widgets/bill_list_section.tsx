@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
+import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
+import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { tabularFigures } from '../../../../core/theme/text_style';
+import { AppDateUtils } from '../../../../core/utils/app_date_utils';
+import type { Account } from '../../domain/entities/account';
+import type { Bill } from '../../domain/entities/bill';
+import type { Category } from '../../domain/entities/category';
+import { billListLookups, billTileFields } from '../utils/bill_tile_fields';
+import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
+import { BillTile } from './bill_tile';
+import { LedgerBillCard } from './ledger_bill_card';
+import { LedgerGroupHeading } from './ledger_section_title';
+
+export interface BillListSectionProps {
+  /** Only its calendar day is shown. */
+  readonly day: Date;
+  /** Shown in this order. */
+  readonly bills: readonly Bill[];
+  readonly categories: readonly Category[];
+  readonly accounts: readonly Account[];
+  /** Names of other books, for transfer ends there; may be empty. */
+  readonly bookNames: ReadonlyMap<number, string>;
+  /** The book whose accounts go without a book prefix; null takes each transfer's own book. */
+  readonly currentBookId: number | null;
+  readonly onHeadingTap?: () => void;
+  readonly onBillTap: (bill: Bill) => void;
+  readonly rates: DisplayFxRates | null;
+}
+
+const headingMinHeight = 48;
+
+/** One day of bills: the dated heading with the day's subtotal, then one card per bill. */
+export const BillListSection = memo(function BillListSection({
+  day,
+  bills,
+  categories,
+  accounts,
+  bookNames,
+  currentBookId,
+  onHeadingTap,
+  onBillTap,
+  rates,
+}: BillListSectionProps) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  // Shared across the sections of one list: the same category and account lists give the same lookups.
+  const lookups = billListLookups(categories, accounts);
+  const subtotal = useMemo(
+    () => LedgerCurrencyDisplay.daySubtotalLine(bills, accounts, rates),
+    [bills, accounts, rates],
+  );
+  const tiles = useMemo(
+    () => bills.map((bill) => ({ bill, fields: billTileFields(bill, lookups, bookNames, currentBookId) })),
+    [bills, lookups, bookNames, currentBookId],
+  );
+
+  const headingContent = (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <LedgerGroupHeading title={AppDateUtils.formatListDate(day)} />
+      </Box>
+      <Box
+        sx={{
+          ...text.bodySmall,
+          color: scheme.onSurfaceVariant,
+          fontFeatureSettings: tabularFigures,
+          whiteSpace: 'nowrap',
+          flex: 'none',
+        }}
+      >
+        {subtotal}
+      </Box>
+    </>
+  );
+  const headingSx = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 1,
+    width: '100%',
+    minHeight: headingMinHeight,
+    px: 0.5,
+    textAlign: 'left',
+    borderRadius: '10px',
+  } as const;
+
+  return (
+    <Box component="section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {onHeadingTap ? (
+        <ButtonBase component="div" role="button" onClick={onHeadingTap} sx={headingSx}>
+          {headingContent}
+        </ButtonBase>
+      ) : (
+        <Box sx={headingSx}>{headingContent}</Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {tiles.map(({ bill, fields }) => (
+          <LedgerBillCard key={bill.id}>
+            <BillTile
+              bill={bill}
+              categoryName={fields.categoryName}
+              categoryIconCode={fields.categoryIconCode}
+              accountLabel={fields.accountLabel}
+              transferTitle={fields.transferTitle}
+              currencyCode={fields.currencyCode}
+              onTap={() => onBillTap(bill)}
+            />
+          </LedgerBillCard>
+        ))}
+      </Box>
+    </Box>
+  );
+});

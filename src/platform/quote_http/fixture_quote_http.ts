@@ -1,0 +1,16 @@
+import { type FetchFunction, FetchQuoteHttp } from './fetch_quote_http';
+
+/**
+ * The tests' quote port: straight to the fixture quote server (`<baseUrl>/<service><path>`), with the
+ * service headers set as the phone sets them, so a test can read them in the server's request log.
+ */
+export class FixtureQuoteHttp extends FetchQuoteHttp {
+  constructor(baseUrl: string, fetch?: FetchFunction) {
+    const base = baseUrl.replace(/\/+$/, '');
+    super({
+      addressOf: (request, target) => `${base}/${request.service}${target}`,
+      sendsHeaders: true,
+      fetch,
+    });
+  }
+}

@@ -1,0 +1,13 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { NativeQuoteHttp } from './native_quote_http';
+import type { QuoteHttp } from './quote_http';
+import { WebQuoteHttp } from './web_quote_http';
+
+/**
+ * The quote port of the running platform: native HTTP straight to the services inside the Android
+ * app, the app server's quote relay in a browser.
+ */
+export function createQuoteHttp(options: { readonly serverBaseUrl: () => string | undefined }): QuoteHttp {
+  if (Capacitor.isNativePlatform()) return new NativeQuoteHttp(CapacitorHttp);
+  return new WebQuoteHttp(options.serverBaseUrl);
+}
