@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { FinanceHomeScreen } from '../../features/finance/presentation/screens/finance_home_screen';
 import { ComingSoonScreen, PlaceholderScreen } from './placeholder_screen';
 import { type ScreenArgs, type ScreenName, type ScreenRequest, screenTitles } from './screen_args';
 
@@ -14,6 +15,7 @@ const LazyReimbursementScreen = lazy(() =>
 /** The screens built so far. Each feature adds its screens here as they land. */
 export const appScreens: ScreenComponents = {
   PlaceholderScreen,
+  FinanceHomeScreen,
   ReimbursementScreen: (args) => (
     <Suspense fallback={null}>
       <LazyReimbursementScreen {...args} />

@@ -3,6 +3,7 @@ import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_pro
 import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
+  financeRepositoryProvider,
   ledgerRepositoryProvider,
   prefsProvider,
   quoteDataSourceProvider,
@@ -12,6 +13,8 @@ import {
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import { SavingsAccount } from '../../features/finance/domain/entities/savings_account';
+import { bumpFinanceRefresh } from '../../features/finance/presentation/providers/finance_providers';
 import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
@@ -60,6 +63,13 @@ export interface AppProbe {
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   /** A book's categories of both types. */
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  /**
+   * Saves a savings account given in its stored JSON form through the app's own savings repository
+   * (login gate, change log, reminders), for the accounts no screen can make yet; returns its id.
+   */
+  addSavingsAccount(json: Record<string, unknown>): Promise<string>;
+  /** Records an interest payout of a stored savings account, without a ledger bill. */
+  addSavingsInterest(accountId: string, amountCents: number): Promise<void>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -171,6 +181,20 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         name,
         type,
       })),
+    addSavingsAccount: async (json) => {
+      const account = SavingsAccount.fromJson(json);
+      if (!account) throw new TypeError('not a savings account');
+      const saved = await (await store.get(financeRepositoryProvider)).saveAccount(account);
+      bumpFinanceRefresh(store);
+      return saved.id;
+    },
+    addSavingsInterest: async (accountId, amountCents) => {
+      const repo = await store.get(financeRepositoryProvider);
+      const account = await repo.getAccount(accountId);
+      if (!account) throw new TypeError(`no savings account ${accountId}`);
+      await repo.recordInterestPayout(account, {}, amountCents);
+      bumpFinanceRefresh(store);
+    },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },
