@@ -125,17 +125,17 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await expect(header(page).getByLabel('综合年化 3.84%')).toBeVisible();
   await expect(header(page).getByLabel('持有中 3 笔')).toBeVisible();
 
-  const soon = list(page).getByRole('button', { name: '招行大额存单' });
+  const soon = list(page).getByRole('button', { name: '招行大额存单', exact: true });
   await expect(soon).toContainText('即将到期');
   await expect(soon).toContainText('招商银行 · 大额存单 · 尾号6688');
   await expect(soon).toContainText('¥ 100,250');
   await expect(soon).toContainText('含息 ¥ 250');
   await expect(soon).toContainText('5 天后');
-  const usd = list(page).getByRole('button', { name: '美元定期' });
+  const usd = list(page).getByRole('button', { name: '美元定期', exact: true });
   await expect(usd).toContainText('$ 20,000');
   await expect(usd).toContainText('4.50%');
   await expect(usd).toContainText('持有中');
-  await expect(list(page).getByRole('button', { name: '活期宝' })).toContainText('活期 · 无到期日');
+  await expect(list(page).getByRole('button', { name: '活期宝', exact: true })).toContainText('活期 · 无到期日');
 
   // The to-do card holds the one maturity of the coming week.
   const todo = page.getByLabel('储蓄待办', { exact: true });
@@ -155,7 +155,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   // Filters and sorts through their sheets.
   await pick(page, '状态筛选', '已处理');
   await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);
-  await expect(list(page).getByRole('button', { name: '已处理国债' })).toContainText('已处理');
+  await expect(list(page).getByRole('button', { name: '已处理国债', exact: true })).toContainText('已处理');
   await pick(page, '状态筛选', '全部');
   await pick(page, '产品类型筛选', '国债');
   await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);
@@ -200,7 +200,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
       maturityDays: -3,
     },
   ]);
-  const renew = list(page).getByRole('button', { name: '自动续存定期' });
+  const renew = list(page).getByRole('button', { name: '自动续存定期', exact: true });
   await expect(renew).toContainText('已到期');
   await tabBar(page).getByText('记账').click();
   await tabBar(page).getByText('理财').click();

@@ -2,19 +2,18 @@ import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlin
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
+import { Fragment, useState } from 'react';
+import { type AppColorScheme, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
 import { accountCardLines, type BadgeTone, statusBadge } from '../utils/finance_home_view';
 import { FinancePalette } from './finance_palette';
 
-const toneColor: Record<BadgeTone, string> = {
-  teal: FinancePalette.teal,
-  grey: FinancePalette.grey,
-  rose: FinancePalette.rose,
-};
+function toneColor(tone: BadgeTone, scheme: AppColorScheme): string {
+  if (tone === 'teal') return FinancePalette.tealOn(scheme);
+  return tone === 'grey' ? FinancePalette.grey : FinancePalette.rose;
+}
 
 export interface FinanceAccountCardProps {
   readonly account: SavingsAccount;
@@ -31,7 +30,7 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
   const text = appTextTheme(theme);
   const lines = accountCardLines(account, settledInterest, now);
   const badge = statusBadge(account, now);
-  const badgeColor = toneColor[badge.tone];
+  const badgeColor = toneColor(badge.tone, scheme);
   const name = account.name === '' ? '理财凭证' : account.name;
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
@@ -72,7 +71,17 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
               <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{lines.interest}</Box>
             )}
           </Box>
-          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{lines.maturity}</Box>
+          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>
+            {/* Lines break between the parts, never inside an amount or a date. */}
+            {lines.maturity.split(' · ').map((part, index) => (
+              <Fragment key={part}>
+                {index > 0 && ' · '}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {part}
+                </Box>
+              </Fragment>
+            ))}
+          </Box>
         </Box>
       </Box>
     </AppCard>
@@ -82,6 +91,7 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
 const iconBase = `${import.meta.env?.BASE_URL ?? '/'}assets/bank_icons/`;
 
 function InstitutionIcon({ iconKey }: { iconKey?: string }) {
+  const teal = FinancePalette.tealOn(appColors(useTheme()));
   const [failedKey, setFailedKey] = useState<string | null>(null);
   if (iconKey && iconKey !== failedKey) {
     return (
@@ -106,8 +116,8 @@ function InstitutionIcon({ iconKey }: { iconKey?: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: FinancePalette.teal,
-        backgroundColor: withOpacity(FinancePalette.teal, 0.12),
+        color: teal,
+        backgroundColor: withOpacity(teal, 0.12),
       }}
     >
       <AccountBalanceOutlinedIcon sx={{ fontSize: 20 }} />

@@ -72,7 +72,16 @@ export function FinanceHomeHeaderCard({ summary, showAmounts, onToggleAmounts }:
         </Box>
         <HeaderDecorationGraphic scheme={scheme} />
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1, mt: 1.5 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          // Each figure as wide as its text while the row has room; the principal shrinks last.
+          gridTemplateColumns: 'minmax(0, max-content) minmax(0, max-content) max-content max-content',
+          justifyContent: 'space-between',
+          columnGap: 1.5,
+          mt: 1.5,
+        }}
+      >
         <Figure label="本金" value={masked(FinanceFormat.cents(summary.principalCnyCents))} />
         <Figure label="利息" value={masked(FinanceFormat.cents(summary.settledInterestCnyCents))} />
         <Figure label="综合年化" value={FinanceFormat.percent(summary.blendedAnnualRate)} />

@@ -1,4 +1,4 @@
-import { argb } from '../../../../core/theme/app_color_scheme';
+import { type AppColorScheme, argb } from '../../../../core/theme/app_color_scheme';
 
 /** The savings colours that carry meaning. */
 export const FinancePalette = {
@@ -10,4 +10,8 @@ export const FinancePalette = {
   rose: argb(0xffe11d48),
   /** Closed accounts, section captions. */
   grey: argb(0xff928f8a),
+  /** Teal as drawn: the deep teal is too dark to read on the dark theme's surfaces. */
+  tealOn(scheme: AppColorScheme): string {
+    return scheme.brightness === 'dark' ? argb(0xff2dd4bf) : argb(0xff0f766e);
+  },
 } as const;

@@ -21,10 +21,11 @@ export function FinanceTodoCard({ todos, onTap }: FinanceTodoCardProps) {
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
   const more = moreTodosText(todos.length);
+  const teal = FinancePalette.tealOn(scheme);
   return (
     <AppCard radius={12} padding="12px 8px 8px" aria-label="储蓄待办">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 0.5 }}>
-        <AssignmentTurnedInOutlinedIcon sx={{ color: FinancePalette.teal, fontSize: 20 }} />
+        <AssignmentTurnedInOutlinedIcon sx={{ color: teal, fontSize: 20 }} />
         <Box sx={{ ...text.titleSmall, fontWeight: 600, flex: 1 }}>储蓄待办</Box>
         <Box
           aria-label={`${todos.length} 项待办`}
@@ -38,8 +39,8 @@ export function FinanceTodoCard({ todos, onTap }: FinanceTodoCardProps) {
             justifyContent: 'center',
             fontSize: 12,
             fontWeight: 600,
-            color: FinancePalette.teal,
-            backgroundColor: withOpacity(FinancePalette.teal, 0.12),
+            color: teal,
+            backgroundColor: withOpacity(teal, 0.12),
           }}
         >
           {todos.length}
@@ -64,7 +65,7 @@ export function FinanceTodoCard({ todos, onTap }: FinanceTodoCardProps) {
               textAlign: 'left',
             }}
           >
-            <Icon sx={{ color: FinancePalette.teal, fontSize: 22, flex: 'none' }} />
+            <Icon sx={{ color: teal, fontSize: 22, flex: 'none' }} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Box
                 sx={{
