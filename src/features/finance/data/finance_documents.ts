@@ -156,6 +156,12 @@ export class FinanceDocuments {
     const kept = options.keepUnreadableItems === false ? [] : current.unreadableItems;
     const text = encodeFinanceDocument(spec, records, kept);
     changes.push({ key: spec.key, entry: { type: 'text', value: text } });
+    // What will be read back once the text is stored; a write that fails leaves another text in
+    // the store, which the next read then decodes.
+    this.cache.set(spec.key, {
+      text,
+      read: { records: [...records], unreadableItems: kept, unreadableText: null },
+    });
     return changes;
   }
 }
