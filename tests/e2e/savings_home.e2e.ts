@@ -135,7 +135,9 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await expect(usd).toContainText('$ 20,000');
   await expect(usd).toContainText('4.50%');
   await expect(usd).toContainText('持有中');
-  await expect(list(page).getByRole('button', { name: '活期宝', exact: true })).toContainText('活期 · 无到期日');
+  await expect(list(page).getByRole('button', { name: '活期宝', exact: true })).toContainText(
+    '活期 · 无到期日',
+  );
 
   // The to-do card holds the one maturity of the coming week.
   const todo = page.getByLabel('储蓄待办', { exact: true });
@@ -173,14 +175,16 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await pick(page, '状态筛选', '持有中');
   await pick(page, '排序方式', '到期日最近');
 
-  for (const theme of ['light', 'dark'] as const) {
-    await useTheme(page, theme);
-    await expect.poll(() => cardNames(page)).toEqual(['招行大额存单', '美元定期', '活期宝']);
-    await snap(page, `finance_home_${theme}`);
-  }
+  const held = ['招行大额存单', '美元定期', '活期宝'];
+  await useTheme(page, 'light');
+  await expect.poll(() => cardNames(page)).toEqual(held);
+  await snap(page, 'finance_home_light');
+  await useTheme(page, 'dark');
+  await expect.poll(() => cardNames(page)).toEqual(held);
+  await snap(page, 'finance_home_dark');
   await useTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
-  await expect.poll(() => cardNames(page)).toEqual(['招行大额存单', '美元定期', '活期宝']);
+  await expect.poll(() => cardNames(page)).toEqual(held);
   await snap(page, 'finance_home_360_light');
   await page.setViewportSize({ width: 412, height: 915 });
 
