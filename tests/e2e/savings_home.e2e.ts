@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, probe, signInFreshAccount, snap, tabBar, useTheme } from './support/app_page';
+import {
+  currentLocation,
+  openApp,
+  probe,
+  signInFreshAccount,
+  snap,
+  tabBar,
+  useTheme,
+} from './support/app_page';
 
 // The savings tab: the empty state, then accounts of two currencies seeded through the app's own
 // savings repository (the account form comes later), their totals in yuan, the badges, filters,
@@ -213,4 +221,26 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await page.reload();
   await expect(renew).toContainText('已续存');
   await expect(renew).toContainText('天后');
+
+  // Signed out with an account due: opening the tab leads to sign-in, and nothing is renewed.
+  await seed(page, [
+    {
+      id: 'due',
+      name: '到期待续存',
+      institution: '农业银行',
+      productType: 'fixed_deposit',
+      principal: 200_000,
+      nominalAnnualRate: 1,
+      autoRenew: true,
+      startDays: -2,
+      startMonths: -6,
+      maturityDays: -2,
+    },
+  ]);
+  await probe(page, (app) => app.setPreference('is_logged_in', { type: 'bool', value: false }));
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+  await expect(list(page).getByRole('button', { name: '到期待续存', exact: true })).toContainText('已到期');
 });
