@@ -298,6 +298,19 @@ describe('operations and their bills', () => {
     expect(top.ledgerBillId).toBeDefined();
   });
 
+  test('a top-up, a withdrawal and an undo renew the reminders with the principal they leave', async () => {
+    const f = await createFinanceFixture();
+    await f.repo.saveAccount(savingsAccount({ maturityDate: new Date(2025, 6, 1) }));
+    const body = () => f.notifications.pending.get(notificationId('a1', 0))?.body;
+    expect(body()).toBe('工商银行 · 本金 ¥1000.00');
+    const top = await f.repo.topUpPrincipal(savingsAccount(), f.target, 50_000);
+    expect(body()).toBe('工商银行 · 本金 ¥1500.00');
+    await f.repo.withdrawPartial(savingsAccount(), f.target, 20_000);
+    expect(body()).toBe('工商银行 · 本金 ¥1300.00');
+    await f.repo.undoFlow(savingsAccount(), top.id);
+    expect(body()).toBe('工商银行 · 本金 ¥800.00');
+  });
+
   test('interest payout: a bill of its own, the account unchanged', async () => {
     const f = await createFinanceFixture();
     const account = await f.repo.saveAccount(savingsAccount());
