@@ -50,7 +50,8 @@ describe('App', () => {
     await settle();
     const tabs = within(screen.getByRole('navigation')).getAllByRole('button');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['记账', '基金', '股票', '理财', '我的']);
-    expect(screen.getAllByText('记账').length).toBeGreaterThan(1);
+    // The first tab's page is in front: the ledger home with its app bar.
+    expect(screen.getByRole('button', { name: '记账总览' })).toBeTruthy();
     expect(pageBackground()).toBe(cssColor(AppTheme.light.palette.background.default));
     // The default-book bootstrap ran from the first build, before the preferences had loaded.
     const books = await container.ledgerDatabase.selectFrom('books').select('name').execute();

@@ -70,6 +70,11 @@ function base64Of(text: string): string {
 
 const visibleMain = (page: Page) => page.locator('main').filter({ visible: true }).first();
 
+/** The ledger tab's root page is in front: its app bar, titled with the current book. */
+async function expectLedgerHome(page: Page) {
+  await expect(pageTitle(page).getByRole('button', { name: '记账总览' })).toBeVisible();
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 
 async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
@@ -111,7 +116,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   await openApp(page);
   expect(await location(page)).toBe('/ledger');
   await expect(tabBar(page).getByRole('button')).toHaveText(['记账', '基金', '股票', '理财', '我的']);
-  await expect(pageTitle(page)).toHaveText('记账');
+  await expectLedgerHome(page);
   await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
   await page.screenshot({ path: 'test-results/app_shell_light.png' });
 
@@ -142,7 +147,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   await expect(pageTitle(page)).toHaveText('记一笔');
   await expect(tabBar(page)).toBeVisible();
   await page.goBack();
-  await expect(pageTitle(page)).toHaveText('记账');
+  await expectLedgerHome(page);
   expect(await location(page)).toBe('/ledger');
   await expect(page.locator('#kept-note')).toHaveValue('午饭 35');
 
@@ -159,7 +164,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
     await expect(pageTitle(page)).toHaveText(title);
     await expect(visibleMain(page)).toHaveText(title);
     await page.goBack();
-    await expect(pageTitle(page)).toHaveText('记账');
+    await expectLedgerHome(page);
   }
 
   // A NotLoggedInException nobody handled opens sign-in above the current pages, and logs nothing.
@@ -176,7 +181,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   expect(stackLine).toMatch(/^!!! ZONE STACK: TypeError: 探针错误\n\s+at /);
   expect(await location(page)).toBe('/login?returnAfter=1');
   await page.goBack();
-  await expect(pageTitle(page)).toHaveText('记账');
+  await expectLedgerHome(page);
   await expect(tabBar(page)).toBeVisible();
 
   // "theme_mode" "dark" gives the dark theme from the next start on.
@@ -263,7 +268,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   expect(back.y).toBeGreaterThanOrEqual(32);
   await page.screenshot({ path: 'test-results/app_shell_safe_area.png' });
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
-  await expect(pageTitle(page)).toHaveText('记账');
+  await expectLedgerHome(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
 
   // Six tabs ("我的" after five others) fit a 412 px and a 360 px phone, from the first to the sixth.

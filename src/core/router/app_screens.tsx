@@ -1,31 +1,62 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { FinanceHomeScreen } from '../../features/finance/presentation/screens/finance_home_screen';
+import { LedgerHomeScreen } from '../../features/ledger/presentation/screens/ledger_home_screen';
+import { AppPageScaffold } from '../ui/app_page_scaffold';
+import { AppTopBar } from '../ui/app_top_bar';
+import { usePageBackAction } from './page_context';
 import { ComingSoonScreen, PlaceholderScreen } from './placeholder_screen';
 import { type ScreenArgs, type ScreenName, type ScreenRequest, screenTitles } from './screen_args';
 
 /** The views of the screens, by name; a screen without one shows its "coming soon" frame. */
 export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
 
-const LazyReimbursementScreen = lazy(() =>
-  import('../../features/ledger/presentation/screens/reimbursement_screen').then((m) => ({
-    default: m.ReimbursementScreen,
-  })),
-);
+/**
+ * A screen whose code is fetched the first time it is shown, so that it stays out of the start-up
+ * bundle. Until it has arrived the page shows a blank frame.
+ */
+export function lazyScreen<Args extends object>(
+  load: () => Promise<ComponentType<Args>>,
+): ComponentType<Args> {
+  return lazy(() => load().then((screen) => ({ default: screen })));
+}
 
-/** The screens built so far. Each feature adds its screens here as they land. */
+/**
+ * The screens built so far. Only the tab roots load with the app; every other screen is lazy, one
+ * line each in this form:
+ * `AddBillScreen: lazyScreen(() => import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen)),`
+ */
 export const appScreens: ScreenComponents = {
   PlaceholderScreen,
+  LedgerHomeScreen,
   FinanceHomeScreen,
-  ReimbursementScreen: (args) => (
-    <Suspense fallback={null}>
-      <LazyReimbursementScreen {...args} />
-    </Suspense>
+  AddBillScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
+  ),
+  BillDetailScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
+  ),
+  ReimbursementScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/reimbursement_screen').then(
+      (m) => m.ReimbursementScreen,
+    ),
   ),
 };
 
+/** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */
+function LoadingScreenFrame() {
+  const onBack = usePageBackAction();
+  return <AppPageScaffold appBar={<AppTopBar onBack={onBack} />} body={null} />;
+}
+
 export function renderScreen(request: ScreenRequest, screens: ScreenComponents): ReactNode {
   const Screen = screens[request.screen] as ComponentType<ScreenRequest['args']> | undefined;
-  if (Screen) return <Screen {...request.args} />;
+  if (Screen) {
+    return (
+      <Suspense fallback={<LoadingScreenFrame />}>
+        <Screen {...request.args} />
+      </Suspense>
+    );
+  }
   if (request.screen === 'PlaceholderScreen') return <PlaceholderScreen {...request.args} />;
   return <ComingSoonScreen title={screenTitles[request.screen]} />;
 }

@@ -18,6 +18,7 @@ import { bumpFinanceRefresh } from '../../features/finance/presentation/provider
 import { FundListQuoteSnapshotStore } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
+import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
@@ -59,6 +60,13 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** Creates a book (with its default categories and cash account) through the app's repository. */
+  createBook(name: string): Promise<number>;
+  /**
+   * The ids of the current book's bills of a month (1-based), newest first: how a journey reaches
+   * the edit page of a bill it saved while no list screen shows them.
+   */
+  billIdsOfMonth(year: number, month: number): Promise<number[]>;
   /** A book's accounts, hidden ones included, in the repository's order. */
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   /** A book's categories of both types. */
@@ -70,6 +78,10 @@ export interface AppProbe {
   addSavingsAccount(json: Record<string, unknown>): Promise<string>;
   /** Records an interest payout of a stored savings account, without a ledger bill. */
   addSavingsInterest(accountId: string, amountCents: number): Promise<void>;
+  /** A transfer between two books, stored as its pair of bills; the ids, the from-book's first. */
+  addCrossBookTransfer(
+    transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
+  ): Promise<readonly [number, number]>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -171,6 +183,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         quote: row.quote?.toJson() ?? null,
       }));
     },
+    billIdsOfMonth: async (year, month) => {
+      const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;
+      if (bookId === undefined) return [];
+      const bills = await store.get(ledgerRepositoryProvider).getBillsByMonth(bookId, year, month);
+      return bills.map((bill) => bill.id);
+    },
     accounts: async (bookId) =>
       (await store.get(ledgerRepositoryProvider).getAccounts(bookId, { includeHidden: true })).map(
         ({ id, name, currency }) => ({ id, name, currency }),
@@ -195,6 +213,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       await repo.recordInterestPayout(account, {}, amountCents);
       bumpFinanceRefresh(store);
     },
+    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
+    addCrossBookTransfer: (transfer) =>
+      store
+        .get(ledgerRepositoryProvider)
+        .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

@@ -24,8 +24,11 @@ export interface AppProbe {
   }): Promise<{ status: number; text: string } | { failure: string; statusCode: number | null }>;
   addSavingsAccount(json: Record<string, unknown>): Promise<string>;
   addSavingsInterest(accountId: string, amountCents: number): Promise<void>;
+  createBook(name: string): Promise<number>;
+  billIdsOfMonth(year: number, month: number): Promise<number[]>;
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
@@ -92,4 +95,29 @@ export async function snap(page: Page, name: string): Promise<void> {
   // Let transitions and fades end, so the picture shows what a user sees.
   await page.waitForTimeout(350);
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Drags one finger from `from` to `to` in even steps and lifts it, as touch input of the emulated
+ * phone (the page sees touch pointer events, as on the device).
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12, stepMs = 16): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(stepMs);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

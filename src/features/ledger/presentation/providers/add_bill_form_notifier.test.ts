@@ -150,6 +150,19 @@ describe('opening a new bill', () => {
     });
   });
 
+  test('a new bill without a date is dated by the clock when the form opens, each time it opens', async () => {
+    const fx = await createLedgerFixture();
+    fx.services.clock.set(new Date(2025, 2, 8, 21, 15));
+    const { notifier, form } = await openForm(fx);
+    expect(form().date).toEqual(new Date(2025, 2, 8, 21, 15));
+    // The same run, two days on: the form must not keep the day it first showed.
+    fx.services.clock.set(new Date(2025, 2, 10, 8, 0));
+    await notifier.init({});
+    expect(form().date).toEqual(new Date(2025, 2, 10, 8, 0));
+    await notifier.init({ date: new Date(2025, 0, 2) });
+    expect(form().date).toEqual(new Date(2025, 0, 2));
+  });
+
   test('two quick switches: the category default is applied only for the type still shown', async () => {
     const fx = await createLedgerFixture();
     const { notifier, form } = await openForm(fx);

@@ -2,6 +2,7 @@ import { atom, type PrimitiveAtom, type Store } from 'jotai/vanilla';
 import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { storeOf } from '../../../../core/di/container_store';
 import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { Account } from '../../domain/entities/account';
@@ -68,7 +69,7 @@ export class AddBillFormNotifier {
 
   constructor(store: Store) {
     this.store = store;
-    this.stateProvider = atom<AddBillFormStatus>({ kind: 'ready', form: AddBillFormState.fresh() });
+    this.stateProvider = atom<AddBillFormStatus>({ kind: 'ready', form: AddBillFormState.fresh(this.now()) });
   }
 
   get state(): AddBillFormStatus {
@@ -102,7 +103,9 @@ export class AddBillFormNotifier {
     const currentBookId = await this.currentBookId();
     const current = await this.bookMeta(repository, currentBookId);
 
-    let form = AddBillFormState.fresh(args.date ?? new Date()).replacing({
+    // A new bill without a date is dated when the form opens: a form kept open past midnight or
+    // opened again on a later day of the same run must not carry an earlier day.
+    let form = AddBillFormState.fresh(args.date ?? this.now()).replacing({
       fromBookId: current.bookId,
       fromBookName: current.bookName,
       toBookId: current.bookId,
@@ -497,6 +500,10 @@ export class AddBillFormNotifier {
   }
 
   // ---- helpers -----------------------------------------------------------------------------------------
+
+  private now(): Date {
+    return this.store.get(platformServicesProvider).clock.now();
+  }
 
   private repository(): LedgerRepository {
     return this.store.get(ledgerRepositoryProvider);

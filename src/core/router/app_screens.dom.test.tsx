@@ -1,0 +1,39 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRouter } from './app_router';
+import { lazyScreen, renderScreen, type ScreenComponents } from './app_screens';
+import { AppRouterContext, PageContext } from './page_context';
+import { screenRequest } from './screen_args';
+
+afterEach(cleanup);
+
+describe('renderScreen with a lazily loaded screen', () => {
+  it('shows the page frame with its back arrow until the code has arrived, then the screen', async () => {
+    let deliver: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      deliver = resolve;
+    });
+    const screens: ScreenComponents = {
+      BillDetailScreen: lazyScreen(async () => {
+        await arrived;
+        return ({ billId }: { billId: number }) => <p>账单 {billId}</p>;
+      }),
+    };
+    const router = new AppRouter('/ledger');
+    void router.push('/ledger/bill/7');
+    await act(async () => {
+      render(
+        <AppRouterContext.Provider value={router}>
+          <PageContext.Provider value={{ entry: router.currentEntry, canClose: true }}>
+            {renderScreen(screenRequest('BillDetailScreen', { billId: 7 }), screens)}
+          </PageContext.Provider>
+        </AppRouterContext.Provider>,
+      );
+    });
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(screen.queryByText('账单 7')).toBeNull();
+
+    await act(async () => deliver());
+    expect(await screen.findByText('账单 7')).toBeTruthy();
+  });
+});

@@ -1,0 +1,480 @@
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
+import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useDrag } from '@use-gesture/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AsyncValue } from '../../../../core/di/async_value';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { ensureDefaultBookProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { useAppRouter } from '../../../../core/router/page_context';
+import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { AppCard } from '../../../../core/ui/app_card';
+import { AppFab } from '../../../../core/ui/app_fab';
+import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
+import { AppTopBar } from '../../../../core/ui/app_top_bar';
+import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
+import { DragVelocityTracker } from '../../../../core/ui/drag_velocity_tracker';
+import { EmptyState } from '../../../../core/ui/empty_state';
+import { ErrorView } from '../../../../core/ui/error_view';
+import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { LoadingView } from '../../../../core/ui/loading_view';
+import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
+import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import type { Account } from '../../domain/entities/account';
+import type { Bill } from '../../domain/entities/bill';
+import type { Category } from '../../domain/entities/category';
+import {
+  accountsForBillDisplayProvider,
+  booksListProvider,
+  currentBookCategoriesProvider,
+  currentBookIdProvider,
+  currentBookProvider,
+  homeBillListProvider,
+  homeReimbursementSummaryProvider,
+  ledgerHomeVisibleMonthProvider,
+  type MonthlySummary,
+  monthlySummaryProvider,
+  type ReimbursementSummary,
+} from '../providers/ledger_providers';
+import { groupBillsByDate } from '../utils/ledger_bill_grouping';
+import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
+import {
+  addBillLocation,
+  billDetailLocation,
+  emptyBillsDescription,
+  emptyBillsTitle,
+  flingOpensAssetManage,
+  homeMonthLabel,
+  reimbursementRowText,
+} from '../utils/ledger_home_labels';
+import { refreshLedgerHome } from '../utils/ledger_home_refresh';
+import { isSameCalendarMonth } from '../utils/ledger_month_labels';
+import { BillListSection } from '../widgets/bill_list_section';
+import { showBookSwitchSheet } from '../widgets/book_switch_sheet';
+import { LedgerHomeHeaderCard } from '../widgets/ledger_home_header_card';
+import { LedgerMonthToolbarButton } from '../widgets/ledger_month_selector_bar';
+
+export const noBookTitle = '选择账本';
+export const noCurrentBookMessage = '请先在设置中选择账本';
+
+const noCategories: readonly Category[] = [];
+const noAccounts: readonly Account[] = [];
+const noBookNames: ReadonlyMap<number, string> = new Map();
+
+/** The page of the ledger tab: one month of the current book. */
+export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
+  const store = useStore();
+  const router = useAppRouter();
+  const dialogContext = useDialogContext();
+  const currentBook = useAsyncProvider(currentBookProvider);
+  const bookName = currentBook.error === undefined ? currentBook.value?.name : undefined;
+
+  const title = (
+    <ButtonBase
+      onClick={() => void showBookSwitchSheet(dialogContext, store).catch(reportZoneError)}
+      sx={{
+        maxWidth: '100%',
+        minHeight: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        font: 'inherit',
+        color: 'inherit',
+        borderRadius: '10px',
+        // The bar is narrow on a small phone: the button reaches into the title's inset and the
+        // arrow's own whitespace, so that a four-character name still fits at 360 px.
+        ml: -1,
+        pl: 1,
+        pr: 0,
+      }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {bookName ?? noBookTitle}
+      </Box>
+      <ArrowDropDownRoundedIcon sx={{ flex: 'none', ml: -0.25, mr: -0.5 }} aria-hidden />
+    </ButtonBase>
+  );
+
+  const action = (label: string, location: string, icon: ReactNode) => (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={() => void router.push(location)}
+        sx={{ width: 48, height: 48 }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <AppPageScaffold
+      appBar={
+        <AppTopBar
+          title={title}
+          actions={
+            <>
+              <LedgerMonthToolbarButton />
+              {action('记账总览', '/ledger/overview', <DashboardOutlinedIcon />)}
+              {action('报表统计', '/ledger/report', <BarChartOutlinedIcon />)}
+              {action('资产管理', '/ledger/assets', <AccountBalanceWalletOutlinedIcon />)}
+            </>
+          }
+        />
+      }
+      body={<LedgerHomeBookBody />}
+      floatingActionButton={
+        <AppFab
+          onPressed={() => void router.push(addBillLocation())}
+          icon={<AddRoundedIcon />}
+          label="记一笔"
+        />
+      }
+    />
+  );
+}
+
+/** The body as the current book id decides it: loading, failed, no book, or the book's month. */
+function LedgerHomeBookBody() {
+  const store = useStore();
+  const bookId = useAtomValue(currentBookIdProvider);
+  const ensureDefaultBook = useAsyncProvider(ensureDefaultBookProvider);
+  if (bookId.error !== undefined) {
+    return (
+      <ErrorView
+        message={asyncLoadErrorMessage}
+        onRetry={() => {
+          // The id is the settings repository's: a retry reopens it.
+          invalidate(store, settingsRepositoryProvider);
+          invalidate(store, currentBookIdProvider);
+        }}
+      />
+    );
+  }
+  if (!bookId.hasValue) return <LoadingView skeleton="hubSummary" />;
+  if (bookId.value === undefined) {
+    if (ensureDefaultBook.loading) return <LoadingView skeleton="hubSummary" />;
+    return <EmptyState title={noCurrentBookMessage} />;
+  }
+  return <LedgerHomeBody bookId={bookId.value} />;
+}
+
+/**
+ * A provider's value as the page shows it for one book and month: while the value is recomputed for
+ * the same book and month (a pull-to-refresh, a retry, a bill change) the previous one stays; for
+ * another month or book it loads afresh, so the last month's figures never stand under the new one.
+ */
+function useScopedAsync<T>(state: AsyncValue<T>, scope: string): AsyncValue<T> {
+  const settledScope = useRef<string | null>(null);
+  if (!state.loading && state.error === undefined && state.hasValue) settledScope.current = scope;
+  if (state.loading && settledScope.current !== scope) {
+    return { loading: true, value: undefined, error: undefined, hasValue: false };
+  }
+  return state;
+}
+
+type HomeItem =
+  | { readonly kind: 'top' }
+  | { readonly kind: 'reimbursement'; readonly summary: ReimbursementSummary }
+  | { readonly kind: 'billsState' }
+  | { readonly kind: 'day'; readonly day: Date; readonly bills: readonly Bill[] };
+
+const itemGap = 8;
+/** Room under the last bill so that it can scroll clear of the floating button. */
+const listEndPadding = 96;
+
+function estimatedHeight(item: HomeItem): number {
+  switch (item.kind) {
+    case 'top':
+      return 196;
+    case 'reimbursement':
+      return 56;
+    case 'billsState':
+      return 320;
+    case 'day':
+      return 48 + item.bills.length * 74;
+  }
+}
+
+function itemKey(item: HomeItem): string {
+  return item.kind === 'day' ? `day-${item.day.getTime()}` : item.kind;
+}
+
+/**
+ * The current book's month: the header card, the reimbursement row and the bills by day, all in one
+ * windowed list inside the pull-to-refresh scroll view, so only the rows in view are in the page.
+ * A fast leftward fling anywhere on it opens asset management.
+ */
+function LedgerHomeBody({ bookId }: { bookId: number }) {
+  const store = useStore();
+  const router = useAppRouter();
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const messenger = useSnackBarMessenger();
+  const month = useAtomValue(ledgerHomeVisibleMonthProvider);
+  const scope = `${bookId}:${month.getTime()}`;
+  const summary = useScopedAsync(useAsyncProvider(monthlySummaryProvider), scope);
+  const bills = useScopedAsync(useAsyncProvider(homeBillListProvider), scope);
+  const reimbursement = useScopedAsync(useAsyncProvider(homeReimbursementSummaryProvider), scope);
+  const categories = useScopedAsync(useAsyncProvider(currentBookCategoriesProvider), scope);
+  const accounts = useScopedAsync(useAsyncProvider(accountsForBillDisplayProvider), scope);
+  const books = useAsyncProvider(booksListProvider);
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // Another month or book starts at its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scope is what resets the position
+  useEffect(() => {
+    if (scrollElement) scrollElement.scrollTop = 0;
+  }, [scope, scrollElement]);
+
+  const groups = useMemo(
+    () => (bills.value && bills.value.length > 0 ? [...groupBillsByDate(bills.value)] : []),
+    [bills.value],
+  );
+  const items = useMemo((): HomeItem[] => {
+    const list: HomeItem[] = [{ kind: 'top' }];
+    const reimbursementSummary = reimbursement.error === undefined ? reimbursement.value : undefined;
+    if (reimbursementSummary && reimbursementSummary.count >= 1) {
+      list.push({ kind: 'reimbursement', summary: reimbursementSummary });
+    }
+    if (bills.error !== undefined || !bills.hasValue || groups.length === 0)
+      list.push({ kind: 'billsState' });
+    else for (const [day, dayBills] of groups) list.push({ kind: 'day', day, bills: dayBills });
+    return list;
+  }, [reimbursement.error, reimbursement.value, bills.error, bills.hasValue, groups]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => estimatedHeight(items[index]),
+    getItemKey: (index) => itemKey(items[index]),
+    gap: itemGap,
+    paddingStart: 12,
+    paddingEnd: listEndPadding,
+    overscan: 4,
+  });
+
+  const onRefresh = useCallback(async () => {
+    const notice = await refreshLedgerHome(store);
+    if (!notice || !mounted.current) return;
+    if (notice.isError) ToastUtils.showError(messenger, notice.message);
+    else ToastUtils.show(messenger, notice.message);
+  }, [store, messenger]);
+
+  const velocity = useRef(new DragVelocityTracker());
+  const bindDrag = useDrag(
+    ({ first, last, xy: [x], event }) => {
+      if (first) velocity.current.reset();
+      velocity.current.addPosition(event.timeStamp, x);
+      if (!last) return;
+      if (flingOpensAssetManage(velocity.current.velocity(event.timeStamp)))
+        void router.push('/ledger/assets');
+    },
+    // A drag that moved is no tap: the click it ends with must not open the row under the finger.
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
+  );
+
+  const onBillTap = useCallback((bill: Bill) => void router.push(billDetailLocation(bill.id)), [router]);
+  const bookNames = useMemo(
+    () => (books.value ? new Map(books.value.map((book) => [book.id, book.name])) : noBookNames),
+    [books.value],
+  );
+  const rates = settings.value?.displayFxRates ?? null;
+  const namesFailed = categories.error !== undefined || accounts.error !== undefined;
+  const namesReady = categories.hasValue && accounts.hasValue;
+  const viewportHeight = virtualizer.scrollRect?.height ?? 0;
+
+  const renderItem = (item: HomeItem, start: number): ReactNode => {
+    switch (item.kind) {
+      case 'top':
+        return (
+          <TopSection
+            summary={summary}
+            month={month}
+            multiCurrency={LedgerCurrencyDisplay.billsInvolveMultipleCurrencies(
+              bills.value ?? [],
+              accounts.value ?? noAccounts,
+            )}
+            decorationImagePath={settings.value?.customThemeImagePath ?? null}
+            onRetry={() => invalidate(store, monthlySummaryProvider)}
+          />
+        );
+      case 'reimbursement':
+        return (
+          <ReimbursementRow
+            count={item.summary.count}
+            totalAmount={item.summary.totalAmount}
+            monthLabel={homeMonthLabel(month)}
+            onTap={() => void router.push('/ledger/reimbursement')}
+          />
+        );
+      case 'billsState': {
+        // Fills the rest of the page, so its text stands in the middle of the free space.
+        const fill = Math.max(240, viewportHeight - start - listEndPadding);
+        let content: ReactNode;
+        if (bills.error !== undefined) {
+          content = (
+            <ErrorView
+              message={asyncLoadErrorMessage}
+              onRetry={() => invalidate(store, homeBillListProvider)}
+            />
+          );
+        } else if (!bills.hasValue) {
+          content = <LoadingView skeleton="listCards" />;
+        } else {
+          content = <EmptyState title={emptyBillsTitle(month)} description={emptyBillsDescription} />;
+        }
+        return (
+          <Box sx={{ minHeight: fill, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            {content}
+          </Box>
+        );
+      }
+      case 'day':
+        if (namesFailed) {
+          return (
+            <BillListSection
+              day={item.day}
+              bills={item.bills}
+              categories={noCategories}
+              accounts={noAccounts}
+              bookNames={noBookNames}
+              currentBookId={bookId}
+              onHeadingTap={() => void router.push(addBillLocation())}
+              onBillTap={onBillTap}
+              rates={rates}
+            />
+          );
+        }
+        if (!namesReady) return null;
+        return (
+          <BillListSection
+            day={item.day}
+            bills={item.bills}
+            categories={categories.value!}
+            accounts={accounts.value!}
+            bookNames={bookNames}
+            currentBookId={bookId}
+            onHeadingTap={() => void router.push(addBillLocation(item.day))}
+            onBillTap={onBillTap}
+            rates={rates}
+          />
+        );
+    }
+  };
+
+  return (
+    <Box {...bindDrag()} sx={{ height: '100%' }}>
+      <PhysicsScrollView ref={setScrollElement} onRefresh={onRefresh} aria-label="本月账单">
+        <Box
+          sx={{
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+            minHeight: '100%',
+            // Every touch drag is the page's own: vertical ones scroll through the scroll view's
+            // physics, horizontal ones are the fling to asset management.
+            touchAction: 'none',
+            backgroundColor: scheme.surfaceContainerLowest,
+          }}
+        >
+          {virtualizer.getVirtualItems().map((virtualItem) => {
+            const item = items[virtualItem.index];
+            return (
+              <Box
+                key={virtualItem.key}
+                data-index={virtualItem.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  px: 2,
+                  transform: `translateY(${virtualItem.start}px)`,
+                }}
+              >
+                {renderItem(item, virtualItem.start)}
+              </Box>
+            );
+          })}
+        </Box>
+      </PhysicsScrollView>
+    </Box>
+  );
+}
+
+function TopSection({
+  summary,
+  month,
+  multiCurrency,
+  decorationImagePath,
+  onRetry,
+}: {
+  summary: AsyncValue<MonthlySummary>;
+  month: Date;
+  multiCurrency: boolean;
+  decorationImagePath: string | null;
+  onRetry: () => void;
+}) {
+  if (summary.error !== undefined) return <ErrorView message={asyncLoadErrorMessage} onRetry={onRetry} />;
+  if (!summary.hasValue) return <LoadingView skeleton="hubSummary" />;
+  return (
+    <LedgerHomeHeaderCard
+      summary={summary.value!}
+      month={month}
+      multiCurrency={multiCurrency}
+      isCurrentMonth={isSameCalendarMonth(month, new Date())}
+      decorationImagePath={decorationImagePath}
+    />
+  );
+}
+
+function ReimbursementRow({
+  count,
+  totalAmount,
+  monthLabel,
+  onTap,
+}: {
+  count: number;
+  totalAmount: number;
+  monthLabel: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const label = reimbursementRowText(count, totalAmount, monthLabel);
+  return (
+    <AppCard onTap={onTap} padding="12px 12px 12px 16px" aria-label={label}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
+        <ReceiptLongRoundedIcon sx={{ color: scheme.primary, fontSize: 22, flex: 'none' }} />
+        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface, flex: 1, minWidth: 0 }}>{label}</Box>
+        <ChevronRightRoundedIcon sx={{ color: scheme.onSurfaceVariant, flex: 'none' }} />
+      </Box>
+    </AppCard>
+  );
+}
