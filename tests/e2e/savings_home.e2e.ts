@@ -153,19 +153,23 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await expect(todo.getByLabel('1 项待办')).toHaveText('1');
 
   // Hidden amounts: the total, principal and interest masked; rate and count still shown.
-  await page.getByRole('button', { name: '隐藏金额' }).click();
+  await header(page).getByRole('button', { name: '隐藏金额' }).click();
   await expect(header(page).getByLabel('总资产金额')).toHaveText('¥ ****');
   await expect(header(page).getByLabel('本金 ¥ ****')).toBeVisible();
   await expect(header(page).getByLabel('利息 ¥ ****')).toBeVisible();
   await expect(header(page).getByLabel('综合年化 3.84%')).toBeVisible();
   await expect(soon).toContainText('¥ 100,250');
-  await page.getByRole('button', { name: '显示金额' }).click();
+  await header(page).getByRole('button', { name: '显示金额' }).click();
   await expect(header(page).getByLabel('总资产金额')).toHaveText('¥ 249,250');
 
   // Filters and sorts through their sheets.
   await pick(page, '状态筛选', '已处理');
   await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);
   await expect(list(page).getByRole('button', { name: '已处理国债', exact: true })).toContainText('已处理');
+  // A reload of the accounts (here after a payout) keeps the page's filter.
+  await probe(page, (app, id) => app.addSavingsInterest(id, 1), soonId);
+  await expect(header(page).getByLabel('利息 ¥ 250.01')).toBeVisible();
+  await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);
   await pick(page, '状态筛选', '全部');
   await pick(page, '产品类型筛选', '国债');
   await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);

@@ -72,6 +72,9 @@ export function FinanceHomeScreen(_args: ScreenArgs['FinanceHomeScreen']) {
   const store = useStore();
   const router = useAppRouter();
   const renewalsStarted = useRef(false);
+  // Kept by the page, not by the list: the list gives way to the progress indicator on every reload.
+  const [options, setOptions] = useState<FinanceListOptions>(defaultFinanceListOptions);
+  const [showAmounts, setShowAmounts] = useState(true);
 
   // Once per page: the tab stays mounted, so this is the first time it is shown in a run. The page
   // shows the stored accounts meanwhile and reloads when a renewal was made.
@@ -106,7 +109,13 @@ export function FinanceHomeScreen(_args: ScreenArgs['FinanceHomeScreen']) {
           }
         />
       }
-      body={<FinanceHomeBody />}
+      body={
+        <FinanceHomeBody
+          view={{ options, showAmounts }}
+          onOptions={(change) => setOptions((current) => ({ ...current, ...change }))}
+          onToggleAmounts={() => setShowAmounts((shown) => !shown)}
+        />
+      }
       floatingActionButton={
         <AppFab
           onPressed={() => void router.push('/finance/form')}
@@ -122,7 +131,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function FinanceHomeBody() {
+interface ListViewState {
+  readonly options: FinanceListOptions;
+  readonly showAmounts: boolean;
+}
+
+interface ListViewProps {
+  readonly view: ListViewState;
+  readonly onOptions: (change: Partial<FinanceListOptions>) => void;
+  readonly onToggleAmounts: () => void;
+}
+
+function FinanceHomeBody(viewProps: ListViewProps) {
   const summary = useAsyncProvider(financeHoldingSummaryProvider);
   const accounts = useAsyncProvider(financeAccountsProvider);
   const flows = useAsyncProvider(financeFlowsProvider);
@@ -144,6 +164,7 @@ function FinanceHomeBody() {
   }
   return (
     <FinanceHomeList
+      {...viewProps}
       summary={summary.value as FinanceHoldingSummary}
       accounts={accounts.value as SavingsAccount[]}
       flows={flows.value as SavingsCashFlow[]}
@@ -186,7 +207,10 @@ function FinanceHomeList({
   summary,
   accounts,
   flows,
-}: {
+  view: { options, showAmounts },
+  onOptions,
+  onToggleAmounts,
+}: ListViewProps & {
   summary: FinanceHoldingSummary;
   accounts: readonly SavingsAccount[];
   flows: readonly SavingsCashFlow[];
@@ -199,16 +223,7 @@ function FinanceHomeList({
   const { clock } = usePlatformServices();
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const rates = settings.value?.displayFxRates ?? null;
-  const [options, setOptions] = useState<FinanceListOptions>(defaultFinanceListOptions);
-  const [showAmounts, setShowAmounts] = useState(true);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const now = clock.now();
   const interestByAccount = useMemo(() => settledInterestByAccount(flows), [flows]);
@@ -236,9 +251,8 @@ function FinanceHomeList({
 
   const onRefresh = useCallback(async () => bumpFinanceRefresh(store), [store]);
 
-  const update = (change: Partial<FinanceListOptions>) => {
-    if (mounted.current) setOptions((current) => ({ ...current, ...change }));
-  };
+  // The page keeps the choice; a page that has gone meanwhile ignores it.
+  const update = onOptions;
 
   const pickStatus = async () => {
     const chosen = await showFinanceChoiceSheet(
@@ -289,7 +303,7 @@ function FinanceHomeList({
           <FinanceHomeHeaderCard
             summary={summary}
             showAmounts={showAmounts}
-            onToggleAmounts={() => setShowAmounts((shown) => !shown)}
+            onToggleAmounts={onToggleAmounts}
           />
         );
       case 'todo':
