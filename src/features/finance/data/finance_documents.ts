@@ -86,14 +86,30 @@ export function decodeFinanceDocument<T extends JsonRecord>(
   return { records, unreadableItems, unreadableText: null };
 }
 
+/**
+ * The JSON text of each record, made once: records are immutable, and a write encodes the whole
+ * list again, of which it changed one or two records.
+ */
+const recordTexts = new WeakMap<JsonRecord, string>();
+
+function recordText(record: JsonRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
+/** The compact text {rootKey: [records…, kept unreadable items…]}. */
 export function encodeFinanceDocument<T extends JsonRecord>(
   spec: FinanceDocumentSpec<T>,
   records: readonly T[],
   unreadableItems: readonly unknown[] = [],
 ): string {
-  return JSON.stringify({
-    [spec.rootKey]: [...records.map((record) => record.toJson()), ...unreadableItems],
-  });
+  const items = records.map((record) => recordText(record));
+  for (const item of unreadableItems) items.push(JSON.stringify(item));
+  return `{${JSON.stringify(spec.rootKey)}:[${items.join(',')}]}`;
 }
 
 /** Where the text of a document that could not be read is kept before the document is rewritten. */

@@ -51,13 +51,16 @@ describe('listings and documents', () => {
 
   test('flows newest first, per account on request; the document is compact and keyed "flows"', async () => {
     const f = await createFinanceFixture();
-    await f.repo.saveFlow(flow({ id: 'old', date: new Date(2025, 0, 1) }));
-    await f.repo.saveFlow(flow({ id: 'new', date: new Date(2025, 4, 1) }));
-    await f.repo.saveFlow(flow({ id: 'other', accountId: 'a2' }));
+    const saved = [
+      flow({ id: 'old', date: new Date(2025, 0, 1), notes: '引号"与\\' }),
+      flow({ id: 'new', date: new Date(2025, 4, 1) }),
+      flow({ id: 'other', accountId: 'a2' }),
+    ];
+    for (const item of saved) await f.repo.saveFlow(item);
     expect((await f.repo.listFlows()).map((x) => x.id)).toEqual(['new', 'other', 'old']);
     expect((await f.repo.listFlows({ accountId: 'a1' })).map((x) => x.id)).toEqual(['new', 'old']);
     expect(await f.repo.listFlows({ accountId: 'none' })).toEqual([]);
-    expect(f.prefs.getString(flowsKey)?.startsWith('{"flows":[{"id":"old"')).toBe(true);
+    expect(f.prefs.getString(flowsKey)).toBe(JSON.stringify({ flows: saved.map((item) => item.toJson()) }));
   });
 
   test('one unreadable record is skipped, logged and kept through later writes', async () => {
