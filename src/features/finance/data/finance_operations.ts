@@ -5,7 +5,7 @@ import type { IdGenerator } from '../../../platform/ids/id_generator';
 import type { LedgerRepository } from '../../ledger/domain/repositories/ledger_repository';
 import { SavingsAccount } from '../domain/entities/savings_account';
 import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
-import { autoRenewal, dateOnly } from '../domain/finance_calculator';
+import { autoRenewal, dateOnly, settlementInterestCents } from '../domain/finance_calculator';
 import { SavingsAccountStatus, SavingsFlowType } from '../domain/finance_enums';
 import { buyBillRemark, FinanceLedgerHelper } from '../domain/finance_ledger_helper';
 import { FinanceArgumentError, type FinanceLedgerTarget } from '../domain/repositories/finance_repository';
@@ -223,17 +223,27 @@ export function tombstoneFlow(write: FinanceWrite, flowId: string): void {
   write.record((recorder) => recorder.recordEntityDelete(flowEntityType, flowId, at.getTime()));
 }
 
+/**
+ * Settles a matured account. `interestCents` is the figure the user confirmed; without one it is the
+ * maturity interest less the interest already recorded as paid out, never below 0.
+ */
 export async function settleMaturity(
   write: FinanceWrite,
   deps: FinanceOperationDeps,
   account: SavingsAccount,
   target: FinanceLedgerTarget,
-  interestCents: number,
+  interestCents?: number,
 ): Promise<SavingsCashFlow> {
-  checkCents(interestCents, 'interestCents', '利息金额无效');
   const current = currentAccount(write, account);
-  const amount = interestCents + current.principal;
-  if (amount < 0) throw new FinanceArgumentError('interestCents', interestCents, '核销金额不能为负');
+  const interest =
+    interestCents ??
+    settlementInterestCents(
+      current,
+      write.unit.storedFlows.filter((flow) => flow.accountId === current.id),
+    );
+  checkCents(interest, 'interestCents', '利息金额无效');
+  const amount = interest + current.principal;
+  if (amount < 0) throw new FinanceArgumentError('interestCents', interest, '核销金额不能为负');
   const flow = await addFlowWithBill(write, deps, current, {
     type: SavingsFlowType.maturitySettle,
     amount,

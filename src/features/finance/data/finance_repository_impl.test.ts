@@ -278,6 +278,30 @@ describe('operations and their bills', () => {
     ]);
   });
 
+  test('settling without a figure pays the maturity interest less the payouts already recorded', async () => {
+    const f = await createFinanceFixture();
+    // 365 000 cents at 10 % for 366 days (2024 is a leap year): 36 600 cents of maturity interest.
+    const account = await f.repo.saveAccount(
+      savingsAccount({
+        principal: 365_000,
+        nominalAnnualRate: 10,
+        startDate: new Date(2024, 0, 1),
+        maturityDate: new Date(2025, 0, 1),
+      }),
+    );
+    await f.repo.recordInterestPayout(account, {}, 30_000);
+    const settled = await f.repo.settleMaturity(account, f.target);
+    expect(settled.amount).toBe(365_000 + 6_600);
+    const paidMore = await f.repo.saveAccount(
+      savingsAccount({ id: 'a2', principal: 100, nominalAnnualRate: 1 }),
+    );
+    await f.repo.recordInterestPayout(paidMore, {}, 500);
+    expect((await f.repo.settleMaturity(paidMore, {})).amount).toBe(100);
+    await expect(f.repo.settleMaturity(savingsAccount({ id: 'a3' }), {}, 0.5)).rejects.toThrow(
+      '利息金额无效',
+    );
+  });
+
   test('top-up and withdrawal: their own bills, the principal moved, refusals write nothing', async () => {
     const f = await createFinanceFixture();
     await f.repo.saveAccount(savingsAccount({ principal: 1_500 }));

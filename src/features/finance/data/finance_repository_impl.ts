@@ -123,7 +123,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   settleMaturity(
     account: SavingsAccount,
     target: FinanceLedgerTarget,
-    interestCents: number,
+    interestCents?: number,
   ): Promise<SavingsCashFlow> {
     return this.write((w) => ops.settleMaturity(w, this.deps, account, target, interestCents));
   }

@@ -50,7 +50,7 @@ export interface FinanceRepository {
   settleMaturity(
     account: SavingsAccount,
     target: FinanceLedgerTarget,
-    interestCents: number,
+    interestCents?: number,
   ): Promise<SavingsCashFlow>;
   rollOver(account: SavingsAccount, newMaturity: Date, newRate: number): Promise<void>;
   topUpPrincipal(
