@@ -1,6 +1,7 @@
 import { atom, type Store } from 'jotai/vanilla';
 import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
 import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
+import { FinanceReminderScheduler } from '../../features/finance/domain/finance_reminder';
 import { FundQuoteApi } from '../../features/fund/data/remote/fund_quote_api';
 import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
 import type { QuoteDataSource } from '../../features/fund/domain/quote_data_source';
@@ -209,10 +210,25 @@ export const stockPositionRepositoryProvider = invalidatableProvider(async (get)
   return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
-/** The savings-account repository; it records through the change recorder. */
+/**
+ * The savings-account repository; it records through the change recorder, writes the linked bills
+ * through the ledger repository and keeps the maturity reminders in step with its writes.
+ */
 export const financeRepositoryProvider = invalidatableProvider(async (get) => {
   const prefs = await get(prefsProvider);
-  return new FinanceRepositoryImpl(prefs, get(syncMutationRecorderProvider), get(loginGateProvider));
+  const services = get(platformServicesProvider);
+  const store = storeOf(get);
+  return new FinanceRepositoryImpl({
+    prefs,
+    recorder: get(syncMutationRecorderProvider),
+    loginGate: get(loginGateProvider),
+    ledger: get(ledgerRepositoryProvider),
+    clock: services.clock,
+    ids: services.ids,
+    recordIds: services.recordIds,
+    reminders: new FinanceReminderScheduler(get(notificationServiceProvider), services.clock),
+    markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
+  });
 });
 
 /** The savings-plan repository; its writes keep the deposit reminders in step through the notifications. */

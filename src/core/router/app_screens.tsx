@@ -27,6 +27,12 @@ export function lazyScreen<Args extends object>(
 export const appScreens: ScreenComponents = {
   PlaceholderScreen,
   LedgerHomeScreen,
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  FinanceHomeScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_home_screen').then(
+      (m) => m.FinanceHomeScreen,
+    ),
+  ),
   AddBillScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
   ),

@@ -3,6 +3,7 @@ import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_pro
 import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
+  financeRepositoryProvider,
   ledgerRepositoryProvider,
   prefsProvider,
   quoteDataSourceProvider,
@@ -12,6 +13,8 @@ import {
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
+import { SavingsAccount } from '../../features/finance/domain/entities/savings_account';
+import { bumpFinanceRefresh } from '../../features/finance/presentation/providers/finance_providers';
 import {
   FundListQuoteSnapshotStore,
   FundWatchWithQuote,
@@ -72,6 +75,13 @@ export interface AppProbe {
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   /** A book's categories of both types. */
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
+  /**
+   * Saves a savings account given in its stored JSON form through the app's own savings repository
+   * (login gate, change log, reminders), for the accounts no screen can make yet; returns its id.
+   */
+  addSavingsAccount(json: Record<string, unknown>): Promise<string>;
+  /** Records an interest payout of a stored savings account, without a ledger bill. */
+  addSavingsInterest(accountId: string, amountCents: number): Promise<void>;
   /** A transfer between two books, stored as its pair of bills; the ids, the from-book's first. */
   addCrossBookTransfer(
     transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
@@ -206,6 +216,20 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         name,
         type,
       })),
+    addSavingsAccount: async (json) => {
+      const account = SavingsAccount.fromJson(json);
+      if (!account) throw new TypeError('not a savings account');
+      const saved = await (await store.get(financeRepositoryProvider)).saveAccount(account);
+      bumpFinanceRefresh(store);
+      return saved.id;
+    },
+    addSavingsInterest: async (accountId, amountCents) => {
+      const repo = await store.get(financeRepositoryProvider);
+      const account = await repo.getAccount(accountId);
+      if (!account) throw new TypeError(`no savings account ${accountId}`);
+      await repo.recordInterestPayout(account, {}, amountCents);
+      bumpFinanceRefresh(store);
+    },
     createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
     addCrossBookTransfer: (transfer) =>
       store

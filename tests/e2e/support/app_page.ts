@@ -22,6 +22,8 @@ export interface AppProbe {
     query?: [string, string][];
     literalCommaKeys?: string[];
   }): Promise<{ status: number; text: string } | { failure: string; statusCode: number | null }>;
+  addSavingsAccount(json: Record<string, unknown>): Promise<string>;
+  addSavingsInterest(accountId: string, amountCents: number): Promise<void>;
   createBook(name: string): Promise<number>;
   billIdsOfMonth(year: number, month: number): Promise<number[]>;
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;

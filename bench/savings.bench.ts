@@ -1,0 +1,216 @@
+// Savings tab and savings operations over the real repository: preferences store in memory, the
+// real outbox, a real ledger over node:sqlite for the bills.
+// Run by hand: node bench/savings.bench.ts (BENCH_RUNS rounds, default 40)
+// 200 accounts in three currencies with 20 cash flows each. Targets: the tab's totals and cards
+// (both documents decoded as after a write, the summary in yuan, the filtered and sorted list, the
+// to-dos and every card's texts) <= 50 ms; one top-up with its ledger bill and outbox entries <= 20 ms.
+// Each is measured against a baseline in the same rounds, interleaved: the bare read (get and
+// JSON.parse) or write (JSON.stringify and one preferences write) of the same two documents.
+import './resolve_app_sources.ts';
+import { performance } from 'node:perf_hooks';
+
+const { LoginGate } = await import('../src/core/auth/login_gate.ts');
+const { DisplayFxRates } = await import('../src/core/domain/display_fx_rates.ts');
+const { SyncMutationRecorder } = await import('../src/core/sync/sync_mutation_recorder.ts');
+const { SyncOutbox } = await import('../src/core/sync/sync_outbox.ts');
+const { migrateLedgerDatabase } = await import('../src/features/ledger/data/local/ledger_database.ts');
+const { LedgerRepositoryImpl } = await import(
+  '../src/features/ledger/data/repositories/ledger_repository_impl.ts'
+);
+const { BookType } = await import('../src/features/ledger/domain/entities/book.ts');
+const { MemoryPreferencesBackend } = await import('../src/platform/preferences/preferences_backend.ts');
+const { PreferencesStore } = await import('../src/platform/preferences/preferences_store.ts');
+const { createClock } = await import('../src/platform/clock/platform_clock.ts');
+const { createIds } = await import('../src/platform/ids/platform_ids.ts');
+const { createRecordIds } = await import('../src/platform/ids/platform_record_ids.ts');
+const { createTimers } = await import('../src/platform/timers/platform_timers.ts');
+const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
+const { newAccountFields } = await import('../src/testing/ledger_entity_fixtures.ts');
+const { FinanceRepositoryImpl } = await import('../src/features/finance/data/finance_repository_impl.ts');
+const { accountsDocument, encodeFinanceDocument, flowsDocument } = await import(
+  '../src/features/finance/data/finance_documents.ts'
+);
+const { SavingsAccount } = await import('../src/features/finance/domain/entities/savings_account.ts');
+const { SavingsCashFlow } = await import('../src/features/finance/domain/entities/savings_cash_flow.ts');
+const { SavingsFlowType, savingsProductTypes, SavingsPayoutFrequency } = await import(
+  '../src/features/finance/domain/finance_enums.ts'
+);
+const { settledInterestByAccount } = await import('../src/features/finance/domain/finance_calculator.ts');
+const { financeHoldingSummary } = await import('../src/features/finance/domain/finance_holding_summary.ts');
+const { accountCardLines, applyFinanceFilters, defaultFinanceListOptions, savingsTodos } = await import(
+  '../src/features/finance/presentation/utils/finance_home_view.ts'
+);
+type LedgerDatabaseSchema =
+  import('../src/features/ledger/data/local/ledger_database.ts').LedgerDatabaseSchema;
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const ACCOUNTS = 200;
+const FLOWS_PER_ACCOUNT = 20;
+const currencies = ['CNY', 'USD', 'VND'];
+const rates = new DisplayFxRates({ usdToCny: 7.2, hkdToCny: 0.92, vndToCny: 0.00028 });
+
+console.debug = () => undefined;
+
+const clock = createClock();
+const backend = new MemoryPreferencesBackend();
+const prefs = await PreferencesStore.open(backend);
+await prefs.setBool('is_logged_in', true);
+const outbox = new SyncOutbox(prefs, { clock, ids: createIds(), timers: createTimers() });
+const recorder = new SyncMutationRecorder(outbox);
+const gate = new LoginGate(prefs);
+const recordIds = createRecordIds({ clock });
+const db = createNodeSqliteKysely<LedgerDatabaseSchema>();
+await migrateLedgerDatabase(db);
+const ledger = new LedgerRepositoryImpl({ database: db, recorder, gate, clock, ids: recordIds });
+const bookId = await ledger.createBook('默认账本', BookType.personal);
+const ledgerAccountId = await ledger.addAccount(newAccountFields(bookId, '银行卡'));
+
+function newRepository() {
+  return new FinanceRepositoryImpl({
+    prefs,
+    recorder,
+    loginGate: gate,
+    ledger,
+    clock,
+    ids: createIds(),
+    recordIds,
+  });
+}
+
+// ---- the fixture: written straight into the documents ----
+const today = new Date();
+today.setHours(0, 0, 0, 0);
+const dayOffset = (days: number) => new Date(today.getTime() + days * 86_400_000);
+const accounts = Array.from({ length: ACCOUNTS }, (_, i) => {
+  const start = dayOffset(-400 + i);
+  return new SavingsAccount({
+    id: `acct-${i}`,
+    name: `凭证 ${i}`,
+    institution: `银行 ${i % 12}`,
+    productType: savingsProductTypes[i % savingsProductTypes.length],
+    currency: currencies[i % currencies.length],
+    principal: 1_000_000 + i * 1_234,
+    nominalAnnualRate: 1.5 + (i % 10) * 0.25,
+    payoutFrequency: i % 2 === 0 ? SavingsPayoutFrequency.monthly : SavingsPayoutFrequency.once,
+    startDate: start,
+    maturityDate: i % 9 === 0 ? undefined : dayOffset(-30 + i * 3),
+    bookId,
+    accountId: ledgerAccountId,
+  });
+});
+const flows = accounts.flatMap((account, i) =>
+  Array.from(
+    { length: FLOWS_PER_ACCOUNT },
+    (_, j) =>
+      new SavingsCashFlow({
+        id: `flow-${i}-${j}`,
+        accountId: account.id,
+        date: dayOffset(-300 + j * 10),
+        type: j % 5 === 4 ? SavingsFlowType.principalTopup : SavingsFlowType.interestPayout,
+        amount: 100 + j,
+        currency: account.currency,
+        ledgerBookId: bookId,
+        ledgerAccountId,
+      }),
+  ),
+);
+await prefs.setString(accountsDocument.key, encodeFinanceDocument(accountsDocument, accounts));
+await prefs.setString(flowsDocument.key, encodeFinanceDocument(flowsDocument, flows));
+await outbox.clear();
+
+// ---- subjects and baselines ----
+
+/** What the tab computes once its three providers have loaded, from a repository that has read nothing. */
+async function tabTotalsAndCards(): Promise<number> {
+  const repo = newRepository();
+  const listed = await repo.listAccounts();
+  const allFlows = await repo.listFlows();
+  const summary = financeHoldingSummary(listed, await repo.listFlows(), rates);
+  const interest = settledInterestByAccount(allFlows);
+  const shown = applyFinanceFilters(listed, defaultFinanceListOptions, rates);
+  const now = new Date();
+  const todos = savingsTodos(listed, [], now);
+  let length = 0;
+  for (const account of shown)
+    length += accountCardLines(account, interest.get(account.id) ?? 0, now).value.length;
+  return summary.principalCnyCents + todos.length + length;
+}
+
+function bareRead(): number {
+  const a = JSON.parse(prefs.getString(accountsDocument.key) ?? '{}');
+  const f = JSON.parse(prefs.getString(flowsDocument.key) ?? '{}');
+  return a.accounts.length + f.flows.length;
+}
+
+const operationRepo = newRepository();
+let topUps = 0;
+async function topUpWithBill(): Promise<void> {
+  const account = accounts[topUps++ % ACCOUNTS];
+  await operationRepo.topUpPrincipal(account, { ledgerBookId: bookId, ledgerAccountId }, 100);
+}
+
+async function bareWrite(): Promise<void> {
+  const a = JSON.parse(prefs.getString(accountsDocument.key) ?? '{}');
+  const f = JSON.parse(prefs.getString(flowsDocument.key) ?? '{}');
+  await prefs.writeAll([
+    { key: `${accountsDocument.key}__bench`, entry: { type: 'text', value: JSON.stringify(a) } },
+    { key: `${flowsDocument.key}__bench`, entry: { type: 'text', value: JSON.stringify(f) } },
+  ]);
+}
+
+interface Stats {
+  median: number;
+  p95: number;
+}
+
+function stats(times: number[]): Stats {
+  const sorted = [...times].sort((x, y) => x - y);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
+  };
+}
+
+async function interleaved(
+  baseline: () => unknown,
+  subject: () => unknown,
+  before?: () => Promise<void>,
+): Promise<{ baseline: Stats; subject: Stats; ratio: number }> {
+  for (let i = 0; i < 3; i++) {
+    await baseline();
+    await subject();
+  }
+  const base: number[] = [];
+  const subj: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (before) await before();
+    let started = performance.now();
+    await baseline();
+    base.push(performance.now() - started);
+    if (before) await before();
+    started = performance.now();
+    await subject();
+    subj.push(performance.now() - started);
+  }
+  const b = stats(base);
+  const s = stats(subj);
+  return { baseline: b, subject: s, ratio: s.median / b.median };
+}
+
+const clearOutbox = () => outbox.clear();
+const tab = await interleaved(bareRead, tabTotalsAndCards);
+const op = await interleaved(bareWrite, topUpWithBill, clearOutbox);
+
+const line = (name: string, target: number, result: Awaited<ReturnType<typeof interleaved>>) => {
+  const verdict = result.subject.median <= target ? 'ok' : 'OVER TARGET';
+  console.log(
+    `  ${name}: median ${result.subject.median.toFixed(2)} ms, p95 ${result.subject.p95.toFixed(2)} ms ` +
+      `(target <= ${target} ms) ${verdict}; baseline median ${result.baseline.median.toFixed(2)} ms, ` +
+      `p95 ${result.baseline.p95.toFixed(2)} ms; ratio ${result.ratio.toFixed(2)}`,
+  );
+};
+console.log(
+  `savings: ${ACCOUNTS} accounts, ${ACCOUNTS * FLOWS_PER_ACCOUNT} flows, ${RUNS} interleaved rounds`,
+);
+line('tab totals and cards (documents decoded afresh) vs bare JSON.parse of both documents', 50, tab);
+line('top-up with its bill and outbox vs bare stringify + write of both documents', 20, op);
