@@ -78,7 +78,14 @@ describe('StockDividendRecord JSON', () => {
     const read = StockDividendRecord.fromJson({ id: 'd', dateMs: 1, amountFen: 500, note: null, billId: 3 });
     expect(read?.note).toBe('');
     expect(read?.updatedAtMs).toBe(1);
-    expect(Object.keys(read?.toJson() ?? {})).toEqual(['id', 'dateMs', 'amountFen', 'note', 'billId', 'updatedAtMs']);
+    expect(Object.keys(read?.toJson() ?? {})).toEqual([
+      'id',
+      'dateMs',
+      'amountFen',
+      'note',
+      'billId',
+      'updatedAtMs',
+    ]);
   });
 });
 
