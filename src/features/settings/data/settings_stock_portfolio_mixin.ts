@@ -219,6 +219,11 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     return true;
   }
 
+  /** A copy of one group's watch list; empty when the group has none. */
+  stockWatchSecIdsOfGroup(groupId: string): string[] {
+    return this.readStockWatchByGroup().get(groupId) ?? [];
+  }
+
   /** Every watched secId over all groups, each once, in the groups' order. */
   get allStockWatchSecIdsFlat(): string[] {
     if (!this.isStockPortfolioMigrated) return this.prefs.getStringList(legacyFlatWatchKey) ?? [];

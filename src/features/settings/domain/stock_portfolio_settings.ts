@@ -26,6 +26,8 @@ export interface StockPortfolioSettings {
   /** A copy of the current group's watch list. */
   readonly stockWatchSecIds: string[];
   setStockWatchSecIds(secIds: readonly string[]): Promise<void>;
+  /** A copy of one group's watch list; empty when the group has none. */
+  stockWatchSecIdsOfGroup(groupId: string): string[];
   /** Every watched secId over all groups, each once. */
   readonly allStockWatchSecIdsFlat: string[];
   readonly stockWatchDisplayNames: Map<string, string>;
