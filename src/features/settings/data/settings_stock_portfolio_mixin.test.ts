@@ -117,16 +117,14 @@ describe('stock groups, watch lists and display names', () => {
     expect(backend.entries.get('stock_watch_updated_at_ms')).toEqual({ type: 'int', value: 5 });
     await repo.setStockWatchSecIds(['1.600000', '0.000001']);
     await repo.setCurrentStockPortfolioGroupId('1700000000000');
-    await repo.setStockWatchSecIds(['116.00700', '116.09988']);
-    expect(repo.stockWatchSecIds).toEqual(['116.00700', '116.09988']);
+    await repo.setStockWatchSecIds(['116.00700', '1.600000']);
+    expect(repo.stockWatchSecIds).toEqual(['116.00700', '1.600000']);
     // Group ids are decimal texts; the document keeps them in their own order.
     expect(backend.entries.get('stock_watch_by_group_json')).toEqual(
-      text('{"default":["1.600000","0.000001"],"1700000000000":["116.00700","116.09988"]}'),
+      text('{"default":["1.600000","0.000001"],"1700000000000":["116.00700","1.600000"]}'),
     );
-    expect(repo.allStockWatchSecIdsFlat).toEqual(['1.600000', '0.000001', '116.00700', '116.09988']);
-    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(
-      list('1.600000', '0.000001', '116.00700', '116.09988'),
-    );
+    expect(repo.allStockWatchSecIdsFlat).toEqual(['1.600000', '0.000001', '116.00700']);
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.600000', '0.000001', '116.00700'));
   });
 
   it('merges trimmed non-empty display names over the stored ones', async () => {
@@ -270,16 +268,27 @@ describe('adding, renaming, deleting groups and moving stocks', () => {
     expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.600000', '0.000001', '116.00700'));
   });
 
-  it('refuses a new secId that is not of the current group market, keeping listed ones', async () => {
-    const { repo } = await migrate({
+  it('adds a secId of the group market once and refuses any other, saying why', async () => {
+    const { repo, backend } = await migrate({
       stock_portfolio_groups_json: groupsWith('{"id":"hk","name":"港股","sortOrder":1,"market":"hk"}'),
-      stock_watch_by_group_json: text('{"default":["legacy-id"],"hk":[]}'),
+      stock_watch_by_group_json: text('{"default":[],"hk":["116.00700"]}'),
     });
-    await expect(repo.setStockWatchSecIds(['legacy-id', '116.00700'])).rejects.toThrow('不是A股');
-    await expect(repo.setStockWatchSecIds(['1.600000?x'])).rejects.toThrow('股票代码格式无效');
-    await repo.setStockWatchSecIds(['1.600000', 'legacy-id']);
-    expect(repo.stockWatchSecIds).toEqual(['1.600000', 'legacy-id']);
-    await repo.setCurrentStockPortfolioGroupId('hk');
-    await expect(repo.setStockWatchSecIds(['105.AAPL'])).rejects.toThrow('不是港股');
+    const before = Object.fromEntries(backend.entries);
+    await expect(repo.addStockWatchSecIdToGroup('default', '116.09988')).rejects.toThrow(
+      '116.09988 不是A股，不能加入该分组',
+    );
+    await expect(repo.addStockWatchSecIdToGroup('hk', '105.AAPL')).rejects.toThrow('不是港股');
+    await expect(repo.addStockWatchSecIdToGroup('hk', '116.00700,1.600000')).rejects.toThrow(
+      '股票代码格式无效',
+    );
+    await expect(repo.addStockWatchSecIdToGroup('hk', '100.HSI')).rejects.toThrow('不是港股');
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+
+    await repo.addStockWatchSecIdToGroup('hk', '116.09988');
+    await repo.addStockWatchSecIdToGroup('hk', '116.00700');
+    await repo.addStockWatchSecIdToGroup('default', '0.000001');
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(
+      text('{"default":["0.000001"],"hk":["116.00700","116.09988"]}'),
+    );
   });
 });

@@ -109,19 +109,26 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     return [...(this.readStockWatchByGroup().get(this.currentStockPortfolioGroupId) ?? [])];
   }
 
-  /**
-   * Replaces the current group's watch list; the order is the list's display order. A secId new to
-   * the list must be of the group's market (`StockInputException` otherwise); ids already listed stay
-   * as they are, so an old list never blocks reordering or removing.
-   */
+  /** Replaces the current group's watch list; the order is the list's display order. */
   async setStockWatchSecIds(secIds: readonly string[]): Promise<void> {
     await this.ensureStockPortfolioMigrated();
     const byGroup = this.readStockWatchByGroup();
-    const groupId = this.currentStockPortfolioGroupId;
-    const listed = new Set(byGroup.get(groupId) ?? []);
-    const market = this.stockPortfolioMarketOf(groupId);
-    for (const secId of secIds) if (!listed.has(secId)) checkSecIdForMarket(secId, market);
-    byGroup.set(groupId, [...secIds]);
+    byGroup.set(this.currentStockPortfolioGroupId, [...secIds]);
+    await this.writeStockWatchByGroup(byGroup);
+  }
+
+  /**
+   * Appends a secId to a group's watch list (once). It must be "<market>.<code>" of the group's
+   * market, else `StockInputException` with the reason: a Hong Kong code in a mainland group would
+   * be priced and converted as yuan. Lists written before this check keep what they hold.
+   */
+  async addStockWatchSecIdToGroup(groupId: string, secId: string): Promise<void> {
+    checkSecIdForMarket(secId, this.stockPortfolioMarketOf(groupId));
+    await this.ensureStockPortfolioMigrated();
+    const byGroup = this.readStockWatchByGroup();
+    const list = byGroup.get(groupId) ?? [];
+    if (list.includes(secId)) return;
+    byGroup.set(groupId, [...list, secId]);
     await this.writeStockWatchByGroup(byGroup);
   }
 

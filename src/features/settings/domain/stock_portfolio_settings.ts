@@ -26,6 +26,8 @@ export interface StockPortfolioSettings {
   /** A copy of the current group's watch list. */
   readonly stockWatchSecIds: string[];
   setStockWatchSecIds(secIds: readonly string[]): Promise<void>;
+  /** Appends a secId of the group's market to its list (once); refuses any other secId. */
+  addStockWatchSecIdToGroup(groupId: string, secId: string): Promise<void>;
   /** A copy of one group's watch list; empty when the group has none. */
   stockWatchSecIdsOfGroup(groupId: string): string[];
   /** Every watched secId over all groups, each once. */
