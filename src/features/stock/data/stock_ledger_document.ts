@@ -1,4 +1,9 @@
-import { type SyncJsonMap, syncJsonDecode } from '../../../core/sync/sync_json_maps';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncJsonDecode,
+  syncJsonEncode,
+} from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { StockDividendRecord } from '../domain/entities/stock_dividend_record';
@@ -12,13 +17,31 @@ export const stockLedgerDocumentKey = 'stock_ledger_v1_json';
 export type StockLedgerDocument = Map<string, SyncJsonMap>;
 
 /**
+ * The last document read or written per store, with its text. The document holds every stock's
+ * records (9,000 trades are over a megabyte), so it is decoded again only when the stored text has
+ * changed; callers get a fresh top-level map and copy a group or an entry before they change it.
+ */
+const lastDocumentByStore = new WeakMap<PreferencesStore, { text: string; document: StockLedgerDocument }>();
+
+/** Each entry's JSON text, kept with the (never changed) entry map, so a save encodes only what changed. */
+const entryTexts = new WeakMap<SyncJsonMap, string>();
+
+/**
  * The ledger document; missing, unreadable or not an object reads as empty. A group value that is
  * not an object counts as an empty group.
  */
 export function readStockLedgerDocument(prefs: PreferencesStore): StockLedgerDocument {
   const text = prefs.getString(stockLedgerDocumentKey);
+  if (!text) return new Map();
+  const last = lastDocumentByStore.get(prefs);
+  if (last !== undefined && last.text === text) return new Map(last.document);
+  const document = decodeStockLedgerDocument(text);
+  lastDocumentByStore.set(prefs, { text, document });
+  return new Map(document);
+}
+
+function decodeStockLedgerDocument(text: string): StockLedgerDocument {
   const document: StockLedgerDocument = new Map();
-  if (!text) return document;
   let decoded: unknown;
   try {
     decoded = syncJsonDecode(text);
@@ -27,9 +50,40 @@ export function readStockLedgerDocument(prefs: PreferencesStore): StockLedgerDoc
     return document;
   }
   if (!(decoded instanceof Map)) return document;
-  for (const [groupId, group] of decoded)
-    document.set(groupId, group instanceof Map ? new Map(group) : new Map());
+  for (const [groupId, group] of decoded) document.set(groupId, group instanceof Map ? group : new Map());
   return document;
+}
+
+function encodeEntry(entry: SyncJsonValue): string {
+  if (!(entry instanceof Map)) return syncJsonEncode(entry);
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = syncJsonEncode(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The document's JSON text in its own key order, each unchanged entry from its kept text. */
+export function encodeStockLedgerDocument(document: StockLedgerDocument): string {
+  const groups: string[] = [];
+  for (const [groupId, group] of document) {
+    const entries: string[] = [];
+    for (const [secId, entry] of group) entries.push(`${JSON.stringify(secId)}:${encodeEntry(entry)}`);
+    groups.push(`${JSON.stringify(groupId)}:{${entries.join(',')}}`);
+  }
+  return `{${groups.join(',')}}`;
+}
+
+/** Writes the document; the caller has passed the login gate. */
+export async function writeStockLedgerDocument(
+  prefs: PreferencesStore,
+  document: StockLedgerDocument,
+): Promise<void> {
+  const text = encodeStockLedgerDocument(document);
+  const written = prefs.setString(stockLedgerDocumentKey, text);
+  lastDocumentByStore.set(prefs, { text, document: new Map(document) });
+  await written;
 }
 
 /** The entry of a secId; a value that is not an object counts as empty. */

@@ -5,7 +5,6 @@ import {
   type SyncJsonValue,
   syncDeepDynamicMap,
   syncDeepDynamicValue,
-  syncJsonEncode,
 } from '../../../core/sync/sync_json_maps';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -32,6 +31,7 @@ import {
   type StockLedgerDocument,
   stockLedgerDocumentKey,
   stockLedgerEntry,
+  writeStockLedgerDocument,
 } from './stock_ledger_document';
 import type { StockPositionRepository } from './stock_position_repository';
 
@@ -255,7 +255,7 @@ export class StockLedgerRepository {
       document.set(groupId, group);
     }
     this.loginGate.ensureLoggedIn();
-    await this.prefs.setString(stockLedgerDocumentKey, syncJsonEncode(document));
+    await writeStockLedgerDocument(this.prefs, document);
   }
 
   private readDocument(): StockLedgerDocument {
@@ -332,9 +332,8 @@ export class StockLedgerRepository {
     const group = new Map(document.get(groupId) ?? []);
     group.set(secId, entry);
     document.set(groupId, group);
-    const text = syncJsonEncode(document);
     this.loginGate.ensureLoggedIn();
-    await this.prefs.setString(stockLedgerDocumentKey, text);
+    await writeStockLedgerDocument(this.prefs, document);
 
     const transactions = entryTransactions(entry);
     const dividends = entryDividends(entry);

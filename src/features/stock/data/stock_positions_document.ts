@@ -13,6 +13,16 @@ export const legacyStockPositionsKey = 'stock_positions_json';
 /** Group id → (secId → entry), in document order. */
 export type StockPositionsDocument = Map<string, SyncJsonMap>;
 
+/**
+ * The last document read per store, with its text: the list reads a position per row, so the
+ * document is decoded again only when its text has changed. Callers get a fresh top-level map and
+ * copy a group before they change it.
+ */
+const lastDocumentByStore = new WeakMap<
+  PreferencesStore,
+  { text: string; document: StockPositionsDocument }
+>();
+
 function decodeObject(text: string | undefined): SyncJsonMap | undefined {
   if (!text) return undefined;
   try {
@@ -33,11 +43,17 @@ export function readStockPositionsDocument(prefs: PreferencesStore): {
   document: StockPositionsDocument;
   fromLegacy: boolean;
 } {
-  const current = decodeObject(prefs.getString(stockPositionsByGroupKey));
-  if (current !== undefined) {
+  const text = prefs.getString(stockPositionsByGroupKey);
+  const last = lastDocumentByStore.get(prefs);
+  if (text !== undefined && last !== undefined && last.text === text) {
+    return { document: new Map(last.document), fromLegacy: false };
+  }
+  const current = decodeObject(text);
+  if (current !== undefined && text !== undefined) {
     const document: StockPositionsDocument = new Map();
-    for (const [groupId, group] of current) if (group instanceof Map) document.set(groupId, new Map(group));
-    return { document, fromLegacy: false };
+    for (const [groupId, group] of current) if (group instanceof Map) document.set(groupId, group);
+    lastDocumentByStore.set(prefs, { text, document });
+    return { document: new Map(document), fromLegacy: false };
   }
   const legacy = decodeObject(prefs.getString(legacyStockPositionsKey));
   if (legacy !== undefined) {
