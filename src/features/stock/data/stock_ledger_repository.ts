@@ -34,6 +34,7 @@ import {
   writeStockLedgerDocument,
 } from './stock_ledger_document';
 import type { StockPositionRepository } from './stock_position_repository';
+import { runStockWrite } from './stock_write';
 
 type EntryList = 'transactions' | 'dividends';
 
@@ -52,7 +53,7 @@ export class StockLedgerRepository {
   readonly prefs: PreferencesStore;
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
-  private readonly clock: Clock;
+  readonly clock: Clock;
 
   constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
     this.prefs = prefs;
@@ -232,30 +233,30 @@ export class StockLedgerRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
-    if (items.length === 0) {
-      this.loginGate.ensureLoggedIn();
-      await this.prefs.remove(stockLedgerDocumentKey);
-      return;
-    }
-    const document: StockLedgerDocument = new Map();
-    for (const item of items) {
-      if (!isJsonObjectLike(item)) continue;
-      const groupId = jsonText(jsonField(item, 'groupId')) ?? '';
-      const secId = jsonText(jsonField(item, 'secId')) ?? '';
-      if (groupId === '' || secId === '') continue;
-      const entry = syncDeepDynamicMap(item);
-      const group = document.get(groupId) ?? new Map();
-      group.set(
-        secId,
-        new Map<string, SyncJsonValue>([
-          ['transactions', readableElements(entry.get('transactions'), StockTransaction.fromJson)],
-          ['dividends', readableElements(entry.get('dividends'), StockDividendRecord.fromJson)],
-        ]),
-      );
-      document.set(groupId, group);
-    }
-    this.loginGate.ensureLoggedIn();
-    await writeStockLedgerDocument(this.prefs, document);
+    await runStockWrite(this, async (write) => {
+      if (items.length === 0) {
+        await write.unit.remove(stockLedgerDocumentKey);
+        return;
+      }
+      const document: StockLedgerDocument = new Map();
+      for (const item of items) {
+        if (!isJsonObjectLike(item)) continue;
+        const groupId = jsonText(jsonField(item, 'groupId')) ?? '';
+        const secId = jsonText(jsonField(item, 'secId')) ?? '';
+        if (groupId === '' || secId === '') continue;
+        const entry = syncDeepDynamicMap(item);
+        const group = document.get(groupId) ?? new Map();
+        group.set(
+          secId,
+          new Map<string, SyncJsonValue>([
+            ['transactions', readableElements(entry.get('transactions'), StockTransaction.fromJson)],
+            ['dividends', readableElements(entry.get('dividends'), StockDividendRecord.fromJson)],
+          ]),
+        );
+        document.set(groupId, group);
+      }
+      await writeStockLedgerDocument(write.unit, document);
+    });
   }
 
   private readDocument(): StockLedgerDocument {
@@ -326,24 +327,22 @@ export class StockLedgerRepository {
     list: EntryList,
     records: readonly (StockTransaction | StockDividendRecord)[],
   ): Promise<void> {
-    const document = this.readDocument();
-    const entry = new Map(stockLedgerEntry(document, groupId, secId));
-    entry.set(list, recordsJson(records));
-    const group = new Map(document.get(groupId) ?? []);
-    group.set(secId, entry);
-    document.set(groupId, group);
-    this.loginGate.ensureLoggedIn();
-    await writeStockLedgerDocument(this.prefs, document);
+    await runStockWrite(this, async (write) => {
+      const document = this.readDocument();
+      const entry = new Map(stockLedgerEntry(document, groupId, secId));
+      entry.set(list, recordsJson(records));
+      const group = new Map(document.get(groupId) ?? []);
+      group.set(secId, entry);
+      document.set(groupId, group);
+      await writeStockLedgerDocument(write.unit, document);
 
-    const transactions = entryTransactions(entry);
-    const dividends = entryDividends(entry);
-    const latest = latestUpdatedAtMs(transactions, dividends);
-    await this.entityOutbox.recordStockLedger(
-      payloadFields(groupId, secId, transactions, dividends),
-      groupId,
-      secId,
-      latest < 1 ? this.clock.nowMs() : latest,
-    );
+      const transactions = entryTransactions(entry);
+      const dividends = entryDividends(entry);
+      const latest = latestUpdatedAtMs(transactions, dividends);
+      const payload = payloadFields(groupId, secId, transactions, dividends);
+      const stampMs = latest < 1 ? write.now.getTime() : latest;
+      write.record((outbox) => outbox.recordStockLedger(payload, groupId, secId, stampMs));
+    });
   }
 
   private checkTransaction(groupId: string, secId: string, transaction: StockTransaction): void {

@@ -14,6 +14,7 @@ import {
   stockPositionEntryShares,
   stockPositionsByGroupKey,
 } from './stock_positions_document';
+import { runStockWrite } from './stock_write';
 
 const _log = debugLog('StockPosition');
 
@@ -30,7 +31,7 @@ export class StockPositionRepository {
   readonly prefs: PreferencesStore;
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
-  private readonly clock: Clock;
+  readonly clock: Clock;
 
   constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
     this.prefs = prefs;
@@ -56,38 +57,36 @@ export class StockPositionRepository {
 
   async setPosition(groupId: string, position: StockPosition): Promise<void> {
     checkStockPositionFigures(position);
-    const document = this.readDocument();
-    const group = new Map(document.get(groupId) ?? []);
-    const updatedAtMs = position.updatedAt.getTime();
-    group.set(
-      position.secId,
-      new Map<string, SyncJsonValue>([
-        ['shares', position.shares],
-        ['costPrice', position.costPrice],
-        ['updatedAtMs', updatedAtMs],
-      ]),
-    );
-    document.set(groupId, group);
-    this.loginGate.ensureLoggedIn();
-    await this.prefs.setString(stockPositionsByGroupKey, encodeDocument(document));
-    await this.entityOutbox.recordStockPosition(
-      groupId,
-      position.secId,
-      position.shares,
-      position.costPrice,
-      updatedAtMs,
-    );
+    await runStockWrite(this, async (write) => {
+      const document = this.readDocument();
+      const group = new Map(document.get(groupId) ?? []);
+      const updatedAtMs = position.updatedAt.getTime();
+      group.set(
+        position.secId,
+        new Map<string, SyncJsonValue>([
+          ['shares', position.shares],
+          ['costPrice', position.costPrice],
+          ['updatedAtMs', updatedAtMs],
+        ]),
+      );
+      document.set(groupId, group);
+      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+      write.record((outbox) =>
+        outbox.recordStockPosition(groupId, position.secId, position.shares, position.costPrice, updatedAtMs),
+      );
+    });
   }
 
   /** Removes the entry and records a delete, also when nothing was stored: another device may hold one. */
   async removePosition(groupId: string, secId: string): Promise<void> {
-    const document = this.readDocument();
-    const group = new Map(document.get(groupId) ?? []);
-    group.delete(secId);
-    document.set(groupId, group);
-    this.loginGate.ensureLoggedIn();
-    await this.prefs.setString(stockPositionsByGroupKey, encodeDocument(document));
-    await this.entityOutbox.recordStockPositionDelete(groupId, secId, this.clock.nowMs());
+    await runStockWrite(this, async (write) => {
+      const document = this.readDocument();
+      const group = new Map(document.get(groupId) ?? []);
+      group.delete(secId);
+      document.set(groupId, group);
+      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+      write.record((outbox) => outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()));
+    });
   }
 
   /** Entries changed after `sinceMs`; with `sinceMs` 0 or less, every entry whatever its shares. */
@@ -128,28 +127,29 @@ export class StockPositionRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
-    const document: StockPositionsDocument = new Map();
-    const nowMs = this.clock.nowMs();
-    for (const item of items) {
-      if (!isJsonObjectLike(item)) continue;
-      const secId = jsonText(jsonField(item, 'secId')) ?? '';
-      const shares = jsonDouble(jsonField(item, 'shares')) ?? 0;
-      if (secId === '' || shares <= 0) continue;
-      const groupId = jsonText(jsonField(item, 'groupId')) || defaultStockPortfolioGroupId;
-      const updatedAtMs = jsonInteger(jsonField(item, 'updatedAtMs')) ?? 0;
-      const group = document.get(groupId) ?? new Map();
-      group.set(
-        secId,
-        new Map<string, SyncJsonValue>([
-          ['shares', shares],
-          ['costPrice', jsonDouble(jsonField(item, 'costPrice')) ?? 0],
-          ['updatedAtMs', updatedAtMs < 1 ? nowMs : updatedAtMs],
-        ]),
-      );
-      document.set(groupId, group);
-    }
-    this.loginGate.ensureLoggedIn();
-    await this.prefs.setString(stockPositionsByGroupKey, encodeDocument(document));
+    await runStockWrite(this, async (write) => {
+      const document: StockPositionsDocument = new Map();
+      const nowMs = write.now.getTime();
+      for (const item of items) {
+        if (!isJsonObjectLike(item)) continue;
+        const secId = jsonText(jsonField(item, 'secId')) ?? '';
+        const shares = jsonDouble(jsonField(item, 'shares')) ?? 0;
+        if (secId === '' || shares <= 0) continue;
+        const groupId = jsonText(jsonField(item, 'groupId')) || defaultStockPortfolioGroupId;
+        const updatedAtMs = jsonInteger(jsonField(item, 'updatedAtMs')) ?? 0;
+        const group = document.get(groupId) ?? new Map();
+        group.set(
+          secId,
+          new Map<string, SyncJsonValue>([
+            ['shares', shares],
+            ['costPrice', jsonDouble(jsonField(item, 'costPrice')) ?? 0],
+            ['updatedAtMs', updatedAtMs < 1 ? nowMs : updatedAtMs],
+          ]),
+        );
+        document.set(groupId, group);
+      }
+      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+    });
   }
 
   /** The document; read from the legacy key, it is stored under the current key at once (not awaited). */
