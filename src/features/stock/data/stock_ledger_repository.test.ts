@@ -115,7 +115,8 @@ describe('transactions and their position', () => {
         type: 'stockLedger',
         op: 'upsert',
         key: `default::${secId}`,
-        updatedAtMs: 1_695_000_000_500,
+        // A trade was removed: stamped now, later than every record the entry held.
+        updatedAtMs: nowMs,
         data: `{"groupId":"default","secId":"${secId}","transactions":[],"dividends":[{"id":"d1","dateMs":1695000000000,"amountFen":1234,"note":"年度分红","updatedAtMs":1695000000500}]}`,
       },
       { type: 'stockPosition', op: 'delete', key: `default::${secId}`, updatedAtMs: nowMs, data: null },
@@ -157,6 +158,71 @@ describe('dividends', () => {
     expect(outboxEntries().map((entry) => [entry.type, entry.updatedAtMs])).toEqual([
       ['stockLedger', 1_695_000_000_500],
       ['stockLedger', 1_696_000_000_000],
+    ]);
+  });
+});
+
+describe('the outbox entries of each write', () => {
+  it('records one ledger upsert per save and the position after each change of the trades', async () => {
+    const { ledger, positions, outboxEntries, clock } = await createStockRepositoryFixture({ nowMs });
+    const key = `hk1::116.00700`;
+    const hk = '116.00700';
+    await ledger.addTransaction('hk1', positions, hk, trade('t1'));
+    clock.advance(1_000);
+    await ledger.updateTransaction(
+      'hk1',
+      positions,
+      hk,
+      trade('t1', { qty: 50, updatedAtMs: 1_690_000_000_900 }),
+    );
+    await ledger.replaceTransactionsWithSingleBuy(
+      'hk1',
+      positions,
+      hk,
+      trade('r', { qty: 10, price: 2, fee: 0 }),
+    );
+    await ledger.addDividend('hk1', dividend('d1', { bookId: 1, accountId: 2, billId: 3 }), hk);
+    await ledger.deleteDividend('d1', 'hk1', hk);
+    const replaced =
+      '{"id":"r","buy":true,"dateMs":1690000000000,"qty":10,"price":2,"fee":0,"updatedAtMs":1690000000500}';
+    expect(outboxEntries()).toEqual([
+      expect.objectContaining({ type: 'stockLedger', op: 'upsert', key, updatedAtMs: 1_690_000_000_500 }),
+      expect.objectContaining({ type: 'stockPosition', op: 'upsert', key, updatedAtMs: nowMs }),
+      expect.objectContaining({ type: 'stockLedger', op: 'upsert', key, updatedAtMs: 1_690_000_000_900 }),
+      expect.objectContaining({ type: 'stockPosition', op: 'upsert', key, updatedAtMs: nowMs + 1_000 }),
+      // Replacing drops "t1": stamped now, not with the buy's older time.
+      {
+        type: 'stockLedger',
+        op: 'upsert',
+        key,
+        updatedAtMs: nowMs + 1_000,
+        data: `{"groupId":"hk1","secId":"${hk}","transactions":[${replaced}],"dividends":[]}`,
+      },
+      {
+        type: 'stockPosition',
+        op: 'upsert',
+        key,
+        updatedAtMs: nowMs + 1_000,
+        data: `{"secId":"${hk}","groupId":"hk1","shares":10,"costPrice":2,"updatedAtMs":${nowMs + 1_000}}`,
+      },
+      {
+        type: 'stockLedger',
+        op: 'upsert',
+        key,
+        updatedAtMs: 1_695_000_000_500,
+        data:
+          `{"groupId":"hk1","secId":"${hk}","transactions":[${replaced}],"dividends":[{"id":"d1","dateMs":1695000000000,` +
+          '"amountFen":1234,"note":"年度分红","bookId":1,"accountId":2,"billId":3,"updatedAtMs":1695000000500}]}',
+      },
+      // The deleted dividend was the newest record: stamped with the buy's older time this upsert
+      // would lose against the one before it on the server.
+      {
+        type: 'stockLedger',
+        op: 'upsert',
+        key,
+        updatedAtMs: nowMs + 1_000,
+        data: `{"groupId":"hk1","secId":"${hk}","transactions":[${replaced}],"dividends":[]}`,
+      },
     ]);
   });
 });

@@ -318,8 +318,11 @@ export class StockLedgerRepository {
 
   /**
    * Replaces one list of the entry (the other list and other keys stay), writes the document and
-   * records the entry. An entry left without records is recorded too, as an upsert with empty
-   * lists: without it the other devices would keep the records that were deleted here.
+   * records the entry, stamped with its newest record's time. An entry left without records is
+   * recorded too, as an upsert with empty lists: without it the other devices would keep the
+   * records deleted here. A save that removes a record is stamped now at the earliest: stamped with
+   * an older record's time it would lose against the state it replaces, and the server would skip
+   * it as stale.
    */
   private async saveList(
     groupId: string,
@@ -329,7 +332,13 @@ export class StockLedgerRepository {
   ): Promise<void> {
     await runStockWrite(this, async (write) => {
       const document = this.readDocument();
-      const entry = new Map(stockLedgerEntry(document, groupId, secId));
+      const previous = stockLedgerEntry(document, groupId, secId);
+      const previousIds = (
+        list === 'transactions' ? entryTransactions(previous) : entryDividends(previous)
+      ).map((record) => record.id);
+      const keptIds = new Set(records.map((record) => record.id));
+      const removesRecord = previousIds.some((id) => !keptIds.has(id));
+      const entry = new Map(previous);
       entry.set(list, recordsJson(records));
       const group = new Map(document.get(groupId) ?? []);
       group.set(secId, entry);
@@ -340,7 +349,8 @@ export class StockLedgerRepository {
       const dividends = entryDividends(entry);
       const latest = latestUpdatedAtMs(transactions, dividends);
       const payload = payloadFields(groupId, secId, transactions, dividends);
-      const stampMs = latest < 1 ? write.now.getTime() : latest;
+      const nowMs = write.now.getTime();
+      const stampMs = latest < 1 ? nowMs : removesRecord ? Math.max(latest, nowMs) : latest;
       write.record((outbox) => outbox.recordStockLedger(payload, groupId, secId, stampMs));
     });
   }
