@@ -72,12 +72,9 @@ export class StockLedgerRepository {
     secId: string,
     positions: StockPositionStore,
   ): Promise<StockTransaction[]> {
-    const stored = this.storedTransactions(groupId, secId);
-    if (stored.length > 0) return stored;
-    const migrated = await this.legacyPositionBuy(groupId, secId, positions);
-    if (migrated === null) return [];
-    if (this.isSignedIn()) await this.saveList(groupId, secId, 'transactions', [migrated]);
-    return [migrated];
+    const { transactions, migrated } = await this.transactionsWithLegacyBuy(groupId, secId, positions);
+    if (migrated && this.isSignedIn()) await this.saveList(groupId, secId, 'transactions', transactions);
+    return transactions;
   }
 
   async getDividends(groupId: string, secId: string): Promise<StockDividendRecord[]> {
@@ -300,10 +297,19 @@ export class StockLedgerRepository {
     secId: string,
     positions: StockPositionStore,
   ): Promise<StockTransaction[]> {
+    return (await this.transactionsWithLegacyBuy(groupId, secId, positions)).transactions;
+  }
+
+  /** The stored transactions, or else the one buy of a stored position (`migrated`), or none. */
+  private async transactionsWithLegacyBuy(
+    groupId: string,
+    secId: string,
+    positions: StockPositionStore,
+  ): Promise<{ transactions: StockTransaction[]; migrated: boolean }> {
     const stored = this.storedTransactions(groupId, secId);
-    if (stored.length > 0) return stored;
-    const migrated = await this.legacyPositionBuy(groupId, secId, positions);
-    return migrated === null ? [] : [migrated];
+    if (stored.length > 0) return { transactions: stored, migrated: false };
+    const buy = await this.legacyPositionBuy(groupId, secId, positions);
+    return buy === null ? { transactions: [], migrated: false } : { transactions: [buy], migrated: true };
   }
 
   private async saveTransactionsAndPosition(

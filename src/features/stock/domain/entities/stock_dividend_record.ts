@@ -1,18 +1,12 @@
 import { valueClass } from '../../../../core/storage/value_record';
+import {
+  FundDividendRecord,
+  type FundDividendRecordFields,
+} from '../../../fund/domain/entities/fund_dividend_record';
 import { isJsonObjectLike, jsonField, jsonInteger, jsonText } from '../json_fields';
 
-export interface StockDividendRecordFields {
-  readonly id: string;
-  /** The payment date (JSON "dateMs"). */
-  readonly date: Date;
-  /** The amount received in fen, above 0. */
-  readonly amountFen: number;
-  readonly note: string;
-  readonly bookId: number | null;
-  readonly accountId: number | null;
-  readonly billId: number | null;
-  readonly updatedAtMs: number;
-}
+/** The same fields as a fund dividend: both documents keep one layout. */
+export type StockDividendRecordFields = FundDividendRecordFields;
 
 const fieldOrder: { readonly [K in keyof StockDividendRecordFields]: true } = {
   id: true,
@@ -57,16 +51,6 @@ export class StockDividendRecord extends valueClass<StockDividendRecordFields>(
 
   /** The layout of the fund dividend record: the linked bill before "updatedAtMs". */
   override toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {
-      id: this.id,
-      dateMs: this.date.getTime(),
-      amountFen: this.amountFen,
-      note: this.note,
-    };
-    if (this.bookId !== null) json.bookId = this.bookId;
-    if (this.accountId !== null) json.accountId = this.accountId;
-    if (this.billId !== null) json.billId = this.billId;
-    json.updatedAtMs = this.updatedAtMs;
-    return json;
+    return Object.fromEntries(new FundDividendRecord(this.fields()).toJson());
   }
 }

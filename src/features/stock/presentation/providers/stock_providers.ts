@@ -95,15 +95,22 @@ function rowsOf(
   );
 }
 
+/** What both lists of a group start from; null for a group without secIds, which needs nothing fetched. */
+async function groupListBasis(get: Getter, groupId: string) {
+  const store = storeOf(get);
+  const settings = await store.get(settingsRepositoryProvider);
+  const secIds = stockWatchSecIdsForGroup(settings, groupId);
+  if (secIds.length === 0) return null;
+  const prefs = await store.get(prefsProvider);
+  return { settings, secIds, prefs, clients: store.get(stockMarketDataClientsProvider) };
+}
+
 /** A group's rows with quotes from the network, the group's stored quotes standing in for missing ones. */
 export const stockWatchListForGroupProvider = atomFamily((groupId: string) =>
   invalidatableProvider(async (get): Promise<StockWatchWithQuote[]> => {
-    const store = storeOf(get);
-    const settings = await store.get(settingsRepositoryProvider);
-    const secIds = stockWatchSecIdsForGroup(settings, groupId);
-    if (secIds.length === 0) return [];
-    const prefs = await store.get(prefsProvider);
-    const clients = store.get(stockMarketDataClientsProvider);
+    const basis = await groupListBasis(get, groupId);
+    if (basis === null) return [];
+    const { settings, secIds, prefs, clients } = basis;
     const storedNames = settings.stockWatchDisplayNames;
 
     const network = await clients.fetchBatchStockQuotesNetworkOnly(secIds);
@@ -124,14 +131,10 @@ export const stockWatchListForGroupProvider = atomFamily((groupId: string) =>
 /** A group's rows with its stored quotes only. */
 export const stockWatchListDiskOnlyForGroupProvider = atomFamily((groupId: string) =>
   invalidatableProvider(async (get): Promise<StockWatchWithQuote[]> => {
-    const store = storeOf(get);
-    const settings = await store.get(settingsRepositoryProvider);
-    const secIds = stockWatchSecIdsForGroup(settings, groupId);
-    if (secIds.length === 0) return [];
-    const prefs = await store.get(prefsProvider);
-    const stored = store
-      .get(stockMarketDataClientsProvider)
-      .listSnapshots.readForDisplayFallback(prefs, groupId);
+    const basis = await groupListBasis(get, groupId);
+    if (basis === null) return [];
+    const { settings, secIds, prefs, clients } = basis;
+    const stored = clients.listSnapshots.readForDisplayFallback(prefs, groupId);
     return rowsOf(
       secIds,
       stored,
