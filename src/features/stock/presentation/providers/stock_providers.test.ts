@@ -194,6 +194,12 @@ describe('the watch-list providers', () => {
     await refreshStockWatchListNow(store);
     await store.get(stockWatchListForGroupProvider('g'));
     expect(requests).toEqual([['0.000001'], ['1.600000'], ['0.000001']]);
+
+    // An invalidation after a write reloads the current group only.
+    invalidateStockWatchListCache(store);
+    await store.get(stockWatchListForGroupProvider('g'));
+    await store.get(stockWatchListForGroupProvider('default'));
+    expect(requests.slice(3)).toEqual([['1.600000']]);
   });
 });
 
