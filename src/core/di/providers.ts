@@ -208,12 +208,14 @@ export const autoInvestRepositoryProvider = invalidatableProvider(async (get) =>
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
   const prefs = await get(prefsProvider);
-  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
+  const { clock } = get(platformServicesProvider);
+  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
 });
 
 export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
   const prefs = await get(prefsProvider);
-  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
+  const { clock } = get(platformServicesProvider);
+  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
 });
 
 /**
