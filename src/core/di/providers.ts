@@ -8,8 +8,8 @@ import { BookType } from '../../features/ledger/domain/entities/book';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
 import type { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
-import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
-import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
+import type { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
+import type { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
@@ -206,17 +206,23 @@ export const autoInvestRepositoryProvider = invalidatableProvider(async (get) =>
   return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
-export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  const { clock } = get(platformServicesProvider);
-  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
-});
+export const stockLedgerRepositoryProvider = invalidatableProvider(
+  async (get): Promise<StockLedgerRepository> => {
+    const prefs = await get(prefsProvider);
+    const { clock } = get(platformServicesProvider);
+    const { StockLedgerRepository } = await import('../../features/stock/data/stock_ledger_repository');
+    return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+  },
+);
 
-export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  const { clock } = get(platformServicesProvider);
-  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
-});
+export const stockPositionRepositoryProvider = invalidatableProvider(
+  async (get): Promise<StockPositionRepository> => {
+    const prefs = await get(prefsProvider);
+    const { clock } = get(platformServicesProvider);
+    const { StockPositionRepository } = await import('../../features/stock/data/stock_position_repository');
+    return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+  },
+);
 
 /**
  * The savings-account repository; it records through the change recorder, writes the linked bills
