@@ -196,7 +196,14 @@ export const fundRepositoryProvider = invalidatableProvider((get): FundRepositor
 
 export const autoInvestRepositoryProvider = invalidatableProvider(async (get) => {
   const prefs = await get(prefsProvider);
-  return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
+  const { clock, recordIds } = get(platformServicesProvider);
+  return new AutoInvestRepository({
+    prefs,
+    entityOutbox: get(syncEntityOutboxProvider),
+    loginGate: get(loginGateProvider),
+    clock,
+    recordIds,
+  });
 });
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
