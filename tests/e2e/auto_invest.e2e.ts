@@ -243,4 +243,13 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await probe(page, (app) => app.push('/auto-invest/form/abc'));
   await expect(pageTitle(page)).toContainText('新建定投计划');
   await expect(submit(page, '创建计划')).toBeVisible();
+
+  // Signed out, the save says why and the form stays.
+  await probe(page, (app) => app.setPreference('is_logged_in', { type: 'bool', value: false }));
+  await openApp(page, `${editLocation}`);
+  await expect(pageTitle(page)).toContainText('编辑定投计划');
+  await expect(amountField(page)).toHaveValue('250.00');
+  await submit(page, '保存修改').click();
+  await expectMessage(page, '保存失败: 请先登录后再执行该操作');
+  await expect(pageTitle(page)).toContainText('编辑定投计划');
 });

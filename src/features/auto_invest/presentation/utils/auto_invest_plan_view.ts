@@ -33,7 +33,8 @@ export function planDeleteMessage(plan: Pick<AutoInvestPlan, 'fundName'>): strin
 
 /** The fund row of the form: "161725  招商中证白酒" once chosen. */
 export function planFundText(fundCode: string | null, fundName: string): string {
-  return fundCode ? `${fundCode}  ${fundName}` : '请选择基金';
+  // No-break blanks: two plain ones would collapse into one on the page.
+  return fundCode ? `${fundCode}\u00a0\u00a0${fundName}` : '请选择基金';
 }
 
 /** Today as the form writes dates. */
