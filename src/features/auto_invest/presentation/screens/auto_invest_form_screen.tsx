@@ -28,9 +28,9 @@ import type { Account } from '../../../ledger/domain/entities/account';
 import type { Book } from '../../../ledger/domain/entities/book';
 import type { BillDatePickerDialogProps } from '../../../ledger/presentation/widgets/bill_date_picker_dialog';
 import { BookPickerSheet } from '../../../ledger/presentation/widgets/book_picker_sheet';
+import { planFromForm } from '../../domain/auto_invest_form_plan';
 import { autoInvestAmountInputFilter, checkAutoInvestForm } from '../../domain/auto_invest_plan_checks';
-import { AutoInvestPlan } from '../../domain/entities/auto_invest_plan';
-import { AutoInvestStatus } from '../../domain/entities/auto_invest_status';
+import type { AutoInvestPlan } from '../../domain/entities/auto_invest_plan';
 import { autoInvestPlansProvider } from '../providers/auto_invest_form_providers';
 import { collectFundChoices } from '../utils/auto_invest_fund_choices';
 import { fenTwoDecimals, planFundText } from '../utils/auto_invest_plan_view';
@@ -216,21 +216,19 @@ export function AutoInvestFormScreen({ planId }: ScreenArgs['AutoInvestFormScree
     }
     setSaving(true);
     try {
-      const nowMs = clock.nowMs();
-      const end = endDate.trim();
-      const plan = new AutoInvestPlan({
-        id: editing?.id ?? 0,
-        fundCode: fund!.code,
-        fundName: fund!.name,
-        amountFen: check.amountFen,
-        status: editing?.status ?? AutoInvestStatus.active,
-        startDate: startDate.trim(),
-        endDate: end === '' ? null : end,
-        bookId,
-        accountId,
-        createdAtMs: editing?.createdAtMs ?? nowMs,
-        updatedAtMs: nowMs,
-      });
+      const plan = planFromForm(
+        editing,
+        {
+          fundCode: fund!.code,
+          fundName: fund!.name,
+          amountFen: check.amountFen,
+          startDate,
+          endDate,
+          bookId,
+          accountId,
+        },
+        clock.nowMs(),
+      );
       const repository = await store.get(autoInvestRepositoryProvider);
       if (editing) await repository.updatePlan(plan);
       else await repository.createPlan(plan);
