@@ -19,7 +19,16 @@ function row(groupId: number, code: string, watchName: string, quoteName?: strin
   const quote =
     quoteName === undefined
       ? null
-      : FundQuote.of({ code, name: quoteName, estimate: 1, nav: 1, changePercent: 0 });
+      : FundQuote.of({
+          code,
+          name: quoteName,
+          estimate: 1,
+          nav: 1,
+          changePercent: 0,
+          updateTime: null,
+          estimateIsActualNav: false,
+          estimateFromDisclosedNav: false,
+        });
   return new FundWatchWithQuote(watch, quote, null);
 }
 
