@@ -244,6 +244,17 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(pageTitle(page)).toContainText('新建定投计划');
   await expect(submit(page, '创建计划')).toBeVisible();
 
+  // A damaged entry stored beside the plan (from an older version, say) hides nothing.
+  await probe(page, async (app) => {
+    const stored = await app.getPreference('auto_invest_plans_v1_json');
+    const document = JSON.parse(String(stored?.value)) as { plans: unknown[] };
+    document.plans.push({ id: 'x', fundCode: '519999', amountFen: 'lots' });
+    await app.setPreference('auto_invest_plans_v1_json', { type: 'text', value: JSON.stringify(document) });
+  });
+  await openApp(page, '/auto-invest');
+  await expect(card(page, '161725')).toContainText('¥250.00 / 次');
+  await expect(card(page, '519999')).toHaveCount(0);
+
   // Signed out, the save says why and the form stays.
   await probe(page, (app) => app.setPreference('is_logged_in', { type: 'bool', value: false }));
   await openApp(page, `${editLocation}`);
