@@ -106,8 +106,9 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     return this.sortedPlans();
   }
 
+  /** The first readable plan with the id, in stored order. */
   async getPlanById(id: number): Promise<AutoInvestPlan | null> {
-    return this.sortedPlans().find((plan) => plan.id === id) ?? null;
+    return this.readPlans().plans.find((plan) => plan.id === id) ?? null;
   }
 
   /**
