@@ -1,4 +1,5 @@
 import type { AxiosAdapter } from 'axios';
+import type { Atom } from 'jotai/vanilla';
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, test, vi } from 'vitest';
 import { FundGroupKind } from '../../features/fund/domain/entities/fund_portfolio_group';
@@ -196,12 +197,13 @@ describe('repositories over the preferences store', () => {
   test('share the container gate and change log, as they are once the store has loaded', async () => {
     const container = await createTestContainer({ holdPreferences: true });
     const { store } = container;
-    const loading = [
+    const providers: Atom<Promise<{ loginGate: unknown; entityOutbox: unknown }>>[] = [
       autoInvestRepositoryProvider,
       stockLedgerRepositoryProvider,
       stockPositionRepositoryProvider,
       savingsPlanRepositoryProvider,
-    ].map((provider) => store.get(provider));
+    ];
+    const loading = providers.map((provider) => store.get(provider));
     const finance = store.get(financeRepositoryProvider);
     // The ledger repository takes the gate and the recorder of the loading store meanwhile.
     const early = store.get(ledgerRepositoryProvider) as LedgerRepositoryImpl;

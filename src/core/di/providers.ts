@@ -1,5 +1,5 @@
 import { atom, type Store } from 'jotai/vanilla';
-import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
+import type { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
 import type { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
 import type { QuoteDataSource } from '../../features/fund/domain/quote_data_source';
 import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
@@ -201,10 +201,20 @@ export const fundRepositoryProvider = invalidatableProvider((get): FundRepositor
 // loaded: a gate taken while it loads would let a signed-out write pass, and a change log taken then
 // records nothing.
 
-export const autoInvestRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
-});
+export const autoInvestRepositoryProvider = invalidatableProvider(
+  async (get): Promise<AutoInvestRepository> => {
+    const prefs = await get(prefsProvider);
+    const { clock, recordIds } = get(platformServicesProvider);
+    const { AutoInvestRepository } = await import('../../features/auto_invest/data/auto_invest_repository');
+    return new AutoInvestRepository({
+      prefs,
+      entityOutbox: get(syncEntityOutboxProvider),
+      loginGate: get(loginGateProvider),
+      clock,
+      recordIds,
+    });
+  },
+);
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(
   async (get): Promise<StockLedgerRepository> => {

@@ -180,6 +180,17 @@ describe('top-level redirect', () => {
     expect(second.location).toBe('/ledger');
   });
 
+  it('a reloaded top-level page stays in front once the tabs are known, above the first tab', () => {
+    for (const location of ['/auto-invest', '/auto-invest/form/3']) {
+      resetOneTimeRedirectForTests();
+      const r = createAppRouter(undefined, { requestedLocation: location });
+      routers.push(r);
+      r.setTabKindsSource(tabs(BottomNavItemKind.fund, BottomNavItemKind.mine));
+      r.refresh();
+      expect(r.location).toBe(location);
+    }
+  });
+
   it('does not redirect a location inside a tab, and that counts as the one decision', () => {
     const r = router();
     r.setTabKindsSource(tabs(BottomNavItemKind.fund, BottomNavItemKind.ledgerAssets, BottomNavItemKind.mine));

@@ -206,8 +206,12 @@ export class AppRouter {
   openRequested(location: string): void {
     const resolution = resolveRoute(parseLocation(location), this.now());
     if (resolution.kind === 'notFound') return;
-    if (resolution.kind === 'top') void this.push(location);
-    else this.go(location);
+    if (resolution.kind === 'top') {
+      // The page below is the first tab's root, so the start already lies inside a tab: the one
+      // redirect decision is made, and the reloaded page stays in front instead of being sent there.
+      _oneTimeRedirectDone = true;
+      void this.push(location);
+    } else this.go(location);
   }
 
   /** Evaluates the redirect again for the location in front. */

@@ -39,6 +39,16 @@ export const appScreens: ScreenComponents = {
   BillDetailScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
   ),
+  AutoInvestListScreen: lazyScreen(() =>
+    import('../../features/auto_invest/presentation/screens/auto_invest_list_screen').then(
+      (m) => m.AutoInvestListScreen,
+    ),
+  ),
+  AutoInvestFormScreen: lazyScreen(() =>
+    import('../../features/auto_invest/presentation/screens/auto_invest_form_screen').then(
+      (m) => m.AutoInvestFormScreen,
+    ),
+  ),
   ReimbursementScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/reimbursement_screen').then(
       (m) => m.ReimbursementScreen,

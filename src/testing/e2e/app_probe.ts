@@ -4,6 +4,7 @@ import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
   financeRepositoryProvider,
+  fundRepositoryProvider,
   ledgerRepositoryProvider,
   prefsProvider,
   quoteDataSourceProvider,
@@ -99,6 +100,12 @@ export interface AppProbe {
     groupId: number,
     codes: readonly string[],
   ): Promise<{ code: string; quote: Record<string, unknown> | null }[]>;
+  /**
+   * Puts a fund on a group's watch list through the app's fund repository, while no fund screen
+   * can: the group is found by name and created (public) when missing; null is the first group.
+   * Returns the group's id.
+   */
+  addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
 }
 
 export interface QuoteProbeRequest {
@@ -199,6 +206,27 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         code: row.watch.code,
         quote: row.quote?.toJson() ?? null,
       }));
+    },
+    addFundWatch: async (groupName, code, name) => {
+      const funds = store.get(fundRepositoryProvider);
+      const groups = await funds.listGroups();
+      let groupId = groupName === null ? groups[0].id : groups.find((group) => group.name === groupName)?.id;
+      groupId ??= await funds.createGroup(groupName ?? '', 'public');
+      await funds.addWatch(
+        groupId,
+        new FundWatch({
+          id: 0,
+          code,
+          name,
+          sortOrder: 0,
+          createdAt: services.clock.now(),
+          groupId,
+          manualNav: null,
+          manualChangePercent: null,
+          manualAsOf: null,
+        }),
+      );
+      return groupId;
     },
     billIdsOfMonth: async (year, month) => {
       const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;

@@ -29,6 +29,7 @@ export interface AppProbe {
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
+  addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

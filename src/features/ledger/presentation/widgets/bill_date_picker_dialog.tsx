@@ -15,13 +15,15 @@ export interface BillDatePickerDialogProps {
   /** The picked day at local midnight: a bill's time of day is not kept across a new pick. */
   readonly onPicked: (day: Date) => void;
   readonly onClose: () => void;
+  /** The help text over the calendar, in place of the picker's own. */
+  readonly title?: string;
 }
 
 /**
  * The calendar dialog of the bill form (its own chunk: the picker's code loads on the first tap).
  * It shows no field of its own; the form's "日期" row opens it.
  */
-export function BillDatePickerDialog({ open, value, onPicked, onClose }: BillDatePickerDialogProps) {
+export function BillDatePickerDialog({ open, value, onPicked, onClose, title }: BillDatePickerDialogProps) {
   // The day being chosen; each opening starts from the form's date.
   const [draft, setDraft] = useState<Date | null>(value);
   const [wasOpen, setWasOpen] = useState(open);
@@ -46,6 +48,7 @@ export function BillDatePickerDialog({ open, value, onPicked, onClose }: BillDat
         maxDate={lastDate}
         onAccept={accept}
         onClose={onClose}
+        localeText={title === undefined ? undefined : { toolbarTitle: title }}
         slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </LocalizationProvider>
