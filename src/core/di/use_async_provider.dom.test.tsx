@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { type Atom, createStore } from 'jotai/vanilla';
+import { Activity, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
 import { useAsyncProvider } from './use_async_provider';
@@ -44,5 +45,45 @@ describe('useAsyncProvider', () => {
 
     await act(async () => answers[1].reject(new Error('失败')));
     expect(screen.getByText('idle|一|Error: 失败')).toBeTruthy();
+  });
+});
+
+// The page's element stays the same while it is hidden and shown, as the page stack keeps it.
+function HideablePage({ mode, page }: { mode: 'visible' | 'hidden'; page: ReactNode }) {
+  return <Activity mode={mode}>{page}</Activity>;
+}
+
+describe('useAsyncProvider on a page hidden meanwhile', () => {
+  test('shows what changed while it was hidden as soon as it is shown again', async () => {
+    const store = createStore();
+    let answer = '旧';
+    const provider = invalidatableProvider(async () => answer);
+    const page = <View provider={provider} />;
+    const { rerender } = await act(async () =>
+      render(
+        <Provider store={store}>
+          <HideablePage mode="visible" page={page} />
+        </Provider>,
+      ),
+    );
+    expect(screen.getByText('idle|旧|-')).toBeTruthy();
+    await act(async () =>
+      rerender(
+        <Provider store={store}>
+          <HideablePage mode="hidden" page={page} />
+        </Provider>,
+      ),
+    );
+    answer = '新';
+    await act(async () => invalidate(store, provider));
+    await act(async () => store.get(provider));
+    await act(async () =>
+      rerender(
+        <Provider store={store}>
+          <HideablePage mode="visible" page={page} />
+        </Provider>,
+      ),
+    );
+    expect(await screen.findByText('idle|新|-')).toBeTruthy();
   });
 });

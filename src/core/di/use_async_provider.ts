@@ -8,10 +8,19 @@ export function useAsyncProvider<T>(provider: Atom<T | Promise<T>>): AsyncValue<
   const store = useStore();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const lastValue = useRef<{ value: T } | undefined>(undefined);
+  const rendered = useRef<unknown>(undefined);
 
-  useEffect(() => store.sub(provider, rerender), [store, provider]);
+  useEffect(() => {
+    const unsubscribe = store.sub(provider, rerender);
+    // A page hidden behind another drops its subscription and takes it up again when shown: what
+    // changed meanwhile (a form saved above it) must show now, not at the next change.
+    if (store.get(provider) !== rendered.current) rerender();
+    return unsubscribe;
+  }, [store, provider]);
 
-  const state = settledState(store.get(provider), rerender);
+  const current = store.get(provider);
+  rendered.current = current;
+  const state = settledState(current, rerender);
   if (state.status === 'fulfilled') {
     lastValue.current = { value: state.value };
     return { loading: false, value: state.value, error: undefined, hasValue: true };
