@@ -220,7 +220,7 @@ export function CategoryCompositionSection({
               totalText={AmountUtils.formatAmount(total / 100, '¥')}
             />
           </Box>
-          <Box sx={{ height: '1px', backgroundColor: scheme.outlineVariant }} />
+          <Box sx={{ height: '1px', backgroundColor: scheme.hairline }} />
           <Box component="ul" aria-label="分类明细" sx={{ m: 0, p: 0, listStyle: 'none' }}>
             {entries.map((entry, index) => (
               <Box component="li" key={entry.categoryId}>

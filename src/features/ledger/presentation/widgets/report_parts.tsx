@@ -172,7 +172,7 @@ export function ReportSummaryCard({
   const theme = useTheme();
   const scheme = appColors(theme);
   const divider = (
-    <Box sx={{ width: '1px', alignSelf: 'stretch', backgroundColor: scheme.outlineVariant, mx: 1 }} />
+    <Box sx={{ width: '1px', alignSelf: 'stretch', backgroundColor: scheme.hairline, mx: 1 }} />
   );
   return (
     <AppCard padding="16px" aria-label="本月收支">
@@ -237,7 +237,7 @@ export function TransactionRanking({
           const top = index < 3;
           return (
             <Box component="li" key={bill.id}>
-              {index > 0 && rowDivider(scheme.outlineVariant)}
+              {index > 0 && rowDivider(scheme.hairline)}
               <Box
                 component="button"
                 type="button"
@@ -311,7 +311,7 @@ export function TransactionRanking({
       </Box>
       {view.footer && (
         <>
-          {rowDivider(scheme.outlineVariant)}
+          {rowDivider(scheme.hairline)}
           <Box
             component="button"
             type="button"
@@ -361,7 +361,7 @@ export function BillSummaryTable({ converted }: { converted: readonly ConvertedB
       <Box role="table" aria-label="账单汇总">
         {rows.map((row, index) => (
           <Box key={row.label}>
-            {index > 0 && <Box sx={{ height: '1px', backgroundColor: scheme.outlineVariant }} />}
+            {index > 0 && <Box sx={{ height: '1px', backgroundColor: scheme.hairline }} />}
             <Box
               role="row"
               sx={{

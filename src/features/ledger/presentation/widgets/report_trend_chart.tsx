@@ -56,7 +56,7 @@ export function DailyTrendSection({
           fontSize: 10,
           formatter: (_value: string, index: number) => dayAxisLabel(index + 1, n),
         },
-        splitLine: { show: true, lineStyle: { color: withOpacity(scheme.outlineVariant, 0.35), width: 0.5 } },
+        splitLine: { show: true, lineStyle: { color: withOpacity(scheme.onSurfaceVariant, 0.07), width: 1 } },
       },
       yAxis: {
         type: 'value',
@@ -68,7 +68,7 @@ export function DailyTrendSection({
           fontSize: 10,
           formatter: (value: number) => valueAxisLabel(value, axis),
         },
-        splitLine: { lineStyle: { type: 'dashed', color: withOpacity(scheme.outlineVariant, 0.8) } },
+        splitLine: { lineStyle: { type: 'dashed', color: withOpacity(scheme.onSurfaceVariant, 0.22) } },
       },
       tooltip: {
         trigger: 'axis',
@@ -76,7 +76,7 @@ export function DailyTrendSection({
         confine: true,
         axisPointer: { type: 'none' },
         backgroundColor: scheme.surfaceContainerHighest,
-        borderColor: scheme.outlineVariant,
+        borderColor: scheme.hairline,
         borderWidth: 1,
         padding: [6, 10],
         textStyle: { color: scheme.onSurface, fontSize: 12 },
