@@ -68,7 +68,12 @@ export function DailyTrendSection({
           fontSize: 10,
           formatter: (value: number) => valueAxisLabel(value, axis),
         },
-        splitLine: { lineStyle: { type: 'dashed', color: withOpacity(scheme.onSurfaceVariant, 0.22) } },
+        // Lines at the multiples of the interval only, not at the axis ends.
+        splitLine: {
+          showMaxLine: false,
+          showMinLine: axis.minY % axis.interval === 0,
+          lineStyle: { type: 'dashed', color: withOpacity(scheme.onSurfaceVariant, 0.22) },
+        },
       },
       tooltip: {
         trigger: 'axis',
