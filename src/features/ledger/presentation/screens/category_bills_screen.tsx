@@ -67,7 +67,8 @@ export function CategoryBillsScreen({
   let body: React.ReactNode;
   if (data.error !== undefined && !data.hasValue) {
     body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => invalidate(store, entry)} />;
-  } else if (!data.hasValue) {
+  } else if (!data.hasValue || (accounts.loading && !accounts.hasValue)) {
+    // The total needs the accounts' currencies; it is not shown before they are read.
     body = <LoadingView />;
   } else if (data.value!.bills.length === 0) {
     body = (

@@ -162,6 +162,17 @@ describe('ReportScreen', () => {
     expect(screen.queryByLabelText('本月收支')).toBeNull();
   });
 
+  it('shows the error view when the month cannot be read, and its retry reads it again', async () => {
+    const setup = await setUp();
+    await setup.repo.addBill({ ...setup.base, amount: 800 });
+    const read = vi.spyOn(setup.repo, 'getBillsByMonth').mockRejectedValue(new Error('disk'));
+    await show(setup, <ReportScreen />);
+    expect(await screen.findByText('网络异常，请重试')).toBeTruthy();
+    read.mockRestore();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
+    expect((await summaryCard()).textContent).toContain('支出¥8');
+  });
+
   it('a category row opens that category’s bills of the shown month', async () => {
     const setup = await setUp();
     await setup.repo.addBill({ ...setup.base, amount: 800 });

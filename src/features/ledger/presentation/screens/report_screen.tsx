@@ -82,12 +82,15 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
   let body: React.ReactNode;
   if (report.error !== undefined && !report.hasValue) {
     body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => invalidate(store, reportEntry)} />;
-  } else if (!report.hasValue) {
+  } else if (!report.hasValue || stillLoading(bills) || stillLoading(accounts)) {
+    // The totals come from the bills and their accounts' currencies: until both are read nothing
+    // is shown, rather than a figure that would count foreign amounts as yuan.
     body = <LoadingView />;
   } else {
     const [summary, expenseByCategory, incomeByCategory] = report.value!;
-    // Once the bills are there the totals are the report's own, from the converted bills: a bill
-    // without a usable rate is left out and named, not added as yuan.
+    // The totals are the report's own, from the converted bills: a bill without a usable rate is
+    // left out and named, not added as yuan. Only when the bills could not be read at all does the
+    // month's summary stand in.
     const own = bills.hasValue && accounts.hasValue ? reportTotals(month$.converted) : null;
     const income = own ? own.income : summary.income;
     const expense = own ? own.expense : summary.expense;
@@ -182,6 +185,10 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
       body={body}
     />
   );
+}
+
+function stillLoading(value: { loading: boolean; hasValue: boolean }): boolean {
+  return value.loading && !value.hasValue;
 }
 
 function ReportContent({ children }: { children: React.ReactNode }) {
