@@ -54,6 +54,14 @@ export const appScreens: ScreenComponents = {
       (m) => m.ReimbursementScreen,
     ),
   ),
+  ReportScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/report_screen').then((m) => m.ReportScreen),
+  ),
+  CategoryBillsScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/category_bills_screen').then(
+      (m) => m.CategoryBillsScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */
