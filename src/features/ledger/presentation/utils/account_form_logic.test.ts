@@ -80,14 +80,7 @@ describe('checking a borrowing or lending transfer', () => {
     ['no amount', 'repayBorrow', 0, fund(100), borrowed(-100), { amount: '请输入金额' }],
     ['a deleted counterparty', 'repayBorrow', 100, fund(100), null, { fund: '账户不存在' }],
     ['a deleted fund account', 'collectLend', 100, lent(100), null, { fund: '账户不存在' }],
-    [
-      'two currencies',
-      'appendLend',
-      100,
-      fund(1000, 'USD'),
-      lent(0),
-      { fund: '借还转账双方账户币种须一致' },
-    ],
+    ['two currencies', 'appendLend', 100, fund(1000, 'USD'), lent(0), { fund: '借还转账双方账户币种须一致' }],
     ['repaying the whole debt', 'repayBorrow', 30000, fund(50000), borrowed(-30000), null],
     [
       'repaying more than owed',

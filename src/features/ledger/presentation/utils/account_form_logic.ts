@@ -44,7 +44,8 @@ export function balanceFieldLabel(type: string, isEdit: boolean, presetType: str
 export function typeHelperText(type: string): string | null {
   if (type === AccountType.lent)
     return '借给对方：记一笔选「转账」，从资金账户转入本账户；对方归还：从本账户转回资金。';
-  if (type === AccountType.borrowed) return '借到钱：「转账」从本账户转入资金；还款：从资金转回本账户。可分多次还清。';
+  if (type === AccountType.borrowed)
+    return '借到钱：「转账」从本账户转入资金；还款：从资金转回本账户。可分多次还清。';
   return null;
 }
 

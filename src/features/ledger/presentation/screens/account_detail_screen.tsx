@@ -1,0 +1,410 @@
+import AccountBalanceWalletRoundedIcon from '@mui/icons-material/AccountBalanceWalletRounded';
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import RemoveCircleOutlineRoundedIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useStore } from 'jotai/react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import {
+  type DisplayFxRates,
+  tryLedgerBalanceMinorToCnyCents,
+} from '../../../../core/domain/display_fx_rates';
+import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
+import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { useViewContext } from '../../../../core/router/use_view_context';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
+import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { AppTypography } from '../../../../core/theme/app_typography';
+import { AmountText } from '../../../../core/ui/amount_text';
+import { AppCard } from '../../../../core/ui/app_card';
+import { AppFab } from '../../../../core/ui/app_fab';
+import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
+import { AppTopBar } from '../../../../core/ui/app_top_bar';
+import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
+import { EmptyState } from '../../../../core/ui/empty_state';
+import { ErrorView } from '../../../../core/ui/error_view';
+import { LoadingView } from '../../../../core/ui/loading_view';
+import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
+import { type Account, AccountType } from '../../domain/entities/account';
+import type { Bill } from '../../domain/entities/bill';
+import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
+import {
+  accountDetailProvider,
+  billsByAccountProvider,
+  currentBookAccountsProvider,
+  currentBookCategoriesProvider,
+} from '../providers/ledger_providers';
+import {
+  accountDetailBillStep,
+  addBillWithAccountLocation,
+  showMoreBillsLabel,
+} from '../utils/account_form_logic';
+import {
+  BorrowLendTransferKind,
+  borrowLendTransferKindButtonLabel,
+} from '../utils/borrow_lend_transfer_logic';
+import { openBorrowLendTransfer } from '../utils/borrow_lend_transfer_nav';
+import { groupBillsByDate } from '../utils/ledger_bill_grouping';
+import { BillListSection } from '../widgets/bill_list_section';
+
+const noBookNames: ReadonlyMap<number, string> = new Map();
+
+/** One account: its balance card and its bills by day, 200 more at a time. */
+export function AccountDetailScreen({ accountId }: ScreenArgs['AccountDetailScreen']) {
+  const store = useStore();
+  const router = useAppRouter();
+  const onBack = usePageBackAction();
+  const scheme = appColors(useTheme());
+  const deleteFlow = useLedgerAccountDeleteFlow();
+  const account = useAsyncProvider(accountDetailProvider(accountId));
+  const [billLimit, setBillLimit] = useState(accountDetailBillStep);
+
+  // Opening the page (again, or for another account) reads the account and its bills afresh.
+  useEffect(() => {
+    setBillLimit(accountDetailBillStep);
+    invalidate(store, billsByAccountProvider(accountId));
+    invalidate(store, accountDetailProvider(accountId));
+  }, [accountId, store]);
+
+  const loaded = account.value ?? null;
+  const closePage = () => {
+    if (onBack) onBack();
+    else router.go('/ledger');
+  };
+  const editLocation = `/ledger/account/${accountId}/edit${loaded ? `?bookId=${loaded.bookId}` : ''}`;
+  const actionSx = { minWidth: 48, minHeight: 48, px: 1.5, fontSize: 15 } as const;
+
+  let body: ReactNode;
+  if (account.error !== undefined && !account.hasValue) {
+    body = (
+      <ErrorView
+        message={asyncLoadErrorMessage}
+        onRetry={() => invalidate(store, accountDetailProvider(accountId))}
+      />
+    );
+  } else if (!account.hasValue) {
+    body = <LoadingView />;
+  } else if (!loaded) {
+    body = (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Box>内容不存在，可能已删除</Box>
+        <Button variant="contained" onClick={closePage} sx={{ mt: 2, minHeight: 48, minWidth: 96 }}>
+          返回
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <AccountDetailBody
+        account={loaded}
+        billLimit={billLimit}
+        onShowMore={() => setBillLimit((limit) => limit + accountDetailBillStep)}
+      />
+    );
+  }
+
+  return (
+    <AppPageScaffold
+      appBar={
+        <AppTopBar
+          title="账户详情"
+          onBack={onBack}
+          actions={
+            <>
+              <Button
+                variant="text"
+                sx={{ ...actionSx, color: scheme.onSurface }}
+                onClick={() => void router.push(editLocation)}
+              >
+                编辑
+              </Button>
+              {loaded ? (
+                <Button
+                  variant="text"
+                  sx={{ ...actionSx, color: scheme.error }}
+                  onClick={() => void deleteFlow.run(accountId)}
+                >
+                  删除
+                </Button>
+              ) : null}
+            </>
+          }
+        />
+      }
+      body={
+        <>
+          {body}
+          {deleteFlow.dialogs}
+        </>
+      }
+      floatingActionButton={loaded ? <AccountDetailFabs account={loaded} /> : undefined}
+    />
+  );
+}
+
+function AccountDetailFabs({ account }: { account: Account }) {
+  const store = useStore();
+  const router = useAppRouter();
+  const view = useViewContext();
+  const open = (kind: BorrowLendTransferKind) => void openBorrowLendTransfer(view, store, account, kind);
+  const pill = (kind: BorrowLendTransferKind, icon: ReactNode) => (
+    <AppFab
+      key={kind}
+      onPressed={() => open(kind)}
+      icon={icon}
+      label={borrowLendTransferKindButtonLabel(kind)}
+    />
+  );
+  let buttons: ReactNode;
+  if (account.type === AccountType.borrowed) {
+    buttons = [
+      pill(BorrowLendTransferKind.repayBorrow, <RemoveCircleOutlineRoundedIcon />),
+      pill(BorrowLendTransferKind.appendBorrow, <AddRoundedIcon />),
+    ];
+  } else if (account.type === AccountType.lent) {
+    buttons = [
+      pill(BorrowLendTransferKind.collectLend, <AccountBalanceWalletRoundedIcon />),
+      pill(BorrowLendTransferKind.appendLend, <AddRoundedIcon />),
+    ];
+  } else {
+    buttons = (
+      <AppFab
+        onPressed={() => void router.push(addBillWithAccountLocation(account))}
+        icon={<AddRoundedIcon />}
+        label="记一笔"
+      />
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '12px' }}>
+      {buttons}
+    </Box>
+  );
+}
+
+type DetailItem =
+  | { readonly kind: 'card' }
+  | { readonly kind: 'state'; readonly node: 'loading' | 'error' | 'empty' }
+  | { readonly kind: 'day'; readonly day: Date; readonly bills: readonly Bill[] }
+  | { readonly kind: 'more'; readonly label: string };
+
+function estimatedHeight(item: DetailItem): number {
+  switch (item.kind) {
+    case 'card':
+      return 150;
+    case 'state':
+      return 260;
+    case 'day':
+      return 48 + item.bills.length * 74;
+    case 'more':
+      return 72;
+  }
+}
+
+function AccountDetailBody({
+  account,
+  billLimit,
+  onShowMore,
+}: {
+  account: Account;
+  billLimit: number;
+  onShowMore: () => void;
+}) {
+  const store = useStore();
+  const router = useAppRouter();
+  const bills = useAsyncProvider(billsByAccountProvider(account.id));
+  const categories = useAsyncProvider(currentBookCategoriesProvider);
+  const accounts = useAsyncProvider(currentBookAccountsProvider);
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  const rates = settings.value?.displayFxRates ?? null;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const billList = bills.value;
+
+  const items = useMemo((): DetailItem[] => {
+    const list: DetailItem[] = [{ kind: 'card' }];
+    if (!billList) {
+      list.push({ kind: 'state', node: bills.error !== undefined ? 'error' : 'loading' });
+      return list;
+    }
+    if (billList.length === 0) {
+      list.push({ kind: 'state', node: 'empty' });
+      return list;
+    }
+    const shown = billList.length > billLimit ? billList.slice(0, billLimit) : billList;
+    for (const [day, dayBills] of groupBillsByDate(shown)) list.push({ kind: 'day', day, bills: dayBills });
+    const more = showMoreBillsLabel(billList.length, billLimit);
+    if (more) list.push({ kind: 'more', label: more });
+    return list;
+  }, [billList, billLimit, bills.error]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => estimatedHeight(items[index]),
+    getItemKey: (index) => {
+      const item = items[index];
+      return item.kind === 'day' ? `day-${item.day.getTime()}` : item.kind;
+    },
+    paddingStart: 12,
+    // Room under the last bill for the floating buttons.
+    paddingEnd: 160,
+    overscan: 4,
+  });
+
+  const renderItem = (item: DetailItem): ReactNode => {
+    switch (item.kind) {
+      case 'card':
+        return <AccountDetailAmountCard account={account} rates={rates} />;
+      case 'state':
+        if (item.node === 'loading') return <LoadingView />;
+        if (item.node === 'error')
+          return (
+            <ErrorView
+              message={asyncLoadErrorMessage}
+              onRetry={() => invalidate(store, billsByAccountProvider(account.id))}
+            />
+          );
+        return (
+          <EmptyState title="当前账户暂无流水记录" description="发生收支或转账后，流水会按日期显示在下方" />
+        );
+      case 'day':
+        return (
+          <BillListSection
+            day={item.day}
+            bills={item.bills}
+            categories={categories.value ?? []}
+            accounts={accounts.value ?? []}
+            bookNames={noBookNames}
+            currentBookId={null}
+            onBillTap={(bill) => void router.push(`/ledger/bill/${bill.id}`)}
+            rates={rates}
+          />
+        );
+      case 'more':
+        return (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+            <Button variant="outlined" onClick={onShowMore} sx={{ minHeight: 48 }}>
+              {item.label}
+            </Button>
+          </Box>
+        );
+    }
+  };
+
+  return (
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              px: items[row.index].kind === 'day' ? 0 : 2,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderItem(items[row.index])}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const borrowedTint = '#E11D48';
+const lentTint = '#059669';
+
+function AccountDetailAmountCard({ account, rates }: { account: Account; rates: DisplayFxRates | null }) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const tint =
+    account.type === AccountType.borrowed
+      ? borrowedTint
+      : account.type === AccountType.lent
+        ? lentTint
+        : scheme.primary;
+  const borrowLend = account.type === AccountType.borrowed || account.type === AccountType.lent;
+  const shownCents = borrowLend ? Math.abs(account.balance) : account.balance;
+  const caption =
+    account.type === AccountType.borrowed ? '待还' : account.type === AccountType.lent ? '借出在外' : null;
+  const positive =
+    account.type === AccountType.borrowed
+      ? false
+      : account.type === AccountType.lent
+        ? true
+        : account.balance >= 0;
+  const remark = account.remark.trim();
+  let cnyLine: string | null = null;
+  if (account.currency.toUpperCase() !== 'CNY') {
+    const cny = tryLedgerBalanceMinorToCnyCents(shownCents, account.currency, rates);
+    cnyLine = cny === null ? '≈ ¥ --（暂无汇率）' : `≈ ¥ ${(cny / 100).toFixed(2)}`;
+  }
+  return (
+    <AppCard padding={16} backgroundColor={withOpacity(tint, scheme.brightness === 'dark' ? 0.16 : 0.07)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Box
+          sx={{
+            ...text.labelMedium,
+            color: tint,
+            backgroundColor: withOpacity(tint, 0.14),
+            borderRadius: '8px',
+            px: 1,
+            py: 0.25,
+            flex: 'none',
+          }}
+        >
+          {account.type}
+        </Box>
+        <Box
+          sx={{
+            ...text.bodyMedium,
+            color: scheme.onSurfaceVariant,
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {account.name}
+        </Box>
+      </Box>
+      {remark ? (
+        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.75 }}>{remark}</Box>
+      ) : null}
+      <Box sx={{ mt: 1.5 }}>
+        {caption ? <Box sx={{ ...text.labelMedium, color: scheme.onSurfaceVariant }}>{caption}</Box> : null}
+        <AmountText
+          amount={shownCents / 100}
+          positive={positive}
+          currencyPrefix={CurrencyPrefix.amountPrefix(account.currency)}
+          style={AppTypography.detailAmount(theme)}
+        />
+        {cnyLine ? (
+          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>{cnyLine}</Box>
+        ) : null}
+      </Box>
+    </AppCard>
+  );
+}
