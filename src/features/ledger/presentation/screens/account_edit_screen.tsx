@@ -27,7 +27,7 @@ import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { LedgerAmountField } from '../../../../shared/widgets/ledger_amount_field';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
-import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
+import { LedgerPickerTile, outlinedFormRowSx } from '../../../../shared/widgets/ledger_picker_tile';
 import { LedgerReadOnlyTile } from '../../../../shared/widgets/ledger_read_only_tile';
 import {
   type Account,
@@ -281,9 +281,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
             gap: 1.5,
             px: 2,
             py: 1.25,
-            borderRadius: '14px',
-            backgroundColor: scheme.cardColor,
-            border: `1px solid ${scheme.outlineVariant}`,
+            ...outlinedFormRowSx(theme),
             justifyContent: 'flex-start',
             textAlign: 'start',
           }}
@@ -378,9 +376,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
           justifyContent: 'space-between',
           px: 2,
           minHeight: 56,
-          borderRadius: '14px',
-          backgroundColor: scheme.cardColor,
-          border: `1px solid ${scheme.outlineVariant}`,
+          ...outlinedFormRowSx(theme),
         }}
       >
         <Box sx={{ ...text.bodyLarge }}>计入总资产</Box>
