@@ -269,7 +269,11 @@ function AccountDetailBody({
   const renderItem = (item: DetailItem): ReactNode => {
     switch (item.kind) {
       case 'card':
-        return <AccountDetailAmountCard account={account} rates={rates} />;
+        return (
+          <Box role="region" aria-label="账户余额">
+            <AccountDetailAmountCard account={account} rates={rates} />
+          </Box>
+        );
       case 'state':
         if (item.node === 'loading') return <LoadingView />;
         if (item.node === 'error')
@@ -319,7 +323,7 @@ function AccountDetailBody({
               top: 0,
               left: 0,
               right: 0,
-              px: items[row.index].kind === 'day' ? 0 : 2,
+              px: 2,
               transform: `translateY(${row.start}px)`,
             }}
           >
