@@ -10,18 +10,10 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
-import {
-  type DisplayFxRates,
-  tryLedgerBalanceMinorToCnyCents,
-} from '../../../../core/domain/display_fx_rates';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
-import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AppTypography } from '../../../../core/theme/app_typography';
-import { AmountText } from '../../../../core/ui/amount_text';
-import { AppCard } from '../../../../core/ui/app_card';
+import { appColors } from '../../../../core/theme/app_theme';
 import { AppFab } from '../../../../core/ui/app_fab';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -29,7 +21,6 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
-import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import { type Account, AccountType } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
@@ -50,6 +41,7 @@ import {
 } from '../utils/borrow_lend_transfer_logic';
 import { openBorrowLendTransfer } from '../utils/borrow_lend_transfer_nav';
 import { groupBillsByDate } from '../utils/ledger_bill_grouping';
+import { AccountDetailAmountCard } from '../widgets/account_detail_amount_card';
 import { BillListSection } from '../widgets/bill_list_section';
 
 const noBookNames: ReadonlyMap<number, string> = new Map();
@@ -264,6 +256,8 @@ function AccountDetailBody({
     // Room under the last bill for the floating buttons.
     paddingEnd: 160,
     overscan: 4,
+    // The card and the first days paint with the first frame, before the page has been measured.
+    initialRect: { width: 412, height: 800 },
   });
 
   const renderItem = (item: DetailItem): ReactNode => {
@@ -332,83 +326,5 @@ function AccountDetailBody({
         ))}
       </Box>
     </Box>
-  );
-}
-
-const borrowedTint = '#E11D48';
-const lentTint = '#059669';
-
-function AccountDetailAmountCard({ account, rates }: { account: Account; rates: DisplayFxRates | null }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const tint =
-    account.type === AccountType.borrowed
-      ? borrowedTint
-      : account.type === AccountType.lent
-        ? lentTint
-        : scheme.primary;
-  const borrowLend = account.type === AccountType.borrowed || account.type === AccountType.lent;
-  const shownCents = borrowLend ? Math.abs(account.balance) : account.balance;
-  const caption =
-    account.type === AccountType.borrowed ? '待还' : account.type === AccountType.lent ? '借出在外' : null;
-  const positive =
-    account.type === AccountType.borrowed
-      ? false
-      : account.type === AccountType.lent
-        ? true
-        : account.balance >= 0;
-  const remark = account.remark.trim();
-  let cnyLine: string | null = null;
-  if (account.currency.toUpperCase() !== 'CNY') {
-    const cny = tryLedgerBalanceMinorToCnyCents(shownCents, account.currency, rates);
-    cnyLine = cny === null ? '≈ ¥ --（暂无汇率）' : `≈ ¥ ${(cny / 100).toFixed(2)}`;
-  }
-  return (
-    <AppCard padding={16} backgroundColor={withOpacity(tint, scheme.brightness === 'dark' ? 0.16 : 0.07)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <Box
-          sx={{
-            ...text.labelMedium,
-            color: tint,
-            backgroundColor: withOpacity(tint, 0.14),
-            borderRadius: '8px',
-            px: 1,
-            py: 0.25,
-            flex: 'none',
-          }}
-        >
-          {account.type}
-        </Box>
-        <Box
-          sx={{
-            ...text.bodyMedium,
-            color: scheme.onSurfaceVariant,
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {account.name}
-        </Box>
-      </Box>
-      {remark ? (
-        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.75 }}>{remark}</Box>
-      ) : null}
-      <Box sx={{ mt: 1.5 }}>
-        {caption ? <Box sx={{ ...text.labelMedium, color: scheme.onSurfaceVariant }}>{caption}</Box> : null}
-        <AmountText
-          amount={shownCents / 100}
-          positive={positive}
-          currencyPrefix={CurrencyPrefix.amountPrefix(account.currency)}
-          style={AppTypography.detailAmount(theme)}
-        />
-        {cnyLine ? (
-          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>{cnyLine}</Box>
-        ) : null}
-      </Box>
-    </AppCard>
   );
 }

@@ -160,7 +160,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
     if (trimmedName === '') {
       setNameError(AccountFormTexts.nameRequired);
       requestAnimationFrame(() =>
-        nameFieldRef.current?.scrollIntoView({ behavior: 'smooth', block: 'center' }),
+        nameFieldRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' }),
       );
       return;
     }

@@ -119,7 +119,7 @@ export function BorrowLendTransferFormScreen({
   const showFieldError = (next: BorrowLendFieldErrors) => {
     setErrors(next);
     requestAnimationFrame(() =>
-      (next.amount ? amountRef : fundRef).current?.scrollIntoView({ behavior: 'smooth', block: 'center' }),
+      (next.amount ? amountRef : fundRef).current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' }),
     );
   };
 
