@@ -80,6 +80,7 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await reloadHere(page, '添加账户');
   await main(page).getByRole('button', { name: '账户图标' }).click();
   await page.getByRole('button', { name: '银行卡', exact: true }).click();
+  await snap(page, 'account_icon_sheet_light');
   await page.getByRole('button', { name: '招商银行', exact: true }).click();
   await expect(nameField(page)).toHaveValue('招商银行');
   await main(page).getByLabel('初始余额（元）').fill('1000');

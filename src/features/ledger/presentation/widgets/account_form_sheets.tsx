@@ -69,7 +69,7 @@ function AccountIconSheet({
             color={name === group ? 'primary' : 'default'}
             variant={name === group ? 'filled' : 'outlined'}
             onClick={() => setGroup(name)}
-            sx={{ minHeight: 36 }}
+            sx={{ height: 48, borderRadius: '24px', flex: 'none' }}
           />
         ))}
       </Box>
