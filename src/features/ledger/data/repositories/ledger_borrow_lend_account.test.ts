@@ -36,8 +36,8 @@ async function setUp() {
 
 describe('a new borrowing or lending account linked to a fund account', () => {
   test.each([
-    ['借入', -100000, 150000, 'borrowed'],
-    ['借出', 100000, -50000, 'lent'],
+    ['借入', -100000, 150000],
+    ['借出', 100000, -50000],
   ] as const)(
     'a %s account moves the fund by a transfer dated at its creation',
     async (type, own, fundAfter) => {

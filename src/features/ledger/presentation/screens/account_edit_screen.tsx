@@ -105,7 +105,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
     void store.get(accountDetailProvider(accountId)).then((account) => {
       if (cancelled || !account) return;
       setName(account.name);
-      setRemark(account.remark);
+      setRemark(account.remark ?? '');
       setBalanceText(initialBalanceText(account));
       setType(account.type);
       setCurrency(account.currency);

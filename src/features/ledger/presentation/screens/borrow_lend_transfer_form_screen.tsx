@@ -170,14 +170,14 @@ export function BorrowLendTransferFormScreen({
       const isBorrow =
         kind === BorrowLendTransferKind.appendBorrow || kind === BorrowLendTransferKind.repayBorrow;
       const bookId = form.counterparty.bookId;
-      const categoryId = await repository.ensureBorrowLendCategoryId(bookId, isBorrow);
-      if (!view.mounted) return;
-      if (categoryId <= 0) {
-        ToastUtils.show(messenger, BorrowLendFormTexts.noCategory);
-        return;
-      }
-      const now = new Date();
       try {
+        const categoryId = await repository.ensureBorrowLendCategoryId(bookId, isBorrow);
+        if (!view.mounted) return;
+        if (categoryId <= 0) {
+          ToastUtils.show(messenger, BorrowLendFormTexts.noCategory);
+          return;
+        }
+        const now = new Date();
         const billId = await repository.addBill({
           id: 0,
           bookId,
@@ -211,6 +211,9 @@ export function BorrowLendTransferFormScreen({
         if (onBack) onBack();
         else router.go('/ledger');
       }
+    } catch {
+      // A failed read of the two ends: the form keeps its input and can be saved again.
+      if (view.mounted) ToastUtils.show(messenger, BorrowLendFormTexts.saveFailed);
     } finally {
       savingNow.current = false;
       if (view.mounted) setSaving(false);

@@ -42,7 +42,7 @@ export function AccountDetailAmountCard({
       : account.type === AccountType.lent
         ? true
         : account.balance >= 0;
-  const remark = account.remark.trim();
+  const remark = (account.remark ?? '').trim();
   let cnyLine: string | null = null;
   if (account.currency.toUpperCase() !== 'CNY') {
     const cny = tryLedgerBalanceMinorToCnyCents(shownCents, account.currency, rates);
