@@ -49,6 +49,19 @@ export const appScreens: ScreenComponents = {
       (m) => m.AutoInvestFormScreen,
     ),
   ),
+  AccountEditScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/account_edit_screen').then((m) => m.AccountEditScreen),
+  ),
+  AccountDetailScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/account_detail_screen').then(
+      (m) => m.AccountDetailScreen,
+    ),
+  ),
+  BorrowLendTransferFormScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/borrow_lend_transfer_form_screen').then(
+      (m) => m.BorrowLendTransferFormScreen,
+    ),
+  ),
   ReimbursementScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/reimbursement_screen').then(
       (m) => m.ReimbursementScreen,

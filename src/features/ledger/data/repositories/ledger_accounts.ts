@@ -1,5 +1,14 @@
-import type { Account, AccountFields } from '../../domain/entities/account';
+import { type Account, type AccountFields, AccountType } from '../../domain/entities/account';
+import { BillType } from '../../domain/entities/bill';
+import {
+  type BorrowLendAccountLink,
+  type BorrowLendAccountSaved,
+  borrowLendCurrencyMismatchMessage,
+  LedgerTransferException,
+} from '../../domain/repositories/ledger_repository';
 import { AccountsCompanion, ledgerTables } from '../local/ledger_records';
+import { insertBill } from './ledger_bills';
+import { ensureBorrowLendCategoryInWrite } from './ledger_categories';
 import {
   accountRowOf,
   accountWithLiveBalance,
@@ -61,6 +70,58 @@ export function insertAccount(write: LedgerWrite, account: NewAccount): number {
 
 export function addAccount(deps: LedgerRepositoryDeps, account: AccountFields): Promise<number> {
   return runLedgerWrite(deps, async (write) => insertAccount(write, account));
+}
+
+/**
+ * A new borrowing or lending account whose sum moves a fund account of its book. The movement is a
+ * "转账" bill dated at the account's creation, as a later borrowing or lending would be written, so
+ * the fund account's own opening balance stays what the user entered and the move can be seen and
+ * undone in its bills. The account then opens at 0 and the bill brings it to the sum. A fund account
+ * that is gone, of another book or of another type is not linked: the account opens at the sum alone.
+ * The account, the category the bill needs and the bill are one transaction.
+ */
+export function addBorrowLendAccountWithFundTransfer(
+  deps: LedgerRepositoryDeps,
+  account: AccountFields,
+  link: BorrowLendAccountLink,
+): Promise<BorrowLendAccountSaved> {
+  return runLedgerWrite(deps, async (write) => {
+    const isBorrow = account.type === AccountType.borrowed;
+    const amount = Math.abs(link.amount);
+    const fundRows = await readInWrite(write, selectAccountRow(write.unit.db, link.fundAccountId));
+    const fund = accountRowOf(fundRows);
+    const linkable =
+      (isBorrow || account.type === AccountType.lent) &&
+      amount > 0 &&
+      fund !== null &&
+      fund.bookId === account.bookId &&
+      fund.type === AccountType.funds;
+    if (!linkable) {
+      return { accountId: insertAccount(write, account), billId: null };
+    }
+    if (fund.currency.toUpperCase() !== account.currency.toUpperCase()) {
+      throw new LedgerTransferException(borrowLendCurrencyMismatchMessage);
+    }
+    const accountId = insertAccount(write, { ...account, initialBalance: 0, balance: 0 });
+    const categoryId = await ensureBorrowLendCategoryInWrite(write, account.bookId, isBorrow);
+    const billId = insertBill(write, {
+      id: 0,
+      bookId: account.bookId,
+      type: BillType.transfer,
+      amount,
+      categoryId,
+      fromAccountId: isBorrow ? accountId : fund.id,
+      toAccountId: isBorrow ? fund.id : accountId,
+      transferPairId: null,
+      date: write.now,
+      remark: '',
+      reimbursementStatus: '',
+      imagePath: null,
+      createdAt: write.now,
+      updatedAt: write.now,
+    });
+    return { accountId, billId };
+  });
 }
 
 export function updateAccount(deps: LedgerRepositoryDeps, account: AccountFields): Promise<void> {

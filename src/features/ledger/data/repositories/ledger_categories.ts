@@ -110,20 +110,48 @@ export async function ensureBorrowLendCategoryId(
   bookId: number,
   isBorrow: boolean,
 ): Promise<number> {
-  const name = isBorrow ? LedgerBorrowLendSystemCategory.borrowName : LedgerBorrowLendSystemCategory.lendName;
+  const name = borrowLendCategoryName(isBorrow);
   const expenses = await selectCategories(deps.database, bookId, CategoryType.expense);
   const existing = expenses.find((category) => category.name === name);
   if (existing) return existing.id;
-  return runLedgerWrite(deps, async (write) =>
-    insertCategory(write, {
-      bookId,
-      name,
-      icon: borrowLendCategoryIcon,
-      parentId: null,
-      type: CategoryType.expense,
-      sortOrder: borrowLendCategorySortOrder,
-      countInStat: false,
-      countInBudget: false,
-    }),
+  return runLedgerWrite(deps, async (write) => insertBorrowLendCategory(write, bookId, isBorrow));
+}
+
+function borrowLendCategoryName(isBorrow: boolean): string {
+  return isBorrow ? LedgerBorrowLendSystemCategory.borrowName : LedgerBorrowLendSystemCategory.lendName;
+}
+
+function insertBorrowLendCategory(write: LedgerWrite, bookId: number, isBorrow: boolean): number {
+  return insertCategory(write, {
+    bookId,
+    name: borrowLendCategoryName(isBorrow),
+    icon: borrowLendCategoryIcon,
+    parentId: null,
+    type: CategoryType.expense,
+    sortOrder: borrowLendCategorySortOrder,
+    countInStat: false,
+    countInBudget: false,
+  });
+}
+
+/** `ensureBorrowLendCategoryId` inside a write that goes on to use the category. */
+export async function ensureBorrowLendCategoryInWrite(
+  write: LedgerWrite,
+  bookId: number,
+  isBorrow: boolean,
+): Promise<number> {
+  const rows = await readInWrite(
+    write,
+    write.unit.db
+      .selectFrom('categories')
+      .select('id')
+      .where('book_id', '=', bookId)
+      .where('type', '=', CategoryType.expense)
+      .where('name', '=', borrowLendCategoryName(isBorrow))
+      .orderBy('sort_order')
+      .orderBy('id')
+      .limit(1),
   );
+  const found = rows[0];
+  return found ? Number(found.id) : insertBorrowLendCategory(write, bookId, isBorrow);
 }

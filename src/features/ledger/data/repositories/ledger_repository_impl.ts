@@ -5,6 +5,8 @@ import type { Book, BookFields } from '../../domain/entities/book';
 import type { Category, CategoryFields } from '../../domain/entities/category';
 import type {
   AccountTrendPoint,
+  BorrowLendAccountLink,
+  BorrowLendAccountSaved,
   CrossBookTransferBillIds,
   CrossBookTransferInput,
   CrossBookTransferUpdate,
@@ -76,6 +78,11 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   getAccountById = (id: number): Promise<Account | null> => queries.getAccountById(this.db, id);
   addAccount = (account: AccountFields): Promise<number> => accounts.addAccount(this.deps, account);
   updateAccount = (account: AccountFields): Promise<void> => accounts.updateAccount(this.deps, account);
+  addBorrowLendAccountWithFundTransfer = (
+    account: AccountFields,
+    link: BorrowLendAccountLink,
+  ): Promise<BorrowLendAccountSaved> =>
+    accounts.addBorrowLendAccountWithFundTransfer(this.deps, account, link);
   hideAccount = (accountId: number, hidden: boolean): Promise<void> =>
     accounts.hideAccount(this.deps, accountId, hidden);
   reorderAccountsForBookByType = (

@@ -46,6 +46,22 @@ export class LedgerTransferException extends Error {
   }
 }
 
+/** A new borrowing or lending account's link to the fund account its sum moves. */
+export interface BorrowLendAccountLink {
+  readonly fundAccountId: number;
+  /** Minor units; the sign is ignored. */
+  readonly amount: number;
+}
+
+/** What `addBorrowLendAccountWithFundTransfer` wrote; `billId` is null when the account stands alone. */
+export interface BorrowLendAccountSaved {
+  readonly accountId: number;
+  readonly billId: number | null;
+}
+
+/** A borrowing or lending transfer moves one sum, so both its ends count in one currency. */
+export const borrowLendCurrencyMismatchMessage = '借还转账双方账户币种须一致';
+
 /** Shown when a cross-book transfer needs a category in a book that has none. */
 export const crossBookTransferNeedsCategoriesMessage = '请先在两个账本中各添加至少一个分类';
 /** Shown when a transfer within one book needs a category and the book has none. */
@@ -81,6 +97,16 @@ export interface LedgerRepository extends LedgerAccountDeletion {
   getAccountById(id: number): Promise<Account | null>;
   addAccount(account: AccountFields): Promise<number>;
   updateAccount(account: AccountFields): Promise<void>;
+  /**
+   * Adds a borrowing or lending account and, in the same transaction, the "转账" bill dated at its
+   * creation that moves its sum into (borrowed) or out of (lent) the linked fund account. A fund
+   * account that is missing, of another book or not of the type "资金" is left alone and the account
+   * opens at its sum; a fund account of another currency is refused and nothing is written.
+   */
+  addBorrowLendAccountWithFundTransfer(
+    account: AccountFields,
+    link: BorrowLendAccountLink,
+  ): Promise<BorrowLendAccountSaved>;
   hideAccount(accountId: number, hidden: boolean): Promise<void>;
   /** Puts the accounts of one type in the given order; bad input changes nothing. */
   reorderAccountsForBookByType(bookId: number, type: string, orderedIds: readonly number[]): Promise<void>;
