@@ -10,7 +10,7 @@ import {
   syncConflictStoreProvider,
 } from './sync_conflict_resolution';
 import { SyncConflict, syncConflictsKey } from './sync_conflict_store';
-import type { SyncJsonMap } from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 
 const created = '2025-03-01T09:00:00.000';
@@ -62,7 +62,7 @@ function conflict(entityType: string, entityKey: string, local: Record<string, u
   return new SyncConflict({
     entityType,
     entityKey,
-    localJson: new Map(Object.entries(local)) as SyncJsonMap,
+    localJson: syncDeepDynamicMap(local),
     detectedAtMs: 1,
   });
 }
