@@ -12,7 +12,7 @@ import {
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../di/providers';
-import { type SyncListSource, type SyncListSourceWithData, SyncPayloadTool } from './sync_payload_tool';
+import { type SyncListSourceWithData, SyncPayloadTool } from './sync_payload_tool';
 
 /**
  * Stand-in hooks for a store whose sync hooks are not built yet: an empty collection that takes
