@@ -72,13 +72,14 @@ export function accountWithLiveBalance(row: Record<string, unknown>): AccountRow
  * moved by twice the balance, which negates the balance while every bill keeps counting as it did.
  * One statement, so a write can send it with its others in one round trip.
  */
-export function recomputeBalanceStatement(db: LedgerDb, accountId: number, now: Date) {
+export function recomputeBalanceStatement(db: LedgerDb, accountId: number, now: Date | null) {
   const live = sql.ref<number>('live.value');
   const wrongSign = sql<boolean>`((accounts.type = ${AccountType.borrowed} AND ${live} > 0) OR (accounts.type = ${AccountType.lent} AND ${live} < 0))`;
   return db
     .updateTable('accounts')
     .set({
-      ...ledgerTables.accounts.updateColumns(new AccountsCompanion({ updatedAt: now })),
+      // No time (the sync apply): the account keeps the update time it arrived with.
+      ...(now ? ledgerTables.accounts.updateColumns(new AccountsCompanion({ updatedAt: now })) : {}),
       balance: sql<number>`CASE WHEN ${wrongSign} THEN -${live} ELSE ${live} END`,
       initial_balance: sql<number>`CASE WHEN ${wrongSign} THEN accounts.initial_balance - 2 * ${live} ELSE accounts.initial_balance END`,
     })

@@ -1,3 +1,4 @@
+import type { SyncJsonMap } from '../../../../core/sync/sync_json_maps';
 import type { AccountDeleteSummary } from '../../domain/account_deletion';
 import type { Account, AccountFields } from '../../domain/entities/account';
 import type { Bill, BillFields } from '../../domain/entities/bill';
@@ -17,6 +18,7 @@ import * as books from './ledger_books';
 import * as categories from './ledger_categories';
 import * as transfers from './ledger_cross_book_transfers';
 import * as queries from './ledger_queries';
+import * as ledgerSync from './ledger_sync';
 import { repairSyncDateColumnsIfNeeded } from './ledger_sync_date_repair';
 import type { LedgerRepositoryDeps } from './ledger_write';
 
@@ -55,6 +57,13 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   repairSyncDateColumnsIfNeeded(): Promise<void> {
     return repairSyncDateColumnsIfNeeded(this.db, this.deps.clock);
   }
+
+  // ---- sync hooks
+
+  getSyncPayload = (): Promise<SyncJsonMap> => ledgerSync.getSyncPayload(this.deps);
+  applySyncPayload = (payload: unknown): Promise<void> => ledgerSync.applySyncPayload(this.deps, payload);
+  getPendingSyncCount = (sinceMs: number): Promise<number> =>
+    ledgerSync.getPendingSyncCount(this.db, sinceMs);
 
   // ---- books
 

@@ -3,6 +3,7 @@ import type { Account, AccountFields } from '../entities/account';
 import type { Bill, BillFields } from '../entities/bill';
 import type { Book, BookFields } from '../entities/book';
 import type { Category, CategoryFields } from '../entities/category';
+import type { LedgerSyncMixin } from './ledger_sync_mixin';
 
 /** One point of an account's balance trend. */
 export interface AccountTrendPoint {
@@ -58,7 +59,7 @@ export const crossBookTransferSameBookMessage = '跨账本转账的转出与转�
  * and throws `NotLoggedInException` without writing anything when no one is signed in; reads need no
  * sign-in. Every `Account` returned carries its live balance.
  */
-export interface LedgerRepository extends LedgerAccountDeletion {
+export interface LedgerRepository extends LedgerAccountDeletion, LedgerSyncMixin {
   // ---- books ----
 
   /** Every book, by id. */

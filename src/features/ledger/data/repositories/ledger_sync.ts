@@ -1,0 +1,323 @@
+import { sql } from 'kysely';
+import { inSqliteWriteUnit, type SqliteWriteUnit } from '../../../../core/storage/sqlite/sqlite_write_unit';
+import {
+  accountToSyncMap,
+  billToSyncMap,
+  bookToSyncMap,
+  categoryToSyncMap,
+} from '../../../../core/sync/ledger_sync_maps';
+import { syncTextForm } from '../../../../core/sync/sync_entity_keys';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncDeepDynamicMap,
+} from '../../../../core/sync/sync_json_maps';
+import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
+import { LedgerSyncPayloadException } from '../../domain/repositories/ledger_sync_mixin';
+import type { LedgerDatabaseSchema } from '../local/ledger_database';
+import { ledgerTables } from '../local/ledger_records';
+import { getAccounts, getCategories, listBooks, recomputeBalanceStatement, toBill } from './ledger_queries';
+import { repairSyncDateColumnsIfNeeded } from './ledger_sync_date_repair';
+import type { LedgerDb, LedgerRepositoryDeps } from './ledger_write';
+
+/** The ledger's collections of the full payload, in the order their rows are inserted. */
+export const ledgerPayloadKeys = ['books', 'accounts', 'categories', 'bills'] as const;
+type LedgerKey = (typeof ledgerPayloadKeys)[number];
+
+const collectionLabels: Record<LedgerKey, string> = {
+  books: '账本',
+  accounts: '账户',
+  categories: '分类',
+  bills: '账单',
+};
+
+/** Rows per multi-row statement: 15 columns a row stays well below SQLite's bound-variable limit. */
+const rowsPerStatement = 500;
+
+// ---- build ---------------------------------------------------------------------------------------------
+
+/**
+ * The four collections, book by book: each book's accounts (hidden ones too), categories and bills.
+ * Rows of a book that does not exist are left out.
+ */
+export async function getSyncPayload(deps: LedgerRepositoryDeps): Promise<SyncJsonMap> {
+  const db = deps.database;
+  await repairSyncDateColumnsIfNeeded(db, deps.clock);
+  const books = await listBooks(db);
+  const accounts: SyncJsonValue[] = [];
+  const categories: SyncJsonValue[] = [];
+  const bills: SyncJsonValue[] = [];
+  for (const book of books) {
+    for (const account of await getAccounts(db, book.id, { includeHidden: true }))
+      accounts.push(accountToSyncMap(account));
+    for (const category of await getCategories(db, book.id)) categories.push(categoryToSyncMap(category));
+    const rows = await db
+      .selectFrom('bills')
+      .selectAll()
+      .where('book_id', '=', book.id)
+      .orderBy('id')
+      .execute();
+    for (const row of rows) bills.push(billToSyncMap(toBill(ledgerTables.bills.map(row))));
+  }
+  return new Map<string, SyncJsonValue>([
+    ['books', books.map(bookToSyncMap)],
+    ['accounts', accounts],
+    ['categories', categories],
+    ['bills', bills],
+  ]);
+}
+
+// ---- pending count -------------------------------------------------------------------------------------
+
+/**
+ * Rows of the four tables changed since `sinceMs`; every row when sinceMs < 1. The tables keep whole
+ * seconds, so a row stamped in the second of `sinceMs` counts: a change made later in that same
+ * second would otherwise never be seen as pending.
+ */
+export async function getPendingSyncCount(db: LedgerDb, sinceMs: number): Promise<number> {
+  const since = sinceMs < 1 ? null : Math.floor(sinceMs / 1000);
+  let count = 0;
+  for (const table of ledgerPayloadKeys) {
+    let query = db.selectFrom(table).select(sql<number>`COUNT(*)`.as('n'));
+    if (since !== null) query = query.where('updated_at', '>=', since);
+    const row = await query.executeTakeFirst();
+    count += Number(row?.n ?? 0);
+  }
+  return count;
+}
+
+// ---- apply: reading the records ------------------------------------------------------------------------
+
+/** One record map of a collection, each field checked as it is read. */
+class RecordReader {
+  private readonly map: SyncJsonMap;
+  private readonly where: string;
+
+  constructor(map: SyncJsonMap, key: LedgerKey, index: number) {
+    this.map = map;
+    this.where = `${collectionLabels[key]}第 ${index + 1} 条`;
+  }
+
+  private fail(field: string, problem: string): never {
+    throw new LedgerSyncPayloadException(`同步数据无效：${this.where}记录的“${field}”${problem}`);
+  }
+
+  private value(field: string): SyncJsonValue | undefined {
+    const value = this.map.get(field);
+    return value === null ? undefined : value;
+  }
+
+  /** An id: a whole number exactly (ids are the same on every device); null when missing. */
+  id(field: string): number | null {
+    const value = this.value(field);
+    if (value === undefined) return null;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(field, '不是整数编号');
+    return value + 0;
+  }
+
+  requiredId(field: string): number {
+    return this.id(field) ?? this.fail(field, '缺失');
+  }
+
+  /** An amount or order: a number, truncated toward zero. */
+  int(field: string, fallback: number): number;
+  int(field: string): number | null;
+  int(field: string, fallback?: number): number | null {
+    const value = this.value(field);
+    if (value === undefined) return fallback ?? null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(field, '不是数字');
+    const integer = Math.trunc(value) + 0;
+    if (!Number.isSafeInteger(integer)) this.fail(field, '超出整数范围');
+    return integer;
+  }
+
+  requiredInt(field: string): number {
+    return this.int(field) ?? this.fail(field, '缺失');
+  }
+
+  /** A flag as SQLite stores it; the integers 0 and 1 are taken as the flags they store. */
+  flag(field: string, fallback: boolean): number {
+    const value = this.value(field);
+    if (value === undefined) return fallback ? 1 : 0;
+    if (value === true || value === 1) return 1;
+    if (value === false || value === 0) return 0;
+    return this.fail(field, '不是布尔值');
+  }
+
+  text(field: string): string | null {
+    const value = this.value(field);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') this.fail(field, '不是文本');
+    return value;
+  }
+
+  requiredText(field: string): string {
+    return this.text(field) ?? this.fail(field, '缺失');
+  }
+
+  /** Any single value in its text form (a remark written as a number stays readable). */
+  textForm(field: string, fallback: string): string {
+    const value = this.value(field);
+    if (value === undefined) return fallback;
+    if (value instanceof Map || Array.isArray(value)) this.fail(field, '不是文本');
+    return syncTextForm(value);
+  }
+
+  seconds(field: string, nowSeconds: number): number {
+    return syncDateTimeToSeconds(this.value(field), nowSeconds);
+  }
+}
+
+type Row = Record<string, string | number | null>;
+
+interface CheckedCollection {
+  /** The key is present in the payload: the table is replaced. */
+  readonly present: boolean;
+  readonly rows: readonly Row[];
+  /** The records' integer ids; rows without one get a new id from the database. */
+  readonly ids: ReadonlySet<number>;
+}
+
+const rowReaders: Record<LedgerKey, (r: RecordReader, now: number) => Row> = {
+  books: (r, now) => ({
+    id: r.id('id'),
+    name: r.requiredText('name'),
+    type: r.requiredText('type'),
+    created_at: r.seconds('createdAt', now),
+    updated_at: r.seconds('updatedAt', now),
+  }),
+  accounts: (r, now) => ({
+    // The balance step needs every account's id.
+    id: r.requiredId('id'),
+    book_id: r.requiredId('bookId'),
+    name: r.requiredText('name'),
+    type: r.requiredText('type'),
+    currency: r.text('currency') ?? 'CNY',
+    initial_balance: r.int('initialBalance', 0),
+    balance: r.int('balance', 0),
+    include_in_total: r.flag('includeInTotal', true),
+    hidden: r.flag('hidden', false),
+    sort_order: r.int('sortOrder', 0),
+    remark: r.textForm('remark', ''),
+    icon: r.text('icon'),
+    created_at: r.seconds('createdAt', now),
+    updated_at: r.seconds('updatedAt', now),
+  }),
+  categories: (r, now) => ({
+    id: r.id('id'),
+    book_id: r.requiredId('bookId'),
+    name: r.requiredText('name'),
+    icon: r.text('icon'),
+    parent_id: r.id('parentId'),
+    type: r.requiredText('type'),
+    sort_order: r.int('sortOrder', 0),
+    count_in_stat: r.flag('countInStat', true),
+    count_in_budget: r.flag('countInBudget', true),
+    created_at: r.seconds('createdAt', now),
+    updated_at: r.seconds('updatedAt', now),
+  }),
+  bills: (r, now) => ({
+    id: r.id('id'),
+    book_id: r.requiredId('bookId'),
+    type: r.requiredText('type'),
+    amount: r.requiredInt('amount'),
+    category_id: r.requiredId('categoryId'),
+    from_account_id: r.id('fromAccountId'),
+    to_account_id: r.id('toAccountId'),
+    transfer_pair_id: r.id('transferPairId'),
+    date: r.seconds('date', now),
+    remark: r.textForm('remark', ''),
+    reimbursement_status: r.textForm('reimbursementStatus', ''),
+    image_path: r.text('imagePath'),
+    created_at: r.seconds('createdAt', now),
+    updated_at: r.seconds('updatedAt', now),
+  }),
+};
+
+function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number): CheckedCollection {
+  const present = payload.has(key);
+  const value = payload.get(key);
+  const rows: Row[] = [];
+  const ids = new Set<number>();
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => {
+      if (!(item instanceof Map)) return;
+      const row = rowReaders[key](new RecordReader(item, key, index), nowSeconds);
+      if (typeof row.id === 'number') ids.add(row.id);
+      rows.push(row);
+    });
+  }
+  return { present, rows, ids };
+}
+
+/** The four collections read and checked; throws `LedgerSyncPayloadException` naming the first bad record. */
+export function checkLedgerSyncPayload(
+  payload: unknown,
+  nowSeconds: number,
+): Record<LedgerKey, CheckedCollection> {
+  const document = syncDeepDynamicMap(payload);
+  return {
+    books: readCollection(document, 'books', nowSeconds),
+    accounts: readCollection(document, 'accounts', nowSeconds),
+    categories: readCollection(document, 'categories', nowSeconds),
+    bills: readCollection(document, 'bills', nowSeconds),
+  };
+}
+
+// ---- apply: writing ------------------------------------------------------------------------------------
+
+type Unit = SqliteWriteUnit<LedgerDatabaseSchema>;
+
+async function deleteMissing(unit: Unit, table: LedgerKey, keep: ReadonlySet<number>): Promise<void> {
+  if (keep.size === 0) {
+    unit.defer(unit.db.deleteFrom(table));
+    return;
+  }
+  const { rows } = await unit.execute<{ id: number }>(sql`SELECT id FROM ${sql.table(table)}`);
+  const gone = rows.map((row) => Number(row.id)).filter((id) => !keep.has(id));
+  for (let start = 0; start < gone.length; start += rowsPerStatement) {
+    unit.defer(unit.db.deleteFrom(table).where('id', 'in', gone.slice(start, start + rowsPerStatement)));
+  }
+}
+
+function insertRows(unit: Unit, table: LedgerKey, rows: readonly Row[]): void {
+  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    const chunk = rows.slice(start, start + rowsPerStatement);
+    // A row without an id leaves the column out, so that SQLite gives it a new one.
+    const withIds = chunk.filter((row) => row.id !== null);
+    const withoutIds = chunk.filter((row) => row.id === null).map(({ id: _id, ...rest }) => rest);
+    // biome-ignore lint/suspicious/noExplicitAny: the rows carry the columns of `table`, checked above.
+    const into = () => unit.db.insertInto(table as any).orReplace();
+    if (withIds.length > 0) unit.defer(into().values(withIds));
+    if (withoutIds.length > 0) unit.defer(into().values(withoutIds));
+  }
+}
+
+/**
+ * Replaces the ledger's content by the payload's collections, in one transaction: deletes (bills,
+ * categories, accounts, books) of the rows a present collection lacks, inserts-or-replaces of every
+ * record (books, accounts, categories, bills), then the balances of every account the payload names,
+ * recomputed from the bills. The stored balance is the recomputed one, not the record's, and the
+ * accounts keep the update times they came with.
+ */
+export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unknown): Promise<void> {
+  const nowSeconds = Math.trunc(deps.clock.nowMs() / 1000);
+  const checked = checkLedgerSyncPayload(payload, nowSeconds);
+  await repairSyncDateColumnsIfNeeded(deps.database, deps.clock);
+  const balanceIds = new Set<number>(checked.accounts.ids);
+  for (const bill of checked.bills.rows) {
+    if (typeof bill.from_account_id === 'number') balanceIds.add(bill.from_account_id);
+    if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
+  }
+  await inSqliteWriteUnit(deps.database, async (unit) => {
+    for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
+      if (checked[table].present) await deleteMissing(unit, table, checked[table].ids);
+    }
+    for (const table of ledgerPayloadKeys) insertRows(unit, table, checked[table].rows);
+    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+  });
+  // Ids made on other devices are stored now; this device's next ids go above them.
+  let highest = 0;
+  for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
+  if (highest > 0) deps.ids.raiseAbove(highest);
+}
