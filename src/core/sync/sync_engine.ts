@@ -31,6 +31,7 @@ export interface SyncEnginePayloadTool {
   diagnosePending(): Promise<SyncJsonMap>;
   hasAnyLocalData(): Promise<boolean>;
   clearLocalAccountData(): Promise<void>;
+  markSettingsSynced?(pushedUpToMs: number): Promise<void>;
 }
 
 /** The app's view of the sync engine; the delegate queues the state-changing operations. */

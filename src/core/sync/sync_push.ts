@@ -27,6 +27,8 @@ export interface SyncPushSteps {
     readonly payloadTool: {
       buildFullPayloadForExport(): Promise<SyncJsonMap>;
       entityPendingCount(sinceMs?: number): Promise<number>;
+      /** Clears the settings' change stamps up to the time the pushed payload was built. */
+      markSettingsSynced?(pushedUpToMs: number): Promise<void>;
     };
   };
   nowMs(): number;
@@ -139,12 +141,20 @@ async function flushOutboxChunk(
   await after.markLedgerSynced();
 }
 
+/** Only after the server accepted the settings object: a failed push leaves them pending. */
+async function markSettingsSynced(engine: SyncPushSteps, pushedUpToMs: number): Promise<void> {
+  const tool = engine.deps.payloadTool;
+  if (tool.markSettingsSynced) await tool.markSettingsSynced(pushedUpToMs);
+  else await (await engine.deps.settings()).markStockRelatedSynced();
+}
+
 /** The settings object alone, when it changed while the records went through the outbox. */
 export async function pushSettingsOnly(
   engine: SyncPushSteps,
   client: SyncApiClient,
   settings: AbstractSettingsRepository,
 ): Promise<void> {
+  const builtAtMs = engine.nowMs();
   const payload = await engine.deps.payloadTool.buildFullPayloadForExport();
   const settingsObject = settingsFromPayload(payload);
   if (settingsObject === null) return;
@@ -153,7 +163,7 @@ export async function pushSettingsOnly(
     deletes: [],
     settings: settingsObject,
   });
-  await (await engine.deps.settings()).markStockRelatedSynced();
+  await markSettingsSynced(engine, builtAtMs);
 }
 
 /**
@@ -208,7 +218,7 @@ export async function pushPendingViaV2(
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(Math.max(builtAtMs, lastSyncAt));
   await after.markLedgerSynced();
-  await after.markStockRelatedSynced();
+  await markSettingsSynced(engine, builtAtMs);
 }
 
 /**
