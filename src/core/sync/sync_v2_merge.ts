@@ -8,7 +8,7 @@ import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync
 import type { SyncV2Change } from './sync_v2_models';
 
 /** Keys of an exported payload that describe the export, not the data; a pull never carries them on. */
-const exportOnlyKeys = ['lastModified', 'clientLastKnownModified', 'exportMeta', 'ok'] as const;
+export const exportOnlyKeys = ['lastModified', 'clientLastKnownModified', 'exportMeta', 'ok'] as const;
 
 /** The key under which a change finds an item (see `sameEntityKey`); null: no change ever does. */
 function matchKey(collection: string, item: SyncJsonValue): string | null {

@@ -411,8 +411,15 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     return stamps.length > 0;
   }
 
-  async markStockRelatedSynced(): Promise<void> {
-    for (const key of stockRelatedStampKeys) await this.prefs.remove(key);
+  /**
+   * Removes the four stamps; with `upToMs`, only those not later than it, so that a change made
+   * after the pushed payload was built stays pending.
+   */
+  async markStockRelatedSynced(upToMs?: number): Promise<void> {
+    for (const key of stockRelatedStampKeys) {
+      const stamp = this.prefs.getInt(key);
+      if (upToMs === undefined || stamp === undefined || stamp <= upToMs) await this.prefs.remove(key);
+    }
   }
 
   markLedgerSynced(): Promise<void> {

@@ -93,7 +93,8 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
   markStockListSettingsDirty(): Promise<void>;
   markStockFeeRulesDirty(): Promise<void>;
   hasStockRelatedPendingSync(sinceMs: number): boolean;
-  markStockRelatedSynced(): Promise<void>;
+  /** Removes the settings' change stamps; with `upToMs`, only those not later than it. */
+  markStockRelatedSynced(upToMs?: number): Promise<void>;
   markLedgerSynced(): Promise<void>;
 
   // The settings section of the sync payload.

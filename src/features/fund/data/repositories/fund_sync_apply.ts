@@ -221,6 +221,15 @@ function readCollection<R>(
   return { present, itemCount: Array.isArray(value) ? value.length : 0, rows, keys };
 }
 
+/**
+ * Reads and checks every fund record of a payload without writing: throws
+ * `FundSyncPayloadException` naming the first record the tables cannot take. Lets a caller that
+ * applies several collections refuse a bad payload before any of them is written.
+ */
+export function checkFundSyncPayload(payload: unknown, nowSeconds: number): void {
+  checkPayload(syncDeepDynamicMap(payload), nowSeconds);
+}
+
 function checkPayload(payload: SyncJsonMap, nowSeconds: number): CheckedPayload {
   const groups = readCollection<GroupRow>(payload, 'fundGroups', (m) => {
     const id = m.int('id');

@@ -1,0 +1,326 @@
+import { describe, expect, test } from 'vitest';
+import { savingsAccount } from '../../testing/finance_test_fixture';
+import { settle } from '../../testing/ledger_test_fixture';
+import { createTestContainer } from '../../testing/test_container';
+import { invalidate } from '../di/invalidatable_provider';
+import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
+import { SyncApplyGuardException } from './sync_apply_guard';
+import { type SyncJsonMap, syncJsonEncode } from './sync_json_maps';
+import {
+  decodeSyncPayloadFile,
+  encodeSyncPayloadFile,
+  SyncPayloadFormatException,
+} from './sync_payload_file';
+import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+
+const created = '2025-03-01T09:00:00.000';
+
+function book(id: number, name = '日常') {
+  return { id, name, type: '个人', createdAt: created, updatedAt: created };
+}
+
+function bill(id: number, amount: number) {
+  return {
+    id,
+    bookId: 1,
+    type: '支出',
+    amount,
+    categoryId: 20,
+    fromAccountId: 10,
+    toAccountId: null,
+    transferPairId: null,
+    date: created,
+    remark: `账单${id}`,
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: created,
+    updatedAt: created,
+  };
+}
+
+/** A device's data: a ledger, a fund watch, a savings account, a savings plan and a setting. */
+function fixture(bills = [bill(30, 100), bill(31, 200), bill(32, 300)]) {
+  return {
+    books: [book(1)],
+    accounts: [
+      {
+        id: 10,
+        bookId: 1,
+        name: '现金',
+        type: '资金',
+        initialBalance: 1_000,
+        createdAt: created,
+        updatedAt: created,
+      },
+    ],
+    categories: [{ id: 20, bookId: 1, name: '餐饮', type: '支出', createdAt: created, updatedAt: created }],
+    bills,
+    fundGroups: [{ id: 1, name: '默认分组', sortOrder: 0, createdAt: created, kind: 0 }],
+    fundWatches: [
+      {
+        id: 2,
+        code: '161725',
+        name: '招商白酒',
+        sortOrder: 0,
+        groupId: 1,
+        createdAt: created,
+        updatedAtMs: 1,
+      },
+    ],
+    savingsAccounts: [savingsAccount().toJson()],
+    savingsPlans: [
+      { id: 'p1', kind: 'week52', title: '存钱', startDateMs: 1, createdAtMs: 1, updatedAtMs: 1 },
+    ],
+    settings: { themeMode: 'dark' },
+  };
+}
+
+async function device(options: { token?: boolean } = {}) {
+  const container = await createTestContainer();
+  const prefs = await container.store.get(prefsProvider);
+  await prefs.setBool('is_logged_in', true);
+  await settle();
+  if (options.token !== false) await container.secureStore.write('zelm_sync_token', 'token');
+  const tool = container.store.get(syncPayloadToolProvider);
+  const settings = async () => {
+    invalidate(container.store, settingsRepositoryProvider);
+    return container.store.get(settingsRepositoryProvider);
+  };
+  /** The data as a text, without the export stamp (its time moves). */
+  const snapshot = async () => {
+    const payload = await tool.buildFullPayloadForExport();
+    payload.delete('exportMeta');
+    return syncJsonEncode(payload);
+  };
+  const ids = async (collection: string) =>
+    ((await tool.buildFullPayloadForExport()).get(collection) as SyncJsonMap[]).map((r) => r.get('id'));
+  return { ...container, prefs, tool, settings, snapshot, ids };
+}
+
+describe('the full payload', () => {
+  test('holds the 16 collections, the settings and the export stamp, in order', async () => {
+    const d = await device();
+    d.services.clock.set(new Date(2025, 4, 6, 7, 8, 9, 10).getTime());
+    const payload = await d.tool.buildFullPayloadForExport();
+    expect([...payload.keys()]).toEqual([
+      'books',
+      'accounts',
+      'categories',
+      'bills',
+      'fundGroups',
+      'fundWatches',
+      'fundPositions',
+      'fundTrades',
+      'fundDividends',
+      'stockPositions',
+      'stockLedger',
+      'savingsPlans',
+      'autoInvestPlans',
+      'savingsAccounts',
+      'savingsCashFlows',
+      'savingsPlatforms',
+      'settings',
+      'exportMeta',
+    ]);
+    expect(Object.fromEntries(payload.get('exportMeta') as SyncJsonMap)).toEqual({
+      exportedAt: '2025-05-06T07:08:09.010',
+      app: 'zelm',
+      format: 'syncPayload',
+    });
+  });
+
+  test('an export file imported on a fresh device gives the same data there', async () => {
+    const first = await device();
+    await first.tool.applyFullPayloadFromImport(fixture());
+    const file = encodeSyncPayloadFile(await first.tool.buildFullPayloadForExport());
+
+    const second = await device();
+    await second.tool.applyFullPayloadFromImport(decodeSyncPayloadFile(file));
+    expect(await second.snapshot()).toBe(await first.snapshot());
+    expect((await second.settings()).themeMode).toBe('dark');
+    expect(await second.ids('savingsAccounts')).toEqual(['a1']);
+  });
+
+  test('an import that lists every collection but one bill less deletes that bill; the stamp is ignored', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const payload = await d.tool.buildFullPayloadForExport();
+    payload.set('bills', (payload.get('bills') as SyncJsonMap[]).slice(1));
+    payload.set('exportMeta', new Map([['exportedAt', 'whenever']]));
+    await d.tool.applyFullPayloadFromImport(payload);
+    expect(await d.ids('bills')).toEqual([31, 32]);
+  });
+});
+
+describe('imports the guard refuses', () => {
+  test.each([
+    [
+      'only books while the device has accounts and bills',
+      { books: [book(1)], exportMeta: {} },
+      ['accounts', 'bills'],
+    ],
+    ['"bills": [] while the device has bills', { ...fixture(), bills: [] }, ['bills']],
+  ])('%s: refused, naming the collections, nothing written', async (_label, file, named) => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const before = await d.snapshot();
+    const attempt = d.tool.applyFullPayloadFromImport(file);
+    await expect(attempt).rejects.toThrow(SyncApplyGuardException);
+    const message = String(await attempt.catch((error: Error) => error.message));
+    for (const collection of named) expect(message).toContain(collection);
+    expect(await d.snapshot()).toBe(before);
+  });
+});
+
+describe('files and payloads of the wrong shape', () => {
+  const good = encodeSyncPayloadFile(new Map(Object.entries(fixture())) as SyncJsonMap);
+
+  test.each([
+    ['an empty file', '', '备份文件是空的'],
+    ['a file cut off halfway', good.slice(0, Math.floor(good.length / 2)), '内容不是完整的 JSON'],
+    ['a text that is no JSON', '备份', '内容不是完整的 JSON'],
+    ['a list instead of an object', '[1,2]', '内容应为一个对象'],
+    ['an object without any collection', '{"foo":1}', '备份文件中没有可导入的数据'],
+    ["another app's file", '{"books":[],"exportMeta":{"format":"other"}}', '这不是本应用导出的备份文件'],
+  ])('%s: a typed failure with a clear message', (_label, text, message) => {
+    expect(() => decodeSyncPayloadFile(text)).toThrow(SyncPayloadFormatException);
+    expect(() => decodeSyncPayloadFile(text)).toThrow(message);
+  });
+
+  /** One bill edited, so that a ledger written before the bad record is found would show it. */
+  const withBadRecord = (patch: Record<string, unknown>) => ({
+    ...fixture([bill(30, 999), bill(31, 200), bill(32, 300)]),
+    ...patch,
+  });
+
+  test.each([
+    ['bills that are no list', withBadRecord({ bills: { 30: bill(30, 100) } }), '“账单”应为列表'],
+    ['a collection given as null', withBadRecord({ fundWatches: null }), '“自选基金”应为列表'],
+    ['a record that is a number', withBadRecord({ savingsPlans: [7] }), '存钱计划第 1 条记录不是对象'],
+    [
+      'shares in text',
+      withBadRecord({ stockPositions: [{ secId: '1.600519', groupId: 'default', shares: '10' }] }),
+      '股票持仓第 1 条记录的“shares”不是数字',
+    ],
+    ['settings that are a list', withBadRecord({ settings: ['dark'] }), '“设置”应为对象'],
+    [
+      'a bill id in text',
+      withBadRecord({ bills: [bill(31, 200), { ...bill(30, 100), id: 'abc' }] }),
+      '账单第 2 条记录的“id”不是整数编号',
+    ],
+    // The ledger comes first in the apply: a bad fund record must stop it before the ledger is touched.
+    [
+      'a fund trade without shares',
+      withBadRecord({ fundTrades: [{ id: 5, fundCode: '161725', price: 1 }] }),
+      '基金交易第 1 条',
+    ],
+  ])('an import with %s fails typed and writes nothing', async (_label, payload, message) => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const before = await d.snapshot();
+    const attempt = d.tool.applyFullPayloadFromImport(payload);
+    await expect(attempt).rejects.toThrow(SyncPayloadFormatException);
+    await expect(attempt).rejects.toThrow(message);
+    expect(await d.snapshot()).toBe(before);
+  });
+});
+
+describe('pending counts', () => {
+  test('signed out (no token): 0 even with data; never synced: 1 once a book exists', async () => {
+    const signedOut = await device({ token: false });
+    await signedOut.tool.applyFullPayloadFromImport(fixture());
+    expect(await signedOut.tool.getPendingCount()).toBe(0);
+
+    const d = await device();
+    expect(await d.tool.getPendingCount()).toBe(0);
+    await d.tool.applyFullPayloadFromImport({ books: [book(1)] });
+    expect(await d.tool.getPendingCount()).toBe(1);
+  });
+
+  test('after a sync: the records changed since, by repository', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const syncedAt = d.services.clock.nowMs() + 5_000;
+    await d.prefs.setInt('last_sync_at_ms', syncedAt);
+    expect(await d.tool.getPendingCount()).toBe(0);
+    d.services.clock.set(syncedAt + 5_000);
+    await (await d.settings()).setThemeMode('light');
+    const diagnosis = Object.fromEntries(await d.tool.diagnosePending());
+    expect(diagnosis).toEqual({
+      ledger: 0,
+      fund: 0,
+      stock: 0,
+      stockLedger: 0,
+      savings: 0,
+      autoInvest: 0,
+      finance: 0,
+      stockPrefs: false,
+      lastSyncAtMs: syncedAt,
+    });
+  });
+
+  test('a settings change waits for the server: counted until a push accepted it, a later change stays', async () => {
+    const d = await device();
+    await d.prefs.setInt('last_sync_at_ms', d.services.clock.nowMs());
+    expect(await d.tool.getSettingsPendingCount()).toBe(0);
+
+    d.services.clock.advance(1_000);
+    await (await d.settings()).setBottomNavKinds([]);
+    expect(await d.tool.getSettingsPendingCount()).toBe(1);
+    expect((await d.tool.buildFullPayloadForExport()).get('settings')).toBeInstanceOf(Map);
+
+    // The push is built now; while it travels, the user changes the stock list settings.
+    const builtAt = d.services.clock.nowMs();
+    d.services.clock.advance(1_000);
+    await (await d.settings()).markStockListSettingsDirty();
+    await d.tool.markSettingsSynced(builtAt);
+    expect(await d.tool.getSettingsPendingCount()).toBe(1);
+    expect(d.prefs.getInt('bottom_nav_updated_at_ms')).toBeUndefined();
+
+    await d.tool.markSettingsSynced(d.services.clock.nowMs());
+    expect(await d.tool.getSettingsPendingCount()).toBe(0);
+  });
+
+  test('signed out, no settings change counts', async () => {
+    const d = await device({ token: false });
+    await (await d.settings()).setBottomNavKinds([]);
+    expect(await d.tool.getSettingsPendingCount()).toBe(0);
+  });
+});
+
+describe('local data', () => {
+  test('any book, fund watch or savings account counts as local data', async () => {
+    const d = await device();
+    expect(await d.tool.hasAnyLocalData()).toBe(false);
+    await d.tool.applyFullPayloadFromImport({ savingsAccounts: [savingsAccount().toJson()] });
+    expect(await d.tool.hasAnyLocalData()).toBe(true);
+  });
+
+  test('clearing the account data empties every collection and both caches; settings stay', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const settings = await d.settings();
+    await settings.setAppLockEnabled(true);
+    await settings.setProfitCache('2025-03-01', '{}');
+    await settings.setAssetTrendCache('2025-03-01', '{}');
+
+    await d.tool.clearLocalAccountData();
+
+    const payload = await d.tool.buildFullPayloadForExport();
+    for (const collection of [
+      'books',
+      'accounts',
+      'categories',
+      'bills',
+      'fundWatches',
+      'savingsPlans',
+      'savingsAccounts',
+    ]) {
+      expect([collection, payload.get(collection)]).toEqual([collection, []]);
+    }
+    const after = await d.settings();
+    expect([after.themeMode, after.appLockEnabled]).toEqual(['dark', true]);
+    expect([after.profitCachePayloadJson, after.assetTrendCachePayloadJson]).toEqual([undefined, undefined]);
+    expect(await d.tool.hasAnyLocalData()).toBe(false);
+  });
+});

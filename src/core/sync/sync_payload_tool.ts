@@ -1,0 +1,346 @@
+import type { FinanceRepository } from '../../features/finance/domain/repositories/finance_repository';
+import { checkFundSyncPayload } from '../../features/fund/data/repositories/fund_sync_apply';
+import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
+import { checkLedgerSyncPayload } from '../../features/ledger/data/repositories/ledger_sync';
+import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import { AppSecureStorage } from '../storage/app_secure_storage';
+import { debugLog } from '../utils/debug_log';
+import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
+import { syncSettingsCollection } from './sync_entity_keys';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncDeepDynamicMap,
+  syncDeepDynamicValue,
+  syncLocalIsoString,
+} from './sync_json_maps';
+import { checkSyncPayloadShape, SyncPayloadFormatException } from './sync_payload_file';
+import { exportOnlyKeys } from './sync_v2_merge';
+
+const _log = debugLog('SyncPayload');
+
+/** A repository as the tool reaches it: read anew at every call, since providers rebuild them. */
+export type SyncSource<T> = () => T | Promise<T>;
+
+/** The sync hooks of a collection kept as a list of JSON records (stock positions). */
+export interface SyncListSource {
+  getSyncPayloadList(): readonly unknown[] | Promise<readonly unknown[]>;
+  /** Null changes nothing; otherwise the list replaces the collection (unreadable items dropped). */
+  applySyncPayload(list: readonly unknown[] | null | undefined): Promise<void>;
+  getPendingSyncCount(sinceMs: number): number | Promise<number>;
+}
+
+/** A list collection that can also tell whether it holds anything (stock ledger, auto-invest plans). */
+export interface SyncListSourceWithData extends SyncListSource {
+  readonly hasAnyData: boolean | Promise<boolean>;
+}
+
+/** The savings plans' hooks; the reminders follow an apply once all of it is written. */
+export interface SavingsPlanSyncSource extends SyncListSourceWithData {
+  followRemindersAfterApply(): Promise<void>;
+}
+
+export type FinanceSyncSource = Pick<
+  FinanceRepository,
+  | 'getSyncAccountsPayload'
+  | 'getSyncFlowsPayload'
+  | 'getSyncPlatformsPayload'
+  | 'applySyncPayload'
+  | 'applySyncFlowsPayload'
+  | 'applySyncPlatformsPayload'
+  | 'getPendingSyncCount'
+  | 'hasAnyData'
+>;
+
+export type LedgerSyncSource = Pick<
+  LedgerRepository,
+  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks'
+>;
+
+export type FundSyncSource = Pick<
+  FundRepository,
+  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'crossGroupWatchCount'
+>;
+
+export type SettingsSyncSource = Pick<
+  AbstractSettingsRepository,
+  | 'lastSyncAtMs'
+  | 'allStockWatchSecIdsFlat'
+  | 'hasStockRelatedPendingSync'
+  | 'markStockRelatedSynced'
+  | 'clearProfitCache'
+  | 'clearAssetTrendCache'
+  | 'getSyncPayload'
+  | 'applySyncPayload'
+>;
+
+export interface SyncPayloadToolSources {
+  readonly ledger: SyncSource<LedgerSyncSource>;
+  readonly fund: SyncSource<FundSyncSource>;
+  readonly settings: SyncSource<SettingsSyncSource>;
+  readonly secureStorage: AppSecureStorage;
+  readonly stockPositions: SyncSource<SyncListSource>;
+  readonly stockLedger: SyncSource<SyncListSourceWithData>;
+  readonly savingsPlans: SyncSource<SavingsPlanSyncSource>;
+  readonly autoInvest: SyncSource<SyncListSourceWithData>;
+  readonly finance: SyncSource<FinanceSyncSource>;
+  /** The time of the build, for the export stamp. */
+  readonly now: () => Date;
+}
+
+const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
+const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
+
+/** Whether the document holds this collection as a list: only then is its hook run. */
+function holdsList(payload: SyncJsonMap, key: string): boolean {
+  return Array.isArray(payload.get(key));
+}
+
+function listOf(payload: SyncJsonMap, key: string): SyncJsonValue[] {
+  const value = payload.get(key);
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * The full sync payload: built from every repository's sync hooks, applied back through them, and
+ * the pending counts and local-data test the engine decides by. The same document is the export and
+ * import file. Holds no state: each call reads the repositories anew.
+ */
+export class SyncPayloadTool {
+  private readonly sources: SyncPayloadToolSources;
+
+  constructor(sources: SyncPayloadToolSources) {
+    this.sources = sources;
+  }
+
+  // ---- build -----------------------------------------------------------------------------------------
+
+  async buildFullPayloadForExport(): Promise<SyncJsonMap> {
+    const s = this.sources;
+    const settings = await s.settings();
+    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
+      s.ledger(),
+      s.fund(),
+      s.stockPositions(),
+      s.stockLedger(),
+      s.savingsPlans(),
+      s.autoInvest(),
+      s.finance(),
+    ]);
+    const payload: SyncJsonMap = new Map();
+    for (const [key, value] of await ledger.getSyncPayload()) payload.set(key, value);
+    for (const [key, value] of await fund.getSyncPayload()) payload.set(key, value);
+    payload.set('stockPositions', syncDeepDynamicValue(await stockPositions.getSyncPayloadList()));
+    payload.set('stockLedger', syncDeepDynamicValue(await stockLedger.getSyncPayloadList()));
+    payload.set('savingsPlans', syncDeepDynamicValue(await savingsPlans.getSyncPayloadList()));
+    payload.set('autoInvestPlans', syncDeepDynamicValue(await autoInvest.getSyncPayloadList()));
+    payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
+    payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
+    payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    payload.set(syncSettingsCollection, settings.getSyncPayload());
+    payload.set(
+      'exportMeta',
+      new Map<string, SyncJsonValue>([
+        ['exportedAt', syncLocalIsoString(s.now())],
+        ['app', 'zelm'],
+        ['format', 'syncPayload'],
+      ]),
+    );
+    return syncDeepDynamicMap(payload);
+  }
+
+  // ---- apply -----------------------------------------------------------------------------------------
+
+  /**
+   * Applies an imported document behind the apply guard. A document of the wrong shape, or with a
+   * record the tables cannot take, fails with `SyncPayloadFormatException`, and one that would drop
+   * local records with `SyncApplyGuardException`; in both cases before anything is written.
+   */
+  async applyFullPayloadFromImport(payload: unknown): Promise<void> {
+    const document = checkSyncPayloadShape(payload);
+    for (const key of exportOnlyKeys) document.delete(key);
+    this.checkRecords(document);
+    const local = await this.buildFullPayloadForExport();
+    assertPayloadApplySafe(local, document, null);
+    await this.applyRemote(document);
+  }
+
+  /**
+   * Replaces each collection the document holds as a list, through its repository, in a fixed
+   * order; absent collections stay. The ledger and fund records are checked before the first hook
+   * runs, so that a bad record there stops the apply before anything is written. No guard here: the
+   * caller has run it. The steps are not one transaction: a hook that fails stops the sequence and
+   * leaves the steps before it applied. Records no outbox entry and refreshes no view.
+   */
+  async applyRemote(payload: SyncJsonMap): Promise<void> {
+    this.checkRecords(payload);
+    const s = this.sources;
+    const settings = await s.settings();
+    if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
+    if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
+    if (holdsList(payload, 'stockPositions'))
+      await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
+    if (holdsList(payload, 'stockLedger'))
+      await (await s.stockLedger()).applySyncPayload(listOf(payload, 'stockLedger'));
+    if (holdsList(payload, 'savingsPlans')) {
+      const plans = await s.savingsPlans();
+      try {
+        await plans.applySyncPayload(listOf(payload, 'savingsPlans'));
+      } finally {
+        await this.followPlanReminders(plans);
+      }
+    }
+    const finance = await s.finance();
+    if (holdsList(payload, 'savingsAccounts'))
+      await finance.applySyncPayload(listOf(payload, 'savingsAccounts'));
+    if (holdsList(payload, 'savingsCashFlows'))
+      await finance.applySyncFlowsPayload(listOf(payload, 'savingsCashFlows'));
+    if (holdsList(payload, 'savingsPlatforms'))
+      await finance.applySyncPlatformsPayload(listOf(payload, 'savingsPlatforms'));
+    if (holdsList(payload, 'autoInvestPlans'))
+      await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
+    const incomingSettings = payload.get(syncSettingsCollection);
+    if (incomingSettings instanceof Map && incomingSettings.size > 0) {
+      await settings.applySyncPayload(syncDeepDynamicMap(incomingSettings), {
+        hasPassword: () => this.hasAppLockPassword(),
+      });
+    }
+  }
+
+  /** The ledger's and the fund's own record checks, run before any of their hooks writes. */
+  private checkRecords(payload: SyncJsonMap): void {
+    const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
+    try {
+      if (ledgerKeys.some((key) => holdsList(payload, key))) checkLedgerSyncPayload(payload, nowSeconds);
+      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
+    } catch (error) {
+      if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
+      throw error;
+    }
+  }
+
+  private async followPlanReminders(plans: SavingsPlanSyncSource): Promise<void> {
+    try {
+      await plans.followRemindersAfterApply();
+    } catch (error) {
+      // The plans are stored; a reminder that could not be moved is not worth failing the sync for.
+      _log.warn('the savings-plan reminders did not follow the apply', error);
+    }
+  }
+
+  private async hasAppLockPassword(): Promise<boolean> {
+    const password = await this.sources.secureStorage.read(AppSecureStorage.appLockPasswordKey);
+    return password !== undefined && password !== '';
+  }
+
+  // ---- pending counts --------------------------------------------------------------------------------
+
+  private async hasToken(): Promise<boolean> {
+    const token = await this.sources.secureStorage.read(AppSecureStorage.syncTokenKey);
+    return token !== undefined && token !== '';
+  }
+
+  /** This device's time of its last completed sync (0: never). */
+  private async lastSyncAtMs(): Promise<number> {
+    return (await this.sources.settings()).lastSyncAtMs ?? 0;
+  }
+
+  /** Records waiting for a push: 0 signed out; never synced, 1 when there is any local data. */
+  async getPendingCount(): Promise<number> {
+    if (!(await this.hasToken())) return 0;
+    const since = await this.lastSyncAtMs();
+    if (since > 0) return this.entityPendingCount(since);
+    return (await this.hasAnyLocalData()) ? 1 : 0;
+  }
+
+  /** The records changed after `sinceMs` (default: the last sync) over every repository; settings aside. */
+  async entityPendingCount(sinceMs?: number): Promise<number> {
+    const counts = await this.pendingByRepository(sinceMs ?? (await this.lastSyncAtMs()));
+    return [...counts.values()].reduce((sum, count) => sum + count, 0);
+  }
+
+  /**
+   * 1 when settings that travel in the payload (stock watch lists, stock list settings, fee rules,
+   * tabs) changed after the last sync and still wait for the server; 0 otherwise or signed out.
+   * The engine counts this with the entity changes, so that a settings change alone starts a sync.
+   */
+  async getSettingsPendingCount(): Promise<number> {
+    if (!(await this.hasToken())) return 0;
+    const settings = await this.sources.settings();
+    return settings.hasStockRelatedPendingSync(Math.max(0, settings.lastSyncAtMs ?? 0)) ? 1 : 0;
+  }
+
+  /**
+   * Clears the settings' change stamps once the server has accepted a push that carried them. Only
+   * stamps up to `pushedUpToMs` (the time the pushed payload was built) go: a change made while the
+   * push was on its way keeps its stamp and goes with the next sync. Never call it before the server
+   * answered: a push that failed must leave the settings pending.
+   */
+  async markSettingsSynced(pushedUpToMs: number): Promise<void> {
+    await (await this.sources.settings()).markStockRelatedSynced(pushedUpToMs);
+  }
+
+  async diagnosePending(): Promise<SyncJsonMap> {
+    const since = await this.lastSyncAtMs();
+    const counts = await this.pendingByRepository(since);
+    const diagnosis: SyncJsonMap = new Map(counts);
+    diagnosis.set('stockPrefs', (await this.sources.settings()).hasStockRelatedPendingSync(since));
+    diagnosis.set('lastSyncAtMs', since);
+    return diagnosis;
+  }
+
+  private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
+    const s = this.sources;
+    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
+      s.ledger(),
+      s.fund(),
+      s.stockPositions(),
+      s.stockLedger(),
+      s.savingsPlans(),
+      s.autoInvest(),
+      s.finance(),
+    ]);
+    return new Map<string, number>([
+      ['ledger', await ledger.getPendingSyncCount(sinceMs)],
+      ['fund', await fund.getPendingSyncCount(sinceMs)],
+      ['stock', await stockPositions.getPendingSyncCount(sinceMs)],
+      ['stockLedger', await stockLedger.getPendingSyncCount(sinceMs)],
+      ['savings', await savingsPlans.getPendingSyncCount(sinceMs)],
+      ['autoInvest', await autoInvest.getPendingSyncCount(sinceMs)],
+      ['finance', await finance.getPendingSyncCount(sinceMs)],
+    ]);
+  }
+
+  // ---- local data ------------------------------------------------------------------------------------
+
+  /** Whether the device holds any of the user's data, tested from the cheapest collection on. */
+  async hasAnyLocalData(): Promise<boolean> {
+    const s = this.sources;
+    if ((await (await s.ledger()).getBooks()).length > 0) return true;
+    if ((await (await s.fund()).crossGroupWatchCount()) >= 1) return true;
+    if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
+    if ((await (await s.stockPositions()).getSyncPayloadList()).length > 0) return true;
+    if (await (await s.stockLedger()).hasAnyData) return true;
+    if (await (await s.savingsPlans()).hasAnyData) return true;
+    if (await (await s.autoInvest()).hasAnyData) return true;
+    return (await s.finance()).hasAnyData;
+  }
+
+  /**
+   * Empties the 16 collections (no guard, no settings: theme, app lock and the rest stay) and the two
+   * one-day caches. The outbox, baseline, checkpoint and sync preferences are the account switch's.
+   */
+  async clearLocalAccountData(): Promise<void> {
+    const empty: SyncJsonMap = new Map(syncApplyGuardRules.map((rule) => [rule.collection, []]));
+    await this.applyRemote(empty);
+    const settings = await this.sources.settings();
+    for (const clear of [() => settings.clearProfitCache(), () => settings.clearAssetTrendCache()]) {
+      try {
+        await clear();
+      } catch (error) {
+        _log.debug('clearing a one-day cache failed', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { atom } from 'jotai/vanilla';
+import { storeOf } from '../di/container_store';
+import { platformServicesProvider } from '../di/platform_services';
+import {
+  autoInvestRepositoryProvider,
+  financeRepositoryProvider,
+  fundRepositoryProvider,
+  ledgerRepositoryProvider,
+  savingsPlanRepositoryProvider,
+  secureStorageProvider,
+  settingsRepositoryProvider,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
+} from '../di/providers';
+import { type SyncListSource, type SyncListSourceWithData, SyncPayloadTool } from './sync_payload_tool';
+
+/**
+ * Stand-in hooks for a store whose sync hooks are not built yet: an empty collection that takes
+ * nothing. Used only while a repository lacks the hooks; once it has them, it serves itself.
+ */
+const emptyListSource: SyncListSourceWithData = {
+  getSyncPayloadList: () => [],
+  applySyncPayload: async () => {},
+  getPendingSyncCount: () => 0,
+  hasAnyData: false,
+};
+
+function hasListHooks(repository: object): repository is SyncListSourceWithData {
+  const hooks = repository as Partial<SyncListSourceWithData>;
+  return (
+    typeof hooks.getSyncPayloadList === 'function' &&
+    typeof hooks.applySyncPayload === 'function' &&
+    typeof hooks.getPendingSyncCount === 'function'
+  );
+}
+
+/**
+ * The stock positions, stock ledger and auto-invest stores as list sources. Their repositories are
+ * still shells without sync hooks; this is the one seam to drop once they have them (the sources
+ * then become the repositories themselves).
+ */
+export function listSyncSourceOf(repository: object): SyncListSourceWithData {
+  return hasListHooks(repository) ? repository : emptyListSource;
+}
+
+/** The full-payload tool over the container's repositories, each read anew at every call. */
+export const syncPayloadToolProvider = atom((get) => {
+  const store = storeOf(get);
+  const services = get(platformServicesProvider);
+  return new SyncPayloadTool({
+    ledger: () => store.get(ledgerRepositoryProvider),
+    fund: () => store.get(fundRepositoryProvider),
+    settings: () => store.get(settingsRepositoryProvider),
+    secureStorage: get(secureStorageProvider),
+    stockPositions: async (): Promise<SyncListSource> =>
+      listSyncSourceOf(await store.get(stockPositionRepositoryProvider)),
+    stockLedger: async () => listSyncSourceOf(await store.get(stockLedgerRepositoryProvider)),
+    savingsPlans: () => store.get(savingsPlanRepositoryProvider),
+    autoInvest: async () => listSyncSourceOf(await store.get(autoInvestRepositoryProvider)),
+    finance: () => store.get(financeRepositoryProvider),
+    now: () => services.clock.now(),
+  });
+});
