@@ -18,8 +18,8 @@ import type { SyncJsonMap, SyncJsonValue } from '../core/sync/sync_json_maps';
 import { syncCloudUserIdPreferenceKey } from '../core/sync/sync_pull_scope_key';
 import { syncStateProvider } from '../core/sync/sync_state';
 import { migrateFundDatabase } from '../features/fund/data/local/fund_database';
-import type { LedgerRepository } from '../features/ledger/domain/repositories/ledger_repository';
 import { migrateLedgerDatabase } from '../features/ledger/data/local/ledger_database';
+import type { LedgerRepository } from '../features/ledger/domain/repositories/ledger_repository';
 import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { createTestPlatformServices, createTestStore, type TestPlatformServices } from './test_container';
 

@@ -3,18 +3,26 @@ import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
 import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
 import { assertPayloadApplySafe } from './sync_apply_guard';
 import type { SyncConflictStore } from './sync_conflict_store';
+import { syncRecordIdentity } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
-import type { SyncOutbox } from './sync_outbox';
+import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
+import {
+  flushOutbox,
+  pushPendingViaV2,
+  pushSettingsOnly,
+  type SyncPushSteps,
+  uploadBackup,
+} from './sync_push';
 import { type SyncDirection, SyncState } from './sync_state';
-import { flushOutbox, pushPendingViaV2, pushSettingsOnly, type SyncPushSteps, uploadBackup } from './sync_push';
 import type { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { mergeSyncV2ChangesToPayload, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -61,8 +69,6 @@ export interface SyncEngineDeps {
   readonly secureStorage: AppSecureStorage;
   /** A client for this token, built anew by each operation that talks to the server. */
   readonly client: (token: string) => SyncApiClient;
-  /** The server's base address, part of the account scope. */
-  readonly serverBaseUrl: () => string;
   readonly appLock: { hasPassword(): Promise<boolean> };
   readonly readState: () => SyncState;
   readonly writeState: (state: SyncState) => void;
@@ -97,6 +103,32 @@ interface GatheredPages {
 
 function checkpointText(checkpoint: SyncPullCheckpoint): string {
   return JSON.stringify([...checkpoint.toJson()]);
+}
+
+/**
+ * The pulled changes that may replace local records. A record with a change still in the outbox
+ * keeps its local version unless the server's is newer: the pull runs before the push, and letting
+ * an older remote version overwrite the edit would leave the device showing the old record while
+ * the push gives the server the new one. The push settles it: the server takes the newer version,
+ * or keeps its own and reports the local one as stale, which then becomes a conflict.
+ */
+function changesOverPendingEdits(
+  changes: readonly SyncV2Change[],
+  entries: readonly SyncOutboxEntry[],
+): readonly SyncV2Change[] {
+  if (entries.length === 0) return changes;
+  const pendingTimes = new Map<string, number>();
+  for (const entry of entries) {
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
+  }
+  return changes.filter((change) => {
+    const pendingAt = pendingTimes.get(syncRecordIdentity(change.type, change.key));
+    if (pendingAt === undefined) return true;
+    if (change.op === 'delete' || change.data === null) return false;
+    const remoteAt = readInteger(change.data.get('updatedAtMs'));
+    return remoteAt !== null && remoteAt > pendingAt;
+  });
 }
 
 /** Errors that `_syncV2` has already reported (state and failure callback). */
@@ -144,10 +176,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   async scopeKey(): Promise<string> {
     const prefs = await this.deps.prefs();
-    return syncPullScopeKey(prefs.getString(syncCloudUserIdPreferenceKey), this.deps.serverBaseUrl());
+    // The same scope the change recorder tags the outbox with, or the engine would drop the queue.
+    return syncPullScopeKey(prefs.getString(syncCloudUserIdPreferenceKey));
   }
 
-  async scopedOutboxEntries(): Promise<{ outbox: SyncOutbox; entries: ReturnType<SyncOutbox['loadEntries']> }> {
+  async scopedOutboxEntries(): Promise<{
+    outbox: SyncOutbox;
+    entries: ReturnType<SyncOutbox['loadEntries']>;
+  }> {
     const outbox = await this.deps.outbox();
     return { outbox, entries: outbox.loadEntriesForScope(await this.scopeKey()) };
   }
@@ -224,7 +260,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       const client = this.deps.client(token);
       const { outbox, entries } = await this.scopedOutboxEntries();
       if (entries.length > 0) await flushOutbox(this, client, settings, outbox, entries);
-      else if ((await this.deps.payloadTool.getPendingCount()) > 0) await pushPendingViaV2(this, client, settings);
+      else if ((await this.deps.payloadTool.getPendingCount()) > 0)
+        await pushPendingViaV2(this, client, settings);
       await this.saveBaseline();
     } catch (error) {
       if (error instanceof SyncAuthException) throw error;
@@ -368,11 +405,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * The push of one sync: the scope's outbox when it holds entries, else the difference of the full
    * payload; settings that changed go up either way. Returns whether anything was sent.
    */
-  private async pushLocalChanges(client: SyncApiClient, settings: AbstractSettingsRepository): Promise<boolean> {
+  private async pushLocalChanges(
+    client: SyncApiClient,
+    settings: AbstractSettingsRepository,
+  ): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
     if (entries.length > 0) {
       await flushOutbox(this, client, settings, outbox, entries);
-      if ((await this.getSettingsPendingCount()) > 0) await pushSettingsOnly(this, client, await this.deps.settings());
+      if ((await this.getSettingsPendingCount()) > 0)
+        await pushSettingsOnly(this, client, await this.deps.settings());
       this.markPushSuccess();
       return true;
     }
@@ -405,7 +446,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     }
     if (error instanceof Error && error.name === 'SyncApplyGuardException') {
       this.setSyncState((state) =>
-        state.copyWith({ lastError: describeSyncFailure(error), lastErrorAt: at, lastSyncPullSucceeded: false }),
+        state.copyWith({
+          lastError: describeSyncFailure(error),
+          lastErrorAt: at,
+          lastSyncPullSucceeded: false,
+        }),
       );
       return;
     }
@@ -487,7 +532,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           changelog = true;
           if (!page.hasMore) break;
           nextSince = since;
-          for (const change of page.changes) if (change.seq !== null && change.seq > nextSince) nextSince = change.seq;
+          for (const change of page.changes)
+            if (change.seq !== null && change.seq > nextSince) nextSince = change.seq;
           cursor = null;
         } else {
           if (!page.hasMore) break;
@@ -531,9 +577,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   private async applyChangelogPull(result: SyncPullResult): Promise<void> {
+    const { entries } = await this.scopedOutboxEntries();
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    const merged = mergeV2ChangesIntoLocalPayload(local, result.changes);
-    if (result.settings !== null && result.settings.size > 0) merged.set('settings', syncDeepDynamicMap(result.settings));
+    const merged = mergeV2ChangesIntoLocalPayload(local, changesOverPendingEdits(result.changes, entries));
+    if (result.settings !== null && result.settings.size > 0)
+      merged.set('settings', syncDeepDynamicMap(result.settings));
     assertPayloadApplySafe(local, merged, (await this.deps.baseline()).load());
     await this.deps.payloadTool.applyFullPayloadFromImport(merged);
   }

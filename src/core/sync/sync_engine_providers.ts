@@ -12,9 +12,9 @@ import { SyncBackoffScheduler } from './sync_backoff_scheduler';
 import { SyncConflictStore } from './sync_conflict_store';
 import { SyncEngineDelegate, SyncEngineV2Impl } from './sync_engine';
 import { SyncOutbox } from './sync_outbox';
+import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { SyncRecoveryBus } from './sync_recovery_bus';
-import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { syncStateProvider } from './sync_state';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 
@@ -31,7 +31,9 @@ export const syncPullCheckpointStoreProvider = atom(
   async (get) => new SyncPullCheckpointStore(await get(prefsProvider)),
 );
 
-export const syncV2EntityBaselineProvider = atom(async (get) => new SyncV2EntityBaseline(await get(prefsProvider)));
+export const syncV2EntityBaselineProvider = atom(
+  async (get) => new SyncV2EntityBaseline(await get(prefsProvider)),
+);
 
 export const syncConflictStoreProvider = atom(async (get) => new SyncConflictStore(await get(prefsProvider)));
 
@@ -51,7 +53,6 @@ export const syncEngineDelegateProvider = atom((get): SyncEngineDelegate => {
     conflicts: () => store.get(syncConflictStoreProvider),
     secureStorage: get(secureStorageProvider),
     client: (token) => clients.withToken(token),
-    serverBaseUrl: () => services.syncServerBaseUrl()?.trim() ?? '',
     appLock: { hasPassword: () => store.get(appLockServiceProvider).hasPassword() },
     readState: () => store.get(syncStateProvider),
     writeState: (state) => store.set(syncStateProvider, state),

@@ -236,7 +236,8 @@ export async function postChangesWithConflictRecovery(
   try {
     const reply = await post(engine, client, baseSeq, body);
     await settings.setLastSyncSeq(reply.syncSeq);
-    if (reply.skippedStale.size > 0 && allowPullOnConflict) await engine.pullApplySinceConflict(client, baseSeq);
+    if (reply.skippedStale.size > 0 && allowPullOnConflict)
+      await engine.pullApplySinceConflict(client, baseSeq);
     return reply.syncSeq;
   } catch (error) {
     if (!(error instanceof SyncSeqConflictException)) throw error;
@@ -245,7 +246,8 @@ export async function postChangesWithConflictRecovery(
   const current = await engine.deps.settings();
   const reply = await post(engine, client, current.lastSyncSeq, body);
   await current.setLastSyncSeq(reply.syncSeq);
-  if (reply.skippedStale.size > 0 && allowPullOnConflict) await engine.pullApplySinceConflict(client, reply.syncSeq);
+  if (reply.skippedStale.size > 0 && allowPullOnConflict)
+    await engine.pullApplySinceConflict(client, reply.syncSeq);
   return reply.syncSeq;
 }
 
@@ -287,7 +289,10 @@ export async function uploadBackup(
   client: SyncApiClient,
   settings: AbstractSettingsRepository,
 ): Promise<void> {
-  const upserts = buildV2UpsertsFromPayload(await engine.deps.payloadTool.buildFullPayloadForExport(), engine.nowMs());
+  const upserts = buildV2UpsertsFromPayload(
+    await engine.deps.payloadTool.buildFullPayloadForExport(),
+    engine.nowMs(),
+  );
   if (upserts.length === 0) return;
   let seq = settings.lastSyncSeq;
   for (const chunk of chunkUpserts(upserts)) {
