@@ -12,7 +12,7 @@ import {
 } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
 import { SyncApiClient } from '../core/sync/sync_api_client';
-import { SyncEngineDelegate, SyncEngineV2Impl } from '../core/sync/sync_engine';
+import { SyncEngineDelegate, type SyncEngineDeps, SyncEngineV2Impl } from '../core/sync/sync_engine';
 import { installSyncEngine, syncEngineDelegateProvider } from '../core/sync/sync_engine_providers';
 import type { SyncJsonMap, SyncJsonValue } from '../core/sync/sync_json_maps';
 import { syncCloudUserIdPreferenceKey } from '../core/sync/sync_pull_scope_key';
@@ -44,6 +44,11 @@ export interface SyncTestDevice {
   /** The engine as the app has it, over the device's client wrapper. */
   readonly engine: SyncEngineDelegate;
   readonly impl: SyncEngineV2Impl;
+  /**
+   * Another engine over the same stores, as after a restart of the app (nothing kept in memory),
+   * with some of its parts replaced.
+   */
+  restartedEngine(overrides?: Partial<SyncEngineDeps>): SyncEngineDelegate;
   /** Replaces how the next operations reach the server (undefined: straight through). */
   wrapClient(wrapper: SyncClientWrapper | undefined): void;
   ledger(): LedgerRepository;
@@ -89,20 +94,25 @@ export async function openSyncTestDevice(
 
   let wrapper: SyncClientWrapper | undefined;
   const appEngine = store.get(syncEngineDelegateProvider).engine;
-  const impl = new SyncEngineV2Impl({
+  const depsWith = (overrides: Partial<SyncEngineDeps>): SyncEngineDeps => ({
     ...appEngine.deps,
     client: (token) => {
       // No pauses between attempts: a test of a failing server should not wait for seconds.
       const client = new SyncApiClient(server.baseUrl, token, { retryWait: async () => {} });
       return wrapper ? wrapper(client) : client;
     },
+    ...overrides,
   });
+  const impl = new SyncEngineV2Impl(depsWith({}));
   const engine = new SyncEngineDelegate(impl);
   return {
     store,
     services,
     engine,
     impl,
+    restartedEngine(overrides = {}) {
+      return new SyncEngineDelegate(new SyncEngineV2Impl(depsWith(overrides)));
+    },
     wrapClient(next) {
       wrapper = next;
     },

@@ -411,9 +411,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   ): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
     if (entries.length > 0) {
+      // Asked before the flush: each accepted chunk moves the time of the last sync past the
+      // settings' stamps, and they would look sent although no chunk carried them.
+      const settingsPending = (await this.getSettingsPendingCount()) > 0;
       await flushOutbox(this, client, settings, outbox, entries);
-      if ((await this.getSettingsPendingCount()) > 0)
-        await pushSettingsOnly(this, client, await this.deps.settings());
+      if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
       this.markPushSuccess();
       return true;
     }
