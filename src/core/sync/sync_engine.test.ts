@@ -163,6 +163,12 @@ describe('failures end in a clear state and lose nothing', () => {
       'v2 changes 响应格式错误',
     ],
     ['a metadata answer of the wrong shape', 'getSyncV2Meta' as const, '"ok"', 'v2 meta 响应格式错误'],
+    [
+      'a page that promises more but makes no progress',
+      'getSyncV2Changes' as const,
+      '{"syncSeq": 99, "mode": "changelog", "hasMore": true, "changes": []}',
+      '分页没有进展',
+    ],
   ])('%s', async (_name, call, body, reason) => {
     const { a, b, bookId } = await syncedPair(2);
     await addBills(a, bookId, 2);
@@ -299,6 +305,27 @@ describe('push rules', () => {
     expect(await a.engine.getSettingsPendingCount()).toBe(0);
     expect(await b.engine.sync()).toBe('synced');
     expect(onB.bottomNavKindsNormalized.map((kind) => kind.wireName)).toEqual(['stock', 'mine']);
+  });
+});
+
+describe('clearing local account data', () => {
+  test('offline with queued changes: refused with the reason, and every record and the outbox stay', async () => {
+    const { b, bookId } = await syncedPair(1);
+    await addBills(b, bookId, 2);
+    const outbox = await b.store.get(syncOutboxProvider);
+    const queued = outbox.pendingCount;
+    const before = await billIdsOf(b);
+    intercept(b, 'postSyncV2Changes', () => () => Promise.reject(new Error('Network Error')));
+    await expect(b.engine.clearLocalAccountData()).rejects.toThrow(
+      '切换账号前上传当前账号待同步数据失败，已取消清空以避免数据丢失',
+    );
+    expect(await billIdsOf(b)).toEqual(before);
+    expect(outbox.pendingCount).toBe(queued);
+
+    b.wrapClient(undefined);
+    await b.engine.clearLocalAccountData();
+    expect(await billIdsOf(b)).toEqual([]);
+    expect(outbox.pendingCount).toBe(0);
   });
 });
 

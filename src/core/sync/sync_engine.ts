@@ -667,7 +667,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
 /** The upload before an account switch failed: nothing was cleared. */
 export class SyncClearLocalDataException extends Error {
-  readonly cause: unknown;
+  override readonly cause: unknown;
 
   constructor(cause: unknown) {
     super('切换账号前上传当前账号待同步数据失败，已取消清空以避免数据丢失');
