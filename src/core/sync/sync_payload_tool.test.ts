@@ -5,7 +5,7 @@ import { createTestContainer } from '../../testing/test_container';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { SyncApplyGuardException } from './sync_apply_guard';
-import { type SyncJsonMap, syncJsonEncode } from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import {
   decodeSyncPayloadFile,
   encodeSyncPayloadFile,
@@ -173,7 +173,7 @@ describe('imports the guard refuses', () => {
 });
 
 describe('files and payloads of the wrong shape', () => {
-  const good = encodeSyncPayloadFile(new Map(Object.entries(fixture())) as SyncJsonMap);
+  const good = encodeSyncPayloadFile(syncDeepDynamicMap(fixture()));
 
   test.each([
     ['an empty file', '', '备份文件是空的'],
@@ -223,6 +223,15 @@ describe('files and payloads of the wrong shape', () => {
     await expect(attempt).rejects.toThrow(message);
     expect(await d.snapshot()).toBe(before);
   });
+});
+
+test("the engine's apply of pulled data checks the records too: a bad fund record leaves the ledger alone", async () => {
+  const d = await device();
+  await d.tool.applyFullPayloadFromImport(fixture());
+  const before = await d.snapshot();
+  const pulled = syncDeepDynamicMap({ ...fixture([bill(30, 999)]), fundGroups: [{ id: 'x' }] });
+  await expect(d.tool.applyRemote(pulled)).rejects.toThrow(SyncPayloadFormatException);
+  expect(await d.snapshot()).toBe(before);
 });
 
 describe('pending counts', () => {
@@ -322,5 +331,24 @@ describe('local data', () => {
     expect([after.themeMode, after.appLockEnabled]).toEqual(['dark', true]);
     expect([after.profitCachePayloadJson, after.assetTrendCachePayloadJson]).toEqual([undefined, undefined]);
     expect(await d.tool.hasAnyLocalData()).toBe(false);
+  });
+
+  test('the savings-plan reminders follow an apply: clearing the data cancels them', async () => {
+    const d = await device();
+    const inTenDays = d.services.clock.nowMs() + 10 * 86_400_000;
+    const slot = { index: 0, scheduledDateMs: inTenDays, plannedAmountFen: 1_000 };
+    const plan = {
+      id: 'p1',
+      kind: 'week52',
+      title: '存钱',
+      startDateMs: inTenDays,
+      createdAtMs: 1,
+      updatedAtMs: 1,
+      slots: [slot],
+    };
+    await d.tool.applyFullPayloadFromImport({ savingsPlans: [plan] });
+    expect(d.services.notifications.pending.size).toBeGreaterThan(0);
+    await d.tool.clearLocalAccountData();
+    expect(d.services.notifications.pending.size).toBe(0);
   });
 });

@@ -163,7 +163,7 @@ export class SyncPayloadTool {
     this.checkRecords(document);
     const local = await this.buildFullPayloadForExport();
     assertPayloadApplySafe(local, document, null);
-    await this.applyRemote(document);
+    await this.applyCheckedPayload(document);
   }
 
   /**
@@ -175,6 +175,10 @@ export class SyncPayloadTool {
    */
   async applyRemote(payload: SyncJsonMap): Promise<void> {
     this.checkRecords(payload);
+    await this.applyCheckedPayload(payload);
+  }
+
+  private async applyCheckedPayload(payload: SyncJsonMap): Promise<void> {
     const s = this.sources;
     const settings = await s.settings();
     if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);

@@ -170,6 +170,10 @@ class RecordReader {
 
 type Row = Record<string, string | number | null>;
 
+function isPlainObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
+}
+
 interface CheckedCollection {
   /** The key is present in the payload: the table is replaced. */
   readonly present: boolean;
@@ -241,8 +245,9 @@ function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number
   const ids = new Set<number>();
   if (Array.isArray(value)) {
     value.forEach((item, index) => {
-      if (!(item instanceof Map)) return;
-      const row = rowReaders[key](new RecordReader(item, key, index), nowSeconds);
+      const map = item instanceof Map ? item : isPlainObject(item) ? syncDeepDynamicMap(item) : null;
+      if (map === null) return;
+      const row = rowReaders[key](new RecordReader(map, key, index), nowSeconds);
       if (typeof row.id === 'number') ids.add(row.id);
       rows.push(row);
     });
@@ -255,7 +260,8 @@ export function checkLedgerSyncPayload(
   payload: unknown,
   nowSeconds: number,
 ): Record<LedgerKey, CheckedCollection> {
-  const document = syncDeepDynamicMap(payload);
+  // A payload of maps is read in place: copying 100,000 bills only to read them costs more than the read.
+  const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
   return {
     books: readCollection(document, 'books', nowSeconds),
     accounts: readCollection(document, 'accounts', nowSeconds),
