@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { scheduleLedgerSync } from '../../features/ledger/presentation/utils/ledger_change_hooks';
 import { refreshLedgerHome } from '../../features/ledger/presentation/utils/ledger_home_refresh';
@@ -18,7 +18,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const settleRun = () => new Promise((resolve) => setTimeout(resolve, 50));
+// The app's client pauses between attempts at a server that does not answer, in real time.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('the engine in the container', () => {
   test('a save schedules a sync 30 s later', async () => {
@@ -31,8 +32,7 @@ describe('the engine in the container', () => {
     services.timers.advance(29_999);
     expect(syncStateOf(device).lastSyncAt).toBeUndefined();
     services.timers.advance(1);
-    for (let i = 0; i < 40 && syncStateOf(device).lastSyncAt === undefined; i++) await settleRun();
-    expect(syncStateOf(device).lastSyncAt).toBeDefined();
+    await vi.waitFor(() => expect(syncStateOf(device).lastSyncAt).toBeDefined(), { timeout: 20_000 });
     expect(await store.get(syncEngineProvider)?.syncOrBackupForForeground()).toBe('synced');
   });
 
@@ -47,8 +47,7 @@ describe('the engine in the container', () => {
     scheduleLedgerSync(away.store);
     const scheduler = away.store.get(debouncedSyncSchedulerProvider);
     away.services.timers.advance(30_000);
-    for (let i = 0; i < 80 && scheduler.failures === 0; i++) await settleRun();
-    expect(scheduler.failures).toBe(1);
+    await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
     expect(away.services.timers.pendingCount).toBe(1);
   });
 
