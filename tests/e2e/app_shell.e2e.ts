@@ -121,6 +121,8 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   await page.screenshot({ path: 'test-results/app_shell_light.png' });
 
   // A root page keeps what the user typed and how far it was scrolled while another tab is in front.
+  // The home's month is in place first: its body replacing the loading view would change the height.
+  await expect(visibleMain(page).getByText('本月结余')).toBeVisible();
   await visibleMain(page).evaluate((main) => {
     const input = document.createElement('input');
     input.id = 'kept-note';

@@ -146,9 +146,10 @@ test('bill detail: amounts, rows, other currencies, hidden and cross-book accoun
   await page.setViewportSize({ width: 360, height: 780 });
   await snap(page, 'bill_detail_360_light');
   await page.setViewportSize({ width: 412, height: 839 });
-  // The app starts afresh at its first tab after a reload (the address does not follow the pages).
+  // The theme's reload comes back to the same bill.
   await useTheme(page, 'dark');
-  await openBill(page, ids.expense);
+  await expect(pageTitle(page)).toContainText('账单详情');
+  expect(await currentLocation(page)).toBe(`/ledger/bill/${ids.expense}`);
   await expect(row(page, '备注')).toContainText('和同事午餐');
   await expect(amountCard(page).getByText('¥ 12.34', { exact: true })).toHaveCSS(
     'color',

@@ -1,19 +1,15 @@
 import { atom, type Store } from 'jotai/vanilla';
 import { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
-import { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
-import { FinanceReminderScheduler } from '../../features/finance/domain/finance_reminder';
-import { FundQuoteApi } from '../../features/fund/data/remote/fund_quote_api';
-import { FundRepositoryImpl } from '../../features/fund/data/repositories/fund_repository_impl';
+import type { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
 import type { QuoteDataSource } from '../../features/fund/domain/quote_data_source';
 import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
 import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import { BookType } from '../../features/ledger/domain/entities/book';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
-import { SavingsPlanReminderScheduler } from '../../features/savings_plan/data/savings_plan_reminder_scheduler';
-import { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
+import type { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
-import { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
-import { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
+import type { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
+import type { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
@@ -27,6 +23,7 @@ import { SyncOutbox } from '../sync/sync_outbox';
 import { debugLog } from '../utils/debug_log';
 import { containerBindingsProvider, storeOf } from './container_store';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
+import { lazyAsyncFacade } from './lazy_async_facade';
 import { loadableProvider, trackSettlement } from './loadable_provider';
 import { platformServicesProvider } from './platform_services';
 
@@ -176,18 +173,27 @@ export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepos
 export const quoteDataSourceProvider = atom((get): QuoteDataSource => {
   const { quoteHttp, clock } = get(platformServicesProvider);
   const now = () => clock.now();
-  return new FundQuoteApi(quoteHttp, new UpstreamBackoff({ clock: now }), { clock: now });
+  // The quote clients load on the first quote request: the first screen shows none.
+  return lazyAsyncFacade(async () => {
+    const { FundQuoteApi } = await import('../../features/fund/data/remote/fund_quote_api');
+    return new FundQuoteApi(quoteHttp, new UpstreamBackoff({ clock: now }), { clock: now });
+  });
 });
 
 export const fundRepositoryProvider = invalidatableProvider((get): FundRepository => {
   const services = get(platformServicesProvider);
-  return new FundRepositoryImpl({
+  const deps = {
     database: get(fundDatabaseProvider),
     quotes: get(quoteDataSourceProvider),
     outbox: get(syncEntityOutboxProvider),
     gate: get(loginGateProvider),
     clock: services.clock,
     ids: services.recordIds,
+  };
+  // The fund code loads on its first use: the first screen, the ledger, needs none of it.
+  return lazyAsyncFacade(async () => {
+    const { FundRepositoryImpl } = await import('../../features/fund/data/repositories/fund_repository_impl');
+    return new FundRepositoryImpl(deps);
   });
 });
 
@@ -200,51 +206,72 @@ export const autoInvestRepositoryProvider = invalidatableProvider(async (get) =>
   return new AutoInvestRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
 });
 
-export const stockLedgerRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
-});
+export const stockLedgerRepositoryProvider = invalidatableProvider(
+  async (get): Promise<StockLedgerRepository> => {
+    const prefs = await get(prefsProvider);
+    const { clock } = get(platformServicesProvider);
+    const { StockLedgerRepository } = await import('../../features/stock/data/stock_ledger_repository');
+    return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+  },
+);
 
-export const stockPositionRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider));
-});
+export const stockPositionRepositoryProvider = invalidatableProvider(
+  async (get): Promise<StockPositionRepository> => {
+    const prefs = await get(prefsProvider);
+    const { clock } = get(platformServicesProvider);
+    const { StockPositionRepository } = await import('../../features/stock/data/stock_position_repository');
+    return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+  },
+);
 
 /**
  * The savings-account repository; it records through the change recorder, writes the linked bills
  * through the ledger repository and keeps the maturity reminders in step with its writes.
  */
-export const financeRepositoryProvider = invalidatableProvider(async (get) => {
-  const prefs = await get(prefsProvider);
-  const services = get(platformServicesProvider);
-  const store = storeOf(get);
-  return new FinanceRepositoryImpl({
-    prefs,
-    recorder: get(syncMutationRecorderProvider),
-    loginGate: get(loginGateProvider),
-    ledger: get(ledgerRepositoryProvider),
-    clock: services.clock,
-    ids: services.ids,
-    recordIds: services.recordIds,
-    reminders: new FinanceReminderScheduler(get(notificationServiceProvider), services.clock),
-    markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
-  });
-});
+// The savings features load their code on first use: the first screen, the ledger, needs none of it.
+export const financeRepositoryProvider = invalidatableProvider(
+  async (get): Promise<FinanceRepositoryImpl> => {
+    const prefs = await get(prefsProvider);
+    const services = get(platformServicesProvider);
+    const store = storeOf(get);
+    const [{ FinanceRepositoryImpl }, { FinanceReminderScheduler }] = await Promise.all([
+      import('../../features/finance/data/finance_repository_impl'),
+      import('../../features/finance/domain/finance_reminder'),
+    ]);
+    return new FinanceRepositoryImpl({
+      prefs,
+      recorder: get(syncMutationRecorderProvider),
+      loginGate: get(loginGateProvider),
+      ledger: get(ledgerRepositoryProvider),
+      clock: services.clock,
+      ids: services.ids,
+      recordIds: services.recordIds,
+      reminders: new FinanceReminderScheduler(get(notificationServiceProvider), services.clock),
+      markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
+    });
+  },
+);
 
 /** The savings-plan repository; its writes keep the deposit reminders in step through the notifications. */
-export const savingsPlanRepositoryProvider = invalidatableProvider(async (get) => {
-  const financeRepository = get(financeRepositoryProvider);
-  const prefs = await get(prefsProvider);
-  const { clock } = get(platformServicesProvider);
-  return new SavingsPlanRepository({
-    prefs,
-    entityOutbox: get(syncEntityOutboxProvider),
-    loginGate: get(loginGateProvider),
-    financeRepository: await financeRepository,
-    reminders: new SavingsPlanReminderScheduler(get(notificationServiceProvider), clock),
-    clock,
-  });
-});
+export const savingsPlanRepositoryProvider = invalidatableProvider(
+  async (get): Promise<SavingsPlanRepository> => {
+    const financeRepository = get(financeRepositoryProvider);
+    const prefs = await get(prefsProvider);
+    const { clock } = get(platformServicesProvider);
+    const [{ SavingsPlanRepository }, { SavingsPlanReminderScheduler }] = await Promise.all([
+      import('../../features/savings_plan/data/savings_plan_repository'),
+      import('../../features/savings_plan/data/savings_plan_reminder_scheduler'),
+    ]);
+    return new SavingsPlanRepository({
+      prefs,
+      entityOutbox: get(syncEntityOutboxProvider),
+      loginGate: get(loginGateProvider),
+      financeRepository: await financeRepository,
+      reminders: new SavingsPlanReminderScheduler(get(notificationServiceProvider), clock),
+      clock,
+    });
+  },
+);
 
 // ---- bootstraps ----------------------------------------------------------------------------------------
 

@@ -38,6 +38,10 @@ function bill(id: number, amount: number) {
   };
 }
 
+function position(secId: string, shares: number) {
+  return { secId, groupId: 'default', shares, costPrice: 1_500, updatedAtMs: 1 };
+}
+
 /** A device's data: a ledger, a fund watch, a savings account, a savings plan and a setting. */
 function fixture(bills = [bill(30, 100), bill(31, 200), bill(32, 300)]) {
   return {
@@ -65,6 +69,15 @@ function fixture(bills = [bill(30, 100), bill(31, 200), bill(32, 300)]) {
         groupId: 1,
         createdAt: created,
         updatedAtMs: 1,
+      },
+    ],
+    stockPositions: [position('1.600519', 10)],
+    stockLedger: [
+      {
+        groupId: 'default',
+        secId: '1.600519',
+        transactions: [{ id: 't1', buy: true, dateMs: 1, qty: 10, price: 1_500, fee: 5, updatedAtMs: 1 }],
+        dividends: [],
       },
     ],
     savingsAccounts: [savingsAccount().toJson()],
@@ -139,6 +152,8 @@ describe('the full payload', () => {
     expect(await second.snapshot()).toBe(await first.snapshot());
     expect((await second.settings()).themeMode).toBe('dark');
     expect(await second.ids('savingsAccounts')).toEqual(['a1']);
+    const stockLedger = (await second.tool.buildFullPayloadForExport()).get('stockLedger') as SyncJsonMap[];
+    expect(stockLedger.map((entry) => (entry.get('transactions') as unknown[]).length)).toEqual([1]);
   });
 
   test('an import that lists every collection but one bill less deletes that bill; the stamp is ignored', async () => {
@@ -150,6 +165,20 @@ describe('the full payload', () => {
     await d.tool.applyFullPayloadFromImport(payload);
     expect(await d.ids('bills')).toEqual([31, 32]);
   });
+});
+
+test("stock positions of the file replace the device's; one with 0 shares is dropped", async () => {
+  const d = await device();
+  await d.tool.applyFullPayloadFromImport({
+    ...fixture(),
+    stockPositions: [position('1.600519', 10), position('0.000001', 5)],
+  });
+  await d.tool.applyFullPayloadFromImport({
+    ...fixture(),
+    stockPositions: [position('1.600519', 12), position('0.000001', 0)],
+  });
+  const positions = (await d.tool.buildFullPayloadForExport()).get('stockPositions') as SyncJsonMap[];
+  expect(positions.map((p) => [p.get('secId'), p.get('shares')])).toEqual([['1.600519', 12]]);
 });
 
 describe('imports the guard refuses', () => {
@@ -298,10 +327,14 @@ describe('pending counts', () => {
 });
 
 describe('local data', () => {
-  test('any book, fund watch or savings account counts as local data', async () => {
+  test.each([
+    ['a savings account', { savingsAccounts: [savingsAccount().toJson()] }],
+    ['a stock position', { stockPositions: [position('1.600519', 1)] }],
+    ['a fund watch', { fundWatches: fixture().fundWatches }],
+  ])('%s alone counts as local data', async (_label, data) => {
     const d = await device();
     expect(await d.tool.hasAnyLocalData()).toBe(false);
-    await d.tool.applyFullPayloadFromImport({ savingsAccounts: [savingsAccount().toJson()] });
+    await d.tool.applyFullPayloadFromImport(data);
     expect(await d.tool.hasAnyLocalData()).toBe(true);
   });
 
@@ -322,6 +355,8 @@ describe('local data', () => {
       'categories',
       'bills',
       'fundWatches',
+      'stockPositions',
+      'stockLedger',
       'savingsPlans',
       'savingsAccounts',
     ]) {

@@ -35,9 +35,8 @@ function hasListHooks(repository: object): repository is SyncListSourceWithData 
 }
 
 /**
- * The stock positions, stock ledger and auto-invest stores as list sources. Their repositories are
- * still shells without sync hooks; this is the one seam to drop once they have them (the sources
- * then become the repositories themselves).
+ * The auto-invest store as a list source. Its repository is still a shell without sync hooks; this
+ * is the one seam to drop once it has them (the source then becomes the repository itself).
  */
 export function listSyncSourceOf(repository: object): SyncListSourceWithData {
   return hasListHooks(repository) ? repository : emptyListSource;
@@ -52,9 +51,8 @@ export const syncPayloadToolProvider = atom((get) => {
     fund: () => store.get(fundRepositoryProvider),
     settings: () => store.get(settingsRepositoryProvider),
     secureStorage: get(secureStorageProvider),
-    stockPositions: async (): Promise<SyncListSource> =>
-      listSyncSourceOf(await store.get(stockPositionRepositoryProvider)),
-    stockLedger: async () => listSyncSourceOf(await store.get(stockLedgerRepositoryProvider)),
+    stockPositions: () => store.get(stockPositionRepositoryProvider),
+    stockLedger: () => store.get(stockLedgerRepositoryProvider),
     savingsPlans: () => store.get(savingsPlanRepositoryProvider),
     autoInvest: async () => listSyncSourceOf(await store.get(autoInvestRepositoryProvider)),
     finance: () => store.get(financeRepositoryProvider),

@@ -7,6 +7,16 @@ import { copyTextStyle, type TextStyle, tabularFigures } from './text_style';
  * calling view, from `useTheme()`) and changes only what makes it this style.
  */
 export const AppTypography = {
+  /**
+   * The size of a summary card's large amount for its text: smaller for long figures, so that
+   * millions still fit beside the card's graphic on a narrow phone instead of being cut.
+   */
+  hubAmountFontSize(text: string): number {
+    if (text.length <= 11) return 32;
+    if (text.length <= 14) return 26;
+    return 22;
+  },
+
   /** The big amounts of the hub summary cards. */
   hubAmount(theme: Theme): TextStyle {
     return copyTextStyle(appTextTheme(theme).headlineMedium, {

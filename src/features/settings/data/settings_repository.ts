@@ -2,6 +2,7 @@ import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { checkStockTradeFeeRules } from '../../stock/domain/entities/stock_trade_fee_rules';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
 import { SettingsKeys } from '../domain/settings_keys';
 import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
@@ -287,6 +288,7 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     groupId: string,
     rules: StockFeeRulesValues | null | undefined,
   ): Promise<void> {
+    if (rules != null) checkStockTradeFeeRules(rules);
     const byGroup = this.stockTradeFeeRulesByGroup;
     if (rules != null && stockFeeRulesHaveValue(rules)) byGroup.set(groupId, rules);
     else byGroup.delete(groupId);

@@ -154,3 +154,141 @@ describe('stock groups, watch lists and display names', () => {
     ]);
   });
 });
+
+describe('adding, renaming, deleting groups and moving stocks', () => {
+  const groupsWith = (...extra: string[]) =>
+    text(
+      `[{"id":"default","name":"默认分组","sortOrder":0,"market":"cn"}${extra.map((e) => `,${e}`).join('')}]`,
+    );
+
+  it('adds a group after the largest sortOrder with an empty list; a blank name adds nothing', async () => {
+    const { backend, repo } = await migrate({
+      stock_portfolio_groups_json: groupsWith('{"id":"x","name":"甲","sortOrder":3,"market":"cn"}'),
+    });
+    const before = Object.fromEntries(backend.entries);
+    expect(await repo.addStockPortfolioGroup('  ', 'hk')).toBeNull();
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+    expect(await repo.addStockPortfolioGroup(' 港股 ', 'hk')).toBe('5');
+    expect(repo.stockPortfolioGroups.at(-1)).toEqual({ id: '5', name: '港股', sortOrder: 4, market: 'hk' });
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":[],"5":[]}'));
+    expect(repo.currentStockPortfolioGroupId).toBe('default');
+  });
+
+  it('renames a known group with a trimmed name only', async () => {
+    const { repo } = await migrate({
+      stock_portfolio_groups_json: groupsWith('{"id":"x","name":"甲","sortOrder":3,"market":"us"}'),
+    });
+    await repo.renameStockPortfolioGroup('x', ' 美股 ');
+    await repo.renameStockPortfolioGroup('x', ' ');
+    await repo.renameStockPortfolioGroup('nope', '乙');
+    expect(repo.stockPortfolioGroups).toEqual([
+      { id: 'default', name: '默认分组', sortOrder: 0, market: 'cn' },
+      { id: 'x', name: '美股', sortOrder: 3, market: 'us' },
+    ]);
+  });
+
+  it.each([
+    ['the default group', 'default', {}, '默认分组不能删除'],
+    [
+      'a group that still watches stocks',
+      'x',
+      { stock_watch_by_group_json: text('{"default":[],"x":["1.1"]}') },
+      '自选股票',
+    ],
+    [
+      'a group holding a position',
+      'x',
+      { stock_positions_by_group_json: text('{"x":{"1.600000":{"shares":5,"costPrice":1}}}') },
+      '持仓或交易',
+    ],
+    [
+      'a group holding a dividend',
+      'x',
+      {
+        stock_ledger_v1_json: text(
+          '{"x":{"1.600000":{"transactions":[],"dividends":[{"id":"d","dateMs":1,"amountFen":5}]}}}',
+        ),
+      },
+      '持仓或交易',
+    ],
+  ])('refuses to delete %s and says why', async (_, groupId, seed, reason) => {
+    const { backend, repo } = await migrate({
+      stock_portfolio_groups_json: groupsWith('{"id":"x","name":"甲","sortOrder":1,"market":"cn"}'),
+      ...seed,
+    });
+    const before = Object.fromEntries(backend.entries);
+    expect(repo.stockPortfolioGroupDeleteRefusal(groupId)).toContain(reason);
+    expect(await repo.deleteStockPortfolioGroupIfEmpty(groupId)).toBe(false);
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+  });
+
+  it('deletes an empty current group and makes "default" current; the only group stays', async () => {
+    const { repo, backend } = await migrate({
+      stock_portfolio_groups_json: groupsWith('{"id":"x","name":"甲","sortOrder":1,"market":"cn"}'),
+      stock_watch_by_group_json: text('{"default":["1.1"],"x":[]}'),
+      // An emptied entry (both lists empty) and a sold-out position hold nothing.
+      stock_ledger_v1_json: text('{"x":{"1.600000":{"transactions":[],"dividends":[]}}}'),
+      stock_positions_by_group_json: text('{"x":{"1.600000":{"shares":0}}}'),
+      current_stock_group_id: text('x'),
+    });
+    expect(await repo.deleteStockPortfolioGroupIfEmpty('x')).toBe(true);
+    expect(repo.stockPortfolioGroups.map((group) => group.id)).toEqual(['default']);
+    expect(repo.currentStockPortfolioGroupId).toBe('default');
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":["1.1"]}'));
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.1'));
+
+    const only = await migrate({
+      stock_portfolio_groups_json: text('[{"id":"y","name":"乙","sortOrder":0}]'),
+    });
+    expect(only.repo.stockPortfolioGroupDeleteRefusal('y')).toBe('至少需要保留一个分组');
+  });
+
+  it('moves a secId into a group of its market, once, and refuses the rest', async () => {
+    const { repo, backend } = await migrate({
+      stock_portfolio_groups_json: groupsWith(
+        '{"id":"cn2","name":"甲","sortOrder":1,"market":"cn"}',
+        '{"id":"hk","name":"港股","sortOrder":2,"market":"hk"}',
+      ),
+      stock_watch_by_group_json: text(
+        '{"default":["1.600000","116.00700","0.000001"],"cn2":["0.000001"],"hk":[]}',
+      ),
+    });
+    const before = Object.fromEntries(backend.entries);
+    expect(await repo.moveStockWatchSecIdToGroup('default', '116.00700', 'cn2')).toBe(false);
+    expect(await repo.moveStockWatchSecIdToGroup('default', '1.600001', 'cn2')).toBe(false);
+    expect(await repo.moveStockWatchSecIdToGroup('default', '1.600000', 'nope')).toBe(false);
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+    expect(await repo.moveStockWatchSecIdToGroup('hk', 'anything', 'hk')).toBe(true);
+
+    expect(await repo.moveStockWatchSecIdToGroup('default', '0.000001', 'cn2')).toBe(true);
+    expect(await repo.moveStockWatchSecIdToGroup('default', '116.00700', 'hk')).toBe(true);
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(
+      text('{"default":["1.600000"],"cn2":["0.000001"],"hk":["116.00700"]}'),
+    );
+    expect(backend.entries.get('stock_watch_sec_ids')).toEqual(list('1.600000', '0.000001', '116.00700'));
+  });
+
+  it('adds a secId of the group market once and refuses any other, saying why', async () => {
+    const { repo, backend } = await migrate({
+      stock_portfolio_groups_json: groupsWith('{"id":"hk","name":"港股","sortOrder":1,"market":"hk"}'),
+      stock_watch_by_group_json: text('{"default":[],"hk":["116.00700"]}'),
+    });
+    const before = Object.fromEntries(backend.entries);
+    await expect(repo.addStockWatchSecIdToGroup('default', '116.09988')).rejects.toThrow(
+      '116.09988 不是A股，不能加入该分组',
+    );
+    await expect(repo.addStockWatchSecIdToGroup('hk', '105.AAPL')).rejects.toThrow('不是港股');
+    await expect(repo.addStockWatchSecIdToGroup('hk', '116.00700,1.600000')).rejects.toThrow(
+      '股票代码格式无效',
+    );
+    await expect(repo.addStockWatchSecIdToGroup('hk', '100.HSI')).rejects.toThrow('不是港股');
+    expect(Object.fromEntries(backend.entries)).toEqual(before);
+
+    await repo.addStockWatchSecIdToGroup('hk', '116.09988');
+    await repo.addStockWatchSecIdToGroup('hk', '116.00700');
+    await repo.addStockWatchSecIdToGroup('default', '0.000001');
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(
+      text('{"default":["0.000001"],"hk":["116.00700","116.09988"]}'),
+    );
+  });
+});

@@ -9,7 +9,14 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { stockPortfolioMarketFromStored } from '../../stock/domain/entities/stock_portfolio_market';
+import { stockGroupHoldsLedgerEntries } from '../../stock/data/stock_ledger_document';
+import { stockGroupHoldsPositions } from '../../stock/data/stock_positions_document';
+import {
+  type StockPortfolioMarket,
+  stockPortfolioMarketFromStored,
+  stockSecIdMatchesPortfolioMarket,
+} from '../../stock/domain/entities/stock_portfolio_market';
+import { checkSecIdForMarket } from '../../stock/domain/stock_input_checks';
 import { SettingsKeys } from '../domain/settings_keys';
 import {
   defaultStockPortfolioGroup,
@@ -22,6 +29,7 @@ const _log = debugLog('Settings');
 
 const migratedFlagKey = '_stock_portfolio_migrated_v1';
 const groupsKey = 'stock_portfolio_groups_json';
+export const stockPortfolioGroupsKey = groupsKey;
 const watchByGroupKey = 'stock_watch_by_group_json';
 const currentGroupKey = 'current_stock_group_id';
 const legacyFlatWatchKey = 'stock_watch_sec_ids';
@@ -107,6 +115,120 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     const byGroup = this.readStockWatchByGroup();
     byGroup.set(this.currentStockPortfolioGroupId, [...secIds]);
     await this.writeStockWatchByGroup(byGroup);
+  }
+
+  /**
+   * Appends a secId to a group's watch list (once). It must be "<market>.<code>" of the group's
+   * market, else `StockInputException` with the reason: a Hong Kong code in a mainland group would
+   * be priced and converted as yuan. Lists written before this check keep what they hold.
+   */
+  async addStockWatchSecIdToGroup(groupId: string, secId: string): Promise<void> {
+    checkSecIdForMarket(secId, this.stockPortfolioMarketOf(groupId));
+    await this.ensureStockPortfolioMigrated();
+    const byGroup = this.readStockWatchByGroup();
+    const list = byGroup.get(groupId) ?? [];
+    if (list.includes(secId)) return;
+    byGroup.set(groupId, [...list, secId]);
+    await this.writeStockWatchByGroup(byGroup);
+  }
+
+  /** The market of a group; a group that is not listed counts as mainland, as the lists read it. */
+  stockPortfolioMarketOf(groupId: string): StockPortfolioMarket {
+    return this.stockPortfolioGroups.find((group) => group.id === groupId)?.market ?? 'cn';
+  }
+
+  /**
+   * Adds a group at the end (largest sortOrder + 1) with an empty watch list; its id is the creation
+   * time in ms. Null, changing nothing, for a blank name. The new group does not become current.
+   */
+  async addStockPortfolioGroup(name: string, market: StockPortfolioMarket): Promise<string | null> {
+    const trimmed = name.trim();
+    if (trimmed === '') return null;
+    await this.ensureStockPortfolioMigrated();
+    const groups = this.stockPortfolioGroups;
+    const id = String(this.clock.nowMs());
+    const sortOrder = groups.length === 0 ? 0 : Math.max(...groups.map((group) => group.sortOrder)) + 1;
+    await this.setStockPortfolioGroups([...groups, { id, market, name: trimmed, sortOrder }]);
+    const byGroup = this.readStockWatchByGroup();
+    byGroup.set(id, []);
+    await this.writeStockWatchByGroup(byGroup);
+    return id;
+  }
+
+  /** Gives a group a new trimmed name; a blank name or an unknown id changes nothing. */
+  async renameStockPortfolioGroup(groupId: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    await this.ensureStockPortfolioMigrated();
+    const groups = this.stockPortfolioGroups;
+    if (!groups.some((group) => group.id === groupId)) return;
+    await this.setStockPortfolioGroups(
+      groups.map((group) => (group.id === groupId ? { ...group, name: trimmed } : group)),
+    );
+  }
+
+  /**
+   * Why a group cannot be deleted, as the message to show; null when it can. Positions and
+   * transactions stored under the group would be left without a group (and come back with the
+   * next sync), so a group that holds any cannot go.
+   */
+  stockPortfolioGroupDeleteRefusal(groupId: string): string | null {
+    if (groupId === defaultGroupId) return '默认分组不能删除';
+    if (this.stockPortfolioGroups.length <= 1) return '至少需要保留一个分组';
+    if ((this.readStockWatchByGroup().get(groupId) ?? []).length > 0) {
+      return '分组内还有自选股票，请先移出或删除后再删除分组';
+    }
+    if (stockGroupHoldsPositions(this.prefs, groupId) || stockGroupHoldsLedgerEntries(this.prefs, groupId)) {
+      return '分组内还有持仓或交易、分红记录，请先移到其他分组或删除后再删除分组';
+    }
+    return null;
+  }
+
+  /** Deletes an empty group (see `stockPortfolioGroupDeleteRefusal`); true when it was deleted. */
+  async deleteStockPortfolioGroupIfEmpty(groupId: string): Promise<boolean> {
+    await this.ensureStockPortfolioMigrated();
+    if (this.stockPortfolioGroupDeleteRefusal(groupId) !== null) return false;
+    const byGroup = this.readStockWatchByGroup();
+    byGroup.delete(groupId);
+    await this.writeStockWatchByGroupDocument(byGroup);
+    await this.markStockWatchUpdated();
+    await this.setStockPortfolioGroups(this.stockPortfolioGroups.filter((group) => group.id !== groupId));
+    if (this.currentStockPortfolioGroupId === groupId)
+      await this.setCurrentStockPortfolioGroupId(defaultGroupId);
+    await this.rewriteLegacyFlatWatchList();
+    return true;
+  }
+
+  /**
+   * Moves a secId from one group's list to the end of another's (once); only the lists change, the
+   * caller moves the position. False when the target is unknown or of another market, or the secId
+   * is not in the source list; true at once when source and target are the same.
+   */
+  async moveStockWatchSecIdToGroup(
+    sourceGroupId: string,
+    secId: string,
+    targetGroupId: string,
+  ): Promise<boolean> {
+    if (sourceGroupId === targetGroupId) return true;
+    await this.ensureStockPortfolioMigrated();
+    const target = this.stockPortfolioGroups.find((group) => group.id === targetGroupId);
+    if (!target || !stockSecIdMatchesPortfolioMarket(secId, target.market)) return false;
+    const byGroup = this.readStockWatchByGroup();
+    const source = [...(byGroup.get(sourceGroupId) ?? [])];
+    const at = source.indexOf(secId);
+    if (at < 0) return false;
+    source.splice(at, 1);
+    byGroup.set(sourceGroupId, source);
+    const targetList = [...(byGroup.get(targetGroupId) ?? [])];
+    if (!targetList.includes(secId)) targetList.push(secId);
+    byGroup.set(targetGroupId, targetList);
+    await this.writeStockWatchByGroup(byGroup);
+    return true;
+  }
+
+  /** A copy of one group's watch list; empty when the group has none. */
+  stockWatchSecIdsOfGroup(groupId: string): string[] {
+    return this.readStockWatchByGroup().get(groupId) ?? [];
   }
 
   /** Every watched secId over all groups, each once, in the groups' order. */
@@ -282,6 +404,11 @@ function encodeGroups(groups: readonly StockPortfolioGroup[]): string {
  * are skipped; a document with no usable group, or that does not decode, is the default group.
  */
 function decodeGroups(text: string | undefined): readonly StockPortfolioGroup[] {
+  return decodeStockPortfolioGroups(text);
+}
+
+/** The groups document as `stockPortfolioGroups` reads it, for readers outside the settings repository. */
+export function decodeStockPortfolioGroups(text: string | undefined): readonly StockPortfolioGroup[] {
   let decoded: unknown;
   try {
     decoded = text ? syncJsonDecode(text) : undefined;

@@ -1,19 +1,432 @@
-import type { LoginGate } from '../../../core/auth/login_gate';
+import { type LoginGate, NotLoggedInException } from '../../../core/auth/login_gate';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncDeepDynamicMap,
+  syncDeepDynamicValue,
+} from '../../../core/sync/sync_json_maps';
+import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import {
+  decodeStockPortfolioGroups,
+  stockPortfolioGroupsKey,
+} from '../../settings/data/settings_stock_portfolio_mixin';
+import { StockDividendRecord } from '../domain/entities/stock_dividend_record';
+import { stockMarketForSecId } from '../domain/entities/stock_portfolio_market';
+import { StockPosition } from '../domain/entities/stock_position';
+import { StockTransaction } from '../domain/entities/stock_transaction';
+import { isJsonObjectLike, jsonField, jsonText } from '../domain/json_fields';
+import {
+  checkSecIdForMarket,
+  checkStockDividendFigures,
+  checkStockTradeFigures,
+  StockInputException,
+} from '../domain/stock_input_checks';
+import { StockLedgerMath } from '../domain/stock_ledger_math';
+import {
+  entryDividends,
+  entryTransactions,
+  readStockLedgerDocument,
+  type StockLedgerDocument,
+  stockLedgerDocumentKey,
+  stockLedgerEntry,
+  writeStockLedgerDocument,
+} from './stock_ledger_document';
+import type { StockPositionRepository } from './stock_position_repository';
+import { runStockWrite } from './stock_write';
+
+type EntryList = 'transactions' | 'dividends';
+
+/** The positions a ledger write reads and rewrites; `StockPositionRepository` is one. */
+export type StockPositionStore = Pick<
+  StockPositionRepository,
+  'getPosition' | 'setPosition' | 'removePosition'
+>;
 
 /**
- * The store of stock transactions and dividends, JSON documents in the preferences store. The
- * container builds it with what every write needs; the operations come with the stock feature.
+ * Every stock's transactions and dividends per group, one JSON document in the preferences store.
+ * A change of the transactions derives the stock's position again and stores it; every write is
+ * recorded in the change log.
  */
 export class StockLedgerRepository {
   readonly prefs: PreferencesStore;
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
+  readonly clock: Clock;
 
-  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate) {
+  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
     this.prefs = prefs;
     this.entityOutbox = entityOutbox;
     this.loginGate = loginGate;
+    this.clock = clock;
   }
+
+  /**
+   * The stock's transactions in stored order. A stock that has none but a stored position (from
+   * before transactions were kept) gets one buy of that position; it is stored only while someone
+   * is signed in, since reading must work signed out, and is stored with the next signed-in write.
+   */
+  async getTransactions(
+    groupId: string,
+    secId: string,
+    positions: StockPositionStore,
+  ): Promise<StockTransaction[]> {
+    const { transactions, migrated } = await this.transactionsWithLegacyBuy(groupId, secId, positions);
+    if (migrated && this.isSignedIn()) await this.saveList(groupId, secId, 'transactions', transactions);
+    return transactions;
+  }
+
+  async getDividends(groupId: string, secId: string): Promise<StockDividendRecord[]> {
+    return entryDividends(stockLedgerEntry(this.readDocument(), groupId, secId));
+  }
+
+  async addTransaction(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+    transaction: StockTransaction,
+  ): Promise<void> {
+    this.checkTransaction(groupId, secId, transaction);
+    const transactions = await this.transactionsForWrite(groupId, secId, positions);
+    await this.saveTransactionsAndPosition(groupId, positions, secId, [...transactions, transaction]);
+  }
+
+  async updateTransaction(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+    transaction: StockTransaction,
+  ): Promise<void> {
+    this.checkTransaction(groupId, secId, transaction);
+    const transactions = await this.transactionsForWrite(groupId, secId, positions);
+    if (!transactions.some((stored) => stored.id === transaction.id)) return;
+    await this.saveTransactionsAndPosition(
+      groupId,
+      positions,
+      secId,
+      transactions.map((stored) => (stored.id === transaction.id ? transaction : stored)),
+    );
+  }
+
+  async deleteTransaction(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+    transactionId: string,
+  ): Promise<void> {
+    const transactions = await this.transactionsForWrite(groupId, secId, positions);
+    await this.saveTransactionsAndPosition(
+      groupId,
+      positions,
+      secId,
+      transactions.filter((stored) => stored.id !== transactionId),
+    );
+  }
+
+  /** The stock's transactions become this one buy; its dividends stay. */
+  async replaceTransactionsWithSingleBuy(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+    buy: StockTransaction,
+  ): Promise<void> {
+    this.checkTransaction(groupId, secId, buy);
+    if (!buy.buy) throw new StockInputException('只能以一笔买入替换交易记录');
+    await this.saveTransactionsAndPosition(groupId, positions, secId, [buy]);
+  }
+
+  /** Stores the position derived from the stored transactions, or removes it when nothing is held. */
+  async recomputeAndPersistPosition(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+  ): Promise<void> {
+    const computed = StockLedgerMath.computePosition(this.storedTransactions(groupId, secId));
+    if (computed.shares <= 0) {
+      await positions.removePosition(groupId, secId);
+      return;
+    }
+    await positions.setPosition(
+      groupId,
+      new StockPosition({
+        secId,
+        shares: computed.shares,
+        costPrice: computed.averageCost,
+        updatedAt: this.clock.now(),
+      }),
+    );
+  }
+
+  async addDividend(groupId: string, dividend: StockDividendRecord, secId: string): Promise<void> {
+    this.checkDividend(groupId, secId, dividend);
+    await this.saveList(groupId, secId, 'dividends', [
+      ...(await this.getDividends(groupId, secId)),
+      dividend,
+    ]);
+  }
+
+  async updateDividend(groupId: string, dividend: StockDividendRecord, secId: string): Promise<void> {
+    this.checkDividend(groupId, secId, dividend);
+    const dividends = await this.getDividends(groupId, secId);
+    if (!dividends.some((stored) => stored.id === dividend.id)) return;
+    await this.saveList(
+      groupId,
+      secId,
+      'dividends',
+      dividends.map((stored) => (stored.id === dividend.id ? dividend : stored)),
+    );
+  }
+
+  async deleteDividend(dividendId: string, groupId: string, secId: string): Promise<void> {
+    const dividends = await this.getDividends(groupId, secId);
+    await this.saveList(
+      groupId,
+      secId,
+      'dividends',
+      dividends.filter((stored) => stored.id !== dividendId),
+    );
+  }
+
+  /** {"groupId", "secId", "transactions", "dividends"}; null when the stock has no readable record. */
+  buildSyncPayloadForSec(groupId: string, secId: string): SyncJsonMap | null {
+    return payloadOf(groupId, secId, stockLedgerEntry(this.readDocument(), groupId, secId));
+  }
+
+  /** True when some group holds an entry, also one whose lists are empty. */
+  get hasAnyData(): boolean {
+    for (const group of this.readDocument().values()) if (group.size > 0) return true;
+    return false;
+  }
+
+  /** Entries whose latest record change is after `sinceMs` (every entry with records for `sinceMs` < 1). */
+  getPendingSyncCount(sinceMs: number): number {
+    let count = 0;
+    for (const group of this.readDocument().values()) {
+      for (const entry of group.values()) {
+        if (!(entry instanceof Map)) continue;
+        const latest = latestUpdatedAtMs(entryTransactions(entry), entryDividends(entry));
+        if (latest > 0 && (sinceMs < 1 || latest > sinceMs)) count++;
+      }
+    }
+    return count;
+  }
+
+  getSyncPayloadList(): SyncJsonMap[] {
+    const list: SyncJsonMap[] = [];
+    for (const [groupId, group] of this.readDocument()) {
+      for (const [secId, entry] of group) {
+        const payload = entry instanceof Map ? payloadOf(groupId, secId, entry) : null;
+        if (payload !== null) list.push(payload);
+      }
+    }
+    return list;
+  }
+
+  /**
+   * Replaces the whole document with the received entries (an empty list removes it); null or
+   * undefined changes nothing. Nothing is recorded and no position is recomputed: positions come
+   * with their own payload.
+   */
+  async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
+    if (items === null || items === undefined) return;
+    await runStockWrite(this, async (write) => {
+      if (items.length === 0) {
+        await write.unit.remove(stockLedgerDocumentKey);
+        return;
+      }
+      const document: StockLedgerDocument = new Map();
+      for (const item of items) {
+        if (!isJsonObjectLike(item)) continue;
+        const groupId = jsonText(jsonField(item, 'groupId')) ?? '';
+        const secId = jsonText(jsonField(item, 'secId')) ?? '';
+        if (groupId === '' || secId === '') continue;
+        const entry = syncDeepDynamicMap(item);
+        const group = document.get(groupId) ?? new Map();
+        group.set(
+          secId,
+          new Map<string, SyncJsonValue>([
+            ['transactions', readableElements(entry.get('transactions'), StockTransaction.fromJson)],
+            ['dividends', readableElements(entry.get('dividends'), StockDividendRecord.fromJson)],
+          ]),
+        );
+        document.set(groupId, group);
+      }
+      await writeStockLedgerDocument(write.unit, document);
+    });
+  }
+
+  private readDocument(): StockLedgerDocument {
+    return readStockLedgerDocument(this.prefs);
+  }
+
+  private storedTransactions(groupId: string, secId: string): StockTransaction[] {
+    return entryTransactions(stockLedgerEntry(this.readDocument(), groupId, secId));
+  }
+
+  /** The one buy that stands for a stored position of a stock without transactions; null when none is held. */
+  private async legacyPositionBuy(
+    groupId: string,
+    secId: string,
+    positions: StockPositionStore,
+  ): Promise<StockTransaction | null> {
+    const position = await positions.getPosition(groupId, secId);
+    if (position === null || !(position.shares > 0)) return null;
+    const nowMs = this.clock.nowMs();
+    return new StockTransaction({
+      id: `migrated_${secId}_${nowMs}`,
+      buy: true,
+      date: position.updatedAt,
+      qty: position.shares,
+      price: position.costPrice,
+      fee: 0,
+      updatedAtMs: nowMs,
+      bookId: null,
+      accountId: null,
+      billId: null,
+    });
+  }
+
+  /**
+   * The transactions a write starts from: the stored ones, or the buy of a legacy position that a
+   * signed-out read showed but could not store. Without it the first write would derive the
+   * position from the new trade alone and lose the holding.
+   */
+  private async transactionsForWrite(
+    groupId: string,
+    secId: string,
+    positions: StockPositionStore,
+  ): Promise<StockTransaction[]> {
+    return (await this.transactionsWithLegacyBuy(groupId, secId, positions)).transactions;
+  }
+
+  /** The stored transactions, or else the one buy of a stored position (`migrated`), or none. */
+  private async transactionsWithLegacyBuy(
+    groupId: string,
+    secId: string,
+    positions: StockPositionStore,
+  ): Promise<{ transactions: StockTransaction[]; migrated: boolean }> {
+    const stored = this.storedTransactions(groupId, secId);
+    if (stored.length > 0) return { transactions: stored, migrated: false };
+    const buy = await this.legacyPositionBuy(groupId, secId, positions);
+    return buy === null ? { transactions: [], migrated: false } : { transactions: [buy], migrated: true };
+  }
+
+  private async saveTransactionsAndPosition(
+    groupId: string,
+    positions: StockPositionStore,
+    secId: string,
+    transactions: readonly StockTransaction[],
+  ): Promise<void> {
+    await this.saveList(groupId, secId, 'transactions', transactions);
+    await this.recomputeAndPersistPosition(groupId, positions, secId);
+  }
+
+  /**
+   * Replaces one list of the entry (the other list and other keys stay), writes the document and
+   * records the entry, stamped with its newest record's time. An entry left without records is
+   * recorded too, as an upsert with empty lists: without it the other devices would keep the
+   * records deleted here. A save that removes a record is stamped now at the earliest: stamped with
+   * an older record's time it would lose against the state it replaces, and the server would skip
+   * it as stale.
+   */
+  private async saveList(
+    groupId: string,
+    secId: string,
+    list: EntryList,
+    records: readonly (StockTransaction | StockDividendRecord)[],
+  ): Promise<void> {
+    await runStockWrite(this, async (write) => {
+      const document = this.readDocument();
+      const previous = stockLedgerEntry(document, groupId, secId);
+      const previousIds = (
+        list === 'transactions' ? entryTransactions(previous) : entryDividends(previous)
+      ).map((record) => record.id);
+      const keptIds = new Set(records.map((record) => record.id));
+      const removesRecord = previousIds.some((id) => !keptIds.has(id));
+      const entry = new Map(previous);
+      entry.set(list, recordsJson(records));
+      const group = new Map(document.get(groupId) ?? []);
+      group.set(secId, entry);
+      document.set(groupId, group);
+      await writeStockLedgerDocument(write.unit, document);
+
+      const transactions = entryTransactions(entry);
+      const dividends = entryDividends(entry);
+      const latest = latestUpdatedAtMs(transactions, dividends);
+      const payload = payloadFields(groupId, secId, transactions, dividends);
+      const nowMs = write.now.getTime();
+      const stampMs = latest < 1 ? nowMs : removesRecord ? Math.max(latest, nowMs) : latest;
+      write.record((outbox) => outbox.recordStockLedger(payload, groupId, secId, stampMs));
+    });
+  }
+
+  private checkTransaction(groupId: string, secId: string, transaction: StockTransaction): void {
+    this.checkSecId(groupId, secId);
+    checkStockTradeFigures(transaction);
+  }
+
+  private checkDividend(groupId: string, secId: string, dividend: StockDividendRecord): void {
+    this.checkSecId(groupId, secId);
+    checkStockDividendFigures(dividend);
+  }
+
+  /** A secId of a portfolio market, and of the group's own market when the group is listed. */
+  private checkSecId(groupId: string, secId: string): void {
+    const groups = decodeStockPortfolioGroups(this.prefs.getString(stockPortfolioGroupsKey));
+    const market = groups.find((group) => group.id === groupId)?.market ?? stockMarketForSecId(secId) ?? 'cn';
+    checkSecIdForMarket(secId, market);
+  }
+
+  private isSignedIn(): boolean {
+    try {
+      this.loginGate.ensureLoggedIn();
+      return true;
+    } catch (error) {
+      if (error instanceof NotLoggedInException) return false;
+      throw error;
+    }
+  }
+}
+
+function recordsJson(records: readonly (StockTransaction | StockDividendRecord)[]): SyncJsonValue[] {
+  return records.map((record) => syncDeepDynamicValue(record.toJson()));
+}
+
+/** The elements of a received list that the record reader accepts, kept as they came. */
+function readableElements(
+  list: SyncJsonValue | undefined,
+  read: (json: unknown) => unknown,
+): SyncJsonValue[] {
+  return Array.isArray(list) ? list.filter((element) => read(element) !== null) : [];
+}
+
+function latestUpdatedAtMs(
+  transactions: readonly StockTransaction[],
+  dividends: readonly StockDividendRecord[],
+): number {
+  let latest = 0;
+  for (const record of [...transactions, ...dividends]) latest = Math.max(latest, record.updatedAtMs);
+  return latest;
+}
+
+function payloadFields(
+  groupId: string,
+  secId: string,
+  transactions: readonly StockTransaction[],
+  dividends: readonly StockDividendRecord[],
+): SyncJsonMap {
+  return new Map<string, SyncJsonValue>([
+    ['groupId', groupId],
+    ['secId', secId],
+    ['transactions', recordsJson(transactions)],
+    ['dividends', recordsJson(dividends)],
+  ]);
+}
+
+function payloadOf(groupId: string, secId: string, entry: SyncJsonMap): SyncJsonMap | null {
+  const transactions = entryTransactions(entry);
+  const dividends = entryDividends(entry);
+  if (transactions.length === 0 && dividends.length === 0) return null;
+  return payloadFields(groupId, secId, transactions, dividends);
 }

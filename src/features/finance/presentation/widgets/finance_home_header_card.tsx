@@ -28,6 +28,7 @@ export function FinanceHomeHeaderCard({ summary, showAmounts, onToggleAmounts }:
   const eyeLabel = showAmounts ? '隐藏金额' : '显示金额';
   const EyeIcon = showAmounts ? VisibilityOutlinedIcon : VisibilityOffOutlinedIcon;
   const masked = (text: string) => (showAmounts ? text : hiddenAmountText);
+  const totalText = masked(FinanceFormat.cents(summary.principalCnyCents + summary.settledInterestCnyCents));
   return (
     <Box
       component="section"
@@ -61,13 +62,14 @@ export function FinanceHomeHeaderCard({ summary, showAmounts, onToggleAmounts }:
             aria-label="总资产金额"
             sx={{
               ...AppTypography.hubAmount(theme),
+              fontSize: AppTypography.hubAmountFontSize(totalText),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               opacity: showAmounts ? 1 : 0.45,
             }}
           >
-            {masked(FinanceFormat.cents(summary.principalCnyCents + summary.settledInterestCnyCents))}
+            {totalText}
           </Box>
         </Box>
         <HeaderDecorationGraphic scheme={scheme} />

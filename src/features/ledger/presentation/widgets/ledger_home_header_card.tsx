@@ -71,13 +71,6 @@ const incomeDot = argb(0xff059669);
 const expenseDot = argb(0xffe11d48);
 const maskedOpacity = 0.45;
 
-/** Smaller figures for long balances, so that millions still fit beside the graphic on a narrow phone. */
-function balanceFontSize(text: string): number {
-  if (text.length <= 11) return 32;
-  if (text.length <= 14) return 26;
-  return 22;
-}
-
 /** The ledger home's summary of the shown month: its balance against last month's, its income and expense. */
 export function LedgerHomeHeaderCard({
   summary,
@@ -207,7 +200,7 @@ function BalanceStrip({
         <Box
           sx={{
             ...AppTypography.hubAmount(theme),
-            fontSize: balanceFontSize(balanceText),
+            fontSize: AppTypography.hubAmountFontSize(balanceText),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
