@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing/te
 import { BillType } from '../../features/ledger/domain/entities/bill';
 import { CategoryType } from '../../features/ledger/domain/entities/category';
 import { SavingsPlan } from '../../features/savings_plan/domain/entities/savings_plan';
+import { StockTransaction } from '../../features/stock/domain/entities/stock_transaction';
 import { savingsAccount } from '../../testing/finance_test_fixture';
 import {
   comparableCollections,
@@ -12,6 +13,7 @@ import {
   type SyncTestDevice,
   syncStateOf,
 } from '../../testing/sync_test_devices';
+import { stockLedgerRepositoryProvider, stockPositionRepositoryProvider } from '../di/providers';
 import { syncConflictStoreProvider } from './sync_engine_providers';
 
 let server: TestServer;
@@ -118,6 +120,24 @@ describe('two devices through the real server', () => {
     await aRepos.fund.addTrade(fundGroup, '161725', '买入', a.services.clock.now(), 100, 1.5, 0);
     await (await aRepos.finance()).saveAccount(savingsAccount({ id: 'deposit-a' }));
     await (await aRepos.savingsPlans()).upsertPlan(plan(a, 'plan-a', 'A 的计划'));
+    const stockPositions = await a.store.get(stockPositionRepositoryProvider);
+    await (await a.store.get(stockLedgerRepositoryProvider)).addTransaction(
+      'default',
+      stockPositions,
+      '1.600519',
+      new StockTransaction({
+        id: 'stock-buy-a',
+        buy: true,
+        date: a.services.clock.now(),
+        qty: 100,
+        price: 1_500,
+        fee: 5,
+        updatedAtMs: a.services.clock.nowMs(),
+        bookId: null,
+        accountId: null,
+        billId: null,
+      }),
+    );
 
     const newOnB = await addBill(b, bookId, 5_000, 'B 新增');
     await editBillRemark(b, shared, 'B 改的（更晚）');
@@ -146,6 +166,8 @@ describe('two devices through the real server', () => {
     expect(books).toContain(bookOnB);
     expect((onA.accounts as { id: number }[]).map((row) => row.id)).toContain(accountOnA);
     expect(onA.fundTrades).toHaveLength(1);
+    expect(onA.stockLedger).toHaveLength(1);
+    expect(onA.stockPositions).toHaveLength(1);
     expect((onA.savingsAccounts as { id: string }[]).map((row) => row.id)).toEqual(['deposit-a']);
     expect((onA.savingsPlans as { id: string }[]).map((row) => row.id).sort()).toEqual(['plan-a', 'plan-b']);
 
