@@ -1,6 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { type ContainerBindings, createContainerStore } from './core/di/container_store';
 import type { PlatformServices } from './core/di/platform_services';
+import { installSyncEngine } from './core/sync/sync_engine_providers';
 import { SettingsRepository } from './features/settings/data/settings_repository';
 
 /**
@@ -13,5 +14,7 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
 
 /** The app's provider container over the platform's services; made once, at start. */
 export function createAppStore(services: PlatformServices): Store {
-  return createContainerStore({ services, ...appContainerBindings });
+  const store = createContainerStore({ services, ...appContainerBindings });
+  installSyncEngine(store);
+  return store;
 }

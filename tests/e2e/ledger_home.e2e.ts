@@ -201,8 +201,8 @@ test('the ledger home: the month of the current book, its books and months, pull
   await expect(card).toContainText('¥ 5,000');
   await expect(card).toContainText('¥ 76.3');
   await expect(homeList(page).getByRole('button', { name: '本月报销 1 笔 共 ¥20.00' })).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByText('已更新')).toHaveCount(0);
+  // The pull synced the signed-in account with the server before it re-read the month.
+  await expect(page.getByText('已更新')).toBeVisible();
   await expect(page.getByText('同步失败，请下拉重试')).toHaveCount(0);
   await snap(page, 'ledger_home_light');
 

@@ -1,0 +1,394 @@
+import axios from 'axios';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
+import { BillType } from '../../features/ledger/domain/entities/bill';
+import { CategoryType } from '../../features/ledger/domain/entities/category';
+import {
+  openSyncTestDevice,
+  registerSyncAccount,
+  type SyncTestDevice,
+  syncStateOf,
+} from '../../testing/sync_test_devices';
+import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
+import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
+import type { SyncApiClient } from './sync_api_client';
+import {
+  syncOutboxProvider,
+  syncPullCheckpointStoreProvider,
+  syncRecoveryBusProvider,
+} from './sync_engine_providers';
+import { SyncException } from './sync_exceptions';
+import { syncPullCheckpointKey } from './sync_pull_checkpoint';
+import { SyncV2ChangesPage } from './sync_v2_models';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  // Pages of a few records each, so that every pull of a handful of bills is a paged one.
+  server = await startTestServer(null, (config) => {
+    config.syncPageBudgetBytes = 1_200;
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let accountNumber = 0;
+
+async function addBills(device: SyncTestDevice, bookId: number, count: number): Promise<number[]> {
+  const ledger = device.ledger();
+  const categoryId = (await ledger.getCategories(bookId, { type: CategoryType.expense }))[0].id;
+  const accountId = (await ledger.getAccounts(bookId))[0].id;
+  const ids: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const now = device.services.clock.now();
+    ids.push(
+      await ledger.addBill({
+        id: 0,
+        bookId,
+        type: BillType.expense,
+        amount: 100 + index,
+        categoryId,
+        fromAccountId: accountId,
+        toAccountId: null,
+        transferPairId: null,
+        date: now,
+        remark: `账单${index}`,
+        reimbursementStatus: '',
+        imagePath: null,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+  }
+  return ids;
+}
+
+async function billIdsOf(device: SyncTestDevice): Promise<number[]> {
+  const payload = await device.payload();
+  return (payload.get('bills') as Map<string, unknown>[]).map((bill) => bill.get('id') as number).sort();
+}
+
+/** Device A with a book of `bills` bills on the server, and device B that has taken them. */
+async function syncedPair(bills = 6) {
+  accountNumber += 1;
+  const account = await registerSyncAccount(server, `engine${accountNumber}@example.test`);
+  const a = await openSyncTestDevice(server, account);
+  const bookId = await a.ledger().createBook('日常', '个人');
+  const billIds = await addBills(a, bookId, bills);
+  expect(await a.engine.sync()).toBe('synced');
+  const b = await openSyncTestDevice(server, account);
+  expect(await b.engine.sync()).toBe('synced');
+  expect(await billIdsOf(b)).toEqual(billIds.sort());
+  a.tick();
+  b.tick();
+  return { account, a, b, bookId, billIds };
+}
+
+type ClientCall = 'getSyncV2Meta' | 'getSyncV2Changes' | 'postSyncV2Changes';
+
+/** Lets `decide` answer or fail each call of one kind; `undefined` passes the call to the server. */
+function intercept(
+  device: SyncTestDevice,
+  call: ClientCall,
+  decide: (callNumber: number, args: unknown[]) => (() => Promise<unknown>) | undefined,
+): { calls: unknown[][] } {
+  const seen: unknown[][] = [];
+  device.wrapClient((client) => {
+    const original = (client[call] as (...args: unknown[]) => Promise<unknown>).bind(client);
+    (client as unknown as Record<string, unknown>)[call] = (...args: unknown[]) => {
+      seen.push(args);
+      const answer = decide(seen.length, args);
+      return answer ? answer() : original(...args);
+    };
+    return client as SyncApiClient;
+  });
+  return { calls: seen };
+}
+
+const serverDown = () => Promise.reject(new SyncException('同步服务暂时不可用(503)，请稍后重试'));
+
+describe('paged pulls', () => {
+  test('a 5xx on the second page applies nothing; the same process resumes with the pages it had, a restarted one starts over; both end complete', async () => {
+    for (const restart of [false, true]) {
+      const { a, b, bookId } = await syncedPair(2);
+      const added = await addBills(a, bookId, 8);
+      expect(await a.engine.sync()).toBe('synced');
+      const before = await billIdsOf(b);
+      const seqBefore = (await b.store.get(settingsRepositoryProvider)).lastSyncSeq;
+
+      intercept(b, 'getSyncV2Changes', (n) => (n === 2 ? serverDown : undefined));
+      await expect(b.engine.sync()).rejects.toThrow('暂时不可用');
+      expect(await billIdsOf(b)).toEqual(before);
+      expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
+      expect(syncStateOf(b).lastError).toBe('同步服务暂时不可用(503)，请稍后重试');
+      expect((await b.store.get(prefsProvider)).getString(syncPullCheckpointKey)).toBeDefined();
+
+      const resumed = intercept(b, 'getSyncV2Changes', () => undefined);
+      const engine = restart ? b.restartedEngine() : b.engine;
+      expect(await engine.sync()).toBe('synced');
+      const firstSince = resumed.calls[0][0];
+      if (restart) expect(firstSince).toBe(seqBefore);
+      else expect(firstSince).toBeGreaterThan(seqBefore);
+      expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
+      expect((await b.store.get(prefsProvider)).getString(syncPullCheckpointKey)).toBeUndefined();
+    }
+  });
+
+  test('a server that keeps asking for a resync ends the pull with a failure instead of looping', async () => {
+    const { a, b, bookId } = await syncedPair(1);
+    await addBills(a, bookId, 1);
+    expect(await a.engine.sync()).toBe('synced');
+    const resync = intercept(
+      b,
+      'getSyncV2Changes',
+      () => async () =>
+        new SyncV2ChangesPage({ syncSeq: 999, hasMore: false, changes: [], resyncRequired: true }),
+    );
+    await expect(b.engine.sync()).rejects.toThrow('多次要求重新同步');
+    expect(resync.calls).toHaveLength(4);
+    expect(resync.calls.slice(1).map((args) => args[0])).toEqual([0, 0, 0]);
+    expect(syncStateOf(b).lastError).toContain('多次要求重新同步');
+  });
+});
+
+describe('failures end in a clear state and lose nothing', () => {
+  test.each([
+    ['a page of the wrong shape', 'getSyncV2Changes' as const, '[]', 'v2 changes 响应格式错误'],
+    [
+      'a truncated page',
+      'getSyncV2Changes' as const,
+      '{"syncSeq": 40, "changes": [{"type": "bi',
+      'v2 changes 响应格式错误',
+    ],
+    ['a metadata answer of the wrong shape', 'getSyncV2Meta' as const, '"ok"', 'v2 meta 响应格式错误'],
+    [
+      'a page that promises more but makes no progress',
+      'getSyncV2Changes' as const,
+      '{"syncSeq": 99, "mode": "changelog", "hasMore": true, "changes": []}',
+      '分页没有进展',
+    ],
+  ])('%s', async (_name, call, body, reason) => {
+    const { a, b, bookId } = await syncedPair(2);
+    await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    const before = await billIdsOf(b);
+    b.wrapClient((client) => {
+      const real = axios.getAdapter(client.http.defaults.adapter);
+      client.http.defaults.adapter = async (config) => {
+        const path = config.url ?? '';
+        const bent = call === 'getSyncV2Meta' ? path.endsWith('/meta') : path.endsWith('/changes');
+        if (config.method === 'get' && bent)
+          return { data: body, status: 200, statusText: 'OK', headers: {}, config };
+        return real(config);
+      };
+      return client;
+    });
+    const outcome = await b.engine.sync().catch((error: unknown) => error);
+    const reported =
+      typeof outcome === 'object' && outcome !== null && 'failed' in outcome
+        ? outcome.failed
+        : String(outcome);
+    expect(reported).toContain(reason);
+    expect(syncStateOf(b).lastError).toContain(reason);
+    expect(await billIdsOf(b)).toEqual(before);
+
+    b.wrapClient(undefined);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+  });
+
+  test('a network drop mid-push keeps the unsent entries queued; the next sync sends them', async () => {
+    const { a, b, bookId } = await syncedPair(1);
+    const added = await addBills(b, bookId, 3);
+    const outbox = await b.store.get(syncOutboxProvider);
+    const queued = outbox.pendingCount;
+    intercept(b, 'postSyncV2Changes', () => () => Promise.reject(new Error('Network Error')));
+    await expect(b.engine.sync()).rejects.toThrow('Network Error');
+    expect(outbox.pendingCount).toBe(queued);
+    expect(syncStateOf(b).lastError).toBe('同步失败：Network Error');
+    expect(syncStateOf(b).lastSyncPushSucceeded).toBe(false);
+
+    b.wrapClient(undefined);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(outbox.pendingCount).toBe(0);
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(expect.arrayContaining(added));
+  });
+
+  test('one failure of syncIfNeeded counts once in the back-off', async () => {
+    const { a, b, bookId } = await syncedPair(1);
+    await addBills(a, bookId, 1);
+    expect(await a.engine.sync()).toBe('synced');
+    let failures = 0;
+    b.store.get(syncRecoveryBusProvider).scheduler = {
+      notifySyncFailed: () => void failures++,
+      notifySyncSucceeded: () => {},
+      notifyConnectivityRestored: () => {},
+    };
+    intercept(b, 'getSyncV2Changes', () => serverDown);
+    await b.engine.syncIfNeeded();
+    expect(failures).toBe(1);
+    expect(syncStateOf(b).lastError).toBe('同步服务暂时不可用(503)，请稍后重试');
+  });
+});
+
+describe('push rules', () => {
+  test('409: the device pulls what another device pushed meanwhile and sends its chunk again on the new base', async () => {
+    const { a, b, bookId } = await syncedPair(1);
+    const onA = await addBills(a, bookId, 1);
+    const onB = await addBills(b, bookId, 1);
+    // Another device gets in between B's pull and its push: B's first post is on a stale base.
+    b.wrapClient((client) => {
+      const original = client.postSyncV2Changes.bind(client);
+      let first = true;
+      client.postSyncV2Changes = async (request) => {
+        if (first) {
+          first = false;
+          expect(await a.engine.sync()).toBe('synced');
+        }
+        return original(request);
+      };
+      return client;
+    });
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(expect.arrayContaining([...onA, ...onB]));
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+  });
+
+  test('a pull that would drop most bills is refused before anything is written; confirming the wipe on the other device does not change that', async () => {
+    const { a, b, billIds } = await syncedPair(12);
+    for (const id of billIds.slice(0, 8)) await a.ledger().deleteBill(id);
+    await expect(a.engine.sync()).rejects.toThrow();
+    expect(syncStateOf(a).wipeBlockedFields).toEqual(['bills']);
+    expect(await a.engine.confirmWipeAndRetry()).toBe('synced');
+    expect(await billIdsOf(a)).toHaveLength(4);
+
+    const seqBefore = (await b.store.get(settingsRepositoryProvider)).lastSyncSeq;
+    await expect(b.engine.sync()).rejects.toThrow('bills');
+    expect(await billIdsOf(b)).toHaveLength(12);
+    expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
+    expect(syncStateOf(b).lastSyncPullSucceeded).toBe(false);
+  });
+
+  test('settings changes reach the server with or without queued records, and stay pending when the push fails', async () => {
+    // A's clock is an hour behind: the stamps of its settings carry its own time, and so must the
+    // time of its last sync they are compared with.
+    const { account, b, bookId } = await syncedPair(1);
+    const a = await openSyncTestDevice(server, account, { clockOffsetMs: -3_600_000 });
+    expect(await a.engine.sync()).toBe('synced');
+    a.tick(60_000);
+    const settingsA = await a.store.get(settingsRepositoryProvider);
+    await settingsA.setBottomNavKinds([BottomNavItemKind.fund, BottomNavItemKind.ledger]);
+    expect(await a.engine.getSettingsPendingCount()).toBe(1);
+
+    intercept(a, 'postSyncV2Changes', () => () => Promise.reject(new Error('Network Error')));
+    await expect(a.engine.sync()).rejects.toThrow();
+    expect(await a.engine.getSettingsPendingCount()).toBe(1);
+
+    a.wrapClient(undefined);
+    const pushes = intercept(a, 'postSyncV2Changes', () => undefined);
+    await a.engine.syncIfNeeded();
+    expect(pushes.calls).toHaveLength(1);
+    expect(await a.engine.getSettingsPendingCount()).toBe(0);
+    expect(await b.engine.sync()).toBe('synced');
+    const onB = await b.store.get(settingsRepositoryProvider);
+    expect(onB.bottomNavKindsNormalized.map((kind) => kind.wireName)).toEqual(['fund', 'ledger', 'mine']);
+
+    // With records queued as well, the settings go in a request of their own.
+    a.tick(60_000);
+    await settingsA.setBottomNavKinds([BottomNavItemKind.stock]);
+    await addBills(a, bookId, 1);
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await a.engine.getSettingsPendingCount()).toBe(0);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(onB.bottomNavKindsNormalized.map((kind) => kind.wireName)).toEqual(['stock', 'mine']);
+  });
+});
+
+describe('clearing local account data', () => {
+  test('offline with queued changes: refused with the reason, and every record and the outbox stay', async () => {
+    const { b, bookId } = await syncedPair(1);
+    await addBills(b, bookId, 2);
+    const outbox = await b.store.get(syncOutboxProvider);
+    const queued = outbox.pendingCount;
+    const before = await billIdsOf(b);
+    intercept(b, 'postSyncV2Changes', () => () => Promise.reject(new Error('Network Error')));
+    await expect(b.engine.clearLocalAccountData()).rejects.toThrow(
+      '切换账号前上传当前账号待同步数据失败，已取消清空以避免数据丢失',
+    );
+    expect(await billIdsOf(b)).toEqual(before);
+    expect(outbox.pendingCount).toBe(queued);
+
+    b.wrapClient(undefined);
+    await b.engine.clearLocalAccountData();
+    expect(await billIdsOf(b)).toEqual([]);
+    expect(outbox.pendingCount).toBe(0);
+  });
+});
+
+describe('a crash at any step', () => {
+  const steps = [
+    'metadata',
+    'page',
+    'apply',
+    'sequence write',
+    'push',
+    'outbox removal',
+    'baseline',
+  ] as const;
+
+  test.each(steps)('at the %s leaves the old or the new state, and the next sync completes', async (step) => {
+    const { a, b, bookId } = await syncedPair(2);
+    const fromA = await addBills(a, bookId, 3);
+    expect(await a.engine.sync()).toBe('synced');
+    const fromB = await addBills(b, bookId, 2);
+    const before = await billIdsOf(b);
+    const crash = new Error(`崩溃于 ${step}`);
+    const prefs = await b.store.get(prefsProvider);
+    const impl = b.impl;
+    const originalApply = impl.deps.payloadTool.applyFullPayloadFromImport.bind(impl.deps.payloadTool);
+    const outbox = await b.store.get(syncOutboxProvider);
+    const originalRemove = outbox.removeByMutationIds.bind(outbox);
+    const originalSetInt = prefs.setInt.bind(prefs);
+    const checkpoints = await b.store.get(syncPullCheckpointStoreProvider);
+    const crashEngine = b.restartedEngine({
+      payloadTool: Object.assign(Object.create(impl.deps.payloadTool), {
+        applyFullPayloadFromImport: (payload: unknown) =>
+          step === 'apply' ? Promise.reject(crash) : originalApply(payload),
+      }),
+      baseline:
+        step === 'baseline'
+          ? async () => {
+              throw crash;
+            }
+          : impl.deps.baseline,
+    });
+    if (step === 'metadata') intercept(b, 'getSyncV2Meta', () => () => Promise.reject(crash));
+    if (step === 'page')
+      intercept(b, 'getSyncV2Changes', (n) => (n === 2 ? () => Promise.reject(crash) : undefined));
+    if (step === 'push') intercept(b, 'postSyncV2Changes', () => () => Promise.reject(crash));
+    if (step === 'outbox removal') outbox.removeByMutationIds = () => Promise.reject(crash);
+    if (step === 'sequence write')
+      prefs.setInt = (key, value) =>
+        key === 'last_sync_seq' ? Promise.reject(crash) : originalSetInt(key, value);
+
+    await crashEngine.sync().catch(() => undefined);
+    const middle = await billIdsOf(b);
+    // Either nothing of A's arrived, or all of it.
+    expect([before, [...before, ...fromA].sort()]).toContainEqual(middle);
+
+    b.wrapClient(undefined);
+    outbox.removeByMutationIds = originalRemove;
+    prefs.setInt = originalSetInt;
+    expect(checkpoints).toBeDefined();
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    a.tick();
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    expect(await billIdsOf(a)).toEqual(expect.arrayContaining([...fromA, ...fromB]));
+  });
+});

@@ -1,0 +1,756 @@
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { Clock } from '../../platform/clock/clock';
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { AppSecureStorage } from '../storage/app_secure_storage';
+import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
+import { describeSyncFailure } from './describe_sync_failure';
+import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
+import type { SyncApiClient } from './sync_api_client';
+import { assertPayloadApplySafe } from './sync_apply_guard';
+import type { SyncConflictStore } from './sync_conflict_store';
+import { syncRecordIdentity } from './sync_entity_keys';
+import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
+import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
+import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
+import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
+import {
+  flushOutbox,
+  pushPendingViaV2,
+  pushSettingsOnly,
+  type SyncPushSteps,
+  uploadBackup,
+} from './sync_push';
+import { type SyncDirection, SyncState } from './sync_state';
+import type { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
+import { mergeSyncV2ChangesToPayload, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
+import type { SyncV2Change } from './sync_v2_models';
+
+const _log = debugLog('SyncEngine');
+
+/** What the engine needs of the full sync payload (built, applied and counted by the payload tool). */
+export interface SyncEnginePayloadTool {
+  buildFullPayloadForExport(): Promise<SyncJsonMap>;
+  applyFullPayloadFromImport(payload: unknown): Promise<void>;
+  getPendingCount(): Promise<number>;
+  entityPendingCount(sinceMs?: number): Promise<number>;
+  getSettingsPendingCount(): Promise<number>;
+  diagnosePending(): Promise<SyncJsonMap>;
+  hasAnyLocalData(): Promise<boolean>;
+  clearLocalAccountData(): Promise<void>;
+  markSettingsSynced?(pushedUpToMs: number): Promise<void>;
+}
+
+/** The app's view of the sync engine; the delegate queues the state-changing operations. */
+export interface SyncEngine extends ForegroundSyncEngine {
+  sync(): Promise<ForegroundSyncOutcome>;
+  syncIfNeeded(): Promise<void>;
+  confirmWipeAndRetry(): Promise<ForegroundSyncOutcome>;
+  runScheduledRemoteSync(): Promise<ForegroundSyncOutcome>;
+  backupUploadIfNeeded(): Promise<void>;
+  clearLocalAccountData(): Promise<void>;
+  hasUnownedLocalData(): Promise<boolean>;
+  getPendingCount(): Promise<number>;
+  getSettingsPendingCount(): Promise<number>;
+  diagnosePending(): Promise<SyncJsonMap>;
+  buildFullPayloadForExport(): Promise<SyncJsonMap>;
+  applyFullPayloadFromImport(payload: unknown): Promise<void>;
+}
+
+export interface SyncEngineDeps {
+  readonly payloadTool: SyncEnginePayloadTool;
+  readonly settings: () => Promise<AbstractSettingsRepository>;
+  readonly prefs: () => Promise<PreferencesStore>;
+  readonly outbox: () => Promise<SyncOutbox>;
+  readonly checkpoints: () => Promise<SyncPullCheckpointStore>;
+  readonly baseline: () => Promise<SyncV2EntityBaseline>;
+  readonly conflicts: () => Promise<SyncConflictStore>;
+  readonly secureStorage: AppSecureStorage;
+  /** A client for this token, built anew by each operation that talks to the server. */
+  readonly client: (token: string) => SyncApiClient;
+  readonly appLock: { hasPassword(): Promise<boolean> };
+  readonly readState: () => SyncState;
+  readonly writeState: (state: SyncState) => void;
+  readonly onFailure: (error: unknown) => void;
+  readonly onSuccess: () => void;
+  readonly clock: Clock;
+}
+
+/** What one pull hands to the apply step. */
+export interface SyncPullResult {
+  readonly payload: SyncJsonMap;
+  readonly changes: readonly SyncV2Change[];
+  readonly settings: SyncJsonMap | null;
+  readonly remoteSeq: number;
+  readonly isChangelog: boolean;
+}
+
+/** How often one pull may start over at the server's request before it gives up. */
+export const syncMaxResyncRestarts = 3;
+
+/**
+ * What the pages before a checkpoint gathered, kept beside it in memory. The checkpoint alone only
+ * says where to go on; applying what the later pages bring without the earlier ones would leave
+ * the device with half of the changes and skip the rest for good. A checkpoint without them (the
+ * process ended) is not resumed: the pull starts again from its start sequence.
+ */
+interface GatheredPages {
+  readonly checkpointText: string;
+  readonly changes: SyncV2Change[];
+  readonly settings: SyncJsonMap | null;
+}
+
+function checkpointText(checkpoint: SyncPullCheckpoint): string {
+  return JSON.stringify([...checkpoint.toJson()]);
+}
+
+/**
+ * The pulled changes that may replace local records. A record with a change still in the outbox
+ * keeps its local version unless the server's is newer: the pull runs before the push, and letting
+ * an older remote version overwrite the edit would leave the device showing the old record while
+ * the push gives the server the new one. The push settles it: the server takes the newer version,
+ * or keeps its own and reports the local one as stale, which then becomes a conflict.
+ */
+function changesOverPendingEdits(
+  changes: readonly SyncV2Change[],
+  entries: readonly SyncOutboxEntry[],
+): readonly SyncV2Change[] {
+  if (entries.length === 0) return changes;
+  const pendingTimes = new Map<string, number>();
+  for (const entry of entries) {
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
+  }
+  return changes.filter((change) => {
+    const pendingAt = pendingTimes.get(syncRecordIdentity(change.type, change.key));
+    if (pendingAt === undefined) return true;
+    if (change.op === 'delete' || change.data === null) return false;
+    const remoteAt = readInteger(change.data.get('updatedAtMs'));
+    return remoteAt !== null && remoteAt > pendingAt;
+  });
+}
+
+/** Errors that `_syncV2` has already reported (state and failure callback). */
+const reportedErrors = new WeakSet<object>();
+
+function markReported(error: unknown): void {
+  if (typeof error === 'object' && error !== null) reportedErrors.add(error);
+}
+
+function wasReported(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && reportedErrors.has(error);
+}
+
+/** The working engine; the app reaches it only through `SyncEngineDelegate`. */
+export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
+  readonly deps: SyncEngineDeps;
+  /** True only while `confirmWipeAndRetry` runs; every push sends it as "confirmWipe". */
+  confirmWipe = false;
+  private gathered: GatheredPages | null = null;
+
+  constructor(deps: SyncEngineDeps) {
+    this.deps = deps;
+  }
+
+  get payloadTool(): SyncEnginePayloadTool {
+    return this.deps.payloadTool;
+  }
+
+  nowMs(): number {
+    return this.deps.clock.nowMs();
+  }
+
+  private now(): Date {
+    return this.deps.clock.now();
+  }
+
+  setSyncState(update: (current: SyncState) => SyncState): void {
+    this.deps.writeState(update(this.deps.readState()));
+  }
+
+  private async token(): Promise<string | undefined> {
+    const token = await this.deps.secureStorage.read(AppSecureStorage.syncTokenKey);
+    return token === undefined || token === null || token === '' ? undefined : token;
+  }
+
+  async scopeKey(): Promise<string> {
+    const prefs = await this.deps.prefs();
+    // The same scope the change recorder tags the outbox with, or the engine would drop the queue.
+    return syncPullScopeKey(prefs.getString(syncCloudUserIdPreferenceKey));
+  }
+
+  async scopedOutboxEntries(): Promise<{
+    outbox: SyncOutbox;
+    entries: ReturnType<SyncOutbox['loadEntries']>;
+  }> {
+    const outbox = await this.deps.outbox();
+    return { outbox, entries: outbox.loadEntriesForScope(await this.scopeKey()) };
+  }
+
+  // ---- queued operations (reached through the delegate) ----------------------------------------------
+
+  sync(): Promise<ForegroundSyncOutcome> {
+    return this.syncV2(0);
+  }
+
+  syncOrBackupForForeground(): Promise<ForegroundSyncOutcome> {
+    return this.sync();
+  }
+
+  runScheduledRemoteSync(): Promise<ForegroundSyncOutcome> {
+    return this.syncOrBackupForForeground();
+  }
+
+  async confirmWipeAndRetry(): Promise<ForegroundSyncOutcome> {
+    this.confirmWipe = true;
+    try {
+      return await this.sync();
+    } finally {
+      this.confirmWipe = false;
+    }
+  }
+
+  async syncIfNeeded(): Promise<void> {
+    const settings = await this.deps.settings();
+    const token = await this.token();
+    if (token === undefined) return;
+    try {
+      const client = this.deps.client(token);
+      const meta = await client.getSyncV2Meta();
+      const localSeq = settings.lastSyncSeq;
+      // Settings changes count too: without them a changed tab bar would wait for the next record edit.
+      const pending = (await this.getPendingCount()) + (await this.getSettingsPendingCount());
+      const serverBehind = meta.syncSeq >= 1 && meta.syncSeq < localSeq;
+      if (localSeq >= meta.syncSeq && !serverBehind && pending === 0) return;
+      await this.syncV2(meta.lastModifiedMs, meta.syncSeq);
+    } catch (error) {
+      if (error instanceof SyncAuthException) throw error;
+      // A failure inside the sync has already been counted and shown; counting it again would make
+      // the scheduler back off twice as fast.
+      if (wasReported(error)) return;
+      this.notifySyncFailed(error);
+      this.setSyncState((state) =>
+        state.copyWith({
+          lastError: describeSyncFailure(error),
+          lastErrorAt: this.now(),
+          lastSyncPushSucceeded: false,
+        }),
+      );
+    }
+  }
+
+  async backupUploadIfNeeded(): Promise<void> {
+    const settings = await this.deps.settings();
+    const token = await this.token();
+    if (token === undefined) return;
+    await uploadBackup(this, this.deps.client(token), settings);
+  }
+
+  async clearLocalAccountData(): Promise<void> {
+    await this.flushPendingBeforeClear();
+    await this.deps.payloadTool.clearLocalAccountData();
+  }
+
+  private async flushPendingBeforeClear(): Promise<void> {
+    try {
+      const settings = await this.deps.settings();
+      const token = await this.token();
+      if (token === undefined) return;
+      const client = this.deps.client(token);
+      const { outbox, entries } = await this.scopedOutboxEntries();
+      if (entries.length > 0) await flushOutbox(this, client, settings, outbox, entries);
+      else if ((await this.deps.payloadTool.getPendingCount()) > 0)
+        await pushPendingViaV2(this, client, settings);
+      await this.saveBaseline();
+    } catch (error) {
+      if (error instanceof SyncAuthException) throw error;
+      throw new SyncClearLocalDataException(error);
+    }
+  }
+
+  // ---- unqueued operations -----------------------------------------------------------------------
+
+  async hasUnownedLocalData(): Promise<boolean> {
+    if ((await this.token()) !== undefined) return false;
+    return this.deps.payloadTool.hasAnyLocalData();
+  }
+
+  async getPendingCount(): Promise<number> {
+    const outbox = await this.deps.outbox();
+    const queued = outbox.pendingCount;
+    return queued >= 1 ? queued : this.deps.payloadTool.getPendingCount();
+  }
+
+  getSettingsPendingCount(): Promise<number> {
+    return this.deps.payloadTool.getSettingsPendingCount();
+  }
+
+  async diagnosePending(): Promise<SyncJsonMap> {
+    const diagnosis = syncDeepDynamicMap(await this.deps.payloadTool.diagnosePending());
+    const entries = (await this.deps.outbox()).loadEntries();
+    diagnosis.set('outboxCount', entries.length);
+    diagnosis.set(
+      'outboxTypes',
+      entries.map((entry) => `${entry.type}:${entry.op}`),
+    );
+    diagnosis.set(
+      'outboxKeys',
+      entries.map((entry) => entry.key),
+    );
+    return diagnosis;
+  }
+
+  buildFullPayloadForExport(): Promise<SyncJsonMap> {
+    return this.deps.payloadTool.buildFullPayloadForExport();
+  }
+
+  applyFullPayloadFromImport(payload: unknown): Promise<void> {
+    return this.deps.payloadTool.applyFullPayloadFromImport(payload);
+  }
+
+  // ---- one sync ------------------------------------------------------------------------------------
+
+  private async syncV2(lastModifiedMs: number, cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
+    const started = this.nowMs();
+    let settings = await this.deps.settings();
+    const token = await this.token();
+    if (token === undefined) return 'notSignedIn';
+    const client = this.deps.client(token);
+    let pulled = false;
+    let pushed = false;
+
+    let remoteSeq: number;
+    let lastModified = lastModifiedMs;
+    if (cachedRemoteSyncSeq !== undefined) {
+      remoteSeq = cachedRemoteSyncSeq;
+    } else {
+      try {
+        const meta = await client.getSyncV2Meta();
+        remoteSeq = meta.syncSeq;
+        lastModified = meta.lastModifiedMs;
+      } catch (error) {
+        if (error instanceof SyncAuthException) {
+          this.setSyncState((state) => state.copyWith({ lastError: error.error, lastErrorAt: this.now() }));
+          markReported(error);
+          throw error;
+        }
+        this.notifySyncFailed(error);
+        const reason = describeSyncFailure(error);
+        this.setSyncState((state) =>
+          state.copyWith({
+            lastError: reason,
+            lastErrorAt: this.now(),
+            lastSyncPullSucceeded: false,
+            lastSyncPushSucceeded: false,
+          }),
+        );
+        return { failed: reason };
+      }
+    }
+
+    try {
+      let localSeq = settings.lastSyncSeq;
+      const lastSyncAt = settings.lastSyncAtMs ?? 0;
+      if (remoteSeq > 0 && remoteSeq < localSeq) {
+        await settings.setLastSyncSeq(0);
+        await (await this.deps.checkpoints()).clear();
+        this.gathered = null;
+        localSeq = 0;
+      }
+
+      let direction: SyncDirection | undefined;
+      if (lastSyncAt === 0 && lastModified > 0) {
+        // A fresh device pushes what it recorded before it takes the account's data: the snapshot
+        // replaces every collection, and records it has not pushed would be gone.
+        pushed = await this.pushLocalChanges(client, settings);
+        const result = await this.pullV2(client, 0, true);
+        await this.applyRemotePull(result);
+        pulled = true;
+        this.markPullSuccess();
+        settings = await this.deps.settings();
+        await settings.setLastSyncSeq(result.remoteSeq);
+        direction = 'pull';
+      } else {
+        if (localSeq < remoteSeq) {
+          const result = await this.pullV2(client, localSeq, false);
+          await this.applyRemotePull(result);
+          pulled = true;
+          this.markPullSuccess();
+          settings = await this.deps.settings();
+          await settings.setLastSyncSeq(result.remoteSeq);
+          direction = 'pull';
+        }
+        settings = await this.deps.settings();
+        if (await this.pushLocalChanges(client, settings)) {
+          pushed = true;
+          direction = direction === 'pull' ? 'both' : 'push';
+        }
+      }
+      // A sync that pushed nothing still settles what it saw: every local change before it started
+      // was already on the server. The device's own clock, never the server's: the records it
+      // compares this time with carry the device's times.
+      if (!pushed) await (await this.deps.settings()).setLastSyncAtMs(Math.max(started, lastSyncAt));
+      await this.saveBaseline();
+      await this.finishSyncSuccess(pulled, pushed, direction ?? 'pull', started);
+      return 'synced';
+    } catch (error) {
+      await this.recordSyncError(error, pulled, pushed);
+      markReported(error);
+      throw error;
+    }
+  }
+
+  /**
+   * The push of one sync: the scope's outbox when it holds entries, else the difference of the full
+   * payload; settings that changed go up either way. Returns whether anything was sent.
+   */
+  private async pushLocalChanges(
+    client: SyncApiClient,
+    settings: AbstractSettingsRepository,
+  ): Promise<boolean> {
+    const { outbox, entries } = await this.scopedOutboxEntries();
+    if (entries.length > 0) {
+      // Asked before the flush: each accepted chunk moves the time of the last sync past the
+      // settings' stamps, and they would look sent although no chunk carried them.
+      const settingsPending = (await this.getSettingsPendingCount()) > 0;
+      await flushOutbox(this, client, settings, outbox, entries);
+      if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
+      this.markPushSuccess();
+      return true;
+    }
+    if ((await this.deps.payloadTool.getPendingCount()) > 0 || (await this.getSettingsPendingCount()) > 0) {
+      await pushPendingViaV2(this, client, settings);
+      this.markPushSuccess();
+      return true;
+    }
+    return false;
+  }
+
+  private async recordSyncError(error: unknown, pulled: boolean, pushed: boolean): Promise<void> {
+    const at = this.now();
+    if (error instanceof SyncAuthException) {
+      this.setSyncState((state) => state.copyWith({ lastError: error.error, lastErrorAt: at }));
+      return;
+    }
+    const pending = await this.getPendingCount().catch(() => undefined);
+    if (error instanceof SyncWipeBlockedException) {
+      this.setSyncState((state) =>
+        state.copyWith({
+          lastError: error.error,
+          lastErrorAt: at,
+          lastSyncPushSucceeded: false,
+          pendingAfterLastSync: pending,
+          wipeBlockedFields: error.fields,
+        }),
+      );
+      return;
+    }
+    if (error instanceof Error && error.name === 'SyncApplyGuardException') {
+      this.setSyncState((state) =>
+        state.copyWith({
+          lastError: describeSyncFailure(error),
+          lastErrorAt: at,
+          lastSyncPullSucceeded: false,
+        }),
+      );
+      return;
+    }
+    this.notifySyncFailed(error);
+    this.setSyncState((state) =>
+      state.copyWith({
+        lastError: describeSyncFailure(error),
+        lastErrorAt: at,
+        pendingAfterLastSync: pending,
+        lastSyncPushSucceeded: pushed ? undefined : false,
+        lastSyncPullSucceeded: pulled,
+      }),
+    );
+  }
+
+  // ---- pull ----------------------------------------------------------------------------------------
+
+  async pullV2(client: SyncApiClient, localSeq: number, forceSnapshot: boolean): Promise<SyncPullResult> {
+    const scope = await this.scopeKey();
+    const store = await this.deps.checkpoints();
+    const checkpoint = store.load(scope);
+    let changes: SyncV2Change[] = [];
+    let settings: SyncJsonMap | null = null;
+    let changelog = false;
+    let remoteSeq = localSeq;
+    let cursor: string | null = null;
+    let since = forceSnapshot ? 0 : localSeq;
+    const gathered = this.gathered;
+    this.gathered = null;
+    if (
+      checkpoint !== null &&
+      checkpoint.startLocalSeq === localSeq &&
+      !forceSnapshot &&
+      gathered !== null &&
+      gathered.checkpointText === checkpointText(checkpoint)
+    ) {
+      changes = gathered.changes;
+      settings = gathered.settings;
+      changelog = checkpoint.isChangelog;
+      remoteSeq = checkpoint.remoteSeq;
+      cursor = checkpoint.cursor;
+      since = checkpoint.sinceSeq;
+    }
+
+    const saveCheckpoint = async (sinceSeq: number) => {
+      const saved = new SyncPullCheckpoint({
+        scopeKey: scope,
+        startLocalSeq: localSeq,
+        sinceSeq,
+        cursor,
+        remoteSeq,
+        isChangelog: changelog,
+      });
+      await store.save(saved);
+      this.gathered = { checkpointText: checkpointText(saved), changes, settings };
+    };
+
+    let restarts = 0;
+    try {
+      for (;;) {
+        // The client repeats a page whose failure looks passing; what still fails ends the pull.
+        const page = await client.getSyncV2Changes(since, cursor, forceSnapshot);
+        remoteSeq = page.syncSeq;
+        if (page.resyncRequired) {
+          restarts += 1;
+          if (restarts > syncMaxResyncRestarts)
+            throw new SyncException('同步服务多次要求重新同步，已停止拉取，请稍后重试');
+          changes = [];
+          settings = null;
+          changelog = false;
+          cursor = null;
+          since = 0;
+          continue;
+        }
+        changes.push(...page.changes);
+        settings ??= page.settings;
+        let nextSince: number;
+        if (page.isChangelog) {
+          changelog = true;
+          if (!page.hasMore) break;
+          nextSince = since;
+          for (const change of page.changes)
+            if (change.seq !== null && change.seq > nextSince) nextSince = change.seq;
+          cursor = null;
+        } else {
+          if (!page.hasMore) break;
+          cursor = page.nextCursor;
+          if (cursor !== null && cursor !== '') nextSince = 0;
+          else {
+            cursor = null;
+            nextSince = remoteSeq;
+          }
+        }
+        since = nextSince;
+        await saveCheckpoint(since);
+      }
+    } catch (error) {
+      await saveCheckpoint(since).catch((saveError: unknown) =>
+        _log.warn('saving the pull checkpoint after a failed page failed', saveError),
+      );
+      throw error;
+    }
+    await store.clear();
+    this.gathered = null;
+    if (changelog) return { payload: new Map(), changes, settings, remoteSeq, isChangelog: true };
+    return {
+      payload: mergeSyncV2ChangesToPayload(changes, { settings }),
+      changes,
+      settings,
+      remoteSeq,
+      isChangelog: false,
+    };
+  }
+
+  async applyRemotePull(result: SyncPullResult): Promise<void> {
+    if (result.isChangelog) {
+      await this.applyChangelogPull(result);
+    } else if (result.changes.length > 0 || result.payload.size > 0) {
+      await this.applyBootstrapPull(result);
+    } else if (result.settings !== null) {
+      const settings = await this.deps.settings();
+      await settings.applySyncPayload(syncDeepDynamicMap(result.settings), this.deps.appLock);
+    }
+  }
+
+  private async applyChangelogPull(result: SyncPullResult): Promise<void> {
+    const { entries } = await this.scopedOutboxEntries();
+    const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    const merged = mergeV2ChangesIntoLocalPayload(local, changesOverPendingEdits(result.changes, entries));
+    if (result.settings !== null && result.settings.size > 0)
+      merged.set('settings', syncDeepDynamicMap(result.settings));
+    assertPayloadApplySafe(local, merged, (await this.deps.baseline()).load());
+    await this.deps.payloadTool.applyFullPayloadFromImport(merged);
+  }
+
+  private async applyBootstrapPull(result: SyncPullResult): Promise<void> {
+    const incoming =
+      result.payload.size > 0
+        ? syncDeepDynamicMap(result.payload)
+        : mergeSyncV2ChangesToPayload(result.changes, { settings: result.settings });
+    if (result.settings !== null && result.settings.size > 0)
+      incoming.set('settings', syncDeepDynamicMap(result.settings));
+    const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    assertPayloadApplySafe(local, incoming, (await this.deps.baseline()).load());
+    await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+  }
+
+  /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */
+  async pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void> {
+    const result = await this.pullV2(client, seq, false);
+    await this.applyRemotePull(result);
+    await (await this.deps.settings()).setLastSyncSeq(result.remoteSeq);
+  }
+
+  // ---- finish --------------------------------------------------------------------------------------
+
+  async saveBaseline(): Promise<void> {
+    try {
+      const payload = await this.deps.payloadTool.buildFullPayloadForExport();
+      await (await this.deps.baseline()).saveFromPayload(payload);
+    } catch (error) {
+      _log.warn('saving the sync baseline failed', error);
+    }
+  }
+
+  private async finishSyncSuccess(
+    pulled: boolean,
+    pushed: boolean,
+    direction: SyncDirection,
+    started: number,
+  ): Promise<void> {
+    this.deps.onSuccess();
+    const pending = await this.getPendingCount();
+    const now = this.now();
+    const previous = this.deps.readState();
+    this.deps.writeState(
+      new SyncState({
+        lastSyncAt: now,
+        lastPullSuccessAt: pulled ? now : previous.lastPullSuccessAt,
+        lastPushSuccessAt: pushed ? now : previous.lastPushSuccessAt,
+        lastSyncDurationMs: now.getTime() - started,
+        lastSyncDirection: direction,
+        pendingAfterLastSync: pending,
+        lastSyncPullSucceeded: pulled ? true : previous.lastSyncPullSucceeded,
+        lastSyncPushSucceeded: pushed || pending === 0 ? true : previous.lastSyncPushSucceeded,
+        wipeBlockedFields: [],
+      }),
+    );
+  }
+
+  private markPullSuccess(): void {
+    const now = this.now();
+    this.setSyncState((state) => state.copyWith({ lastPullSuccessAt: now, lastSyncPullSucceeded: true }));
+  }
+
+  private markPushSuccess(): void {
+    const now = this.now();
+    this.setSyncState((state) => state.copyWith({ lastPushSuccessAt: now, lastSyncPushSucceeded: true }));
+  }
+
+  private notifySyncFailed(error: unknown): void {
+    if (error instanceof SyncAuthException || error instanceof SyncWipeBlockedException) return;
+    this.deps.onFailure(error);
+  }
+
+  recordWipeBlocked(error: SyncWipeBlockedException): void {
+    this.setSyncState((state) =>
+      state.copyWith({ lastError: error.error, lastErrorAt: this.now(), wipeBlockedFields: error.fields }),
+    );
+  }
+}
+
+/** The upload before an account switch failed: nothing was cleared. */
+export class SyncClearLocalDataException extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super('切换账号前上传当前账号待同步数据失败，已取消清空以避免数据丢失');
+    this.name = 'SyncClearLocalDataException';
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return `${this.message} (${String(this.cause)})`;
+  }
+}
+
+/**
+ * The engine as the app sees it: the state-changing operations run one at a time, in the order they
+ * were asked for, whoever asked; counts, diagnosis, export and import pass straight through.
+ */
+export class SyncEngineDelegate implements SyncEngine {
+  readonly engine: SyncEngineV2Impl;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(engine: SyncEngineV2Impl) {
+    this.engine = engine;
+  }
+
+  private enqueue<T>(action: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(action);
+    // The chain itself never fails, so one operation's error does not stop those queued after it.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  sync(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.sync());
+  }
+
+  syncIfNeeded(): Promise<void> {
+    return this.enqueue(() => this.engine.syncIfNeeded());
+  }
+
+  confirmWipeAndRetry(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.confirmWipeAndRetry());
+  }
+
+  runScheduledRemoteSync(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.runScheduledRemoteSync());
+  }
+
+  syncOrBackupForForeground(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.syncOrBackupForForeground());
+  }
+
+  backupUploadIfNeeded(): Promise<void> {
+    return this.enqueue(() => this.engine.backupUploadIfNeeded());
+  }
+
+  clearLocalAccountData(): Promise<void> {
+    return this.enqueue(() => this.engine.clearLocalAccountData());
+  }
+
+  hasUnownedLocalData(): Promise<boolean> {
+    return this.engine.hasUnownedLocalData();
+  }
+
+  getPendingCount(): Promise<number> {
+    return this.engine.getPendingCount();
+  }
+
+  getSettingsPendingCount(): Promise<number> {
+    return this.engine.getSettingsPendingCount();
+  }
+
+  diagnosePending(): Promise<SyncJsonMap> {
+    return this.engine.diagnosePending();
+  }
+
+  buildFullPayloadForExport(): Promise<SyncJsonMap> {
+    return this.engine.buildFullPayloadForExport();
+  }
+
+  applyFullPayloadFromImport(payload: unknown): Promise<void> {
+    return this.engine.applyFullPayloadFromImport(payload);
+  }
+}

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
+import { BillType } from '../../features/ledger/domain/entities/bill';
+import { CategoryType } from '../../features/ledger/domain/entities/category';
+import { SavingsPlan } from '../../features/savings_plan/domain/entities/savings_plan';
+import { StockTransaction } from '../../features/stock/domain/entities/stock_transaction';
+import { savingsAccount } from '../../testing/finance_test_fixture';
+import {
+  comparableCollections,
+  deviceRepositories,
+  openSyncTestDevice,
+  registerSyncAccount,
+  type SyncTestDevice,
+  syncStateOf,
+} from '../../testing/sync_test_devices';
+import { stockLedgerRepositoryProvider, stockPositionRepositoryProvider } from '../di/providers';
+import { syncConflictStoreProvider } from './sync_engine_providers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer(null);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function addBill(device: SyncTestDevice, bookId: number, amount: number, remark = ''): Promise<number> {
+  const ledger = device.ledger();
+  const categoryId = (await ledger.getCategories(bookId, { type: CategoryType.expense }))[0].id;
+  const accountId = (await ledger.getAccounts(bookId))[0].id;
+  const now = device.services.clock.now();
+  return ledger.addBill({
+    id: 0,
+    bookId,
+    type: BillType.expense,
+    amount,
+    categoryId,
+    fromAccountId: accountId,
+    toAccountId: null,
+    transferPairId: null,
+    date: now,
+    remark,
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+async function editBillRemark(device: SyncTestDevice, billId: number, remark: string): Promise<void> {
+  const ledger = device.ledger();
+  const bill = await ledger.getBillById(billId);
+  if (!bill) throw new Error(`no bill ${billId}`);
+  await ledger.updateBill({ ...bill, remark, updatedAt: device.services.clock.now() });
+}
+
+function plan(device: SyncTestDevice, id: string, title: string): SavingsPlan {
+  const now = device.services.clock.nowMs();
+  return SavingsPlan.fromJson({
+    id,
+    kind: 'week52',
+    title,
+    startDateMs: now,
+    createdAtMs: now,
+    updatedAtMs: now,
+  }) as SavingsPlan;
+}
+
+/**
+ * Two devices' data for comparison. Left out: the time stamps each device writes on its own without
+ * recording a change (a balance recompute touches the account; each device makes its own default
+ * fund group), which no sync carries.
+ */
+async function dataOf(device: SyncTestDevice) {
+  const collections = comparableCollections(await device.payload());
+  for (const account of collections.accounts as Record<string, unknown>[]) {
+    delete account.updatedAt;
+    delete account.updatedAtMs;
+  }
+  for (const group of collections.fundGroups as Record<string, unknown>[]) delete group.createdAt;
+  return collections;
+}
+
+async function remarksOf(device: SyncTestDevice, bookId: number): Promise<Map<number, string>> {
+  const bills = await device.ledger().getBillsByAccount((await device.ledger().getAccounts(bookId))[0].id);
+  return new Map(bills.map((bill) => [bill.id, bill.remark]));
+}
+
+describe('two devices through the real server', () => {
+  test('offline adds, edits and deletes on both end with the same data; the older edit of one bill is kept as a conflict', async () => {
+    const account = await registerSyncAccount(server, 'converge@example.test');
+    const a = await openSyncTestDevice(server, account);
+    const bookId = await a.ledger().createBook('家庭', '个人');
+    const shared = await addBill(a, bookId, 1_000, '午饭');
+    const doomedOnA = await addBill(a, bookId, 2_000, 'A 要删');
+    const doomedOnB = await addBill(a, bookId, 3_000, 'B 要删');
+    expect(await a.engine.sync()).toBe('synced');
+
+    // A fresh device takes the account's data with its first sync.
+    const b = await openSyncTestDevice(server, account);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await dataOf(b)).toEqual(await dataOf(a));
+
+    // Both offline: each changes its own copy.
+    a.tick(10_000);
+    b.tick(20_000);
+    const aRepos = deviceRepositories(a);
+    const bRepos = deviceRepositories(b);
+    const newOnA = await addBill(a, bookId, 4_000, 'A 新增');
+    await editBillRemark(a, shared, 'A 改的');
+    await a.ledger().deleteBill(doomedOnA);
+    const accountOnA = await a.ledger().addAccount({
+      ...(await a.ledger().getAccounts(bookId))[0],
+      id: 0,
+      name: 'A 的银行卡',
+    });
+    const fundGroup = (await aRepos.fund.listGroups())[0].id;
+    await aRepos.fund.addTrade(fundGroup, '161725', '买入', a.services.clock.now(), 100, 1.5, 0);
+    await (await aRepos.finance()).saveAccount(savingsAccount({ id: 'deposit-a' }));
+    await (await aRepos.savingsPlans()).upsertPlan(plan(a, 'plan-a', 'A 的计划'));
+    const stockPositions = await a.store.get(stockPositionRepositoryProvider);
+    await (await a.store.get(stockLedgerRepositoryProvider)).addTransaction(
+      'default',
+      stockPositions,
+      '1.600519',
+      new StockTransaction({
+        id: 'stock-buy-a',
+        buy: true,
+        date: a.services.clock.now(),
+        qty: 100,
+        price: 1_500,
+        fee: 5,
+        updatedAtMs: a.services.clock.nowMs(),
+        bookId: null,
+        accountId: null,
+        billId: null,
+      }),
+    );
+
+    const newOnB = await addBill(b, bookId, 5_000, 'B 新增');
+    await editBillRemark(b, shared, 'B 改的（更晚）');
+    await b.ledger().deleteBill(doomedOnB);
+    const bookOnB = await b.ledger().createBook('旅行', '个人');
+    await (await bRepos.savingsPlans()).upsertPlan(plan(b, 'plan-b', 'B 的计划'));
+
+    // B (whose edit of the shared bill is newer) syncs first, then A, then B again.
+    expect(await b.engine.sync()).toBe('synced');
+    // A's clock passes B's: records pulled with times ahead of this device's own count as
+    // changed since its last sync until its clock gets there.
+    a.tick(20_000);
+    expect(await a.engine.sync()).toBe('synced');
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+
+    const onA = await dataOf(a);
+    expect(await dataOf(b)).toEqual(onA);
+    const remarks = await remarksOf(a, bookId);
+    expect(remarks.get(shared)).toBe('B 改的（更晚）');
+    expect(remarks.get(newOnA)).toBe('A 新增');
+    expect(remarks.get(newOnB)).toBe('B 新增');
+    expect(remarks.has(doomedOnA)).toBe(false);
+    expect(remarks.has(doomedOnB)).toBe(false);
+    const books = (onA.books as { id: number }[]).map((book) => book.id);
+    expect(books).toContain(bookOnB);
+    expect((onA.accounts as { id: number }[]).map((row) => row.id)).toContain(accountOnA);
+    expect(onA.fundTrades).toHaveLength(1);
+    expect(onA.stockLedger).toHaveLength(1);
+    expect(onA.stockPositions).toHaveLength(1);
+    expect((onA.savingsAccounts as { id: string }[]).map((row) => row.id)).toEqual(['deposit-a']);
+    expect((onA.savingsPlans as { id: string }[]).map((row) => row.id).sort()).toEqual(['plan-a', 'plan-b']);
+
+    // The device whose edit lost keeps its version for the user to choose from.
+    const conflictsOnA = (await a.store.get(syncConflictStoreProvider)).all();
+    expect(conflictsOnA.map((conflict) => [conflict.entityType, conflict.entityKey])).toEqual([
+      ['bill', String(shared)],
+    ]);
+    expect(conflictsOnA[0].localJson.get('remark')).toBe('A 改的');
+    expect((await b.store.get(syncConflictStoreProvider)).all()).toEqual([]);
+
+    expect(syncStateOf(a).lastError).toBeUndefined();
+    expect(await a.engine.getPendingCount()).toBe(0);
+    expect(await b.engine.getPendingCount()).toBe(0);
+  });
+});

@@ -1,0 +1,313 @@
+import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import { debugLog } from '../utils/debug_log';
+import type { SyncApiClient } from './sync_api_client';
+import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
+import { SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
+import type { SyncJsonMap } from './sync_json_maps';
+import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
+import { SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
+import {
+  buildV2IncrementalUpsertsFromPayload,
+  buildV2UpsertsFromPayload,
+  chunkOutboxEntries,
+  chunkUpserts,
+  settingsFromPayload,
+} from './sync_v2_push_builder';
+
+const _log = debugLog('SyncPush');
+
+/** What the push steps use of the engine. */
+export interface SyncPushSteps {
+  readonly confirmWipe: boolean;
+  readonly deps: {
+    readonly settings: () => Promise<AbstractSettingsRepository>;
+    readonly baseline: () => Promise<SyncV2EntityBaseline>;
+    readonly conflicts: () => Promise<SyncConflictStore>;
+    readonly payloadTool: {
+      buildFullPayloadForExport(): Promise<SyncJsonMap>;
+      entityPendingCount(sinceMs?: number): Promise<number>;
+      /** Clears the settings' change stamps up to the time the pushed payload was built. */
+      markSettingsSynced?(pushedUpToMs: number): Promise<void>;
+    };
+  };
+  nowMs(): number;
+  pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void>;
+  recordWipeBlocked(error: SyncWipeBlockedException): void;
+}
+
+interface PushBody {
+  readonly upserts: readonly unknown[];
+  readonly deletes: readonly unknown[];
+  readonly settings?: SyncJsonMap | null;
+}
+
+/** The form an outbox entry is sent in: a delete item, or the upsert with its mutation id. */
+function outboxItem(entry: SyncOutboxEntry): { delete?: SyncJsonMap; upsert?: SyncJsonMap } {
+  if (entry.op === 'delete') {
+    const item: SyncJsonMap = new Map();
+    item.set('type', entry.type);
+    item.set('key', entry.key);
+    item.set('updatedAtMs', entry.updatedAtMs);
+    return { delete: item };
+  }
+  const mutation = new SyncV2Mutation({
+    type: entry.type,
+    key: entry.key,
+    data: entry.data,
+    updatedAtMs: entry.updatedAtMs,
+    clientMutationId: entry.clientMutationId,
+  });
+  return { upsert: mutation.toUpsertJson() };
+}
+
+async function post(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  baseSeq: number,
+  body: PushBody,
+): Promise<SyncV2PushResult> {
+  try {
+    return await client.postSyncV2Changes({
+      baseSeq,
+      upserts: body.upserts,
+      deletes: body.deletes,
+      settings: body.settings ?? undefined,
+      confirmWipe: engine.confirmWipe,
+    });
+  } catch (error) {
+    if (error instanceof SyncWipeBlockedException) engine.recordWipeBlocked(error);
+    throw error;
+  }
+}
+
+/**
+ * Sends the outbox in chunks of 200, in queue order. Each accepted chunk leaves the outbox at once,
+ * so a failure later on sends only what is still queued. Settings are not part of the outbox: the
+ * engine sends them beside it, and their stamps are cleared only then.
+ */
+export async function flushOutbox(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+  outbox: SyncOutbox,
+  entries: readonly SyncOutboxEntry[],
+): Promise<void> {
+  let current = settings;
+  for (const chunk of chunkOutboxEntries(entries)) {
+    await flushOutboxChunk(engine, client, current, outbox, chunk);
+    current = await engine.deps.settings();
+  }
+}
+
+async function flushOutboxChunk(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+  outbox: SyncOutbox,
+  chunk: readonly SyncOutboxEntry[],
+): Promise<void> {
+  const upserts: SyncJsonMap[] = [];
+  const deletes: SyncJsonMap[] = [];
+  const sentIds = new Set<string>();
+  for (const entry of chunk) {
+    const item = outboxItem(entry);
+    if (item.delete) deletes.push(item.delete);
+    if (item.upsert) upserts.push(item.upsert);
+    sentIds.add(entry.clientMutationId);
+  }
+  let base = settings.lastSyncSeq;
+  let current = settings;
+  let reply: SyncV2PushResult;
+  let retried = false;
+  try {
+    reply = await post(engine, client, base, { upserts, deletes });
+  } catch (error) {
+    if (!(error instanceof SyncSeqConflictException)) throw error;
+    await engine.pullApplySinceConflict(client, current.lastSyncSeq);
+    current = await engine.deps.settings();
+    base = current.lastSyncSeq;
+    reply = await post(engine, client, base, { upserts, deletes });
+    retried = true;
+  }
+  await current.setLastSyncSeq(reply.syncSeq);
+  await outbox.removeByMutationIds(sentIds);
+  if (reply.skippedStale.size > 0) {
+    await recordSkippedConflicts(engine, chunk, reply.skippedStale);
+    await engine.pullApplySinceConflict(client, retried ? reply.syncSeq : base);
+  }
+  const after = await engine.deps.settings();
+  await after.setLastSyncAtMs(engine.nowMs());
+  await after.markLedgerSynced();
+}
+
+/** Only after the server accepted the settings object: a failed push leaves them pending. */
+async function markSettingsSynced(engine: SyncPushSteps, pushedUpToMs: number): Promise<void> {
+  const tool = engine.deps.payloadTool;
+  if (tool.markSettingsSynced) await tool.markSettingsSynced(pushedUpToMs);
+  else await (await engine.deps.settings()).markStockRelatedSynced();
+}
+
+/** The settings object alone, when it changed while the records went through the outbox. */
+export async function pushSettingsOnly(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+): Promise<void> {
+  const builtAtMs = engine.nowMs();
+  const payload = await engine.deps.payloadTool.buildFullPayloadForExport();
+  const settingsObject = settingsFromPayload(payload);
+  if (settingsObject === null) return;
+  await postChangesWithConflictRecovery(engine, client, settings, settings.lastSyncSeq, {
+    upserts: [],
+    deletes: [],
+    settings: settingsObject,
+  });
+  await markSettingsSynced(engine, builtAtMs);
+}
+
+/**
+ * Sends the difference of the full payload against the baseline (every record when there is no
+ * baseline), with the settings object on the last request. The time of the last sync and the dirty
+ * stamps move only after the last request was accepted, and to the moment the payload was built: a
+ * change made while the requests were on their way is later than that and is sent next time.
+ */
+export async function pushPendingViaV2(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+): Promise<void> {
+  const builtAtMs = engine.nowMs();
+  const baselineKeys = (await engine.deps.baseline()).load();
+  const local = await engine.deps.payloadTool.buildFullPayloadForExport();
+  const lastSyncAt = settings.lastSyncAtMs ?? 0;
+  const settingsObject = settingsFromPayload(local);
+  const hasBaseline = baselineKeys !== null && baselineKeys.size > 0;
+  let upserts = hasBaseline
+    ? buildV2IncrementalUpsertsFromPayload(local, baselineKeys, lastSyncAt, builtAtMs)
+    : buildV2UpsertsFromPayload(local, builtAtMs);
+  let deletes =
+    baselineKeys !== null ? SyncV2EntityBaseline.buildDeletesWithGuard(baselineKeys, local, builtAtMs) : [];
+  if (
+    hasBaseline &&
+    upserts.length === 0 &&
+    deletes.length === 0 &&
+    (await engine.deps.payloadTool.entityPendingCount()) > 0
+  ) {
+    upserts = buildV2UpsertsFromPayload(local, builtAtMs);
+    deletes = SyncV2EntityBaseline.buildDeletesWithGuard(baselineKeys, local, builtAtMs);
+  }
+  if (upserts.length > 0 || deletes.length > 0) {
+    const chunks = chunkUpserts(upserts);
+    let seq = settings.lastSyncSeq;
+    for (let index = 0; index < chunks.length; index++) {
+      const last = index === chunks.length - 1;
+      seq = await postChangesWithConflictRecovery(engine, client, await engine.deps.settings(), seq, {
+        upserts: chunks[index],
+        deletes: last ? deletes : [],
+        settings: last ? settingsObject : null,
+      });
+    }
+  } else if (settingsObject !== null) {
+    await postChangesWithConflictRecovery(engine, client, settings, settings.lastSyncSeq, {
+      upserts: [],
+      deletes: [],
+      settings: settingsObject,
+    });
+  }
+  const after = await engine.deps.settings();
+  await after.setLastSyncAtMs(Math.max(builtAtMs, lastSyncAt));
+  await after.markLedgerSynced();
+  await markSettingsSynced(engine, builtAtMs);
+}
+
+/**
+ * One push request; on a sequence conflict, pull and apply what the server has and send it once
+ * more on the new base. Returns the server's sequence after it.
+ */
+export async function postChangesWithConflictRecovery(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+  baseSeq: number,
+  body: PushBody,
+  allowPullOnConflict = true,
+): Promise<number> {
+  try {
+    const reply = await post(engine, client, baseSeq, body);
+    await settings.setLastSyncSeq(reply.syncSeq);
+    if (reply.skippedStale.size > 0 && allowPullOnConflict)
+      await engine.pullApplySinceConflict(client, baseSeq);
+    return reply.syncSeq;
+  } catch (error) {
+    if (!(error instanceof SyncSeqConflictException)) throw error;
+  }
+  if (allowPullOnConflict) await engine.pullApplySinceConflict(client, settings.lastSyncSeq);
+  const current = await engine.deps.settings();
+  const reply = await post(engine, client, current.lastSyncSeq, body);
+  await current.setLastSyncSeq(reply.syncSeq);
+  if (reply.skippedStale.size > 0 && allowPullOnConflict)
+    await engine.pullApplySinceConflict(client, reply.syncSeq);
+  return reply.syncSeq;
+}
+
+/** The local versions of upserts the server refused as older, kept for the user to choose from. */
+async function recordSkippedConflicts(
+  engine: SyncPushSteps,
+  entries: readonly SyncOutboxEntry[],
+  skippedStale: ReadonlySet<string>,
+): Promise<void> {
+  try {
+    const store = await engine.deps.conflicts();
+    for (const entry of entries) {
+      if (!skippedStale.has(entry.clientMutationId)) continue;
+      const upsert = outboxItem(entry).upsert;
+      const data = upsert?.get('data');
+      if (entry.type === '' || entry.key === '' || !(data instanceof Map)) continue;
+      await store.add(
+        new SyncConflict({
+          entityType: entry.type,
+          entityKey: entry.key,
+          localJson: data,
+          detectedAtMs: engine.nowMs(),
+        }),
+      );
+    }
+  } catch (error) {
+    _log.warn('recording the skipped changes as conflicts failed', error);
+  }
+}
+
+/**
+ * Upload-only backup before sign-out: every record, nothing pulled, deleted or settled. A chunk that
+ * still meets a sequence conflict after its one repeat ends the upload quietly (another device is
+ * writing; signing out goes on); any other failure reaches the caller, which must not report the
+ * backup as done.
+ */
+export async function uploadBackup(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+): Promise<void> {
+  const upserts = buildV2UpsertsFromPayload(
+    await engine.deps.payloadTool.buildFullPayloadForExport(),
+    engine.nowMs(),
+  );
+  if (upserts.length === 0) return;
+  let seq = settings.lastSyncSeq;
+  for (const chunk of chunkUpserts(upserts)) {
+    try {
+      seq = await postChangesWithConflictRecovery(
+        engine,
+        client,
+        await engine.deps.settings(),
+        seq,
+        { upserts: chunk, deletes: [] },
+        false,
+      );
+    } catch (error) {
+      if (error instanceof SyncSeqConflictException) return;
+      throw error;
+    }
+  }
+}
