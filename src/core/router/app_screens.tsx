@@ -39,6 +39,14 @@ export const appScreens: ScreenComponents = {
   BillDetailScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
   ),
+  AssetManageScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/asset_manage_screen').then((m) => m.AssetManageScreen),
+  ),
+  BorrowLendHubScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/borrow_lend_hub_screen').then(
+      (m) => m.BorrowLendHubScreen,
+    ),
+  ),
   ReimbursementScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/reimbursement_screen').then(
       (m) => m.ReimbursementScreen,
