@@ -29,6 +29,7 @@ export interface AppProbe {
   accounts(bookId: number): Promise<{ id: number; name: string; currency: string }[]>;
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
+  addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

@@ -207,7 +207,7 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
           title={bookId === undefined ? '资产管理' : '账本账户'}
           onBack={onBack}
           actions={
-            <Tooltip title="列表显示">
+            <Tooltip title="列表显示" disableFocusListener>
               <IconButton aria-label="列表显示" onClick={openSheet} sx={{ width: 48, height: 48 }}>
                 <TuneRoundedIcon />
               </IconButton>

@@ -160,7 +160,7 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
           title={title}
           onBack={onBack}
           actions={
-            <Tooltip title="列表显示">
+            <Tooltip title="列表显示" disableFocusListener>
               <IconButton aria-label="列表显示" onClick={openSheet} sx={{ width: 48, height: 48 }}>
                 <TuneRoundedIcon />
               </IconButton>

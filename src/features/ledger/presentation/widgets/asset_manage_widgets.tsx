@@ -61,7 +61,11 @@ export function NetWorthSummaryCard(props: {
   const theme = useTheme();
   const decoration = AppBorders.hubSummaryCard(appColors(theme));
   return (
-    <Box component="section" aria-label="净资产" sx={{ ...decoration, overflow: 'hidden' }}>
+    <Box
+      component="section"
+      aria-label="净资产"
+      sx={{ ...decoration, borderRadius: `${decoration.borderRadius}px`, overflow: 'hidden' }}
+    >
       <AssetNetWorthHeaderStrip
         netWorth={props.netWorth}
         grossAssets={props.grossAssets}
@@ -175,7 +179,7 @@ export function AssetGrossLiabilityRow(props: {
       sx={{ display: 'flex', alignItems: 'stretch', pt: 1.5, borderTop: `0.5px solid ${scheme.hairline}` }}
     >
       <AssetTwinMoneyCell dotColor={gain} label="总资产" amount={props.grossAssets} />
-      <Box sx={{ width: '1px', backgroundColor: scheme.outlineVariant, mx: 1.5 }} />
+      <Box sx={{ width: '0.5px', backgroundColor: scheme.hairline, mx: 1.5 }} />
       <AssetTwinMoneyCell dotColor={loss} label="总负债" amount={props.liabilities} />
     </Box>
   );
