@@ -27,7 +27,9 @@ async function cardNames(page: Page, sectionTitle: string): Promise<string[]> {
   return section(page, sectionTitle)
     .getByRole('button')
     .evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute('aria-label') ?? '').filter((name) => !name.startsWith('拖动')),
+      buttons
+        .map((button) => button.getAttribute('aria-label') ?? '')
+        .filter((name) => !name.startsWith('拖动')),
     );
 }
 
@@ -75,24 +77,20 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
     { name: '李四', type: '借出', amount: 20_000, sortOrder: 5, lastMonth: 20_000 },
   ];
   for (const seed of seeds) {
-    const id = await probe(
-      page,
-      (app, account) => app.addAccount(account),
-      {
-        id: 0,
-        bookId,
-        name: seed.name,
-        type: seed.type,
-        currency: 'CNY',
-        initialBalance: seed.amount,
-        balance: seed.amount,
-        includeInTotal: true,
-        hidden: false,
-        sortOrder: seed.sortOrder,
-        remark: '',
-        icon: null,
-      },
-    );
+    const id = await probe(page, (app, account) => app.addAccount(account), {
+      id: 0,
+      bookId,
+      name: seed.name,
+      type: seed.type,
+      currency: 'CNY',
+      initialBalance: seed.amount,
+      balance: seed.amount,
+      includeInTotal: true,
+      hidden: false,
+      sortOrder: seed.sortOrder,
+      remark: '',
+      icon: null,
+    });
     await probe(page, (app, [account, month, balance]) => app.addBalanceAdjustment(account, month, balance), [
       id,
       previousMonth,
@@ -163,7 +161,9 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   const handle = section(page, '资金账户').getByRole('button', { name: '拖动调整 零钱 的顺序' });
   await expect(handle).toBeVisible();
   const from = (await handle.boundingBox())!;
-  const firstCard = (await section(page, '资金账户').getByRole('button', { name: cash.name, exact: true }).boundingBox())!;
+  const firstCard = (await section(page, '资金账户')
+    .getByRole('button', { name: cash.name, exact: true })
+    .boundingBox())!;
   await touchDrag(
     page,
     { x: from.x + from.width / 2, y: from.y + from.height / 2 },
