@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { Account } from '../../../ledger/domain/entities/account';
-import {
-  allBooksLedgerTotalsProvider,
-  assetAccountsForBookProvider,
-  balanceAtMonthEnd,
-  monthPointKey,
-  previousMonthGrossCents,
-} from './asset_ledger_providers';
+import { balanceAtMonthEnd, monthPointKey, previousMonthGrossCents } from '../utils/previous_month_gross';
+import { allBooksLedgerTotalsProvider, assetAccountsForBookProvider } from './asset_ledger_providers';
 
 function account(
   id: number,

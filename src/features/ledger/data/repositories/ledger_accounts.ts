@@ -1,13 +1,6 @@
-import type { Account, AccountFields } from '../../domain/entities/account';
+import type { AccountFields } from '../../domain/entities/account';
 import { AccountsCompanion, ledgerTables } from '../local/ledger_records';
-import {
-  accountRowOf,
-  accountWithLiveBalance,
-  recomputeBalanceStatement,
-  selectAccountRow,
-  selectAccountsWithLiveBalance,
-  toAccount,
-} from './ledger_queries';
+import { accountRowOf, recomputeBalanceStatement, selectAccountRow } from './ledger_queries';
 import {
   deferInsert,
   deferUpdate,
@@ -94,19 +87,22 @@ export function reorderAccountsForBookByType(
 ): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
     if (orderedIds.length === 0 || new Set(orderedIds).size !== orderedIds.length) return;
+    // Only ids and types take part: reading live balances would sum every bill of the book.
     const rows = await readInWrite(
       write,
-      selectAccountsWithLiveBalance(write.unit.db)
+      write.unit.db
+        .selectFrom('accounts')
+        .select(['id', 'type'])
         .where('book_id', '=', bookId)
         .orderBy('sort_order')
         .orderBy('id'),
     );
-    const accounts: Account[] = rows.map((row) => toAccount(accountWithLiveBalance(row)));
+    const accounts = rows.map((row) => ({ id: Number(row.id), type: String(row.type) }));
     const byId = new Map(accounts.map((account) => [account.id, account]));
     if (orderedIds.some((id) => byId.get(id)?.type !== type)) return;
     const listed = new Set(orderedIds);
     const newTypeOrder = [
-      ...orderedIds.map((id) => byId.get(id) as Account),
+      ...orderedIds.map((id) => byId.get(id) as (typeof accounts)[number]),
       ...accounts.filter((account) => account.type === type && !listed.has(account.id)),
     ];
     let next = 0;
