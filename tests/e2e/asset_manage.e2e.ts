@@ -106,6 +106,8 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   // The home's "资产管理" button opens the page of the current book.
   await pageTitle(page).getByRole('button', { name: '资产管理' }).click();
   await expect(pageTitle(page)).toHaveText('资产管理');
+  // The tap landed where the page's own app bar button now is: move the pointer off it.
+  await page.mouse.move(200, 600);
   const summary = body(page).getByRole('region', { name: '净资产', exact: true });
   await expect(summary).toContainText('¥ 7,900');
   await expect(summary).toContainText('总资产¥ 10,700');
