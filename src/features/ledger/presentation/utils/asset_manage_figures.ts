@@ -172,7 +172,7 @@ export function accountCnyHint(account: Pick<Account, 'balance' | 'currency'>, r
 /** The card's subtitle lines: the trimmed remark when there is one, then "已隐藏" for a hidden account. */
 export function assetAccountSubtitleLines(account: Pick<Account, 'remark' | 'hidden'>): string[] {
   const lines: string[] = [];
-  const remark = account.remark.trim();
+  const remark = (account.remark ?? '').trim();
   if (remark !== '') lines.push(remark);
   if (account.hidden) lines.push('已隐藏');
   return lines;

@@ -8,6 +8,7 @@ import {
   settingsRepositoryProvider,
 } from '../../../../core/di/providers';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import type { StoredPreference } from '../../../../platform/preferences/preferences_backend';
 import { createTestContainer, type TestContainer } from '../../../../testing/test_container';
 import {
   type AccountListVisibilityOptions,
@@ -22,7 +23,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(seed: Record<string, { type: 'bool' | 'text'; value: unknown }> = {}) {
+async function setUp(seed: Record<string, StoredPreference> = {}) {
   const container = await createTestContainer();
   container.prefsBackend.entries.set('is_logged_in', { type: 'bool', value: true });
   for (const [key, entry] of Object.entries(seed)) container.prefsBackend.entries.set(key, entry);

@@ -368,7 +368,7 @@ export function AccountCard(props: {
   const { account } = props;
   const visual = AccountIcons.visualForAccount(account);
   const subtitle = assetAccountSubtitleLines(account);
-  const hasRemark = account.remark.trim() !== '';
+  const hasRemark = (account.remark ?? '').trim() !== '';
   const hint = accountCnyHint(account, props.rates);
   const dragging = props.dragIndex !== undefined;
   const press = useTapAndLongPress(props.onTap, dragging ? undefined : props.onLongPress);
