@@ -62,7 +62,9 @@ async function seed() {
 const { assetManageSummary, copySortedByTypeMap, groupAccountsBySection, sectionTotalCents } = await import(
   '../src/features/ledger/presentation/utils/asset_manage_figures.ts'
 );
-const { previousMonthGrossCents } = await import('../src/features/assets/presentation/utils/previous_month_gross.ts');
+const { previousMonthGrossCents } = await import(
+  '../src/features/assets/presentation/utils/previous_month_gross.ts'
+);
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 console.debug = () => undefined;
