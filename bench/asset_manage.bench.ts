@@ -131,4 +131,12 @@ async function interleaved(name: string, subject: () => Promise<void>, targetMs:
 }
 
 await interleaved('asset page data', pageData, 150);
+// The part of the page data that the repository's live balances take (every bill of the book summed).
+await interleaved(
+  'of which the accounts with live balances',
+  async () => {
+    await repo.getAccounts(bookId, { includeHidden: true });
+  },
+  150,
+);
 await interleaved('reorder saved', reorder, 30);

@@ -7,9 +7,10 @@ import { ledgerBalanceMinorToCnyCents } from '../../../../core/domain/display_fx
 import { addMonths, yearMonthOf } from '../../../../core/utils/month_window';
 import type { Account } from '../../../ledger/domain/entities/account';
 import type { Book } from '../../../ledger/domain/entities/book';
+import type { AccountTrendPoint } from '../../../ledger/domain/repositories/ledger_repository';
 import { assetAccountsProvider } from '../../../ledger/presentation/providers/ledger_providers';
 import { assetsOverviewLedgerProvidersProvider } from '../../../ledger/presentation/utils/ledger_change_hooks';
-import { countsInTotals, previousMonthGrossCents } from '../utils/previous_month_gross';
+import { balanceAtMonthEnd, countsInTotals, previousMonthGrossCents } from '../utils/previous_month_gross';
 
 /** One book with the CNY fen of its included, visible accounts. */
 export interface BookLedgerTotal {
@@ -52,16 +53,17 @@ export const assetBookPreviousMonthGrossCentsProvider = atomFamily((key: number)
     const settings = await get(settingsRepositoryProvider);
     const accounts = await (key === -1 ? get(assetAccountsProvider) : get(assetAccountsForBookProvider(key)));
     const repository = store.get(ledgerRepositoryProvider);
-    const counted = accounts.filter(countsInTotals);
-    const points = await Promise.all(counted.map((account) => repository.getAccountTrend(account.id)));
-    const pointsByAccount = new Map(counted.map((account, index) => [account.id, points[index]]));
     const previous = addMonths(yearMonthOf(new Date()), -1);
-    return previousMonthGrossCents(
-      accounts,
-      pointsByAccount,
-      previous.year * 100 + previous.month,
-      settings.displayFxRates,
-    );
+    const monthKey = previous.year * 100 + previous.month;
+    // One account at a time: the first without a point that early settles the answer (none), and
+    // most ledgers have no month points at all.
+    const pointsByAccount = new Map<number, AccountTrendPoint[]>();
+    for (const account of accounts.filter(countsInTotals)) {
+      const points = await repository.getAccountTrend(account.id);
+      if (balanceAtMonthEnd(points, monthKey) === null) return null;
+      pointsByAccount.set(account.id, points);
+    }
+    return previousMonthGrossCents(accounts, pointsByAccount, monthKey, settings.displayFxRates);
   }),
 );
 
