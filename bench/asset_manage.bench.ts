@@ -62,7 +62,7 @@ async function seed() {
 const { assetManageSummary, copySortedByTypeMap, groupAccountsBySection, sectionTotalCents } = await import(
   '../src/features/ledger/presentation/utils/asset_manage_figures.ts'
 );
-const { previousMonthGrossCents } = await import(
+const { balanceAtMonthEnd, previousMonthGrossCents } = await import(
   '../src/features/assets/presentation/utils/previous_month_gross.ts'
 );
 
@@ -77,9 +77,14 @@ async function baseline() {
 
 async function pageData() {
   const accounts = await repo.getAccounts(bookId, { includeHidden: true });
-  const counted = accounts.filter((account) => account.includeInTotal && !account.hidden);
-  const points = await Promise.all(counted.map((account) => repo.getAccountTrend(account.id)));
-  previousMonthGrossCents(accounts, new Map(counted.map((a, i) => [a.id, points[i]])), 202611, null);
+  // As the previous-month provider reads them: one account at a time, stopping at the first without.
+  const points = new Map<number, Awaited<ReturnType<typeof repo.getAccountTrend>>>();
+  for (const account of accounts.filter((a) => a.includeInTotal && !a.hidden)) {
+    const trend = await repo.getAccountTrend(account.id);
+    if (balanceAtMonthEnd(trend, 202611) === null) break;
+    points.set(account.id, trend);
+  }
+  previousMonthGrossCents(accounts, points, 202611, null);
   assetManageSummary(accounts, null);
   const grouped = copySortedByTypeMap(groupAccountsBySection(accounts, false));
   for (const list of grouped.values()) sectionTotalCents(list, null);
