@@ -214,14 +214,14 @@ test('the ledger home: the month of the current book, its books and months, pull
   await page.goBack();
   await expect(titleText(page)).toHaveText('默认账本');
 
-  // A fast fling to the left opens asset management, still to come.
+  // A fast fling to the left opens asset management.
   const flingY = listBox.y + 320;
   await page.mouse.move(listBox.x + listBox.width - 30, flingY);
   await page.mouse.down();
   await page.mouse.move(listBox.x + 40, flingY, { steps: 6 });
   await page.mouse.up();
   await expect(pageTitle(page)).toHaveText('资产管理');
-  await expect(page.getByText('即将推出').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('净资产', { exact: true }).filter({ visible: true })).toBeVisible();
   await page.goBack();
   await expect(titleText(page)).toHaveText('默认账本');
 

@@ -62,6 +62,14 @@ export const appScreens: ScreenComponents = {
       (m) => m.BorrowLendTransferFormScreen,
     ),
   ),
+  AssetManageScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/asset_manage_screen').then((m) => m.AssetManageScreen),
+  ),
+  BorrowLendHubScreen: lazyScreen(() =>
+    import('../../features/ledger/presentation/screens/borrow_lend_hub_screen').then(
+      (m) => m.BorrowLendHubScreen,
+    ),
+  ),
   ReimbursementScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/reimbursement_screen').then(
       (m) => m.ReimbursementScreen,

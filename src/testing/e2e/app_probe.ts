@@ -3,6 +3,7 @@ import { appLockServiceProvider } from '../../core/app_lock/app_lock_service_pro
 import { NotLoggedInException } from '../../core/auth/login_gate';
 import { platformServicesProvider } from '../../core/di/platform_services';
 import {
+  databaseProvider,
   financeRepositoryProvider,
   fundRepositoryProvider,
   ledgerRepositoryProvider,
@@ -87,6 +88,11 @@ export interface AppProbe {
   addCrossBookTransfer(
     transfer: Omit<CrossBookTransferInput, 'date'> & { date: string },
   ): Promise<readonly [number, number]>;
+  /**
+   * Stores a month-end balance of an account, as such rows arrive from older installs; no screen
+   * writes them.
+   */
+  addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -263,6 +269,18 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       store
         .get(ledgerRepositoryProvider)
         .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
+    addBalanceAdjustment: async (accountId, yearMonth, balance) => {
+      await store
+        .get(databaseProvider)
+        .insertInto('account_balance_adjustments')
+        .values({
+          account_id: accountId,
+          year_month: yearMonth,
+          adjusted_balance: balance,
+          created_at: Math.trunc(Date.now() / 1000),
+        })
+        .execute();
+    },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
     },

@@ -30,6 +30,7 @@ export interface AppProbe {
   categories(bookId: number): Promise<{ id: number; name: string; type: string }[]>;
   addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
+  addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');

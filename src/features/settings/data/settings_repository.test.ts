@@ -552,6 +552,24 @@ describe('borrowing and lending visibility per book', () => {
     expect(repo.assetManageShowBorrowLendForBook(3)).toBe(true);
     expect(repo.assetManageShowBorrowLendForBook(9)).toBe(true);
   });
+
+  it('keeps the old flag for the other known books when one book gets its own', async () => {
+    const { prefs, repo } = await openRepository({ asset_manage_show_borrow_lend: bool(false) });
+    await repo.setAssetManageShowBorrowLendForBook(3, true, [3, 7, 9]);
+    expect(JSON.parse(prefs.getString('asset_manage_show_borrow_lend_by_book_json') ?? '')).toEqual({
+      3: true,
+      7: false,
+      9: false,
+    });
+    expect([3, 7, 9].map((book) => repo.assetManageShowBorrowLendForBook(book))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // A second write finds no old flag any more and leaves the others' entries alone.
+    await repo.setAssetManageShowBorrowLendForBook(7, true, [3, 7, 9]);
+    expect([3, 7, 9].map((book) => repo.assetManageShowBorrowLendForBook(book))).toEqual([true, true, false]);
+  });
 });
 
 describe('stock trade-fee rules', () => {

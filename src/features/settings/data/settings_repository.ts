@@ -237,8 +237,20 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     return this.prefs.getBool(K.assetManageShowBorrowLendLegacy) ?? true;
   }
 
-  async setAssetManageShowBorrowLendForBook(bookId: number, show: boolean): Promise<void> {
+  async setAssetManageShowBorrowLendForBook(
+    bookId: number,
+    show: boolean,
+    knownBookIds: readonly number[] = [],
+  ): Promise<void> {
     const byBook = this.readShowBorrowLendByBook();
+    // The old single flag spoke for every book. It is retired below, so the books that had no entry
+    // of their own keep its value; otherwise switching one book would flip all the others.
+    const legacy = this.prefs.getBool(K.assetManageShowBorrowLendLegacy);
+    if (legacy !== undefined && legacy !== null) {
+      for (const known of knownBookIds) {
+        if (!byBook.has(String(known))) byBook.set(String(known), legacy);
+      }
+    }
     byBook.set(String(bookId), show);
     await this.prefs.setString(K.assetManageShowBorrowLendByBook, JSON.stringify(Object.fromEntries(byBook)));
     // Once any book has its own entry the single old flag no longer speaks for the others.

@@ -60,7 +60,15 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
   readonly assetManageShowHiddenAccounts: boolean;
   setAssetManageShowHiddenAccounts(show: boolean): Promise<void>;
   assetManageShowBorrowLendForBook(bookId: number): boolean;
-  setAssetManageShowBorrowLendForBook(bookId: number, show: boolean): Promise<void>;
+  /**
+   * Sets one book's flag. While the old single flag is stored, every book of `knownBookIds` without
+   * an entry of its own gets the old value first, so that retiring it changes no other book.
+   */
+  setAssetManageShowBorrowLendForBook(
+    bookId: number,
+    show: boolean,
+    knownBookIds?: readonly number[],
+  ): Promise<void>;
 
   // Lists, indices and fee rules.
   readonly fundListSortByKey: string;

@@ -1,4 +1,4 @@
-import { type Account, type AccountFields, AccountType } from '../../domain/entities/account';
+import { type AccountFields, AccountType } from '../../domain/entities/account';
 import { BillType } from '../../domain/entities/bill';
 import {
   type BorrowLendAccountLink,
@@ -9,14 +9,7 @@ import {
 import { AccountsCompanion, ledgerTables } from '../local/ledger_records';
 import { insertBill } from './ledger_bills';
 import { ensureBorrowLendCategoryInWrite } from './ledger_categories';
-import {
-  accountRowOf,
-  accountWithLiveBalance,
-  recomputeBalanceStatement,
-  selectAccountRow,
-  selectAccountsWithLiveBalance,
-  toAccount,
-} from './ledger_queries';
+import { accountRowOf, recomputeBalanceStatement, selectAccountRow } from './ledger_queries';
 import {
   deferInsert,
   deferUpdate,
@@ -155,19 +148,22 @@ export function reorderAccountsForBookByType(
 ): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
     if (orderedIds.length === 0 || new Set(orderedIds).size !== orderedIds.length) return;
+    // Only ids and types take part: reading live balances would sum every bill of the book.
     const rows = await readInWrite(
       write,
-      selectAccountsWithLiveBalance(write.unit.db)
+      write.unit.db
+        .selectFrom('accounts')
+        .select(['id', 'type'])
         .where('book_id', '=', bookId)
         .orderBy('sort_order')
         .orderBy('id'),
     );
-    const accounts: Account[] = rows.map((row) => toAccount(accountWithLiveBalance(row)));
+    const accounts = rows.map((row) => ({ id: Number(row.id), type: String(row.type) }));
     const byId = new Map(accounts.map((account) => [account.id, account]));
     if (orderedIds.some((id) => byId.get(id)?.type !== type)) return;
     const listed = new Set(orderedIds);
     const newTypeOrder = [
-      ...orderedIds.map((id) => byId.get(id) as Account),
+      ...orderedIds.map((id) => byId.get(id) as (typeof accounts)[number]),
       ...accounts.filter((account) => account.type === type && !listed.has(account.id)),
     ];
     let next = 0;

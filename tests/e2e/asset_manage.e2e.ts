@@ -1,0 +1,212 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openApp, pageTitle, probe, signInFreshAccount, snap, touchDrag, useTheme } from './support/app_page';
+
+// Asset management of a book: the net worth with its month-over-month line, hiding and showing
+// accounts again through the list display sheet, the borrow and lend row switched per book, a
+// drag of an account to a new place in reorder mode, the borrowing and lending hubs, and a reload.
+// The account form is another page still to come, so the accounts are recorded through the probe;
+// so are the month-end balances, which only older installs wrote.
+
+async function currentBookId(page: Page): Promise<number> {
+  let bookId: number | null = null;
+  await expect
+    .poll(async () => {
+      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
+      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
+      return bookId;
+    })
+    .not.toBeNull();
+  return bookId!;
+}
+
+const body = (page: Page) => page.getByRole('main').filter({ visible: true }).last();
+const section = (page: Page, title: string) => body(page).getByRole('region', { name: title, exact: true });
+const sheet = (page: Page) => page.getByRole('dialog', { name: '列表显示' });
+
+async function cardNames(page: Page, sectionTitle: string): Promise<string[]> {
+  return section(page, sectionTitle)
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons
+        .map((button) => button.getAttribute('aria-label') ?? '')
+        .filter((name) => !name.startsWith('拖动')),
+    );
+}
+
+/** Holds a finger-like press on the card until its menu opens. */
+async function longPress(target: Locator): Promise<void> {
+  await target.click({ delay: 800 });
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await pageTitle(page).getByRole('button', { name: '列表显示' }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function openAssets(page: Page, location = '/ledger/assets'): Promise<void> {
+  await probe(page, (app, to) => app.push(to), location);
+  await expect(body(page).getByText('净资产', { exact: true })).toBeVisible();
+}
+
+test('asset management: net worth, hiding, the borrow and lend row per book, a drag reorder, the hubs and a reload', async ({
+  page,
+  request,
+}) => {
+  await openApp(page, '/ledger');
+  await signInFreshAccount(page, request);
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  const bookId = await currentBookId(page);
+
+  const previousMonth = await page.evaluate(() => {
+    const now = new Date();
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    return `${previous.getFullYear()}${String(previous.getMonth() + 1).padStart(2, '0')}`;
+  });
+  const [cash] = await probe(page, (app, id) => app.accounts(id), bookId);
+  const seeds = [
+    { name: '工资卡', type: '资金', amount: 1_000_000, sortOrder: 1, lastMonth: 900_000 },
+    { name: '零钱', type: '资金', amount: 50_000, sortOrder: 2, lastMonth: 50_000 },
+    { name: '招行信用卡', type: '信用卡', amount: -250_000, sortOrder: 3, lastMonth: -250_000 },
+    { name: '张三', type: '借入', amount: -30_000, sortOrder: 4, lastMonth: -30_000 },
+    { name: '李四', type: '借出', amount: 20_000, sortOrder: 5, lastMonth: 20_000 },
+  ];
+  for (const seed of seeds) {
+    const id = await probe(page, (app, account) => app.addAccount(account), {
+      id: 0,
+      bookId,
+      name: seed.name,
+      type: seed.type,
+      currency: 'CNY',
+      initialBalance: seed.amount,
+      balance: seed.amount,
+      includeInTotal: true,
+      hidden: false,
+      sortOrder: seed.sortOrder,
+      remark: '',
+      icon: null,
+    });
+    await probe(page, (app, [account, month, balance]) => app.addBalanceAdjustment(account, month, balance), [
+      id,
+      previousMonth,
+      seed.lastMonth,
+    ] as const);
+  }
+  await probe(page, (app, [account, month]) => app.addBalanceAdjustment(account, month, 0), [
+    cash.id,
+    previousMonth,
+  ] as const);
+  const otherBook = await probe(page, (app) => app.createBook('旅行账本'));
+
+  // The home's "资产管理" button opens the page of the current book.
+  await pageTitle(page).getByRole('button', { name: '资产管理' }).click();
+  await expect(pageTitle(page)).toHaveText('资产管理');
+  // The tap landed where the page's own app bar button now is: move the pointer off it.
+  await page.mouse.move(200, 600);
+  const summary = body(page).getByRole('region', { name: '净资产', exact: true });
+  await expect(summary).toContainText('¥ 7,900');
+  await expect(summary).toContainText('总资产¥ 10,700');
+  await expect(summary).toContainText('总负债¥ 2,800');
+  // Gross 10,700 against 9,700 a month ago.
+  await expect(summary).toContainText('总资产较上月上涨 10.3%');
+  await expect(body(page).getByRole('button', { name: '总借入 ¥ 300' })).toBeVisible();
+  await expect(body(page).getByRole('button', { name: '总借出 ¥ 200' })).toBeVisible();
+  await expect(section(page, '资金账户')).toContainText('¥ 10,500');
+  await expect(section(page, '信用卡账户')).toContainText('¥ -2,500');
+  expect(await cardNames(page, '资金账户')).toEqual([cash.name, '工资卡', '零钱']);
+  await snap(page, 'asset_manage_light');
+
+  // Hide an account from its menu: it leaves the list and the net worth.
+  await longPress(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true }));
+  await page.getByRole('button', { name: '隐藏', exact: true }).click();
+  await expect(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true })).toHaveCount(0);
+  await expect(summary).toContainText('¥ 7,400');
+
+  // The sheet lists hidden accounts again; the card says so, and its menu shows it again.
+  await openSheet(page);
+  await sheet(page).getByRole('switch', { name: '显示已隐藏账户' }).click();
+  await expect(sheet(page).getByRole('switch', { name: '显示已隐藏账户' })).toBeChecked();
+  await closeSheet(page);
+  const hiddenCard = section(page, '资金账户').getByRole('button', { name: '零钱', exact: true });
+  await expect(hiddenCard).toContainText('已隐藏');
+  await expect(summary).toContainText('¥ 7,400');
+  await longPress(hiddenCard);
+  await page.getByRole('button', { name: '取消隐藏', exact: true }).click();
+  await expect(hiddenCard).not.toContainText('已隐藏');
+  await expect(summary).toContainText('¥ 7,900');
+
+  // The borrow and lend row is switched off for this book only.
+  await openSheet(page);
+  await sheet(page).getByRole('switch', { name: '显示借入/借出' }).click();
+  await expect(sheet(page).getByRole('switch', { name: '显示借入/借出' })).not.toBeChecked();
+  await closeSheet(page);
+  await expect(body(page).getByRole('button', { name: /^总借入/ })).toHaveCount(0);
+  await openAssets(page, `/ledger/assets?bookId=${otherBook}`);
+  await expect(pageTitle(page)).toHaveText('账本账户');
+  await expect(body(page).getByRole('button', { name: '总借入 ¥ 0' })).toBeVisible();
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('资产管理');
+  await openSheet(page);
+  await sheet(page).getByRole('switch', { name: '显示借入/借出' }).click();
+  await closeSheet(page);
+  await expect(body(page).getByRole('button', { name: '总借入 ¥ 300' })).toBeVisible();
+
+  // Reorder mode: drag the third card of the funds onto the first place by its handle.
+  await openSheet(page);
+  await sheet(page).getByRole('switch', { name: '排序调整' }).click();
+  await expect(sheet(page)).toBeHidden();
+  const handle = section(page, '资金账户').getByRole('button', { name: '拖动调整 零钱 的顺序' });
+  await expect(handle).toBeVisible();
+  const from = (await handle.boundingBox())!;
+  const firstCard = (await section(page, '资金账户')
+    .getByRole('button', { name: cash.name, exact: true })
+    .boundingBox())!;
+  await touchDrag(
+    page,
+    { x: from.x + from.width / 2, y: from.y + from.height / 2 },
+    { x: from.x + from.width / 2, y: firstCard.y + firstCard.height / 2 - 4 },
+    16,
+    24,
+  );
+  await expect.poll(() => cardNames(page, '资金账户')).toEqual(['零钱', cash.name, '工资卡']);
+  await openSheet(page);
+  await sheet(page).getByRole('switch', { name: '排序调整' }).click();
+  await expect(sheet(page)).toBeHidden();
+  await expect(section(page, '资金账户').getByRole('button', { name: /^拖动调整/ })).toHaveCount(0);
+  await expect.poll(() => cardNames(page, '资金账户')).toEqual(['零钱', cash.name, '工资卡']);
+
+  // The hubs: the borrowed and the lent accounts with their totals.
+  await body(page).getByRole('button', { name: '总借入 ¥ 300' }).click();
+  await expect(pageTitle(page)).toHaveText('借入');
+  await expect(body(page).getByRole('region', { name: '待还合计' })).toContainText('¥ 300');
+  await expect(body(page).getByRole('button', { name: '张三' })).toContainText('¥ 300');
+  await snap(page, 'borrow_lend_hub_light');
+  await page.goBack();
+  await body(page).getByRole('button', { name: '总借出 ¥ 200' }).click();
+  await expect(pageTitle(page)).toHaveText('借出');
+  await expect(body(page).getByRole('region', { name: '借出合计' })).toContainText('¥ 200');
+  await expect(body(page).getByRole('button', { name: '李四' })).toContainText('¥ 200');
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('资产管理');
+
+  // A reload: the app starts at its first tab, and the page comes back with the saved order.
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openAssets(page);
+  await expect(summary).toContainText('¥ 7,900');
+  await expect(summary).toContainText('总资产较上月上涨 10.3%');
+  expect(await cardNames(page, '资金账户')).toEqual(['零钱', cash.name, '工资卡']);
+
+  await useTheme(page, 'dark');
+  await openAssets(page);
+  await snap(page, 'asset_manage_dark');
+  await useTheme(page, 'light');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openAssets(page);
+  await snap(page, 'asset_manage_360_light');
+});
