@@ -10,15 +10,9 @@ import {
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai/react';
@@ -29,7 +23,6 @@ import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { appColors } from '../../../../core/theme/app_theme';
-import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import { AppFab } from '../../../../core/ui/app_fab';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -68,7 +61,12 @@ import {
   sortedByStoredOrder,
 } from '../utils/asset_manage_figures';
 import { showAccountListVisibilitySettingsSheet } from '../widgets/account_list_visibility_sheet';
-import { AccountCard, BorrowLendEntryRow, NetWorthSummaryCard } from '../widgets/asset_manage_widgets';
+import {
+  AccountCard,
+  BorrowLendEntryRow,
+  NetWorthSummaryCard,
+  showAccountActionSheet,
+} from '../widgets/asset_manage_widgets';
 import { LedgerGroupHeading } from '../widgets/ledger_section_title';
 
 /** The new-account form, for the page's book when it has one. */
@@ -358,26 +356,7 @@ async function showAccountMenu(
   bookId: number | undefined,
   router: ReturnType<typeof useAppRouter>,
 ): Promise<void> {
-  const choice = await showAppBottomSheet<'edit' | 'hide'>(
-    context,
-    (close) => (
-      <Box sx={{ pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
-        <ListItemButton onClick={() => close('edit')} sx={{ minHeight: 56, px: 3 }}>
-          <ListItemIcon>
-            <EditOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary="编辑" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('hide')} sx={{ minHeight: 56, px: 3 }}>
-          <ListItemIcon>
-            {account.hidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
-          </ListItemIcon>
-          <ListItemText primary={account.hidden ? '取消隐藏' : '隐藏'} />
-        </ListItemButton>
-      </Box>
-    ),
-    { ariaLabel: account.name },
-  );
+  const choice = await showAccountActionSheet(context, account);
   if (choice === 'edit') void router.push(`/ledger/account/${account.id}/edit`);
   else if (choice === 'hide') await setAssetAccountHidden(store, bookId, account, !account.hidden);
 }

@@ -1,16 +1,11 @@
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import ArrowDownwardRoundedIcon from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRoundedIcon from '@mui/icons-material/ArrowUpwardRounded';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
-import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai/react';
@@ -24,7 +19,6 @@ import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
 import { AppTypography } from '../../../../core/theme/app_typography';
 import { AmountText } from '../../../../core/ui/amount_text';
-import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AppFab } from '../../../../core/ui/app_fab';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
@@ -46,7 +40,7 @@ import {
 } from '../utils/asset_manage_actions';
 import { borrowLendConvertedNote, borrowLendHubFigures } from '../utils/borrow_lend_hub_figures';
 import { showAccountListVisibilitySettingsSheet } from '../widgets/account_list_visibility_sheet';
-import { useTapAndLongPress } from '../widgets/asset_manage_widgets';
+import { showAccountActionSheet, useTapAndLongPress } from '../widgets/asset_manage_widgets';
 import { LedgerBillCard } from '../widgets/ledger_bill_card';
 
 const borrowAccent = argb(0xffe11d48);
@@ -323,25 +317,6 @@ async function showHubAccountMenu(
   account: Account,
   onChoice: (choice: 'edit' | 'hide') => Promise<void>,
 ): Promise<void> {
-  const choice = await showAppBottomSheet<'edit' | 'hide'>(
-    context,
-    (close) => (
-      <Box sx={{ pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
-        <ListItemButton onClick={() => close('edit')} sx={{ minHeight: 56, px: 3 }}>
-          <ListItemIcon>
-            <EditOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary="编辑" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('hide')} sx={{ minHeight: 56, px: 3 }}>
-          <ListItemIcon>
-            <VisibilityOffOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={account.hidden ? '取消隐藏' : '隐藏'} />
-        </ListItemButton>
-      </Box>
-    ),
-    { ariaLabel: account.name },
-  );
+  const choice = await showAccountActionSheet(context, account);
   if (choice) await onChoice(choice);
 }

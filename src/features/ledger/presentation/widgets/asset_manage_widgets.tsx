@@ -1,11 +1,17 @@
 import AccountBalanceRoundedIcon from '@mui/icons-material/AccountBalanceRounded';
 import DragHandleRoundedIcon from '@mui/icons-material/DragHandleRounded';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import MoveToInboxRoundedIcon from '@mui/icons-material/MoveToInboxRounded';
 import OutboxRoundedIcon from '@mui/icons-material/OutboxRounded';
 import TrendingDownRoundedIcon from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
 import type { AsyncValue } from '../../../../core/di/async_value';
@@ -17,6 +23,8 @@ import { appColors } from '../../../../core/theme/app_theme';
 import { AppTypography } from '../../../../core/theme/app_typography';
 import { AmountText } from '../../../../core/ui/amount_text';
 import { amountTextColor } from '../../../../core/ui/amount_text_color';
+import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
+import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import type { Account } from '../../domain/entities/account';
@@ -451,5 +459,32 @@ export function AccountCard(props: {
         ) : null}
       </Box>
     </LedgerBillCard>
+  );
+}
+
+/** An account card's menu: edit, or hide (show again for a hidden account). Undefined when dismissed. */
+export function showAccountActionSheet(
+  context: DialogContext,
+  account: Pick<Account, 'name' | 'hidden'>,
+): Promise<'edit' | 'hide' | undefined> {
+  return showAppBottomSheet<'edit' | 'hide'>(
+    context,
+    (close) => (
+      <Box sx={{ pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
+        <ListItemButton onClick={() => close('edit')} sx={{ minHeight: 56, px: 3 }}>
+          <ListItemIcon>
+            <EditOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="编辑" />
+        </ListItemButton>
+        <ListItemButton onClick={() => close('hide')} sx={{ minHeight: 56, px: 3 }}>
+          <ListItemIcon>
+            {account.hidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+          </ListItemIcon>
+          <ListItemText primary={account.hidden ? '取消隐藏' : '隐藏'} />
+        </ListItemButton>
+      </Box>
+    ),
+    { ariaLabel: account.name },
   );
 }
