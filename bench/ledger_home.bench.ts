@@ -1,17 +1,6 @@
-// The ledger home on the 100,000-bill ledger in Chromium, over the app's SQLite worker: switching the
-// month to its painted list (target ≤ 150 ms), adding a bill until the list and the header show it
-// (target ≤ 100 ms), and scrolling a month (frames, rows in the page). Each against a baseline taken
-// in alternating rounds in the same page.
-// Run by hand: npx node bench/ledger_home.bench.ts
-// Builds bench/browser/ with Vite, serves it on a loopback port (BENCH_PORT, default any free one) and
-// runs the page in a fresh profile on disk. BENCH_KEEP_DIST=1 keeps the build; BENCH_LOG=1 prints the
-// page's console.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -19,52 +8,14 @@ import {
   type LedgerHomeBenchReport,
   ledgerHomeBenchReportFunction,
 } from './browser/ledger_home_bench_results.ts';
+import { quantile, serveBuiltPage } from './serve_built_page.ts';
 
 const pageDir = fileURLToPath(new URL('./browser/', import.meta.url));
 const distDir = join(pageDir, 'dist');
 const PAGE_TIMEOUT_MS = 10 * 60_000;
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function serveDist() {
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(distDir, path));
-    const found = file.startsWith(distDir + sep) && (await stat(file).catch(() => null))?.isFile();
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
-    server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}/ledger_home_bench.html`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
-const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-const quantile = (values: readonly number[], q: number) => {
-  const s = sorted(values);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
-};
-
 await build({ configFile: join(pageDir, 'vite.config.ts'), logLevel: 'warn' });
-const server = await serveDist();
+const server = await serveBuiltPage(distDir, 'ledger_home_bench.html');
 const profileDir = await mkdtemp(join(tmpdir(), 'tarv-ledger-home-bench-'));
 try {
   const context = await chromium.launchPersistentContext(profileDir, {

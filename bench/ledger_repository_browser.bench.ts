@@ -1,16 +1,6 @@
-// Ledger repository speed in the browser worker: the same ledger and figures as
-// bench/ledger_repository.bench.ts, measured in Chromium over sqlite-wasm and opfs-sahpool, where
-// every statement is a round trip to the database worker.
-// Run by hand: npx node bench/ledger_repository_browser.bench.ts
-// Builds bench/browser/ with Vite, serves it on a loopback port and collects the page's figures
-// over BENCH_ROUNDS fresh profiles (default 3), each seeded anew. BENCH_KEEP_DIST=1 keeps the
-// build; BENCH_LOG=1 prints the page's console; BENCH_PORT picks the loopback port (default: any free one).
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -20,45 +10,12 @@ import {
   type LedgerBenchReport,
   ledgerBenchReportFunction,
 } from './browser/ledger_bench_results.ts';
+import { serveBuiltPage } from './serve_built_page.ts';
 
 const pageDir = fileURLToPath(new URL('./browser/', import.meta.url));
 const distDir = join(pageDir, 'dist');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const PAGE_TIMEOUT_MS = 10 * 60_000;
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-};
-
-/** Serves the built page and nothing outside it. */
-function serveDist() {
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(distDir, path === '/' ? 'ledger_bench.html' : path));
-    const found = file.startsWith(distDir + sep) && (await stat(file).catch(() => null))?.isFile();
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
-    server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}/ledger_bench.html`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
 
 /**
  * One seeded page in a fresh profile on disk. A persistent profile, not a plain new context: those
@@ -168,7 +125,7 @@ function printTable(data: LedgerBenchData, perRound: readonly (readonly LedgerBe
 }
 
 await build({ configFile: join(pageDir, 'vite.config.ts'), logLevel: 'warn' });
-const server = await serveDist();
+const server = await serveBuiltPage(distDir, 'ledger_bench.html');
 try {
   const reports: Extract<LedgerBenchReport, { ok: true }>[] = [];
   for (let round = 1; round <= rounds; round++) {

@@ -1,65 +1,16 @@
-// The monthly report on the 100,000-bill ledger in Chromium, over the app's SQLite worker: opening the
-// report of a month of about 800 bills until its charts are painted (target ≤ 300 ms) and switching
-// the trend view until the chart is redrawn (target ≤ 50 ms), each against a baseline taken in
-// alternating rounds in the same page.
-// Run by hand: npx node bench/report.bench.ts
-// Builds bench/browser/report_bench.html with Vite into bench/browser/dist-report, serves it on a
-// loopback port (BENCH_PORT, default any free one) and runs the page in a fresh profile on disk.
-// BENCH_KEEP_DIST=1 keeps the build; BENCH_LOG=1 prints the page's console.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { type ReportBenchReport, reportBenchReportFunction } from './browser/report_bench_results.ts';
 import benchConfig from './browser/vite.config.ts';
+import { quantile, serveBuiltPage } from './serve_built_page.ts';
 
 const pageDir = fileURLToPath(new URL('./browser/', import.meta.url));
 const distDir = join(pageDir, 'dist-report');
 const PAGE_TIMEOUT_MS = 10 * 60_000;
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function serveDist() {
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(distDir, path));
-    const found = file.startsWith(distDir + sep) && (await stat(file).catch(() => null))?.isFile();
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
-    server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}/report_bench.html`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
-const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-const quantile = (values: readonly number[], q: number) => {
-  const s = sorted(values);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
-};
 
 await build({
   ...benchConfig,
@@ -71,7 +22,7 @@ await build({
     rollupOptions: { input: { report_bench: join(pageDir, 'report_bench.html') } },
   },
 });
-const server = await serveDist();
+const server = await serveBuiltPage(distDir, 'report_bench.html');
 const profileDir = await mkdtemp(join(tmpdir(), 'tarv-report-bench-'));
 try {
   const context = await chromium.launchPersistentContext(profileDir, {
