@@ -1,5 +1,6 @@
 import { Account, type AccountFields } from '../features/ledger/domain/entities/account';
-import { Bill } from '../features/ledger/domain/entities/bill';
+import { Bill, type BillFields } from '../features/ledger/domain/entities/bill';
+import { Category, type CategoryFields } from '../features/ledger/domain/entities/category';
 
 export const fixtureTime = new Date(2025, 2, 8, 12, 0, 0);
 
@@ -71,4 +72,31 @@ export function newAccountFields(
     updatedAt: new Date(0),
     ...extra,
   };
+}
+
+/** An ordinary visible CNY "资金" account of book 1, with the given fields replaced. */
+export function fixtureAccountWith(fields: Partial<AccountFields> & { readonly id: number }): Account {
+  return new Account({ ...fixtureAccount(fields.id, 'CNY').fields(), ...fields });
+}
+
+/** An expense of 100 fen from account 1 in book 1, with the given fields replaced. */
+export function fixtureBillWith(fields: Partial<BillFields>): Bill {
+  return new Bill({ ...fixtureBill('支出', 100, 1, null).fields(), ...fields });
+}
+
+/** An expense category of book 1 counted in statistics and budget, with the given fields replaced. */
+export function fixtureCategoryWith(fields: Partial<CategoryFields> & { readonly id: number }): Category {
+  return new Category({
+    bookId: 1,
+    name: `分类${fields.id}`,
+    icon: null,
+    parentId: null,
+    type: '支出',
+    sortOrder: fields.id,
+    countInStat: true,
+    countInBudget: true,
+    createdAt: fixtureTime,
+    updatedAt: fixtureTime,
+    ...fields,
+  });
 }

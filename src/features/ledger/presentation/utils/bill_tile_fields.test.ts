@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  fixtureAccountWith,
+  fixtureBillWith,
+  fixtureCategoryWith,
+} from '../../../../testing/ledger_entity_fixtures';
 import { Account } from '../../domain/entities/account';
-import { Bill, type BillFields } from '../../domain/entities/bill';
-import { Category } from '../../domain/entities/category';
+import type { Bill, BillFields } from '../../domain/entities/bill';
+import type { Category } from '../../domain/entities/category';
 import {
   billListLookups,
   billTileDetailLine,
@@ -11,61 +16,18 @@ import {
   reimbursementTileFields,
 } from './bill_tile_fields';
 
-const t = new Date(2025, 2, 8, 12, 0, 0);
+const _t = new Date(2025, 2, 8, 12, 0, 0);
 
 function account(id: number, name: string, type: string, currency = 'CNY', bookId = 1): Account {
-  return new Account({
-    id,
-    bookId,
-    name,
-    type,
-    currency,
-    initialBalance: 0,
-    balance: 0,
-    includeInTotal: true,
-    hidden: false,
-    sortOrder: id,
-    remark: '',
-    icon: null,
-    createdAt: t,
-    updatedAt: t,
-  });
+  return fixtureAccountWith({ id, name, type, currency, bookId });
 }
 
 function category(id: number, name: string, icon: string | null, type = '支出'): Category {
-  return new Category({
-    id,
-    bookId: 1,
-    name,
-    icon,
-    parentId: null,
-    type,
-    sortOrder: id,
-    countInStat: true,
-    countInBudget: true,
-    createdAt: t,
-    updatedAt: t,
-  });
+  return fixtureCategoryWith({ id, name, icon, type });
 }
 
 function bill(fields: Partial<BillFields>): Bill {
-  return new Bill({
-    id: 1,
-    bookId: 1,
-    type: '支出',
-    amount: 100,
-    categoryId: 1,
-    fromAccountId: 1,
-    toAccountId: null,
-    transferPairId: null,
-    date: t,
-    remark: '',
-    reimbursementStatus: '',
-    imagePath: null,
-    createdAt: t,
-    updatedAt: t,
-    ...fields,
-  });
+  return fixtureBillWith(fields);
 }
 
 const accounts = [

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import { Account } from '../../domain/entities/account';
-import { Bill, type BillFields } from '../../domain/entities/bill';
+import { fixtureAccountWith, fixtureBillWith } from '../../../../testing/ledger_entity_fixtures';
+import type { Account } from '../../domain/entities/account';
+import type { Bill, BillFields } from '../../domain/entities/bill';
 import { Category } from '../../domain/entities/category';
 import { BillListSection } from './bill_list_section';
 import { BillTile } from './bill_tile';
@@ -14,42 +15,11 @@ afterEach(cleanup);
 const t = new Date(2025, 2, 8, 12, 0, 0);
 
 function account(id: number, name: string, currency = 'CNY', bookId = 1, type = '资金'): Account {
-  return new Account({
-    id,
-    bookId,
-    name,
-    type,
-    currency,
-    initialBalance: 0,
-    balance: 0,
-    includeInTotal: true,
-    hidden: false,
-    sortOrder: id,
-    remark: '',
-    icon: null,
-    createdAt: t,
-    updatedAt: t,
-  });
+  return fixtureAccountWith({ id, name, type, currency, bookId });
 }
 
 function bill(id: number, fields: Partial<BillFields>): Bill {
-  return new Bill({
-    id,
-    bookId: 1,
-    type: '支出',
-    amount: 100,
-    categoryId: 1,
-    fromAccountId: 1,
-    toAccountId: null,
-    transferPairId: null,
-    date: t,
-    remark: '',
-    reimbursementStatus: '',
-    imagePath: null,
-    createdAt: t,
-    updatedAt: t,
-    ...fields,
-  });
+  return fixtureBillWith({ id, ...fields });
 }
 
 const categories = [
