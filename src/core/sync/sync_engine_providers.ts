@@ -73,6 +73,12 @@ export const settingsPendingSyncProvider = invalidatableProvider((get) =>
   get(syncEngineDelegateProvider).getSettingsPendingCount(),
 );
 
+/** What the engine finds waiting for upload, by entity type; recomputed whenever the sync state changes. */
+export const pendingDiagnoseProvider = atom((get) => {
+  get(syncStateProvider);
+  return get(syncEngineDelegateProvider).diagnosePending();
+});
+
 /**
  * The debounced scheduler, made on its first read (in practice the first save of the process); it
  * registers itself with the recovery bus then, so until that moment a failed sync arms no retry.
