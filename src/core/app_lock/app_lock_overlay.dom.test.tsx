@@ -1,12 +1,13 @@
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { atom, createStore } from 'jotai/vanilla';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedBiometricAuth } from '../../platform/biometrics/scripted_biometric_auth';
+import { ManualClock } from '../../platform/clock/clock';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
@@ -77,7 +78,7 @@ function setUp({
   if (password !== '') secureStore.entries.set('app_lock_password', password);
   const biometricAuth = new ScriptedBiometricAuth();
   if (!biometrics) biometricAuth.deviceSupported = false;
-  const service = new AppLockService(new AppSecureStorage(secureStore), biometricAuth);
+  const service = new AppLockService(new AppSecureStorage(secureStore), biometricAuth, new ManualClock());
   const serviceProvider = atom(() => service);
   const lifecycle = new ScriptedAppLifecycle('resumed');
   const store = createStore();
@@ -96,9 +97,11 @@ function setUp({
       </ThemeProvider>
     </Provider>,
   );
+  // The password check digests on the platform's crypto workers, whose answers come as tasks.
   const flush = () =>
     act(async () => {
       for (let round = 0; round < 10; round++) await Promise.resolve();
+      for (let round = 0; round < 3; round++) await new Promise((resolve) => setTimeout(resolve, 5));
     });
   return {
     settings,
@@ -200,8 +203,8 @@ describe('AppLockOverlay', () => {
 
     fireEvent.change(screen.getByLabelText('解锁密码'), { target: { value: 'pw 1' } });
     fireEvent.keyDown(screen.getByLabelText('解锁密码'), { key: 'Enter' });
-    await app.flush();
-    expect(screen.queryByTestId('app-lock-screen')).toBeNull();
+    // A right password of an older version's plain entry is hashed anew before the lock opens.
+    await waitFor(() => expect(screen.queryByTestId('app-lock-screen')).toBeNull());
     fireEvent.click(content()!);
     expect(content()!.textContent).toBe('账本内容 1');
 
@@ -228,8 +231,8 @@ describe('AppLockOverlay', () => {
 
     fireEvent.change(screen.getByLabelText('解锁密码'), { target: { value: 'pw 1' } });
     fireEvent.click(screen.getByRole('button', { name: '解锁' }));
-    await app.flush();
-    expect(screen.queryByTestId('app-lock-screen')).toBeNull();
+    // A right password of an older version's plain entry is hashed anew before the lock opens.
+    await waitFor(() => expect(screen.queryByTestId('app-lock-screen')).toBeNull());
     expect(screen.getByRole('dialog', { name: '发现新版本' })).toBeTruthy();
     expect(screen.getByText('去下载页').closest('[inert]')).toBeNull();
     expect(document.querySelector('[inert]')).toBeNull();

@@ -14,7 +14,14 @@ export function appLockServiceProviderOver(
   secureStorageProvider: Atom<AppSecureStorage>,
   biometricsOf: (get: Getter) => BiometricAuth,
 ): Atom<AppLockService> {
-  return atom((get) => new AppLockService(readOnce(get, secureStorageProvider), biometricsOf(get)));
+  return atom(
+    (get) =>
+      new AppLockService(
+        readOnce(get, secureStorageProvider),
+        biometricsOf(get),
+        readOnce(get, platformServicesProvider).clock,
+      ),
+  );
 }
 
 /** The app-lock service of the app's container, over the platform's biometrics. */

@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { appColors, appTextTheme } from '../theme/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { appLockWaitMessage } from './app_lock_attempts';
 import { type AppLockService, appLockPromptReason } from './app_lock_service';
 
 const _log = debugLog('AppLock');
@@ -36,6 +37,8 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [failures, setFailures] = useState(0);
   const [passwordMode, setPasswordMode] = useState(false);
+  /** What is left of the wait after too many wrong passwords; 0 when a try may be made. */
+  const [waitMs, setWaitMs] = useState(0);
   const mounted = useRef(false);
   const failureCount = useRef(0);
   const promptedOnShow = useRef(false);
@@ -85,7 +88,40 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
     };
   }, []);
 
+  // The wait may have begun before this start: it is read from the service, which keeps it across
+  // restarts, and counted down once a second until a try is allowed again.
+  useEffect(() => {
+    if (waitMs <= 0) return;
+    const timer = setTimeout(
+      () => {
+        void service.remainingWaitMs().then(
+          (left) => {
+            if (!mounted.current) return;
+            setWaitMs(left);
+            setMessage(left > 0 ? appLockWaitMessage(left) : undefined);
+          },
+          (error) => _log.debug('reading the wait failed', error),
+        );
+      },
+      Math.min(1000, waitMs),
+    );
+    return () => clearTimeout(timer);
+  }, [waitMs, service]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the panel appears
+  useEffect(() => {
+    void service.remainingWaitMs().then(
+      (left) => {
+        if (!mounted.current || left <= 0) return;
+        setWaitMs(left);
+        setMessage(appLockWaitMessage(left));
+      },
+      (error) => _log.debug('reading the wait failed', error),
+    );
+  }, []);
+
   const submitPassword = async () => {
+    if (waitMs > 0) return;
     // Spaces count: the password is compared exactly as typed.
     const typed = password;
     if (typed === '') {
@@ -95,11 +131,17 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
     setBusy(true);
     setMessage(undefined);
     try {
-      const matches = await service.verifyPassword(typed);
+      const attempt = await service.attemptPassword(typed);
       if (!mounted.current) return;
-      if (matches) {
+      if (attempt.kind === 'unlocked') {
         setPassword('');
         onUnlock();
+      } else if (attempt.kind === 'wrong' && attempt.waitMs === 0) {
+        setMessage('密码错误');
+      } else if (attempt.kind === 'wrong' || attempt.kind === 'waiting') {
+        setPassword('');
+        setWaitMs(attempt.waitMs);
+        setMessage(appLockWaitMessage(attempt.waitMs));
       } else {
         setMessage('密码错误');
       }
@@ -203,7 +245,7 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
           <Button
             variant="contained"
             fullWidth
-            disabled={busy}
+            disabled={busy || waitMs > 0}
             onClick={() => void submitPassword()}
             sx={{ mt: '16px', height: 48 }}
           >

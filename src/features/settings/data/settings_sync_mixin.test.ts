@@ -31,7 +31,7 @@ async function openRepository(seed: Record<string, StoredPreference> = {}) {
 function appLockWith(password?: string) {
   const secure = new MemorySecureStore();
   if (password !== undefined) secure.entries.set(AppSecureStorage.appLockPasswordKey, password);
-  return new AppLockService(new AppSecureStorage(secure), new ScriptedBiometricAuth());
+  return new AppLockService(new AppSecureStorage(secure), new ScriptedBiometricAuth(), new ManualClock());
 }
 
 const noPassword = appLockWith();
