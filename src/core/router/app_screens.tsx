@@ -83,6 +83,21 @@ export const appScreens: ScreenComponents = {
       (m) => m.CategoryBillsScreen,
     ),
   ),
+  AppLockSettingsScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/app_lock_settings_screen').then(
+      (m) => m.AppLockSettingsScreen,
+    ),
+  ),
+  CategoryManageScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/category_manage_screen').then(
+      (m) => m.CategoryManageScreen,
+    ),
+  ),
+  BottomNavMenuSettingsScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/bottom_nav_menu_settings_screen').then(
+      (m) => m.BottomNavMenuSettingsScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

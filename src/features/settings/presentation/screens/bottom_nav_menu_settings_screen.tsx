@@ -1,0 +1,3 @@
+export function BottomNavMenuSettingsScreen() {
+  return null;
+}
