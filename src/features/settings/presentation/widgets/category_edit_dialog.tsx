@@ -101,7 +101,16 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
           </>
         )}
         <Box sx={headingSx}>选择图标</Box>
-        <Box role="group" aria-label="选择图标" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+        <Box
+          role="group"
+          aria-label="选择图标"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(48px, 1fr))',
+            gap: '4px',
+            justifyItems: 'center',
+          }}
+        >
           {categoryManageIcons.map((choice) => {
             const selected = choice.code === icon;
             return (
