@@ -78,7 +78,10 @@ test('categories are added, refused, renamed and deleted, and the bills of a del
   const dialog = page.getByRole('dialog', { name: '新建分类' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByLabel('分类名称')).toBeFocused();
-  await expect(dialog.getByRole('button', { name: '分类', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(dialog.getByRole('button', { name: '分类', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(dialog.getByRole('group', { name: '选择图标' }).getByRole('button')).toHaveCount(28);
   await dialog.getByLabel('分类名称').fill('   ');
   await dialog.getByRole('button', { name: '保存' }).click();
@@ -121,7 +124,14 @@ test('categories are added, refused, renamed and deleted, and the bills of a del
   await expect(confirm).toContainText('删除「交通」后，其下账单将归入「其他」。确定删除？');
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect(snackBar(page, '已删除')).toBeVisible();
-  await expect.poll(() => rowNames(page, '支出分类')).toEqual(expense.filter((name) => name !== '交通').slice(0, -1).concat(['奶茶', '其他']));
+  await expect
+    .poll(() => rowNames(page, '支出分类'))
+    .toEqual(
+      expense
+        .filter((name) => name !== '交通')
+        .slice(0, -1)
+        .concat(['奶茶', '其他']),
+    );
   expect(await rowNames(page, '收入分类')).toContain('交通');
 
   for (const billId of billIds) {

@@ -13,6 +13,7 @@ export interface AppProbe {
   go(location: string): void;
   setPreference(key: string, entry: StoredPreference): Promise<void>;
   getPreference(key: string): Promise<StoredPreference | null>;
+  removePreference(key: string): Promise<void>;
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   addAccount(account: Record<string, unknown>): Promise<number>;
   addBill(bill: Record<string, unknown>): Promise<number>;

@@ -256,7 +256,7 @@ function TabRow(props: {
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', pl: '4px', pr: '16px', minHeight: 60 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: '4px', pr: '16px', minHeight: 60 }}>
       <Box
         sx={{
           width: 48,
