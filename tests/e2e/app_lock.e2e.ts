@@ -1,9 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { snap } from './support/app_page';
 
 type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
 
 interface AppProbe {
   location(): string | null;
+  push(location: string): void;
   setPreference(key: string, entry: StoredPreference): Promise<void>;
   removePreference(key: string): Promise<void>;
   setAppLockPassword(password: string): Promise<void>;
@@ -230,4 +232,120 @@ test('the app lock covers the app from a cold start and after each return to the
   await passwordField(page).fill(password);
   await passwordField(page).press('Enter');
   await expectUnlocked(page);
+});
+
+test('the lock is switched on with a new password, guards the next start, makes wrong guesses wait, and opens for the password', async ({
+  page,
+}) => {
+  // The page's clock runs on as usual but can be moved on, so the wait need not be sat out.
+  await page.clock.install();
+  await page.goto('/?e2e=1');
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expectUnlocked(page);
+  const main = page.locator('main').filter({ visible: true }).last();
+  const lockSwitch = main.getByRole('switch', { name: '应用锁定' });
+  const everyTimeSwitch = main.getByRole('switch', { name: '每次打开需验证' });
+  const openSettings = async () => {
+    await withProbe(page, async (probe) => probe.push('/settings/app-lock'), null);
+    await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
+  };
+  await openSettings();
+  await expect(
+    main.getByText('开启后，可使用指纹或面容快速解锁；首次需设置解锁密码作为备用。'),
+  ).toBeVisible();
+  await expect(lockSwitch).not.toBeChecked();
+  await expect(everyTimeSwitch).toHaveCount(0);
+
+  // The first switch-on asks for the password: too short, then two that differ, then cancelled.
+  await lockSwitch.click();
+  const dialog = page.getByRole('dialog', { name: '设置解锁密码' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('密码', { exact: true }).fill('123');
+  await dialog.getByLabel('再次输入').fill('123');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('至少 4 位');
+  await dialog.getByLabel('密码', { exact: true }).fill('1234');
+  await dialog.getByLabel('再次输入').fill('1235');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('两次输入不一致');
+  await expect(dialog.getByLabel('再次输入')).toHaveAttribute('type', 'password');
+  await snap(page, 'app_lock_password_dialog_light');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(lockSwitch).not.toBeChecked();
+
+  // Set for real, spaces and all; then every start asks.
+  await lockSwitch.click();
+  await dialog.getByLabel('密码', { exact: true }).fill(password);
+  await dialog.getByLabel('再次输入').fill(password);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(lockSwitch).toBeChecked();
+  await expect(everyTimeSwitch).not.toBeChecked();
+  await everyTimeSwitch.click();
+  await expect(everyTimeSwitch).toBeChecked();
+  await snap(page, 'app_lock_settings_light');
+
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  expect(await tabBarOnTop(page)).toBe(false);
+  // Four wrong passwords are only wrong; the fifth in a row makes the next try wait 30 s.
+  for (let attempt = 1; attempt <= 4; attempt++) {
+    await passwordField(page).fill(`guess ${attempt}`);
+    await unlockButton(page).click();
+    await expect(lockScreen(page).getByText('密码错误', { exact: true })).toBeVisible();
+  }
+  await passwordField(page).fill('guess 5');
+  await unlockButton(page).click();
+  const waitMessage = lockScreen(page).getByText(/^密码错误次数过多，请 \d+ 秒后重试$/);
+  await expect(waitMessage).toBeVisible();
+  await expect(lockScreen(page).getByText('密码错误次数过多，请 30 秒后重试')).toBeVisible();
+  await expect(unlockButton(page)).toBeDisabled();
+
+  // Closing and reopening the app does not end the wait.
+  await page.clock.fastForward(10_000);
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(waitMessage).toBeVisible();
+  await expect(unlockButton(page)).toBeDisabled();
+  await snap(page, 'app_lock_wait_light');
+
+  // Once the wait is over the right password opens the app.
+  await page.clock.fastForward(21_000);
+  await expect(waitMessage).toHaveCount(0);
+  await expect(unlockButton(page)).toBeEnabled();
+  await passwordField(page).fill(password);
+  await unlockButton(page).click();
+  // The app opens where it was left: the settings page.
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(lockSwitch).toBeChecked();
+
+  // The settings screen in the dark theme and at 360 px.
+  await setLockPreferences(page, true, false);
+  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openSettings();
+  await expect(lockSwitch).toBeChecked();
+  await snap(page, 'app_lock_settings_dark');
+  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'light' }), null);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openSettings();
+  await snap(page, 'app_lock_settings_360_light');
+
+  // Switching the lock off forgets the password: switching it on again asks for a new one.
+  await lockSwitch.click();
+  await expect(lockSwitch).not.toBeChecked();
+  await expect(everyTimeSwitch).toHaveCount(0);
+  await lockSwitch.click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(lockSwitch).not.toBeChecked();
+  await page.reload();
+  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(lockSwitch).not.toBeChecked();
 });
