@@ -24,6 +24,7 @@ import { ScriptedConnectivity } from '../platform/connectivity/scripted_connecti
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
+import { FixtureImagePicker } from '../platform/image_picker/fixture_image_picker';
 import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecycle';
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
@@ -56,6 +57,8 @@ export interface TestPlatformServices extends PlatformServices {
   readonly timers: FakeTimers;
   /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
   readonly quoteHttp: FakeQuoteHttp;
+  /** Hands out the pictures a test queued: `services.imagePicker.answer(…)`. */
+  readonly imagePicker: FixtureImagePicker;
 }
 
 export interface TestServicesOptions {
@@ -100,6 +103,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     timers: new FakeTimers(clock),
     quoteHttp: new FakeQuoteHttp(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
+    imagePicker: new FixtureImagePicker(),
   };
 }
 

@@ -22,6 +22,8 @@ import { createAppFiles } from '../../platform/files/platform_app_files';
 import type { Haptics } from '../../platform/haptics/haptics';
 import { createHaptics } from '../../platform/haptics/platform_haptics';
 import type { IdGenerator } from '../../platform/ids/id_generator';
+import type { ImagePicker } from '../../platform/image_picker/image_picker';
+import { createImagePicker } from '../../platform/image_picker/platform_image_picker';
 import { createIds } from '../../platform/ids/platform_ids';
 import { createRecordIds } from '../../platform/ids/platform_record_ids';
 import type { RecordIdAllocator } from '../../platform/ids/record_id_allocator';
@@ -86,6 +88,8 @@ export interface PlatformServices {
   readonly quoteHttp: QuoteHttp;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
+  /** Pictures from the photo library or the camera (the avatar). */
+  readonly imagePicker: ImagePicker;
 }
 
 /**
@@ -125,6 +129,7 @@ export function createPlatformServices(options: {
     timers,
     quoteHttp: createQuoteHttp({ serverBaseUrl }),
     syncServerBaseUrl: serverBaseUrl,
+    imagePicker: createImagePicker(),
   };
 }
 
