@@ -24,8 +24,8 @@ import { ScriptedConnectivity } from '../platform/connectivity/scripted_connecti
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
-import { FixtureImagePicker } from '../platform/image_picker/fixture_image_picker';
 import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
+import { FixtureImagePicker } from '../platform/image_picker/fixture_image_picker';
 import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecycle';
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';

@@ -45,10 +45,12 @@ export class WebImagePicker implements ImagePicker {
           end();
           return;
         }
-        file.arrayBuffer().then(
-          (buffer) => finish({ bytes: new Uint8Array(buffer), name: file.name, mimeType: file.type }),
-          end,
-        );
+        file
+          .arrayBuffer()
+          .then(
+            (buffer) => finish({ bytes: new Uint8Array(buffer), name: file.name, mimeType: file.type }),
+            end,
+          );
       });
       input.click();
     });

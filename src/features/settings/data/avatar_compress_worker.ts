@@ -18,21 +18,25 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 async function compress(request: AvatarCompressRequest): Promise<Uint8Array | undefined> {
   const bitmap = await createImageBitmap(new Blob([request.bytes as Uint8Array<ArrayBuffer>]));
   try {
-    return await compressAvatarWith({ width: bitmap.width, height: bitmap.height }, {
-      async encode(size: PixelSize, quality: number) {
-        const canvas = new OffscreenCanvas(size.width, size.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d context');
-        // JPEG has no transparency: transparent pixels of a PNG become white, not black.
-        context.fillStyle = '#ffffff';
-        context.fillRect(0, 0, size.width, size.height);
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(bitmap, 0, 0, size.width, size.height);
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-        return new Uint8Array(await blob.arrayBuffer());
+    return await compressAvatarWith(
+      { width: bitmap.width, height: bitmap.height },
+      {
+        async encode(size: PixelSize, quality: number) {
+          const canvas = new OffscreenCanvas(size.width, size.height);
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no 2d context');
+          // JPEG has no transparency: transparent pixels of a PNG become white, not black.
+          context.fillStyle = '#ffffff';
+          context.fillRect(0, 0, size.width, size.height);
+          context.imageSmoothingEnabled = true;
+          context.imageSmoothingQuality = 'high';
+          context.drawImage(bitmap, 0, 0, size.width, size.height);
+          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+          return new Uint8Array(await blob.arrayBuffer());
+        },
       },
-    }, request);
+      request,
+    );
   } finally {
     bitmap.close();
   }

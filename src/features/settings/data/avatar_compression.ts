@@ -31,7 +31,8 @@ export interface AvatarJpegEncoder {
 export function avatarScaledSize(source: PixelSize, maxSide: number): PixelSize {
   const { width, height } = source;
   if (width <= maxSide && height <= maxSide) return { width, height };
-  if (height > width) return { width: Math.max(1, roundHalfAwayFromZero((width * maxSide) / height)), height: maxSide };
+  if (height > width)
+    return { width: Math.max(1, roundHalfAwayFromZero((width * maxSide) / height)), height: maxSide };
   return { width: maxSide, height: Math.max(1, roundHalfAwayFromZero((height * maxSide) / width)) };
 }
 

@@ -1,5 +1,5 @@
-import { avatarCompressLimits } from './avatar_compression';
 import type { AvatarCompressAnswer, AvatarCompressRequest } from './avatar_compress_worker';
+import { avatarCompressLimits } from './avatar_compression';
 
 /** A picture that will not decode or compress within this time is given up. */
 const compressTimeoutMs = 30_000;
