@@ -25,6 +25,7 @@ import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext, type ViewContext } from '../../../../core/router/use_view_context';
 import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { syncApiClientFactoryProvider } from '../../../../core/sync/sync_api_client_provider';
+import { AppBorders } from '../../../../core/theme/app_borders';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
@@ -340,10 +341,11 @@ export function UserProfileScreen(_args: ScreenArgs['UserProfileScreen']) {
 
   const displayName = repository.userDisplayName;
   const account = repository.userAccount;
+  const shape = AppBorders.cardShape(scheme, 14);
   const cardSx = {
     backgroundColor: scheme.surfaceContainerLow,
-    borderRadius: '14px',
-    border: `0.5px solid ${scheme.outlineVariant}`,
+    borderRadius: `${shape.borderRadius}px`,
+    border: shape.border,
     overflow: 'hidden',
   };
 
