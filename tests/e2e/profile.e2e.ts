@@ -188,6 +188,24 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   const logoutDialog = page.getByRole('dialog', { name: '退出登录' });
   await expect(logoutDialog).toContainText('确定要退出当前账号吗？');
   await snap(page, 'profile_logout_dialog_light');
+  // First with the upload failing: the user is told and stays signed in with the bill kept.
+  const pushes = (route: import('@playwright/test').Route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue();
+  await page.route('**/sync/v2/changes*', pushes);
+  await logoutDialog.getByRole('button', { name: '退出' }).click();
+  const failed = page.getByRole('dialog', { name: '上传待同步数据失败' });
+  await expect(failed).toBeVisible({ timeout: 30_000 });
+  await expect(failed).toContainText('已取消退出');
+  await snap(page, 'profile_logout_upload_failed_light');
+  await failed.getByRole('button', { name: '保持登录' }).click();
+  await expect(failed).toHaveCount(0);
+  expect(await probe(page, (app) => app.location())).toBe('/mine/profile');
+  expect((await probe(page, (app) => app.getPreference('is_logged_in')))?.value).toBe(true);
+  expect((await request.get('/auth/me', { headers: bearer(token) })).status()).toBe(200);
+  await page.unroute('**/sync/v2/changes*', pushes);
+
+  // Then for real.
+  await page.getByRole('button', { name: '退出登录' }).click();
   await logoutDialog.getByRole('button', { name: '退出' }).click();
   await expect.poll(() => probe(page, (app) => app.location())).toBe('/mine');
   expect((await probe(page, (app) => app.getPreference('is_logged_in')))?.value).toBe(false);
