@@ -146,8 +146,22 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   await expect(main).toContainText('改不上去');
   await page.unroute('**/auth/profile');
 
-  // Avatar: picked from a file, compressed to 800 px on a worker, shown and uploaded.
+  // Avatar: picked from a file, compressed to 800 px on a worker, shown and uploaded. A refused
+  // upload first: the picture stays on the device and the user is told.
   const png = await generatedPng(page);
+  await page.route('**/auth/avatar', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' })
+      : route.continue(),
+  );
+  const refusedChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更换头像' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await refusedChooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByText('已保存到本地，云端上传失败')).toBeVisible();
+  await expectAvatarPictureShown(page);
+  expect((await request.get('/auth/avatar', { headers: bearer(token) })).status()).toBe(404);
+  await page.unroute('**/auth/avatar');
   await page.getByRole('button', { name: '更换头像' }).click();
   // The picker's file input opens the browser's file chooser, which the journey answers.
   const chooser = page.waitForEvent('filechooser');
