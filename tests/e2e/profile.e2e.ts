@@ -190,6 +190,14 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   await openProfile(page);
   await expectAvatarPictureShown(page);
   await snap(page, 'profile_dark');
+  await page.getByRole('button', { name: '更换头像' }).click();
+  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
+  await snap(page, 'profile_avatar_sheet_dark');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('button', { name: '拍照' })).toHaveCount(0);
+  await page.getByRole('button', { name: '修改昵称' }).click();
+  await snap(page, 'profile_nickname_dialog_dark');
+  await page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '取消' }).click();
   await useTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await openProfile(page);
