@@ -95,6 +95,16 @@ export function App() {
 
   useEffect(() => store.sub(effectiveBottomNavKindsProvider, triggerNavRefresh), [store]);
 
+  // The daily profile refresh is asked for at start and after every reload of the settings; its own
+  // date test lets it fetch at most once per day. Its code loads apart from the first screen.
+  const loadedSettings = settings.value;
+  useEffect(() => {
+    if (loadedSettings === undefined) return;
+    void import('./core/auth/profile_refresh').then((refresh) =>
+      refresh.ensureAuthMeCalendarNetworkSync(store),
+    );
+  }, [store, loadedSettings]);
+
   const dark = settings.value?.themeMode === 'dark';
   const theme = dark ? AppTheme.dark : AppTheme.light;
 

@@ -25,6 +25,7 @@ import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
 import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
+import { FixtureImagePicker } from '../platform/image_picker/fixture_image_picker';
 import { ScriptedAppLifecycle } from '../platform/lifecycle/scripted_app_lifecycle';
 import { RecordingLocalNotifications } from '../platform/notifications/recording_local_notifications';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
@@ -56,6 +57,8 @@ export interface TestPlatformServices extends PlatformServices {
   readonly timers: FakeTimers;
   /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
   readonly quoteHttp: FakeQuoteHttp;
+  /** Hands out the pictures a test queued: `services.imagePicker.answer(…)`. */
+  readonly imagePicker: FixtureImagePicker;
 }
 
 export interface TestServicesOptions {
@@ -100,6 +103,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     timers: new FakeTimers(clock),
     quoteHttp: new FakeQuoteHttp(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
+    imagePicker: new FixtureImagePicker(),
   };
 }
 

@@ -25,6 +25,8 @@ import type { IdGenerator } from '../../platform/ids/id_generator';
 import { createIds } from '../../platform/ids/platform_ids';
 import { createRecordIds } from '../../platform/ids/platform_record_ids';
 import type { RecordIdAllocator } from '../../platform/ids/record_id_allocator';
+import type { ImagePicker } from '../../platform/image_picker/image_picker';
+import { createImagePicker } from '../../platform/image_picker/platform_image_picker';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { createAppLifecycle } from '../../platform/lifecycle/platform_app_lifecycle';
 import type { LocalNotifications } from '../../platform/notifications/local_notifications';
@@ -86,6 +88,8 @@ export interface PlatformServices {
   readonly quoteHttp: QuoteHttp;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
+  /** Pictures from the photo library or the camera (the avatar). */
+  readonly imagePicker: ImagePicker;
 }
 
 /**
@@ -125,6 +129,7 @@ export function createPlatformServices(options: {
     timers,
     quoteHttp: createQuoteHttp({ serverBaseUrl }),
     syncServerBaseUrl: serverBaseUrl,
+    imagePicker: createImagePicker(),
   };
 }
 

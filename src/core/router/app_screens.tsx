@@ -98,6 +98,11 @@ export const appScreens: ScreenComponents = {
       (m) => m.BottomNavMenuSettingsScreen,
     ),
   ),
+  UserProfileScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/user_profile_screen').then(
+      (m) => m.UserProfileScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

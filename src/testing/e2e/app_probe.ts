@@ -53,7 +53,8 @@ export interface AppProbe {
   exportDatabase(database: 'ledger' | 'fund'): Promise<string>;
   /**
    * Stores a session the way sign-in does: the token in the secure store, the account and the
-   * signed-in flag in the settings. The session itself comes from the server's sign-in answer.
+   * signed-in flag in the settings, today's profile fetch as done. The session itself comes from the
+   * server's sign-in answer.
    */
   signIn(session: { token: string; account: string; userId: string; displayName?: string }): Promise<void>;
   /**
@@ -163,6 +164,9 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       await settings.setUserAccount(account);
       await settings.setSyncCloudUserId(userId);
       await settings.setLoginState({ isLoggedIn: true, userDisplayName: displayName ?? account });
+      // Sign-in fetches the profile at once and records the day's fetch; the journeys choose their
+      // display rates themselves, so this stand-in records the fetch without making it.
+      await settings.recordProfileFetchedNow();
     },
     addAccount: async (account) => {
       const now = account.createdAt ? new Date(account.createdAt) : new Date();

@@ -32,6 +32,7 @@ export interface AppProbe {
   addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
   addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
+  documentKind(path: string): Promise<'file' | 'directory' | null>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
@@ -123,4 +124,23 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12, 
   } finally {
     await cdp.detach();
   }
+}
+
+/** As `signInFreshAccount`, and also the session's token, for journeys that check the server with it. */
+export async function signInFreshSession(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ account: string; token: string }> {
+  const account = `e2e-${randomUUID().slice(0, 8)}@example.com`;
+  const answer = await request.post('/auth/login-or-register', {
+    data: { email: account, password: 'journey-password-1' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token, userId, nickname } = (await answer.json()) as {
+    token: string;
+    userId: string;
+    nickname: string;
+  };
+  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
+  return { account, token };
 }

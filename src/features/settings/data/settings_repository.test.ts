@@ -6,7 +6,7 @@ import {
   type StoredPreference,
 } from '../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { SettingsRepository } from './settings_repository';
+import { profileFetchBackoffMs, SettingsRepository } from './settings_repository';
 
 const clockMs = 1_700_000_000_000;
 
@@ -786,5 +786,75 @@ describe('registration time from the profile reply', () => {
     await repo.persistUserRegisteredAtFromAuthMeIfPresent({ registeredAtMs: 0 });
     await repo.persistUserRegisteredAtFromAuthMeIfPresent('not a map');
     expect(repo.userRegisteredAtMs).toBe(77);
+  });
+});
+
+describe('profile fetch cool-down', () => {
+  // 2026-03-01 23:59:00 at UTC+8.
+  const lateEveningMs = Date.UTC(2026, 2, 1, 15, 59, 0);
+
+  async function openAt(ms: number) {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await PreferencesStore.open(backend);
+    const clock = new ManualClock(ms);
+    return { clock, repo: new SettingsRepository(prefs, clock) };
+  }
+
+  it('is due once per calendar day at UTC+8', async () => {
+    const { clock, repo } = await openAt(lateEveningMs);
+    expect(repo.shouldFetchProfileFromNetwork).toBe(true);
+    await repo.recordProfileFetchedNow();
+    expect(repo.shouldFetchProfileFromNetwork).toBe(false);
+    clock.advance(30_000); // 23:59:30, the same day
+    expect(repo.shouldFetchProfileFromNetwork).toBe(false);
+    clock.set(lateEveningMs + 120_000); // 00:01 of the next day
+    expect(repo.shouldFetchProfileFromNetwork).toBe(true);
+  });
+
+  it.each([
+    { statuses: [503, 500, 502], lastPauseMs: 120_000, label: 'three 5xx: 30 s, 60 s, 120 s' },
+    { statuses: [429], lastPauseMs: 120_000, label: 'a first 429: 120 s' },
+    { statuses: [500, 500, 500, 429], lastPauseMs: 240_000, label: 'a 429 after three 5xx doubles on' },
+  ])('backs off after upstream failures ($label)', async ({ statuses, lastPauseMs }) => {
+    const { clock, repo } = await openAt(lateEveningMs);
+    const pauses: number[] = [];
+    for (const status of statuses) {
+      await repo.recordProfileFetchBackoff(status);
+      let paused = 0;
+      while (repo.isProfileFetchInBackoff) {
+        clock.advance(1_000);
+        paused += 1_000;
+      }
+      pauses.push(paused);
+      expect(repo.shouldFetchProfileFromNetwork).toBe(true);
+    }
+    expect(pauses.at(-1)).toBe(lastPauseMs);
+    if (statuses.length === 3) expect(pauses).toEqual([30_000, 60_000, 120_000]);
+  });
+
+  it('caps the pause at six hours and ignores statuses that are no upstream failure', async () => {
+    const { repo } = await openAt(lateEveningMs);
+    for (const status of [400, 401, 404]) await repo.recordProfileFetchBackoff(status);
+    expect(repo.isProfileFetchInBackoff).toBe(false);
+    expect(profileFetchBackoffMs(40, 500)).toBe(21_600_000);
+  });
+
+  it('is suspended while backing off even on a new day, and a fetch or a reset clears everything', async () => {
+    const { clock, repo } = await openAt(lateEveningMs);
+    await repo.recordProfileFetchedNow();
+    await repo.recordProfileFetchBackoff(500);
+    clock.advance(10_000);
+    expect(repo.isProfileFetchInBackoff).toBe(true);
+    expect(repo.shouldFetchProfileFromNetwork).toBe(false);
+    await repo.recordProfileFetchedNow();
+    expect(repo.isProfileFetchInBackoff).toBe(false);
+    // The failure count restarted: the next failure pauses 30 s again.
+    await repo.recordProfileFetchBackoff(500);
+    clock.advance(30_000);
+    expect(repo.isProfileFetchInBackoff).toBe(false);
+    await repo.recordProfileFetchBackoff(500);
+    await repo.resetProfileFetchCooldown();
+    expect(repo.isProfileFetchInBackoff).toBe(false);
+    expect(repo.shouldFetchProfileFromNetwork).toBe(true);
   });
 });

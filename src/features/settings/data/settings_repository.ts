@@ -1,5 +1,6 @@
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { calendarDateShanghaiAt } from '../../../core/utils/calendar_date_shanghai';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { checkStockTradeFeeRules } from '../../stock/domain/entities/stock_trade_fee_rules';
@@ -505,6 +506,43 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     }
     return byBook;
   }
+
+  // The profile refresh's daily cool-down and back-off.
+
+  get isProfileFetchInBackoff(): boolean {
+    const until = this.prefs.getInt(K.profileFetchBackoffUntilMs);
+    return until !== undefined && this.clock.nowMs() < until;
+  }
+
+  get shouldFetchProfileFromNetwork(): boolean {
+    if (this.isProfileFetchInBackoff) return false;
+    return this.prefs.getString(K.profileFetchDayShanghai) !== calendarDateShanghaiAt(this.clock.nowMs());
+  }
+
+  async recordProfileFetchedNow(): Promise<void> {
+    const nowMs = this.clock.nowMs();
+    await this.prefs.remove(K.profileFetchBackoffUntilMs);
+    await this.prefs.remove(K.profileFetchFailureCount);
+    await this.prefs.setString(K.profileFetchDayShanghai, calendarDateShanghaiAt(nowMs));
+    await this.prefs.setInt(K.profileFetchAtMs, nowMs);
+  }
+
+  async recordProfileFetchBackoff(statusCode: number): Promise<void> {
+    if (statusCode !== 429 && statusCode < 500) return;
+    const failures = Math.max(0, this.prefs.getInt(K.profileFetchFailureCount) ?? 0) + 1;
+    await this.prefs.setInt(K.profileFetchFailureCount, failures);
+    await this.prefs.setInt(
+      K.profileFetchBackoffUntilMs,
+      this.clock.nowMs() + profileFetchBackoffMs(failures, statusCode),
+    );
+  }
+
+  async resetProfileFetchCooldown(): Promise<void> {
+    await this.prefs.remove(K.profileFetchDayShanghai);
+    await this.prefs.remove(K.profileFetchAtMs);
+    await this.prefs.remove(K.profileFetchBackoffUntilMs);
+    await this.prefs.remove(K.profileFetchFailureCount);
+  }
 }
 
 /**
@@ -536,6 +574,16 @@ function textKeyedMap(value: unknown): Map<string, unknown> | undefined {
   if (value instanceof Map) return new Map([...value].map(([key, item]) => [String(key), item]));
   if (!isJsonObject(value)) return undefined;
   return new Map(Object.entries(value));
+}
+
+/**
+ * How long profile fetching pauses after the n-th upstream failure in a row: 30 s doubling, at most
+ * 6 h; a 429 asks for at least 2 min whatever the count.
+ */
+export function profileFetchBackoffMs(failures: number, statusCode: number): number {
+  const doubled = 30_000 * 2 ** Math.min(Math.max(failures, 1) - 1, 20);
+  const capped = Math.min(doubled, 21_600_000);
+  return statusCode === 429 ? Math.max(capped, 120_000) : capped;
 }
 
 function isPositive(value: number | undefined): value is number {

@@ -118,4 +118,16 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
   readonly profitCacheCalendarDateShanghai: string | undefined;
   readonly profitCachePayloadJson: string | undefined;
   clearProfitCache(): Promise<void>;
+
+  // The profile refresh's daily cool-down and back-off.
+  /** True while the current time is before the end of the profile-fetch suspension. */
+  readonly isProfileFetchInBackoff: boolean;
+  /** False while suspended; otherwise true unless the last fetch was made today at UTC+8. */
+  readonly shouldFetchProfileFromNetwork: boolean;
+  /** Clears the suspension and the failure count and records today (UTC+8) and now as the last fetch. */
+  recordProfileFetchedNow(): Promise<void>;
+  /** After a 429 or 5xx: counts the failure and suspends fetching for min(30 s × 2^(n−1), 6 h), ≥ 120 s for 429. */
+  recordProfileFetchBackoff(statusCode: number): Promise<void>;
+  /** Forgets the last fetch and any suspension, so the next refresh fetches at once. */
+  resetProfileFetchCooldown(): Promise<void>;
 }

@@ -64,4 +64,9 @@ export const SettingsKeys = {
   assetTrendCachePayload: 'asset_trend_cache_payload_json_v1',
   profitCacheDay: 'profit_cache_calendar_date_shanghai_v1',
   profitCachePayload: 'profit_cache_payload_json_v1',
+  /** The profile refresh's cool-down: the UTC+8 day and time of the last fetch, the failure count and the suspension's end. */
+  profileFetchDayShanghai: 'profile_fetch_calendar_date_shanghai_v1',
+  profileFetchAtMs: 'profile_fetch_at_ms_v1',
+  profileFetchFailureCount: 'profile_fetch_failure_count_v1',
+  profileFetchBackoffUntilMs: 'profile_fetch_backoff_until_ms_v1',
 } as const;
