@@ -21,6 +21,7 @@ import { ScriptedBiometricAuth } from '../platform/biometrics/scripted_biometric
 import { RecordingUrlLauncher } from '../platform/browser/url_launcher';
 import { ManualClock } from '../platform/clock/clock';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
+import { ScriptedFileTransfer } from '../platform/file_transfer/scripted_file_transfer';
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
@@ -56,6 +57,8 @@ export interface TestPlatformServices extends PlatformServices {
   readonly timers: FakeTimers;
   /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
   readonly quoteHttp: FakeQuoteHttp;
+  /** Keeps every save; picks what the test queued (`pickNext`). */
+  readonly fileTransfer: ScriptedFileTransfer;
 }
 
 export interface TestServicesOptions {
@@ -99,6 +102,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     recordIds: new SequentialRecordIdAllocator(),
     timers: new FakeTimers(clock),
     quoteHttp: new FakeQuoteHttp(),
+    fileTransfer: new ScriptedFileTransfer(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
   };
 }
