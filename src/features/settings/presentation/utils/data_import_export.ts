@@ -1,6 +1,7 @@
 import {
   entityKeyString,
   syncRecordCollections,
+  syncRecordMaps,
   syncTypeOfCollection,
 } from '../../../../core/sync/sync_entity_keys';
 import {
@@ -8,7 +9,6 @@ import {
   type SyncJsonValue,
   syncJsonDecode,
   syncJsonEncode,
-  syncRecordMaps,
 } from '../../../../core/sync/sync_json_maps';
 import type { SyncOutboxChange } from '../../../../core/sync/sync_outbox';
 
