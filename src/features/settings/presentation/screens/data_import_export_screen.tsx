@@ -98,6 +98,7 @@ function WideButton({
   onClick: () => void;
   variant: 'contained' | 'outlined';
 }) {
+  const scheme = appColors(useTheme());
   return (
     <Button
       variant={variant}
@@ -106,7 +107,17 @@ function WideButton({
       disabled={busy}
       onClick={onClick}
       startIcon={busy ? <CircularProgress size={18} color="inherit" /> : icon}
-      sx={{ height: 52, borderRadius: '14px', fontSize: 15, fontWeight: 600 }}
+      sx={[
+        { height: 52, borderRadius: '14px', fontSize: 15, fontWeight: 600 },
+        // The brand teal is too dark to read as text on the dark surface.
+        variant === 'outlined' && scheme.brightness === 'dark'
+          ? {
+              color: scheme.onSurface,
+              borderColor: scheme.primary,
+              '&:hover': { borderColor: scheme.primary },
+            }
+          : {},
+      ]}
     >
       {busy ? busyLabel : label}
     </Button>
