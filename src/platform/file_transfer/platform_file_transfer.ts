@@ -1,11 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorFileTransfer } from './capacitor_file_transfer';
 import type { FileTransfer } from './file_transfer';
 import { WebFileTransfer } from './web_file_transfer';
 
 /**
- * The file dialogs of the running platform. The Android WebView shows the file chooser for the
- * open dialog as a browser does; its saves fall back to the download, as in a browser without a
- * save dialog.
+ * The file dialogs of the running platform: the share sheet for saves inside the Android app (its
+ * WebView has no save dialog and drops downloads), the browser's dialogs elsewhere.
  */
 export function createFileTransfer(): FileTransfer {
-  return new WebFileTransfer();
+  return Capacitor.isNativePlatform() ? new CapacitorFileTransfer() : new WebFileTransfer();
 }
