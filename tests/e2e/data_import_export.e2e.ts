@@ -203,6 +203,18 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   await exportButton(page).click();
   await expect(page.getByText('已取消保存')).toBeVisible();
 
+  // A file that would empty the bills of a phone in use is refused by the apply guard, which says why.
+  await pickFile(page, 'no_bills.json', Buffer.from('{"bills": []}'));
+  await confirmDialog(page).getByRole('button', { name: '确定导入' }).click();
+  await expect(
+    page.getByText(/^导入失败: 检测到本地.*bills.*条数异常下降，已拒绝应用云端变更以保护数据。/),
+  ).toBeVisible();
+  await pageTitle(page).getByRole('button', { name: '返回' }).click();
+  await expect(homeList(page)).toContainText('午饭');
+  await expect(homeList(page)).toContainText('工资');
+  await probe(page, (app) => app.push('/settings/data'));
+  await expect(importButton(page)).toHaveCount(1);
+
   await useTheme(page, 'dark');
   await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
   await snap(page, 'data_import_export_dark');
