@@ -21,6 +21,7 @@ import { ScriptedBiometricAuth } from '../platform/biometrics/scripted_biometric
 import { RecordingUrlLauncher } from '../platform/browser/url_launcher';
 import { ManualClock } from '../platform/clock/clock';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
+import { ScriptedFileTransfer } from '../platform/file_transfer/scripted_file_transfer';
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
 import { RecordingHaptics } from '../platform/haptics/haptics';
 import { SequentialIdGenerator } from '../platform/ids/id_generator';
@@ -59,6 +60,8 @@ export interface TestPlatformServices extends PlatformServices {
   readonly quoteHttp: FakeQuoteHttp;
   /** Hands out the pictures a test queued: `services.imagePicker.answer(…)`. */
   readonly imagePicker: FixtureImagePicker;
+  /** Keeps every save; picks what the test queued (`pickNext`). */
+  readonly fileTransfer: ScriptedFileTransfer;
 }
 
 export interface TestServicesOptions {
@@ -102,6 +105,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     recordIds: new SequentialRecordIdAllocator(),
     timers: new FakeTimers(clock),
     quoteHttp: new FakeQuoteHttp(),
+    fileTransfer: new ScriptedFileTransfer(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
     imagePicker: new FixtureImagePicker(),
   };

@@ -17,6 +17,8 @@ import type { Clock } from '../../platform/clock/clock';
 import { createClock } from '../../platform/clock/platform_clock';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { createConnectivity } from '../../platform/connectivity/platform_connectivity';
+import type { FileTransfer } from '../../platform/file_transfer/file_transfer';
+import { createFileTransfer } from '../../platform/file_transfer/platform_file_transfer';
 import type { AppFiles } from '../../platform/files/app_directory';
 import { createAppFiles } from '../../platform/files/platform_app_files';
 import type { Haptics } from '../../platform/haptics/haptics';
@@ -86,6 +88,8 @@ export interface PlatformServices {
   readonly timers: Timers;
   /** The one way to the public quote services (native HTTP on the phone, the server's relay in a browser). */
   readonly quoteHttp: QuoteHttp;
+  /** The system's save and open dialogs for files the user takes out of the app or brings in. */
+  readonly fileTransfer: FileTransfer;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
   /** Pictures from the photo library or the camera (the avatar). */
@@ -128,6 +132,7 @@ export function createPlatformServices(options: {
     recordIds: createRecordIds({ clock }),
     timers,
     quoteHttp: createQuoteHttp({ serverBaseUrl }),
+    fileTransfer: createFileTransfer(),
     syncServerBaseUrl: serverBaseUrl,
     imagePicker: createImagePicker(),
   };

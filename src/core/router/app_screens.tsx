@@ -103,6 +103,11 @@ export const appScreens: ScreenComponents = {
       (m) => m.UserProfileScreen,
     ),
   ),
+  DataImportExportScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/data_import_export_screen').then(
+      (m) => m.DataImportExportScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */
