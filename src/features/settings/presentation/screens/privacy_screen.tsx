@@ -10,6 +10,7 @@ import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -157,7 +158,10 @@ export function PrivacyScreen(_args: ScreenArgs['PrivacyScreen']) {
             </>,
           )}
 
-          <Box role="separator" sx={{ height: '1px', backgroundColor: scheme.outlineVariant, mt: '28px' }} />
+          <Box
+            role="separator"
+            sx={{ height: '1px', backgroundColor: withOpacity(scheme.outlineVariant, 0.12), mt: '28px' }}
+          />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '16px' }}>
             <Button
               variant="outlined"

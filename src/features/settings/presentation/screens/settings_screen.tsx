@@ -22,6 +22,7 @@ import { useAppRouter, usePageBackAction } from '../../../../core/router/page_co
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { pendingSyncCountProvider } from '../../../../core/sync/sync_engine_providers';
 import { syncStateProvider } from '../../../../core/sync/sync_state';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -89,7 +90,7 @@ export function SettingsScreen(_args: ScreenArgs['SettingsScreen']) {
               />
               <Box
                 role="separator"
-                sx={{ height: '1px', my: '4px', backgroundColor: scheme.outlineVariant }}
+                sx={{ height: '1px', my: '4px', backgroundColor: withOpacity(scheme.outlineVariant, 0.12) }}
               />
               <SettingsMenuRow icon={<InfoOutlinedIcon />} title="关于" onTap={open('/settings/about')} />
               <SettingsMenuDivider />

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 
 export interface SettingsMenuRowProps {
@@ -65,7 +64,7 @@ export function SettingsMenuDivider({ inset = 52 }: { inset?: number }) {
       sx={{
         height: '0.5px',
         ml: `${inset}px`,
-        backgroundColor: withOpacity(scheme.outlineVariant, 0.9),
+        backgroundColor: scheme.hairline,
       }}
     />
   );
