@@ -12,6 +12,7 @@ import ViewQuiltOutlinedIcon from '@mui/icons-material/ViewQuiltOutlined';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
 import { Fragment, type ReactNode } from 'react';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
@@ -61,30 +62,40 @@ const otherEntries: readonly MenuEntry[] = [
   { title: '意见反馈', icon: <FeedbackOutlinedIcon />, location: '/feedback' },
 ];
 
+/**
+ * The pull-to-refresh of the personal tab: with a stored token the profile is fetched again (a
+ * failure is reported through `onRefreshFailed`); then the settings and the pending count are read
+ * again. Signed out nothing is fetched.
+ */
+export async function refreshMineTab(store: Store, onRefreshFailed: () => void): Promise<void> {
+  let hasToken = false;
+  try {
+    hasToken = await store.get(hasSyncTokenProvider);
+  } catch (error) {
+    _log.debug('the token could not be read', error);
+  }
+  if (hasToken) {
+    try {
+      await pullAuthMeProfileFromNetwork(store);
+    } catch (error) {
+      _log.debug('the profile refresh failed', error);
+      onRefreshFailed();
+    }
+  }
+  invalidate(store, settingsRepositoryProvider);
+  invalidate(store, pendingSyncCountProvider);
+}
+
 /** The personal tab: who is signed in, the hub of the settings screens and the cloud-sync status. */
 export function MineScreen(_args: ScreenArgs['MineScreen']) {
   const store = useStore();
   const view = useViewContext();
   const messenger = useSnackBarMessenger();
 
-  const refresh = async () => {
-    let hasToken = false;
-    try {
-      hasToken = await store.get(hasSyncTokenProvider);
-    } catch (error) {
-      _log.debug('the token could not be read', error);
-    }
-    if (hasToken) {
-      try {
-        await pullAuthMeProfileFromNetwork(store);
-      } catch (error) {
-        _log.debug('the profile refresh failed', error);
-        if (view.mounted) ToastUtils.show(messenger, mineRefreshFailedMessage);
-      }
-    }
-    invalidate(store, settingsRepositoryProvider);
-    invalidate(store, pendingSyncCountProvider);
-  };
+  const refresh = () =>
+    refreshMineTab(store, () => {
+      if (view.mounted) ToastUtils.show(messenger, mineRefreshFailedMessage);
+    });
 
   return (
     <AppPageScaffold
