@@ -114,18 +114,48 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect(headerCard(page)).toContainText('已使用 4 天');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
-  // A bill recorded on the ledger tab waits for upload; the tab's count follows on the next look.
+  // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
   await tabBar(page).getByRole('button', { name: '记账' }).click();
   await page.getByRole('button', { name: '记一笔' }).click();
+  // The form preselects the default book's first category once the book is made.
+  await expect(page.getByRole('button', { name: '餐饮', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('textbox', { name: '金额' }).fill('23.5');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await tabBar(page).getByRole('button', { name: '我的' }).click();
   await expect(pageTitle(page)).toContainText('我的');
-  // The tab may have counted before the bill: pulling down counts again.
-  await pullDown(page);
   await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
+  const pendingShown = async () => Number((await syncRow(page).textContent())?.match(/待同步 (\d+)/)?.[1]);
+  const counted = await pendingShown();
   await snap(page, 'mine_light');
+
+  // A change made while the tab is in front shows after pulling the list down.
+  await probe(page, async (app) => {
+    const bookId = (await app.getPreference('current_book_id'))?.value as number;
+    const [cash] = await app.accounts(bookId);
+    const [food] = (await app.categories(bookId)).filter((category) => category.type === '支出');
+    await app.addBill({
+      id: 0,
+      bookId,
+      type: '支出',
+      amount: 800,
+      categoryId: food.id,
+      fromAccountId: cash.id,
+      toAccountId: null,
+      transferPairId: null,
+      date: new Date().toString(),
+      remark: '',
+      reimbursementStatus: '',
+      imagePath: null,
+    });
+  });
+  await page.waitForTimeout(300);
+  expect(await pendingShown()).toBe(counted);
+  await pullDown(page);
+  await expect.poll(pendingShown).toBeGreaterThan(counted);
 
   // The header opens the profile.
   await headerCard(page).click();

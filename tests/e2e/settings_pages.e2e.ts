@@ -103,6 +103,38 @@ async function opensOutside(page: Page, click: () => Promise<void>, url: string)
   await opened.close();
 }
 
+/** Expenses of the current book, each [days from today, hour, amount in fen], through the app's repository. */
+function addExpenses(page: Page, bills: [number, number, number][]): Promise<void> {
+  return probe(
+    page,
+    async (app, given) => {
+      const bookId = (await app.getPreference('current_book_id'))?.value as number;
+      const [cash] = await app.accounts(bookId);
+      const [food] = (await app.categories(bookId)).filter((category) => category.type === '支出');
+      for (const [offset, hour, amount] of given) {
+        const date = new Date();
+        date.setDate(date.getDate() + offset);
+        date.setHours(hour, 0, 0, 0);
+        await app.addBill({
+          id: 0,
+          bookId,
+          type: '支出',
+          amount,
+          categoryId: food.id,
+          fromAccountId: cash.id,
+          toAccountId: null,
+          transferPairId: null,
+          date: date.toString(),
+          remark: '',
+          reimbursementStatus: '',
+          imagePath: null,
+        });
+      }
+    },
+    bills,
+  );
+}
+
 test.beforeEach(async ({ context }) => {
   await serveOutsidePages(context);
 });
@@ -121,35 +153,11 @@ test('the settings home counts the days with bills, shows the sync status and op
     .poll(() => probe(page, async (app) => (await app.getPreference('current_book_id'))?.value ?? null))
     .not.toBeNull();
   // Three bills on two days.
-  await probe(page, async (app) => {
-    const bookId = (await app.getPreference('current_book_id'))?.value as number;
-    const [cash] = await app.accounts(bookId);
-    const [food] = (await app.categories(bookId)).filter((category) => category.type === '支出');
-    const bill = (date: string, amount: number) =>
-      app.addBill({
-        id: 0,
-        bookId,
-        type: '支出',
-        amount,
-        categoryId: food.id,
-        fromAccountId: cash.id,
-        toAccountId: null,
-        transferPairId: null,
-        date,
-        remark: '',
-        reimbursementStatus: '',
-        imagePath: null,
-      });
-    const day = (offset: number, hour: number) => {
-      const date = new Date();
-      date.setDate(date.getDate() + offset);
-      date.setHours(hour, 0, 0, 0);
-      return date.toString();
-    };
-    await bill(day(0, 8), 1200);
-    await bill(day(0, 23), 300);
-    await bill(day(-1, 0), 4500);
-  });
+  await addExpenses(page, [
+    [0, 8, 1200],
+    [0, 23, 300],
+    [-1, 0, 4500],
+  ]);
   await page.reload();
   await openApp(page, '/settings');
   await expect(heading(page)).toHaveText('设置');
@@ -195,6 +203,13 @@ test('the settings home counts the days with bills, shows the sync status and op
     await pageTitle(page).getByRole('button', { name: '返回' }).click();
     await expect(heading(page)).toHaveText('设置');
   }
+
+  // A bill on a third day, recorded while the settings home is closed, counts when it opens again.
+  await probe(page, (app) => app.go('/mine'));
+  await expect(heading(page)).toHaveText('我的');
+  await addExpenses(page, [[-5, 12, 990]]);
+  await probe(page, (app) => app.push('/settings'));
+  await expect(main(page).getByRole('button', { name: /记账天数/ })).toHaveText('记账天数3');
 });
 
 test('the theme switches the whole app at once and stays after a reload', async ({ page }) => {

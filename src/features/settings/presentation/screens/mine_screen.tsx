@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
@@ -91,6 +91,12 @@ export function MineScreen(_args: ScreenArgs['MineScreen']) {
   const store = useStore();
   const view = useViewContext();
   const messenger = useSnackBarMessenger();
+
+  // The tab stays mounted behind the others, and its effects run again each time it is shown: the
+  // changes saved on another tab are counted then, not only after the next sync.
+  useEffect(() => {
+    invalidate(store, pendingSyncCountProvider);
+  }, [store]);
 
   const refresh = () =>
     refreshMineTab(store, () => {

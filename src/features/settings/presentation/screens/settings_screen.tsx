@@ -16,7 +16,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { useEffect } from 'react';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -42,6 +44,12 @@ export function SettingsScreen(_args: ScreenArgs['SettingsScreen']) {
   const onBack = usePageBackAction();
   const dialogs = useDialogContext();
   const scheme = appColors(useTheme());
+  const store = useStore();
+  // The counts are kept for the whole process; what was recorded since they were read counts now.
+  useEffect(() => {
+    invalidate(store, ledgerDaysProvider);
+    invalidate(store, pendingSyncCountProvider);
+  }, [store]);
   const open = (location: string) => () => void router.push(location);
   return (
     <AppPageScaffold
