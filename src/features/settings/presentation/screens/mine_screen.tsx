@@ -18,6 +18,7 @@ import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refr
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -165,9 +166,10 @@ function MineHeaderCard() {
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
   const router = useAppRouter();
+  const { clock } = usePlatformServices();
   const settings = useAsyncProvider(settingsRepositoryProvider);
   // Still loading or failed: shown as signed out.
-  const header = mineHeaderView(settings.error === undefined ? settings.value : undefined, new Date());
+  const header = mineHeaderView(settings.error === undefined ? settings.value : undefined, clock.now());
   return (
     <AppCard
       radius={14}
