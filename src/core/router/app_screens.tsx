@@ -108,6 +108,30 @@ export const appScreens: ScreenComponents = {
       (m) => m.DataImportExportScreen,
     ),
   ),
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  MineScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/mine_screen').then((m) => m.MineScreen),
+  ),
+  SettingsScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
+  ),
+  ThemeSettingsScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/theme_settings_screen').then(
+      (m) => m.ThemeSettingsScreen,
+    ),
+  ),
+  AboutScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/about_screen').then((m) => m.AboutScreen),
+  ),
+  PrivacyScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/privacy_screen').then((m) => m.PrivacyScreen),
+  ),
+  TermsScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/terms_screen').then((m) => m.TermsScreen),
+  ),
+  FeedbackScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/feedback_screen').then((m) => m.FeedbackScreen),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

@@ -34,6 +34,8 @@ export const AppUpdateDialogTexts = {
 export interface AppUpdateDialogProps {
   readonly info: AppUpdateInfo;
   readonly force: boolean;
+  /** Whether a tap beside the dialog closes it; by default only when the update is not forced. */
+  readonly dismissOnTapOutside?: boolean;
   /**
    * Called once when the dialog closes: true after the package went to the installer, undefined
    * otherwise. The caller then removes the dialog.
@@ -60,6 +62,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
   // The container's services are taken only when none are handed in.
   const services = props.services ?? store.get(appUpdateServicesProvider);
   const { info, force, onClose } = props;
+  const dismissOnTapOutside = props.dismissOnTapOutside ?? !force;
   const dialogs = props.dialogs ?? rootDialogNavigator;
   const theme = useTheme();
   const scheme = appColors(theme);
@@ -182,7 +185,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
       open
       onClose={(_event, reason) => {
         if (reason === 'backdropClick') {
-          if (!force) close();
+          if (dismissOnTapOutside) close();
           return;
         }
         // The back gesture (Escape in a browser) closes it, except while the package downloads.
