@@ -6,8 +6,15 @@ import type { LedgerRepository } from '../../features/ledger/domain/repositories
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
-import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
-import { syncSettingsCollection } from './sync_entity_keys';
+import {
+  assertPayloadApplySafe,
+  type SyncCollectionDrop,
+  syncApplyGuardFailures,
+  syncApplyGuardRules,
+  syncPayloadDrops,
+  throwIfApplyUnsafe,
+} from './sync_apply_guard';
+import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -16,7 +23,10 @@ import {
   syncLocalIsoString,
 } from './sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from './sync_payload_file';
-import { exportOnlyKeys } from './sync_v2_merge';
+import { SyncBaselineDelta } from './sync_v2_entity_baseline';
+import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
+import type { SyncV2Change } from './sync_v2_models';
+import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncPayload');
 
@@ -55,7 +65,12 @@ export type FinanceSyncSource = Pick<
 
 export type LedgerSyncSource = Pick<
   LedgerRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks'
+  | 'getSyncPayload'
+  | 'applySyncPayload'
+  | 'getPendingSyncCount'
+  | 'getBooks'
+  | 'applySyncChanges'
+  | 'getSyncDeleteStats'
 >;
 
 export type FundSyncSource = Pick<
@@ -90,11 +105,99 @@ export interface SyncPayloadToolSources {
 }
 
 const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
+type LedgerKey = (typeof ledgerKeys)[number];
+
+function isLedgerKey(collection: string): collection is LedgerKey {
+  return (ledgerKeys as readonly string[]).includes(collection);
+}
+
+/** A key as the ledger's integer ids are written; other texts name no stored row. */
+function ledgerIdOfKey(key: string): number | null {
+  if (!/^-?\d+$/.test(key)) return null;
+  const id = Number(key);
+  return Number.isSafeInteger(id) && String(id) === key ? id : null;
+}
+
+/**
+ * The ledger part of a pull as its final state per record: the last change of a record wins, as in
+ * the merge into the full payload. An upsert whose record carries another id than its key removes
+ * the record of the key and stores its own; one without an id is stored under a new id.
+ */
+class LedgerPulledChanges {
+  readonly byCollection = new Map<LedgerKey, Map<string, SyncJsonMap | null>>();
+  readonly withoutId = new Map<LedgerKey, SyncJsonMap[]>();
+
+  add(collection: LedgerKey, change: SyncV2Change): void {
+    let records = this.byCollection.get(collection);
+    if (!records) {
+      records = new Map();
+      this.byCollection.set(collection, records);
+    }
+    records.set(change.key, null);
+    if (change.op !== 'upsert' || change.data === null) return;
+    const data = syncDeepDynamicMap(change.data);
+    const key = entityKeyString(collection, data);
+    if (key !== '') records.set(key, data);
+    else {
+      const list = this.withoutId.get(collection) ?? [];
+      list.push(data);
+      this.withoutId.set(collection, list);
+    }
+  }
+
+  get isEmpty(): boolean {
+    return this.byCollection.size === 0;
+  }
+
+  deletes(): Partial<Record<LedgerKey, number[]>> {
+    const deletes: Partial<Record<LedgerKey, number[]>> = {};
+    for (const [collection, records] of this.byCollection) {
+      const ids: number[] = [];
+      for (const [key, data] of records) {
+        const id = data === null ? ledgerIdOfKey(key) : null;
+        if (id !== null) ids.push(id);
+      }
+      if (ids.length > 0) deletes[collection] = ids;
+    }
+    return deletes;
+  }
+
+  upserts(): Partial<Record<LedgerKey, SyncJsonMap[]>> {
+    const upserts: Partial<Record<LedgerKey, SyncJsonMap[]>> = {};
+    for (const collection of ledgerKeys) {
+      const records = [...(this.byCollection.get(collection)?.values() ?? [])].filter(
+        (data): data is SyncJsonMap => data !== null,
+      );
+      records.push(...(this.withoutId.get(collection) ?? []));
+      if (records.length > 0) upserts[collection] = records;
+    }
+    return upserts;
+  }
+
+  hasUpserts(collection: LedgerKey): boolean {
+    if ((this.withoutId.get(collection)?.length ?? 0) > 0) return true;
+    for (const data of this.byCollection.get(collection)?.values() ?? []) if (data !== null) return true;
+    return false;
+  }
+
+  recordInto(delta: SyncBaselineDelta): void {
+    for (const [collection, records] of this.byCollection) {
+      for (const [key, data] of records) {
+        if (data === null) delta.absent(collection, key);
+        else delta.present(collection, key);
+      }
+    }
+  }
+}
 const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
   return Array.isArray(payload.get(key));
+}
+
+function syncRecordMapsOf(payload: SyncJsonMap, key: string): SyncJsonMap[] {
+  return listOf(payload, key).filter((item): item is SyncJsonMap => item instanceof Map);
 }
 
 function listOf(payload: SyncJsonMap, key: string): SyncJsonValue[] {
@@ -210,6 +313,116 @@ export class SyncPayloadTool {
         hasPassword: () => this.hasAppLockPassword(),
       });
     }
+  }
+
+  /**
+   * Applies what an incremental pull brought, touching only the changed records: the ledger's rows
+   * by id in one transaction (balances of the touched accounts only); the other collections a
+   * change names are merged and replaced as a payload apply does (they are small), the rest stay
+   * untouched. The apply guard judges the deletes against the collections' sizes (and the
+   * baseline) before anything is written. Returns how the synced keys moved, for the baseline.
+   */
+  async applyPulledChanges(
+    changes: readonly SyncV2Change[],
+    pulledSettings: SyncJsonMap | null,
+    baseline: SyncEntityBaselineKeys | null,
+  ): Promise<SyncBaselineDelta> {
+    const s = this.sources;
+    const ledgerChanges = new LedgerPulledChanges();
+    const otherChanges: SyncV2Change[] = [];
+    const otherCollections = new Set<string>();
+    let settingsSection: SyncJsonMap | null = null;
+    for (const change of changes) {
+      if (change.type === syncSettingsCollection) {
+        if (change.op === 'upsert' && change.data) settingsSection = change.data;
+        continue;
+      }
+      const collection = syncCollectionOfType.get(change.type);
+      if (collection === undefined) continue;
+      if (change.op !== 'delete' && !(change.op === 'upsert' && change.data !== null)) continue;
+      if (isLedgerKey(collection)) ledgerChanges.add(collection, change);
+      else {
+        otherChanges.push(change);
+        otherCollections.add(collection);
+      }
+    }
+    if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
+
+    const ledger = await s.ledger();
+    const drops: SyncCollectionDrop[] = [];
+    const ledgerDeletes = ledgerChanges.deletes();
+    for (const [collection, stats] of await ledger.getSyncDeleteStats(ledgerDeletes)) {
+      if (!isLedgerKey(collection)) continue;
+      drops.push({
+        collection,
+        localCount: stats.rowCount,
+        dropped: stats.presentIds.map(String),
+        incomingEmpty: stats.presentIds.length >= stats.rowCount && !ledgerChanges.hasUpserts(collection),
+      });
+    }
+    let otherLocal: SyncJsonMap | null = null;
+    let otherMerged: SyncJsonMap | null = null;
+    if (otherCollections.size > 0) {
+      otherLocal = await this.buildCollections(otherCollections);
+      otherMerged = mergeV2ChangesIntoLocalPayload(otherLocal, otherChanges);
+      drops.push(...syncPayloadDrops(otherLocal, otherMerged));
+    }
+    throwIfApplyUnsafe(syncApplyGuardFailures(drops, baseline));
+    if (otherMerged !== null) this.checkRecords(otherMerged);
+
+    const delta = new SyncBaselineDelta();
+    if (!ledgerChanges.isEmpty) {
+      await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
+      ledgerChanges.recordInto(delta);
+    }
+    if (otherMerged !== null) {
+      await this.applyCheckedPayload(otherMerged);
+      for (const collection of otherCollections) {
+        const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
+          entityKeyString(collection, record),
+        );
+        delta.replace(collection, keys);
+      }
+    }
+    if (settingsSection !== null && settingsSection.size > 0) {
+      await (await s.settings()).applySyncPayload(syncDeepDynamicMap(settingsSection), {
+        hasPassword: () => this.hasAppLockPassword(),
+      });
+    }
+    return delta;
+  }
+
+  /**
+   * The named collections as the full payload holds them, built from only the repositories that
+   * keep them (the ledger's are never built here). A repository's other collections come along.
+   */
+  private async buildCollections(collections: ReadonlySet<string>): Promise<SyncJsonMap> {
+    const s = this.sources;
+    const wants = (...keys: string[]) => keys.some((key) => collections.has(key));
+    const payload: SyncJsonMap = new Map();
+    if (wants(...fundKeys))
+      for (const [key, value] of await (await s.fund()).getSyncPayload()) payload.set(key, value);
+    if (wants('stockPositions'))
+      payload.set(
+        'stockPositions',
+        syncDeepDynamicValue(await (await s.stockPositions()).getSyncPayloadList()),
+      );
+    if (wants('stockLedger'))
+      payload.set('stockLedger', syncDeepDynamicValue(await (await s.stockLedger()).getSyncPayloadList()));
+    if (wants('savingsPlans'))
+      payload.set('savingsPlans', syncDeepDynamicValue(await (await s.savingsPlans()).getSyncPayloadList()));
+    if (wants('autoInvestPlans'))
+      payload.set('autoInvestPlans', syncDeepDynamicValue(await (await s.autoInvest()).getSyncPayloadList()));
+    if (wants('savingsAccounts', 'savingsCashFlows', 'savingsPlatforms')) {
+      const finance = await s.finance();
+      if (wants('savingsAccounts'))
+        payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
+      if (wants('savingsCashFlows'))
+        payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
+      if (wants('savingsPlatforms'))
+        payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    }
+    return syncDeepDynamicMap(payload);
   }
 
   /** The ledger's and the fund's own record checks, run before any of their hooks writes. */

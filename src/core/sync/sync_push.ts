@@ -34,6 +34,8 @@ export interface SyncPushSteps {
   nowMs(): number;
   pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void>;
   recordWipeBlocked(error: SyncWipeBlockedException): void;
+  /** The server accepted these outbox entries (the baseline follows them). */
+  recordPushedEntries(entries: readonly SyncOutboxEntry[]): void;
 }
 
 interface PushBody {
@@ -131,6 +133,7 @@ async function flushOutboxChunk(
     retried = true;
   }
   await current.setLastSyncSeq(reply.syncSeq);
+  engine.recordPushedEntries(chunk);
   await outbox.removeByMutationIds(sentIds);
   if (reply.skippedStale.size > 0) {
     await recordSkippedConflicts(engine, chunk, reply.skippedStale);

@@ -72,7 +72,35 @@ export class SyncV2EntityBaseline {
    * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
    */
   async saveFromPayload(payload: unknown): Promise<void> {
-    const text = syncJsonEncode(baselineKeysOf(syncDeepDynamicMap(payload)));
+    await this.writeText(
+      syncJsonEncode(
+        baselineKeysOf(payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload)),
+      ),
+    );
+  }
+
+  /**
+   * Moves the stored baseline by what one sync changed and returns the result. Null (nothing
+   * stored, or unreadable): nothing is written, and the caller rebuilds it from the full payload.
+   */
+  async saveDelta(
+    delta: SyncBaselineDelta,
+    loaded: ReadonlyMap<string, ReadonlySet<string>> | null = this.load(),
+  ): Promise<Map<string, Set<string>> | null> {
+    if (loaded === null) return null;
+    const next = delta.appliedTo(loaded);
+    if (!delta.isEmpty) {
+      const keys: SyncJsonMap = new Map();
+      for (const collection of syncRecordCollections) {
+        const set = next.get(collection);
+        if (set && set.size > 0) keys.set(collection, [...set]);
+      }
+      await this.writeText(syncJsonEncode(keys));
+    }
+    return next;
+  }
+
+  private async writeText(text: string): Promise<void> {
     const changes: PreferenceChange[] = [
       { key: syncEntityBaselineShadowKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
@@ -117,6 +145,74 @@ export class SyncV2EntityBaseline {
       }
     }
     return deletes;
+  }
+}
+
+/**
+ * How the keys the device shares with the server moved during one sync, in the order it learned of
+ * it: records pulled or pushed (present), deletes pulled or pushed (absent), and collections taken
+ * whole. Applied to the stored baseline it gives what a rebuild from the full payload would, without
+ * walking every record of the account.
+ */
+export class SyncBaselineDelta {
+  private readonly collections = new Map<
+    string,
+    { whole: Set<string> | null; moves: Map<string, boolean> }
+  >();
+
+  get isEmpty(): boolean {
+    return this.collections.size === 0;
+  }
+
+  private entry(collection: string) {
+    let entry = this.collections.get(collection);
+    if (!entry) {
+      entry = { whole: null, moves: new Map() };
+      this.collections.set(collection, entry);
+    }
+    return entry;
+  }
+
+  present(collection: string, key: string): void {
+    if (key !== '' && syncRecordCollections.includes(collection)) this.entry(collection).moves.set(key, true);
+  }
+
+  absent(collection: string, key: string): void {
+    if (key !== '' && syncRecordCollections.includes(collection))
+      this.entry(collection).moves.set(key, false);
+  }
+
+  /** The collection now holds exactly these keys. */
+  replace(collection: string, keys: Iterable<string>): void {
+    if (!syncRecordCollections.includes(collection)) return;
+    const entry = this.entry(collection);
+    entry.whole = new Set([...keys].filter((key) => key !== ''));
+    entry.moves.clear();
+  }
+
+  /** Takes on what `later` records, as if it had been recorded here after everything so far. */
+  append(later: SyncBaselineDelta): void {
+    for (const [collection, { whole, moves }] of later.collections) {
+      if (whole) this.replace(collection, whole);
+      const entry = this.entry(collection);
+      for (const [key, isPresent] of moves) entry.moves.set(key, isPresent);
+    }
+  }
+
+  /** The stored baseline with the delta applied (the argument is not changed). */
+  appliedTo(baseline: ReadonlyMap<string, ReadonlySet<string>>): Map<string, Set<string>> {
+    const result = new Map<string, Set<string>>();
+    for (const [collection, keys] of baseline) result.set(collection, new Set(keys));
+    for (const [collection, { whole, moves }] of this.collections) {
+      const keys = whole ? new Set(whole) : (result.get(collection) ?? new Set<string>());
+      for (const [key, isPresent] of moves) {
+        if (isPresent) keys.add(key);
+        else keys.delete(key);
+      }
+      if (keys.size > 0) result.set(collection, keys);
+      else result.delete(collection);
+    }
+    return result;
   }
 }
 

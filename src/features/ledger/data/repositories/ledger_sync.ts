@@ -13,7 +13,11 @@ import {
   syncDeepDynamicMap,
 } from '../../../../core/sync/sync_json_maps';
 import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
-import { LedgerSyncPayloadException } from '../../domain/repositories/ledger_sync_mixin';
+import {
+  type LedgerSyncChangeSet,
+  type LedgerSyncDeleteStats,
+  LedgerSyncPayloadException,
+} from '../../domain/repositories/ledger_sync_mixin';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
 import { getAccounts, getCategories, listBooks, recomputeBalanceStatement, toBill } from './ledger_queries';
@@ -323,6 +327,87 @@ export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unkn
     for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
+  let highest = 0;
+  for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
+  if (highest > 0) deps.ids.raiseAbove(highest);
+}
+
+// ---- apply of a pull's changes -------------------------------------------------------------------------
+
+function chunked<T>(items: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += rowsPerStatement)
+    chunks.push(items.slice(start, start + rowsPerStatement));
+  return chunks;
+}
+
+/**
+ * For each table named in `deletes`: how many rows it holds and which of the ids are stored. What
+ * the apply guard needs to judge the deletes of a pull without reading every row.
+ */
+export async function getSyncDeleteStats(
+  db: LedgerDb,
+  deletes: LedgerSyncChangeSet['deletes'],
+): Promise<Map<LedgerKey, LedgerSyncDeleteStats>> {
+  const stats = new Map<LedgerKey, LedgerSyncDeleteStats>();
+  for (const table of ledgerPayloadKeys) {
+    const ids = deletes[table];
+    if (!ids || ids.length === 0) continue;
+    const row = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirst();
+    const present: number[] = [];
+    for (const chunk of chunked(ids)) {
+      const rows = await db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
+      for (const stored of rows) present.push(Number(stored.id));
+    }
+    stats.set(table, { rowCount: Number(row?.n ?? 0), presentIds: present });
+  }
+  return stats;
+}
+
+/**
+ * Writes what a pull changed and nothing else, in one transaction: deletes by id (bills,
+ * categories, accounts, books), inserts-or-replaces of the changed records (books, accounts,
+ * categories, bills), then the balances of the accounts the changes touch: the accounts changed,
+ * and the accounts of every bill changed or deleted, before and after the change. The records are
+ * checked first as a payload's are; a bad one stops the apply before anything is written.
+ */
+export async function applySyncChanges(
+  deps: LedgerRepositoryDeps,
+  changes: LedgerSyncChangeSet,
+): Promise<void> {
+  const nowSeconds = Math.trunc(deps.clock.nowMs() / 1000);
+  const document: SyncJsonMap = new Map();
+  for (const table of ledgerPayloadKeys) {
+    const records = changes.upserts[table];
+    if (records && records.length > 0) document.set(table, [...records]);
+  }
+  const checked = checkLedgerSyncPayload(document, nowSeconds);
+  const deletes = (table: LedgerKey) => changes.deletes[table] ?? [];
+  const balanceIds = new Set<number>(checked.accounts.ids);
+  for (const bill of checked.bills.rows) {
+    if (typeof bill.from_account_id === 'number') balanceIds.add(bill.from_account_id);
+    if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
+  }
+  await inSqliteWriteUnit(deps.database, async (unit) => {
+    // The accounts the replaced and deleted bills moved money in, read before they change.
+    const before = [...new Set([...deletes('bills'), ...checked.bills.ids])];
+    for (const chunk of chunked(before)) {
+      const { rows } = await unit.execute<{ from_account_id: number | null; to_account_id: number | null }>(
+        unit.db.selectFrom('bills').select(['from_account_id', 'to_account_id']).where('id', 'in', chunk),
+      );
+      for (const row of rows) {
+        if (row.from_account_id !== null) balanceIds.add(Number(row.from_account_id));
+        if (row.to_account_id !== null) balanceIds.add(Number(row.to_account_id));
+      }
+    }
+    for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
+      for (const chunk of chunked(deletes(table)))
+        unit.defer(unit.db.deleteFrom(table).where('id', 'in', chunk));
+    }
+    for (const table of ledgerPayloadKeys) insertRows(unit, table, checked[table].rows);
+    for (const id of deletes('accounts')) balanceIds.delete(id);
+    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+  });
   let highest = 0;
   for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
   if (highest > 0) deps.ids.raiseAbove(highest);
