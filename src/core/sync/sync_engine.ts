@@ -161,7 +161,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private baselineDelta: SyncBaselineDelta | null = null;
   /** The baseline as stored when the running sync first read it (undefined: not read yet). */
-  private baselineAtStart: Map<string, Set<string>> | null | undefined;
+  private baselineAtStart: SyncEntityBaselineKeys | null | undefined;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -634,7 +634,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   /** The stored baseline, read once per sync: nothing but the sync's own end writes it. */
-  private async storedBaseline(): Promise<Map<string, Set<string>> | null> {
+  private async storedBaseline(): Promise<SyncEntityBaselineKeys | null> {
     if (this.baselineAtStart === undefined) {
       const loaded = (await this.deps.baseline()).load();
       // Outside a sync (nothing to keep it for) it is read each time.

@@ -11,9 +11,7 @@ import {
 import {
   type SyncJsonMap,
   syncDeepDynamicMap,
-  syncEntityMapList,
-  syncJsonDecode,
-  syncJsonEncode,
+  syncDeepDynamicValue,
 } from './sync_json_maps';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
@@ -44,16 +42,22 @@ export class SyncV2EntityBaseline {
     this.prefs = prefs;
   }
 
+  /** The last text read or written with its keys: a baseline of an account's every key is large. */
+  private cache: { readonly text: string; readonly keys: SyncEntityBaselineKeys } | null = null;
+
   /**
    * The stored baseline, or null when there is none or it cannot be read (the engine then pushes
    * every record and deletes nothing). A main text that does not decode falls back to the shadow
-   * left by an interrupted save.
+   * left by an interrupted save. The keys are shared with later reads: callers never change them.
    */
-  load(): Map<string, Set<string>> | null {
+  load(): SyncEntityBaselineKeys | null {
     const main = this.prefs.getString(syncEntityBaselineKey);
     if (main === undefined || main === '') return null;
+    if (this.cache !== null && this.cache.text === main) return this.cache.keys;
     try {
-      return decodeBaseline(main);
+      const keys = decodeBaseline(main);
+      if (keys !== null) this.cache = { text: main, keys };
+      return keys;
     } catch (error) {
       _log.warn('the baseline does not decode; reading its shadow copy', error);
     }
@@ -72,11 +76,8 @@ export class SyncV2EntityBaseline {
    * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
    */
   async saveFromPayload(payload: unknown): Promise<void> {
-    await this.writeText(
-      syncJsonEncode(
-        baselineKeysOf(payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload)),
-      ),
-    );
+    const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
+    await this.write(baselineKeysOf(document));
   }
 
   /**
@@ -85,31 +86,35 @@ export class SyncV2EntityBaseline {
    */
   async saveDelta(
     delta: SyncBaselineDelta,
-    loaded: ReadonlyMap<string, ReadonlySet<string>> | null = this.load(),
-  ): Promise<Map<string, Set<string>> | null> {
+    loaded: SyncEntityBaselineKeys | null = this.load(),
+  ): Promise<SyncEntityBaselineKeys | null> {
     if (loaded === null) return null;
+    if (delta.isEmpty) return loaded;
     const next = delta.appliedTo(loaded);
-    if (!delta.isEmpty) {
-      const keys: SyncJsonMap = new Map();
-      for (const collection of syncRecordCollections) {
-        const set = next.get(collection);
-        if (set && set.size > 0) keys.set(collection, [...set]);
-      }
-      await this.writeText(syncJsonEncode(keys));
-    }
+    await this.write(next);
     return next;
   }
 
-  private async writeText(text: string): Promise<void> {
+  /** One write of the store: the shadow first, then the main text, then the shadow goes. */
+  private async write(keys: SyncEntityBaselineKeys): Promise<void> {
+    const document: Record<string, string[]> = {};
+    for (const collection of syncRecordCollections) {
+      const set = keys.get(collection);
+      if (set && set.size > 0) document[collection] = [...set];
+    }
+    // Plain JSON: the collection names are no integer-like keys, so their order is kept.
+    const text = JSON.stringify(document);
     const changes: PreferenceChange[] = [
       { key: syncEntityBaselineShadowKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineShadowKey, entry: undefined },
     ];
     await this.prefs.writeAll(changes);
+    this.cache = { text, keys };
   }
 
   async clear(): Promise<void> {
+    this.cache = null;
     await this.prefs.writeAll([
       { key: syncEntityBaselineKey, entry: undefined },
       { key: syncEntityBaselineShadowKey, entry: undefined },
@@ -200,11 +205,11 @@ export class SyncBaselineDelta {
   }
 
   /** The stored baseline with the delta applied (the argument is not changed). */
-  appliedTo(baseline: ReadonlyMap<string, ReadonlySet<string>>): Map<string, Set<string>> {
-    const result = new Map<string, Set<string>>();
-    for (const [collection, keys] of baseline) result.set(collection, new Set(keys));
+  appliedTo(baseline: SyncEntityBaselineKeys): Map<string, ReadonlySet<string>> {
+    // Collections the delta does not touch are shared with the argument, not copied.
+    const result = new Map<string, ReadonlySet<string>>(baseline);
     for (const [collection, { whole, moves }] of this.collections) {
-      const keys = whole ? new Set(whole) : (result.get(collection) ?? new Set<string>());
+      const keys = new Set<string>(whole ?? result.get(collection) ?? []);
       for (const [key, isPresent] of moves) {
         if (isPresent) keys.add(key);
         else keys.delete(key);
@@ -217,26 +222,29 @@ export class SyncBaselineDelta {
 }
 
 /** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
-function baselineKeysOf(payload: SyncJsonMap): SyncJsonMap {
-  const result: SyncJsonMap = new Map();
+function baselineKeysOf(payload: SyncJsonMap): Map<string, Set<string>> {
+  const result = new Map<string, Set<string>>();
   for (const collection of syncRecordCollections) {
-    const keys: string[] = [];
-    for (const record of syncEntityMapList(payload.get(collection))) {
+    const keys = new Set<string>();
+    for (const record of syncRecordMaps(payload.get(collection))) {
       const key = entityKeyString(collection, record);
-      if (key !== '') keys.push(key);
+      if (key !== '') keys.add(key);
     }
-    if (keys.length > 0) result.set(collection, keys);
+    if (keys.size > 0) result.set(collection, keys);
   }
   return result;
 }
 
 /** Throws when the text is not JSON; a JSON value that is not an object is no baseline. */
 function decodeBaseline(text: string): Map<string, Set<string>> | null {
-  const decoded = syncJsonDecode(text);
-  if (!(decoded instanceof Map)) return null;
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
   const baseline = new Map<string, Set<string>>();
-  for (const [collection, keys] of decoded) {
-    if (Array.isArray(keys)) baseline.set(collection, new Set(keys.map((key) => syncTextForm(key))));
+  for (const [collection, keys] of Object.entries(decoded)) {
+    if (!Array.isArray(keys)) continue;
+    const set = new Set<string>();
+    for (const key of keys) set.add(typeof key === 'string' ? key : syncTextForm(syncDeepDynamicValue(key)));
+    baseline.set(collection, set);
   }
   return baseline;
 }
