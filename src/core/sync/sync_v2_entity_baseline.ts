@@ -8,11 +8,7 @@ import {
   syncTextForm,
   syncTypeOfCollection,
 } from './sync_entity_keys';
-import {
-  type SyncJsonMap,
-  syncDeepDynamicMap,
-  syncDeepDynamicValue,
-} from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap, syncDeepDynamicValue } from './sync_json_maps';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncBaseline');
