@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { BillType } from '../../features/ledger/domain/entities/bill';
@@ -17,9 +18,11 @@ import {
   syncPullCheckpointStoreProvider,
   syncRecoveryBusProvider,
 } from './sync_engine_providers';
-import { SyncException } from './sync_exceptions';
+import { SyncException, SyncSeqConflictException } from './sync_exceptions';
+import type { SyncJsonMap } from './sync_json_maps';
 import { syncPullCheckpointKey } from './sync_pull_checkpoint';
 import { SyncV2ChangesPage } from './sync_v2_models';
+import { buildV2UpsertsFromPayload } from './sync_v2_push_builder';
 
 let server: TestServer;
 
@@ -329,11 +332,60 @@ describe('clearing local account data', () => {
   });
 });
 
+describe('the backup upload before sign-out', () => {
+  test('900 records go up in chunks of 400, 400 and 100; a chunk that meets a sequence conflict twice fails the upload and the rest stays unsent', async () => {
+    accountNumber += 1;
+    const account = await registerSyncAccount(server, `backup${accountNumber}@example.test`);
+    const a = await openSyncTestDevice(server, account);
+    const bookId = await a.ledger().createBook('日常', '个人');
+    await addBills(a, bookId, 1);
+    // The rest of the 900 records stored as an import stores them: quicker than one write each.
+    // (An import makes the default fund group; it counts among the records.)
+    await a.impl.deps.payloadTool.applyFullPayloadFromImport(await a.payload());
+    const payload = await a.payload();
+    const template = (payload.get('bills') as SyncJsonMap[])[0];
+    const extra = 900 - buildV2UpsertsFromPayload(payload, 0).length;
+    payload.set('bills', [
+      template,
+      ...Array.from({ length: extra }, (_, index) => new Map([...template, ['id', 50_000 + index]])),
+    ]);
+    await a.impl.deps.payloadTool.applyFullPayloadFromImport(payload);
+    const records = buildV2UpsertsFromPayload(await a.payload(), 0);
+    expect(records).toHaveLength(900);
+    const lastSyncAt = (await a.store.get(settingsRepositoryProvider)).lastSyncAtMs;
+
+    type Body = { baseSeq: number; upserts: unknown[]; deletes: unknown[]; settings?: unknown };
+    const posts = intercept(a, 'postSyncV2Changes', () => undefined);
+    await a.engine.backupUploadIfNeeded();
+    const bodies = posts.calls.map(([body]) => body as Body);
+    expect(bodies.map((body) => body.upserts.length)).toEqual([400, 400, 100]);
+    expect(bodies.every((body) => body.deletes.length === 0 && body.settings === undefined)).toBe(true);
+    // Each chunk goes on the sequence the previous one reached.
+    expect(bodies[1].baseSeq).toBeGreaterThan(bodies[0].baseSeq);
+    expect((await a.store.get(settingsRepositoryProvider)).lastSyncAtMs).toBe(lastSyncAt);
+    // Every record went up once.
+    const keyOf = (upsert: unknown) =>
+      `${(upsert as Map<string, unknown>).get('type')}:${(upsert as Map<string, unknown>).get('key')}`;
+    expect(new Set(bodies.flatMap((body) => body.upserts.map(keyOf)))).toEqual(new Set(records.map(keyOf)));
+    expect((await a.store.get(settingsRepositoryProvider)).lastSyncSeq).toBeGreaterThan(bodies[2].baseSeq);
+
+    a.tick();
+    const conflict = () => Promise.reject(new SyncSeqConflictException('同步序号冲突'));
+    const again = intercept(a, 'postSyncV2Changes', (n) => (n === 2 || n === 3 ? conflict : undefined));
+    await expect(a.engine.backupUploadIfNeeded()).rejects.toThrow(
+      new SyncException('备份上传未完成：云端数据正被其他设备更新，请稍后重试'),
+    );
+    // The first chunk, the second and its one repeat; the third is never sent.
+    expect(again.calls.map(([body]) => (body as Body).upserts.length)).toEqual([400, 400, 400]);
+  });
+});
+
 describe('a crash at any step', () => {
   const steps = [
     'metadata',
     'page',
     'apply',
+    'ledger transaction of the apply',
     'sequence write',
     'push',
     'outbox removal',
@@ -349,15 +401,19 @@ describe('a crash at any step', () => {
     const crash = new Error(`崩溃于 ${step}`);
     const prefs = await b.store.get(prefsProvider);
     const impl = b.impl;
-    const originalApply = impl.deps.payloadTool.applyFullPayloadFromImport.bind(impl.deps.payloadTool);
+    const tool = impl.deps.payloadTool;
+    const originalApply = tool.applyFullPayloadFromImport.bind(tool);
+    const originalApplyChanges = tool.applyPulledChanges.bind(tool);
     const outbox = await b.store.get(syncOutboxProvider);
     const originalRemove = outbox.removeByMutationIds.bind(outbox);
     const originalSetInt = prefs.setInt.bind(prefs);
     const checkpoints = await b.store.get(syncPullCheckpointStoreProvider);
     const crashEngine = b.restartedEngine({
-      payloadTool: Object.assign(Object.create(impl.deps.payloadTool), {
+      payloadTool: Object.assign(Object.create(tool), {
         applyFullPayloadFromImport: (payload: unknown) =>
           step === 'apply' ? Promise.reject(crash) : originalApply(payload),
+        applyPulledChanges: (...args: Parameters<typeof originalApplyChanges>) =>
+          step === 'apply' ? Promise.reject(crash) : originalApplyChanges(...args),
       }),
       baseline:
         step === 'baseline'
@@ -371,6 +427,11 @@ describe('a crash at any step', () => {
       intercept(b, 'getSyncV2Changes', (n) => (n === 2 ? () => Promise.reject(crash) : undefined));
     if (step === 'push') intercept(b, 'postSyncV2Changes', () => () => Promise.reject(crash));
     if (step === 'outbox removal') outbox.removeByMutationIds = () => Promise.reject(crash);
+    // The last statements of the pull's transaction, the balances, fail after its rows were written.
+    const crashInTransaction = sql`CREATE TEMP TRIGGER crash_in_apply BEFORE UPDATE OF balance ON accounts
+      BEGIN SELECT RAISE(ABORT, '崩溃于账户余额'); END`;
+    if (step === 'ledger transaction of the apply')
+      await crashInTransaction.execute(b.services.ledgerDatabase);
     if (step === 'sequence write')
       prefs.setInt = (key, value) =>
         key === 'last_sync_seq' ? Promise.reject(crash) : originalSetInt(key, value);
@@ -379,8 +440,11 @@ describe('a crash at any step', () => {
     const middle = await billIdsOf(b);
     // Either nothing of A's arrived, or all of it.
     expect([before, [...before, ...fromA].sort()]).toContainEqual(middle);
+    // A failed apply leaves nothing of the pull behind, not even rows its transaction had written.
+    if (step === 'apply' || step === 'ledger transaction of the apply') expect(middle).toEqual(before);
 
     b.wrapClient(undefined);
+    await sql`DROP TRIGGER IF EXISTS crash_in_apply`.execute(b.services.ledgerDatabase);
     outbox.removeByMutationIds = originalRemove;
     prefs.setInt = originalSetInt;
     expect(checkpoints).toBeDefined();
