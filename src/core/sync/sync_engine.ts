@@ -162,6 +162,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   private baselineDelta: SyncBaselineDelta | null = null;
   /** The baseline as stored when the running sync first read it (undefined: not read yet). */
   private baselineAtStart: SyncEntityBaselineKeys | null | undefined;
+  private syncRunning = false;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -333,9 +334,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const client = this.deps.client(token);
     this.baselineDelta = new SyncBaselineDelta();
     this.baselineAtStart = undefined;
+    this.syncRunning = true;
     try {
       return await this.runSyncV2(started, settings, client, lastModifiedMs, cachedRemoteSyncSeq);
     } finally {
+      this.syncRunning = false;
       this.baselineDelta = null;
       this.baselineAtStart = undefined;
     }
@@ -638,7 +641,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     if (this.baselineAtStart === undefined) {
       const loaded = (await this.deps.baseline()).load();
       // Outside a sync (nothing to keep it for) it is read each time.
-      if (this.baselineDelta === null) return loaded;
+      if (!this.syncRunning) return loaded;
       this.baselineAtStart = loaded;
     }
     return this.baselineAtStart;
@@ -665,9 +668,10 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
     assertPayloadApplySafe(local, incoming, await this.storedBaseline());
-    // A snapshot replaces whole collections: the baseline is rebuilt from what it leaves.
-    this.baselineDelta = null;
     await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+    // What the device shares with the server is now the snapshot's keys; reading them back from
+    // the repositories would walk every record once more.
+    if (this.syncRunning) this.baselineDelta = SyncBaselineDelta.ofSnapshot(incoming);
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */

@@ -84,9 +84,9 @@ export class SyncV2EntityBaseline {
     delta: SyncBaselineDelta,
     loaded: SyncEntityBaselineKeys | null = this.load(),
   ): Promise<SyncEntityBaselineKeys | null> {
-    if (loaded === null) return null;
-    if (delta.isEmpty) return loaded;
-    const next = delta.appliedTo(loaded);
+    if (loaded === null && !delta.startsFromSnapshot) return null;
+    if (delta.isEmpty && loaded !== null) return loaded;
+    const next = delta.appliedTo(loaded ?? new Map());
     await this.write(next);
     return next;
   }
@@ -161,8 +161,23 @@ export class SyncBaselineDelta {
     { whole: Set<string> | null; moves: Map<string, boolean> }
   >();
 
+  /** True when the sync took a snapshot: the keys before it no longer count. */
+  private startsEmpty = false;
+
+  /** The keys of an applied snapshot: what the device shares with the server after it. */
+  static ofSnapshot(payload: SyncJsonMap): SyncBaselineDelta {
+    const delta = new SyncBaselineDelta();
+    delta.startsEmpty = true;
+    for (const [collection, keys] of baselineKeysOf(payload)) delta.replace(collection, keys);
+    return delta;
+  }
+
   get isEmpty(): boolean {
-    return this.collections.size === 0;
+    return this.collections.size === 0 && !this.startsEmpty;
+  }
+
+  get startsFromSnapshot(): boolean {
+    return this.startsEmpty;
   }
 
   private entry(collection: string) {
@@ -193,6 +208,10 @@ export class SyncBaselineDelta {
 
   /** Takes on what `later` records, as if it had been recorded here after everything so far. */
   append(later: SyncBaselineDelta): void {
+    if (later.startsEmpty) {
+      this.collections.clear();
+      this.startsEmpty = true;
+    }
     for (const [collection, { whole, moves }] of later.collections) {
       if (whole) this.replace(collection, whole);
       const entry = this.entry(collection);
@@ -203,7 +222,7 @@ export class SyncBaselineDelta {
   /** The stored baseline with the delta applied (the argument is not changed). */
   appliedTo(baseline: SyncEntityBaselineKeys): Map<string, ReadonlySet<string>> {
     // Collections the delta does not touch are shared with the argument, not copied.
-    const result = new Map<string, ReadonlySet<string>>(baseline);
+    const result = new Map<string, ReadonlySet<string>>(this.startsEmpty ? [] : baseline);
     for (const [collection, { whole, moves }] of this.collections) {
       const keys = new Set<string>(whole ?? result.get(collection) ?? []);
       for (const [key, isPresent] of moves) {

@@ -259,19 +259,36 @@ function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number
   return { present, rows, ids };
 }
 
+type CheckedLedgerPayload = Record<LedgerKey, CheckedCollection>;
+
+/**
+ * The last check of each payload map, with the lists it read: the payload tool checks a document
+ * before its first hook writes, and the apply that follows takes the rows from that check instead
+ * of reading 100,000 bills a second time. A list replaced since is read again.
+ */
+const lastChecks = new WeakMap<
+  object,
+  { lists: readonly unknown[]; sizes: readonly number[]; checked: CheckedLedgerPayload }
+>();
+const absentList = Symbol('absent');
+
 /** The four collections read and checked; throws `LedgerSyncPayloadException` naming the first bad record. */
-export function checkLedgerSyncPayload(
-  payload: unknown,
-  nowSeconds: number,
-): Record<LedgerKey, CheckedCollection> {
+export function checkLedgerSyncPayload(payload: unknown, nowSeconds: number): CheckedLedgerPayload {
   // A payload of maps is read in place: copying 100,000 bills only to read them costs more than the read.
   const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
-  return {
+  const lists = ledgerPayloadKeys.map((key) => (document.has(key) ? document.get(key) : absentList));
+  const sizes = lists.map((list) => (Array.isArray(list) ? list.length : -1));
+  const last = payload instanceof Map ? lastChecks.get(payload) : undefined;
+  if (last?.lists.every((list, index) => list === lists[index] && last.sizes[index] === sizes[index]))
+    return last.checked;
+  const checked = {
     books: readCollection(document, 'books', nowSeconds),
     accounts: readCollection(document, 'accounts', nowSeconds),
     categories: readCollection(document, 'categories', nowSeconds),
     bills: readCollection(document, 'bills', nowSeconds),
   };
+  if (payload instanceof Map) lastChecks.set(payload, { lists, sizes, checked });
+  return checked;
 }
 
 // ---- apply: writing ------------------------------------------------------------------------------------
