@@ -12,6 +12,7 @@ import type { SyncConflictStore } from './sync_conflict_store';
 import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
+import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
@@ -24,7 +25,7 @@ import {
 } from './sync_push';
 import { type SyncDirection, SyncState } from './sync_state';
 import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
-import { mergeSyncV2ChangesToPayload } from './sync_v2_merge';
+import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
@@ -602,7 +603,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     this.gathered = null;
     if (changelog) return { payload: new Map(), changes, settings, remoteSeq, isChangelog: true };
     return {
-      payload: mergeSyncV2ChangesToPayload(changes, { settings }),
+      payload: await mergeSyncV2ChangesToPayloadInSlices(changes, { settings }, mainThreadPause()),
       changes,
       settings,
       remoteSeq,
@@ -660,10 +661,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   private async applyBootstrapPull(result: SyncPullResult): Promise<void> {
+    // The pull's payload is the engine's own (built by the merge, shared with nothing): no copy.
     const incoming =
       result.payload.size > 0
-        ? syncDeepDynamicMap(result.payload)
-        : mergeSyncV2ChangesToPayload(result.changes, { settings: result.settings });
+        ? result.payload
+        : await mergeSyncV2ChangesToPayloadInSlices(
+            result.changes,
+            { settings: result.settings },
+            mainThreadPause(),
+          );
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();

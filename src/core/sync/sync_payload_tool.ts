@@ -1,7 +1,10 @@
 import type { FinanceRepository } from '../../features/finance/domain/repositories/finance_repository';
 import { checkFundSyncPayload } from '../../features/fund/data/repositories/fund_sync_apply';
 import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
-import { checkLedgerSyncPayload } from '../../features/ledger/data/repositories/ledger_sync';
+import {
+  checkLedgerSyncPayload,
+  checkLedgerSyncPayloadInSlices,
+} from '../../features/ledger/data/repositories/ledger_sync';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { AppSecureStorage } from '../storage/app_secure_storage';
@@ -22,7 +25,8 @@ import {
   syncDeepDynamicValue,
   syncLocalIsoString,
 } from './sync_json_maps';
-import { checkSyncPayloadShape, SyncPayloadFormatException } from './sync_payload_file';
+import { type MainThreadPause, mainThreadPause } from './sync_main_thread_pause';
+import { checkSyncPayloadShapeInSlices, SyncPayloadFormatException } from './sync_payload_file';
 import { SyncBaselineDelta } from './sync_v2_entity_baseline';
 import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -261,9 +265,11 @@ export class SyncPayloadTool {
    * local records with `SyncApplyGuardException`; in both cases before anything is written.
    */
   async applyFullPayloadFromImport(payload: unknown): Promise<void> {
-    const document = checkSyncPayloadShape(payload);
+    // An account's snapshot is 100,000 bills: the copy and the checks give the page its turns.
+    const pause = mainThreadPause();
+    const document = await checkSyncPayloadShapeInSlices(payload, pause);
     for (const key of exportOnlyKeys) document.delete(key);
-    this.checkRecords(document);
+    await this.checkRecordsInSlices(document, pause);
     const local = await this.buildFullPayloadForExport();
     assertPayloadApplySafe(local, document, null);
     await this.applyCheckedPayload(document);
@@ -423,6 +429,19 @@ export class SyncPayloadTool {
         payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
     }
     return syncDeepDynamicMap(payload);
+  }
+
+  /** `checkRecords`, with the ledger's records (the many) read in slices. */
+  private async checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
+    const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
+    try {
+      if (ledgerKeys.some((key) => holdsList(payload, key)))
+        await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
+      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
+    } catch (error) {
+      if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
+      throw error;
+    }
   }
 
   /** The ledger's and the fund's own record checks, run before any of their hooks writes. */

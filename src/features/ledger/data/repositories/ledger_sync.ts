@@ -12,6 +12,11 @@ import {
   type SyncJsonValue,
   syncDeepDynamicMap,
 } from '../../../../core/sync/sync_json_maps';
+import {
+  type MainThreadPause,
+  mainThreadPause,
+  mainThreadPauseStride,
+} from '../../../../core/sync/sync_main_thread_pause';
 import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
 import {
   type LedgerSyncChangeSet,
@@ -242,21 +247,41 @@ const rowReaders: Record<LedgerKey, (r: RecordReader, now: number) => Row> = {
   }),
 };
 
-function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number): CheckedCollection {
-  const present = payload.has(key);
-  const value = payload.get(key);
-  const rows: Row[] = [];
-  const ids = new Set<number>();
-  if (Array.isArray(value)) {
-    value.forEach((item, index) => {
-      const map = item instanceof Map ? item : isPlainObject(item) ? syncDeepDynamicMap(item) : null;
-      if (map === null) return;
-      const row = rowReaders[key](new RecordReader(map, key, index), nowSeconds);
-      if (typeof row.id === 'number') ids.add(row.id);
-      rows.push(row);
-    });
+/** A collection while its records are read: one record at a time, so a long list can pause between. */
+class CollectionReader {
+  readonly present: boolean;
+  readonly items: readonly SyncJsonValue[];
+  private readonly key: LedgerKey;
+  private readonly nowSeconds: number;
+  readonly rows: Row[] = [];
+  readonly ids = new Set<number>();
+
+  constructor(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number) {
+    this.key = key;
+    this.nowSeconds = nowSeconds;
+    this.present = payload.has(key);
+    const value = payload.get(key);
+    this.items = Array.isArray(value) ? value : [];
   }
-  return { present, rows, ids };
+
+  read(index: number): void {
+    const item = this.items[index];
+    const map = item instanceof Map ? item : isPlainObject(item) ? syncDeepDynamicMap(item) : null;
+    if (map === null) return;
+    const row = rowReaders[this.key](new RecordReader(map, this.key, index), this.nowSeconds);
+    if (typeof row.id === 'number') this.ids.add(row.id);
+    this.rows.push(row);
+  }
+
+  result(): CheckedCollection {
+    return { present: this.present, rows: this.rows, ids: this.ids };
+  }
+}
+
+function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number): CheckedCollection {
+  const reader = new CollectionReader(payload, key, nowSeconds);
+  for (let index = 0; index < reader.items.length; index++) reader.read(index);
+  return reader.result();
 }
 
 type CheckedLedgerPayload = Record<LedgerKey, CheckedCollection>;
@@ -291,6 +316,30 @@ export function checkLedgerSyncPayload(payload: unknown, nowSeconds: number): Ch
   return checked;
 }
 
+/**
+ * `checkLedgerSyncPayload` for a payload of maps too large to read in one go (a first sync):
+ * the records are read in slices with `pause` between them. The apply of the same payload that
+ * follows takes the rows from this check.
+ */
+export async function checkLedgerSyncPayloadInSlices(
+  payload: SyncJsonMap,
+  nowSeconds: number,
+  pause: MainThreadPause,
+): Promise<void> {
+  const collections = {} as Record<LedgerKey, CheckedCollection>;
+  for (const key of ledgerPayloadKeys) {
+    const reader = new CollectionReader(payload, key, nowSeconds);
+    for (let index = 0; index < reader.items.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      reader.read(index);
+    }
+    collections[key] = reader.result();
+  }
+  const lists = ledgerPayloadKeys.map((key) => (payload.has(key) ? payload.get(key) : absentList));
+  const sizes = lists.map((list) => (Array.isArray(list) ? list.length : -1));
+  lastChecks.set(payload, { lists, sizes, checked: collections });
+}
+
 // ---- apply: writing ------------------------------------------------------------------------------------
 
 type Unit = SqliteWriteUnit<LedgerDatabaseSchema>;
@@ -307,8 +356,18 @@ async function deleteMissing(unit: Unit, table: LedgerKey, keep: ReadonlySet<num
   }
 }
 
-function insertRows(unit: Unit, table: LedgerKey, rows: readonly Row[]): void {
+/** Statements queued before the write unit sends them on: a first sync's 100,000 bills go in parts. */
+const statementsPerSend = 10;
+
+async function insertRows(
+  unit: Unit,
+  table: LedgerKey,
+  rows: readonly Row[],
+  pause: MainThreadPause = async () => {},
+): Promise<void> {
+  let queued = 0;
   for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    await pause();
     const chunk = rows.slice(start, start + rowsPerStatement);
     // A row without an id leaves the column out, so that SQLite gives it a new one.
     const withIds = chunk.filter((row) => row.id !== null);
@@ -317,6 +376,8 @@ function insertRows(unit: Unit, table: LedgerKey, rows: readonly Row[]): void {
     const into = () => unit.db.insertInto(table as any).orReplace();
     if (withIds.length > 0) unit.defer(into().values(withIds));
     if (withoutIds.length > 0) unit.defer(into().values(withoutIds));
+    queued += 1;
+    if (queued % statementsPerSend === 0) await unit.send();
   }
 }
 
@@ -340,7 +401,8 @@ export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unkn
     for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
       if (checked[table].present) await deleteMissing(unit, table, checked[table].ids);
     }
-    for (const table of ledgerPayloadKeys) insertRows(unit, table, checked[table].rows);
+    const pause = mainThreadPause();
+    for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
     for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
@@ -421,7 +483,7 @@ export async function applySyncChanges(
       for (const chunk of chunked(deletes(table)))
         unit.defer(unit.db.deleteFrom(table).where('id', 'in', chunk));
     }
-    for (const table of ledgerPayloadKeys) insertRows(unit, table, checked[table].rows);
+    for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows);
     for (const id of deletes('accounts')) balanceIds.delete(id);
     for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
   });
