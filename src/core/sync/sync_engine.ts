@@ -677,7 +677,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
     // What the device shares with the server is now the snapshot's keys; reading them back from
     // the repositories would walk every record once more.
-    if (this.syncRunning) this.baselineDelta = SyncBaselineDelta.ofSnapshot(incoming);
+    if (this.syncRunning)
+      this.baselineDelta = await SyncBaselineDelta.ofSnapshot(incoming, mainThreadPause());
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */

@@ -291,7 +291,10 @@ export class SyncPayloadTool {
     const s = this.sources;
     const settings = await s.settings();
     if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
+    // Each hook's work is a task of its own.
+    await mainThreadPause(0)();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
+    await mainThreadPause(0)();
     if (holdsList(payload, 'stockPositions'))
       await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
     if (holdsList(payload, 'stockLedger'))

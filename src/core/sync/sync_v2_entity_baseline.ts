@@ -9,6 +9,7 @@ import {
   syncTypeOfCollection,
 } from './sync_entity_keys';
 import { type SyncJsonMap, syncDeepDynamicMap, syncDeepDynamicValue } from './sync_json_maps';
+import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncBaseline');
@@ -164,11 +165,23 @@ export class SyncBaselineDelta {
   /** True when the sync took a snapshot: the keys before it no longer count. */
   private startsEmpty = false;
 
-  /** The keys of an applied snapshot: what the device shares with the server after it. */
-  static ofSnapshot(payload: SyncJsonMap): SyncBaselineDelta {
+  /**
+   * The keys of an applied snapshot: what the device shares with the server after it. Read in
+   * slices, with `pause` between them: a snapshot holds every record of the account.
+   */
+  static async ofSnapshot(payload: SyncJsonMap, pause: MainThreadPause): Promise<SyncBaselineDelta> {
     const delta = new SyncBaselineDelta();
     delta.startsEmpty = true;
-    for (const [collection, keys] of baselineKeysOf(payload)) delta.replace(collection, keys);
+    for (const collection of syncRecordCollections) {
+      const records = syncRecordMaps(payload.get(collection));
+      const keys = new Set<string>();
+      for (let index = 0; index < records.length; index++) {
+        if (index % mainThreadPauseStride === 0) await pause();
+        const key = entityKeyString(collection, records[index]);
+        if (key !== '') keys.add(key);
+      }
+      if (keys.size > 0) delta.collections.set(collection, { whole: keys, moves: new Map() });
+    }
     return delta;
   }
 
