@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { BillType } from '../../features/ledger/domain/entities/bill';
 import { CategoryType } from '../../features/ledger/domain/entities/category';
+import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
+import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import {
   openSyncTestDevice,
   registerSyncAccount,
@@ -17,12 +19,14 @@ import {
   syncOutboxProvider,
   syncPullCheckpointStoreProvider,
   syncRecoveryBusProvider,
+  syncV2EntityBaselineProvider,
 } from './sync_engine_providers';
 import { SyncException, SyncSeqConflictException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import { syncPullCheckpointKey } from './sync_pull_checkpoint';
+import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2ChangesPage } from './sync_v2_models';
-import { buildV2UpsertsFromPayload } from './sync_v2_push_builder';
+import { buildV2UpsertsFromPayload, type SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 let server: TestServer;
 
@@ -234,6 +238,60 @@ describe('failures end in a clear state and lose nothing', () => {
     await b.engine.syncIfNeeded();
     expect(failures).toBe(1);
     expect(syncStateOf(b).lastError).toBe('同步服务暂时不可用(503)，请稍后重试');
+  });
+});
+
+describe('incremental pulls', () => {
+  /** The stored baseline, and one rebuilt from the device's data, as plain sorted lists. */
+  async function baselineAndData(device: SyncTestDevice) {
+    const sorted = (keys: SyncEntityBaselineKeys | null) =>
+      Object.fromEntries([...(keys ?? [])].map(([collection, set]) => [collection, [...set].sort()]));
+    const stored = (await device.store.get(syncV2EntityBaselineProvider)).load();
+    const rebuilt = new SyncV2EntityBaseline(await PreferencesStore.open(new MemoryPreferencesBackend()));
+    await rebuilt.saveFromPayload(await device.payload());
+    return { fromStore: sorted(stored), fromData: sorted(rebuilt.load()) };
+  }
+
+  async function editRemark(device: SyncTestDevice, billId: number, remark: string): Promise<void> {
+    const ledger = device.ledger();
+    const bill = await ledger.getBillById(billId);
+    if (!bill) throw new Error(`no bill ${billId}`);
+    await ledger.updateBill({ ...bill, remark, updatedAt: device.services.clock.now() });
+  }
+
+  test('records another device changed are taken without a push back, and the baseline follows every pulled and pushed key', async () => {
+    const { a, b, bookId, billIds } = await syncedPair(6);
+    // The pending count takes rows of the second of the last sync as changed; a sync two seconds
+    // on leaves the rows B took in the pair behind it.
+    b.tick(2_000);
+    expect(await b.engine.sync()).toBe('synced');
+    // A's changes are later than B's last sync, as another device's edits are.
+    a.tick(5_000);
+    await addBills(a, bookId, 2);
+    await a.ledger().deleteBill(billIds[0]);
+    await editRemark(a, billIds[1], '改过');
+    expect(await a.engine.sync()).toBe('synced');
+
+    const pushes = intercept(b, 'postSyncV2Changes', () => undefined);
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(pushes.calls).toHaveLength(0);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    let { fromStore, fromData } = await baselineAndData(b);
+    expect(fromStore).toEqual(fromData);
+
+    // Pushed through the outbox, deleted and added on this device, with the other's changes pulled first.
+    b.wrapClient(undefined);
+    await addBills(b, bookId, 1);
+    await b.ledger().deleteBill(billIds[2]);
+    await addBills(a, bookId, 1);
+    expect(await a.engine.sync()).toBe('synced');
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    ({ fromStore, fromData } = await baselineAndData(b));
+    expect(fromStore).toEqual(fromData);
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
   });
 });
 
