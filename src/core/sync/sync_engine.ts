@@ -157,8 +157,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   confirmWipe = false;
   private gathered: GatheredPages | null = null;
   /**
-   * How the synced keys moved during the running sync; null: the baseline is rebuilt from the full
-   * payload at the end (a snapshot was applied, the full difference was pushed, or no sync runs).
+   * How the synced keys moved during the running sync (a snapshot sets them whole); null: the
+   * baseline is rebuilt from the full payload at the end (the full difference was pushed, or no
+   * sync runs).
    */
   private baselineDelta: SyncBaselineDelta | null = null;
   /** The baseline as stored when the running sync first read it (undefined: not read yet). */
