@@ -9,9 +9,14 @@ export function mainThreadPause(budgetMs = 25): MainThreadPause {
   let sliceStart = performance.now();
   return async () => {
     if (performance.now() - sliceStart < budgetMs) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await yieldToPage();
     sliceStart = performance.now();
   };
+}
+
+/** Lets the page handle what waits (input, painting) before the caller goes on. */
+export function yieldToPage(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /** Records walked between two looks at the clock. */

@@ -25,7 +25,7 @@ import {
   syncDeepDynamicValue,
   syncLocalIsoString,
 } from './sync_json_maps';
-import { type MainThreadPause, mainThreadPause } from './sync_main_thread_pause';
+import { type MainThreadPause, mainThreadPause, yieldToPage } from './sync_main_thread_pause';
 import { checkSyncPayloadShapeInSlices, SyncPayloadFormatException } from './sync_payload_file';
 import { SyncBaselineDelta } from './sync_v2_entity_baseline';
 import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
@@ -292,9 +292,9 @@ export class SyncPayloadTool {
     const settings = await s.settings();
     if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
     // Each hook's work is a task of its own.
-    await mainThreadPause(0)();
+    await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
-    await mainThreadPause(0)();
+    await yieldToPage();
     if (holdsList(payload, 'stockPositions'))
       await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
     if (holdsList(payload, 'stockLedger'))
