@@ -57,30 +57,86 @@ export function syncApplyGuardMessage(failedCollections: readonly string[]): str
   return `检测到本地${failedCollections.join('、')}条数异常下降，已拒绝应用云端变更以保护数据。请检查网络后重试，或联系客服恢复。`;
 }
 
-function collectionFails(
+/** What an apply would take from one collection: its local size and the local keys it would drop. */
+export interface SyncCollectionDrop {
+  readonly collection: string;
+  /** Local records, those without a key included. */
+  readonly localCount: number;
+  /** Keys of local records the apply removes. */
+  readonly dropped: readonly string[];
+  /** Nothing of the collection would be left. */
+  readonly incomingEmpty: boolean;
+}
+
+function dropFails(
   rule: SyncApplyGuardRule,
-  local: readonly SyncJsonMap[],
-  incoming: readonly SyncJsonMap[],
+  drop: SyncCollectionDrop,
   baselineKeys: ReadonlySet<string> | undefined,
 ): boolean {
+  const { dropped } = drop;
+  if (drop.localCount === 0 || dropped.length === 0) return false;
+  // Every keyed local record would go.
+  if (drop.incomingEmpty) return true;
+  // A record the server never had cannot have been deleted there: losing it loses user data.
+  if (baselineKeys && dropped.some((key) => !baselineKeys.has(key))) return true;
+  if (dropped.length < rule.minDropCount) return false;
+  if (drop.localCount < rule.ratioMinCount) return true;
+  return dropped.length / drop.localCount > rule.maxDropRatio;
+}
+
+function payloadDrop(
+  collection: string,
+  local: readonly SyncJsonMap[],
+  incoming: readonly SyncJsonMap[],
+): SyncCollectionDrop {
   const incomingKeys = new Set<string>();
   for (const record of incoming) {
-    const key = entityKeyString(rule.collection, record);
+    const key = entityKeyString(collection, record);
     if (key !== '') incomingKeys.add(key);
   }
   const dropped: string[] = [];
   for (const record of local) {
-    const key = entityKeyString(rule.collection, record);
+    const key = entityKeyString(collection, record);
     if (key !== '' && !incomingKeys.has(key)) dropped.push(key);
   }
-  if (dropped.length === 0) return false;
-  // Every keyed local record would go.
-  if (incoming.length === 0) return true;
-  // A record the server never had cannot have been deleted there: losing it loses user data.
-  if (baselineKeys && dropped.some((key) => !baselineKeys.has(key))) return true;
-  if (dropped.length < rule.minDropCount) return false;
-  if (local.length < rule.ratioMinCount) return true;
-  return dropped.length / local.length > rule.maxDropRatio;
+  return { collection, localCount: local.length, dropped, incomingEmpty: incoming.length === 0 };
+}
+
+/**
+ * The collections whose rule refuses what the apply would drop, in rule order. Drops of
+ * collections without a rule are passed over.
+ */
+export function syncApplyGuardFailures(
+  drops: Iterable<SyncCollectionDrop>,
+  baseline: SyncEntityBaselineKeys | null | undefined,
+): string[] {
+  const byCollection = new Map<string, SyncCollectionDrop>();
+  for (const drop of drops) byCollection.set(drop.collection, drop);
+  const failed: string[] = [];
+  for (const rule of syncApplyGuardRules) {
+    const drop = byCollection.get(rule.collection);
+    if (drop && dropFails(rule, drop, baseline?.get(rule.collection))) failed.push(rule.collection);
+  }
+  return failed;
+}
+
+/** What applying `incomingPayload` in place of `localPayload` drops, per collection that holds records. */
+export function syncPayloadDrops(
+  localPayload: SyncJsonMap,
+  incomingPayload: SyncJsonMap,
+): SyncCollectionDrop[] {
+  const drops: SyncCollectionDrop[] = [];
+  for (const rule of syncApplyGuardRules) {
+    const local = syncRecordMaps(localPayload.get(rule.collection));
+    if (local.length === 0) continue;
+    drops.push(payloadDrop(rule.collection, local, syncRecordMaps(incomingPayload.get(rule.collection))));
+  }
+  return drops;
+}
+
+/** Throws `SyncApplyGuardException` naming the failed collections, when there are any. */
+export function throwIfApplyUnsafe(failed: readonly string[]): void {
+  if (failed.length > 0) throw new SyncApplyGuardException(syncApplyGuardMessage(failed));
 }
 
 /**
@@ -93,12 +149,5 @@ export function assertPayloadApplySafe(
   incomingPayload: SyncJsonMap,
   baseline: SyncEntityBaselineKeys | null | undefined,
 ): void {
-  const failed: string[] = [];
-  for (const rule of syncApplyGuardRules) {
-    const local = syncRecordMaps(localPayload.get(rule.collection));
-    if (local.length === 0) continue;
-    const incoming = syncRecordMaps(incomingPayload.get(rule.collection));
-    if (collectionFails(rule, local, incoming, baseline?.get(rule.collection))) failed.push(rule.collection);
-  }
-  if (failed.length > 0) throw new SyncApplyGuardException(syncApplyGuardMessage(failed));
+  throwIfApplyUnsafe(syncApplyGuardFailures(syncPayloadDrops(localPayload, incomingPayload), baseline));
 }

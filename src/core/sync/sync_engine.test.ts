@@ -1,8 +1,11 @@
 import axios from 'axios';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { BillType } from '../../features/ledger/domain/entities/bill';
 import { CategoryType } from '../../features/ledger/domain/entities/category';
+import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
+import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import {
   openSyncTestDevice,
   registerSyncAccount,
@@ -16,10 +19,14 @@ import {
   syncOutboxProvider,
   syncPullCheckpointStoreProvider,
   syncRecoveryBusProvider,
+  syncV2EntityBaselineProvider,
 } from './sync_engine_providers';
-import { SyncException } from './sync_exceptions';
+import { SyncException, SyncSeqConflictException } from './sync_exceptions';
+import type { SyncJsonMap } from './sync_json_maps';
 import { syncPullCheckpointKey } from './sync_pull_checkpoint';
+import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2ChangesPage } from './sync_v2_models';
+import { buildV2UpsertsFromPayload, type SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 let server: TestServer;
 
@@ -234,6 +241,60 @@ describe('failures end in a clear state and lose nothing', () => {
   });
 });
 
+describe('incremental pulls', () => {
+  /** The stored baseline, and one rebuilt from the device's data, as plain sorted lists. */
+  async function baselineAndData(device: SyncTestDevice) {
+    const sorted = (keys: SyncEntityBaselineKeys | null) =>
+      Object.fromEntries([...(keys ?? [])].map(([collection, set]) => [collection, [...set].sort()]));
+    const stored = (await device.store.get(syncV2EntityBaselineProvider)).load();
+    const rebuilt = new SyncV2EntityBaseline(await PreferencesStore.open(new MemoryPreferencesBackend()));
+    await rebuilt.saveFromPayload(await device.payload());
+    return { fromStore: sorted(stored), fromData: sorted(rebuilt.load()) };
+  }
+
+  async function editRemark(device: SyncTestDevice, billId: number, remark: string): Promise<void> {
+    const ledger = device.ledger();
+    const bill = await ledger.getBillById(billId);
+    if (!bill) throw new Error(`no bill ${billId}`);
+    await ledger.updateBill({ ...bill, remark, updatedAt: device.services.clock.now() });
+  }
+
+  test('records another device changed are taken without a push back, and the baseline follows every pulled and pushed key', async () => {
+    const { a, b, bookId, billIds } = await syncedPair(6);
+    // The pending count takes rows of the second of the last sync as changed; a sync two seconds
+    // on leaves the rows B took in the pair behind it.
+    b.tick(2_000);
+    expect(await b.engine.sync()).toBe('synced');
+    // A's changes are later than B's last sync, as another device's edits are.
+    a.tick(5_000);
+    await addBills(a, bookId, 2);
+    await a.ledger().deleteBill(billIds[0]);
+    await editRemark(a, billIds[1], '改过');
+    expect(await a.engine.sync()).toBe('synced');
+
+    const pushes = intercept(b, 'postSyncV2Changes', () => undefined);
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(pushes.calls).toHaveLength(0);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    let { fromStore, fromData } = await baselineAndData(b);
+    expect(fromStore).toEqual(fromData);
+
+    // Pushed through the outbox, deleted and added on this device, with the other's changes pulled first.
+    b.wrapClient(undefined);
+    await addBills(b, bookId, 1);
+    await b.ledger().deleteBill(billIds[2]);
+    await addBills(a, bookId, 1);
+    expect(await a.engine.sync()).toBe('synced');
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    ({ fromStore, fromData } = await baselineAndData(b));
+    expect(fromStore).toEqual(fromData);
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+  });
+});
+
 describe('push rules', () => {
   test('409: the device pulls what another device pushed meanwhile and sends its chunk again on the new base', async () => {
     const { a, b, bookId } = await syncedPair(1);
@@ -329,11 +390,60 @@ describe('clearing local account data', () => {
   });
 });
 
+describe('the backup upload before sign-out', () => {
+  test('900 records go up in chunks of 400, 400 and 100; a chunk that meets a sequence conflict twice fails the upload and the rest stays unsent', async () => {
+    accountNumber += 1;
+    const account = await registerSyncAccount(server, `backup${accountNumber}@example.test`);
+    const a = await openSyncTestDevice(server, account);
+    const bookId = await a.ledger().createBook('日常', '个人');
+    await addBills(a, bookId, 1);
+    // The rest of the 900 records stored as an import stores them: quicker than one write each.
+    // (An import makes the default fund group; it counts among the records.)
+    await a.impl.deps.payloadTool.applyFullPayloadFromImport(await a.payload());
+    const payload = await a.payload();
+    const template = (payload.get('bills') as SyncJsonMap[])[0];
+    const extra = 900 - buildV2UpsertsFromPayload(payload, 0).length;
+    payload.set('bills', [
+      template,
+      ...Array.from({ length: extra }, (_, index) => new Map([...template, ['id', 50_000 + index]])),
+    ]);
+    await a.impl.deps.payloadTool.applyFullPayloadFromImport(payload);
+    const records = buildV2UpsertsFromPayload(await a.payload(), 0);
+    expect(records).toHaveLength(900);
+    const lastSyncAt = (await a.store.get(settingsRepositoryProvider)).lastSyncAtMs;
+
+    type Body = { baseSeq: number; upserts: unknown[]; deletes: unknown[]; settings?: unknown };
+    const posts = intercept(a, 'postSyncV2Changes', () => undefined);
+    await a.engine.backupUploadIfNeeded();
+    const bodies = posts.calls.map(([body]) => body as Body);
+    expect(bodies.map((body) => body.upserts.length)).toEqual([400, 400, 100]);
+    expect(bodies.every((body) => body.deletes.length === 0 && body.settings === undefined)).toBe(true);
+    // Each chunk goes on the sequence the previous one reached.
+    expect(bodies[1].baseSeq).toBeGreaterThan(bodies[0].baseSeq);
+    expect((await a.store.get(settingsRepositoryProvider)).lastSyncAtMs).toBe(lastSyncAt);
+    // Every record went up once.
+    const keyOf = (upsert: unknown) =>
+      `${(upsert as Map<string, unknown>).get('type')}:${(upsert as Map<string, unknown>).get('key')}`;
+    expect(new Set(bodies.flatMap((body) => body.upserts.map(keyOf)))).toEqual(new Set(records.map(keyOf)));
+    expect((await a.store.get(settingsRepositoryProvider)).lastSyncSeq).toBeGreaterThan(bodies[2].baseSeq);
+
+    a.tick();
+    const conflict = () => Promise.reject(new SyncSeqConflictException('同步序号冲突'));
+    const again = intercept(a, 'postSyncV2Changes', (n) => (n === 2 || n === 3 ? conflict : undefined));
+    await expect(a.engine.backupUploadIfNeeded()).rejects.toThrow(
+      new SyncException('备份上传未完成：云端数据正被其他设备更新，请稍后重试'),
+    );
+    // The first chunk, the second and its one repeat; the third is never sent.
+    expect(again.calls.map(([body]) => (body as Body).upserts.length)).toEqual([400, 400, 400]);
+  });
+});
+
 describe('a crash at any step', () => {
   const steps = [
     'metadata',
     'page',
     'apply',
+    'ledger transaction of the apply',
     'sequence write',
     'push',
     'outbox removal',
@@ -349,15 +459,19 @@ describe('a crash at any step', () => {
     const crash = new Error(`崩溃于 ${step}`);
     const prefs = await b.store.get(prefsProvider);
     const impl = b.impl;
-    const originalApply = impl.deps.payloadTool.applyFullPayloadFromImport.bind(impl.deps.payloadTool);
+    const tool = impl.deps.payloadTool;
+    const originalApply = tool.applyFullPayloadFromImport.bind(tool);
+    const originalApplyChanges = tool.applyPulledChanges.bind(tool);
     const outbox = await b.store.get(syncOutboxProvider);
     const originalRemove = outbox.removeByMutationIds.bind(outbox);
     const originalSetInt = prefs.setInt.bind(prefs);
     const checkpoints = await b.store.get(syncPullCheckpointStoreProvider);
     const crashEngine = b.restartedEngine({
-      payloadTool: Object.assign(Object.create(impl.deps.payloadTool), {
+      payloadTool: Object.assign(Object.create(tool), {
         applyFullPayloadFromImport: (payload: unknown) =>
           step === 'apply' ? Promise.reject(crash) : originalApply(payload),
+        applyPulledChanges: (...args: Parameters<typeof originalApplyChanges>) =>
+          step === 'apply' ? Promise.reject(crash) : originalApplyChanges(...args),
       }),
       baseline:
         step === 'baseline'
@@ -371,6 +485,11 @@ describe('a crash at any step', () => {
       intercept(b, 'getSyncV2Changes', (n) => (n === 2 ? () => Promise.reject(crash) : undefined));
     if (step === 'push') intercept(b, 'postSyncV2Changes', () => () => Promise.reject(crash));
     if (step === 'outbox removal') outbox.removeByMutationIds = () => Promise.reject(crash);
+    // The last statements of the pull's transaction, the balances, fail after its rows were written.
+    const crashInTransaction = sql`CREATE TEMP TRIGGER crash_in_apply BEFORE UPDATE OF balance ON accounts
+      BEGIN SELECT RAISE(ABORT, '崩溃于账户余额'); END`;
+    if (step === 'ledger transaction of the apply')
+      await crashInTransaction.execute(b.services.ledgerDatabase);
     if (step === 'sequence write')
       prefs.setInt = (key, value) =>
         key === 'last_sync_seq' ? Promise.reject(crash) : originalSetInt(key, value);
@@ -379,8 +498,11 @@ describe('a crash at any step', () => {
     const middle = await billIdsOf(b);
     // Either nothing of A's arrived, or all of it.
     expect([before, [...before, ...fromA].sort()]).toContainEqual(middle);
+    // A failed apply leaves nothing of the pull behind, not even rows its transaction had written.
+    if (step === 'apply' || step === 'ledger transaction of the apply') expect(middle).toEqual(before);
 
     b.wrapClient(undefined);
+    await sql`DROP TRIGGER IF EXISTS crash_in_apply`.execute(b.services.ledgerDatabase);
     outbox.removeByMutationIds = originalRemove;
     prefs.setInt = originalSetInt;
     expect(checkpoints).toBeDefined();

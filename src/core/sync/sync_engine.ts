@@ -9,9 +9,10 @@ import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_s
 import type { SyncApiClient } from './sync_api_client';
 import { assertPayloadApplySafe } from './sync_apply_guard';
 import type { SyncConflictStore } from './sync_conflict_store';
-import { syncRecordIdentity } from './sync_entity_keys';
+import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
+import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
@@ -23,9 +24,10 @@ import {
   uploadBackup,
 } from './sync_push';
 import { type SyncDirection, SyncState } from './sync_state';
-import type { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
-import { mergeSyncV2ChangesToPayload, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
+import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
+import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
+import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncEngine');
 
@@ -33,6 +35,12 @@ const _log = debugLog('SyncEngine');
 export interface SyncEnginePayloadTool {
   buildFullPayloadForExport(): Promise<SyncJsonMap>;
   applyFullPayloadFromImport(payload: unknown): Promise<void>;
+  /** Writes only what an incremental pull changed, behind the apply guard; see `SyncPayloadTool`. */
+  applyPulledChanges(
+    changes: readonly SyncV2Change[],
+    settings: SyncJsonMap | null,
+    baseline: SyncEntityBaselineKeys | null,
+  ): Promise<SyncBaselineDelta>;
   getPendingCount(): Promise<number>;
   entityPendingCount(sinceMs?: number): Promise<number>;
   getSettingsPendingCount(): Promise<number>;
@@ -148,6 +156,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   /** True only while `confirmWipeAndRetry` runs; every push sends it as "confirmWipe". */
   confirmWipe = false;
   private gathered: GatheredPages | null = null;
+  /**
+   * How the synced keys moved during the running sync (a snapshot sets them whole); null: the
+   * baseline is rebuilt from the full payload at the end (the full difference was pushed, or no
+   * sync runs).
+   */
+  private baselineDelta: SyncBaselineDelta | null = null;
+  /** The baseline as stored when the running sync first read it (undefined: not read yet). */
+  private baselineAtStart: SyncEntityBaselineKeys | null | undefined;
+  private syncRunning = false;
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -313,10 +330,30 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   private async syncV2(lastModifiedMs: number, cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
     const started = this.nowMs();
-    let settings = await this.deps.settings();
+    const settings = await this.deps.settings();
     const token = await this.token();
     if (token === undefined) return 'notSignedIn';
     const client = this.deps.client(token);
+    this.baselineDelta = new SyncBaselineDelta();
+    this.baselineAtStart = undefined;
+    this.syncRunning = true;
+    try {
+      return await this.runSyncV2(started, settings, client, lastModifiedMs, cachedRemoteSyncSeq);
+    } finally {
+      this.syncRunning = false;
+      this.baselineDelta = null;
+      this.baselineAtStart = undefined;
+    }
+  }
+
+  private async runSyncV2(
+    started: number,
+    initialSettings: AbstractSettingsRepository,
+    client: SyncApiClient,
+    lastModifiedMs: number,
+    cachedRemoteSyncSeq: number | undefined,
+  ): Promise<ForegroundSyncOutcome> {
+    let settings = initialSettings;
     let pulled = false;
     let pushed = false;
 
@@ -372,7 +409,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         await settings.setLastSyncSeq(result.remoteSeq);
         direction = 'pull';
       } else {
+        // Asked before the pull: the records it writes carry other devices' times, later than
+        // this device's last sync, and would otherwise look like local changes to push back.
+        let recordsPending: boolean | undefined;
         if (localSeq < remoteSeq) {
+          recordsPending = (await this.deps.payloadTool.getPendingCount()) > 0;
           const result = await this.pullV2(client, localSeq, false);
           await this.applyRemotePull(result);
           pulled = true;
@@ -382,7 +423,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           direction = 'pull';
         }
         settings = await this.deps.settings();
-        if (await this.pushLocalChanges(client, settings)) {
+        if (await this.pushLocalChanges(client, settings, recordsPending)) {
           pushed = true;
           direction = direction === 'pull' ? 'both' : 'push';
         }
@@ -408,6 +449,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   private async pushLocalChanges(
     client: SyncApiClient,
     settings: AbstractSettingsRepository,
+    recordsPending?: boolean,
   ): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
     if (entries.length > 0) {
@@ -419,7 +461,10 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       this.markPushSuccess();
       return true;
     }
-    if ((await this.deps.payloadTool.getPendingCount()) > 0 || (await this.getSettingsPendingCount()) > 0) {
+    const pending = recordsPending ?? (await this.deps.payloadTool.getPendingCount()) > 0;
+    if (pending || (await this.getSettingsPendingCount()) > 0) {
+      // It builds the full payload anyway; the baseline is rebuilt from it at the end.
+      this.baselineDelta = null;
       await pushPendingViaV2(this, client, settings);
       this.markPushSuccess();
       return true;
@@ -559,7 +604,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     this.gathered = null;
     if (changelog) return { payload: new Map(), changes, settings, remoteSeq, isChangelog: true };
     return {
-      payload: mergeSyncV2ChangesToPayload(changes, { settings }),
+      payload: await mergeSyncV2ChangesToPayloadInSlices(changes, { settings }, mainThreadPause()),
       changes,
       settings,
       remoteSeq,
@@ -578,26 +623,63 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     }
   }
 
+  /**
+   * A change-log pull writes only the records it changed; the guard judges its deletes against the
+   * collections' sizes and the baseline. Nothing of the account is rebuilt, so the cost follows the
+   * number of changes, not the size of the account.
+   */
   private async applyChangelogPull(result: SyncPullResult): Promise<void> {
     const { entries } = await this.scopedOutboxEntries();
-    const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    const merged = mergeV2ChangesIntoLocalPayload(local, changesOverPendingEdits(result.changes, entries));
-    if (result.settings !== null && result.settings.size > 0)
-      merged.set('settings', syncDeepDynamicMap(result.settings));
-    assertPayloadApplySafe(local, merged, (await this.deps.baseline()).load());
-    await this.deps.payloadTool.applyFullPayloadFromImport(merged);
+    const delta = await this.deps.payloadTool.applyPulledChanges(
+      changesOverPendingEdits(result.changes, entries),
+      result.settings,
+      await this.storedBaseline(),
+    );
+    this.baselineDelta?.append(delta);
+  }
+
+  /** The stored baseline, read once per sync: nothing but the sync's own end writes it. */
+  private async storedBaseline(): Promise<SyncEntityBaselineKeys | null> {
+    if (this.baselineAtStart === undefined) {
+      const loaded = (await this.deps.baseline()).load();
+      // Outside a sync (nothing to keep it for) it is read each time.
+      if (!this.syncRunning) return loaded;
+      this.baselineAtStart = loaded;
+    }
+    return this.baselineAtStart;
+  }
+
+  /** An outbox chunk the server accepted: its records are shared now, its deletes gone. */
+  recordPushedEntries(entries: readonly SyncOutboxEntry[]): void {
+    const delta = this.baselineDelta;
+    if (delta === null) return;
+    for (const entry of entries) {
+      const collection = syncCollectionOfType.get(entry.type);
+      if (collection === undefined) continue;
+      if (entry.op === 'delete') delta.absent(collection, entry.key);
+      else delta.present(collection, entry.key);
+    }
   }
 
   private async applyBootstrapPull(result: SyncPullResult): Promise<void> {
+    // The pull's payload is the engine's own (built by the merge, shared with nothing): no copy.
     const incoming =
       result.payload.size > 0
-        ? syncDeepDynamicMap(result.payload)
-        : mergeSyncV2ChangesToPayload(result.changes, { settings: result.settings });
+        ? result.payload
+        : await mergeSyncV2ChangesToPayloadInSlices(
+            result.changes,
+            { settings: result.settings },
+            mainThreadPause(),
+          );
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    assertPayloadApplySafe(local, incoming, (await this.deps.baseline()).load());
+    assertPayloadApplySafe(local, incoming, await this.storedBaseline());
     await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+    // What the device shares with the server is now the snapshot's keys; reading them back from
+    // the repositories would walk every record once more.
+    if (this.syncRunning)
+      this.baselineDelta = await SyncBaselineDelta.ofSnapshot(incoming, mainThreadPause());
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */
@@ -609,10 +691,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   // ---- finish --------------------------------------------------------------------------------------
 
+  /**
+   * Stores the keys shared with the server. After a sync that only pulled changes and pushed the
+   * outbox, the stored baseline is moved by exactly those keys; otherwise (or with no readable
+   * baseline) it is rebuilt from the full payload.
+   */
   async saveBaseline(): Promise<void> {
+    const delta = this.baselineDelta;
+    this.baselineDelta = null;
     try {
+      const store = await this.deps.baseline();
+      if (delta !== null) {
+        const stored = this.baselineAtStart !== undefined ? this.baselineAtStart : store.load();
+        if ((await store.saveDelta(delta, stored)) !== null) return;
+      }
       const payload = await this.deps.payloadTool.buildFullPayloadForExport();
-      await (await this.deps.baseline()).saveFromPayload(payload);
+      await store.saveFromPayload(payload);
     } catch (error) {
       _log.warn('saving the sync baseline failed', error);
     }

@@ -3,9 +3,11 @@ import {
   type SyncJsonMap,
   type SyncJsonValue,
   syncDeepDynamicMap,
+  syncDeepDynamicValue,
   syncJsonDecode,
   syncJsonEncode,
 } from './sync_json_maps';
+import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 
 /**
  * A payload or backup file that cannot be applied as it stands: not JSON, cut short, not an object,
@@ -85,7 +87,37 @@ function checkRecordFields(label: string, index: number, record: SyncJsonMap): v
  */
 export function checkSyncPayloadShape(payload: unknown): SyncJsonMap {
   if (!isMapLike(payload)) fail('内容应为一个对象');
-  const document = syncDeepDynamicMap(payload);
+  return checkCopiedShape(syncDeepDynamicMap(payload));
+}
+
+/**
+ * `checkSyncPayloadShape` for a large payload: the records are copied and checked in slices, with
+ * `pause` between them, so that the page keeps its turns while 100,000 bills go through.
+ */
+export async function checkSyncPayloadShapeInSlices(
+  payload: unknown,
+  pause: MainThreadPause,
+): Promise<SyncJsonMap> {
+  if (!isMapLike(payload)) fail('内容应为一个对象');
+  const source = payload instanceof Map ? (payload as ReadonlyMap<string, unknown>) : null;
+  if (source === null) return checkCopiedShape(syncDeepDynamicMap(payload));
+  const document: SyncJsonMap = new Map();
+  for (const [key, value] of source) {
+    if (!syncRecordCollections.includes(key) || !Array.isArray(value)) {
+      document.set(key, syncDeepDynamicValue(value));
+      continue;
+    }
+    const list: SyncJsonValue[] = [];
+    for (let index = 0; index < value.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      list.push(syncDeepDynamicValue(value[index]));
+    }
+    document.set(key, list);
+  }
+  return checkCopiedShape(document);
+}
+
+function checkCopiedShape(document: SyncJsonMap): SyncJsonMap {
   const meta = document.get('exportMeta');
   if (meta instanceof Map) {
     const format = meta.get('format');

@@ -12,6 +12,8 @@ import {
   SyncPayloadFormatException,
 } from './sync_payload_file';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
+import { SyncV2Change } from './sync_v2_models';
 
 const created = '2025-03-01T09:00:00.000';
 
@@ -385,5 +387,113 @@ describe('local data', () => {
     expect(d.services.notifications.pending.size).toBeGreaterThan(0);
     await d.tool.clearLocalAccountData();
     expect(d.services.notifications.pending.size).toBe(0);
+  });
+});
+
+describe('the changes of an incremental pull', () => {
+  const upsert = (type: string, key: string, data: Record<string, unknown>) =>
+    new SyncV2Change({ type, op: 'upsert', key, data: syncDeepDynamicMap(data) });
+  const remove = (type: string, key: string) => new SyncV2Change({ type, op: 'delete', key });
+
+  test('leave the data as the merged full payload would, ledger balances included', async () => {
+    const bills = [bill(30, 100), bill(31, 200), bill(32, 300), bill(36, 10), bill(37, 20), bill(38, 30)];
+    const changes = [
+      upsert('bill', '30', { ...bill(30, 150), fromAccountId: 11 }),
+      remove('bill', '31'),
+      upsert('bill', '33', bill(33, 40)),
+      upsert('account', '11', {
+        id: 11,
+        bookId: 1,
+        name: '卡',
+        type: '资金',
+        initialBalance: 500,
+        createdAt: created,
+        updatedAt: created,
+      }),
+      // A record that carries another id than its key: the key's record goes, the id's is stored.
+      upsert('bill', '32', bill(34, 70)),
+      upsert('fundWatch', '1::110011', {
+        id: 3,
+        code: '110011',
+        name: '易方达',
+        groupId: 1,
+        createdAt: created,
+        updatedAtMs: 2,
+      }),
+      upsert('stockPosition', 'default::1.600519', position('1.600519', 20)),
+      upsert('savingsPlan', 'p2', {
+        id: 'p2',
+        kind: 'week52',
+        title: '再存',
+        startDateMs: 1,
+        createdAtMs: 1,
+        updatedAtMs: 2,
+      }),
+      upsert('settings', 'settings', { themeMode: 'light' }),
+    ];
+    const incremental = await device();
+    await incremental.tool.applyFullPayloadFromImport(fixture(bills));
+    const delta = await incremental.tool.applyPulledChanges(changes, null, null);
+
+    const whole = await device();
+    await whole.tool.applyFullPayloadFromImport(fixture(bills));
+    const local = await whole.tool.buildFullPayloadForExport();
+    await whole.tool.applyRemote(mergeV2ChangesIntoLocalPayload(local, changes));
+
+    expect(await incremental.snapshot()).toBe(await whole.snapshot());
+    const accounts = (await incremental.tool.buildFullPayloadForExport()).get('accounts') as SyncJsonMap[];
+    // 1000 - 40 - 70 - 60 (bills 33, 34, 36 to 38); 500 - 150 (bill 30 moved over).
+    expect(accounts.map((account) => [account.get('id'), account.get('balance')])).toEqual([
+      [10, 830],
+      [11, 350],
+    ]);
+    expect(delta.appliedTo(new Map([['bills', new Set(['30', '31', '32'])]]))).toEqual(
+      new Map([
+        ['bills', new Set(['30', '33', '34'])],
+        ['accounts', new Set(['11'])],
+        ['fundWatches', new Set(['1::161725', '1::110011'])],
+        ['stockPositions', new Set(['default::1.600519'])],
+        ['savingsPlans', new Set(['p1', 'p2'])],
+      ]),
+    );
+  });
+
+  test.each([
+    ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], null, 'bills'],
+    [
+      'a deleted bill that never reached the server',
+      [remove('bill', '31')],
+      new Map([['bills', new Set(['30', '32'])]]),
+      'bills',
+    ],
+    [
+      'the only stock position deleted',
+      [remove('stockPosition', 'default::1.600519')],
+      null,
+      'stockPositions',
+    ],
+    [
+      'a bill that the tables cannot take, beside a fund change',
+      [
+        upsert('bill', '35', { ...bill(35, 1), amount: '1' }),
+        upsert('fundGroup', '2', { id: 2, name: '二', kind: 0 }),
+      ],
+      null,
+      '“amount”不是数字',
+    ],
+  ])('%s: refused before anything is written', async (_label, changes, baseline, named) => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const before = await d.snapshot();
+    await expect(d.tool.applyPulledChanges(changes, null, baseline)).rejects.toThrow(named);
+    expect(await d.snapshot()).toBe(before);
+  });
+
+  test('1 of 3 bills deleted, known to the baseline: applied', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const baseline = new Map([['bills', new Set(['30', '31', '32'])]]);
+    await d.tool.applyPulledChanges([remove('bill', '31')], null, baseline);
+    expect(await d.ids('bills')).toEqual([30, 32]);
   });
 });

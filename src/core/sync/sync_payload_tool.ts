@@ -1,13 +1,23 @@
 import type { FinanceRepository } from '../../features/finance/domain/repositories/finance_repository';
 import { checkFundSyncPayload } from '../../features/fund/data/repositories/fund_sync_apply';
 import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
-import { checkLedgerSyncPayload } from '../../features/ledger/data/repositories/ledger_sync';
+import {
+  checkLedgerSyncPayload,
+  checkLedgerSyncPayloadInSlices,
+} from '../../features/ledger/data/repositories/ledger_sync';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
-import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
-import { syncSettingsCollection } from './sync_entity_keys';
+import {
+  assertPayloadApplySafe,
+  type SyncCollectionDrop,
+  syncApplyGuardFailures,
+  syncApplyGuardRules,
+  syncPayloadDrops,
+  throwIfApplyUnsafe,
+} from './sync_apply_guard';
+import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -15,8 +25,12 @@ import {
   syncDeepDynamicValue,
   syncLocalIsoString,
 } from './sync_json_maps';
-import { checkSyncPayloadShape, SyncPayloadFormatException } from './sync_payload_file';
-import { exportOnlyKeys } from './sync_v2_merge';
+import { type MainThreadPause, mainThreadPause, yieldToPage } from './sync_main_thread_pause';
+import { checkSyncPayloadShapeInSlices, SyncPayloadFormatException } from './sync_payload_file';
+import { SyncBaselineDelta } from './sync_v2_entity_baseline';
+import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
+import type { SyncV2Change } from './sync_v2_models';
+import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncPayload');
 
@@ -55,7 +69,12 @@ export type FinanceSyncSource = Pick<
 
 export type LedgerSyncSource = Pick<
   LedgerRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks'
+  | 'getSyncPayload'
+  | 'applySyncPayload'
+  | 'getPendingSyncCount'
+  | 'getBooks'
+  | 'applySyncChanges'
+  | 'getSyncDeleteStats'
 >;
 
 export type FundSyncSource = Pick<
@@ -90,11 +109,99 @@ export interface SyncPayloadToolSources {
 }
 
 const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
+type LedgerKey = (typeof ledgerKeys)[number];
+
+function isLedgerKey(collection: string): collection is LedgerKey {
+  return (ledgerKeys as readonly string[]).includes(collection);
+}
+
+/** A key as the ledger's integer ids are written; other texts name no stored row. */
+function ledgerIdOfKey(key: string): number | null {
+  if (!/^-?\d+$/.test(key)) return null;
+  const id = Number(key);
+  return Number.isSafeInteger(id) && String(id) === key ? id : null;
+}
+
+/**
+ * The ledger part of a pull as its final state per record: the last change of a record wins, as in
+ * the merge into the full payload. An upsert whose record carries another id than its key removes
+ * the record of the key and stores its own; one without an id is stored under a new id.
+ */
+class LedgerPulledChanges {
+  readonly byCollection = new Map<LedgerKey, Map<string, SyncJsonMap | null>>();
+  readonly withoutId = new Map<LedgerKey, SyncJsonMap[]>();
+
+  add(collection: LedgerKey, change: SyncV2Change): void {
+    let records = this.byCollection.get(collection);
+    if (!records) {
+      records = new Map();
+      this.byCollection.set(collection, records);
+    }
+    records.set(change.key, null);
+    if (change.op !== 'upsert' || change.data === null) return;
+    const data = syncDeepDynamicMap(change.data);
+    const key = entityKeyString(collection, data);
+    if (key !== '') records.set(key, data);
+    else {
+      const list = this.withoutId.get(collection) ?? [];
+      list.push(data);
+      this.withoutId.set(collection, list);
+    }
+  }
+
+  get isEmpty(): boolean {
+    return this.byCollection.size === 0;
+  }
+
+  deletes(): Partial<Record<LedgerKey, number[]>> {
+    const deletes: Partial<Record<LedgerKey, number[]>> = {};
+    for (const [collection, records] of this.byCollection) {
+      const ids: number[] = [];
+      for (const [key, data] of records) {
+        const id = data === null ? ledgerIdOfKey(key) : null;
+        if (id !== null) ids.push(id);
+      }
+      if (ids.length > 0) deletes[collection] = ids;
+    }
+    return deletes;
+  }
+
+  upserts(): Partial<Record<LedgerKey, SyncJsonMap[]>> {
+    const upserts: Partial<Record<LedgerKey, SyncJsonMap[]>> = {};
+    for (const collection of ledgerKeys) {
+      const records = [...(this.byCollection.get(collection)?.values() ?? [])].filter(
+        (data): data is SyncJsonMap => data !== null,
+      );
+      records.push(...(this.withoutId.get(collection) ?? []));
+      if (records.length > 0) upserts[collection] = records;
+    }
+    return upserts;
+  }
+
+  hasUpserts(collection: LedgerKey): boolean {
+    if ((this.withoutId.get(collection)?.length ?? 0) > 0) return true;
+    for (const data of this.byCollection.get(collection)?.values() ?? []) if (data !== null) return true;
+    return false;
+  }
+
+  recordInto(delta: SyncBaselineDelta): void {
+    for (const [collection, records] of this.byCollection) {
+      for (const [key, data] of records) {
+        if (data === null) delta.absent(collection, key);
+        else delta.present(collection, key);
+      }
+    }
+  }
+}
 const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
   return Array.isArray(payload.get(key));
+}
+
+function syncRecordMapsOf(payload: SyncJsonMap, key: string): SyncJsonMap[] {
+  return listOf(payload, key).filter((item): item is SyncJsonMap => item instanceof Map);
 }
 
 function listOf(payload: SyncJsonMap, key: string): SyncJsonValue[] {
@@ -158,9 +265,11 @@ export class SyncPayloadTool {
    * local records with `SyncApplyGuardException`; in both cases before anything is written.
    */
   async applyFullPayloadFromImport(payload: unknown): Promise<void> {
-    const document = checkSyncPayloadShape(payload);
+    // An account's snapshot is 100,000 bills: the copy and the checks give the page its turns.
+    const pause = mainThreadPause();
+    const document = await checkSyncPayloadShapeInSlices(payload, pause);
     for (const key of exportOnlyKeys) document.delete(key);
-    this.checkRecords(document);
+    await this.checkRecordsInSlices(document, pause);
     const local = await this.buildFullPayloadForExport();
     assertPayloadApplySafe(local, document, null);
     await this.applyCheckedPayload(document);
@@ -182,7 +291,10 @@ export class SyncPayloadTool {
     const s = this.sources;
     const settings = await s.settings();
     if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
+    // Each hook's work is a task of its own.
+    await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
+    await yieldToPage();
     if (holdsList(payload, 'stockPositions'))
       await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
     if (holdsList(payload, 'stockLedger'))
@@ -209,6 +321,129 @@ export class SyncPayloadTool {
       await settings.applySyncPayload(syncDeepDynamicMap(incomingSettings), {
         hasPassword: () => this.hasAppLockPassword(),
       });
+    }
+  }
+
+  /**
+   * Applies what an incremental pull brought, touching only the changed records: the ledger's rows
+   * by id in one transaction (balances of the touched accounts only); the other collections a
+   * change names are merged and replaced as a payload apply does (they are small), the rest stay
+   * untouched. The apply guard judges the deletes against the collections' sizes (and the
+   * baseline) before anything is written. Returns how the synced keys moved, for the baseline.
+   */
+  async applyPulledChanges(
+    changes: readonly SyncV2Change[],
+    pulledSettings: SyncJsonMap | null,
+    baseline: SyncEntityBaselineKeys | null,
+  ): Promise<SyncBaselineDelta> {
+    const s = this.sources;
+    const ledgerChanges = new LedgerPulledChanges();
+    const otherChanges: SyncV2Change[] = [];
+    const otherCollections = new Set<string>();
+    let settingsSection: SyncJsonMap | null = null;
+    for (const change of changes) {
+      if (change.type === syncSettingsCollection) {
+        if (change.op === 'upsert' && change.data) settingsSection = change.data;
+        continue;
+      }
+      const collection = syncCollectionOfType.get(change.type);
+      if (collection === undefined) continue;
+      if (change.op !== 'delete' && !(change.op === 'upsert' && change.data !== null)) continue;
+      if (isLedgerKey(collection)) ledgerChanges.add(collection, change);
+      else {
+        otherChanges.push(change);
+        otherCollections.add(collection);
+      }
+    }
+    if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
+
+    const ledger = await s.ledger();
+    const drops: SyncCollectionDrop[] = [];
+    const ledgerDeletes = ledgerChanges.deletes();
+    for (const [collection, stats] of await ledger.getSyncDeleteStats(ledgerDeletes)) {
+      if (!isLedgerKey(collection)) continue;
+      drops.push({
+        collection,
+        localCount: stats.rowCount,
+        dropped: stats.presentIds.map(String),
+        incomingEmpty: stats.presentIds.length >= stats.rowCount && !ledgerChanges.hasUpserts(collection),
+      });
+    }
+    let otherLocal: SyncJsonMap | null = null;
+    let otherMerged: SyncJsonMap | null = null;
+    if (otherCollections.size > 0) {
+      otherLocal = await this.buildCollections(otherCollections);
+      otherMerged = mergeV2ChangesIntoLocalPayload(otherLocal, otherChanges);
+      drops.push(...syncPayloadDrops(otherLocal, otherMerged));
+    }
+    throwIfApplyUnsafe(syncApplyGuardFailures(drops, baseline));
+    if (otherMerged !== null) this.checkRecords(otherMerged);
+
+    const delta = new SyncBaselineDelta();
+    if (!ledgerChanges.isEmpty) {
+      await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
+      ledgerChanges.recordInto(delta);
+    }
+    if (otherMerged !== null) {
+      await this.applyCheckedPayload(otherMerged);
+      for (const collection of otherCollections) {
+        const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
+          entityKeyString(collection, record),
+        );
+        delta.replace(collection, keys);
+      }
+    }
+    if (settingsSection !== null && settingsSection.size > 0) {
+      await (await s.settings()).applySyncPayload(syncDeepDynamicMap(settingsSection), {
+        hasPassword: () => this.hasAppLockPassword(),
+      });
+    }
+    return delta;
+  }
+
+  /**
+   * The named collections as the full payload holds them, built from only the repositories that
+   * keep them (the ledger's are never built here). A repository's other collections come along.
+   */
+  private async buildCollections(collections: ReadonlySet<string>): Promise<SyncJsonMap> {
+    const s = this.sources;
+    const wants = (...keys: string[]) => keys.some((key) => collections.has(key));
+    const payload: SyncJsonMap = new Map();
+    if (wants(...fundKeys))
+      for (const [key, value] of await (await s.fund()).getSyncPayload()) payload.set(key, value);
+    if (wants('stockPositions'))
+      payload.set(
+        'stockPositions',
+        syncDeepDynamicValue(await (await s.stockPositions()).getSyncPayloadList()),
+      );
+    if (wants('stockLedger'))
+      payload.set('stockLedger', syncDeepDynamicValue(await (await s.stockLedger()).getSyncPayloadList()));
+    if (wants('savingsPlans'))
+      payload.set('savingsPlans', syncDeepDynamicValue(await (await s.savingsPlans()).getSyncPayloadList()));
+    if (wants('autoInvestPlans'))
+      payload.set('autoInvestPlans', syncDeepDynamicValue(await (await s.autoInvest()).getSyncPayloadList()));
+    if (wants('savingsAccounts', 'savingsCashFlows', 'savingsPlatforms')) {
+      const finance = await s.finance();
+      if (wants('savingsAccounts'))
+        payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
+      if (wants('savingsCashFlows'))
+        payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
+      if (wants('savingsPlatforms'))
+        payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    }
+    return syncDeepDynamicMap(payload);
+  }
+
+  /** `checkRecords`, with the ledger's records (the many) read in slices. */
+  private async checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
+    const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
+    try {
+      if (ledgerKeys.some((key) => holdsList(payload, key)))
+        await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
+      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
+    } catch (error) {
+      if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
+      throw error;
     }
   }
 

@@ -2,7 +2,7 @@ import type { AbstractSettingsRepository } from '../../features/settings/domain/
 import { debugLog } from '../utils/debug_log';
 import type { SyncApiClient } from './sync_api_client';
 import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
-import { SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
+import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
@@ -34,6 +34,8 @@ export interface SyncPushSteps {
   nowMs(): number;
   pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void>;
   recordWipeBlocked(error: SyncWipeBlockedException): void;
+  /** The server accepted these outbox entries (the baseline follows them). */
+  recordPushedEntries(entries: readonly SyncOutboxEntry[]): void;
 }
 
 interface PushBody {
@@ -131,6 +133,7 @@ async function flushOutboxChunk(
     retried = true;
   }
   await current.setLastSyncSeq(reply.syncSeq);
+  engine.recordPushedEntries(chunk);
   await outbox.removeByMutationIds(sentIds);
   if (reply.skippedStale.size > 0) {
     await recordSkippedConflicts(engine, chunk, reply.skippedStale);
@@ -278,11 +281,14 @@ async function recordSkippedConflicts(
   }
 }
 
+/** The backup upload stopped on a sequence conflict that its one repeat did not settle. */
+export const syncBackupConflictMessage = '备份上传未完成：云端数据正被其他设备更新，请稍后重试';
+
 /**
- * Upload-only backup before sign-out: every record, nothing pulled, deleted or settled. A chunk that
- * still meets a sequence conflict after its one repeat ends the upload quietly (another device is
- * writing; signing out goes on); any other failure reaches the caller, which must not report the
- * backup as done.
+ * Upload-only backup before sign-out: every record, nothing pulled, deleted or settled, in chunks
+ * of 400. A chunk that still meets a sequence conflict after its one repeat ends the upload (the
+ * later chunks are not sent) with a `SyncException`, like any other failure: the caller must not
+ * report a backup as done when part of it never reached the server.
  */
 export async function uploadBackup(
   engine: SyncPushSteps,
@@ -306,7 +312,7 @@ export async function uploadBackup(
         false,
       );
     } catch (error) {
-      if (error instanceof SyncSeqConflictException) return;
+      if (error instanceof SyncSeqConflictException) throw new SyncException(syncBackupConflictMessage);
       throw error;
     }
   }

@@ -8,13 +8,8 @@ import {
   syncTextForm,
   syncTypeOfCollection,
 } from './sync_entity_keys';
-import {
-  type SyncJsonMap,
-  syncDeepDynamicMap,
-  syncEntityMapList,
-  syncJsonDecode,
-  syncJsonEncode,
-} from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap, syncDeepDynamicValue } from './sync_json_maps';
+import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncBaseline');
@@ -44,16 +39,22 @@ export class SyncV2EntityBaseline {
     this.prefs = prefs;
   }
 
+  /** The last text read or written with its keys: a baseline of an account's every key is large. */
+  private cache: { readonly text: string; readonly keys: SyncEntityBaselineKeys } | null = null;
+
   /**
    * The stored baseline, or null when there is none or it cannot be read (the engine then pushes
    * every record and deletes nothing). A main text that does not decode falls back to the shadow
-   * left by an interrupted save.
+   * left by an interrupted save. The keys are shared with later reads: callers never change them.
    */
-  load(): Map<string, Set<string>> | null {
+  load(): SyncEntityBaselineKeys | null {
     const main = this.prefs.getString(syncEntityBaselineKey);
     if (main === undefined || main === '') return null;
+    if (this.cache !== null && this.cache.text === main) return this.cache.keys;
     try {
-      return decodeBaseline(main);
+      const keys = decodeBaseline(main);
+      if (keys !== null) this.cache = { text: main, keys };
+      return keys;
     } catch (error) {
       _log.warn('the baseline does not decode; reading its shadow copy', error);
     }
@@ -72,16 +73,45 @@ export class SyncV2EntityBaseline {
    * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
    */
   async saveFromPayload(payload: unknown): Promise<void> {
-    const text = syncJsonEncode(baselineKeysOf(syncDeepDynamicMap(payload)));
+    const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
+    await this.write(baselineKeysOf(document));
+  }
+
+  /**
+   * Moves the stored baseline by what one sync changed and returns the result. Null (nothing
+   * stored, or unreadable): nothing is written, and the caller rebuilds it from the full payload.
+   */
+  async saveDelta(
+    delta: SyncBaselineDelta,
+    loaded: SyncEntityBaselineKeys | null = this.load(),
+  ): Promise<SyncEntityBaselineKeys | null> {
+    if (loaded === null && !delta.startsFromSnapshot) return null;
+    if (delta.isEmpty && loaded !== null) return loaded;
+    const next = delta.appliedTo(loaded ?? new Map());
+    await this.write(next);
+    return next;
+  }
+
+  /** One write of the store: the shadow first, then the main text, then the shadow goes. */
+  private async write(keys: SyncEntityBaselineKeys): Promise<void> {
+    const document: Record<string, string[]> = {};
+    for (const collection of syncRecordCollections) {
+      const set = keys.get(collection);
+      if (set && set.size > 0) document[collection] = [...set];
+    }
+    // Plain JSON: the collection names are no integer-like keys, so their order is kept.
+    const text = JSON.stringify(document);
     const changes: PreferenceChange[] = [
       { key: syncEntityBaselineShadowKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineShadowKey, entry: undefined },
     ];
     await this.prefs.writeAll(changes);
+    this.cache = { text, keys };
   }
 
   async clear(): Promise<void> {
+    this.cache = null;
     await this.prefs.writeAll([
       { key: syncEntityBaselineKey, entry: undefined },
       { key: syncEntityBaselineShadowKey, entry: undefined },
@@ -120,27 +150,129 @@ export class SyncV2EntityBaseline {
   }
 }
 
-/** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
-function baselineKeysOf(payload: SyncJsonMap): SyncJsonMap {
-  const result: SyncJsonMap = new Map();
-  for (const collection of syncRecordCollections) {
-    const keys: string[] = [];
-    for (const record of syncEntityMapList(payload.get(collection))) {
-      const key = entityKeyString(collection, record);
-      if (key !== '') keys.push(key);
+/**
+ * How the keys the device shares with the server moved during one sync, in the order it learned of
+ * it: records pulled or pushed (present), deletes pulled or pushed (absent), and collections taken
+ * whole. Applied to the stored baseline it gives what a rebuild from the full payload would, without
+ * walking every record of the account.
+ */
+export class SyncBaselineDelta {
+  private readonly collections = new Map<
+    string,
+    { whole: Set<string> | null; moves: Map<string, boolean> }
+  >();
+
+  /** True when the sync took a snapshot: the keys before it no longer count. */
+  private startsEmpty = false;
+
+  /**
+   * The keys of an applied snapshot: what the device shares with the server after it. Read in
+   * slices, with `pause` between them: a snapshot holds every record of the account.
+   */
+  static async ofSnapshot(payload: SyncJsonMap, pause: MainThreadPause): Promise<SyncBaselineDelta> {
+    const delta = new SyncBaselineDelta();
+    delta.startsEmpty = true;
+    for (const collection of syncRecordCollections) {
+      const records = syncRecordMaps(payload.get(collection));
+      const keys = new Set<string>();
+      for (let index = 0; index < records.length; index++) {
+        if (index % mainThreadPauseStride === 0) await pause();
+        const key = entityKeyString(collection, records[index]);
+        if (key !== '') keys.add(key);
+      }
+      if (keys.size > 0) delta.collections.set(collection, { whole: keys, moves: new Map() });
     }
-    if (keys.length > 0) result.set(collection, keys);
+    return delta;
+  }
+
+  get isEmpty(): boolean {
+    return this.collections.size === 0 && !this.startsEmpty;
+  }
+
+  get startsFromSnapshot(): boolean {
+    return this.startsEmpty;
+  }
+
+  private entry(collection: string) {
+    let entry = this.collections.get(collection);
+    if (!entry) {
+      entry = { whole: null, moves: new Map() };
+      this.collections.set(collection, entry);
+    }
+    return entry;
+  }
+
+  present(collection: string, key: string): void {
+    if (key !== '' && syncRecordCollections.includes(collection)) this.entry(collection).moves.set(key, true);
+  }
+
+  absent(collection: string, key: string): void {
+    if (key !== '' && syncRecordCollections.includes(collection))
+      this.entry(collection).moves.set(key, false);
+  }
+
+  /** The collection now holds exactly these keys. */
+  replace(collection: string, keys: Iterable<string>): void {
+    if (!syncRecordCollections.includes(collection)) return;
+    const entry = this.entry(collection);
+    entry.whole = new Set([...keys].filter((key) => key !== ''));
+    entry.moves.clear();
+  }
+
+  /** Takes on what `later` records, as if it had been recorded here after everything so far. */
+  append(later: SyncBaselineDelta): void {
+    if (later.startsEmpty) {
+      this.collections.clear();
+      this.startsEmpty = true;
+    }
+    for (const [collection, { whole, moves }] of later.collections) {
+      if (whole) this.replace(collection, whole);
+      const entry = this.entry(collection);
+      for (const [key, isPresent] of moves) entry.moves.set(key, isPresent);
+    }
+  }
+
+  /** The stored baseline with the delta applied (the argument is not changed). */
+  appliedTo(baseline: SyncEntityBaselineKeys): Map<string, ReadonlySet<string>> {
+    // Collections the delta does not touch are shared with the argument, not copied.
+    const result = new Map<string, ReadonlySet<string>>(this.startsEmpty ? [] : baseline);
+    for (const [collection, { whole, moves }] of this.collections) {
+      const keys = new Set<string>(whole ?? result.get(collection) ?? []);
+      for (const [key, isPresent] of moves) {
+        if (isPresent) keys.add(key);
+        else keys.delete(key);
+      }
+      if (keys.size > 0) result.set(collection, keys);
+      else result.delete(collection);
+    }
+    return result;
+  }
+}
+
+/** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
+function baselineKeysOf(payload: SyncJsonMap): Map<string, Set<string>> {
+  const result = new Map<string, Set<string>>();
+  for (const collection of syncRecordCollections) {
+    const keys = new Set<string>();
+    for (const record of syncRecordMaps(payload.get(collection))) {
+      const key = entityKeyString(collection, record);
+      if (key !== '') keys.add(key);
+    }
+    if (keys.size > 0) result.set(collection, keys);
   }
   return result;
 }
 
 /** Throws when the text is not JSON; a JSON value that is not an object is no baseline. */
 function decodeBaseline(text: string): Map<string, Set<string>> | null {
-  const decoded = syncJsonDecode(text);
-  if (!(decoded instanceof Map)) return null;
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
   const baseline = new Map<string, Set<string>>();
-  for (const [collection, keys] of decoded) {
-    if (Array.isArray(keys)) baseline.set(collection, new Set(keys.map((key) => syncTextForm(key))));
+  for (const [collection, keys] of Object.entries(decoded)) {
+    if (!Array.isArray(keys)) continue;
+    const set = new Set<string>();
+    for (const key of keys) set.add(typeof key === 'string' ? key : syncTextForm(syncDeepDynamicValue(key)));
+    baseline.set(collection, set);
   }
   return baseline;
 }

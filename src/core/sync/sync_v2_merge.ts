@@ -5,6 +5,7 @@ import {
   syncTextForm,
 } from './sync_entity_keys';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
+import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncV2Change } from './sync_v2_models';
 
 /** Keys of an exported payload that describe the export, not the data; a pull never carries them on. */
@@ -92,31 +93,67 @@ class MergedCollection {
 }
 
 /** The merge itself, on a payload this module has copied already (the result shares nothing). */
-function applyChangesToOwnCopy(payload: SyncJsonMap, changes: readonly SyncV2Change[]): SyncJsonMap {
-  const merged = new Map<string, MergedCollection>();
-  for (const change of changes) {
+class ChangeMerge {
+  private readonly payload: SyncJsonMap;
+  private readonly merged = new Map<string, MergedCollection>();
+
+  constructor(payload: SyncJsonMap) {
+    this.payload = payload;
+  }
+
+  add(change: SyncV2Change): void {
     if (change.type === syncSettingsCollection) {
       // The settings section travels whole: an upsert replaces it, nothing removes it.
       if (change.op === 'upsert' && change.data) {
-        payload.set(syncSettingsCollection, syncDeepDynamicMap(change.data));
+        this.payload.set(syncSettingsCollection, syncDeepDynamicMap(change.data));
       }
-      continue;
+      return;
     }
     const collection = syncCollectionOfType.get(change.type);
-    if (collection === undefined) continue;
+    if (collection === undefined) return;
     const isDelete = change.op === 'delete';
     const isUpsert = change.op === 'upsert' && change.data !== null;
-    if (!isDelete && !isUpsert) continue;
-    let target = merged.get(collection);
+    if (!isDelete && !isUpsert) return;
+    let target = this.merged.get(collection);
     if (!target) {
-      target = new MergedCollection(collection, payload.get(collection));
-      merged.set(collection, target);
+      target = new MergedCollection(collection, this.payload.get(collection));
+      this.merged.set(collection, target);
     }
     target.remove(change.key);
     if (isUpsert) target.append(syncDeepDynamicMap(change.data));
   }
-  for (const [collection, target] of merged) payload.set(collection, target.toList());
-  return payload;
+
+  finish(): SyncJsonMap {
+    for (const [collection, target] of this.merged) this.payload.set(collection, target.toList());
+    return this.payload;
+  }
+}
+
+function applyChangesToOwnCopy(payload: SyncJsonMap, changes: readonly SyncV2Change[]): SyncJsonMap {
+  const merge = new ChangeMerge(payload);
+  for (const change of changes) merge.add(change);
+  return merge.finish();
+}
+
+/**
+ * `mergeSyncV2ChangesToPayload` over a snapshot's changes, pausing between slices so that the page
+ * stays responsive while 100,000 records are copied in.
+ */
+export async function mergeSyncV2ChangesToPayloadInSlices(
+  changes: readonly SyncV2Change[],
+  options: { settings?: SyncJsonMap | null },
+  pause: MainThreadPause,
+): Promise<SyncJsonMap> {
+  const payload: SyncJsonMap = new Map();
+  if (options.settings && options.settings.size > 0) {
+    payload.set(syncSettingsCollection, syncDeepDynamicMap(options.settings));
+  }
+  const merge = new ChangeMerge(payload);
+  for (let index = 0; index < changes.length; index++) {
+    if (index % mainThreadPauseStride === 0) await pause();
+    merge.add(changes[index]);
+  }
+  return merge.finish();
 }
 
 /** The changes of a pull applied on top of the local payload, without the export's own keys. */

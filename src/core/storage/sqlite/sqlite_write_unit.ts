@@ -90,6 +90,14 @@ export class SqliteWriteUnit<Schema> {
     return result;
   }
 
+  /**
+   * Sends what is deferred so far without ending the transaction: a long write goes to the worker
+   * in parts instead of one message that the page would have to build in one go.
+   */
+  async send(): Promise<void> {
+    if (this.deferred.length > 0) await this.flush(false);
+  }
+
   /** Sends what is still deferred; over the worker in the trip that commits. Called once, last. */
   async finish(): Promise<void> {
     this.finished = true;

@@ -9,7 +9,7 @@ import { FundDividendsCompanion, fundDividendsTable } from '../local/fund_record
 import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 import { listGroupsIn } from './fund_groups';
 import { dateTextToSeconds, syncDateTimeToSeconds } from './fund_sync_dates';
-import type { fundPayloadKeys } from './fund_sync_payload';
+import { fundPayloadKeys } from './fund_sync_payload';
 import { type FundDb, type FundRepositoryDeps, seedFundIds } from './fund_write';
 
 /** A payload the fund tables cannot take; nothing of it was stored. The message names the record. */
@@ -227,7 +227,18 @@ function readCollection<R>(
  * applies several collections refuse a bad payload before any of them is written.
  */
 export function checkFundSyncPayload(payload: unknown, nowSeconds: number): void {
-  checkPayload(syncDeepDynamicMap(payload), nowSeconds);
+  checkPayload(fundPartOf(payload), nowSeconds);
+}
+
+/**
+ * The fund collections of a payload as a map of their own. Only they are copied: the payload also
+ * holds the ledger, whose 100,000 bills are no business of the fund tables.
+ */
+function fundPartOf(payload: unknown): SyncJsonMap {
+  if (!(payload instanceof Map)) return syncDeepDynamicMap(payload);
+  const part = new Map<string, unknown>();
+  for (const key of fundPayloadKeys) if (payload.has(key)) part.set(key, payload.get(key));
+  return syncDeepDynamicMap(part);
 }
 
 function checkPayload(payload: SyncJsonMap, nowSeconds: number): CheckedPayload {
@@ -483,7 +494,7 @@ async function writeDividends(db: FundDb, dividends: readonly DividendRow[]): Pr
 export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknown): Promise<void> {
   const now = deps.clock.now();
   const nowSeconds = Math.trunc(now.getTime() / 1000);
-  const checked = checkPayload(syncDeepDynamicMap(payload), nowSeconds);
+  const checked = checkPayload(fundPartOf(payload), nowSeconds);
   await repairFundSyncDateColumnsIfNeeded(deps.database, deps.clock);
   await deps.database.transaction().execute(async (db) => {
     await seedFundIds(deps, db);

@@ -13,6 +13,7 @@ import type {
   CrossBookTransferUpdate,
   LedgerRepository,
 } from '../../domain/repositories/ledger_repository';
+import type { LedgerSyncChangeSet } from '../../domain/repositories/ledger_sync_mixin';
 import * as deletion from './ledger_account_deletion';
 import * as accounts from './ledger_accounts';
 import * as bills from './ledger_bills';
@@ -66,6 +67,10 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   applySyncPayload = (payload: unknown): Promise<void> => ledgerSync.applySyncPayload(this.deps, payload);
   getPendingSyncCount = (sinceMs: number): Promise<number> =>
     ledgerSync.getPendingSyncCount(this.db, sinceMs);
+  applySyncChanges = (changes: LedgerSyncChangeSet): Promise<void> =>
+    ledgerSync.applySyncChanges(this.deps, changes);
+  getSyncDeleteStats = (deletes: LedgerSyncChangeSet['deletes']) =>
+    ledgerSync.getSyncDeleteStats(this.db, deletes);
 
   // ---- books
 

@@ -12,8 +12,17 @@ import {
   type SyncJsonValue,
   syncDeepDynamicMap,
 } from '../../../../core/sync/sync_json_maps';
+import {
+  type MainThreadPause,
+  mainThreadPause,
+  mainThreadPauseStride,
+} from '../../../../core/sync/sync_main_thread_pause';
 import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
-import { LedgerSyncPayloadException } from '../../domain/repositories/ledger_sync_mixin';
+import {
+  type LedgerSyncChangeSet,
+  type LedgerSyncDeleteStats,
+  LedgerSyncPayloadException,
+} from '../../domain/repositories/ledger_sync_mixin';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
 import { getAccounts, getCategories, listBooks, recomputeBalanceStatement, toBill } from './ledger_queries';
@@ -238,36 +247,97 @@ const rowReaders: Record<LedgerKey, (r: RecordReader, now: number) => Row> = {
   }),
 };
 
-function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number): CheckedCollection {
-  const present = payload.has(key);
-  const value = payload.get(key);
-  const rows: Row[] = [];
-  const ids = new Set<number>();
-  if (Array.isArray(value)) {
-    value.forEach((item, index) => {
-      const map = item instanceof Map ? item : isPlainObject(item) ? syncDeepDynamicMap(item) : null;
-      if (map === null) return;
-      const row = rowReaders[key](new RecordReader(map, key, index), nowSeconds);
-      if (typeof row.id === 'number') ids.add(row.id);
-      rows.push(row);
-    });
+/** A collection while its records are read: one record at a time, so a long list can pause between. */
+class CollectionReader {
+  readonly present: boolean;
+  readonly items: readonly SyncJsonValue[];
+  private readonly key: LedgerKey;
+  private readonly nowSeconds: number;
+  readonly rows: Row[] = [];
+  readonly ids = new Set<number>();
+
+  constructor(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number) {
+    this.key = key;
+    this.nowSeconds = nowSeconds;
+    this.present = payload.has(key);
+    const value = payload.get(key);
+    this.items = Array.isArray(value) ? value : [];
   }
-  return { present, rows, ids };
+
+  read(index: number): void {
+    const item = this.items[index];
+    const map = item instanceof Map ? item : isPlainObject(item) ? syncDeepDynamicMap(item) : null;
+    if (map === null) return;
+    const row = rowReaders[this.key](new RecordReader(map, this.key, index), this.nowSeconds);
+    if (typeof row.id === 'number') this.ids.add(row.id);
+    this.rows.push(row);
+  }
+
+  result(): CheckedCollection {
+    return { present: this.present, rows: this.rows, ids: this.ids };
+  }
 }
 
+function readCollection(payload: SyncJsonMap, key: LedgerKey, nowSeconds: number): CheckedCollection {
+  const reader = new CollectionReader(payload, key, nowSeconds);
+  for (let index = 0; index < reader.items.length; index++) reader.read(index);
+  return reader.result();
+}
+
+type CheckedLedgerPayload = Record<LedgerKey, CheckedCollection>;
+
+/**
+ * The last check of each payload map, with the lists it read: the payload tool checks a document
+ * before its first hook writes, and the apply that follows takes the rows from that check instead
+ * of reading 100,000 bills a second time. A list replaced since is read again.
+ */
+const lastChecks = new WeakMap<
+  object,
+  { lists: readonly unknown[]; sizes: readonly number[]; checked: CheckedLedgerPayload }
+>();
+const absentList = Symbol('absent');
+
 /** The four collections read and checked; throws `LedgerSyncPayloadException` naming the first bad record. */
-export function checkLedgerSyncPayload(
-  payload: unknown,
-  nowSeconds: number,
-): Record<LedgerKey, CheckedCollection> {
+export function checkLedgerSyncPayload(payload: unknown, nowSeconds: number): CheckedLedgerPayload {
   // A payload of maps is read in place: copying 100,000 bills only to read them costs more than the read.
   const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
-  return {
+  const lists = ledgerPayloadKeys.map((key) => (document.has(key) ? document.get(key) : absentList));
+  const sizes = lists.map((list) => (Array.isArray(list) ? list.length : -1));
+  const last = payload instanceof Map ? lastChecks.get(payload) : undefined;
+  if (last?.lists.every((list, index) => list === lists[index] && last.sizes[index] === sizes[index]))
+    return last.checked;
+  const checked = {
     books: readCollection(document, 'books', nowSeconds),
     accounts: readCollection(document, 'accounts', nowSeconds),
     categories: readCollection(document, 'categories', nowSeconds),
     bills: readCollection(document, 'bills', nowSeconds),
   };
+  if (payload instanceof Map) lastChecks.set(payload, { lists, sizes, checked });
+  return checked;
+}
+
+/**
+ * `checkLedgerSyncPayload` for a payload of maps too large to read in one go (a first sync):
+ * the records are read in slices with `pause` between them. The apply of the same payload that
+ * follows takes the rows from this check.
+ */
+export async function checkLedgerSyncPayloadInSlices(
+  payload: SyncJsonMap,
+  nowSeconds: number,
+  pause: MainThreadPause,
+): Promise<void> {
+  const collections = {} as Record<LedgerKey, CheckedCollection>;
+  for (const key of ledgerPayloadKeys) {
+    const reader = new CollectionReader(payload, key, nowSeconds);
+    for (let index = 0; index < reader.items.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      reader.read(index);
+    }
+    collections[key] = reader.result();
+  }
+  const lists = ledgerPayloadKeys.map((key) => (payload.has(key) ? payload.get(key) : absentList));
+  const sizes = lists.map((list) => (Array.isArray(list) ? list.length : -1));
+  lastChecks.set(payload, { lists, sizes, checked: collections });
 }
 
 // ---- apply: writing ------------------------------------------------------------------------------------
@@ -286,8 +356,18 @@ async function deleteMissing(unit: Unit, table: LedgerKey, keep: ReadonlySet<num
   }
 }
 
-function insertRows(unit: Unit, table: LedgerKey, rows: readonly Row[]): void {
+/** Statements queued before the write unit sends them on: a first sync's 100,000 bills go in parts. */
+const statementsPerSend = 10;
+
+async function insertRows(
+  unit: Unit,
+  table: LedgerKey,
+  rows: readonly Row[],
+  pause: MainThreadPause = async () => {},
+): Promise<void> {
+  let queued = 0;
   for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    await pause();
     const chunk = rows.slice(start, start + rowsPerStatement);
     // A row without an id leaves the column out, so that SQLite gives it a new one.
     const withIds = chunk.filter((row) => row.id !== null);
@@ -296,6 +376,8 @@ function insertRows(unit: Unit, table: LedgerKey, rows: readonly Row[]): void {
     const into = () => unit.db.insertInto(table as any).orReplace();
     if (withIds.length > 0) unit.defer(into().values(withIds));
     if (withoutIds.length > 0) unit.defer(into().values(withoutIds));
+    queued += 1;
+    if (queued % statementsPerSend === 0) await unit.send();
   }
 }
 
@@ -319,10 +401,92 @@ export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unkn
     for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
       if (checked[table].present) await deleteMissing(unit, table, checked[table].ids);
     }
-    for (const table of ledgerPayloadKeys) insertRows(unit, table, checked[table].rows);
+    const pause = mainThreadPause();
+    for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
     for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
+  let highest = 0;
+  for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
+  if (highest > 0) deps.ids.raiseAbove(highest);
+}
+
+// ---- apply of a pull's changes -------------------------------------------------------------------------
+
+function chunked<T>(items: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += rowsPerStatement)
+    chunks.push(items.slice(start, start + rowsPerStatement));
+  return chunks;
+}
+
+/**
+ * For each table named in `deletes`: how many rows it holds and which of the ids are stored. What
+ * the apply guard needs to judge the deletes of a pull without reading every row.
+ */
+export async function getSyncDeleteStats(
+  db: LedgerDb,
+  deletes: LedgerSyncChangeSet['deletes'],
+): Promise<Map<LedgerKey, LedgerSyncDeleteStats>> {
+  const stats = new Map<LedgerKey, LedgerSyncDeleteStats>();
+  for (const table of ledgerPayloadKeys) {
+    const ids = deletes[table];
+    if (!ids || ids.length === 0) continue;
+    const row = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirst();
+    const present: number[] = [];
+    for (const chunk of chunked(ids)) {
+      const rows = await db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
+      for (const stored of rows) present.push(Number(stored.id));
+    }
+    stats.set(table, { rowCount: Number(row?.n ?? 0), presentIds: present });
+  }
+  return stats;
+}
+
+/**
+ * Writes what a pull changed and nothing else, in one transaction: deletes by id (bills,
+ * categories, accounts, books), inserts-or-replaces of the changed records (books, accounts,
+ * categories, bills), then the balances of the accounts the changes touch: the accounts changed,
+ * and the accounts of every bill changed or deleted, before and after the change. The records are
+ * checked first as a payload's are; a bad one stops the apply before anything is written.
+ */
+export async function applySyncChanges(
+  deps: LedgerRepositoryDeps,
+  changes: LedgerSyncChangeSet,
+): Promise<void> {
+  const nowSeconds = Math.trunc(deps.clock.nowMs() / 1000);
+  const document: SyncJsonMap = new Map();
+  for (const table of ledgerPayloadKeys) {
+    const records = changes.upserts[table];
+    if (records && records.length > 0) document.set(table, [...records]);
+  }
+  const checked = checkLedgerSyncPayload(document, nowSeconds);
+  const deletes = (table: LedgerKey) => changes.deletes[table] ?? [];
+  const balanceIds = new Set<number>(checked.accounts.ids);
+  for (const bill of checked.bills.rows) {
+    if (typeof bill.from_account_id === 'number') balanceIds.add(bill.from_account_id);
+    if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
+  }
+  await inSqliteWriteUnit(deps.database, async (unit) => {
+    // The accounts the replaced and deleted bills moved money in, read before they change.
+    const before = [...new Set([...deletes('bills'), ...checked.bills.ids])];
+    for (const chunk of chunked(before)) {
+      const { rows } = await unit.execute<{ from_account_id: number | null; to_account_id: number | null }>(
+        unit.db.selectFrom('bills').select(['from_account_id', 'to_account_id']).where('id', 'in', chunk),
+      );
+      for (const row of rows) {
+        if (row.from_account_id !== null) balanceIds.add(Number(row.from_account_id));
+        if (row.to_account_id !== null) balanceIds.add(Number(row.to_account_id));
+      }
+    }
+    for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
+      for (const chunk of chunked(deletes(table)))
+        unit.defer(unit.db.deleteFrom(table).where('id', 'in', chunk));
+    }
+    for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows);
+    for (const id of deletes('accounts')) balanceIds.delete(id);
+    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+  });
   let highest = 0;
   for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
   if (highest > 0) deps.ids.raiseAbove(highest);

@@ -17,6 +17,28 @@ export interface LedgerSyncMixin {
   /** Rows of the four tables changed since `sinceMs` (every row when sinceMs < 1). */
   getPendingSyncCount(sinceMs: number): Promise<number>;
   repairSyncDateColumnsIfNeeded(): Promise<void>;
+  /**
+   * Writes only what a pull changed: the records to insert or replace and the ids to delete, per
+   * collection, in one transaction, with the balances of the accounts they touch recomputed. The
+   * records are checked as `applySyncPayload` checks them, before anything is written.
+   */
+  applySyncChanges(changes: LedgerSyncChangeSet): Promise<void>;
+  /** Per collection with deletes: its row count and which of the ids to delete are stored. */
+  getSyncDeleteStats(deletes: LedgerSyncChangeSet['deletes']): Promise<Map<string, LedgerSyncDeleteStats>>;
+}
+
+/** The ledger collections of the full payload. */
+export type LedgerSyncCollection = 'books' | 'accounts' | 'categories' | 'bills';
+
+/** What a pull changed in the ledger, per collection: record maps to store and ids to delete. */
+export interface LedgerSyncChangeSet {
+  readonly upserts: Partial<Record<LedgerSyncCollection, readonly SyncJsonMap[]>>;
+  readonly deletes: Partial<Record<LedgerSyncCollection, readonly number[]>>;
+}
+
+export interface LedgerSyncDeleteStats {
+  readonly rowCount: number;
+  readonly presentIds: readonly number[];
 }
 
 /** A payload whose ledger records the tables cannot take; nothing of it was stored. */
