@@ -9,9 +9,15 @@ import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_s
 import type { SyncApiClient } from './sync_api_client';
 import { assertPayloadApplySafe } from './sync_apply_guard';
 import type { SyncConflictStore } from './sync_conflict_store';
-import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
+import {
+  entityKeyString,
+  syncCollectionOfType,
+  syncCollectionTypes,
+  syncRecordIdentity,
+  syncRecordMaps,
+} from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
-import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
+import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
@@ -24,6 +30,11 @@ import {
   uploadBackup,
 } from './sync_push';
 import { type SyncDirection, SyncState } from './sync_state';
+import {
+  holdsOnlyUntouchedDefaults,
+  keepDefaultFundGroup,
+  untouchedDefaultBookId,
+} from './sync_untouched_defaults';
 import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -47,6 +58,8 @@ export interface SyncEnginePayloadTool {
   diagnosePending(): Promise<SyncJsonMap>;
   hasAnyLocalData(): Promise<boolean>;
   clearLocalAccountData(): Promise<void>;
+  /** Empties the ledger's collections only (books, accounts, categories, bills), recording nothing. */
+  clearLocalLedgerData(): Promise<void>;
   markSettingsSynced?(pushedUpToMs: number): Promise<void>;
 }
 
@@ -139,6 +152,52 @@ function changesOverPendingEdits(
   });
 }
 
+/**
+ * A snapshot pulled while the outbox still holds local records (a fresh device's first push meeting
+ * a sequence conflict, a resync) would replace every collection and lose them: they are not on the
+ * server yet. Each such record stays, over the snapshot's version unless the server's is newer, for
+ * the push that follows.
+ */
+function keepPendingLocalRecords(
+  snapshot: SyncJsonMap,
+  local: SyncJsonMap,
+  entries: readonly SyncOutboxEntry[],
+): void {
+  const pendingTimes = new Map<string, number>();
+  for (const entry of entries) {
+    if (entry.op !== 'upsert') continue;
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
+  }
+  if (pendingTimes.size === 0) return;
+  for (const [collection, type] of syncCollectionTypes) {
+    const kept = syncRecordMaps(local.get(collection)).filter((record) =>
+      pendingTimes.has(syncRecordIdentity(type, entityKeyString(collection, record))),
+    );
+    if (kept.length === 0) continue;
+    const list = Array.isArray(snapshot.get(collection))
+      ? [...(snapshot.get(collection) as SyncJsonValue[])]
+      : [];
+    const indexOfKey = new Map<string, number>();
+    list.forEach((record, index) => {
+      if (record instanceof Map) indexOfKey.set(entityKeyString(collection, record), index);
+    });
+    for (const record of kept) {
+      const key = entityKeyString(collection, record);
+      const at = indexOfKey.get(key);
+      if (at === undefined) {
+        list.push(record);
+        continue;
+      }
+      const remote = list[at];
+      const remoteAt = remote instanceof Map ? readInteger(remote.get('updatedAtMs')) : null;
+      const pendingAt = pendingTimes.get(syncRecordIdentity(type, key)) ?? 0;
+      if (remoteAt === null || remoteAt <= pendingAt) list[at] = record;
+    }
+    snapshot.set(collection, list);
+  }
+}
+
 /** Errors that `_syncV2` has already reported (state and failure callback). */
 const reportedErrors = new WeakSet<object>();
 
@@ -164,6 +223,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   private baselineDelta: SyncBaselineDelta | null = null;
   /** The baseline as stored when the running sync first read it (undefined: not read yet). */
   private baselineAtStart: SyncEntityBaselineKeys | null | undefined;
+  /** This sync found only the fresh-install book and emptied the ledger for the account's own. */
+  private gaveWayToAccount = false;
   private syncRunning = false;
 
   constructor(deps: SyncEngineDeps) {
@@ -343,6 +404,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       this.syncRunning = false;
       this.baselineDelta = null;
       this.baselineAtStart = undefined;
+      this.gaveWayToAccount = false;
     }
   }
 
@@ -396,6 +458,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         localSeq = 0;
       }
 
+      if (lastSyncAt === 0 && localSeq === 0 && remoteSeq > 0) await this.giveWayToAccountData();
+
       let direction: SyncDirection | undefined;
       if (lastSyncAt === 0 && lastModified > 0) {
         // A fresh device pushes what it recorded before it takes the account's data: the snapshot
@@ -446,6 +510,20 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * The push of one sync: the scope's outbox when it holds entries, else the difference of the full
    * payload; settings that changed go up either way. Returns whether anything was sent.
    */
+  /**
+   * A device that has never synced and holds only the book the app made for a fresh install takes
+   * the account's ledger in its place. Pushed first, that book would land in the account beside the
+   * user's own on every new phone; kept, the account's snapshot could not replace it (its categories
+   * would look like lost records to the apply guard).
+   */
+  private async giveWayToAccountData(): Promise<void> {
+    const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    if (untouchedDefaultBookId(local) === undefined || !holdsOnlyUntouchedDefaults(local)) return;
+    await this.deps.payloadTool.clearLocalLedgerData();
+    await (await this.deps.outbox()).clear();
+    this.gaveWayToAccount = true;
+  }
+
   private async pushLocalChanges(
     client: SyncApiClient,
     settings: AbstractSettingsRepository,
@@ -674,8 +752,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    keepPendingLocalRecords(incoming, local, (await this.scopedOutboxEntries()).entries);
+    keepDefaultFundGroup(incoming, local);
     assertPayloadApplySafe(local, incoming, await this.storedBaseline());
     await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+    if (this.gaveWayToAccount) {
+      // The book the ledger showed is gone; it shows the account's first book instead.
+      const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');
+      await (await this.deps.settings()).setCurrentBookId(typeof first === 'number' ? first : null);
+    }
     // What the device shares with the server is now the snapshot's keys; reading them back from
     // the repositories would walk every record once more.
     if (this.syncRunning)

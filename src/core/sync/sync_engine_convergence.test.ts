@@ -13,7 +13,12 @@ import {
   type SyncTestDevice,
   syncStateOf,
 } from '../../testing/sync_test_devices';
-import { stockLedgerRepositoryProvider, stockPositionRepositoryProvider } from '../di/providers';
+import {
+  ensureDefaultBookProvider,
+  settingsRepositoryProvider,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
+} from '../di/providers';
 import { syncConflictStoreProvider } from './sync_engine_providers';
 
 let server: TestServer;
@@ -182,5 +187,54 @@ describe('two devices through the real server', () => {
     expect(syncStateOf(a).lastError).toBeUndefined();
     expect(await a.engine.getPendingCount()).toBe(0);
     expect(await b.engine.getPendingCount()).toBe(0);
+  });
+
+  describe('a new phone joining an account that has data', () => {
+    /** A phone as the app leaves it after sign-in: its own default book and default fund group. */
+    async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>) {
+      const phone = await openSyncTestDevice(server, account);
+      await phone.store.get(ensureDefaultBookProvider);
+      await deviceRepositories(phone).fund.listGroups();
+      return phone;
+    }
+
+    test("takes the account's ledger in place of the book the app made for it", async () => {
+      const account = await registerSyncAccount(server, 'second-phone@example.test');
+      const a = await newPhone(account);
+      const family = await a.ledger().createBook('家庭', '个人');
+      await addBill(a, family, 1_200, '房租');
+      expect(await a.engine.sync()).toBe('synced');
+
+      const b = await newPhone(account);
+      expect(await b.engine.sync()).toBe('synced');
+      expect(syncStateOf(b).lastError).toBeUndefined();
+      expect(await dataOf(b)).toEqual(await dataOf(a));
+      const booksOnA = (await a.ledger().getBooks()).map((book) => book.id);
+      expect((await b.store.get(settingsRepositoryProvider)).currentBookId).toBe(booksOnA[0]);
+
+      // Nothing of the phone's own default book reached the account.
+      expect(await a.engine.sync()).toBe('synced');
+      expect((await a.ledger().getBooks()).map((book) => book.id)).toEqual(booksOnA);
+    });
+
+    test("keeps what it recorded before its first push when the push meets the account's newer data", async () => {
+      const account = await registerSyncAccount(server, 'kept-records@example.test');
+      const a = await newPhone(account);
+      const [bookOfA] = await a.ledger().getBooks();
+      await addBill(a, bookOfA.id, 800, 'A 的账');
+      expect(await a.engine.sync()).toBe('synced');
+
+      const b = await newPhone(account);
+      const [bookOfB] = await b.ledger().getBooks();
+      const billOfB = await addBill(b, bookOfB.id, 500, 'B 离线记的');
+      expect(await b.engine.sync()).toBe('synced');
+      expect(await a.engine.sync()).toBe('synced');
+
+      const onA = await dataOf(a);
+      expect(await dataOf(b)).toEqual(onA);
+      const remarks = (onA.bills as { id: number; remark: string }[]).map((bill) => [bill.id, bill.remark]);
+      expect(remarks).toContainEqual([billOfB, 'B 离线记的']);
+      expect(remarks.map(([, remark]) => remark)).toContain('A 的账');
+    });
   });
 });

@@ -570,6 +570,10 @@ export class SyncPayloadTool {
    * Empties the 16 collections (no guard, no settings: theme, app lock and the rest stay) and the two
    * one-day caches. The outbox, baseline, checkpoint and sync preferences are the account switch's.
    */
+  async clearLocalLedgerData(): Promise<void> {
+    await this.applyRemote(new Map(ledgerKeys.map((key) => [key, []])));
+  }
+
   async clearLocalAccountData(): Promise<void> {
     const empty: SyncJsonMap = new Map(syncApplyGuardRules.map((rule) => [rule.collection, []]));
     await this.applyRemote(empty);

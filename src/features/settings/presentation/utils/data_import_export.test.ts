@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode } from '../../../../core/sync/sync_json_maps';
+import { untouchedDefaultBookId } from '../../../../core/sync/sync_untouched_defaults';
 import {
   DataImportRefusedException,
   dataExportDateStamp,
@@ -8,7 +9,6 @@ import {
   encodeBackupJson,
   importOutboxChanges,
   parseBackupObject,
-  untouchedDefaultBookId,
 } from './data_import_export';
 
 const map = (value: unknown) => syncDeepDynamicMap(value);

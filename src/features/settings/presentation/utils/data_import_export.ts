@@ -162,28 +162,6 @@ export function importOutboxChanges(
   return [...upserts, ...deletes];
 }
 
-/**
- * The id of the ledger's only book when the ledger holds nothing the user made: one book, no bill,
- * and every category and account of it unchanged since the instant the book was created (the app
- * writes a new book's default categories and cash account in the same write). Otherwise undefined.
- */
-export function untouchedDefaultBookId(local: SyncJsonMap): number | undefined {
-  const books = syncRecordMaps(local.get('books'));
-  if (books.length !== 1 || syncRecordMaps(local.get('bills')).length > 0) return undefined;
-  const book = books[0];
-  const id = book.get('id');
-  const created = book.get('createdAt');
-  if (typeof id !== 'number' || typeof created !== 'string' || book.get('updatedAt') !== created)
-    return undefined;
-  for (const collection of ['categories', 'accounts']) {
-    for (const record of syncRecordMaps(local.get(collection))) {
-      if (record.get('bookId') !== id) return undefined;
-      if (record.get('createdAt') !== created || record.get('updatedAt') !== created) return undefined;
-    }
-  }
-  return id;
-}
-
 /** Whether the document brings at least one book, i.e. a ledger that replaces the local one. */
 export function bringsBooks(document: SyncJsonMap): boolean {
   return syncRecordMaps(document.get('books')).length > 0;

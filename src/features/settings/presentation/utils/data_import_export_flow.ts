@@ -22,6 +22,7 @@ import {
 import type { SyncJsonMap } from '../../../../core/sync/sync_json_maps';
 import { syncDeepDynamicMap } from '../../../../core/sync/sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from '../../../../core/sync/sync_payload_file';
+import { untouchedDefaultBookId } from '../../../../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../../../../core/sync/sync_v2_merge';
 import { autoInvestPlansProvider } from '../../../auto_invest/presentation/providers/auto_invest_form_providers';
 import { bumpFinanceRefresh } from '../../../finance/presentation/providers/finance_providers';
@@ -48,7 +49,6 @@ import {
   dataExportFileName,
   encodeBackupJson,
   importOutboxChanges,
-  untouchedDefaultBookId,
 } from './data_import_export';
 
 // The export and import as the screen runs them, over the container's engine, repositories and
