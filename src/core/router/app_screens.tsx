@@ -83,6 +83,9 @@ export const appScreens: ScreenComponents = {
       (m) => m.CategoryBillsScreen,
     ),
   ),
+  LoginScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/login_screen').then((m) => m.LoginScreen),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */
