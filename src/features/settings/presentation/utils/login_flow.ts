@@ -128,7 +128,10 @@ export async function onLoginSuccess(
     try {
       const outcome = await engine.sync();
       // A failure the engine recorded and returned from is a failure all the same.
-      if (isFailedForegroundSync(outcome)) view.showMessage(LoginTexts.firstSyncFailed);
+      if (isFailedForegroundSync(outcome)) {
+        _log.warn(`the first sync after sign-in failed: ${outcome.failed}`);
+        view.showMessage(LoginTexts.firstSyncFailed);
+      }
     } catch (error) {
       _log.warn('the first sync after sign-in failed', error);
       view.showMessage(LoginTexts.firstSyncFailed);
