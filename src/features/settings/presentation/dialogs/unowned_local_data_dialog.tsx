@@ -33,7 +33,14 @@ export function UnownedLocalDataDialog({ route }: { readonly route: DialogRouteP
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{UnownedLocalDataTexts.message}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+      <DialogActions
+        sx={{
+          flexWrap: 'wrap',
+          gap: 1,
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+          '& .MuiButton-root': { minHeight: 48 },
+        }}
+      >
         <Button variant="text" onClick={() => route.close(undefined)}>
           {UnownedLocalDataTexts.cancel}
         </Button>
