@@ -162,7 +162,22 @@ test('the server away: the message says so and the form keeps its texts', async 
   );
   await submitButton(page).click();
   await expect(page.getByText('服务维护中')).toBeVisible();
+
+  // A server without the combined sign-in, and an answer without a token: nothing is stored.
+  await page.route('**/auth/login-or-register', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }),
+  );
+  await submitButton(page).click();
+  await expect(page.getByText('同步服务暂不支持合一登录，请稍后重试或更新服务')).toBeVisible();
+  await page.route('**/auth/login-or-register', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"userId":"u1"}' }),
+  );
+  await submitButton(page).click();
+  await expect(page.getByText('登录或注册失败，请稍后重试')).toBeVisible();
   expect(await currentLocation(page)).toBe('/login');
+  expect(await probe(page, async (app) => (await app.getPreference('is_logged_in'))?.value ?? false)).toBe(
+    false,
+  );
 });
 
 test('a bill saved while signed out leads to the sign-in and back to the unsaved form', async ({ page }) => {

@@ -54,6 +54,8 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
   // The flag itself, so that a second tap in the same frame does not start a second sign-in.
   const running = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
+  // Set when the sign-in has left the screen: the root messenger still shows what follows it.
+  const left = useRef(false);
 
   const show = (message: string) => {
     if (view.mounted) ToastUtils.show(messenger, message);
@@ -69,6 +71,7 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
       if (view.mounted) setFirstSyncRunning(value);
     },
     leave: () => {
+      left.current = true;
       if (returnAfter && router.canPop()) router.pop();
       else router.go('/ledger');
     },
@@ -88,6 +91,7 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
     }
     if (running.current) return;
     running.current = true;
+    left.current = false;
     setSubmitting(true);
     try {
       const settings = await store.get(settingsRepositoryProvider);
@@ -112,7 +116,8 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
         _replyText(reply.nickname) ?? accountText,
         _replyText(reply.userId),
       );
-      if (outcome === 'signedIn' && reply.isNewAccount === true) show(LoginTexts.accountCreated);
+      if (outcome === 'signedIn' && reply.isNewAccount === true && (left.current || view.mounted))
+        ToastUtils.show(messenger, LoginTexts.accountCreated);
     } catch (error) {
       show(loginErrorMessage(error));
     } finally {
