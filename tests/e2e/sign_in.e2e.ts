@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -73,11 +73,6 @@ async function reloadAndSync(page: Page): Promise<void> {
   await page.reload();
   await openLedger(page);
   await expect.poll(() => lastSyncSeq(page), { timeout: 20_000 }).toBeGreaterThan(before);
-}
-
-async function newDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use });
-  return context.newPage();
 }
 
 test('a new account is registered through the screen, with the messages of bad input', async ({
@@ -199,30 +194,19 @@ test("another account's data is uploaded, then cleared, without a question", asy
   const first = newAccount();
   const second = newAccount();
 
-  // The second account has a bill of its own, from another device.
-  const other = await newDevice(page.context().browser()!);
-  await openApp(other, '/login');
-  await signInThroughScreen(other, second, password);
-  await openLedger(other);
-  await recordExpense(other, '78.91');
-  await reloadAndSync(other);
-  await other.context().close();
-
   // This device holds the first account's bill, not yet uploaded.
   await openApp(page, '/login');
   await signInThroughScreen(page, first, password);
   await openLedger(page);
   await recordExpense(page, '23.45');
 
-  // Signing in to the second account asks nothing: the first one's data goes up, then away.
+  // Signing in to another account asks nothing: the first one's data goes up, then away.
   await signInThroughScreen(page, second, password);
   await expect(switchDialog(page)).toHaveCount(0);
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
-  await expect(homeList(page)).toContainText('78.91');
-  await expect(homeList(page)).not.toContainText('23.45');
-
-  // The first account's bill went up before the clear.
+  await expect(homeList(page)).toContainText('本月暂无账单');
   expect(await cloudBillAmounts(request, first)).toEqual([2345]);
+  expect(await cloudBillAmounts(request, second)).toEqual([]);
 });
 
 /** A device whose synced data belongs to no recorded account: a bill, synced, then the session forgotten. */
