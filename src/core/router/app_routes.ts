@@ -345,7 +345,11 @@ export const shellBranchPaths: readonly string[] = shellBranches.map((branch) =>
 
 /** Pages that cover the whole screen, the tab bar included. */
 export const topLevelRoutes: readonly RouteDef[] = [
-  { path: '/login', build: () => screenRequest('LoginScreen', {}) },
+  {
+    path: '/login',
+    build: (input) =>
+      screenRequest('LoginScreen', _text(input, 'returnAfter') === '1' ? { returnAfter: true } : {}),
+  },
   { path: '/forgot-password', build: () => screenRequest('ForgotPasswordScreen', {}) },
   {
     path: '/settings',

@@ -132,6 +132,9 @@ export const appScreens: ScreenComponents = {
   FeedbackScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/feedback_screen').then((m) => m.FeedbackScreen),
   ),
+  LoginScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/login_screen').then((m) => m.LoginScreen),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

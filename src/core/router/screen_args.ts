@@ -68,7 +68,8 @@ export interface ScreenArgs {
   AssetsOverviewScreen: NoArgs;
   LedgerBooksOverviewScreen: NoArgs;
 
-  LoginScreen: NoArgs;
+  /** `returnAfter`: go back to the page below once signed in ("?returnAfter=1"). */
+  LoginScreen: { returnAfter?: boolean };
   ForgotPasswordScreen: NoArgs;
   SettingsScreen: NoArgs;
   ThemeSettingsScreen: NoArgs;

@@ -6,7 +6,12 @@ import { openSyncTestDevice, registerSyncAccount, syncStateOf } from '../../test
 import { createTestContainer } from '../../testing/test_container';
 import { ledgerRepositoryProvider } from '../di/providers';
 import { isFailedForegroundSync, syncEngineProvider } from './foreground_sync';
-import { debouncedSyncSchedulerProvider, installSyncEngine } from './sync_engine_providers';
+import {
+  debouncedSyncSchedulerProvider,
+  disposeSyncScheduler,
+  installSyncEngine,
+} from './sync_engine_providers';
+import { loadedSyncTriggerTargetProvider } from './sync_trigger_target';
 
 let server: TestServer;
 
@@ -62,5 +67,28 @@ describe('the engine in the container', () => {
     const secure = away.services.secureStore;
     await secure.write('zelm_sync_token', account.token);
     expect(await refreshLedgerHome(away.store)).toEqual({ message: '同步失败，请下拉重试', isError: true });
+  });
+});
+
+describe('the triggers and the scheduler', () => {
+  test('a reconnection runs a pending retry at once; before any retry it does nothing', async () => {
+    const away = await createTestContainer({ syncServerBaseUrl: 'http://127.0.0.1:9' });
+    expect(away.store.get(loadedSyncTriggerTargetProvider)).toBeNull();
+    installSyncEngine(away.store);
+    await away.services.secureStore.write('zelm_sync_token', 'token');
+    const target = away.store.get(loadedSyncTriggerTargetProvider);
+    // No scheduler yet: the notice is dropped and no timer is armed.
+    target?.notifyConnectivityRestored();
+    expect(away.services.timers.pendingCount).toBe(0);
+
+    scheduleLedgerSync(away.store);
+    const scheduler = away.store.get(debouncedSyncSchedulerProvider);
+    away.services.timers.advance(30_000);
+    await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
+    target?.notifyConnectivityRestored();
+    await vi.waitFor(() => expect(scheduler.failures).toBe(2), { timeout: 20_000 });
+
+    disposeSyncScheduler(away.store);
+    expect(away.services.timers.pendingCount).toBe(0);
   });
 });

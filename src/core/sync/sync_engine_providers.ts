@@ -16,6 +16,7 @@ import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { SyncRecoveryBus } from './sync_recovery_bus';
 import { syncStateProvider } from './sync_state';
+import { loadedSyncTriggerTargetProvider } from './sync_trigger_target';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 
 const _log = debugLog('SyncProviders');
@@ -86,6 +87,9 @@ export const pendingDiagnoseProvider = atom((get) => {
 export const debouncedSyncSchedulerProvider = atom((get): SyncBackoffScheduler => {
   const bus = get(syncRecoveryBusProvider);
   const store = storeOf(get);
+  // A rebuilt provider (its engine rebuilt) replaces the scheduler: the old one's timers must not
+  // go on to run a second, stale sync beside the new one's.
+  _schedulers.get(store)?.dispose();
   const scheduler = new SyncBackoffScheduler({
     engine: get(syncEngineDelegateProvider),
     afterSync: () => {
@@ -97,8 +101,20 @@ export const debouncedSyncSchedulerProvider = atom((get): SyncBackoffScheduler =
     onRunError: (error) => _log.warn('a scheduled sync failed', error),
   });
   bus.scheduler = scheduler;
+  _schedulers.set(store, scheduler);
   return scheduler;
 });
+
+/** The scheduler each container has built, so that it can be disposed of. */
+const _schedulers = new WeakMap<Store, SyncBackoffScheduler>();
+
+/** Cancels the timers of the container's scheduler, for a container that is being thrown away. */
+export function disposeSyncScheduler(store: Store): void {
+  const scheduler = _schedulers.get(store);
+  if (!scheduler) return;
+  scheduler.dispose();
+  _schedulers.delete(store);
+}
 
 /**
  * Hands the engine to the places that wait for it: the pull-to-refresh of the ledger home and the
@@ -108,5 +124,10 @@ export function installSyncEngine(store: Store): void {
   store.set(syncEngineProvider, store.get(syncEngineDelegateProvider));
   store.set(ledgerSyncSchedulingProvider, {
     scheduleSync: () => store.get(debouncedSyncSchedulerProvider).scheduleSync(),
+  });
+  store.set(loadedSyncTriggerTargetProvider, {
+    syncIfNeeded: () => store.get(syncEngineDelegateProvider).syncIfNeeded(),
+    // Before the first save there is no scheduler, and nothing to retry: the bus drops the notice.
+    notifyConnectivityRestored: () => store.get(syncRecoveryBusProvider).notifyConnectivityRestored(),
   });
 }

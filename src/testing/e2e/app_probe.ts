@@ -94,6 +94,12 @@ export interface AppProbe {
    * writes them.
    */
   addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
+  /**
+   * Leaves the device signed out with its local data and sync state as they are: the token gone, the
+   * signed-in flag off and, unless `keepUserId`, no account recorded for the synced data (as on a
+   * device that synced before the account's id was recorded).
+   */
+  forgetSession(options: { keepUserId: boolean }): Promise<void>;
   /** Rejects a promise nobody handles: with a `NotLoggedInException`, or a TypeError with the text. */
   rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
   /** One GET through the container's quote port: its answer, or the kind and status of its failure. */
@@ -284,6 +290,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
           created_at: Math.trunc(Date.now() / 1000),
         })
         .execute();
+    },
+    forgetSession: async ({ keepUserId }) => {
+      await store.get(secureStorageProvider).delete(AppSecureStorage.syncTokenKey);
+      const settings = await store.get(settingsRepositoryProvider);
+      if (!keepUserId) await settings.setSyncCloudUserId(null);
+      await settings.setLoginState({ isLoggedIn: false });
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));

@@ -33,6 +33,7 @@ export interface AppProbe {
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
   addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
   documentKind(path: string): Promise<'file' | 'directory' | null>;
+  forgetSession(options: { keepUserId: boolean }): Promise<void>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
@@ -143,4 +144,20 @@ export async function signInFreshSession(
   };
   await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
   return { account, token };
+}
+
+/**
+ * Signs in through the sign-in screen as a user does: opens it when it is not in front, types the
+ * account and the password, taps "登录或注册" and waits until the screen has gone (after the first
+ * sync). A new account is registered on the spot.
+ */
+export async function signInThroughScreen(page: Page, account: string, password: string): Promise<void> {
+  const button = page.getByRole('button', { name: '登录或注册' });
+  if (!(await currentLocation(page))?.startsWith('/login')) await probe(page, (app) => app.push('/login'));
+  // The screen's code may still be on its way.
+  await expect(button).toBeVisible();
+  await page.getByRole('textbox', { name: '邮箱或手机号' }).fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await button.click();
+  await expect(page.getByRole('button', { name: /登录或注册|登录中/ })).toHaveCount(0, { timeout: 20_000 });
 }

@@ -1,6 +1,49 @@
-import type { ReactNode } from 'react';
+import { useStore } from 'jotai/react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { invalidate } from '../../di/invalidatable_provider';
+import { secureStorageProvider, settingsRepositoryProvider } from '../../di/providers';
+import { usePlatformServices } from '../../di/use_platform_services';
+import { AppSecureStorage } from '../../storage/app_secure_storage';
+import { useSnackBarMessenger } from '../../utils/snack_bar_host';
+import { ToastUtils } from '../../utils/toast_utils';
+import { SyncForegroundTriggers } from '../sync_foreground_triggers';
+import { hasSyncTokenProvider } from '../sync_token_provider';
+import { loadSyncTriggerTarget } from '../sync_trigger_target';
 
-/** Runs a sync at launch and on each return to the foreground. Until the sync engine lands it shows its child unchanged. */
+/**
+ * Syncs after the first frame, 8 s after each return to the foreground and every 60 s in front.
+ * The engine's code is fetched only when a sync is due with a token stored. Shows its child unchanged.
+ */
 export function SyncOnLaunch({ children }: { readonly children?: ReactNode }) {
+  const store = useStore();
+  const { lifecycle, timers } = usePlatformServices();
+  const messenger = useSnackBarMessenger();
+  const messengerRef = useRef(messenger);
+  messengerRef.current = messenger;
+
+  useEffect(() => {
+    let mounted = true;
+    const triggers = new SyncForegroundTriggers({
+      lifecycle,
+      timers,
+      hasToken: async () => {
+        await store.get(settingsRepositoryProvider);
+        const token = await store.get(secureStorageProvider).read(AppSecureStorage.syncTokenKey);
+        return (token ?? '') !== '';
+      },
+      engine: () => loadSyncTriggerTarget(store),
+      onSignedOut: (error) => {
+        invalidate(store, hasSyncTokenProvider);
+        invalidate(store, settingsRepositoryProvider);
+        if (mounted) ToastUtils.show(messengerRef.current, error.error || '已自动登出');
+      },
+    });
+    triggers.start();
+    return () => {
+      mounted = false;
+      triggers.dispose();
+    };
+  }, [store, lifecycle, timers]);
+
   return <>{children}</>;
 }

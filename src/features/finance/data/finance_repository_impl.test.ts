@@ -154,6 +154,16 @@ describe('sync hooks', () => {
     expect(f.entries()).toEqual([]);
   });
 
+  test('an empty list empties accounts and flows while signed out, as an account switch does', async () => {
+    const f = await createFinanceFixture();
+    await f.repo.saveAccount(savingsAccount({ id: 'a1' }));
+    await f.signOut();
+    await f.repo.applySyncPayload([]);
+    await f.repo.applySyncFlowsPayload([]);
+    expect(f.repo.hasAnyData).toBe(false);
+    await expect(f.repo.applySyncPayload([savingsAccount({ id: 'a2' }).toJson()])).rejects.toThrow();
+  });
+
   test('an applied account gets its reminders; one that went away loses them', async () => {
     const f = await createFinanceFixture();
     const soon = savingsAccount({ id: 'a1', maturityDate: new Date(2025, 5, 20) });

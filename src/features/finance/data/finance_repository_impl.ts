@@ -233,7 +233,8 @@ export class FinanceRepositoryImpl implements FinanceRepository {
     if (items == null) return;
     const before = this.docs.records(accountsDocument);
     const accounts = readPayload(accountsDocument, items);
-    await this.applyDocument(accountsDocument, accounts, this.deps.loginGate);
+    // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
+    await this.applyDocument(accountsDocument, accounts, items.length === 0 ? openGate : this.deps.loginGate);
     const reminders = this.deps.reminders;
     if (!reminders) return;
     const kept = new Set(accounts.filter((account) => !account.isDeleted).map((account) => account.id));
@@ -243,7 +244,8 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 
   async applySyncFlowsPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    await this.applyDocument(flowsDocument, readPayload(flowsDocument, items), this.deps.loginGate);
+    const gate = items.length === 0 ? openGate : this.deps.loginGate;
+    await this.applyDocument(flowsDocument, readPayload(flowsDocument, items), gate);
   }
 
   async applySyncPlatformsPayload(items: readonly unknown[] | null | undefined): Promise<void> {

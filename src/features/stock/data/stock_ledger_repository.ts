@@ -230,6 +230,11 @@ export class StockLedgerRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
+    if (items.length === 0) {
+      // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
+      await this.prefs.remove(stockLedgerDocumentKey);
+      return;
+    }
     await runStockWrite(this, async (write) => {
       if (items.length === 0) {
         await write.unit.remove(stockLedgerDocumentKey);

@@ -127,6 +127,11 @@ export class StockPositionRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
+    if (items.length === 0) {
+      // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
+      await this.prefs.setString(stockPositionsByGroupKey, encodeDocument(new Map()));
+      return;
+    }
     await runStockWrite(this, async (write) => {
       const document: StockPositionsDocument = new Map();
       const nowMs = write.now.getTime();

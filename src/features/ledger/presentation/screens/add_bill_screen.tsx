@@ -119,9 +119,19 @@ export function AddBillScreen(args: ScreenArgs['AddBillScreen']) {
   const initRef = useRef(init);
   initRef.current = init;
 
+  // The form as this page last showed it. The page's effects run again when it comes back into
+  // view (after the sign-in that a refused save opened, or from another tab): a form that nobody
+  // else has touched since keeps what the user typed instead of starting over.
+  const shownState = useRef<AddBillFormStatus | null>(null);
+  if (opened) shownState.current = formState;
+
   // The form is the app's one; each opening starts it over from this page's arguments.
   useEffect(() => {
     let live = true;
+    if (shownState.current !== null && store.get(addBillFormStateProvider) === shownState.current) {
+      setOpened(true);
+      return;
+    }
     void store
       .get(addBillFormProvider)
       .init(initRef.current)

@@ -10,7 +10,8 @@ describe('account deletion input', () => {
       expected: { ok: true, proof: { password: 'secret-pass' } },
     },
     { hasPassword: true, password: '   ', confirm: '', expected: { ok: false, problem: '请输入密码' } },
-    { hasPassword: true, password: ' abc ', confirm: '', expected: { ok: false, problem: '密码至少 6 位' } },
+    // Only stored passwords must meet the minimum; a presented one is for the server to judge.
+    { hasPassword: true, password: ' abc ', confirm: '', expected: { ok: true, proof: { password: 'abc' } } },
     {
       hasPassword: false,
       password: '',

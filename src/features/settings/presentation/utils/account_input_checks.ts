@@ -1,4 +1,4 @@
-import { normalizePasswordInput, passwordInputProblem } from '../../../../core/auth/password_input';
+import { normalizePasswordInput, presentedPasswordProblem } from '../../../../core/auth/password_input';
 
 /** The nickname field's limit, in UTF-16 units as the server counts them. */
 export const nicknameMaxLength = 32;
@@ -20,8 +20,8 @@ export function checkAccountDeletionInput(input: {
   readonly confirm: string;
 }): AccountDeletionCheck {
   if (input.hasPassword) {
-    const problem = passwordInputProblem(input.password);
-    if (problem !== undefined) return { ok: false, problem };
+    const problem = presentedPasswordProblem(input.password);
+    if (problem !== null) return { ok: false, problem };
     return { ok: true, proof: { password: normalizePasswordInput(input.password) } };
   }
   const confirm = input.confirm.trim();
