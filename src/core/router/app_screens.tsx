@@ -83,6 +83,16 @@ export const appScreens: ScreenComponents = {
       (m) => m.CategoryBillsScreen,
     ),
   ),
+  ForgotPasswordScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/forgot_password_screen').then(
+      (m) => m.ForgotPasswordScreen,
+    ),
+  ),
+  ChangePasswordScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/change_password_screen').then(
+      (m) => m.ChangePasswordScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */
