@@ -225,7 +225,7 @@ export function ForgotPasswordScreen() {
           <Box sx={{ ...text.bodySmall, color: scheme.onSurface }}>重置码（请复制保存）:</Box>
           <Box
             component="output"
-            aria-label="重置码"
+            aria-label="获取到的重置码"
             sx={{
               fontFamily: 'ui-monospace, "Roboto Mono", "Noto Sans Mono", monospace',
               fontSize: 16,
