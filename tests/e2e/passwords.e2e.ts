@@ -8,7 +8,7 @@ import {
   probe,
   signInFreshAccount,
   snap,
-  useTheme,
+  useTheme as switchTheme,
 } from './support/app_page';
 
 // Passwords: the change while signed in, and the reset of a forgotten one, whose verify phrase the
@@ -46,10 +46,10 @@ function operatorIssuesPhrase(account: string): string {
 
 async function snapBothThemes(page: Page, name: string, prepare: () => Promise<void>): Promise<void> {
   await snap(page, `${name}_light`);
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await prepare();
   await snap(page, `${name}_dark`);
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await prepare();
   await snap(page, `${name}_360_light`);
