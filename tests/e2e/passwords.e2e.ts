@@ -158,3 +158,19 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
   // Every session that existed before the reset is gone.
   expect((await me()).status()).toBe(401);
 });
+
+test('a mobile number typed with +86 and hyphens asks for the code of its 11 digits', async ({
+  page,
+  request,
+}) => {
+  const digits = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect(await signInStatus(request, digits, 'phone-pass-1')).toBe(200);
+  await openApp(page, '/mine');
+  await push(page, '/forgot-password');
+  const typed = `+86 ${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
+  await main(page).getByLabel('邮箱或手机号', { exact: true }).fill(typed);
+  await main(page).getByRole('button', { name: '获取重置码' }).click();
+  await expect(snackBar(page, '重置码已生成，请复制保存，约 10 分钟内有效')).toBeVisible();
+  // The server holds an open request for exactly this account, so the operator can issue its phrase.
+  expect(operatorIssuesPhrase(digits)).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+});
