@@ -81,35 +81,44 @@ export async function findOpenResetRequest(
 }
 
 /**
- * Opens a new request for the account and returns its code. It replaces any open one: the phrase
- * the operator issues belongs to the newest request, and an older code must not outlive it. Rows of
- * the account's finished requests are dropped on the way.
+ * The owner of a request of an account that does not exist. Such requests are stored too, and
+ * answer a confirmation exactly as a real one without its phrase does, so that no answer tells
+ * which accounts exist; no phrase can ever be issued for them.
+ */
+export const unregisteredResetOwner = (account: string) => `unregistered ${account}`;
+
+/**
+ * Opens a new request for the owner (an account's id, or `unregisteredResetOwner`) and returns its
+ * code. It replaces any open one: the phrase the operator issues belongs to the newest request, and
+ * an older code must not outlive it. Expired requests of every owner, and this owner's finished
+ * ones, are dropped on the way, so the table holds only the last ten minutes.
  */
 export async function openResetRequest(
   db: Kysely<ServerDatabase>,
-  userId: string,
+  owner: string,
   now: number,
 ): Promise<{ code: string; expiresAtMs: number }> {
   const id = randomUUID();
   const code = newResetCode();
   const expiresAtMs = now + RESET_REQUEST_TTL_MS;
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where('expires_at_ms', '<=', now).execute();
     await trx
       .deleteFrom('password_resets')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('closed_at_ms', 'is not', null), eb('expires_at_ms', '<=', now)]))
+      .where('user_id', '=', owner)
+      .where('closed_at_ms', 'is not', null)
       .execute();
     await trx
       .updateTable('password_resets')
       .set({ closed_at_ms: now, closed_reason: 'superseded' })
-      .where('user_id', '=', userId)
+      .where('user_id', '=', owner)
       .where('closed_at_ms', 'is', null)
       .execute();
     await trx
       .insertInto('password_resets')
       .values({
         id,
-        user_id: userId,
+        user_id: owner,
         code_hash: resetSecretHash(id, code),
         created_at_ms: now,
         expires_at_ms: expiresAtMs,

@@ -62,7 +62,24 @@ describeEachDatabase('password reset over HTTP', (databaseUrl) => {
       expect(stored).not.toContain(secret);
       expect(stored).not.toContain(secret.replaceAll('-', ''));
     }
-    expect(rows).toHaveLength(1);
+    expect(rows).toHaveLength(2);
+
+    // Confirming with the code each got, and a guessed phrase, tells them apart no better.
+    const guesses = [];
+    for (const [target, reply] of [
+      [email, known],
+      ['nobody-here@example.com', unknown],
+    ] as const) {
+      const guess = await confirm(freshClient(), {
+        email: target,
+        resetToken: reply.body.resetToken,
+        verifyPhrase: 'ABCD-EFGH',
+        newPassword: 'new-password',
+      });
+      guesses.push({ status: guess.status, body: guess.body });
+    }
+    expect(guesses[0]).toEqual({ status: 403, body: { error: '校验字符错误，无法重置' } });
+    expect(guesses[1]).toEqual(guesses[0]);
 
     const refused = await freshClient().post('/auth/request-reset', { email: 'not-an-account' });
     expect(refused.status).toBe(400);

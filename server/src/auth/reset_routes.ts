@@ -9,11 +9,11 @@ import { hashPassword } from './password_hasher.ts';
 import {
   findOpenResetRequest,
   MAX_PHRASE_ATTEMPTS,
-  newResetCode,
   normalizeResetSecret,
   openResetRequest,
   RESET_REQUEST_TTL_MS,
   resetSecretMatches,
+  unregisteredResetOwner,
 } from './password_reset.ts';
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -30,8 +30,8 @@ function refuseLimited(reply: FastifyReply, retryAfterSeconds: number, text: str
 
 /**
  * The reset of a forgotten password, outside the signed-in context. Neither route tells a known
- * account from an unknown one: the request answers a code either way (only a known account's is
- * stored), and a confirmation for an unknown account fails as a wrong code does, counted alike.
+ * account from an unknown one: an unknown account's request is stored and answered alike, and its
+ * confirmations fail as a real account's do without the phrase, counted alike.
  */
 export async function registerPasswordResetRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
   const { database, config, passwordGuard } = deps;
@@ -64,7 +64,8 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       .select('id')
       .where('account', '=', account.value)
       .executeTakeFirst();
-    const code = user ? (await openResetRequest(db, user.id, Date.now())).code : newResetCode();
+    const owner = user?.id ?? unregisteredResetOwner(account.value);
+    const { code } = await openResetRequest(db, owner, Date.now());
     if (user) logEvent(request.log, 'info', 'password_reset_requested', { userId: user.id });
     return reply.send({ resetToken: code, expiresInSeconds: RESET_REQUEST_TTL_MS / 1000 });
   });
@@ -92,22 +93,28 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       .where('account', '=', account.value)
       .executeTakeFirst();
     // Wrong codes and phrases count as wrong passwords of the account, in the one tally that also
-    // guards sign-in; an unknown account gets a tally of its own name, so it is limited the same way.
-    const guardKey = user?.id ?? `unregistered ${account.value}`;
-    const admission = passwordGuard.admit(guardKey, request.ip);
+    // guards sign-in; an unknown account has requests and a tally of its own name, so that every
+    // answer is the one a real account would get.
+    const owner = user?.id ?? unregisteredResetOwner(account.value);
+    const admission = passwordGuard.admit(owner, request.ip);
     if (!admission.admitted) {
       return refuseLimited(reply, admission.retryAfterSeconds, errorTexts.tooManyWrongPasswords);
     }
     const now = Date.now();
-    const open = user ? await findOpenResetRequest(db, user.id, now) : undefined;
-    if (!user || !open || !resetSecretMatches(open.id, String(body.resetToken ?? ''), open.code_hash)) {
-      passwordGuard.recordWrong(guardKey, request.ip);
+    const open = await findOpenResetRequest(db, owner, now);
+    if (!open || !resetSecretMatches(open.id, String(body.resetToken ?? ''), open.code_hash)) {
+      passwordGuard.recordWrong(owner, request.ip);
       logEvent(request.log, 'debug', 'password_reset_refused', { reason: 'code' });
       return sendError(reply, 400, errorTexts.resetCodeInvalid);
     }
     const phrase = typeof body.verifyPhrase === 'string' ? body.verifyPhrase : '';
-    if (normalizeResetSecret(phrase) === '' || !resetSecretMatches(open.id, phrase, open.phrase_hash)) {
-      passwordGuard.recordWrong(guardKey, request.ip);
+    // No phrase is ever issued for an unknown account's request: it always ends here.
+    if (
+      !user ||
+      normalizeResetSecret(phrase) === '' ||
+      !resetSecretMatches(open.id, phrase, open.phrase_hash)
+    ) {
+      passwordGuard.recordWrong(owner, request.ip);
       const attempts = open.failed_attempts + 1;
       await db
         .updateTable('password_resets')

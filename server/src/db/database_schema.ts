@@ -61,6 +61,10 @@ export interface EntitiesTable {
  */
 export interface PasswordResetsTable {
   id: string;
+  /**
+   * The account's id, or "unregistered " and the account name for a request made for an account
+   * that does not exist: stored and answered alike, so that the answers tell no account apart.
+   */
   user_id: string;
   code_hash: string;
   created_at_ms: number;

@@ -96,6 +96,11 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
           .on('password_resets')
           .column('user_id')
           .execute();
+        await db.schema
+          .createIndex('password_resets_by_expiry')
+          .on('password_resets')
+          .column('expires_at_ms')
+          .execute();
       },
     },
   ];
