@@ -55,10 +55,10 @@ export type ResetRequestRow = Pick<
   'id' | 'user_id' | 'code_hash' | 'created_at_ms' | 'expires_at_ms' | 'phrase_hash'
 > & { failed_attempts: number };
 
-/** The account's open request: the newest one, unexpired, not closed. */
+/** The owner's open request: the newest one, unexpired, not closed. */
 export async function findOpenResetRequest(
   db: Kysely<ServerDatabase>,
-  userId: string,
+  owner: string,
   now: number,
 ): Promise<ResetRequestRow | undefined> {
   const row = await db
@@ -72,7 +72,7 @@ export async function findOpenResetRequest(
       'phrase_hash',
       'failed_attempts',
     ])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', owner)
     .where('closed_at_ms', 'is', null)
     .where('expires_at_ms', '>', now)
     .orderBy('created_at_ms', 'desc')

@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   describeEachDatabase,
@@ -251,22 +252,35 @@ describeEachDatabase('password reset over HTTP', (databaseUrl) => {
     }
   });
 
-  it('issues the phrase with the operator command on the configured database', async () => {
+  // Three runs of a Node process that opens the database: generous on a busy machine.
+  it('issues the phrase with the operator command on the configured database', {
+    timeout: 60_000,
+  }, async () => {
     const email = nextEmail();
     await freshClient().signIn(email, 'old-password');
     const code = await requestCode(freshClient(), email);
-    const run = (account: string) =>
-      spawnSync(process.execPath, [join(repoRoot, 'server/scripts/reset_phrase.ts'), account], {
-        env: {
-          ...process.env,
-          TARV_CONFIG_FILE: '',
-          TARV_DATA_DIR: server.config.dataDir,
-          DATABASE_URL: databaseUrl ?? '',
-          TARV_DATABASE_SCHEMA: server.config.databaseSchema ?? '',
-        },
-        encoding: 'utf8',
-      });
-    const issued = run(email);
+    const run = async (account: string) => {
+      const command = [join(repoRoot, 'server/scripts/reset_phrase.ts'), account];
+      const env = {
+        ...process.env,
+        TARV_CONFIG_FILE: '',
+        TARV_DATA_DIR: server.config.dataDir,
+        DATABASE_URL: databaseUrl ?? '',
+        TARV_DATABASE_SCHEMA: server.config.databaseSchema ?? '',
+      };
+      try {
+        const { stdout, stderr } = await promisify(execFile)(process.execPath, command, { env });
+        return { status: 0, stdout, stderr };
+      } catch (error) {
+        const failed = error as { code?: number; stdout?: string; stderr?: string };
+        return {
+          status: failed.code ?? -1,
+          stdout: failed.stdout ?? '',
+          stderr: failed.stderr ?? String(error),
+        };
+      }
+    };
+    const issued = await run(email);
     expect(issued.status, issued.stderr).toBe(0);
     const phrase = /校验字符：(\S+)/.exec(issued.stdout)?.[1] ?? '';
     expect(phrase).toMatch(/^[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}$/);
@@ -278,9 +292,9 @@ describeEachDatabase('password reset over HTTP', (databaseUrl) => {
     });
     expect(done.status).toBe(200);
 
-    const none = run(email);
+    const none = await run(email);
     expect(none.status).toBe(1);
     expect(none.stderr).toContain('没有未过期的重置请求');
-    expect(run('nobody@example.com').stderr).toContain('不存在');
+    expect((await run('nobody@example.com')).stderr).toContain('不存在');
   });
 });
