@@ -64,6 +64,8 @@ async function runServer(workers: number) {
     limits.loginFailuresPerAddress = share(limits.loginFailuresPerAddress);
     limits.loginFailuresPerAccount = share(limits.loginFailuresPerAccount);
     limits.apiPerAddress = share(limits.apiPerAddress);
+    limits.resetPerAddress = share(limits.resetPerAddress);
+    limits.resetPerAccount = share(limits.resetPerAccount);
     config.quoteRelay.perAddressPerMinute = share(config.quoteRelay.perAddressPerMinute);
   }
   const app = await buildServer(config);

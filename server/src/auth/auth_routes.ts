@@ -235,6 +235,7 @@ export async function registerAccountRoutes(signedIn: FastifyInstance, deps: Acc
       await trx.deleteFrom('entities').where('user_id', '=', userId).execute();
       await trx.deleteFrom('avatars').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
     logEvent(request.log, 'info', 'account_deleted', { userId });

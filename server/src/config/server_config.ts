@@ -40,6 +40,10 @@ export interface ServerConfig {
     loginSlowdownMs: number;
     /** Requests per address and window on every other route. */
     apiPerAddress: number;
+    /** Reset-code requests, and separately reset confirmations, per client address and window. */
+    resetPerAddress: number;
+    /** Reset-code requests per account (known or not) and window. */
+    resetPerAccount: number;
   };
   fx: {
     usdCny: number;
@@ -247,6 +251,16 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
       apiPerAddress:
         read.number('TARV_API_LIMIT_PER_ADDRESS', 'rateLimits.apiPerAddress', { integer: true, min: 1 }) ??
         20_000,
+      resetPerAddress:
+        read.number('TARV_RESET_LIMIT_PER_ADDRESS', 'rateLimits.resetPerAddress', {
+          integer: true,
+          min: 1,
+        }) ?? 20,
+      resetPerAccount:
+        read.number('TARV_RESET_LIMIT_PER_ACCOUNT', 'rateLimits.resetPerAccount', {
+          integer: true,
+          min: 1,
+        }) ?? 5,
     },
     fx: {
       usdCny,

@@ -55,12 +55,37 @@ export interface EntitiesTable {
   seq: number;
 }
 
+/**
+ * A request to reset a forgotten password. The reset code goes to whoever asked; the verify phrase
+ * goes, out of band, from the operator to the account's owner. Both are kept only as hashes.
+ */
+export interface PasswordResetsTable {
+  id: string;
+  /**
+   * The account's id, or "unregistered " and the account name for a request made for an account
+   * that does not exist: stored and answered alike, so that the answers tell no account apart.
+   */
+  user_id: string;
+  code_hash: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  /** Null until the operator has issued a phrase for this request. */
+  phrase_hash: string | null;
+  phrase_issued_at_ms: number | null;
+  /** Wrong phrases given with this request's code; the request closes at the limit. */
+  failed_attempts: Generated<number>;
+  /** Null while the request is open. */
+  closed_at_ms: number | null;
+  closed_reason: 'used' | 'superseded' | 'too_many_attempts' | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
   avatars: AvatarsTable;
   change_log: ChangeLogTable;
   entities: EntitiesTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';

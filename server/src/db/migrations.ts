@@ -75,11 +75,39 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
         await db.schema.createIndex('entities_by_seq').on('entities').columns(['user_id', 'seq']).execute();
       },
     },
+    {
+      version: 2,
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'text', (col) => col.notNull())
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('created_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('expires_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('phrase_hash', 'text')
+          .addColumn('phrase_issued_at_ms', 'bigint')
+          .addColumn('failed_attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('closed_at_ms', 'bigint')
+          .addColumn('closed_reason', 'text')
+          .execute();
+        await db.schema
+          .createIndex('password_resets_by_user')
+          .on('password_resets')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createIndex('password_resets_by_expiry')
+          .on('password_resets')
+          .column('expires_at_ms')
+          .execute();
+      },
+    },
   ];
 }
 
 /** Newest schema version this code knows. */
-export const LATEST_SCHEMA_VERSION = 1;
+export const LATEST_SCHEMA_VERSION = 2;
 
 /**
  * Brings the database to the newest schema version, each step in its own transaction together with

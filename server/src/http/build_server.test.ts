@@ -113,9 +113,6 @@ describeEachDatabase('serving the app, the version and the package', (databaseUr
 
   it('answers the features still to come with 501, after the session check where one is needed', async () => {
     const anonymous = new TestClient(server.baseUrl);
-    const reset = await anonymous.post('/auth/request-reset', { email: 'a@example.com' });
-    expect(reset.status).toBe(501);
-    expect(reset.body).toEqual({ error: '该功能尚未开放' });
     expect((await anonymous.get('/sync/profit-totals?days=30')).status).toBe(401);
 
     const client = new TestClient(server.baseUrl);

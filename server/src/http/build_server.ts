@@ -9,6 +9,7 @@ import { registerAppVersionRoutes } from '../app_version/app_version_routes.ts';
 import { registerAccountRoutes, registerSignInRoutes } from '../auth/auth_routes.ts';
 import { registerSignedInRoutes } from '../auth/authenticate.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import { registerPasswordResetRoutes } from '../auth/reset_routes.ts';
 import { WrongPasswordGuard } from '../auth/wrong_password_guard.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
@@ -44,8 +45,6 @@ const FILE_EXTENSION =
 
 /** Routes of features that come later; the app shows the sentence as it stands. */
 const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: boolean }> = [
-  { method: 'POST', url: '/auth/request-reset', signedIn: false },
-  { method: 'POST', url: '/auth/confirm-reset', signedIn: false },
   { method: 'GET', url: '/sync/asset-totals', signedIn: true },
   { method: 'GET', url: '/sync/profit-totals', signedIn: true },
   { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
@@ -194,6 +193,7 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
     }),
   };
   await registerSignInRoutes(app, accountDeps);
+  await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
   await registerQuoteRelayRoutes(app, { settings: config.quoteRelay });
   registerNotYetAvailable(app, false);

@@ -31,6 +31,12 @@ export const errorTexts = {
   tooManySignInAttempts: '登录尝试过于频繁，请稍后再试',
   deleteConfirmationMismatch: '确认文字与要求不一致',
 
+  // Password reset
+  resetRequestsTooFrequent: '获取重置码过于频繁，请稍后再试',
+  resetAttemptsTooFrequent: '重置尝试过于频繁，请稍后再试',
+  resetCodeInvalid: '重置码无效或已过期，请重新获取',
+  resetPhraseWrong: '校验字符错误，无法重置',
+
   // Profile
   nicknameInvalid: '昵称无效',
   nicknameTooLong: (maxLength: number) => `昵称不能超过 ${maxLength} 个字符`,

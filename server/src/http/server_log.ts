@@ -8,6 +8,9 @@ export type LogEvent =
   | 'sign_in_refused'
   | 'account_registered'
   | 'account_deleted'
+  | 'password_reset_requested'
+  | 'password_reset_refused'
+  | 'password_reset_done'
   | 'push_refused'
   | 'log_truncation_incomplete'
   | 'quote_relay_failed';

@@ -135,6 +135,16 @@ export const appScreens: ScreenComponents = {
   LoginScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/login_screen').then((m) => m.LoginScreen),
   ),
+  ForgotPasswordScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/forgot_password_screen').then(
+      (m) => m.ForgotPasswordScreen,
+    ),
+  ),
+  ChangePasswordScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/change_password_screen').then(
+      (m) => m.ChangePasswordScreen,
+    ),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

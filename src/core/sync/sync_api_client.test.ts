@@ -254,11 +254,25 @@ describeEachDatabase('SyncApiClient against the sync server', (databaseUrl) => {
     expect(raised).toBe(1);
   });
 
+  test('the reset calls need no token and hand refusals over with their status and body', async () => {
+    const email = `client${++accountNumber}@example.com`;
+    await anonymous().loginOrRegister(email, '小明', 'old-password');
+    const expiredBefore = expired;
+    const reply = await anonymous().requestReset(` ${email.toUpperCase()} `);
+    expect(reply.resetToken).toEqual(expect.any(String));
+    const refused = await failureOf(
+      anonymous().confirmReset(email, ' new-password ', ` ${String(reply.resetToken)} `, ' WRONG-ONE '),
+    );
+    expect(refused).toBeInstanceOf(AxiosError);
+    expect((refused as AxiosError).response?.status).toBe(403);
+    expect((refused as AxiosError).response?.data).toEqual({ error: '校验字符错误，无法重置' });
+    // A refused reset says nothing about a stored session.
+    expect(expired).toBe(expiredBefore);
+  });
+
   test('the endpoints the server does not offer yet fail in the HTTP client with their message', async () => {
     const client = await signedIn();
     const calls: Array<() => Promise<unknown>> = [
-      () => anonymous().requestReset(' Someone@Example.com '),
-      () => anonymous().confirmReset('a@b.c', 'new-pass', 'token', 'phrase'),
       () => client.getAssetTotals(),
       () => client.getProfitTotals('fund', '1'),
       () => client.getProfitTotalsEntity('fund', '000001', '1'),
