@@ -38,6 +38,9 @@ export default defineConfig({
       TARV_DATA_DIR: 'test-results/e2e-data',
       TARV_LOG_LEVEL: 'warn',
       TARV_QUOTE_FIXTURES: '1',
+      // Every journey signs in from the same loopback address; the suite alone would exhaust the
+      // per-address sign-in allowance meant for one person.
+      TARV_LOGIN_LIMIT_PER_ADDRESS: '1000',
     },
     stdout: 'ignore',
     stderr: 'pipe',
