@@ -21,6 +21,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
           env: { TZ: 'Asia/Shanghai' },
+          setupFiles: ['src/testing/dom_test_setup.ts'],
+          // Screen tests wait on real queries; a loaded machine must not fail them on time alone.
+          testTimeout: 20_000,
         },
       },
     ],
