@@ -178,8 +178,9 @@ export function addTrade(
 
 /**
  * Rewrites the trade's figures and links (a null link clears the column; the fund code and creation
- * time stay), records the trade as passed, stamped with its date, even when no row matched, and
- * derives the position again.
+ * time stay), records the trade as passed, even when no row matched, and derives the position
+ * again. The record is stamped with the time of the edit: stamped with the trade's own (past) date,
+ * the server would take the older version it already holds as the newer one and drop the edit.
  */
 export function updateTrade(
   deps: FundRepositoryDeps,
@@ -209,7 +210,7 @@ export function updateTrade(
         .where('id', '=', trade.id)
         .where('group_id', '=', groupId)
         .execute();
-      write.record((outbox) => outbox.recordFundTrade(trade, groupId, trade.date.getTime()));
+      write.record((outbox) => outbox.recordFundTrade(trade, groupId, write.now.getTime()));
       await reapplyPositionFromTrades(write, groupId, trade.fundCode);
     },
     { repair: true },

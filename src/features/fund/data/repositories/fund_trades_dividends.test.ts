@@ -163,7 +163,7 @@ describe('trades derive the position', () => {
     ]);
   });
 
-  test('updateTrade writes a legacy "加仓" back as "买入", records the trade stamped with its date and re-derives', async () => {
+  test('updateTrade writes a legacy "加仓" back as "买入", records the trade stamped with the edit's time and re-derives', async () => {
     const f = await setUp();
     await sql`INSERT INTO fund_trades (id, fund_code, type, shares, price, date, created_at, group_id)
       VALUES (5, ${code}, '加仓', 10, 1, ${day(2).getTime() / 1000}, 1, ${f.groupId})`.execute(f.db);
@@ -175,7 +175,8 @@ describe('trades derive the position', () => {
     expect((await f.rows('fund_trades'))[0]).toMatchObject({ type: '买入', shares: 20 });
     expect(await position(f)).toEqual([20, 1]);
     expect(f.entries()).toEqual([
-      ['fundTrade', 'upsert', '5', day(2).getTime()],
+      // The edit's time, not the trade's date: an older stamp would lose against the server's copy.
+      ['fundTrade', 'upsert', '5', startMs],
       ['fundPosition', 'upsert', `${f.groupId}::${code}`, startMs],
     ]);
     expect(f.entryData(0).type).toBe('买入');
