@@ -19,6 +19,7 @@ import { RecordingAppUpdateChannel } from '../platform/app_update/recording_app_
 import { ScriptedBackButton } from '../platform/back_button/scripted_back_button';
 import { ScriptedBiometricAuth } from '../platform/biometrics/scripted_biometric_auth';
 import { RecordingUrlLauncher } from '../platform/browser/url_launcher';
+import { RecordingClipboard } from '../platform/clipboard/app_clipboard';
 import { ManualClock } from '../platform/clock/clock';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
 import { createMemoryAppFiles, type MemoryAppDirectory } from '../platform/files/memory_app_directory';
@@ -56,6 +57,7 @@ export interface TestPlatformServices extends PlatformServices {
   readonly timers: FakeTimers;
   /** Answers nothing until a test says what: `services.quoteHttp.answer(key, …)`. */
   readonly quoteHttp: FakeQuoteHttp;
+  readonly clipboard: RecordingClipboard;
 }
 
 export interface TestServicesOptions {
@@ -100,6 +102,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     timers: new FakeTimers(clock),
     quoteHttp: new FakeQuoteHttp(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
+    clipboard: new RecordingClipboard(),
   };
 }
 

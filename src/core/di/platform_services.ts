@@ -13,6 +13,8 @@ import type { BiometricAuth } from '../../platform/biometrics/biometric_auth';
 import { createBiometricAuth } from '../../platform/biometrics/platform_biometric_auth';
 import { createUrlLauncher } from '../../platform/browser/platform_url_launcher';
 import type { UrlLauncher } from '../../platform/browser/url_launcher';
+import type { AppClipboard } from '../../platform/clipboard/app_clipboard';
+import { createClipboard } from '../../platform/clipboard/platform_clipboard';
 import type { Clock } from '../../platform/clock/clock';
 import { createClock } from '../../platform/clock/platform_clock';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
@@ -86,6 +88,7 @@ export interface PlatformServices {
   readonly quoteHttp: QuoteHttp;
   /** The sync server's absolute base address, against which the HTTP client tells its 401s apart. */
   syncServerBaseUrl(): string | undefined;
+  readonly clipboard: AppClipboard;
 }
 
 /**
@@ -125,6 +128,7 @@ export function createPlatformServices(options: {
     timers,
     quoteHttp: createQuoteHttp({ serverBaseUrl }),
     syncServerBaseUrl: serverBaseUrl,
+    clipboard: createClipboard(),
   };
 }
 
