@@ -66,3 +66,37 @@ test('a view without a host logs the message instead of failing', () => {
   fireEvent.click(screen.getByText('show'));
   expect(logged).toEqual([['warn', expect.stringMatching(/^\[ToastUtils\] .*导出成功$/)]]);
 });
+
+test('a message with an action stays until its action or its close button is used', async () => {
+  const retried = vi.fn();
+  function Retry() {
+    const messenger = useSnackBarMessenger();
+    return (
+      <button
+        type="button"
+        onClick={() => ToastUtils.showWithAction(messenger, '同步失败：无法连接', '重试', retried)}
+      >
+        fail
+      </button>
+    );
+  }
+  render(
+    <SnackBarHost>
+      <Retry />
+    </SnackBarHost>,
+  );
+  fireEvent.click(screen.getByText('fail'));
+  await advance(60_000);
+  expect(screen.getByText('同步失败：无法连接')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: '重试' }));
+  expect(retried).toHaveBeenCalledTimes(1);
+  await advance(1000);
+  expect(screen.queryByText('同步失败：无法连接')).toBeNull();
+
+  fireEvent.click(screen.getByText('fail'));
+  await advance(60_000);
+  fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+  await advance(1000);
+  expect(screen.queryByText('同步失败：无法连接')).toBeNull();
+  expect(retried).toHaveBeenCalledTimes(1);
+});

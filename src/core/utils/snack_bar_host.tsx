@@ -1,3 +1,6 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
@@ -8,7 +11,15 @@ export type SnackBarTone = 'standard' | 'error';
 export interface SnackBarRequest {
   readonly message: string;
   readonly tone: SnackBarTone;
-  readonly durationMs: number;
+  /** Null keeps the message until it is dismissed or its action is used. */
+  readonly durationMs: number | null;
+  /** A button at the end of the message; using it also closes the message. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 /** Shows floating snack bars, one at a time, in the order they were asked for. */
@@ -77,6 +88,35 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
           <SnackbarContent
             message={current.message}
             sx={current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined}
+            action={
+              <>
+                {current.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    sx={{ minHeight: 48, fontWeight: 600 }}
+                    onClick={() => {
+                      setOpen(false);
+                      current.action?.onPressed();
+                    }}
+                  >
+                    {current.action.label}
+                  </Button>
+                )}
+                {/* A message that does not go by itself needs a way to be put away. */}
+                {current.durationMs === null && (
+                  <IconButton
+                    aria-label="关闭"
+                    color="inherit"
+                    size="small"
+                    sx={{ width: 48, height: 48 }}
+                    onClick={() => setOpen(false)}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                )}
+              </>
+            }
           />
         </Snackbar>
       )}
