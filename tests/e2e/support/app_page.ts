@@ -31,6 +31,20 @@ export interface AppProbe {
   addCrossBookTransfer(transfer: Record<string, unknown>): Promise<readonly [number, number]>;
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
   addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
+  syncNow(): Promise<string>;
+  clearLocalData(): Promise<void>;
+  syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
+  addFundTrade(code: string, shares: number, price: number): Promise<number>;
+  updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
+  deleteFundTrade(code: string, tradeId: number): Promise<void>;
+  addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
+  updateStockQty(secId: string, id: string, qty: number): Promise<void>;
+  deleteStockTransaction(secId: string, id: string): Promise<void>;
+  renameSavingsAccount(id: string, name: string): Promise<void>;
+  deleteSavingsAccount(id: string): Promise<void>;
+  upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
+  renameSavingsPlan(id: string, title: string): Promise<void>;
+  deleteSavingsPlan(id: string): Promise<void>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
@@ -122,4 +136,25 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12, 
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Signs a second device in to an account `signInFreshAccount` made: the server's sign-in with the
+ * same password, the session stored through the probe. Reload afterwards.
+ */
+export async function signInExistingAccount(
+  page: Page,
+  request: APIRequestContext,
+  account: string,
+): Promise<void> {
+  const answer = await request.post('/auth/login-or-register', {
+    data: { email: account, password: 'journey-password-1' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token, userId, nickname } = (await answer.json()) as {
+    token: string;
+    userId: string;
+    nickname: string;
+  };
+  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
 }
