@@ -100,3 +100,32 @@ test('a message with an action stays until its action or its close button is use
   expect(screen.queryByText('同步失败：无法连接')).toBeNull();
   expect(retried).toHaveBeenCalledTimes(1);
 });
+
+test('a newer message takes the place of one that waits for its action', async () => {
+  function Both() {
+    const messenger = useSnackBarMessenger();
+    return (
+      <>
+        <button
+          type="button"
+          onClick={() => ToastUtils.showWithAction(messenger, '同步失败', '重试', () => {})}
+        >
+          fail
+        </button>
+        <button type="button" onClick={() => ToastUtils.show(messenger, '诊断信息已复制')}>
+          copy
+        </button>
+      </>
+    );
+  }
+  render(
+    <SnackBarHost>
+      <Both />
+    </SnackBarHost>,
+  );
+  fireEvent.click(screen.getByText('fail'));
+  fireEvent.click(screen.getByText('copy'));
+  await advance(1000);
+  expect(screen.queryByText('同步失败')).toBeNull();
+  expect(screen.getByText('诊断信息已复制')).toBeTruthy();
+});

@@ -3,7 +3,16 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { debugLog } from './debug_log';
 
 export type SnackBarTone = 'standard' | 'error';
@@ -64,6 +73,12 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
   const messenger = useMemo<SnackBarMessenger>(() => ({ showSnackBar }), [showSnackBar]);
 
   const current = queue[0];
+  // A message that waits for the user (one with an action) would hold every later one back: a newer
+  // message takes its place, which puts it away as a dismissal would.
+  const supersedePersistent = current !== undefined && current.durationMs === null && queue.length > 1;
+  useEffect(() => {
+    if (supersedePersistent) setOpen(false);
+  }, [supersedePersistent]);
   const handleClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss the message early.
     if (reason === 'clickaway') return;
@@ -87,7 +102,11 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
         >
           <SnackbarContent
             message={current.message}
-            sx={current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined}
+            sx={[
+              // A long address in a message wraps instead of pushing the bar past the screen's edge.
+              { '& .MuiSnackbarContent-message': { overflowWrap: 'anywhere', minWidth: 0 } },
+              current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : {},
+            ]}
             action={
               <>
                 {current.action && (

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -35,6 +35,7 @@ import {
   type CloudSyncOutcome,
   dismissWipeBlocked,
   invalidateAfterManualSync,
+  invalidatePendingCounts,
   runConfirmedWipe,
   runManualSync,
 } from '../utils/cloud_sync_actions';
@@ -42,6 +43,7 @@ import {
   diagnosisLines,
   friendlySyncError,
   syncDurationLine,
+  syncFailedMessage,
   syncTimeLines,
 } from '../utils/cloud_sync_texts';
 import {
@@ -71,6 +73,9 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
   const messenger = useSnackBarMessenger();
   const { clipboard } = usePlatformServices();
   const [syncing, setSyncing] = useState(false);
+
+  // Whatever was recorded since the counts were last read shows now.
+  useEffect(() => invalidatePendingCounts(store), [store]);
 
   const state = useAtomValue(syncStateProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
@@ -106,7 +111,7 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
         break;
       case 'failed':
         if (view.mounted)
-          ToastUtils.showWithAction(messenger, `同步失败：${outcome.text}`, '重试', () => void sync());
+          ToastUtils.showWithAction(messenger, syncFailedMessage(outcome.text), '重试', () => void sync());
         break;
       case 'synced':
       case 'wipeBlocked':
@@ -125,7 +130,7 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
     }
     if (!view.mounted) return;
     if (outcome.kind === 'authExpired') ToastUtils.show(messenger, outcome.message);
-    else if (outcome.kind === 'failed') ToastUtils.show(messenger, `同步失败：${outcome.text}`);
+    else if (outcome.kind === 'failed') ToastUtils.show(messenger, syncFailedMessage(outcome.text));
   };
 
   const copyDiagnosis = async () => {

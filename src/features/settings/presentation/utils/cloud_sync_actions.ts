@@ -79,10 +79,23 @@ export function invalidateAfterManualSync(store: Store): void {
   invalidateConflicts(store);
 }
 
-/** A push may have left conflicts, whatever came of the sync. */
+/**
+ * What a sync changes whatever came of it: a push may have left conflicts, and a failed one may have
+ * sent part of the changes.
+ */
 function invalidateConflicts(store: Store): void {
   invalidate(store, syncConflictStoreProvider);
   invalidate(store, syncConflictCountProvider);
+  invalidatePendingCounts(store);
+}
+
+/**
+ * The counts are read once and kept: a write elsewhere does not refresh them. The page reads them
+ * afresh when it opens, or it would show "待上传: 0 条" beside changes that were never uploaded.
+ */
+export function invalidatePendingCounts(store: Store): void {
+  invalidate(store, pendingSyncCountProvider);
+  invalidate(store, settingsPendingSyncProvider);
 }
 
 function failedText(outcome: ForegroundSyncOutcome): string | null {
@@ -113,6 +126,7 @@ export async function runManualSync(
       return { kind: 'synced' };
     }
     text = failed;
+    invalidatePendingCounts(store);
   } catch (error) {
     invalidateConflicts(store);
     if (error instanceof SyncAuthException) return authExpired(store, error, true);
@@ -164,6 +178,7 @@ export async function runConfirmedWipe(
       return { kind: 'synced' };
     }
     text = failed;
+    invalidatePendingCounts(store);
   } catch (error) {
     invalidateConflicts(store);
     if (error instanceof SyncAuthException) return authExpired(store, error, false);

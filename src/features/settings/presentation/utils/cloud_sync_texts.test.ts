@@ -4,6 +4,7 @@ import {
   diagnosisLines,
   friendlySyncError,
   syncDurationLine,
+  syncFailedMessage,
   syncTimeLines,
   wipeBlockedMessage,
 } from './cloud_sync_texts';
@@ -115,5 +116,14 @@ describe('diagnosisLines', () => {
       '股票设置: 0',
       'outbox: 0 条',
     ]);
+  });
+});
+
+describe('syncFailedMessage', () => {
+  it.each([
+    ['连接同步服务超时，请检查网络后重试', '同步失败：连接同步服务超时，请检查网络后重试'],
+    ['同步失败：TypeError: x is undefined', '同步失败：TypeError: x is undefined'],
+  ])('%s → %s', (text, expected) => {
+    expect(syncFailedMessage(text)).toBe(expected);
   });
 });

@@ -143,3 +143,11 @@ export function diagnosisLines(diagnosis: SyncJsonMap, lastError: string | undef
   });
   return lines;
 }
+
+/**
+ * The floating message of a failed manual sync: "同步失败：" and the failure's sentence, which for an
+ * unexpected failure already begins with those words and is not prefixed twice.
+ */
+export function syncFailedMessage(text: string): string {
+  return text.startsWith('同步失败：') ? text : `同步失败：${text}`;
+}

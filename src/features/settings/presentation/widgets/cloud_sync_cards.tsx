@@ -35,9 +35,10 @@ function IconCard({
   const background =
     tone === 'plain'
       ? undefined
-      : withOpacity(
-          scheme.errorContainer,
-          scheme.brightness === 'dark' ? 0.55 : tone === 'error' ? 0.7 : 0.45,
+      : // The theme's error container is the full error colour: a light tint of it keeps the text readable.
+        withOpacity(
+          scheme.error,
+          (scheme.brightness === 'dark' ? 0.16 : 0.08) * (tone === 'error' ? 1.5 : 1),
         );
   return (
     <Box component="section" aria-label={label}>
@@ -73,7 +74,14 @@ function CardHeading({ children }: { readonly children: ReactNode }) {
 function BodyText({ children, color }: { readonly children: ReactNode; readonly color?: string }) {
   const theme = useTheme();
   return (
-    <Box sx={{ ...appTextTheme(theme).bodyMedium, color: color ?? appColors(theme).onSurfaceVariant }}>
+    // Server texts may hold addresses or names without a break opportunity.
+    <Box
+      sx={{
+        ...appTextTheme(theme).bodyMedium,
+        color: color ?? appColors(theme).onSurfaceVariant,
+        overflowWrap: 'anywhere',
+      }}
+    >
       {children}
     </Box>
   );
@@ -145,7 +153,7 @@ export function CloudSyncDiagnosisPanel({ lastError, lines, onCopy }: CloudSyncD
         px: 2,
         py: 1.5,
         borderRadius: '12px',
-        border: `0.5px solid ${scheme.outlineVariant}`,
+        border: `0.5px solid ${scheme.hairline}`,
         backgroundColor: scheme.surfaceContainer,
       }}
     >
@@ -153,7 +161,7 @@ export function CloudSyncDiagnosisPanel({ lastError, lines, onCopy }: CloudSyncD
         同步诊断
       </Box>
       {lastError !== undefined && lastError !== '' && (
-        <Box sx={{ ...text.bodySmall, color: scheme.error, mt: 0.5, wordBreak: 'break-all' }}>
+        <Box sx={{ ...text.bodySmall, color: scheme.error, mt: 0.5, overflowWrap: 'anywhere' }}>
           {lastError}
         </Box>
       )}
@@ -183,7 +191,7 @@ export function CloudSyncDiagnosisPanel({ lastError, lines, onCopy }: CloudSyncD
                 ...text.bodySmall,
                 color: scheme.onSurfaceVariant,
                 whiteSpace: 'pre-wrap',
-                wordBreak: 'break-all',
+                overflowWrap: 'anywhere',
               }}
             >
               {line}
@@ -249,7 +257,7 @@ export function CloudSyncConflictCard({ conflicts, onKeepLocal, onKeepCloud }: C
           aria-label={`${conflict.entityType} · ${conflict.entityKey}`}
         >
           {index > 0 && <Divider sx={{ mt: 1.5 }} />}
-          <Box sx={{ ...text.bodyMedium, fontWeight: 600, mt: 1.5, wordBreak: 'break-all' }}>
+          <Box sx={{ ...text.bodyMedium, fontWeight: 600, mt: 1.5, overflowWrap: 'anywhere' }}>
             {`${conflict.entityType} · ${conflict.entityKey}`}
           </Box>
           <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>
