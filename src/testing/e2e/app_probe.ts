@@ -123,7 +123,11 @@ export interface AppProbe {
    * "notSignedIn", "skipped", "failed: <reason>", or "error: <text>" for a thrown failure.
    */
   syncNow(): Promise<string>;
-  /** Empties the synced collections the way the account switch's "clear" choice does. */
+  /**
+   * Empties the synced collections, without the upload of pending changes that the engine's clear
+   * does first: what a fresh phone made on its own (its default book) never reaches the account.
+   * Needs the signed-in state (the writes pass the login gate).
+   */
   clearLocalData(): Promise<void>;
   /**
    * The device's synced data for comparing two devices: each collection of the full sync payload
@@ -131,6 +135,11 @@ export interface AppProbe {
    * recomputes, each device's creation of the default fund group).
    */
   syncedData(): Promise<Record<string, unknown[]>>;
+  /**
+   * Renames the first fund group to its own name through the fund repository, which records it for
+   * sync: the default group is made without a change-log entry and reaches the server only so.
+   */
+  recordFirstFundGroup(): Promise<void>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
@@ -365,16 +374,19 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       }
     },
     clearLocalData: async () => {
-      const engine = store.get(
-        (await import('../../core/sync/sync_engine_providers')).syncEngineDelegateProvider,
-      );
-      await engine.clearLocalAccountData();
+      const { syncPayloadToolProvider } = await import('../../core/sync/sync_payload_tool_provider');
+      await store.get(syncPayloadToolProvider).clearLocalAccountData();
     },
     syncedData: async () => {
       const engine = store.get(
         (await import('../../core/sync/sync_engine_providers')).syncEngineDelegateProvider,
       );
       return comparableSyncedData(await engine.buildFullPayloadForExport());
+    },
+    recordFirstFundGroup: async () => {
+      const funds = store.get(fundRepositoryProvider);
+      const [first] = await funds.listGroups();
+      await funds.renameGroup(first.id, first.name);
     },
     addFundTrade: async (code, shares, price) => {
       const funds = store.get(fundRepositoryProvider);

@@ -29,6 +29,14 @@ export async function addBillThroughForm(page: Page, amount: string, remark?: st
   await page.getByRole('button', { name: '记一笔' }).click();
   await expect(saveButton(page)).toBeVisible();
   await amountField(page).fill(amount);
+  // With several accounts in the book none is preselected: the cash account is picked.
+  const accountButton = page.getByRole('button', { name: /支出账户/ });
+  if ((await accountButton.innerText()).includes('请选择')) {
+    await accountButton.click();
+    const picker = page.getByRole('dialog', { name: '选择账户' });
+    await picker.getByText('现金', { exact: true }).click();
+    await expect(picker).toBeHidden();
+  }
   if (remark !== undefined) await page.getByRole('textbox', { name: '备注' }).fill(remark);
   await saveButton(page).click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
@@ -73,7 +81,8 @@ export async function deleteBillThroughForm(page: Page, billId: number): Promise
 }
 
 export async function openCloudSync(page: Page): Promise<void> {
-  await probe(page, (app) => app.push('/settings/cloud-sync'));
+  if ((await currentLocation(page)) !== '/settings/cloud-sync')
+    await probe(page, (app) => app.push('/settings/cloud-sync'));
   await expect(pageTitle(page)).toContainText('云同步');
   await expect(page.getByRole('button', { name: '立即同步' })).toBeVisible();
 }
