@@ -67,19 +67,22 @@ test('a view without a host logs the message instead of failing', () => {
   expect(logged).toEqual([['warn', expect.stringMatching(/^\[ToastUtils\] .*导出成功$/)]]);
 });
 
+const retried = vi.fn();
+
+function Retry() {
+  const messenger = useSnackBarMessenger();
+  return (
+    <button
+      type="button"
+      onClick={() => ToastUtils.showWithAction(messenger, '同步失败：无法连接', '重试', retried)}
+    >
+      fail
+    </button>
+  );
+}
+
 test('a message with an action stays until its action or its close button is used', async () => {
-  const retried = vi.fn();
-  function Retry() {
-    const messenger = useSnackBarMessenger();
-    return (
-      <button
-        type="button"
-        onClick={() => ToastUtils.showWithAction(messenger, '同步失败：无法连接', '重试', retried)}
-      >
-        fail
-      </button>
-    );
-  }
+  retried.mockClear();
   render(
     <SnackBarHost>
       <Retry />
@@ -101,26 +104,27 @@ test('a message with an action stays until its action or its close button is use
   expect(retried).toHaveBeenCalledTimes(1);
 });
 
+function FailThenCopy() {
+  const messenger = useSnackBarMessenger();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => ToastUtils.showWithAction(messenger, '同步失败', '重试', () => {})}
+      >
+        fail
+      </button>
+      <button type="button" onClick={() => ToastUtils.show(messenger, '诊断信息已复制')}>
+        copy
+      </button>
+    </>
+  );
+}
+
 test('a newer message takes the place of one that waits for its action', async () => {
-  function Both() {
-    const messenger = useSnackBarMessenger();
-    return (
-      <>
-        <button
-          type="button"
-          onClick={() => ToastUtils.showWithAction(messenger, '同步失败', '重试', () => {})}
-        >
-          fail
-        </button>
-        <button type="button" onClick={() => ToastUtils.show(messenger, '诊断信息已复制')}>
-          copy
-        </button>
-      </>
-    );
-  }
   render(
     <SnackBarHost>
-      <Both />
+      <FailThenCopy />
     </SnackBarHost>,
   );
   fireEvent.click(screen.getByText('fail'));
