@@ -57,7 +57,8 @@ async function addBills(device: SyncTestDevice, count: number): Promise<number[]
 
 const state = (device: SyncTestDevice) => device.store.get(syncStateProvider);
 
-describe('the manual sync of the cloud sync screen', () => {
+// The app's client pauses between its attempts at an unreachable server: seconds, not milliseconds.
+describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => {
   test('takes a backup, syncs and leaves nothing waiting', async () => {
     const device = await openSyncTestDevice(server, await registerSyncAccount(server, 'manual@example.test'));
     await addBills(device, 2);
