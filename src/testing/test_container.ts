@@ -19,6 +19,7 @@ import { RecordingAppUpdateChannel } from '../platform/app_update/recording_app_
 import { ScriptedBackButton } from '../platform/back_button/scripted_back_button';
 import { ScriptedBiometricAuth } from '../platform/biometrics/scripted_biometric_auth';
 import { RecordingUrlLauncher } from '../platform/browser/url_launcher';
+import { RecordingClipboard } from '../platform/clipboard/app_clipboard';
 import { ManualClock } from '../platform/clock/clock';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted_connectivity';
 import { ScriptedFileTransfer } from '../platform/file_transfer/scripted_file_transfer';
@@ -62,6 +63,7 @@ export interface TestPlatformServices extends PlatformServices {
   readonly imagePicker: FixtureImagePicker;
   /** Keeps every save; picks what the test queued (`pickNext`). */
   readonly fileTransfer: ScriptedFileTransfer;
+  readonly clipboard: RecordingClipboard;
 }
 
 export interface TestServicesOptions {
@@ -108,6 +110,7 @@ export function createTestPlatformServices(options: TestServicesOptions = {}): T
     fileTransfer: new ScriptedFileTransfer(),
     syncServerBaseUrl: () => options.syncServerBaseUrl ?? 'https://sync.example.test/',
     imagePicker: new FixtureImagePicker(),
+    clipboard: new RecordingClipboard(),
   };
 }
 

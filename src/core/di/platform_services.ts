@@ -13,6 +13,8 @@ import type { BiometricAuth } from '../../platform/biometrics/biometric_auth';
 import { createBiometricAuth } from '../../platform/biometrics/platform_biometric_auth';
 import { createUrlLauncher } from '../../platform/browser/platform_url_launcher';
 import type { UrlLauncher } from '../../platform/browser/url_launcher';
+import type { AppClipboard } from '../../platform/clipboard/app_clipboard';
+import { createClipboard } from '../../platform/clipboard/platform_clipboard';
 import type { Clock } from '../../platform/clock/clock';
 import { createClock } from '../../platform/clock/platform_clock';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
@@ -94,6 +96,7 @@ export interface PlatformServices {
   syncServerBaseUrl(): string | undefined;
   /** Pictures from the photo library or the camera (the avatar). */
   readonly imagePicker: ImagePicker;
+  readonly clipboard: AppClipboard;
 }
 
 /**
@@ -135,6 +138,7 @@ export function createPlatformServices(options: {
     fileTransfer: createFileTransfer(),
     syncServerBaseUrl: serverBaseUrl,
     imagePicker: createImagePicker(),
+    clipboard: createClipboard(),
   };
 }
 

@@ -145,6 +145,9 @@ export const appScreens: ScreenComponents = {
       (m) => m.ChangePasswordScreen,
     ),
   ),
+  CloudSyncScreen: lazyScreen(() =>
+    import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
+  ),
 };
 
 /** What a page shows while its screen's code loads: the page frame with its back arrow, nothing else. */

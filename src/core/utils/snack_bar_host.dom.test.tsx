@@ -66,3 +66,70 @@ test('a view without a host logs the message instead of failing', () => {
   fireEvent.click(screen.getByText('show'));
   expect(logged).toEqual([['warn', expect.stringMatching(/^\[ToastUtils\] .*导出成功$/)]]);
 });
+
+const retried = vi.fn();
+
+function Retry() {
+  const messenger = useSnackBarMessenger();
+  return (
+    <button
+      type="button"
+      onClick={() => ToastUtils.showWithAction(messenger, '同步失败：无法连接', '重试', retried)}
+    >
+      fail
+    </button>
+  );
+}
+
+test('a message with an action stays until its action or its close button is used', async () => {
+  retried.mockClear();
+  render(
+    <SnackBarHost>
+      <Retry />
+    </SnackBarHost>,
+  );
+  fireEvent.click(screen.getByText('fail'));
+  await advance(60_000);
+  expect(screen.getByText('同步失败：无法连接')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: '重试' }));
+  expect(retried).toHaveBeenCalledTimes(1);
+  await advance(1000);
+  expect(screen.queryByText('同步失败：无法连接')).toBeNull();
+
+  fireEvent.click(screen.getByText('fail'));
+  await advance(60_000);
+  fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+  await advance(1000);
+  expect(screen.queryByText('同步失败：无法连接')).toBeNull();
+  expect(retried).toHaveBeenCalledTimes(1);
+});
+
+function FailThenCopy() {
+  const messenger = useSnackBarMessenger();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => ToastUtils.showWithAction(messenger, '同步失败', '重试', () => {})}
+      >
+        fail
+      </button>
+      <button type="button" onClick={() => ToastUtils.show(messenger, '诊断信息已复制')}>
+        copy
+      </button>
+    </>
+  );
+}
+
+test('a newer message takes the place of one that waits for its action', async () => {
+  render(
+    <SnackBarHost>
+      <FailThenCopy />
+    </SnackBarHost>,
+  );
+  fireEvent.click(screen.getByText('fail'));
+  fireEvent.click(screen.getByText('copy'));
+  await advance(1000);
+  expect(screen.queryByText('同步失败')).toBeNull();
+  expect(screen.getByText('诊断信息已复制')).toBeTruthy();
+});

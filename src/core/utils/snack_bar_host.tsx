@@ -1,6 +1,18 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { debugLog } from './debug_log';
 
 export type SnackBarTone = 'standard' | 'error';
@@ -8,7 +20,15 @@ export type SnackBarTone = 'standard' | 'error';
 export interface SnackBarRequest {
   readonly message: string;
   readonly tone: SnackBarTone;
-  readonly durationMs: number;
+  /** Null keeps the message until it is dismissed or its action is used. */
+  readonly durationMs: number | null;
+  /** A button at the end of the message; using it also closes the message. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 /** Shows floating snack bars, one at a time, in the order they were asked for. */
@@ -53,6 +73,12 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
   const messenger = useMemo<SnackBarMessenger>(() => ({ showSnackBar }), [showSnackBar]);
 
   const current = queue[0];
+  // A message that waits for the user (one with an action) would hold every later one back: a newer
+  // message takes its place, which puts it away as a dismissal would.
+  const supersedePersistent = current !== undefined && current.durationMs === null && queue.length > 1;
+  useEffect(() => {
+    if (supersedePersistent) setOpen(false);
+  }, [supersedePersistent]);
   const handleClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss the message early.
     if (reason === 'clickaway') return;
@@ -76,7 +102,40 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
         >
           <SnackbarContent
             message={current.message}
-            sx={current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined}
+            sx={[
+              // A long address in a message wraps instead of pushing the bar past the screen's edge.
+              { '& .MuiSnackbarContent-message': { overflowWrap: 'anywhere', minWidth: 0 } },
+              current.tone === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : {},
+            ]}
+            action={
+              <>
+                {current.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    sx={{ minHeight: 48, fontWeight: 600 }}
+                    onClick={() => {
+                      setOpen(false);
+                      current.action?.onPressed();
+                    }}
+                  >
+                    {current.action.label}
+                  </Button>
+                )}
+                {/* A message that does not go by itself needs a way to be put away. */}
+                {current.durationMs === null && (
+                  <IconButton
+                    aria-label="关闭"
+                    color="inherit"
+                    size="small"
+                    sx={{ width: 48, height: 48 }}
+                    onClick={() => setOpen(false)}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                )}
+              </>
+            }
           />
         </Snackbar>
       )}

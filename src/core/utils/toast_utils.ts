@@ -12,6 +12,24 @@ export const ToastUtils = {
     messenger.showSnackBar({ message, tone: 'standard', durationMs: toastDurationMs });
   },
 
+  /**
+   * A message with a button (such as "重试") that stays until the user dismisses it or uses the
+   * button; using it closes the message and runs `onPressed`.
+   */
+  showWithAction(
+    messenger: SnackBarMessenger,
+    message: string,
+    actionLabel: string,
+    onPressed: () => void,
+  ): void {
+    messenger.showSnackBar({
+      message,
+      tone: 'standard',
+      durationMs: null,
+      action: { label: actionLabel, onPressed },
+    });
+  },
+
   /** The same on the theme's error colour. */
   showError(messenger: SnackBarMessenger, message: string): void {
     messenger.showSnackBar({ message, tone: 'error', durationMs: toastDurationMs });

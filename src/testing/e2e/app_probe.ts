@@ -9,8 +9,11 @@ import {
   ledgerRepositoryProvider,
   prefsProvider,
   quoteDataSourceProvider,
+  savingsPlanRepositoryProvider,
   secureStorageProvider,
   settingsRepositoryProvider,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
 } from '../../core/di/providers';
 import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
@@ -21,10 +24,13 @@ import {
   FundListQuoteSnapshotStore,
   FundWatchWithQuote,
 } from '../../features/fund/data/fund_list_quote_snapshot_store';
+import { FundTradeRecord } from '../../features/fund/domain/entities/fund_trade_record';
 import { FundWatch } from '../../features/fund/domain/entities/fund_watch';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
+import { SavingsPlan } from '../../features/savings_plan/domain/entities/savings_plan';
+import { StockTransaction } from '../../features/stock/domain/entities/stock_transaction';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
@@ -119,6 +125,78 @@ export interface AppProbe {
    * Returns the group's id.
    */
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
+  /**
+   * One sync through the app's engine, as the first sync after sign-in runs it: "synced",
+   * "notSignedIn", "skipped", "failed: <reason>", or "error: <text>" for a thrown failure.
+   */
+  syncNow(): Promise<string>;
+  /**
+   * Empties the synced collections, without the upload of pending changes that the engine's clear
+   * does first: what a fresh phone made on its own (its default book) never reaches the account.
+   * Needs the signed-in state (the writes pass the login gate).
+   */
+  clearLocalData(): Promise<void>;
+  /**
+   * The device's synced data for comparing two devices: each collection of the full sync payload
+   * sorted by record key, without the stamps each device writes on its own (account balance
+   * recomputes, each device's creation of the default fund group).
+   */
+  syncedData(): Promise<Record<string, unknown[]>>;
+  /**
+   * Renames the first fund group to its own name through the fund repository, which records it for
+   * sync: the default group is made without a change-log entry and reaches the server only so.
+   */
+  recordFirstFundGroup(): Promise<void>;
+  /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
+  addFundTrade(code: string, shares: number, price: number): Promise<number>;
+  updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
+  deleteFundTrade(code: string, tradeId: number): Promise<void>;
+  /** Stock transactions of the default stock group, through the stock ledger repository. */
+  addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
+  updateStockQty(secId: string, id: string, qty: number): Promise<void>;
+  deleteStockTransaction(secId: string, id: string): Promise<void>;
+  renameSavingsAccount(id: string, name: string): Promise<void>;
+  deleteSavingsAccount(id: string): Promise<void>;
+  /** A savings plan given in its stored JSON form, through the plan repository. */
+  upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
+  renameSavingsPlan(id: string, title: string): Promise<void>;
+  deleteSavingsPlan(id: string): Promise<void>;
+}
+
+/** A JSON value of the sync payload as plain JSON: maps become objects. */
+function plainJson(value: unknown): unknown {
+  if (value instanceof Map)
+    return Object.fromEntries([...value].map(([key, item]) => [key, plainJson(item)]));
+  if (Array.isArray(value)) return value.map(plainJson);
+  return value;
+}
+
+function recordSortKey(record: unknown): string {
+  if (record === null || typeof record !== 'object') return JSON.stringify(record);
+  const fields = record as Record<string, unknown>;
+  if (fields.id !== undefined && fields.id !== null) return String(fields.id);
+  return `${String(fields.groupId ?? '')}::${String(fields.code ?? fields.fundCode ?? fields.secId ?? '')}`;
+}
+
+function comparableSyncedData(payload: ReadonlyMap<string, unknown>): Record<string, unknown[]> {
+  const result: Record<string, unknown[]> = {};
+  for (const [collection, value] of payload) {
+    if (collection === 'settings' || collection === 'exportMeta' || !Array.isArray(value)) continue;
+    const records = (plainJson(value) as Record<string, unknown>[]).map((record) => {
+      const copy = { ...record };
+      if (collection === 'accounts') {
+        delete copy.updatedAt;
+        delete copy.updatedAtMs;
+      }
+      if (collection === 'fundGroups') delete copy.createdAt;
+      return copy;
+    });
+    result[collection] = records.sort((a, b) => {
+      const [left, right] = [recordSortKey(a), recordSortKey(b)];
+      return left < right ? -1 : left > right ? 1 : 0;
+    });
+  }
+  return result;
 }
 
 export interface QuoteProbeRequest {
@@ -299,6 +377,120 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     },
     rejectUnhandled: (kind, message = '') => {
       void Promise.reject(kind === 'notLoggedIn' ? NotLoggedInException.instance : new TypeError(message));
+    },
+    syncNow: async () => {
+      const engine = store.get(
+        (await import('../../core/sync/sync_engine_providers')).syncEngineDelegateProvider,
+      );
+      try {
+        const outcome = await engine.sync();
+        return typeof outcome === 'object' ? `failed: ${outcome.failed}` : outcome;
+      } catch (error) {
+        return `error: ${String(error)}`;
+      }
+    },
+    clearLocalData: async () => {
+      const { syncPayloadToolProvider } = await import('../../core/sync/sync_payload_tool_provider');
+      await store.get(syncPayloadToolProvider).clearLocalAccountData();
+    },
+    syncedData: async () => {
+      const engine = store.get(
+        (await import('../../core/sync/sync_engine_providers')).syncEngineDelegateProvider,
+      );
+      return comparableSyncedData(await engine.buildFullPayloadForExport());
+    },
+    recordFirstFundGroup: async () => {
+      const funds = store.get(fundRepositoryProvider);
+      const [first] = await funds.listGroups();
+      await funds.renameGroup(first.id, first.name);
+    },
+    addFundTrade: async (code, shares, price) => {
+      const funds = store.get(fundRepositoryProvider);
+      const groupId = (await funds.listGroups())[0].id;
+      const before = new Set((await funds.getTrades(groupId, code)).map((trade) => trade.id));
+      await funds.addTrade(groupId, code, '买入', services.clock.now(), shares, price, 0);
+      const added = (await funds.getTrades(groupId, code)).find((trade) => !before.has(trade.id));
+      if (!added) throw new TypeError('the trade was not stored');
+      return added.id;
+    },
+    updateFundTradeShares: async (code, tradeId, shares) => {
+      const funds = store.get(fundRepositoryProvider);
+      const groupId = (await funds.listGroups())[0].id;
+      const trade = (await funds.getTrades(groupId, code)).find((stored) => stored.id === tradeId);
+      if (!trade) throw new TypeError(`no fund trade ${tradeId}`);
+      await funds.updateTrade(groupId, new FundTradeRecord({ ...trade, shares }));
+    },
+    deleteFundTrade: async (code, tradeId) => {
+      const funds = store.get(fundRepositoryProvider);
+      await funds.deleteTrade((await funds.listGroups())[0].id, code, tradeId);
+    },
+    addStockBuy: async (secId, id, qty, price) => {
+      const positions = await store.get(stockPositionRepositoryProvider);
+      await (await store.get(stockLedgerRepositoryProvider)).addTransaction(
+        'default',
+        positions,
+        secId,
+        new StockTransaction({
+          id,
+          buy: true,
+          date: services.clock.now(),
+          qty,
+          price,
+          fee: 0,
+          updatedAtMs: services.clock.nowMs(),
+          bookId: null,
+          accountId: null,
+          billId: null,
+        }),
+      );
+    },
+    updateStockQty: async (secId, id, qty) => {
+      const positions = await store.get(stockPositionRepositoryProvider);
+      const ledger = await store.get(stockLedgerRepositoryProvider);
+      const stored = (await ledger.getTransactions('default', secId, positions)).find(
+        (item) => item.id === id,
+      );
+      if (!stored) throw new TypeError(`no stock transaction ${id}`);
+      await ledger.updateTransaction(
+        'default',
+        positions,
+        secId,
+        stored.copyWith({ qty, updatedAtMs: services.clock.nowMs() }),
+      );
+    },
+    deleteStockTransaction: async (secId, id) => {
+      const positions = await store.get(stockPositionRepositoryProvider);
+      await (await store.get(stockLedgerRepositoryProvider)).deleteTransaction(
+        'default',
+        positions,
+        secId,
+        id,
+      );
+    },
+    renameSavingsAccount: async (id, name) => {
+      const repo = await store.get(financeRepositoryProvider);
+      const account = await repo.getAccount(id);
+      if (!account) throw new TypeError(`no savings account ${id}`);
+      await repo.saveAccount(account.copyWith({ name }));
+      bumpFinanceRefresh(store);
+    },
+    deleteSavingsAccount: async (id) => {
+      await (await store.get(financeRepositoryProvider)).deleteAccount(id);
+      bumpFinanceRefresh(store);
+    },
+    upsertSavingsPlan: async (json) => {
+      const plan = SavingsPlan.fromJson(json);
+      if (!plan) throw new TypeError('not a savings plan');
+      await (await store.get(savingsPlanRepositoryProvider)).upsertPlan(plan);
+    },
+    renameSavingsPlan: async (id, title) => {
+      const repo = await store.get(savingsPlanRepositoryProvider);
+      const plan = await repo.getPlanById(id);
+      if (!plan) throw new TypeError(`no savings plan ${id}`);
+      await repo.upsertPlan(plan.copyWith(services.clock.nowMs(), { title }));
+    },
+    deleteSavingsPlan: async (id) => {
+      await (await store.get(savingsPlanRepositoryProvider)).deletePlanById(id);
     },
   };
 }

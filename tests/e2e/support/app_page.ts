@@ -34,6 +34,21 @@ export interface AppProbe {
   addBalanceAdjustment(accountId: number, yearMonth: string, balance: number): Promise<void>;
   documentKind(path: string): Promise<'file' | 'directory' | null>;
   forgetSession(options: { keepUserId: boolean }): Promise<void>;
+  syncNow(): Promise<string>;
+  clearLocalData(): Promise<void>;
+  syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
+  recordFirstFundGroup(): Promise<void>;
+  addFundTrade(code: string, shares: number, price: number): Promise<number>;
+  updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
+  deleteFundTrade(code: string, tradeId: number): Promise<void>;
+  addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
+  updateStockQty(secId: string, id: string, qty: number): Promise<void>;
+  deleteStockTransaction(secId: string, id: string): Promise<void>;
+  renameSavingsAccount(id: string, name: string): Promise<void>;
+  deleteSavingsAccount(id: string): Promise<void>;
+  upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
+  renameSavingsPlan(id: string, title: string): Promise<void>;
+  deleteSavingsPlan(id: string): Promise<void>;
 }
 
 export const tabBar = (page: Page) => page.locator('nav');
@@ -160,4 +175,25 @@ export async function signInThroughScreen(page: Page, account: string, password:
   await page.getByLabel('密码', { exact: true }).fill(password);
   await button.click();
   await expect(page.getByRole('button', { name: /登录或注册|登录中/ })).toHaveCount(0, { timeout: 20_000 });
+}
+
+/**
+ * Signs a second device in to an account `signInFreshAccount` made: the server's sign-in with the
+ * same password, the session stored through the probe. Reload afterwards.
+ */
+export async function signInExistingAccount(
+  page: Page,
+  request: APIRequestContext,
+  account: string,
+): Promise<void> {
+  const answer = await request.post('/auth/login-or-register', {
+    data: { email: account, password: 'journey-password-1' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token, userId, nickname } = (await answer.json()) as {
+    token: string;
+    userId: string;
+    nickname: string;
+  };
+  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
 }

@@ -163,7 +163,7 @@ describe('trades derive the position', () => {
     ]);
   });
 
-  test('updateTrade writes a legacy "加仓" back as "买入", records the trade stamped with the edit's time and re-derives', async () => {
+  test('updateTrade writes a legacy "加仓" back as "买入", records the trade stamped with the time of the edit and re-derives', async () => {
     const f = await setUp();
     await sql`INSERT INTO fund_trades (id, fund_code, type, shares, price, date, created_at, group_id)
       VALUES (5, ${code}, '加仓', 10, 1, ${day(2).getTime() / 1000}, 1, ${f.groupId})`.execute(f.db);
