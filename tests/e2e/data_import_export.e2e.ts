@@ -280,9 +280,16 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   await expect(homeList(second)).toContainText('工资');
   await snap(second, 'data_import_export_restored_light');
 
-  // The queue goes up with the next sync (here the home's pull-to-refresh).
+  // The queue goes up with the next sync (here the home's pull-to-refresh). The phone's own default
+  // book reached the account with the sync after sign-in and the import removed it, so the server
+  // first asks for the deletes to be confirmed, on the cloud sync page.
   await pullToRefresh(second);
-  await expect(second.getByText('已更新')).toBeVisible();
+  await expect(second.getByText('同步失败，请下拉重试')).toBeVisible();
+  await probe(second, (app) => app.push('/settings/cloud-sync'));
+  const confirmWipe = second.getByRole('button', { name: '确认清空并同步' });
+  await expect(confirmWipe).toBeVisible();
+  await confirmWipe.click();
+  await expect(confirmWipe).toHaveCount(0, { timeout: 20_000 });
   const records = await serverRecords(request, account);
   const remarks = records
     .filter((record) => record.type === 'bill')
