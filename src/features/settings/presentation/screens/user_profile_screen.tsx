@@ -399,7 +399,7 @@ export function UserProfileScreen(_args: ScreenArgs['UserProfileScreen']) {
           onTap={() => void router.push('/settings/change-password')}
         />
         <ProfileRow icon={<LogoutRounded />} title="退出登录" danger onTap={() => void logout(context)} />
-        <Box role="separator" sx={{ height: '1px', backgroundColor: scheme.outlineVariant }} />
+        <Box role="separator" sx={{ height: '1px', backgroundColor: scheme.hairline }} />
         <ProfileRow
           icon={<DeleteForeverRounded />}
           title="注销云端账号"
