@@ -88,18 +88,7 @@ export async function currentLocation(page: Page): Promise<string | null> {
  * sign-in screen does, then reloads so every provider starts from the signed-in state.
  */
 export async function signInFreshAccount(page: Page, request: APIRequestContext): Promise<string> {
-  const account = `e2e-${randomUUID().slice(0, 8)}@example.com`;
-  const answer = await request.post('/auth/login-or-register', {
-    data: { email: account, password: 'journey-password-1' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token, userId, nickname } = (await answer.json()) as {
-    token: string;
-    userId: string;
-    nickname: string;
-  };
-  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
-  return account;
+  return (await signInFreshSession(page, request)).account;
 }
 
 /** Switches the stored theme and reloads at the same location. */
@@ -148,6 +137,14 @@ export async function signInFreshSession(
   request: APIRequestContext,
 ): Promise<{ account: string; token: string }> {
   const account = `e2e-${randomUUID().slice(0, 8)}@example.com`;
+  return { account, token: await storeServerSession(page, request, account) };
+}
+
+/**
+ * Signs in to the account on the server (registering it when new) with the journeys' password and
+ * stores the session through the probe; returns its token.
+ */
+async function storeServerSession(page: Page, request: APIRequestContext, account: string): Promise<string> {
   const answer = await request.post('/auth/login-or-register', {
     data: { email: account, password: 'journey-password-1' },
   });
@@ -158,7 +155,7 @@ export async function signInFreshSession(
     nickname: string;
   };
   await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
-  return { account, token };
+  return token;
 }
 
 /**
@@ -186,14 +183,5 @@ export async function signInExistingAccount(
   request: APIRequestContext,
   account: string,
 ): Promise<void> {
-  const answer = await request.post('/auth/login-or-register', {
-    data: { email: account, password: 'journey-password-1' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token, userId, nickname } = (await answer.json()) as {
-    token: string;
-    userId: string;
-    nickname: string;
-  };
-  await probe(page, (app, session) => app.signIn(session), { token, account, userId, displayName: nickname });
+  await storeServerSession(page, request, account);
 }

@@ -108,6 +108,31 @@ function authExpired(store: Store, error: SyncAuthException, clearToken: boolean
   return { kind: 'authExpired', message: error.error === '' ? authExpiredFallbackMessage : error.error };
 }
 
+/**
+ * The backup and one engine run, as both buttons do it: the outcome when it is settled (synced, not
+ * signed in), else the failure to report — the text the engine returned, or what it threw.
+ */
+async function backedUpSync(
+  store: Store,
+  run: () => Promise<ForegroundSyncOutcome>,
+): Promise<{ settled: CloudSyncOutcome } | { failedText: string } | { thrown: unknown }> {
+  try {
+    await backupBeforeSync(store);
+    const outcome = await run();
+    if (outcome === 'notSignedIn') return { settled: { kind: 'notSignedIn' } };
+    const failed = failedText(outcome);
+    if (failed === null) {
+      invalidateAfterManualSync(store);
+      return { settled: { kind: 'synced' } };
+    }
+    invalidatePendingCounts(store);
+    return { failedText: failed };
+  } catch (error) {
+    invalidateConflicts(store);
+    return { thrown: error };
+  }
+}
+
 /** "立即同步": backup, sync, and the sync state or the refresh its outcome calls for. */
 export async function runManualSync(
   store: Store,
@@ -115,26 +140,17 @@ export async function runManualSync(
 ): Promise<CloudSyncOutcome> {
   if (!(await hasToken(store))) return { kind: 'notSignedIn' };
   const clock = store.get(platformServicesProvider).clock;
+  const engine = store.get(syncEngineDelegateProvider);
+  const attempt = await backedUpSync(store, () => engine.sync());
+  if ('settled' in attempt) return attempt.settled;
   let text: string;
-  try {
-    await backupBeforeSync(store);
-    const outcome = await store.get(syncEngineDelegateProvider).sync();
-    if (outcome === 'notSignedIn') return { kind: 'notSignedIn' };
-    const failed = failedText(outcome);
-    if (failed === null) {
-      invalidateAfterManualSync(store);
-      return { kind: 'synced' };
-    }
-    text = failed;
-    invalidatePendingCounts(store);
-  } catch (error) {
-    invalidateConflicts(store);
+  if ('failedText' in attempt) {
+    text = attempt.failedText;
+  } else {
+    const error = attempt.thrown;
     if (error instanceof SyncAuthException) return authExpired(store, error, true);
     if (error instanceof SyncWipeBlockedException) {
-      const pending = await store
-        .get(syncEngineDelegateProvider)
-        .getPendingCount()
-        .catch(() => undefined);
+      const pending = await engine.getPendingCount().catch(() => undefined);
       if (context.isShown()) {
         store.set(syncStateProvider, (state) =>
           state.copyWith({
@@ -167,22 +183,15 @@ export async function runConfirmedWipe(
 ): Promise<CloudSyncOutcome> {
   if (!(await hasToken(store))) return { kind: 'notSignedIn' };
   const clock = store.get(platformServicesProvider).clock;
+  const engine = store.get(syncEngineDelegateProvider);
+  const attempt = await backedUpSync(store, () => engine.confirmWipeAndRetry());
+  if ('settled' in attempt) return attempt.settled;
   let text: string;
-  try {
-    await backupBeforeSync(store);
-    const outcome = await store.get(syncEngineDelegateProvider).confirmWipeAndRetry();
-    if (outcome === 'notSignedIn') return { kind: 'notSignedIn' };
-    const failed = failedText(outcome);
-    if (failed === null) {
-      invalidateAfterManualSync(store);
-      return { kind: 'synced' };
-    }
-    text = failed;
-    invalidatePendingCounts(store);
-  } catch (error) {
-    invalidateConflicts(store);
-    if (error instanceof SyncAuthException) return authExpired(store, error, false);
-    text = describeSyncFailure(error);
+  if ('failedText' in attempt) {
+    text = attempt.failedText;
+  } else {
+    if (attempt.thrown instanceof SyncAuthException) return authExpired(store, attempt.thrown, false);
+    text = describeSyncFailure(attempt.thrown);
   }
   if (context.isShown()) {
     store.set(
