@@ -265,7 +265,7 @@ test('about shows the version, checks for an update when asked and offers the la
   const served = await serveVersions(context);
   await openApp(page, '/settings/about');
   await expect(heading(page)).toHaveText('关于');
-  await expect(main(page).getByText('Zelm', { exact: true })).toBeVisible();
+  await expect(main(page).getByText('Tarv', { exact: true })).toBeVisible();
   await expect(main(page).getByText('版本 0.1.0', { exact: true })).toBeVisible();
   // The start-up check has asked once; asked again at once, a forced check still asks.
   await expect.poll(() => served.checks).toBe(1);

@@ -113,7 +113,8 @@ export function AboutScreen(_args: ScreenArgs['AboutScreen']) {
               component="h2"
               sx={{ ...text.headlineSmall, fontWeight: 600, color: scheme.onSurface, m: 0 }}
             >
-              Zelm
+              {/* The app's name, as the launcher, the title and the other pages show it. */}
+              Tarv
             </Box>
             <Box sx={{ ...text.bodyLarge, color: scheme.onSurface, mt: '8px' }}>{versionText}</Box>
             <Button
