@@ -306,6 +306,8 @@ test('about shows the version, checks for an update when asked and offers the la
   await expect(required).toBeVisible();
   await page.mouse.click(8, 8);
   await expect(required).toBeVisible();
+  // The key goes to the dialog: the tap beside it may have left the focus outside.
+  await required.getByRole('button').first().focus();
   await page.keyboard.press('Escape');
   await expect(required).toHaveCount(0);
 
@@ -317,6 +319,7 @@ test('about shows the version, checks for an update when asked and offers the la
   await page.mouse.click(8, 8);
   await expect(latest).toBeVisible();
   expect(served.checks).toBe(checksNow);
+  await latest.getByRole('button').first().focus();
   await page.keyboard.press('Escape');
   await expect(latest).toHaveCount(0);
 
