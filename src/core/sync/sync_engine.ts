@@ -30,11 +30,7 @@ import {
   uploadBackup,
 } from './sync_push';
 import { type SyncDirection, SyncState } from './sync_state';
-import {
-  holdsOnlyUntouchedDefaults,
-  keepDefaultFundGroup,
-  untouchedDefaultBookId,
-} from './sync_untouched_defaults';
+import { holdsOnlyUntouchedDefaults, keepDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -518,7 +514,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private async giveWayToAccountData(): Promise<void> {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    if (untouchedDefaultBookId(local) === undefined || !holdsOnlyUntouchedDefaults(local)) return;
+    if (!holdsOnlyUntouchedDefaults(local)) return;
     await this.deps.payloadTool.clearLocalLedgerData();
     await (await this.deps.outbox()).clear();
     this.gaveWayToAccount = true;

@@ -58,15 +58,12 @@ const OTHER_COLLECTIONS = [
 ];
 
 /**
- * Whether the device holds nothing the user made: no record at all, or only the untouched book the
- * app made for a fresh install. Such data may give way to an account's own when the device first
- * syncs with it.
+ * Whether the device holds nothing the user made, only the untouched book the app made for a fresh
+ * install (and the default fund group). Such data may give way to an account's own when the device
+ * first syncs with it.
  */
 export function holdsOnlyUntouchedDefaults(local: SyncJsonMap): boolean {
   if (OTHER_COLLECTIONS.some((collection) => syncRecordMaps(local.get(collection)).length > 0)) return false;
   if (!syncRecordMaps(local.get('fundGroups')).every(isDefaultFundGroup)) return false;
-  if (syncRecordMaps(local.get('books')).length === 0) {
-    return ['accounts', 'categories', 'bills'].every((c) => syncRecordMaps(local.get(c)).length === 0);
-  }
   return untouchedDefaultBookId(local) !== undefined;
 }
