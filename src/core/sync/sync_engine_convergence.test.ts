@@ -189,6 +189,39 @@ describe('two devices through the real server', () => {
     expect(await b.engine.getPendingCount()).toBe(0);
   });
 
+  test('trades of one fund made on both devices end in one position derived from all of them, with no conflict', async () => {
+    const account = await registerSyncAccount(server, 'fund-positions@example.test');
+    const a = await openSyncTestDevice(server, account);
+    const fundOf = (device: SyncTestDevice) => deviceRepositories(device).fund;
+    const group = (await fundOf(a).listGroups())[0].id;
+    await fundOf(a).addTrade(group, '161725', '买入', a.services.clock.now(), 100, 1, 0);
+    expect(await a.engine.sync()).toBe('synced');
+    const b = await openSyncTestDevice(server, account);
+    expect(await b.engine.sync()).toBe('synced');
+
+    // Offline, each buys more of the same fund: each derives a position from its own share.
+    a.tick(10_000);
+    b.tick(20_000);
+    await fundOf(a).addTrade(group, '161725', '卖出', a.services.clock.now(), 40, 1.2, 0);
+    await fundOf(b).addTrade(group, '161725', '买入', b.services.clock.now(), 40, 1.5, 0);
+
+    expect(await b.engine.sync()).toBe('synced');
+    a.tick(20_000);
+    expect(await a.engine.sync()).toBe('synced');
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    a.tick();
+    expect(await a.engine.sync()).toBe('synced');
+
+    for (const device of [a, b]) {
+      const position = await fundOf(device).getPosition(group, '161725');
+      expect(position?.shares).toBeCloseTo(100, 9);
+      expect(position?.costPrice).toBeCloseTo(1.2, 9);
+      expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
+    }
+    expect(await dataOf(b)).toEqual(await dataOf(a));
+  });
+
   describe('a new phone joining an account that has data', () => {
     /** A phone as the app leaves it after sign-in: its own default book and default fund group. */
     async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>) {

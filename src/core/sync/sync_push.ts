@@ -254,7 +254,11 @@ export async function postChangesWithConflictRecovery(
   return reply.syncSeq;
 }
 
-/** The local versions of upserts the server refused as older, kept for the user to choose from. */
+/**
+ * The local versions of upserts the server refused as older, kept for the user to choose from. A
+ * version that a later change of the same record in the push replaced, and the server took, is no
+ * choice left open: that later version is this device's, and it is the one the server holds now.
+ */
 async function recordSkippedConflicts(
   engine: SyncPushSteps,
   entries: readonly SyncOutboxEntry[],
@@ -262,8 +266,13 @@ async function recordSkippedConflicts(
 ): Promise<void> {
   try {
     const store = await engine.deps.conflicts();
-    for (const entry of entries) {
+    const lastTaken = new Map<string, number>();
+    entries.forEach((entry, index) => {
+      if (!skippedStale.has(entry.clientMutationId)) lastTaken.set(`${entry.type}\u0000${entry.key}`, index);
+    });
+    for (const [index, entry] of entries.entries()) {
       if (!skippedStale.has(entry.clientMutationId)) continue;
+      if ((lastTaken.get(`${entry.type}\u0000${entry.key}`) ?? -1) > index) continue;
       const upsert = outboxItem(entry).upsert;
       const data = upsert?.get('data');
       if (entry.type === '' || entry.key === '' || !(data instanceof Map)) continue;

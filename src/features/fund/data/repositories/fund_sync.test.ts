@@ -312,6 +312,79 @@ describe('applying a payload', () => {
   });
 });
 
+describe('positions follow the trades a payload brings', () => {
+  /** This device bought 100 and sold 40 of A; another device bought 40 more, and derived 40 from its share. */
+  async function twoDevicesTrades() {
+    const f = await createFundRepositoryFixture();
+    const groupId = await defaultGroupId(f);
+    await f.repository.addTrade(groupId, 'A', '买入', new Date(2025, 0, 2), 100, 1, 0);
+    await f.repository.addTrade(groupId, 'A', '卖出', new Date(2025, 0, 3), 40, 1.2, 0);
+    const own = plain((await f.repository.getSyncPayload()).get('fundTrades')) as Record<string, unknown>[];
+    const theirs = {
+      id: 900,
+      fundCode: 'A',
+      groupId,
+      type: '买入',
+      shares: 40,
+      price: 1.5,
+      date: 1736035200,
+    };
+    const theirPosition = {
+      fundCode: 'A',
+      groupId,
+      shares: 40,
+      costPrice: 1.5,
+      updatedAt: '2025-01-05T00:00:00.000',
+    };
+    await f.clearOutbox();
+    return { f, groupId, own, theirs, theirPosition };
+  }
+
+  test('a holding whose trades changed gets the position of all of them, and sends it', async () => {
+    const { f, groupId, own, theirs, theirPosition } = await twoDevicesTrades();
+    await f.repository.applySyncPayload({ fundTrades: [...own, theirs], fundPositions: [theirPosition] });
+    // 60 left at cost 1 (the sale keeps the average), then 40 at 1.5: 100 at 1.2.
+    const position = await f.repository.getPosition(groupId, 'A');
+    expect(position?.shares).toBeCloseTo(100, 9);
+    expect(position?.costPrice).toBeCloseTo(1.2, 9);
+    expect(f.entries()).toEqual([['fundPosition', 'upsert', `${groupId}::A`, startMs]]);
+    expect(f.entryData(0)).toMatchObject({ shares: position?.shares, costPrice: position?.costPrice });
+  });
+
+  test('a position that agrees with its trades is stored as it came, and nothing is sent back', async () => {
+    const { f, groupId, own, theirs } = await twoDevicesTrades();
+    const agreed = {
+      fundCode: 'A',
+      groupId,
+      shares: 100,
+      costPrice: 1.2,
+      updatedAt: '2025-01-06T00:00:00.000',
+    };
+    await f.repository.applySyncPayload({ fundTrades: [...own, theirs], fundPositions: [agreed] });
+    expect((await f.rows('fund_positions')).map((row) => [row.shares, row.updated_at])).toEqual([
+      [100, new Date(2025, 0, 6).getTime() / 1000],
+    ]);
+    expect(f.entries()).toEqual([]);
+  });
+
+  test('the trades of a holding deleted elsewhere take its position with them', async () => {
+    const { f, groupId, theirPosition } = await twoDevicesTrades();
+    await f.repository.applySyncPayload({ fundTrades: [], fundPositions: [theirPosition] });
+    expect(await f.repository.getPosition(groupId, 'A')).toBeNull();
+    expect(f.entries()).toEqual([['fundPosition', 'delete', `${groupId}::A`, startMs]]);
+  });
+
+  test('a position set by hand in a holding whose trades did not change stays as it came', async () => {
+    const { f, groupId, own } = await twoDevicesTrades();
+    const moved = { fundCode: 'B', groupId, shares: 7, costPrice: 3, updatedAt: '2025-01-06T00:00:00.000' };
+    await f.repository.applySyncPayload({ fundTrades: own, fundPositions: [moved] });
+    expect((await f.repository.getPosition(groupId, 'B'))?.shares).toBe(7);
+    // A's trades did not change: its position is the payload's business, here absent.
+    expect(await f.repository.getPosition(groupId, 'A')).toBeNull();
+    expect(f.entries()).toEqual([]);
+  });
+});
+
 describe('record ids', () => {
   test('new groups, watches and trades take allocated ids, never 1 + max or a freed id, and go above received ones', async () => {
     const f = await createFundRepositoryFixture();

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import type { RecordEntry } from '../../../../core/storage/run_write';
+import type { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
   syncDeepDynamicMap,
@@ -10,7 +12,8 @@ import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 import { listGroupsIn } from './fund_groups';
 import { dateTextToSeconds, syncDateTimeToSeconds } from './fund_sync_dates';
 import { fundPayloadKeys } from './fund_sync_payload';
-import { type FundDb, type FundRepositoryDeps, seedFundIds } from './fund_write';
+import { reapplyPositionIfChanged } from './fund_trades';
+import { type FundDb, type FundRepositoryDeps, type FundWrite, seedFundIds } from './fund_write';
 
 /** A payload the fund tables cannot take; nothing of it was stored. The message names the record. */
 export class FundSyncPayloadException extends Error {
@@ -484,20 +487,51 @@ async function writeDividends(db: FundDb, dividends: readonly DividendRow[]): Pr
   }
 }
 
+/** Each holding's trades as one text, in id order: what tells the holdings an apply changed. */
+async function tradesByHolding(db: FundDb): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('fund_trades')
+    .select(['id', 'group_id', 'fund_code', 'type', 'shares', 'price', 'fee', 'date'])
+    .orderBy('id')
+    .execute();
+  const byHolding = new Map<string, string>();
+  for (const row of rows) {
+    const key = holdingKey(Number(row.group_id), String(row.fund_code));
+    const trade = [row.id, row.type, row.shares, row.price, row.fee, row.date].join('|');
+    byHolding.set(key, `${byHolding.get(key) ?? ''}${trade};`);
+  }
+  return byHolding;
+}
+
+/** The holdings whose trades differ between the two readings, as [group id, fund code]. */
+function changedHoldings(before: Map<string, string>, after: Map<string, string>): [number, string][] {
+  const changed: [number, string][] = [];
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    if (before.get(key) === after.get(key)) continue;
+    const split = key.indexOf('::');
+    changed.push([Number(key.slice(0, split)), key.slice(split + 2)]);
+  }
+  return changed;
+}
+
 /**
  * Applies a payload from the sync server or a backup file. Each of the five collections whose key is
  * present is the complete content of its table; an absent key leaves the table as it is. Every
  * record is checked before the first statement, and the writes are one transaction: a payload that
- * does not fit fails with a message naming the record and leaves the tables untouched. No gate and
- * no change-log entries: what is stored came from elsewhere.
+ * does not fit fails with a message naming the record and leaves the tables untouched. No gate, and
+ * no change-log entries for what is stored as it came. Positions follow trades: a holding whose
+ * trades the payload changed gets the position all its trades now derive, and where that differs
+ * from the position the payload brought, the derived one is this device's change to send.
  */
 export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknown): Promise<void> {
   const now = deps.clock.now();
   const nowSeconds = Math.trunc(now.getTime() / 1000);
   const checked = checkPayload(fundPartOf(payload), nowSeconds);
   await repairFundSyncDateColumnsIfNeeded(deps.database, deps.clock);
+  const entries: RecordEntry<SyncEntityOutbox>[] = [];
   await deps.database.transaction().execute(async (db) => {
     await seedFundIds(deps, db);
+    const tradesBefore = checked.trades.present ? await tradesByHolding(db) : null;
     if (checked.groups.rows.length === 0) await listGroupsIn(db, now);
     await writeGroups(db, checked.groups.rows);
     const byHolding = (codeColumn: string) => (row: Record<string, unknown>) =>
@@ -510,8 +544,23 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
     await writePositions(db, checked.positions.rows);
     await writeTrades(db, checked.trades.rows);
     await writeDividends(db, checked.dividends.rows);
+    if (tradesBefore !== null) {
+      const write: FundWrite = {
+        unit: db,
+        now,
+        newId: () => deps.ids.next(),
+        record: (entry) => {
+          entries.push(entry);
+        },
+      };
+      for (const [groupId, code] of changedHoldings(tradesBefore, await tradesByHolding(db))) {
+        await reapplyPositionIfChanged(write, groupId, code);
+      }
+    }
     await listGroupsIn(db, now);
   });
+  // Once the rows have committed, as for any write.
+  for (const entry of entries) await entry(deps.outbox);
   // Ids received from other devices are stored now; this device's next ids go above them.
   for (const group of checked.groups.rows) deps.ids.raiseAbove(group.id);
   for (const trade of checked.trades.rows) deps.ids.raiseAbove(trade.id);

@@ -97,6 +97,34 @@ async function reapplyPositionFromTrades(write: FundWrite, groupId: number, code
   await setPositionIn(write, groupId, code, heldShares, averageCost);
 }
 
+/** Equal within what the arithmetic of two devices over the same trades can differ by. */
+function sameFigure(a: number, b: number): boolean {
+  return Math.abs(a - b) <= FUND_SHARES_EPSILON * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+/**
+ * The position of a holding whose trades came from another device or a file: derived from all of
+ * them as after any trade write, but written (and recorded) only where the stored one differs. The
+ * trades arrive without the position the other device derived from its own share of them; two
+ * devices that derive the same figures from the same trades send nothing back and forth.
+ */
+export async function reapplyPositionIfChanged(
+  write: FundWrite,
+  groupId: number,
+  code: string,
+): Promise<void> {
+  const trades = await readTradesAsc(write.unit, groupId, code);
+  const { averageCost, heldShares } =
+    trades.length === 0 ? { averageCost: 0, heldShares: 0 } : FundLedgerMath.positionFromTrades(trades);
+  const stored = await readPosition(write.unit, groupId, code);
+  if (heldShares <= FUND_SHARES_EPSILON) {
+    if (stored) await deletePositionIn(write, groupId, code);
+    return;
+  }
+  if (stored && sameFigure(stored.shares, heldShares) && sameFigure(stored.costPrice, averageCost)) return;
+  await setPositionIn(write, groupId, code, heldShares, averageCost);
+}
+
 // ---- trades
 
 /** Newest first: date descending, then id descending. */
