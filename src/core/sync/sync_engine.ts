@@ -24,6 +24,7 @@ import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_ch
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import {
   flushOutbox,
+  pushFreshDevice,
   pushPendingViaV2,
   pushSettingsOnly,
   type SyncPushSteps,
@@ -460,7 +461,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       if (lastSyncAt === 0 && lastModified > 0) {
         // A fresh device pushes what it recorded before it takes the account's data: the snapshot
         // replaces every collection, and records it has not pushed would be gone.
-        pushed = await this.pushLocalChanges(client, settings);
+        pushed = await this.pushAsFreshDevice(client, settings, remoteSeq);
         const result = await this.pullV2(client, 0, true);
         await this.applyRemotePull(result);
         pulled = true;
@@ -518,6 +519,24 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     await this.deps.payloadTool.clearLocalLedgerData();
     await (await this.deps.outbox()).clear();
     this.gaveWayToAccount = true;
+  }
+
+  /** Everything this device holds goes up before the snapshot that replaces it. */
+  private async pushAsFreshDevice(
+    client: SyncApiClient,
+    settings: AbstractSettingsRepository,
+    remoteSeq: number,
+  ): Promise<boolean> {
+    const queued = await this.scopedOutboxEntries();
+    const settingsPending = (await this.getSettingsPendingCount()) > 0;
+    // The baseline is the snapshot's keys once it is applied.
+    this.baselineDelta = null;
+    const sent = await pushFreshDevice(this, client, settings, queued, {
+      settingsPending,
+      baseSeq: remoteSeq,
+    });
+    if (sent) this.markPushSuccess();
+    return sent;
   }
 
   private async pushLocalChanges(

@@ -19,7 +19,7 @@ import {
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../di/providers';
-import { syncConflictStoreProvider } from './sync_engine_providers';
+import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 
 let server: TestServer;
 
@@ -224,8 +224,8 @@ describe('two devices through the real server', () => {
 
   describe('a new phone joining an account that has data', () => {
     /** A phone as the app leaves it after sign-in: its own default book and default fund group. */
-    async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>) {
-      const phone = await openSyncTestDevice(server, account);
+    async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>, clockOffsetMs = 0) {
+      const phone = await openSyncTestDevice(server, account, { clockOffsetMs });
       await phone.store.get(ensureDefaultBookProvider);
       await deviceRepositories(phone).fund.listGroups();
       return phone;
@@ -248,6 +248,49 @@ describe('two devices through the real server', () => {
       // Nothing of the phone's own default book reached the account.
       expect(await a.engine.sync()).toBe('synced');
       expect((await a.ledger().getBooks()).map((book) => book.id)).toEqual(booksOnA);
+    });
+
+    test("leaves the account's default fund group as the account has it", async () => {
+      const account = await registerSyncAccount(server, 'renamed-group@example.test');
+      const a = await newPhone(account);
+      await deviceRepositories(a).fund.renameGroup(1, '长期');
+      await addBill(a, (await a.ledger().getBooks())[0].id, 800, 'A 的账');
+      expect(await a.engine.sync()).toBe('synced');
+
+      // Installed later, and with a bill of its own: it sends everything it holds at its first sync.
+      const b = await newPhone(account, 60_000);
+      await addBill(b, (await b.ledger().getBooks())[0].id, 300, 'B 的账');
+      expect(await b.engine.sync()).toBe('synced');
+      expect(await a.engine.sync()).toBe('synced');
+      for (const device of [a, b]) {
+        expect((await deviceRepositories(device).fund.listGroups()).map((group) => group.name)).toEqual([
+          '长期',
+        ]);
+      }
+    });
+
+    test('sends at its first sync what it recorded before the sign-in, beside what its outbox holds', async () => {
+      const account = await registerSyncAccount(server, 'before-sign-in@example.test');
+      const a = await newPhone(account);
+      await addBill(a, (await a.ledger().getBooks())[0].id, 800, 'A 的账');
+      expect(await a.engine.sync()).toBe('synced');
+
+      const b = await newPhone(account);
+      const trip = await b.ledger().createBook('旅行', '个人');
+      await addBill(b, trip, 300, '登录前记的');
+      // Recorded before the sign-in: that queue belonged to no account and is gone.
+      await (await b.store.get(syncOutboxProvider)).clear();
+      const after = await addBill(b, trip, 500, '登录后记的');
+      expect(await b.engine.sync()).toBe('synced');
+      expect(syncStateOf(b).lastError).toBeUndefined();
+      expect(await a.engine.sync()).toBe('synced');
+
+      const onA = await dataOf(a);
+      expect(await dataOf(b)).toEqual(onA);
+      expect((onA.books as { id: number }[]).map((book) => book.id)).toContain(trip);
+      const remarks = (onA.bills as { id: number; remark: string }[]).map((bill) => bill.remark);
+      expect(remarks.sort()).toEqual(['A 的账', '登录前记的', '登录后记的'].sort());
+      expect((onA.bills as { id: number }[]).map((bill) => bill.id)).toContain(after);
     });
 
     test("keeps what it recorded before its first push when the push meets the account's newer data", async () => {

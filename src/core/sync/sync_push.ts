@@ -5,6 +5,7 @@ import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import { isDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
 import {
@@ -288,6 +289,79 @@ async function recordSkippedConflicts(
   } catch (error) {
     _log.warn('recording the skipped changes as conflicts failed', error);
   }
+}
+
+/** A sequence conflict moves a fresh device's push onto the server's sequence this many times at most. */
+const freshPushRebaseLimit = 3;
+
+/** One request of a fresh device's push: on a sequence conflict, the same request on the server's sequence. */
+async function postOnServerSeq(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  baseSeq: number,
+  body: PushBody,
+): Promise<number> {
+  let seq = baseSeq;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await post(engine, client, seq, body)).syncSeq;
+    } catch (error) {
+      if (!(error instanceof SyncSeqConflictException) || attempt >= freshPushRebaseLimit) throw error;
+      seq = (await client.getSyncV2Meta()).syncSeq;
+    }
+  }
+}
+
+/**
+ * The first push of a device that has never synced, before it takes the account's snapshot: every
+ * record it holds, with the deletes its outbox queued and the settings when they are pending. The
+ * outbox alone is not enough: it only holds what was written once the account was known (a queue
+ * of no account is dropped at sign-in), and the snapshot that follows replaces every collection.
+ * The default fund group stays home, since every device makes its own and the account has one.
+ * Nothing is pulled in between, the snapshot brings it all: a sequence conflict just moves the
+ * request onto the server's current sequence. The outbox entries read at the start leave the queue
+ * once the last request was accepted. Returns whether anything was sent.
+ */
+export async function pushFreshDevice(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  settings: AbstractSettingsRepository,
+  queued: { readonly outbox: SyncOutbox; readonly entries: readonly SyncOutboxEntry[] },
+  options: { readonly settingsPending: boolean; readonly baseSeq: number },
+): Promise<boolean> {
+  const builtAtMs = engine.nowMs();
+  const local = await engine.deps.payloadTool.buildFullPayloadForExport();
+  const upserts = buildV2UpsertsFromPayload(local, builtAtMs).filter(
+    (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
+  );
+  // A record deleted and written again since is among the upserts; its delete would undo it.
+  const held = new Set(upserts.map((item) => `${item.get('type')}\u0000${item.get('key')}`));
+  const deletes: SyncJsonMap[] = [];
+  for (const entry of queued.entries) {
+    const item = outboxItem(entry).delete;
+    if (item && !held.has(`${entry.type}\u0000${entry.key}`)) deletes.push(item);
+  }
+  const settingsObject = options.settingsPending ? settingsFromPayload(local) : null;
+  const sent = upserts.length > 0 || deletes.length > 0 || settingsObject !== null;
+  if (sent) {
+    const chunks = chunkUpserts(upserts);
+    let seq = options.baseSeq;
+    for (let index = 0; index < chunks.length; index++) {
+      const last = index === chunks.length - 1;
+      seq = await postOnServerSeq(engine, client, seq, {
+        upserts: chunks[index],
+        deletes: last ? deletes : [],
+        settings: last ? settingsObject : null,
+      });
+    }
+  }
+  await queued.outbox.removeByMutationIds(new Set(queued.entries.map((entry) => entry.clientMutationId)));
+  if (!sent) return false;
+  const after = await engine.deps.settings();
+  await after.setLastSyncAtMs(Math.max(builtAtMs, settings.lastSyncAtMs ?? 0));
+  await after.markLedgerSynced();
+  if (settingsObject !== null) await markSettingsSynced(engine, builtAtMs);
+  return true;
 }
 
 /** The backup upload stopped on a sequence conflict that its one repeat did not settle. */
