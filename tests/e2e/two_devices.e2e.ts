@@ -120,16 +120,6 @@ async function deleteAccountThroughForm(page: Page, name: string): Promise<void>
   await expect(page.getByText('账户已删除')).toBeVisible();
 }
 
-/** "保留云端" on every conflict still listed, one after another. */
-async function settleRestWithCloud(page: Page): Promise<void> {
-  const items = conflictCard(page).getByRole('article');
-  for (let left = await items.count(); left > 0; left--) {
-    await items.first().getByRole('button', { name: '保留云端' }).click();
-    await expect(items).toHaveCount(left - 1);
-  }
-  await expect(conflictCard(page)).toHaveCount(0);
-}
-
 /** Opens the add form, an account's detail and form, and the book sheet once, and closes them. */
 async function warmUpPages(page: Page): Promise<void> {
   await toLedger(page);
@@ -157,15 +147,10 @@ async function syncThroughPage(page: Page): Promise<void> {
 
 const data = (page: Page) => probe(page, (app) => app.syncedData());
 
-/**
- * Both devices hold the same records; answers them. Fund positions are left out: each device
- * derives them from its own trades and no apply derives them again from trades that arrive, so
- * they differ after concurrent trade changes (a fault of the fund apply, reported to its owner).
- */
+/** Both devices hold the same records; answers them. */
 async function expectSameData(a: Page, b: Page) {
-  const { fundPositions: _onA, ...onA } = await data(a);
-  const { fundPositions: _onB, ...onB } = await data(b);
-  expect(onB).toEqual(onA);
+  const onA = await data(a);
+  expect(await data(b)).toEqual(onA);
   return onA;
 }
 
@@ -194,10 +179,6 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await a.reload();
   await openApp(a, '/ledger');
   await expect(a.getByText('加载中...')).toHaveCount(0);
-  // The first sync, as sign-in runs it: the default book goes up before anything is recorded.
-  await syncThroughPage(a);
-  // The default fund group is made without a change-log entry; renaming it sends it up.
-  await probe(a, (app) => app.recordFirstFundGroup());
   await toLedger(a);
   const shared = await addBillThroughForm(a, '10', '共同账单');
   const doomedOnA = await addBillThroughForm(a, '20', 'A 要删');
@@ -228,14 +209,11 @@ test('two devices converge through the server; concurrent edits of one bill end 
   });
   await syncThroughPage(a);
 
-  // ---- device B: a fresh phone signs in to the account and takes its data with the first sync
-  // (The phone's own records would be refused by the first sync's snapshot: the journey takes the
-  // sign-in's "clear" choice, so the phone starts from the account's data alone.)
+  // ---- device B: a fresh phone signs in to the account and takes its data with the first sync;
+  // the book the app made for it at start-up gives way to the account's
   await openApp(b, '/settings/cloud-sync');
   await signInExistingAccount(b, request, account);
-  // The start-up's default book first, so that the clear takes it too.
   await currentBookId(b);
-  await probe(b, (app) => app.clearLocalData());
   await syncThroughPage(b);
   await b.reload();
   await openApp(b, '/ledger');
@@ -279,9 +257,7 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await probe(
     b,
     async (app, tradeId) => {
-      // (A fund trade's edit is recorded with the trade's date as its time, so the server cannot
-      // tell it newer: a fault of the fund repository, left to its owner. The journey deletes it.)
-      await app.deleteFundTrade('161725', tradeId);
+      await app.updateFundTradeShares('161725', tradeId, 80);
       await app.addStockBuy('1.000001', 'stock-buy-b', 10, 3000);
       await app.addSavingsAccount({
         id: 'deposit-b',
@@ -315,7 +291,9 @@ test('two devices converge through the server; concurrent edits of one bill end 
   expect(names(synced.accounts)).toEqual(expect.arrayContaining(['A 的卡', '银行卡B']));
   expect(names(synced.accounts)).not.toContain('旧钱包');
   expect(names(synced.books)).toEqual(expect.arrayContaining(['默认账本', '旅行A', '出差']));
-  expect(synced.fundTrades?.map((trade) => trade.shares)).toEqual([50]);
+  expect(synced.fundTrades?.map((trade) => trade.shares).sort()).toEqual([50, 80]);
+  // The position follows both devices' trades: 80 at 1.5 and 50 at 1.6.
+  expect(synced.fundPositions?.map((position) => position.shares)).toEqual([130]);
   expect(synced.stockLedger?.map((entry) => entry.secId).sort()).toEqual(['1.000001', '1.600519']);
   expect(names(synced.savingsAccounts)).toEqual(['B 的存单', '工行定期（改）']);
   expect(names(synced.savingsPlans, 'title')).toEqual(['A 的计划']);
@@ -331,9 +309,8 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await item.getByRole('button', { name: '保留本地' }).click();
   await expect(a.getByText('已保留本地版本并重新上传')).toBeVisible();
   await expect(item).toHaveCount(0);
-  // The fund position A derived from its own trades lost too (see above); its user takes the
-  // cloud's for every other conflict, one by one.
-  await settleRestWithCloud(a);
+  // Nothing else was in conflict: the fund position each device derived follows the trades.
+  await expect(conflictCard(a)).toHaveCount(0);
   await syncOnCloudSyncPage(a);
   await syncThroughPage(b);
   expect(await billAmountShown(a, shared)).toBe('11');
@@ -362,7 +339,7 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await second.getByRole('button', { name: '保留云端' }).click();
   await expect(a.getByText('已保留云端版本')).toBeVisible();
   await expect(second).toHaveCount(0);
-  await settleRestWithCloud(a);
+  await expect(conflictCard(a)).toHaveCount(0);
   await syncThroughPage(a);
   await syncThroughPage(b);
   expect(await billAmountShown(a, shared)).toBe('44');

@@ -266,7 +266,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   // ---- queued operations (reached through the delegate) ----------------------------------------------
 
   sync(): Promise<ForegroundSyncOutcome> {
-    return this.syncV2(0);
+    return this.syncV2();
   }
 
   syncOrBackupForForeground(): Promise<ForegroundSyncOutcome> {
@@ -298,7 +298,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       const pending = (await this.getPendingCount()) + (await this.getSettingsPendingCount());
       const serverBehind = meta.syncSeq >= 1 && meta.syncSeq < localSeq;
       if (localSeq >= meta.syncSeq && !serverBehind && pending === 0) return;
-      await this.syncV2(meta.lastModifiedMs, meta.syncSeq);
+      await this.syncV2(meta.syncSeq);
     } catch (error) {
       if (error instanceof SyncAuthException) throw error;
       // A failure inside the sync has already been counted and shown; counting it again would make
@@ -386,7 +386,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   // ---- one sync ------------------------------------------------------------------------------------
 
-  private async syncV2(lastModifiedMs: number, cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
+  private async syncV2(cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
     const started = this.nowMs();
     const settings = await this.deps.settings();
     const token = await this.token();
@@ -396,7 +396,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     this.baselineAtStart = undefined;
     this.syncRunning = true;
     try {
-      return await this.runSyncV2(started, settings, client, lastModifiedMs, cachedRemoteSyncSeq);
+      return await this.runSyncV2(started, settings, client, cachedRemoteSyncSeq);
     } finally {
       this.syncRunning = false;
       this.baselineDelta = null;
@@ -409,7 +409,6 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     started: number,
     initialSettings: AbstractSettingsRepository,
     client: SyncApiClient,
-    lastModifiedMs: number,
     cachedRemoteSyncSeq: number | undefined,
   ): Promise<ForegroundSyncOutcome> {
     let settings = initialSettings;
@@ -417,14 +416,12 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     let pushed = false;
 
     let remoteSeq: number;
-    let lastModified = lastModifiedMs;
     if (cachedRemoteSyncSeq !== undefined) {
       remoteSeq = cachedRemoteSyncSeq;
     } else {
       try {
         const meta = await client.getSyncV2Meta();
         remoteSeq = meta.syncSeq;
-        lastModified = meta.lastModifiedMs;
       } catch (error) {
         if (error instanceof SyncAuthException) {
           this.setSyncState((state) => state.copyWith({ lastError: error.error, lastErrorAt: this.now() }));
@@ -458,9 +455,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       if (lastSyncAt === 0 && localSeq === 0 && remoteSeq > 0) await this.giveWayToAccountData();
 
       let direction: SyncDirection | undefined;
-      if (lastSyncAt === 0 && lastModified > 0) {
-        // A fresh device pushes what it recorded before it takes the account's data: the snapshot
-        // replaces every collection, and records it has not pushed would be gone.
+      if (lastSyncAt === 0) {
+        // A device that has never synced pushes everything it holds, then takes the account's
+        // snapshot: the snapshot replaces every collection, and records it had not pushed would be
+        // gone. Also for an account with no data yet: records written before the account was known
+        // have no outbox entries, and the baseline saved after this sync would count them as sent.
         pushed = await this.pushAsFreshDevice(client, settings, remoteSeq);
         const result = await this.pullV2(client, 0, true);
         await this.applyRemotePull(result);

@@ -269,6 +269,20 @@ describe('two devices through the real server', () => {
       }
     });
 
+    test('the first phone of an empty account sends its book with the bills its outbox holds', async () => {
+      const account = await registerSyncAccount(server, 'first-phone@example.test');
+      const a = await newPhone(account);
+      // The book was made before the account was known: its queue is gone.
+      await (await a.store.get(syncOutboxProvider)).clear();
+      await addBill(a, (await a.ledger().getBooks())[0].id, 800, 'A 的账');
+      expect(await a.engine.sync()).toBe('synced');
+
+      const b = await newPhone(account);
+      expect(await b.engine.sync()).toBe('synced');
+      expect(await dataOf(b)).toEqual(await dataOf(a));
+      expect((await b.ledger().getBooks()).map((book) => book.name)).toEqual(['默认账本']);
+    });
+
     test('sends at its first sync what it recorded before the sign-in, beside what its outbox holds', async () => {
       const account = await registerSyncAccount(server, 'before-sign-in@example.test');
       const a = await newPhone(account);

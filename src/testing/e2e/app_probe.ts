@@ -142,11 +142,6 @@ export interface AppProbe {
    * recomputes, each device's creation of the default fund group).
    */
   syncedData(): Promise<Record<string, unknown[]>>;
-  /**
-   * Renames the first fund group to its own name through the fund repository, which records it for
-   * sync: the default group is made without a change-log entry and reaches the server only so.
-   */
-  recordFirstFundGroup(): Promise<void>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
@@ -398,11 +393,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         (await import('../../core/sync/sync_engine_providers')).syncEngineDelegateProvider,
       );
       return comparableSyncedData(await engine.buildFullPayloadForExport());
-    },
-    recordFirstFundGroup: async () => {
-      const funds = store.get(fundRepositoryProvider);
-      const [first] = await funds.listGroups();
-      await funds.renameGroup(first.id, first.name);
     },
     addFundTrade: async (code, shares, price) => {
       const funds = store.get(fundRepositoryProvider);

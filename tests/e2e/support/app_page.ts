@@ -37,7 +37,6 @@ export interface AppProbe {
   syncNow(): Promise<string>;
   clearLocalData(): Promise<void>;
   syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
-  recordFirstFundGroup(): Promise<void>;
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
   deleteFundTrade(code: string, tradeId: number): Promise<void>;
