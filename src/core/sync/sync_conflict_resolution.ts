@@ -2,13 +2,16 @@ import type { Store } from 'jotai/vanilla';
 import { scheduleLedgerSync } from '../../features/ledger/presentation/utils/ledger_change_hooks';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
-import { prefsProvider } from '../di/providers';
+import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
+import { debugLog } from '../utils/debug_log';
 import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
 import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
+
+const _log = debugLog('SyncConflicts');
 
 /** The conflict store over the app's preferences. */
 export const syncConflictStoreProvider = invalidatableProvider(
@@ -39,6 +42,17 @@ export interface SyncConflictResolutionDeps {
   };
   readonly scheduleSync: () => void;
   readonly nowMs: () => number;
+  /**
+   * Queues the kept version for the next push. Without an entry it would go up only with a
+   * full-difference push, which waits for an empty outbox and judges records by their own times
+   * (a stock's ledger has none to restamp).
+   */
+  readonly record?: (change: {
+    type: string;
+    key: string;
+    data: SyncJsonMap;
+    updatedAtMs: number;
+  }) => Promise<void>;
 }
 
 /** Keep the cloud version: the saved local copy is dropped; the data are not touched. */
@@ -80,6 +94,17 @@ export async function keepLocalVersion(
     const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
     return { ok: false, message: `操作失败: ${text}` };
   }
+  try {
+    await deps.record?.({
+      type: conflict.entityType,
+      key: conflict.entityKey,
+      data: record,
+      updatedAtMs: nowMs,
+    });
+  } catch (error) {
+    // The version is stored; without its entry the next full-difference push still finds it.
+    _log.warn('queueing the kept version failed', error);
+  }
   await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
   deps.scheduleSync();
   return { ok: true, message: keptLocalVersionMessage };
@@ -111,6 +136,7 @@ export async function keepLocalConflictVersion(
       payload: store.get(syncPayloadToolProvider),
       scheduleSync: () => scheduleLedgerSync(store),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),
+      record: (change) => store.get(syncMutationRecorderProvider).recordEntityUpsert(change),
     },
     conflict,
   );

@@ -144,7 +144,8 @@ function changesOverPendingEdits(
     const pendingAt = pendingTimes.get(syncRecordIdentity(change.type, change.key));
     if (pendingAt === undefined) return true;
     if (change.op === 'delete' || change.data === null) return false;
-    const remoteAt = readInteger(change.data.get('updatedAtMs'));
+    // The server orders versions by the change's own time; a record's data need not hold it.
+    const remoteAt = change.updatedAtMs ?? readInteger(change.data.get('updatedAtMs'));
     return remoteAt !== null && remoteAt > pendingAt;
   });
 }

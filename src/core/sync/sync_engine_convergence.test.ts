@@ -19,6 +19,7 @@ import {
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../di/providers';
+import { keepLocalConflictVersion } from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 
 let server: TestServer;
@@ -219,6 +220,60 @@ describe('two devices through the real server', () => {
       expect(position?.costPrice).toBeCloseTo(1.2, 9);
       expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
     }
+    expect(await dataOf(b)).toEqual(await dataOf(a));
+  });
+
+  test('two offline buys of one stock end as one conflict of its ledger, and the position follows the version kept', async () => {
+    const account = await registerSyncAccount(server, 'stock-ledger@example.test');
+    const a = await openSyncTestDevice(server, account);
+    const buy = async (device: SyncTestDevice, id: string, qty: number) => {
+      const positions = await device.store.get(stockPositionRepositoryProvider);
+      await (await device.store.get(stockLedgerRepositoryProvider)).addTransaction(
+        'default',
+        positions,
+        '1.600519',
+        new StockTransaction({
+          id,
+          buy: true,
+          date: device.services.clock.now(),
+          qty,
+          price: 10,
+          fee: 0,
+          updatedAtMs: device.services.clock.nowMs(),
+          bookId: null,
+          accountId: null,
+          billId: null,
+        }),
+      );
+    };
+    const sharesOn = async (device: SyncTestDevice) =>
+      (await (await device.store.get(stockPositionRepositoryProvider)).getPosition('default', '1.600519'))
+        ?.shares;
+    await deviceRepositories(a).fund.listGroups();
+    await buy(a, 'first', 100);
+    expect(await a.engine.sync()).toBe('synced');
+    const b = await openSyncTestDevice(server, account);
+    await deviceRepositories(b).fund.listGroups();
+    expect(await b.engine.sync()).toBe('synced');
+
+    a.tick(10_000);
+    b.tick(20_000);
+    await buy(a, 'on-a', 50);
+    await buy(b, 'on-b', 30);
+    expect(await b.engine.sync()).toBe('synced');
+    a.tick(20_000);
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await sharesOn(a)).toBe(130);
+
+    const conflicts = (await a.store.get(syncConflictStoreProvider)).all();
+    expect(conflicts.map((conflict) => conflict.entityType)).toEqual(['stockLedger']);
+    expect((await keepLocalConflictVersion(a.store, conflicts[0])).ok).toBe(true);
+    expect(await sharesOn(a)).toBe(150);
+    a.tick();
+    expect(await a.engine.sync()).toBe('synced');
+    b.tick(30_000);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await sharesOn(b)).toBe(150);
     expect(await dataOf(b)).toEqual(await dataOf(a));
   });
 

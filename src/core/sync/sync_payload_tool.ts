@@ -7,6 +7,7 @@ import {
 } from '../../features/ledger/data/repositories/ledger_sync';
 import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { StockPositionStore } from '../../features/stock/data/stock_ledger_repository';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -48,6 +49,17 @@ export interface SyncListSource {
 /** A list collection that can also tell whether it holds anything (stock ledger, auto-invest plans). */
 export interface SyncListSourceWithData extends SyncListSource {
   readonly hasAnyData: boolean | Promise<boolean>;
+}
+
+/** The stock positions' hooks, and the reads and writes by which positions follow the ledger. */
+export type StockPositionSyncSource = SyncListSource & StockPositionStore;
+
+/** The stock ledger's hooks: given the positions, an apply brings them in line with its transactions. */
+export interface StockLedgerSyncSource extends SyncListSourceWithData {
+  applySyncPayload(
+    list: readonly unknown[] | null | undefined,
+    positions?: StockPositionStore,
+  ): Promise<void>;
 }
 
 /** The savings plans' hooks; the reminders follow an apply once all of it is written. */
@@ -99,8 +111,8 @@ export interface SyncPayloadToolSources {
   readonly fund: SyncSource<FundSyncSource>;
   readonly settings: SyncSource<SettingsSyncSource>;
   readonly secureStorage: AppSecureStorage;
-  readonly stockPositions: SyncSource<SyncListSource>;
-  readonly stockLedger: SyncSource<SyncListSourceWithData>;
+  readonly stockPositions: SyncSource<StockPositionSyncSource>;
+  readonly stockLedger: SyncSource<StockLedgerSyncSource>;
   readonly savingsPlans: SyncSource<SavingsPlanSyncSource>;
   readonly autoInvest: SyncSource<SyncListSourceWithData>;
   readonly finance: SyncSource<FinanceSyncSource>;
@@ -298,7 +310,10 @@ export class SyncPayloadTool {
     if (holdsList(payload, 'stockPositions'))
       await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
     if (holdsList(payload, 'stockLedger'))
-      await (await s.stockLedger()).applySyncPayload(listOf(payload, 'stockLedger'));
+      await (await s.stockLedger()).applySyncPayload(
+        listOf(payload, 'stockLedger'),
+        await s.stockPositions(),
+      );
     if (holdsList(payload, 'savingsPlans')) {
       const plans = await s.savingsPlans();
       try {

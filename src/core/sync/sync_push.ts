@@ -255,10 +255,15 @@ export async function postChangesWithConflictRecovery(
   return reply.syncSeq;
 }
 
+/** Records derived from others: they follow whichever version of their trades the user keeps. */
+const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPosition']);
+
 /**
  * The local versions of upserts the server refused as older, kept for the user to choose from. A
  * version that a later change of the same record in the push replaced, and the server took, is no
  * choice left open: that later version is this device's, and it is the one the server holds now.
+ * Neither is a position: it is derived from its fund's trades or its stock's ledger, whose
+ * conflicts are the choice; kept apart, the two could be settled into a position its trades do not give.
  */
 async function recordSkippedConflicts(
   engine: SyncPushSteps,
@@ -272,7 +277,7 @@ async function recordSkippedConflicts(
       if (!skippedStale.has(entry.clientMutationId)) lastTaken.set(`${entry.type}\u0000${entry.key}`, index);
     });
     for (const [index, entry] of entries.entries()) {
-      if (!skippedStale.has(entry.clientMutationId)) continue;
+      if (!skippedStale.has(entry.clientMutationId) || derivedTypes.has(entry.type)) continue;
       if ((lastTaken.get(`${entry.type}\u0000${entry.key}`) ?? -1) > index) continue;
       const upsert = outboxItem(entry).upsert;
       const data = upsert?.get('data');

@@ -52,6 +52,12 @@ export class SyncV2Change {
   readonly key: string;
   readonly data: SyncJsonMap | null;
   readonly seq: number | null;
+  /**
+   * The time the server ordered this version by, when the change carried it. Not every record has
+   * its time in its data (a stock's ledger does not), and a pull that meets a local edit still
+   * waiting to be pushed must tell which of the two the server will keep.
+   */
+  readonly updatedAtMs: number | null;
 
   constructor(fields: {
     type: string;
@@ -59,15 +65,17 @@ export class SyncV2Change {
     key: string;
     data?: SyncJsonMap | null;
     seq?: number | null;
+    updatedAtMs?: number | null;
   }) {
     this.type = fields.type;
     this.op = fields.op;
     this.key = fields.key;
     this.data = fields.data ?? null;
     this.seq = fields.seq ?? null;
+    this.updatedAtMs = fields.updatedAtMs ?? null;
   }
 
-  /** "updatedAtMs" and "deletedAtMs" travel with the change and are not kept. */
+  /** "deletedAtMs" travels with the change and is not kept. */
   static fromJson(json: unknown): SyncV2Change {
     return SyncV2Change.fromCopiedMap(syncDeepDynamicMap(json));
   }
@@ -80,6 +88,7 @@ export class SyncV2Change {
       key: syncTextForm(map.get('key')),
       data: mapOrNull(map.get('data')),
       seq: optionalInt(map.get('seq')),
+      updatedAtMs: optionalInt(map.get('updatedAtMs')),
     });
   }
 }

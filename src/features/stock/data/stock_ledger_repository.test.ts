@@ -419,6 +419,38 @@ describe('ledger sync hooks', () => {
     expect(ledger.hasAnyData).toBe(false);
   });
 
+  it('given the positions, brings the position of a stock whose transactions changed in line with them', async () => {
+    const { ledger, positions, outboxEntries } = await createStockRepositoryFixture({ nowMs });
+    const entry = (ids: string[]) => ({
+      groupId: 'default',
+      secId,
+      transactions: ids.map((id) => JSON.parse(tradeJson(id))),
+    });
+    // As a pull leaves them: another device's position that its own single buy derives.
+    await positions.applySyncPayload([{ groupId: 'default', secId, shares: 100, costPrice: 10.05 }]);
+    await ledger.applySyncPayload([entry(['t1'])], positions);
+    expect(outboxEntries()).toEqual([]);
+
+    // The ledger of the other version, kept from a conflict, holds two buys.
+    await ledger.applySyncPayload([entry(['t1', 't2'])], positions);
+    expect(await positions.getPosition('default', secId)).toEqual(
+      new StockPosition({ secId, shares: 200, costPrice: 10.05, updatedAt: new Date(nowMs) }),
+    );
+    expect(outboxEntries().map((e) => [e.type, e.op, e.key])).toEqual([
+      ['stockPosition', 'upsert', `default::${secId}`],
+    ]);
+
+    // Its transactions gone, so is its position; emptying the device records nothing.
+    await ledger.applySyncPayload([{ groupId: 'default', secId: '0.000001', transactions: [] }], positions);
+    expect(await positions.getPosition('default', secId)).toBeNull();
+    expect(outboxEntries().map((e) => [e.type, e.op])).toEqual([
+      ['stockPosition', 'upsert'],
+      ['stockPosition', 'delete'],
+    ]);
+    await ledger.applySyncPayload([], positions);
+    expect(outboxEntries()).toHaveLength(2);
+  });
+
   it('refuses to apply while signed out', async () => {
     const { ledger } = await createStockRepositoryFixture({ signedIn: false });
     await expect(ledger.applySyncPayload(payload)).rejects.toBe(NotLoggedInException.instance);

@@ -225,11 +225,46 @@ export class StockLedgerRepository {
 
   /**
    * Replaces the whole document with the received entries (an empty list removes it); null or
-   * undefined changes nothing. Nothing is recorded and no position is recomputed: positions come
-   * with their own payload.
+   * undefined changes nothing. Nothing of it is recorded. Given the position store, positions follow
+   * the transactions: a stock whose transactions the entries changed gets the position they derive
+   * where the stored one (as the positions' own payload left it) differs, and that is recorded as
+   * this device's change. Without it, a ledger kept from a conflict would stand beside the position
+   * of the version it replaced.
    */
-  async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
+  async applySyncPayload(
+    items: readonly unknown[] | null | undefined,
+    positions?: StockPositionStore,
+  ): Promise<void> {
     if (items === null || items === undefined) return;
+    const before = positions && items.length > 0 ? transactionTexts(this.readDocument()) : null;
+    await this.replaceDocument(items);
+    if (!positions || before === null) return;
+    const after = transactionTexts(this.readDocument());
+    for (const key of new Set([...before.keys(), ...after.keys()])) {
+      if (before.get(key) === after.get(key)) continue;
+      const [groupId, secId] = JSON.parse(key) as [string, string];
+      await this.followTransactions(groupId, positions, secId);
+    }
+  }
+
+  /** The position the stored transactions derive, written only where the stored one differs. */
+  private async followTransactions(groupId: string, positions: StockPositionStore, secId: string) {
+    const computed = StockLedgerMath.computePosition(this.storedTransactions(groupId, secId));
+    const stored = await positions.getPosition(groupId, secId);
+    if (computed.shares <= 0) {
+      if (stored !== null && stored.shares > 0) await positions.removePosition(groupId, secId);
+      return;
+    }
+    if (
+      stored !== null &&
+      sameFigure(stored.shares, computed.shares) &&
+      sameFigure(stored.costPrice, computed.averageCost)
+    )
+      return;
+    await this.recomputeAndPersistPosition(groupId, positions, secId);
+  }
+
+  private async replaceDocument(items: readonly unknown[]): Promise<void> {
     if (items.length === 0) {
       // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
       await this.prefs.remove(stockLedgerDocumentKey);
@@ -434,4 +469,22 @@ function payloadOf(groupId: string, secId: string, entry: SyncJsonMap): SyncJson
   const dividends = entryDividends(entry);
   if (transactions.length === 0 && dividends.length === 0) return null;
   return payloadFields(groupId, secId, transactions, dividends);
+}
+
+/** Each stock's transactions as stored, as text, keyed by [group id, secId] as JSON. */
+function transactionTexts(document: StockLedgerDocument): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [groupId, group] of document) {
+    for (const [secId, entry] of group) {
+      if (!(entry instanceof Map)) continue;
+      const list = entryTransactions(entry).map((transaction) => transaction.toJson());
+      if (list.length > 0) texts.set(JSON.stringify([groupId, secId]), JSON.stringify(list));
+    }
+  }
+  return texts;
+}
+
+/** Equal within what the arithmetic of two devices over the same transactions can differ by. */
+function sameFigure(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 }
