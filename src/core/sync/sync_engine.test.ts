@@ -319,6 +319,39 @@ describe('push rules', () => {
     expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
   });
 
+  test("409 on a fresh device's first push: the same request goes again on the server's sequence, nothing pulled in between, and the snapshot brings the rest", async () => {
+    const { account, a, bookId } = await syncedPair(1);
+    const phone = await openSyncTestDevice(server, account);
+    const phoneBook = await phone.ledger().createBook('手机', '个人');
+    const onPhone = await addBills(phone, phoneBook, 2);
+    const onA = await addBills(a, bookId, 1);
+    const calls: string[] = [];
+    phone.wrapClient((client) => {
+      const post = client.postSyncV2Changes.bind(client);
+      const pull = client.getSyncV2Changes.bind(client);
+      client.postSyncV2Changes = async (request) => {
+        calls.push(`post@${request.baseSeq}`);
+        // Another device pushes between the phone's look at the server and its push.
+        if (calls.length === 1) expect(await a.engine.sync()).toBe('synced');
+        return post(request);
+      };
+      client.getSyncV2Changes = async (...args) => {
+        calls.push('pull');
+        return pull(...args);
+      };
+      return client;
+    });
+    expect(await phone.engine.sync()).toBe('synced');
+    const [first, second] = calls;
+    expect(second).toMatch(/^post@/);
+    expect(Number(second.slice(5))).toBeGreaterThan(Number(first.slice(5)));
+    expect(calls.slice(2).every((call) => call === 'pull')).toBe(true);
+    expect(await billIdsOf(phone)).toEqual(expect.arrayContaining([...onA, ...onPhone]));
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(await billIdsOf(phone));
+    expect((await phone.engine.diagnosePending()).get('outboxCount')).toBe(0);
+  });
+
   test('a pull that would drop most bills is refused before anything is written; confirming the wipe on the other device does not change that', async () => {
     const { a, b, billIds } = await syncedPair(12);
     for (const id of billIds.slice(0, 8)) await a.ledger().deleteBill(id);
