@@ -23,6 +23,7 @@ import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import {
+  type FreshDevicePush,
   flushOutbox,
   pushFreshDevice,
   pushPendingViaV2,
@@ -461,14 +462,21 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         // snapshot: the snapshot replaces every collection, and records it had not pushed would be
         // gone. Also for an account with no data yet: records written before the account was known
         // have no outbox entries, and the baseline saved after this sync would count them as sent.
-        pushed = await this.pushAsFreshDevice(client, settings, remoteSeq);
-        const result = await this.pullV2(client, 0, true);
-        await this.applyRemotePull(result);
-        pulled = true;
-        this.markPullSuccess();
-        settings = await this.deps.settings();
-        await settings.setLastSyncSeq(result.remoteSeq);
-        direction = 'pull';
+        const fresh = await this.pushAsFreshDevice(client, settings, remoteSeq);
+        pushed = fresh.sent;
+        if (remoteSeq === 0 && !fresh.rebased) {
+          // The account held nothing and nobody wrote meanwhile: it holds just what went up.
+          if (pushed) await (await this.deps.settings()).setLastSyncSeq(fresh.seq);
+          direction = pushed ? 'push' : undefined;
+        } else {
+          const result = await this.pullV2(client, 0, true);
+          await this.applyRemotePull(result);
+          pulled = true;
+          this.markPullSuccess();
+          settings = await this.deps.settings();
+          await settings.setLastSyncSeq(result.remoteSeq);
+          direction = 'pull';
+        }
       } else {
         // Asked before the pull: the records it writes carry other devices' times, later than
         // this device's last sync, and would otherwise look like local changes to push back.
@@ -526,17 +534,18 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     client: SyncApiClient,
     settings: AbstractSettingsRepository,
     remoteSeq: number,
-  ): Promise<boolean> {
+  ): Promise<FreshDevicePush> {
     const queued = await this.scopedOutboxEntries();
     const settingsPending = (await this.getSettingsPendingCount()) > 0;
-    // The baseline is the snapshot's keys once it is applied.
+    // The baseline is rebuilt at the end from what the device then holds: the snapshot's records,
+    // or what it sent.
     this.baselineDelta = null;
-    const sent = await pushFreshDevice(this, client, settings, queued, {
+    const push = await pushFreshDevice(this, client, settings, queued, {
       settingsPending,
       baseSeq: remoteSeq,
     });
-    if (sent) this.markPushSuccess();
-    return sent;
+    if (push.sent) this.markPushSuccess();
+    return push;
   }
 
   private async pushLocalChanges(

@@ -330,12 +330,27 @@ describe('two devices through the real server', () => {
       // The book was made before the account was known: its queue is gone.
       await (await a.store.get(syncOutboxProvider)).clear();
       await addBill(a, (await a.ledger().getBooks())[0].id, 800, 'A 的账');
+      // The account held nothing and nobody wrote meanwhile: nothing to take back down.
+      let pulls = 0;
+      a.wrapClient((client) => {
+        const pull = client.getSyncV2Changes.bind(client);
+        client.getSyncV2Changes = (...args) => {
+          pulls += 1;
+          return pull(...args);
+        };
+        return client;
+      });
       expect(await a.engine.sync()).toBe('synced');
+      expect(pulls).toBe(0);
 
       const b = await newPhone(account);
       expect(await b.engine.sync()).toBe('synced');
       expect(await dataOf(b)).toEqual(await dataOf(a));
       expect((await b.ledger().getBooks()).map((book) => book.name)).toEqual(['默认账本']);
+      // Both go on from the same sequence: A's next sync takes B's nothing and pushes nothing.
+      a.tick();
+      expect(await a.engine.sync()).toBe('synced');
+      expect(await dataOf(a)).toEqual(await dataOf(b));
     });
 
     test('sends at its first sync what it recorded before the sign-in, beside what its outbox holds', async () => {

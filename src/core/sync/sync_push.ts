@@ -299,22 +299,32 @@ async function recordSkippedConflicts(
 /** A sequence conflict moves a fresh device's push onto the server's sequence this many times at most. */
 const freshPushRebaseLimit = 3;
 
-/** One request of a fresh device's push: on a sequence conflict, the same request on the server's sequence. */
+/**
+ * One request of a fresh device's push: on a sequence conflict, the same request on the server's
+ * sequence. Returns the sequence after it, and whether another device had written in between.
+ */
 async function postOnServerSeq(
   engine: SyncPushSteps,
   client: SyncApiClient,
   baseSeq: number,
   body: PushBody,
-): Promise<number> {
+): Promise<{ seq: number; rebased: boolean }> {
   let seq = baseSeq;
   for (let attempt = 1; ; attempt++) {
     try {
-      return (await post(engine, client, seq, body)).syncSeq;
+      return { seq: (await post(engine, client, seq, body)).syncSeq, rebased: attempt > 1 };
     } catch (error) {
       if (!(error instanceof SyncSeqConflictException) || attempt >= freshPushRebaseLimit) throw error;
       seq = (await client.getSyncV2Meta()).syncSeq;
     }
   }
+}
+
+/** What a fresh device's push did: whether it sent anything, the sequence it reached, and whether another device wrote meanwhile. */
+export interface FreshDevicePush {
+  readonly sent: boolean;
+  readonly seq: number;
+  readonly rebased: boolean;
 }
 
 /**
@@ -325,7 +335,7 @@ async function postOnServerSeq(
  * The default fund group stays home, since every device makes its own and the account has one.
  * Nothing is pulled in between, the snapshot brings it all: a sequence conflict just moves the
  * request onto the server's current sequence. The outbox entries read at the start leave the queue
- * once the last request was accepted. Returns whether anything was sent.
+ * once the last request was accepted.
  */
 export async function pushFreshDevice(
   engine: SyncPushSteps,
@@ -333,7 +343,7 @@ export async function pushFreshDevice(
   settings: AbstractSettingsRepository,
   queued: { readonly outbox: SyncOutbox; readonly entries: readonly SyncOutboxEntry[] },
   options: { readonly settingsPending: boolean; readonly baseSeq: number },
-): Promise<boolean> {
+): Promise<FreshDevicePush> {
   const builtAtMs = engine.nowMs();
   const local = await engine.deps.payloadTool.buildFullPayloadForExport();
   const upserts = buildV2UpsertsFromPayload(local, builtAtMs).filter(
@@ -348,25 +358,28 @@ export async function pushFreshDevice(
   }
   const settingsObject = options.settingsPending ? settingsFromPayload(local) : null;
   const sent = upserts.length > 0 || deletes.length > 0 || settingsObject !== null;
+  let seq = options.baseSeq;
+  let rebased = false;
   if (sent) {
     const chunks = chunkUpserts(upserts);
-    let seq = options.baseSeq;
     for (let index = 0; index < chunks.length; index++) {
       const last = index === chunks.length - 1;
-      seq = await postOnServerSeq(engine, client, seq, {
+      const reply = await postOnServerSeq(engine, client, seq, {
         upserts: chunks[index],
         deletes: last ? deletes : [],
         settings: last ? settingsObject : null,
       });
+      seq = reply.seq;
+      rebased ||= reply.rebased;
     }
   }
   await queued.outbox.removeByMutationIds(new Set(queued.entries.map((entry) => entry.clientMutationId)));
-  if (!sent) return false;
+  if (!sent) return { sent, seq, rebased };
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(Math.max(builtAtMs, settings.lastSyncAtMs ?? 0));
   await after.markLedgerSynced();
   if (settingsObject !== null) await markSettingsSynced(engine, builtAtMs);
-  return true;
+  return { sent, seq, rebased };
 }
 
 /** The backup upload stopped on a sequence conflict that its one repeat did not settle. */
