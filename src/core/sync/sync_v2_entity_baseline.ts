@@ -9,7 +9,7 @@ import {
   syncTypeOfCollection,
 } from './sync_entity_keys';
 import { type SyncJsonMap, syncDeepDynamicMap, syncDeepDynamicValue } from './sync_json_maps';
-import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
+import { type MainThreadPause, mainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncBaseline');
@@ -72,9 +72,9 @@ export class SyncV2EntityBaseline {
    * Stores the keys of the payload's records. The shadow is written first and removed last, in one
    * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
    */
-  async saveFromPayload(payload: unknown): Promise<void> {
+  async saveFromPayload(payload: unknown, pause: MainThreadPause = mainThreadPause()): Promise<void> {
     const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
-    await this.write(baselineKeysOf(document));
+    await this.write(await baselineKeysOf(document, pause));
   }
 
   /**
@@ -249,13 +249,21 @@ export class SyncBaselineDelta {
   }
 }
 
-/** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
-function baselineKeysOf(payload: SyncJsonMap): Map<string, Set<string>> {
+/**
+ * Collection -> its records' non-empty keys, in payload order; collections without keys are left
+ * out. Read in slices: a full payload holds every record of the account.
+ */
+async function baselineKeysOf(
+  payload: SyncJsonMap,
+  pause: MainThreadPause,
+): Promise<Map<string, Set<string>>> {
   const result = new Map<string, Set<string>>();
   for (const collection of syncRecordCollections) {
     const keys = new Set<string>();
-    for (const record of syncRecordMaps(payload.get(collection))) {
-      const key = entityKeyString(collection, record);
+    const records = syncRecordMaps(payload.get(collection));
+    for (let index = 0; index < records.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      const key = entityKeyString(collection, records[index]);
       if (key !== '') keys.add(key);
     }
     if (keys.size > 0) result.set(collection, keys);

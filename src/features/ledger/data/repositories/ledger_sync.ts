@@ -45,6 +45,9 @@ const rowsPerStatement = 500;
 
 // ---- build ---------------------------------------------------------------------------------------------
 
+/** Bills per read while the payload is built. */
+const billsPerRead = 2_000;
+
 /**
  * The four collections, book by book: each book's accounts (hidden ones too), categories and bills.
  * Rows of a book that does not exist are left out.
@@ -56,17 +59,25 @@ export async function getSyncPayload(deps: LedgerRepositoryDeps): Promise<SyncJs
   const accounts: SyncJsonValue[] = [];
   const categories: SyncJsonValue[] = [];
   const bills: SyncJsonValue[] = [];
+  // An account's bills are 100,000 rows: read in parts, each made into maps in slices, the page
+  // keeps its turns (one read of them all is one long task to receive and another to convert).
+  const pause = mainThreadPause();
   for (const book of books) {
     for (const account of await getAccounts(db, book.id, { includeHidden: true }))
       accounts.push(accountToSyncMap(account));
     for (const category of await getCategories(db, book.id)) categories.push(categoryToSyncMap(category));
-    const rows = await db
-      .selectFrom('bills')
-      .selectAll()
-      .where('book_id', '=', book.id)
-      .orderBy('id')
-      .execute();
-    for (const row of rows) bills.push(billToSyncMap(toBill(ledgerTables.bills.map(row))));
+    let afterId: number | null = null;
+    for (;;) {
+      let query = db.selectFrom('bills').selectAll().where('book_id', '=', book.id);
+      if (afterId !== null) query = query.where('id', '>', afterId);
+      const rows = await query.orderBy('id').limit(billsPerRead).execute();
+      for (let index = 0; index < rows.length; index++) {
+        if (index % mainThreadPauseStride === 0) await pause();
+        bills.push(billToSyncMap(toBill(ledgerTables.bills.map(rows[index]))));
+      }
+      if (rows.length < billsPerRead) break;
+      afterId = Number(rows[rows.length - 1].id);
+    }
   }
   return new Map<string, SyncJsonValue>([
     ['books', books.map(bookToSyncMap)],
