@@ -133,9 +133,18 @@ export class SyncV2EntityBaseline {
       const type = syncTypeOfCollection.get(collection);
       // "settings" is one object the server keeps, never a record to delete.
       if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
-      const localRecords = syncRecordMaps(localPayload.get(collection));
-      if (keys.size >= syncBaselineProtectedMinKeys && localRecords.length === 0) continue;
-      const localKeys = new Set(localRecords.map((record) => entityKeyString(collection, record)));
+      const local = localPayload.get(collection);
+      // The keys straight from the list, without copies of it: it may hold every bill of the account.
+      const localKeys = new Set<string>();
+      let localRecords = 0;
+      if (Array.isArray(local)) {
+        for (const record of local) {
+          if (!(record instanceof Map)) continue;
+          localRecords += 1;
+          localKeys.add(entityKeyString(collection, record));
+        }
+      }
+      if (keys.size >= syncBaselineProtectedMinKeys && localRecords === 0) continue;
       for (const key of keys) {
         // An empty key names no record; the server would refuse the whole push for it.
         if (key === '' || localKeys.has(key)) continue;

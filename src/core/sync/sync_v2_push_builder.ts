@@ -51,11 +51,16 @@ function buildUpserts(
     const list = payload.get(collection);
     if (!Array.isArray(list)) continue;
     const type = syncTypeOfCollection.get(collection) as string;
-    for (const record of syncEntityMapList(list)) {
+    for (const item of list) {
+      // Only the records sent are copied: an incremental push of an account's 100,000 bills sends
+      // a few of them, and copying every one first would hold the page for a long task.
+      const record = item instanceof Map ? item : syncEntityMapList([item])[0];
+      if (record === undefined) continue;
       const key = entityKeyString(collection, record);
       if (key === '') continue;
       const updatedAtMs = recordUpdatedAtMs(record, buildTimeMs);
-      if (keep(collection, key, updatedAtMs)) items.push(upsertItem(type, key, record, updatedAtMs));
+      if (keep(collection, key, updatedAtMs))
+        items.push(upsertItem(type, key, record === item ? syncDeepDynamicMap(record) : record, updatedAtMs));
     }
   }
   return items;
