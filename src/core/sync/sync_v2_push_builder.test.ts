@@ -96,6 +96,15 @@ describe('buildV2UpsertsFromPayload', () => {
     ((item.get('data') as SyncJsonMap).get('tags') as string[]).push('b');
     expect(syncJsonEncode(source)).toBe('{"bills":[{"id":1,"tags":["a"]}]}');
   });
+
+  it('reads a record given as a plain object as the map it stands for', () => {
+    const source: SyncJsonMap = new Map([['bills', [{ id: 3, amount: 1, updatedAtMs: 9 } as never]]]);
+    const [item] = buildV2IncrementalUpsertsFromPayload(source, new Map(), 0, buildTime);
+    expect(item.get('data')).toBeInstanceOf(Map);
+    expect(syncJsonEncode(item)).toBe(
+      '{"type":"bill","key":"3","data":{"id":3,"amount":1,"updatedAtMs":9},"updatedAtMs":9}',
+    );
+  });
 });
 
 describe('buildV2IncrementalUpsertsFromPayload', () => {
