@@ -129,33 +129,58 @@ export class SyncV2EntityBaseline {
     nowMs: number,
   ): SyncV2DeleteItem[] {
     const deletes: SyncV2DeleteItem[] = [];
-    for (const [collection, keys] of baseline) {
-      const type = syncTypeOfCollection.get(collection);
-      // "settings" is one object the server keeps, never a record to delete.
-      if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
-      const local = localPayload.get(collection);
-      // The keys straight from the list, without copies of it: it may hold every bill of the account.
-      const localKeys = new Set<string>();
-      let localRecords = 0;
-      if (Array.isArray(local)) {
-        for (const record of local) {
-          if (!(record instanceof Map)) continue;
-          localRecords += 1;
-          localKeys.add(entityKeyString(collection, record));
-        }
-      }
-      if (keys.size >= syncBaselineProtectedMinKeys && localRecords === 0) continue;
-      for (const key of keys) {
-        // An empty key names no record; the server would refuse the whole push for it.
-        if (key === '' || localKeys.has(key)) continue;
-        const item: SyncV2DeleteItem = new Map();
-        item.set('type', type);
-        item.set('key', key);
-        item.set('updatedAtMs', nowMs);
-        deletes.push(item);
+    for (const _ of walkDeletes(baseline, localPayload, nowMs, deletes));
+    return deletes;
+  }
+
+  /** `buildDeletesWithGuard` in slices, with `pause` between them (a baseline of every bill). */
+  static async buildDeletesWithGuardInSlices(
+    baseline: SyncEntityBaselineKeys,
+    localPayload: SyncJsonMap,
+    nowMs: number,
+    pause: MainThreadPause,
+  ): Promise<SyncV2DeleteItem[]> {
+    const deletes: SyncV2DeleteItem[] = [];
+    for (const _ of walkDeletes(baseline, localPayload, nowMs, deletes)) await pause();
+    return deletes;
+  }
+}
+
+/** The walk of `buildDeletesWithGuard`; it stops (yields) every few hundred records or keys. */
+function* walkDeletes(
+  baseline: SyncEntityBaselineKeys,
+  localPayload: SyncJsonMap,
+  nowMs: number,
+  deletes: SyncV2DeleteItem[],
+): Generator<void, void, void> {
+  let walked = 0;
+  for (const [collection, keys] of baseline) {
+    const type = syncTypeOfCollection.get(collection);
+    // "settings" is one object the server keeps, never a record to delete.
+    if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
+    const local = localPayload.get(collection);
+    // The keys straight from the list, without copies of it: it may hold every bill of the account.
+    const localKeys = new Set<string>();
+    let localRecords = 0;
+    if (Array.isArray(local)) {
+      for (const record of local) {
+        if (++walked % mainThreadPauseStride === 0) yield;
+        if (!(record instanceof Map)) continue;
+        localRecords += 1;
+        localKeys.add(entityKeyString(collection, record));
       }
     }
-    return deletes;
+    if (keys.size >= syncBaselineProtectedMinKeys && localRecords === 0) continue;
+    for (const key of keys) {
+      if (++walked % mainThreadPauseStride === 0) yield;
+      // An empty key names no record; the server would refuse the whole push for it.
+      if (key === '' || localKeys.has(key)) continue;
+      const item: SyncV2DeleteItem = new Map();
+      item.set('type', type);
+      item.set('key', key);
+      item.set('updatedAtMs', nowMs);
+      deletes.push(item);
+    }
   }
 }
 
