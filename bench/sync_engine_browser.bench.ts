@@ -2,9 +2,10 @@
 // Run by hand: node bench/sync_engine_browser.bench.ts [bills=100000]
 //   BENCH_FIRST_ROUNDS (3) fresh devices, each with its own first sync; BENCH_ROUNDS (5) incremental
 //   syncs of 200 changes on the last of them; BENCH_PORT (4600) for the server, which serves the app
-//   too; BENCH_PROFILE=1 builds the app unminified and names, for every long task of the first
-//   round's syncs, the functions that ran in it (Chromium's own profiler); BENCH_LOG=1 shows the
-//   page's console.
+//   too; BENCH_PROFILE=1 builds the app unminified and, for the first of the first syncs and the
+//   first incremental sync, names the functions that ran in the longest busy stretches (Chromium's
+//   own profiler; Chromium's long-task entries name no code); BENCH_LOG=1 shows the page's console.
+// A build with performance.measure calls around steps of the engine shows them beside each run.
 // Targets: a first sync of a fresh device against 100,000 bills and 5,000 other records ≤ 15 s to a
 // usable ledger; an incremental sync of 200 changes ≤ 500 ms end to end; no main-thread task over
 // 100 ms meanwhile. The device syncs as its user makes it: a pull-to-refresh on the ledger home,
@@ -15,6 +16,8 @@
 // `fetch` and parsed, nothing applied; the ratios say what the engine's work costs beyond the
 // transfer. The longest task is Chromium's long-task entry; the longest gaps of a setTimeout(0)
 // ticker and of animation frames are second figures (they include the work of the ticker's turn).
+// The bills are dated over five years back from today (a few dozen a day), so that the home shows
+// a month of them.
 process.env.TZ = 'Asia/Shanghai';
 
 import { mkdtemp, rm } from 'node:fs/promises';
