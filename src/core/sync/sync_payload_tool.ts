@@ -26,7 +26,12 @@ import {
   syncDeepDynamicValue,
   syncLocalIsoString,
 } from './sync_json_maps';
-import { type MainThreadPause, mainThreadPause, yieldToPage } from './sync_main_thread_pause';
+import {
+  type MainThreadPause,
+  mainThreadPause,
+  mainThreadPauseStride,
+  yieldToPage,
+} from './sync_main_thread_pause';
 import { checkSyncPayloadShapeInSlices, SyncPayloadFormatException } from './sync_payload_file';
 import { SyncBaselineDelta } from './sync_v2_entity_baseline';
 import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
@@ -222,6 +227,27 @@ function listOf(payload: SyncJsonMap, key: string): SyncJsonValue[] {
 }
 
 /**
+ * `syncDeepDynamicMap` of a payload, its lists copied record by record with `pause` between slices:
+ * a full payload holds every bill of the account, too many to copy in one task.
+ */
+async function copyPayloadInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<SyncJsonMap> {
+  const copy: SyncJsonMap = new Map();
+  for (const [key, value] of payload) {
+    if (!Array.isArray(value)) {
+      copy.set(key, syncDeepDynamicValue(value));
+      continue;
+    }
+    const list: SyncJsonValue[] = [];
+    for (let index = 0; index < value.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      list.push(syncDeepDynamicValue(value[index]));
+    }
+    copy.set(key, list);
+  }
+  return copy;
+}
+
+/**
  * The full sync payload: built from every repository's sync hooks, applied back through them, and
  * the pending counts and local-data test the engine decides by. The same document is the export and
  * import file. Holds no state: each call reads the repositories anew.
@@ -266,7 +292,7 @@ export class SyncPayloadTool {
         ['format', 'syncPayload'],
       ]),
     );
-    return syncDeepDynamicMap(payload);
+    return copyPayloadInSlices(payload, mainThreadPause());
   }
 
   // ---- apply -----------------------------------------------------------------------------------------

@@ -154,6 +154,29 @@ describe('SyncV2EntityBaseline.buildDeletesWithGuard', () => {
     ]);
   });
 
+  it('in slices gives the same deletes, pausing between the slices of a large collection', async () => {
+    const baseline = new Map([
+      ['bills', keysOf(2_000)],
+      ['accounts', keysOf(6)],
+    ]);
+    const local = syncDeepDynamicMap({
+      bills: ids(...Array.from({ length: 999 }, (_, index) => index * 2 + 1)),
+    });
+    let pauses = 0;
+    const sliced = await SyncV2EntityBaseline.buildDeletesWithGuardInSlices(
+      baseline,
+      local,
+      777,
+      async () => {
+        pauses += 1;
+      },
+    );
+    const whole = SyncV2EntityBaseline.buildDeletesWithGuard(baseline, local, 777);
+    expect(sliced.map((item) => syncJsonEncode(item))).toEqual(whole.map((item) => syncJsonEncode(item)));
+    expect(whole.length).toBe(1_001);
+    expect(pauses).toBeGreaterThan(5);
+  });
+
   it('never deletes settings, unknown collections or empty keys', () => {
     const baseline = new Map([
       ['settings', new Set(['settings'])],

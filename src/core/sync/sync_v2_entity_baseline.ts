@@ -9,7 +9,7 @@ import {
   syncTypeOfCollection,
 } from './sync_entity_keys';
 import { type SyncJsonMap, syncDeepDynamicMap, syncDeepDynamicValue } from './sync_json_maps';
-import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
+import { type MainThreadPause, mainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncBaseline');
@@ -72,9 +72,9 @@ export class SyncV2EntityBaseline {
    * Stores the keys of the payload's records. The shadow is written first and removed last, in one
    * write of the store, so an interrupted save leaves either the old baseline or a readable copy.
    */
-  async saveFromPayload(payload: unknown): Promise<void> {
+  async saveFromPayload(payload: unknown, pause: MainThreadPause = mainThreadPause()): Promise<void> {
     const document = payload instanceof Map ? (payload as SyncJsonMap) : syncDeepDynamicMap(payload);
-    await this.write(baselineKeysOf(document));
+    await this.write(await baselineKeysOf(document, pause));
   }
 
   /**
@@ -129,24 +129,58 @@ export class SyncV2EntityBaseline {
     nowMs: number,
   ): SyncV2DeleteItem[] {
     const deletes: SyncV2DeleteItem[] = [];
-    for (const [collection, keys] of baseline) {
-      const type = syncTypeOfCollection.get(collection);
-      // "settings" is one object the server keeps, never a record to delete.
-      if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
-      const localRecords = syncRecordMaps(localPayload.get(collection));
-      if (keys.size >= syncBaselineProtectedMinKeys && localRecords.length === 0) continue;
-      const localKeys = new Set(localRecords.map((record) => entityKeyString(collection, record)));
-      for (const key of keys) {
-        // An empty key names no record; the server would refuse the whole push for it.
-        if (key === '' || localKeys.has(key)) continue;
-        const item: SyncV2DeleteItem = new Map();
-        item.set('type', type);
-        item.set('key', key);
-        item.set('updatedAtMs', nowMs);
-        deletes.push(item);
+    for (const _ of walkDeletes(baseline, localPayload, nowMs, deletes));
+    return deletes;
+  }
+
+  /** `buildDeletesWithGuard` in slices, with `pause` between them (a baseline of every bill). */
+  static async buildDeletesWithGuardInSlices(
+    baseline: SyncEntityBaselineKeys,
+    localPayload: SyncJsonMap,
+    nowMs: number,
+    pause: MainThreadPause,
+  ): Promise<SyncV2DeleteItem[]> {
+    const deletes: SyncV2DeleteItem[] = [];
+    for (const _ of walkDeletes(baseline, localPayload, nowMs, deletes)) await pause();
+    return deletes;
+  }
+}
+
+/** The walk of `buildDeletesWithGuard`; it stops (yields) every few hundred records or keys. */
+function* walkDeletes(
+  baseline: SyncEntityBaselineKeys,
+  localPayload: SyncJsonMap,
+  nowMs: number,
+  deletes: SyncV2DeleteItem[],
+): Generator<void, void, void> {
+  let walked = 0;
+  for (const [collection, keys] of baseline) {
+    const type = syncTypeOfCollection.get(collection);
+    // "settings" is one object the server keeps, never a record to delete.
+    if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
+    const local = localPayload.get(collection);
+    // The keys straight from the list, without copies of it: it may hold every bill of the account.
+    const localKeys = new Set<string>();
+    let localRecords = 0;
+    if (Array.isArray(local)) {
+      for (const record of local) {
+        if (++walked % mainThreadPauseStride === 0) yield;
+        if (!(record instanceof Map)) continue;
+        localRecords += 1;
+        localKeys.add(entityKeyString(collection, record));
       }
     }
-    return deletes;
+    if (keys.size >= syncBaselineProtectedMinKeys && localRecords === 0) continue;
+    for (const key of keys) {
+      if (++walked % mainThreadPauseStride === 0) yield;
+      // An empty key names no record; the server would refuse the whole push for it.
+      if (key === '' || localKeys.has(key)) continue;
+      const item: SyncV2DeleteItem = new Map();
+      item.set('type', type);
+      item.set('key', key);
+      item.set('updatedAtMs', nowMs);
+      deletes.push(item);
+    }
   }
 }
 
@@ -249,13 +283,21 @@ export class SyncBaselineDelta {
   }
 }
 
-/** Collection -> its records' non-empty keys, in payload order; collections without keys are left out. */
-function baselineKeysOf(payload: SyncJsonMap): Map<string, Set<string>> {
+/**
+ * Collection -> its records' non-empty keys, in payload order; collections without keys are left
+ * out. Read in slices: a full payload holds every record of the account.
+ */
+async function baselineKeysOf(
+  payload: SyncJsonMap,
+  pause: MainThreadPause,
+): Promise<Map<string, Set<string>>> {
   const result = new Map<string, Set<string>>();
   for (const collection of syncRecordCollections) {
     const keys = new Set<string>();
-    for (const record of syncRecordMaps(payload.get(collection))) {
-      const key = entityKeyString(collection, record);
+    const records = syncRecordMaps(payload.get(collection));
+    for (let index = 0; index < records.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      const key = entityKeyString(collection, records[index]);
       if (key !== '') keys.add(key);
     }
     if (keys.size > 0) result.set(collection, keys);

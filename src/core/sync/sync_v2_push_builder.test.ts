@@ -10,7 +10,9 @@ import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_jso
 import { SyncOutboxEntry } from './sync_outbox';
 import {
   buildV2IncrementalUpsertsFromPayload,
+  buildV2IncrementalUpsertsFromPayloadInSlices,
   buildV2UpsertsFromPayload,
+  buildV2UpsertsFromPayloadInSlices,
   chunkOutboxEntries,
   chunkUpserts,
   settingsFromPayload,
@@ -96,6 +98,15 @@ describe('buildV2UpsertsFromPayload', () => {
     ((item.get('data') as SyncJsonMap).get('tags') as string[]).push('b');
     expect(syncJsonEncode(source)).toBe('{"bills":[{"id":1,"tags":["a"]}]}');
   });
+
+  it('reads a record given as a plain object as the map it stands for', () => {
+    const source: SyncJsonMap = new Map([['bills', [{ id: 3, amount: 1, updatedAtMs: 9 } as never]]]);
+    const [item] = buildV2IncrementalUpsertsFromPayload(source, new Map(), 0, buildTime);
+    expect(item.get('data')).toBeInstanceOf(Map);
+    expect(syncJsonEncode(item)).toBe(
+      '{"type":"bill","key":"3","data":{"id":3,"amount":1,"updatedAtMs":9},"updatedAtMs":9}',
+    );
+  });
 });
 
 describe('buildV2IncrementalUpsertsFromPayload', () => {
@@ -112,6 +123,26 @@ describe('buildV2IncrementalUpsertsFromPayload', () => {
       buildTime,
     );
     expect(items.length).toBe(sent ? 1 : 0);
+  });
+
+  it('in slices sends the same records, pausing between the slices of a large collection', async () => {
+    const bills = Array.from({ length: 1_500 }, (_, index) => ({ id: index + 1, updatedAtMs: 500 + index }));
+    const source = payload({ bills, books: [{ id: 1, updatedAtMs: 2_000 }] });
+    const synced = new Map([['bills', new Set(bills.map((bill) => String(bill.id)))]]);
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+    };
+    const encoded = (items: SyncJsonMap[]) => items.map((item) => syncJsonEncode(item));
+    const incremental = buildV2IncrementalUpsertsFromPayload(source, synced, 1_000, buildTime);
+    expect(incremental.length).toBe(1 + 999);
+    expect(
+      encoded(await buildV2IncrementalUpsertsFromPayloadInSlices(source, synced, 1_000, buildTime, pause)),
+    ).toEqual(encoded(incremental));
+    expect(encoded(await buildV2UpsertsFromPayloadInSlices(source, buildTime, pause))).toEqual(
+      encoded(buildV2UpsertsFromPayload(source, buildTime)),
+    );
+    expect(pauses).toBeGreaterThan(5);
   });
 
   it('sends records new since the baseline and records without a time, whatever the baseline', () => {

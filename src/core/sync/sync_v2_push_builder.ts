@@ -6,6 +6,7 @@ import {
   syncDeepDynamicMap,
   syncEntityMapList,
 } from './sync_json_maps';
+import { type MainThreadPause, mainThreadPauseStride } from './sync_main_thread_pause';
 import type { SyncOutboxEntry } from './sync_outbox';
 
 /** Upserts per push request when the whole payload (or its difference) is sent. */
@@ -36,34 +37,79 @@ function recordUpdatedAtMs(record: SyncJsonMap, buildTimeMs: number): number {
   return readInteger(record.get('updatedAtMs')) ?? buildTimeMs;
 }
 
+type KeepRecord = (collection: string, key: string, updatedAtMs: number) => boolean;
+
 /**
- * Walks the record collections in payload order and each list in its order, yielding every keyed
- * record that `keep` accepts. The records are copies: a pushed item never shares a map with the
- * payload it came from.
+ * Walks the record collections in payload order and each list in its order, adding every keyed
+ * record that `keep` accepts to `items`; it stops (yields) every few hundred records, where a
+ * caller in slices gives the page its turn. The records are copies: a pushed item never shares a
+ * map with the payload it came from.
  */
-function buildUpserts(
+function* walkUpserts(
   payload: SyncJsonMap,
   buildTimeMs: number,
-  keep: (collection: string, key: string, updatedAtMs: number) => boolean,
-): SyncV2UpsertItem[] {
-  const items: SyncV2UpsertItem[] = [];
+  keep: KeepRecord,
+  items: SyncV2UpsertItem[],
+): Generator<void, void, void> {
+  let walked = 0;
   for (const collection of syncRecordCollections) {
     const list = payload.get(collection);
     if (!Array.isArray(list)) continue;
     const type = syncTypeOfCollection.get(collection) as string;
-    for (const record of syncEntityMapList(list)) {
+    for (const item of list) {
+      if (++walked % mainThreadPauseStride === 0) yield;
+      // Only the records sent are copied: an incremental push of an account's 100,000 bills sends
+      // a few of them, and copying every one first would hold the page for a long task.
+      const record = item instanceof Map ? item : syncEntityMapList([item])[0];
+      if (record === undefined) continue;
       const key = entityKeyString(collection, record);
       if (key === '') continue;
       const updatedAtMs = recordUpdatedAtMs(record, buildTimeMs);
-      if (keep(collection, key, updatedAtMs)) items.push(upsertItem(type, key, record, updatedAtMs));
+      if (keep(collection, key, updatedAtMs))
+        items.push(upsertItem(type, key, record === item ? syncDeepDynamicMap(record) : record, updatedAtMs));
     }
   }
+}
+
+function buildUpserts(payload: SyncJsonMap, buildTimeMs: number, keep: KeepRecord): SyncV2UpsertItem[] {
+  const items: SyncV2UpsertItem[] = [];
+  for (const _ of walkUpserts(payload, buildTimeMs, keep, items));
+  return items;
+}
+
+async function buildUpsertsInSlices(
+  payload: SyncJsonMap,
+  buildTimeMs: number,
+  keep: KeepRecord,
+  pause: MainThreadPause,
+): Promise<SyncV2UpsertItem[]> {
+  const items: SyncV2UpsertItem[] = [];
+  for (const _ of walkUpserts(payload, buildTimeMs, keep, items)) await pause();
   return items;
 }
 
 /** Every keyed record of the payload as an upsert; `buildTimeMs` stands in for missing times. */
 export function buildV2UpsertsFromPayload(payload: SyncJsonMap, buildTimeMs: number): SyncV2UpsertItem[] {
   return buildUpserts(payload, buildTimeMs, () => true);
+}
+
+/** `buildV2UpsertsFromPayload` in slices, with `pause` between them (a payload of every bill). */
+export function buildV2UpsertsFromPayloadInSlices(
+  payload: SyncJsonMap,
+  buildTimeMs: number,
+  pause: MainThreadPause,
+): Promise<SyncV2UpsertItem[]> {
+  return buildUpsertsInSlices(payload, buildTimeMs, () => true, pause);
+}
+
+function keepChangedSinceBaseline(
+  baseline: SyncEntityBaselineKeys | null | undefined,
+  lastSyncAtMs: number,
+): KeepRecord {
+  return (collection, key, updatedAtMs) => {
+    const synced = baseline?.get(collection)?.has(key) ?? false;
+    return !(synced && lastSyncAtMs >= updatedAtMs);
+  };
 }
 
 /**
@@ -76,10 +122,18 @@ export function buildV2IncrementalUpsertsFromPayload(
   lastSyncAtMs: number,
   buildTimeMs: number,
 ): SyncV2UpsertItem[] {
-  return buildUpserts(payload, buildTimeMs, (collection, key, updatedAtMs) => {
-    const synced = baseline?.get(collection)?.has(key) ?? false;
-    return !(synced && lastSyncAtMs >= updatedAtMs);
-  });
+  return buildUpserts(payload, buildTimeMs, keepChangedSinceBaseline(baseline, lastSyncAtMs));
+}
+
+/** `buildV2IncrementalUpsertsFromPayload` in slices, with `pause` between them. */
+export function buildV2IncrementalUpsertsFromPayloadInSlices(
+  payload: SyncJsonMap,
+  baseline: SyncEntityBaselineKeys | null | undefined,
+  lastSyncAtMs: number,
+  buildTimeMs: number,
+  pause: MainThreadPause,
+): Promise<SyncV2UpsertItem[]> {
+  return buildUpsertsInSlices(payload, buildTimeMs, keepChangedSinceBaseline(baseline, lastSyncAtMs), pause);
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {

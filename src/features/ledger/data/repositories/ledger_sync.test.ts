@@ -198,6 +198,25 @@ describe('building and applying the ledger collections', () => {
     expect(bills.map((b) => b.get('id'))).toEqual([30, 31]);
   });
 
+  test('a book of more bills than one read takes holds every bill once, in id order, book by book', async () => {
+    const s = await setUp();
+    const base = fixture();
+    const second = { ...base.books[0], id: 2, name: '家庭' };
+    const bill = base.bills[0];
+    // Ids out of insertion order, so that the reads must follow the ids and not the rows' order.
+    const firstBook = Array.from({ length: 4_321 }, (_, index) => ({ ...bill, id: 100_000 - index * 7 }));
+    const secondBook = [3, 1, 2].map((id) => ({ ...bill, id, bookId: 2 }));
+    await s.repo.applySyncPayload({
+      ...base,
+      books: [...base.books, second],
+      categories: [...base.categories, { ...base.categories[0], id: 21, bookId: 2 }],
+      bills: [...firstBook, ...secondBook].map((b) => (b.bookId === 2 ? { ...b, categoryId: 21 } : b)),
+    });
+    const bills = (await s.repo.getSyncPayload()).get('bills') as Map<string, unknown>[];
+    const firstIds = firstBook.map((b) => b.id).sort((a, b) => a - b);
+    expect(bills.map((b) => b.get('id'))).toEqual([...firstIds, 1, 2, 3]);
+  });
+
   test('"bills": [] alone empties the bills and leaves books, accounts and categories', async () => {
     const s = await setUp();
     await s.repo.applySyncPayload(fixture());

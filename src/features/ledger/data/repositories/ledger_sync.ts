@@ -45,6 +45,9 @@ const rowsPerStatement = 500;
 
 // ---- build ---------------------------------------------------------------------------------------------
 
+/** Bills per read while the payload is built. */
+const billsPerRead = 2_000;
+
 /**
  * The four collections, book by book: each book's accounts (hidden ones too), categories and bills.
  * Rows of a book that does not exist are left out.
@@ -55,19 +58,35 @@ export async function getSyncPayload(deps: LedgerRepositoryDeps): Promise<SyncJs
   const books = await listBooks(db);
   const accounts: SyncJsonValue[] = [];
   const categories: SyncJsonValue[] = [];
-  const bills: SyncJsonValue[] = [];
   for (const book of books) {
     for (const account of await getAccounts(db, book.id, { includeHidden: true }))
       accounts.push(accountToSyncMap(account));
     for (const category of await getCategories(db, book.id)) categories.push(categoryToSyncMap(category));
+  }
+  // An account's bills are 100,000 rows: read in parts along the ids (a range of the primary key,
+  // which a filter by book would trade for a sort of the book's every bill at each part) and made
+  // into maps in slices, so that the page keeps its turns. Each book's bills come in id order.
+  const billsOfBook = new Map<number, SyncJsonValue[]>(books.map((book) => [book.id, []]));
+  const pause = mainThreadPause();
+  let afterId = Number.MIN_SAFE_INTEGER;
+  for (;;) {
     const rows = await db
       .selectFrom('bills')
       .selectAll()
-      .where('book_id', '=', book.id)
+      .where('id', '>', afterId)
       .orderBy('id')
+      .limit(billsPerRead)
       .execute();
-    for (const row of rows) bills.push(billToSyncMap(toBill(ledgerTables.bills.map(row))));
+    for (let index = 0; index < rows.length; index++) {
+      if (index % mainThreadPauseStride === 0) await pause();
+      const row = rows[index];
+      billsOfBook.get(Number(row.book_id))?.push(billToSyncMap(toBill(ledgerTables.bills.map(row))));
+    }
+    if (rows.length < billsPerRead) break;
+    afterId = Number(rows[rows.length - 1].id);
   }
+  const bills: SyncJsonValue[] = [];
+  for (const list of billsOfBook.values()) for (const bill of list) bills.push(bill);
   return new Map<string, SyncJsonValue>([
     ['books', books.map(bookToSyncMap)],
     ['accounts', accounts],
