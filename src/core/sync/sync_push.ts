@@ -4,13 +4,14 @@ import type { SyncApiClient } from './sync_api_client';
 import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
+import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import { isDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
 import {
-  buildV2IncrementalUpsertsFromPayload,
-  buildV2UpsertsFromPayload,
+  buildV2IncrementalUpsertsFromPayloadInSlices,
+  buildV2UpsertsFromPayloadInSlices,
   chunkOutboxEntries,
   chunkUpserts,
   settingsFromPayload,
@@ -187,19 +188,23 @@ export async function pushPendingViaV2(
   const lastSyncAt = settings.lastSyncAtMs ?? 0;
   const settingsObject = settingsFromPayload(local);
   const hasBaseline = baselineKeys !== null && baselineKeys.size > 0;
+  // An account's 100,000 bills are walked in slices: the page keeps its turns.
+  const pause = mainThreadPause();
   let upserts = hasBaseline
-    ? buildV2IncrementalUpsertsFromPayload(local, baselineKeys, lastSyncAt, builtAtMs)
-    : buildV2UpsertsFromPayload(local, builtAtMs);
+    ? await buildV2IncrementalUpsertsFromPayloadInSlices(local, baselineKeys, lastSyncAt, builtAtMs, pause)
+    : await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, pause);
   let deletes =
-    baselineKeys !== null ? SyncV2EntityBaseline.buildDeletesWithGuard(baselineKeys, local, builtAtMs) : [];
+    baselineKeys !== null
+      ? await SyncV2EntityBaseline.buildDeletesWithGuardInSlices(baselineKeys, local, builtAtMs, pause)
+      : [];
   if (
     hasBaseline &&
     upserts.length === 0 &&
     deletes.length === 0 &&
     (await engine.deps.payloadTool.entityPendingCount()) > 0
   ) {
-    upserts = buildV2UpsertsFromPayload(local, builtAtMs);
-    deletes = SyncV2EntityBaseline.buildDeletesWithGuard(baselineKeys, local, builtAtMs);
+    upserts = await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, pause);
+    deletes = await SyncV2EntityBaseline.buildDeletesWithGuardInSlices(baselineKeys, local, builtAtMs, pause);
   }
   if (upserts.length > 0 || deletes.length > 0) {
     const chunks = chunkUpserts(upserts);
@@ -346,7 +351,7 @@ export async function pushFreshDevice(
 ): Promise<FreshDevicePush> {
   const builtAtMs = engine.nowMs();
   const local = await engine.deps.payloadTool.buildFullPayloadForExport();
-  const upserts = buildV2UpsertsFromPayload(local, builtAtMs).filter(
+  const upserts = (await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, mainThreadPause())).filter(
     (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
   );
   // A record deleted and written again since is among the upserts; its delete would undo it.
@@ -396,9 +401,10 @@ export async function uploadBackup(
   client: SyncApiClient,
   settings: AbstractSettingsRepository,
 ): Promise<void> {
-  const upserts = buildV2UpsertsFromPayload(
+  const upserts = await buildV2UpsertsFromPayloadInSlices(
     await engine.deps.payloadTool.buildFullPayloadForExport(),
     engine.nowMs(),
+    mainThreadPause(),
   );
   if (upserts.length === 0) return;
   let seq = settings.lastSyncSeq;
