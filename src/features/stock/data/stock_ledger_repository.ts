@@ -6,6 +6,7 @@ import {
   syncDeepDynamicMap,
   syncDeepDynamicValue,
 } from '../../../core/sync/sync_json_maps';
+import { sameFigure } from '../../../core/utils/same_figure';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import {
@@ -482,9 +483,4 @@ function transactionTexts(document: StockLedgerDocument): Map<string, string> {
     }
   }
   return texts;
-}
-
-/** Equal within what the arithmetic of two devices over the same transactions can differ by. */
-function sameFigure(a: number, b: number): boolean {
-  return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 }

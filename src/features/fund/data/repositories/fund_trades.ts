@@ -1,3 +1,4 @@
+import { sameFigure } from '../../../../core/utils/same_figure';
 import type { FundPosition } from '../../domain/entities/fund_position';
 import {
   FundTradeRecord,
@@ -95,11 +96,6 @@ async function reapplyPositionFromTrades(write: FundWrite, groupId: number, code
     return;
   }
   await setPositionIn(write, groupId, code, heldShares, averageCost);
-}
-
-/** Equal within what the arithmetic of two devices over the same trades can differ by. */
-function sameFigure(a: number, b: number): boolean {
-  return Math.abs(a - b) <= FUND_SHARES_EPSILON * Math.max(1, Math.abs(a), Math.abs(b));
 }
 
 /**
