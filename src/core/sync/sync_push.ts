@@ -2,6 +2,7 @@ import type { AbstractSettingsRepository } from '../../features/settings/domain/
 import { debugLog } from '../utils/debug_log';
 import type { SyncApiClient } from './sync_api_client';
 import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
+import { syncRecordIdentity } from './sync_entity_keys';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
@@ -279,11 +280,12 @@ async function recordSkippedConflicts(
     const store = await engine.deps.conflicts();
     const lastTaken = new Map<string, number>();
     entries.forEach((entry, index) => {
-      if (!skippedStale.has(entry.clientMutationId)) lastTaken.set(`${entry.type}\u0000${entry.key}`, index);
+      if (!skippedStale.has(entry.clientMutationId))
+        lastTaken.set(syncRecordIdentity(entry.type, entry.key), index);
     });
     for (const [index, entry] of entries.entries()) {
       if (!skippedStale.has(entry.clientMutationId) || derivedTypes.has(entry.type)) continue;
-      if ((lastTaken.get(`${entry.type}\u0000${entry.key}`) ?? -1) > index) continue;
+      if ((lastTaken.get(syncRecordIdentity(entry.type, entry.key)) ?? -1) > index) continue;
       const upsert = outboxItem(entry).upsert;
       const data = upsert?.get('data');
       if (entry.type === '' || entry.key === '' || !(data instanceof Map)) continue;
@@ -355,11 +357,13 @@ export async function pushFreshDevice(
     (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
   );
   // A record deleted and written again since is among the upserts; its delete would undo it.
-  const held = new Set(upserts.map((item) => `${item.get('type')}\u0000${item.get('key')}`));
+  const held = new Set(
+    upserts.map((item) => syncRecordIdentity(String(item.get('type')), String(item.get('key')))),
+  );
   const deletes: SyncJsonMap[] = [];
   for (const entry of queued.entries) {
     const item = outboxItem(entry).delete;
-    if (item && !held.has(`${entry.type}\u0000${entry.key}`)) deletes.push(item);
+    if (item && !held.has(syncRecordIdentity(entry.type, entry.key))) deletes.push(item);
   }
   const settingsObject = options.settingsPending ? settingsFromPayload(local) : null;
   const sent = upserts.length > 0 || deletes.length > 0 || settingsObject !== null;
