@@ -35,7 +35,8 @@ const {
 const { SyncOutbox } = await import('../src/core/sync/sync_outbox.ts');
 const { testOutboxPorts } = await import('../src/testing/test_outbox_ports.ts');
 const providers = await import('../src/features/stock/presentation/providers/stock_providers.ts');
-const clientsModule = await import('../src/features/stock/data/stock_market_data_clients.ts');
+const snapshots = await import('../src/features/stock/data/stock_list_quote_snapshot_store.ts');
+const { MarketIndexNames } = await import('../src/core/domain/market_index_names.ts');
 const { StockUlistMemoryCache } = await import('../src/features/stock/data/stock_ulist_fetch.ts');
 const { StockQuote } = await import('../src/features/stock/domain/entities/stock_quote.ts');
 const { StockTransaction } = await import('../src/features/stock/domain/entities/stock_transaction.ts');
@@ -82,10 +83,9 @@ store.set(providers.stockMarketDataClientsOverrideProvider, {
     return quotes;
   },
   memoryCache,
-  listSnapshots: new clientsModule.InMemoryStockListQuoteSnapshotStore(),
-  majorIndicesCache: new clientsModule.InMemoryStockMajorIndicesCache(),
-  displayNameForSecId: clientsModule.defaultIndexDisplayNameForSecId,
-  getIndexTrends: async () => [],
+  listSnapshots: new snapshots.StockListQuoteSnapshotStore(() => services.clock.now()),
+  majorIndicesCache: new snapshots.StockMajorIndicesCache(() => services.clock.now()),
+  displayNameForSecId: MarketIndexNames.displayNameForSecId,
 });
 
 const prefs = await store.get(prefsProvider);
