@@ -5,6 +5,7 @@ import { fundQuoteRoutes } from './fund_quotes.ts';
 import { fundSearchRoutes } from './fund_search.ts';
 import { indexTrendRoutes } from './index_trends.ts';
 import { pushQuoteRoutes } from './push_quotes.ts';
+import { stockSearchRoutes } from './stock_search.ts';
 
 /** Every route of the fixture quote server: one line per area's file. */
 export const fixtureRoutes: readonly FixtureRoute[] = [
@@ -14,4 +15,5 @@ export const fixtureRoutes: readonly FixtureRoute[] = [
   ...fundSearchRoutes,
   ...fundQuoteRoutes,
   ...fundHistoryRoutes,
+  ...stockSearchRoutes,
 ];
