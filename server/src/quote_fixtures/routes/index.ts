@@ -5,6 +5,7 @@ import { fundQuoteRoutes } from './fund_quotes.ts';
 import { fundSearchRoutes } from './fund_search.ts';
 import { indexTrendRoutes } from './index_trends.ts';
 import { pushQuoteRoutes } from './push_quotes.ts';
+import { stockFinanceRoutes } from './stock_finance.ts';
 import { stockSearchRoutes } from './stock_search.ts';
 
 /** Every route of the fixture quote server: one line per area's file. */
@@ -16,4 +17,5 @@ export const fixtureRoutes: readonly FixtureRoute[] = [
   ...fundQuoteRoutes,
   ...fundHistoryRoutes,
   ...stockSearchRoutes,
+  ...stockFinanceRoutes,
 ];
