@@ -4,6 +4,7 @@ import { fundHistoryRoutes } from './fund_history.ts';
 import { fundQuoteRoutes } from './fund_quotes.ts';
 import { fundSearchRoutes } from './fund_search.ts';
 import { indexTrendRoutes } from './index_trends.ts';
+import { marketCenterRoutes } from './market_center.ts';
 import { pushQuoteRoutes } from './push_quotes.ts';
 import { stockFinanceRoutes } from './stock_finance.ts';
 import { stockSearchRoutes } from './stock_search.ts';
@@ -13,6 +14,7 @@ export const fixtureRoutes: readonly FixtureRoute[] = [
   ...demoRoutes,
   ...pushQuoteRoutes,
   ...indexTrendRoutes,
+  ...marketCenterRoutes,
   ...fundSearchRoutes,
   ...fundQuoteRoutes,
   ...fundHistoryRoutes,

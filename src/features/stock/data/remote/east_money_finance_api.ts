@@ -1,4 +1,4 @@
-import { asJsonObject } from '../../../../core/quote/quote_answer_fields';
+import { asJsonObject, jsonObjectsOf } from '../../../../core/quote/quote_answer_fields';
 import { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { parseStrictInt, parseStrictNumber } from '../../../../core/utils/strict_number_parsing';
@@ -87,14 +87,6 @@ function dateOf(value: unknown): string {
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function asMapList(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((element: unknown) => {
-    const object = asJsonObject(element);
-    return object === null ? [] : [object];
-  });
 }
 
 function firstOfDataList(object: JsonObject | null): JsonObject | null {
@@ -237,7 +229,7 @@ export class EastMoneyFinanceApi {
 
   private async getDataRows(query: readonly (readonly [string, string])[]): Promise<JsonObject[]> {
     const answer = await this.getJson('dataCenter', '/securities/api/data/v1/get', query, dataPagesReferer);
-    return answer === null ? [] : asMapList(asJsonObject(answer.result)?.data);
+    return answer === null ? [] : jsonObjectsOf(asJsonObject(answer.result)?.data);
   }
 
   private async fetchUncached(secuCode: string): Promise<StockFinanceMain | null> {
@@ -295,7 +287,7 @@ export class EastMoneyFinanceApi {
       this.safePage('/PC_HSF10/NewFinanceAnalysis/zcfzbAjaxNew', statementQuery()),
       this.safePage('/PC_HSF10/NewFinanceAnalysis/xjllbAjaxNew', statementQuery()),
     ]);
-    const businessRows = asMapList(business?.zygcfx);
+    const businessRows = jsonObjectsOf(business?.zygcfx);
     let segments: StockFinanceSegment[] = [];
     if (businessRows.length > 0) {
       let latestDate = '';
