@@ -204,11 +204,15 @@ export class MarketCenterApi {
     });
   }
 
-  /** For each default in order, its quote, else its name without figures. */
+  /**
+   * For each default in order, its quote, else its name without figures; none when the answer quoted
+   * none of them (a list of names alone is no answer).
+   */
   private ordered(
     byId: ReadonlyMap<string, MarketIndexQuote>,
     defaults: readonly MarketIndex[],
-  ): MarketOverview {
+  ): MarketOverview | null {
+    if (!defaults.some((index) => byId.has(index.code))) return null;
     return new MarketOverview({
       indices: defaults.map(
         (index) => byId.get(index.code) ?? MarketIndexQuote.unquoted(index.code, index.name),
@@ -260,7 +264,6 @@ export class MarketCenterApi {
         }),
       );
     }
-    if (byId.size === 0) return null;
     return this.ordered(byId, defaults);
   }
 
@@ -304,7 +307,7 @@ export class MarketCenterApi {
           }),
         );
       }
-      return byId.size === 0 ? null : this.ordered(byId, defaults);
+      return this.ordered(byId, defaults);
     } catch (error) {
       log.debug('ulist overview parse error', error);
       return null;
