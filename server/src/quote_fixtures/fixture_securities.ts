@@ -280,12 +280,14 @@ export function minuteBars(security: FixtureSecurity, nowMs: number): { day: str
 export function dailyBars(security: FixtureSecurity, nowMs: number, count: number): FixtureBar[] {
   const known = figures(security);
   if (known === null || count <= 0) return [];
-  const days = tradingDaysUpTo(lastTradingDay(nowMs), count);
+  // One long series, of which the last `count` days are answered: the same day has the same bar
+  // whatever the length asked for.
+  const days = tradingDaysUpTo(lastTradingDay(nowMs), Math.max(count, 750));
   const random = seededRandom(`${security.secId}/daily`);
   const start = known.previousClose * (0.75 + random() * 0.4);
   const volatility = security.kind === 'index' ? 0.012 : 0.022;
   const closes = [...bridge(random, start, known.previousClose, days.length - 1, volatility), known.price];
-  return barsOf(random, days, closes, start, known.amount, digitsOf(known.price));
+  return barsOf(random, days, closes, start, known.amount, digitsOf(known.price)).slice(-count);
 }
 
 export { shanghaiInstantMs };

@@ -191,3 +191,23 @@ describe('fund detail', () => {
     expect(await api.getDetail('abc')).toBeNull();
   });
 });
+
+describe('codes of the wrong shape', () => {
+  it.each(['', '00000a', '1&fundCode=2', '../000001', '0000001', ' 1 2'])(
+    '%j is never sent',
+    async (code) => {
+      const { http, api } = setup();
+      expect(await api.getFundNavHistory(code, 1, 20)).toEqual({ rows: [], page: 1, hasMore: false });
+      expect(await api.getFundHistory(code, 30)).toEqual([]);
+      expect(await api.getDetail(code)).toBeNull();
+      expect(http.keys).toEqual([]);
+    },
+  );
+
+  it('sends no page of the wrong shape either', async () => {
+    const { http, api } = setup();
+    expect((await api.getFundNavHistory('000001', 0, 20)).rows).toEqual([]);
+    expect((await api.getFundNavHistory('000001', 1, 1.5)).rows).toEqual([]);
+    expect(http.keys).toEqual([]);
+  });
+});
