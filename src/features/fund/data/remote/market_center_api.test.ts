@@ -7,7 +7,7 @@ import { ManualClock } from '../../../../platform/clock/clock';
 import { FakeQuoteHttp } from '../../../../platform/quote_http/fake_quote_http';
 import { captureDebugLog } from '../../../../testing/capture_debug_log';
 import { kSectorCategories } from '../../domain/entities/sector_quote';
-import { MarketCenterApi } from './market_center_api';
+import { MarketCenterApi, readLooseDouble, readLooseInt } from './market_center_api';
 
 const t0 = Date.UTC(2026, 0, 5, 2, 0);
 
@@ -366,5 +366,61 @@ describe('money flow', () => {
     expect(http.keys[0]).toBe(
       `push2 ${ulistPath}?secids=1.000001%2C0.399001&fields=f62%2Cf66%2Cf72%2Cf78%2Cf84&fltt=2&_=${t0}`,
     );
+  });
+});
+
+describe('the loose readers', () => {
+  it.each([
+    ['3950.40', 3950.4],
+    ['-0.5', -0.5],
+    ['-0', 0],
+    ['0', 0],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    [' 12', 12],
+    ['0x10', null],
+    ['0b1', null],
+    ['12abc', null],
+    ['Infinity', null],
+    ['-', null],
+    ['', null],
+    ['1,000', null],
+    [7, 7],
+    [Number.NaN, null],
+    [null, null],
+    [true, null],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readLooseDouble(value)).toBe(expected);
+  });
+
+  it.each([
+    ['12', 12],
+    [12.9, 12],
+    [-12.9, -12],
+    ['12.5', null],
+    ['-', null],
+    [undefined, null],
+  ])('reads the count %j as %j', (value, expected) => {
+    expect(readLooseInt(value)).toBe(expected);
+  });
+
+  it('reads a bar minute only in the exact form, and only a real one', async () => {
+    const { http, api } = setup();
+    const line = (time: string) => `${time},1,2,3,1,5`;
+    http.answer(
+      'push2his /api/qt/stock/kline/get',
+      body({
+        klines: [
+          '2026-02-28 15:00',
+          '2026-02-30 09:31',
+          '2026-01-05 24:00',
+          '2026-01-05 9:31',
+          '2026-01-05T09:31',
+          '2026/01/05 09:31',
+        ].map(line),
+      }),
+    );
+    const bars = await api.fetchIndexKline('1.000001');
+    expect(bars.map((bar) => bar.time.getTime())).toEqual([new Date(2026, 1, 28, 15, 0).getTime()]);
   });
 });

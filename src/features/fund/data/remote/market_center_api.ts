@@ -21,7 +21,6 @@ import {
   sectorSortField,
 } from '../../domain/entities/sector_quote';
 import { eastMoneyQuoteHeaders, eastMoneyUserAgent } from './east_money_quote_headers';
-import { parseQuoteDateTime } from './fund_quote_dates';
 
 const log = debugLog('MarketCenterApi');
 
@@ -39,10 +38,26 @@ const composites = '1.000001,0.399001';
 type JsonObject = Record<string, unknown>;
 type Query = readonly (readonly [string, string])[];
 
-/** A loosely typed number: a number, or a numeric text other than "-" and ""; none otherwise. */
+const isDigitCode = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * A loosely typed number: a number, or a numeric text other than "-" and ""; none otherwise. A
+ * k-line answer holds some twenty thousand figures, so the common plain decimal is read without
+ * the strict parser's pattern; anything else still goes through it.
+ */
 export function readLooseDouble(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value === '-' || value === '') return null;
+  const first = value.charCodeAt(0);
+  const second = value.charCodeAt(1);
+  // A digit or a minus first, and no "0x"/"0b"/"0o" radix prefix (a letter second is only "e").
+  if (
+    (isDigitCode(first) || first === 45) &&
+    (Number.isNaN(second) || isDigitCode(second) || second === 46)
+  ) {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed === 0 ? 0 : parsed;
+  }
   return parseStrictNumber(value);
 }
 
@@ -68,9 +83,30 @@ function diffOf(answer: JsonObject | null): unknown[] | null {
   return Array.isArray(diff) ? diff : null;
 }
 
-/** "yyyy-MM-dd HH:mm" exactly, as a local minute. */
+/** Two ASCII digits at `at` as a number, or -1. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+/** "yyyy-MM-dd HH:mm" exactly, as a local minute; read by position, as a k-line has hundreds. */
 function minuteOf(text: string): Date | null {
-  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) ? parseQuoteDateTime(text) : null;
+  if (text.length !== 16 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':')
+    return null;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  if (century < 0 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23)
+    return null;
+  if (minute < 0 || minute > 59) return null;
+  const year = century * 100 + yearOfCentury;
+  const time = new Date(year, month - 1, day, hour, minute);
+  // 31 April and the like roll over into the next month: no such minute.
+  return time.getDate() === day && time.getMonth() === month - 1 && time.getFullYear() === year ? time : null;
 }
 
 /** Why an attempt failed, for the log: never an address or a query, which may hold a token. */
@@ -394,20 +430,19 @@ export class MarketCenterApi {
       const close = readLooseDouble(parts[2]);
       // A minute without a time or a level is left out: a close of 0 would draw a cliff.
       if (time === null || close === null || close <= 0) continue;
-      const figure = (index: number) => doubleOrZero(parts[index]);
       bars.push(
         new IndexKlinePoint({
           time,
-          open: figure(1),
+          open: doubleOrZero(parts[1]),
           close,
-          high: figure(3),
-          low: figure(4),
-          volume: figure(5),
-          amount: figure(6),
-          amplitude: figure(7),
-          changePercent: figure(8),
-          change: figure(9),
-          turnover: figure(10),
+          high: doubleOrZero(parts[3]),
+          low: doubleOrZero(parts[4]),
+          volume: doubleOrZero(parts[5]),
+          amount: doubleOrZero(parts[6]),
+          amplitude: doubleOrZero(parts[7]),
+          changePercent: doubleOrZero(parts[8]),
+          change: doubleOrZero(parts[9]),
+          turnover: doubleOrZero(parts[10]),
           secid,
         }),
       );
@@ -607,9 +642,9 @@ export class MarketCenterApi {
       if (text === '') continue;
       const parts = text.split(',').map((part) => part.trim());
       if (parts.length < 6) continue;
-      const t = parseQuoteDateTime(parts[0] ?? '');
+      const t = minuteOf(parts[0] ?? '');
       if (t === null) continue;
-      const amount = (index: number) => (parseStrictNumber(parts[index] ?? '') ?? 0) / yi;
+      const amount = (index: number) => doubleOrZero(parts[index]) / yi;
       bars.push({
         t,
         main: amount(1),
