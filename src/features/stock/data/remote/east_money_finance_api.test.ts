@@ -246,6 +246,11 @@ describe('the financial data client against the fixture server', () => {
     expect(partial?.segments).toEqual([]);
     expect(partial?.balance).toEqual({ totalLiabilities: null, accountsReceivable: null });
     fixtures.setFault('dataCenter', '/securities/api/data/v1/get', fault);
-    expect(await api().fetchFinanceMain('600519')).toBeNull();
+    const client = api();
+    expect(await client.fetchFinanceMain('600519')).toBeNull();
+    // Held back: the next call within its window reaches no service.
+    const asked = fixtures.requests().length;
+    expect(await client.fetchFinanceMain('sh600519')).toBeNull();
+    expect(fixtures.requests()).toHaveLength(asked);
   });
 });
