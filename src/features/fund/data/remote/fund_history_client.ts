@@ -1,3 +1,4 @@
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import { isFundCode } from '../../../../core/quote/quote_codes';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { readInteger } from '../../../../core/utils/read_integer';
@@ -11,7 +12,6 @@ import {
   type FundNavHistoryPage,
   type FundNavRow,
 } from '../../domain/entities/fund_nav_history';
-import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { parseQuoteDateTime } from './fund_quote_dates';
 import { asJsonObject, quoteText } from './fund_quote_fields';
 

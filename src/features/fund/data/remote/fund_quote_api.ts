@@ -1,4 +1,5 @@
 import type { MarketIndex } from '../../../../core/domain/market_index';
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import { isFundCode } from '../../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../../core/quote/quote_fetch_coordinator';
 import type { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
@@ -10,7 +11,6 @@ import type { FundHistoryPoint } from '../../domain/entities/fund_history_point'
 import { emptyFundNavHistoryPage, type FundNavHistoryPage } from '../../domain/entities/fund_nav_history';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
-import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
 import {

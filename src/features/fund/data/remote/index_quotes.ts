@@ -1,13 +1,13 @@
 import { kDefaultMarketIndices, MarketIndex } from '../../../../core/domain/market_index';
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
+import { fetchEastMoneyUlistBody } from '../../../../core/quote/east_money_ulist';
 import { asJsonObject, readQuoteNumber, readQuoteText } from '../../../../core/quote/quote_answer_fields';
 import { isSecId } from '../../../../core/quote/quote_codes';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { parseStrictNumber } from '../../../../core/utils/strict_number_parsing';
 import type { QuoteHttp } from '../../../../platform/quote_http/quote_http';
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
-import { fetchEastMoneyUlistBody } from '../../../stock/data/stock_ulist_fetch';
 import type { FundHistoryPoint } from '../../domain/entities/fund_history_point';
-import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { parseQuoteDateTime } from './fund_quote_dates';
 
 const log = debugLog('IndexQuotes');

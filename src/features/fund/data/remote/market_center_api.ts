@@ -1,5 +1,7 @@
 import { kDefaultMarketIndices, type MarketIndex } from '../../../../core/domain/market_index';
 import { NetworkException } from '../../../../core/network/network_exception';
+import { eastMoneyQuoteHeaders, eastMoneyUserAgent } from '../../../../core/quote/east_money_quote_headers';
+import { fetchEastMoneyUlistBody } from '../../../../core/quote/east_money_ulist';
 import { asJsonObject, jsonObjectsOf } from '../../../../core/quote/quote_answer_fields';
 import { isPushFieldCode, isPushListFilter, isSecId } from '../../../../core/quote/quote_codes';
 import { quoteTokens } from '../../../../core/quote/quote_tokens';
@@ -8,7 +10,6 @@ import { parseStrictInt, parseStrictNumber } from '../../../../core/utils/strict
 import type { QuoteHttp } from '../../../../platform/quote_http/quote_http';
 import { describeQuoteRequest } from '../../../../platform/quote_http/quote_http_request';
 import { type QuoteServiceName, quoteServices } from '../../../../platform/quote_http/quote_services';
-import { fetchEastMoneyUlistBody } from '../../../stock/data/stock_ulist_fetch';
 import { IndexKlinePoint } from '../../domain/entities/index_kline_point';
 import { MainInflowRank } from '../../domain/entities/main_inflow_rank';
 import type { MarketFlowKlinePoint, MarketFlowSnapshot } from '../../domain/entities/market_flow';
@@ -20,7 +21,6 @@ import {
   type SectorSort,
   sectorSortField,
 } from '../../domain/entities/sector_quote';
-import { eastMoneyQuoteHeaders, eastMoneyUserAgent } from './east_money_quote_headers';
 
 const log = debugLog('MarketCenterApi');
 

@@ -11,7 +11,7 @@ import {
 import type { MarketIndex } from '../../../../core/domain/market_index';
 import { LatestRequest } from '../../../../core/quote/latest_request';
 import { debugLog } from '../../../../core/utils/debug_log';
-import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../../settings';
 import { MarketIndicesCache } from '../../data/market_indices_cache';
 import type { FundHistoryPoint } from '../../domain/entities/fund_history_point';
 

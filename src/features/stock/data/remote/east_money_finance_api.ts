@@ -1,10 +1,10 @@
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import { asJsonObject, jsonObjectsOf } from '../../../../core/quote/quote_answer_fields';
 import { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { parseStrictInt, parseStrictNumber } from '../../../../core/utils/strict_number_parsing';
 import type { QuoteHttp } from '../../../../platform/quote_http/quote_http';
 import { type QuoteServiceName, quoteServices } from '../../../../platform/quote_http/quote_services';
-import { eastMoneyQuoteHeaders } from '../../../fund/data/remote/east_money_quote_headers';
 import {
   type StockFinanceBalance,
   type StockFinanceCash,
