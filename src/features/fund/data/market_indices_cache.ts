@@ -1,5 +1,6 @@
 import { kDefaultMarketIndices, MarketIndex } from '../../../core/domain/market_index';
 import { asJsonObject } from '../../../core/quote/quote_answer_fields';
+import { storedNumberOrZero, storedText } from '../../../core/storage/stored_json_fields';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 
@@ -17,29 +18,18 @@ interface MemEntry {
 
 type JsonObject = Record<string, unknown>;
 
-function stringForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A number member: absent or null is 0, any other kind makes the entry unreadable (undefined). */
-function numberOrZero(value: unknown): number | undefined {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 /**
  * A stored index, marked stale: it was a real quote once, but not of the latest fetch. Null when a
  * figure is of the wrong kind, or when it has no level above 0 (a level of 0 was never a quote).
  */
 function decode(object: JsonObject): MarketIndex | null {
-  const value = numberOrZero(object.value);
-  const change = numberOrZero(object.change);
-  const changePercent = numberOrZero(object.changePercent);
+  const value = storedNumberOrZero(object.value);
+  const change = storedNumberOrZero(object.change);
+  const changePercent = storedNumberOrZero(object.changePercent);
   if (value === undefined || change === undefined || changePercent === undefined || !(value > 0)) return null;
   return new MarketIndex({
-    code: stringForm(object.code),
-    name: stringForm(object.name),
+    code: storedText(object.code),
+    name: storedText(object.name),
     value,
     change,
     changePercent,

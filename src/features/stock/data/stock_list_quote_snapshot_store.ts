@@ -1,4 +1,5 @@
 import { asJsonObject } from '../../../core/quote/quote_answer_fields';
+import { storedNumberOrZero, storedText } from '../../../core/storage/stored_json_fields';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { StockQuote } from '../domain/entities/stock_quote';
@@ -79,25 +80,14 @@ function readV2Root(prefs: PreferencesStore): Map<string, SecMap> {
   return groups;
 }
 
-function stringForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** Absent or null is 0; a value of any other kind than a number makes the object undecodable. */
-function numberOrZero(value: unknown): number | undefined {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 /**
  * A stored quote object as a stale quote; null when a figure is of the wrong kind, or when it has no
  * price above 0 (which no quote of the network ever had).
  */
 export function decodeStoredStockQuote(object: JsonObject): StockQuote | null {
-  const price = numberOrZero(object.price);
-  const changePercent = numberOrZero(object.changePercent);
-  const change = numberOrZero(object.change);
+  const price = storedNumberOrZero(object.price);
+  const changePercent = storedNumberOrZero(object.changePercent);
+  const change = storedNumberOrZero(object.change);
   if (price === undefined || changePercent === undefined || change === undefined || !(price > 0)) return null;
   const updateMs = object.updateTimeMs;
   let updateTime: Date | null = null;
@@ -106,8 +96,8 @@ export function decodeStoredStockQuote(object: JsonObject): StockQuote | null {
     if (Number.isNaN(updateTime.getTime())) updateTime = null;
   }
   return new StockQuote({
-    secId: stringForm(object.secId),
-    name: stringForm(object.name),
+    secId: storedText(object.secId),
+    name: storedText(object.name),
     price,
     changePercent,
     change,

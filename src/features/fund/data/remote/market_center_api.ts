@@ -531,24 +531,9 @@ export class MarketCenterApi {
   async fetchSectorClist(fs: string, fid: string, limit: number): Promise<SectorQuote[]> {
     if (!isPushListFilter(fs) || !isPushFieldCode(fid) || !Number.isSafeInteger(limit) || limit < 1)
       return [];
-    const answer = await this.getPush2Json('/api/qt/clist/get', [
-      ['pn', '1'],
-      ['pz', String(limit)],
-      ['po', '1'],
-      ['np', '1'],
-      ['fltt', '2'],
-      ['invt', '2'],
-      ['fid', fid],
-      ['fs', fs],
-      ['fields', 'f12,f14,f2,f3,f6,f62,f184'],
-      ['_', this.nowMs()],
-    ]);
-    const diff = diffOf(answer);
-    if (diff === null) return [];
-    return diff.flatMap((element) => {
-      const row = asJsonObject(element);
-      if (row === null) return [];
-      return [
+    const rows = await this.fetchClistRows(fs, fid, limit, 'f12,f14,f2,f3,f6,f62,f184');
+    return rows.map(
+      (row) =>
         new SectorQuote({
           code: textOf(row.f12),
           name: textOf(row.f14),
@@ -557,41 +542,39 @@ export class MarketCenterApi {
           turnoverRate: readLooseDouble(row.f184),
           amount: doubleOrZero(row.f6) / yi,
         }),
-      ];
-    });
+    );
   }
 
-  /** The first 30 securities of a list filter by a sort field; for "m:1+t:4" without codes starting with "2". */
-  async fetchMainInflowRank(fs: string, fid: string): Promise<MainInflowRank[]> {
-    if (!isPushListFilter(fs) || !isPushFieldCode(fid)) return [];
+  /** The rows of the push list request: the first page of `size`, descending by the sort field. */
+  private async fetchClistRows(fs: string, fid: string, size: number, fields: string): Promise<JsonObject[]> {
     const answer = await this.getPush2Json('/api/qt/clist/get', [
       ['pn', '1'],
-      ['pz', '30'],
+      ['pz', String(size)],
       ['po', '1'],
       ['np', '1'],
       ['fltt', '2'],
       ['invt', '2'],
       ['fid', fid],
       ['fs', fs],
-      ['fields', 'f12,f14,f2,f3,f62,f184'],
+      ['fields', fields],
       ['_', this.nowMs()],
     ]);
-    const diff = diffOf(answer);
-    if (diff === null) return [];
-    const rows = diff.flatMap((element) => {
-      const row = asJsonObject(element);
-      if (row === null) return [];
+    return jsonObjectsOf(diffOf(answer));
+  }
+
+  /** The first 30 securities of a list filter by a sort field; for "m:1+t:4" without codes starting with "2". */
+  async fetchMainInflowRank(fs: string, fid: string): Promise<MainInflowRank[]> {
+    if (!isPushListFilter(fs) || !isPushFieldCode(fid)) return [];
+    const rows = (await this.fetchClistRows(fs, fid, 30, 'f12,f14,f2,f3,f62,f184')).map((row) => {
       const price = readLooseDouble(row.f2);
-      return [
-        new MainInflowRank({
-          code: textOf(row.f12),
-          name: textOf(row.f14),
-          price: price !== null && price > 0 ? price : null,
-          changePercent: doubleOrZero(row.f3),
-          mainNet: doubleOrZero(row.f62) / yi,
-          turnoverRate: readLooseDouble(row.f184),
-        }),
-      ];
+      return new MainInflowRank({
+        code: textOf(row.f12),
+        name: textOf(row.f14),
+        price: price !== null && price > 0 ? price : null,
+        changePercent: doubleOrZero(row.f3),
+        mainNet: doubleOrZero(row.f62) / yi,
+        turnoverRate: readLooseDouble(row.f184),
+      });
     });
     return fs === 'm:1+t:4' ? rows.filter((row) => !row.code.startsWith('2')) : rows;
   }
