@@ -208,6 +208,8 @@ interface Segment {
   used: boolean;
   /** The recognition's line of its last word. */
   phrase: number;
+  /** A misread character that the next Chinese word continues. */
+  glued: boolean;
 }
 
 interface Line {
@@ -341,15 +343,27 @@ function segmentsOf(words: OcrWord[], market: HoldingsMarket): Line {
     if (text === '') continue;
     const numeric = looksNumeric(text);
     const figure = numeric ? parseFigure(text) : null;
+    const shortInteger = figure !== null && !/[.,%]/.test(text) && text.replace(/\D/g, '').length <= 2;
     // A short integer read with little confidence where a label stands ("18" for "市值").
-    if (figure && !/[.,%]/.test(text) && text.replace(/\D/g, '').length <= 2 && word.confidence < 50)
-      continue;
+    if (shortInteger && word.confidence < 50) continue;
+    // A short integer that opens a line glued to Chinese text is a misread character of that text
+    // ("4合润混合" for "兴全合润混合").
+    const following = words[words.indexOf(word) + 1];
+    const gluedToText =
+      shortInteger &&
+      segments.length === 0 &&
+      following !== undefined &&
+      cjkCount(following.text) > 0 &&
+      following.x0 - word.x1 < 1.5 * height;
     const last = segments.at(-1);
     const gap = last ? word.x0 - last.x1 : Number.POSITIVE_INFINITY;
     // Words of one phrase: the recognition's own line says so (its word boxes of Chinese text are
     // rough), or they nearly touch.
     const samePhrase =
-      last !== undefined && (last.phrase === word.line ? gap <= 3 * height : gap <= 1.2 * height);
+      last !== undefined &&
+      (last.phrase === word.line || (last.glued && cjkCount(text) > 0)
+        ? gap <= 3 * height
+        : gap <= 1.2 * height);
     if (last && !numeric && last.kind === 'text' && samePhrase) {
       const bothLatin = /[A-Za-z]$/.test(last.text) && /^[A-Za-z]/.test(text) && gap > 0.25 * height;
       last.text += bothLatin ? ` ${text}` : text;
@@ -358,22 +372,25 @@ function segmentsOf(words: OcrWord[], market: HoldingsMarket): Line {
       last.y1 = Math.max(last.y1, word.y1);
       last.confidence = Math.min(last.confidence, word.confidence);
       last.phrase = word.line;
+      last.glued = false;
       continue;
     }
+    const kind = figure && !gluedToText ? 'number' : 'text';
     segments.push({
-      kind: figure ? 'number' : 'text',
+      kind,
       text,
       x0: word.x0,
-      x1: figure ? word.x1 : textEnd(word),
+      x1: kind === 'number' ? word.x1 : textEnd(word),
       y0: word.y0,
       y1: word.y1,
       confidence: word.confidence,
-      value: figure?.value ?? null,
-      signed: figure?.signed ?? false,
-      percent: figure?.percent ?? false,
+      value: kind === 'number' ? (figure?.value ?? null) : null,
+      signed: kind === 'number' && (figure?.signed ?? false),
+      percent: kind === 'number' && (figure?.percent ?? false),
       codeLike: codeOf(text, market),
       used: false,
       phrase: word.line,
+      glued: gluedToText,
     });
   }
   // A word's box sometimes runs on to the end of its phrase; the next word's start bounds it.
@@ -550,16 +567,21 @@ function splitBlocks(lines: Line[], market: HoldingsMarket) {
       }
     }
     const labelled = texts.filter((segment) => meaningOf(segment) !== undefined).length;
-    // A name the recognition could not read still heads its block when its code stands under it.
+    // A name the recognition could not read still heads its block when its code stands beside or
+    // under it.
     const below = lines[lineIndex + 1]?.segments[0];
+    const codeBelow =
+      below !== undefined &&
+      below.codeLike !== null &&
+      below.kind === 'text' &&
+      Math.abs(below.x0 - first.x0) < line.height;
+    const beside = line.segments[1];
+    const codeBeside = beside?.codeLike != null && beside.x0 - first.x1 < 4 * line.height;
     const unreadName =
       first.kind === 'text' &&
       meaningOf(first) === undefined &&
       !chromeWords.has(labelKey(first.text)) &&
-      below?.codeLike !== null &&
-      below !== undefined &&
-      below.kind === 'text' &&
-      Math.abs(below.x0 - first.x0) < line.height;
+      (codeBelow || codeBeside);
     if ((isNameCandidate(first, market) || unreadName) && labelled < 2) {
       current = { lines: [line], nameSegment: first, nameLines: 1, header };
       blocks.push(current);
@@ -568,7 +590,30 @@ function splitBlocks(lines: Line[], market: HoldingsMarket) {
     if (current) current.lines.push(line);
     else loose.push(line);
   }
-  return { loose, blocks: splitOverlongBlocks(blocks) };
+  return { loose, blocks: splitOverlongBlocks(mergeStrayBlocks(blocks, loose)) };
+}
+
+/**
+ * The names of a list start at one left edge. A "name" far from it is a misread fragment (of a
+ * wrapped name, of a label): its lines belong to the holding above.
+ */
+function mergeStrayBlocks(blocks: Block[], loose: Line[]): Block[] {
+  if (blocks.length < 3) return blocks;
+  const edges = blocks.map((block) => block.nameSegment.x0).sort((a, b) => a - b);
+  const edge = edges[Math.floor(edges.length / 2)];
+  const result: Block[] = [];
+  for (const block of blocks) {
+    const previous = result.at(-1);
+    if (Math.abs(block.nameSegment.x0 - edge) > 2 * block.lines[0].height) {
+      // Above the first holding (a page title) it is part of the page's frame and summary.
+      if (previous) previous.lines.push(...block.lines);
+      else loose.push(...block.lines);
+      continue;
+    }
+    result.push(block);
+  }
+  loose.sort((a, b) => a.y0 - b.y0);
+  return result;
 }
 
 /**
