@@ -1,3 +1,5 @@
+import { seededRandomSource } from '../../../../src/testing/seeded_random.ts';
+
 // Holdings pages of made-up fund and brokerage apps, as HTML with known figures. The recognition
 // tests and the benchmark draw them in Chromium at phone sizes, in light and dark, and compare what
 // the server reads off the screenshots with the figures the pages were built from.
@@ -100,18 +102,6 @@ const usStocks: readonly Instrument[] = [
   { name: '亚马逊', code: 'AMZN', unit: 178.15 },
   { name: '谷歌-A', code: 'GOOGL', unit: 163.8 },
 ];
-
-/** A small seeded generator, so every run draws the same pages. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round = (value: number, decimals: number) => {
   const factor = 10 ** decimals;
@@ -486,7 +476,7 @@ export function holdingsPage(
   format: 'png' | 'jpeg' = 'png',
 ): HoldingsPage {
   const spec = layouts[layout];
-  const random = seededRandom(seed);
+  const random = seededRandomSource(seed);
   const holdings = pick(spec.instruments, spec.count, random).map((instrument) =>
     drawHolding(instrument, spec.rules, random),
   );
