@@ -56,6 +56,7 @@ export const errorTexts = {
   // Screenshot recognition
   screenshotNotMultipart: '请以表单上传截图文件',
   screenshotMissing: '请选择要识别的截图',
+  screenshotUploadBroken: '截图上传不完整，请重试',
   screenshotEmpty: '上传的截图是空文件，请重新选择',
   screenshotTooLarge: (maxMiB: number) => `截图不能超过 ${maxMiB}MB`,
   screenshotMarketInvalid: '持仓类型应为基金（fund）或股票（stock）',

@@ -131,6 +131,15 @@ describe('screenshot recognition with the real text recognition', () => {
     const empty = await upload(server.baseUrl, client.token, emptyPage);
     expect(empty.body.raw).toContain('暂无持仓');
 
+    // A form cut off before its end.
+    const cut = await fetch(`${server.baseUrl}/api/screenshot/recognize`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: '--x\r\nContent-Disposition: form-data; name="image"; filename="screenshot.jpg"\r\n\r\n\x89PNG',
+    });
+    expect(cut.status).toBe(400);
+    expect(await cut.json()).toEqual({ success: false, error: '截图上传不完整，请重试' });
+
     const anonymous = await upload(server.baseUrl, null, png);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body.error).toBe('登录已失效，请重新登录');

@@ -126,7 +126,8 @@ export async function registerScreenshotRoutes(
         if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
           return fail(reply, 400, errorTexts.badRequest);
         }
-        throw error;
+        // A form cut off in transit or malformed: the app's message, not a server error.
+        return fail(reply, 400, errorTexts.screenshotUploadBroken);
       }
       const market = upload.market;
       if (market !== 'fund' && market !== 'stock')
