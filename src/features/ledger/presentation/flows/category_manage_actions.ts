@@ -1,5 +1,6 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidateFamily } from '../../../../core/di/invalidate_family';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { categoryNameRefusal, otherCategoryOf } from '../../domain/category_manage_logic';
 import { type Category, CategoryType } from '../../domain/entities/category';
@@ -36,7 +37,7 @@ export async function saveCategoryEdit(store: Store, edit: CategoryEdit): Promis
   const refusal = categoryNameRefusal(name, type, bookCategories, edit.editing?.id ?? null);
   if (refusal !== null) return { kind: 'refused', message: refusal };
 
-  const now = new Date();
+  const now = store.get(platformServicesProvider).clock.now();
   if (edit.editing) {
     await repository.updateCategory({ ...edit.editing.fields(), name, icon: edit.icon, updatedAt: now });
   } else {

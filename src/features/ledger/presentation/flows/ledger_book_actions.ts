@@ -1,5 +1,6 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import {
   ledgerRepositoryProvider,
   settingsRepositoryProvider,
@@ -28,7 +29,7 @@ export function bookNameFromInput(text: string): string | null {
 }
 
 function showCurrentMonth(store: Store): void {
-  store.set(ledgerHomeVisibleMonthProvider, firstDayOfMonth(new Date()));
+  store.set(ledgerHomeVisibleMonthProvider, firstDayOfMonth(store.get(platformServicesProvider).clock.now()));
 }
 
 /** Book writes change what the assets overview totals per book. */
@@ -67,7 +68,9 @@ export async function addLedgerBook(store: Store, name: string): Promise<number>
  * current book and the shown month stay as they were. An unchanged name is written again.
  */
 export async function renameLedgerBook(store: Store, book: Book, name: string): Promise<void> {
-  await store.get(ledgerRepositoryProvider).updateBook({ ...book.fields(), name, updatedAt: new Date() });
+  await store
+    .get(ledgerRepositoryProvider)
+    .updateBook({ ...book.fields(), name, updatedAt: store.get(platformServicesProvider).clock.now() });
   afterBookWrite(store);
   invalidate(store, booksListProvider);
   invalidate(store, currentBookProvider);

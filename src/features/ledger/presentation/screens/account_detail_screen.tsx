@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -21,6 +22,7 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import {
   accountDetailBillStep,
   addBillWithAccountLocation,
@@ -224,6 +226,8 @@ function AccountDetailBody({
   const accounts = useAsyncProvider(currentBookAccountsProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const rates = settings.value?.displayFxRates ?? null;
+  const { clock } = usePlatformServices();
+  const todayMs = startOfLocalDay(clock.now()).getTime();
   const scrollRef = useRef<HTMLDivElement>(null);
   const billList = bills.value;
 
@@ -284,6 +288,7 @@ function AccountDetailBody({
         return (
           <BillListSection
             day={item.day}
+            todayMs={todayMs}
             bills={item.bills}
             categories={categories.value ?? []}
             accounts={accounts.value ?? []}

@@ -14,6 +14,7 @@ import {
   settingsRepositoryProvider,
   signalAssetsChanged,
 } from '../../../../core/di/providers';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -69,6 +70,7 @@ import { showAccountIconSheet, showChoiceSheet } from '../widgets/account_form_s
 /** The form that creates an account (ordinary, borrowed or lent) or edits one. */
 export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs['AccountEditScreen']) {
   const store = useStore();
+  const { clock } = usePlatformServices();
   const theme = useTheme();
   const scheme = appColors(theme);
   const router = useAppRouter();
@@ -178,7 +180,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
       return;
     }
     const repository = store.get(ledgerRepositoryProvider);
-    const now = new Date();
+    const now = clock.now();
     const trimmedRemark = remark.trim();
     if (!isEdit) {
       const initialBalance = newAccountInitialBalance(type, cents);

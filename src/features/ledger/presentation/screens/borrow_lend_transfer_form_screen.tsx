@@ -7,6 +7,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { redirectToLoginIfNotLoggedIn } from '../../../../core/auth/sign_in_redirects';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider } from '../../../../core/di/providers';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -66,6 +67,7 @@ export function BorrowLendTransferFormScreen({
   kind,
 }: ScreenArgs['BorrowLendTransferFormScreen']) {
   const store = useStore();
+  const { clock } = usePlatformServices();
   const theme = useTheme();
   const router = useAppRouter();
   const onBack = usePageBackAction();
@@ -76,7 +78,7 @@ export function BorrowLendTransferFormScreen({
   const [amountText, setAmountText] = useState('');
   const [amountCents, setAmountCents] = useState(0);
   const [remark, setRemark] = useState('');
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(() => clock.now());
   const [dateOpen, setDateOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -179,7 +181,7 @@ export function BorrowLendTransferFormScreen({
           ToastUtils.show(messenger, BorrowLendFormTexts.noCategory);
           return;
         }
-        const now = new Date();
+        const now = clock.now();
         const billId = await repository.addBill({
           id: 0,
           bookId,

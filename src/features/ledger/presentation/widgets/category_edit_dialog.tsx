@@ -51,7 +51,7 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
       ToastUtils.show(messenger, emptyCategoryNameMessage);
       return;
     }
-    const outcome = await runGuardedAction(dialogContext, () =>
+    const outcome = await runGuardedAction(store, dialogContext, () =>
       saveCategoryEdit(store, { bookId, editing, name, icon, type }),
     );
     if (outcome === undefined) return;
