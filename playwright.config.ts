@@ -1,18 +1,23 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+// Journeys run in parallel, each worker with a sync server of its own (tests/e2e/support/journey.ts)
+// on E2E_PORT + its index. A journey drives one Chromium whose page, database workers and the
+// server keep about one core busy between them, and the unit tests have finished before the
+// journeys start: so one worker per core, less one for the runner and the servers' bursts, and no
+// more than the ten ports each developer has.
+const workers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 1)));
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./tests/e2e/support/slowest_journeys_reporter.ts']],
   timeout: 60_000,
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -28,21 +33,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `node server/src/main.ts`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    // Quotes come from the fixture quote server the test server starts beside itself: no internet.
-    env: {
-      PORT: String(port),
-      TARV_DATA_DIR: 'test-results/e2e-data',
-      TARV_LOG_LEVEL: 'warn',
-      TARV_QUOTE_FIXTURES: '1',
-      // Every journey signs in from the same loopback address; the suite alone would exhaust the
-      // per-address sign-in allowance meant for one person.
-      TARV_LOGIN_LIMIT_PER_ADDRESS: '1000',
-    },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
 });

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Accounts: the account form (icons, currencies, borrowing and lending with a linked fund
 // account), the account detail with its bills 200 at a time, and the borrowing and lending

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { snap } from './support/app_page';
+import { expect, test } from './support/journey';
 
 type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
 

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/journey';
 
 type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
 

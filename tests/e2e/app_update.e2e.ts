@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/journey';
 
 type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
 

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openApp, pageTitle, probe, signInFreshAccount, snap, touchDrag, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Asset management of a book: the net worth with its month-over-month line, hiding and showing
 // accounts again through the list display sheet, the borrow and lend row switched per book, a

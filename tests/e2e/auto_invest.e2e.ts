@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Auto-invest plans as a user keeps them: the plan list at its route, a new plan through the form
 // (every refused save with its message, the fund, book, account and date pickers), pause and

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // A signed-in user opens bills of every kind on their detail page, edits one, deletes a cross-book
 // transfer and comes back to pages that are gone or cannot be read.

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The bill form as a user meets it: a new expense and income, transfers inside one book and between
 // two, the messages of a refused save under their fields, editing a saved bill and deleting one.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, pageTitle, probe, snap, tabBar, touchDrag, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The user picks the tabs of the bottom bar and their order, saves, and the bar follows at once.
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, pageTitle, probe, signInFreshAccount, snap, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // A signed-in user manages the categories of the current book: adds one of each type, is refused an
 // empty or taken name, renames one and deletes another whose bills then carry "其他".

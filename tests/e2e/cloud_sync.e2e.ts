@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { currentLocation, openApp, pageTitle, signInFreshAccount, snap, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 import {
   addBillThroughForm,
   deleteBillThroughForm,

@@ -4,9 +4,7 @@ import {
   type Browser,
   type BrowserContext,
   devices,
-  expect,
   type Page,
-  test,
 } from '@playwright/test';
 import {
   currentLocation,
@@ -18,6 +16,7 @@ import {
   touchDrag,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Import and export of the whole data set: a device in use saves its backup (the download where the
 // browser has no save dialog, the dialog where it has one), a new phone signed in to another account

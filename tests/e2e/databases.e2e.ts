@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/journey';
 
 type ProbeResult<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { type AppProbe, openApp, probe } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The fund list's quotes in the browser: through the app's quote source and the server's relay to
 // the fixture quote server, into the list's stored snapshot, and back from it when the network is gone.

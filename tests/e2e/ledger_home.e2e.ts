@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -9,6 +9,7 @@ import {
   touchDrag,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The ledger home as a signed-in user meets it: the default book's empty month, the eye, the book
 // sheet (add, rename, delete, switch), the month sheet, a month of bills, pull-to-refresh, the fling

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -10,6 +10,7 @@ import {
   touchDrag,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The personal tab as a user meets it: signed out (the sign-in prompt and "数据待同步"), signed in
 // (name, usage days, the status of the cloud-sync row with the changes a new bill leaves waiting,

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -10,12 +10,12 @@ import {
   snap,
   useTheme as switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import type { JourneyServer } from './support/journey_server';
 
 // Passwords: the change while signed in, and the reset of a forgotten one, whose verify phrase the
 // operator issues with the server command against the browser tests' server database.
 
-/** Where playwright.config.ts keeps the test server's embedded database. */
-const E2E_DATA_DIR = 'test-results/e2e-data';
 const JOURNEY_PASSWORD = 'journey-password-1';
 
 const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
@@ -34,9 +34,9 @@ async function signInStatus(request: APIRequestContext, email: string, password:
 }
 
 /** The operator's command, as run on the server's machine with the server's data folder. */
-function operatorIssuesPhrase(account: string): string {
+function operatorIssuesPhrase(server: JourneyServer, account: string): string {
   const output = execFileSync('npm', ['run', '-s', 'server:reset-phrase', '--', account], {
-    env: { ...process.env, TARV_DATA_DIR: E2E_DATA_DIR, DATABASE_URL: '', TARV_CONFIG_FILE: '' },
+    env: { ...process.env, TARV_DATA_DIR: server.dataDir, DATABASE_URL: '', TARV_CONFIG_FILE: '' },
     encoding: 'utf8',
   });
   const phrase = /校验字符：(\S+)/.exec(output)?.[1];
@@ -100,7 +100,11 @@ test('a signed-in user changes the password; the new one signs in', async ({ pag
   expect(await signInStatus(request, account, 'brand-new-1')).toBe(200);
 });
 
-test('a forgotten password is reset with the code and the operator’s phrase', async ({ page, request }) => {
+test('a forgotten password is reset with the code and the operator’s phrase', async ({
+  page,
+  request,
+  server,
+}) => {
   const account = `reset-${randomUUID().slice(0, 8)}@example.com`;
   const registered = await request.post('/auth/login-or-register', {
     data: { email: account, password: 'forgotten-1', nickname: account },
@@ -146,7 +150,7 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
   const latestCode =
     (await latest.getByRole('status', { name: '获取到的重置码' }).textContent())?.trim() ?? '';
   expect(latestCode).not.toBe(code);
-  const phrase = operatorIssuesPhrase(account);
+  const phrase = operatorIssuesPhrase(server, account);
   await latest.getByLabel('校验字符', { exact: true }).fill(phrase.toLowerCase());
   await latest.getByLabel('新密码', { exact: true }).fill('remembered-1');
   await latest.getByLabel('新密码', { exact: true }).press('Enter');
@@ -162,6 +166,7 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
 test('a mobile number typed with +86 and hyphens asks for the code of its 11 digits', async ({
   page,
   request,
+  server,
 }) => {
   const digits = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect(await signInStatus(request, digits, 'phone-pass-1')).toBe(200);
@@ -172,5 +177,5 @@ test('a mobile number typed with +86 and hyphens asks for the code of its 11 dig
   await main(page).getByRole('button', { name: '获取重置码' }).click();
   await expect(snackBar(page, '重置码已生成，请复制保存，约 10 分钟内有效')).toBeVisible();
   // The server holds an open request for exactly this account, so the operator can issue its phrase.
-  expect(operatorIssuesPhrase(digits)).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+  expect(operatorIssuesPhrase(server, digits)).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}$/);
 });

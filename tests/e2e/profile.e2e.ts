@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openApp, pageTitle, probe, signInFreshSession, snap, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The profile screen against the real server: the nickname (also one the server refuses), an avatar
 // picked from a file, compressed and uploaded, downloaded again after a reload, the sign-out that

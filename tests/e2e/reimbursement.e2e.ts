@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, pageTitle, probe, signInFreshAccount, snap, useTheme } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The reimbursement list of the shown month: bills that arrive with a reimbursement status (no
 // screen gives one) are listed with their category and amount, open their bill, and come back

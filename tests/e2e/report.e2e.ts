@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The monthly report from the home's "报表统计": the summary card, the daily bars with their
 // tooltip, the category ring and rows (a row opens its bills), the ranking and the daily table; an

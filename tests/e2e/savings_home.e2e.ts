@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -8,6 +8,7 @@ import {
   tabBar,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The savings tab: the empty state, then accounts of two currencies seeded through the app's own
 // savings repository (the account form comes later), their totals in yuan, the badges, filters,

@@ -1,5 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -9,6 +9,7 @@ import {
   snap,
   useTheme as switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The settings home with its day count and sync status, the theme switch, the about screen's
 // version and update check, and the privacy, terms and feedback pages. The product web site and

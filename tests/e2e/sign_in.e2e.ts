@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -9,6 +9,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Signing in as a user meets it: registering through the form, signing in to an account that exists,
 // the messages of bad input and of a refused password, the first sync, coming back to an unsaved

@@ -1,4 +1,4 @@
-import { type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, devices, type Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -9,6 +9,7 @@ import {
   snap,
   useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 import {
   addBillThroughForm,
   billAmountShown,
@@ -162,9 +163,9 @@ test('two devices converge through the server; concurrent edits of one bill end 
   context: contextA,
   browser,
   request,
-}, testInfo) => {
+  baseURL,
+}) => {
   test.setTimeout(300_000);
-  const { baseURL } = testInfo.project.use;
   const contextB: BrowserContext = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
