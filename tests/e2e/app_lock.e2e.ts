@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
-import { snap } from './support/app_page';
+import { openApp, probe, snap, tabBar } from './support/app_page';
 import { expect, test } from './support/journey';
-
-type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
-
-interface AppProbe {
-  location(): string | null;
-  push(location: string): void;
-  setPreference(key: string, entry: StoredPreference): Promise<void>;
-  removePreference(key: string): Promise<void>;
-  setAppLockPassword(password: string): Promise<void>;
-}
 
 /** What the user could see at the tab bar's place, each time it changed, frame by frame. */
 interface CoverSample {
@@ -18,7 +8,6 @@ interface CoverSample {
   readonly lockScreen: boolean;
 }
 
-const tabBar = (page: Page) => page.locator('nav');
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: '验证以继续使用' });
 const passwordField = (page: Page) => page.getByLabel('解锁密码');
 const unlockButton = (page: Page) => page.getByRole('button', { name: '解锁', exact: true });
@@ -26,23 +15,12 @@ const unlockButton = (page: Page) => page.getByRole('button', { name: '解锁', 
 // The password has a space and capitals: both count when it is compared.
 const password = 'Tarv 2026';
 
-function withProbe<A, R>(page: Page, run: (probe: AppProbe, arg: A) => Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ([source, value]) =>
-      new Function('probe', 'arg', `return (${source})(probe, arg);`)(
-        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
-        value,
-      ),
-    [run.toString(), arg] as const,
-  ) as Promise<R>;
-}
-
 async function setLockPreferences(page: Page, enabled: boolean, everyTime: boolean): Promise<void> {
-  await withProbe(
+  await probe(
     page,
-    async (probe, [on, always]) => {
-      await probe.setPreference('app_lock_enabled', { type: 'bool', value: on });
-      await probe.setPreference('require_verify_every_time', { type: 'bool', value: always });
+    async (app, [on, always]) => {
+      await app.setPreference('app_lock_enabled', { type: 'bool', value: on });
+      await app.setPreference('require_verify_every_time', { type: 'bool', value: always });
     },
     [enabled, everyTime] as const,
   );
@@ -115,13 +93,12 @@ test('the app lock covers the app from a cold start and after each return to the
     page.evaluate(() => (window as unknown as { coverSamples: CoverSample[] }).coverSamples);
 
   // No lock set up: the app opens straight away.
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openApp(page, '/');
   await expectUnlocked(page);
 
   // The lock is switched on with verify-every-time; the password goes through the lock service into
   // the secure store.
-  await withProbe(page, (probe, text) => probe.setAppLockPassword(text), password);
+  await probe(page, (app, text) => app.setAppLockPassword(text), password);
   await setLockPreferences(page, true, true);
   // The next start also finds a newer version, whose offer opens while the app is locked.
   const versionChecks: string[] = [];
@@ -129,7 +106,7 @@ test('the app lock covers the app from a cold start and after each return to the
     versionChecks.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"99.0.0"}' });
   });
-  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'), null);
+  await probe(page, (app) => app.removePreference('last_version_check_ms'));
   // The Android activity draws under the status and navigation bars.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
@@ -153,7 +130,7 @@ test('the app lock covers the app from a cold start and after each return to the
   ).toBe(true);
   // It took no focus from the password field either.
   await expect(passwordField(page)).toBeFocused();
-  await page.screenshot({ path: 'test-results/app_lock_light.png' });
+  await snap(page, 'app_lock_light');
   await expect(lockScreen(page).getByText('验证以继续使用')).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
   // No biometrics in a browser: the panel offers only the password.
@@ -195,7 +172,7 @@ test('the app lock covers the app from a cold start and after each return to the
 
   // The app goes to the background on another tab and comes back: locked again, over the same page.
   await tabBar(page).getByRole('button', { name: '基金' }).click();
-  await expect.poll(() => withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+  await expect.poll(() => probe(page, async (app) => app.location())).toBe('/fund');
   await setPageVisible(page, false);
   await setPageVisible(page, true);
   await expect(lockScreen(page)).toBeVisible();
@@ -211,7 +188,7 @@ test('the app lock covers the app from a cold start and after each return to the
   await passwordField(page).press('Enter');
   await expectUnlocked(page);
   // The app underneath kept its state while it was covered.
-  expect(await withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+  expect(await probe(page, async (app) => app.location())).toBe('/fund');
 
   // With verify-every-time off the lock never shows: neither at start nor on return.
   await setLockPreferences(page, true, false);
@@ -224,12 +201,12 @@ test('the app lock covers the app from a cold start and after each return to the
 
   // The lock screen in the dark theme on a 360 px phone.
   await setLockPreferences(page, true, true);
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
-  await page.screenshot({ path: 'test-results/app_lock_360_dark.png' });
+  await snap(page, 'app_lock_360_dark');
   await passwordField(page).fill(password);
   await passwordField(page).press('Enter');
   await expectUnlocked(page);
@@ -240,14 +217,13 @@ test('the lock is switched on with a new password, guards the next start, makes 
 }) => {
   // The page's clock runs on as usual but can be moved on, so the wait need not be sat out.
   await page.clock.install();
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openApp(page, '/');
   await expectUnlocked(page);
   const main = page.locator('main').filter({ visible: true }).last();
   const lockSwitch = main.getByRole('switch', { name: '应用锁定' });
   const everyTimeSwitch = main.getByRole('switch', { name: '每次打开需验证' });
   const openSettings = async () => {
-    await withProbe(page, async (probe) => probe.push('/settings/app-lock'), null);
+    await probe(page, async (app) => app.push('/settings/app-lock'));
     await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
   };
   await openSettings();
@@ -323,13 +299,13 @@ test('the lock is switched on with a new password, guards the next start, makes 
 
   // The settings screen in the dark theme and at 360 px.
   await setLockPreferences(page, true, false);
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.reload();
   await page.waitForFunction(() => 'tarvAppProbe' in window);
   await openSettings();
   await expect(lockSwitch).toBeChecked();
   await snap(page, 'app_lock_settings_dark');
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'light' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'light' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
   await page.waitForFunction(() => 'tarvAppProbe' in window);

@@ -2,11 +2,11 @@ import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
+  openSignedIn,
   pageTitle,
   probe,
-  signInFreshAccount,
   snap,
-  useTheme,
+  snapThemes,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -67,9 +67,7 @@ async function pickNextMonthDay(page: Page, rowLabel: string, day: number): Prom
 
 test('the plan list and form create, edit, pause, resume and delete a plan', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
   const bookId = await probe(page, (app) => app.createBook('定投账本'));
   const [account] = await probe(page, (app, id) => app.accounts(id), bookId);
 
@@ -197,14 +195,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(pageTitle(page)).toContainText('基金定投');
   await expect(card(page, '161725')).toContainText('已暂停');
   await expect(card(page, '000001')).toContainText('执行中');
-  await snap(page, 'auto_invest_list_light');
-  await useTheme(page, 'dark');
-  await expect(card(page, '161725')).toBeVisible();
-  await snap(page, 'auto_invest_list_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(card(page, '161725')).toBeVisible();
-  await snap(page, 'auto_invest_list_360_light');
+  await snapThemes(page, 'auto_invest_list', () => expect(card(page, '161725')).toBeVisible());
   await page.setViewportSize({ width: 412, height: 915 });
 
   // Editing: the plan's values; a reload at the form comes back to them.

@@ -1,16 +1,21 @@
 import type { Page } from '@playwright/test';
-import { currentLocation, openApp, pageTitle, signInFreshAccount, snap, useTheme } from './support/app_page';
-import { expect, test } from './support/journey';
 import {
-  addBillThroughForm,
-  deleteBillThroughForm,
-  openCloudSync,
-  syncOnCloudSyncPage,
-} from './support/ledger_steps';
+  currentLocation,
+  openApp,
+  pageTitle,
+  probe,
+  signInFreshAccount,
+  snap,
+  switchTheme,
+} from './support/app_page';
+import { expect, test } from './support/journey';
+import { leaveCloudSync, openCloudSync, syncOnCloudSyncPage } from './support/ledger_steps';
+import { seedBills } from './support/seed';
 
 // The cloud sync page as a user meets it: signed out it warns and sends "立即同步" to sign-in;
 // signed in it syncs by hand, shows a failed sync with its diagnosis and copies it, asks before a
-// sync empties a collection on the server, and settles it when confirmed.
+// sync empties a collection on the server, and settles it when confirmed. The bills come and go
+// through the probe: the bill form has a journey of its own.
 
 const section = (page: Page, name: string) => page.getByRole('region', { name });
 const status = (page: Page) => page.getByLabel('同步状态');
@@ -40,11 +45,20 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
 
   // ---- signed in: ten bills wait, one sync uploads them
   await signInFreshAccount(page, request);
-  await page.reload();
   await openApp(page, '/ledger');
+  // The new start brings back the pages that were open; the ledger alone is what a user comes to.
+  await probe(page, (app) => app.go('/ledger'));
+  await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
-  const bills: number[] = [];
-  for (let index = 1; index <= 10; index++) bills.push(await addBillThroughForm(page, String(index * 10)));
+  const expenseOfToday = (yuan: number) => ({
+    type: '支出' as const,
+    amount: yuan * 100,
+    date: new Date().toISOString(),
+  });
+  const bills = await seedBills(
+    page,
+    Array.from({ length: 10 }, (_, index) => expenseOfToday((index + 1) * 10)),
+  );
   await openCloudSync(page);
   await expect(status(page)).toContainText(/待上传: [1-9]\d* 条/);
   await expect(status(page)).not.toContainText('当前数据未同步');
@@ -56,8 +70,8 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await snap(page, 'cloud_sync_light');
 
   // ---- offline: the sync fails; the message offers "重试"; the card and its diagnosis stay
-  await page.getByRole('button', { name: '返回' }).click();
-  const offlineBill = await addBillThroughForm(page, '7');
+  await leaveCloudSync(page);
+  const [offlineBill] = await seedBills(page, [expenseOfToday(7)]);
   await openCloudSync(page);
   await context.setOffline(true);
   await syncOnCloudSyncPage(page);
@@ -88,8 +102,14 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await expect(status(page)).toContainText('待上传: 0 条');
 
   // ---- most bills deleted here: the server refuses to take the deletes without a confirmation
-  await page.getByRole('button', { name: '返回' }).click();
-  for (const id of [...bills.slice(0, 8), offlineBill]) await deleteBillThroughForm(page, id);
+  await leaveCloudSync(page);
+  await probe(
+    page,
+    async (app, ids) => {
+      for (const id of ids) await app.deleteBill(id);
+    },
+    [...bills.slice(0, 8), offlineBill],
+  );
   await openCloudSync(page);
   await syncOnCloudSyncPage(page);
   const wipe = section(page, '确认清空云端数据');
@@ -118,14 +138,14 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
     await expect(errorCard).toBeVisible();
     await context.setOffline(false);
   };
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(pageTitle(page)).toContainText('云同步');
   await expect(errorCard).toHaveCount(0);
   await expect(status(page)).toContainText(/上次同步 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await failOffline();
   await snap(page, 'cloud_sync_dark');
   await page.setViewportSize({ width: 360, height: 780 });
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await failOffline();
   await snap(page, 'cloud_sync_360_light');
   expect(await currentLocation(page)).toBe('/settings/cloud-sync');

@@ -13,8 +13,8 @@ import {
   probe,
   signInFreshAccount,
   snap,
+  switchTheme,
   touchDrag,
-  useTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -214,10 +214,10 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   await probe(page, (app) => app.push('/settings/data'));
   await expect(importButton(page)).toHaveCount(1);
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
   await snap(page, 'data_import_export_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
   await snap(page, 'data_import_export_360_light');

@@ -6,8 +6,8 @@ import {
   probe,
   signInFreshAccount,
   snap,
+  switchTheme,
   touchDrag,
-  useTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -233,10 +233,10 @@ test('the ledger home: the month of the current book, its books and months, pull
   await expect(card).toContainText('¥ 4,923.7');
   await expect(homeList(page).locator('section').filter({ hasText: '小计' })).toHaveCount(2);
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(card).toContainText('¥ 4,923.7');
   await snap(page, 'ledger_home_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await expect(card).toContainText('¥ 4,923.7');
   await snap(page, 'ledger_home_360_light');

@@ -6,9 +6,9 @@ import {
   probe,
   signInFreshAccount,
   snap,
+  switchTheme,
   tabBar,
   touchDrag,
-  useTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -169,11 +169,11 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(headerCard(page)).toContainText('小明记账');
   await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
   await snap(page, 'mine_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   // The pull fetched the profile, whose registration time may have replaced the stored one.
   await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);

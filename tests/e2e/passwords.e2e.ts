@@ -8,7 +8,7 @@ import {
   probe,
   signInFreshAccount,
   snap,
-  useTheme as switchTheme,
+  switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 import type { JourneyServer } from './support/journey_server';

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openApp, pageTitle, probe, signInFreshSession, snap, useTheme } from './support/app_page';
+import { openApp, pageTitle, probe, signInFreshSession, snap, switchTheme } from './support/app_page';
 import { expect, test } from './support/journey';
 
 // The profile screen against the real server: the nickname (also one the server refuses), an avatar
@@ -187,7 +187,7 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   expect(await probe(page, (app) => app.documentKind('user_avatar.jpg'))).toBe('file');
 
   await snap(page, 'profile_light');
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await openProfile(page);
   await expectAvatarPictureShown(page);
   await snap(page, 'profile_dark');
@@ -199,7 +199,7 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   await page.getByRole('button', { name: '修改昵称' }).click();
   await snap(page, 'profile_nickname_dialog_dark');
   await page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '取消' }).click();
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await openProfile(page);
   await snap(page, 'profile_360_light');

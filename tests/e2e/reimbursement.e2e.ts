@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openApp, pageTitle, probe, signInFreshAccount, snap, useTheme } from './support/app_page';
+import { openApp, pageTitle, probe, signInFreshAccount, snap, switchTheme } from './support/app_page';
 import { expect, test } from './support/journey';
 
 // The reimbursement list of the shown month: bills that arrive with a reimbursement status (no
@@ -115,12 +115,12 @@ test('the reimbursement list shows the month’s bills with a status, opens one 
   await expect(reimbursementRows(page).nth(1)).toContainText('¥ 128.5');
   await snap(page, 'reimbursement_light');
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await openReimbursement(page);
   await expect(reimbursementRows(page)).toHaveCount(2);
   await snap(page, 'reimbursement_dark');
 
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await openReimbursement(page);
   await expect(reimbursementRows(page)).toHaveCount(2);

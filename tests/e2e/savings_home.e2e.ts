@@ -5,8 +5,8 @@ import {
   probe,
   signInFreshAccount,
   snap,
+  switchTheme,
   tabBar,
-  useTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -189,13 +189,13 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await pick(page, '排序方式', '到期日最近');
 
   const held = ['招行大额存单', '美元定期', '活期宝'];
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await expect.poll(() => cardNames(page)).toEqual(held);
   await snap(page, 'finance_home_light');
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect.poll(() => cardNames(page)).toEqual(held);
   await snap(page, 'finance_home_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await expect.poll(() => cardNames(page)).toEqual(held);
   await snap(page, 'finance_home_360_light');

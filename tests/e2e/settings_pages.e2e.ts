@@ -7,7 +7,7 @@ import {
   probe,
   signInFreshAccount,
   snap,
-  useTheme as switchTheme,
+  switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 

@@ -7,7 +7,7 @@ import {
   probe,
   signInThroughScreen,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -134,10 +134,10 @@ test('a wrong password is refused with the message and nothing typed is lost', a
   await expect(submitButton(page)).toBeEnabled();
   expect(await currentLocation(page)).toBe('/login');
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await accountField(page).fill(account);
   await snap(page, 'sign_in_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
 
   await signInThroughScreen(page, account, password);
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
@@ -264,7 +264,7 @@ test('data of no account: cancel stops the sign-in, keep merges it into the new 
 
 test('data of no account: discard clears it before signing in', async ({ page }) => {
   await deviceWithDataOfNoAccount(page, '27.18');
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await startSignIn(page, newAccount());
   await snap(page, 'sign_in_switch_dialog_dark');
   await switchDialog(page).getByRole('button', { name: '放弃本机数据' }).click();

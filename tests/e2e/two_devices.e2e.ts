@@ -7,7 +7,7 @@ import {
   signInExistingAccount,
   signInFreshAccount,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 import {
@@ -329,11 +329,11 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await contextA.setOffline(false);
   await syncThroughPage(a);
   await expect(conflictCard(a)).toBeVisible();
-  await useTheme(a, 'dark');
+  await switchTheme(a, 'dark');
   await expect(conflictCard(a)).toBeVisible();
   await snap(a, 'cloud_sync_conflict_dark');
   await a.setViewportSize({ width: 360, height: 780 });
-  await useTheme(a, 'light');
+  await switchTheme(a, 'light');
   await conflictCard(a).scrollIntoViewIfNeeded();
   await snap(a, 'cloud_sync_conflict_360_light');
   const second = conflictCard(a).getByRole('article', { name: `bill · ${shared}` });

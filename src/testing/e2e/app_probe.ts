@@ -73,6 +73,8 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
+  /** Deletes a bill through the app's ledger repository, as its form's "删除" does. */
+  deleteBill(billId: number): Promise<void>;
   /** Creates a book (with its default categories and cash account) through the app's repository. */
   createBook(name: string): Promise<number>;
   /**
@@ -141,7 +143,7 @@ export interface AppProbe {
    * sorted by record key, without the stamps each device writes on its own (account balance
    * recomputes, each device's creation of the default fund group).
    */
-  syncedData(): Promise<Record<string, unknown[]>>;
+  syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
@@ -173,8 +175,10 @@ function recordSortKey(record: unknown): string {
   return `${String(fields.groupId ?? '')}::${String(fields.code ?? fields.fundCode ?? fields.secId ?? '')}`;
 }
 
-function comparableSyncedData(payload: ReadonlyMap<string, unknown>): Record<string, unknown[]> {
-  const result: Record<string, unknown[]> = {};
+function comparableSyncedData(
+  payload: ReadonlyMap<string, unknown>,
+): Record<string, Record<string, unknown>[]> {
+  const result: Record<string, Record<string, unknown>[]> = {};
   for (const [collection, value] of payload) {
     if (collection === 'settings' || collection === 'exportMeta' || !Array.isArray(value)) continue;
     const records = (plainJson(value) as Record<string, unknown>[]).map((record) => {
@@ -257,6 +261,7 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
+    deleteBill: (billId) => store.get(ledgerRepositoryProvider).deleteBill(billId),
     quoteGet: async (request) => {
       try {
         const { status, text } = await services.quoteHttp.get({ ...request, timeoutMs: 10_000 });

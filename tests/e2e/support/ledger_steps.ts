@@ -87,6 +87,13 @@ export async function openCloudSync(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '立即同步' })).toBeVisible();
 }
 
+/** "返回" from the cloud sync page, once the page is gone. */
+export async function leaveCloudSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => currentLocation(page)).not.toBe('/settings/cloud-sync');
+  await expect(page.getByRole('button', { name: /立即同步|同步中/ })).toHaveCount(0);
+}
+
 /** "立即同步", and its end (the button reads "立即同步" again). */
 export async function syncOnCloudSyncPage(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: /立即同步|同步中/ }).last();
