@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  dismissMessage,
   openApp,
   openSignedIn,
   pageTitle,
@@ -21,14 +22,6 @@ const submit = (page: Page, label: '创建计划' | '保存修改') =>
   page.getByRole('main').getByRole('button', { name: label, exact: true });
 const calendar = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('grid') });
 const card = (page: Page, fundCode: string) => page.getByRole('listitem').filter({ hasText: fundCode });
-
-/** A snack bar's message; Escape dismisses it so the next one shows at once. */
-async function expectMessage(page: Page, message: string): Promise<void> {
-  const bar = page.getByRole('alert').getByText(message, { exact: true });
-  await expect(bar).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(bar).toBeHidden();
-}
 
 function dayText(year: number, month: number, day: number): string {
   // Month may run past 12: Date carries it into the next year.
@@ -81,7 +74,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await page.getByRole('button', { name: '创建计划' }).click();
   await expect(pageTitle(page)).toContainText('新建定投计划');
   await row(page, '定投基金').click();
-  await expectMessage(page, '请先在基金中自选基金');
+  await dismissMessage(page, '请先在基金中自选基金');
 
   // Funds on the watch lists of two groups; one of them is on both.
   await probe(page, (app) => app.addFundWatch(null, '000001', '华夏成长'));
@@ -103,7 +96,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await amountField(page).fill('100');
   await submit(page, '创建计划').click();
   await expect(page.getByText('金额无效')).toBeHidden();
-  await expectMessage(page, '请选择基金');
+  await dismissMessage(page, '请选择基金');
 
   // The fund picker over all groups, each fund once, filtered by code or name.
   await row(page, '定投基金').click();
@@ -121,7 +114,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
 
   // No book yet: the account row does nothing.
   await submit(page, '创建计划').click();
-  await expectMessage(page, '请选择账本');
+  await dismissMessage(page, '请选择账本');
   await expect(row(page, '扣款账户')).toContainText('请先选择账本');
   await row(page, '扣款账户').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -132,7 +125,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(row(page, '关联账本')).toContainText('定投账本');
   await expect(row(page, '扣款账户')).toContainText('请选择');
   await submit(page, '创建计划').click();
-  await expectMessage(page, '请选择扣款账户');
+  await dismissMessage(page, '请选择扣款账户');
   await row(page, '扣款账户').click();
   const accounts = sheet(page, '选择扣款账户');
   await expect(accounts.getByText('余额 ¥0.00').first()).toBeVisible();
@@ -148,7 +141,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await calendar(page).getByRole('gridcell', { name: '10', exact: true }).click();
   await calendar(page).getByRole('button', { name: '确认' }).click();
   await submit(page, '创建计划').click();
-  await expectMessage(page, '结束日期不能早于开始日期');
+  await dismissMessage(page, '结束日期不能早于开始日期');
   await pickNextMonthDay(page, '结束日期（可选）', 20);
   const end = dayText(today.year, today.month + 1, 20);
   await expect(row(page, '结束日期（可选）')).toContainText(end);
@@ -253,6 +246,6 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(pageTitle(page)).toContainText('编辑定投计划');
   await expect(amountField(page)).toHaveValue('250.00');
   await submit(page, '保存修改').click();
-  await expectMessage(page, '保存失败: 请先登录后再执行该操作');
+  await dismissMessage(page, '保存失败: 请先登录后再执行该操作');
   await expect(pageTitle(page)).toContainText('编辑定投计划');
 });

@@ -106,6 +106,19 @@ export async function reloadHere(page: Page, title: string): Promise<void> {
   expect(await currentLocation(page)).toBe(before);
 }
 
+/**
+ * A snack bar's message is shown; Escape (the back gesture of a browser) then puts it away, so the
+ * next message, which waits for it, shows at once.
+ */
+export async function dismissMessage(page: Page, message: string | RegExp): Promise<void> {
+  const bar = page
+    .locator('.MuiSnackbar-root')
+    .getByText(message, typeof message === 'string' ? { exact: true } : {});
+  await expect(bar).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(bar).toBeHidden();
+}
+
 // ---- waiting until the app is at rest ----------------------------------------------------------
 
 const requestsInFlight = new WeakMap<Page, { count: number; started: number }>();

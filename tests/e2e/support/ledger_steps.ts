@@ -87,6 +87,19 @@ export async function openCloudSync(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '立即同步' })).toBeVisible();
 }
 
+/** The sequence of the server's change log that the device has synced up to (0 before any sync). */
+export function lastSyncSeq(page: Page): Promise<number> {
+  return probe(page, async (app) => Number((await app.getPreference('last_sync_seq'))?.value ?? 0));
+}
+
+/**
+ * One whole sync through the app's engine, as the sync after a sign-in runs it: again while another
+ * sync holds it off ("skipped"), until one has run to its end.
+ */
+export async function syncThroughEngine(page: Page): Promise<void> {
+  await expect.poll(() => probe(page, (app) => app.syncNow()), { timeout: 20_000 }).toBe('synced');
+}
+
 /** "返回" from the cloud sync page, once the page is gone. */
 export async function leaveCloudSync(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
