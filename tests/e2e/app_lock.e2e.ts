@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openApp, probe, snap, tabBar } from './support/app_page';
+import { currentLocation, openApp, probe, probeReady, snap, tabBar } from './support/app_page';
 import { expect, test } from './support/journey';
 
 /** What the user could see at the tab bar's place, each time it changed, frame by frame. */
@@ -223,7 +223,10 @@ test('the lock is switched on with a new password, guards the next start, makes 
   const lockSwitch = main.getByRole('switch', { name: '应用锁定' });
   const everyTimeSwitch = main.getByRole('switch', { name: '每次打开需验证' });
   const openSettings = async () => {
-    await probe(page, async (app) => app.push('/settings/app-lock'));
+    // A new start comes back to the page it was left on.
+    if ((await currentLocation(page)) !== '/settings/app-lock') {
+      await probe(page, async (app) => app.push('/settings/app-lock'));
+    }
     await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
   };
   await openSettings();
@@ -301,14 +304,14 @@ test('the lock is switched on with a new password, guards the next start, makes 
   await setLockPreferences(page, true, false);
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await openSettings();
   await expect(lockSwitch).toBeChecked();
   await snap(page, 'app_lock_settings_dark');
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'light' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await openSettings();
   await snap(page, 'app_lock_settings_360_light');
 
@@ -321,7 +324,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(lockSwitch).not.toBeChecked();
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
   await expect(lockScreen(page)).toHaveCount(0);
   await expect(lockSwitch).not.toBeChecked();

@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
   currentLocation,
-  openApp,
+  openSignedIn,
   pageTitle,
-  probe,
-  signInFreshAccount,
+  reloadApp,
   snap,
-  switchTheme,
+  snapThemes,
   touchDrag,
 } from './support/app_page';
 import { expect, test } from './support/journey';
+import { localDateTime, pageToday, seedBills } from './support/seed';
 
 // The ledger home as a signed-in user meets it: the default book's empty month, the eye, the book
 // sheet (add, rename, delete, switch), the month sheet, a month of bills, pull-to-refresh, the fling
@@ -38,15 +38,10 @@ test('the ledger home: the month of the current book, its books and months, pull
 }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
 
   // The calendar of the page's zone, which need not be this process's.
-  const [year, month, today] = await page.evaluate(() => {
-    const now = new Date();
-    return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
-  });
+  const { year, month, day: today } = await pageToday(page);
 
   // The default book's empty month.
   await expect(titleText(page)).toHaveText('默认账本');
@@ -148,42 +143,14 @@ test('the ledger home: the month of the current book, its books and months, pull
   // Bills recorded elsewhere (the bill form is not built yet, and no screen sets a reimbursement
   // status): the home shows them after a pull-to-refresh, which says nothing about a sync.
   const otherDay = today >= 2 ? today - 1 : today + 1;
-  await probe(
-    page,
-    async (app, days) => {
-      const at = (day: number, hour: number) =>
-        new Date(days.year, days.month - 1, day, hour, 30).toISOString();
-      const bookId = (await app.getPreference('current_book_id'))?.value as number;
-      const categories = await app.categories(bookId);
-      const expenseCategory = categories.find((category) => category.type === '支出')!;
-      const incomeCategory = categories.find((category) => category.type === '收入')!;
-      const [cash] = await app.accounts(bookId);
-      const bill = (type: string, amount: number, date: string, remark: string, status = '') => ({
-        id: 0,
-        bookId,
-        type,
-        amount,
-        categoryId: type === '收入' ? incomeCategory.id : expenseCategory.id,
-        fromAccountId: type === '支出' ? cash.id : null,
-        toAccountId: type === '收入' ? cash.id : null,
-        transferPairId: null,
-        date,
-        remark,
-        reimbursementStatus: status,
-        imagePath: null,
-      });
-      for (const entry of [
-        bill('支出', 3500, at(days.today, 12), '午饭'),
-        bill('支出', 1250, at(days.today, 12), '咖啡'),
-        bill('收入', 500000, at(days.today, 9), '工资'),
-        bill('支出', 2000, at(days.otherDay, 18), '打车', '待报销'),
-        bill('支出', 880, at(days.otherDay, 8), '早餐'),
-      ]) {
-        await app.addBill(entry);
-      }
-    },
-    { year, month, today, otherDay },
-  );
+  const at = (day: number, hour: number) => localDateTime(year, month, day, hour, 30);
+  await seedBills(page, [
+    { type: '支出', amount: 3500, date: at(today, 12), remark: '午饭' },
+    { type: '支出', amount: 1250, date: at(today, 12), remark: '咖啡' },
+    { type: '收入', amount: 500000, date: at(today, 9), remark: '工资' },
+    { type: '支出', amount: 2000, date: at(otherDay, 18), remark: '打车', reimbursementStatus: '待报销' },
+    { type: '支出', amount: 880, date: at(otherDay, 8), remark: '早餐' },
+  ]);
   await expect(homeList(page)).toContainText('本月暂无账单');
   const listBox = (await homeList(page).boundingBox())!;
   await touchDrag(
@@ -205,7 +172,6 @@ test('the ledger home: the month of the current book, its books and months, pull
   // The pull synced the signed-in account with the server before it re-read the month.
   await expect(page.getByText('已更新')).toBeVisible();
   await expect(page.getByText('同步失败，请下拉重试')).toHaveCount(0);
-  await snap(page, 'ledger_home_light');
 
   // A day heading opens the bill form on that day.
   await days.nth(1).getByRole('button').first().click();
@@ -227,19 +193,12 @@ test('the ledger home: the month of the current book, its books and months, pull
   await expect(titleText(page)).toHaveText('默认账本');
 
   // A reload comes back to the same book and the same month's data.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect(titleText(page)).toHaveText('默认账本');
   await expect(card).toContainText('¥ 4,923.7');
   await expect(homeList(page).locator('section').filter({ hasText: '小计' })).toHaveCount(2);
 
-  await switchTheme(page, 'dark');
-  await expect(card).toContainText('¥ 4,923.7');
-  await snap(page, 'ledger_home_dark');
-  await switchTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(card).toContainText('¥ 4,923.7');
-  await snap(page, 'ledger_home_360_light');
+  await snapThemes(page, 'ledger_home', () => expect(card).toContainText('¥ 4,923.7'));
 
   expect(consoleLines.filter((line) => line.startsWith('!!! ZONE'))).toEqual([]);
 });

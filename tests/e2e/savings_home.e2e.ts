@@ -3,8 +3,9 @@ import {
   currentLocation,
   openApp,
   probe,
+  probeReady,
   signInFreshAccount,
-  snap,
+  snapThemes,
   switchTheme,
   tabBar,
 } from './support/app_page';
@@ -191,14 +192,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   const held = ['招行大额存单', '美元定期', '活期宝'];
   await switchTheme(page, 'light');
   await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_light');
-  await switchTheme(page, 'dark');
-  await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_dark');
-  await switchTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_360_light');
+  await snapThemes(page, 'finance_home', () => expect.poll(() => cardNames(page)).toEqual(held));
   await page.setViewportSize({ width: 412, height: 915 });
 
   // An account due for automatic renewal, stored after the tab was first shown in this run: the
@@ -244,7 +238,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   ]);
   await probe(page, (app) => app.setPreference('is_logged_in', { type: 'bool', value: false }));
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   await expect(list(page).getByRole('button', { name: '到期待续存', exact: true })).toContainText('已到期');

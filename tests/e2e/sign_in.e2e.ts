@@ -4,19 +4,20 @@ import {
   currentLocation,
   openApp,
   pageTitle,
+  journeyPassword as password,
   probe,
   signInThroughScreen,
   snap,
   switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
+import { lastSyncSeq } from './support/ledger_steps';
 
 // Signing in as a user meets it: registering through the form, signing in to an account that exists,
 // the messages of bad input and of a refused password, the first sync, coming back to an unsaved
 // bill after the write guard sent the user here, and the choice about data that belongs to no
 // account or to another one.
 
-const password = 'journey-password-1';
 const newAccount = () => `e2e-${randomUUID().slice(0, 8)}@example.com`;
 
 const accountField = (page: Page) => page.getByRole('textbox', { name: '邮箱或手机号' });
@@ -64,9 +65,6 @@ async function openLedger(page: Page): Promise<void> {
   await openApp(page, '/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
 }
-
-const lastSyncSeq = (page: Page) =>
-  probe(page, async (app) => Number((await app.getPreference('last_sync_seq'))?.value ?? 0));
 
 /** Reloads the ledger: the launch sync pushes what was recorded, which moves the sync sequence on. */
 async function reloadAndSync(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { type BrowserContext, devices, type Page } from '@playwright/test';
 import {
   currentLocation,
+  pageBody as main,
   openApp,
   pageTitle,
   probe,
@@ -18,6 +19,7 @@ import {
   openCloudSync,
   syncOnCloudSyncPage,
 } from './support/ledger_steps';
+import { currentBookId } from './support/seed';
 
 // Two phones of one account converge through the real server: each adds, edits and deletes bills,
 // accounts, books, fund trades, stock transactions, savings accounts and plans while the other is
@@ -25,7 +27,6 @@ import {
 // end as the newer one, and the device whose edit lost keeps it as a conflict that its user settles
 // on the cloud sync page, once keeping the local version and once the cloud's.
 
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const bookSheet = (page: Page) => page.getByRole('dialog', { name: '选择账本' });
 const conflictCard = (page: Page) => page.getByRole('region', { name: '同步冲突待处理' });
 
@@ -33,18 +34,6 @@ async function toLedger(page: Page): Promise<void> {
   await probe(page, (app) => app.go('/ledger'));
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
-}
-
-async function currentBookId(page: Page): Promise<number> {
-  let bookId: number | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
-      return bookId;
-    })
-    .not.toBeNull();
-  return bookId!;
 }
 
 /** The book sheet's "新建账本" makes the book current; the sheet then switches back to `back`, or closes. */
@@ -155,6 +144,17 @@ async function expectSameData(a: Page, b: Page) {
   return onA;
 }
 
+/**
+ * Bills keep whole seconds: waits until the device's clock reads a later second than the moment
+ * `at` (epoch milliseconds), so that what it writes now is the newer edit.
+ */
+async function clockPastSecondOf(page: Page, at: number): Promise<void> {
+  const nextSecond = (Math.floor(at / 1000) + 1) * 1000;
+  await expect
+    .poll(() => page.evaluate(() => Date.now()), { intervals: [50] })
+    .toBeGreaterThanOrEqual(nextSecond);
+}
+
 const names = (records: Record<string, unknown>[] | undefined, field = 'name') =>
   (records ?? []).map((record) => record[field]).sort();
 
@@ -229,6 +229,7 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await contextA.setOffline(true);
   await contextB.setOffline(true);
   await editBillAmount(a, shared, '11');
+  const firstEditOnA = Date.now();
   const newOnA = await addBillThroughForm(a, '40', 'A 新增');
   await deleteBillThroughForm(a, doomedOnA);
   await addAccountThroughForm(a, 'A 的卡');
@@ -247,8 +248,8 @@ test('two devices converge through the server; concurrent edits of one bill end 
     });
   });
 
-  // Bills keep whole seconds: B's edit must fall in a later second than A's to be the newer one.
-  await b.waitForTimeout(1_500);
+  // B's edit must fall in a later second than A's to be the newer one.
+  await clockPastSecondOf(b, firstEditOnA);
   await editBillAmount(b, shared, '22');
   const newOnB = await addBillThroughForm(b, '50', 'B 新增');
   await deleteBillThroughForm(b, doomedOnB);
@@ -322,7 +323,7 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await contextA.setOffline(true);
   await contextB.setOffline(true);
   await editBillAmount(a, shared, '33');
-  await b.waitForTimeout(1_500);
+  await clockPastSecondOf(b, Date.now());
   await editBillAmount(b, shared, '44');
   await contextB.setOffline(false);
   await syncThroughPage(b);

@@ -137,6 +137,19 @@ export async function pageToday(
   });
 }
 
+/** The local date-time of the page's zone `days` from today (negative: before) at `hour` o'clock. */
+export function pageDayAt(page: Page, days: number, hour: number): Promise<string> {
+  return page.evaluate(
+    ([offset, atHour]) => {
+      const date = new Date();
+      date.setDate(date.getDate() + offset);
+      const pad = (value: number) => String(value).padStart(2, '0');
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(atHour)}:00:00`;
+    },
+    [days, hour] as const,
+  );
+}
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** A local date-time "yyyy-MM-ddTHH:mm:ss" as `SeedBill.date` takes it. */
