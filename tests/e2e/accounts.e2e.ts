@@ -210,9 +210,11 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await expect(main(page).getByLabel('初始金额（元）')).toBeVisible();
   await switchTheme(page, 'dark');
   await expect(pageTitle(page)).toContainText('编辑账户');
+  await expect(nameField(page)).toHaveValue('张三');
   await snap(page, 'account_edit_dark');
   await page.setViewportSize({ width: 360, height: 780 });
   await switchTheme(page, 'light');
   await expect(pageTitle(page)).toContainText('编辑账户');
+  await expect(nameField(page)).toHaveValue('张三');
   await snap(page, 'account_edit_360_light');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  fling,
   openSignedIn,
   pageTitle,
   reloadApp,
@@ -183,10 +184,7 @@ test('the ledger home: the month of the current book, its books and months, pull
 
   // A fast fling to the left opens asset management.
   const flingY = listBox.y + 320;
-  await page.mouse.move(listBox.x + listBox.width - 30, flingY);
-  await page.mouse.down();
-  await page.mouse.move(listBox.x + 40, flingY, { steps: 6 });
-  await page.mouse.up();
+  await fling(page, { x: listBox.x + listBox.width - 30, y: flingY }, { x: listBox.x + 40, y: flingY });
   await expect(pageTitle(page)).toHaveText('资产管理');
   await expect(page.getByText('净资产', { exact: true }).filter({ visible: true })).toBeVisible();
   await page.goBack();

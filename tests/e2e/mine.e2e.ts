@@ -148,24 +148,15 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  // Each reload of the theme switch starts a sync, held back here: in the pictures the changes still
-  // wait for upload.
-  let release = () => {};
-  const released = new Promise<void>((done) => {
-    release = done;
-  });
-  const holdSync = async (route: Route) => {
-    await released;
-    // The request's page may have been reloaded away meanwhile.
-    await route.continue().catch(() => {});
-  };
-  await page.route('**/sync/**', holdSync);
+  // Each reload of the theme switch starts a sync; with the server out of reach here, the changes
+  // still wait for upload in the pictures.
+  const unreachable = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/sync/**', unreachable);
   await snapThemes(page, 'mine', async () => {
     await expect(headerCard(page)).toContainText('小明记账');
     await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
     // The pull fetched the profile, whose registration time may have replaced the stored one.
     await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);
   });
-  release();
-  await page.unroute('**/sync/**', holdSync);
+  await page.unroute('**/sync/**', unreachable);
 });

@@ -91,7 +91,15 @@ test('the monthly report shows the month’s figures, opens a category’s bills
   await expect(rows.nth(6)).toContainText('0.1%');
   await expect(rows.nth(0)).toContainText('1 笔');
 
-  await snapThemes(page, 'report', () => expect(pageTitle(page)).toContainText('报表统计'));
+  await snapThemes(page, 'report', async () => {
+    await expect(pageTitle(page)).toContainText('报表统计');
+    await expect(main(page).getByLabel('本月收支')).toContainText('¥6,305');
+    await expect(
+      main(page)
+        .getByRole('region', { name: '支出分类构成' })
+        .getByRole('img', { name: /分类环形图/ }),
+    ).toBeVisible();
+  });
   await page.setViewportSize({ width: 412, height: 915 });
 
   // A category row opens that category's bills of the month, and back.

@@ -250,7 +250,7 @@ test('about shows the version, checks for an update when asked and offers the la
   await check.dblclick();
   const waiting = main(page).getByRole('button', { name: '检查中…' });
   await expect(waiting).toBeDisabled();
-  await snap(page, 'about_checking_light');
+  await snap(page, 'about_checking_light', { busy: true });
   release();
   served.hold = null;
   await expect(snackBar(page, '检查失败，请检查网络')).toBeVisible();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
 import type { AppProbe } from '../../../src/testing/e2e/app_probe';
 import type { DatabaseProbe } from '../../../src/testing/e2e/database_probe';
 
@@ -121,47 +121,56 @@ export async function dismissMessage(page: Page, message: string | RegExp): Prom
 
 // ---- waiting until the app is at rest ----------------------------------------------------------
 
-const requestsInFlight = new WeakMap<Page, { count: number; started: number }>();
+interface RequestWatch {
+  readonly inFlight: Set<Request>;
+  started: number;
+}
 
-/** Counts the page's requests in flight from now on, for `settled`; `openApp` starts it. */
-export function watchRequests(page: Page): void {
-  if (requestsInFlight.has(page)) return;
-  const inFlight = { count: 0, started: 0 };
-  requestsInFlight.set(page, inFlight);
-  page.on('request', () => {
-    inFlight.count += 1;
-    inFlight.started += 1;
+const watchedPages = new WeakMap<Page, RequestWatch>();
+
+/** Keeps the page's requests in flight from now on, for `settled`; `openApp` starts it. */
+export function watchRequests(page: Page): RequestWatch {
+  let watch = watchedPages.get(page);
+  if (watch) return watch;
+  const started: RequestWatch = { inFlight: new Set(), started: 0 };
+  watch = started;
+  watchedPages.set(page, started);
+  page.on('request', (request) => {
+    started.inFlight.add(request);
+    started.started += 1;
   });
-  const ended = () => {
-    inFlight.count = Math.max(0, inFlight.count - 1);
-  };
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
+  page.on('requestfinished', (request) => started.inFlight.delete(request));
+  page.on('requestfailed', (request) => started.inFlight.delete(request));
+  return watch;
 }
 
 /**
  * Waits until what the app has set in motion has come to rest: two frames drawn, the ledger
  * database's worker past every statement sent before, no request of the page in flight (a page's
- * code loads on its first show), and two more frames; again while a request began meanwhile (an
- * answer that arrived may have asked for more). Where a journey checks that something does NOT
- * happen, it waits for this instead of a fixed time.
+ * code loads on its first show; a sync may take a while on a busy machine), and two more frames;
+ * again while a request began meanwhile (an answer that arrived may have asked for more). Where a
+ * journey checks that something does NOT happen, it waits for this instead of a fixed time.
  */
 export async function settled(page: Page): Promise<void> {
-  watchRequests(page);
-  const inFlight = requestsInFlight.get(page)!;
+  const watch = watchRequests(page);
   const frames = () =>
     page.evaluate(
       () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
     );
   for (;;) {
-    const startedBefore = inFlight.started;
+    const startedBefore = watch.started;
     await frames();
     if (await page.evaluate(() => 'tarvDatabaseProbe' in window)) {
       await databaseRows(page, 'ledger', 'SELECT 1');
     }
-    await expect.poll(() => inFlight.count).toBe(0);
+    await expect
+      .poll(() => [...watch.inFlight].map((request) => request.url()), {
+        message: 'requests of the page still in flight',
+        timeout: 20_000,
+      })
+      .toEqual([]);
     await frames();
-    if (inFlight.started === startedBefore) return;
+    if (watch.started === startedBefore) return;
   }
 }
 
@@ -257,11 +266,25 @@ export async function switchTheme(page: Page, mode: 'light' | 'dark'): Promise<v
 }
 
 /**
- * Saves a screenshot for the look by eye under test-results/. Transitions and fades are run to
- * their end for the picture, so it shows what a user sees once the page is still; wait for the
- * page's content first.
+ * Saves a screenshot for the look by eye under test-results/, once the app is at rest and nothing on
+ * the page still shows its loading view or a spinner (unless the picture is of something busy,
+ * such as a request held open).
+ * Transitions and fades are run to their end for the picture, so it shows what a user sees once the
+ * page is still; a journey waits for the content it means to show first.
  */
-export async function snap(page: Page, name: string): Promise<void> {
+export async function snap(
+  page: Page,
+  name: string,
+  options: { readonly busy?: boolean } = {},
+): Promise<void> {
+  await settled(page);
+  if (!options.busy) {
+    await expect(page.getByText(/^加载中/).filter({ visible: true })).toHaveCount(0);
+    // A spinner, that is: a bar that shows a share (a value) is content.
+    await expect(
+      page.locator('[role="progressbar"]:not([aria-valuenow])').filter({ visible: true }),
+    ).toHaveCount(0);
+  }
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 }
 
@@ -297,6 +320,50 @@ export async function snapThemes(
 export interface Point {
   readonly x: number;
   readonly y: number;
+}
+
+/**
+ * A quick mouse drag from `from` to `to` in even steps, `stepMs` apart by the events' own clock: the
+ * page reads the gesture's speed from the events' time stamps, so a slow machine, which sends the
+ * events later, still makes the same fling.
+ */
+export async function fling(page: Page, from: Point, to: Point, steps = 6, stepMs = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const startedAt = Date.now() / 1000;
+  const at = (step: number) => startedAt + (step * stepMs) / 1000;
+  try {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...from, timestamp: at(0) });
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      ...from,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+      timestamp: at(0),
+    });
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x,
+        y,
+        button: 'left',
+        buttons: 1,
+        timestamp: at(step),
+      });
+    }
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      ...to,
+      button: 'left',
+      buttons: 0,
+      clickCount: 1,
+      timestamp: at(steps),
+    });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**

@@ -84,8 +84,9 @@ export async function openCloudSync(page: Page): Promise<void> {
   if ((await currentLocation(page)) !== '/settings/cloud-sync')
     await probe(page, (app) => app.push('/settings/cloud-sync'));
   await expect(pageTitle(page)).toContainText('云同步');
-  // A sync the app started by itself (back online, say) may still be running.
-  await expect(page.getByRole('button', { name: /立即同步|同步中/ })).toBeVisible();
+  // A sync the app started by itself (back online, say) may still be running, and the page's counts
+  // wait for the database it holds: as long as a sync may take.
+  await expect(page.getByRole('button', { name: /立即同步|同步中/ })).toBeVisible({ timeout: 20_000 });
 }
 
 /** The sequence of the server's change log that the device has synced up to (0 before any sync). */
