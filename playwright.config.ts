@@ -8,6 +8,18 @@ import { defineConfig, devices } from '@playwright/test';
 // more than the ten ports each developer has.
 const workers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 1)));
 
+// Workers take the journeys in order, so the longest go first: a long journey started last would
+// keep the run waiting on it alone. `npm test` ends with the ten slowest; move a journey here when
+// it is among the first few of them.
+const longJourneys = [
+  'two_devices.e2e.ts',
+  'profile.e2e.ts',
+  'accounts.e2e.ts',
+  'cloud_sync.e2e.ts',
+  'data_import_export.e2e.ts',
+  'auto_invest.e2e.ts',
+].map((file) => `**/${file}`);
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
@@ -32,5 +44,8 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'long journeys', testMatch: longJourneys, use: { browserName: 'chromium' } },
+    { name: 'journeys', testIgnore: longJourneys, use: { browserName: 'chromium' } },
+  ],
 });

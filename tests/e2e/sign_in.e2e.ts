@@ -234,9 +234,9 @@ test('data of no account: cancel stops the sign-in, keep merges it into the new 
   await deviceWithDataOfNoAccount(page, '31.41');
   const account = newAccount();
   await startSignIn(page, account);
-  await snap(page, 'sign_in_switch_dialog_light');
+  await snap(page, 'sign_in_switch_dialog_light', { busy: true });
   await page.setViewportSize({ width: 360, height: 780 });
-  await snap(page, 'sign_in_switch_dialog_360_light');
+  await snap(page, 'sign_in_switch_dialog_360_light', { busy: true });
   await page.setViewportSize({ width: 412, height: 839 });
 
   // A tap beside the dialog does not close it; "取消" stops the sign-in and keeps the form.
@@ -264,7 +264,7 @@ test('data of no account: discard clears it before signing in', async ({ page })
   await deviceWithDataOfNoAccount(page, '27.18');
   await switchTheme(page, 'dark');
   await startSignIn(page, newAccount());
-  await snap(page, 'sign_in_switch_dialog_dark');
+  await snap(page, 'sign_in_switch_dialog_dark', { busy: true });
   await switchDialog(page).getByRole('button', { name: '放弃本机数据' }).click();
   await expect.poll(() => currentLocation(page), { timeout: 20_000 }).toBe('/ledger');
   await expect(homeList(page)).toContainText('本月暂无账单');

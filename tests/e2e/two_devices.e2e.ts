@@ -45,6 +45,8 @@ async function addBookThroughSheet(page: Page, name: string, back: string | null
   await dialog.getByLabel('账本名称').fill(name);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
+  // The sheet is back in front (the dialog hid it from assistive technology): now Escape reaches it.
+  await expect(bookSheet(page).getByRole('button', { name: `${name} 个人` })).toBeVisible();
   if (back === null) await page.keyboard.press('Escape');
   else
     await bookSheet(page)
@@ -64,6 +66,7 @@ async function renameBookThroughSheet(page: Page, name: string, renamed: string)
   await dialog.getByLabel('账本名称').fill(renamed);
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(dialog).toBeHidden();
+  await expect(bookSheet(page).getByRole('button', { name: `${renamed} 个人` })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(bookSheet(page)).toBeHidden();
 }
