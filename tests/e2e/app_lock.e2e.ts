@@ -113,6 +113,7 @@ test('the app lock covers the app from a cold start and after each return to the
 
   // Cold start: the lock screen is the first thing of the app the user sees.
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   // Its content keeps clear of the system bars.
   expect(await lockScreen(page).evaluate((panel) => getComputedStyle(panel).paddingTop)).toBe('56px');
@@ -193,6 +194,7 @@ test('the app lock covers the app from a cold start and after each return to the
   // With verify-every-time off the lock never shows: neither at start nor on return.
   await setLockPreferences(page, true, false);
   await page.reload();
+  await probeReady(page);
   await expectUnlocked(page);
   await setPageVisible(page, false);
   await setPageVisible(page, true);
@@ -204,6 +206,7 @@ test('the app lock covers the app from a cold start and after each return to the
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
   await snap(page, 'app_lock_360_dark');
@@ -267,6 +270,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   await snap(page, 'app_lock_settings_light');
 
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   expect(await tabBarOnTop(page)).toBe(false);
   // Four wrong passwords are only wrong; the fifth in a row makes the next try wait 30 s.
@@ -285,6 +289,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   // Closing and reopening the app does not end the wait.
   await page.clock.fastForward(10_000);
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   await expect(waitMessage).toBeVisible();
   await expect(unlockButton(page)).toBeDisabled();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { openApp, probe, settled, snap, tabBar } from './support/app_page';
+import { openApp, probe, probeReady, settled, snap, tabBar } from './support/app_page';
 import { expect, test } from './support/journey';
 
 const packageBytes = readFileSync(new URL('./fixtures/update_package.apk', import.meta.url));
@@ -142,6 +142,7 @@ test('the update check offers a newer version once a day and, in a browser that 
 
   // Within 24 hours a new start asks nothing and shows nothing.
   await page.reload();
+  await probeReady(page);
   await expect(tabBar(page)).toBeVisible();
   await expectNoPrompt(page);
   expect(served.versionChecks).toHaveLength(1);

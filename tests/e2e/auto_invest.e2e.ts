@@ -6,6 +6,7 @@ import {
   openSignedIn,
   pageTitle,
   probe,
+  reloadApp,
   snap,
   snapThemes,
 } from './support/app_page';
@@ -184,7 +185,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(second).toContainText('执行中');
 
   // A reload at the list comes back to it with the same plans.
-  await page.reload();
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('基金定投');
   await expect(card(page, '161725')).toContainText('已暂停');
   await expect(card(page, '000001')).toContainText('执行中');
@@ -199,7 +200,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(row(page, '扣款账户')).toContainText(account.name);
   const editLocation = await currentLocation(page);
   expect(editLocation).toMatch(/^\/auto-invest\/form\/\d+$/);
-  await page.reload();
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('编辑定投计划');
   await expect(amountField(page)).toHaveValue('100.00');
   await expect(row(page, '结束日期（可选）')).toContainText(end);

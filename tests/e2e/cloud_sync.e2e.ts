@@ -9,7 +9,12 @@ import {
   switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
-import { leaveCloudSync, openCloudSync, syncOnCloudSyncPage } from './support/ledger_steps';
+import {
+  leaveCloudSync,
+  openCloudSync,
+  syncOnCloudSyncPage,
+  syncThroughEngine,
+} from './support/ledger_steps';
 import { seedBills } from './support/seed';
 
 // The cloud sync page as a user meets it: signed out it warns and sends "立即同步" to sign-in;
@@ -50,6 +55,9 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await probe(page, (app) => app.go('/ledger'));
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
+  // The start's own sync has run (a busy machine may run it late): the bills below wait for the
+  // page's sync alone.
+  await syncThroughEngine(page);
   const expenseOfToday = (yuan: number) => ({
     type: '支出' as const,
     amount: yuan * 100,

@@ -119,6 +119,11 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await openApp(page, '/mine');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
+  // From here on the sync server is out of reach, so that the counts below move only with what is
+  // recorded: the form's save schedules a sync of its own, and a slow start's sync may come late.
+  const unreachable = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/sync/**', unreachable);
+
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
   await tabBar(page).getByRole('button', { name: '记账' }).click();
   await page.getByRole('button', { name: '记一笔' }).click();
@@ -148,10 +153,8 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  // Each reload of the theme switch starts a sync; with the server out of reach here, the changes
-  // still wait for upload in the pictures.
-  const unreachable = (route: Route) => route.abort('internetdisconnected');
-  await page.route('**/sync/**', unreachable);
+  // Still out of reach while the theme switch's reloads each start a sync: in the pictures the
+  // changes wait for upload.
   await snapThemes(page, 'mine', async () => {
     await expect(headerCard(page)).toContainText('小明记账');
     await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
