@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentLocation, openApp, probe, probeReady, snap, tabBar } from './support/app_page';
+import { currentLocation, openApp, openTab, probe, probeReady, snap, tabBar } from './support/app_page';
 import { expect, test } from './support/journey';
 
 /** What the user could see at the tab bar's place, each time it changed, frame by frame. */
@@ -172,8 +172,7 @@ test('the app lock covers the app from a cold start and after each return to the
   await expect(page.getByText('密码错误')).toHaveCount(0);
 
   // The app goes to the background on another tab and comes back: locked again, over the same page.
-  await tabBar(page).getByRole('button', { name: '基金' }).click();
-  await expect.poll(() => probe(page, async (app) => app.location())).toBe('/fund');
+  await openTab(page, '基金', '/fund');
   await setPageVisible(page, false);
   await setPageVisible(page, true);
   await expect(lockScreen(page)).toBeVisible();

@@ -2,13 +2,13 @@ import type { Page, Route } from '@playwright/test';
 import {
   currentLocation,
   openApp,
+  openTab,
   pageTitle,
   probe,
   settled,
   signInFreshAccount,
   snap,
   snapThemes,
-  tabBar,
   touchDrag,
 } from './support/app_page';
 import { expect, test } from './support/journey';
@@ -125,7 +125,7 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await page.route('**/sync/**', unreachable);
 
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
-  await tabBar(page).getByRole('button', { name: '记账' }).click();
+  await openTab(page, '记账', '/ledger');
   await page.getByRole('button', { name: '记一笔' }).click();
   // The form preselects the default book's first category once the book is made.
   await expect(page.getByRole('button', { name: '餐饮', exact: true })).toHaveAttribute(
@@ -135,7 +135,7 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await page.getByRole('textbox', { name: '金额' }).fill('23.5');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
-  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await openTab(page, '我的', '/mine');
   await expect(pageTitle(page)).toContainText('我的');
   await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
   const pendingShown = async () => Number((await syncRow(page).textContent())?.match(/待同步 (\d+)/)?.[1]);

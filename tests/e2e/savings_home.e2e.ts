@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
+  openTab,
   probe,
   probeReady,
   signInFreshAccount,
   snapThemes,
   switchTheme,
-  tabBar,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -213,8 +213,8 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   ]);
   const renew = list(page).getByRole('button', { name: '自动续存定期', exact: true });
   await expect(renew).toContainText('已到期');
-  await tabBar(page).getByText('记账').click();
-  await tabBar(page).getByText('理财').click();
+  await openTab(page, '记账', '/ledger');
+  await openTab(page, '理财', '/finance');
   await expect(renew).toContainText('已到期');
   // A new run of the app shows the tab for the first time again: the account is renewed.
   await page.reload();
