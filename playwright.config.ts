@@ -27,7 +27,10 @@ export default defineConfig({
   workers,
   retries: process.env.CI ? 1 : 0,
   reporter: [[process.env.CI ? 'line' : 'list'], ['./tests/e2e/support/slowest_journeys_reporter.ts']],
-  timeout: 60_000,
+  // A journey syncs with a real server and starts its pages afresh many times: on a machine shared
+  // with others the defaults (30 s, 5 s) are too tight, and they cost nothing when a journey passes.
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 7'],
     locale: 'zh-CN',

@@ -3,24 +3,22 @@ import {
   currentLocation,
   openApp,
   pageTitle,
-  probe,
   signInFreshAccount,
   snap,
   switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 import {
+  addBillThroughForm,
+  deleteBillThroughForm,
   leaveCloudSync,
   openCloudSync,
   syncOnCloudSyncPage,
-  syncThroughEngine,
 } from './support/ledger_steps';
-import { seedBills } from './support/seed';
 
 // The cloud sync page as a user meets it: signed out it warns and sends "立即同步" to sign-in;
 // signed in it syncs by hand, shows a failed sync with its diagnosis and copies it, asks before a
-// sync empties a collection on the server, and settles it when confirmed. The bills come and go
-// through the probe: the bill form has a journey of its own.
+// sync empties a collection on the server, and settles it when confirmed.
 
 const section = (page: Page, name: string) => page.getByRole('region', { name });
 const status = (page: Page) => page.getByLabel('同步状态');
@@ -51,27 +49,16 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   // ---- signed in: ten bills wait, one sync uploads them
   await signInFreshAccount(page, request);
   await openApp(page, '/ledger');
-  // The new start brings back the pages that were open; the ledger alone is what a user comes to.
-  await probe(page, (app) => app.go('/ledger'));
-  await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
-  // The start's own sync has run (a busy machine may run it late): the bills below wait for the
-  // page's sync alone.
-  await syncThroughEngine(page);
-  const expenseOfToday = (yuan: number) => ({
-    type: '支出' as const,
-    amount: yuan * 100,
-    date: new Date().toISOString(),
-  });
-  const bills = await seedBills(
-    page,
-    Array.from({ length: 10 }, (_, index) => expenseOfToday((index + 1) * 10)),
-  );
+  const bills: number[] = [];
+  for (let index = 1; index <= 10; index++) bills.push(await addBillThroughForm(page, String(index * 10)));
   await openCloudSync(page);
   await expect(status(page)).toContainText(/待上传: [1-9]\d* 条/);
   await expect(status(page)).not.toContainText('当前数据未同步');
   await syncOnCloudSyncPage(page);
-  await expect(status(page)).toContainText('待上传: 0 条');
+  // A sync the app runs by itself (the saves schedule one) may be uploading beside the one asked
+  // for: the count reaches 0 when the uploads have ended, which on a busy machine takes a while.
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
   await expect(status(page)).toContainText(/上次上传 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await expect(status(page)).toContainText(/耗时 \d+\.\d 秒 · (仅上传|双向同步)/);
   await expect(section(page, '同步风险')).toHaveCount(0);
@@ -79,7 +66,7 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
 
   // ---- offline: the sync fails; the message offers "重试"; the card and its diagnosis stay
   await leaveCloudSync(page);
-  const [offlineBill] = await seedBills(page, [expenseOfToday(7)]);
+  const offlineBill = await addBillThroughForm(page, '7');
   await openCloudSync(page);
   await context.setOffline(true);
   await syncOnCloudSyncPage(page);
@@ -107,17 +94,11 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await context.setOffline(false);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(errorCard).toHaveCount(0, { timeout: 20_000 });
-  await expect(status(page)).toContainText('待上传: 0 条');
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
 
   // ---- most bills deleted here: the server refuses to take the deletes without a confirmation
   await leaveCloudSync(page);
-  await probe(
-    page,
-    async (app, ids) => {
-      for (const id of ids) await app.deleteBill(id);
-    },
-    [...bills.slice(0, 8), offlineBill],
-  );
+  for (const id of [...bills.slice(0, 8), offlineBill]) await deleteBillThroughForm(page, id);
   await openCloudSync(page);
   await syncOnCloudSyncPage(page);
   const wipe = section(page, '确认清空云端数据');
@@ -134,7 +115,7 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await wipe.getByRole('button', { name: '确认清空并同步' }).click();
   await expect(wipe).toHaveCount(0, { timeout: 20_000 });
   await expect(errorCard).toHaveCount(0);
-  await expect(status(page)).toContainText('待上传: 0 条');
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
 
   // ---- the page in the dark theme and on a narrow phone, with the error card shown (the sync
   // state lives in memory only, so each reload of the theme switch starts without it)

@@ -159,6 +159,8 @@ test('the ledger home: the month of the current book, its books and months, pull
     { x: listBox.x + listBox.width / 2, y: listBox.y + 60 },
     { x: listBox.x + listBox.width / 2, y: listBox.y + 460 },
   );
+  // The pull syncs with the server first and then reads the month again: its end is "已更新".
+  await expect(page.getByText('已更新')).toBeVisible({ timeout: 20_000 });
   const days = homeList(page).locator('section').filter({ hasText: '小计' });
   await expect(days).toHaveCount(2);
   await expect(days.nth(0)).toContainText('今天');

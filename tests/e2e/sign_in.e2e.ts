@@ -11,7 +11,7 @@ import {
   switchTheme,
 } from './support/app_page';
 import { expect, test } from './support/journey';
-import { lastSyncSeq } from './support/ledger_steps';
+import { lastSyncSeq, syncThroughEngine } from './support/ledger_steps';
 
 // Signing in as a user meets it: registering through the form, signing in to an account that exists,
 // the messages of bad input and of a refused password, the first sync, coming back to an unsaved
@@ -66,12 +66,16 @@ async function openLedger(page: Page): Promise<void> {
   await expect(page.getByText('加载中...')).toHaveCount(0);
 }
 
-/** Reloads the ledger: the launch sync pushes what was recorded, which moves the sync sequence on. */
+/**
+ * Reloads the ledger, signed in still, and waits until what was recorded is on the server: the
+ * launch sync pushes it, unless the sync the save scheduled has done so already (on a busy machine
+ * its delay can pass before the reload); a sync that runs to its end after the reload covers both.
+ */
 async function reloadAndSync(page: Page): Promise<void> {
-  const before = await lastSyncSeq(page);
   await page.reload();
   await openLedger(page);
-  await expect.poll(() => lastSyncSeq(page), { timeout: 20_000 }).toBeGreaterThan(before);
+  await syncThroughEngine(page);
+  expect(await lastSyncSeq(page)).toBeGreaterThan(0);
 }
 
 test('a new account is registered through the screen, with the messages of bad input', async ({

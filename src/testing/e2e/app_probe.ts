@@ -73,8 +73,6 @@ export interface AppProbe {
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
   ): Promise<number>;
-  /** Deletes a bill through the app's ledger repository, as its form's "删除" does. */
-  deleteBill(billId: number): Promise<void>;
   /** Creates a book (with its default categories and cash account) through the app's repository. */
   createBook(name: string): Promise<number>;
   /**
@@ -261,7 +259,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         .get(ledgerRepositoryProvider)
         .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
-    deleteBill: (billId) => store.get(ledgerRepositoryProvider).deleteBill(billId),
     quoteGet: async (request) => {
       try {
         const { status, text } = await services.quoteHttp.get({ ...request, timeoutMs: 10_000 });

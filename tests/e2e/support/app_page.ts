@@ -130,17 +130,16 @@ const watchedPages = new WeakMap<Page, RequestWatch>();
 
 /** Keeps the page's requests in flight from now on, for `settled`; `openApp` starts it. */
 export function watchRequests(page: Page): RequestWatch {
-  let watch = watchedPages.get(page);
-  if (watch) return watch;
-  const started: RequestWatch = { inFlight: new Set(), started: 0 };
-  watch = started;
-  watchedPages.set(page, started);
+  const known = watchedPages.get(page);
+  if (known) return known;
+  const watch: RequestWatch = { inFlight: new Set(), started: 0 };
+  watchedPages.set(page, watch);
   page.on('request', (request) => {
-    started.inFlight.add(request);
-    started.started += 1;
+    watch.inFlight.add(request);
+    watch.started += 1;
   });
-  page.on('requestfinished', (request) => started.inFlight.delete(request));
-  page.on('requestfailed', (request) => started.inFlight.delete(request));
+  page.on('requestfinished', (request) => watch.inFlight.delete(request));
+  page.on('requestfailed', (request) => watch.inFlight.delete(request));
   return watch;
 }
 
