@@ -1,6 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  holdRequests,
   openApp,
   openTab,
   pageTitle,
@@ -119,10 +120,10 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await openApp(page, '/mine');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
-  // From here on the sync server is out of reach, so that the counts below move only with what is
-  // recorded: the form's save schedules a sync of its own, and a slow start's sync may come late.
-  const unreachable = (route: Route) => route.abort('internetdisconnected');
-  await page.route('**/sync/**', unreachable);
+  // From here on the sync server does not answer (yet), so that the counts below move only with what
+  // is recorded: the form's save schedules a sync of its own, and a slow start's sync may come late.
+  // (A server out of reach would not do: the failed sync's mark would take the count's place.)
+  const answerSyncs = await holdRequests(page, '**/sync/**');
 
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
   await openTab(page, '记账', '/ledger');
@@ -153,7 +154,7 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  // Still out of reach while the theme switch's reloads each start a sync: in the pictures the
+  // Still not answered while the theme switch's reloads each start a sync: in the pictures the
   // changes wait for upload.
   await snapThemes(page, 'mine', async () => {
     await expect(headerCard(page)).toContainText('小明记账');
@@ -161,5 +162,5 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
     // The pull fetched the profile, whose registration time may have replaced the stored one.
     await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);
   });
-  await page.unroute('**/sync/**', unreachable);
+  await answerSyncs();
 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Request, type Route } from '@playwright/test';
 import type { AppProbe } from '../../../src/testing/e2e/app_probe';
 import type { DatabaseProbe } from '../../../src/testing/e2e/database_probe';
 
@@ -123,6 +123,8 @@ export async function dismissMessage(page: Page, message: string | RegExp): Prom
 
 interface RequestWatch {
   readonly inFlight: Set<Request>;
+  /** Requests the journey holds unanswered on purpose (`holdRequests`): nothing to wait for. */
+  readonly held: Set<Request>;
   started: number;
 }
 
@@ -132,7 +134,7 @@ const watchedPages = new WeakMap<Page, RequestWatch>();
 export function watchRequests(page: Page): RequestWatch {
   const known = watchedPages.get(page);
   if (known) return known;
-  const watch: RequestWatch = { inFlight: new Set(), started: 0 };
+  const watch: RequestWatch = { inFlight: new Set(), held: new Set(), started: 0 };
   watchedPages.set(page, watch);
   page.on('request', (request) => {
     watch.inFlight.add(request);
@@ -163,14 +165,41 @@ export async function settled(page: Page): Promise<void> {
       await databaseRows(page, 'ledger', 'SELECT 1');
     }
     await expect
-      .poll(() => [...watch.inFlight].map((request) => request.url()), {
-        message: 'requests of the page still in flight',
-        timeout: 20_000,
-      })
+      .poll(
+        () =>
+          [...watch.inFlight].filter((request) => !watch.held.has(request)).map((request) => request.url()),
+        {
+          message: 'requests of the page still in flight',
+          timeout: 20_000,
+        },
+      )
       .toEqual([]);
     await frames();
     if (watch.started === startedBefore) return;
   }
+}
+
+/**
+ * Holds the page's requests to `url` (a glob, as `page.route` takes it) unanswered, as a server
+ * that takes its time would, until the returned function lets them go; `settled` does not wait for
+ * them. Requests of a page that was reloaded meanwhile are simply dropped.
+ */
+export async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {
+  const watch = watchRequests(page);
+  let release = () => {};
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  const hold = async (route: Route) => {
+    watch.held.add(route.request());
+    await released;
+    await route.continue().catch(() => {});
+  };
+  await page.route(url, hold);
+  return async () => {
+    release();
+    await page.unroute(url, hold);
+  };
 }
 
 // ---- signing in ----------------------------------------------------------------------------------

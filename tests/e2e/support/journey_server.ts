@@ -62,7 +62,6 @@ export async function startJourneyServer(
   const stderr: string[] = [];
   child.stderr?.setEncoding('utf8').on('data', (text: string) => {
     stderr.push(text);
-    // Warnings the server logs while a journey runs belong in that journey's output.
     process.stderr.write(text);
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -73,7 +72,11 @@ export async function startJourneyServer(
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
       const ready = readyLine.exec(line);
-      if (!ready) return;
+      if (!ready) {
+        // The server logs its warnings and errors here: they belong in the journey's output.
+        process.stdout.write(`[journey server ${port}] ${line}\n`);
+        return;
+      }
       clearTimeout(timer);
       resolveUrl(ready[1]);
     });

@@ -18,23 +18,30 @@ export interface DefaultBook {
 export async function currentBook(page: Page): Promise<DefaultBook> {
   let book: DefaultBook | null = null;
   await expect
-    .poll(async () => {
-      book = await probe(page, async (app) => {
-        const entry = await app.getPreference('current_book_id');
-        if (!entry || typeof entry.value !== 'number') return null;
-        const bookId = entry.value;
-        const [cash] = await app.accounts(bookId);
-        const categories = await app.categories(bookId);
-        if (!cash || categories.length === 0) return null;
-        return {
-          bookId,
-          cash: { id: cash.id, name: cash.name },
-          expense: categories.filter((category) => category.type === '支出'),
-          income: categories.filter((category) => category.type === '收入'),
-        };
-      });
-      return book;
-    })
+    .poll(
+      async () => {
+        book = await probe(page, async (app) => {
+          const entry = await app.getPreference('current_book_id');
+          if (!entry || typeof entry.value !== 'number') return null;
+          const bookId = entry.value;
+          const [cash] = await app.accounts(bookId);
+          const categories = await app.categories(bookId);
+          if (!cash || categories.length === 0) return null;
+          return {
+            bookId,
+            cash: { id: cash.id, name: cash.name },
+            expense: categories.filter((category) => category.type === '支出'),
+            income: categories.filter((category) => category.type === '收入'),
+          };
+        });
+        return book;
+      },
+      {
+        message: 'the default book with its cash account and categories',
+        // The first signed-in start makes it, which a busy machine takes its time over.
+        timeout: 30_000,
+      },
+    )
     .not.toBeNull();
   return book!;
 }
