@@ -14,10 +14,7 @@ export const test = base.extend<{ server: JourneyServer }, { workerServer: Journ
     async ({}, use, workerInfo) => {
       // The parallel index stays the same when a worker is replaced after a failure, so the ports
       // stay within E2E_PORT … E2E_PORT + workers - 1.
-      const server = await startJourneyServer(
-        firstJourneyPort() + workerInfo.parallelIndex,
-        `test-results/e2e-servers/worker-${workerInfo.workerIndex}`,
-      );
+      const server = await startJourneyServer(firstJourneyPort() + workerInfo.parallelIndex);
       await use(server);
       await server.stop();
     },

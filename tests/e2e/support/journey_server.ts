@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 // Each Playwright worker runs its journeys against a sync server of its own: its own port, data
@@ -43,21 +44,22 @@ export function journeyServerEnv(port: number, dataDir: string): NodeJS.ProcessE
   };
 }
 
-/** Starts `node server/src/main.ts` on the port with a fresh data folder; resolves once it listens. */
-export async function startJourneyServer(
-  port: number,
-  dataDir: string,
-): Promise<JourneyServer & { stop(): Promise<void> }> {
-  const folder = resolve(repoRoot, dataDir);
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
+/**
+ * Starts `node server/src/main.ts` on the port with a fresh data folder of its own; resolves once it
+ * listens. The folder lies outside test-results/, which every Playwright run empties at its start.
+ */
+export async function startJourneyServer(port: number): Promise<JourneyServer & { stop(): Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), `tarv-journey-server-${port}-`));
   const child = spawn(process.execPath, ['server/src/main.ts'], {
     cwd: repoRoot,
     env: journeyServerEnv(port, folder),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // A worker that ends without its teardown (a crash) still takes its server with it.
-  const killOnExit = () => child.kill('SIGKILL');
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  };
   process.once('exit', killOnExit);
   const stderr: string[] = [];
   child.stderr?.setEncoding('utf8').on('data', (text: string) => {
@@ -92,7 +94,10 @@ export async function startJourneyServer(
   return {
     url,
     dataDir: folder,
-    stop: () => stopServer(child, killOnExit),
+    stop: async () => {
+      await stopServer(child, killOnExit);
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
 
