@@ -41,6 +41,9 @@ export function journeyServerEnv(port: number, dataDir: string): NodeJS.ProcessE
     // Every journey of a worker signs in from the same loopback address; its journeys alone would
     // exhaust the per-address sign-in allowance meant for one person.
     TARV_LOGIN_LIMIT_PER_ADDRESS: '1000',
+    // Up to eight servers share the machine: one screenshot-recognition worker each (a Tesseract
+    // worker holds its models in memory) instead of one per four cores.
+    TARV_OCR_WORKERS: '1',
   };
 }
 
