@@ -120,10 +120,11 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await openApp(page, '/mine');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
-  // From here on the sync server does not answer (yet), so that the counts below move only with what
-  // is recorded: the form's save schedules a sync of its own, and a slow start's sync may come late.
-  // (A server out of reach would not do: the failed sync's mark would take the count's place.)
-  const answerSyncs = await holdRequests(page, '**/sync/**');
+  // From here on the sync server takes uploads without answering (yet), so that the counts below
+  // move only with what is recorded: the form's save schedules a sync of its own, and a slow
+  // start's sync may come late. (A server out of reach would not do: the failed sync's mark would
+  // take the count's place.)
+  const answerSyncs = await holdRequests(page, '**/sync/**', 'POST');
 
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
   await openTab(page, '记账', '/ledger');

@@ -180,17 +180,19 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Holds the page's requests to `url` (a glob, as `page.route` takes it) unanswered, as a server
- * that takes its time would, until the returned function lets them go; `settled` does not wait for
+ * Holds the page's requests to `url` (a glob, as `page.route` takes it; of one `method` only when
+ * given) unanswered, as a server that takes its time would, until the returned function lets them
+ * go; `settled` does not wait for
  * them. Requests of a page that was reloaded meanwhile are simply dropped.
  */
-export async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {
+export async function holdRequests(page: Page, url: string, method?: string): Promise<() => Promise<void>> {
   const watch = watchRequests(page);
   let release = () => {};
   const released = new Promise<void>((done) => {
     release = done;
   });
   const hold = async (route: Route) => {
+    if (method !== undefined && route.request().method() !== method) return route.fallback();
     watch.held.add(route.request());
     await released;
     await route.continue().catch(() => {});
