@@ -120,12 +120,6 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await openApp(page, '/mine');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
-  // From here on the sync server takes uploads without answering (yet), so that the counts below
-  // move only with what is recorded: the form's save schedules a sync of its own, and a slow
-  // start's sync may come late. (A server out of reach would not do: the failed sync's mark would
-  // take the count's place.)
-  const answerSyncs = await holdRequests(page, '**/sync/**', 'POST');
-
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
   await openTab(page, '记账', '/ledger');
   await page.getByRole('button', { name: '记一笔' }).click();
@@ -155,13 +149,15 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  // Still not answered while the theme switch's reloads each start a sync: in the pictures the
-  // changes wait for upload.
+  // Each reload of the theme switch starts a sync, whose upload the server here takes without
+  // answering: in the pictures the changes still wait for upload. (A server out of reach would not
+  // do: the failed sync's mark would take the count's place.)
+  const answerUploads = await holdRequests(page, '**/sync/**', 'POST');
   await snapThemes(page, 'mine', async () => {
     await expect(headerCard(page)).toContainText('小明记账');
     await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
     // The pull fetched the profile, whose registration time may have replaced the stored one.
     await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);
   });
-  await answerSyncs();
+  await answerUploads();
 });
