@@ -76,6 +76,9 @@ test('bill detail: amounts, rows, other currencies, hidden and cross-book accoun
   request,
 }) => {
   test.setTimeout(120_000);
+  // The display rates come with the profile's answer, which a start may fetch at any moment; this
+  // journey shows a bill first without a rate and then sets the rates itself.
+  await page.route('**/auth/me', (route) => route.abort('internetdisconnected'));
   await openSignedIn(page, request, '/ledger');
   const ids = await seed(page);
 
