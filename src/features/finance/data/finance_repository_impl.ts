@@ -9,6 +9,7 @@ import type { LedgerRepository } from '../../ledger';
 import type { SavingsAccount } from '../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import type { SavingsPlatform } from '../domain/entities/savings_platform';
+import { FinanceCollection } from '../domain/finance_collections';
 import type { FinanceReminderPort } from '../domain/finance_reminder';
 import type { FinanceLedgerTarget, FinanceRepository } from '../domain/repositories/finance_repository';
 import {
@@ -182,7 +183,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       const next = [...platforms];
       if (index >= 0) next[index] = platform;
       else next.push(platform);
-      w.record((recorder) => this.recordPlatformUpsert(recorder, platform));
+      w.record(FinanceCollection.platforms, (recorder) => this.recordPlatformUpsert(recorder, platform));
       return next;
     });
   }
@@ -193,14 +194,16 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       if (index < 0) return null;
       const next = [...platforms];
       next[index] = platform;
-      w.record((recorder) => this.recordPlatformUpsert(recorder, platform));
+      w.record(FinanceCollection.platforms, (recorder) => this.recordPlatformUpsert(recorder, platform));
       return next;
     });
   }
 
   deletePlatform(id: string): Promise<void> {
     return this.writePlatforms((platforms, w) => {
-      w.record((recorder) => recorder.recordEntityDelete(ops.platformEntityType, id, w.now.getTime()));
+      w.record(FinanceCollection.platforms, (recorder) =>
+        recorder.recordEntityDelete(ops.platformEntityType, id, w.now.getTime()),
+      );
       return platforms.filter((platform) => platform.id !== id);
     });
   }

@@ -14,6 +14,7 @@ import { stockMarketForSecId } from '../domain/entities/stock_portfolio_market';
 import { StockPosition } from '../domain/entities/stock_position';
 import { StockTransaction } from '../domain/entities/stock_transaction';
 import { isJsonObjectLike, jsonField, jsonText } from '../domain/json_fields';
+import { StockCollection } from '../domain/stock_collections';
 import {
   checkSecIdForMarket,
   checkStockDividendFigures,
@@ -395,7 +396,9 @@ export class StockLedgerRepository {
       const payload = payloadFields(groupId, secId, transactions, dividends);
       const nowMs = write.now.getTime();
       const stampMs = latest < 1 ? nowMs : removesRecord ? Math.max(latest, nowMs) : latest;
-      write.record((outbox) => outbox.recordStockLedger(payload, groupId, secId, stampMs));
+      write.record(StockCollection.ledger, (outbox) =>
+        outbox.recordStockLedger(payload, groupId, secId, stampMs),
+      );
     });
   }
 

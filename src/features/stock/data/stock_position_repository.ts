@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { defaultStockPortfolioGroupId } from '../domain/entities/stock_portfolio_group';
 import { StockPosition } from '../domain/entities/stock_position';
 import { isJsonObjectLike, jsonDouble, jsonField, jsonInteger, jsonText } from '../domain/json_fields';
+import { StockCollection } from '../domain/stock_collections';
 import { checkStockPositionFigures } from '../domain/stock_input_checks';
 import {
   readStockPositionsDocument,
@@ -71,7 +72,7 @@ export class StockPositionRepository {
       );
       document.set(groupId, group);
       await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
-      write.record((outbox) =>
+      write.record(StockCollection.positions, (outbox) =>
         outbox.recordStockPosition(groupId, position.secId, position.shares, position.costPrice, updatedAtMs),
       );
     });
@@ -85,7 +86,9 @@ export class StockPositionRepository {
       group.delete(secId);
       document.set(groupId, group);
       await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
-      write.record((outbox) => outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()));
+      write.record(StockCollection.positions, (outbox) =>
+        outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()),
+      );
     });
   }
 

@@ -83,12 +83,13 @@ export function runLedgerWrite<T>(
  */
 export function recordReadBack<Row>(
   write: LedgerWrite,
+  collection: string,
   select: Compilable,
   read: (rows: readonly Record<string, unknown>[]) => Row | null,
   record: (recorder: SyncMutationRecorder, row: Row) => Promise<void>,
 ): void {
   const readBack = write.unit.defer(select);
-  write.record(async (recorder) => {
+  write.record(collection, async (recorder) => {
     const row = read(readBack.rows);
     if (row) await record(recorder, row);
   });

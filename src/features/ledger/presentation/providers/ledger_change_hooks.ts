@@ -1,10 +1,6 @@
 import { type Atom, atom, type Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
-
-/** What the ledger's write flows need of the sync scheduler. */
-export interface LedgerSyncScheduling {
-  scheduleSync(): void;
-}
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 
 /**
  * The assets overview's ledger providers, which live with that feature: the per-book totals and the
@@ -15,11 +11,7 @@ export interface AssetsOverviewLedgerProviders {
   readonly assetAccountsForBookProvider: (bookId: number) => Atom<unknown>;
 }
 
-/**
- * Where the app wiring puts the debounced sync scheduler. Until it is set (and in tests that leave
- * it empty) the ledger flows schedule nothing; the next launch or resume sync carries the change.
- */
-export const ledgerSyncSchedulingProvider = atom<LedgerSyncScheduling | null>(null);
+export const ledgerSyncSchedulingProvider = syncSchedulingProvider;
 
 /** Where the assets overview registers its ledger providers, so ledger flows can refresh them. */
 export const assetsOverviewLedgerProvidersProvider = atom<AssetsOverviewLedgerProviders | null>(null);
