@@ -1,13 +1,11 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../core/di/invalidatable_provider';
-import { invalidateFamily } from '../core/di/invalidate_family';
 import { platformServicesProvider } from '../core/di/platform_services';
 import {
   ensureDefaultFundGroupProvider,
   ledgerRepositoryProvider,
   secureStorageProvider,
   settingsRepositoryProvider,
-  signalAssetsChanged,
   syncMutationRecorderProvider,
 } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
@@ -26,20 +24,7 @@ import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { autoInvestPlansProvider } from '../features/auto_invest';
 import { bumpFinanceRefresh } from '../features/finance';
 import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
-import {
-  accountDetailProvider,
-  accountsForBillDisplayProvider,
-  assetAccountsProvider,
-  billDetailProvider,
-  billsByAccountProvider,
-  booksListProvider,
-  checkLedgerSyncPayload,
-  currentBookIdProvider,
-  currentBookProvider,
-  ensureDefaultBookProvider,
-  invalidateAllBooksLedgerTotals,
-  invalidateLedgerHome,
-} from '../features/ledger';
+import { checkLedgerSyncPayload, currentBookIdProvider, ensureDefaultBookProvider } from '../features/ledger';
 import { savingsPlansProvider } from '../features/savings_plan';
 import { invalidateStockWatchListCache } from '../features/stock';
 import {
@@ -166,21 +151,11 @@ export function invalidateAfterDataImport(store: Store): void {
   invalidate(store, ensureDefaultBookProvider);
   invalidate(store, ensureDefaultFundGroupProvider);
   invalidate(store, currentBookIdProvider);
-  invalidate(store, currentBookProvider);
-  invalidate(store, booksListProvider);
-  invalidateLedgerHome(store);
-  invalidate(store, accountsForBillDisplayProvider);
-  invalidate(store, assetAccountsProvider);
-  invalidateFamily(store, billDetailProvider);
-  invalidateFamily(store, accountDetailProvider);
-  invalidateFamily(store, billsByAccountProvider);
-  invalidateAllBooksLedgerTotals(store);
   invalidateFundWatchListCache(store);
   invalidateStockWatchListCache(store);
   invalidate(store, savingsPlansProvider);
   invalidate(store, autoInvestPlansProvider);
   bumpFinanceRefresh(store);
-  signalAssetsChanged(store);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
 }

@@ -1,4 +1,4 @@
-import { type Atom, atom, type Getter } from 'jotai/vanilla';
+import { type Atom, atom, type Getter, type Store } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { DataChangeSignal, type DataCollection } from '../storage/data_change_signal';
 import { forwardChangesToSyncScheduling } from '../sync/sync_scheduling';
@@ -25,6 +25,14 @@ export const dataChangeSignalProvider = atom((get): DataChangeSignal => {
   forwardChangesToSyncScheduling(store, signal);
   return signal;
 });
+
+/**
+ * Reads every view of the collections again without a change of them: the user's pull-to-refresh.
+ * No writer calls it (a write announces itself), and it asks for no sync.
+ */
+export function rereadCollections(store: Store, collections: readonly DataCollection[]): void {
+  store.set(changedCollectionsProvider, new Set(collections));
+}
 
 /**
  * Makes the reading provider depend on the collections: it recomputes when a write or a sync apply

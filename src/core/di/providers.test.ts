@@ -13,7 +13,6 @@ import { SyncOutbox } from '../sync/sync_outbox';
 import { syncPullScopeKey } from '../sync/sync_pull_scope_key';
 import { invalidate } from './invalidatable_provider';
 import {
-  assetsOverviewRefreshSignalProvider,
   autoInvestRepositoryProvider,
   ensureDefaultFundGroupProvider,
   expiredSessionSignalProvider,
@@ -25,7 +24,6 @@ import {
   prefsProvider,
   savingsPlanRepositoryProvider,
   settingsRepositoryProvider,
-  signalAssetsChanged,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
   syncEntityOutboxProvider,
@@ -306,11 +304,4 @@ describe('shared HTTP client', () => {
     await client.get('https://sync.example.test/auth/me');
     expect(raised).toBe(1);
   });
-});
-
-test('every assets change gives the refresh signal a new value', async () => {
-  const { store } = await createTestContainer();
-  signalAssetsChanged(store);
-  signalAssetsChanged(store);
-  expect(store.get(assetsOverviewRefreshSignalProvider)).toBe(2);
 });

@@ -1,4 +1,4 @@
-import { atom, type Getter, type Store } from 'jotai/vanilla';
+import { atom, type Getter } from 'jotai/vanilla';
 import type { AutoInvestRepository } from '../../features/auto_invest';
 import type { FinanceRepositoryImpl } from '../../features/finance';
 import type { FundRepository, QuoteDataSource } from '../../features/fund';
@@ -17,6 +17,7 @@ import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { debugLog } from '../utils/debug_log';
 import { containerBindingsProvider, type PreferencesRepositoryDeps, storeOf } from './container_store';
+import { dataChangeSignalProvider } from './data_change_providers';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
 import { lazyAsyncFacade } from './lazy_async_facade';
 import { loadableProvider, trackSettlement } from './loadable_provider';
@@ -92,19 +93,6 @@ export const networkClientProvider = atom((get) => {
   });
 });
 
-// ---- assets overview -----------------------------------------------------------------------------------
-
-/** Bumped after every change of assets; the assets overview recomputes on each new value. */
-export const assetsOverviewRefreshSignalProvider = atom(0);
-
-/**
- * Tells the assets overview that assets changed. Always a new value: resetting the counter to its
- * initial 0 would go unnoticed when it already is 0.
- */
-export function signalAssetsChanged(store: Store): void {
-  store.set(assetsOverviewRefreshSignalProvider, (count) => count + 1);
-}
-
 // ---- gate, databases, change log -----------------------------------------------------------------------
 
 /** Refuses every write: the preferences store failed to open, so the signed-in state is unknown. */
@@ -150,7 +138,7 @@ export const syncEntityOutboxProvider = atom(
 
 // ---- repositories --------------------------------------------------------------------------------------
 
-export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepository => {
+function ledgerRepositoryOf(get: Getter, changes: { readonly schedulesSync: boolean }): LedgerRepository {
   const { services, createLedgerRepository } = get(containerBindingsProvider);
   return createLedgerRepository({
     database: get(databaseProvider),
@@ -158,8 +146,21 @@ export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepos
     gate: get(loginGateProvider),
     clock: services.clock,
     ids: services.recordIds,
+    changes: get(dataChangeSignalProvider).publisher(changes),
   });
-});
+}
+
+export const ledgerRepositoryProvider = invalidatableProvider(
+  (get): LedgerRepository => ledgerRepositoryOf(get, { schedulesSync: true }),
+);
+
+/**
+ * The ledger as the savings accounts write their bills into it: its changes are announced like any
+ * other, but leave the sync to the next periodic, launch or resume sync, as the savings screens' own.
+ */
+const savingsLedgerRepositoryProvider = atom(
+  (get): LedgerRepository => ledgerRepositoryOf(get, { schedulesSync: false }),
+);
 
 /**
  * The process's one fund quote source, over the platform's quote port, with its own back-off for
@@ -236,7 +237,7 @@ export const financeRepositoryProvider = invalidatableProvider(
         prefs,
         recorder: get(syncMutationRecorderProvider),
         loginGate: get(loginGateProvider),
-        ledger: get(ledgerRepositoryProvider),
+        ledger: get(savingsLedgerRepositoryProvider),
         clock: services.clock,
         ids: services.ids,
         recordIds: services.recordIds,

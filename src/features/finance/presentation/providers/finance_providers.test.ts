@@ -1,9 +1,5 @@
 import { expect, test } from 'vitest';
-import {
-  assetsOverviewRefreshSignalProvider,
-  financeRepositoryProvider,
-  prefsProvider,
-} from '../../../../core/di/providers';
+import { financeRepositoryProvider, prefsProvider } from '../../../../core/di/providers';
 import { createTestContainer } from '../../../../testing/test_container';
 import { SavingsAccount } from '../../domain/entities/savings_account';
 import { SavingsAccountStatus } from '../../domain/finance_enums';
@@ -39,11 +35,9 @@ test('the container’s savings repository renews, reschedules through the notif
     SavingsAccountStatus.live,
   ]);
   const signal = store.get(financeRefreshSignalProvider);
-  const assets = store.get(assetsOverviewRefreshSignalProvider);
 
   expect(await runFinanceAutoRenewals(store)).toEqual(['due']);
   expect(store.get(financeRefreshSignalProvider)).toBe(signal + 1);
-  expect(store.get(assetsOverviewRefreshSignalProvider)).toBe(assets + 1);
   expect((await store.get(financeAccountsProvider))[0].status).toBe(SavingsAccountStatus.rolledOver);
   // The new maturity is a year away: all four reminders are ahead.
   expect(services.notifications.pending.size).toBe(4);

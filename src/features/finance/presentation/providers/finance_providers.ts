@@ -1,11 +1,7 @@
 import type { Getter, Store } from 'jotai/vanilla';
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
-import {
-  financeRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { financeRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
@@ -26,7 +22,6 @@ export const financeRefreshSignalProvider = atom(0);
 /** Makes every savings provider reload, and the assets overview with them. */
 export function bumpFinanceRefresh(store: Store): void {
   store.set(financeRefreshSignalProvider, (count) => count + 1);
-  signalAssetsChanged(store);
 }
 
 async function repository(get: Getter) {

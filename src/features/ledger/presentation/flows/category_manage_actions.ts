@@ -1,11 +1,7 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidateFamily } from '../../../../core/di/invalidate_family';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { categoryNameRefusal, otherCategoryOf } from '../../domain/category_manage_logic';
 import { type Category, CategoryType } from '../../domain/entities/category';
-import { scheduleLedgerSync } from '../providers/ledger_change_hooks';
-import { billDetailProvider, billsByAccountProvider } from '../providers/ledger_providers';
-import { invalidateLedgerHome } from './ledger_refresh';
 
 /** What the edit dialog hands over: the book, the category being edited (none for a new one) and the choices. */
 export interface CategoryEdit {
@@ -25,8 +21,8 @@ const _orderWithoutOther = 999;
 
 /**
  * Stores a new or edited category. A new one takes the place of its type's "其他", which moves one
- * step down so that it stays last. The repository records the changes for sync; the background sync
- * is scheduled here.
+ * step down so that it stays last. The repository records the changes for sync, and its writes
+ * refresh the views of the categories and schedule a sync.
  */
 export async function saveCategoryEdit(store: Store, edit: CategoryEdit): Promise<CategorySaveOutcome> {
   const repository = store.get(ledgerRepositoryProvider);
@@ -58,7 +54,6 @@ export async function saveCategoryEdit(store: Store, edit: CategoryEdit): Promis
     if (other)
       await repository.updateCategory({ ...other.fields(), sortOrder: sortOrder + 1, updatedAt: now });
   }
-  scheduleLedgerSync(store);
   return { kind: 'saved' };
 }
 
@@ -72,17 +67,6 @@ export async function categoryDeleteHeir(store: Store, category: Category): Prom
 export async function deleteCategoryToHeir(store: Store, category: Category, heir: Category): Promise<void> {
   await store.get(ledgerRepositoryProvider).deleteCategory(category.id, heir.id);
   await (await store.get(settingsRepositoryProvider)).markLedgerDataDirty();
-  scheduleLedgerSync(store);
-}
-
-/**
- * After a category change: the screen's lists, and every ledger view that shows category names or
- * (after a delete) bills that changed category.
- */
-export function invalidateAfterCategoryChange(store: Store): void {
-  invalidateLedgerHome(store);
-  invalidateFamily(store, billDetailProvider);
-  invalidateFamily(store, billsByAccountProvider);
 }
 
 export const categoryTypes = [CategoryType.expense, CategoryType.income] as const;

@@ -8,12 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
-import {
-  ledgerRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -48,20 +43,9 @@ import {
   isBorrowLendAccountType,
   ordinaryAccountTypes,
 } from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
 import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
 import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
-import { invalidateAfterBillChange } from '../flows/ledger_refresh';
-import {
-  invalidateAllBooksLedgerTotals,
-  invalidateAssetAccountsForBook,
-  scheduleLedgerSync,
-} from '../providers/ledger_change_hooks';
-import {
-  accountDetailProvider,
-  assetAccountsProvider,
-  currentBookAccountsProvider,
-} from '../providers/ledger_providers';
+import { accountDetailProvider } from '../providers/ledger_providers';
 import { AccountIcons } from '../utils/account_icons';
 import { AccountAvatarChild } from '../utils/ledger_icon_views';
 import { showAccountIconSheet, showChoiceSheet } from '../widgets/account_form_sheets';
@@ -201,21 +185,10 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
       };
       if (presetType !== undefined && linkedFundAccountId !== null && includeInTotal && cents !== 0) {
         try {
-          const saved = await repository.addBorrowLendAccountWithFundTransfer(fields, {
+          await repository.addBorrowLendAccountWithFundTransfer(fields, {
             fundAccountId: linkedFundAccountId,
             amount: cents,
           });
-          if (saved.billId !== null) {
-            invalidateAfterBillChange(store, [
-              {
-                id: saved.billId,
-                type: BillType.transfer,
-                date: now,
-                fromAccountId: saved.accountId,
-                toAccountId: linkedFundAccountId,
-              },
-            ]);
-          }
         } catch (error) {
           if (!(error instanceof LedgerTransferException)) throw error;
           if (view.mounted) ToastUtils.show(messenger, error.message);
@@ -245,13 +218,6 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
         updatedAt: now,
       });
     }
-    scheduleLedgerSync(store);
-    invalidate(store, assetAccountsProvider);
-    invalidateAssetAccountsForBook(store, book);
-    invalidateAllBooksLedgerTotals(store);
-    signalAssetsChanged(store);
-    invalidate(store, currentBookAccountsProvider);
-    if (accountId !== undefined) invalidate(store, accountDetailProvider(accountId));
     if (view.mounted) closePage();
   };
 

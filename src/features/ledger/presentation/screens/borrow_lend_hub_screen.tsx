@@ -35,7 +35,6 @@ import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
   assetRefreshFailedMessage,
-  ensureAssetProvidersRegistered,
   refreshAssetPage,
   setAssetAccountHidden,
 } from '../flows/asset_manage_actions';
@@ -69,21 +68,17 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
 
   useEffect(() => {
     mounted.current = true;
-    ensureAssetProvidersRegistered(store);
-    invalidate(store, provider);
     return () => {
       mounted.current = false;
     };
-  }, [store, provider]);
+  }, []);
 
-  const reload = () => {
-    if (mounted.current) invalidate(store, provider);
-  };
-  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId)).then(reload);
+  // A saved account refreshes the list by itself.
+  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId));
   const openSheet = () => void showAccountListVisibilitySettingsSheet(dialogContext);
   const onRefresh = async () => {
-    // The same refresh as the asset page: accounts, book totals with a book, the overview signal.
-    const ok = await refreshAssetPage(store, bookId);
+    // The same refresh as the asset page.
+    const ok = await refreshAssetPage(store);
     if (!ok && mounted.current) {
       messenger.showSnackBar({ message: assetRefreshFailedMessage, tone: 'error', durationMs: 4000 });
     }
@@ -126,13 +121,12 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
                 key={account.id}
                 account={account}
                 isBorrow={isBorrow}
-                onTap={() => void router.push(`/ledger/account/${account.id}`).then(reload)}
+                onTap={() => void router.push(`/ledger/account/${account.id}`)}
                 onLongPress={() =>
                   void showHubAccountMenu(dialogContext, account, async (choice) => {
                     if (choice === 'edit') {
                       const query = bookId === undefined ? '' : `?bookId=${bookId}`;
                       await router.push(`/ledger/account/${account.id}/edit${query}`);
-                      reload();
                     } else {
                       await setAssetAccountHidden(store, bookId, account, !account.hidden);
                     }

@@ -5,7 +5,6 @@ import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { redirectToLoginIfNotLoggedIn } from '../../../../core/auth/sign_in_redirects';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider } from '../../../../core/di/providers';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -38,13 +37,6 @@ import {
 } from '../../domain/borrow_lend_transfer_logic';
 import type { Account } from '../../domain/entities/account';
 import { BillType } from '../../domain/entities/bill';
-import { invalidateAfterBillChange } from '../flows/ledger_refresh';
-import {
-  invalidateAllBooksLedgerTotals,
-  invalidateAssetAccountsForBook,
-  scheduleLedgerSync,
-} from '../providers/ledger_change_hooks';
-import { assetAccountsProvider } from '../providers/ledger_providers';
 import { AccountPickerSheet } from '../widgets/account_picker_sheet';
 
 const BillDatePickerDialog = lazy(() =>
@@ -180,7 +172,7 @@ export function BorrowLendTransferFormScreen({
           return;
         }
         const now = new Date();
-        const billId = await repository.addBill({
+        await repository.addBill({
           id: 0,
           bookId,
           type: BillType.transfer,
@@ -196,13 +188,6 @@ export function BorrowLendTransferFormScreen({
           createdAt: now,
           updatedAt: now,
         });
-        scheduleLedgerSync(store);
-        invalidateAfterBillChange(store, [
-          { id: billId, type: BillType.transfer, categoryId, date, fromAccountId, toAccountId },
-        ]);
-        invalidateAssetAccountsForBook(store, bookId);
-        invalidate(store, assetAccountsProvider);
-        invalidateAllBooksLedgerTotals(store);
       } catch (error) {
         if (!view.mounted) return;
         if (!redirectToLoginIfNotLoggedIn(view, error))
