@@ -12,7 +12,7 @@ import { SettingsRepository } from './features/settings/data/settings_repository
  * names them; the app's store and the test container are both bound with it.
  */
 export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
-  createSettingsRepository: (prefs, clock) => new SettingsRepository(prefs, clock),
+  createSettingsRepository: (prefs, clock, changes) => new SettingsRepository(prefs, clock, changes),
   createLedgerRepository: (deps) => new LedgerRepositoryImpl(deps),
   loadQuoteDataSource: async (http, clock) => {
     const { FundQuoteApi } = await import('./features/fund/data/remote/fund_quote_api');

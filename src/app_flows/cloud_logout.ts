@@ -88,7 +88,6 @@ export async function performCloudLogout(store: Store, options: CloudLogoutOptio
   await (await store.get(engineProviders.syncV2EntityBaselineProvider)).clear();
   await store.get(secureStorageProvider).delete(AppSecureStorage.syncTokenKey);
 
-  invalidate(store, settingsRepositoryProvider);
   invalidate(store, engineProviders.pendingSyncCountProvider);
   invalidate(store, hasSyncTokenProvider);
 }

@@ -5,7 +5,6 @@ import {
   ensureDefaultFundGroupProvider,
   ledgerRepositoryProvider,
   secureStorageProvider,
-  settingsRepositoryProvider,
   syncMutationRecorderProvider,
 } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
@@ -24,7 +23,7 @@ import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { autoInvestPlansProvider } from '../features/auto_invest';
 import { bumpFinanceRefresh } from '../features/finance';
 import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
-import { checkLedgerSyncPayload, currentBookIdProvider, ensureDefaultBookProvider } from '../features/ledger';
+import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
 import { savingsPlansProvider } from '../features/savings_plan';
 import { invalidateStockWatchListCache } from '../features/stock';
 import {
@@ -147,10 +146,8 @@ export async function importBackupDocument(store: Store, document: SyncJsonMap):
 
 /** Every provider that shows imported data: settings, ledger, funds, stocks, savings, plans and the sync counts. */
 export function invalidateAfterDataImport(store: Store): void {
-  invalidate(store, settingsRepositoryProvider);
   invalidate(store, ensureDefaultBookProvider);
   invalidate(store, ensureDefaultFundGroupProvider);
-  invalidate(store, currentBookIdProvider);
   invalidateFundWatchListCache(store);
   invalidateStockWatchListCache(store);
   invalidate(store, savingsPlansProvider);

@@ -1,7 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { pullAuthMeProfileFromNetwork } from '../core/auth/profile_refresh';
 import { invalidate } from '../core/di/invalidatable_provider';
-import { secureStorageProvider, settingsRepositoryProvider } from '../core/di/providers';
+import { secureStorageProvider } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
 import { isFailedForegroundSync } from '../core/sync/foreground_sync';
 import { resetLocalSyncState, shouldResetSyncOnLogin } from '../core/sync/sync_account_switch';
@@ -16,7 +16,7 @@ import {
 import { hasSyncTokenProvider } from '../core/sync/sync_token_provider';
 import { debugLog } from '../core/utils/debug_log';
 import { invalidateFundWatchListCache } from '../features/fund';
-import { currentBookIdProvider, ensureDefaultBookProvider } from '../features/ledger';
+import { ensureDefaultBookProvider } from '../features/ledger';
 import type { AbstractSettingsRepository } from '../features/settings';
 import { LoginTexts, secureStorageWriteErrorMessage } from '../features/settings';
 
@@ -96,7 +96,6 @@ export async function onLoginSuccess(
   await settings.setSyncCloudUserId(userId);
   await settings.setLoginState({ isLoggedIn: true, userDisplayName: displayName });
   await settings.ensureUserRegisteredAtInitialized();
-  invalidate(store, settingsRepositoryProvider);
 
   if (view.shown) {
     try {
@@ -105,7 +104,6 @@ export async function onLoginSuccess(
       // The profile comes again with the daily refresh; the sign-in does not wait for it.
       _log.warn('the profile refresh after sign-in failed', error);
     }
-    invalidate(store, settingsRepositoryProvider);
   }
 
   if (view.shown) {
@@ -131,7 +129,6 @@ export async function onLoginSuccess(
     // again if the account brought none.
     invalidate(store, pendingSyncCountProvider);
     invalidate(store, ensureDefaultBookProvider);
-    invalidate(store, currentBookIdProvider);
     invalidateFundWatchListCache(store);
   }
 

@@ -12,13 +12,14 @@ import { LoginGate, NotLoggedInException } from '../auth/login_gate';
 import { createNetworkClient } from '../network/network_client';
 import { notificationServiceProvider } from '../notification/notification_service_provider';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import { syncSettingsCollection } from '../sync/sync_entity_keys';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { debugLog } from '../utils/debug_log';
 import { containerBindingsProvider, type PreferencesRepositoryDeps, storeOf } from './container_store';
-import { dataChangeSignalProvider } from './data_change_providers';
-import { invalidatableProvider, invalidate } from './invalidatable_provider';
+import { collectionProvider, dataChangeSignalProvider } from './data_change_providers';
+import { invalidatableProvider } from './invalidatable_provider';
 import { lazyAsyncFacade } from './lazy_async_facade';
 import { loadableProvider, trackSettlement } from './loadable_provider';
 import { platformServicesProvider } from './platform_services';
@@ -43,27 +44,33 @@ export const prefsProvider = atom((get): Promise<PreferencesStore> => {
 const prefsStateProvider = loadableProvider(prefsProvider);
 
 /**
- * The settings repository. Both migrations run (and guard themselves) on every recomputation, that is
- * after every invalidation by a settings write, before the repository is handed out.
+ * The settings repository, built anew after every change of the settings (a write here or a sync
+ * apply), so that what watches it reads the new values. Both migrations run (and guard themselves)
+ * first, on a repository whose writes are not announced: they change nothing a view has read yet.
  */
-export const settingsRepositoryProvider = invalidatableProvider(
+export const settingsRepositoryProvider = collectionProvider(
+  [syncSettingsCollection],
   (get): Promise<AbstractSettingsRepository> => {
     const { services, createSettingsRepository } = get(containerBindingsProvider);
+    const changes = get(dataChangeSignalProvider).publisher({ schedulesSync: false });
     return trackSettlement(
       get,
-      openSettingsRepository(get(prefsProvider), (prefs) => createSettingsRepository(prefs, services.clock)),
+      openSettingsRepository(get(prefsProvider), (prefs, announced) =>
+        createSettingsRepository(prefs, services.clock, announced ? changes : null),
+      ),
     );
   },
 );
 
 async function openSettingsRepository(
   prefsLoading: Promise<PreferencesStore>,
-  create: (prefs: PreferencesStore) => AbstractSettingsRepository,
+  create: (prefs: PreferencesStore, announced: boolean) => AbstractSettingsRepository,
 ): Promise<AbstractSettingsRepository> {
-  const repository = create(await prefsLoading);
-  await repository.ensureStockPortfolioMigrated();
-  await repository.ensureFinanceMenuMigrated();
-  return repository;
+  const prefs = await prefsLoading;
+  const migrating = create(prefs, false);
+  await migrating.ensureStockPortfolioMigrated();
+  await migrating.ensureFinanceMenuMigrated();
+  return create(prefs, true);
 }
 
 /** The secure store of the session token and the app-lock password. */
@@ -277,7 +284,6 @@ export const ensureDefaultFundGroupProvider = invalidatableProvider(async (get):
     const currentId = settings.currentFundGroupId;
     if (currentId !== undefined && groups.some((group) => group.id === currentId)) return;
     await settings.setCurrentFundGroupId(groups[0].id);
-    invalidate(store, settingsRepositoryProvider);
   } catch (error) {
     // As above: the fund screens fall back to the first group they list.
     _log.debug('choosing the default fund group failed', error);

@@ -509,6 +509,8 @@ describe('the changes of an incremental pull', () => {
     );
     expect(heard).toEqual([
       'accounts bills books categories sync:false',
+      // The settings repository announces its own writes as well.
+      'settings sync:false',
       // The merged collections apply as a payload does, the watches with their whole database.
       'fundDividends fundGroups fundPositions fundTrades fundWatches settings sync:false',
     ]);

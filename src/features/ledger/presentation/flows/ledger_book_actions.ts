@@ -1,5 +1,4 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { type Book, BookType } from '../../domain/entities/book';
@@ -26,7 +25,6 @@ function showCurrentMonth(store: Store): void {
 export async function switchLedgerBook(store: Store, bookId: number): Promise<void> {
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setCurrentBookId(bookId);
-  invalidate(store, settingsRepositoryProvider);
   showCurrentMonth(store);
 }
 
@@ -35,7 +33,6 @@ export async function addLedgerBook(store: Store, name: string): Promise<number>
   const bookId = await store.get(ledgerRepositoryProvider).createBook(name, BookType.personal);
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setCurrentBookId(bookId);
-  invalidate(store, settingsRepositoryProvider);
   showCurrentMonth(store);
   return bookId;
 }
@@ -73,7 +70,6 @@ export async function deleteLedgerBook(store: Store, book: Book, shownBooks: rea
   await settings.markLedgerDataDirty();
   const nextCurrent = currentBookAfterDelete(shownBooks, book.id, currentId);
   if (nextCurrent !== undefined) await settings.setCurrentBookId(nextCurrent);
-  invalidate(store, settingsRepositoryProvider);
   showCurrentMonth(store);
 }
 

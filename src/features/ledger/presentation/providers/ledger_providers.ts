@@ -3,7 +3,6 @@ import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import { storeOf } from '../../../../core/di/container_store';
 import { collectionProvider } from '../../../../core/di/data_change_providers';
-import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
 import { loadableProvider } from '../../../../core/di/loadable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
@@ -116,7 +115,8 @@ async function monthlySummaryCny(
 
 /**
  * The settings repository once it is there. Every current-book provider goes through this one, so a
- * rebuild of the settings repository (the book switch invalidates it) recomputes them all.
+ * rebuild of the settings repository (after every change of the settings, the book switch among
+ * them) recomputes them all.
  */
 const settingsReadyProvider = atom(
   (get): Promise<AbstractSettingsRepository> => get(settingsRepositoryProvider),
@@ -130,10 +130,14 @@ async function readCurrentBook(
   return { settings, bookId: settings.currentBookId };
 }
 
-const settingsStateProvider = loadableProvider(settingsRepositoryProvider);
+const settingsStateProvider = loadableProvider(settingsRepositoryProvider, { keepPrevious: true });
 
-/** The current book id without waiting: loading or failed as the settings repository is. */
-export const currentBookIdProvider = invalidatableProvider((get): AsyncValue<number | undefined> => {
+/**
+ * The current book id without waiting: loading or failed as the settings repository is. While the
+ * repository is rebuilt after a change of the settings, the id read before is kept, so the home does
+ * not fall back to its skeleton for a moment after each change.
+ */
+export const currentBookIdProvider = atom((get): AsyncValue<number | undefined> => {
   const settings = get(settingsStateProvider);
   switch (settings.state) {
     case 'loading':

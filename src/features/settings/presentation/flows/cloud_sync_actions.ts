@@ -1,7 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
-import { secureStorageProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { secureStorageProvider } from '../../../../core/di/providers';
 import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { describeSyncFailure } from '../../../../core/sync/describe_sync_failure';
 import { type ForegroundSyncOutcome, isFailedForegroundSync } from '../../../../core/sync/foreground_sync';
@@ -61,7 +61,6 @@ async function backupBeforeSync(store: Store): Promise<void> {
 export function invalidateAfterManualSync(store: Store): void {
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
-  invalidate(store, settingsRepositoryProvider);
   invalidateConflicts(store);
 }
 
@@ -89,7 +88,6 @@ function failedText(outcome: ForegroundSyncOutcome): string | null {
 }
 
 function authExpired(store: Store, error: SyncAuthException, clearToken: boolean): CloudSyncOutcome {
-  invalidate(store, settingsRepositoryProvider);
   if (clearToken) invalidate(store, hasSyncTokenProvider);
   return { kind: 'authExpired', message: error.error === '' ? authExpiredFallbackMessage : error.error };
 }

@@ -54,7 +54,8 @@ export const stockMarketDataClientsProvider = atom((get): StockMarketDataClients
 
 // ---- watch lists ----------------------------------------------------------------------------------------
 
-const settingsStateProvider = loadableProvider(settingsRepositoryProvider);
+// Kept on the last settings while they are rebuilt: the list writes the names it fetched into them.
+const settingsStateProvider = loadableProvider(settingsRepositoryProvider, { keepPrevious: true });
 
 /** A copy of the group's secIds; empty when it has none. */
 export function stockWatchSecIdsForGroup(settings: AbstractSettingsRepository, groupId: string): string[] {
