@@ -21,7 +21,6 @@ import { checkSyncPayloadShape, SyncPayloadFormatException } from '../core/sync/
 import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { autoInvestPlansProvider } from '../features/auto_invest';
-import { bumpFinanceRefresh } from '../features/finance';
 import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
 import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
 import { savingsPlansProvider } from '../features/savings_plan';
@@ -152,7 +151,6 @@ export function invalidateAfterDataImport(store: Store): void {
   invalidateStockWatchListCache(store);
   invalidate(store, savingsPlansProvider);
   invalidate(store, autoInvestPlansProvider);
-  bumpFinanceRefresh(store);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
 }

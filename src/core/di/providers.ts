@@ -249,6 +249,8 @@ export const financeRepositoryProvider = invalidatableProvider(
         ids: services.ids,
         recordIds: services.recordIds,
         markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
+        // The savings screens' changes go out with the next periodic, launch or resume sync.
+        changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
       },
       get(notificationServiceProvider),
     );

@@ -1,3 +1,4 @@
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import { runWrite, type WriteDeps, type WriteGate } from '../../../core/storage/run_write';
 import type { SyncMutationRecorder } from '../../../core/sync/sync_mutation_recorder';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -40,6 +41,12 @@ export interface FinanceRepositoryDeps {
   readonly reminders?: FinanceReminderPort | null;
   /** Stamps the ledger as changed since the last push; called after a write touched a bill. */
   readonly markLedgerDataDirty?: (() => Promise<void>) | null;
+  /**
+   * Where each write announces the collections it changed; absent, nothing is announced. The
+   * savings screens leave their changes to the next periodic sync: the container's publisher asks
+   * for none.
+   */
+  readonly changes?: DataChangePublisher | null;
 }
 
 const openGate: WriteGate = { ensureLoggedIn: () => undefined };
@@ -295,6 +302,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       clock: deps.clock,
       ids: deps.recordIds,
       recorder: deps.recorder,
+      changes: deps.changes,
       transact: async (work) => {
         const unit = new FinanceWriteUnit(this.docs);
         try {
@@ -368,6 +376,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
           clock: this.deps.clock,
           ids: this.deps.recordIds,
           recorder: this.deps.recorder,
+          changes: this.deps.changes,
           transact: (work) => work(null),
         },
         async (w) => {
