@@ -23,7 +23,6 @@ import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { autoInvestPlansProvider } from '../features/auto_invest';
 import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
 import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
-import { savingsPlansProvider } from '../features/savings_plan';
 import { invalidateStockWatchListCache } from '../features/stock';
 import {
   backupMimeType,
@@ -149,7 +148,6 @@ export function invalidateAfterDataImport(store: Store): void {
   invalidate(store, ensureDefaultFundGroupProvider);
   invalidateFundWatchListCache(store);
   invalidateStockWatchListCache(store);
-  invalidate(store, savingsPlansProvider);
   invalidate(store, autoInvestPlansProvider);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);

@@ -264,7 +264,11 @@ export const savingsPlanRepositoryProvider = invalidatableProvider(
     const deps = await preferencesRepositoryDeps(get);
     const { loadSavingsPlanRepository } = get(containerBindingsProvider);
     return loadSavingsPlanRepository(
-      { ...deps, financeRepository: await financeRepository },
+      {
+        ...deps,
+        financeRepository: await financeRepository,
+        changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
+      },
       get(notificationServiceProvider),
     );
   },
