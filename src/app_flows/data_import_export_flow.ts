@@ -20,7 +20,6 @@ import { syncDeepDynamicMap } from '../core/sync/sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from '../core/sync/sync_payload_file';
 import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
-import { autoInvestPlansProvider } from '../features/auto_invest';
 import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
 import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
 import { invalidateStockWatchListCache } from '../features/stock';
@@ -148,7 +147,6 @@ export function invalidateAfterDataImport(store: Store): void {
   invalidate(store, ensureDefaultFundGroupProvider);
   invalidateFundWatchListCache(store);
   invalidateStockWatchListCache(store);
-  invalidate(store, autoInvestPlansProvider);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
 }

@@ -211,7 +211,12 @@ export const autoInvestRepositoryProvider = invalidatableProvider(
   async (get): Promise<AutoInvestRepository> => {
     const deps = await preferencesRepositoryDeps(get);
     const { services, loadAutoInvestRepository } = get(containerBindingsProvider);
-    return loadAutoInvestRepository({ ...deps, recordIds: services.recordIds });
+    return loadAutoInvestRepository({
+      ...deps,
+      recordIds: services.recordIds,
+      // The auto-invest screens' changes go out with the next periodic, launch or resume sync.
+      changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
+    });
   },
 );
 

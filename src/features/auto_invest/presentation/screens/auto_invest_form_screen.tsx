@@ -6,7 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai/react';
 import { type ComponentType, lazy, type RefObject, Suspense, useEffect, useRef, useState } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import {
   autoInvestRepositoryProvider,
   fundRepositoryProvider,
@@ -30,7 +29,6 @@ import { BookPickerSheet } from '../../../ledger';
 import { planFromForm } from '../../domain/auto_invest_form_plan';
 import { autoInvestAmountInputFilter, checkAutoInvestForm } from '../../domain/auto_invest_plan_checks';
 import type { AutoInvestPlan } from '../../domain/entities/auto_invest_plan';
-import { autoInvestPlansProvider } from '../providers/auto_invest_form_providers';
 import { collectFundChoices } from '../utils/auto_invest_fund_choices';
 import { fenTwoDecimals, planFundText } from '../utils/auto_invest_plan_view';
 import { showAutoInvestAccountPicker } from '../widgets/auto_invest_account_picker_sheet';
@@ -231,10 +229,7 @@ export function AutoInvestFormScreen({ planId }: ScreenArgs['AutoInvestFormScree
       const repository = await store.get(autoInvestRepositoryProvider);
       if (editing) await repository.updatePlan(plan);
       else await repository.createPlan(plan);
-      if (mounted.current) {
-        invalidate(store, autoInvestPlansProvider);
-        router.pop();
-      }
+      if (mounted.current) router.pop();
     } catch (error) {
       if (mounted.current) ToastUtils.show(messenger, `保存失败: ${errorText(error)}`);
     } finally {
