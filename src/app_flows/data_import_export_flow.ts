@@ -20,7 +20,7 @@ import { syncDeepDynamicMap } from '../core/sync/sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from '../core/sync/sync_payload_file';
 import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
-import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
+import { checkFundSyncPayload } from '../features/fund';
 import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
 import { invalidateStockWatchListCache } from '../features/stock';
 import {
@@ -145,7 +145,6 @@ export async function importBackupDocument(store: Store, document: SyncJsonMap):
 export function invalidateAfterDataImport(store: Store): void {
   invalidate(store, ensureDefaultBookProvider);
   invalidate(store, ensureDefaultFundGroupProvider);
-  invalidateFundWatchListCache(store);
   invalidateStockWatchListCache(store);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);

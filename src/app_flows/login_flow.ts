@@ -15,7 +15,6 @@ import {
 } from '../core/sync/sync_engine_providers';
 import { hasSyncTokenProvider } from '../core/sync/sync_token_provider';
 import { debugLog } from '../core/utils/debug_log';
-import { invalidateFundWatchListCache } from '../features/fund';
 import { ensureDefaultBookProvider } from '../features/ledger';
 import type { AbstractSettingsRepository } from '../features/settings';
 import { LoginTexts, secureStorageWriteErrorMessage } from '../features/settings';
@@ -129,7 +128,6 @@ export async function onLoginSuccess(
     // again if the account brought none.
     invalidate(store, pendingSyncCountProvider);
     invalidate(store, ensureDefaultBookProvider);
-    invalidateFundWatchListCache(store);
   }
 
   if (view.shown) view.leave();

@@ -188,6 +188,7 @@ export const fundRepositoryProvider = invalidatableProvider((get): FundRepositor
     gate: get(loginGateProvider),
     clock: services.clock,
     ids: services.recordIds,
+    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
   };
   // The fund code loads on its first use: the first screen, the ledger, needs none of it.
   return lazyAsyncFacade(() => loadFundRepository(deps));
