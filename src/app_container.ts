@@ -27,13 +27,13 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
     const { AutoInvestRepository } = await import('./features/auto_invest/data/auto_invest_repository');
     return new AutoInvestRepository(deps);
   },
-  loadStockLedgerRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+  loadStockLedgerRepository: async ({ prefs, entityOutbox, loginGate, clock, changes }) => {
     const { StockLedgerRepository } = await import('./features/stock/data/stock_ledger_repository');
-    return new StockLedgerRepository(prefs, entityOutbox, loginGate, clock);
+    return new StockLedgerRepository(prefs, entityOutbox, loginGate, clock, changes);
   },
-  loadStockPositionRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+  loadStockPositionRepository: async ({ prefs, entityOutbox, loginGate, clock, changes }) => {
     const { StockPositionRepository } = await import('./features/stock/data/stock_position_repository');
-    return new StockPositionRepository(prefs, entityOutbox, loginGate, clock);
+    return new StockPositionRepository(prefs, entityOutbox, loginGate, clock, changes);
   },
   loadFinanceRepository: async (deps, notifications) => {
     const [{ FinanceRepositoryImpl }, { FinanceReminderScheduler }] = await Promise.all([

@@ -22,7 +22,6 @@ import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { checkFundSyncPayload } from '../features/fund';
 import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
-import { invalidateStockWatchListCache } from '../features/stock';
 import {
   backupMimeType,
   bringsBooks,
@@ -135,17 +134,20 @@ export async function importBackupDocument(store: Store, document: SyncJsonMap):
         recorder.scopeKey,
       );
     } finally {
-      invalidateAfterDataImport(store);
+      afterDataImport(store);
     }
   }
   store.get(debouncedSyncSchedulerProvider).scheduleSync();
 }
 
-/** Every provider that shows imported data: settings, ledger, funds, stocks, savings, plans and the sync counts. */
-export function invalidateAfterDataImport(store: Store): void {
+/**
+ * What an import leaves to do by hand: the apply has announced what it wrote, so every view of the
+ * data reads it again by itself; the bootstraps run again (an imported file may hold no book or no
+ * fund group) and the sync counts, read once and kept, are read again.
+ */
+function afterDataImport(store: Store): void {
   invalidate(store, ensureDefaultBookProvider);
   invalidate(store, ensureDefaultFundGroupProvider);
-  invalidateStockWatchListCache(store);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
 }

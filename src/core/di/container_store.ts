@@ -52,6 +52,8 @@ export interface PreferencesRepositoryDeps {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where its writes announce what they changed (and ask for a sync). */
+  readonly changes?: DataChangePublisher | null;
 }
 
 interface ContainerRegistration extends ContainerBindings {

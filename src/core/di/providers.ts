@@ -205,6 +205,7 @@ async function preferencesRepositoryDeps(get: Getter): Promise<PreferencesReposi
     entityOutbox: get(syncEntityOutboxProvider),
     loginGate: get(loginGateProvider),
     clock: get(platformServicesProvider).clock,
+    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
   };
 }
 
@@ -273,7 +274,6 @@ export const savingsPlanRepositoryProvider = invalidatableProvider(
       {
         ...deps,
         financeRepository: await financeRepository,
-        changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
       },
       get(notificationServiceProvider),
     );

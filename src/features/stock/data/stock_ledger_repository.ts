@@ -1,4 +1,5 @@
 import { type LoginGate, NotLoggedInException } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
@@ -53,12 +54,21 @@ export class StockLedgerRepository {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where each write announces the collections it changed; null announces nothing. */
+  readonly changes: DataChangePublisher | null;
 
-  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
+  constructor(
+    prefs: PreferencesStore,
+    entityOutbox: SyncEntityOutbox,
+    loginGate: LoginGate,
+    clock: Clock,
+    changes: DataChangePublisher | null = null,
+  ) {
     this.prefs = prefs;
     this.entityOutbox = entityOutbox;
     this.loginGate = loginGate;
     this.clock = clock;
+    this.changes = changes;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -33,12 +34,21 @@ export class StockPositionRepository {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where each write announces the collections it changed; null announces nothing. */
+  readonly changes: DataChangePublisher | null;
 
-  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
+  constructor(
+    prefs: PreferencesStore,
+    entityOutbox: SyncEntityOutbox,
+    loginGate: LoginGate,
+    clock: Clock,
+    changes: DataChangePublisher | null = null,
+  ) {
     this.prefs = prefs;
     this.entityOutbox = entityOutbox;
     this.loginGate = loginGate;
     this.clock = clock;
+    this.changes = changes;
   }
 
   /** The group's position of the secId; null without an entry. A stored entry without shares reads as 0 shares. */

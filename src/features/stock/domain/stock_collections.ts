@@ -3,3 +3,6 @@ export const StockCollection = {
   positions: 'stockPositions',
   ledger: 'stockLedger',
 } as const;
+
+/** Both: what a stock's pages read of the stock documents. */
+export const stockCollections: readonly string[] = Object.values(StockCollection);
