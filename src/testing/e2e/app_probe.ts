@@ -19,7 +19,6 @@ import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
 import { SavingsAccount } from '../../features/finance/domain/entities/savings_account';
-import { bumpFinanceRefresh } from '../../features/finance/presentation/providers/finance_providers';
 import {
   FundListQuoteSnapshotStore,
   FundWatchWithQuote,
@@ -339,7 +338,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = SavingsAccount.fromJson(json);
       if (!account) throw new TypeError('not a savings account');
       const saved = await (await store.get(financeRepositoryProvider)).saveAccount(account);
-      bumpFinanceRefresh(store);
       return saved.id;
     },
     addSavingsInterest: async (accountId, amountCents) => {
@@ -347,7 +345,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = await repo.getAccount(accountId);
       if (!account) throw new TypeError(`no savings account ${accountId}`);
       await repo.recordInterestPayout(account, {}, amountCents);
-      bumpFinanceRefresh(store);
     },
     createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
     addCrossBookTransfer: (transfer) =>
@@ -464,11 +461,9 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = await repo.getAccount(id);
       if (!account) throw new TypeError(`no savings account ${id}`);
       await repo.saveAccount(account.copyWith({ name }));
-      bumpFinanceRefresh(store);
     },
     deleteSavingsAccount: async (id) => {
       await (await store.get(financeRepositoryProvider)).deleteAccount(id);
-      bumpFinanceRefresh(store);
     },
     upsertSavingsPlan: async (json) => {
       const plan = SavingsPlan.fromJson(json);

@@ -1,25 +1,15 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
-import {
-  ledgerRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { type Book, BookType } from '../../domain/entities/book';
-import { invalidateAllBooksLedgerTotals, scheduleLedgerSync } from '../providers/ledger_change_hooks';
-import {
-  booksListProvider,
-  currentBookProvider,
-  ledgerHomeVisibleMonthProvider,
-} from '../providers/ledger_providers';
-import { invalidateLedgerHome } from './ledger_refresh';
+import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
 
 /*
  * What the book sheet writes: switching, adding, renaming and deleting books. Each write goes through
- * the repositories, is handed to background sync (the switch writes only a preference and is not),
- * and leaves the ledger home recomputed; every change but a rename returns the home to this month.
+ * the repositories, whose changes refresh the ledger's views and are handed to background sync (the
+ * switch writes only a preference and is not); every change but a rename returns the home to this
+ * month.
  */
 
 /** The name a book is saved under: the text trimmed; null when nothing is left, and nothing is saved. */
@@ -32,20 +22,10 @@ function showCurrentMonth(store: Store): void {
   store.set(ledgerHomeVisibleMonthProvider, firstDayOfMonth(store.get(platformServicesProvider).clock.now()));
 }
 
-/** Book writes change what the assets overview totals per book. */
-function afterBookWrite(store: Store): void {
-  scheduleLedgerSync(store);
-  invalidateAllBooksLedgerTotals(store);
-  signalAssetsChanged(store);
-}
-
 /** Makes the book current; the current book's row may be tapped too and does the same. */
 export async function switchLedgerBook(store: Store, bookId: number): Promise<void> {
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setCurrentBookId(bookId);
-  invalidate(store, settingsRepositoryProvider);
-  invalidate(store, currentBookProvider);
-  invalidateLedgerHome(store);
   showCurrentMonth(store);
 }
 
@@ -54,11 +34,6 @@ export async function addLedgerBook(store: Store, name: string): Promise<number>
   const bookId = await store.get(ledgerRepositoryProvider).createBook(name, BookType.personal);
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setCurrentBookId(bookId);
-  afterBookWrite(store);
-  invalidate(store, settingsRepositoryProvider);
-  invalidate(store, booksListProvider);
-  invalidate(store, currentBookProvider);
-  invalidateLedgerHome(store);
   showCurrentMonth(store);
   return bookId;
 }
@@ -71,10 +46,6 @@ export async function renameLedgerBook(store: Store, book: Book, name: string): 
   await store
     .get(ledgerRepositoryProvider)
     .updateBook({ ...book.fields(), name, updatedAt: store.get(platformServicesProvider).clock.now() });
-  afterBookWrite(store);
-  invalidate(store, booksListProvider);
-  invalidate(store, currentBookProvider);
-  invalidateLedgerHome(store);
 }
 
 /**
@@ -102,11 +73,6 @@ export async function deleteLedgerBook(store: Store, book: Book, shownBooks: rea
   await settings.markLedgerDataDirty();
   const nextCurrent = currentBookAfterDelete(shownBooks, book.id, currentId);
   if (nextCurrent !== undefined) await settings.setCurrentBookId(nextCurrent);
-  afterBookWrite(store);
-  invalidate(store, settingsRepositoryProvider);
-  invalidate(store, booksListProvider);
-  invalidate(store, currentBookProvider);
-  invalidateLedgerHome(store);
   showCurrentMonth(store);
 }
 

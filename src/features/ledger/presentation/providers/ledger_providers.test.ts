@@ -18,7 +18,6 @@ import {
   currentBookProvider,
   homeBillListProvider,
   homeReimbursementSummaryProvider,
-  invalidateCategoryBills,
   ledgerDaysProvider,
   ledgerHomePreviousMonthSummaryProvider,
   ledgerHomeVisibleMonthProvider,
@@ -289,7 +288,7 @@ test('an account at one end of a cross-book transfer lists both bills of the pai
 });
 
 describe('category bills', () => {
-  test('newest first with their CNY total; a live entry refreshes only through its own key', async () => {
+  test('newest first with their CNY total; a live entry follows the announced changes of the bills', async () => {
     const fx = await createLedgerFixture();
     const salary = await fx.category(fx.bookId, CategoryType.income);
     const key = { categoryId: salary, isIncome: true, month: 3, year: 2025 };
@@ -310,18 +309,15 @@ describe('category bills', () => {
     const stop = fx.store.sub(categoryBillsProvider(key), () => {});
     expect(await fx.store.get(categoryBillsProvider(key))).toMatchObject({ totalCnyCents: 500 });
 
+    // The fixture's own seeds are not announced; the app's repository announces its writes.
     const second = await fx.addBill({
       type: BillType.income,
       amount: 700,
       date: march(9),
       categoryId: salary,
       toAccountId: fx.cashId,
+      announced: true,
     });
-    invalidateCategoryBills(fx.store, salary, march(9), BillType.transfer);
-    invalidateCategoryBills(fx.store, salary, new Date(2025, 3, 9), BillType.income);
-    expect((await fx.store.get(categoryBillsProvider(key))).totalCnyCents).toBe(500);
-
-    invalidateCategoryBills(fx.store, salary, march(9), BillType.income);
     const refreshed = await fx.store.get(categoryBillsProvider(key));
     expect(refreshed.bills.map((bill) => bill.id)).toEqual([second, first]);
     expect(refreshed.totalCnyCents).toBe(1_200);

@@ -51,12 +51,11 @@ import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
   assetRefreshFailedMessage,
-  ensureAssetProvidersRegistered,
-  invalidateAssetPage,
   previousGrossKey,
   refreshAssetPage,
   reorderFailedMessage,
   reorderNotAppliedMessage,
+  retryAssetPage,
   saveAccountReorder,
   setAssetAccountHidden,
 } from '../flows/asset_manage_actions';
@@ -94,13 +93,10 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
 
   useEffect(() => {
     mounted.current = true;
-    ensureAssetProvidersRegistered(store);
-    // Read afresh whenever the page opens: another page may have changed the accounts.
-    invalidateAssetPage(store, bookId);
     return () => {
       mounted.current = false;
     };
-  }, [store, bookId]);
+  }, []);
 
   const repository = settings.value;
   const showHidden = repository?.assetManageShowHiddenAccounts ?? false;
@@ -154,7 +150,7 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
   };
 
   const onRefresh = async () => {
-    const ok = await refreshAssetPage(store, bookId);
+    const ok = await refreshAssetPage(store);
     if (!ok && mounted.current) {
       messenger.showSnackBar({ message: assetRefreshFailedMessage, tone: 'error', durationMs: 4000 });
     }
@@ -162,7 +158,7 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
 
   let body: React.ReactNode;
   if (accounts.error !== undefined && !accounts.hasValue) {
-    body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => invalidateAssetPage(store, bookId)} />;
+    body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => retryAssetPage(store, bookId)} />;
   } else if (!accounts.hasValue || loaded === undefined) {
     body = <LoadingView />;
   } else {

@@ -37,7 +37,6 @@ import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
   assetRefreshFailedMessage,
-  ensureAssetProvidersRegistered,
   refreshAssetPage,
   setAssetAccountHidden,
 } from '../flows/asset_manage_actions';
@@ -58,11 +57,11 @@ export function newBorrowLendAccountLocation(type: string, bookId: number | unde
 /** The accounts of one borrowing ("借入") or lending ("借出") type of a book, with their total. */
 export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowLendHubScreen']) {
   const store = useStore();
-  const { timers } = usePlatformServices();
   const router = useAppRouter();
   const onBack = usePageBackAction();
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
+  const { timers } = usePlatformServices();
   const provider = assetPageAccountsProvider(bookId);
   const accounts = useAsyncProvider(provider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
@@ -72,21 +71,17 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
 
   useEffect(() => {
     mounted.current = true;
-    ensureAssetProvidersRegistered(store);
-    invalidate(store, provider);
     return () => {
       mounted.current = false;
     };
-  }, [store, provider]);
+  }, []);
 
-  const reload = () => {
-    if (mounted.current) invalidate(store, provider);
-  };
-  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId)).then(reload);
+  // A saved account refreshes the list by itself.
+  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId));
   const openSheet = () => void showAccountListVisibilitySettingsSheet(dialogContext);
   const onRefresh = async () => {
-    // The same refresh as the asset page: accounts, book totals with a book, the overview signal.
-    const ok = await refreshAssetPage(store, bookId);
+    // The same refresh as the asset page.
+    const ok = await refreshAssetPage(store);
     if (!ok && mounted.current) {
       messenger.showSnackBar({ message: assetRefreshFailedMessage, tone: 'error', durationMs: 4000 });
     }
@@ -130,13 +125,12 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
                 account={account}
                 isBorrow={isBorrow}
                 timers={timers}
-                onTap={() => void router.push(`/ledger/account/${account.id}`).then(reload)}
+                onTap={() => void router.push(`/ledger/account/${account.id}`)}
                 onLongPress={() =>
                   void showHubAccountMenu(dialogContext, account, async (choice) => {
                     if (choice === 'edit') {
                       const query = bookId === undefined ? '' : `?bookId=${bookId}`;
                       await router.push(`/ledger/account/${account.id}/edit${query}`);
-                      reload();
                     } else {
                       await setAssetAccountHidden(store, bookId, account, !account.hidden);
                     }

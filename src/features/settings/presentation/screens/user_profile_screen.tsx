@@ -16,7 +16,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows/cloud_logout';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { secureStorageProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -109,7 +108,6 @@ async function editNickname(context: ProfileContext, current: string): Promise<v
         cloud = 'failed';
       }
     }
-    invalidate(store, settingsRepositoryProvider);
     return nicknameSavedMessage(cloud);
   });
   if (message !== undefined) tell(context, message);
@@ -123,7 +121,6 @@ async function saveAvatarAndUpload(context: ProfileContext, path: string): Promi
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setUserAvatarPath(path);
   avatars.evictAvatarCache(path);
-  invalidate(store, settingsRepositoryProvider);
   const token = await storedToken(store);
   if (token === undefined) return;
   try {
@@ -170,7 +167,6 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
   if (choice === 'remove') {
     // Only the path is forgotten: the next profile refresh brings the server's avatar back, if any.
     await (await store.get(settingsRepositoryProvider)).setUserAvatarPath(null);
-    invalidate(store, settingsRepositoryProvider);
     return;
   }
   const avatars = store.get(avatarPickerIoProvider);
