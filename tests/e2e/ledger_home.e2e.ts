@@ -141,8 +141,8 @@ test('the ledger home: the month of the current book, its books and months, pull
   await monthSheet.getByRole('button', { name: `${month} 月` }).click();
   await expect(homeList(page)).toContainText('本月暂无账单');
 
-  // Bills recorded elsewhere (the bill form is not built yet, and no screen sets a reimbursement
-  // status): the home shows them after a pull-to-refresh, which says nothing about a sync.
+  // Bills written through the repository (no screen here sets a reimbursement status): the home
+  // follows the write at once, and a pull-to-refresh then syncs and reads the month again.
   const otherDay = today >= 2 ? today - 1 : today + 1;
   const at = (day: number, hour: number) => localDateTime(year, month, day, hour, 30);
   await seedBills(page, [
@@ -152,7 +152,7 @@ test('the ledger home: the month of the current book, its books and months, pull
     { type: '支出', amount: 2000, date: at(otherDay, 18), remark: '打车', reimbursementStatus: '待报销' },
     { type: '支出', amount: 880, date: at(otherDay, 8), remark: '早餐' },
   ]);
-  await expect(homeList(page)).toContainText('本月暂无账单');
+  await expect(homeList(page)).toContainText('午饭');
   const listBox = (await homeList(page).boundingBox())!;
   await touchDrag(
     page,
