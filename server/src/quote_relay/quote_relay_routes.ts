@@ -33,14 +33,22 @@ export function quoteUpstreamBases(upstreamBase: string | null): Record<QuoteSer
   return bases;
 }
 
+/** "%2f" (slash) and "%5c" (backslash), in either case. */
+const ENCODED_SEPARATOR = /%(?:2f|5c)/i;
+
 /**
  * The upstream address of a relayed request, or null when the request could leave the service's
  * base address. The rest of the request's address is appended as it arrived (its percent-encodings
  * untouched), then the result must keep the base's scheme, host and port and stay below its path:
- * neither "//host", "@host", "\\host" nor dot segments (also encoded) lead anywhere else.
+ * neither "//host", "@host", "\\host", dot segments nor encoded slashes and backslashes lead anywhere
+ * else.
  */
 export function quoteUpstreamAddress(base: URL, rest: string): URL | null {
   if (!rest.startsWith('/') || rest.includes('\\') || rest.includes('#')) return null;
+  const restPath = rest.split('?')[0];
+  // Encoded separators pass the URL reader untouched, but many servers decode them before routing,
+  // so "..%2f" or "%5c.." would climb there: a relay path holds none (the app never sends one).
+  if (ENCODED_SEPARATOR.test(restPath)) return null;
   const basePath = base.pathname.replace(/\/+$/, '');
   let target: URL;
   try {
@@ -51,7 +59,6 @@ export function quoteUpstreamAddress(base: URL, rest: string): URL | null {
   if (target.origin !== base.origin || target.username !== '' || target.password !== '') return null;
   if (!target.pathname.startsWith(`${basePath}/`)) return null;
   // The URL reader resolves "/a/%2e%2e/b"; a path it had to change had dot segments.
-  const restPath = rest.split('?')[0];
   if (target.pathname !== `${basePath}${restPath}`) return null;
   return target;
 }
