@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
+import { logEvent } from '../http/server_log.ts';
 import { detectImageType } from './image_type.ts';
 
 export const MAX_AVATAR_BYTES = 1_048_576;
@@ -84,10 +85,14 @@ export async function registerProfileRoutes(
         image = await part.toBuffer();
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendError(reply, 413, errorTexts.avatarTooLarge);
-      }
-      throw error;
+      const { code, statusCode } = error as { code?: string; statusCode?: number };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, 413, errorTexts.avatarTooLarge);
+      // The multipart plugin's own refusals (too many parts, a closed connection) carry their status.
+      if (statusCode !== undefined) throw error;
+      // Everything else the form reader throws is the form itself: no boundary, or a body that ends
+      // before its closing boundary. The client's fault, not the server's.
+      logEvent(request.log, 'debug', 'avatar_refused', { reason: 'malformed_form' });
+      return sendError(reply, 400, errorTexts.avatarFormMalformed);
     }
     if (!image || image.length === 0) return sendError(reply, 400, errorTexts.avatarMissing);
     const mimeType = detectImageType(image);
