@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   describeEachDatabase,
   startTestServer,
@@ -44,7 +45,7 @@ describeEachDatabase('profile and avatar over HTTP', (databaseUrl) => {
   }
 
   it('answers /auth/me with the account, the registration time and the configured rates marked stale', async () => {
-    const before = Date.now();
+    const before = systemClock.nowMs();
     const client = await newClient();
     const me = await client.get('/auth/me');
     expect(me.status).toBe(200);

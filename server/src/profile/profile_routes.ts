@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import { checkedNickname } from '../auth/account_input.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
@@ -32,8 +33,9 @@ export async function registerProfileRoutes(
   signedIn: FastifyInstance,
   db: Kysely<ServerDatabase>,
   config: ServerConfig,
+  clock: Clock,
 ) {
-  const fxLoadedAtMs = Date.now();
+  const fxLoadedAtMs = clock.nowMs();
 
   signedIn.get('/auth/me', async (request, reply) => {
     const user = await db
@@ -97,7 +99,7 @@ export async function registerProfileRoutes(
     if (!image || image.length === 0) return sendError(reply, 400, errorTexts.avatarMissing);
     const mimeType = detectImageType(image);
     if (!mimeType) return sendError(reply, 400, errorTexts.avatarWrongType);
-    const now = Date.now();
+    const now = clock.nowMs();
     await db
       .insertInto('avatars')
       .values({ user_id: request.userId, mime_type: mimeType, image, updated_at_ms: now })

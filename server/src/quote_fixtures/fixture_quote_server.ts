@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type MatchFunction, match } from 'path-to-regexp';
+import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   isQuoteServiceName,
   type QuoteServiceName,
@@ -41,6 +42,8 @@ export interface FixtureRouteRequest {
   readonly path: string;
   /** The route's path parameters, decoded. */
   readonly params: Readonly<Record<string, string>>;
+  /** The time of the request by the fixture server's clock, for answers dated "today". */
+  readonly nowMs: number;
 }
 
 export interface FixtureRoute {
@@ -90,6 +93,8 @@ export interface FixtureQuoteServerOptions {
   readonly host?: string;
   /** The routes to serve; every route of the app's quote requests by default. */
   readonly routes?: readonly FixtureRoute[];
+  /** The system's clock by default. */
+  readonly clock?: Clock;
 }
 
 const NON_JSON_PAGE = '<html><head><title>502 Bad Gateway</title></head><body>502 Bad Gateway</body></html>';
@@ -145,6 +150,7 @@ export async function startFixtureQuoteServer(
     route,
     matches: match(route.path, { decode: decodeURIComponent }),
   }));
+  const clock = options.clock ?? systemClock;
   const faults = new Map<string, FixtureFault>();
   const log: FixtureRequestLogEntry[] = [];
   const faultKey = (service: string, path: string) => `${service} ${path}`;
@@ -190,7 +196,11 @@ export async function startFixtureQuoteServer(
     const fault =
       faults.get(faultKey(service, path)) ?? faults.get(faultKey(service, found.route.path)) ?? {};
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    const answer = await found.route.answer(query, fault, { path, params: found.params });
+    const answer = await found.route.answer(query, fault, {
+      path,
+      params: found.params,
+      nowMs: clock.nowMs(),
+    });
     const status = fault.status ?? answer.status ?? 200;
     const contentType = answer.contentType ?? 'application/json; charset=utf-8';
     const headers = answer.headers;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import {
   isQuoteServiceName,
   type QuoteServiceName,
@@ -6,6 +7,7 @@ import {
   quoteUserAgent,
 } from '../../../src/platform/quote_http/quote_services.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import type { LimitCounterStore } from '../auth/limit_counters.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
@@ -81,7 +83,9 @@ async function readCapped(response: Response, maxBytes: number): Promise<Buffer>
 
 export interface QuoteRelayDeps {
   readonly settings: QuoteRelaySettings;
-  readonly now?: () => number;
+  /** Where the per-address limit counts: shared by every server process over a shared database. */
+  readonly limitCounters: LimitCounterStore;
+  readonly clock: Clock;
 }
 
 /**
@@ -94,11 +98,17 @@ export interface QuoteRelayDeps {
 export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: QuoteRelayDeps): Promise<void> {
   const { settings } = deps;
   const bases = quoteUpstreamBases(settings.upstreamBase);
-  const limiter = new FixedWindowLimiter(settings.perAddressPerMinute, 60_000, deps.now);
+  const limiter = new FixedWindowLimiter(
+    'quote-relay',
+    { limit: settings.perAddressPerMinute, windowMs: 60_000 },
+    deps.limitCounters,
+    deps.clock,
+  );
 
   const relay = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!limiter.take(request.ip)) {
-      reply.header('retry-after', limiter.retryAfterSeconds(request.ip));
+    const admission = await limiter.take(request.ip);
+    if (!admission.admitted) {
+      reply.header('retry-after', admission.retryAfterSeconds);
       return sendError(reply, 429, errorTexts.tooManyRequests);
     }
     if (!request.url.startsWith(QUOTE_RELAY_PREFIX)) return sendError(reply, 404, errorTexts.notFound);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
+import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { buildServer } from '../http/build_server.ts';
@@ -35,10 +36,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema). */
+/**
+ * A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema),
+ * on the given clock (a ManualClock holds its time still until the test moves it).
+ */
 export async function startTestServer(
   databaseUrl: string | null,
   overrides: (config: ServerConfig) => void = () => {},
+  clock: Clock = systemClock,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarv-server-test-'));
   const config = loadServerConfig({ TARV_DATA_DIR: dataDir, PORT: '0', TARV_LOG_LEVEL: 'silent' });
@@ -49,7 +54,7 @@ export async function startTestServer(
   config.databaseSchema = schema;
   overrides(config);
   const database = await openServerDatabase(config);
-  const app = await buildServer(config, database);
+  const app = await buildServer(config, database, { clock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
