@@ -107,8 +107,11 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
       version: 3,
       async up(db: Kysely<unknown>) {
         // The rate limits and the wrong-password guard, where several server processes share them.
+        // On PostgreSQL unlogged: a count is written on every relayed request and sign-in, and
+        // needs no flush to disk; after a crash of the database the counts start again from zero.
         await db.schema
           .createTable('limit_counters')
+          .$call((table) => (kind === 'postgres' ? table.modifyFront(sql`unlogged`) : table))
           .addColumn('counter_key', 'text', (col) => col.primaryKey())
           .addColumn('count', 'bigint', (col) => col.notNull())
           .addColumn('window_ends_at_ms', 'bigint', (col) => col.notNull())
