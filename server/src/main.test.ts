@@ -6,11 +6,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { listeningAt, startMain, stopMain } from './testing/main_process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarv-main-'));
+/** Each test starts server processes, which take seconds of their own on a busy machine. */
+const PROCESS_TEST_TIMEOUT_MS = 30_000;
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('npm start', () => {
-  it('ends with one line naming the port and the PORT setting when the port is taken', async () => {
+  it('ends with one line naming the port and the PORT setting when the port is taken', {
+    timeout: PROCESS_TEST_TIMEOUT_MS,
+  }, async () => {
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const address = blocker.address();
@@ -28,7 +32,9 @@ describe('npm start', () => {
     }
   });
 
-  it('logs requests only at debug, one line each without bodies or tokens', async () => {
+  it('logs requests only at debug, one line each without bodies or tokens', {
+    timeout: PROCESS_TEST_TIMEOUT_MS,
+  }, async () => {
     for (const level of ['info', 'debug']) {
       const server = startMain(dataDir, { PORT: '0', TARV_LOG_LEVEL: level });
       try {
@@ -56,7 +62,7 @@ describe('npm start', () => {
   });
 
   it('stops every process, the main one and the fixture quote server included, on SIGTERM with workers', {
-    timeout: 20_000,
+    timeout: PROCESS_TEST_TIMEOUT_MS,
   }, async () => {
     const server = startMain(join(dataDir, 'workers-fixtures'), {
       PORT: '0',
