@@ -3,7 +3,7 @@ import { ManualClock } from '../../../src/platform/clock/clock.ts';
 import { describeEachCounterStore } from '../testing/counter_stores.ts';
 import { FixedWindowLimiter } from './fixed_window_limiter.ts';
 
-describeEachCounterStore('FixedWindowLimiter', (open) => {
+describeEachCounterStore('FixedWindowLimiter', (open, inDatabase) => {
   it('admits the limit per subject and window, then says when the window ends', async () => {
     const clock = new ManualClock();
     const { counters, close } = await open();
@@ -30,6 +30,31 @@ describeEachCounterStore('FixedWindowLimiter', (open) => {
       await close();
     }
   });
+
+  it.skipIf(!inDatabase)(
+    'stores no address or account name, and drops the counters of ended windows',
+    async () => {
+      const { counters, db, close } = await open();
+      if (!db) throw new Error('a database store without its database');
+      try {
+        const clock = new ManualClock(1_000);
+        const limiter = new FixedWindowLimiter('reset', { limit: 5, windowMs: 10_000 }, counters, clock);
+        await limiter.take('gone@example.com');
+        await limiter.take('203.0.113.77');
+        const keys = (await db.selectFrom('limit_counters').select('counter_key').execute()).map(
+          (row) => row.counter_key,
+        );
+        expect(keys).toHaveLength(2);
+        expect(keys.join(' ')).not.toMatch(/example|203\.0/);
+        // A minute on, the next count sweeps the two ended windows away.
+        clock.set(70_000);
+        await limiter.take('other@example.com');
+        expect(await db.selectFrom('limit_counters').select('counter_key').execute()).toHaveLength(1);
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it('admits exactly the limit of a burst counted by several processes at once', async () => {
     const { counters, close } = await open();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { ServerDatabase } from '../db/database_schema.ts';
 
@@ -114,8 +115,15 @@ export class MemoryLimitCounters implements LimitCounterStore {
   }
 }
 
-/** Counters added between two sweeps of ended windows, per process. */
+/** Counters whose window has ended are dropped after this many counts of a process, or this long. */
 const ADDS_PER_SWEEP = 1_000;
+const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * The stored name of a counter: a hash, so that the table holds no client address, account name
+ * or account id (a deleted account's name must not stay behind in it).
+ */
+const storedKey = (key: string) => createHash('sha256').update(key).digest('base64url');
 
 /**
  * Counters in the database's `limit_counters` table, shared by every server process over it: each
@@ -125,6 +133,7 @@ const ADDS_PER_SWEEP = 1_000;
 export class DatabaseLimitCounters implements LimitCounterStore {
   private readonly db: Kysely<ServerDatabase>;
   private addsSinceSweep = 0;
+  private lastSweepMs: number | null = null;
 
   constructor(db: Kysely<ServerDatabase>) {
     this.db = db;
@@ -135,7 +144,7 @@ export class DatabaseLimitCounters implements LimitCounterStore {
     const now = sql`CAST(${nowMs} AS bigint)`;
     const { rows } = await sql<{ count: number | bigint; window_ends_at_ms: number | bigint }>`
       INSERT INTO limit_counters AS c (counter_key, count, window_ends_at_ms, next_check_at_ms)
-      VALUES (${key}, 1, CAST(${nowMs + windowMs} AS bigint), 0)
+      VALUES (${storedKey(key)}, 1, CAST(${nowMs + windowMs} AS bigint), 0)
       ON CONFLICT (counter_key) DO UPDATE SET
         count = CASE WHEN c.window_ends_at_ms > ${now} THEN c.count + 1 ELSE 1 END,
         window_ends_at_ms = CASE WHEN c.window_ends_at_ms > ${now} THEN c.window_ends_at_ms
@@ -157,7 +166,7 @@ export class DatabaseLimitCounters implements LimitCounterStore {
       slot_holder: string | null;
     }>`
       INSERT INTO limit_counters AS c (counter_key, count, window_ends_at_ms, next_check_at_ms, slot_holder)
-      VALUES (${key}, 1, CAST(${nowMs + spaced.windowMs} AS bigint),
+      VALUES (${storedKey(key)}, 1, CAST(${nowMs + spaced.windowMs} AS bigint),
         CASE WHEN ${ceiling} = 1 THEN ${nextSlot} ELSE 0 END, NULL)
       ON CONFLICT (counter_key) DO UPDATE SET
         count = CASE WHEN c.window_ends_at_ms > ${now} THEN c.count + 1 ELSE 1 END,
@@ -186,21 +195,23 @@ export class DatabaseLimitCounters implements LimitCounterStore {
     await this.db
       .updateTable('limit_counters')
       .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('counter_key', '=', key)
+      .where('counter_key', '=', storedKey(key))
       .where('window_ends_at_ms', '>', nowMs)
       .where('count', '>', 0)
       .execute();
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('limit_counters').where('counter_key', '=', key).execute();
+    await this.db.deleteFrom('limit_counters').where('counter_key', '=', storedKey(key)).execute();
   }
 
-  /** Drops the counters whose window has ended, once every so many counts of this process. */
+  /** Drops the counters whose window has ended, now and then. */
   private async sweepNowAndThen(nowMs: number): Promise<void> {
     this.addsSinceSweep += 1;
-    if (this.addsSinceSweep < ADDS_PER_SWEEP) return;
+    this.lastSweepMs ??= nowMs;
+    if (this.addsSinceSweep < ADDS_PER_SWEEP && nowMs - this.lastSweepMs < SWEEP_INTERVAL_MS) return;
     this.addsSinceSweep = 0;
+    this.lastSweepMs = nowMs;
     await this.db.deleteFrom('limit_counters').where('window_ends_at_ms', '<=', nowMs).execute();
   }
 }

@@ -84,7 +84,7 @@ export interface PasswordResetsTable {
  * server process over it counts the same events. A row whose window has ended counts as absent.
  */
 export interface LimitCountersTable {
-  /** What is counted and for whom, such as "sign-in 203.0.113.7". */
+  /** A hash of what is counted and for whom (such as "sign-in 203.0.113.7"). */
   counter_key: string;
   count: number;
   window_ends_at_ms: number;

@@ -15,6 +15,8 @@ import { databaseTargets } from './test_server.ts';
 
 export interface OpenedCounters {
   counters: LimitCounterStore;
+  /** The database the counters are stored in; null for the memory store. */
+  db: Kysely<ServerDatabase> | null;
   close(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ const stores: Array<{ name: string; available: boolean; open: () => Promise<Open
   {
     name: 'memory',
     available: true,
-    open: async () => ({ counters: new MemoryLimitCounters(), close: async () => {} }),
+    open: async () => ({ counters: new MemoryLimitCounters(), db: null, close: async () => {} }),
   },
   {
     name: 'embedded SQLite',
@@ -37,7 +39,7 @@ const stores: Array<{ name: string; available: boolean; open: () => Promise<Open
     open: async () => {
       const db = createNodeSqliteKysely<ServerDatabase>();
       await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-      return { counters: new DatabaseLimitCounters(db), close: () => db.destroy() };
+      return { counters: new DatabaseLimitCounters(db), db, close: () => db.destroy() };
     },
   },
   {
@@ -52,6 +54,7 @@ const stores: Array<{ name: string; available: boolean; open: () => Promise<Open
       const database = await openServerDatabase(config);
       return {
         counters: new DatabaseLimitCounters(database.db),
+        db: database.db,
         async close() {
           await database.close();
           const client = new pg.Client({ connectionString: url });
@@ -64,12 +67,17 @@ const stores: Array<{ name: string; available: boolean; open: () => Promise<Open
   },
 ];
 
-/** One describe block per counter store; `open` gives a fresh store of that kind. */
+/**
+ * One describe block per counter store; `open` gives a fresh store of that kind, `inDatabase` says
+ * whether it is one of the database stores.
+ */
 export function describeEachCounterStore(
   title: string,
-  body: (open: () => Promise<OpenedCounters>) => void,
+  body: (open: () => Promise<OpenedCounters>, inDatabase: boolean) => void,
 ): void {
   for (const store of stores) {
-    describe.skipIf(!store.available)(`${title} (${store.name})`, () => body(store.open));
+    describe.skipIf(!store.available)(`${title} (${store.name})`, () =>
+      body(store.open, store.name !== 'memory'),
+    );
   }
 }
