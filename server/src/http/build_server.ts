@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
+import { createSystemTimers, type Timers } from '../../../src/platform/timers/timers.ts';
 import { registerAppVersionRoutes } from '../app_version/app_version_routes.ts';
 import { registerAccountRoutes, registerSignInRoutes } from '../auth/auth_routes.ts';
 import { registerSignedInRoutes } from '../auth/authenticate.ts';
@@ -147,6 +148,8 @@ async function registerApp(app: FastifyInstance, appDir: string) {
 export interface ServerDeps {
   /** Every "now" of the server: sessions, pushes, rate limits, the wrong-password guard. */
   clock: Clock;
+  /** The server's own timers (the quote relay's upstream time-out). */
+  timers: Timers;
 }
 
 /**
@@ -169,9 +172,9 @@ function limitCountersFor(database: OpenDatabase, config: ServerConfig): LimitCo
 export async function buildServer(
   config: ServerConfig,
   opened?: OpenDatabase,
-  deps: ServerDeps = { clock: systemClock },
+  deps: ServerDeps = { clock: systemClock, timers: createSystemTimers() },
 ): Promise<FastifyInstance> {
-  const { clock } = deps;
+  const { clock, timers } = deps;
   const app = Fastify({
     logger: { level: config.logLevel },
     logController: new ServerLogController(),
@@ -246,7 +249,7 @@ export async function buildServer(
   await registerSignInRoutes(app, accountDeps);
   await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
-  await registerQuoteRelayRoutes(app, { settings: config.quoteRelay, limitCounters, clock });
+  await registerQuoteRelayRoutes(app, { settings: config.quoteRelay, limitCounters, clock, timers });
   registerNotYetAvailable(app, false);
   await registerSignedInRoutes(app, database.db, clock, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);

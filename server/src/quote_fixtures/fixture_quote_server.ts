@@ -6,6 +6,7 @@ import {
   isQuoteServiceName,
   type QuoteServiceName,
 } from '../../../src/platform/quote_http/quote_services.ts';
+import { createSystemTimers, type Timers } from '../../../src/platform/timers/timers.ts';
 import { fixtureRoutes } from './routes/index.ts';
 
 /**
@@ -93,8 +94,9 @@ export interface FixtureQuoteServerOptions {
   readonly host?: string;
   /** The routes to serve; every route of the app's quote requests by default. */
   readonly routes?: readonly FixtureRoute[];
-  /** The system's clock by default. */
+  /** The system's clock and timers by default. */
   readonly clock?: Clock;
+  readonly timers?: Timers;
 }
 
 const NON_JSON_PAGE = '<html><head><title>502 Bad Gateway</title></head><body>502 Bad Gateway</body></html>';
@@ -151,6 +153,7 @@ export async function startFixtureQuoteServer(
     matches: match(route.path, { decode: decodeURIComponent }),
   }));
   const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? createSystemTimers();
   const faults = new Map<string, FixtureFault>();
   const log: FixtureRequestLogEntry[] = [];
   const faultKey = (service: string, path: string) => `${service} ${path}`;
@@ -195,7 +198,7 @@ export async function startFixtureQuoteServer(
 
     const fault =
       faults.get(faultKey(service, path)) ?? faults.get(faultKey(service, found.route.path)) ?? {};
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.delayMs) await new Promise<void>((resolve) => timers.setTimeout(resolve, fault.delayMs ?? 0));
     const answer = await found.route.answer(query, fault, {
       path,
       params: found.params,

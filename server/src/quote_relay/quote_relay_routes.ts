@@ -6,6 +6,7 @@ import {
   quoteServices,
   quoteUserAgent,
 } from '../../../src/platform/quote_http/quote_services.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
 import type { LimitCounterStore } from '../auth/limit_counters.ts';
 import type { ServerConfig } from '../config/server_config.ts';
@@ -86,6 +87,8 @@ export interface QuoteRelayDeps {
   /** Where the per-address limit counts: shared by every server process over a shared database. */
   readonly limitCounters: LimitCounterStore;
   readonly clock: Clock;
+  /** For the upstream time-out. */
+  readonly timers: Timers;
 }
 
 /**
@@ -123,7 +126,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
     // Logged by service and path: the query may hold an access token.
     const logged = { service, path: rest.split('?')[0].slice(0, 200) };
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+    const timer = deps.timers.setTimeout(() => controller.abort(), settings.timeoutMs);
     try {
       const upstream = await fetch(target, {
         method: 'GET',
@@ -165,7 +168,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
       reply.header(QUOTE_RELAY_FAILURE_HEADER, 'unreachable');
       return sendError(reply, 502, errorTexts.quoteUpstreamUnreachable);
     } finally {
-      clearTimeout(timer);
+      deps.timers.clearTimeout(timer);
     }
   };
 

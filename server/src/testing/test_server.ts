@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
+import { createSystemTimers } from '../../../src/platform/timers/timers.ts';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { buildServer } from '../http/build_server.ts';
@@ -54,7 +55,7 @@ export async function startTestServer(
   config.databaseSchema = schema;
   overrides(config);
   const database = await openServerDatabase(config);
-  const app = await buildServer(config, database, { clock });
+  const app = await buildServer(config, database, { clock, timers: createSystemTimers() });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
