@@ -251,7 +251,7 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
         config.rateLimits.loginFailuresPerAccount = 4;
         config.rateLimits.loginSlowdownMs = 3_000;
       },
-      clock,
+      { clock },
     );
     try {
       const email = 'ceiling@example.com';

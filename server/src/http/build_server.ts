@@ -22,6 +22,8 @@ import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
+import type { OcrEngine } from '../screenshot_ocr/ocr_words.ts';
+import { registerScreenshotRoutes, ScreenshotRecognizer } from '../screenshot_ocr/screenshot_routes.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -56,7 +58,6 @@ const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: 
   { method: 'GET', url: '/sync/profit-totals', signedIn: true },
   { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
   { method: 'GET', url: '/sync/profit-daily-detail', signedIn: true },
-  { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
 ];
 
 function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
@@ -144,12 +145,14 @@ async function registerApp(app: FastifyInstance, appDir: string) {
   });
 }
 
-/** What the server takes from its surroundings besides its configuration. */
-export interface ServerDeps {
-  /** Every "now" of the server: sessions, pushes, rate limits, the wrong-password guard. */
-  clock: Clock;
-  /** The server's own timers (the quote relay's upstream time-out). */
-  timers: Timers;
+/** What the server takes from its surroundings besides its configuration; a test may put its own in place. */
+export interface ServerParts {
+  /** Every "now" of the server: sessions, pushes, rate limits, the wrong-password guard (the system's by default). */
+  readonly clock?: Clock;
+  /** The server's own timers: the quote relay's upstream time-out (the runtime's by default). */
+  readonly timers?: Timers;
+  /** The text recognition behind the screenshot route (Tesseract workers by default). */
+  readonly createOcrEngine?: () => OcrEngine;
 }
 
 /**
@@ -172,9 +175,10 @@ function limitCountersFor(database: OpenDatabase, config: ServerConfig): LimitCo
 export async function buildServer(
   config: ServerConfig,
   opened?: OpenDatabase,
-  deps: ServerDeps = { clock: systemClock, timers: createSystemTimers() },
+  parts: ServerParts = {},
 ): Promise<FastifyInstance> {
-  const { clock, timers } = deps;
+  const clock = parts.clock ?? systemClock;
+  const timers = parts.timers ?? createSystemTimers();
   const app = Fastify({
     logger: { level: config.logLevel },
     logController: new ServerLogController(),
@@ -194,7 +198,9 @@ export async function buildServer(
         new ChangeLogReader(database.db, pageBudgetBytes),
         new PostgresPushWriter(database.db, config.changeLogRetention, clock),
       );
+  const recognizer = new ScreenshotRecognizer(config.screenshotRecognition, clock, parts.createOcrEngine);
   app.addHook('onClose', async () => {
+    await recognizer.close();
     await syncStore.close();
     await database.close();
   });
@@ -258,6 +264,7 @@ export async function buildServer(
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
+    await registerScreenshotRoutes(signedIn, recognizer, config, { limitCounters, clock });
     registerNotYetAvailable(signedIn, true);
   });
   await registerApp(app, config.appDir);

@@ -13,7 +13,7 @@ describeEachDatabase("the server's clock", (databaseUrl) => {
       (config) => {
         config.rateLimits.loginPerAddress = 2;
       },
-      clock,
+      { clock },
     );
     try {
       const client = new TestClient(server.baseUrl);

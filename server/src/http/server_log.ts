@@ -14,7 +14,10 @@ export type LogEvent =
   | 'push_refused'
   | 'avatar_refused'
   | 'log_truncation_incomplete'
-  | 'quote_relay_failed';
+  | 'quote_relay_failed'
+  | 'screenshot_recognized'
+  | 'screenshot_recognition_timeout'
+  | 'screenshot_recognition_unavailable';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 

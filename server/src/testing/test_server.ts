@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
-import { createSystemTimers } from '../../../src/platform/timers/timers.ts';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
-import { buildServer } from '../http/build_server.ts';
+import { buildServer, type ServerParts } from '../http/build_server.ts';
 
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -39,12 +37,13 @@ export interface TestServer {
 
 /**
  * A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema),
- * on the given clock (a ManualClock holds its time still until the test moves it).
+ * with the parts a test puts in place of the real ones (a ManualClock holds the server's time
+ * still until the test moves it).
  */
 export async function startTestServer(
   databaseUrl: string | null,
   overrides: (config: ServerConfig) => void = () => {},
-  clock: Clock = systemClock,
+  parts: ServerParts = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarv-server-test-'));
   const config = loadServerConfig({ TARV_DATA_DIR: dataDir, PORT: '0', TARV_LOG_LEVEL: 'silent' });
@@ -55,7 +54,7 @@ export async function startTestServer(
   config.databaseSchema = schema;
   overrides(config);
   const database = await openServerDatabase(config);
-  const app = await buildServer(config, database, { clock, timers: createSystemTimers() });
+  const app = await buildServer(config, database, parts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
