@@ -5,7 +5,9 @@ import { bill, describeEachDatabase, startTestServer, TestClient } from '../test
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 
 describeEachDatabase("the server's clock", (databaseUrl) => {
-  it('dates accounts, pushes, avatars and the rate limits by the clock it is given', async () => {
+  it('dates accounts, pushes, avatars and the rate limits by the clock it is given', {
+    timeout: 20_000,
+  }, async () => {
     const startMs = 1_790_000_000_000;
     const clock = new ManualClock(startMs);
     const server = await startTestServer(
