@@ -487,6 +487,8 @@ export interface JsonRecordClass<S extends JsonShape> {
   readonly recordName: string;
 }
 
+const readers = new WeakMap<object, (json: unknown) => unknown>();
+
 /**
  * A frozen record class with one property per declared field. A subclass adds getters and methods
  * only: its instances are frozen before a subclass constructor could set a field of its own.
@@ -519,9 +521,21 @@ export function jsonRecord<S extends JsonShape>(
       return layout;
     }
 
-    static fromJson(json: unknown): unknown {
-      const read = readFields(layout, json);
-      return read === null ? null : new this(read);
+    /**
+     * Bound to the class it is taken from, so `items.map(SavingsSlot.fromJson)` makes slots, and a
+     * subclass's records are of the subclass.
+     */
+    static get fromJson(): (json: unknown) => unknown {
+      let reader = readers.get(this);
+      if (reader === undefined) {
+        const Constructor = this as unknown as new (init: object) => unknown;
+        reader = (json) => {
+          const read = readFields(layout, json);
+          return read === null ? null : new Constructor(read);
+        };
+        readers.set(this, reader);
+      }
+      return reader;
     }
   }
   return DeclaredRecord as unknown as JsonRecordClass<S>;

@@ -1,7 +1,16 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import { isJsonObject } from '../../../core/storage/json_record';
+import {
+  declareDocument,
+  documentOn,
+  type PreferencesDocument,
+  recordListCodec,
+  storedListItems,
+} from '../../../core/storage/preferences_document';
+import { type PreferencesWrite, runPreferencesWrite } from '../../../core/storage/preferences_write';
+import type { WriteGate } from '../../../core/storage/run_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { debugLog } from '../../../core/utils/debug_log';
 import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -11,10 +20,11 @@ import type { SavingsPlanReminderScheduler } from './savings_plan_reminder_sched
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
 export const savingsPlansDocumentKey = 'savings_plans_v1_json';
-/** Where a document that no longer decodes is kept before a write replaces it. */
-export const savingsPlansUnreadableKey = 'savings_plans_v1_json__unreadable';
 
-const _log = debugLog('SavingsPlan');
+export const savingsPlansDocument = declareDocument(
+  savingsPlansDocumentKey,
+  recordListCodec('plans', SavingsPlan),
+);
 
 /** What the plans need of the savings-account repository: deleting a plan's certificates. */
 export interface SavingsCertificateStore {
@@ -35,19 +45,11 @@ export interface SavingsPlanRepositoryDeps {
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value) && !(value instanceof Map);
 }
 
-interface StoredDocument {
-  /** The `plans` value when it is an array; null otherwise. */
-  readonly items: unknown[] | null;
-  /** The stored text did not decode as a JSON object. */
-  readonly unreadable: boolean;
-}
-
-function samePlan(a: SavingsPlan, b: SavingsPlan): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
-}
+/** Clearing the device of an account's data (sign-out, account switch) is no user write. */
+const openGate: WriteGate = { ensureLoggedIn: () => undefined };
 
 /**
  * The only reader and writer of the savings-plan document. Writes pass the login gate, are recorded
@@ -62,8 +64,9 @@ export class SavingsPlanRepository {
   private readonly reminders: SavingsPlanReminderScheduler;
   private readonly clock: Clock;
   private readonly changes: DataChangePublisher | null;
+  private readonly document: PreferencesDocument<readonly SavingsPlan[]>;
   /** The plans as they were before the first apply that no reminder pass has followed yet. */
-  private plansBeforeApply: SavingsPlan[] | null = null;
+  private plansBeforeApply: readonly SavingsPlan[] | null = null;
 
   constructor(deps: SavingsPlanRepositoryDeps) {
     this.prefs = deps.prefs;
@@ -73,77 +76,54 @@ export class SavingsPlanRepository {
     this.reminders = deps.reminders;
     this.clock = deps.clock;
     this.changes = deps.changes ?? null;
+    this.document = documentOn(deps.prefs, savingsPlansDocument);
   }
 
-  private readDocument(): StoredDocument {
-    const text = this.prefs.getString(savingsPlansDocumentKey);
-    if (text === undefined || text === '') return { items: null, unreadable: false };
-    let root: unknown;
-    try {
-      root = JSON.parse(text);
-    } catch {
-      return { items: null, unreadable: true };
-    }
-    if (!isObject(root)) return { items: null, unreadable: true };
-    return { items: Array.isArray(root.plans) ? root.plans : null, unreadable: false };
-  }
-
-  private readPlans(): SavingsPlan[] {
-    const result: SavingsPlan[] = [];
-    for (const item of this.readDocument().items ?? []) {
-      if (!isObject(item)) continue;
-      const plan = SavingsPlan.fromJson(item);
-      if (plan) result.push(plan);
-    }
-    return result;
+  /**
+   * One write of the document: the login gate, the document, its outbox entries after it, and the
+   * announcement of the plans' change. An apply announces nothing here (the sync names what it
+   * wrote) and records nothing.
+   */
+  private write<T>(
+    work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>,
+    options: { readonly gate?: WriteGate; readonly apply?: boolean } = {},
+  ): Promise<T> {
+    return runPreferencesWrite(
+      {
+        prefs: this.prefs,
+        gate: options.gate ?? this.loginGate,
+        clock: this.clock,
+        recorder: this.entityOutbox,
+        changes: options.apply ? null : this.changes,
+      },
+      work,
+    );
   }
 
   /** Every plan that reads, newest change first. No login needed. */
   async getPlans(): Promise<SavingsPlan[]> {
-    return this.readPlans().sort((a, b) => b.updatedAtMs - a.updatedAtMs);
+    return this.sortedPlans();
+  }
+
+  private sortedPlans(): SavingsPlan[] {
+    return [...this.document.read()].sort((a, b) => b.updatedAtMs - a.updatedAtMs);
   }
 
   async getPlanById(id: string): Promise<SavingsPlan | null> {
-    return (await this.getPlans()).find((plan) => plan.id === id) ?? null;
-  }
-
-  /**
-   * Stores the plans as the whole document, after the login gate. A stored text that no longer
-   * decodes is kept aside first: the plans in it are not read, but they are not thrown away either.
-   */
-  private async writePlans(plans: readonly SavingsPlan[]): Promise<void> {
-    this.loginGate.ensureLoggedIn();
-    if (this.readDocument().unreadable) {
-      _log.warn('the savings-plan document does not decode; it is kept aside before the write');
-      await this.prefs.setString(
-        savingsPlansUnreadableKey,
-        this.prefs.getString(savingsPlansDocumentKey) ?? '',
-      );
-    }
-    await this.prefs.setString(
-      savingsPlansDocumentKey,
-      JSON.stringify({ plans: plans.map((plan) => plan.toJson()) }),
-    );
+    return this.sortedPlans().find((plan) => plan.id === id) ?? null;
   }
 
   /** Stores the plan as given (the caller sets its times), records it and reschedules its reminders. */
   async upsertPlan(plan: SavingsPlan): Promise<void> {
-    const plans = await this.getPlans();
-    const index = plans.findIndex((stored) => stored.id === plan.id);
-    if (index >= 0) plans[index] = plan;
-    else plans.push(plan);
-    await this.writePlans(plans);
-    try {
-      await this.entityOutbox.recordSavingsPlan(plan);
-      await this.reminders.reschedule(plan);
-    } finally {
-      this.announce();
-    }
-  }
-
-  /** The plans are stored: every view of them reads them again. */
-  private announce(): void {
-    this.changes?.publish([savingsPlansCollection]);
+    await this.write(async (w) => {
+      const plans = this.sortedPlans();
+      const index = plans.findIndex((stored) => stored.id === plan.id);
+      if (index >= 0) plans[index] = plan;
+      else plans.push(plan);
+      w.unit.put(savingsPlansDocument, plans);
+      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlan(plan));
+    });
+    await this.reminders.reschedule(plan);
   }
 
   /**
@@ -152,22 +132,23 @@ export class SavingsPlanRepository {
    * income bills stay in the ledger.
    */
   async deletePlanById(id: string): Promise<void> {
-    const plans = await this.getPlans();
-    const plan = plans.find((stored) => stored.id === id) ?? null;
-    await this.writePlans(plans.filter((stored) => stored.id !== id));
-    try {
-      await this.entityOutbox.recordSavingsPlanDelete(id, this.clock.nowMs());
-      if (plan === null) return;
-      await this.reminders.cancelAll(plan.id, plan.slots);
-      const certificateIds = new Set<string>();
-      for (const slot of plan.slots) {
-        if (slot.certificateId) certificateIds.add(slot.certificateId);
-      }
-      for (const certificateId of certificateIds) {
-        await this.financeRepository.deleteAccount(certificateId);
-      }
-    } finally {
-      this.announce();
+    const plan = await this.write(async (w) => {
+      const plans = this.sortedPlans();
+      w.unit.put(
+        savingsPlansDocument,
+        plans.filter((stored) => stored.id !== id),
+      );
+      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlanDelete(id, w.now.getTime()));
+      return plans.find((stored) => stored.id === id) ?? null;
+    });
+    if (plan === null) return;
+    await this.reminders.cancelAll(plan.id, plan.slots);
+    const certificateIds = new Set<string>();
+    for (const slot of plan.slots) {
+      if (slot.certificateId) certificateIds.add(slot.certificateId);
+    }
+    for (const certificateId of certificateIds) {
+      await this.financeRepository.deleteAccount(certificateId);
     }
   }
 
@@ -175,7 +156,13 @@ export class SavingsPlanRepository {
 
   /** The stored plan objects as they are, unparsed, each a deep copy. */
   getSyncPayloadList(): Json[] {
-    return (this.readDocument().items ?? []).filter(isObject).map((item) => structuredClone(item));
+    return this.storedItems()
+      .filter(isObject)
+      .map((item) => structuredClone(item));
+  }
+
+  private storedItems(): readonly unknown[] {
+    return storedListItems(this.document, 'plans');
   }
 
   /**
@@ -186,18 +173,19 @@ export class SavingsPlanRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
-    this.plansBeforeApply ??= this.readPlans();
+    this.plansBeforeApply ??= this.document.read();
     if (items.length === 0) {
-      await this.prefs.remove(savingsPlansDocumentKey);
+      await this.write(async (w) => w.unit.remove(savingsPlansDocument), { gate: openGate, apply: true });
       return;
     }
     const plans: SavingsPlan[] = [];
     for (const item of items) {
-      if (!isObject(item) && !(item instanceof Map)) continue;
       const plan = SavingsPlan.fromJson(item);
       if (plan) plans.push(plan);
     }
-    await this.writePlans(plans);
+    await this.write(async (w) => w.unit.put(savingsPlansDocument, plans, { dropKept: true }), {
+      apply: true,
+    });
   }
 
   /**
@@ -209,17 +197,16 @@ export class SavingsPlanRepository {
     const before = this.plansBeforeApply;
     this.plansBeforeApply = null;
     if (before === null) return;
-    const after = new Map(this.readPlans().map((plan) => [plan.id, plan]));
+    const after = new Map(this.document.read().map((plan) => [plan.id, plan]));
     const previous = new Map(before.map((plan) => [plan.id, plan]));
     for (const plan of before) {
       const current = after.get(plan.id);
       // A changed plan may have lost slots: their reminders go with the old schedule.
-      if (current === undefined || !samePlan(plan, current))
-        await this.reminders.cancelAll(plan.id, plan.slots);
+      if (current === undefined || !plan.equals(current)) await this.reminders.cancelAll(plan.id, plan.slots);
     }
     for (const plan of after.values()) {
       const old = previous.get(plan.id);
-      if (old === undefined || !samePlan(old, plan)) await this.reminders.reschedule(plan);
+      if (old === undefined || !old.equals(plan)) await this.reminders.reschedule(plan);
     }
   }
 
@@ -227,7 +214,7 @@ export class SavingsPlanRepository {
   getPendingSyncCount(sinceMs: number): number {
     if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
     let count = 0;
-    for (const item of this.readDocument().items ?? []) {
+    for (const item of this.storedItems()) {
       if (isObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
     }
     return count;
@@ -235,7 +222,6 @@ export class SavingsPlanRepository {
 
   /** A non-empty `plans` array is stored, whatever its items hold. */
   get hasAnyData(): boolean {
-    const items = this.readDocument().items;
-    return items !== null && items.length > 0;
+    return this.storedItems().length > 0;
   }
 }
