@@ -253,6 +253,19 @@ export function readNestedRecord<T>(record: NestedJsonRecord<T>, json: unknown):
   return record.fromJson(json) as T | null;
 }
 
+/**
+ * The elements that read as records, in their order; the others (no objects, no record) are skipped.
+ * A record whose rule fails its read (`JsonFieldError`) throws, before the caller writes anything.
+ */
+export function readRecords<T>(record: NestedJsonRecord<T>, items: readonly unknown[]): T[] {
+  const records: T[] = [];
+  for (const item of items) {
+    const read = readNestedRecord(record, item);
+    if (read !== null) records.push(read);
+  }
+  return records;
+}
+
 /** A list of nested records; elements that are not objects or do not read are skipped. */
 export function list<T extends { toJson(): Record<string, unknown> }>(
   record: NestedJsonRecord<T>,
@@ -260,15 +273,7 @@ export function list<T extends { toJson(): Record<string, unknown> }>(
 ): JsonField<readonly T[]> {
   return jsonField<readonly T[]>(
     {
-      read: (stored) => {
-        if (!Array.isArray(stored)) return wrongKind;
-        const records: T[] = [];
-        for (const element of stored) {
-          const read = readNestedRecord(record, element);
-          if (read !== null) records.push(read);
-        }
-        return records;
-      },
+      read: (stored) => (Array.isArray(stored) ? readRecords(record, stored) : wrongKind),
       write: (records) => records.map((item) => item.toJson()),
     },
     key,

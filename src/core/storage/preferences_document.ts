@@ -1,6 +1,7 @@
 import type { PreferenceChange } from '../../platform/preferences/preferences_backend';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
 import { isJsonObject, type NestedJsonRecord, readNestedRecord } from './json_record';
 
 const _log = debugLog('Documents');
@@ -245,4 +246,32 @@ export function storedListItems(document: PreferencesDocument<unknown>, rootKey:
   if (!isPlainObject(root)) return [];
   const items = root[rootKey];
   return Array.isArray(items) ? items : [];
+}
+
+/** The stored objects of a list document as they stand, unread, each a deep copy, in stored order. */
+export function storedListObjects(
+  document: PreferencesDocument<unknown>,
+  rootKey: string,
+): Record<string, unknown>[] {
+  return storedListItems(document, rootKey)
+    .filter(isPlainObject)
+    .map((item) => structuredClone(item));
+}
+
+/**
+ * What a list document has to push: never synced (`sinceMs` < 1), 1 when it holds any element;
+ * otherwise its objects whose "updatedAtMs" is after `sinceMs`, read or not.
+ */
+export function pendingListCount(
+  document: PreferencesDocument<unknown>,
+  rootKey: string,
+  sinceMs: number,
+): number {
+  const items = storedListItems(document, rootKey);
+  if (sinceMs < 1) return items.length > 0 ? 1 : 0;
+  let count = 0;
+  for (const item of items) {
+    if (isPlainObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
+  }
+  return count;
 }

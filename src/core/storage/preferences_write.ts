@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { DataChangePublisher } from './data_change_signal';
+import { type NestedJsonRecord, readRecords } from './json_record';
 import {
   type DocumentDeclaration,
   type DocumentWriteOptions,
@@ -54,6 +55,9 @@ export class PreferencesWriteUnit {
   }
 }
 
+/** Clearing the device of an account's data (sign-out, account switch) is no user write: it passes no gate. */
+export const clearingGate: WriteGate = { ensureLoggedIn: () => undefined };
+
 /** Preferences records are keyed by UUIDs and their own ids unless a repository hands out allocated ones. */
 const noRecordIds: RecordIdAllocator = {
   next() {
@@ -73,6 +77,29 @@ export interface PreferencesWriteDeps<Recorder> {
   readonly changes?: DataChangePublisher | null;
   /** The ids of new synced records, where the repository hands out integer ids. */
   readonly ids?: RecordIdAllocator;
+}
+
+/** What a repository over preferences documents is built with: its writes' dependencies follow from it. */
+export interface DocumentRepositoryDeps<Recorder> {
+  readonly prefs: PreferencesStore;
+  readonly entityOutbox: Recorder;
+  readonly loginGate: WriteGate;
+  readonly clock: Clock;
+  readonly changes?: DataChangePublisher | null;
+  readonly recordIds?: RecordIdAllocator;
+}
+
+export function documentRepositoryWriteDeps<Recorder>(
+  deps: DocumentRepositoryDeps<Recorder>,
+): PreferencesWriteDeps<Recorder> {
+  return {
+    prefs: deps.prefs,
+    gate: deps.loginGate,
+    clock: deps.clock,
+    recorder: deps.entityOutbox,
+    changes: deps.changes ?? null,
+    ids: deps.recordIds,
+  };
 }
 
 export type PreferencesWrite<Recorder> = Write<PreferencesWriteUnit, Recorder>;
@@ -110,4 +137,30 @@ export function runPreferencesWrite<Recorder, T>(
   work: (write: PreferencesWrite<Recorder>) => Promise<T>,
 ): Promise<T> {
   return runWrite(preferencesWriteDeps(deps), work);
+}
+
+/**
+ * A sync apply of a list document: the records the items give replace the collection (what this
+ * device kept unread goes, its text kept by the document's rule); an empty list removes the document
+ * without the login gate (clearing the account's data); null or undefined changes nothing. Nothing is
+ * recorded or announced here: the sync names what it wrote. Gives the records stored.
+ */
+export async function applyRecordList<Recorder, T extends { toJson(): Record<string, unknown> }>(
+  deps: PreferencesWriteDeps<Recorder>,
+  declaration: DocumentDeclaration<readonly T[]>,
+  record: NestedJsonRecord<T>,
+  items: readonly unknown[] | null | undefined,
+): Promise<readonly T[] | null> {
+  if (items === null || items === undefined) return null;
+  if (items.length === 0) {
+    await runPreferencesWrite({ ...deps, gate: clearingGate, changes: null }, async (w) =>
+      w.unit.remove(declaration),
+    );
+    return [];
+  }
+  const records = readRecords(record, items);
+  await runPreferencesWrite({ ...deps, changes: null }, async (w) =>
+    w.unit.put(declaration, records, { dropKept: true }),
+  );
+  return records;
 }

@@ -1,17 +1,22 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
-import { isJsonObject } from '../../../core/storage/json_record';
 import {
   declareDocument,
   documentOn,
   type PreferencesDocument,
+  pendingListCount,
   recordListCodec,
   storedListItems,
+  storedListObjects,
 } from '../../../core/storage/preferences_document';
-import { type PreferencesWrite, runPreferencesWrite } from '../../../core/storage/preferences_write';
-import type { WriteGate } from '../../../core/storage/run_write';
+import {
+  applyRecordList,
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  type PreferencesWriteDeps,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -48,15 +53,6 @@ export interface AutoInvestRepositoryDeps {
   readonly changes?: DataChangePublisher | null;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return isJsonObject(value) && !(value instanceof Map);
-}
-
-/** Clearing the device of an account's data (sign-out, account switch) is no user write. */
-const openGate: WriteGate = { ensureLoggedIn: () => undefined };
-
 /**
  * The only reader and writer of the auto-invest document. Writes pass the login gate and are
  * recorded for sync after the document is stored. The app only records plans: the sync server
@@ -68,8 +64,8 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
   readonly loginGate: LoginGate;
   private readonly clock: Clock;
   private readonly recordIds: RecordIdAllocator;
-  private readonly changes: DataChangePublisher | null;
   private readonly document: PreferencesDocument<readonly AutoInvestPlan[]>;
+  private readonly writeDeps: PreferencesWriteDeps<SyncEntityOutbox>;
 
   constructor(deps: AutoInvestRepositoryDeps) {
     this.prefs = deps.prefs;
@@ -77,30 +73,13 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     this.loginGate = deps.loginGate;
     this.clock = deps.clock;
     this.recordIds = deps.recordIds;
-    this.changes = deps.changes ?? null;
     this.document = documentOn(deps.prefs, autoInvestPlansDocument);
+    this.writeDeps = documentRepositoryWriteDeps(deps);
   }
 
-  /**
-   * One write of the document: the login gate, the document, its outbox entries after it, and the
-   * announcement of the plans' change. An apply announces nothing here (the sync names what it
-   * wrote) and records nothing.
-   */
-  private write<T>(
-    work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>,
-    options: { readonly gate?: WriteGate; readonly apply?: boolean } = {},
-  ): Promise<T> {
-    return runPreferencesWrite(
-      {
-        prefs: this.prefs,
-        gate: options.gate ?? this.loginGate,
-        clock: this.clock,
-        recorder: this.entityOutbox,
-        changes: options.apply ? null : this.changes,
-        ids: this.recordIds,
-      },
-      work,
-    );
+  /** The login gate, the document, its outbox entries after it, and the announcement of the plans' change. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(this.writeDeps, work);
   }
 
   /** The readable plans in stored order; entries that do not read are skipped (and logged). */
@@ -174,57 +153,28 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
 
   // ---- sync hooks ------------------------------------------------------------------------------------
 
-  private storedItems(): readonly unknown[] {
-    return storedListItems(this.document, 'plans');
-  }
-
   /** A non-empty `plans` array is stored, whatever its items hold. */
   get hasAnyData(): boolean {
-    return this.storedItems().length > 0;
+    return storedListItems(this.document, 'plans').length > 0;
   }
 
   /** Never synced (sinceMs < 1): 1 when any entry is stored. Otherwise the entries changed after sinceMs. */
   getPendingSyncCount(sinceMs: number): number {
-    if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
-    let count = 0;
-    for (const item of this.storedItems()) {
-      if (isObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
-    }
-    return count;
+    return pendingListCount(this.document, 'plans', sinceMs);
   }
 
   /** The stored plan objects as they are, unread, each a deep copy, in stored order. */
-  getSyncPayloadList(): Json[] {
-    return this.storedItems()
-      .filter(isObject)
-      .map((item) => structuredClone(item));
+  getSyncPayloadList(): Record<string, unknown>[] {
+    return storedListObjects(this.document, 'plans');
   }
 
   /**
    * Replaces every plan by the items that read as plans, recording nothing; null changes nothing;
    * an empty list removes the document without the login gate (sign-out clears the account's data
-   * that way).
+   * that way). The payload hands its records over as `Map`s; each reads like a stored object.
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
-    if (items === null || items === undefined) return;
-    if (items.length === 0) {
-      await this.write(async (w) => w.unit.remove(autoInvestPlansDocument), { gate: openGate, apply: true });
-      return;
-    }
-    await this.write(
-      async (w) => {
-        const plans: AutoInvestPlan[] = [];
-        // The payload hands its records over as `Map`s; each reads like a stored object.
-        for (const item of items) {
-          const plan = AutoInvestPlan.fromJson(item);
-          if (plan) {
-            plans.push(plan);
-            this.recordIds.raiseAbove(plan.id);
-          }
-        }
-        w.unit.put(autoInvestPlansDocument, plans, { dropKept: true });
-      },
-      { apply: true },
-    );
+    const plans = await applyRecordList(this.writeDeps, autoInvestPlansDocument, AutoInvestPlan, items);
+    for (const plan of plans ?? []) this.recordIds.raiseAbove(plan.id);
   }
 }

@@ -1,7 +1,7 @@
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
-import { type NestedJsonRecord, readNestedRecord } from '../../../core/storage/json_record';
+import { readRecords } from '../../../core/storage/json_record';
 import { documentOn, type PreferencesDocument } from '../../../core/storage/preferences_document';
-import { runPreferencesWrite } from '../../../core/storage/preferences_write';
+import { clearingGate, runPreferencesWrite } from '../../../core/storage/preferences_write';
 import { runWrite, type WriteDeps, type WriteGate } from '../../../core/storage/run_write';
 import type { SyncMutationRecorder } from '../../../core/sync/sync_mutation_recorder';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -45,8 +45,6 @@ export interface FinanceRepositoryDeps {
    */
   readonly changes?: DataChangePublisher | null;
 }
-
-const openGate: WriteGate = { ensureLoggedIn: () => undefined };
 
 function byNewestDate(a: SavingsCashFlow, b: SavingsCashFlow): number {
   return b.date.getTime() - a.date.getTime();
@@ -240,12 +238,12 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
     const before = this.docs.accounts.read();
-    const accounts = readPayload(SavingsAccount, items);
+    const accounts = readRecords(SavingsAccount, items);
     // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
     await this.applyDocument(
       this.docs.accounts,
       accounts,
-      items.length === 0 ? openGate : this.deps.loginGate,
+      items.length === 0 ? clearingGate : this.deps.loginGate,
     );
     const reminders = this.deps.reminders;
     if (!reminders) return;
@@ -256,13 +254,13 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 
   async applySyncFlowsPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    const gate = items.length === 0 ? openGate : this.deps.loginGate;
-    await this.applyDocument(this.docs.flows, readPayload(SavingsCashFlow, items), gate);
+    const gate = items.length === 0 ? clearingGate : this.deps.loginGate;
+    await this.applyDocument(this.docs.flows, readRecords(SavingsCashFlow, items), gate);
   }
 
   async applySyncPlatformsPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    await this.applyDocument(this.platforms, readPayload(SavingsPlatform, items), openGate);
+    await this.applyDocument(this.platforms, readRecords(SavingsPlatform, items), clearingGate);
   }
 
   get hasAnyData(): boolean {
@@ -366,10 +364,13 @@ export class FinanceRepositoryImpl implements FinanceRepository {
     ) => SavingsPlatform[] | null,
   ): Promise<void> {
     return this.serial(() =>
-      runPreferencesWrite({ ...this.documentWriteDeps(openGate), changes: this.deps.changes }, async (w) => {
-        const next = change(w.unit.read(platformsDocument), w);
-        if (next !== null) w.unit.put(platformsDocument, next);
-      }),
+      runPreferencesWrite(
+        { ...this.documentWriteDeps(clearingGate), changes: this.deps.changes },
+        async (w) => {
+          const next = change(w.unit.read(platformsDocument), w);
+          if (next !== null) w.unit.put(platformsDocument, next);
+        },
+      ),
     );
   }
 
@@ -395,17 +396,4 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 function hasStoredItems(document: PreferencesDocument<readonly unknown[]>): boolean {
   const read = document.readState();
   return read.value.length > 0 || read.kept.length > 0;
-}
-
-/**
- * The records of a sync payload: items that are not objects or lack their required fields are
- * dropped; a value of the wrong type throws before anything is written.
- */
-function readPayload<T>(record: NestedJsonRecord<T>, items: readonly unknown[]): T[] {
-  const records: T[] = [];
-  for (const item of items) {
-    const read = readNestedRecord(record, item);
-    if (read !== null) records.push(read);
-  }
-  return records;
 }

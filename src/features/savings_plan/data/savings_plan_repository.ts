@@ -1,17 +1,22 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
-import { isJsonObject } from '../../../core/storage/json_record';
 import {
   declareDocument,
   documentOn,
   type PreferencesDocument,
+  pendingListCount,
   recordListCodec,
   storedListItems,
+  storedListObjects,
 } from '../../../core/storage/preferences_document';
-import { type PreferencesWrite, runPreferencesWrite } from '../../../core/storage/preferences_write';
-import type { WriteGate } from '../../../core/storage/run_write';
+import {
+  applyRecordList,
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  type PreferencesWriteDeps,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { SavingsPlan } from '../domain/entities/savings_plan';
@@ -42,15 +47,6 @@ export interface SavingsPlanRepositoryDeps {
   readonly changes?: DataChangePublisher | null;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return isJsonObject(value) && !(value instanceof Map);
-}
-
-/** Clearing the device of an account's data (sign-out, account switch) is no user write. */
-const openGate: WriteGate = { ensureLoggedIn: () => undefined };
-
 /**
  * The only reader and writer of the savings-plan document. Writes pass the login gate, are recorded
  * for sync and bring the plan's reminders in line; deleting a plan also deletes the deposit
@@ -62,9 +58,8 @@ export class SavingsPlanRepository {
   readonly loginGate: LoginGate;
   readonly financeRepository: SavingsCertificateStore;
   private readonly reminders: SavingsPlanReminderScheduler;
-  private readonly clock: Clock;
-  private readonly changes: DataChangePublisher | null;
   private readonly document: PreferencesDocument<readonly SavingsPlan[]>;
+  private readonly writeDeps: PreferencesWriteDeps<SyncEntityOutbox>;
   /** The plans as they were before the first apply that no reminder pass has followed yet. */
   private plansBeforeApply: readonly SavingsPlan[] | null = null;
 
@@ -74,30 +69,13 @@ export class SavingsPlanRepository {
     this.loginGate = deps.loginGate;
     this.financeRepository = deps.financeRepository;
     this.reminders = deps.reminders;
-    this.clock = deps.clock;
-    this.changes = deps.changes ?? null;
     this.document = documentOn(deps.prefs, savingsPlansDocument);
+    this.writeDeps = documentRepositoryWriteDeps(deps);
   }
 
-  /**
-   * One write of the document: the login gate, the document, its outbox entries after it, and the
-   * announcement of the plans' change. An apply announces nothing here (the sync names what it
-   * wrote) and records nothing.
-   */
-  private write<T>(
-    work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>,
-    options: { readonly gate?: WriteGate; readonly apply?: boolean } = {},
-  ): Promise<T> {
-    return runPreferencesWrite(
-      {
-        prefs: this.prefs,
-        gate: options.gate ?? this.loginGate,
-        clock: this.clock,
-        recorder: this.entityOutbox,
-        changes: options.apply ? null : this.changes,
-      },
-      work,
-    );
+  /** The login gate, the document, its outbox entries after it, and the announcement of the plans' change. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(this.writeDeps, work);
   }
 
   /** Every plan that reads, newest change first. No login needed. */
@@ -155,14 +133,8 @@ export class SavingsPlanRepository {
   // ---- sync hooks ------------------------------------------------------------------------------------
 
   /** The stored plan objects as they are, unparsed, each a deep copy. */
-  getSyncPayloadList(): Json[] {
-    return this.storedItems()
-      .filter(isObject)
-      .map((item) => structuredClone(item));
-  }
-
-  private storedItems(): readonly unknown[] {
-    return storedListItems(this.document, 'plans');
+  getSyncPayloadList(): Record<string, unknown>[] {
+    return storedListObjects(this.document, 'plans');
   }
 
   /**
@@ -174,18 +146,7 @@ export class SavingsPlanRepository {
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
     this.plansBeforeApply ??= this.document.read();
-    if (items.length === 0) {
-      await this.write(async (w) => w.unit.remove(savingsPlansDocument), { gate: openGate, apply: true });
-      return;
-    }
-    const plans: SavingsPlan[] = [];
-    for (const item of items) {
-      const plan = SavingsPlan.fromJson(item);
-      if (plan) plans.push(plan);
-    }
-    await this.write(async (w) => w.unit.put(savingsPlansDocument, plans, { dropKept: true }), {
-      apply: true,
-    });
+    await applyRecordList(this.writeDeps, savingsPlansDocument, SavingsPlan, items);
   }
 
   /**
@@ -212,16 +173,11 @@ export class SavingsPlanRepository {
 
   /** Never synced (sinceMs < 1): 1 when any plan is stored. Otherwise the plans changed after sinceMs. */
   getPendingSyncCount(sinceMs: number): number {
-    if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
-    let count = 0;
-    for (const item of this.storedItems()) {
-      if (isObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
-    }
-    return count;
+    return pendingListCount(this.document, 'plans', sinceMs);
   }
 
   /** A non-empty `plans` array is stored, whatever its items hold. */
   get hasAnyData(): boolean {
-    return this.storedItems().length > 0;
+    return storedListItems(this.document, 'plans').length > 0;
   }
 }

@@ -1,7 +1,11 @@
 import { type LoginGate, NotLoggedInException } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import { documentOn } from '../../../core/storage/preferences_document';
-import { type PreferencesWrite, runPreferencesWrite } from '../../../core/storage/preferences_write';
+import {
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
@@ -303,16 +307,7 @@ export class StockLedgerRepository {
 
   /** Gate, the document, its entries after it, then the announcement of what changed. */
   private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
-    return runPreferencesWrite(
-      {
-        prefs: this.prefs,
-        gate: this.loginGate,
-        clock: this.clock,
-        recorder: this.entityOutbox,
-        changes: this.changes,
-      },
-      work,
-    );
+    return runPreferencesWrite(documentRepositoryWriteDeps(this), work);
   }
 
   private readDocument(): StockLedgerDocument {
