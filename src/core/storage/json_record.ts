@@ -205,6 +205,14 @@ export function scalarText(key?: string): JsonField<string> {
   return jsonField(scalarTextCodec, key);
 }
 
+/** A JSON text only; a number or anything else is of the wrong kind. */
+export function textOnly(key?: string): JsonField<string> {
+  return jsonField<string>(
+    { read: (stored) => (typeof stored === 'string' ? stored : wrongKind), write: (value) => value },
+    key,
+  );
+}
+
 /** A JSON number truncated toward zero (whole fen, ids, millisecond counts). */
 export function int(key?: string): JsonField<number> {
   return jsonField(intCodec, key);

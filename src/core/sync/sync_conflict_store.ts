@@ -1,37 +1,15 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
-import { int, isJsonObject, type JsonInitOf, jsonField, jsonRecord, wrongKind } from '../storage/json_record';
+import { int, type JsonInitOf, jsonRecord } from '../storage/json_record';
 import { type DocumentRead, declareDocument, documentOn } from '../storage/preferences_document';
 import { debugLog } from '../utils/debug_log';
-import { syncCollectionOfType, syncRecordIdentity, syncTextForm } from './sync_entity_keys';
-import {
-  type SyncJsonMap,
-  type SyncJsonValue,
-  syncDeepDynamicMap,
-  syncJsonDecode,
-  syncJsonEncode,
-} from './sync_json_maps';
+import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
+import { syncMap, syncText } from './sync_json_fields';
+import { syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
 
 const _log = debugLog('SyncConflicts');
 
 export const syncConflictsKey = 'zelm_sync_conflicts_v1';
-
-/** A text field as sync texts read: null or absent is "", a list or object its JSON. */
-const syncText = (key?: string) =>
-  jsonField<string>(
-    { read: (stored) => syncTextForm(stored as SyncJsonValue), write: (value) => value },
-    key,
-  );
-
-/** A map field: an object reads as a deep copy with text keys; anything else counts as absent. */
-const syncMap = (key?: string) =>
-  jsonField<SyncJsonMap>(
-    {
-      read: (stored) => (isJsonObject(stored) ? syncDeepDynamicMap(stored) : wrongKind),
-      write: (map) => map,
-    },
-    key,
-  );
 
 const syncConflictShape = {
   /** The singular entity type of the change ("bill", "fundWatch", …). */
