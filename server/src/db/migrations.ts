@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { createSeriesTables } from '../series/series_tables.ts';
 import type { DatabaseKind } from './database_schema.ts';
 
 interface Migration {
@@ -103,11 +104,15 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
           .execute();
       },
     },
+    {
+      version: 3,
+      up: (db: Kysely<unknown>) => createSeriesTables(db),
+    },
   ];
 }
 
 /** Newest schema version this code knows. */
-export const LATEST_SCHEMA_VERSION = 2;
+export const LATEST_SCHEMA_VERSION = 3;
 
 /**
  * Brings the database to the newest schema version, each step in its own transaction together with

@@ -117,17 +117,9 @@ describeEachDatabase('serving the app, the version and the package', (databaseUr
 
     const client = new TestClient(server.baseUrl);
     await client.signIn('later@example.com');
-    for (const path of [
-      '/sync/asset-totals?days=30',
-      '/sync/profit-totals',
-      '/sync/profit-totals-entity',
-      '/sync/profit-daily-detail',
-    ]) {
-      const reply = await client.get(path);
-      expect(reply.status, path).toBe(501);
-      expect(reply.body.error).toBe('该功能尚未开放');
-    }
-    expect((await client.post('/api/screenshot/recognize', {})).status).toBe(501);
+    const reply = await client.post('/api/screenshot/recognize', {});
+    expect(reply.status).toBe(501);
+    expect(reply.body.error).toBe('该功能尚未开放');
   });
 
   it('refuses broken JSON and oversized bodies with a message', async () => {

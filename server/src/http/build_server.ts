@@ -15,6 +15,8 @@ import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
+import { registerSeriesRoutes } from '../series/series_routes.ts';
+import { seriesService } from '../series/series_setup.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -45,10 +47,6 @@ const FILE_EXTENSION =
 
 /** Routes of features that come later; the app shows the sentence as it stands. */
 const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: boolean }> = [
-  { method: 'GET', url: '/sync/asset-totals', signedIn: true },
-  { method: 'GET', url: '/sync/profit-totals', signedIn: true },
-  { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
-  { method: 'GET', url: '/sync/profit-daily-detail', signedIn: true },
   { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
 ];
 
@@ -141,7 +139,16 @@ async function registerApp(app: FastifyInstance, appDir: string) {
  * The whole server: API, change log and the built app, over the configured database. A database
  * opened by the caller (tests that look at the stored rows) is handed over and closed with the server.
  */
-export async function buildServer(config: ServerConfig, opened?: OpenDatabase): Promise<FastifyInstance> {
+export interface BuildServerOptions {
+  /** The clock of the asset and profit series (their day and the age of market values); tests set it. */
+  readonly seriesNow?: () => number;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  opened?: OpenDatabase,
+  options: BuildServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     logController: new ServerLogController(),
@@ -204,6 +211,7 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
+    await registerSeriesRoutes(signedIn, seriesService(database, config, options.seriesNow ?? Date.now));
     registerNotYetAvailable(signedIn, true);
   });
   await registerApp(app, config.appDir);

@@ -61,6 +61,13 @@ export const errorTexts = {
   limitInvalid: 'limit 无效',
   cursorInvalid: '快照游标无效',
 
+  // Asset and profit series
+  seriesDaysInvalid: (max: number) => `days 应为 1 到 ${max} 之间的整数`,
+  seriesAssetTypeInvalid: 'assetType 应为 fund 或 stock',
+  seriesGroupIdMissing: '缺少 groupId',
+  seriesCodeMissing: '缺少 code',
+  seriesDateInvalid: 'date 应为 yyyy-MM-dd 格式的日期',
+
   // Sync: pushes
   syncConflict: '同步冲突',
   pushNotObject: '上传内容应为 JSON 对象',

@@ -97,7 +97,7 @@ function madeUpFund(code: string): FixtureFund {
   };
 }
 
-function fundOf(code: string): FixtureFund | null {
+export function fundOf(code: string): FixtureFund | null {
   if (!/^\d{6}$/.test(code) || code.startsWith('99')) return null;
   return recorded.get(code) ?? madeUpFund(code);
 }

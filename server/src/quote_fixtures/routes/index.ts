@@ -2,6 +2,7 @@ import type { FixtureRoute } from '../fixture_quote_server.ts';
 import { demoRoutes } from './demo.ts';
 import { fundQuoteRoutes } from './fund_quotes.ts';
 import { fundSearchRoutes } from './fund_search.ts';
+import { marketHistoryRoutes } from './market_history.ts';
 import { pushQuoteRoutes } from './push_quotes.ts';
 
 /** Every route of the fixture quote server: one line per area's file. */
@@ -10,4 +11,5 @@ export const fixtureRoutes: readonly FixtureRoute[] = [
   ...pushQuoteRoutes,
   ...fundSearchRoutes,
   ...fundQuoteRoutes,
+  ...marketHistoryRoutes,
 ];
