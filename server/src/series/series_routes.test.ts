@@ -253,10 +253,13 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
     await server?.close();
     await fixtures?.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     now = START;
     setMarket();
     fixtures.reset();
+    // The market history is shared by all accounts: each test starts without one.
+    await server.database.db.deleteFrom('market_history').execute();
+    await server.database.db.deleteFrom('market_codes').execute();
   });
 
   async function seededClient(records = accountRecords(), withSettings = true) {
@@ -520,6 +523,89 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
     expect(fixtures.requests().filter((request) => request.service === 'fundNavHistory')).toHaveLength(
       before,
     );
+  });
+
+  it('follows the ledger’s balance rules and counts savings from their start', async () => {
+    const bookOf = (id: number, bookId: number) => ({
+      ...account(id),
+      data: { ...account(id).data, bookId },
+    });
+    const client = await seededClient([
+      book(1),
+      book(2),
+      account(1),
+      account(2),
+      bookOf(4, 2),
+      billOf(31, '转账', 300, '2025-03-11', { from: 1, to: 2 }),
+      // Naming the account at both ends: an income counts once, a transfer to itself not at all.
+      billOf(32, '收入', 100, '2025-03-11', { from: 1, to: 1 }),
+      billOf(33, '转账', 50, '2025-03-11', { from: 1, to: 1 }),
+      // A bill of another book never moves the account.
+      {
+        ...billOf(34, '支出', 999, '2025-03-11', { from: 1 }),
+        data: { ...billOf(34, '支出', 999, '2025-03-11', { from: 1 }).data, bookId: 2 },
+      },
+      {
+        ...billOf(35, '支出', 200, '2025-03-11', { from: 4 }),
+        data: { ...billOf(35, '支出', 200, '2025-03-11', { from: 4 }).data, bookId: 2 },
+      },
+      billOf(36, '支出', 700, '2025-03-11', { from: 1 }),
+      upsert('savingsAccount', 's1', {
+        id: 's1',
+        principal: 10_000,
+        currency: 'HKD',
+        startDateMs: Date.UTC(2025, 2, 11, 1),
+        status: 'live',
+      }),
+      upsert('savingsAccount', 's2', {
+        id: 's2',
+        principal: 50_000,
+        currency: 'CNY',
+        startDateMs: Date.UTC(2025, 2, 1),
+        status: 'closed',
+      }),
+    ]);
+    const first = (await client.get('/sync/asset-totals?days=2')).body.points;
+    expect(first.map((point: { ledgerCents: number }) => point.ledgerCents)).toEqual([-800, -800]);
+    const deleted = await client.push({
+      baseSeq: await client.seq(),
+      upserts: [],
+      deletes: [{ type: 'bill', key: '36', updatedAtMs: 9_000 }],
+    });
+    expect(deleted.status).toBe(200);
+    const points = (await client.get('/sync/asset-totals?days=2')).body.points;
+    expect(points).toEqual([
+      {
+        date: '2025-03-11',
+        totalCents: 9_000,
+        ledgerCents: -100,
+        fundCents: 0,
+        stockCents: 0,
+        financeCents: 9_100,
+      },
+      {
+        date: '2025-03-12',
+        totalCents: 9_000,
+        ledgerCents: -100,
+        fundCents: 0,
+        stockCents: 0,
+        financeCents: 9_100,
+      },
+    ]);
+  });
+
+  it('counts a stock only while it is on its group’s watch list in the synced settings', async () => {
+    const client = await seededClient();
+    expect((await client.get('/sync/asset-totals?days=1')).body.points[0].stockCents).toBe(110_000);
+    const push = await client.push({
+      baseSeq: await client.seq(),
+      upserts: [],
+      deletes: [],
+      settings: { ...settings, stockWatchByGroup: { default: [] } },
+    });
+    expect(push.status).toBe(200);
+    expect((await client.get('/sync/asset-totals?days=1')).body.points[0].stockCents).toBe(0);
+    expect((await client.get('/sync/profit-totals?assetType=stock&groupId=all')).body.points).toEqual([]);
   });
 
   it('answers an account without records with empty series', async () => {
