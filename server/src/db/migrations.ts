@@ -106,7 +106,7 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
     },
     {
       version: 3,
-      up: (db: Kysely<unknown>) => createSeriesTables(db),
+      up: (db: Kysely<unknown>) => createSeriesTables(db, kind),
     },
   ];
 }

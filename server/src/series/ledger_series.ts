@@ -3,15 +3,46 @@ import { ledgerMinorToCnyFen } from './series_fx.ts';
 import type { LedgerAccountRecord } from './series_records.ts';
 
 /**
- * What one day's bills of one book add to one account: the ledger's balance rule summed in SQL (a
- * bill that names the account at both ends counts once, by its type; otherwise money leaving the
- * account lowers it and money entering raises it). `day` null: before the first day computed.
+ * The bills of one book with one type and the same two ends on one day, their amounts summed: the
+ * balance rule is linear in the amount, so the database adds the bills up and the rule is applied
+ * to a few thousand groups instead of every bill. `day` null: before the first day computed.
  */
+export interface BillFlowGroup {
+  readonly bookId: string | null;
+  readonly fromId: string | null;
+  readonly toId: string | null;
+  readonly type: string | null;
+  readonly day: number | null;
+  readonly amount: number;
+}
+
+/** What one day's bills of one book add to one account. */
 export interface LedgerDelta {
   readonly accountId: string;
   readonly bookId: string;
   readonly day: number | null;
   readonly delta: number;
+}
+
+/**
+ * The ledger's balance rule: a bill that names the account at both ends counts once, by its type
+ * (an income raises it, an expense lowers it, a transfer to itself moves nothing); otherwise money
+ * leaving the account lowers it and money entering raises it, whatever the type.
+ */
+export function flowDeltas(groups: readonly BillFlowGroup[]): LedgerDelta[] {
+  const deltas: LedgerDelta[] = [];
+  for (const group of groups) {
+    const { bookId, fromId, toId, day, amount } = group;
+    if (bookId === null) continue;
+    if (fromId !== null && fromId === toId) {
+      const delta = group.type === '收入' ? amount : group.type === '支出' ? -amount : 0;
+      deltas.push({ accountId: fromId, bookId, day, delta });
+      continue;
+    }
+    if (fromId !== null) deltas.push({ accountId: fromId, bookId, day, delta: -amount });
+    if (toId !== null) deltas.push({ accountId: toId, bookId, day, delta: amount });
+  }
+  return deltas;
 }
 
 /**

@@ -35,6 +35,7 @@ interface CodeState {
   historyFirstDay: number | null;
   historyCheckedAtMs: number;
   quoteCheckedAtMs: number;
+  changedAtMs: number;
 }
 
 /** Runs the tasks with at most `limit` of them at a time. */
@@ -79,9 +80,19 @@ export class MarketHistory {
     this.timings = timings;
   }
 
-  /** Brings the codes' stored values up to date for [needFirst, today], as far as the services answer. */
-  async refresh(codes: MarketCodes, needFirst: number, today: number): Promise<void> {
+  /** How long values just brought up to date stand without looking at the codes again. */
+  get freshForMs(): number {
+    return Math.min(this.timings.quoteTtlMs, this.timings.historyTtlMs);
+  }
+
+  /**
+   * Brings the codes' stored values up to date for [needFirst, today], as far as the services
+   * answer, and gives the latest time any of their values changed (results that include it need
+   * no recompute).
+   */
+  async refresh(codes: MarketCodes, needFirst: number, today: number): Promise<number> {
     const waits: Promise<void>[] = [];
+    let stamp = 0;
     for (const kind of ['fund', 'stock'] as const) {
       const list = [...new Set(codes[kind])];
       if (list.length === 0) continue;
@@ -91,6 +102,7 @@ export class MarketHistory {
       const quoteDue: string[] = [];
       for (const code of list) {
         const state = states.get(code);
+        if (state !== undefined) stamp = Math.max(stamp, state.changedAtMs);
         const covered =
           state !== undefined && state.historyFirstDay !== null && state.historyFirstDay <= needFirst;
         const historyTtl = covered ? this.timings.historyTtlMs : this.timings.retryMs;
@@ -107,7 +119,9 @@ export class MarketHistory {
         await this.fetchQuotes(kind, due, today);
       });
     }
+    if (waits.length === 0) return stamp;
     await Promise.all(waits);
+    return this.stamp(codes);
   }
 
   /** Starts `run` for the codes no fetch of this kind is under way for, and collects what to wait on. */
@@ -138,7 +152,13 @@ export class MarketHistory {
     for (const part of chunks(codes)) {
       const rows = await this.db
         .selectFrom('market_codes')
-        .select(['code', 'history_first_day', 'history_checked_at_ms', 'quote_checked_at_ms'])
+        .select([
+          'code',
+          'history_first_day',
+          'history_checked_at_ms',
+          'quote_checked_at_ms',
+          'changed_at_ms',
+        ])
         .where('kind', '=', kind)
         .where('code', 'in', part)
         .execute();
@@ -147,6 +167,7 @@ export class MarketHistory {
           historyFirstDay: row.history_first_day === null ? null : Number(row.history_first_day),
           historyCheckedAtMs: Number(row.history_checked_at_ms),
           quoteCheckedAtMs: Number(row.quote_checked_at_ms),
+          changedAtMs: Number(row.changed_at_ms),
         });
       }
     }
@@ -315,8 +336,8 @@ export class MarketHistory {
     });
   }
 
-  /** The latest time any of the codes' values changed; results that include it need no recompute. */
-  async stamp(codes: MarketCodes): Promise<number> {
+  /** The latest time any of the codes' values changed. */
+  private async stamp(codes: MarketCodes): Promise<number> {
     let latest = 0;
     for (const kind of ['fund', 'stock'] as const) {
       for (const part of chunks(codes[kind])) {

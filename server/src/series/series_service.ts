@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { DatabaseKind, ServerDatabase } from '../db/database_schema.ts';
 import type { ProfitFigures } from './holding_series.ts';
-import { ledgerBalances, ledgerTotals } from './ledger_series.ts';
+import { flowDeltas, ledgerBalances, ledgerTotals } from './ledger_series.ts';
 import type { MarketCodes, MarketHistory } from './market_history.ts';
 import {
   ALL_GROUPS,
@@ -166,10 +166,12 @@ export class SeriesService {
     if (!account) throw new SeriesAccountGone();
     const stored = await this.store.state(this.db, userId);
     if (this.stateIsCurrent(stored, account, today)) {
-      // The records are as computed; only today's market values may have moved.
+      // The records are as computed; only today's market values may have moved, and those are
+      // taken as they were for as long as a live value stands.
+      if (this.now() - stored.computed_at_ms < this.market.freshForMs) return;
       const codes = JSON.parse(stored.codes_json) as MarketCodes;
-      await this.market.refresh(codes, windowFirst - HISTORY_LEAD_DAYS, today);
-      if ((await this.market.stamp(codes)) <= stored.market_stamp) return;
+      if ((await this.market.refresh(codes, windowFirst - HISTORY_LEAD_DAYS, today)) <= stored.market_stamp)
+        return;
     }
     await this.recompute(userId, today);
   }
@@ -252,8 +254,7 @@ export class SeriesService {
     const { plan, previous, syncSeq, inputs } = snapshot;
     const plans = holdingPlans(inputs, this.fx);
     const codes = marketCodesOf(plans);
-    await this.market.refresh(codes, windowFirst - HISTORY_LEAD_DAYS, today);
-    const marketStamp = await this.market.stamp(codes);
+    const marketStamp = await this.market.refresh(codes, windowFirst - HISTORY_LEAD_DAYS, today);
     if (
       previous === null ||
       marketStamp > previous.market_stamp ||
@@ -323,8 +324,8 @@ export class SeriesService {
     const firsts = [ledgerFirst, holdingsFirst, savingsFirstDay(inputs.savings)].filter(
       (day): day is number => day !== null,
     );
-    if (!(plan.holdingsDirty || storedAsset === null) && storedAsset.dataFirst !== null)
-      firsts.push(storedAsset.dataFirst);
+    // Only a computation from scratch moves the first day later (records deleted from the start).
+    if (storedAsset !== null && storedAsset.dataFirst !== null) firsts.push(storedAsset.dataFirst);
     const dataFirst = firsts.length > 0 ? Math.min(...firsts) : null;
     const asset: AssetRowData = { first: windowFirst, dataFirst, ledger, fund, stock, finance };
     rows.push({ kind: 'asset', group_id: '', code: '', data_json: JSON.stringify(asset) });
@@ -386,13 +387,14 @@ export class SeriesService {
         opening.clear();
       }
     }
-    const deltas = await this.store.ledgerDeltas(
+    const flows = await this.store.billFlows(
       this.db,
       userId,
       incremental ? dayText(from) : null,
       dayText(incremental ? from : windowFirst),
       dayText(today),
     );
+    const deltas = flowDeltas(flows);
     const accounts = inputs.accounts;
     const balances = ledgerBalances(accounts, deltas, from, today, opening);
     const totals = ledgerTotals(accounts, inputs.bookIds, balances, today - from + 1, this.fx);
@@ -415,9 +417,10 @@ export class SeriesService {
         data_json: JSON.stringify({ first: windowFirst, balance } satisfies LedgerRowData),
       });
     }
-    const createdDays = inputs.accounts
-      .map((account) => account.createdDay ?? windowFirst)
-      .concat((await this.store.firstBillDay(this.db, userId)) ?? []);
+    // The first day the ledger has anything on: an account's creation or a bill's date.
+    const createdDays = inputs.accounts.map((account) => account.createdDay ?? windowFirst);
+    for (const flow of flows) if (flow.day !== null) createdDays.push(flow.day);
+    if (!incremental && flows.some((flow) => flow.day === null)) createdDays.push(windowFirst);
     const first = createdDays.length > 0 ? Math.min(...createdDays) : null;
     return { from, totals, rows, first };
   }

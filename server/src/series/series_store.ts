@@ -1,7 +1,7 @@
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DatabaseKind, SeriesStateTable, ServerDatabase } from '../db/database_schema.ts';
 import { chunks } from '../db/row_inserter.ts';
-import type { LedgerDelta } from './ledger_series.ts';
+import type { BillFlowGroup } from './ledger_series.ts';
 import { dayOfText } from './series_days.ts';
 import type { JsonRecord } from './series_records.ts';
 
@@ -50,20 +50,24 @@ function billColumns(kind: DatabaseKind) {
         THEN substr(json_extract(data_json, '$.date'), 1, 10) ELSE '' END`,
     };
   }
-  const id = (key: string) => sql<string | null>`CASE jsonb_typeof(j -> ${key})
-      WHEN 'number' THEN trunc((j ->> ${key})::numeric)::text
-      WHEN 'string' THEN NULLIF(j ->> ${key}, '') END`;
+  // PostgreSQL: each record read once into a row of texts (json_to_record), several times faster
+  // than making a jsonb of it. A number comes as its text; an integer id stays, a fraction is cut.
+  const id = (column: string) => sql<string | null>`CASE
+      WHEN ${sql.ref(column)} ~ '^-?[0-9]+$' THEN ${sql.ref(column)}
+      WHEN ${sql.ref(column)} ~ '^-?[0-9]+[.][0-9]*$' THEN split_part(${sql.ref(column)}, '.', 1)
+      ELSE NULLIF(${sql.ref(column)}, '') END`;
   return {
-    from: sql`FROM (SELECT user_id, entity_type, entity_key, deleted, seq, data_json::jsonb AS j FROM entities) AS e`,
-    bookId: id('bookId'),
-    fromId: id('fromAccountId'),
-    toId: id('toAccountId'),
-    type: sql<string | null>`CASE jsonb_typeof(j -> 'type') WHEN 'string' THEN j ->> 'type' END`,
+    from: sql`FROM entities, json_to_record(entities.data_json::json)
+      AS r("bookId" text, "fromAccountId" text, "toAccountId" text, "type" text, "amount" text, "date" text)`,
+    bookId: id('r.bookId'),
+    fromId: id('r.fromAccountId'),
+    toId: id('r.toAccountId'),
+    type: sql<string | null>`r."type"`,
     // Clamped to the safe integers: a record is the app's, but no value of it may fail the sum.
-    amount: sql<number>`CASE WHEN jsonb_typeof(j -> 'amount') = 'number'
-      THEN trunc(LEAST(GREATEST((j ->> 'amount')::numeric, -9007199254740991), 9007199254740991))::bigint ELSE 0 END`,
-    day: sql<string>`CASE WHEN jsonb_typeof(j -> 'date') = 'string'
-      AND substr(j ->> 'date', 1, 10) ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' THEN substr(j ->> 'date', 1, 10) ELSE '' END`,
+    amount: sql<number>`CASE WHEN r."amount" ~ '^-?[0-9]+([.][0-9]*)?([eE][-+]?[0-9]+)?$'
+      THEN trunc(LEAST(GREATEST(r."amount"::numeric, -9007199254740991), 9007199254740991))::bigint ELSE 0 END`,
+    day: sql<string>`CASE WHEN substr(r."date", 1, 10) ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+      THEN substr(r."date", 1, 10) ELSE '' END`,
   };
 }
 
@@ -146,10 +150,12 @@ export class SeriesStore {
 
   private async insertBills(db: Db, userId: string, afterSeq: number | null): Promise<void> {
     const c = billColumns(this.kind);
-    const seqFilter = afterSeq === null ? sql`` : sql`AND seq > ${afterSeq}`;
+    const seqFilter = afterSeq === null ? sql`` : sql`AND entities.seq > ${afterSeq}`;
     await sql`INSERT INTO series_bills (user_id, entity_key, book_id, from_id, to_id, bill_type, amount, day)
-      SELECT user_id, entity_key, ${c.bookId}, ${c.fromId}, ${c.toId}, ${c.type}, ${c.amount}, ${c.day}
-      ${c.from} WHERE user_id = ${userId} AND entity_type = 'bill' AND deleted = 0 ${seqFilter}`.execute(db);
+      SELECT entities.user_id, entities.entity_key, ${c.bookId}, ${c.fromId}, ${c.toId}, ${c.type}, ${c.amount}, ${c.day}
+      ${c.from} WHERE entities.user_id = ${userId} AND entities.entity_type = 'bill' AND entities.deleted = 0 ${seqFilter}`.execute(
+      db,
+    );
   }
 
   /**
@@ -173,50 +179,39 @@ export class SeriesStore {
     return [before, after].filter((day) => day !== null).sort()[0] ?? null;
   }
 
-  /** The first day any bill of the account is dated on, or null. */
-  async firstBillDay(db: Db, userId: string): Promise<number | null> {
-    const row = await db
-      .selectFrom('series_bills')
-      .select((eb) => eb.fn.min('day').as('day'))
-      .where('user_id', '=', userId)
-      .where('day', '<>', '')
-      .executeTakeFirst();
-    return typeof row?.day === 'string' ? dayOfText(row.day) : null;
-  }
-
   /**
-   * What the bills add to each account per day, from `fromText` on (all bills when null; those
-   * dated before `windowText` or on no day come with day null). Days after `todayText` count on it.
+   * The account's bills summed per book, ends, type and day, from `fromText` on (all bills when
+   * null; those dated before `windowText` or on no day come with day null). Days after `todayText`
+   * count on it.
    */
-  async ledgerDeltas(
+  async billFlows(
     db: Db,
     userId: string,
     fromText: string | null,
     windowText: string,
     todayText: string,
-  ): Promise<LedgerDelta[]> {
+  ): Promise<BillFlowGroup[]> {
     const dayFilter = fromText === null ? sql`` : sql`AND day >= ${fromText}`;
-    const dayOf: RawBuilder<string> = sql`CASE WHEN day < ${windowText} THEN ''
-      WHEN day > ${todayText} THEN ${todayText} ELSE day END`;
-    const { rows } = await sql<{ account_id: string; book_id: string | null; d: string; delta: number }>`
-      SELECT from_id AS account_id, book_id, ${dayOf} AS d,
-        SUM(CASE WHEN to_id = from_id THEN (CASE bill_type WHEN '收入' THEN amount WHEN '支出' THEN -amount ELSE 0 END)
-          ELSE -amount END) AS delta
-      FROM series_bills WHERE user_id = ${userId} AND from_id IS NOT NULL ${dayFilter}
-      GROUP BY 1, 2, 3
-      UNION ALL
-      SELECT to_id AS account_id, book_id, ${dayOf} AS d, SUM(amount) AS delta
-      FROM series_bills WHERE user_id = ${userId} AND to_id IS NOT NULL
-        AND (from_id IS NULL OR to_id <> from_id) ${dayFilter}
-      GROUP BY 1, 2, 3`.execute(db);
-    return rows
-      .filter((row) => row.book_id !== null)
-      .map((row) => ({
-        accountId: row.account_id,
-        bookId: row.book_id as string,
-        day: row.d === '' ? null : dayOfText(row.d),
-        delta: Number(row.delta),
-      }));
+    const { rows } = await sql<{
+      book_id: string | null;
+      from_id: string | null;
+      to_id: string | null;
+      bill_type: string | null;
+      d: string;
+      amount: number;
+    }>`SELECT book_id, from_id, to_id, bill_type,
+        CASE WHEN day < ${windowText} THEN '' WHEN day > ${todayText} THEN ${todayText} ELSE day END AS d,
+        SUM(amount) AS amount
+      FROM series_bills WHERE user_id = ${userId} ${dayFilter}
+      GROUP BY 1, 2, 3, 4, 5`.execute(db);
+    return rows.map((row) => ({
+      bookId: row.book_id,
+      fromId: row.from_id,
+      toId: row.to_id,
+      type: row.bill_type,
+      day: row.d === '' ? null : dayOfText(row.d),
+      amount: Number(row.amount),
+    }));
   }
 
   /** The live records of the given types, parsed. */

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { DatabaseKind } from '../db/database_schema.ts';
 
 /**
  * The tables of the asset and profit series (schema version 3). Like every released migration this
@@ -9,7 +10,7 @@ import type { Kysely } from 'kysely';
  * - `series_state`, `series_bills`, `series_rows`: per account, what its stored results were made
  *   from, its bills reduced to the columns the balances need, and the results.
  */
-export async function createSeriesTables(db: Kysely<unknown>): Promise<void> {
+export async function createSeriesTables(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   await db.schema
     .createTable('market_history')
     .addColumn('kind', 'text', (col) => col.notNull())
@@ -44,7 +45,9 @@ export async function createSeriesTables(db: Kysely<unknown>): Promise<void> {
     .addColumn('codes_json', 'text', (col) => col.notNull())
     .addColumn('computed_at_ms', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema
+  // Read only by account (a scan of its rows is cheaper than keeping a second index at every write);
+  // on SQLite one B-tree, the primary key's.
+  let bills = db.schema
     .createTable('series_bills')
     .addColumn('user_id', 'text', (col) => col.notNull())
     .addColumn('entity_key', 'text', (col) => col.notNull())
@@ -54,9 +57,9 @@ export async function createSeriesTables(db: Kysely<unknown>): Promise<void> {
     .addColumn('bill_type', 'text')
     .addColumn('amount', 'bigint', (col) => col.notNull())
     .addColumn('day', 'text', (col) => col.notNull())
-    .addPrimaryKeyConstraint('series_bills_pk', ['user_id', 'entity_key'])
-    .execute();
-  await db.schema.createIndex('series_bills_by_day').on('series_bills').columns(['user_id', 'day']).execute();
+    .addPrimaryKeyConstraint('series_bills_pk', ['user_id', 'entity_key']);
+  if (kind === 'sqlite') bills = bills.modifyEnd(sql`WITHOUT ROWID`);
+  await bills.execute();
   await db.schema
     .createTable('series_rows')
     .addColumn('user_id', 'text', (col) => col.notNull())
