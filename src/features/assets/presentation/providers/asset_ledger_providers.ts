@@ -15,7 +15,7 @@ import { balanceAtMonthEnd, countsInTotals, previousMonthGrossCents } from '../u
 /** One book with the CNY fen of its included, visible accounts. */
 export interface BookLedgerTotal {
   readonly book: Book;
-  readonly totalCents: number;
+  readonly cents: number;
 }
 
 /** One book's accounts, hidden ones included; kept until invalidated. */
@@ -35,13 +35,13 @@ export const allBooksLedgerTotalsProvider = invalidatableProvider(async (get): P
   return Promise.all(
     books.map(async (book) => {
       const accounts = await repository.getAccounts(book.id, { includeHidden: true });
-      const totalCents = accounts
+      const cents = accounts
         .filter(countsInTotals)
         .reduce(
           (sum, account) => sum + ledgerBalanceMinorToCnyCents(account.balance, account.currency, rates),
           0,
         );
-      return { book, totalCents };
+      return { book, cents };
     }),
   );
 });
