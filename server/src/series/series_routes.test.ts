@@ -659,6 +659,25 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
     expect(anonymous.status).toBe(401);
   });
 
+  it('deletes an account’s stored series with the account', async () => {
+    const client = await seededClient();
+    await client.get('/sync/asset-totals');
+    const { id } = await server.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', `series${accountNumber}@example.com`)
+      .executeTakeFirstOrThrow();
+    expect((await client.post('/auth/delete-account', { password: 'secret-pass' })).status).toBe(200);
+    for (const table of ['series_rows', 'series_bills', 'series_state'] as const) {
+      const left = await server.database.db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute();
+      expect([table, left]).toEqual([table, []]);
+    }
+  });
+
   describe('stored results', () => {
     it('computes only the ledger days from the changed bill’s day on', async () => {
       const client = await seededClient();
