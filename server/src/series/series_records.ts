@@ -137,14 +137,19 @@ export interface PositionRecord {
   readonly sinceDay: number | null;
 }
 
-export function readFundPosition(data: JsonRecord): PositionRecord | null {
+/** The group and fund of a position, trade or dividend record, or null without either. */
+function fundHolding(data: JsonRecord): { groupId: string; code: string } | null {
   const groupId = idText(data.groupId);
   const code = typeof data.fundCode === 'string' ? normalizeFundCode(data.fundCode) : '';
+  return groupId === null || code === '' ? null : { groupId, code };
+}
+
+export function readFundPosition(data: JsonRecord): PositionRecord | null {
+  const holding = fundHolding(data);
   const shares = finiteNumber(data.shares);
-  if (groupId === null || code === '' || shares === null) return null;
+  if (holding === null || shares === null) return null;
   return {
-    groupId,
-    code,
+    ...holding,
     shares,
     costPrice: finiteNumber(data.costPrice) ?? 0,
     sinceDay: typeof data.createdAt === 'string' ? dayOfText(data.createdAt) : dayOfMs(data.updatedAtMs),
@@ -167,14 +172,12 @@ export interface TradeRecord {
 }
 
 export function readFundTrade(data: JsonRecord): TradeRecord | null {
-  const groupId = idText(data.groupId);
-  const code = typeof data.fundCode === 'string' ? normalizeFundCode(data.fundCode) : '';
+  const holding = fundHolding(data);
   const ms = localDateTimeMs(data.date);
-  if (groupId === null || code === '' || ms === null) return null;
+  if (holding === null || ms === null) return null;
   const type = text(data.type);
   return {
-    groupId,
-    code,
+    ...holding,
     // "加仓" is how older data wrote a buy; every other type is a sale.
     isBuy: type === '买入' || type === '加仓',
     shares: finiteNumber(data.shares) ?? 0,
@@ -194,12 +197,11 @@ export interface DividendRecord {
 }
 
 export function readFundDividend(data: JsonRecord): DividendRecord | null {
-  const groupId = idText(data.groupId);
-  const code = typeof data.fundCode === 'string' ? normalizeFundCode(data.fundCode) : '';
+  const holding = fundHolding(data);
   const day = dayOfMs(data.dateMs);
   const amountFen = integerField(data.amountFen);
-  if (groupId === null || code === '' || day === null || amountFen === null) return null;
-  return { groupId, code, day, amountFen };
+  if (holding === null || day === null || amountFen === null) return null;
+  return { ...holding, day, amountFen };
 }
 
 // ---- stocks ----------------------------------------------------------------------------------------
