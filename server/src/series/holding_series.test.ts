@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { StockTransaction } from '../../../src/features/stock/domain/entities/stock_transaction.ts';
+import { StockLedgerMath } from '../../../src/features/stock/domain/stock_ledger_math.ts';
 import {
   fundTradeWalk,
   type HoldingInput,
@@ -121,5 +123,42 @@ describe('a holding day by day', () => {
     );
     expect(sum.value).toEqual([1_000, 1_100, 2_400]);
     expect(sum.profit).toEqual([0, 100, 400]);
+  });
+});
+
+describe('the stock walk', () => {
+  it.each([
+    ['buys and a sale', [trade(D, true, 100, 10, 5), trade(D + 1, false, 40, 12, 3)]],
+    [
+      'a sale of more than is held, then a buy',
+      [trade(D, true, 10, 1), trade(D + 1, false, 25, 2, 1), trade(D + 2, true, 5, 3)],
+    ],
+    [
+      'a sale down to nothing and one instant’s trades by id',
+      [trade(D, true, 3, 1.1, 0, 'b'), trade(D, false, 3, 1.2, 0, 'a'), trade(D, true, 2, 1, 0.1, 'c')],
+    ],
+  ])('gives what the app’s stock arithmetic gives: %s', (_name, trades) => {
+    const app = StockLedgerMath.computePosition(
+      trades.map(
+        (t) =>
+          new StockTransaction({
+            id: String(t.id),
+            buy: t.isBuy,
+            date: new Date(t.ms),
+            qty: t.shares,
+            price: t.price,
+            fee: t.fee,
+            updatedAtMs: 0,
+            bookId: null,
+            accountId: null,
+            billId: null,
+          }),
+      ),
+    );
+    const walk = stockTradeWalk(trades);
+    expect(walk.held).toBeCloseTo(app.shares, 12);
+    expect(walk.averageCost).toBeCloseTo(app.averageCost, 12);
+    expect(walk.realizedGain).toBeCloseTo(app.realizedGain, 12);
+    expect(walk.totalBuyCost).toBeCloseTo(app.totalBuyCost, 12);
   });
 });

@@ -1,8 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../src/core/utils/round_half_away_from_zero.ts';
 import type { FundTradeRecord } from '../../../src/features/fund/domain/entities/fund_trade_record.ts';
 import { FundLedgerMath } from '../../../src/features/fund/domain/fund_ledger_math.ts';
-import type { StockTransaction } from '../../../src/features/stock/domain/entities/stock_transaction.ts';
-import { StockLedgerMath } from '../../../src/features/stock/domain/stock_ledger_math.ts';
 import type { DividendRecord, PositionRecord, TradeRecord } from './series_records.ts';
 
 /**
@@ -23,12 +21,11 @@ export type TradeWalk = (trades: readonly TradeRecord[]) => WalkState;
 
 const nothingHeld: WalkState = { held: 0, averageCost: 0, realizedGain: 0, totalBuyCost: 0 };
 
-/** The fund walk of the app; it reads only the fields set here. */
-export const fundTradeWalk: TradeWalk = (trades) => {
+function fundWalkOf(trades: readonly TradeRecord[], idOf: (trade: TradeRecord) => number): WalkState {
   const records = trades.map(
     (trade) =>
       ({
-        id: Number(trade.id),
+        id: idOf(trade),
         fundCode: trade.code,
         type: trade.isBuy ? '买入' : '卖出',
         shares: trade.shares,
@@ -49,25 +46,22 @@ export const fundTradeWalk: TradeWalk = (trades) => {
     realizedGain: result.realizedGain,
     totalBuyCost: result.totalBuyCost,
   };
-};
+}
 
-/** The stock walk of the app; `computePosition` reads only id, buy, date, qty, price and fee. */
+/** The fund walk of the app; it reads only the fields set here. */
+export const fundTradeWalk: TradeWalk = (trades) => fundWalkOf(trades, (trade) => Number(trade.id));
+
+/**
+ * The stock walk: the app's stock arithmetic is the fund one (moving average with fees, sales
+ * capped at what is held, a holding below 1e-9 shares closed), with trades of one instant in the
+ * order of their text ids; a test holds the two side by side.
+ */
 export const stockTradeWalk: TradeWalk = (trades) => {
-  const transactions = trades.map((trade) => ({
-    id: String(trade.id),
-    buy: trade.isBuy,
-    date: new Date(trade.ms),
-    qty: trade.shares,
-    price: trade.price,
-    fee: trade.fee,
-  }));
-  const result = StockLedgerMath.computePosition(transactions as unknown as readonly StockTransaction[]);
-  return {
-    held: result.shares,
-    averageCost: result.averageCost,
-    realizedGain: result.realizedGain,
-    totalBuyCost: result.totalBuyCost,
-  };
+  const order = [...trades].sort(
+    (a, b) => a.ms - b.ms || (String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0),
+  );
+  const rank = new Map(order.map((trade, index) => [trade, index]));
+  return fundWalkOf(trades, (trade) => rank.get(trade) ?? 0);
 };
 
 /**

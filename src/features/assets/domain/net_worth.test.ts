@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
-import { FundQuote } from '../../fund/domain/entities/fund_quote';
-import { FundTradeRecord } from '../../fund/domain/entities/fund_trade_record';
-import { StockQuote } from '../../stock/domain/entities/stock_quote';
-import { StockTransaction } from '../../stock/domain/entities/stock_transaction';
+import { FundQuote, FundTradeRecord } from '../../fund';
+import { StockQuote, StockTransaction } from '../../stock';
 import {
   type FundHoldingRow,
   fundGroupSummary,

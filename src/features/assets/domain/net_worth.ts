@@ -1,18 +1,15 @@
 import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away_from_zero';
-import type { FundQuote } from '../../fund/domain/entities/fund_quote';
-import type { FundTradeRecord } from '../../fund/domain/entities/fund_trade_record';
-import { FundLedgerMath } from '../../fund/domain/fund_ledger_math';
-import { fundQuoteDailyProfit } from '../../fund/domain/fund_quote_display';
-import type { StockQuote } from '../../stock/domain/entities/stock_quote';
-import type { StockTransaction } from '../../stock/domain/entities/stock_transaction';
+import { FundLedgerMath, type FundQuote, type FundTradeRecord, fundQuoteDailyProfit } from '../../fund';
 import {
+  StockLedgerMath,
+  type StockQuote,
+  type StockTransaction,
   stockHoldingCnyCents,
   stockHoldingCnyMajor,
   stockLocalToCnyMultiplier,
   stockProfitCnyMajor,
-} from '../../stock/domain/stock_cny_convert';
-import { StockLedgerMath } from '../../stock/domain/stock_ledger_math';
+} from '../../stock';
 
 /*
  * The net worth in CNY fen: the ledger accounts of all books, the fund and stock holdings of all

@@ -10,10 +10,10 @@ import {
   settingsRepositoryProvider,
 } from '../../../../core/di/providers';
 import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
+import { SettingsKeys } from '../../../../core/storage/settings_keys';
 import { syncApiClientFactoryProvider } from '../../../../core/sync/sync_api_client_provider';
 import { SyncAuthException, SyncException } from '../../../../core/sync/sync_exceptions';
 import { calendarDateShanghaiAt } from '../../../../core/utils/calendar_date_shanghai';
-import { SettingsKeys } from '../../../settings/domain/settings_keys';
 import {
   AssetDailyTrendError,
   AssetDailyTrendReady,

@@ -8,17 +8,13 @@ import {
 } from '../../../../core/di/providers';
 import { savingsAccount } from '../../../../testing/finance_test_fixture';
 import { createTestContainer } from '../../../../testing/test_container';
-import { SavingsAccountStatus } from '../../../finance/domain/finance_enums';
+import { SavingsAccountStatus } from '../../../finance';
 import {
-  defaultIndexDisplayNameForSecId,
-  InMemoryStockListQuoteSnapshotStore,
-  InMemoryStockMajorIndicesCache,
   type StockMarketDataClients,
-} from '../../../stock/data/stock_market_data_clients';
-import { StockUlistMemoryCache } from '../../../stock/data/stock_ulist_fetch';
-import { StockPosition } from '../../../stock/domain/entities/stock_position';
-import { StockQuote } from '../../../stock/domain/entities/stock_quote';
-import { stockMarketDataClientsOverrideProvider } from '../../../stock/presentation/providers/stock_providers';
+  StockPosition,
+  StockQuote,
+  stockMarketDataClientsOverrideProvider,
+} from '../../../stock';
 import {
   allFinanceGroupsTotalsProvider,
   allFinanceTotalProvider,
@@ -37,16 +33,31 @@ async function device(network: (secIds: readonly string[]) => Map<string, StockQ
   const { store, services } = await createTestContainer();
   services.clock.set(nowMs);
   const requests: string[][] = [];
-  const listSnapshots = new InMemoryStockListQuoteSnapshotStore();
+  // Each group's stored quotes: secId → quote, as the stock list keeps them.
+  const stored = new Map<string, Map<string, StockQuote>>();
+  const listSnapshots: StockMarketDataClients['listSnapshots'] = {
+    async upsertFromNetwork(_prefs, quotes, _watched, groupKey) {
+      stored.set(groupKey, new Map([...(stored.get(groupKey) ?? []), ...quotes]));
+    },
+    mergeDiskFallback: (_secIds, network) => new Map(network),
+    readForDisplayFallback: () => new Map(),
+    firstDiskQuoteForSecId(_prefs, secId) {
+      for (const group of stored.values()) {
+        const quote = group.get(secId);
+        if (quote) return quote.withStale(true);
+      }
+      return null;
+    },
+  };
   const clients: StockMarketDataClients = {
     async fetchBatchStockQuotesNetworkOnly(secIds) {
       requests.push([...secIds]);
       return network(secIds);
     },
-    memoryCache: new StockUlistMemoryCache(() => services.clock.now()),
+    memoryCache: { mergeStaleFallback: (_secIds, quotes) => new Map(quotes) },
     listSnapshots,
-    majorIndicesCache: new InMemoryStockMajorIndicesCache(),
-    displayNameForSecId: defaultIndexDisplayNameForSecId,
+    majorIndicesCache: { persist: async () => {}, readOne: () => null },
+    displayNameForSecId: () => '',
     getIndexTrends: async () => [],
   };
   store.set(stockMarketDataClientsOverrideProvider, clients);
@@ -71,12 +82,12 @@ async function device(network: (secIds: readonly string[]) => Map<string, StockQ
       groupId,
       new StockPosition({ secId, shares, costPrice: 1, updatedAt: new Date(nowMs) }),
     );
-  return { store, requests, listSnapshots, hold, prefs };
+  return { store, requests, listSnapshots, stored, hold, prefs };
 }
 
 describe('the stock part of the net worth', () => {
   it('asks once for every watched stock, fills gaps from the stored lists and stores what is fresh', async () => {
-    const { store, requests, listSnapshots, prefs } = await device(
+    const { store, requests, listSnapshots, stored, prefs } = await device(
       () => new Map([['1.600519', quote('1.600519', 10)]]),
     );
     await listSnapshots.upsertFromNetwork(
@@ -89,7 +100,7 @@ describe('the stock part of the net worth', () => {
     expect(requests).toEqual([['1.600519', '0.000001', '105.AAPL']]);
     expect([...quotes.keys()]).toEqual(['1.600519', '105.AAPL']);
     expect(quotes.get('105.AAPL')?.stale).toBe(true);
-    expect([...(listSnapshots.byGroup.get('default')?.keys() ?? [])]).toEqual(['1.600519']);
+    expect([...(stored.get('default')?.keys() ?? [])]).toEqual(['1.600519']);
   });
 
   it('counts held stocks of each group’s list at the quote’s price, and nothing without any quote', async () => {

@@ -14,13 +14,9 @@ import {
 } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { debugLog } from '../../../../core/utils/debug_log';
-import type { SavingsAccount } from '../../../finance/domain/entities/savings_account';
-import { financePrincipalCnyCents } from '../../../finance/domain/finance_cny_convert';
-import { financeAccountsProvider } from '../../../finance/presentation/providers/finance_providers';
-import type { FundWatchWithQuote } from '../../../fund/domain/entities/fund_watch_with_quote';
-import { isMarketOpenProvider } from '../../../fund/presentation/providers/fund_list_providers';
-import type { StockQuote } from '../../../stock/domain/entities/stock_quote';
-import { stockMarketDataClientsProvider } from '../../../stock/presentation/providers/stock_providers';
+import { financeAccountsProvider, financePrincipalCnyCents, type SavingsAccount } from '../../../finance';
+import { type FundWatchWithQuote, isMarketOpenProvider } from '../../../fund';
+import { type StockQuote, stockMarketDataClientsProvider } from '../../../stock';
 import {
   type AssetsOverview,
   fundGroupSummary,
