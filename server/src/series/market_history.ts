@@ -220,8 +220,16 @@ export class MarketHistory {
     });
   }
 
-  /** The net values from `from` on, paging back from the newest; null when a page fails. */
+  /**
+   * The net values from `from` on: a long span from the fund's data script (the whole history in one
+   * request), else (and when the script gives nothing) paging back from the newest; null when a page
+   * fails.
+   */
   private async fundHistory(code: string, from: number, today: number): Promise<MarketValue[] | null> {
+    if (today - from > NAV_PAGE_SIZE) {
+      const whole = await this.source.fundDataScript(code);
+      if (whole !== null && whole.length > 0) return whole.filter((value) => value.day >= from);
+    }
     const values: MarketValue[] = [];
     const maxPages = Math.ceil((today - from + 1) / NAV_PAGE_SIZE) + 2;
     for (let page = 1; page <= maxPages; page++) {

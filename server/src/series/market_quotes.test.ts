@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readDailyKlines, readFundBatch, readFundNavPage, readStockList } from './market_quotes.ts';
+import {
+  readDailyKlines,
+  readFundBatch,
+  readFundDataScript,
+  readFundNavPage,
+  readStockList,
+} from './market_quotes.ts';
 import { dayOfText } from './series_days.ts';
 
 const day = (text: string) => dayOfText(text) as number;
@@ -28,6 +34,16 @@ describe('market answers', () => {
     });
     expect(readFundNavPage(JSON.stringify({ ErrCode: 1, Data: null }))).toBeNull();
     expect(readFundNavPage('')).toBeNull();
+  });
+
+  it('reads a fund’s whole history from its data script', () => {
+    const march10 = Date.UTC(2025, 2, 9, 16); // 2025-03-10 00:00 at UTC+8
+    const body = `var fS_name = "华夏成长";\nvar Data_netWorthTrend = [{"x":${march10},"y":1.01,"equityReturn":0},\n{"x":${march10 + 86_400_000},"y":"1.02"},{"x":null,"y":1}];\nvar Data_ACWorthTrend = [];`;
+    expect(readFundDataScript(body)).toEqual([
+      { day: day('2025-03-10'), value: 1.01, provisional: false },
+      { day: day('2025-03-11'), value: 1.02, provisional: false },
+    ]);
+    expect(readFundDataScript('var fS_name = "x";')).toBeNull();
   });
 
   it('reads the closes of a daily k-line', () => {

@@ -4,7 +4,7 @@ import {
   quoteUserAgent,
 } from '../../../src/platform/quote_http/quote_services.ts';
 import { quoteUpstreamBases, readCapped } from '../quote_relay/quote_relay_routes.ts';
-import { dayOfText } from './series_days.ts';
+import { dayOfText, shanghaiDayOf } from './series_days.ts';
 
 /**
  * The market history the series need, asked of the same services (and the same service table) as
@@ -52,6 +52,26 @@ export function readFundNavPage(body: string): { values: MarketValue[]; total: n
     values.push({ day, value: nav, provisional: false });
   }
   return { values, total: Math.trunc(quoteNumber(root.TotalCount) ?? 0) };
+}
+
+/**
+ * The whole net-value series of a fund's data script ("Data_netWorthTrend = [{"x": ms, "y": nav}, …];"),
+ * or null when the script has none.
+ */
+export function readFundDataScript(body: string): MarketValue[] | null {
+  const match = /Data_netWorthTrend\s*=\s*(\[.*?\])\s*;/s.exec(body);
+  if (!match) return null;
+  const points = JSON.parse(match[1]);
+  if (!Array.isArray(points)) return null;
+  const values: MarketValue[] = [];
+  for (const point of points) {
+    const item = objectOf(point);
+    const ms = quoteNumber(item?.x);
+    const nav = quoteNumber(item?.y);
+    if (ms === null || nav === null || !(nav > 0)) continue;
+    values.push({ day: shanghaiDayOf(Math.trunc(ms)), value: nav, provisional: false });
+  }
+  return values;
 }
 
 /** The daily k-line answer's closes: lines "date,open,close,…". */
@@ -139,6 +159,8 @@ export interface MarketQuoteSource {
     pageIndex: number,
     pageSize: number,
   ): Promise<{ values: MarketValue[]; total: number } | null>;
+  /** A fund's whole published history from its data script, in one request. */
+  fundDataScript(code: string): Promise<MarketValue[] | null>;
   stockDailyCloses(secId: string, count: number): Promise<MarketValue[] | null>;
   fundQuotes(codes: readonly string[], today: number): Promise<Map<string, MarketValue>>;
   stockQuotes(secIds: readonly string[], today: number): Promise<Map<string, MarketValue>>;
@@ -207,6 +229,13 @@ export class HttpMarketQuoteSource implements MarketQuoteSource {
           ['_', String(this.now())],
         ]),
       readFundNavPage,
+    );
+  }
+
+  fundDataScript(code: string) {
+    return this.getParsed(
+      () => this.get('fundWeb', `/pingzhongdata/${encodeURIComponent(code)}.js`, [['v', String(this.now())]]),
+      readFundDataScript,
     );
   }
 
