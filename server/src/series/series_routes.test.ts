@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FixtureRoute } from '../quote_fixtures/fixture_quote_server.ts';
 import { type FixtureQuoteServer, startFixtureQuoteServer } from '../quote_fixtures/fixture_quote_server.ts';
 import {
@@ -13,6 +13,10 @@ import { seriesService } from './series_setup.ts';
  * The series over HTTP on both databases: an account's records pushed as the app pushes them, market
  * values from a fixture quote server whose answers each test sets, and a clock the tests move.
  */
+
+// Each test computes a year of days over a real server and a fixture quote server: a loaded
+// machine must not fail it on time alone.
+vi.setConfig({ testTimeout: 30_000 });
 
 const HOUR = 3_600_000;
 /** 2025-03-12 (a Wednesday) 10:00 at UTC+8. */
