@@ -15,6 +15,8 @@ import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
+import type { OcrEngine } from '../screenshot_ocr/ocr_words.ts';
+import { registerScreenshotRoutes, ScreenshotRecognizer } from '../screenshot_ocr/screenshot_routes.ts';
 import { registerSeriesRoutes } from '../series/series_routes.ts';
 import { seriesService } from '../series/series_setup.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
@@ -44,22 +46,6 @@ const PRIVATE_PREFIXES = ['/auth/', '/sync/'];
  */
 const FILE_EXTENSION =
   /\.(?:html?|m?js|css|map|json|webmanifest|txt|xml|wasm|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|otf|apk)$/i;
-
-/** Routes of features that come later; the app shows the sentence as it stands. */
-const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: boolean }> = [
-  { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
-];
-
-function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
-  for (const route of NOT_YET_AVAILABLE) {
-    if (route.signedIn !== signedIn) continue;
-    app.route({
-      method: route.method,
-      url: route.url,
-      handler: async (_request, reply) => sendError(reply, 501, errorTexts.notYetAvailable),
-    });
-  }
-}
 
 const badRequest = (code: string) => Object.assign(new Error(code), { statusCode: 400, code });
 
@@ -135,19 +121,22 @@ async function registerApp(app: FastifyInstance, appDir: string) {
   });
 }
 
+/** Parts a test may put in place of the real ones. */
+export interface ServerParts {
+  /** The text recognition behind the screenshot route (Tesseract workers by default). */
+  readonly createOcrEngine?: () => OcrEngine;
+  /** The clock of the asset and profit series (their day and the age of market values). */
+  readonly seriesNow?: () => number;
+}
+
 /**
  * The whole server: API, change log and the built app, over the configured database. A database
  * opened by the caller (tests that look at the stored rows) is handed over and closed with the server.
  */
-export interface BuildServerOptions {
-  /** The clock of the asset and profit series (their day and the age of market values); tests set it. */
-  readonly seriesNow?: () => number;
-}
-
 export async function buildServer(
   config: ServerConfig,
   opened?: OpenDatabase,
-  options: BuildServerOptions = {},
+  parts: ServerParts = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -164,7 +153,9 @@ export async function buildServer(
         new ChangeLogReader(database.db, pageBudgetBytes),
         new PostgresPushWriter(database.db, config.changeLogRetention),
       );
+  const recognizer = new ScreenshotRecognizer(config.screenshotRecognition, parts.createOcrEngine);
   app.addHook('onClose', async () => {
+    await recognizer.close();
     await syncStore.close();
     await database.close();
   });
@@ -203,7 +194,6 @@ export async function buildServer(
   await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
   await registerQuoteRelayRoutes(app, { settings: config.quoteRelay });
-  registerNotYetAvailable(app, false);
   await registerSignedInRoutes(app, database.db, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);
     await registerProfileRoutes(signedIn, database.db, config);
@@ -211,8 +201,8 @@ export async function buildServer(
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
-    await registerSeriesRoutes(signedIn, seriesService(database, config, options.seriesNow ?? Date.now));
-    registerNotYetAvailable(signedIn, true);
+    await registerSeriesRoutes(signedIn, seriesService(database, config, parts.seriesNow ?? Date.now));
+    await registerScreenshotRoutes(signedIn, recognizer, config);
   });
   await registerApp(app, config.appDir);
   return app;
