@@ -8,7 +8,8 @@
 //    run; the ratio of the medians is the figure (target ≤ 3).
 // 2. Served from the stored results: the four routes over HTTP, end to end (target ≤ 20 ms).
 // 3. A push of 200 changed bills dated 10 days back, then the series again: the days the ledger part
-//    computed (11: only from that day) and the time, beside the time from scratch.
+//    computed (11: only from that day) and the time (measured first, right after the first
+//    computation).
 //
 // The server runs in this process on a loopback port over a fresh embedded SQLite file, or over
 // PostgreSQL when BENCH_DATABASE_URL is set (then both sides run there).
@@ -20,7 +21,10 @@ import { shanghaiDayOf } from '../server/src/series/series_days.ts';
 import { seriesService } from '../server/src/series/series_setup.ts';
 import { SeriesStore } from '../server/src/series/series_store.ts';
 import { startTestServer, TestClient } from '../server/src/testing/test_server.ts';
-import { median, p95 } from './sync_bench_account.ts';
+import { quantile } from './serve_built_page.ts';
+
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const p95 = (values: readonly number[]) => quantile(values, 0.95);
 
 const BILLS = Number(process.env.BILLS ?? 100_000);
 const FUNDS = Number(process.env.FUNDS ?? 200);
@@ -208,6 +212,25 @@ async function main() {
     `first computation with the market history fetched: ${(performance.now() - started).toFixed(0)} ms`,
   );
 
+  // Before the rounds from scratch, which drop and rebuild the reduced bills: a real account builds
+  // them once, and their churn would measure PostgreSQL's vacuum instead.
+  const incrementalTimes: number[] = [];
+  const daysComputed: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const changed = [];
+    // 200 bills that all fall 10 days back (id % 366 === 10).
+    for (let k = 0; k < 200; k++) changed.push(bill(10 + 366 * k, round + 1));
+    await push(changed);
+    started = performance.now();
+    await service.ensureFresh(userId);
+    incrementalTimes.push(performance.now() - started);
+    daysComputed.push(service.lastLedgerDaysComputed);
+  }
+  const state = await store.state(server.database.db, userId);
+  console.log(
+    `a push of 200 changed bills dated 10 days back: median ${median(incrementalTimes).toFixed(0)} ms; ledger days computed ${[...new Set(daysComputed)].join(', ')} of 366; stored at sequence ${state?.computed_seq}`,
+  );
+
   const db = server.database.db;
   const jsonBill =
     server.database.kind === 'sqlite'
@@ -279,23 +302,6 @@ async function main() {
       `served from stored results ${path.split('?')[0]}: p50 ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms (target ≤ 20)`,
     );
   }
-
-  const incrementalTimes: number[] = [];
-  const daysComputed: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const changed = [];
-    // 200 bills that all fall 10 days back (id % 366 === 10).
-    for (let k = 0; k < 200; k++) changed.push(bill(10 + 366 * k, round + 1));
-    await push(changed);
-    started = performance.now();
-    await service.ensureFresh(userId);
-    incrementalTimes.push(performance.now() - started);
-    daysComputed.push(service.lastLedgerDaysComputed);
-  }
-  const state = await store.state(db, userId);
-  console.log(
-    `a push of 200 changed bills dated 10 days back: median ${median(incrementalTimes).toFixed(0)} ms (from scratch ${scratch.toFixed(0)} ms); ledger days computed ${[...new Set(daysComputed)].join(', ')} of 366; stored at sequence ${state?.computed_seq}`,
-  );
 
   await server.close();
   await fixtures.close();
