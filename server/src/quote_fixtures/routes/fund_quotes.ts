@@ -8,7 +8,7 @@ import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote
  * calendar day, so the quotes look current to someone trying the app offline.
  */
 
-interface FixtureFund {
+export interface FixtureFund {
   readonly code: string;
   /** The batch's short name: latin for one fund, as the service writes some. */
   readonly shortName: string;

@@ -14,6 +14,7 @@ import {
   StockPosition,
   StockQuote,
   stockMarketDataClientsOverrideProvider,
+  stockMarketDataClientsProvider,
 } from '../../../stock';
 import {
   allFinanceGroupsTotalsProvider,
@@ -33,32 +34,14 @@ async function device(network: (secIds: readonly string[]) => Map<string, StockQ
   const { store, services } = await createTestContainer();
   services.clock.set(nowMs);
   const requests: string[][] = [];
-  // Each group's stored quotes: secId → quote, as the stock list keeps them.
-  const stored = new Map<string, Map<string, StockQuote>>();
-  const listSnapshots: StockMarketDataClients['listSnapshots'] = {
-    async upsertFromNetwork(_prefs, quotes, _watched, groupKey) {
-      stored.set(groupKey, new Map([...(stored.get(groupKey) ?? []), ...quotes]));
-    },
-    mergeDiskFallback: (_secIds, network) => new Map(network),
-    readForDisplayFallback: () => new Map(),
-    firstDiskQuoteForSecId(_prefs, secId) {
-      for (const group of stored.values()) {
-        const quote = group.get(secId);
-        if (quote) return quote.withStale(true);
-      }
-      return null;
-    },
-  };
+  // The container's own clients (stored quotes in its preferences), with the network scripted.
+  const real = store.get(stockMarketDataClientsProvider);
   const clients: StockMarketDataClients = {
+    ...real,
     async fetchBatchStockQuotesNetworkOnly(secIds) {
       requests.push([...secIds]);
       return network(secIds);
     },
-    memoryCache: { mergeStaleFallback: (_secIds, quotes) => new Map(quotes) },
-    listSnapshots,
-    majorIndicesCache: { persist: async () => {}, readOne: () => null },
-    displayNameForSecId: () => '',
-    getIndexTrends: async () => [],
   };
   store.set(stockMarketDataClientsOverrideProvider, clients);
   const prefs = await store.get(prefsProvider);
@@ -82,12 +65,12 @@ async function device(network: (secIds: readonly string[]) => Map<string, StockQ
       groupId,
       new StockPosition({ secId, shares, costPrice: 1, updatedAt: new Date(nowMs) }),
     );
-  return { store, requests, listSnapshots, stored, hold, prefs };
+  return { store, requests, listSnapshots: clients.listSnapshots, hold, prefs };
 }
 
 describe('the stock part of the net worth', () => {
   it('asks once for every watched stock, fills gaps from the stored lists and stores what is fresh', async () => {
-    const { store, requests, listSnapshots, stored, prefs } = await device(
+    const { store, requests, listSnapshots, prefs } = await device(
       () => new Map([['1.600519', quote('1.600519', 10)]]),
     );
     await listSnapshots.upsertFromNetwork(
@@ -100,7 +83,8 @@ describe('the stock part of the net worth', () => {
     expect(requests).toEqual([['1.600519', '0.000001', '105.AAPL']]);
     expect([...quotes.keys()]).toEqual(['1.600519', '105.AAPL']);
     expect(quotes.get('105.AAPL')?.stale).toBe(true);
-    expect([...(stored.get('default')?.keys() ?? [])]).toEqual(['1.600519']);
+    expect([...listSnapshots.readForDisplayFallback(prefs, 'default').keys()]).toEqual(['1.600519']);
+    expect([...listSnapshots.readForDisplayFallback(prefs, 'us').keys()]).toEqual(['105.AAPL']);
   });
 
   it('counts held stocks of each group’s list at the quote’s price, and nothing without any quote', async () => {

@@ -100,16 +100,12 @@ export const allGroupsStockQuotesProvider = invalidatableProvider(
       const stored = clients.listSnapshots.firstDiskQuoteForSecId(prefs, secId);
       if (stored) quotes.set(secId, stored);
     }
-    // Each group's stored list takes the fresh quotes of what it watches.
-    for (const group of groups) {
-      if (group.secIds.length === 0) continue;
-      const own = new Map<string, StockQuote>();
-      for (const secId of group.secIds) {
-        const quote = network.get(secId);
-        if (quote) own.set(secId, quote);
-      }
-      await clients.listSnapshots.upsertFromNetwork(prefs, own, group.secIds, group.id);
-    }
+    // Each group's stored list takes the fresh quotes of what it watches, in one write.
+    await clients.listSnapshots.upsertFromNetworkForWatchByGroup(
+      prefs,
+      network,
+      new Map(groups.map((group) => [group.id, group.secIds])),
+    );
     return quotes;
   },
 );
