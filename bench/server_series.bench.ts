@@ -21,6 +21,8 @@ import { shanghaiDayOf } from '../server/src/series/series_days.ts';
 import { seriesService } from '../server/src/series/series_setup.ts';
 import { SeriesStore } from '../server/src/series/series_store.ts';
 import { startTestServer, TestClient } from '../server/src/testing/test_server.ts';
+import { systemClock } from '../src/platform/clock/clock.ts';
+import { createSystemTimers } from '../src/platform/timers/timers.ts';
 import { quantile } from './serve_built_page.ts';
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
@@ -203,7 +205,7 @@ async function main() {
     `account: ${BILLS} bills in ${ACCOUNTS} accounts, ${FUNDS} funds, ${STOCKS} stocks (${databaseUrl ? 'PostgreSQL' : 'embedded SQLite'})`,
   );
 
-  const service = seriesService(server.database, server.config, Date.now);
+  const service = seriesService(server.database, server.config, systemClock, createSystemTimers());
   const store = new SeriesStore(server.database.db, server.database.kind);
   // The market history, fetched once from the fixture quote server and kept for every round.
   let started = performance.now();

@@ -3,6 +3,7 @@ import {
   quoteServices,
   quoteUserAgent,
 } from '../../../src/platform/quote_http/quote_services.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import { quoteUpstreamBases, readCapped } from '../quote_relay/quote_relay_routes.ts';
 import { dayOfText, shanghaiDayOf } from './series_days.ts';
 
@@ -170,11 +171,13 @@ export class HttpMarketQuoteSource implements MarketQuoteSource {
   private readonly bases: Record<QuoteServiceName, URL>;
   private readonly settings: MarketQuoteSettings;
   private readonly now: () => number;
+  private readonly timers: Timers;
 
-  constructor(settings: MarketQuoteSettings, now: () => number) {
+  constructor(settings: MarketQuoteSettings, now: () => number, timers: Timers) {
     this.settings = settings;
     this.bases = quoteUpstreamBases(settings.upstreamBase);
     this.now = now;
+    this.timers = timers;
   }
 
   /** The body of a 2xx answer, or null for any failure: a missing value is retried on a later day. */
@@ -189,7 +192,7 @@ export class HttpMarketQuoteSource implements MarketQuoteSource {
       .join('&');
     const address = `${base.origin}${base.pathname.replace(/\/+$/, '')}${path}?${search}`;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.settings.timeoutMs);
+    const timer = this.timers.setTimeout(() => controller.abort(), this.settings.timeoutMs);
     try {
       const response = await fetch(address, {
         headers: { Accept: '*/*', Referer: quoteServices[service].referer, 'User-Agent': quoteUserAgent },
@@ -202,7 +205,7 @@ export class HttpMarketQuoteSource implements MarketQuoteSource {
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
     }
   }
 

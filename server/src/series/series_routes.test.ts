@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSystemTimers } from '../../../src/platform/timers/timers.ts';
 import type { FixtureRoute } from '../quote_fixtures/fixture_quote_server.ts';
 import { type FixtureQuoteServer, startFixtureQuoteServer } from '../quote_fixtures/fixture_quote_server.ts';
 import {
@@ -241,6 +242,7 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
   let fixtures: FixtureQuoteServer;
   let server: TestServer;
   let now = START;
+  const clock = { nowMs: () => now, now: () => new Date(now) };
   let accountNumber = 0;
 
   beforeAll(async () => {
@@ -250,7 +252,7 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
       (config) => {
         config.quoteRelay.upstreamBase = fixtures.baseUrl;
       },
-      { seriesNow: () => now },
+      { clock },
     );
   });
   afterAll(async () => {
@@ -685,7 +687,7 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
   describe('stored results', () => {
     it('computes only the ledger days from the changed bill’s day on', async () => {
       const client = await seededClient();
-      const service = seriesService(server.database, server.config, () => now);
+      const service = seriesService(server.database, server.config, clock, createSystemTimers());
       const { userId } = (await server.database.db
         .selectFrom('users')
         .select('id as userId')

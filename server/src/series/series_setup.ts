@@ -1,3 +1,5 @@
+import type { Clock } from '../../../src/platform/clock/clock.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { OpenDatabase } from '../db/open_database.ts';
 import { DEFAULT_MARKET_TIMINGS, MarketHistory } from './market_history.ts';
@@ -11,8 +13,10 @@ import { SeriesService } from './series_service.ts';
 export function seriesService(
   database: OpenDatabase,
   config: ServerConfig,
-  now: () => number,
+  clock: Clock,
+  timers: Timers,
 ): SeriesService {
+  const now = () => clock.nowMs();
   const source = new HttpMarketQuoteSource(
     {
       upstreamBase: config.quoteRelay.upstreamBase,
@@ -20,6 +24,7 @@ export function seriesService(
       maxAnswerBytes: config.quoteRelay.maxAnswerBytes,
     },
     now,
+    timers,
   );
   return new SeriesService({
     db: database.db,

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { DatabaseKind } from '../db/database_schema.ts';
 
 /**
- * The tables of the asset and profit series (schema version 3). Like every released migration this
+ * The tables of the asset and profit series (schema version 4). Like every released migration this
  * is never edited: a later change to these tables is a new migration.
  *
  * - `market_history`, `market_codes`: prices and net values per code and day, shared by all accounts,

@@ -10,6 +10,7 @@ export {
 } from './domain/finance_calculator';
 // The net worth of the assets overview counts the savings still held.
 export { financePrincipalCnyCents } from './domain/finance_cny_convert';
+export { FinanceCollection, financeCollections } from './domain/finance_collections';
 export {
   SavingsAccountStatus,
   SavingsPayoutFrequency,
@@ -17,4 +18,4 @@ export {
   SavingsRateType,
 } from './domain/finance_enums';
 export type { FinanceRepository } from './domain/repositories/finance_repository';
-export { bumpFinanceRefresh, financeAccountsProvider } from './presentation/providers/finance_providers';
+export { financeAccountsProvider } from './presentation/providers/finance_providers';

@@ -23,12 +23,10 @@ export { FundQuote } from './domain/entities/fund_quote';
 export { FundTradeRecord } from './domain/entities/fund_trade_record';
 export { FundWatch } from './domain/entities/fund_watch';
 export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
+export { FundCollection, fundCollections } from './domain/fund_collections';
 export { FundLedgerMath } from './domain/fund_ledger_math';
 export { fundQuoteDailyProfit } from './domain/fund_quote_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
-export {
-  invalidateFundWatchListCache,
-  isMarketOpenProvider,
-} from './presentation/providers/fund_list_providers';
+export { isMarketOpenProvider } from './presentation/providers/fund_list_providers';

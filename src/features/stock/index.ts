@@ -33,6 +33,7 @@ export {
   stockLocalToCnyMultiplier,
   stockProfitCnyMajor,
 } from './domain/stock_cny_convert';
+export { StockCollection, stockCollections } from './domain/stock_collections';
 export {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
@@ -45,7 +46,6 @@ export { checkSecIdForMarket } from './domain/stock_input_checks';
 export { StockLedgerMath } from './domain/stock_ledger_math';
 export type { StockPortfolioSettings } from './domain/stock_portfolio_settings';
 export {
-  invalidateStockWatchListCache,
   stockMarketDataClientsOverrideProvider,
   stockMarketDataClientsProvider,
 } from './presentation/providers/stock_providers';

@@ -1,10 +1,10 @@
 import { atom, type Getter } from 'jotai/vanilla';
 import { storeOf } from '../../../../core/di/container_store';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
 import { loadableProvider } from '../../../../core/di/loadable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import {
-  assetsOverviewRefreshSignalProvider,
   ensureDefaultFundGroupProvider,
   fundRepositoryProvider,
   prefsProvider,
@@ -15,8 +15,18 @@ import {
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { financeAccountsProvider, financePrincipalCnyCents, type SavingsAccount } from '../../../finance';
-import { type FundWatchWithQuote, isMarketOpenProvider } from '../../../fund';
-import { type StockQuote, stockMarketDataClientsProvider } from '../../../stock';
+import {
+  FundCollection,
+  type FundWatchWithQuote,
+  fundCollections,
+  isMarketOpenProvider,
+} from '../../../fund';
+import {
+  StockCollection,
+  type StockQuote,
+  stockCollections,
+  stockMarketDataClientsProvider,
+} from '../../../stock';
 import {
   type AssetsOverview,
   fundGroupSummary,
@@ -50,12 +60,16 @@ async function fundGroupsWithRows(get: Getter) {
   return { repository, groups: result };
 }
 
-export const allGroupsFundTotalsProvider = invalidatableProvider(async (get): Promise<GroupAssetTotal[]> => {
-  const { groups } = await fundGroupsWithRows(get);
-  return groups.map((group) => ({ name: group.name, cents: fundGroupValueCents(group.rows) }));
-});
+export const allGroupsFundTotalsProvider = collectionProvider(
+  [FundCollection.groups, FundCollection.watches, FundCollection.positions],
+  async (get): Promise<GroupAssetTotal[]> => {
+    const { groups } = await fundGroupsWithRows(get);
+    return groups.map((group) => ({ name: group.name, cents: fundGroupValueCents(group.rows) }));
+  },
+);
 
-export const allFundGroupsHoldingSummaryProvider = invalidatableProvider(
+export const allFundGroupsHoldingSummaryProvider = collectionProvider(
+  fundCollections,
   async (get): Promise<GroupHoldingSummary[]> => {
     const { repository, groups } = await fundGroupsWithRows(get);
     const summaries: GroupHoldingSummary[] = [];
@@ -129,12 +143,16 @@ async function stockGroupsWithRows(get: Getter) {
   return { settings, positions, groups, rates: settings.displayFxRates };
 }
 
-export const allGroupsStockTotalsProvider = invalidatableProvider(async (get): Promise<GroupAssetTotal[]> => {
-  const { groups, rates } = await stockGroupsWithRows(get);
-  return groups.map((group) => ({ name: group.name, cents: stockGroupValueCents(group.rows, rates) }));
-});
+export const allGroupsStockTotalsProvider = collectionProvider(
+  [StockCollection.positions],
+  async (get): Promise<GroupAssetTotal[]> => {
+    const { groups, rates } = await stockGroupsWithRows(get);
+    return groups.map((group) => ({ name: group.name, cents: stockGroupValueCents(group.rows, rates) }));
+  },
+);
 
-export const allStockGroupsHoldingSummaryProvider = invalidatableProvider(
+export const allStockGroupsHoldingSummaryProvider = collectionProvider(
+  stockCollections,
   async (get): Promise<GroupHoldingSummary[]> => {
     const { positions, groups, rates } = await stockGroupsWithRows(get);
     const ledger = await storeOf(get).get(stockLedgerRepositoryProvider);
@@ -187,8 +205,8 @@ export const allFinanceGroupsTotalsProvider = invalidatableProvider(
 
 // ---- the whole ---------------------------------------------------------------------------------------
 
+/** Recomputes whenever one of the four totals does; they follow the writes and syncs of their data. */
 export const assetsOverviewProvider = atom(async (get): Promise<AssetsOverview> => {
-  get(assetsOverviewRefreshSignalProvider);
   const sum = (totals: readonly { cents: number }[]) =>
     totals.reduce((total, entry) => total + entry.cents, 0);
   const ledger = await get(allBooksLedgerTotalsProvider);
