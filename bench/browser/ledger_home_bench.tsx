@@ -126,7 +126,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   invalidate(store, settingsRepositoryProvider);
   store.set(ledgerHomeVisibleMonthProvider, new Date(2023, 11, 1));
 
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   const frame = document.getElementById('phone')!;
   createRoot(frame).render(
     <Provider store={store}>

@@ -140,7 +140,7 @@ export interface AppProbe {
    * sorted by record key, without the stamps each device writes on its own (account balance
    * recomputes, each device's creation of the default fund group).
    */
-  syncedData(): Promise<Record<string, unknown[]>>;
+  syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
@@ -172,8 +172,10 @@ function recordSortKey(record: unknown): string {
   return `${String(fields.groupId ?? '')}::${String(fields.code ?? fields.fundCode ?? fields.secId ?? '')}`;
 }
 
-function comparableSyncedData(payload: ReadonlyMap<string, unknown>): Record<string, unknown[]> {
-  const result: Record<string, unknown[]> = {};
+function comparableSyncedData(
+  payload: ReadonlyMap<string, unknown>,
+): Record<string, Record<string, unknown>[]> {
+  const result: Record<string, Record<string, unknown>[]> = {};
   for (const [collection, value] of payload) {
     if (collection === 'settings' || collection === 'exportMeta' || !Array.isArray(value)) continue;
     const records = (plainJson(value) as Record<string, unknown>[]).map((record) => {

@@ -1,6 +1,7 @@
 import { atomFamily } from 'jotai-family';
 import { storeOf } from '../../../../core/di/container_store';
 import { collectionProvider } from '../../../../core/di/data_change_providers';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { ledgerBalanceMinorToCnyCents } from '../../../../core/domain/display_fx_rates';
 import { addMonths, yearMonthOf } from '../../../../core/utils/month_window';
@@ -60,7 +61,7 @@ export const assetBookPreviousMonthGrossCentsProvider = atomFamily((key: number)
     const settings = await get(settingsRepositoryProvider);
     const accounts = await (key === -1 ? get(assetAccountsProvider) : get(assetAccountsForBookProvider(key)));
     const repository = store.get(ledgerRepositoryProvider);
-    const previous = addMonths(yearMonthOf(new Date()), -1);
+    const previous = addMonths(yearMonthOf(store.get(platformServicesProvider).clock.now()), -1);
     const monthKey = previous.year * 100 + previous.month;
     // One account at a time: the first without a point that early settles the answer (none), and
     // most ledgers have no month points at all.

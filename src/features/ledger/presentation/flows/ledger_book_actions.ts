@@ -1,4 +1,5 @@
 import type { Store } from 'jotai/vanilla';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { type Book, BookType } from '../../domain/entities/book';
@@ -18,7 +19,7 @@ export function bookNameFromInput(text: string): string | null {
 }
 
 function showCurrentMonth(store: Store): void {
-  store.set(ledgerHomeVisibleMonthProvider, firstDayOfMonth(new Date()));
+  store.set(ledgerHomeVisibleMonthProvider, firstDayOfMonth(store.get(platformServicesProvider).clock.now()));
 }
 
 /** Makes the book current; the current book's row may be tapped too and does the same. */
@@ -42,7 +43,9 @@ export async function addLedgerBook(store: Store, name: string): Promise<number>
  * current book and the shown month stay as they were. An unchanged name is written again.
  */
 export async function renameLedgerBook(store: Store, book: Book, name: string): Promise<void> {
-  await store.get(ledgerRepositoryProvider).updateBook({ ...book.fields(), name, updatedAt: new Date() });
+  await store
+    .get(ledgerRepositoryProvider)
+    .updateBook({ ...book.fields(), name, updatedAt: store.get(platformServicesProvider).clock.now() });
 }
 
 /**

@@ -4,6 +4,7 @@ import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { invalidateFamily } from '../../../../core/di/invalidate_family';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { createLedgerFixture, settle } from '../../../../testing/ledger_test_fixture';
+import { createTestPlatformServices, createTestStore } from '../../../../testing/test_container';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
 import {
@@ -53,6 +54,23 @@ describe('without a current book', () => {
     await repository.deleteBook(bookId);
     invalidate(store, assetAccountsProvider);
     expect(await store.get(assetAccountsProvider)).toEqual([]);
+  });
+});
+
+describe('the ledger home month', () => {
+  test("is the month of the container's clock until one is set, and then the one set", () => {
+    const services = createTestPlatformServices();
+    services.clock.set(new Date(2024, 1, 29, 23, 59));
+    const store = createTestStore(services);
+    // Read after the clock has moved on: the month is the container's, not one fixed when the code loaded.
+    expect(store.get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2024, 1, 1));
+    store.set(ledgerHomeVisibleMonthProvider, new Date(2023, 6, 1));
+    services.clock.set(new Date(2025, 0, 1));
+    expect(store.get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2023, 6, 1));
+    // Another container has its own month.
+    const other = createTestPlatformServices();
+    other.clock.set(new Date(2025, 4, 3));
+    expect(createTestStore(other).get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2025, 4, 1));
   });
 });
 

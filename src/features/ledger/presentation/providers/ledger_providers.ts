@@ -4,6 +4,7 @@ import type { AsyncValue } from '../../../../core/di/async_value';
 import { storeOf } from '../../../../core/di/container_store';
 import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { loadableProvider } from '../../../../core/di/loadable_provider';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { addMonths, firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_window';
@@ -202,8 +203,18 @@ export const assetAccountsProvider = collectionProvider(
 
 // ---- the ledger home ---------------------------------------------------------------------------------
 
-/** The month the ledger home shows: 00:00 on day 1. It keeps what was last set. */
-export const ledgerHomeVisibleMonthProvider = atom<Date>(firstDayOfMonth(new Date()));
+/** The month last set for the ledger home; null until one is. */
+const setLedgerHomeMonthProvider = atom<Date | null>(null);
+
+/**
+ * The month the ledger home shows: 00:00 on day 1. It keeps what was last set; until then, the
+ * month of the container's clock when it is first read.
+ */
+export const ledgerHomeVisibleMonthProvider = atom(
+  (get): Date =>
+    get(setLedgerHomeMonthProvider) ?? firstDayOfMonth(get(platformServicesProvider).clock.now()),
+  (_get, set, month: Date) => set(setLedgerHomeMonthProvider, month),
+);
 
 export const homeBillListProvider = collectionProvider([bills], async (get): Promise<Bill[]> => {
   const store = storeOf(get);

@@ -10,6 +10,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -20,6 +21,7 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import {
   accountDetailBillStep,
   addBillWithAccountLocation,
@@ -223,6 +225,8 @@ function AccountDetailBody({
   const accounts = useAsyncProvider(currentBookAccountsProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const rates = settings.value?.displayFxRates ?? null;
+  const { clock } = usePlatformServices();
+  const todayMs = startOfLocalDay(clock.now()).getTime();
   const scrollRef = useRef<HTMLDivElement>(null);
   const billList = bills.value;
 
@@ -283,6 +287,7 @@ function AccountDetailBody({
         return (
           <BillListSection
             day={item.day}
+            todayMs={todayMs}
             bills={item.bills}
             categories={categories.value ?? []}
             accounts={accounts.value ?? []}

@@ -19,6 +19,7 @@ import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -229,6 +230,7 @@ function AccountSections(props: {
   readonly onDrop: (type: string, list: readonly Account[], activeId: number, overId: number) => void;
 }) {
   const theme = useTheme();
+  const { timers } = usePlatformServices();
   const muted = { fontSize: 12, color: appColors(theme).onSurfaceVariant, whiteSpace: 'nowrap' } as const;
   return (
     <>
@@ -264,6 +266,7 @@ function AccountSections(props: {
                   rates={props.rates}
                   onTap={() => props.onTap(account)}
                   onLongPress={() => props.onLongPress(account)}
+                  timers={timers}
                 />
               ))
             )}
@@ -310,6 +313,7 @@ function SortableAccountCard(props: {
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: props.account.id });
+  const { timers } = usePlatformServices();
   return (
     <Box
       ref={setNodeRef}
@@ -325,6 +329,7 @@ function SortableAccountCard(props: {
         account={props.account}
         rates={props.rates}
         onTap={props.onTap}
+        timers={timers}
         dragIndex={props.index}
         dragHandleProps={
           {

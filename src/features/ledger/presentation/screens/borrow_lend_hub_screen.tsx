@@ -13,6 +13,7 @@ import { useEffect, useRef } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -30,6 +31,7 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import type { Timers } from '../../../../platform/timers/timers';
 import { borrowLendConvertedNote, borrowLendHubFigures } from '../../domain/borrow_lend_hub_figures';
 import type { Account } from '../../domain/entities/account';
 import {
@@ -59,6 +61,7 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
   const onBack = usePageBackAction();
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
+  const { timers } = usePlatformServices();
   const provider = assetPageAccountsProvider(bookId);
   const accounts = useAsyncProvider(provider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
@@ -121,6 +124,7 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
                 key={account.id}
                 account={account}
                 isBorrow={isBorrow}
+                timers={timers}
                 onTap={() => void router.push(`/ledger/account/${account.id}`)}
                 onLongPress={() =>
                   void showHubAccountMenu(dialogContext, account, async (choice) => {
@@ -217,9 +221,10 @@ function HubAccountTile(props: {
   readonly isBorrow: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
+  readonly timers: Timers;
 }) {
   const scheme = appColors(useTheme());
-  const press = useTapAndLongPress(props.onTap, props.onLongPress);
+  const press = useTapAndLongPress(props.onTap, props.onLongPress, props.timers);
   const { account } = props;
   return (
     <LedgerBillCard>

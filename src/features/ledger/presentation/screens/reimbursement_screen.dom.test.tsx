@@ -84,7 +84,7 @@ async function setUp(options: { withBook?: boolean } = {}) {
   const usd = (await repo.getAccountById(usdId))!;
   await repo.updateAccount({ ...usd.fields(), hidden: true });
 
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push('/ledger/reimbursement');
   return { ...container, repo, router, base, travel, food, salary };
 }

@@ -41,7 +41,7 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
   const { name, type, icon } = useAtomValue(flow.stateProvider, { store });
 
   const save = async () => {
-    const outcome = await runGuardedAction(dialogContext, () => flow.save());
+    const outcome = await runGuardedAction(store, dialogContext, () => flow.save());
     if (!outcome) return;
     if (outcome.kind === 'refused') {
       ToastUtils.show(messenger, outcome.message);

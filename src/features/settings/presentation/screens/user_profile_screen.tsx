@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { Store } from 'jotai/vanilla';
+import { atom, type Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows/cloud_logout';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
@@ -49,9 +49,9 @@ import { UserAvatar } from '../widgets/user_avatar';
 const _log = debugLog('UserProfile');
 
 /** Set while a sign-out started here runs: a second tap on "退出登录" does nothing. */
-let logoutRunning = false;
+const logoutRunningProvider = atom(false);
 /** Set while the account is being deleted: the flow itself leads on to sign-in once it has said so. */
-let deletionRunning = false;
+const deletionRunningProvider = atom(false);
 
 /** What the screen's operations need of the view that started them. */
 interface ProfileContext {
@@ -81,7 +81,9 @@ const messageOf = (error: unknown) =>
 async function editNickname(context: ProfileContext, current: string): Promise<void> {
   const typed = await showNicknameDialog(context.dialogs, current);
   if (typed === undefined || !context.view.mounted) return;
-  const message = await runGuardedAction(context.dialogs, () => saveNickname(context.store, typed));
+  const message = await runGuardedAction(context.store, context.dialogs, () =>
+    saveNickname(context.store, typed),
+  );
   if (message !== undefined) tell(context, message);
 }
 
@@ -133,8 +135,9 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
 // ---- sign-out and deletion -----------------------------------------------------------------------
 
 async function logout(context: ProfileContext): Promise<void> {
-  if (logoutRunning) return;
-  logoutRunning = true;
+  const { store } = context;
+  if (store.get(logoutRunningProvider)) return;
+  store.set(logoutRunningProvider, true);
   try {
     const signOut = async (): Promise<LogoutOutcome> => {
       try {
@@ -149,7 +152,7 @@ async function logout(context: ProfileContext): Promise<void> {
     if (outcome === 'uploadFailed' && context.view.mounted) {
       if (!(await showLogoutUploadFailedDialog(context.dialogs))) return;
       outcome =
-        (await runGuardedAction(context.dialogs, async (): Promise<LogoutOutcome> => {
+        (await runGuardedAction(context.store, context.dialogs, async (): Promise<LogoutOutcome> => {
           try {
             await performCloudLogout(context.store, { keepLocalData: true });
             return 'signedOut';
@@ -162,7 +165,7 @@ async function logout(context: ProfileContext): Promise<void> {
     }
     if (outcome === 'signedOut' && context.view.mounted) context.go('/mine');
   } finally {
-    logoutRunning = false;
+    store.set(logoutRunningProvider, false);
   }
 }
 
@@ -192,8 +195,8 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
   const proof = await showDeleteAccountConfirm(context.dialogs, hasPassword);
   if (proof === undefined || !context.view.mounted) return;
 
-  deletionRunning = true;
-  const message = await runGuardedAction(context.dialogs, async () => {
+  store.set(deletionRunningProvider, true);
+  const message = await runGuardedAction(context.store, context.dialogs, async () => {
     try {
       await client.deleteAccount(proof.confirm ?? null, proof.password ?? null);
     } catch (error) {
@@ -208,7 +211,7 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
     }
     return { text: '云端账号已注销并归档，已退出登录', error: false };
   }).finally(() => {
-    deletionRunning = false;
+    store.set(deletionRunningProvider, false);
   });
   if (message) tell(context, message.text, message.error);
   const signedOut = !(await store.get(settingsRepositoryProvider)).isLoggedIn;
@@ -271,12 +274,13 @@ export function UserProfileScreen(_args: ScreenArgs['UserProfileScreen']) {
 
   // Signed out (also after a deletion) the page has nothing to show: on to sign-in after one frame.
   useEffect(() => {
-    if (repository === undefined || signedIn || logoutRunning || deletionRunning) return;
+    const flowRunning = () => store.get(logoutRunningProvider) || store.get(deletionRunningProvider);
+    if (repository === undefined || signedIn || flowRunning()) return;
     const frame = requestAnimationFrame(() => {
-      if (view.mounted && !logoutRunning && !deletionRunning) router.go('/login');
+      if (view.mounted && !flowRunning()) router.go('/login');
     });
     return () => cancelAnimationFrame(frame);
-  }, [repository, signedIn, router, view]);
+  }, [repository, signedIn, router, view, store]);
 
   // Once per visit, after the first signed-in frame: the avatar, the account name and the rates.
   const refreshed = useRef(false);
