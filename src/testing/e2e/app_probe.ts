@@ -25,6 +25,7 @@ import {
 } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import { FundTradeRecord } from '../../features/fund/domain/entities/fund_trade_record';
 import { FundWatch } from '../../features/fund/domain/entities/fund_watch';
+import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
@@ -210,6 +211,16 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
   const services = store.get(platformServicesProvider);
   const { documents } = services.files;
+  /**
+   * The app's ledger without its announcements: what a journey seeds is stored as the app stores
+   * it, recorded for sync, yet the views already shown read it only when opened again or pulled
+   * to refresh, as for a change made behind the app's back.
+   */
+  const seedLedger = () =>
+    new LedgerRepositoryImpl({
+      ...(store.get(ledgerRepositoryProvider) as LedgerRepositoryImpl).deps,
+      changes: null,
+    });
   target.tarvAppProbe = {
     location: () => store.get(appRouterProvider)?.location ?? null,
     push: (location) => void store.get(appRouterProvider)?.push(location),
@@ -250,13 +261,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     },
     addAccount: async (account) => {
       const now = account.createdAt ? new Date(account.createdAt) : new Date();
-      return store.get(ledgerRepositoryProvider).addAccount({ ...account, createdAt: now, updatedAt: now });
+      return seedLedger().addAccount({ ...account, createdAt: now, updatedAt: now });
     },
     addBill: async (bill) => {
       const createdAt = bill.createdAt ? new Date(bill.createdAt) : new Date();
-      return store
-        .get(ledgerRepositoryProvider)
-        .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
+      return seedLedger().addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
     quoteGet: async (request) => {
       try {
@@ -346,11 +355,9 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       if (!account) throw new TypeError(`no savings account ${accountId}`);
       await repo.recordInterestPayout(account, {}, amountCents);
     },
-    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
+    createBook: (name) => seedLedger().createBook(name, '个人'),
     addCrossBookTransfer: (transfer) =>
-      store
-        .get(ledgerRepositoryProvider)
-        .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
+      seedLedger().addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
     addBalanceAdjustment: async (accountId, yearMonth, balance) => {
       await store
         .get(databaseProvider)
