@@ -70,8 +70,10 @@ export interface AppProbe {
   addAccount(
     account: Omit<AccountFields, 'createdAt' | 'updatedAt'> & { createdAt?: string },
   ): Promise<number>;
+  /** Through the app's repository; `unannounced`, behind the app's back: no view reads it before a refresh. */
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
+    options?: { readonly unannounced?: boolean },
   ): Promise<number>;
   /** Creates a book (with its default categories and cash account) through the app's repository. */
   createBook(name: string): Promise<number>;
@@ -212,11 +214,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
   const services = store.get(platformServicesProvider);
   const { documents } = services.files;
   /**
-   * The app's ledger without its announcements: what a journey seeds is stored as the app stores
-   * it, recorded for sync, yet the views already shown read it only when opened again or pulled
-   * to refresh, as for a change made behind the app's back.
+   * The app's ledger without its announcements: what is written through it is stored and recorded
+   * for sync as the app's writes are, yet no view reads it until pulled to refresh: a change made
+   * behind the app's back.
    */
-  const seedLedger = () =>
+  const unannouncedLedger = () =>
     new LedgerRepositoryImpl({
       ...(store.get(ledgerRepositoryProvider) as LedgerRepositoryImpl).deps,
       changes: null,
@@ -261,11 +263,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     },
     addAccount: async (account) => {
       const now = account.createdAt ? new Date(account.createdAt) : new Date();
-      return seedLedger().addAccount({ ...account, createdAt: now, updatedAt: now });
+      return store.get(ledgerRepositoryProvider).addAccount({ ...account, createdAt: now, updatedAt: now });
     },
-    addBill: async (bill) => {
+    addBill: async (bill, options) => {
       const createdAt = bill.createdAt ? new Date(bill.createdAt) : new Date();
-      return seedLedger().addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
+      const ledger = options?.unannounced ? unannouncedLedger() : store.get(ledgerRepositoryProvider);
+      return ledger.addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
     quoteGet: async (request) => {
       try {
@@ -355,9 +358,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       if (!account) throw new TypeError(`no savings account ${accountId}`);
       await repo.recordInterestPayout(account, {}, amountCents);
     },
-    createBook: (name) => seedLedger().createBook(name, '个人'),
+    createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
     addCrossBookTransfer: (transfer) =>
-      seedLedger().addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
+      store
+        .get(ledgerRepositoryProvider)
+        .addCrossBookTransfer({ ...transfer, date: new Date(transfer.date) }),
     addBalanceAdjustment: async (accountId, yearMonth, balance) => {
       await store
         .get(databaseProvider)

@@ -67,8 +67,15 @@ export interface SeedBill {
   readonly bookId?: number;
 }
 
-/** Records the bills in the current book, in order; answers their ids. */
-export async function seedBills(page: Page, bills: readonly SeedBill[]): Promise<number[]> {
+/**
+ * Records the bills in the current book, in order; answers their ids. `unannounced` writes them
+ * behind the app's back: the views shown read them only when refreshed.
+ */
+export async function seedBills(
+  page: Page,
+  bills: readonly SeedBill[],
+  options: { readonly unannounced?: boolean } = {},
+): Promise<number[]> {
   const book = await currentBook(page);
   const full = bills.map((bill) => ({
     id: 0,
@@ -88,12 +95,12 @@ export async function seedBills(page: Page, bills: readonly SeedBill[]): Promise
   }));
   return probe(
     page,
-    async (app, given) => {
+    async (app, { given, unannounced }) => {
       const ids: number[] = [];
-      for (const bill of given) ids.push(await app.addBill(bill));
+      for (const bill of given) ids.push(await app.addBill(bill, { unannounced }));
       return ids;
     },
-    full,
+    { given: full, unannounced: options.unannounced === true },
   );
 }
 
