@@ -141,22 +141,18 @@ test('the ledger home: the month of the current book, its books and months, pull
   await monthSheet.getByRole('button', { name: `${month} 月` }).click();
   await expect(homeList(page)).toContainText('本月暂无账单');
 
-  // Bills recorded behind the app's back (no screen sets a reimbursement status): the home shows
-  // them after a pull-to-refresh, which reads the month again.
+  // Bills written through the repository (no screen here sets a reimbursement status): the home
+  // follows the write at once, and a pull-to-refresh then syncs and reads the month again.
   const otherDay = today >= 2 ? today - 1 : today + 1;
   const at = (day: number, hour: number) => localDateTime(year, month, day, hour, 30);
-  await seedBills(
-    page,
-    [
-      { type: '支出', amount: 3500, date: at(today, 12), remark: '午饭' },
-      { type: '支出', amount: 1250, date: at(today, 12), remark: '咖啡' },
-      { type: '收入', amount: 500000, date: at(today, 9), remark: '工资' },
-      { type: '支出', amount: 2000, date: at(otherDay, 18), remark: '打车', reimbursementStatus: '待报销' },
-      { type: '支出', amount: 880, date: at(otherDay, 8), remark: '早餐' },
-    ],
-    { unannounced: true },
-  );
-  await expect(homeList(page)).toContainText('本月暂无账单');
+  await seedBills(page, [
+    { type: '支出', amount: 3500, date: at(today, 12), remark: '午饭' },
+    { type: '支出', amount: 1250, date: at(today, 12), remark: '咖啡' },
+    { type: '收入', amount: 500000, date: at(today, 9), remark: '工资' },
+    { type: '支出', amount: 2000, date: at(otherDay, 18), remark: '打车', reimbursementStatus: '待报销' },
+    { type: '支出', amount: 880, date: at(otherDay, 8), remark: '早餐' },
+  ]);
+  await expect(homeList(page)).toContainText('午饭');
   const listBox = (await homeList(page).boundingBox())!;
   await touchDrag(
     page,

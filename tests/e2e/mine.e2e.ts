@@ -104,6 +104,10 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
 }) => {
   await openApp(page, '/mine');
   await signInFreshAccount(page, request);
+  // The day's profile refresh brings the server's registration time (today) first; once it has run,
+  // the tab keeps what is stored until tomorrow's refresh.
+  await openApp(page, '/mine');
+  await expect(headerCard(page)).toContainText('已使用 1 天');
   // Registered three calendar days before today, at 23:30: four days of use.
   await probe(page, async (app) => {
     const registered = new Date();

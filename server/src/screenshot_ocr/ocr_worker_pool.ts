@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
 import { OcrBusyError, type OcrEngine, OcrImageError, type OcrPage, OcrTimeoutError } from './ocr_words.ts';
 
 /** One recognition worker: it reads one picture at a time. */
@@ -15,6 +16,8 @@ export interface OcrPoolOptions {
   readonly maxWaiting: number;
   /** A worker left idle this long is ended, giving its memory back. */
   readonly idleMs: number;
+  /** The clock the deadlines are read by (the system's by default). */
+  readonly clock?: Clock;
 }
 
 interface Job {
@@ -60,7 +63,8 @@ export class OcrWorkerPool implements OcrEngine {
     if (this.waiting.length >= this.options.maxWaiting) return Promise.reject(new OcrBusyError('queue full'));
     return new Promise<OcrPage>((resolve, reject) => {
       const job: Job = { image, resolve, reject, settled: false, timer: undefined, worker: undefined };
-      job.timer = setTimeout(() => this.expire(job), Math.max(0, deadlineMs - Date.now()));
+      const nowMs = (this.options.clock ?? systemClock).nowMs();
+      job.timer = setTimeout(() => this.expire(job), Math.max(0, deadlineMs - nowMs));
       this.waiting.push(job);
       this.pump();
     });

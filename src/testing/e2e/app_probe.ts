@@ -25,7 +25,6 @@ import {
 } from '../../features/fund/data/fund_list_quote_snapshot_store';
 import { FundTradeRecord } from '../../features/fund/domain/entities/fund_trade_record';
 import { FundWatch } from '../../features/fund/domain/entities/fund_watch';
-import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
@@ -70,10 +69,8 @@ export interface AppProbe {
   addAccount(
     account: Omit<AccountFields, 'createdAt' | 'updatedAt'> & { createdAt?: string },
   ): Promise<number>;
-  /** Through the app's repository; `unannounced`, behind the app's back: no view reads it before a refresh. */
   addBill(
     bill: Omit<BillFields, 'date' | 'createdAt' | 'updatedAt'> & { date: string; createdAt?: string },
-    options?: { readonly unannounced?: boolean },
   ): Promise<number>;
   /** Creates a book (with its default categories and cash account) through the app's repository. */
   createBook(name: string): Promise<number>;
@@ -213,16 +210,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
   if (new URLSearchParams(target.location.search).get('e2e') !== '1') return;
   const services = store.get(platformServicesProvider);
   const { documents } = services.files;
-  /**
-   * The app's ledger without its announcements: what is written through it is stored and recorded
-   * for sync as the app's writes are, yet no view reads it until pulled to refresh: a change made
-   * behind the app's back.
-   */
-  const unannouncedLedger = () =>
-    new LedgerRepositoryImpl({
-      ...(store.get(ledgerRepositoryProvider) as LedgerRepositoryImpl).deps,
-      changes: null,
-    });
   target.tarvAppProbe = {
     location: () => store.get(appRouterProvider)?.location ?? null,
     push: (location) => void store.get(appRouterProvider)?.push(location),
@@ -265,10 +252,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const now = account.createdAt ? new Date(account.createdAt) : new Date();
       return store.get(ledgerRepositoryProvider).addAccount({ ...account, createdAt: now, updatedAt: now });
     },
-    addBill: async (bill, options) => {
+    addBill: async (bill) => {
       const createdAt = bill.createdAt ? new Date(bill.createdAt) : new Date();
-      const ledger = options?.unannounced ? unannouncedLedger() : store.get(ledgerRepositoryProvider);
-      return ledger.addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
+      return store
+        .get(ledgerRepositoryProvider)
+        .addBill({ ...bill, date: new Date(bill.date), createdAt, updatedAt: createdAt });
     },
     quoteGet: async (request) => {
       try {

@@ -67,15 +67,8 @@ export interface SeedBill {
   readonly bookId?: number;
 }
 
-/**
- * Records the bills in the current book, in order; answers their ids. `unannounced` writes them
- * behind the app's back: the views shown read them only when refreshed.
- */
-export async function seedBills(
-  page: Page,
-  bills: readonly SeedBill[],
-  options: { readonly unannounced?: boolean } = {},
-): Promise<number[]> {
+/** Records the bills in the current book, in order; answers their ids. */
+export async function seedBills(page: Page, bills: readonly SeedBill[]): Promise<number[]> {
   const book = await currentBook(page);
   const full = bills.map((bill) => ({
     id: 0,
@@ -95,12 +88,12 @@ export async function seedBills(
   }));
   return probe(
     page,
-    async (app, { given, unannounced }) => {
+    async (app, given) => {
       const ids: number[] = [];
-      for (const bill of given) ids.push(await app.addBill(bill, { unannounced }));
+      for (const bill of given) ids.push(await app.addBill(bill));
       return ids;
     },
-    { given: full, unannounced: options.unannounced === true },
+    full,
   );
 }
 
