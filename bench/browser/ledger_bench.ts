@@ -14,6 +14,7 @@ import type { SqliteWorkerResponse } from '../../src/core/storage/sqlite/sqlite_
 import { startSqliteWorker } from '../../src/core/storage/sqlite/web_sqlite_worker.ts';
 import { SyncMutationRecorder } from '../../src/core/sync/sync_mutation_recorder.ts';
 import { SyncOutbox } from '../../src/core/sync/sync_outbox.ts';
+import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
 import { LedgerRepositoryImpl } from '../../src/features/ledger/data/repositories/ledger_repository_impl.ts';
 import {
   ledgerHomeVisibleMonthProvider,
@@ -40,6 +41,8 @@ const ROWS_PER_BATCH = 10_000;
 const WARM_UP_RUNS = 3;
 const MEASURED_YEAR = 2024;
 const MEASURED_MONTH = 6;
+/** The ledger's size, from the runner (`?bills=`): the figures are taken at several sizes. */
+const billCount = Number(new URLSearchParams(location.search).get('bills') ?? BILL_COUNT);
 
 const insertBill = `INSERT INTO bills (${billRowColumns.join(', ')}) VALUES (${billRowColumns
   .map(() => '?')
@@ -190,7 +193,7 @@ async function runBench(): Promise<LedgerBenchReport> {
 
   const seedStarted = performance.now();
   const book = await seedLedgerBook(repo);
-  for (const rows of billRowChunks(book, ROWS_PER_BATCH)) {
+  for (const rows of billRowChunks(book, ROWS_PER_BATCH, billCount)) {
     const parameterRows = rows.map((row) => billRowColumns.map((column) => row[column]));
     await runSqliteBatch(db, [{ sql: insertBill, parameterRows }]);
   }
@@ -247,13 +250,36 @@ async function runBench(): Promise<LedgerBenchReport> {
     60,
     () => idbOutbox.clear(),
   );
+  const { start: monthStart, end: monthEnd } = monthWindowSeconds(MEASURED_YEAR, MEASURED_MONTH);
   const figures = [
-    await measure('getAccounts with live balances', 50, 30, () =>
-      repo.getAccounts(book.bookId, { includeHidden: true }),
-    ),
-    await measure('getBillsByMonth, one month', 50, 30, () =>
-      repo.getBillsByMonth(book.bookId, MEASURED_YEAR, MEASURED_MONTH),
-    ),
+    ...(await measureAgainst(
+      {
+        name: 'the accounts as raw SQL',
+        run: () =>
+          sql`SELECT * FROM accounts WHERE book_id = ${book.bookId} ORDER BY sort_order, id`.execute(db),
+      },
+      {
+        name: 'getAccounts with live balances',
+        targetMs: 10,
+        run: () => repo.getAccounts(book.bookId, { includeHidden: true }),
+      },
+      30,
+    )),
+    ...(await measureAgainst(
+      {
+        name: 'the month as raw SQL',
+        run: () =>
+          sql`SELECT * FROM bills WHERE book_id = ${book.bookId} AND date >= ${monthStart} AND date <= ${monthEnd} ORDER BY date DESC`.execute(
+            db,
+          ),
+      },
+      {
+        name: 'getBillsByMonth, one month',
+        targetMs: 50,
+        run: () => repo.getBillsByMonth(book.bookId, MEASURED_YEAR, MEASURED_MONTH),
+      },
+      30,
+    )),
     await measure('monthlySummaryProvider', 50, 30, () => {
       invalidate(store, monthlySummaryProvider);
       return store.get(monthlySummaryProvider);
@@ -263,7 +289,7 @@ async function runBench(): Promise<LedgerBenchReport> {
   ];
   return {
     ok: true,
-    data: { billCount: BILL_COUNT, accountCount: book.accounts.length, monthBills, openMs, seedMs },
+    data: { billCount, accountCount: book.accounts.length, monthBills, openMs, seedMs },
     figures,
   };
 }
