@@ -134,9 +134,10 @@ try {
     const reports: Extract<LedgerBenchReport, { ok: true }>[] = [];
     for (let round = 1; round <= rounds; round++) {
       const report = await runRound(`${server.url}?bills=${billCount}`);
-      const { openMs, seedMs } = report.data;
+      const { openMs, seedMs, repairMs } = report.data;
       console.log(
-        `${billCount} bills, round ${round}: open + migrate ${openMs.toFixed(0)} ms, seed ${(seedMs / 1000).toFixed(1)} s`,
+        `${billCount} bills, round ${round}: open + migrate ${openMs.toFixed(0)} ms, seed ${(seedMs / 1000).toFixed(1)} s, ` +
+          `every balance from the bills ${repairMs.toFixed(0)} ms`,
       );
       reports.push(report);
     }

@@ -202,6 +202,11 @@ async function runBench(): Promise<LedgerBenchReport> {
   ids.raiseAbove(Number(maxId.rows[0].id));
   await outbox.clear();
   const seedMs = performance.now() - seedStarted;
+  // The rows went in around the repository, as an upgraded file's or a replaced ledger's do: their
+  // balances are computed once from every bill, as the upgrade and the sync apply do it.
+  const repairStarted = performance.now();
+  await repo.recomputeAllBalances();
+  const repairMs = performance.now() - repairStarted;
 
   // The monthly summary as the ledger home gets it: through the container, over the same
   // database and preferences, with the seeded book current and the measured month visible.
@@ -289,15 +294,16 @@ async function runBench(): Promise<LedgerBenchReport> {
   ];
   return {
     ok: true,
-    data: { billCount, accountCount: book.accounts.length, monthBills, openMs, seedMs },
+    data: { billCount, accountCount: book.accounts.length, monthBills, openMs, seedMs, repairMs },
     figures,
   };
 }
 
 /**
- * What `addBill` does, written by hand as one worker batch: insert the bill with its id, store both
- * accounts' live balances (two indexed sums each), read the bill back. It skips what the repository
- * adds: the login gate, the query builder, the sign rule, the row records and the outbox.
+ * What `addBill` does, written by hand as one worker batch: insert the bill with its id, move both
+ * accounts' stored balances by the amount with the sign rule and the update time, read the bill
+ * back. It skips what the repository adds: the login gate, the query builder, the row records and
+ * the outbox.
  */
 function rawAddBill(
   db: Parameters<typeof runSqliteBatch>[0],
@@ -306,13 +312,17 @@ function rawAddBill(
 ) {
   const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
   const now = seconds(new Date());
-  const balance = (accountId: number | null) => ({
-    sql: `UPDATE accounts SET updated_at = ?, balance = initial_balance
-      + COALESCE((SELECT SUM(CASE WHEN to_account_id IS from_account_id THEN (CASE type WHEN '收入' THEN amount WHEN '支出' THEN -amount ELSE 0 END) ELSE -amount END) FROM bills WHERE from_account_id = ?2 AND +book_id = accounts.book_id), 0)
-      + COALESCE((SELECT SUM(amount) FROM bills WHERE to_account_id = ?2 AND to_account_id IS NOT from_account_id AND +book_id = accounts.book_id), 0)
-      WHERE id = ?2`,
-    parameters: [now, accountId],
-  });
+  const move = (accountId: number | null, delta: number) => {
+    const live = '(balance + (CASE book_id WHEN ?3 THEN ?4 ELSE 0 END))';
+    const wrongSign = `((type = '借入' AND ${live} > 0) OR (type = '借出' AND ${live} < 0))`;
+    return {
+      sql: `UPDATE accounts SET updated_at = ?1,
+        balance = CASE WHEN ${wrongSign} THEN -${live} ELSE ${live} END,
+        initial_balance = CASE WHEN ${wrongSign} THEN initial_balance - 2 * ${live} ELSE initial_balance END
+        WHERE id = ?2`,
+      parameters: [now, accountId, bill.bookId, delta],
+    };
+  };
   return runSqliteBatch(db, [
     {
       sql: `INSERT INTO bills (id, book_id, type, amount, category_id, from_account_id, to_account_id, transfer_pair_id, date, remark, reimbursement_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, '', ?, ?)`,
@@ -330,8 +340,8 @@ function rawAddBill(
         now,
       ],
     },
-    balance(bill.fromAccountId),
-    balance(bill.toAccountId),
+    move(bill.fromAccountId, -bill.amount),
+    move(bill.toAccountId, bill.amount),
     { sql: 'SELECT * FROM bills WHERE id = ?', parameters: [id] },
   ]);
 }
