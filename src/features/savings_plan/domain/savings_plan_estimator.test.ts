@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SavingsPayoutFrequency, SavingsProductType } from '../../finance/domain/finance_enums';
+import { SavingsPayoutFrequency, SavingsProductType } from '../../finance';
 import type { SavingsPlan, SavingsPlanFields, SavingsSlot } from './entities/savings_plan';
 import { SavingsPlanKind } from './entities/savings_plan';
 import { newSavingsPlan } from './new_savings_plan';

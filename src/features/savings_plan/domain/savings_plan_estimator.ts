@@ -1,16 +1,14 @@
-import { SavingsAccount } from '../../finance/domain/entities/savings_account';
 import {
   addMonths,
   blendedAnnualRate,
   expectedYearlyInterestCents,
   interestCentsBetween,
-} from '../../finance/domain/finance_calculator';
-import {
+  SavingsAccount,
   SavingsAccountStatus,
   SavingsPayoutFrequency,
   SavingsProductType,
   SavingsRateType,
-} from '../../finance/domain/finance_enums';
+} from '../../finance';
 import type { SavingsPlan } from './entities/savings_plan';
 import { SavingsScheduleGenerator } from './savings_schedule_generator';
 

@@ -1,4 +1,4 @@
-import { addMonths } from '../../finance/domain/finance_calculator';
+import { addMonths } from '../../finance';
 import { SavingsPeriodUnit, SavingsSlot } from './entities/savings_plan';
 
 /*

@@ -38,7 +38,7 @@ import {
   invalidatePendingCounts,
   runConfirmedWipe,
   runManualSync,
-} from '../utils/cloud_sync_actions';
+} from '../flows/cloud_sync_actions';
 import {
   diagnosisLines,
   friendlySyncError,
