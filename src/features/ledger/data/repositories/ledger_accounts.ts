@@ -160,7 +160,7 @@ export function reorderAccountsForBookByType(
 ): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
     if (orderedIds.length === 0 || new Set(orderedIds).size !== orderedIds.length) return;
-    // Only ids and types take part: reading live balances would sum every bill of the book.
+    // Only ids and types take part.
     const rows = await readInWrite(
       write,
       write.unit.db
