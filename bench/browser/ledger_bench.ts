@@ -292,6 +292,15 @@ async function runBench(): Promise<LedgerBenchReport> {
     }),
     ...addBillFigures,
     ...idbFigures,
+    // The floor under every save: one transaction that changes one small row and commits.
+    await measure('the bare transaction: one account row updated', 0, 60, () =>
+      runSqliteBatch(db, [
+        {
+          sql: 'UPDATE accounts SET updated_at = ? WHERE id = ?',
+          parameters: [Math.trunc(Date.now() / 1000), book.accounts[3].id],
+        },
+      ]),
+    ),
   ];
   return {
     ok: true,
