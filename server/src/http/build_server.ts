@@ -15,6 +15,8 @@ import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
+import type { OcrEngine } from '../screenshot_ocr/ocr_words.ts';
+import { registerScreenshotRoutes, ScreenshotRecognizer } from '../screenshot_ocr/screenshot_routes.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -49,7 +51,6 @@ const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: 
   { method: 'GET', url: '/sync/profit-totals', signedIn: true },
   { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
   { method: 'GET', url: '/sync/profit-daily-detail', signedIn: true },
-  { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
 ];
 
 function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
@@ -137,11 +138,21 @@ async function registerApp(app: FastifyInstance, appDir: string) {
   });
 }
 
+/** Parts a test may put in place of the real ones. */
+export interface ServerParts {
+  /** The text recognition behind the screenshot route (Tesseract workers by default). */
+  readonly createOcrEngine?: () => OcrEngine;
+}
+
 /**
  * The whole server: API, change log and the built app, over the configured database. A database
  * opened by the caller (tests that look at the stored rows) is handed over and closed with the server.
  */
-export async function buildServer(config: ServerConfig, opened?: OpenDatabase): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  opened?: OpenDatabase,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     logController: new ServerLogController(),
@@ -157,7 +168,9 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
         new ChangeLogReader(database.db, pageBudgetBytes),
         new PostgresPushWriter(database.db, config.changeLogRetention),
       );
+  const recognizer = new ScreenshotRecognizer(config.screenshotRecognition, parts.createOcrEngine);
   app.addHook('onClose', async () => {
+    await recognizer.close();
     await syncStore.close();
     await database.close();
   });
@@ -204,6 +217,7 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
+    await registerScreenshotRoutes(signedIn, recognizer, config);
     registerNotYetAvailable(signedIn, true);
   });
   await registerApp(app, config.appDir);

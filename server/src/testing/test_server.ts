@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
-import { buildServer } from '../http/build_server.ts';
+import { buildServer, type ServerParts } from '../http/build_server.ts';
 
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -39,6 +39,7 @@ export interface TestServer {
 export async function startTestServer(
   databaseUrl: string | null,
   overrides: (config: ServerConfig) => void = () => {},
+  parts: ServerParts = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarv-server-test-'));
   const config = loadServerConfig({ TARV_DATA_DIR: dataDir, PORT: '0', TARV_LOG_LEVEL: 'silent' });
@@ -49,7 +50,7 @@ export async function startTestServer(
   config.databaseSchema = schema;
   overrides(config);
   const database = await openServerDatabase(config);
-  const app = await buildServer(config, database);
+  const app = await buildServer(config, database, parts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
