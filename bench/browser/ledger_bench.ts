@@ -229,6 +229,7 @@ async function runBench(): Promise<LedgerBenchReport> {
   }
   let added = 0;
   let rawAdded = 0;
+  let bareWrites = 0;
   const addBillFigures = await measureAgainst(
     {
       name: 'the same work as raw SQL, one batch',
@@ -292,12 +293,13 @@ async function runBench(): Promise<LedgerBenchReport> {
     }),
     ...addBillFigures,
     ...idbFigures,
-    // The floor under every save: one transaction that changes one small row and commits.
-    await measure('the bare transaction: one account row updated', 0, 60, () =>
+    // The floor under every save: one transaction that changes one small row and commits. The
+    // value differs each time: SQLite writes nothing (and commits nothing) for a row left as it was.
+    await measure('the bare transaction: one account row changed', 0, 60, () =>
       runSqliteBatch(db, [
         {
-          sql: 'UPDATE accounts SET updated_at = ? WHERE id = ?',
-          parameters: [Math.trunc(Date.now() / 1000), book.accounts[3].id],
+          sql: 'UPDATE accounts SET remark = ? WHERE id = ?',
+          parameters: [`bench ${bareWrites++}`, book.accounts[3].id],
         },
       ]),
     ),
