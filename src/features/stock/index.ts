@@ -1,4 +1,7 @@
 // The stock feature's face: all that other features, core and the app flows import of it.
+
+export type { StockSuggestResult } from './data/remote/stock_suggest_search';
+export { searchStockSuggest, suggestItemMatchesPortfolioMarket } from './data/remote/stock_suggest_search';
 export { stockGroupHoldsLedgerEntries } from './data/stock_ledger_document';
 export type { StockLedgerRepository, StockPositionStore } from './data/stock_ledger_repository';
 export {

@@ -8,7 +8,7 @@ import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote
  * calendar day, so the quotes look current to someone trying the app offline.
  */
 
-interface FixtureFund {
+export interface FixtureFund {
   readonly code: string;
   /** The batch's short name: latin for one fund, as the service writes some. */
   readonly shortName: string;
@@ -97,7 +97,7 @@ function madeUpFund(code: string): FixtureFund {
   };
 }
 
-function fundOf(code: string): FixtureFund | null {
+export function fundOf(code: string): FixtureFund | null {
   if (!/^\d{6}$/.test(code) || code.startsWith('99')) return null;
   return recorded.get(code) ?? madeUpFund(code);
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkException } from '../../../core/network/network_exception';
+import { fetchEastMoneyUlistBody } from '../../../core/quote/east_money_ulist';
 import { ManualClock } from '../../../platform/clock/clock';
 import type { QuoteHttp, QuoteHttpRequest, QuoteHttpResponse } from '../../../platform/quote_http/quote_http';
 import { StockQuote } from '../domain/entities/stock_quote';
-import { fetchEastMoneyUlistBody, parseUlistBody, StockBatchQuotes } from './stock_ulist_fetch';
+import { parseUlistBody, StockBatchQuotes } from './stock_ulist_fetch';
 
 type Answer = QuoteHttpResponse | NetworkException;
 

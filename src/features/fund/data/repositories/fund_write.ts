@@ -3,7 +3,6 @@ import { runWrite, type Write, type WriteGate } from '../../../../core/storage/r
 import type { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
 import type { Clock } from '../../../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../../../platform/ids/record_id_allocator';
-import type { FundDetail } from '../../domain/entities/fund_detail';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
 import type { FundDatabase, FundDatabaseSchema } from '../local/fund_database';
 import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
@@ -11,15 +10,10 @@ import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 /** The fund database or one of its transactions: every read and write helper takes either. */
 export type FundDb = Kysely<FundDatabaseSchema>;
 
-/** A quote source that may also fetch a fund's public detail. */
-export type FundQuoteSource = QuoteDataSource & {
-  getDetail?(code: string): Promise<FundDetail | null>;
-};
-
 /** What the fund repository is built on. */
 export interface FundRepositoryDeps {
   readonly database: FundDatabase;
-  readonly quotes: FundQuoteSource;
+  readonly quotes: QuoteDataSource;
   /** Records nothing while it wraps no recorder with an outbox. */
   readonly outbox: SyncEntityOutbox;
   readonly gate: WriteGate;

@@ -6,16 +6,17 @@ import { type Loadable, loadableProvider } from '../../../../core/di/loadable_pr
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import {
   prefsProvider,
+  quoteDataSourceProvider,
   settingsRepositoryProvider,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../../../../core/di/providers';
+import { MarketIndexGroups } from '../../../../core/domain/market_index_groups';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../../platform/preferences/preferences_store';
 import type { AbstractSettingsRepository } from '../../../settings';
 import {
   createStockMarketDataClients,
-  defaultAShareIndices,
   type FundChartPoint,
   placeholderStockQuote,
   type StockMarketDataClients,
@@ -273,7 +274,7 @@ export const stockQuoteProvider = atomFamily((secId: string) =>
 /** Today's minute trend or recent daily closes of the secId. */
 export const stockTrendsProvider = atomFamily((secId: string) =>
   invalidatableProvider(async (get): Promise<FundChartPoint[]> => {
-    const points = await storeOf(get).get(stockMarketDataClientsProvider).getIndexTrends(secId);
+    const points = await storeOf(get).get(quoteDataSourceProvider).getIndexTrends(secId);
     return points.map((point) => ({ time: point.time, value: point.value }));
   }),
 );
@@ -317,27 +318,13 @@ export const stockMajorIndexSecIds: Readonly<Record<StockPortfolioMarket, readon
   us: ['100.DJIA', '100.NDX', '100.SPX'],
 };
 
-const majorIndexFallbackNames: ReadonlyMap<string, string> = new Map([
-  ['100.HSI', '恒生指数'],
-  ['100.HSCEI', '国企指数'],
-  ['124.HSTECH', '恒生科技'],
-  ['100.DJIA', '道琼斯'],
-  ['100.NDX', '纳斯达克'],
-  ['100.SPX', '标普500'],
-]);
-
-/** The built-in stand-in of an index: the A-share sample figures, or a name with zeros; stale. */
+/**
+ * The built-in stand-in of an index never quoted on this device: its name and no figures, shown as
+ * "--". Never a sample level: a value that was not quoted is not shown as if it were.
+ */
 function majorIndexFallbackQuote(secId: string): StockQuote | null {
-  const sample = defaultAShareIndices.find((index) => index.code === secId);
-  if (sample) {
-    return placeholderStockQuote(secId, sample.name, {
-      price: sample.value,
-      change: sample.change,
-      changePercent: sample.changePercent,
-    });
-  }
-  const name = majorIndexFallbackNames.get(secId);
-  return name === undefined ? null : placeholderStockQuote(secId, name);
+  const known = MarketIndexGroups.all.flatMap((group) => group.indices).find((index) => index.code === secId);
+  return known === undefined ? null : placeholderStockQuote(secId, known.name);
 }
 
 function majorIndexSecIdsFor(settings: AbstractSettingsRepository): readonly string[] {
