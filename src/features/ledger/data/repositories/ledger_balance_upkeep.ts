@@ -3,6 +3,7 @@ import type { SqliteWriteUnit } from '../../../../core/storage/sqlite/sqlite_wri
 import { AccountType } from '../../domain/entities/account';
 import { BillType } from '../../domain/entities/bill';
 import { accountsTouchedByBill, BalanceChanges, type BookBalanceFlow } from '../../domain/ledger_balance';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import {
   LEDGER_RECOMPUTE_ALL_BALANCES_STATEMENTS,
   type LedgerDatabaseSchema,
@@ -133,10 +134,12 @@ export function deferBalancesForBill(
   for (const accountId of touched) {
     write.unit.defer(settleBalanceStatement(db, accountId, changes.termsOf(accountId), write.now));
   }
-  for (const accountId of changes.accounts()) {
-    if (!touched.has(accountId))
-      write.unit.defer(shiftBalanceStatement(db, accountId, changes.termsOf(accountId)));
+  const moved = changes.accounts().filter((accountId) => !touched.has(accountId));
+  for (const accountId of moved) {
+    write.unit.defer(shiftBalanceStatement(db, accountId, changes.termsOf(accountId)));
   }
+  // The balances change without an entry of their own: each device keeps them from the bills.
+  if (touched.size > 0 || moved.length > 0) write.changed(LedgerCollection.accounts);
 }
 
 /** Defers the recomputation of every account's balance from the bills (no sign rule, no time). */

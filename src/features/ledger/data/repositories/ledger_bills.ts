@@ -1,6 +1,7 @@
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import { type Bill as BillRow, BillsCompanion, ledgerTables } from '../local/ledger_records';
 import { deferBalancesForBill } from './ledger_balance_upkeep';
 import { billRowOf, LedgerTransferPairException, selectBillRow } from './ledger_queries';
@@ -53,8 +54,12 @@ export function insertBill(write: LedgerWrite, bill: BillFields): number {
       `fromAccountId=${bill.fromAccountId ?? null} toAccountId=${bill.toAccountId ?? null}`,
   );
   deferBalancesForBill(write, null, { ...billContent(bill), bookId: bill.bookId });
-  recordReadBack(write, selectBillRow(write.unit.db, id), billRowOf, (recorder, row) =>
-    recorder.recordBillUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.bills,
+    selectBillRow(write.unit.db, id),
+    billRowOf,
+    (recorder, row) => recorder.recordBillUpsert(row),
   );
   return id;
 }
@@ -109,8 +114,12 @@ export async function rewriteBill(
   deferUpdate(write, 'bills', stored.id, ledgerTables.bills.updateColumns(companion));
   // The accounts the bill left and those it joined are both corrected.
   deferBalancesForBill(write, stored, { ...content, bookId: moveToBookId ?? stored.bookId });
-  recordReadBack(write, selectBillRow(write.unit.db, stored.id), billRowOf, (recorder, row) =>
-    recorder.recordBillUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.bills,
+    selectBillRow(write.unit.db, stored.id),
+    billRowOf,
+    (recorder, row) => recorder.recordBillUpsert(row),
   );
 }
 
@@ -127,7 +136,7 @@ export async function removeBill(write: LedgerWrite, billId: number): Promise<vo
 
 function removeBillRow(write: LedgerWrite, bill: BillRow): void {
   write.unit.defer(write.unit.db.deleteFrom('bills').where('id', '=', bill.id));
-  write.record((recorder) => recorder.recordBillDelete(bill.id));
+  write.record(LedgerCollection.bills, (recorder) => recorder.recordBillDelete(bill.id));
   deferBalancesForBill(write, bill, null);
 }
 
