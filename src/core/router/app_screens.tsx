@@ -145,6 +145,21 @@ export const appScreens: ScreenComponents = {
       (m) => m.ChangePasswordScreen,
     ),
   ),
+  AssetsOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/assets_overview_screen').then(
+      (m) => m.AssetsOverviewScreen,
+    ),
+  ),
+  LedgerOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_overview_screen').then(
+      (m) => m.LedgerOverviewScreen,
+    ),
+  ),
+  LedgerBooksOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_books_overview_screen').then(
+      (m) => m.LedgerBooksOverviewScreen,
+    ),
+  ),
   CloudSyncScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
   ),
