@@ -326,6 +326,8 @@ export type JsonInitOf<S extends JsonShape> = { readonly [K in RequiredKeyOf<S>]
 export interface JsonRecordRules {
   /** What a number or date-time field holding another kind of value does; by default it counts as absent. */
   readonly wrongNumber?: WrongKindRule;
+  /** The record is not read unless its fields, once read, pass (rules that count only when one is set). */
+  readonly accepts?: (fields: JsonReadSoFar) => boolean;
 }
 
 interface FieldLayout {
@@ -338,6 +340,7 @@ interface FieldLayout {
 interface RecordLayout {
   readonly recordName: string;
   readonly fields: readonly FieldLayout[];
+  readonly accepts?: (fields: JsonReadSoFar) => boolean;
 }
 
 /** A JSON object in either form the documents meet: a decoded `Map` or a plain object. */
@@ -394,7 +397,7 @@ function readFields(layout: RecordLayout, json: unknown): Record<string, unknown
       return null;
     read[field.name] = value;
   }
-  return read;
+  return layout.accepts && !layout.accepts(read) ? null : read;
 }
 
 /** Fills what the constructor was not given as reading would. */
@@ -513,6 +516,7 @@ export function jsonRecord<S extends JsonShape>(
 ): JsonRecordClass<S> {
   const layout: RecordLayout = Object.freeze({
     recordName,
+    accepts: rules.accepts,
     fields: Object.freeze(
       Object.entries(shape).map(([name, field]) => {
         const spec = field.spec as FieldSpec<unknown>;

@@ -121,12 +121,7 @@ export class PreferencesDocument<T> {
     const current = this.readState();
     const kept = options.dropKept ? [] : current.kept;
     const loses = current.lossy || options.leavesOut === true || kept.length < current.kept.length;
-    const changes: PreferenceChange[] = [];
-    const old = this.prefs.getString(this.key);
-    if (loses && old !== undefined && old !== '') {
-      _log.warn(`${this.key} held what a write leaves out; its text is kept before the write`);
-      changes.push({ key: unreadableBackupKey(this.key, nowMs), entry: { type: 'text', value: old } });
-    }
+    const changes = loses ? this.backupChanges(nowMs) : [];
     const text = this.codec.encode(value, kept);
     changes.push({ key: this.key, entry: { type: 'text', value: text } });
     // What the next read gives once the text is stored; a write that fails leaves another text in
@@ -138,6 +133,26 @@ export class PreferencesDocument<T> {
   /** Stores `value` (see `changesFor`). */
   write(value: T, nowMs: number, options: DocumentWriteOptions = {}): Promise<void> {
     return this.prefs.writeAll(this.changesFor(value, nowMs, options));
+  }
+
+  /** The change that keeps the stored text under a backup key; none when nothing is stored. */
+  private backupChanges(nowMs: number): PreferenceChange[] {
+    const old = this.prefs.getString(this.key);
+    if (old === undefined || old === '') return [];
+    _log.warn(`${this.key} held what a write leaves out; its text is kept before the write`);
+    return [{ key: unreadableBackupKey(this.key, nowMs), entry: { type: 'text', value: old } }];
+  }
+
+  /**
+   * Removes the document as a user's change does (the last rule deleted): a text that does not read
+   * whole is first kept under a backup key, in the same store write.
+   */
+  removeKeepingUnread(nowMs: number): Promise<void> {
+    const current = this.readState();
+    const changes = current.lossy || current.kept.length > 0 ? this.backupChanges(nowMs) : [];
+    changes.push({ key: this.key, entry: undefined });
+    this.last = null;
+    return this.prefs.writeAll(changes);
   }
 
   /** Removes the document: what clearing an account's data does, which keeps nothing of it. */

@@ -37,6 +37,7 @@ export { StockCollection, stockCollections } from './domain/stock_collections';
 export {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
+  stockFeeRulesDocument,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
 } from './domain/stock_fee_rules_by_group_codec';

@@ -1,4 +1,5 @@
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from '../../../core/sync/sync_json_maps';
@@ -11,8 +12,8 @@ import { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from '../
 import type { StockFeeRulesValues } from '../../stock';
 import {
   defaultStockPortfolioGroupId,
-  encodeStockFeeRulesByGroupJson,
   type StockPortfolioGroup,
+  stockFeeRulesDocument,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
   stockPortfolioMarketFromStored,
@@ -331,7 +332,16 @@ export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
       const rules = stockFeeRulesFromJsonMap(rulesMap);
       if (rules) byGroup.set(groupId, rules);
     }
-    if (byGroup.size === 0) await this.prefs.remove(K.stockFeeRulesByGroup);
-    else await this.prefs.setString(K.stockFeeRulesByGroup, encodeStockFeeRulesByGroupJson(byGroup));
+    await this.writeStockFeeRules(byGroup);
+  }
+
+  /**
+   * Stores the fee rules, or removes the document when no group has any; a stored text that does
+   * not read whole is kept under a backup key first.
+   */
+  protected writeStockFeeRules(byGroup: ReadonlyMap<string, StockFeeRulesValues>): Promise<void> {
+    const document = documentOn(this.prefs, stockFeeRulesDocument);
+    const nowMs = this.clock.nowMs();
+    return byGroup.size === 0 ? document.removeKeepingUnread(nowMs) : document.write(byGroup, nowMs);
   }
 }
