@@ -9,6 +9,8 @@ export type { StockMarketDataClients } from './data/stock_market_data_clients';
 export {
   decodeStockPortfolioGroups,
   encodeStockPortfolioGroups,
+  readStockPortfolioGroup,
+  stockPortfolioGroupsDocument,
   stockPortfolioGroupsKey,
 } from './data/stock_portfolio_groups_document';
 export type { StockPositionRepository } from './data/stock_position_repository';
