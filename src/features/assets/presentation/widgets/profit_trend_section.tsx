@@ -66,6 +66,8 @@ export function ProfitTrendSection({
         min: axis.minY,
         max: axis.maxY,
         interval: axis.step,
+        axisLine: { show: false },
+        axisTick: { show: false },
         axisLabel: {
           color: muted,
           fontSize: 10,
