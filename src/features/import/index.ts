@@ -6,3 +6,4 @@ export type {
   ScreenshotRecognizeSummary,
 } from './domain/recognized_holding';
 export { screenshotRecognizerProvider } from './presentation/providers/screenshot_recognizer_provider';
+export { showScreenshotImportSheet } from './presentation/widgets/screenshot_import_sheet';
