@@ -6,4 +6,10 @@ export type {
   ScreenshotRecognizeSummary,
 } from './domain/recognized_holding';
 export { screenshotRecognizerProvider } from './presentation/providers/screenshot_recognizer_provider';
+export type {
+  AddHoldingResult,
+  HoldingKind,
+  ManualAddResult,
+} from './presentation/widgets/holding_entry_sheets';
+export { showAddHoldingSheet, showManualAddSheet } from './presentation/widgets/holding_entry_sheets';
 export { showScreenshotImportSheet } from './presentation/widgets/screenshot_import_sheet';

@@ -2,10 +2,12 @@ import { parseStrictNumber } from '../../../core/utils/strict_number_parsing';
 import { stockMarketForSecId } from '../../stock';
 
 /** How the user enters a holding: shares and cost price, or the amount held and the profit so far. */
-export enum HoldingEntryMode {
-  sharesCost = 'sharesCost',
-  amountProfit = 'amountProfit',
-}
+export const HoldingEntryMode = {
+  sharesCost: 'sharesCost',
+  amountProfit: 'amountProfit',
+} as const;
+
+export type HoldingEntryMode = (typeof HoldingEntryMode)[keyof typeof HoldingEntryMode];
 
 export const holdingEntryModeLabels: Record<HoldingEntryMode, string> = {
   [HoldingEntryMode.sharesCost]: '份额+成本价',
