@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import type { BillDatePickerDialogProps } from '../../../../shared/widgets/bill_date_picker_dialog';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
-import { SegmentedToggle } from '../../../../shared/widgets/segmented_toggle';
 import {
   amountProfitPreview,
   HoldingEntryMode,
@@ -140,13 +141,21 @@ export function HoldingModeSelector({
   readonly onChanged: (mode: HoldingEntryMode) => void;
 }) {
   return (
-    <SegmentedToggle
-      values={[HoldingEntryMode.sharesCost, HoldingEntryMode.amountProfit]}
-      selected={mode}
-      onChanged={onChanged}
-      labelOf={(value) => holdingEntryModeLabels[value]}
-      expand
-    />
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={mode}
+      aria-label="持仓填写方式"
+      onChange={(_event, value: HoldingEntryMode | null) => {
+        if (value !== null) onChanged(value);
+      }}
+    >
+      {[HoldingEntryMode.sharesCost, HoldingEntryMode.amountProfit].map((value) => (
+        <ToggleButton key={value} value={value} sx={{ minHeight: 48 }}>
+          {holdingEntryModeLabels[value]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }
 
