@@ -111,7 +111,7 @@ export function BuyDateField({
 }) {
   const [picking, setPicking] = useState(false);
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: '0 0 auto', '& *': { whiteSpace: 'nowrap' } }}>
       <LedgerPickerTile
         label="买入日期"
         value={formatLocalDateOnly(value)}
@@ -140,6 +140,7 @@ export function HoldingModeSelector({
   readonly mode: HoldingEntryMode;
   readonly onChanged: (mode: HoldingEntryMode) => void;
 }) {
+  const scheme = appColors(useTheme());
   return (
     <ToggleButtonGroup
       exclusive
@@ -151,7 +152,17 @@ export function HoldingModeSelector({
       }}
     >
       {[HoldingEntryMode.sharesCost, HoldingEntryMode.amountProfit].map((value) => (
-        <ToggleButton key={value} value={value} sx={{ minHeight: 48 }}>
+        <ToggleButton
+          key={value}
+          value={value}
+          sx={{
+            minHeight: 48,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              bgcolor: scheme.primaryContainer,
+              color: scheme.onPrimaryContainer,
+            },
+          }}
+        >
           {holdingEntryModeLabels[value]}
         </ToggleButton>
       ))}

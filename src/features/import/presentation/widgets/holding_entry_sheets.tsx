@@ -11,8 +11,6 @@ import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
 import {
   checkHoldingToSave,
   HoldingAmountProfitTexts,
@@ -73,7 +71,10 @@ function useHoldingInputs(referencePrice: number | null) {
   const [price, setPrice] = useState(() => referencePriceText(referencePrice));
   const [buyDate, setBuyDate] = useState(() => clock.now());
   const [message, setMessage] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   return {
+    notice,
+    setNotice,
     mode,
     setMode,
     shares,
@@ -95,20 +96,31 @@ function useHoldingInputs(referencePrice: number | null) {
 
 type HoldingInputs = ReturnType<typeof useHoldingInputs>;
 
-/** The holding to save, or undefined after its message was shown (preview line or snack bar). */
-function holdingToSave(
-  inputs: HoldingInputs,
-  isFund: boolean,
-  showSnackBar: (message: string) => void,
-): ReversedHolding | undefined {
+/** The holding to save, or undefined after its message was shown (preview line or the sheet's notice). */
+function holdingToSave(inputs: HoldingInputs, isFund: boolean): ReversedHolding | undefined {
   const checked = checkHoldingToSave(inputs.mode, isFund, inputs);
   if ('holding' in checked) {
     inputs.setMessage(null);
     return checked.holding;
   }
   if (checked.where === 'preview') inputs.setMessage(checked.message);
-  else showSnackBar(checked.message);
+  else inputs.setNotice(checked.message);
   return undefined;
+}
+
+/**
+ * A refused confirmation's message, above the buttons: a snack bar would sit over the sheet's
+ * buttons until it goes.
+ */
+function SheetNotice({ text: notice }: { readonly text: string | null }) {
+  const theme = useTheme();
+  const text = appTextTheme(theme);
+  if (notice === null) return null;
+  return (
+    <Box role="alert" sx={{ ...text.bodyMedium, color: appColors(theme).error }}>
+      {notice}
+    </Box>
+  );
 }
 
 function AmountProfitRows({
@@ -180,27 +192,27 @@ function ManualAddForm({
   readonly onDone: (result?: ManualAddResult) => void;
 }) {
   const text = appTextTheme(useTheme());
-  const messenger = useSnackBarMessenger();
   const inputs = useHoldingInputs(null);
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const isFund = kind === 'fund';
   const confirm = (withHolding: boolean) => {
+    inputs.setNotice(null);
     const trimmedName = name.trim();
     if (code.trim() === '' || trimmedName === '') {
-      ToastUtils.show(messenger, HoldingAmountProfitTexts.codeAndName);
+      inputs.setNotice(HoldingAmountProfitTexts.codeAndName);
       return;
     }
     const storedCode = readCode ? readCode(code) : code.trim();
     if (storedCode === null) {
-      ToastUtils.show(messenger, codeMessage ?? HoldingAmountProfitTexts.codeAndName);
+      inputs.setNotice(codeMessage ?? HoldingAmountProfitTexts.codeAndName);
       return;
     }
     if (!withHolding) {
       onDone({ code: storedCode, name: trimmedName, buyDate: inputs.buyDate });
       return;
     }
-    const holding = holdingToSave(inputs, isFund, (message) => ToastUtils.show(messenger, message));
+    const holding = holdingToSave(inputs, isFund);
     if (!holding) return;
     onDone({ code: storedCode, name: trimmedName, ...holding, buyDate: inputs.buyDate });
   };
@@ -234,6 +246,7 @@ function ManualAddForm({
       ) : (
         <AmountProfitRows inputs={inputs} isFund={isFund} priceEditable />
       )}
+      <SheetNotice text={inputs.notice} />
       <HoldingSheetActions
         mode={inputs.mode}
         onWatchOnly={() => confirm(false)}
@@ -287,17 +300,17 @@ function AddHoldingForm({
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
-  const messenger = useSnackBarMessenger();
   const inputs = useHoldingInputs(referencePrice);
   const isFund = kind === 'fund';
   const step = holdingSharesStep(kind, code);
   const hasPrice = referencePrice !== null && referencePrice > 0;
   const confirm = (withHolding: boolean) => {
+    inputs.setNotice(null);
     if (!withHolding) {
       onDone({ withHolding: false, buyDate: inputs.buyDate });
       return;
     }
-    const holding = holdingToSave(inputs, isFund, (message) => ToastUtils.show(messenger, message));
+    const holding = holdingToSave(inputs, isFund);
     if (holding) onDone({ withHolding: true, ...holding, buyDate: inputs.buyDate });
   };
   return (
@@ -359,6 +372,7 @@ function AddHoldingForm({
       ) : (
         <AmountProfitRows inputs={inputs} isFund={isFund} priceEditable={!hasPrice} />
       )}
+      <SheetNotice text={inputs.notice} />
       <HoldingSheetActions
         mode={inputs.mode}
         onWatchOnly={() => confirm(false)}

@@ -318,7 +318,7 @@ export function ScreenshotImportPanel({
       </Box>
       {body}
       {state.rows.length > 0 ? (
-        <Box sx={{ px: 2, pt: 1, pb: 2, borderTop: `1px solid ${scheme.outlineVariant}` }}>
+        <Box sx={{ px: 2, pt: 1, pb: 2, borderTop: `1px solid ${scheme.hairline}` }}>
           <Button
             fullWidth
             variant="contained"
@@ -357,7 +357,7 @@ function ImportRowCard({
       component="li"
       aria-label={label}
       sx={{
-        border: `1px solid ${scheme.outlineVariant}`,
+        border: `1px solid ${scheme.hairline}`,
         borderRadius: 2,
         p: 1.5,
         bgcolor: scheme.surfaceContainerLow,
