@@ -100,14 +100,23 @@ describe('the market center from the fixture server', () => {
     expect(await api.fetchSectorQuotes(category('概念'), 'netInflow', 20)).toEqual(
       fault.dashValues ? expect.any(Array) : [],
     );
-    expect(await api.fetchMarketFlowKline()).toEqual(fault.dashValues ? expect.any(Array) : []);
-    expect(await api.fetchMarketFlowSnapshot()).toEqual(fault.dashValues ? expect.anything() : null);
+    // Minutes of "-" are no points, and a class of "-" is none: nothing reads as a flow of 0.
+    expect(await api.fetchMarketFlowKline()).toEqual([]);
+    expect(await api.fetchMarketFlowSnapshot()).toEqual(
+      fault.dashValues ? expect.objectContaining({ main: null }) : null,
+    );
     if (fault.dashValues) {
       // Rows with "-" still arrive: no figure is invented for them.
       const boards = await api.fetchSectorQuotes(category('概念'), 'netInflow', 20);
-      expect(boards.every((board) => board.changePercent === null && board.mainNet === 0)).toBe(true);
+      expect(
+        boards.every(
+          (board) => board.changePercent === null && board.mainNet === null && board.mainNetPct === null,
+        ),
+      ).toBe(true);
       const ranks = await api.fetchMainInflowRank('m:0+t:6', 'f62');
-      expect(ranks.every((row) => row.price === null)).toBe(true);
+      expect(
+        ranks.every((row) => row.price === null && row.changePercent === null && row.mainNet === null),
+      ).toBe(true);
       return;
     }
     // The k-line: history host, then the two others, two attempts each unless a status ends a host.
