@@ -3,6 +3,7 @@ import { IndexKlinePoint } from './entities/index_kline_point';
 import type { MarketFlowKlinePoint } from './entities/market_flow';
 import {
   allFlowClassesShown,
+  barsInRange,
   flowClasses,
   flowTooltip,
   flowTrendLayout,
@@ -159,6 +160,19 @@ describe('the index chart', () => {
   ])('labels a span of %d minutes every %d minutes', (minutes, stepMinutes) => {
     const step = indexKlineXStepMs(minutes * 60_000);
     expect(minutes === 0 ? step : step / 60_000).toBe(stepMinutes);
+  });
+
+  it('takes the bars of the last session or the last two for the sheet’s ranges', () => {
+    const bars = [bar(at(5, 14, 59), 1), bar(at(6, 9, 30), 2), bar(at(6, 15, 0), 3), bar(at(9, 9, 31), 4)];
+    expect(barsInRange(bars, 'oneDay').map((one) => one.close)).toEqual([4]);
+    expect(barsInRange(bars, 'twoDays').map((one) => one.close)).toEqual([2, 3, 4]);
+    expect(barsInRange(bars.slice(0, 1), 'twoDays')).toHaveLength(1);
+    expect(barsInRange([], 'oneDay')).toEqual([]);
+    // One day of bars is drawn on the session axis, two days from the first bar to the last.
+    const oneDay = indexKlineLayout(oneSeries(barsInRange(bars, 'twoDays').slice(0, 2)));
+    expect(oneDay.kind === 'chart' && oneDay.tradingHoursAxis).toBe(true);
+    const twoDays = indexKlineLayout(oneSeries(barsInRange(bars, 'twoDays')));
+    expect(twoDays.kind === 'chart' && twoDays.tradingHoursAxis).toBe(false);
   });
 
   it('writes the tool-tip of a bar with the bar’s own change', () => {

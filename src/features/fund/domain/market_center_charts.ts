@@ -182,6 +182,34 @@ export function indexKlineLayout(series: ReadonlyMap<string, IndexSeries>): Inde
   };
 }
 
+/** The spans the trend sheet offers over an index's minute bars: the latest session, or the latest two. */
+export type IndexKlineRange = 'oneDay' | 'twoDays';
+
+export const indexKlineRanges: readonly IndexKlineRange[] = ['oneDay', 'twoDays'];
+
+export const indexKlineRangeLabel: Readonly<Record<IndexKlineRange, string>> = {
+  oneDay: '当日',
+  twoDays: '近两日',
+};
+
+/** The bars of the last one or two calendar days among them (the bars are in time order). */
+export function barsInRange<T extends { readonly time: Date }>(
+  bars: readonly T[],
+  range: IndexKlineRange,
+): T[] {
+  const days = range === 'oneDay' ? 1 : 2;
+  let seen = 0;
+  let start = bars.length;
+  for (let i = bars.length - 1; i >= 0; i--) {
+    const bar = bars[i] as T;
+    const next = bars[i + 1];
+    if (next === undefined || !sameDay(bar.time, next.time)) seen++;
+    if (seen > days) break;
+    start = i;
+  }
+  return bars.slice(start);
+}
+
 /** A left label: the percent with one decimal. */
 export function indexKlineYLabel(value: number): string {
   return `${(value + 0).toFixed(1)}%`;

@@ -64,7 +64,9 @@ describe('the market center from the fixture server', () => {
     );
     expect(quotes.map((quote) => quote.name)).toEqual(global.indices.map((index) => index.name));
     const bars = await api.fetchIndexKline('1.000001');
-    expect(bars.length).toBeGreaterThan(100);
+    // The last 600 minutes reach back over the sessions before the current one.
+    expect(bars).toHaveLength(600);
+    expect(new Set(bars.map((bar) => bar.time.toDateString())).size).toBe(3);
     expect(bars.at(-1)?.close).toBe(3968.84);
     const industry = await api.fetchSectorQuotes(category('行业'), 'change', 20);
     expect(industry).toHaveLength(20);
