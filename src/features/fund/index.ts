@@ -21,6 +21,8 @@ export { FundGroupKind } from './domain/entities/fund_portfolio_group';
 export { FundQuote } from './domain/entities/fund_quote';
 export { FundWatch } from './domain/entities/fund_watch';
 export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
+export type { SectorCategory } from './domain/entities/sector_quote';
+export { sectorCategoryByLabel } from './domain/market_center_figures';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
