@@ -68,7 +68,7 @@ export async function createFundRepositoryFixture(
   options: { signedIn?: boolean; ids?: RecordIdAllocator } = {},
 ) {
   const db = createNodeSqliteKysely<FundDatabaseSchema>();
-  await migrateFundDatabase(db);
+  await migrateFundDatabase(db, { now: () => new Date() });
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', options.signedIn ?? true);
   const clock = new ManualClock(fundFixtureStart.getTime());

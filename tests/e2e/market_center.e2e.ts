@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import {
   currentLocation,
   openApp,
@@ -6,8 +6,9 @@ import {
   probe,
   signInFreshAccount,
   snap,
-  useTheme as switchTheme,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The market center from its tab: index tiles of both groups with their placeholders, the breadth,
 // the money flow with its legend, the leading industry, the sector tiles and the inflow ranking; an
@@ -104,7 +105,7 @@ test('the market center shows the day’s market, its charts, boards and ranking
   await expect(pageTitle(page)).toHaveText('行情中心');
   expect(await page.title()).toBe('行情中心');
   await expect(main(page).getByTestId('index-placeholder')).toHaveCount(8);
-  await snap(page, 'market_center_loading');
+  await snap(page, 'market_center_loading', { busy: true });
   await snapshot.release();
   await expect(tiles(page)).toHaveCount(6);
   expect(await tileNames(page)).toEqual(['上证指数', '深证成指', '创业板指', '沪深300', '中证500', '科创50']);

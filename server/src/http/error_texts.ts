@@ -41,6 +41,7 @@ export const errorTexts = {
   nicknameInvalid: '昵称无效',
   nicknameTooLong: (maxLength: number) => `昵称不能超过 ${maxLength} 个字符`,
   avatarNotMultipart: '请以表单上传头像文件',
+  avatarFormMalformed: '头像表单不完整或格式有误，请重新上传',
   avatarTooLarge: '头像不能超过 1MB',
   avatarMissing: '缺少头像文件',
   avatarWrongType: '头像只支持 JPEG 或 PNG 图片',

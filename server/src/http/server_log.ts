@@ -12,6 +12,7 @@ export type LogEvent =
   | 'password_reset_refused'
   | 'password_reset_done'
   | 'push_refused'
+  | 'avatar_refused'
   | 'log_truncation_incomplete'
   | 'quote_relay_failed'
   | 'screenshot_recognized'

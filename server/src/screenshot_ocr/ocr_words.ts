@@ -19,8 +19,8 @@ export interface OcrPage {
 /** Reads the words of an encoded picture (PNG, JPEG or BMP). */
 export interface OcrEngine {
   /**
-   * Fails with `OcrTimeoutError` when the picture has not been read by `deadlineMs` (a time from
-   * `Date.now()`), with `OcrBusyError` when too many pictures are waiting, and with
+   * Fails with `OcrTimeoutError` when the picture has not been read by `deadlineMs` (epoch
+   * milliseconds by the server's clock), with `OcrBusyError` when too many pictures are waiting, and with
    * `OcrImageError` when the engine cannot read the picture.
    */
   recognize(image: Uint8Array, deadlineMs: number): Promise<OcrPage>;

@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import type { LimitCounterStore } from '../auth/limit_counters.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { logEvent } from '../http/server_log.ts';
@@ -26,8 +29,9 @@ export class ScreenshotRecognizer {
   private readonly createEngine: () => OcrEngine;
   private engine: OcrEngine | null = null;
 
-  constructor(settings: Settings, createEngine?: () => OcrEngine) {
-    this.createEngine = createEngine ?? (() => tesseractEngine(settings));
+  /** The clock must be the one the deadlines handed to `recognize` are read by. */
+  constructor(settings: Settings, clock: Clock, timers: Timers, createEngine?: () => OcrEngine) {
+    this.createEngine = createEngine ?? (() => tesseractEngine(settings, clock, timers));
   }
 
   recognize(image: Uint8Array, deadlineMs: number) {
@@ -41,14 +45,14 @@ export class ScreenshotRecognizer {
   }
 }
 
-function tesseractEngine(settings: Settings): OcrEngine {
+function tesseractEngine(settings: Settings, clock: Clock, timers: Timers): OcrEngine {
   const languages = linkLanguageFolder();
   const pool = new OcrWorkerPool(
     tesseractWorkerFactory(languages.path, {
       maxMegapixels: MAX_SCREENSHOT_MEGAPIXELS,
       maxWidth: RECOGNITION_WIDTH,
     }),
-    { size: settings.workers, maxWaiting: settings.workers * 8, idleMs: settings.idleMs },
+    { size: settings.workers, maxWaiting: settings.workers * 8, idleMs: settings.idleMs, clock, timers },
   );
   return {
     recognize: (image, deadlineMs) => pool.recognize(image, deadlineMs),
@@ -87,9 +91,16 @@ export async function registerScreenshotRoutes(
   signedIn: FastifyInstance,
   recognizer: ScreenshotRecognizer,
   config: ServerConfig,
+  deps: { limitCounters: LimitCounterStore; clock: Clock },
 ) {
   const settings = config.screenshotRecognition;
-  const limiter = new FixedWindowLimiter(settings.perAccountPerWindow, config.rateLimits.windowMs);
+  const { clock } = deps;
+  const limiter = new FixedWindowLimiter(
+    'screenshot',
+    { limit: settings.perAccountPerWindow, windowMs: config.rateLimits.windowMs },
+    deps.limitCounters,
+    clock,
+  );
   // One recognition at a time per account: a second upload while the first is read only queues
   // behind it and takes a worker from other accounts.
   const recognizing = new Set<string>();
@@ -97,8 +108,9 @@ export async function registerScreenshotRoutes(
   signedIn.post('/api/screenshot/recognize', async (request, reply) => {
     const account = request.userId;
     if (recognizing.has(account)) return fail(reply, 429, errorTexts.screenshotBusyForAccount);
-    if (!limiter.take(account)) {
-      reply.header('retry-after', limiter.retryAfterSeconds(account));
+    const admission = await limiter.take(account);
+    if (!admission.admitted) {
+      reply.header('retry-after', admission.retryAfterSeconds);
       return fail(reply, 429, errorTexts.screenshotTooFrequent);
     }
     if (!request.isMultipart()) return fail(reply, 400, errorTexts.screenshotNotMultipart);
@@ -142,7 +154,11 @@ export async function registerScreenshotRoutes(
       if (kind.width * kind.height > MAX_SCREENSHOT_MEGAPIXELS * 1_000_000) {
         return fail(reply, 400, errorTexts.screenshotTooManyPixels);
       }
-      return await recognizeUpload(reply, recognizer, image, market, settings.timeoutMs, request.log);
+      return await recognizeUpload(reply, recognizer, image, market, {
+        deadlineMs: clock.nowMs() + settings.timeoutMs,
+        timeoutMs: settings.timeoutMs,
+        log: request.log,
+      });
     } finally {
       recognizing.delete(account);
     }
@@ -154,13 +170,12 @@ async function recognizeUpload(
   recognizer: ScreenshotRecognizer,
   image: Uint8Array,
   market: HoldingsMarket,
-  timeoutMs: number,
-  log: FastifyBaseLogger,
+  { deadlineMs, timeoutMs, log }: { deadlineMs: number; timeoutMs: number; log: FastifyBaseLogger },
 ) {
   const started = performance.now();
   let page: Awaited<ReturnType<ScreenshotRecognizer['recognize']>>;
   try {
-    page = await recognizer.recognize(image, Date.now() + timeoutMs);
+    page = await recognizer.recognize(image, deadlineMs);
   } catch (error) {
     if (error instanceof OcrTimeoutError) {
       logEvent(log, 'warn', 'screenshot_recognition_timeout', { timeoutMs });

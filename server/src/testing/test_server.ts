@@ -35,7 +35,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema). */
+/**
+ * A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema),
+ * with the parts a test puts in place of the real ones (a ManualClock holds the server's time
+ * still until the test moves it).
+ */
 export async function startTestServer(
   databaseUrl: string | null,
   overrides: (config: ServerConfig) => void = () => {},

@@ -18,11 +18,11 @@ export async function fetchEastMoneyUlistBody(
   http: QuoteHttp,
   secIds: readonly string[],
   fields: string,
-  options: { clock?: () => Date } = {},
+  options: { clock: () => Date },
 ): Promise<string | null> {
   const valid = secIds.filter(isSecId);
   if (valid.length === 0 || !isPushFieldList(fields)) return null;
-  const clock = options.clock ?? (() => new Date());
+  const { clock } = options;
   for (const service of ulistHosts) {
     try {
       const response = await http.get({

@@ -1,5 +1,4 @@
 import type { Store } from 'jotai/vanilla';
-import { scheduleLedgerSync } from '../../features/ledger';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
@@ -8,6 +7,7 @@ import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
 import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { syncSchedulingProvider } from './sync_scheduling';
 import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
 
@@ -134,7 +134,8 @@ export async function keepLocalConflictVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
       payload: store.get(syncPayloadToolProvider),
-      scheduleSync: () => scheduleLedgerSync(store),
+      // The kept version is applied as a sync would apply it, which asks for no sync of its own.
+      scheduleSync: () => store.get(syncSchedulingProvider)?.scheduleSync(),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),
       record: (change) => store.get(syncMutationRecorderProvider).recordEntityUpsert(change),
     },

@@ -2,6 +2,7 @@ import type { AbstractSettingsRepository } from '../../features/settings';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import type { DataChangePublisher } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
 import { describeSyncFailure } from './describe_sync_failure';
@@ -15,6 +16,7 @@ import {
   syncCollectionTypes,
   syncRecordIdentity,
   syncRecordMaps,
+  syncSettingsCollection,
 } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
@@ -94,6 +96,8 @@ export interface SyncEngineDeps {
   readonly onFailure: (error: unknown) => void;
   readonly onSuccess: () => void;
   readonly clock: Clock;
+  /** Where the settings a pull brought alone are announced (the payload tool announces its own applies). */
+  readonly changes?: DataChangePublisher | null;
 }
 
 /** What one pull hands to the apply step. */
@@ -721,7 +725,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       await this.applyBootstrapPull(result);
     } else if (result.settings !== null) {
       const settings = await this.deps.settings();
-      await settings.applySyncPayload(syncDeepDynamicMap(result.settings), this.deps.appLock);
+      try {
+        await settings.applySyncPayload(syncDeepDynamicMap(result.settings), this.deps.appLock);
+      } finally {
+        this.deps.changes?.publish([syncSettingsCollection]);
+      }
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { savingsAccount } from '../../testing/finance_test_fixture';
 import { settle } from '../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../testing/test_container';
+import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { SyncApplyGuardException } from './sync_apply_guard';
@@ -195,8 +196,11 @@ describe('imports the guard refuses', () => {
     const d = await device();
     await d.tool.applyFullPayloadFromImport(fixture());
     const before = await d.snapshot();
+    let announced = 0;
+    d.store.get(dataChangeSignalProvider).subscribe(() => void announced++);
     const attempt = d.tool.applyFullPayloadFromImport(file);
     await expect(attempt).rejects.toThrow(SyncApplyGuardException);
+    expect(announced).toBe(0);
     const message = String(await attempt.catch((error: Error) => error.message));
     for (const collection of named) expect(message).toContain(collection);
     expect(await d.snapshot()).toBe(before);
@@ -487,6 +491,29 @@ describe('the changes of an incremental pull', () => {
     const before = await d.snapshot();
     await expect(d.tool.applyPulledChanges(changes, null, baseline)).rejects.toThrow(named);
     expect(await d.snapshot()).toBe(before);
+  });
+
+  test('announce what they wrote, asking for no sync: the ledger, the other collections and the settings', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const heard: string[] = [];
+    d.store.get(dataChangeSignalProvider).subscribe((change) => {
+      heard.push(`${[...change.collections].sort().join(' ')} sync:${change.schedulesSync}`);
+    });
+    await d.tool.applyPulledChanges([remove('bill', '31')], null, new Map([['bills', new Set(['31'])]]));
+    const watch = { id: 3, code: '110011', name: '易方达', groupId: 1, sortOrder: 1, createdAt: created };
+    await d.tool.applyPulledChanges(
+      [upsert('fundWatch', '1::110011', watch)],
+      new Map([['themeMode', 'light']]),
+      null,
+    );
+    expect(heard).toEqual([
+      'accounts bills books categories sync:false',
+      // The settings repository announces its own writes as well.
+      'settings sync:false',
+      // The merged collections apply as a payload does, the watches with their whole database.
+      'fundDividends fundGroups fundPositions fundTrades fundWatches settings sync:false',
+    ]);
   });
 
   test('1 of 3 bills deleted, known to the baseline: applied', async () => {

@@ -6,6 +6,7 @@ import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../fe
 import type { AbstractSettingsRepository } from '../../features/settings';
 import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import {
   assertPayloadApplySafe,
@@ -120,6 +121,8 @@ export interface SyncPayloadToolSources {
   readonly finance: SyncSource<FinanceSyncSource>;
   /** The time of the build, for the export stamp. */
   readonly now: () => Date;
+  /** Where an apply announces the collections it wrote, so that their views read them again. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
@@ -322,10 +325,44 @@ export class SyncPayloadTool {
     await this.applyCheckedPayload(payload);
   }
 
-  private async applyCheckedPayload(payload: SyncJsonMap): Promise<void> {
+  /**
+   * Runs an apply and then announces the collections it wrote: also when a step failed, since the
+   * steps before it stay applied.
+   */
+  private async announcing<T>(
+    work: (wrote: (...collections: DataCollection[]) => void) => Promise<T>,
+  ): Promise<T> {
+    const written = new Set<DataCollection>();
+    try {
+      return await work((...collections) => {
+        for (const collection of collections) written.add(collection);
+      });
+    } finally {
+      this.sources.changes?.publish(written);
+    }
+  }
+
+  /** Inside another apply (`wrote` given) its collections join that apply's one announcement. */
+  private applyCheckedPayload(
+    payload: SyncJsonMap,
+    wrote?: (...collections: DataCollection[]) => void,
+  ): Promise<void> {
+    if (wrote) return this.applyCheckedPayloadSteps(payload, wrote);
+    return this.announcing((inner) => this.applyCheckedPayloadSteps(payload, inner));
+  }
+
+  private async applyCheckedPayloadSteps(
+    payload: SyncJsonMap,
+    wrote: (...collections: DataCollection[]) => void,
+  ): Promise<void> {
+    for (const [key, value] of payload) if (Array.isArray(value)) wrote(key);
     const s = this.sources;
     const settings = await s.settings();
-    if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
+    if (ledgerKeys.some((key) => holdsList(payload, key))) {
+      // The balances of the accounts follow the bills: a list of bills alone changes the accounts too.
+      wrote(...ledgerKeys);
+      await (await s.ledger()).applySyncPayload(payload);
+    }
     // Each hook's work is a task of its own.
     await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
@@ -356,6 +393,7 @@ export class SyncPayloadTool {
       await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
+      wrote(syncSettingsCollection);
       await settings.applySyncPayload(syncDeepDynamicMap(incomingSettings), {
         hasPassword: () => this.hasAppLockPassword(),
       });
@@ -369,10 +407,19 @@ export class SyncPayloadTool {
    * untouched. The apply guard judges the deletes against the collections' sizes (and the
    * baseline) before anything is written. Returns how the synced keys moved, for the baseline.
    */
-  async applyPulledChanges(
+  applyPulledChanges(
     changes: readonly SyncV2Change[],
     pulledSettings: SyncJsonMap | null,
     baseline: SyncEntityBaselineKeys | null,
+  ): Promise<SyncBaselineDelta> {
+    return this.announcing((wrote) => this.applyPulledChangeSteps(changes, pulledSettings, baseline, wrote));
+  }
+
+  private async applyPulledChangeSteps(
+    changes: readonly SyncV2Change[],
+    pulledSettings: SyncJsonMap | null,
+    baseline: SyncEntityBaselineKeys | null,
+    wrote: (...collections: DataCollection[]) => void,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
     const ledgerChanges = new LedgerPulledChanges();
@@ -419,11 +466,12 @@ export class SyncPayloadTool {
 
     const delta = new SyncBaselineDelta();
     if (!ledgerChanges.isEmpty) {
+      wrote(...ledgerKeys);
       await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
       ledgerChanges.recordInto(delta);
     }
     if (otherMerged !== null) {
-      await this.applyCheckedPayload(otherMerged);
+      await this.applyCheckedPayload(otherMerged, wrote);
       for (const collection of otherCollections) {
         const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
           entityKeyString(collection, record),
@@ -432,6 +480,7 @@ export class SyncPayloadTool {
       }
     }
     if (settingsSection !== null && settingsSection.size > 0) {
+      wrote(syncSettingsCollection);
       await (await s.settings()).applySyncPayload(syncDeepDynamicMap(settingsSection), {
         hasPassword: () => this.hasAppLockPassword(),
       });

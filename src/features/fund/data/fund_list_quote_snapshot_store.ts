@@ -150,7 +150,7 @@ export const FundListQuoteSnapshotStore = {
     prefs: PreferencesStore,
     groupId: number,
     rows: readonly FundWatchWithQuote[],
-    options: { readonly clock?: () => Date } = {},
+    options: { readonly clock: () => Date },
   ): Promise<void> {
     migrateLegacyIntoV2(prefs);
     const listed = new Set(rows.map((row) => row.watch.code));
@@ -158,7 +158,7 @@ export const FundListQuoteSnapshotStore = {
     const groupKey = String(groupId);
     const codes: CodeMap = new Map(root.get(groupKey) ?? []);
     for (const code of [...codes.keys()]) if (!listed.has(code)) codes.delete(code);
-    const cachedAtMs = (options.clock ?? (() => new Date()))().getTime();
+    const cachedAtMs = options.clock().getTime();
     for (const row of rows) {
       if (row.quote === null || !row.quote.hasValue) continue;
       codes.set(row.watch.code, encodeFundQuote(row.quote, cachedAtMs));

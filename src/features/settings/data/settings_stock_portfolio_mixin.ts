@@ -7,7 +7,6 @@ import {
   syncJsonEncode,
 } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { StockPortfolioSettings } from '../../stock';
@@ -22,7 +21,6 @@ import {
   stockGroupHoldsLedgerEntries,
   stockGroupHoldsPositions,
   stockPortfolioGroupsKey,
-  stockPortfolioMarketFromStored,
   stockSecIdMatchesPortfolioMarket,
 } from '../../stock';
 

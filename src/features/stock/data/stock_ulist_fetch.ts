@@ -136,7 +136,7 @@ export interface StockBatchQuoteEnvironment {
 }
 
 /**
- * The stock batch quote fetch with the state it keeps for the process: a coordinator per HTTP client
+ * The stock batch quote fetch with the state it keeps for its container: a coordinator per HTTP client
  * (held weakly: it goes with its client), one back-off keyed by the requested secIds, and the 45 s
  * memory of last good quotes.
  */
@@ -229,32 +229,4 @@ export class StockBatchQuotes {
     const jitterMs = Math.floor(this.environment.random() * 420);
     return this.environment.sleep(220 + n * 380 + jitterMs);
   }
-}
-
-let processStockBatchQuotes: StockBatchQuotes | undefined;
-
-/** The one stock batch quote state of the process, made on first use with the system clock and timers. */
-export function stockBatchQuotes(): StockBatchQuotes {
-  processStockBatchQuotes ??= new StockBatchQuotes({
-    clock: () => new Date(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    random: Math.random,
-  });
-  return processStockBatchQuotes;
-}
-
-/** Fresh quotes of the secIds through the process's coordinator and back-off. Never throws. */
-export function fetchBatchStockQuotesNetworkOnly(
-  http: QuoteHttp,
-  secIds: readonly string[],
-): Promise<Map<string, StockQuote>> {
-  return stockBatchQuotes().fetchNetworkOnly(http, secIds);
-}
-
-/** Fresh quotes, filled in with stale ones from the 45 s memory where the network missed. Never throws. */
-export function fetchBatchStockQuotesWithStaleMerge(
-  http: QuoteHttp,
-  secIds: readonly string[],
-): Promise<StockQuotesWithStaleMerge> {
-  return stockBatchQuotes().fetchWithStaleMerge(http, secIds);
 }

@@ -38,7 +38,7 @@ const sinaTimeoutMs = 6000;
 const codeListTimeoutMs = 10_000;
 
 export interface FundQuoteApiOptions {
-  readonly clock?: () => Date;
+  readonly clock: () => Date;
 }
 
 /**
@@ -56,10 +56,10 @@ export class FundQuoteApi implements QuoteDataSource {
   private batchCoordinator: QuoteFetchCoordinator<FundQuote> | undefined;
   private readonly clock: () => Date;
 
-  constructor(http: QuoteHttp, backoff: UpstreamBackoff, options: FundQuoteApiOptions = {}) {
+  constructor(http: QuoteHttp, backoff: UpstreamBackoff, options: FundQuoteApiOptions) {
     this.http = http;
     this.backoff = backoff;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock;
   }
 
   /**

@@ -549,9 +549,11 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
         unit: db,
         now,
         newId: () => deps.ids.next(),
-        record: (entry) => {
+        record: (_collection, entry) => {
           entries.push(entry);
         },
+        // The sync apply announces what it wrote as a whole.
+        changed: () => {},
       };
       for (const [groupId, code] of changedHoldings(tradesBefore, await tradesByHolding(db))) {
         await reapplyPositionIfChanged(write, groupId, code);

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { DataChangePublisher } from '../../../../core/storage/data_change_signal';
 import { runWrite, type Write, type WriteGate } from '../../../../core/storage/run_write';
 import type { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
 import type { Clock } from '../../../../platform/clock/clock';
@@ -20,6 +21,8 @@ export interface FundRepositoryDeps {
   readonly clock: Clock;
   /** The ids of new groups, watches and trades. */
   readonly ids: RecordIdAllocator;
+  /** Where each write announces the collections it changed; absent, nothing is announced. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 /** One fund write: its statements in one transaction, its change-log entries after the commit. */
@@ -66,6 +69,7 @@ export async function runFundWrite<T>(
       clock: deps.clock,
       ids: deps.ids,
       recorder: deps.outbox,
+      changes: deps.changes,
       transact: (inUnit) =>
         deps.database.transaction().execute(async (trx) => {
           await seedFundIds(deps, trx);

@@ -11,19 +11,17 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { Store } from 'jotai/vanilla';
+import { atom, type Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows/cloud_logout';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
-import { secureStorageProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext, type ViewContext } from '../../../../core/router/use_view_context';
-import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { syncApiClientFactoryProvider } from '../../../../core/sync/sync_api_client_provider';
 import { AppBorders } from '../../../../core/theme/app_borders';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -37,7 +35,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { avatarPickerIoProvider } from '../../data/avatar_picker_io';
-import { nicknameSavedMessage } from '../../domain/account_input_checks';
+import { removeAvatar, saveAvatar, saveNickname, storedSyncToken } from '../flows/user_profile_flow';
 import {
   type LogoutOutcome,
   showDeleteAccountConfirm,
@@ -51,9 +49,9 @@ import { UserAvatar } from '../widgets/user_avatar';
 const _log = debugLog('UserProfile');
 
 /** Set while a sign-out started here runs: a second tap on "退出登录" does nothing. */
-let logoutRunning = false;
+const logoutRunningProvider = atom(false);
 /** Set while the account is being deleted: the flow itself leads on to sign-in once it has said so. */
-let deletionRunning = false;
+const deletionRunningProvider = atom(false);
 
 /** What the screen's operations need of the view that started them. */
 interface ProfileContext {
@@ -71,15 +69,6 @@ function tell(context: ProfileContext, message: string, error = false): void {
   else ToastUtils.show(context.messenger, message);
 }
 
-async function storedToken(store: Store): Promise<string | undefined> {
-  try {
-    const token = await store.get(secureStorageProvider).read(AppSecureStorage.syncTokenKey);
-    return token === undefined || token === '' ? undefined : token;
-  } catch {
-    return undefined;
-  }
-}
-
 const messageOf = (error: unknown) =>
   error instanceof Error && 'error' in error && typeof error.error === 'string'
     ? error.error
@@ -92,49 +81,13 @@ const messageOf = (error: unknown) =>
 async function editNickname(context: ProfileContext, current: string): Promise<void> {
   const typed = await showNicknameDialog(context.dialogs, current);
   if (typed === undefined || !context.view.mounted) return;
-  const name = typed.trim();
-  const { store } = context;
-  const message = await runGuardedAction(context.dialogs, async () => {
-    const settings = await store.get(settingsRepositoryProvider);
-    await settings.setUserDisplayName(name);
-    let cloud: 'updated' | 'failed' | 'notSignedIn' = 'notSignedIn';
-    const token = await storedToken(store);
-    if (token !== undefined) {
-      try {
-        await store.get(syncApiClientFactoryProvider).withToken(token).updateProfile(name);
-        cloud = 'updated';
-      } catch (error) {
-        // The name stays changed here; the user is told the cloud still has the old one.
-        _log.debug('the server refused the nickname', error);
-        cloud = 'failed';
-      }
-    }
-    invalidate(store, settingsRepositoryProvider);
-    return nicknameSavedMessage(cloud);
-  });
+  const message = await runGuardedAction(context.store, context.dialogs, () =>
+    saveNickname(context.store, typed),
+  );
   if (message !== undefined) tell(context, message);
 }
 
 // ---- avatar --------------------------------------------------------------------------------------
-
-async function saveAvatarAndUpload(context: ProfileContext, path: string): Promise<void> {
-  const { store } = context;
-  const avatars = store.get(avatarPickerIoProvider);
-  const settings = await store.get(settingsRepositoryProvider);
-  await settings.setUserAvatarPath(path);
-  avatars.evictAvatarCache(path);
-  invalidate(store, settingsRepositoryProvider);
-  const token = await storedToken(store);
-  if (token === undefined) return;
-  try {
-    const bytes = await avatars.readAvatarBytes(path);
-    if (!bytes || bytes.byteLength === 0) return;
-    await store.get(syncApiClientFactoryProvider).withToken(token).uploadAvatar(bytes);
-  } catch (error) {
-    _log.debug('uploading the avatar failed', error);
-    tell(context, '已保存到本地，云端上传失败');
-  }
-}
 
 type AvatarChoice = 'gallery' | 'camera' | 'remove';
 
@@ -168,22 +121,23 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
   if (choice === undefined) return;
   const { store } = context;
   if (choice === 'remove') {
-    // Only the path is forgotten: the next profile refresh brings the server's avatar back, if any.
-    await (await store.get(settingsRepositoryProvider)).setUserAvatarPath(null);
-    invalidate(store, settingsRepositoryProvider);
+    await removeAvatar(store);
     return;
   }
   const avatars = store.get(avatarPickerIoProvider);
   const path =
     choice === 'gallery' ? await avatars.pickAndSaveFromGallery() : await avatars.pickAndSaveFromCamera();
-  if (path !== undefined && context.view.mounted) await saveAvatarAndUpload(context, path);
+  if (path === undefined || !context.view.mounted) return;
+  const failure = await saveAvatar(store, path);
+  if (failure !== null) tell(context, failure);
 }
 
 // ---- sign-out and deletion -----------------------------------------------------------------------
 
 async function logout(context: ProfileContext): Promise<void> {
-  if (logoutRunning) return;
-  logoutRunning = true;
+  const { store } = context;
+  if (store.get(logoutRunningProvider)) return;
+  store.set(logoutRunningProvider, true);
   try {
     const signOut = async (): Promise<LogoutOutcome> => {
       try {
@@ -198,7 +152,7 @@ async function logout(context: ProfileContext): Promise<void> {
     if (outcome === 'uploadFailed' && context.view.mounted) {
       if (!(await showLogoutUploadFailedDialog(context.dialogs))) return;
       outcome =
-        (await runGuardedAction(context.dialogs, async (): Promise<LogoutOutcome> => {
+        (await runGuardedAction(context.store, context.dialogs, async (): Promise<LogoutOutcome> => {
           try {
             await performCloudLogout(context.store, { keepLocalData: true });
             return 'signedOut';
@@ -211,7 +165,7 @@ async function logout(context: ProfileContext): Promise<void> {
     }
     if (outcome === 'signedOut' && context.view.mounted) context.go('/mine');
   } finally {
-    logoutRunning = false;
+    store.set(logoutRunningProvider, false);
   }
 }
 
@@ -223,7 +177,7 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
     tell(context, '未配置同步服务地址，无法注销云端账号');
     return;
   }
-  const token = await storedToken(store);
+  const token = await storedSyncToken(store);
   if (token === undefined) {
     redirectToLoginForWrite(context.view);
     return;
@@ -241,8 +195,8 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
   const proof = await showDeleteAccountConfirm(context.dialogs, hasPassword);
   if (proof === undefined || !context.view.mounted) return;
 
-  deletionRunning = true;
-  const message = await runGuardedAction(context.dialogs, async () => {
+  store.set(deletionRunningProvider, true);
+  const message = await runGuardedAction(context.store, context.dialogs, async () => {
     try {
       await client.deleteAccount(proof.confirm ?? null, proof.password ?? null);
     } catch (error) {
@@ -257,7 +211,7 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
     }
     return { text: '云端账号已注销并归档，已退出登录', error: false };
   }).finally(() => {
-    deletionRunning = false;
+    store.set(deletionRunningProvider, false);
   });
   if (message) tell(context, message.text, message.error);
   const signedOut = !(await store.get(settingsRepositoryProvider)).isLoggedIn;
@@ -320,12 +274,13 @@ export function UserProfileScreen(_args: ScreenArgs['UserProfileScreen']) {
 
   // Signed out (also after a deletion) the page has nothing to show: on to sign-in after one frame.
   useEffect(() => {
-    if (repository === undefined || signedIn || logoutRunning || deletionRunning) return;
+    const flowRunning = () => store.get(logoutRunningProvider) || store.get(deletionRunningProvider);
+    if (repository === undefined || signedIn || flowRunning()) return;
     const frame = requestAnimationFrame(() => {
-      if (view.mounted && !logoutRunning && !deletionRunning) router.go('/login');
+      if (view.mounted && !flowRunning()) router.go('/login');
     });
     return () => cancelAnimationFrame(frame);
-  }, [repository, signedIn, router, view]);
+  }, [repository, signedIn, router, view, store]);
 
   // Once per visit, after the first signed-in frame: the avatar, the account name and the rates.
   const refreshed = useRef(false);

@@ -1,4 +1,6 @@
+import type { Store } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
+import { dataChangeSignalProvider } from '../../../../core/di/data_change_providers';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import {
   prefsProvider,
@@ -17,8 +19,6 @@ import { StockUlistMemoryCache } from '../../data/stock_ulist_fetch';
 import { StockPosition } from '../../domain/entities/stock_position';
 import { StockQuote } from '../../domain/entities/stock_quote';
 import {
-  invalidateStockLedgerDataForSec,
-  invalidateStockWatchListCache,
   refreshStockWatchListNow,
   stockLedgerViewDataProvider,
   stockMajorIndicesNotifierProvider,
@@ -98,6 +98,13 @@ async function fixture(watch: Record<string, string[]> = { default: [] }, groups
   return { store, services, prefs, ...fake, hold };
 }
 
+/** What a sync that brought stock positions announces: every view of the positions reads again. */
+function positionsSynced(store: Store): void {
+  store
+    .get(dataChangeSignalProvider)
+    .publish({ collections: new Set(['stockPositions']), schedulesSync: false });
+}
+
 /** Waits until the loadable provider has data (or an error) and gives it. */
 async function settled<T>(read: () => { state: string; data?: T; error?: unknown }) {
   for (let i = 0; i < 50; i++) {
@@ -160,7 +167,7 @@ describe('the watch-list providers', () => {
     expect(failed.data?.map((row) => [row.quote?.price, row.quote?.stale])).toEqual([[7, true]]);
 
     state.answer = async () => new Map([['1.600000', quote('1.600000', 11)]]);
-    invalidateStockWatchListCache(store);
+    positionsSynced(store);
     const fresh = await settled(() => {
       const value = store.get(stockWatchListProvider);
       return value.state === 'hasData' && value.data[0].quote?.price === 11 ? value : { state: 'loading' };
@@ -172,7 +179,7 @@ describe('the watch-list providers', () => {
       new Promise((resolve) => {
         release = () => resolve(new Map([['1.600000', quote('1.600000', 12)]]));
       });
-    invalidateStockWatchListCache(store);
+    positionsSynced(store);
     const during = store.get(stockWatchListProvider);
     expect(during.state === 'hasData' && during.data[0].quote?.price).toBe(11);
     release();
@@ -200,11 +207,12 @@ describe('the watch-list providers', () => {
     await store.get(stockWatchListForGroupProvider('g'));
     expect(requests).toEqual([['0.000001'], ['1.600000'], ['0.000001']]);
 
-    // An invalidation after a write reloads the current group only.
-    invalidateStockWatchListCache(store);
-    await store.get(stockWatchListForGroupProvider('g'));
+    // A change of the positions reloads a group's list when that list is next read.
+    positionsSynced(store);
     await store.get(stockWatchListForGroupProvider('default'));
     expect(requests.slice(3)).toEqual([['1.600000']]);
+    await store.get(stockWatchListForGroupProvider('g'));
+    expect(requests.slice(4)).toEqual([['0.000001']]);
   });
 });
 
@@ -331,13 +339,11 @@ describe('per-stock providers', () => {
     expect(await store.get(stockQuoteProvider('0.000001'))).toBeNull();
   });
 
-  it('the ledger view data pays back fully when nothing is invested, and reloads only when invalidated', async () => {
+  it('the ledger view data pays back fully when nothing is invested, and reads again after a change of the positions', async () => {
     const { store, hold } = await fixture();
     const empty = await store.get(stockLedgerViewDataProvider('1.600000'));
     expect([empty.netInvestedFen, empty.remainingRecoverFen, empty.paybackProgress]).toEqual([0, 0, 1]);
     await hold('default', '1.600000', 300, 12.5);
-    expect((await store.get(stockLedgerViewDataProvider('1.600000'))).transactions).toEqual([]);
-    invalidateStockLedgerDataForSec(store, '1.600000');
     const migrated = await store.get(stockLedgerViewDataProvider('1.600000'));
     expect([migrated.transactions.length, migrated.netInvestedFen, migrated.paybackProgress]).toEqual([
       1, 375_000, 0,
