@@ -1,6 +1,7 @@
-import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   currentLocation,
+  holdRequests,
   openApp,
   pageTitle,
   probe,
@@ -23,25 +24,6 @@ const section = (page: Page, name: string) => main(page).getByRole('region', { n
 const tiles = (page: Page) => section(page, '指数').getByRole('listitem');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((items) => items.map((item) => item.querySelector('span')?.textContent ?? ''));
-
-/** The quote relay's answers of one path, held until `release()` (the page shows what it has meanwhile). */
-async function holdRelay(page: Page, path: string) {
-  const held: Route[] = [];
-  let holding = true;
-  const handler = (route: Route) => {
-    if (holding) held.push(route);
-    else void route.fallback();
-  };
-  await page.route(`**/quote-relay/*${path}**`, handler);
-  return {
-    held: () => held.length,
-    release: async () => {
-      holding = false;
-      await page.unroute(`**/quote-relay/*${path}**`, handler);
-      for (const route of held.splice(0)) await route.fallback();
-    },
-  };
-}
 
 /** Counts the relay requests of a path (and a query part) from now on. */
 function countRequests(page: Page, path: string, queryPart = '') {
@@ -100,13 +82,13 @@ test('the market center shows the day’s market, its charts, boards and ranking
   await signInWithMarketTab(page, request);
 
   // The index snapshot is held: the tiles are placeholders, three to a row, for the eight A-share indices.
-  const snapshot = await holdRelay(page, '/api/qt/stock/get');
+  const releaseSnapshot = await holdRequests(page, '**/quote-relay/*/api/qt/stock/get**');
   await page.getByRole('navigation').getByRole('button', { name: '大盘' }).click();
   await expect(pageTitle(page)).toHaveText('行情中心');
   expect(await page.title()).toBe('行情中心');
   await expect(main(page).getByTestId('index-placeholder')).toHaveCount(8);
   await snap(page, 'market_center_loading', { busy: true });
-  await snapshot.release();
+  await releaseSnapshot();
   await expect(tiles(page)).toHaveCount(6);
   expect(await tileNames(page)).toEqual(['上证指数', '深证成指', '创业板指', '沪深300', '中证500', '科创50']);
   await expect(tiles(page).first()).toHaveAccessibleName('上证指数，3968.84，涨跌幅 +0.50%');
@@ -168,10 +150,10 @@ test('the market center shows the day’s market, its charts, boards and ranking
 
   // The global group: placeholders for its fifteen while they load, then five rows of three.
   await scrollTo(section(page, '指数'));
-  const globalSnapshot = await holdRelay(page, '/api/qt/stock/get');
+  const releaseGlobal = await holdRequests(page, '**/quote-relay/*/api/qt/stock/get**');
   await section(page, '指数').getByRole('button', { name: '全球' }).click();
   await expect(main(page).getByTestId('index-placeholder')).toHaveCount(15);
-  await globalSnapshot.release();
+  await releaseGlobal();
   await expect(tiles(page)).toHaveCount(15);
   expect((await tileNames(page)).slice(0, 3)).toEqual(['道琼斯', '标普500', '纳斯达克']);
   await section(page, '指数').getByRole('button', { name: 'A股' }).click();
@@ -286,6 +268,9 @@ test('offline the market center keeps its last figures marked as not current, an
   await expect(section(page, '资金流向').getByRole('status')).toHaveText('非最新');
   await expect(section(page, '主力净流入榜').getByRole('listitem')).toHaveCount(30);
   await snap(page, 'market_center_offline_kept');
+  await page.setViewportSize({ width: 360, height: 915 });
+  await snap(page, 'market_center_offline_kept_360');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   // A fresh start without a network has nothing real to show: names with "--", no zeros.
   await page.reload();
