@@ -65,10 +65,7 @@ export function MarketFlowSection({
     );
   }
   return (
-    <MarketCard
-      title="资金流向"
-      trailing={<HeaderCaption>单位：亿元 · 沪深两市合计</HeaderCaption>}
-    >
+    <MarketCard title="资金流向" trailing={<HeaderCaption>单位：亿元 · 沪深两市合计</HeaderCaption>}>
       {/* Below the title: beside it the unit caption leaves no room on a narrow phone. */}
       {notCurrent && (
         <Box sx={{ display: 'flex', ml: -1 }}>
