@@ -148,6 +148,14 @@ test('the market center shows the day’s market, its charts, boards and ranking
   await expect.poll(() => stockByInflow() + etfByInflow()).toBe(2);
   expect(stockByChange()).toBe(0);
 
+  // A row opens its security's page above the market center: Shanghai codes with "1.", others "0.".
+  await ranking.getByRole('button', { name: '个股净流' }).click();
+  await ranking.getByRole('list', { name: '个股净流' }).getByRole('button').first().click();
+  await expect(pageTitle(page)).toContainText('股票详情');
+  expect(await currentLocation(page)).toMatch(/^\/stock\/detail\/(1\.[569]|0\.[0-48])\d{5}$/);
+  await pageTitle(page).getByRole('button', { name: '返回' }).click();
+  await expect(pageTitle(page)).toHaveText('行情中心');
+
   // The global group: placeholders for its fifteen while they load, then five rows of three.
   await scrollTo(section(page, '指数'));
   const releaseGlobal = await holdRequests(page, '**/quote-relay/*/api/qt/stock/get**');
