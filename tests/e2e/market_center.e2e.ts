@@ -8,6 +8,7 @@ import {
   signInFreshAccount,
   snap,
   switchTheme,
+  touchDrag,
 } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -166,6 +167,23 @@ test('the market center shows the day’s market, its charts, boards and ranking
   expect((await tileNames(page)).slice(0, 3)).toEqual(['道琼斯', '标普500', '纳斯达克']);
   await section(page, '指数').getByRole('button', { name: 'A股' }).click();
   await expect(tiles(page)).toHaveCount(6);
+
+  // A pull from the top renews everything, the index k-lines with it.
+  await section(page, '指数').evaluate((element) => {
+    for (let box: Element | null = element; box; box = box.parentElement) box.scrollTop = 0;
+  });
+  const klines = countRequests(page, '/api/qt/stock/kline/get');
+  const snapshots = countRequests(page, '/api/qt/stock/get');
+  const top = (await section(page, '指数').boundingBox())!;
+  await touchDrag(
+    page,
+    { x: top.x + top.width / 2, y: top.y + 10 },
+    { x: top.x + top.width / 2, y: top.y + 410 },
+  );
+  await expect.poll(() => klines()).toBeGreaterThanOrEqual(8);
+  expect(snapshots()).toBeGreaterThanOrEqual(1);
+  await expect(page.getByRole('progressbar', { name: '正在刷新' })).toHaveCount(0);
+  await expect(tiles(page).first()).toHaveAccessibleName(/3968\.84/);
 
   // A tile's trend sheet: the index's figures over its chart, one session or two.
   await tiles(page).first().click();
