@@ -31,4 +31,4 @@ export { sectorCategoryByLabel } from './domain/market_center_figures';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
-export { isMarketOpenProvider } from './presentation/providers/fund_list_providers';
+export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
