@@ -4,7 +4,8 @@
 // launched again on that profile (data stored, HTTP cache on disk), the two interleaved.
 // Run by hand: VITE_TARV_TEST_PROBES=1 npx vite build && npx node bench/cold_start.bench.ts
 // BENCH_RUNS rounds (default 15); BENCH_PORT (default 8799) for the app, the next port for the page;
-// BENCH_APP_DIR times another build of the app (default dist), to compare two builds run by run;
+// BENCH_APP_DIR times another build of the app (default dist); BENCH_COMPARE_DIR times a second build
+// in the same rounds (on the port after the page's), to compare two builds run by run;
 // BENCH_TRACE=1 prints when each start's databases were asked for and answered; BENCH_PROFILE=<dir>
 // writes each start's CPU profile up to the bar (open in Chromium's DevTools).
 // Targets: the tab bar in front of the user < 1 s after navigation start and at most twice the empty
@@ -23,6 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const appPort = Number(process.env.BENCH_PORT ?? 8799);
 const emptyPagePort = appPort + 1;
 const appDir = resolve(process.env.BENCH_APP_DIR ?? 'dist');
+const compareDir = process.env.BENCH_COMPARE_DIR ? resolve(process.env.BENCH_COMPARE_DIR) : undefined;
 
 async function waitForServer(baseUrl: string): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
@@ -182,10 +184,10 @@ const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1];
 
 function report(title: string, app: number[], empty: number[]): void {
-  // Each round's own ratio as well: the two starts of a round ran side by side in time.
+  // Each round's own ratio as well: the starts of a round ran side by side in time.
   const perRound = app.map((ms, round) => ms / empty[round]);
   console.log(
-    `${title}: app median ${median(app).toFixed(0)} ms, p95 ${p95(app).toFixed(0)} ms; ` +
+    `${title}: median ${median(app).toFixed(0)} ms, p95 ${p95(app).toFixed(0)} ms; ` +
       `empty page median ${median(empty).toFixed(0)} ms, p95 ${p95(empty).toFixed(0)} ms; ` +
       `ratio of medians ${(median(app) / median(empty)).toFixed(2)}×, of p95s ` +
       `${(p95(app) / p95(empty)).toFixed(2)}×; per round median ${median(perRound).toFixed(2)}×, ` +
@@ -214,17 +216,39 @@ await build({
   build: { outDir: emptyPageDir },
 });
 
-// Both served by the app's own server, so compression, caching headers and the loopback are alike.
-const servers = [
-  startServer(appPort, join(scratch, 'app_data'), appDir),
-  startServer(emptyPagePort, join(scratch, 'empty_data'), emptyPageDir),
+/** What a round starts: the app, the empty page and, with `BENCH_COMPARE_DIR`, another build of the app. */
+interface Subject {
+  readonly name: string;
+  readonly dir: string;
+  readonly port: number;
+  readonly first: number[];
+  readonly again: number[];
+}
+
+const subjects: Subject[] = [
+  { name: 'app', dir: appDir, port: appPort, first: [], again: [] },
+  { name: 'empty page', dir: emptyPageDir, port: emptyPagePort, first: [], again: [] },
 ];
+if (compareDir) {
+  subjects.push({ name: `app of ${compareDir}`, dir: compareDir, port: appPort + 2, first: [], again: [] });
+}
+
+// A server left on one of the ports would answer for the subject and time the wrong page.
+for (const subject of subjects) {
+  const busy = await fetch(`http://127.0.0.1:${subject.port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (busy) throw new Error(`port ${subject.port} is in use: stop what holds it or set BENCH_PORT`);
+}
+
+// All served by the app's own server, so compression, caching headers and the loopback are alike.
+const servers = subjects.map((subject, index) =>
+  startServer(subject.port, join(scratch, `data_${index}`), subject.dir),
+);
 
 try {
-  for (const [name, dir] of [
-    ['app', appDir],
-    ['empty page', emptyPageDir],
-  ] as const) {
+  for (const { name, dir } of subjects) {
     const scripts = initialScripts(dir);
     const totalGzip = scripts.reduce((sum, script) => sum + script.gzip, 0);
     console.log(`${name}, initial JS: gzip ${(totalGzip / 1024).toFixed(1)} KB`);
@@ -237,24 +261,20 @@ try {
     }
   }
 
-  const appUrl = `http://127.0.0.1:${appPort}/`;
-  const emptyPageUrl = `http://127.0.0.1:${emptyPagePort}/`;
-  await Promise.all([waitForServer(appUrl), waitForServer(emptyPageUrl)]);
+  const urlOf = (subject: Subject) => `http://127.0.0.1:${subject.port}/`;
+  await Promise.all(subjects.map((subject) => waitForServer(urlOf(subject))));
   // One start of each before counting: the first launch of the browser warms the machine's caches.
-  await timeStarts(appUrl, 'warm-app');
-  await timeStarts(emptyPageUrl, 'warm-empty');
+  for (const subject of subjects) await timeStarts(urlOf(subject), `warm-${subject.port}`);
 
-  const app = { first: [] as number[], again: [] as number[] };
-  const empty = { first: [] as number[], again: [] as number[] };
   for (let run = 0; run < RUNS; run++) {
-    // Interleaved, and the order turned every round, so drift on a shared machine hits both alike.
-    const order = run % 2 === 0 ? (['app', 'empty'] as const) : (['empty', 'app'] as const);
+    // Interleaved, and the order turned every round, so drift on a shared machine hits all alike.
+    const order = subjects.map((_, index) => subjects[(index + run) % subjects.length]);
+    if (run % 2 === 1) order.reverse();
     for (const subject of order) {
-      const times = await timeStarts(subject === 'app' ? appUrl : emptyPageUrl, `${subject}-${run}`);
-      const into = subject === 'app' ? app : empty;
-      into.first.push(times.first);
-      into.again.push(times.again);
-      if (times.disk && subject === 'app') {
+      const times = await timeStarts(urlOf(subject), `${subject.port}-${run}`);
+      subject.first.push(times.first);
+      subject.again.push(times.again);
+      if (times.disk && subject.name === 'app') {
         for (const [which, entries] of [
           ['first', times.disk[0]],
           ['again', times.disk[1]],
@@ -268,8 +288,11 @@ try {
     }
   }
   console.log(`${RUNS} rounds; the bar in front of the user, from navigation start:`);
-  report('first start (fresh profile)', app.first, empty.first);
-  report('later start (browser restarted, same profile)', app.again, empty.again);
+  const [, empty] = subjects;
+  for (const subject of subjects.filter((candidate) => candidate !== empty)) {
+    report(`${subject.name}, first start (fresh profile)`, subject.first, empty.first);
+    report(`${subject.name}, later start (browser restarted, same profile)`, subject.again, empty.again);
+  }
 } finally {
   for (const server of servers) server.kill();
   rmSync(scratch, { recursive: true, force: true });
