@@ -2,9 +2,10 @@
 // and served the same way, and the size of the JavaScript the first page needs. Each round starts
 // both on a fresh profile (no data, no HTTP cache) and then once more with the browser quit and
 // launched again on that profile (data stored, HTTP cache on disk), the two interleaved.
-// Run by hand: VITE_TARV_TEST_PROBES=1 npx vite build && npx node bench/cold_start.bench.ts
+// Run by hand: npx node bench/cold_start.bench.ts (it builds the app as users get it, without the
+// browser tests' probes, and the empty page, into a scratch folder).
 // BENCH_RUNS rounds (default 15); BENCH_PORT (default 8799) for the app, the next port for the page;
-// BENCH_APP_DIR times another build of the app (default dist); BENCH_COMPARE_DIR times a second build
+// BENCH_APP_DIR times a build made beforehand instead; BENCH_COMPARE_DIR times a second build
 // in the same rounds (on the port after the page's), to compare two builds run by run;
 // BENCH_TRACE=1 prints when each start's databases were asked for and answered; BENCH_PROFILE=<dir>
 // writes each start's CPU profile up to the bar (open in Chromium's DevTools).
@@ -23,7 +24,6 @@ import { ensureChromium } from '../scripts/chromium.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const appPort = Number(process.env.BENCH_PORT ?? 8799);
 const emptyPagePort = appPort + 1;
-const appDir = resolve(process.env.BENCH_APP_DIR ?? 'dist');
 const compareDir = process.env.BENCH_COMPARE_DIR ? resolve(process.env.BENCH_COMPARE_DIR) : undefined;
 
 async function waitForServer(baseUrl: string): Promise<void> {
@@ -210,6 +210,14 @@ function startServer(port: number, dataDir: string, appDir?: string) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarv-cold-start-'));
 const emptyPageDir = join(scratch, 'empty_page');
+// The build users get: the browser tests' build also loads their probes (and axios with them) beside
+// the first render, which no user's start does.
+let appDir = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : undefined;
+if (!appDir) {
+  appDir = join(scratch, 'app');
+  delete process.env.VITE_TARV_TEST_PROBES;
+  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+}
 await build({
   configFile: fileURLToPath(new URL('./empty_page/vite.config.ts', import.meta.url)),
   logLevel: 'warn',
