@@ -39,6 +39,12 @@ export const appScreens: ScreenComponents = {
   BillDetailScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
   ),
+  MarketCenterScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/market_center_screen').then((m) => m.MarketCenterScreen),
+  ),
+  SectorFullScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/sector_full_screen').then((m) => m.SectorFullScreen),
+  ),
   AutoInvestListScreen: lazyScreen(() =>
     import('../../features/auto_invest/presentation/screens/auto_invest_list_screen').then(
       (m) => m.AutoInvestListScreen,
