@@ -118,7 +118,8 @@ export async function recognizeScreenshotRows(
   const token = await store.get(secureStorageProvider).read(AppSecureStorage.syncTokenKey);
   if (!token) throw new ScreenshotImportFailure(ScreenshotImportTexts.signInFirst, true);
   const baseUrl = services.syncServerBaseUrl()?.trim() ?? '';
-  const result = await store.get(screenshotRecognizerProvider).recognize(baseUrl, image, kind, token);
+  const recognizer = await store.get(screenshotRecognizerProvider);
+  const result = await recognizer.recognize(baseUrl, image, kind, token);
   const made = makeImportRows(result.items);
   if (made.length === 0) throw new ScreenshotImportFailure(ScreenshotImportTexts.nothingRecognized);
   const { resolver, market } = await resolverFor(store, kind);
