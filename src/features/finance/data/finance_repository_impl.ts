@@ -12,7 +12,11 @@ import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import type { SavingsPlatform } from '../domain/entities/savings_platform';
 import { FinanceCollection } from '../domain/finance_collections';
 import type { FinanceReminderPort } from '../domain/finance_reminder';
-import type { FinanceLedgerTarget, FinanceRepository } from '../domain/repositories/finance_repository';
+import type {
+  BuyBillLink,
+  FinanceLedgerTarget,
+  FinanceRepository,
+} from '../domain/repositories/finance_repository';
 import {
   accountsDocument,
   type FinanceDocumentSpec,
@@ -118,6 +122,26 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 
   deleteFlow(flowId: string): Promise<void> {
     return this.write(async (w) => ops.tombstoneFlow(w, flowId));
+  }
+
+  editFlow(
+    account: SavingsAccount,
+    change: {
+      readonly flowId: string;
+      readonly date: Date;
+      readonly amount: number;
+      readonly notes?: string;
+    },
+  ): Promise<SavingsCashFlow> {
+    return this.write((w) => ops.editFlow(w, this.deps, account, change));
+  }
+
+  removeFlow(account: SavingsAccount, flowId: string): Promise<void> {
+    return this.write((w) => ops.removeFlow(w, this.deps, account, flowId));
+  }
+
+  saveAccountWithBuyBill(account: SavingsAccount, link: BuyBillLink): Promise<SavingsAccount> {
+    return this.write((w) => ops.saveAccountWithBuyBill(w, this.deps, account, link));
   }
 
   undoFlow(account: SavingsAccount, flowId: string): Promise<void> {
