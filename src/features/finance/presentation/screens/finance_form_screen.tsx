@@ -326,7 +326,8 @@ export function FinanceFormScreen({ savingsAccountId }: ScreenArgs['FinanceFormS
                   sx={{
                     flex: 'none',
                     minHeight: 48,
-                    '& > span': {
+                    // The chip is drawn smaller than its touch target (the ripple is a span too).
+                    '& > .term-chip': {
                       display: 'inline-flex',
                       alignItems: 'center',
                       height: 34,
@@ -341,7 +342,7 @@ export function FinanceFormScreen({ savingsAccountId }: ScreenArgs['FinanceFormS
                     },
                   }}
                 >
-                  <span>{chip.label}</span>
+                  <span className="term-chip">{chip.label}</span>
                 </ButtonBase>
               );
             })}

@@ -64,7 +64,7 @@ function valueAxis(scheme: Scheme, axis: { minY: number; maxY: number; interval:
   };
 }
 
-function categoryAxis(scheme: Scheme, count: number, label: (index: number) => string) {
+function categoryAxis(scheme: Scheme, count: number, label: (index: number) => string, fontSize = 10) {
   return {
     type: 'category',
     data: Array.from({ length: count }, (_, i) => i),
@@ -74,7 +74,7 @@ function categoryAxis(scheme: Scheme, count: number, label: (index: number) => s
     axisLabel: {
       interval: 0,
       color: scheme.onSurfaceVariant,
-      fontSize: 10,
+      fontSize,
       formatter: (_value: string, index: number) => label(index),
     },
   };
@@ -163,7 +163,8 @@ export function FinanceCashFlowChart({
       animationDurationUpdate: 150,
       animationEasingUpdate: 'linear',
       grid: { left: 34, right: 8, top: 12, bottom: 26 },
-      xAxis: categoryAxis(scheme, count, (i) => cashFlowMonthLabel(flows[i].month, i, count)),
+      // Twelve labels of "10月" share 360 px: a size smaller keeps them apart.
+      xAxis: categoryAxis(scheme, count, (i) => cashFlowMonthLabel(flows[i].month, i, count), 9),
       yAxis: valueAxis(scheme, axis),
       tooltip: {
         ...tooltipBase(scheme),
