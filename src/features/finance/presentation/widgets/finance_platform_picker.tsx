@@ -24,6 +24,7 @@ import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/u
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
 import type { SavingsPlatform } from '../../domain/entities/savings_platform';
+import { financePlatformDisplayValue } from '../../domain/finance_platform_icons';
 import { FinancePlatformFlow } from '../flows/finance_platform_flow';
 import { financePlatformsProvider } from '../providers/finance_providers';
 import { FinancePalette } from './finance_palette';
@@ -39,14 +40,6 @@ export interface FinancePlatformPickerProps {
     iconKey: string | undefined,
   ) => void;
   readonly label: string;
-}
-
-/** "请选择平台", or the institution and " · " with the tail when there is one. */
-export function platformDisplayValue(institution: string, accountTail?: string): string {
-  const name = institution.trim();
-  if (name === '') return '请选择平台';
-  const tail = accountTail?.trim() ?? '';
-  return tail === '' ? name : `${name} · ${tail}`;
 }
 
 type ListChoice =
@@ -119,7 +112,7 @@ export function FinancePlatformPicker({
     <LedgerPickerTile
       outlined
       label={label}
-      value={platformDisplayValue(institution, accountTail)}
+      value={financePlatformDisplayValue(institution, accountTail)}
       leading={institutionIconKey ? <FinancePlatformIcon iconKey={institutionIconKey} /> : undefined}
       onTap={() => void pick()}
     />
