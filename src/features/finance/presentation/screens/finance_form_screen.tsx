@@ -12,6 +12,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { AppBorders } from '../../../../core/theme/app_borders';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AmountText } from '../../../../core/ui/amount_text';
@@ -26,7 +27,7 @@ import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { BillDatePickerDialogProps } from '../../../../shared/widgets/bill_date_picker_dialog';
 import { LedgerAmountField } from '../../../../shared/widgets/ledger_amount_field';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
-import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
+import { LedgerPickerTile, outlinedFormRowSx } from '../../../../shared/widgets/ledger_picker_tile';
 import { BookPickerSheet, PickerSheetBody } from '../../../ledger';
 import {
   SavingsProductType,
@@ -333,7 +334,7 @@ export function FinanceFormScreen({ savingsAccountId }: ScreenArgs['FinanceFormS
                       height: 34,
                       px: 1.5,
                       borderRadius: '17px',
-                      border: `0.5px solid ${scheme.outlineVariant}`,
+                      border: AppBorders.borderCss(AppBorders.hairline(scheme)),
                       backgroundColor: selected ? scheme.primary : scheme.surfaceContainerLow,
                       ...text.bodyMedium,
                       color: selected ? scheme.onPrimary : scheme.onSurface,
@@ -474,9 +475,7 @@ function SwitchTile({
         justifyContent: 'space-between',
         minHeight: 56,
         px: 2.5,
-        borderRadius: '12px',
-        backgroundColor: scheme.surfaceContainerLow,
-        border: `0.5px solid ${scheme.outlineVariant}`,
+        ...outlinedFormRowSx(theme),
         ...appTextTheme(theme).bodyLarge,
       }}
     >
