@@ -461,7 +461,7 @@ function SwitchTile({
   onChange: (on: boolean) => void;
 }) {
   const theme = useTheme();
-  const scheme = appColors(theme);
+  const _scheme = appColors(theme);
   return (
     <ButtonBase
       component="div"
