@@ -20,7 +20,7 @@ import { syncStateProvider } from '../core/sync/sync_state';
 import { migrateFundDatabase } from '../features/fund/data/local/fund_database';
 import { migrateLedgerDatabase } from '../features/ledger/data/local/ledger_database';
 import type { LedgerRepository } from '../features/ledger/domain/repositories/ledger_repository';
-import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
+import type { RecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { createTestPlatformServices, createTestStore, type TestPlatformServices } from './test_container';
 
 export interface SyncAccount {
@@ -59,6 +59,35 @@ export interface SyncTestDevice {
 
 let nextDeviceNumber = 1;
 
+/** How many devices can share an account in these tests: each device's ids keep their own residue. */
+const idResidues = 64;
+
+/**
+ * Record ids that no other test device can issue, however far `raiseAbove` moves them: a device's
+ * ids all leave its own remainder by 64. The real allocator gets the same from the clock and a
+ * random draw; a counter raised above another device's ids would hand out that device's next ids.
+ */
+export class DeviceRecordIdAllocator implements RecordIdAllocator {
+  private last: number;
+  private readonly residue: number;
+
+  constructor(deviceNumber: number) {
+    this.residue = deviceNumber % idResidues;
+    this.last = deviceNumber * 1_000_000;
+  }
+
+  next(): number {
+    let id = this.last + 1;
+    id += (this.residue - (id % idResidues) + idResidues) % idResidues;
+    this.last = id;
+    return id;
+  }
+
+  raiseAbove(id: number): void {
+    if (id > this.last) this.last = id;
+  }
+}
+
 /**
  * A fresh, signed-in device of the account: its own databases, preferences, secure store, record ids
  * (a block of its own, as the allocator of a real device would give) and clock, `clockOffsetMs` away
@@ -73,7 +102,7 @@ export async function openSyncTestDevice(
   const base = createTestPlatformServices({ syncServerBaseUrl: server.baseUrl });
   let mutationCounter = 0;
   const services: TestPlatformServices = Object.assign(base, {
-    recordIds: new SequentialRecordIdAllocator(number * 1_000_000 + 1),
+    recordIds: new DeviceRecordIdAllocator(number),
     ids: {
       uuidV4: () => {
         mutationCounter += 1;

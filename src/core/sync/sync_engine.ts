@@ -7,7 +7,7 @@ import { readInteger } from '../utils/read_integer';
 import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
-import { assertPayloadApplySafe } from './sync_apply_guard';
+import type { SyncApplyGuardException, SyncRefusedDrop } from './sync_apply_guard';
 import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
@@ -15,11 +15,12 @@ import {
   syncCollectionTypes,
   syncRecordIdentity,
   syncRecordMaps,
+  syncTypeOfCollection,
 } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
-import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import type { SyncOutbox, SyncOutboxChange, SyncOutboxEntry } from './sync_outbox';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import {
@@ -44,12 +45,16 @@ const _log = debugLog('SyncEngine');
 export interface SyncEnginePayloadTool {
   buildFullPayloadForExport(): Promise<SyncJsonMap>;
   applyFullPayloadFromImport(payload: unknown): Promise<void>;
-  /** Writes only what an incremental pull changed, behind the apply guard; see `SyncPayloadTool`. */
+  /** Writes only what an incremental pull changed; see `SyncPayloadTool`. */
   applyPulledChanges(
     changes: readonly SyncV2Change[],
     settings: SyncJsonMap | null,
-    baseline: SyncEntityBaselineKeys | null,
   ): Promise<SyncBaselineDelta>;
+  /** Applies a pulled snapshot behind the apply guard, judged against `baseline`; see `SyncPayloadTool`. */
+  applyPulledSnapshot(
+    payload: SyncJsonMap,
+    options: { readonly baseline: SyncEntityBaselineKeys | null; readonly acceptDrops: boolean },
+  ): Promise<void>;
   getPendingCount(): Promise<number>;
   entityPendingCount(sinceMs?: number): Promise<number>;
   getSettingsPendingCount(): Promise<number>;
@@ -66,6 +71,10 @@ export interface SyncEngine extends ForegroundSyncEngine {
   sync(): Promise<ForegroundSyncOutcome>;
   syncIfNeeded(): Promise<void>;
   confirmWipeAndRetry(): Promise<ForegroundSyncOutcome>;
+  /** Repeats a sync whose apply the guard refused, with the refusal confirmed. */
+  confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome>;
+  /** Keeps the local records a refused apply would have removed, uploads them again and syncs. */
+  keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome>;
   runScheduledRemoteSync(): Promise<ForegroundSyncOutcome>;
   backupUploadIfNeeded(): Promise<void>;
   clearLocalAccountData(): Promise<void>;
@@ -213,6 +222,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   readonly deps: SyncEngineDeps;
   /** True only while `confirmWipeAndRetry` runs; every push sends it as "confirmWipe". */
   confirmWipe = false;
+  /** True only while `confirmRefusedDropsAndRetry` runs: the user confirmed what the apply guard refused. */
+  private acceptGuardDrops = false;
+  /**
+   * What the apply guard may take as shared with the server in the running sync, when it is not the
+   * stored baseline (undefined): the keys a fresh device just pushed, or null when the server is
+   * behind the device and nothing says what it still holds.
+   */
+  private guardBaseline: SyncEntityBaselineKeys | null | undefined;
   private gathered: GatheredPages | null = null;
   /**
    * How the synced keys moved during the running sync (a snapshot sets them whole); null: the
@@ -286,6 +303,38 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     } finally {
       this.confirmWipe = false;
     }
+  }
+
+  /** Repeats the sync with the apply guard's refusal confirmed: what it would remove is removed. */
+  async confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome> {
+    this.acceptGuardDrops = true;
+    try {
+      return await this.sync();
+    } finally {
+      this.acceptGuardDrops = false;
+    }
+  }
+
+  /**
+   * Keeps the local records that a refused apply would have removed: each goes into the outbox as
+   * this device's change, so that the sync after it keeps them over what the server sent and
+   * uploads them again.
+   */
+  async keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome> {
+    const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    const at = this.nowMs();
+    const changes: SyncOutboxChange[] = [];
+    for (const drop of drops) {
+      const type = syncTypeOfCollection.get(drop.collection);
+      if (type === undefined) continue;
+      const kept = new Set(drop.keys);
+      for (const record of syncRecordMaps(local.get(drop.collection))) {
+        const key = entityKeyString(drop.collection, record);
+        if (kept.has(key)) changes.push({ type, op: 'upsert', key, updatedAtMs: at, data: record });
+      }
+    }
+    await (await this.deps.outbox()).enqueueAll(changes, await this.scopeKey());
+    return this.sync();
   }
 
   async syncIfNeeded(): Promise<void> {
@@ -396,6 +445,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const client = this.deps.client(token);
     this.baselineDelta = new SyncBaselineDelta();
     this.baselineAtStart = undefined;
+    this.guardBaseline = undefined;
     this.syncRunning = true;
     try {
       return await this.runSyncV2(started, settings, client, cachedRemoteSyncSeq);
@@ -403,6 +453,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       this.syncRunning = false;
       this.baselineDelta = null;
       this.baselineAtStart = undefined;
+      this.guardBaseline = undefined;
       this.gaveWayToAccount = false;
     }
   }
@@ -452,6 +503,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         await (await this.deps.checkpoints()).clear();
         this.gathered = null;
         localSeq = 0;
+        // The server lost what it held since: a record the baseline knows and its snapshot lacks
+        // may be one it lost, not one deleted elsewhere.
+        this.guardBaseline = null;
       }
 
       if (lastSyncAt === 0 && localSeq === 0 && remoteSeq > 0) await this.giveWayToAccountData();
@@ -464,6 +518,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         // have no outbox entries, and the baseline saved after this sync would count them as sent.
         const fresh = await this.pushAsFreshDevice(client, settings, remoteSeq);
         pushed = fresh.sent;
+        // What the server took from this device and its snapshot then lacks was deleted meanwhile.
+        if (fresh.sent && this.guardBaseline === undefined) this.guardBaseline = fresh.sentKeys;
         if (remoteSeq === 0 && !fresh.rebased) {
           // The account held nothing and nobody wrote meanwhile: it holds just what went up.
           if (pushed) await (await this.deps.settings()).setLastSyncSeq(fresh.seq);
@@ -599,6 +655,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           lastError: describeSyncFailure(error),
           lastErrorAt: at,
           lastSyncPullSucceeded: false,
+          guardRefusedDrops: (error as SyncApplyGuardException).drops,
         }),
       );
       return;
@@ -735,7 +792,6 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const delta = await this.deps.payloadTool.applyPulledChanges(
       changesOverPendingEdits(result.changes, entries),
       result.settings,
-      await this.storedBaseline(),
     );
     this.baselineDelta?.append(delta);
   }
@@ -778,8 +834,10 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
     keepPendingLocalRecords(incoming, local, (await this.scopedOutboxEntries()).entries);
     keepDefaultFundGroup(incoming, local);
-    assertPayloadApplySafe(local, incoming, await this.storedBaseline());
-    await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+    await this.deps.payloadTool.applyPulledSnapshot(incoming, {
+      baseline: this.guardBaseline !== undefined ? this.guardBaseline : await this.storedBaseline(),
+      acceptDrops: this.acceptGuardDrops,
+    });
     if (this.gaveWayToAccount) {
       // The book the ledger showed is gone; it shows the account's first book instead.
       const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');
@@ -915,6 +973,14 @@ export class SyncEngineDelegate implements SyncEngine {
 
   confirmWipeAndRetry(): Promise<ForegroundSyncOutcome> {
     return this.enqueue(() => this.engine.confirmWipeAndRetry());
+  }
+
+  confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.confirmRefusedDropsAndRetry());
+  }
+
+  keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.keepLocalRefusedDrops(drops));
   }
 
   runScheduledRemoteSync(): Promise<ForegroundSyncOutcome> {

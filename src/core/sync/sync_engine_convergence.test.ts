@@ -21,6 +21,7 @@ import {
 } from '../di/providers';
 import { keepLocalConflictVersion } from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
+import { SyncWipeBlockedException } from './sync_exceptions';
 
 let server: TestServer;
 
@@ -275,6 +276,97 @@ describe('two devices through the real server', () => {
     expect(await b.engine.sync()).toBe('synced');
     expect(await sharesOn(b)).toBe(150);
     expect(await dataOf(b)).toEqual(await dataOf(a));
+  });
+
+  describe('a delete on one device', () => {
+    type Deleted = {
+      label: string;
+      collection: string;
+      make(a: SyncTestDevice): Promise<() => Promise<void>>;
+    };
+    const cases: Deleted[] = [
+      {
+        label: 'the only bill',
+        collection: 'bills',
+        async make(a) {
+          const bill = await addBill(a, (await a.ledger().getBooks())[0].id, 500, '唯一');
+          return () => a.ledger().deleteBill(bill);
+        },
+      },
+      {
+        label: 'a book with its categories',
+        collection: 'categories',
+        async make(a) {
+          const book = await a.ledger().createBook('旅行', '个人');
+          return () => a.ledger().deleteBook(book);
+        },
+      },
+      {
+        label: 'the only fund trade',
+        collection: 'fundTrades',
+        async make(a) {
+          const fund = deviceRepositories(a).fund;
+          const group = (await fund.listGroups())[0].id;
+          await fund.addTrade(group, '161725', '买入', a.services.clock.now(), 100, 1.5, 0);
+          const [trade] = await fund.getTrades(group, '161725');
+          return () => fund.deleteTrade(group, '161725', trade.id);
+        },
+      },
+      {
+        label: 'the only savings account',
+        collection: 'savingsAccounts',
+        async make(a) {
+          const finance = await deviceRepositories(a).finance();
+          await finance.saveAccount(savingsAccount({ id: 'only-deposit' }));
+          return () => finance.deleteAccount('only-deposit');
+        },
+      },
+      {
+        label: 'the only savings plan',
+        collection: 'savingsPlans',
+        async make(a) {
+          const plans = await deviceRepositories(a).savingsPlans();
+          await plans.upsertPlan(plan(a, 'only-plan', '唯一的计划'));
+          return () => plans.deletePlanById('only-plan');
+        },
+      },
+    ];
+
+    test.each(cases)(
+      '($label) reaches the other device, whose syncs go on',
+      async ({ label, collection, make }) => {
+        const account = await registerSyncAccount(server, `delete-${collection}@example.test`);
+        const a = await openSyncTestDevice(server, account);
+        await a.store.get(ensureDefaultBookProvider);
+        const remove = await make(a);
+        expect(await a.engine.sync()).toBe('synced');
+        const b = await openSyncTestDevice(server, account);
+        expect(await b.engine.sync()).toBe('synced');
+        const before = (await dataOf(b))[collection];
+        expect([label, before.length]).not.toEqual([label, 0]);
+
+        a.tick();
+        await remove();
+        // Half of the categories go with the book: the server asks, and the user confirms on A.
+        const outcome = await a.engine.sync().catch((error: unknown) => {
+          if (error instanceof SyncWipeBlockedException) return a.engine.confirmWipeAndRetry();
+          throw error;
+        });
+        expect(outcome).toBe('synced');
+        b.tick();
+        expect(await b.engine.sync()).toBe('synced');
+        expect(syncStateOf(b).lastError).toBeUndefined();
+        expect(await dataOf(b)).toEqual(await dataOf(a));
+
+        // And B still pushes what it records.
+        b.tick();
+        const later = await addBill(b, (await b.ledger().getBooks())[0].id, 700, 'B 之后记的');
+        expect(await b.engine.sync()).toBe('synced');
+        a.tick();
+        expect(await a.engine.sync()).toBe('synced');
+        expect((await remarksOf(a, (await a.ledger().getBooks())[0].id)).get(later)).toBe('B 之后记的');
+      },
+    );
   });
 
   describe('a new phone joining an account that has data', () => {

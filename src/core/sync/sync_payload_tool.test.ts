@@ -433,7 +433,7 @@ describe('the changes of an incremental pull', () => {
     ];
     const incremental = await device();
     await incremental.tool.applyFullPayloadFromImport(fixture(bills));
-    const delta = await incremental.tool.applyPulledChanges(changes, null, null);
+    const delta = await incremental.tool.applyPulledChanges(changes, null);
 
     const whole = await device();
     await whole.tool.applyFullPayloadFromImport(fixture(bills));
@@ -458,42 +458,36 @@ describe('the changes of an incremental pull', () => {
     );
   });
 
+  // Deletes other devices made, which the server's mass-delete guard judged when they were pushed:
+  // judged again here they blocked every later sync of this device.
   test.each([
-    ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], null, 'bills'],
     [
-      'a deleted bill that never reached the server',
-      [remove('bill', '31')],
-      new Map([['bills', new Set(['30', '32'])]]),
+      'the only bills deleted',
+      [remove('bill', '30'), remove('bill', '31'), remove('bill', '32')],
       'bills',
+      [],
     ],
-    [
-      'the only stock position deleted',
-      [remove('stockPosition', 'default::1.600519')],
-      null,
-      'stockPositions',
-    ],
-    [
-      'a bill that the tables cannot take, beside a fund change',
-      [
-        upsert('bill', '35', { ...bill(35, 1), amount: '1' }),
-        upsert('fundGroup', '2', { id: 2, name: '二', kind: 0 }),
-      ],
-      null,
-      '“amount”不是数字',
-    ],
-  ])('%s: refused before anything is written', async (_label, changes, baseline, named) => {
+    ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], 'bills', [32]],
+    ['the only stock position deleted', [remove('stockPosition', 'default::1.600519')], 'stockPositions', []],
+  ])('%s: applied, whatever they leave', async (_label, changes, collection, left) => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    await d.tool.applyPulledChanges(changes, null);
+    const records = (await d.tool.buildFullPayloadForExport()).get(collection) as SyncJsonMap[];
+    expect(records.map((record) => record.get('id') ?? record.get('secId'))).toEqual(
+      collection === 'bills' ? left : [],
+    );
+  });
+
+  test('a bill that the tables cannot take, beside a fund change: refused before anything is written', async () => {
     const d = await device();
     await d.tool.applyFullPayloadFromImport(fixture());
     const before = await d.snapshot();
-    await expect(d.tool.applyPulledChanges(changes, null, baseline)).rejects.toThrow(named);
+    const changes = [
+      upsert('bill', '35', { ...bill(35, 1), amount: '1' }),
+      upsert('fundGroup', '2', { id: 2, name: '二', kind: 0 }),
+    ];
+    await expect(d.tool.applyPulledChanges(changes, null)).rejects.toThrow('“amount”不是数字');
     expect(await d.snapshot()).toBe(before);
-  });
-
-  test('1 of 3 bills deleted, known to the baseline: applied', async () => {
-    const d = await device();
-    await d.tool.applyFullPayloadFromImport(fixture());
-    const baseline = new Map([['bills', new Set(['30', '31', '32'])]]);
-    await d.tool.applyPulledChanges([remove('bill', '31')], null, baseline);
-    expect(await d.ids('bills')).toEqual([30, 32]);
   });
 });

@@ -10,14 +10,7 @@ import type { AbstractSettingsRepository } from '../../features/settings/domain/
 import type { StockPositionStore } from '../../features/stock/data/stock_ledger_repository';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
-import {
-  assertPayloadApplySafe,
-  type SyncCollectionDrop,
-  syncApplyGuardFailures,
-  syncApplyGuardRules,
-  syncPayloadDrops,
-  throwIfApplyUnsafe,
-} from './sync_apply_guard';
+import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -86,12 +79,7 @@ export type FinanceSyncSource = Pick<
 
 export type LedgerSyncSource = Pick<
   LedgerRepository,
-  | 'getSyncPayload'
-  | 'applySyncPayload'
-  | 'getPendingSyncCount'
-  | 'getBooks'
-  | 'applySyncChanges'
-  | 'getSyncDeleteStats'
+  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
 >;
 
 export type FundSyncSource = Pick<
@@ -193,12 +181,6 @@ class LedgerPulledChanges {
       if (records.length > 0) upserts[collection] = records;
     }
     return upserts;
-  }
-
-  hasUpserts(collection: LedgerKey): boolean {
-    if ((this.withoutId.get(collection)?.length ?? 0) > 0) return true;
-    for (const data of this.byCollection.get(collection)?.values() ?? []) if (data !== null) return true;
-    return false;
   }
 
   recordInto(delta: SyncBaselineDelta): void {
@@ -366,16 +348,35 @@ export class SyncPayloadTool {
   }
 
   /**
+   * Applies a snapshot the server sent, after the same shape and record checks as an import. The
+   * apply guard judges it once, against `baseline` (the keys the device last shared with the server;
+   * null when it has none it can trust): records the baseline knew and the snapshot lacks were
+   * deleted elsewhere. `acceptDrops` is the user's confirmation of a refusal: nothing is judged.
+   */
+  async applyPulledSnapshot(
+    payload: SyncJsonMap,
+    options: { readonly baseline: SyncEntityBaselineKeys | null; readonly acceptDrops: boolean },
+  ): Promise<void> {
+    const pause = mainThreadPause();
+    const document = await checkSyncPayloadShapeInSlices(payload, pause);
+    for (const key of exportOnlyKeys) document.delete(key);
+    await this.checkRecordsInSlices(document, pause);
+    if (!options.acceptDrops)
+      assertPayloadApplySafe(await this.buildFullPayloadForExport(), document, options.baseline);
+    await this.applyCheckedPayload(document);
+  }
+
+  /**
    * Applies what an incremental pull brought, touching only the changed records: the ledger's rows
    * by id in one transaction (balances of the touched accounts only); the other collections a
    * change names are merged and replaced as a payload apply does (they are small), the rest stay
-   * untouched. The apply guard judges the deletes against the collections' sizes (and the
-   * baseline) before anything is written. Returns how the synced keys moved, for the baseline.
+   * untouched. No apply guard: the deletes of a change log are deletes other devices made, and the
+   * server's mass-delete guard judged them when they were pushed. Returns how the synced keys moved,
+   * for the baseline.
    */
   async applyPulledChanges(
     changes: readonly SyncV2Change[],
     pulledSettings: SyncJsonMap | null,
-    baseline: SyncEntityBaselineKeys | null,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
     const ledgerChanges = new LedgerPulledChanges();
@@ -399,26 +400,15 @@ export class SyncPayloadTool {
     if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
 
     const ledger = await s.ledger();
-    const drops: SyncCollectionDrop[] = [];
     const ledgerDeletes = ledgerChanges.deletes();
-    for (const [collection, stats] of await ledger.getSyncDeleteStats(ledgerDeletes)) {
-      if (!isLedgerKey(collection)) continue;
-      drops.push({
-        collection,
-        localCount: stats.rowCount,
-        dropped: stats.presentIds.map(String),
-        incomingEmpty: stats.presentIds.length >= stats.rowCount && !ledgerChanges.hasUpserts(collection),
-      });
-    }
-    let otherLocal: SyncJsonMap | null = null;
     let otherMerged: SyncJsonMap | null = null;
     if (otherCollections.size > 0) {
-      otherLocal = await this.buildCollections(otherCollections);
-      otherMerged = mergeV2ChangesIntoLocalPayload(otherLocal, otherChanges);
-      drops.push(...syncPayloadDrops(otherLocal, otherMerged));
+      otherMerged = mergeV2ChangesIntoLocalPayload(
+        await this.buildCollections(otherCollections),
+        otherChanges,
+      );
+      this.checkRecords(otherMerged);
     }
-    throwIfApplyUnsafe(syncApplyGuardFailures(drops, baseline));
-    if (otherMerged !== null) this.checkRecords(otherMerged);
 
     const delta = new SyncBaselineDelta();
     if (!ledgerChanges.isEmpty) {

@@ -2,7 +2,7 @@ import type { AbstractSettingsRepository } from '../../features/settings/domain/
 import { debugLog } from '../utils/debug_log';
 import type { SyncApiClient } from './sync_api_client';
 import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
-import { syncRecordIdentity } from './sync_entity_keys';
+import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
@@ -15,6 +15,7 @@ import {
   buildV2UpsertsFromPayloadInSlices,
   chunkOutboxEntries,
   chunkUpserts,
+  type SyncEntityBaselineKeys,
   settingsFromPayload,
 } from './sync_v2_push_builder';
 
@@ -332,6 +333,8 @@ export interface FreshDevicePush {
   readonly sent: boolean;
   readonly seq: number;
   readonly rebased: boolean;
+  /** The keys of the records the server took, per collection. */
+  readonly sentKeys: SyncEntityBaselineKeys;
 }
 
 /**
@@ -383,12 +386,20 @@ export async function pushFreshDevice(
     }
   }
   await queued.outbox.removeByMutationIds(new Set(queued.entries.map((entry) => entry.clientMutationId)));
-  if (!sent) return { sent, seq, rebased };
+  const sentKeys: Map<string, Set<string>> = new Map();
+  for (const item of upserts) {
+    const collection = syncCollectionOfType.get(String(item.get('type')));
+    if (collection === undefined) continue;
+    const keys = sentKeys.get(collection) ?? new Set<string>();
+    keys.add(String(item.get('key')));
+    sentKeys.set(collection, keys);
+  }
+  if (!sent) return { sent, seq, rebased, sentKeys };
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(Math.max(builtAtMs, settings.lastSyncAtMs ?? 0));
   await after.markLedgerSynced();
   if (settingsObject !== null) await markSettingsSynced(engine, builtAtMs);
-  return { sent, seq, rebased };
+  return { sent, seq, rebased, sentKeys };
 }
 
 /** The backup upload stopped on a sequence conflict that its one repeat did not settle. */

@@ -69,8 +69,6 @@ export class LedgerRepositoryImpl implements LedgerRepository {
     ledgerSync.getPendingSyncCount(this.db, sinceMs);
   applySyncChanges = (changes: LedgerSyncChangeSet): Promise<void> =>
     ledgerSync.applySyncChanges(this.deps, changes);
-  getSyncDeleteStats = (deletes: LedgerSyncChangeSet['deletes']) =>
-    ledgerSync.getSyncDeleteStats(this.db, deletes);
 
   // ---- books
 

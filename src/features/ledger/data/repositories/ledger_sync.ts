@@ -20,7 +20,6 @@ import {
 import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
 import {
   type LedgerSyncChangeSet,
-  type LedgerSyncDeleteStats,
   LedgerSyncPayloadException,
 } from '../../domain/repositories/ledger_sync_mixin';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
@@ -437,29 +436,6 @@ function chunked<T>(items: readonly T[]): T[][] {
   for (let start = 0; start < items.length; start += rowsPerStatement)
     chunks.push(items.slice(start, start + rowsPerStatement));
   return chunks;
-}
-
-/**
- * For each table named in `deletes`: how many rows it holds and which of the ids are stored. What
- * the apply guard needs to judge the deletes of a pull without reading every row.
- */
-export async function getSyncDeleteStats(
-  db: LedgerDb,
-  deletes: LedgerSyncChangeSet['deletes'],
-): Promise<Map<LedgerKey, LedgerSyncDeleteStats>> {
-  const stats = new Map<LedgerKey, LedgerSyncDeleteStats>();
-  for (const table of ledgerPayloadKeys) {
-    const ids = deletes[table];
-    if (!ids || ids.length === 0) continue;
-    const row = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirst();
-    const present: number[] = [];
-    for (const chunk of chunked(ids)) {
-      const rows = await db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
-      for (const stored of rows) present.push(Number(stored.id));
-    }
-    stats.set(table, { rowCount: Number(row?.n ?? 0), presentIds: present });
-  }
-  return stats;
 }
 
 /**

@@ -23,8 +23,6 @@ export interface LedgerSyncMixin {
    * records are checked as `applySyncPayload` checks them, before anything is written.
    */
   applySyncChanges(changes: LedgerSyncChangeSet): Promise<void>;
-  /** Per collection with deletes: its row count and which of the ids to delete are stored. */
-  getSyncDeleteStats(deletes: LedgerSyncChangeSet['deletes']): Promise<Map<string, LedgerSyncDeleteStats>>;
 }
 
 /** The ledger collections of the full payload. */
@@ -34,11 +32,6 @@ export type LedgerSyncCollection = 'books' | 'accounts' | 'categories' | 'bills'
 export interface LedgerSyncChangeSet {
   readonly upserts: Partial<Record<LedgerSyncCollection, readonly SyncJsonMap[]>>;
   readonly deletes: Partial<Record<LedgerSyncCollection, readonly number[]>>;
-}
-
-export interface LedgerSyncDeleteStats {
-  readonly rowCount: number;
-  readonly presentIds: readonly number[];
 }
 
 /** A payload whose ledger records the tables cannot take; nothing of it was stored. */
