@@ -8,7 +8,7 @@ import {
   type StoredState,
   trimmedLogFloor,
 } from './push_merge.ts';
-import type { PushedChange } from './sync_wire_format.ts';
+import { type PushedChange, parsePushRequest } from './sync_wire_format.ts';
 
 const upsert = (
   key: string,
@@ -23,10 +23,19 @@ const upsert = (
     dataJson: data,
     updatedAtMs,
     clientMutationId: id,
+    order: null,
   }) satisfies PushedChange;
 
 const remove = (key: string, updatedAtMs: number, type = 'bill') =>
-  ({ op: 'delete', type, key, dataJson: null, updatedAtMs, clientMutationId: null }) satisfies PushedChange;
+  ({
+    op: 'delete',
+    type,
+    key,
+    dataJson: null,
+    updatedAtMs,
+    clientMutationId: null,
+    order: null,
+  }) satisfies PushedChange;
 
 const live = (updatedAtMs: number, dataJson = '{"v":0}'): StoredState => ({
   dataJson,
@@ -218,4 +227,54 @@ describe('trimmedLogFloor', () => {
       expect(trimmedLogFloor(syncSeq, floor, retention)).toBe(expected);
     },
   );
+});
+
+describe('the order a push is merged in', () => {
+  const item = (key: string, updatedAtMs: number, order?: number) => ({
+    type: 'fundWatch',
+    key,
+    updatedAtMs,
+    clientMutationId: `m-${key}-${order ?? 'x'}`,
+    ...(order === undefined ? {} : { order }),
+  });
+  const parsed = (body: Record<string, unknown>) => {
+    const result = parsePushRequest({ baseSeq: 0, ...body }, 1_000_000);
+    if (!result.ok) throw new Error(result.error);
+    return result.value.changes.map((change) => `${change.op} ${change.key}@${change.updatedAtMs}`);
+  };
+
+  it('is the order the device made the changes in, when it says so on every change', () => {
+    // Removed and added again in the same millisecond: only the device knows which came last.
+    const body = {
+      upserts: [{ ...item('1::000001', 100, 1), data: { code: '000001' } }],
+      deletes: [item('1::000001', 100, 0)],
+    };
+    expect(parsed(body)).toEqual(['delete 1::000001@100', 'upsert 1::000001@100']);
+    const request = parsePushRequest({ baseSeq: 0, ...body }, 1_000_000);
+    if (!request.ok) throw new Error(request.error);
+    const merged = mergePush(
+      request.value.changes,
+      new Map([[recordId('fundWatch', '1::000001'), live(90)]]),
+      new Set(),
+    );
+    expect(merged.accepted.map((change) => change.op)).toEqual(['delete', 'upsert']);
+  });
+
+  it('is the order of their times, stable, from a device that does not say', () => {
+    const body = {
+      upserts: [
+        { ...item('7', 300), data: {} },
+        { ...item('8', 100, 0), data: {} },
+      ],
+      deletes: [item('7', 200)],
+    };
+    expect(parsed(body)).toEqual(['upsert 8@100', 'delete 7@200', 'upsert 7@300']);
+  });
+
+  it('refuses an order that is not a whole number from 0 on', () => {
+    for (const order of [-1, 1.5, '2']) {
+      const result = parsePushRequest({ baseSeq: 0, deletes: [{ ...item('7', 1), order }] }, 1_000_000);
+      expect(result.ok).toBe(false);
+    }
+  });
 });

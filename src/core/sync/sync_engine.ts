@@ -772,6 +772,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   async applyRemotePull(result: SyncPullResult): Promise<void> {
+    await this.applyPulled(result);
+    // The next version of a pulled record must come after the one the server holds now, whatever
+    // this device's clock says.
+    let latest = 0;
+    for (const change of result.changes) latest = Math.max(latest, change.updatedAtMs ?? 0);
+    if (latest > 0) await (await this.deps.outbox()).raiseStampFloor(latest);
+  }
+
+  private async applyPulled(result: SyncPullResult): Promise<void> {
     if (result.isChangelog) {
       await this.applyChangelogPull(result);
     } else if (result.changes.length > 0 || result.payload.size > 0) {

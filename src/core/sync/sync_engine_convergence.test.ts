@@ -369,6 +369,59 @@ describe('two devices through the real server', () => {
     );
   });
 
+  describe("a device's clock set back", () => {
+    test('between two edits of one bill in one push, or across two pushes: the later edit is the one every device keeps', async () => {
+      const account = await registerSyncAccount(server, 'clock-back@example.test');
+      const a = await openSyncTestDevice(server, account);
+      const bookId = await a.ledger().createBook('家庭', '个人');
+      const bill = await addBill(a, bookId, 900, '原样');
+      expect(await a.engine.sync()).toBe('synced');
+      const b = await openSyncTestDevice(server, account);
+      expect(await b.engine.sync()).toBe('synced');
+
+      a.tick(60_000);
+      await editBillRemark(a, bill, '先改');
+      a.tick(-600_000);
+      await editBillRemark(a, bill, '后改');
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick();
+      expect(await b.engine.sync()).toBe('synced');
+      expect((await remarksOf(b, bookId)).get(bill)).toBe('后改');
+
+      a.tick(-600_000);
+      await editBillRemark(a, bill, '再改');
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick();
+      expect(await b.engine.sync()).toBe('synced');
+      for (const device of [a, b]) {
+        expect((await remarksOf(device, bookId)).get(bill)).toBe('再改');
+        expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
+      }
+    });
+    test("behind another device's clock: its edit of a record the other one stamped ahead of it still wins", async () => {
+      const account = await registerSyncAccount(server, 'clock-behind@example.test');
+      const a = await openSyncTestDevice(server, account);
+      const bookId = await a.ledger().createBook('家庭', '个人');
+      const bill = await addBill(a, bookId, 900, '原样');
+      expect(await a.engine.sync()).toBe('synced');
+      const ahead = await openSyncTestDevice(server, account, { clockOffsetMs: 15 * 60_000 });
+      expect(await ahead.engine.sync()).toBe('synced');
+      await editBillRemark(ahead, bill, '快钟改的');
+      expect(await ahead.engine.sync()).toBe('synced');
+
+      a.tick();
+      expect(await a.engine.sync()).toBe('synced');
+      await editBillRemark(a, bill, '慢钟后改的');
+      expect(await a.engine.sync()).toBe('synced');
+      ahead.tick();
+      expect(await ahead.engine.sync()).toBe('synced');
+      for (const device of [a, ahead]) {
+        expect((await remarksOf(device, bookId)).get(bill)).toBe('慢钟后改的');
+        expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
+      }
+    });
+  });
+
   describe('a new phone joining an account that has data', () => {
     /** A phone as the app leaves it after sign-in: its own default book and default fund group. */
     async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>, clockOffsetMs = 0) {

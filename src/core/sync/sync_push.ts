@@ -48,23 +48,53 @@ interface PushBody {
   readonly settings?: SyncJsonMap | null;
 }
 
-/** The form an outbox entry is sent in: a delete item, or the upsert with its mutation id. */
-function outboxItem(entry: SyncOutboxEntry): { delete?: SyncJsonMap; upsert?: SyncJsonMap } {
+/**
+ * The form an outbox entry is sent in: a delete item, or the upsert with its mutation id. `stampMs`
+ * is the time it goes with (see `growingStamps`); `order`, when given, its place among the changes
+ * of the request, so that the server applies a record's changes in the order this device made them.
+ */
+function outboxItem(
+  entry: SyncOutboxEntry,
+  stampMs = entry.updatedAtMs,
+  order?: number,
+): { delete?: SyncJsonMap; upsert?: SyncJsonMap } {
+  let item: SyncJsonMap;
   if (entry.op === 'delete') {
-    const item: SyncJsonMap = new Map();
+    item = new Map();
     item.set('type', entry.type);
     item.set('key', entry.key);
-    item.set('updatedAtMs', entry.updatedAtMs);
-    return { delete: item };
+    item.set('updatedAtMs', stampMs);
+  } else {
+    item = new SyncV2Mutation({
+      type: entry.type,
+      key: entry.key,
+      data: entry.data,
+      updatedAtMs: stampMs,
+      clientMutationId: entry.clientMutationId,
+    }).toUpsertJson();
   }
-  const mutation = new SyncV2Mutation({
-    type: entry.type,
-    key: entry.key,
-    data: entry.data,
-    updatedAtMs: entry.updatedAtMs,
-    clientMutationId: entry.clientMutationId,
-  });
-  return { upsert: mutation.toUpsertJson() };
+  if (order !== undefined) item.set('order', order);
+  return entry.op === 'delete' ? { delete: item } : { upsert: item };
+}
+
+/**
+ * The time each entry goes with: its own, or one past the previous entry of the same record when
+ * that is not earlier. The outbox stamps new entries so; entries queued by an older build may carry
+ * a record's later edit with an earlier time (its clock was set back), which the server would take
+ * for the older version.
+ */
+function growingStamps(entries: readonly SyncOutboxEntry[]): Map<string, number> {
+  const last = new Map<string, number>();
+  const stamps = new Map<string, number>();
+  for (const entry of entries) {
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    const previous = last.get(identity);
+    const stampMs =
+      previous !== undefined && entry.updatedAtMs <= previous ? previous + 1 : entry.updatedAtMs;
+    last.set(identity, stampMs);
+    stamps.set(entry.clientMutationId, stampMs);
+  }
+  return stamps;
 }
 
 async function post(
@@ -100,8 +130,9 @@ export async function flushOutbox(
   entries: readonly SyncOutboxEntry[],
 ): Promise<void> {
   let current = settings;
+  const stamps = growingStamps(entries);
   for (const chunk of chunkOutboxEntries(entries)) {
-    await flushOutboxChunk(engine, client, current, outbox, chunk);
+    await flushOutboxChunk(engine, client, current, outbox, chunk, stamps);
     current = await engine.deps.settings();
   }
 }
@@ -112,12 +143,13 @@ async function flushOutboxChunk(
   settings: AbstractSettingsRepository,
   outbox: SyncOutbox,
   chunk: readonly SyncOutboxEntry[],
+  stamps: ReadonlyMap<string, number>,
 ): Promise<void> {
   const upserts: SyncJsonMap[] = [];
   const deletes: SyncJsonMap[] = [];
   const sentIds = new Set<string>();
-  for (const entry of chunk) {
-    const item = outboxItem(entry);
+  for (const [order, entry] of chunk.entries()) {
+    const item = outboxItem(entry, stamps.get(entry.clientMutationId), order);
     if (item.delete) deletes.push(item.delete);
     if (item.upsert) upserts.push(item.upsert);
     sentIds.add(entry.clientMutationId);

@@ -347,7 +347,8 @@ describe('positions follow the trades a payload brings', () => {
     const position = await f.repository.getPosition(groupId, 'A');
     expect(position?.shares).toBeCloseTo(100, 9);
     expect(position?.costPrice).toBeCloseTo(1.2, 9);
-    expect(f.entries()).toEqual([['fundPosition', 'upsert', `${groupId}::A`, startMs]]);
+    // The device's own trades stamped the position twice in this millisecond: its next stamp is later.
+    expect(f.entries()).toEqual([['fundPosition', 'upsert', `${groupId}::A`, startMs + 2]]);
     expect(f.entryData(0)).toMatchObject({ shares: position?.shares, costPrice: position?.costPrice });
   });
 
@@ -371,7 +372,7 @@ describe('positions follow the trades a payload brings', () => {
     const { f, groupId, theirPosition } = await twoDevicesTrades();
     await f.repository.applySyncPayload({ fundTrades: [], fundPositions: [theirPosition] });
     expect(await f.repository.getPosition(groupId, 'A')).toBeNull();
-    expect(f.entries()).toEqual([['fundPosition', 'delete', `${groupId}::A`, startMs]]);
+    expect(f.entries()).toEqual([['fundPosition', 'delete', `${groupId}::A`, startMs + 2]]);
   });
 
   test('a position set by hand in a holding whose trades did not change stays as it came', async () => {
