@@ -26,14 +26,14 @@ const upsert = (
     order: null,
   }) satisfies PushedChange;
 
-const remove = (key: string, updatedAtMs: number, type = 'bill') =>
+const remove = (key: string, updatedAtMs: number, type = 'bill', id: string | null = null) =>
   ({
     op: 'delete',
     type,
     key,
     dataJson: null,
     updatedAtMs,
-    clientMutationId: null,
+    clientMutationId: id,
     order: null,
   }) satisfies PushedChange;
 
@@ -94,19 +94,26 @@ describe('mergePush', () => {
       stale: ['m-1-9'],
     },
     {
-      name: 'an upsert as old as a tombstone brings the record back',
+      name: 'an upsert as old as a tombstone stays out: at equal times the delete wins',
       stored: { '1': tombstone(10) },
       changes: [upsert('1', 10, '{"v":1}')],
-      accepted: [['upsert', '1', 10]],
+      stale: ['m-1-10'],
     },
     {
-      name: 'a delete of a live record keeps the later time in its tombstone',
-      stored: { '1': live(10), '2': live(5) },
-      changes: [remove('1', 7), remove('2', 8)],
+      name: 'a later upsert brings a deleted record back',
+      stored: { '1': tombstone(10) },
+      changes: [upsert('1', 11, '{"v":1}')],
+      accepted: [['upsert', '1', 11]],
+    },
+    {
+      name: 'a delete is a version with its time: one older than the record is stale, a later or equal one applied',
+      stored: { '1': live(10), '2': live(5), '3': live(8) },
+      changes: [remove('1', 7, 'bill', 'd1'), remove('2', 8), remove('3', 8, 'bill', 'd3')],
       accepted: [
-        ['delete', '1', 10],
         ['delete', '2', 8],
+        ['delete', '3', 8],
       ],
+      stale: ['d1'],
     },
     {
       name: 'a delete of an unknown or deleted record changes nothing',
@@ -157,11 +164,11 @@ describe('mergePush', () => {
   });
 
   it('keeps records of other types with the same key apart', () => {
-    const stored = new Map([[recordId('category', '1'), live(10)]]);
+    const stored = new Map([[recordId('category', '1'), live(4)]]);
     const merge = mergePush([upsert('1', 5, '{}'), remove('1', 5, 'category')], stored, new Set());
     expect(merge.accepted.map((change) => [change.type, change.op, change.updatedAtMs])).toEqual([
       ['bill', 'upsert', 5],
-      ['category', 'delete', 10],
+      ['category', 'delete', 5],
     ]);
   });
 });
@@ -244,12 +251,16 @@ describe('the order a push is merged in', () => {
   };
 
   it('is the order the device made the changes in, when it says so on every change', () => {
-    // Removed and added again in the same millisecond: only the device knows which came last.
+    // Two edits of one watch in the same millisecond, listed last first: only the device knows
+    // which came last.
     const body = {
-      upserts: [{ ...item('1::000001', 100, 1), data: { code: '000001' } }],
-      deletes: [item('1::000001', 100, 0)],
+      upserts: [
+        { ...item('1::000001', 100, 1), data: { name: '后改' } },
+        { ...item('1::000001', 100, 0), data: { name: '先改' } },
+      ],
+      deletes: [item('1::000002', 100, 2)],
     };
-    expect(parsed(body)).toEqual(['delete 1::000001@100', 'upsert 1::000001@100']);
+    expect(parsed(body)).toEqual(['upsert 1::000001@100', 'upsert 1::000001@100', 'delete 1::000002@100']);
     const request = parsePushRequest({ baseSeq: 0, ...body }, 1_000_000);
     if (!request.ok) throw new Error(request.error);
     const merged = mergePush(
@@ -257,7 +268,7 @@ describe('the order a push is merged in', () => {
       new Map([[recordId('fundWatch', '1::000001'), live(90)]]),
       new Set(),
     );
-    expect(merged.accepted.map((change) => change.op)).toEqual(['delete', 'upsert']);
+    expect(merged.accepted.map((change) => change.dataJson)).toEqual(['{"name":"先改"}', '{"name":"后改"}']);
   });
 
   it('is the order of their times, stable, from a device that does not say', () => {

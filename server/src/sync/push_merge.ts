@@ -32,7 +32,7 @@ export interface AcceptedChange {
 export interface PushMerge {
   /** The changes to store, in order; each gets the account's next sequence number. */
   accepted: AcceptedChange[];
-  /** clientMutationIds of upserts older than the stored state: the device records them as conflicts. */
+  /** clientMutationIds of changes older than the stored state: the device records them as conflicts. */
   skippedStale: string[];
   /** clientMutationIds already applied (in the log, or earlier in this push): skipped without a word. */
   deduplicated: string[];
@@ -41,11 +41,12 @@ export interface PushMerge {
 /**
  * Merges the changes of a push (already in time order) into the stored state of their records.
  * - A mutation already applied is skipped: a push repeated after a lost reply changes nothing.
- * - Upserts are last-writer-wins by updatedAtMs. An older one is not applied and is reported as
- *   stale; an equal time is applied, since fund groups and watches keep their creation time on
- *   every edit; one identical to the stored record with the same time changes nothing.
- * - A delete of a live record is always applied; its tombstone keeps the later of the two times, so
- *   an older edit cannot bring the record back. A delete of an unknown or deleted record changes nothing.
+ * - A delete is a version with its time, and the later version of a record wins, an edit or a
+ *   delete alike: a change older than the stored state is not applied and is reported as stale.
+ * - An upsert as old as a live record is applied (fund groups and watches of older apps keep their
+ *   creation time on every edit); one identical to the stored record with the same time changes
+ *   nothing. At equal times a delete wins over an upsert, either way round.
+ * - A delete of an unknown or deleted record changes nothing.
  * Later changes of the same push see the effect of earlier ones.
  */
 export function mergePush(
@@ -72,7 +73,12 @@ export function mergePush(
     const id = recordId(change.type, change.key);
     const current = written.get(id) ?? stored.get(id);
     if (change.op === 'upsert') {
-      if (current && current.updatedAtMs > change.updatedAtMs) {
+      // At equal times a delete wins, on the server as on every device.
+      if (
+        current &&
+        (current.updatedAtMs > change.updatedAtMs ||
+          (current.deleted && current.updatedAtMs === change.updatedAtMs))
+      ) {
         if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
         continue;
       }
@@ -88,16 +94,13 @@ export function mergePush(
       accepted.push(change);
     } else {
       if (!current || current.deleted) continue;
-      const updatedAtMs = Math.max(current.updatedAtMs, change.updatedAtMs);
-      written.set(id, { dataJson: null, updatedAtMs, deleted: true });
-      accepted.push({
-        type: change.type,
-        key: change.key,
-        op: 'delete',
-        dataJson: null,
-        updatedAtMs,
-        clientMutationId: mutationId,
-      });
+      // A delete is a version with its time: an edit made after it wins.
+      if (current.updatedAtMs > change.updatedAtMs) {
+        if (mutationId !== null) skippedStale.push(mutationId);
+        continue;
+      }
+      written.set(id, { dataJson: null, updatedAtMs: change.updatedAtMs, deleted: true });
+      accepted.push(change);
     }
   }
   return { accepted, skippedStale, deduplicated };

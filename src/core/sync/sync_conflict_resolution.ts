@@ -53,6 +53,8 @@ export interface SyncConflictResolutionDeps {
     data: SyncJsonMap;
     updatedAtMs: number;
   }) => Promise<void>;
+  /** Queues the kept delete of a record (a conflict whose local version was a delete). */
+  readonly recordDelete?: (change: { type: string; key: string; updatedAtMs: number }) => Promise<void>;
 }
 
 /** Keep the cloud version: the saved local copy is dropped; the data are not touched. */
@@ -78,6 +80,7 @@ export async function keepLocalVersion(
     return { ok: false, message: unsupportedConflictTypeMessage };
   }
   const nowMs = deps.nowMs();
+  if (conflict.localDeleted) return keepLocalDelete(deps, conflict, nowMs);
   const record = syncDeepDynamicMap(conflict.localJson);
   record.set('updatedAtMs', nowMs);
   // The ledger reads a record's time from "updatedAt", not "updatedAtMs": left old, the restored
@@ -104,6 +107,27 @@ export async function keepLocalVersion(
   } catch (error) {
     // The version is stored; without its entry the next full-difference push still finds it.
     _log.warn('queueing the kept version failed', error);
+  }
+  await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
+  deps.scheduleSync();
+  return { ok: true, message: keptLocalVersionMessage };
+}
+
+/** Keep the local delete: the record goes here again, and its delete is queued for the next push. */
+async function keepLocalDelete(
+  deps: SyncConflictResolutionDeps,
+  conflict: SyncConflict,
+  nowMs: number,
+): Promise<SyncConflictChoiceResult> {
+  try {
+    const merged = mergeV2ChangesIntoLocalPayload(await deps.payload.buildFullPayloadForExport(), [
+      new SyncV2Change({ type: conflict.entityType, op: 'delete', key: conflict.entityKey }),
+    ]);
+    await deps.payload.applyFullPayloadFromImport(merged);
+    await deps.recordDelete?.({ type: conflict.entityType, key: conflict.entityKey, updatedAtMs: nowMs });
+  } catch (error) {
+    const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
+    return { ok: false, message: `操作失败: ${text}` };
   }
   await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
   deps.scheduleSync();
@@ -137,6 +161,10 @@ export async function keepLocalConflictVersion(
       scheduleSync: () => scheduleLedgerSync(store),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),
       record: (change) => store.get(syncMutationRecorderProvider).recordEntityUpsert(change),
+      recordDelete: (change) =>
+        store
+          .get(syncMutationRecorderProvider)
+          .recordEntityDelete(change.type, change.key, change.updatedAtMs),
     },
     conflict,
   );

@@ -8,23 +8,45 @@ const _log = debugLog('SyncConflicts');
 
 export const syncConflictsKey = 'zelm_sync_conflicts_v1';
 
+/** The server's version of a conflict's record: the record, or its delete, and its time. */
+export interface SyncConflictCloudVersion {
+  /** The record as the server holds it; null when the server's version is a delete. */
+  readonly data: SyncJsonMap | null;
+  readonly updatedAtMs: number;
+}
+
 /** A local version of a record that lost against a newer one on the server, kept for the user. */
 export class SyncConflict {
   readonly entityType: string;
   readonly entityKey: string;
-  /** The record as the device had sent it. */
+  /** The record as the device had sent it; empty for a delete. */
   readonly localJson: SyncJsonMap;
+  /** The local version was a delete of the record. */
+  readonly localDeleted: boolean;
+  /** The server's version that won, when the device heard it (conflicts of older builds did not). */
+  readonly cloud: SyncConflictCloudVersion | null;
   readonly detectedAtMs: number;
 
   constructor(fields: {
     entityType: string;
     entityKey: string;
     localJson: SyncJsonMap;
+    localDeleted?: boolean;
+    cloud?: SyncConflictCloudVersion | null;
     detectedAtMs: number;
   }) {
     this.entityType = fields.entityType;
     this.entityKey = fields.entityKey;
     this.localJson = syncDeepDynamicMap(fields.localJson);
+    this.localDeleted = fields.localDeleted ?? false;
+    const cloud = fields.cloud ?? null;
+    this.cloud =
+      cloud === null
+        ? null
+        : {
+            data: cloud.data === null ? null : syncDeepDynamicMap(cloud.data),
+            updatedAtMs: cloud.updatedAtMs,
+          };
     this.detectedAtMs = fields.detectedAtMs;
   }
 
@@ -33,22 +55,37 @@ export class SyncConflict {
     return syncRecordIdentity(this.entityType, this.entityKey);
   }
 
+  /** The four keys of the stored form, then what only newer builds write: the local delete and the server's version. */
   toJson(): SyncJsonMap {
     const json: SyncJsonMap = new Map();
     json.set('entityType', this.entityType);
     json.set('entityKey', this.entityKey);
     json.set('localJson', syncDeepDynamicMap(this.localJson));
     json.set('detectedAtMs', this.detectedAtMs);
+    if (this.localDeleted) json.set('localDeleted', true);
+    if (this.cloud !== null) {
+      if (this.cloud.data === null) json.set('cloudDeleted', true);
+      else json.set('cloudJson', syncDeepDynamicMap(this.cloud.data));
+      json.set('cloudUpdatedAtMs', this.cloud.updatedAtMs);
+    }
     return json;
   }
 
   static fromJson(json: unknown): SyncConflict {
     const map = syncDeepDynamicMap(json);
     const local = map.get('localJson');
+    const cloudJson = map.get('cloudJson');
+    const cloudData =
+      cloudJson instanceof Map ? cloudJson : map.get('cloudDeleted') === true ? null : undefined;
     return new SyncConflict({
       entityType: syncTextForm(map.get('entityType')),
       entityKey: syncTextForm(map.get('entityKey')),
       localJson: local instanceof Map ? local : new Map(),
+      localDeleted: map.get('localDeleted') === true,
+      cloud:
+        cloudData === undefined
+          ? null
+          : { data: cloudData, updatedAtMs: readInteger(map.get('cloudUpdatedAtMs')) ?? 0 },
       detectedAtMs: readInteger(map.get('detectedAtMs')) ?? 0,
     });
   }

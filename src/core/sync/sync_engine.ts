@@ -3,7 +3,6 @@ import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
 import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
@@ -12,15 +11,20 @@ import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
   syncCollectionOfType,
-  syncCollectionTypes,
-  syncRecordIdentity,
   syncRecordMaps,
   syncTypeOfCollection,
 } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
-import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxChange, SyncOutboxEntry } from './sync_outbox';
+import {
+  cloudVersionOf,
+  judgePulledChanges,
+  judgePulledSnapshot,
+  keepLostVersions,
+  type LostVersion,
+} from './sync_pending_versions';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import {
@@ -131,79 +135,6 @@ interface GatheredPages {
 
 function checkpointText(checkpoint: SyncPullCheckpoint): string {
   return JSON.stringify([...checkpoint.toJson()]);
-}
-
-/**
- * The pulled changes that may replace local records. A record with a change still in the outbox
- * keeps its local version unless the server's is newer: the pull runs before the push, and letting
- * an older remote version overwrite the edit would leave the device showing the old record while
- * the push gives the server the new one. The push settles it: the server takes the newer version,
- * or keeps its own and reports the local one as stale, which then becomes a conflict.
- */
-function changesOverPendingEdits(
-  changes: readonly SyncV2Change[],
-  entries: readonly SyncOutboxEntry[],
-): readonly SyncV2Change[] {
-  if (entries.length === 0) return changes;
-  const pendingTimes = new Map<string, number>();
-  for (const entry of entries) {
-    const identity = syncRecordIdentity(entry.type, entry.key);
-    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
-  }
-  return changes.filter((change) => {
-    const pendingAt = pendingTimes.get(syncRecordIdentity(change.type, change.key));
-    if (pendingAt === undefined) return true;
-    if (change.op === 'delete' || change.data === null) return false;
-    // The server orders versions by the change's own time; a record's data need not hold it.
-    const remoteAt = change.updatedAtMs ?? readInteger(change.data.get('updatedAtMs'));
-    return remoteAt !== null && remoteAt > pendingAt;
-  });
-}
-
-/**
- * A snapshot pulled while the outbox still holds local records (a fresh device's first push meeting
- * a sequence conflict, a resync) would replace every collection and lose them: they are not on the
- * server yet. Each such record stays, over the snapshot's version unless the server's is newer, for
- * the push that follows.
- */
-function keepPendingLocalRecords(
-  snapshot: SyncJsonMap,
-  local: SyncJsonMap,
-  entries: readonly SyncOutboxEntry[],
-): void {
-  const pendingTimes = new Map<string, number>();
-  for (const entry of entries) {
-    if (entry.op !== 'upsert') continue;
-    const identity = syncRecordIdentity(entry.type, entry.key);
-    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
-  }
-  if (pendingTimes.size === 0) return;
-  for (const [collection, type] of syncCollectionTypes) {
-    const kept = syncRecordMaps(local.get(collection)).filter((record) =>
-      pendingTimes.has(syncRecordIdentity(type, entityKeyString(collection, record))),
-    );
-    if (kept.length === 0) continue;
-    const list = Array.isArray(snapshot.get(collection))
-      ? [...(snapshot.get(collection) as SyncJsonValue[])]
-      : [];
-    const indexOfKey = new Map<string, number>();
-    list.forEach((record, index) => {
-      if (record instanceof Map) indexOfKey.set(entityKeyString(collection, record), index);
-    });
-    for (const record of kept) {
-      const key = entityKeyString(collection, record);
-      const at = indexOfKey.get(key);
-      if (at === undefined) {
-        list.push(record);
-        continue;
-      }
-      const remote = list[at];
-      const remoteAt = remote instanceof Map ? readInteger(remote.get('updatedAtMs')) : null;
-      const pendingAt = pendingTimes.get(syncRecordIdentity(type, key)) ?? 0;
-      if (remoteAt === null || remoteAt <= pendingAt) list[at] = record;
-    }
-    snapshot.set(collection, list);
-  }
 }
 
 /** Errors that `_syncV2` has already reported (state and failure callback). */
@@ -798,11 +729,30 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private async applyChangelogPull(result: SyncPullResult): Promise<void> {
     const { entries } = await this.scopedOutboxEntries();
-    const delta = await this.deps.payloadTool.applyPulledChanges(
-      changesOverPendingEdits(result.changes, entries),
-      result.settings,
-    );
+    const judged = judgePulledChanges(result.changes, entries);
+    const delta = await this.deps.payloadTool.applyPulledChanges(judged.apply, result.settings);
     this.baselineDelta?.append(delta);
+    await this.settleLostVersions(judged.lost);
+  }
+
+  /**
+   * Local versions that lost against the server's, once the server's are applied: they leave the
+   * outbox (the server would refuse them) and stay as conflicts for the user to choose from.
+   */
+  private async settleLostVersions(lost: readonly LostVersion[]): Promise<void> {
+    if (lost.length === 0) return;
+    const ids = new Set<string>();
+    for (const version of lost) for (const entry of version.pending.entries) ids.add(entry.clientMutationId);
+    await (await this.deps.outbox()).removeByMutationIds(ids);
+    try {
+      await keepLostVersions(
+        await this.deps.conflicts(),
+        lost.map((version) => ({ entry: version.pending.last, cloud: cloudVersionOf(version.remote) })),
+        this.nowMs(),
+      );
+    } catch (error) {
+      _log.warn('keeping the local versions that lost as conflicts failed', error);
+    }
   }
 
   /** The stored baseline, read once per sync: nothing but the sync's own end writes it. */
@@ -841,12 +791,18 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    keepPendingLocalRecords(incoming, local, (await this.scopedOutboxEntries()).entries);
+    const lost = judgePulledSnapshot(
+      incoming,
+      local,
+      (await this.scopedOutboxEntries()).entries,
+      result.changes,
+    );
     keepDefaultFundGroup(incoming, local);
     await this.deps.payloadTool.applyPulledSnapshot(incoming, {
       baseline: this.guardBaseline !== undefined ? this.guardBaseline : await this.storedBaseline(),
       acceptDrops: this.acceptGuardDrops,
     });
+    await this.settleLostVersions(lost);
     if (this.gaveWayToAccount) {
       // The book the ledger showed is gone; it shows the account's first book instead.
       const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');

@@ -369,6 +369,71 @@ describe('two devices through the real server', () => {
     );
   });
 
+  describe('an edit on one device and a delete of the same record on another', () => {
+    test.each([
+      { later: 'edit', first: 'deleter', present: true, conflictOn: null },
+      { later: 'edit', first: 'editor', present: true, conflictOn: 'deleter' },
+      { later: 'delete', first: 'deleter', present: false, conflictOn: 'editor' },
+      { later: 'delete', first: 'editor', present: false, conflictOn: null },
+    ] as const)(
+      'the later one ($later) wins everywhere, whoever syncs first ($first); a loser still waiting is kept where it was made',
+      async ({ later, first, present, conflictOn }) => {
+        const account = await registerSyncAccount(server, `edit-delete-${later}-${first}@example.test`);
+        const editor = await openSyncTestDevice(server, account);
+        const bookId = await editor.ledger().createBook('家庭', '个人');
+        const kept = await addBill(editor, bookId, 100, '留着');
+        const bill = await addBill(editor, bookId, 900, '原样');
+        expect(await editor.engine.sync()).toBe('synced');
+        const deleter = await openSyncTestDevice(server, account);
+        expect(await deleter.engine.sync()).toBe('synced');
+
+        editor.tick(later === 'edit' ? 20_000 : 10_000);
+        deleter.tick(later === 'delete' ? 20_000 : 10_000);
+        await editBillRemark(editor, bill, '改过');
+        await deleter.ledger().deleteBill(bill);
+        const order = first === 'editor' ? [editor, deleter, editor] : [deleter, editor, deleter];
+        for (const device of order) {
+          device.tick(30_000);
+          expect(await device.engine.sync()).toBe('synced');
+        }
+
+        for (const device of [editor, deleter]) {
+          const remarks = await remarksOf(device, bookId);
+          expect(remarks.get(bill)).toBe(present ? '改过' : undefined);
+          expect(remarks.get(kept)).toBe('留着');
+          expect(await device.engine.getPendingCount()).toBe(0);
+        }
+        expect(await dataOf(deleter)).toEqual(await dataOf(editor));
+        const conflicts = async (device: SyncTestDevice) =>
+          (await device.store.get(syncConflictStoreProvider)).all().map((conflict) => ({
+            key: conflict.entityKey,
+            deleted: conflict.localDeleted,
+            remark: conflict.localJson.get('remark'),
+          }));
+        expect(await conflicts(editor)).toEqual(
+          conflictOn === 'editor' ? [{ key: String(bill), deleted: false, remark: '改过' }] : [],
+        );
+        expect(await conflicts(deleter)).toEqual(
+          conflictOn === 'deleter' ? [{ key: String(bill), deleted: true, remark: undefined }] : [],
+        );
+
+        // "保留本地" on the device whose version lost: its version wins everywhere now.
+        if (conflictOn === null) return;
+        const loser = conflictOn === 'editor' ? editor : deleter;
+        const [conflict] = (await loser.store.get(syncConflictStoreProvider)).all();
+        loser.tick(30_000);
+        expect((await keepLocalConflictVersion(loser.store, conflict)).ok).toBe(true);
+        for (const device of [loser, loser === editor ? deleter : editor]) {
+          device.tick(30_000);
+          expect(await device.engine.sync()).toBe('synced');
+        }
+        for (const device of [editor, deleter]) {
+          expect((await remarksOf(device, bookId)).get(bill)).toBe(present ? undefined : '改过');
+        }
+      },
+    );
+  });
+
   describe("a device's clock set back", () => {
     test('between two edits of one bill in one push, or across two pushes: the later edit is the one every device keeps', async () => {
       const account = await registerSyncAccount(server, 'clock-back@example.test');

@@ -1,12 +1,13 @@
 import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
 import { debugLog } from '../utils/debug_log';
 import type { SyncApiClient } from './sync_api_client';
-import { SyncConflict, type SyncConflictStore } from './sync_conflict_store';
+import type { SyncConflictStore } from './sync_conflict_store';
 import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import { keepLostVersions } from './sync_pending_versions';
 import { isDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
@@ -64,6 +65,8 @@ function outboxItem(
     item.set('type', entry.type);
     item.set('key', entry.key);
     item.set('updatedAtMs', stampMs);
+    // The server tells a delete it skipped as older than the record by this id, and applies it once.
+    item.set('clientMutationId', entry.clientMutationId);
   } else {
     item = new SyncV2Mutation({
       type: entry.type,
@@ -294,15 +297,10 @@ export async function postChangesWithConflictRecovery(
   return reply.syncSeq;
 }
 
-/** Records derived from others: they follow whichever version of their trades the user keeps. */
-const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPosition']);
-
 /**
- * The local versions of upserts the server refused as older, kept for the user to choose from. A
- * version that a later change of the same record in the push replaced, and the server took, is no
- * choice left open: that later version is this device's, and it is the one the server holds now.
- * Neither is a position: it is derived from its fund's trades or its stock's ledger, whose
- * conflicts are the choice; kept apart, the two could be settled into a position its trades do not give.
+ * The local versions the server refused as older, kept for the user to choose from. A version that a
+ * later change of the same record in the push replaced, and the server took, is no choice left open:
+ * that later version is this device's, and it is the one the server holds now.
  */
 async function recordSkippedConflicts(
   engine: SyncPushSteps,
@@ -310,27 +308,21 @@ async function recordSkippedConflicts(
   skippedStale: ReadonlySet<string>,
 ): Promise<void> {
   try {
-    const store = await engine.deps.conflicts();
     const lastTaken = new Map<string, number>();
     entries.forEach((entry, index) => {
       if (!skippedStale.has(entry.clientMutationId))
         lastTaken.set(syncRecordIdentity(entry.type, entry.key), index);
     });
-    for (const [index, entry] of entries.entries()) {
-      if (!skippedStale.has(entry.clientMutationId) || derivedTypes.has(entry.type)) continue;
-      if ((lastTaken.get(syncRecordIdentity(entry.type, entry.key)) ?? -1) > index) continue;
-      const upsert = outboxItem(entry).upsert;
-      const data = upsert?.get('data');
-      if (entry.type === '' || entry.key === '' || !(data instanceof Map)) continue;
-      await store.add(
-        new SyncConflict({
-          entityType: entry.type,
-          entityKey: entry.key,
-          localJson: data,
-          detectedAtMs: engine.nowMs(),
-        }),
-      );
-    }
+    const lost = entries.filter(
+      (entry, index) =>
+        skippedStale.has(entry.clientMutationId) &&
+        (lastTaken.get(syncRecordIdentity(entry.type, entry.key)) ?? -1) < index,
+    );
+    await keepLostVersions(
+      await engine.deps.conflicts(),
+      lost.map((entry) => ({ entry, cloud: null })),
+      engine.nowMs(),
+    );
   } catch (error) {
     _log.warn('recording the skipped changes as conflicts failed', error);
   }

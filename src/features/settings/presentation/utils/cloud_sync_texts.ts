@@ -1,5 +1,6 @@
 import { describeSyncFailure } from '../../../../core/sync/describe_sync_failure';
 import type { SyncRefusedDrop } from '../../../../core/sync/sync_apply_guard';
+import type { SyncConflict } from '../../../../core/sync/sync_conflict_store';
 import type { SyncJsonMap } from '../../../../core/sync/sync_json_maps';
 import type { SyncState } from '../../../../core/sync/sync_state';
 import { readInteger } from '../../../../core/utils/read_integer';
@@ -51,6 +52,14 @@ export function guardRefusedDropsText(drops: readonly SyncRefusedDrop[]): string
 
 export function guardRefusedMessage(drops: readonly SyncRefusedDrop[]): string {
   return `云端的数据中没有本机的以下记录：${guardRefusedDropsText(drops)}。它们可能已在其他设备上删除，也可能从未上传成功。确认删除后将从本机移除；保留则会重新上传到云端。`;
+}
+
+/** What one conflict's item says happened: an edit the cloud overwrote, or a delete it undid. */
+export function conflictLine(conflict: SyncConflict): string {
+  if (conflict.localDeleted) return '你在本机删除了这条记录，云端有更晚的修改，已恢复为云端版本。';
+  if (conflict.cloud !== null && conflict.cloud.data === null)
+    return '你在本机修改的记录已在其他设备上删除，云端的删除更晚，本机已一并删除。';
+  return '你在本机修改的记录与云端版本不一致，云端已覆盖本地。';
 }
 
 export function wipeBlockedMessage(fields: readonly string[]): string {

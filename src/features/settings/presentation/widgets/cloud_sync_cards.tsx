@@ -14,7 +14,7 @@ import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AsyncActionButton, AsyncButtonVariant } from '../../../../core/ui/async_action_button';
-import { guardRefusedMessage, wipeBlockedMessage } from '../utils/cloud_sync_texts';
+import { conflictLine, guardRefusedMessage, wipeBlockedMessage } from '../utils/cloud_sync_texts';
 
 // The cards of the cloud sync screen, top to bottom.
 
@@ -316,7 +316,7 @@ export function CloudSyncConflictCard({ conflicts, onKeepLocal, onKeepCloud }: C
             {`${conflict.entityType} · ${conflict.entityKey}`}
           </Box>
           <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-            你在本机修改的记录与云端版本不一致，云端已覆盖本地。
+            {conflictLine(conflict)}
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1, '& > button': { flex: 1, minHeight: 48 } }}>
             <AsyncActionButton action={() => onKeepLocal(conflict)}>保留本地</AsyncActionButton>
