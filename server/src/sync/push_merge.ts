@@ -36,6 +36,12 @@ export interface PushMerge {
   skippedStale: string[];
   /** clientMutationIds already applied (in the log, or earlier in this push): skipped without a word. */
   deduplicated: string[];
+  /**
+   * The records with a change skipped as stale, with or without a clientMutationId, each once: the
+   * push's answer carries their current version, which the device has not seen (it was logged
+   * before the push's base, or by this push), so that its conflict can hold both versions.
+   */
+  staleRecords: Array<{ type: string; key: string }>;
 }
 
 /**
@@ -60,6 +66,11 @@ export function mergePush(
   const accepted: AcceptedChange[] = [];
   const skippedStale: string[] = [];
   const deduplicated: string[] = [];
+  const staleRecords = new Map<string, { type: string; key: string }>();
+  const skip = (change: PushedChange, id: string) => {
+    if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
+    if (!staleRecords.has(id)) staleRecords.set(id, { type: change.type, key: change.key });
+  };
 
   for (const change of changes) {
     const mutationId = change.clientMutationId;
@@ -79,7 +90,7 @@ export function mergePush(
         (current.updatedAtMs > change.updatedAtMs ||
           (current.deleted && current.updatedAtMs === change.updatedAtMs))
       ) {
-        if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
+        skip(change, id);
         continue;
       }
       if (
@@ -96,14 +107,14 @@ export function mergePush(
       if (!current || current.deleted) continue;
       // A delete is a version with its time: an edit made after it wins.
       if (current.updatedAtMs > change.updatedAtMs) {
-        if (mutationId !== null) skippedStale.push(mutationId);
+        skip(change, id);
         continue;
       }
       written.set(id, { dataJson: null, updatedAtMs: change.updatedAtMs, deleted: true });
       accepted.push(change);
     }
   }
-  return { accepted, skippedStale, deduplicated };
+  return { accepted, skippedStale, deduplicated, staleRecords: [...staleRecords.values()] };
 }
 
 /** What the accepted changes do to one collection's live records. */

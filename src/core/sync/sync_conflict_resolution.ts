@@ -5,6 +5,8 @@ import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
 import { debugLog } from '../utils/debug_log';
 import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
+import { syncOutboxProvider } from './sync_engine_providers';
+import { syncRecordIdentity } from './sync_entity_keys';
 import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
@@ -57,12 +59,42 @@ export interface SyncConflictResolutionDeps {
   readonly recordDelete?: (change: { type: string; key: string; updatedAtMs: number }) => Promise<void>;
 }
 
-/** Keep the cloud version: the saved local copy is dropped; the data are not touched. */
+/** What keeping the cloud version needs: the store, and how the server's version is written here. */
+export interface SyncKeepCloudDeps {
+  readonly conflicts: SyncConflictStore;
+  /**
+   * Writes the server's version of the record (an upsert or a delete) as a pull would, and drops
+   * what of the record still waits to go up: the user chose the cloud's.
+   */
+  readonly writeCloudVersion: (change: SyncV2Change) => Promise<void>;
+}
+
+/**
+ * Keep the cloud version: the server's version is written here (a conflict recorded by an older
+ * build, which did not keep it, leaves the data as they are) and the saved local copy is dropped.
+ */
 export async function keepCloudVersion(
-  conflicts: SyncConflictStore,
+  deps: SyncKeepCloudDeps,
   conflict: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
-  await conflicts.remove(conflict.entityType, conflict.entityKey);
+  const cloud = conflict.cloud;
+  if (cloud !== null) {
+    try {
+      await deps.writeCloudVersion(
+        new SyncV2Change({
+          type: conflict.entityType,
+          op: cloud.data === null ? 'delete' : 'upsert',
+          key: conflict.entityKey,
+          data: cloud.data,
+          updatedAtMs: cloud.updatedAtMs,
+        }),
+      );
+    } catch (error) {
+      const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
+      return { ok: false, message: `操作失败: ${text}` };
+    }
+  }
+  await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
   return { ok: true, message: keptCloudVersionMessage };
 }
 
@@ -79,7 +111,8 @@ export async function keepLocalVersion(
   if (SyncConflictStore.stateKeyForType(conflict.entityType) === null) {
     return { ok: false, message: unsupportedConflictTypeMessage };
   }
-  const nowMs = deps.nowMs();
+  // After the server's version, whatever this device's clock says: it has to win there.
+  const nowMs = Math.max(deps.nowMs(), (conflict.cloud?.updatedAtMs ?? 0) + 1);
   if (conflict.localDeleted) return keepLocalDelete(deps, conflict, nowMs);
   const record = syncDeepDynamicMap(conflict.localJson);
   record.set('updatedAtMs', nowMs);
@@ -144,7 +177,22 @@ export async function keepCloudConflictVersion(
   store: Store,
   conflict: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
-  const result = await keepCloudVersion(await store.get(syncConflictStoreProvider), conflict);
+  const result = await keepCloudVersion(
+    {
+      conflicts: await store.get(syncConflictStoreProvider),
+      writeCloudVersion: async (change) => {
+        const outbox = await store.get(syncOutboxProvider);
+        const identity = syncRecordIdentity(change.type, change.key);
+        const waiting = outbox
+          .loadEntries()
+          .filter((entry) => syncRecordIdentity(entry.type, entry.key) === identity)
+          .map((entry) => entry.clientMutationId);
+        await outbox.removeByMutationIds(new Set(waiting));
+        await store.get(syncPayloadToolProvider).applyPulledChanges([change], null);
+      },
+    },
+    conflict,
+  );
   refreshConflictProviders(store);
   return result;
 }

@@ -23,6 +23,7 @@ import {
   judgePulledChanges,
   judgePulledSnapshot,
   keepLostVersions,
+  keptVersionOfEntry,
   type LostVersion,
 } from './sync_pending_versions';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
@@ -747,7 +748,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     try {
       await keepLostVersions(
         await this.deps.conflicts(),
-        lost.map((version) => ({ entry: version.pending.last, cloud: cloudVersionOf(version.remote) })),
+        lost.flatMap(
+          (version) => keptVersionOfEntry(version.pending.last, cloudVersionOf(version.remote)) ?? [],
+        ),
         this.nowMs(),
       );
     } catch (error) {
@@ -812,6 +815,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     // the repositories would walk every record once more.
     if (this.syncRunning)
       this.baselineDelta = await SyncBaselineDelta.ofSnapshot(incoming, mainThreadPause());
+  }
+
+  /**
+   * Takes the versions a push reply says the server kept over this device's changes: they were
+   * logged before the push's base (or by it), so no pull brings them. Judged, applied and counted
+   * like the changes of a pull.
+   */
+  async applyServerVersions(versions: readonly SyncV2Change[]): Promise<void> {
+    if (versions.length === 0) return;
+    await this.applyRemotePull({
+      payload: new Map(),
+      changes: versions,
+      settings: null,
+      remoteSeq: 0,
+      isChangelog: true,
+    });
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */

@@ -434,6 +434,41 @@ describe('two devices through the real server', () => {
     );
   });
 
+  test("a push the server refuses as older: the device takes the server's version and keeps its own as a conflict with both", async () => {
+    const account = await registerSyncAccount(server, 'stale-push@example.test');
+    const a = await openSyncTestDevice(server, account);
+    const bookId = await a.ledger().createBook('家庭', '个人');
+    const bill = await addBill(a, bookId, 900, '原样');
+    expect(await a.engine.sync()).toBe('synced');
+    const backup = await a.payload();
+    a.tick();
+    await editBillRemark(a, bill, 'A 改的');
+    expect(await a.engine.sync()).toBe('synced');
+
+    // A new phone restores the older backup, then joins: its first push sends the old version.
+    const c = await openSyncTestDevice(server, account);
+    await c.engine.applyFullPayloadFromImport(backup);
+    c.tick();
+    expect(await c.engine.sync()).toBe('synced');
+    expect((await remarksOf(c, bookId)).get(bill)).toBe('A 改的');
+    const conflicts = (await c.store.get(syncConflictStoreProvider)).all();
+    expect(
+      conflicts.map((conflict) => [
+        conflict.entityKey,
+        conflict.localJson.get('remark'),
+        conflict.cloud?.data?.get('remark'),
+      ]),
+    ).toEqual([[String(bill), '原样', 'A 改的']]);
+
+    c.tick();
+    expect((await keepLocalConflictVersion(c.store, conflicts[0])).ok).toBe(true);
+    expect(await c.engine.sync()).toBe('synced');
+    a.tick();
+    expect(await a.engine.sync()).toBe('synced');
+    expect((await remarksOf(a, bookId)).get(bill)).toBe('原样');
+    expect((await dataOf(a)).bills).toEqual((await dataOf(c)).bills);
+  });
+
   describe("a device's clock set back", () => {
     test('between two edits of one bill in one push, or across two pushes: the later edit is the one every device keeps', async () => {
       const account = await registerSyncAccount(server, 'clock-back@example.test');

@@ -1,7 +1,7 @@
 import { readInteger } from '../utils/read_integer';
 import { SyncConflict, type SyncConflictCloudVersion, type SyncConflictStore } from './sync_conflict_store';
 import { entityKeyString, syncCollectionTypes, syncRecordIdentity, syncRecordMaps } from './sync_entity_keys';
-import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
+import { type SyncJsonMap, type SyncJsonValue, syncSameJson } from './sync_json_maps';
 import type { SyncOutboxEntry } from './sync_outbox';
 import { SyncV2Change } from './sync_v2_models';
 
@@ -158,10 +158,31 @@ export function judgePulledSnapshot(
 /** Records derived from others: they follow whichever version of their trades the user keeps. */
 const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPosition']);
 
-/** A local version kept for the user: the entry it lost with, and the server's version when known. */
+/** The fields that stamp a version rather than hold what the user recorded. */
+const stampFields: ReadonlySet<string> = new Set(['updatedAt', 'updatedAtMs']);
+
+function sameContent(a: SyncJsonMap, b: SyncJsonMap): boolean {
+  const content = (record: SyncJsonMap) =>
+    new Map([...record].filter(([field]) => !stampFields.has(field))) as SyncJsonMap;
+  return syncSameJson(content(a), content(b));
+}
+
+/** A local version kept for the user: the record (or its delete), and the server's version when known. */
 export interface KeptLocalVersion {
-  readonly entry: SyncOutboxEntry;
+  readonly type: string;
+  readonly key: string;
+  /** The local record; null for a delete. */
+  readonly data: SyncJsonMap | null;
   readonly cloud: SyncConflictCloudVersion | null;
+}
+
+/** The local version an outbox entry holds. */
+export function keptVersionOfEntry(
+  entry: SyncOutboxEntry,
+  cloud: SyncConflictCloudVersion | null,
+): KeptLocalVersion | null {
+  if (entry.op === 'delete') return { type: entry.type, key: entry.key, data: null, cloud };
+  return entry.data === null ? null : { type: entry.type, key: entry.key, data: entry.data, cloud };
 }
 
 /**
@@ -174,16 +195,21 @@ export async function keepLostVersions(
   versions: readonly KeptLocalVersion[],
   nowMs: number,
 ): Promise<void> {
-  for (const { entry, cloud } of versions) {
-    if (derivedTypes.has(entry.type) || entry.type === '' || entry.key === '') continue;
-    const deleted = entry.op === 'delete';
-    if (!deleted && entry.data === null) continue;
+  for (const { type, key, data, cloud } of versions) {
+    if (derivedTypes.has(type) || type === '' || key === '') continue;
+    // The same record on both sides is no choice to make (a version sent again that the server
+    // already holds in a later change), whatever times the two carry.
+    if (
+      cloud !== null &&
+      (cloud.data === null ? data === null : data !== null && sameContent(data, cloud.data))
+    )
+      continue;
     await store.add(
       new SyncConflict({
-        entityType: entry.type,
-        entityKey: entry.key,
-        localJson: deleted ? new Map() : (entry.data as SyncJsonMap),
-        localDeleted: deleted,
+        entityType: type,
+        entityKey: key,
+        localJson: data ?? new Map(),
+        localDeleted: data === null,
         cloud,
         detectedAtMs: nowMs,
       }),

@@ -7,10 +7,15 @@ import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } fro
 import type { SyncJsonMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
-import { keepLostVersions } from './sync_pending_versions';
+import {
+  cloudVersionOf,
+  type KeptLocalVersion,
+  keepLostVersions,
+  keptVersionOfEntry,
+} from './sync_pending_versions';
 import { isDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
-import { SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
+import { type SyncV2Change, SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
 import {
   buildV2IncrementalUpsertsFromPayloadInSlices,
   buildV2UpsertsFromPayloadInSlices,
@@ -38,6 +43,8 @@ export interface SyncPushSteps {
   };
   nowMs(): number;
   pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void>;
+  /** Takes the versions the server kept over pushed changes (see `SyncV2PushResult.serverVersions`). */
+  applyServerVersions(versions: readonly SyncV2Change[]): Promise<void>;
   recordWipeBlocked(error: SyncWipeBlockedException): void;
   /** The server accepted these outbox entries (the baseline follows them). */
   recordPushedEntries(entries: readonly SyncOutboxEntry[]): void;
@@ -174,9 +181,9 @@ async function flushOutboxChunk(
   await current.setLastSyncSeq(reply.syncSeq);
   engine.recordPushedEntries(chunk);
   await outbox.removeByMutationIds(sentIds);
-  if (reply.skippedStale.size > 0) {
-    await recordSkippedConflicts(engine, chunk, reply.skippedStale);
-    await engine.pullApplySinceConflict(client, retried ? reply.syncSeq : base);
+  if (reply.skippedAny) {
+    await recordSkippedConflicts(engine, chunk, reply);
+    await takeServerVersions(engine, client, reply, retried ? reply.syncSeq : base);
   }
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(engine.nowMs());
@@ -282,8 +289,10 @@ export async function postChangesWithConflictRecovery(
   try {
     const reply = await post(engine, client, baseSeq, body);
     await settings.setLastSyncSeq(reply.syncSeq);
-    if (reply.skippedStale.size > 0 && allowPullOnConflict)
-      await engine.pullApplySinceConflict(client, baseSeq);
+    if (reply.skippedAny && allowPullOnConflict) {
+      await recordSkippedItems(engine, body, reply);
+      await takeServerVersions(engine, client, reply, baseSeq);
+    }
     return reply.syncSeq;
   } catch (error) {
     if (!(error instanceof SyncSeqConflictException)) throw error;
@@ -292,9 +301,67 @@ export async function postChangesWithConflictRecovery(
   const current = await engine.deps.settings();
   const reply = await post(engine, client, current.lastSyncSeq, body);
   await current.setLastSyncSeq(reply.syncSeq);
-  if (reply.skippedStale.size > 0 && allowPullOnConflict)
-    await engine.pullApplySinceConflict(client, reply.syncSeq);
+  if (reply.skippedAny && allowPullOnConflict) {
+    await recordSkippedItems(engine, body, reply);
+    await takeServerVersions(engine, client, reply, reply.syncSeq);
+  }
   return reply.syncSeq;
+}
+
+/**
+ * After a push the server answered with versions of its own: those versions are taken (a server
+ * that does not send them is asked by a pull since the push's base, as before).
+ */
+async function takeServerVersions(
+  engine: SyncPushSteps,
+  client: SyncApiClient,
+  reply: SyncV2PushResult,
+  pullFromSeq: number,
+): Promise<void> {
+  if (reply.serverVersions !== null) await engine.applyServerVersions(reply.serverVersions);
+  else await engine.pullApplySinceConflict(client, pullFromSeq);
+}
+
+/** The server's versions of a reply by record identity. */
+function serverVersionsByRecord(reply: SyncV2PushResult): Map<string, SyncV2Change> {
+  const byRecord = new Map<string, SyncV2Change>();
+  for (const change of reply.serverVersions ?? [])
+    byRecord.set(syncRecordIdentity(change.type, change.key), change);
+  return byRecord;
+}
+
+/**
+ * The pushed items (of a full difference or a fresh device's push, which carry no outbox entries)
+ * whose records the server kept a version of its own for: the local ones are kept as conflicts.
+ */
+async function recordSkippedItems(
+  engine: SyncPushSteps,
+  body: PushBody,
+  reply: SyncV2PushResult,
+): Promise<void> {
+  const versions = serverVersionsByRecord(reply);
+  if (versions.size === 0) return;
+  try {
+    const kept: KeptLocalVersion[] = [];
+    for (const [list, deleted] of [
+      [body.upserts, false],
+      [body.deletes, true],
+    ] as const) {
+      for (const item of list) {
+        if (!(item instanceof Map)) continue;
+        const type = String(item.get('type'));
+        const key = String(item.get('key'));
+        const cloud = versions.get(syncRecordIdentity(type, key));
+        if (cloud === undefined) continue;
+        const data = item.get('data');
+        if (!deleted && !(data instanceof Map)) continue;
+        kept.push({ type, key, data: deleted ? null : (data as SyncJsonMap), cloud: cloudVersionOf(cloud) });
+      }
+    }
+    await keepLostVersions(await engine.deps.conflicts(), kept, engine.nowMs());
+  } catch (error) {
+    _log.warn('recording the skipped changes as conflicts failed', error);
+  }
 }
 
 /**
@@ -305,8 +372,10 @@ export async function postChangesWithConflictRecovery(
 async function recordSkippedConflicts(
   engine: SyncPushSteps,
   entries: readonly SyncOutboxEntry[],
-  skippedStale: ReadonlySet<string>,
+  reply: SyncV2PushResult,
 ): Promise<void> {
+  const { skippedStale } = reply;
+  const versions = serverVersionsByRecord(reply);
   try {
     const lastTaken = new Map<string, number>();
     entries.forEach((entry, index) => {
@@ -320,7 +389,10 @@ async function recordSkippedConflicts(
     );
     await keepLostVersions(
       await engine.deps.conflicts(),
-      lost.map((entry) => ({ entry, cloud: null })),
+      lost.flatMap((entry) => {
+        const cloud = versions.get(syncRecordIdentity(entry.type, entry.key));
+        return keptVersionOfEntry(entry, cloud === undefined ? null : cloudVersionOf(cloud)) ?? [];
+      }),
       engine.nowMs(),
     );
   } catch (error) {
@@ -344,7 +416,10 @@ async function postOnServerSeq(
   let seq = baseSeq;
   for (let attempt = 1; ; attempt++) {
     try {
-      return { seq: (await post(engine, client, seq, body)).syncSeq, rebased: attempt > 1 };
+      const reply = await post(engine, client, seq, body);
+      // The snapshot that follows brings the server's versions; the local ones stay as conflicts.
+      if (reply.skippedAny) await recordSkippedItems(engine, body, reply);
+      return { seq: reply.syncSeq, rebased: attempt > 1 };
     } catch (error) {
       if (!(error instanceof SyncSeqConflictException) || attempt >= freshPushRebaseLimit) throw error;
       seq = (await client.getSyncV2Meta()).syncSeq;
