@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -77,9 +79,12 @@ function moduleUse(id: string, graph: ModuleGraph, known: Map<string, ModuleUse>
     }
     if (current.endsWith(appModule)) use = 'start';
     for (const importer of info.importers) {
-      if (!seen.has(importer)) {
-        seen.add(importer);
-        pending.push(importer);
+      const users = featureFace.test(importer) ? faceImportersUsing(importer, current, graph) : [importer];
+      for (const user of users) {
+        if (!seen.has(user)) {
+          seen.add(user);
+          pending.push(user);
+        }
       }
     }
   }
@@ -88,6 +93,70 @@ function moduleUse(id: string, graph: ModuleGraph, known: Map<string, ModuleUse>
 }
 
 const moduleUses = new Map<string, ModuleUse>();
+
+/**
+ * A feature's face (`src/features/<feature>/index.ts`) only re-exports. It is marked free of side
+ * effects, so an import of one name from it loads that name's module alone; the walk above likewise
+ * goes from a module through a face only to the importers that take one of its names.
+ */
+const featureFace = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
+
+function moduleFile(base: string): string | undefined {
+  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((file) => existsSync(file));
+}
+
+/** The specifiers a module imports (or re-exports) values from, with the names it takes. */
+function valueImports(file: string): { specifier: string; names: string[] | 'all' }[] {
+  const code = readFileSync(file, 'utf8');
+  const found: { specifier: string; names: string[] | 'all' }[] = [];
+  for (const match of code.matchAll(/\b(?:import|export)\s+(type\s+)?\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
+    if (match[1]) continue;
+    const names = match[2]
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '' && !part.startsWith('type '))
+      .map((part) => part.split(/\s+as\s+/));
+    found.push({ specifier: match[3], names: names.map((pair) => pair[pair.length - 1]) });
+    // A face's entries name what it passes on; an importer's, what it takes.
+    if (featureFace.test(file)) found[found.length - 1].names = names.map((pair) => pair[0]);
+  }
+  for (const match of code.matchAll(
+    /\bimport\s*\(\s*'([^']+)'|\bimport\s+\*\s+as\s+\w+\s+from\s*'([^']+)'/g,
+  )) {
+    found.push({ specifier: match[1] ?? match[2], names: 'all' });
+  }
+  return found;
+}
+
+const faceEntries = new Map<string, Map<string, string>>();
+
+/** A face's exported value names, each with the module it comes from. */
+function faceExports(face: string): Map<string, string> {
+  let entries = faceEntries.get(face);
+  if (!entries) {
+    entries = new Map();
+    for (const { specifier, names } of valueImports(face)) {
+      const from = moduleFile(resolve(dirname(face), specifier));
+      if (from && names !== 'all') for (const name of names) entries.set(name, from);
+    }
+    faceEntries.set(face, entries);
+  }
+  return entries;
+}
+
+function faceImportersUsing(face: string, module: string, graph: ModuleGraph): string[] {
+  const names = [...faceExports(face)].filter(([, from]) => from === module).map(([name]) => name);
+  const faceFolder = dirname(face);
+  return (graph(face)?.importers ?? []).filter((importer) => {
+    if (!existsSync(importer)) return true;
+    return valueImports(importer).some(({ specifier, names: taken }) => {
+      if (!specifier.startsWith('.')) return false;
+      const target = resolve(dirname(importer), specifier);
+      if (target !== faceFolder && target !== face && `${target}.ts` !== face) return false;
+      return taken === 'all' || taken.some((name) => names.includes(name));
+    });
+  });
+}
 
 /** Names the group's chunk for the modules the page needs at start; leaves the others alone. */
 const atStart =
@@ -104,6 +173,9 @@ export default defineConfig({
     // Every browser the app runs in (the Android WebView, Chromium) knows module preloads.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: featureFace, sideEffects: false }],
+      },
       output: {
         // What the page needs at start comes in a few large chunks that download and parse side by
         // side; the entry keeps what it needs itself, and lazily loaded parts take theirs along.

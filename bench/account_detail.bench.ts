@@ -13,12 +13,8 @@ const { migrateLedgerDatabase } = await import('../src/features/ledger/data/loca
 const { LedgerRepositoryImpl } = await import(
   '../src/features/ledger/data/repositories/ledger_repository_impl.ts'
 );
-const { groupBillsByDate } = await import(
-  '../src/features/ledger/presentation/utils/ledger_bill_grouping.ts'
-);
-const { accountDetailBillStep } = await import(
-  '../src/features/ledger/presentation/utils/account_form_logic.ts'
-);
+const { groupBillsByDate } = await import('../src/features/ledger/domain/ledger_bill_grouping.ts');
+const { accountDetailBillStep } = await import('../src/features/ledger/domain/account_form_logic.ts');
 const { MemoryPreferencesBackend } = await import('../src/platform/preferences/preferences_backend.ts');
 const { createClock } = await import('../src/platform/clock/platform_clock.ts');
 const { createRecordIds } = await import('../src/platform/ids/platform_record_ids.ts');

@@ -60,10 +60,10 @@ async function seed() {
 }
 
 const { assetManageSummary, copySortedByTypeMap, groupAccountsBySection, sectionTotalCents } = await import(
-  '../src/features/ledger/presentation/utils/asset_manage_figures.ts'
+  '../src/features/ledger/domain/asset_manage_figures.ts'
 );
 const { balanceAtMonthEnd, previousMonthGrossCents } = await import(
-  '../src/features/assets/presentation/utils/previous_month_gross.ts'
+  '../src/features/assets/domain/previous_month_gross.ts'
 );
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);

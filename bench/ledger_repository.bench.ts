@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { ACCOUNT_COUNT, BILL_COUNT, billRowChunks, seedLedgerBook, transferToAdd } from './ledger_fixture.ts';
 
 const { LoginGate } = await import('../src/core/auth/login_gate.ts');
-const { billFlowAmountMinorToCnyCents } = await import('../src/core/domain/display_fx_rates.ts');
+const { billFlowAmountMinorToCnyCents } = await import('../src/features/ledger/domain/ledger_cny_convert.ts');
 const { SyncMutationRecorder } = await import('../src/core/sync/sync_mutation_recorder.ts');
 const { SyncOutbox } = await import('../src/core/sync/sync_outbox.ts');
 const { migrateLedgerDatabase } = await import('../src/features/ledger/data/local/ledger_database.ts');

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect } from 'react';
 import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
-import { ensureDefaultBookProvider, settingsRepositoryProvider } from './core/di/providers';
+import { settingsRepositoryProvider } from './core/di/providers';
 import { useAsyncProvider } from './core/di/use_async_provider';
 import { usePlatformServices } from './core/di/use_platform_services';
 import { WebLayoutWrapper } from './core/layout/web_layout_wrapper';
@@ -23,6 +23,7 @@ import { DialogNavigatorHost } from './core/ui/guarded_action_dialog_host';
 import { UpdatePromptOverlay } from './core/update/update_prompt_overlay';
 import { SnackBarHost, type SnackBarMessenger, useSnackBarMessenger } from './core/utils/snack_bar_host';
 import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
+import { ensureDefaultBookProvider } from './features/ledger';
 
 /** The root messenger of floating messages, filled in once the application view is up. */
 export const rootScaffoldMessengerKey: { current: SnackBarMessenger | null } = { current: null };

@@ -1,8 +1,10 @@
 import type { Store } from 'jotai/vanilla';
 import { type ContainerBindings, createContainerStore } from './core/di/container_store';
 import type { PlatformServices } from './core/di/platform_services';
+import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
-import { ledgerSyncSchedulingProvider } from './features/ledger/presentation/utils/ledger_change_hooks';
+import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
+import { ledgerSyncSchedulingProvider } from './features/ledger/presentation/providers/ledger_change_hooks';
 import { SettingsRepository } from './features/settings/data/settings_repository';
 
 /**
@@ -11,6 +13,48 @@ import { SettingsRepository } from './features/settings/data/settings_repository
  */
 export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
   createSettingsRepository: (prefs, clock) => new SettingsRepository(prefs, clock),
+  createLedgerRepository: (deps) => new LedgerRepositoryImpl(deps),
+  loadQuoteDataSource: async (http, clock) => {
+    const { FundQuoteApi } = await import('./features/fund/data/remote/fund_quote_api');
+    const now = () => clock.now();
+    return new FundQuoteApi(http, new UpstreamBackoff({ clock: now }), { clock: now });
+  },
+  loadFundRepository: async (deps) => {
+    const { FundRepositoryImpl } = await import('./features/fund/data/repositories/fund_repository_impl');
+    return new FundRepositoryImpl(deps);
+  },
+  loadAutoInvestRepository: async (deps) => {
+    const { AutoInvestRepository } = await import('./features/auto_invest/data/auto_invest_repository');
+    return new AutoInvestRepository(deps);
+  },
+  loadStockLedgerRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+    const { StockLedgerRepository } = await import('./features/stock/data/stock_ledger_repository');
+    return new StockLedgerRepository(prefs, entityOutbox, loginGate, clock);
+  },
+  loadStockPositionRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+    const { StockPositionRepository } = await import('./features/stock/data/stock_position_repository');
+    return new StockPositionRepository(prefs, entityOutbox, loginGate, clock);
+  },
+  loadFinanceRepository: async (deps, notifications) => {
+    const [{ FinanceRepositoryImpl }, { FinanceReminderScheduler }] = await Promise.all([
+      import('./features/finance/data/finance_repository_impl'),
+      import('./features/finance/domain/finance_reminder'),
+    ]);
+    return new FinanceRepositoryImpl({
+      ...deps,
+      reminders: new FinanceReminderScheduler(notifications, deps.clock),
+    });
+  },
+  loadSavingsPlanRepository: async (deps, notifications) => {
+    const [{ SavingsPlanRepository }, { SavingsPlanReminderScheduler }] = await Promise.all([
+      import('./features/savings_plan/data/savings_plan_repository'),
+      import('./features/savings_plan/data/savings_plan_reminder_scheduler'),
+    ]);
+    return new SavingsPlanRepository({
+      ...deps,
+      reminders: new SavingsPlanReminderScheduler(notifications, deps.clock),
+    });
+  },
 };
 
 /** The app's provider container over the platform's services; made once, at start. */

@@ -4,9 +4,10 @@
 import { sql } from 'kysely';
 import { createAppStore } from '../../src/app_container.ts';
 import { LoginGate } from '../../src/core/auth/login_gate.ts';
+import { createPlatformServices } from '../../src/core/di/create_platform_services.ts';
 import { openLedgerDatabaseConnection } from '../../src/core/di/database_connection_io.ts';
 import { invalidate } from '../../src/core/di/invalidatable_provider.ts';
-import { createPlatformServices, type PlatformServices } from '../../src/core/di/platform_services.ts';
+import type { PlatformServices } from '../../src/core/di/platform_services.ts';
 import { settingsRepositoryProvider } from '../../src/core/di/providers.ts';
 import type { SqliteWorkerPort } from '../../src/core/storage/sqlite/sqlite_worker_client.ts';
 import { runSqliteBatch } from '../../src/core/storage/sqlite/sqlite_worker_database.ts';

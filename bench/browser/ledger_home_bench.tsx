@@ -9,9 +9,10 @@ import { sql } from 'kysely';
 import { createRoot } from 'react-dom/client';
 import { createAppStore } from '../../src/app_container.ts';
 import { LoginGate } from '../../src/core/auth/login_gate.ts';
+import { createPlatformServices } from '../../src/core/di/create_platform_services.ts';
 import { openLedgerDatabaseConnection } from '../../src/core/di/database_connection_io.ts';
 import { invalidate } from '../../src/core/di/invalidatable_provider.ts';
-import { createPlatformServices, type PlatformServices } from '../../src/core/di/platform_services.ts';
+import type { PlatformServices } from '../../src/core/di/platform_services.ts';
 import { settingsRepositoryProvider } from '../../src/core/di/providers.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
@@ -25,6 +26,7 @@ import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigat
 import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
 import { LedgerRepositoryImpl } from '../../src/features/ledger/data/repositories/ledger_repository_impl.ts';
+import { invalidateAfterBillChange } from '../../src/features/ledger/presentation/flows/ledger_refresh.ts';
 import {
   accountsForBillDisplayProvider,
   homeBillListProvider,
@@ -34,7 +36,6 @@ import {
   monthlySummaryProvider,
 } from '../../src/features/ledger/presentation/providers/ledger_providers.ts';
 import { LedgerHomeScreen } from '../../src/features/ledger/presentation/screens/ledger_home_screen.tsx';
-import { invalidateAfterBillChange } from '../../src/features/ledger/presentation/utils/ledger_refresh.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
 import { billRowChunks, billRowColumns, seedLedgerBook } from '../ledger_fixture.ts';

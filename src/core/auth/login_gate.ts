@@ -1,5 +1,5 @@
-import { SettingsKeys } from '../../features/settings/domain/settings_keys';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { SettingsKeys } from '../storage/settings_keys';
 
 /** The preference the sign-in and sign-out flows write; read afresh on every check. */
 const isLoggedInKey = SettingsKeys.isLoggedIn;

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Store } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avatarFileName } from '../../features/settings/data/avatar_picker_io';
+import { avatarFileName } from '../../features/settings';
 import { createTestContainer, type TestContainer } from '../../testing/test_container';
 import { settingsRepositoryProvider } from '../di/providers';
 import { AppSecureStorage } from '../storage/app_secure_storage';

@@ -1,6 +1,6 @@
 import type { Store } from 'jotai/vanilla';
-import { avatarPickerIoProvider } from '../../features/settings/data/avatar_picker_io';
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
+import { avatarPickerIoProvider } from '../../features/settings';
 import { invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { secureStorageProvider, settingsRepositoryProvider } from '../di/providers';

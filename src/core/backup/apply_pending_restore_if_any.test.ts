@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test, vi } from 'vitest';
-import type { FundDatabase } from '../../features/fund/data/local/fund_database';
-import type { AppDatabase } from '../../features/ledger/data/local/ledger_database';
+import type { FundDatabase } from '../../features/fund';
+import type { AppDatabase } from '../../features/ledger';
 import { MemoryAppDirectory } from '../../platform/files/memory_app_directory';
 import {
   MemoryPreferencesBackend,

@@ -1,5 +1,5 @@
-import { FUND_DATABASE_FILE } from '../../features/fund/data/local/fund_database';
-import { LEDGER_DATABASE_FILE } from '../../features/ledger/data/local/ledger_database';
+import { FUND_DATABASE_FILE } from '../../features/fund';
+import { LEDGER_DATABASE_FILE } from '../../features/ledger';
 import type { PlatformServices } from '../di/platform_services';
 import type { PendingRestoreTargets } from './apply_pending_restore_if_any';
 

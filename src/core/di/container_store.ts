@@ -1,7 +1,17 @@
 import { type Atom, atom, createStore, type Getter, type Store } from 'jotai/vanilla';
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AutoInvestRepository, AutoInvestRepositoryDeps } from '../../features/auto_invest';
+import type { FinanceRepositoryDeps, FinanceRepositoryImpl } from '../../features/finance';
+import type { FundRepository, FundRepositoryDeps, QuoteDataSource } from '../../features/fund';
+import type { LedgerRepository, LedgerRepositoryDeps } from '../../features/ledger';
+import type { SavingsPlanRepository, SavingsPlanRepositoryDeps } from '../../features/savings_plan';
+import type { AbstractSettingsRepository } from '../../features/settings';
+import type { StockLedgerRepository, StockPositionRepository } from '../../features/stock';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import type { QuoteHttp } from '../../platform/quote_http/quote_http';
+import type { LoginGate } from '../auth/login_gate';
+import type { NotificationService } from '../notification/notification_service';
+import type { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import type { PlatformServices } from './platform_services';
 
 /**
@@ -12,6 +22,31 @@ export interface ContainerBindings {
   readonly services: PlatformServices;
   /** The settings repository over a loaded preferences store. */
   readonly createSettingsRepository: (prefs: PreferencesStore, clock: Clock) => AbstractSettingsRepository;
+  readonly createLedgerRepository: (deps: LedgerRepositoryDeps) => LedgerRepository;
+  // The features the first screen does not show load their code on first use.
+  readonly loadQuoteDataSource: (http: QuoteHttp, clock: Clock) => Promise<QuoteDataSource>;
+  readonly loadFundRepository: (deps: FundRepositoryDeps) => Promise<FundRepository>;
+  readonly loadAutoInvestRepository: (deps: AutoInvestRepositoryDeps) => Promise<AutoInvestRepository>;
+  readonly loadStockLedgerRepository: (deps: PreferencesRepositoryDeps) => Promise<StockLedgerRepository>;
+  readonly loadStockPositionRepository: (deps: PreferencesRepositoryDeps) => Promise<StockPositionRepository>;
+  /** The savings accounts, with their maturity reminders over the notifications. */
+  readonly loadFinanceRepository: (
+    deps: Omit<FinanceRepositoryDeps, 'reminders'>,
+    notifications: NotificationService,
+  ) => Promise<FinanceRepositoryImpl>;
+  /** The savings plans, with their deposit reminders over the notifications. */
+  readonly loadSavingsPlanRepository: (
+    deps: Omit<SavingsPlanRepositoryDeps, 'reminders'>,
+    notifications: NotificationService,
+  ) => Promise<SavingsPlanRepository>;
+}
+
+/** What a repository over the loaded preferences store is built on. */
+export interface PreferencesRepositoryDeps {
+  readonly prefs: PreferencesStore;
+  readonly entityOutbox: SyncEntityOutbox;
+  readonly loginGate: LoginGate;
+  readonly clock: Clock;
 }
 
 interface ContainerRegistration extends ContainerBindings {

@@ -1,10 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { FUND_SCHEMA_VERSION } from '../../features/fund/data/local/fund_database';
-import {
-  LEDGER_DATABASE_FILE,
-  LEDGER_SCHEMA_VERSION,
-} from '../../features/ledger/data/local/ledger_database';
+import { FUND_SCHEMA_VERSION } from '../../features/fund';
+import { LEDGER_DATABASE_FILE, LEDGER_SCHEMA_VERSION } from '../../features/ledger';
 import { FakeSqlitePool, FakeSqliteWorker } from '../../testing/fake_sqlite_worker';
 import { looksLikeSqliteFile } from '../storage/sqlite/sqlite_request_handler';
 import {

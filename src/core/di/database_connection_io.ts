@@ -3,7 +3,7 @@ import {
   LEDGER_DATABASE_FILE,
   type LedgerDatabaseSchema,
   migrateLedgerDatabase,
-} from '../../features/ledger/data/local/ledger_database';
+} from '../../features/ledger';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
 

@@ -3,7 +3,7 @@ import {
   type FundDatabase,
   type FundDatabaseSchema,
   migrateFundDatabase,
-} from '../../features/fund/data/local/fund_database';
+} from '../../features/fund';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
 

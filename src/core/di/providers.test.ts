@@ -2,8 +2,9 @@ import type { AxiosAdapter } from 'axios';
 import type { Atom } from 'jotai/vanilla';
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, test, vi } from 'vitest';
-import { FundGroupKind } from '../../features/fund/domain/entities/fund_portfolio_group';
-import type { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
+import { FundGroupKind } from '../../features/fund';
+import type { LedgerRepositoryImpl } from '../../features/ledger';
+import { ensureDefaultBookProvider } from '../../features/ledger';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { createTestContainer } from '../../testing/test_container';
 import { testOutboxPorts } from '../../testing/test_outbox_ports';
@@ -14,7 +15,6 @@ import { invalidate } from './invalidatable_provider';
 import {
   assetsOverviewRefreshSignalProvider,
   autoInvestRepositoryProvider,
-  ensureDefaultBookProvider,
   ensureDefaultFundGroupProvider,
   expiredSessionSignalProvider,
   financeRepositoryProvider,

@@ -1,27 +1,22 @@
-import { atom, type Store } from 'jotai/vanilla';
-import type { AutoInvestRepository } from '../../features/auto_invest/data/auto_invest_repository';
-import type { FinanceRepositoryImpl } from '../../features/finance/data/finance_repository_impl';
-import type { QuoteDataSource } from '../../features/fund/domain/quote_data_source';
-import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
-import { LedgerRepositoryImpl } from '../../features/ledger/data/repositories/ledger_repository_impl';
-import { BookType } from '../../features/ledger/domain/entities/book';
-import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
-import type { SavingsPlanRepository } from '../../features/savings_plan/data/savings_plan_repository';
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
-import type { StockLedgerRepository } from '../../features/stock/data/stock_ledger_repository';
-import type { StockPositionRepository } from '../../features/stock/data/stock_position_repository';
+import { atom, type Getter, type Store } from 'jotai/vanilla';
+import type { AutoInvestRepository } from '../../features/auto_invest';
+import type { FinanceRepositoryImpl } from '../../features/finance';
+import type { FundRepository, QuoteDataSource } from '../../features/fund';
+import type { LedgerRepository } from '../../features/ledger';
+import type { SavingsPlanRepository } from '../../features/savings_plan';
+import type { AbstractSettingsRepository } from '../../features/settings';
+import type { StockLedgerRepository, StockPositionRepository } from '../../features/stock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
 import { createNetworkClient } from '../network/network_client';
 import { notificationServiceProvider } from '../notification/notification_service_provider';
-import { UpstreamBackoff } from '../quote/upstream_backoff';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { debugLog } from '../utils/debug_log';
-import { containerBindingsProvider, storeOf } from './container_store';
+import { containerBindingsProvider, type PreferencesRepositoryDeps, storeOf } from './container_store';
 import { invalidatableProvider, invalidate } from './invalidatable_provider';
 import { lazyAsyncFacade } from './lazy_async_facade';
 import { loadableProvider, trackSettlement } from './loadable_provider';
@@ -156,8 +151,8 @@ export const syncEntityOutboxProvider = atom(
 // ---- repositories --------------------------------------------------------------------------------------
 
 export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepository => {
-  const services = get(platformServicesProvider);
-  return new LedgerRepositoryImpl({
+  const { services, createLedgerRepository } = get(containerBindingsProvider);
+  return createLedgerRepository({
     database: get(databaseProvider),
     recorder: get(syncMutationRecorderProvider),
     gate: get(loginGateProvider),
@@ -171,17 +166,13 @@ export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepos
  * single-code fetches; rebuilt only with the services.
  */
 export const quoteDataSourceProvider = atom((get): QuoteDataSource => {
-  const { quoteHttp, clock } = get(platformServicesProvider);
-  const now = () => clock.now();
+  const { services, loadQuoteDataSource } = get(containerBindingsProvider);
   // The quote clients load on the first quote request: the first screen shows none.
-  return lazyAsyncFacade(async () => {
-    const { FundQuoteApi } = await import('../../features/fund/data/remote/fund_quote_api');
-    return new FundQuoteApi(quoteHttp, new UpstreamBackoff({ clock: now }), { clock: now });
-  });
+  return lazyAsyncFacade(() => loadQuoteDataSource(services.quoteHttp, services.clock));
 });
 
 export const fundRepositoryProvider = invalidatableProvider((get): FundRepository => {
-  const services = get(platformServicesProvider);
+  const { services, loadFundRepository } = get(containerBindingsProvider);
   const deps = {
     database: get(fundDatabaseProvider),
     quotes: get(quoteDataSourceProvider),
@@ -191,46 +182,42 @@ export const fundRepositoryProvider = invalidatableProvider((get): FundRepositor
     ids: services.recordIds,
   };
   // The fund code loads on its first use: the first screen, the ledger, needs none of it.
-  return lazyAsyncFacade(async () => {
-    const { FundRepositoryImpl } = await import('../../features/fund/data/repositories/fund_repository_impl');
-    return new FundRepositoryImpl(deps);
-  });
+  return lazyAsyncFacade(() => loadFundRepository(deps));
 });
 
 // The repositories over the preferences store take the gate and the change log once the store has
 // loaded: a gate taken while it loads would let a signed-out write pass, and a change log taken then
 // records nothing.
 
+async function preferencesRepositoryDeps(get: Getter): Promise<PreferencesRepositoryDeps> {
+  const prefs = await get(prefsProvider);
+  return {
+    prefs,
+    entityOutbox: get(syncEntityOutboxProvider),
+    loginGate: get(loginGateProvider),
+    clock: get(platformServicesProvider).clock,
+  };
+}
+
 export const autoInvestRepositoryProvider = invalidatableProvider(
   async (get): Promise<AutoInvestRepository> => {
-    const prefs = await get(prefsProvider);
-    const { clock, recordIds } = get(platformServicesProvider);
-    const { AutoInvestRepository } = await import('../../features/auto_invest/data/auto_invest_repository');
-    return new AutoInvestRepository({
-      prefs,
-      entityOutbox: get(syncEntityOutboxProvider),
-      loginGate: get(loginGateProvider),
-      clock,
-      recordIds,
-    });
+    const deps = await preferencesRepositoryDeps(get);
+    const { services, loadAutoInvestRepository } = get(containerBindingsProvider);
+    return loadAutoInvestRepository({ ...deps, recordIds: services.recordIds });
   },
 );
 
 export const stockLedgerRepositoryProvider = invalidatableProvider(
   async (get): Promise<StockLedgerRepository> => {
-    const prefs = await get(prefsProvider);
-    const { clock } = get(platformServicesProvider);
-    const { StockLedgerRepository } = await import('../../features/stock/data/stock_ledger_repository');
-    return new StockLedgerRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+    const deps = await preferencesRepositoryDeps(get);
+    return get(containerBindingsProvider).loadStockLedgerRepository(deps);
   },
 );
 
 export const stockPositionRepositoryProvider = invalidatableProvider(
   async (get): Promise<StockPositionRepository> => {
-    const prefs = await get(prefsProvider);
-    const { clock } = get(platformServicesProvider);
-    const { StockPositionRepository } = await import('../../features/stock/data/stock_position_repository');
-    return new StockPositionRepository(prefs, get(syncEntityOutboxProvider), get(loginGateProvider), clock);
+    const deps = await preferencesRepositoryDeps(get);
+    return get(containerBindingsProvider).loadStockPositionRepository(deps);
   },
 );
 
@@ -242,23 +229,21 @@ export const stockPositionRepositoryProvider = invalidatableProvider(
 export const financeRepositoryProvider = invalidatableProvider(
   async (get): Promise<FinanceRepositoryImpl> => {
     const prefs = await get(prefsProvider);
-    const services = get(platformServicesProvider);
+    const { services, loadFinanceRepository } = get(containerBindingsProvider);
     const store = storeOf(get);
-    const [{ FinanceRepositoryImpl }, { FinanceReminderScheduler }] = await Promise.all([
-      import('../../features/finance/data/finance_repository_impl'),
-      import('../../features/finance/domain/finance_reminder'),
-    ]);
-    return new FinanceRepositoryImpl({
-      prefs,
-      recorder: get(syncMutationRecorderProvider),
-      loginGate: get(loginGateProvider),
-      ledger: get(ledgerRepositoryProvider),
-      clock: services.clock,
-      ids: services.ids,
-      recordIds: services.recordIds,
-      reminders: new FinanceReminderScheduler(get(notificationServiceProvider), services.clock),
-      markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
-    });
+    return loadFinanceRepository(
+      {
+        prefs,
+        recorder: get(syncMutationRecorderProvider),
+        loginGate: get(loginGateProvider),
+        ledger: get(ledgerRepositoryProvider),
+        clock: services.clock,
+        ids: services.ids,
+        recordIds: services.recordIds,
+        markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
+      },
+      get(notificationServiceProvider),
+    );
   },
 );
 
@@ -266,51 +251,16 @@ export const financeRepositoryProvider = invalidatableProvider(
 export const savingsPlanRepositoryProvider = invalidatableProvider(
   async (get): Promise<SavingsPlanRepository> => {
     const financeRepository = get(financeRepositoryProvider);
-    const prefs = await get(prefsProvider);
-    const { clock } = get(platformServicesProvider);
-    const [{ SavingsPlanRepository }, { SavingsPlanReminderScheduler }] = await Promise.all([
-      import('../../features/savings_plan/data/savings_plan_repository'),
-      import('../../features/savings_plan/data/savings_plan_reminder_scheduler'),
-    ]);
-    return new SavingsPlanRepository({
-      prefs,
-      entityOutbox: get(syncEntityOutboxProvider),
-      loginGate: get(loginGateProvider),
-      financeRepository: await financeRepository,
-      reminders: new SavingsPlanReminderScheduler(get(notificationServiceProvider), clock),
-      clock,
-    });
+    const deps = await preferencesRepositoryDeps(get);
+    const { loadSavingsPlanRepository } = get(containerBindingsProvider);
+    return loadSavingsPlanRepository(
+      { ...deps, financeRepository: await financeRepository },
+      get(notificationServiceProvider),
+    );
   },
 );
 
 // ---- bootstraps ----------------------------------------------------------------------------------------
-
-const defaultBookName = '默认账本';
-
-/**
- * Makes sure a ledger book exists and one is current. The repository is taken once, at the very
- * first read: on the first start the preferences store is still loading then, so the default book
- * is created through a gate that lets it pass and a recorder that records nothing. Never fails.
- */
-export const ensureDefaultBookProvider = invalidatableProvider(async (get): Promise<void> => {
-  try {
-    const store = storeOf(get);
-    const repository = store.get(ledgerRepositoryProvider);
-    const settings = await store.get(settingsRepositoryProvider);
-    const books = await repository.getBooks();
-    if (books.length === 0) {
-      const bookId = await repository.createBook(defaultBookName, BookType.personal);
-      await settings.setCurrentBookId(bookId);
-      invalidate(store, settingsRepositoryProvider);
-    } else if (settings.currentBookId === undefined) {
-      await settings.setCurrentBookId(books[0].id);
-      invalidate(store, settingsRepositoryProvider);
-    }
-  } catch (error) {
-    // The app starts without a default book rather than not at all; the next run tries again.
-    _log.debug('creating the default book failed', error);
-  }
-});
 
 /**
  * Makes sure the current fund group names an existing group. Listing the groups creates the first

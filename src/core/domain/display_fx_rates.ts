@@ -1,6 +1,3 @@
-import type { Account } from '../../features/ledger/domain/entities/account';
-import type { Bill } from '../../features/ledger/domain/entities/bill';
-import { BillType } from '../../features/ledger/domain/entities/bill';
 import { readInteger } from '../utils/read_integer';
 import { roundHalfAwayFromZero } from '../utils/round_half_away_from_zero';
 import { parseStrictNumber } from '../utils/strict_number_parsing';
@@ -150,33 +147,4 @@ export function tryLedgerBalanceMinorToCnyCents(
   const rate = rateFor(upper, rates);
   if (rate === null || !(rate > 0)) return null;
   return ledgerBalanceMinorToCnyCents(amount, upper, rates);
-}
-
-/** The currency of the account, "CNY" when the id is null or the account is unknown. */
-export function accountCurrencyOrCny(
-  accountsById: ReadonlyMap<number, Pick<Account, 'currency'>>,
-  accountId: number | null | undefined,
-): string {
-  if (accountId == null) return 'CNY';
-  return accountsById.get(accountId)?.currency ?? 'CNY';
-}
-
-/**
- * The yuan-fen flow of an income or expense bill, in the currency of the account it touches.
- * Transfers give 0: they are neither income nor expense.
- */
-export function billFlowAmountMinorToCnyCents(
-  accountsById: ReadonlyMap<number, Pick<Account, 'currency'>>,
-  bill: Bill,
-  rates: DisplayFxRates | null | undefined,
-): number {
-  let currency: string;
-  if (bill.type === BillType.income) {
-    currency = accountCurrencyOrCny(accountsById, bill.toAccountId);
-  } else if (bill.type === BillType.expense) {
-    currency = accountCurrencyOrCny(accountsById, bill.fromAccountId);
-  } else {
-    return 0;
-  }
-  return ledgerBalanceMinorToCnyCents(bill.amount, currency, rates);
 }

@@ -1,6 +1,6 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/vanilla/utils';
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
 import { settingsRepositoryProvider } from '../di/providers';
 import { BottomNavItemKind } from './bottom_nav_item_kind';
 

@@ -1,4 +1,4 @@
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { isOutsideEveryTab } from '../navigation/tab_selection';
 import { type AppLocation, parseLocation } from './app_location';

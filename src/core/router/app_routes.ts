@@ -1,5 +1,5 @@
 import { type MatchFunction, match } from 'path-to-regexp';
-import { borrowLendKindFromQuery } from '../../features/ledger/presentation/utils/borrow_lend_transfer_logic';
+import { borrowLendKindFromQuery } from '../../features/ledger/domain/borrow_lend_transfer_logic';
 import type { AppLocation } from './app_location';
 import { parseIntParam, parseIsoDateParam, safeDecodeURIComponent } from './route_params';
 import { type ScreenRequest, screenRequest } from './screen_args';

@@ -89,7 +89,7 @@ export const appScreens: ScreenComponents = {
     ),
   ),
   CategoryManageScreen: lazyScreen(() =>
-    import('../../features/settings/presentation/screens/category_manage_screen').then(
+    import('../../features/ledger/presentation/screens/category_manage_screen').then(
       (m) => m.CategoryManageScreen,
     ),
   ),

@@ -1,4 +1,4 @@
-import type { BorrowLendTransferKind } from '../../features/ledger/presentation/utils/borrow_lend_transfer_logic';
+import type { BorrowLendTransferKind } from '../../features/ledger';
 
 /** The account types that a borrowing or lending page and the account form can be preset to. */
 export type BorrowLendAccountType = '借入' | '借出';

@@ -1,9 +1,4 @@
-import type {
-  AccountFields,
-  BillFields,
-  BookFields,
-  CategoryFields,
-} from '../../features/ledger/data/local/ledger_records';
+import type { AccountFields, BillFields, BookFields, CategoryFields } from '../../features/ledger';
 import { type SyncJsonMap, type SyncJsonValue, syncLocalIsoString } from './sync_json_maps';
 
 // The maps take the fields of the ledger rows, so the row records and the ledger entities of the

@@ -1,4 +1,4 @@
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
 import type { SyncOutbox } from './sync_outbox';
 import type { SyncPullCheckpointStore } from './sync_pull_checkpoint';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ledgerSyncSchedulingProvider } from '../../features/ledger/presentation/utils/ledger_change_hooks';
+import { ledgerSyncSchedulingProvider } from '../../features/ledger';
 import { settle } from '../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../testing/test_container';
 import { prefsProvider } from '../di/providers';

@@ -1,5 +1,5 @@
 import type { Store } from 'jotai/vanilla';
-import { scheduleLedgerSync } from '../../features/ledger/presentation/utils/ledger_change_hooks';
+import { scheduleLedgerSync } from '../../features/ledger';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';

@@ -2,8 +2,7 @@ import axios from 'axios';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { BillType } from '../../features/ledger/domain/entities/bill';
-import { CategoryType } from '../../features/ledger/domain/entities/category';
+import { BillType, CategoryType } from '../../features/ledger';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import {

@@ -1,4 +1,4 @@
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { BillType } from '../../features/ledger/domain/entities/bill';
-import { CategoryType } from '../../features/ledger/domain/entities/category';
-import { SavingsPlan } from '../../features/savings_plan/domain/entities/savings_plan';
-import { StockTransaction } from '../../features/stock/domain/entities/stock_transaction';
+import { BillType, CategoryType, ensureDefaultBookProvider } from '../../features/ledger';
+import { SavingsPlan } from '../../features/savings_plan';
+import { StockTransaction } from '../../features/stock';
 import { savingsAccount } from '../../testing/finance_test_fixture';
 import {
   comparableCollections,
@@ -14,7 +13,6 @@ import {
   syncStateOf,
 } from '../../testing/sync_test_devices';
 import {
-  ensureDefaultBookProvider,
   settingsRepositoryProvider,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { scheduleLedgerSync } from '../../features/ledger/presentation/utils/ledger_change_hooks';
-import { refreshLedgerHome } from '../../features/ledger/presentation/utils/ledger_home_refresh';
+import { refreshLedgerHome, scheduleLedgerSync } from '../../features/ledger';
 import { openSyncTestDevice, registerSyncAccount, syncStateOf } from '../../testing/sync_test_devices';
 import { createTestContainer } from '../../testing/test_container';
 import { ledgerRepositoryProvider } from '../di/providers';

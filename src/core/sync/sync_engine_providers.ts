@@ -1,5 +1,5 @@
 import { atom, type Store } from 'jotai/vanilla';
-import { ledgerSyncSchedulingProvider } from '../../features/ledger/presentation/utils/ledger_change_hooks';
+import { ledgerSyncSchedulingProvider } from '../../features/ledger';
 import { appLockServiceProvider } from '../app_lock/app_lock_service_provider';
 import { storeOf } from '../di/container_store';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';

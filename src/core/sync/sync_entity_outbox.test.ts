@@ -5,7 +5,7 @@ import type {
   FundPositionFields,
   FundTradeFields,
   FundWatcheFields,
-} from '../../features/fund/data/local/fund_records';
+} from '../../features/fund';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { testOutboxPorts } from '../../testing/test_outbox_ports';

@@ -1,9 +1,4 @@
-import type {
-  AccountFields,
-  BillFields,
-  BookFields,
-  CategoryFields,
-} from '../../features/ledger/data/local/ledger_records';
+import type { AccountFields, BillFields, BookFields, CategoryFields } from '../../features/ledger';
 import { accountToSyncMap, billToSyncMap, bookToSyncMap, categoryToSyncMap } from './ledger_sync_maps';
 import { syncDeepDynamicMap } from './sync_json_maps';
 import type { SyncOutbox } from './sync_outbox';

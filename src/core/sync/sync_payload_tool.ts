@@ -1,13 +1,10 @@
-import type { FinanceRepository } from '../../features/finance/domain/repositories/finance_repository';
-import { checkFundSyncPayload } from '../../features/fund/data/repositories/fund_sync_apply';
-import type { FundRepository } from '../../features/fund/domain/repositories/fund_repository';
-import {
-  checkLedgerSyncPayload,
-  checkLedgerSyncPayloadInSlices,
-} from '../../features/ledger/data/repositories/ledger_sync';
-import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
-import type { StockPositionStore } from '../../features/stock/data/stock_ledger_repository';
+import type { FinanceRepository } from '../../features/finance';
+import type { FundRepository } from '../../features/fund';
+import { checkFundSyncPayload } from '../../features/fund';
+import type { LedgerRepository } from '../../features/ledger';
+import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../features/ledger';
+import type { AbstractSettingsRepository } from '../../features/settings';
+import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';

@@ -1,4 +1,4 @@
-import type { AbstractSettingsRepository } from '../../features/settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../features/settings';
 import { debugLog } from '../utils/debug_log';
 import type { SyncApiClient } from './sync_api_client';
 import type { SyncConflictStore } from './sync_conflict_store';

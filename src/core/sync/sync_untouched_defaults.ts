@@ -1,4 +1,4 @@
-import { DEFAULT_FUND_GROUP_NAME } from '../../features/fund/data/local/fund_database';
+import { DEFAULT_FUND_GROUP_NAME } from '../../features/fund';
 import { syncRecordMaps } from './sync_entity_keys';
 import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TestClient, type TestServer } from '../../../server/src/testing/test_server';
-import { SettingsRepository } from '../../features/settings/data/settings_repository';
+import { SettingsRepository } from '../../features/settings';
 import { ManualClock } from '../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';

@@ -1,5 +1,4 @@
-import type { CategoryTypeWord } from '../../features/ledger/domain/entities/category';
-import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import type { CategoryTypeWord, LedgerRepository } from '../../features/ledger';
 
 /** Investment categories sort after every category a user makes. */
 const investmentCategorySortOrder = 999999;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotLoggedInException } from '../../core/auth/login_gate';
-import { BillType } from '../../features/ledger/domain/entities/bill';
-import { CategoryType } from '../../features/ledger/domain/entities/category';
+import { BillType, CategoryType } from '../../features/ledger';
 import { createLedgerFixture } from '../../testing/ledger_test_fixture';
 import {
   InvestmentLedgerHelper,

@@ -1,8 +1,7 @@
 import { debugLog } from '../../core/utils/debug_log';
 import { roundHalfAwayFromZero } from '../../core/utils/round_half_away_from_zero';
-import { type Bill, type BillFields, BillType } from '../../features/ledger/domain/entities/bill';
-import { CategoryType } from '../../features/ledger/domain/entities/category';
-import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import type { LedgerRepository } from '../../features/ledger';
+import { type Bill, type BillFields, BillType, CategoryType } from '../../features/ledger';
 import { ensureNamedCategoryId } from './investment_ledger_category';
 import { StockDividendLedgerHelper } from './stock_dividend_ledger_helper';
 

@@ -1,5 +1,5 @@
-import { CategoryType } from '../../features/ledger/domain/entities/category';
-import type { LedgerRepository } from '../../features/ledger/domain/repositories/ledger_repository';
+import type { LedgerRepository } from '../../features/ledger';
+import { CategoryType } from '../../features/ledger';
 import { ensureNamedCategoryId } from './investment_ledger_category';
 
 export const dividendCategoryName = '分红';

@@ -2,7 +2,7 @@ import type { Write } from '../../../core/storage/run_write';
 import type { SyncMutationRecorder } from '../../../core/sync/sync_mutation_recorder';
 import { formatLocalDateOnly } from '../../../core/utils/local_date_only';
 import type { IdGenerator } from '../../../platform/ids/id_generator';
-import type { LedgerRepository } from '../../ledger/domain/repositories/ledger_repository';
+import type { LedgerRepository } from '../../ledger';
 import { SavingsAccount } from '../domain/entities/savings_account';
 import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import { autoRenewal, dateOnly, settlementInterestCents } from '../domain/finance_calculator';

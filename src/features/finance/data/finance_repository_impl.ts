@@ -5,7 +5,7 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { IdGenerator } from '../../../platform/ids/id_generator';
 import type { RecordIdAllocator } from '../../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import type { LedgerRepository } from '../../ledger/domain/repositories/ledger_repository';
+import type { LedgerRepository } from '../../ledger';
 import type { SavingsAccount } from '../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import type { SavingsPlatform } from '../domain/entities/savings_platform';

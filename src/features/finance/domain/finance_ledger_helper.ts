@@ -2,9 +2,8 @@ import {
   InvestmentLedgerHelper,
   investmentCategoryName,
 } from '../../../shared/helpers/investment_ledger_helper';
-import type { Bill } from '../../ledger/domain/entities/bill';
-import { BillType } from '../../ledger/domain/entities/bill';
-import type { LedgerRepository } from '../../ledger/domain/repositories/ledger_repository';
+import type { Bill, LedgerRepository } from '../../ledger';
+import { BillType } from '../../ledger';
 import type { SavingsAccount } from './entities/savings_account';
 import type { SavingsCashFlow } from './entities/savings_cash_flow';
 import { SavingsFlowType } from './finance_enums';

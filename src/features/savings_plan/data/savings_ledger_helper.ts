@@ -1,5 +1,5 @@
-import { CategoryType } from '../../ledger/domain/entities/category';
-import type { LedgerRepository } from '../../ledger/domain/repositories/ledger_repository';
+import type { LedgerRepository } from '../../ledger';
+import { CategoryType } from '../../ledger';
 
 const _savingsCategoryName = '存钱';
 // Far down the list: the category is the app's, not one the user made.

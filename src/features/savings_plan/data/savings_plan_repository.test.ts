@@ -10,7 +10,7 @@ import { SyncOutbox } from '../../../core/sync/sync_outbox';
 import { createLedgerFixture, settle } from '../../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../../testing/test_container';
 import { testOutboxPorts } from '../../../testing/test_outbox_ports';
-import { CategoryType } from '../../ledger/domain/entities/category';
+import { CategoryType } from '../../ledger';
 import { SavingsPlan, type SavingsSlot } from '../domain/entities/savings_plan';
 import { SavingsLedgerHelper } from './savings_ledger_helper';
 import { SavingsPlanReminderScheduler, savingsSlotReminderKey } from './savings_plan_reminder_scheduler';

@@ -1,18 +1,19 @@
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { calendarDateShanghaiAt } from '../../../core/utils/calendar_date_shanghai';
+import { isoDateTimeToEpochMs } from '../../../core/utils/iso_date_time_ms';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { checkStockTradeFeeRules } from '../../stock/domain/entities/stock_trade_fee_rules';
-import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
-import { SettingsKeys } from '../domain/settings_keys';
-import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../domain/stock_fee_rules_values';
-import { isoDateTimeToEpochMs } from './iso_date_time_ms';
-import { SettingsSyncMixin } from './settings_sync_mixin';
 import {
+  checkStockTradeFeeRules,
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
-} from './stock_fee_rules_by_group_codec';
+  type StockFeeRulesValues,
+  stockFeeRulesHaveValue,
+} from '../../stock';
+import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
+import { SettingsSyncMixin } from './settings_sync_mixin';
 
 export { SettingsKeys };
 

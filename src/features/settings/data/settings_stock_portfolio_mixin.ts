@@ -1,3 +1,4 @@
+import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -9,27 +10,26 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { stockGroupHoldsLedgerEntries } from '../../stock/data/stock_ledger_document';
-import { stockGroupHoldsPositions } from '../../stock/data/stock_positions_document';
+import type { StockPortfolioSettings } from '../../stock';
 import {
-  type StockPortfolioMarket,
-  stockPortfolioMarketFromStored,
-  stockSecIdMatchesPortfolioMarket,
-} from '../../stock/domain/entities/stock_portfolio_market';
-import { checkSecIdForMarket } from '../../stock/domain/stock_input_checks';
-import { SettingsKeys } from '../domain/settings_keys';
-import {
+  checkSecIdForMarket,
+  decodeStockPortfolioGroups,
   defaultStockPortfolioGroup,
   defaultStockPortfolioGroupId,
+  encodeStockPortfolioGroups,
   type StockPortfolioGroup,
-} from '../domain/stock_portfolio_group';
-import type { StockPortfolioSettings } from '../domain/stock_portfolio_settings';
+  type StockPortfolioMarket,
+  stockGroupHoldsLedgerEntries,
+  stockGroupHoldsPositions,
+  stockPortfolioGroupsKey,
+  stockPortfolioMarketFromStored,
+  stockSecIdMatchesPortfolioMarket,
+} from '../../stock';
 
 const _log = debugLog('Settings');
 
 const migratedFlagKey = '_stock_portfolio_migrated_v1';
-const groupsKey = 'stock_portfolio_groups_json';
-export const stockPortfolioGroupsKey = groupsKey;
+const groupsKey = stockPortfolioGroupsKey;
 const watchByGroupKey = 'stock_watch_by_group_json';
 const currentGroupKey = 'current_stock_group_id';
 const legacyFlatWatchKey = 'stock_watch_sec_ids';
@@ -40,7 +40,7 @@ export const stockWatchByGroupKey = watchByGroupKey;
 export const stockWatchDisplayNamesKey = displayNamesKey;
 
 const defaultGroupId = defaultStockPortfolioGroupId;
-const defaultGroupsJson = encodeGroups([defaultStockPortfolioGroup]);
+const defaultGroupsJson = encodeStockPortfolioGroups([defaultStockPortfolioGroup]);
 
 /**
  * The stock groups and per-group watch lists that live in the preferences store, as part of the
@@ -82,12 +82,12 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     if (!this.isStockPortfolioMigrated || this.isMissingOrEmptyText(groupsKey)) {
       return [defaultStockPortfolioGroup];
     }
-    return [...this.decodeDocumentCached(groupsKey, decodeGroups)];
+    return [...this.decodeDocumentCached(groupsKey, decodeStockPortfolioGroups)];
   }
 
   async setStockPortfolioGroups(groups: readonly StockPortfolioGroup[]): Promise<void> {
     await this.ensureStockPortfolioMigrated();
-    await this.prefs.setString(groupsKey, encodeGroups(groups));
+    await this.prefs.setString(groupsKey, encodeStockPortfolioGroups(groups));
     await this.markStockWatchUpdated();
   }
 
@@ -385,53 +385,4 @@ function decodeDisplayNames(text: string | undefined): ReadonlyMap<string, strin
   if (decoded === undefined) return names;
   for (const [secId, name] of decoded) names.set(secId, listElementText(name));
   return names;
-}
-
-/** The groups document: objects of "id", "name", "sortOrder", "market", in this order. */
-function encodeGroups(groups: readonly StockPortfolioGroup[]): string {
-  return JSON.stringify(
-    groups.map((group) => ({
-      id: group.id,
-      name: group.name,
-      sortOrder: group.sortOrder,
-      market: group.market,
-    })),
-  );
-}
-
-/**
- * The stored groups by ascending sortOrder, equal orders in stored order. Elements without an id
- * are skipped; a document with no usable group, or that does not decode, is the default group.
- */
-function decodeGroups(text: string | undefined): readonly StockPortfolioGroup[] {
-  return decodeStockPortfolioGroups(text);
-}
-
-/** The groups document as `stockPortfolioGroups` reads it, for readers outside the settings repository. */
-export function decodeStockPortfolioGroups(text: string | undefined): readonly StockPortfolioGroup[] {
-  let decoded: unknown;
-  try {
-    decoded = text ? syncJsonDecode(text) : undefined;
-  } catch (error) {
-    _log.warn('stock groups do not decode', error);
-    decoded = undefined;
-  }
-  const groups: StockPortfolioGroup[] = [];
-  if (Array.isArray(decoded)) {
-    for (const element of decoded) {
-      if (!(element instanceof Map)) continue;
-      const id = syncTextForm(element.get('id'));
-      if (id === '') continue;
-      const name = element.get('name');
-      groups.push({
-        id,
-        name: name === undefined || name === null ? id : syncTextForm(name),
-        sortOrder: readInteger(element.get('sortOrder')) ?? 0,
-        market: stockPortfolioMarketFromStored(syncTextForm(element.get('market'))),
-      });
-    }
-  }
-  if (groups.length === 0) return [defaultStockPortfolioGroup];
-  // Array.prototype.sort is stable: groups with the same sortOrder keep their stored order.
-  return groups.sort((a, b) => a.sortOrder - b.sortOrder);
 }

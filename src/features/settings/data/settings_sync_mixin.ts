@@ -1,4 +1,5 @@
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -6,21 +7,18 @@ import { readInteger } from '../../../core/utils/read_integer';
 import { parseStrictInt } from '../../../core/utils/strict_number_parsing';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from '../../fund';
+import type { StockFeeRulesValues } from '../../stock';
 import {
-  normalizeFundDataColumnOrder,
-  normalizeStockDataColumnOrder,
-} from '../../fund/domain/portfolio_list_columns';
-import { stockPortfolioMarketFromStored } from '../../stock/domain/entities/stock_portfolio_market';
-import type { ThemeMode } from '../domain/abstract_settings_repository';
-import { SettingsKeys } from '../domain/settings_keys';
-import type { StockFeeRulesValues } from '../domain/stock_fee_rules_values';
-import { defaultStockPortfolioGroupId, type StockPortfolioGroup } from '../domain/stock_portfolio_group';
-import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
-import {
+  defaultStockPortfolioGroupId,
   encodeStockFeeRulesByGroupJson,
+  type StockPortfolioGroup,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
-} from './stock_fee_rules_by_group_codec';
+  stockPortfolioMarketFromStored,
+} from '../../stock';
+import type { ThemeMode } from '../domain/abstract_settings_repository';
+import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
 
 const _log = debugLog('SettingsSync');
 const K = SettingsKeys;

@@ -1,8 +1,7 @@
 import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import type { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
 import type { SyncJsonMap } from '../../../core/sync/sync_json_maps';
-import type { StockFeeRulesValues } from './stock_fee_rules_values';
-import type { StockPortfolioSettings } from './stock_portfolio_settings';
+import type { StockFeeRulesValues, StockPortfolioSettings } from '../../stock';
 
 /** The app's theme setting; only dark is stored as such, every other mode is kept as light. */
 export type ThemeMode = 'light' | 'dark' | 'system';

@@ -9,10 +9,6 @@ import {
 import { sameFigure } from '../../../core/utils/same_figure';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import {
-  decodeStockPortfolioGroups,
-  stockPortfolioGroupsKey,
-} from '../../settings/data/settings_stock_portfolio_mixin';
 import { StockDividendRecord } from '../domain/entities/stock_dividend_record';
 import { stockMarketForSecId } from '../domain/entities/stock_portfolio_market';
 import { StockPosition } from '../domain/entities/stock_position';
@@ -34,6 +30,7 @@ import {
   stockLedgerEntry,
   writeStockLedgerDocument,
 } from './stock_ledger_document';
+import { decodeStockPortfolioGroups, stockPortfolioGroupsKey } from './stock_portfolio_groups_document';
 import type { StockPositionRepository } from './stock_position_repository';
 import { runStockWrite } from './stock_write';
 

@@ -4,7 +4,7 @@ import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode } from '../../../c
 import { debugLog } from '../../../core/utils/debug_log';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { defaultStockPortfolioGroupId } from '../../settings/domain/stock_portfolio_group';
+import { defaultStockPortfolioGroupId } from '../domain/entities/stock_portfolio_group';
 import { StockPosition } from '../domain/entities/stock_position';
 import { isJsonObjectLike, jsonDouble, jsonField, jsonInteger, jsonText } from '../domain/json_fields';
 import { checkStockPositionFigures } from '../domain/stock_input_checks';

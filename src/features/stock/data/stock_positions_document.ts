@@ -1,7 +1,7 @@
 import { type SyncJsonMap, type SyncJsonValue, syncJsonDecode } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { defaultStockPortfolioGroupId } from '../../settings/domain/stock_portfolio_group';
+import { defaultStockPortfolioGroupId } from '../domain/entities/stock_portfolio_group';
 import { jsonDouble } from '../domain/json_fields';
 
 const _log = debugLog('StockPosition');

@@ -1,10 +1,10 @@
+import { eastMoneyQuoteHeaders } from '../../../core/quote/east_money_quote_headers';
 import { asJsonObject, readQuoteNumber, readQuoteText } from '../../../core/quote/quote_answer_fields';
 import { isPushFieldList, isSecId } from '../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../core/quote/quote_fetch_coordinator';
 import { UpstreamBackoff } from '../../../core/quote/upstream_backoff';
 import type { QuoteHttp } from '../../../platform/quote_http/quote_http';
 import { type QuoteServiceName, quoteServices } from '../../../platform/quote_http/quote_services';
-import { eastMoneyQuoteHeaders } from '../../fund/data/remote/east_money_quote_headers';
 import { StockQuote } from '../domain/entities/stock_quote';
 
 /** The main host first; the delayed mirror only when it fails. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../../platform/preferences/preferences_store';
-import { SettingsRepository } from '../../settings/data/settings_repository';
+import { SettingsRepository } from '../../settings';
 import { parseStockTradeFeeRulesInput, StockTradeFeeRules } from './entities/stock_trade_fee_rules';
 import { StockInputException } from './stock_input_checks';
 import { StockTradeFeeEstimator } from './stock_trade_fee_estimator';

@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from '../../../core/utils/round_half_away_from_zero';
-import type { StockFeeRulesValues } from '../../settings/domain/stock_fee_rules_values';
-import { stockFeeRulesHaveValue } from '../../settings/domain/stock_fee_rules_values';
+import type { StockFeeRulesValues } from './stock_fee_rules_values';
+import { stockFeeRulesHaveValue } from './stock_fee_rules_values';
 
 export const StockTradeFeeEstimator = {
   /**

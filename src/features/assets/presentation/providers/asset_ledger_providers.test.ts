@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
-import { Account } from '../../../ledger/domain/entities/account';
-import { balanceAtMonthEnd, monthPointKey, previousMonthGrossCents } from '../utils/previous_month_gross';
+import { Account } from '../../../ledger';
+import { balanceAtMonthEnd, monthPointKey, previousMonthGrossCents } from '../../domain/previous_month_gross';
 import { allBooksLedgerTotalsProvider, assetAccountsForBookProvider } from './asset_ledger_providers';
 
 function account(

@@ -5,12 +5,13 @@ import { invalidatableProvider } from '../../../../core/di/invalidatable_provide
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { ledgerBalanceMinorToCnyCents } from '../../../../core/domain/display_fx_rates';
 import { addMonths, yearMonthOf } from '../../../../core/utils/month_window';
-import type { Account } from '../../../ledger/domain/entities/account';
-import type { Book } from '../../../ledger/domain/entities/book';
-import type { AccountTrendPoint } from '../../../ledger/domain/repositories/ledger_repository';
-import { assetAccountsProvider } from '../../../ledger/presentation/providers/ledger_providers';
-import { assetsOverviewLedgerProvidersProvider } from '../../../ledger/presentation/utils/ledger_change_hooks';
-import { balanceAtMonthEnd, countsInTotals, previousMonthGrossCents } from '../utils/previous_month_gross';
+import type { Account, AccountTrendPoint, Book } from '../../../ledger';
+import { assetAccountsProvider, assetsOverviewLedgerProvidersProvider } from '../../../ledger';
+import {
+  balanceAtMonthEnd,
+  countsInTotals,
+  previousMonthGrossCents,
+} from '../../domain/previous_month_gross';
 
 /** One book with the CNY fen of its included, visible accounts. */
 export interface BookLedgerTotal {

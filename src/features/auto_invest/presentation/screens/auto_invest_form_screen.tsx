@@ -22,12 +22,11 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { formatLocalDateOnly, parseLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
+import type { BillDatePickerDialogProps } from '../../../../shared/widgets/bill_date_picker_dialog';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
-import type { Account } from '../../../ledger/domain/entities/account';
-import type { Book } from '../../../ledger/domain/entities/book';
-import type { BillDatePickerDialogProps } from '../../../ledger/presentation/widgets/bill_date_picker_dialog';
-import { BookPickerSheet } from '../../../ledger/presentation/widgets/book_picker_sheet';
+import type { Account, Book } from '../../../ledger';
+import { BookPickerSheet } from '../../../ledger';
 import { planFromForm } from '../../domain/auto_invest_form_plan';
 import { autoInvestAmountInputFilter, checkAutoInvestForm } from '../../domain/auto_invest_plan_checks';
 import type { AutoInvestPlan } from '../../domain/entities/auto_invest_plan';
@@ -39,7 +38,7 @@ import { showAutoInvestFundPicker } from '../widgets/auto_invest_fund_picker_she
 
 // The calendar is a large module that only a tap on a date row needs.
 const BillDatePickerDialog: ComponentType<BillDatePickerDialogProps> = lazy(() =>
-  import('../../../ledger/presentation/widgets/bill_date_picker_dialog').then((m) => ({
+  import('../../../../shared/widgets/bill_date_picker_dialog').then((m) => ({
     default: m.BillDatePickerDialog,
   })),
 );

@@ -1,7 +1,5 @@
 import { expect, test } from 'vitest';
-import { FundQuote } from '../../../fund/domain/entities/fund_quote';
-import { FundWatch } from '../../../fund/domain/entities/fund_watch';
-import { FundWatchWithQuote } from '../../../fund/domain/entities/fund_watch_with_quote';
+import { FundQuote, FundWatch, FundWatchWithQuote } from '../../../fund';
 import { collectFundChoices, filterFundChoices } from './auto_invest_fund_choices';
 
 function row(groupId: number, code: string, watchName: string, quoteName?: string): FundWatchWithQuote {

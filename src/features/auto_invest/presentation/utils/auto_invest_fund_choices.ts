@@ -1,4 +1,4 @@
-import type { FundWatchWithQuote } from '../../../fund/domain/entities/fund_watch_with_quote';
+import type { FundWatchWithQuote } from '../../../fund';
 
 export interface FundChoice {
   readonly code: string;

@@ -2,8 +2,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import type { Account } from '../../../ledger/domain/entities/account';
-import { PickerSheetBody } from '../../../ledger/presentation/widgets/account_picker_sheet';
+import type { Account } from '../../../ledger';
+import { PickerSheetBody } from '../../../ledger';
 import { fenTwoDecimals } from '../utils/auto_invest_plan_view';
 
 const title = '选择扣款账户';

@@ -26,7 +26,7 @@ import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
-import { savingsPlansProvider } from '../../../savings_plan/presentation/providers/savings_plan_providers';
+import { savingsPlansProvider } from '../../../savings_plan';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../../domain/entities/savings_cash_flow';
 import { settledInterestByAccount } from '../../domain/finance_calculator';

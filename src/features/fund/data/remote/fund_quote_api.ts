@@ -1,3 +1,4 @@
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import { isFundCode } from '../../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../../core/quote/quote_fetch_coordinator';
 import type { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
@@ -6,7 +7,6 @@ import type { QuoteHttp, QuoteHttpRequest } from '../../../../platform/quote_htt
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
-import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
 import { searchFunds } from './fund_search';

@@ -1,7 +1,7 @@
+import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import type { QuoteHttp } from '../../../../platform/quote_http/quote_http';
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
 import { FundQuote } from '../../domain/entities/fund_quote';
-import { eastMoneyQuoteHeaders } from './east_money_quote_headers';
 import { displayNameFromFundCodeSearchRow } from './fund_code_list_script';
 import { asJsonObject, quoteText } from './fund_quote_fields';
 import { pinyinInitialsReader } from './fund_search_pinyin';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
+import { dateTextToSeconds, syncDateTimeToSeconds } from '../../../../core/utils/sync_date_seconds';
 import { createFundRepositoryFixture, fundFixtureStart } from '../../../../testing/fund_repository_fixture';
-import { dateTextToSeconds, syncDateTimeToSeconds } from './fund_sync_dates';
 
 const nowSeconds = fundFixtureStart.getTime() / 1000;
 const may6 = new Date(2024, 4, 6, 7, 8, 9).getTime() / 1000;

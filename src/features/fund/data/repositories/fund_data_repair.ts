@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { debugLog } from '../../../../core/utils/debug_log';
+import { dateTextToSeconds } from '../../../../core/utils/sync_date_seconds';
 import type { Clock } from '../../../../platform/clock/clock';
 import type { FundDatabase, FundDatabaseSchema } from '../local/fund_database';
-import { dateTextToSeconds } from './fund_sync_dates';
 
 const _log = debugLog('FundRepository');
 

@@ -6,11 +6,11 @@ import {
   syncDeepDynamicMap,
   syncEntityMapList,
 } from '../../../../core/sync/sync_json_maps';
+import { dateTextToSeconds, syncDateTimeToSeconds } from '../../../../core/utils/sync_date_seconds';
 import { normalizeFundTradeType } from '../../domain/entities/fund_trade_record';
 import { FundDividendsCompanion, fundDividendsTable } from '../local/fund_records';
 import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 import { listGroupsIn } from './fund_groups';
-import { dateTextToSeconds, syncDateTimeToSeconds } from './fund_sync_dates';
 import { fundPayloadKeys } from './fund_sync_payload';
 import { reapplyPositionIfChanged } from './fund_trades';
 import { type FundDb, type FundRepositoryDeps, type FundWrite, seedFundIds } from './fund_write';

@@ -12,7 +12,7 @@ import {
 } from '../../../../core/di/providers';
 import { roundHalfAwayFromZero } from '../../../../core/utils/round_half_away_from_zero';
 import type { Timers } from '../../../../platform/timers/timers';
-import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../../settings';
 import { FundListQuoteSnapshotStore } from '../../data/fund_list_quote_snapshot_store';
 import type { FundDividendRecord } from '../../domain/entities/fund_dividend_record';
 import { FundGroupKind } from '../../domain/entities/fund_group_kind';
@@ -21,13 +21,13 @@ import type { FundPosition } from '../../domain/entities/fund_position';
 import type { FundTradeRecord } from '../../domain/entities/fund_trade_record';
 import type { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
 import { FundLedgerMath } from '../../domain/fund_ledger_math';
+import { isFundMarketOpenAt } from '../../domain/fund_market_clock';
 import {
   fundHoldingRowFigures,
   fundQuoteDayChangePercent,
   fundQuoteSortEstimateKey,
 } from '../../domain/fund_quote_display';
 import type { FundRepository } from '../../domain/repositories/fund_repository';
-import { isFundMarketOpenAt } from '../utils/fund_market_clock';
 import { providerStateOf, trackedAsyncProvider } from './async_provider_state';
 
 // ---- sort keys -----------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import {
   mainThreadPause,
   mainThreadPauseStride,
 } from '../../../../core/sync/sync_main_thread_pause';
-import { syncDateTimeToSeconds } from '../../../fund/data/repositories/fund_sync_dates';
+import { syncDateTimeToSeconds } from '../../../../core/utils/sync_date_seconds';
 import {
   type LedgerSyncChangeSet,
   LedgerSyncPayloadException,

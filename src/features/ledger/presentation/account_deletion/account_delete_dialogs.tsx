@@ -25,7 +25,7 @@ import {
   chooseModeMessage,
   type DeleteAccountMode,
   runLedgerAccountDeleteFlow,
-} from '../utils/account_delete_flow';
+} from '../flows/account_delete_flow';
 
 type OpenRequest =
   | { kind: 'choose'; billCount: number; resolve: (mode: DeleteAccountMode | undefined) => void }

@@ -3,6 +3,7 @@ import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { createLedgerFixture, settle } from '../../../../testing/ledger_test_fixture';
+import type { AddBillFormFields } from '../../domain/add_bill_form_state';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
 import {
@@ -10,7 +11,6 @@ import {
   addBillFormProvider,
   addBillFormStateProvider,
 } from './add_bill_form_notifier';
-import type { AddBillFormFields } from './add_bill_form_state';
 
 type Fixture = Awaited<ReturnType<typeof createLedgerFixture>>;
 

@@ -5,18 +5,18 @@ import { invalidatableProvider } from '../../../../core/di/invalidatable_provide
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
+import {
+  accountEligibleForAddBillPicker,
+  accountsForUserFacingAccountPicker,
+} from '../../domain/add_bill_account_filter';
+import { type AddBillFormFacts, checkAddBillForm, hasId } from '../../domain/add_bill_form_check';
+import { AddBillFormState } from '../../domain/add_bill_form_state';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, type BillFields, BillType } from '../../domain/entities/bill';
 import { storedBillDebit } from '../../domain/ledger_balance';
 import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
 import type { CrossBookTransferInput, LedgerRepository } from '../../domain/repositories/ledger_repository';
 import { transferCategoryId } from '../../domain/transfer_category';
-import {
-  accountEligibleForAddBillPicker,
-  accountsForUserFacingAccountPicker,
-} from '../utils/add_bill_account_filter';
-import { type AddBillFormFacts, checkAddBillForm, hasId } from '../utils/add_bill_form_check';
-import { AddBillFormState } from './add_bill_form_state';
 
 const _log = debugLog('LedgerDebug');
 

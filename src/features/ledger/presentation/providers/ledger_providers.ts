@@ -5,14 +5,15 @@ import { storeOf } from '../../../../core/di/container_store';
 import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
 import { loadableProvider } from '../../../../core/di/loadable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
-import { billFlowAmountMinorToCnyCents, type DisplayFxRates } from '../../../../core/domain/display_fx_rates';
+import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { addMonths, firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_window';
-import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../../settings';
 import { incomeAndExpense, sumOfBills, totalsByCategory } from '../../domain/bill_totals';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Book } from '../../domain/entities/book';
 import type { Category } from '../../domain/entities/category';
+import { billFlowAmountMinorToCnyCents } from '../../domain/ledger_cny_convert';
 import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
 
 // ---- values ------------------------------------------------------------------------------------------

@@ -21,26 +21,26 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import {
+  accountDetailBillStep,
+  addBillWithAccountLocation,
+  showMoreBillsLabel,
+} from '../../domain/account_form_logic';
+import {
+  BorrowLendTransferKind,
+  borrowLendTransferKindButtonLabel,
+} from '../../domain/borrow_lend_transfer_logic';
 import { type Account, AccountType } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
+import { groupBillsByDate } from '../../domain/ledger_bill_grouping';
 import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
+import { openBorrowLendTransfer } from '../flows/borrow_lend_transfer_nav';
 import {
   accountDetailProvider,
   billsByAccountProvider,
   currentBookAccountsProvider,
   currentBookCategoriesProvider,
 } from '../providers/ledger_providers';
-import {
-  accountDetailBillStep,
-  addBillWithAccountLocation,
-  showMoreBillsLabel,
-} from '../utils/account_form_logic';
-import {
-  BorrowLendTransferKind,
-  borrowLendTransferKindButtonLabel,
-} from '../utils/borrow_lend_transfer_logic';
-import { openBorrowLendTransfer } from '../utils/borrow_lend_transfer_nav';
-import { groupBillsByDate } from '../utils/ledger_bill_grouping';
 import { AccountDetailAmountCard } from '../widgets/account_detail_amount_card';
 import { BillListSection } from '../widgets/bill_list_section';
 

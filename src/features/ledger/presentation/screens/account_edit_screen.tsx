@@ -30,21 +30,6 @@ import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_fi
 import { LedgerPickerTile, outlinedFormRowSx } from '../../../../shared/widgets/ledger_picker_tile';
 import { LedgerReadOnlyTile } from '../../../../shared/widgets/ledger_read_only_tile';
 import {
-  type Account,
-  type AccountFields,
-  AccountType,
-  isBorrowLendAccountType,
-  ordinaryAccountTypes,
-} from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
-import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
-import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
-import {
-  accountDetailProvider,
-  assetAccountsProvider,
-  currentBookAccountsProvider,
-} from '../providers/ledger_providers';
-import {
   AccountFormTexts,
   accountAmountCents,
   accountEditTitle,
@@ -55,15 +40,30 @@ import {
   newAccountInitialBalance,
   nextAccountSortOrder,
   typeHelperText,
-} from '../utils/account_form_logic';
-import { AccountIcons } from '../utils/account_icons';
+} from '../../domain/account_form_logic';
+import {
+  type Account,
+  type AccountFields,
+  AccountType,
+  isBorrowLendAccountType,
+  ordinaryAccountTypes,
+} from '../../domain/entities/account';
+import { BillType } from '../../domain/entities/bill';
+import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
+import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
+import { invalidateAfterBillChange } from '../flows/ledger_refresh';
 import {
   invalidateAllBooksLedgerTotals,
   invalidateAssetAccountsForBook,
   scheduleLedgerSync,
-} from '../utils/ledger_change_hooks';
+} from '../providers/ledger_change_hooks';
+import {
+  accountDetailProvider,
+  assetAccountsProvider,
+  currentBookAccountsProvider,
+} from '../providers/ledger_providers';
+import { AccountIcons } from '../utils/account_icons';
 import { AccountAvatarChild } from '../utils/ledger_icon_views';
-import { invalidateAfterBillChange } from '../utils/ledger_refresh';
 import { showAccountIconSheet, showChoiceSheet } from '../widgets/account_form_sheets';
 
 /** The form that creates an account (ordinary, borrowed or lent) or edits one. */

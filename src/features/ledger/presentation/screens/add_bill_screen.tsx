@@ -25,26 +25,28 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
+import type { BillDatePickerDialogProps } from '../../../../shared/widgets/bill_date_picker_dialog';
 import { LedgerAmountField } from '../../../../shared/widgets/ledger_amount_field';
 import { LedgerFormDivider } from '../../../../shared/widgets/ledger_form_divider';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
+import { hasId } from '../../domain/add_bill_form_check';
+import type { AddBillFormState } from '../../domain/add_bill_form_state';
 import { BillType } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
+import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
+import { deleteAddBillForm, saveAddBillForm } from '../flows/add_bill_form_flow';
 import {
   type AddBillFormInit,
   type AddBillFormStatus,
   addBillFormProvider,
   addBillFormStateProvider,
 } from '../providers/add_bill_form_notifier';
-import type { AddBillFormState } from '../providers/add_bill_form_state';
 import {
   booksListProvider,
   currentBookAccountsProvider,
   currentBookCategoriesProvider,
 } from '../providers/ledger_providers';
-import { hasId } from '../utils/add_bill_form_check';
-import { deleteAddBillForm, saveAddBillForm } from '../utils/add_bill_form_flow';
 import {
   type AddBillFormField,
   addBillFieldOfMessage,
@@ -54,16 +56,16 @@ import {
   fieldRevealScrollTop,
   syncedAmountText,
 } from '../utils/add_bill_form_view';
-import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
 import { CategoryIcon } from '../utils/ledger_icon_views';
 import { AccountPickerSheet } from '../widgets/account_picker_sheet';
-import type { BillDatePickerDialogProps } from '../widgets/bill_date_picker_dialog';
 import { BookPickerSheet } from '../widgets/book_picker_sheet';
 import { TransferBookAccountRow, transferRowPlaceholder } from '../widgets/transfer_book_account_row';
 
 // The calendar is a large module that only a tap on "日期" needs.
 const BillDatePickerDialog: ComponentType<BillDatePickerDialogProps> = lazy(() =>
-  import('../widgets/bill_date_picker_dialog').then((m) => ({ default: m.BillDatePickerDialog })),
+  import('../../../../shared/widgets/bill_date_picker_dialog').then((m) => ({
+    default: m.BillDatePickerDialog,
+  })),
 );
 
 const texts = {

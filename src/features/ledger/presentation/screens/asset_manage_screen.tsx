@@ -31,9 +31,21 @@ import { ErrorView } from '../../../../core/ui/error_view';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
+import { dropIndexBeforeRemoval, moveByDrop } from '../../../../core/utils/drop_reorder';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { assetBookPreviousMonthGrossCentsProvider } from '../../../assets/presentation/providers/asset_ledger_providers';
+import { assetBookPreviousMonthGrossCentsProvider } from '../../../assets';
+import {
+  type AccountsByType,
+  assetManageSummary,
+  assetSections,
+  copySortedByTypeMap,
+  effectiveAssetBookId,
+  groupAccountsBySection,
+  sectionTotalCents,
+  sectionTotalLabel,
+  sortedByStoredOrder,
+} from '../../domain/asset_manage_figures';
 import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
@@ -46,20 +58,7 @@ import {
   reorderNotAppliedMessage,
   saveAccountReorder,
   setAssetAccountHidden,
-} from '../utils/asset_manage_actions';
-import {
-  type AccountsByType,
-  assetManageSummary,
-  assetSections,
-  copySortedByTypeMap,
-  dropIndexBeforeRemoval,
-  effectiveAssetBookId,
-  groupAccountsBySection,
-  moveByDrop,
-  sectionTotalCents,
-  sectionTotalLabel,
-  sortedByStoredOrder,
-} from '../utils/asset_manage_figures';
+} from '../flows/asset_manage_actions';
 import { showAccountListVisibilitySettingsSheet } from '../widgets/account_list_visibility_sheet';
 import {
   AccountCard,

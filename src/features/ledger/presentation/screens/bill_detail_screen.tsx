@@ -30,9 +30,9 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { Bill } from '../../domain/entities/bill';
+import { type BillDeleteFlowUi, runBillDeleteFlow } from '../flows/bill_delete_flow';
 import { billDetailLookupsProvider } from '../providers/bill_detail_providers';
 import { billDetailProvider, booksListProvider } from '../providers/ledger_providers';
-import { type BillDeleteFlowUi, runBillDeleteFlow } from '../utils/bill_delete_flow';
 import {
   type BillDetailRowKind,
   BillDetailTexts,

@@ -30,6 +30,7 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import { borrowLendConvertedNote, borrowLendHubFigures } from '../../domain/borrow_lend_hub_figures';
 import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
@@ -37,8 +38,7 @@ import {
   ensureAssetProvidersRegistered,
   refreshAssetPage,
   setAssetAccountHidden,
-} from '../utils/asset_manage_actions';
-import { borrowLendConvertedNote, borrowLendHubFigures } from '../utils/borrow_lend_hub_figures';
+} from '../flows/asset_manage_actions';
 import { showAccountListVisibilitySettingsSheet } from '../widgets/account_list_visibility_sheet';
 import { showAccountActionSheet, useTapAndLongPress } from '../widgets/asset_manage_widgets';
 import { LedgerBillCard } from '../widgets/ledger_bill_card';

@@ -23,9 +23,6 @@ import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { LedgerAmountField } from '../../../../shared/widgets/ledger_amount_field';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
-import type { Account } from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
-import { assetAccountsProvider } from '../providers/ledger_providers';
 import {
   type BorrowLendFieldErrors,
   BorrowLendFormTexts,
@@ -33,22 +30,27 @@ import {
   borrowLendFundCandidates,
   borrowLendFundRowLabel,
   checkBorrowLendTransfer,
-} from '../utils/account_form_logic';
+} from '../../domain/account_form_logic';
 import {
   BorrowLendTransferEndpoints,
   BorrowLendTransferKind,
   borrowLendCounterpartyType,
-} from '../utils/borrow_lend_transfer_logic';
+} from '../../domain/borrow_lend_transfer_logic';
+import type { Account } from '../../domain/entities/account';
+import { BillType } from '../../domain/entities/bill';
+import { invalidateAfterBillChange } from '../flows/ledger_refresh';
 import {
   invalidateAllBooksLedgerTotals,
   invalidateAssetAccountsForBook,
   scheduleLedgerSync,
-} from '../utils/ledger_change_hooks';
-import { invalidateAfterBillChange } from '../utils/ledger_refresh';
+} from '../providers/ledger_change_hooks';
+import { assetAccountsProvider } from '../providers/ledger_providers';
 import { AccountPickerSheet } from '../widgets/account_picker_sheet';
 
 const BillDatePickerDialog = lazy(() =>
-  import('../widgets/bill_date_picker_dialog').then((m) => ({ default: m.BillDatePickerDialog })),
+  import('../../../../shared/widgets/bill_date_picker_dialog').then((m) => ({
+    default: m.BillDatePickerDialog,
+  })),
 );
 
 interface LoadedForm {

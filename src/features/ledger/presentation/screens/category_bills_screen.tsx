@@ -22,13 +22,8 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
-import {
-  assetAccountsProvider,
-  categoryBillsProvider,
-  currentBookCategoriesProvider,
-} from '../providers/ledger_providers';
-import { groupBillsByDate } from '../utils/ledger_bill_grouping';
-import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
+import { groupBillsByDate } from '../../domain/ledger_bill_grouping';
+import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
 import {
   categoryBillsCountLine,
   categoryBillsTitle,
@@ -38,7 +33,12 @@ import {
   incomeColor,
   reportTotals,
   unconvertedNote,
-} from '../utils/report_figures';
+} from '../../domain/report_figures';
+import {
+  assetAccountsProvider,
+  categoryBillsProvider,
+  currentBookCategoriesProvider,
+} from '../providers/ledger_providers';
 import { BillListSection } from '../widgets/bill_list_section';
 
 const noCategories: readonly Category[] = [];

@@ -13,8 +13,8 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { createTestContainer } from '../../../../testing/test_container';
 import type { BillFields } from '../../domain/entities/bill';
+import { invalidateAfterBillChange, invalidateLedgerHome } from '../flows/ledger_refresh';
 import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
-import { invalidateAfterBillChange, invalidateLedgerHome } from '../utils/ledger_refresh';
 import {
   ReimbursementScreen,
   reimbursementEmptyDescription,

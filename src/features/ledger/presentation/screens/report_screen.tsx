@@ -22,13 +22,6 @@ import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
 import {
-  assetAccountsProvider,
-  currentBookCategoriesProvider,
-  homeBillListProvider,
-  ledgerHomeVisibleMonthProvider,
-  reportMonthlyProvider,
-} from '../providers/ledger_providers';
-import {
   compositionTitle,
   convertReportBills,
   daysHint,
@@ -42,7 +35,14 @@ import {
   reportViewTypes,
   trendSectionTitle,
   unconvertedNote,
-} from '../utils/report_figures';
+} from '../../domain/report_figures';
+import {
+  assetAccountsProvider,
+  currentBookCategoriesProvider,
+  homeBillListProvider,
+  ledgerHomeVisibleMonthProvider,
+  reportMonthlyProvider,
+} from '../providers/ledger_providers';
 import { LedgerMonthToolbarButton } from '../widgets/ledger_month_selector_bar';
 import { CategoryCompositionSection } from '../widgets/report_category_composition';
 import { BillSummaryTable, ReportSummaryCard, TransactionRanking } from '../widgets/report_parts';

@@ -7,7 +7,7 @@ import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Book } from '../../domain/entities/book';
 import type { Category } from '../../domain/entities/category';
-import { LedgerCurrencyDisplay } from './ledger_currency_display';
+import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
 import { transferEndpointLabel } from './transfer_account_display';
 
 export const BillDetailTexts = {

@@ -1,8 +1,8 @@
+import { borrowLendTransferDisplayTitle } from '../../domain/borrow_lend_transfer_logic';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
-import { borrowLendTransferDisplayTitle } from './borrow_lend_transfer_logic';
-import { LedgerCurrencyDisplay } from './ledger_currency_display';
+import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
 import { transferPathLabel } from './transfer_account_display';
 
 /** What a bill list needs to look up per bill, built once from its categories and accounts. */

@@ -6,8 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { accountsForUserFacingAccountPicker } from '../../domain/add_bill_account_filter';
 import type { Account } from '../../domain/entities/account';
-import { accountsForUserFacingAccountPicker } from '../utils/add_bill_account_filter';
 import { accountPickerBalanceText, accountsInPickerOrder } from '../utils/add_bill_form_view';
 
 const title = '选择账户';

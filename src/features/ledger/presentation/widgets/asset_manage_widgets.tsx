@@ -27,14 +27,14 @@ import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
-import type { Account } from '../../domain/entities/account';
-import { AccountIcons } from '../utils/account_icons';
 import {
   accountCnyHint,
   amountTone,
   assetAccountSubtitleLines,
   grossMomTrendLine,
-} from '../utils/asset_manage_figures';
+} from '../../domain/asset_manage_figures';
+import type { Account } from '../../domain/entities/account';
+import { AccountIcons } from '../utils/account_icons';
 import { AccountAvatarChild } from '../utils/ledger_icon_views';
 import { LedgerBillCard } from './ledger_bill_card';
 

@@ -37,7 +37,6 @@ import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/u
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import type { Book } from '../../domain/entities/book';
-import { booksListProvider, currentBookIdProvider } from '../providers/ledger_providers';
 import {
   addLedgerBook,
   bookNameFromInput,
@@ -47,7 +46,8 @@ import {
   ledgerBookSheetMinSize,
   renameLedgerBook,
   switchLedgerBook,
-} from '../utils/ledger_book_actions';
+} from '../flows/ledger_book_actions';
+import { booksListProvider, currentBookIdProvider } from '../providers/ledger_providers';
 
 export const bookSheetTitle = '选择账本';
 export const noBooksText = '暂无账本，请点击右上角「新建账本」';

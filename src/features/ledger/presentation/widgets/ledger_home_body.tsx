@@ -24,6 +24,9 @@ import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
+import { groupBillsByDate } from '../../domain/ledger_bill_grouping';
+import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
+import { refreshLedgerHome } from '../flows/ledger_home_refresh';
 import {
   accountsForBillDisplayProvider,
   booksListProvider,
@@ -35,8 +38,6 @@ import {
   monthlySummaryProvider,
   type ReimbursementSummary,
 } from '../providers/ledger_providers';
-import { groupBillsByDate } from '../utils/ledger_bill_grouping';
-import { LedgerCurrencyDisplay } from '../utils/ledger_currency_display';
 import {
   addBillLocation,
   billDetailLocation,
@@ -46,7 +47,6 @@ import {
   homeMonthLabel,
   reimbursementRowText,
 } from '../utils/ledger_home_labels';
-import { refreshLedgerHome } from '../utils/ledger_home_refresh';
 import { isSameCalendarMonth } from '../utils/ledger_month_labels';
 import { BillListSection } from './bill_list_section';
 import { LedgerHomeHeaderCard } from './ledger_home_header_card';

@@ -8,8 +8,8 @@ import { AppCard } from '../../../../core/ui/app_card';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
+import { categoryEntries, expenseColor, incomeColor, shareText } from '../../domain/report_figures';
 import { CategoryIcons } from '../utils/category_icons';
-import { categoryEntries, expenseColor, incomeColor, shareText } from '../utils/report_figures';
 import {
   type LabelBox,
   labelsBottom,

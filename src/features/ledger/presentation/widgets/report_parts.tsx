@@ -11,8 +11,6 @@ import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import type { Category } from '../../domain/entities/category';
-import { CategoryIcons } from '../utils/category_icons';
-import { MaterialIcon } from '../utils/ledger_icon_views';
 import {
   type ConvertedBill,
   categoryNameOf,
@@ -25,7 +23,9 @@ import {
   type SummaryColumn,
   summaryAmountTone,
   summaryTableRows,
-} from '../utils/report_figures';
+} from '../../domain/report_figures';
+import { CategoryIcons } from '../utils/category_icons';
+import { MaterialIcon } from '../utils/ledger_icon_views';
 
 /** One line of text scaled down, never clipped, when it is wider than its box. */
 export function FitText({

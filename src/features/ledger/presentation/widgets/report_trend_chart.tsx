@@ -15,7 +15,7 @@ import {
   trendBarColor,
   trendTooltip,
   valueAxisLabel,
-} from '../utils/report_figures';
+} from '../../domain/report_figures';
 
 const chartHeight = 200;
 const gridLeft = 40;

@@ -4,9 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { UnownedLocalDataChoice } from '../../../../app_flows/login_flow';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
-import type { UnownedLocalDataChoice } from '../utils/login_flow';
 
 export const UnownedLocalDataTexts = {
   title: '本机有未同步的数据',

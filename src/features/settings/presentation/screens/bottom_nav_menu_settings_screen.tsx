@@ -28,10 +28,10 @@ import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
+import { dropIndexBeforeRemoval } from '../../../../core/utils/drop_reorder';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { SettingsGroupCard } from '../../../../shared/widgets/settings_group_card';
-import { dropIndexBeforeRemoval } from '../../../ledger/presentation/utils/asset_manage_figures';
 import {
   addFinanceFromGuide,
   type BottomNavMenuEntry,
@@ -40,7 +40,7 @@ import {
   nonMineKinds,
   reorderBottomNav,
   setBottomNavSwitch,
-} from '../utils/bottom_nav_menu_logic';
+} from '../../domain/bottom_nav_menu_logic';
 import { SettingsSwitchTile } from '../widgets/settings_switch_tile';
 
 /** Opens the menu settings from a page that may have gone meanwhile. */

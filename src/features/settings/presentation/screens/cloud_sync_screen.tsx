@@ -39,7 +39,7 @@ import {
   runConfirmedWipe,
   runManualSync,
   runRefusedDropsChoice,
-} from '../utils/cloud_sync_actions';
+} from '../flows/cloud_sync_actions';
 import {
   diagnosisLines,
   friendlySyncError,

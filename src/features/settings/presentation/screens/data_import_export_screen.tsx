@@ -15,6 +15,18 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import {
+  backupExtension,
+  DataImportRefusedException,
+  dataImportMessages,
+  decodeBackupBytes,
+  parseBackupObject,
+} from '../../../../app_flows/data_import_export';
+import {
+  exportAllData,
+  hasSyncSession,
+  importBackupDocument,
+} from '../../../../app_flows/data_import_export_flow';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -28,14 +40,6 @@ import { type DialogContext, useDialogContext } from '../../../../core/ui/guarde
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
-import {
-  backupExtension,
-  DataImportRefusedException,
-  dataImportMessages,
-  decodeBackupBytes,
-  parseBackupObject,
-} from '../utils/data_import_export';
-import { exportAllData, hasSyncSession, importBackupDocument } from '../utils/data_import_export_flow';
 
 /** The confirmation's message for the picked file. */
 export function importConfirmMessage(fileName: string): string {

@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai/react';
 import { useRef, useState } from 'react';
+import { type LoginSuccessView, onLoginSuccess } from '../../../../app_flows/login_flow';
 import { normalizePasswordInput, presentedPasswordProblem } from '../../../../core/auth/password_input';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
@@ -25,7 +26,6 @@ import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
 import { confirmUnownedLocalData } from '../dialogs/unowned_local_data_dialog';
-import { type LoginSuccessView, onLoginSuccess } from '../utils/login_flow';
 import { LoginTexts, loginErrorMessage } from '../utils/login_messages';
 
 function _replyText(value: unknown): string | undefined {

@@ -30,7 +30,7 @@ import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { SettingsGroupCard } from '../../../../shared/widgets/settings_group_card';
-import { ledgerDaysProvider } from '../../../ledger/presentation/providers/ledger_providers';
+import { ledgerDaysProvider } from '../../../ledger';
 import { loadStateOf, settingsSyncStatus } from '../utils/mine_view';
 import { SettingsMenuDivider, SettingsMenuRow } from '../widgets/settings_menu_row';
 import { SyncStatusTrailingView } from '../widgets/sync_status_trailing';

@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { isLogoutUploadFailure, performCloudLogout } from '../../../../core/auth/cloud_logout';
+import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows/cloud_logout';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
@@ -37,7 +37,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { avatarPickerIoProvider } from '../../data/avatar_picker_io';
-import { nicknameSavedMessage } from '../utils/account_input_checks';
+import { nicknameSavedMessage } from '../../domain/account_input_checks';
 import {
   type LogoutOutcome,
   showDeleteAccountConfirm,

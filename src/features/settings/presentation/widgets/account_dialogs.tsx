@@ -16,7 +16,7 @@ import {
   accountDeletionConfirmText,
   checkAccountDeletionInput,
   nicknameMaxLength,
-} from '../utils/account_input_checks';
+} from '../../domain/account_input_checks';
 
 const _log = debugLog('AccountDialogs');
 

@@ -11,7 +11,7 @@ import type { AppLockService } from '../../../../core/app_lock/app_lock_service'
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
-import { appLockNewPasswordError } from '../utils/app_lock_password_rules';
+import { appLockNewPasswordError } from '../../domain/app_lock_password_rules';
 
 function SetAppLockPasswordDialog({
   route,

@@ -1,8 +1,5 @@
 import { valueClass } from '../../../../core/storage/value_record';
-import {
-  FundDividendRecord,
-  type FundDividendRecordFields,
-} from '../../../fund/domain/entities/fund_dividend_record';
+import { FundDividendRecord, type FundDividendRecordFields } from '../../../fund';
 import { isJsonObjectLike, jsonField, jsonInteger, jsonText } from '../json_fields';
 
 /** The same fields as a fund dividend: both documents keep one layout. */

@@ -4,8 +4,8 @@ import {
   encodeStockFeeRulesByGroupJson,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
-} from '../../../settings/data/stock_fee_rules_by_group_codec';
-import type { StockFeeRulesValues } from '../../../settings/domain/stock_fee_rules_values';
+} from '../stock_fee_rules_by_group_codec';
+import type { StockFeeRulesValues } from '../stock_fee_rules_values';
 import { StockInputException } from '../stock_input_checks';
 
 /**

@@ -12,7 +12,7 @@ import {
 } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../../platform/preferences/preferences_store';
-import type { AbstractSettingsRepository } from '../../../settings/domain/abstract_settings_repository';
+import type { AbstractSettingsRepository } from '../../../settings';
 import {
   createStockMarketDataClients,
   defaultAShareIndices,
@@ -25,7 +25,7 @@ import type { StockPosition } from '../../domain/entities/stock_position';
 import type { StockQuote } from '../../domain/entities/stock_quote';
 import { StockWatchWithQuote } from '../../domain/entities/stock_watch_with_quote';
 import { StockLedgerViewData } from '../../domain/stock_ledger_view_data';
-import { StockSortBy, sortStockWatchRows, stockSortByFromStorageKey } from '../utils/stock_watch_sort';
+import { StockSortBy, sortStockWatchRows, stockSortByFromStorageKey } from '../../domain/stock_watch_sort';
 
 const _log = debugLog('StockProviders');
 

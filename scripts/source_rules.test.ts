@@ -1,0 +1,130 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import {
+  describeBreaches,
+  domainLayerBreaches,
+  featureFaceBreaches,
+  moduleReferences,
+  readSourceFiles,
+  type SourceFile,
+} from './source_rules';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('module references', () => {
+  it('finds static, re-exported, dynamic and mocked modules, on their own lines, but none in comments', () => {
+    const text = [
+      "import { a } from './a';",
+      'import type {',
+      '  B,',
+      "} from '../b';",
+      "export { c } from './c';",
+      "import './side_effect';",
+      "const lazy = () => import('./lazy');",
+      "vi.mock('./mocked', () => ({}));",
+      "// import { gone } from './in_a_line_comment';",
+      "/* const x = import('./in_a_block_comment'); */",
+      "const text = 'from nowhere';",
+    ].join('\n');
+    expect(moduleReferences(text)).toEqual([
+      { specifier: './a', line: 1 },
+      { specifier: '../b', line: 4 },
+      { specifier: './c', line: 5 },
+      { specifier: './side_effect', line: 6 },
+      { specifier: './lazy', line: 7 },
+      { specifier: './mocked', line: 8 },
+    ]);
+  });
+});
+
+describe('feature faces', () => {
+  const file = (path: string, ...specifiers: string[]): SourceFile => ({
+    path,
+    text: specifiers.map((specifier) => `import { x } from '${specifier}';`).join('\n'),
+  });
+  const breachesOf = (...files: SourceFile[]) =>
+    featureFaceBreaches(files, ['src/app_container.ts', 'src/testing/']).map(({ path, subject }) => [
+      path,
+      subject,
+    ]);
+
+  it.each([
+    ['another feature through its face', file('src/features/fund/data/a.ts', '../../ledger')],
+    ['the face by its index module', file('src/features/fund/data/a.ts', '../../ledger/index')],
+    ['core through a face', file('src/core/di/a.ts', '../../features/ledger')],
+    ['a feature its own inner modules', file('src/features/ledger/presentation/a.ts', '../domain/bill')],
+    ['the composition root anything', file('src/app_container.ts', './features/ledger/data/impl')],
+    ['a test fixture anything', file('src/testing/fixture.ts', '../features/ledger/domain/bill')],
+    ['a module outside the features', file('src/features/ledger/data/a.ts', '../../../core/utils/x')],
+  ])('allows %s', (_label, given) => {
+    expect(breachesOf(given)).toEqual([]);
+  });
+
+  it.each([
+    ['a feature reaching into another', file('src/features/fund/data/a.ts', '../../ledger/domain/bill')],
+    ['core reaching into a feature', file('src/core/di/a.ts', '../../features/ledger/data/impl')],
+    ['an app flow reaching into a feature', file('src/app_flows/a.ts', '../features/settings/data/b')],
+    [
+      'shared code reaching into a feature',
+      file('src/shared/helpers/a.ts', '../../features/ledger/domain/x'),
+    ],
+    [
+      'a test beside its code reaching into a feature',
+      file('src/core/a.test.ts', '../features/ledger/domain/x'),
+    ],
+    ['a feature importing its own face', file('src/features/ledger/presentation/a.ts', '..')],
+    ['a feature importing its own face by name', file('src/features/ledger/data/a.ts', '../../ledger')],
+  ])('refuses %s', (_label, given) => {
+    expect(breachesOf(given)).toHaveLength(1);
+  });
+
+  it('names the line and the specifier of each breach, a lazy import as well', () => {
+    const given: SourceFile = {
+      path: 'src/features/auto_invest/presentation/screen.tsx',
+      text: "import { a } from '../../fund';\n\nconst lazy = () => import('../../ledger/presentation/widgets/dialog');",
+    };
+    expect(featureFaceBreaches([given], [])).toEqual([
+      {
+        path: given.path,
+        line: 3,
+        subject: '../../ledger/presentation/widgets/dialog',
+        rule: 'import of ledger past its face (src/features/ledger/index.ts)',
+      },
+    ]);
+  });
+});
+
+describe('domain layer', () => {
+  it('refuses data, presentation and UI or state libraries in domain code, and nothing else', () => {
+    const files: SourceFile[] = [
+      {
+        path: 'src/features/stock/domain/fee.ts',
+        text: [
+          "import { codec } from '../../settings/data/codec';",
+          "import { view } from '../presentation/utils/view';",
+          "import { atom } from 'jotai/vanilla';",
+          "import { useState } from 'react';",
+          "import { money } from '../../../core/utils/amount_utils';",
+          "import { Bill } from '../../ledger';",
+          "import { other } from './other';",
+        ].join('\n'),
+      },
+      // Tests of domain code may use anything; other layers are not domain code.
+      { path: 'src/features/stock/domain/fee.test.ts', text: "import { x } from '../data/y';" },
+      { path: 'src/features/stock/data/repo.ts', text: "import { x } from '../presentation/y';" },
+    ];
+    expect(domainLayerBreaches(files).map((breach) => breach.line)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('the source tree', () => {
+  const files = readSourceFiles(root, ['src']);
+
+  it('reaches every feature only through its face', () => {
+    expect(describeBreaches(featureFaceBreaches(files))).toBe('');
+  });
+
+  it('keeps domain code free of data, presentation and UI code', () => {
+    expect(describeBreaches(domainLayerBreaches(files))).toBe('');
+  });
+});

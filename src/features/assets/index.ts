@@ -1,0 +1,7 @@
+// The assets feature's face: all that other features, core and the app flows import of it.
+export {
+  allBooksLedgerTotalsProvider,
+  assetAccountsForBookProvider,
+  assetBookPreviousMonthGrossCentsProvider,
+  registerAssetsOverviewLedgerProviders,
+} from './presentation/providers/asset_ledger_providers';

@@ -1,0 +1,3 @@
+// The auto-invest feature's face: all that other features, core and the app flows import of it.
+export type { AutoInvestRepository, AutoInvestRepositoryDeps } from './data/auto_invest_repository';
+export { autoInvestPlansProvider } from './presentation/providers/auto_invest_form_providers';

@@ -1,0 +1,18 @@
+// The savings feature's face: all that other features, core and the app flows import of it.
+export type { FinanceRepositoryDeps, FinanceRepositoryImpl } from './data/finance_repository_impl';
+// Savings plans price their certificates as fixed deposits with the savings accounts' own arithmetic.
+export { SavingsAccount } from './domain/entities/savings_account';
+export {
+  addMonths,
+  blendedAnnualRate,
+  expectedYearlyInterestCents,
+  interestCentsBetween,
+} from './domain/finance_calculator';
+export {
+  SavingsAccountStatus,
+  SavingsPayoutFrequency,
+  SavingsProductType,
+  SavingsRateType,
+} from './domain/finance_enums';
+export type { FinanceRepository } from './domain/repositories/finance_repository';
+export { bumpFinanceRefresh } from './presentation/providers/finance_providers';

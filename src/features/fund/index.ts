@@ -1,0 +1,27 @@
+// The fund feature's face: all that other features, core and the app flows import of it.
+export type { FundDatabase, FundDatabaseSchema } from './data/local/fund_database';
+export {
+  DEFAULT_FUND_GROUP_NAME,
+  FUND_DATABASE_FILE,
+  FUND_SCHEMA_VERSION,
+  migrateFundDatabase,
+} from './data/local/fund_database';
+export type {
+  FundDividendFields,
+  FundGroupFields,
+  FundPositionFields,
+  FundTradeFields,
+  FundWatcheFields,
+} from './data/local/fund_records';
+export { checkFundSyncPayload } from './data/repositories/fund_sync_apply';
+export type { FundRepositoryDeps } from './data/repositories/fund_write';
+export type { FundDividendRecordFields } from './domain/entities/fund_dividend_record';
+export { FundDividendRecord } from './domain/entities/fund_dividend_record';
+export { FundGroupKind } from './domain/entities/fund_portfolio_group';
+export { FundQuote } from './domain/entities/fund_quote';
+export { FundWatch } from './domain/entities/fund_watch';
+export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
+export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
+export type { QuoteDataSource } from './domain/quote_data_source';
+export type { FundRepository } from './domain/repositories/fund_repository';
+export { invalidateFundWatchListCache } from './presentation/providers/fund_list_providers';

@@ -1,0 +1,34 @@
+// The stock feature's face: all that other features, core and the app flows import of it.
+export { stockGroupHoldsLedgerEntries } from './data/stock_ledger_document';
+export type { StockLedgerRepository, StockPositionStore } from './data/stock_ledger_repository';
+export {
+  decodeStockPortfolioGroups,
+  encodeStockPortfolioGroups,
+  stockPortfolioGroupsKey,
+} from './data/stock_portfolio_groups_document';
+export type { StockPositionRepository } from './data/stock_position_repository';
+export { stockGroupHoldsPositions } from './data/stock_positions_document';
+export type { StockPortfolioGroup } from './domain/entities/stock_portfolio_group';
+export {
+  defaultStockPortfolioGroup,
+  defaultStockPortfolioGroupId,
+} from './domain/entities/stock_portfolio_group';
+export type { StockPortfolioMarket } from './domain/entities/stock_portfolio_market';
+export {
+  stockPortfolioMarketFromStored,
+  stockSecIdMatchesPortfolioMarket,
+} from './domain/entities/stock_portfolio_market';
+export { StockPosition } from './domain/entities/stock_position';
+export { checkStockTradeFeeRules } from './domain/entities/stock_trade_fee_rules';
+export { StockTransaction } from './domain/entities/stock_transaction';
+export {
+  decodeStockFeeRulesByGroupJson,
+  encodeStockFeeRulesByGroupJson,
+  stockFeeRulesFromJsonMap,
+  stockFeeRulesToJson,
+} from './domain/stock_fee_rules_by_group_codec';
+export type { StockFeeRulesValues } from './domain/stock_fee_rules_values';
+export { stockFeeRulesHaveValue } from './domain/stock_fee_rules_values';
+export { checkSecIdForMarket } from './domain/stock_input_checks';
+export type { StockPortfolioSettings } from './domain/stock_portfolio_settings';
+export { invalidateStockWatchListCache } from './presentation/providers/stock_providers';
