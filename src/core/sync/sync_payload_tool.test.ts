@@ -5,6 +5,7 @@ import { createTestContainer } from '../../testing/test_container';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { SyncApplyGuardException } from './sync_apply_guard';
+import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import {
   decodeSyncPayloadFile,
@@ -169,7 +170,7 @@ describe('the full payload', () => {
   });
 });
 
-test("stock positions of the file replace the device's; one with 0 shares is dropped", async () => {
+test("stock positions of the file replace the device's; one with 0 shares is dropped; one with transactions follows them", async () => {
   const d = await device();
   await d.tool.applyFullPayloadFromImport({
     ...fixture(),
@@ -177,10 +178,14 @@ test("stock positions of the file replace the device's; one with 0 shares is dro
   });
   await d.tool.applyFullPayloadFromImport({
     ...fixture(),
-    stockPositions: [position('1.600519', 12), position('0.000001', 0)],
+    stockPositions: [position('0.000002', 12), position('0.000001', 0)],
   });
   const positions = (await d.tool.buildFullPayloadForExport()).get('stockPositions') as SyncJsonMap[];
-  expect(positions.map((p) => [p.get('secId'), p.get('shares')])).toEqual([['1.600519', 12]]);
+  expect(positions.map((p) => [p.get('secId'), p.get('shares')]).sort()).toEqual([
+    ['0.000002', 12],
+    // Missing from the file, but its ledger holds 10 shares: a position never outvotes its trades.
+    ['1.600519', 10],
+  ]);
 });
 
 describe('imports the guard refuses', () => {
@@ -432,10 +437,13 @@ describe('the changes of an incremental pull', () => {
       upsert('settings', 'settings', { themeMode: 'light' }),
     ];
     const incremental = await device();
+    // One moment on both: a position derived again is stamped with it.
+    incremental.services.clock.set(new Date(2025, 5, 1));
     await incremental.tool.applyFullPayloadFromImport(fixture(bills));
     const delta = await incremental.tool.applyPulledChanges(changes, null);
 
     const whole = await device();
+    whole.services.clock.set(new Date(2025, 5, 1));
     await whole.tool.applyFullPayloadFromImport(fixture(bills));
     const local = await whole.tool.buildFullPayloadForExport();
     await whole.tool.applyRemote(mergeV2ChangesIntoLocalPayload(local, changes));
@@ -468,7 +476,6 @@ describe('the changes of an incremental pull', () => {
       [],
     ],
     ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], 'bills', [32]],
-    ['the only stock position deleted', [remove('stockPosition', 'default::1.600519')], 'stockPositions', []],
   ])('%s: applied, whatever they leave', async (_label, changes, collection, left) => {
     const d = await device();
     await d.tool.applyFullPayloadFromImport(fixture());
@@ -489,5 +496,76 @@ describe('the changes of an incremental pull', () => {
     ];
     await expect(d.tool.applyPulledChanges(changes, null)).rejects.toThrow('“amount”不是数字');
     expect(await d.snapshot()).toBe(before);
+  });
+});
+
+describe('positions after a pull', () => {
+  const upsert = (type: string, key: string, data: Record<string, unknown>) =>
+    new SyncV2Change({ type, op: 'upsert', key, data: syncDeepDynamicMap(data) });
+  const remove = (type: string, key: string) => new SyncV2Change({ type, op: 'delete', key });
+  const fundTrade = {
+    id: 70,
+    fundCode: '161725',
+    groupId: 1,
+    type: '买入',
+    shares: 100,
+    price: 1.5,
+    fee: 0,
+    date: created,
+  };
+  const fundPosition = (shares: number) => ({
+    fundCode: '161725',
+    groupId: 1,
+    shares,
+    costPrice: 1.5,
+    updatedAt: created,
+  });
+
+  async function holding() {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport({
+      ...fixture(),
+      fundTrades: [fundTrade],
+      fundPositions: [fundPosition(100)],
+    });
+    const outbox = await d.store.get(syncOutboxProvider);
+    await outbox.clear();
+    const figures = async () => {
+      const payload = await d.tool.buildFullPayloadForExport();
+      const shares = (collection: string) =>
+        (payload.get(collection) as SyncJsonMap[]).map((record) => record.get('shares'));
+      return { fund: shares('fundPositions'), stock: shares('stockPositions') };
+    };
+    const recorded = () => outbox.loadEntries().map((entry) => `${entry.type} ${entry.op} ${entry.key}`);
+    return { d, figures, recorded };
+  }
+
+  // A position's delete or edit stamped later than its trades (a clock ahead) must not outvote them.
+  test.each([
+    ['a fund position deleted', [remove('fundPosition', '1::161725')]],
+    ['a fund position of other figures', [upsert('fundPosition', '1::161725', fundPosition(5))]],
+    ['a stock position deleted', [remove('stockPosition', 'default::1.600519')]],
+    [
+      'a stock position of other figures',
+      [upsert('stockPosition', 'default::1.600519', position('1.600519', 3))],
+    ],
+  ])(
+    "%s without its trades: the position follows the trades again, and goes up as this device's change",
+    async (_label, changes) => {
+      const { d, figures, recorded } = await holding();
+      await d.tool.applyPulledChanges(changes, null);
+      expect(await figures()).toEqual({ fund: [100], stock: [10] });
+      expect(recorded()).toEqual([`${changes[0].type} upsert ${changes[0].key}`]);
+    },
+  );
+
+  test('a position of a holding without trades stays as it came', async () => {
+    const { d, figures, recorded } = await holding();
+    await d.tool.applyPulledChanges(
+      [upsert('fundPosition', '1::000001', { ...fundPosition(7), fundCode: '000001' })],
+      null,
+    );
+    expect((await figures()).fund).toEqual([100, 7]);
+    expect(recorded()).toEqual([]);
   });
 });

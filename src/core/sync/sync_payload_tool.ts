@@ -55,6 +55,11 @@ export interface StockLedgerSyncSource extends SyncListSourceWithData {
     list: readonly unknown[] | null | undefined,
     positions?: StockPositionStore,
   ): Promise<void>;
+  /** Positions an apply changed follow the transactions of their stocks, where there are any. */
+  followPositions(
+    holdings: Iterable<readonly [string, string]>,
+    positions: StockPositionStore,
+  ): Promise<void>;
 }
 
 /** The savings plans' hooks; the reminders follow an apply once all of it is written. */
@@ -191,6 +196,18 @@ class LedgerPulledChanges {
 }
 const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
 
+/** Each stock position's figures as one text by its key, to tell which an apply changed. */
+function stockPositionTexts(list: readonly unknown[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const item of list) {
+    const record = syncDeepDynamicValue(item);
+    if (!(record instanceof Map)) continue;
+    const key = entityKeyString('stockPositions', record);
+    if (key !== '') texts.set(key, `${String(record.get('shares'))}|${String(record.get('costPrice'))}`);
+  }
+  return texts;
+}
+
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
   return Array.isArray(payload.get(key));
@@ -312,13 +329,27 @@ export class SyncPayloadTool {
     await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
     await yieldToPage();
-    if (holdsList(payload, 'stockPositions'))
-      await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
+    const stockPositions = await s.stockPositions();
+    let positionsBefore: Map<string, string> | null = null;
+    if (holdsList(payload, 'stockPositions')) {
+      positionsBefore = stockPositionTexts(await stockPositions.getSyncPayloadList());
+      await stockPositions.applySyncPayload(listOf(payload, 'stockPositions'));
+    }
+    const stockLedger = await s.stockLedger();
     if (holdsList(payload, 'stockLedger'))
-      await (await s.stockLedger()).applySyncPayload(
-        listOf(payload, 'stockLedger'),
-        await s.stockPositions(),
-      );
+      await stockLedger.applySyncPayload(listOf(payload, 'stockLedger'), stockPositions);
+    if (positionsBefore !== null) {
+      // A position never outvotes its stock's transactions (the ledger's apply saw to the stocks
+      // whose transactions changed).
+      const after = stockPositionTexts(await stockPositions.getSyncPayloadList());
+      const changed: [string, string][] = [];
+      for (const key of new Set([...positionsBefore.keys(), ...after.keys()])) {
+        if (positionsBefore.get(key) === after.get(key)) continue;
+        const split = key.indexOf('::');
+        changed.push([key.slice(0, split), key.slice(split + 2)]);
+      }
+      if (changed.length > 0) await stockLedger.followPositions(changed, stockPositions);
+    }
     if (holdsList(payload, 'savingsPlans')) {
       const plans = await s.savingsPlans();
       try {
