@@ -11,6 +11,7 @@ import {
   trimmedLogFloor,
   typesLosingRecords,
 } from './push_merge.ts';
+import { mergeSettings } from './settings_merge.ts';
 import type { PushedChange, PushRequest } from './sync_wire_format.ts';
 
 /** A record's version as the server holds it after a push: the record, or its tombstone. */
@@ -31,6 +32,8 @@ export type PushOutcome =
       skippedStale: string[];
       /** The current version of every record with a change skipped as stale. */
       current: CurrentVersion[];
+      /** The account's settings after a push that carried settings, as JSON text; null otherwise. */
+      settingsJson: string | null;
     }
   | { kind: 'seq_conflict'; syncSeq: number }
   | { kind: 'refused'; refusal: DeleteRefusal }
@@ -105,11 +108,14 @@ export async function applyPush(
     }
   }
 
-  const settingsChanged = request.settingsJson !== null && request.settingsJson !== account.settingsJson;
-  const settings = settingsChanged ? { json: request.settingsJson as string, updatedAtMs: nowMs } : null;
+  const mergedSettings =
+    request.settingsJson === null ? null : mergeSettings(account.settingsJson, request.settingsJson, nowMs);
+  const settings = mergedSettings === null ? null : { json: mergedSettings, updatedAtMs: nowMs };
+  // The device learns what the server holds after its settings: another device's newer key stays.
+  const settingsJson = request.settingsJson === null ? null : (mergedSettings ?? account.settingsJson);
   const current = await currentVersions(storage, staleRecords, accepted, stored);
   if (accepted.length === 0 && !settings) {
-    return { kind: 'accepted', syncSeq: account.syncSeq, applied: 0, skippedStale, current };
+    return { kind: 'accepted', syncSeq: account.syncSeq, applied: 0, skippedStale, current, settingsJson };
   }
   const writes = pushWrites(accepted, account.syncSeq, settings);
   await storage.write(
@@ -122,7 +128,14 @@ export async function applyPush(
     },
     account.logFloorSeq,
   );
-  return { kind: 'accepted', syncSeq: writes.syncSeq, applied: writes.logRows.length, skippedStale, current };
+  return {
+    kind: 'accepted',
+    syncSeq: writes.syncSeq,
+    applied: writes.logRows.length,
+    skippedStale,
+    current,
+    settingsJson,
+  };
 }
 
 /** The versions the stale records have once the push is stored: its own last change of each, else the stored one. */

@@ -348,7 +348,7 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     expect((await client.push({ baseSeq: 2, upserts: [twice, twice], deletes: [] })).body.syncSeq).toBe(3);
   });
 
-  it('replaces the settings and logs them as one change, unless they are unchanged', async () => {
+  it('replaces the settings of an older app and logs them as one change, unless they are unchanged', async () => {
     const client = await newClient();
     const pushed = await client.push({
       baseSeq: 0,
@@ -362,9 +362,54 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     await client.push({ baseSeq: 1, upserts: [], deletes: [], settings: { bottomNav: ['ledger'] } });
     const log = (await client.get('/sync/v2/changes?sinceSeq=1')).body;
     expect(log.changes).toEqual([
-      expect.objectContaining({ seq: 2, type: 'settings', op: 'upsert', data: { bottomNav: ['ledger'] } }),
+      expect.objectContaining({
+        seq: 2,
+        type: 'settings',
+        op: 'upsert',
+        data: { themeMode: 'dark', bottomNav: ['ledger'], keyUpdatedAtMs: expect.any(Object) },
+      }),
     ]);
     expect((await client.get('/sync/v2/meta')).body.settingsUpdatedAtMs).toBeGreaterThan(0);
+  });
+
+  it("merges settings key by key: each key's newer stamp wins, whichever device pushed last, and the answer says what is held", async () => {
+    const client = await newClient();
+    const a = await client.push({
+      baseSeq: 0,
+      settings: {
+        themeMode: 'dark',
+        appLockEnabled: true,
+        keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100 },
+      },
+    });
+    expect(a.body.settings).toEqual({
+      themeMode: 'dark',
+      appLockEnabled: true,
+      keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100 },
+    });
+    // Another device changed the tabs later, its theme earlier; it never touched the app lock.
+    const b = await client.push({
+      baseSeq: 1,
+      settings: {
+        themeMode: 'light',
+        bottomNav: ['fund'],
+        keyUpdatedAtMs: { themeMode: 90, bottomNav: 150 },
+      },
+    });
+    const held = {
+      themeMode: 'dark',
+      appLockEnabled: true,
+      bottomNav: ['fund'],
+      keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100, bottomNav: 150 },
+    };
+    expect(b.body.settings).toEqual(held);
+    expect((await client.get('/sync/v2/changes?sinceSeq=0')).body.settings).toEqual(held);
+    // Nothing newer: nothing logged.
+    const older = await client.push({
+      baseSeq: 2,
+      settings: { themeMode: 'light', keyUpdatedAtMs: { themeMode: 99 } },
+    });
+    expect([older.body.syncSeq, older.body.settings]).toEqual([2, held]);
   });
 
   describe('mass-delete protection', () => {

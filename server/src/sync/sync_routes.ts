@@ -62,6 +62,7 @@ export async function registerSyncRoutes(
         ...(version.dataJson === null ? {} : { data: JSON.parse(version.dataJson) as unknown }),
         updatedAtMs: version.updatedAtMs,
       })),
+      ...(outcome.settingsJson === null ? {} : { settings: JSON.parse(outcome.settingsJson) as unknown }),
     };
   });
 }

@@ -168,7 +168,8 @@ function pushResultOf(status: number, body: unknown): SyncV2PushResult {
         .map((item) => SyncV2Change.fromJson(item))
         .filter((change) => change.type !== '' && change.key !== '')
     : null;
-  return new SyncV2PushResult(Math.trunc(body.syncSeq) + 0, skipped, versions);
+  const settings = isReplyMap(body.settings) ? syncDeepDynamicMap(body.settings) : null;
+  return new SyncV2PushResult(Math.trunc(body.syncSeq) + 0, skipped, versions, settings);
 }
 
 /**

@@ -68,7 +68,11 @@ export interface SyncEnginePayloadTool {
   clearLocalAccountData(): Promise<void>;
   /** Empties the ledger's collections only (books, accounts, categories, bills), recording nothing. */
   clearLocalLedgerData(): Promise<void>;
-  markSettingsSynced?(pushedUpToMs: number): Promise<void>;
+  /** The synced settings changed here and not accepted yet, as a push sends them; null: none. */
+  pendingSyncSettings(): Promise<SyncJsonMap | null>;
+  markSettingsSynced(sent: SyncJsonMap): Promise<void>;
+  /** Takes settings from the server, key by key. */
+  applyServerSettings(settings: SyncJsonMap): Promise<void>;
 }
 
 /** The app's view of the sync engine; the delegate queues the state-changing operations. */
@@ -718,8 +722,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     } else if (result.changes.length > 0 || result.payload.size > 0) {
       await this.applyBootstrapPull(result);
     } else if (result.settings !== null) {
-      const settings = await this.deps.settings();
-      await settings.applySyncPayload(syncDeepDynamicMap(result.settings), this.deps.appLock);
+      await this.deps.payloadTool.applyServerSettings(result.settings);
     }
   }
 
@@ -831,6 +834,10 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       remoteSeq: 0,
       isChangelog: true,
     });
+  }
+
+  applyServerSettings(settings: SyncJsonMap): Promise<void> {
+    return this.deps.payloadTool.applyServerSettings(settings);
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */

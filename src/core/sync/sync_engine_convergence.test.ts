@@ -17,6 +17,8 @@ import {
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../di/providers';
+import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
+import { AppSecureStorage } from '../storage/app_secure_storage';
 import { keepLocalConflictVersion } from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 import { SyncWipeBlockedException } from './sync_exceptions';
@@ -517,6 +519,60 @@ describe('two devices through the real server', () => {
         expect((await remarksOf(device, bookId)).get(bill)).toBe('慢钟后改的');
         expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
       }
+    });
+  });
+
+  describe('settings', () => {
+    const tabsOf = async (device: SyncTestDevice) =>
+      (await device.store.get(settingsRepositoryProvider)).bottomNavKindsNormalized.map(
+        (kind) => kind.wireName,
+      );
+
+    test('each key changed alone reaches the other device, the newer change of each key wins, and a key a device never changed it never overrides', async () => {
+      const account = await registerSyncAccount(server, 'settings-keys@example.test');
+      const a = await openSyncTestDevice(server, account);
+      await a.store.get(ensureDefaultBookProvider);
+      expect(await a.engine.sync()).toBe('synced');
+      const b = await openSyncTestDevice(server, account);
+      expect(await b.engine.sync()).toBe('synced');
+      const settingsOf = (device: SyncTestDevice) => device.store.get(settingsRepositoryProvider);
+
+      // A sets an app-lock password and turns the lock on; B has no password and never touches it.
+      await new AppSecureStorage(a.services.secureStore).write(AppSecureStorage.appLockPasswordKey, 'hash');
+      a.tick();
+      await (await settingsOf(a)).setAppLockEnabled(true);
+      await (await settingsOf(a)).setThemeMode('dark');
+      await (await settingsOf(a)).setStockListSortByKey('name');
+      b.tick(2_000);
+      await (await settingsOf(b)).setBottomNavKinds([BottomNavItemKind.fund, BottomNavItemKind.mine]);
+      // B's change of the stock sort comes later than A's: it wins, though A syncs after it.
+      await (await settingsOf(b)).setStockListSortByKey('holdingAmount');
+      expect(await b.engine.getSettingsPendingCount()).toBe(1);
+
+      expect(await b.engine.sync()).toBe('synced');
+      a.tick(5_000);
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick(5_000);
+      expect(await b.engine.sync()).toBe('synced');
+
+      for (const device of [a, b]) {
+        expect((await settingsOf(device)).themeMode).toBe('dark');
+        expect((await settingsOf(device)).stockListSortByKey).toBe('holdingAmount');
+        expect(await tabsOf(device)).toEqual(['fund', 'mine']);
+        expect(await device.engine.getSettingsPendingCount()).toBe(0);
+      }
+      // B keeps its lock off (no password to open one with), and never turned A's off.
+      expect((await settingsOf(a)).appLockEnabled).toBe(true);
+      expect((await settingsOf(b)).appLockEnabled).toBe(false);
+      b.tick();
+      await (await settingsOf(b)).setThemeMode('light');
+      expect(await b.engine.sync()).toBe('synced');
+      a.tick(5_000);
+      expect(await a.engine.sync()).toBe('synced');
+      expect([(await settingsOf(a)).themeMode, (await settingsOf(a)).appLockEnabled]).toEqual([
+        'light',
+        true,
+      ]);
     });
   });
 

@@ -4,6 +4,7 @@ import { settle } from '../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../testing/test_container';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
+import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { SyncApplyGuardException } from './sync_apply_guard';
 import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
@@ -299,36 +300,38 @@ describe('pending counts', () => {
       savings: 0,
       autoInvest: 0,
       finance: 0,
-      stockPrefs: false,
+      // The file's theme is the user's own change: it waits for a push.
+      stockPrefs: true,
       lastSyncAtMs: syncedAt,
     });
   });
 
   test('a settings change waits for the server: counted until a push accepted it, a later change stays', async () => {
     const d = await device();
-    await d.prefs.setInt('last_sync_at_ms', d.services.clock.nowMs());
+    // Whatever the time of the last sync says: only what changed here and was not accepted counts.
+    await d.prefs.setInt('last_sync_at_ms', d.services.clock.nowMs() + 3_600_000);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
 
-    d.services.clock.advance(1_000);
-    await (await d.settings()).setBottomNavKinds([]);
+    await (await d.settings()).setBottomNavKinds([BottomNavItemKind.fund]);
     expect(await d.tool.getSettingsPendingCount()).toBe(1);
-    expect((await d.tool.buildFullPayloadForExport()).get('settings')).toBeInstanceOf(Map);
+    const sent = await d.tool.pendingSyncSettings();
+    expect([...(sent?.keys() ?? [])]).toEqual(['bottomNavKinds', 'keyUpdatedAtMs']);
 
-    // The push is built now; while it travels, the user changes the stock list settings.
-    const builtAt = d.services.clock.nowMs();
+    // While the push travels, the user changes the stock sort.
     d.services.clock.advance(1_000);
-    await (await d.settings()).markStockListSettingsDirty();
-    await d.tool.markSettingsSynced(builtAt);
-    expect(await d.tool.getSettingsPendingCount()).toBe(1);
-    expect(d.prefs.getInt('bottom_nav_updated_at_ms')).toBeUndefined();
-
-    await d.tool.markSettingsSynced(d.services.clock.nowMs());
+    await (await d.settings()).setStockListSortByKey('name');
+    await d.tool.markSettingsSynced(sent as SyncJsonMap);
+    expect([...((await d.tool.pendingSyncSettings())?.keys() ?? [])]).toEqual([
+      'stockListSortBy',
+      'keyUpdatedAtMs',
+    ]);
+    await d.tool.markSettingsSynced((await d.tool.pendingSyncSettings()) as SyncJsonMap);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
   });
 
   test('signed out, no settings change counts', async () => {
     const d = await device({ token: false });
-    await (await d.settings()).setBottomNavKinds([]);
+    await (await d.settings()).setBottomNavKinds([BottomNavItemKind.fund]);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
   });
 });

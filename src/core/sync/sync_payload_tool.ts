@@ -93,8 +93,9 @@ export type SettingsSyncSource = Pick<
   AbstractSettingsRepository,
   | 'lastSyncAtMs'
   | 'allStockWatchSecIdsFlat'
-  | 'hasStockRelatedPendingSync'
-  | 'markStockRelatedSynced'
+  | 'hasPendingSyncSettings'
+  | 'pendingSyncSettings'
+  | 'markSyncSettingsAccepted'
   | 'clearProfitCache'
   | 'clearAssetTrendCache'
   | 'getSyncPayload'
@@ -306,7 +307,8 @@ export class SyncPayloadTool {
     await this.checkRecordsInSlices(document, pause);
     const local = await this.buildFullPayloadForExport();
     assertPayloadApplySafe(local, document, null);
-    await this.applyCheckedPayload(document);
+    // The file's settings are the user's own choice now: each one it changes goes up.
+    await this.applyCheckedPayload(document, { settingsFromServer: false });
   }
 
   /**
@@ -318,10 +320,14 @@ export class SyncPayloadTool {
    */
   async applyRemote(payload: SyncJsonMap): Promise<void> {
     this.checkRecords(payload);
-    await this.applyCheckedPayload(payload);
+    await this.applyCheckedPayload(payload, { settingsFromServer: true });
   }
 
-  private async applyCheckedPayload(payload: SyncJsonMap): Promise<void> {
+  /** `settingsFromServer`: the settings are the server's versions (see `SettingsSyncMixin.applySyncPayload`). */
+  private async applyCheckedPayload(
+    payload: SyncJsonMap,
+    options: { readonly settingsFromServer: boolean },
+  ): Promise<void> {
     const s = this.sources;
     const settings = await s.settings();
     if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
@@ -369,9 +375,11 @@ export class SyncPayloadTool {
       await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
-      await settings.applySyncPayload(syncDeepDynamicMap(incomingSettings), {
-        hasPassword: () => this.hasAppLockPassword(),
-      });
+      await settings.applySyncPayload(
+        syncDeepDynamicMap(incomingSettings),
+        { hasPassword: () => this.hasAppLockPassword() },
+        { fromServer: options.settingsFromServer },
+      );
     }
   }
 
@@ -391,7 +399,7 @@ export class SyncPayloadTool {
     await this.checkRecordsInSlices(document, pause);
     if (!options.acceptDrops)
       assertPayloadApplySafe(await this.buildFullPayloadForExport(), document, options.baseline);
-    await this.applyCheckedPayload(document);
+    await this.applyCheckedPayload(document, { settingsFromServer: true });
   }
 
   /**
@@ -444,7 +452,7 @@ export class SyncPayloadTool {
       ledgerChanges.recordInto(delta);
     }
     if (otherMerged !== null) {
-      await this.applyCheckedPayload(otherMerged);
+      await this.applyCheckedPayload(otherMerged, { settingsFromServer: true });
       for (const collection of otherCollections) {
         const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
           entityKeyString(collection, record),
@@ -452,11 +460,7 @@ export class SyncPayloadTool {
         delta.replace(collection, keys);
       }
     }
-    if (settingsSection !== null && settingsSection.size > 0) {
-      await (await s.settings()).applySyncPayload(syncDeepDynamicMap(settingsSection), {
-        hasPassword: () => this.hasAppLockPassword(),
-      });
-    }
+    if (settingsSection !== null && settingsSection.size > 0) await this.applyServerSettings(settingsSection);
     return delta;
   }
 
@@ -559,31 +563,42 @@ export class SyncPayloadTool {
   }
 
   /**
-   * 1 when settings that travel in the payload (stock watch lists, stock list settings, fee rules,
-   * tabs) changed after the last sync and still wait for the server; 0 otherwise or signed out.
-   * The engine counts this with the entity changes, so that a settings change alone starts a sync.
+   * 1 when a synced setting changed here and the server has not accepted it yet, whatever the
+   * clocks say; 0 otherwise or signed out. The engine counts this with the entity changes, so that
+   * a settings change alone starts a sync.
    */
   async getSettingsPendingCount(): Promise<number> {
     if (!(await this.hasToken())) return 0;
-    const settings = await this.sources.settings();
-    return settings.hasStockRelatedPendingSync(Math.max(0, settings.lastSyncAtMs ?? 0)) ? 1 : 0;
+    return (await this.sources.settings()).hasPendingSyncSettings ? 1 : 0;
+  }
+
+  /** The settings a push sends: the keys changed here and not accepted yet; null when none. */
+  async pendingSyncSettings(): Promise<SyncJsonMap | null> {
+    return (await this.sources.settings()).pendingSyncSettings();
   }
 
   /**
-   * Clears the settings' change stamps once the server has accepted a push that carried them. Only
-   * stamps up to `pushedUpToMs` (the time the pushed payload was built) go: a change made while the
-   * push was on its way keeps its stamp and goes with the next sync. Never call it before the server
-   * answered: a push that failed must leave the settings pending.
+   * The server accepted a push that carried `sent`: its keys are no longer pending (a key changed
+   * again meanwhile stays). Never call it before the server answered.
    */
-  async markSettingsSynced(pushedUpToMs: number): Promise<void> {
-    await (await this.sources.settings()).markStockRelatedSynced(pushedUpToMs);
+  async markSettingsSynced(sent: SyncJsonMap): Promise<void> {
+    await (await this.sources.settings()).markSyncSettingsAccepted(sent);
+  }
+
+  /** Takes settings the server sent, key by key (see `SettingsSyncMixin.applySyncPayload`). */
+  async applyServerSettings(settings: SyncJsonMap): Promise<void> {
+    await (await this.sources.settings()).applySyncPayload(
+      syncDeepDynamicMap(settings),
+      { hasPassword: () => this.hasAppLockPassword() },
+      { fromServer: true },
+    );
   }
 
   async diagnosePending(): Promise<SyncJsonMap> {
     const since = await this.lastSyncAtMs();
     const counts = await this.pendingByRepository(since);
     const diagnosis: SyncJsonMap = new Map(counts);
-    diagnosis.set('stockPrefs', (await this.sources.settings()).hasStockRelatedPendingSync(since));
+    diagnosis.set('stockPrefs', (await this.sources.settings()).hasPendingSyncSettings);
     diagnosis.set('lastSyncAtMs', since);
     return diagnosis;
   }

@@ -22,7 +22,6 @@ import {
   chunkOutboxEntries,
   chunkUpserts,
   type SyncEntityBaselineKeys,
-  settingsFromPayload,
 } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncPush');
@@ -37,14 +36,18 @@ export interface SyncPushSteps {
     readonly payloadTool: {
       buildFullPayloadForExport(): Promise<SyncJsonMap>;
       entityPendingCount(sinceMs?: number): Promise<number>;
-      /** Clears the settings' change stamps up to the time the pushed payload was built. */
-      markSettingsSynced?(pushedUpToMs: number): Promise<void>;
+      /** The synced settings changed here and not yet accepted, as a push sends them; null: none. */
+      pendingSyncSettings(): Promise<SyncJsonMap | null>;
+      /** The server accepted this settings object: its keys are no longer pending. */
+      markSettingsSynced(sent: SyncJsonMap): Promise<void>;
     };
   };
   nowMs(): number;
   pullApplySinceConflict(client: SyncApiClient, seq: number): Promise<void>;
   /** Takes the versions the server kept over pushed changes (see `SyncV2PushResult.serverVersions`). */
   applyServerVersions(versions: readonly SyncV2Change[]): Promise<void>;
+  /** Takes the settings the server holds after a push of settings, key by key as from a pull. */
+  applyServerSettings(settings: SyncJsonMap): Promise<void>;
   recordWipeBlocked(error: SyncWipeBlockedException): void;
   /** The server accepted these outbox entries (the baseline follows them). */
   recordPushedEntries(entries: readonly SyncOutboxEntry[]): void;
@@ -113,8 +116,9 @@ async function post(
   baseSeq: number,
   body: PushBody,
 ): Promise<SyncV2PushResult> {
+  let reply: SyncV2PushResult;
   try {
-    return await client.postSyncV2Changes({
+    reply = await client.postSyncV2Changes({
       baseSeq,
       upserts: body.upserts,
       deletes: body.deletes,
@@ -125,6 +129,13 @@ async function post(
     if (error instanceof SyncWipeBlockedException) engine.recordWipeBlocked(error);
     throw error;
   }
+  if (body.settings) {
+    // Only now: a push that failed leaves the settings pending. The server answers with the
+    // settings it holds, where another device's newer value of a key may have won.
+    await engine.deps.payloadTool.markSettingsSynced(body.settings);
+    if (reply.settings !== null) await engine.applyServerSettings(reply.settings);
+  }
+  return reply;
 }
 
 /**
@@ -190,29 +201,19 @@ async function flushOutboxChunk(
   await after.markLedgerSynced();
 }
 
-/** Only after the server accepted the settings object: a failed push leaves them pending. */
-async function markSettingsSynced(engine: SyncPushSteps, pushedUpToMs: number): Promise<void> {
-  const tool = engine.deps.payloadTool;
-  if (tool.markSettingsSynced) await tool.markSettingsSynced(pushedUpToMs);
-  else await (await engine.deps.settings()).markStockRelatedSynced();
-}
-
-/** The settings object alone, when it changed while the records went through the outbox. */
+/** The settings changed here, alone, when the records went through the outbox. */
 export async function pushSettingsOnly(
   engine: SyncPushSteps,
   client: SyncApiClient,
   settings: AbstractSettingsRepository,
 ): Promise<void> {
-  const builtAtMs = engine.nowMs();
-  const payload = await engine.deps.payloadTool.buildFullPayloadForExport();
-  const settingsObject = settingsFromPayload(payload);
+  const settingsObject = await engine.deps.payloadTool.pendingSyncSettings();
   if (settingsObject === null) return;
   await postChangesWithConflictRecovery(engine, client, settings, settings.lastSyncSeq, {
     upserts: [],
     deletes: [],
     settings: settingsObject,
   });
-  await markSettingsSynced(engine, builtAtMs);
 }
 
 /**
@@ -230,7 +231,7 @@ export async function pushPendingViaV2(
   const baselineKeys = (await engine.deps.baseline()).load();
   const local = await engine.deps.payloadTool.buildFullPayloadForExport();
   const lastSyncAt = settings.lastSyncAtMs ?? 0;
-  const settingsObject = settingsFromPayload(local);
+  const settingsObject = await engine.deps.payloadTool.pendingSyncSettings();
   const hasBaseline = baselineKeys !== null && baselineKeys.size > 0;
   // An account's 100,000 bills are walked in slices: the page keeps its turns.
   const pause = mainThreadPause();
@@ -271,7 +272,6 @@ export async function pushPendingViaV2(
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(Math.max(builtAtMs, lastSyncAt));
   await after.markLedgerSynced();
-  await markSettingsSynced(engine, builtAtMs);
 }
 
 /**
@@ -467,7 +467,7 @@ export async function pushFreshDevice(
     const item = outboxItem(entry).delete;
     if (item && !held.has(syncRecordIdentity(entry.type, entry.key))) deletes.push(item);
   }
-  const settingsObject = options.settingsPending ? settingsFromPayload(local) : null;
+  const settingsObject = options.settingsPending ? await engine.deps.payloadTool.pendingSyncSettings() : null;
   const sent = upserts.length > 0 || deletes.length > 0 || settingsObject !== null;
   let seq = options.baseSeq;
   let rebased = false;
@@ -497,7 +497,6 @@ export async function pushFreshDevice(
   const after = await engine.deps.settings();
   await after.setLastSyncAtMs(Math.max(builtAtMs, settings.lastSyncAtMs ?? 0));
   await after.markLedgerSynced();
-  if (settingsObject !== null) await markSettingsSynced(engine, builtAtMs);
   return { sent, seq, rebased, sentKeys };
 }
 

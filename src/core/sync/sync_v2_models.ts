@@ -190,15 +190,19 @@ export class SyncV2PushResult {
    * mutation id), as changes; null from a server that does not send them.
    */
   readonly serverVersions: readonly SyncV2Change[] | null;
+  /** The settings the server holds after a push that carried settings (null: none sent back). */
+  readonly settings: SyncJsonMap | null;
 
   constructor(
     syncSeq: number,
     skippedStale: ReadonlySet<string>,
     serverVersions: readonly SyncV2Change[] | null = null,
+    settings: SyncJsonMap | null = null,
   ) {
     this.syncSeq = syncSeq;
     this.skippedStale = skippedStale;
     this.serverVersions = serverVersions;
+    this.settings = settings;
   }
 
   /** The server kept a version of its own for some of the pushed changes. */

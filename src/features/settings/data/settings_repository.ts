@@ -34,14 +34,6 @@ const registeredAtReplyKeys = [
   'createdAt',
 ] as const;
 
-/** The four change stamps that tell whether settings carried by sync wait for a push. */
-const stockRelatedStampKeys = [
-  K.stockWatchUpdatedAtMs,
-  K.stockListSettingsUpdatedAtMs,
-  K.stockFeeRulesUpdatedAtMs,
-  K.bottomNavUpdatedAtMs,
-] as const;
-
 /**
  * The typed front of the preferences store. It holds no copy of any value: every getter reads the
  * store's in-memory view when called. A stored value of the wrong type, or a document that does not
@@ -277,7 +269,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
 
   async setStockListSortByKey(key: string): Promise<void> {
     await this.prefs.setString(K.stockListSortBy, key);
-    await this.markStockListSettingsDirty();
   }
 
   get marketIndexCodes(): string[] {
@@ -308,7 +299,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     else byGroup.delete(groupId);
     if (byGroup.size === 0) await this.prefs.remove(K.stockFeeRulesByGroup);
     else await this.prefs.setString(K.stockFeeRulesByGroup, encodeStockFeeRulesByGroupJson(byGroup));
-    await this.markStockFeeRulesDirty();
   }
 
   // Bottom navigation.
@@ -325,7 +315,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
       K.bottomNavKinds,
       BottomNavItemKind.encodeList(BottomNavItemKind.normalize(kinds)),
     );
-    await this.markBottomNavDirty();
   }
 
   async ensureFinanceMenuMigrated(): Promise<void> {
@@ -350,7 +339,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
       K.bottomNavKinds,
       BottomNavItemKind.encodeList(BottomNavItemKind.normalize(tabs)),
     );
-    await this.markBottomNavDirty();
   }
 
   get financeMenuNeedsGuide(): boolean {
@@ -405,37 +393,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
 
   markLedgerDataDirty(): Promise<void> {
     return this.prefs.setInt(K.ledgerDataUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markBottomNavDirty(): Promise<void> {
-    return this.prefs.setInt(K.bottomNavUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markStockListSettingsDirty(): Promise<void> {
-    return this.prefs.setInt(K.stockListSettingsUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markStockFeeRulesDirty(): Promise<void> {
-    return this.prefs.setInt(K.stockFeeRulesUpdatedAtMs, this.clock.nowMs());
-  }
-
-  hasStockRelatedPendingSync(sinceMs: number): boolean {
-    const stamps = stockRelatedStampKeys
-      .map((key) => this.prefs.getInt(key))
-      .filter((stamp): stamp is number => stamp !== undefined);
-    if (sinceMs > 0) return stamps.some((stamp) => stamp > sinceMs);
-    return stamps.length > 0;
-  }
-
-  /**
-   * Removes the four stamps; with `upToMs`, only those not later than it, so that a change made
-   * after the pushed payload was built stays pending.
-   */
-  async markStockRelatedSynced(upToMs?: number): Promise<void> {
-    for (const key of stockRelatedStampKeys) {
-      const stamp = this.prefs.getInt(key);
-      if (upToMs === undefined || stamp === undefined || stamp <= upToMs) await this.prefs.remove(key);
-    }
   }
 
   markLedgerSynced(): Promise<void> {

@@ -7,7 +7,6 @@ import {
   syncJsonEncode,
 } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { StockPortfolioSettings } from '../../stock';
@@ -22,7 +21,6 @@ import {
   stockGroupHoldsLedgerEntries,
   stockGroupHoldsPositions,
   stockPortfolioGroupsKey,
-  stockPortfolioMarketFromStored,
   stockSecIdMatchesPortfolioMarket,
 } from '../../stock';
 
@@ -88,7 +86,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   async setStockPortfolioGroups(groups: readonly StockPortfolioGroup[]): Promise<void> {
     await this.ensureStockPortfolioMigrated();
     await this.prefs.setString(groupsKey, encodeStockPortfolioGroups(groups));
-    await this.markStockWatchUpdated();
   }
 
   /** The current group's id as stored, not checked against the groups; "default" before migration. */
@@ -100,7 +97,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   async setCurrentStockPortfolioGroupId(groupId: string): Promise<void> {
     await this.ensureStockPortfolioMigrated();
     await this.prefs.setString(currentGroupKey, groupId);
-    await this.markStockWatchUpdated();
   }
 
   /** A copy of the current group's watch list. */
@@ -191,7 +187,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     const byGroup = this.readStockWatchByGroup();
     byGroup.delete(groupId);
     await this.writeStockWatchByGroupDocument(byGroup);
-    await this.markStockWatchUpdated();
     await this.setStockPortfolioGroups(this.stockPortfolioGroups.filter((group) => group.id !== groupId));
     if (this.currentStockPortfolioGroupId === groupId)
       await this.setCurrentStockPortfolioGroupId(defaultGroupId);
@@ -270,7 +265,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   /** Writes the watch lists as a user change (stamped) and brings the legacy flat list in line. */
   protected async writeStockWatchByGroup(byGroup: ReadonlyMap<string, readonly string[]>): Promise<void> {
     await this.writeStockWatchByGroupDocument(byGroup);
-    await this.markStockWatchUpdated();
     await this.rewriteLegacyFlatWatchList();
   }
 
@@ -286,13 +280,9 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   /** Replaces the stored display names as a user change. */
   protected async replaceStockWatchDisplayNames(names: ReadonlyMap<string, string>): Promise<void> {
     await this.prefs.setString(displayNamesKey, syncJsonEncode(new Map(names)));
-    await this.markStockWatchUpdated();
   }
 
   /** Stamps the stock settings as changed; every write of groups, lists, current group or names calls it. */
-  protected markStockWatchUpdated(): Promise<void> {
-    return this.prefs.setInt(stockWatchUpdatedAtKey, this.clock.nowMs());
-  }
 
   /** The decoded document under the key, decoding again only when its stored text has changed. */
   protected decodeDocumentCached<T>(key: string, decode: (text: string | undefined) => T): T {
