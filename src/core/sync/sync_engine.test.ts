@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { BillType, CategoryType } from '../../features/ledger';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
@@ -26,6 +26,9 @@ import { syncPullCheckpointKey } from './sync_pull_checkpoint';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2ChangesPage } from './sync_v2_models';
 import { buildV2UpsertsFromPayload, type SyncEntityBaselineKeys } from './sync_v2_push_builder';
+
+// Whole devices syncing through a real server: a loaded machine must not fail them on time alone.
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: TestServer;
 

@@ -470,11 +470,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           direction = 'pull';
         }
       } else {
-        // Asked before the pull: the records it writes carry other devices' times, later than
-        // this device's last sync, and would otherwise look like local changes to push back.
-        let recordsPending: boolean | undefined;
         if (localSeq < remoteSeq) {
-          recordsPending = (await this.deps.payloadTool.getPendingCount()) > 0;
           const result = await this.pullV2(client, localSeq, false);
           await this.applyRemotePull(result);
           pulled = true;
@@ -484,7 +480,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           direction = 'pull';
         }
         settings = await this.deps.settings();
-        if (await this.pushLocalChanges(client, settings, recordsPending)) {
+        if (await this.pushLocalChanges(client, settings)) {
           pushed = true;
           direction = direction === 'pull' ? 'both' : 'push';
         }
@@ -540,30 +536,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     return push;
   }
 
+  /**
+   * The push of a device that has synced before: the outbox, which holds every change of the
+   * user's data made here and not yet accepted, and the settings changed here. Nothing else counts
+   * as pending, whatever the records' times and the clocks say.
+   */
   private async pushLocalChanges(
     client: SyncApiClient,
     settings: AbstractSettingsRepository,
-    recordsPending?: boolean,
   ): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
-    if (entries.length > 0) {
-      // Asked before the flush: each accepted chunk moves the time of the last sync past the
-      // settings' stamps, and they would look sent although no chunk carried them.
-      const settingsPending = (await this.getSettingsPendingCount()) > 0;
-      await flushOutbox(this, client, settings, outbox, entries);
-      if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
-      this.markPushSuccess();
-      return true;
-    }
-    const pending = recordsPending ?? (await this.deps.payloadTool.getPendingCount()) > 0;
-    if (pending || (await this.getSettingsPendingCount()) > 0) {
-      // It builds the full payload anyway; the baseline is rebuilt from it at the end.
-      this.baselineDelta = null;
-      await pushPendingViaV2(this, client, settings);
-      this.markPushSuccess();
-      return true;
-    }
-    return false;
+    const settingsPending = (await this.getSettingsPendingCount()) > 0;
+    if (entries.length === 0 && !settingsPending) return false;
+    if (entries.length > 0) await flushOutbox(this, client, settings, outbox, entries);
+    if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
+    this.markPushSuccess();
+    return true;
   }
 
   private async recordSyncError(error: unknown, pulled: boolean, pushed: boolean): Promise<void> {

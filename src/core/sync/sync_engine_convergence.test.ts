@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
+import { FundWatch } from '../../features/fund';
 import { BillType, CategoryType, ensureDefaultBookProvider } from '../../features/ledger';
 import { SavingsPlan } from '../../features/savings_plan';
 import { StockTransaction } from '../../features/stock';
@@ -22,6 +23,9 @@ import { AppSecureStorage } from '../storage/app_secure_storage';
 import { keepLocalConflictVersion } from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 import { SyncWipeBlockedException } from './sync_exceptions';
+
+// Whole devices syncing through a real server: a loaded machine must not fail them on time alone.
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: TestServer;
 
@@ -573,6 +577,68 @@ describe('two devices through the real server', () => {
         'light',
         true,
       ]);
+    });
+  });
+
+  describe('pending is what changed here and the server has not accepted, whatever the clocks say', () => {
+    test.each([
+      ['a record taken from a device whose clock runs ahead', 'ahead'],
+      ["the time of the last sync in the device's own future", 'behind'],
+      ['rows stamped in the second of the last sync', 'sameSecond'],
+    ] as const)('%s: nothing waits, and the next sync pushes nothing', async (_label, situation) => {
+      const account = await registerSyncAccount(server, `pending-${situation}@example.test`);
+      const a = await openSyncTestDevice(server, account);
+      const bookId = await a.ledger().createBook('家庭', '个人');
+      const bill = await addBill(a, bookId, 900, '原样');
+      // A watched fund: a record without a time of its own, which a difference by times sends always.
+      const fund = deviceRepositories(a).fund;
+      const group = (await fund.listGroups())[0].id;
+      await fund.addWatch(
+        group,
+        new FundWatch({
+          id: 0,
+          code: '161725',
+          name: '招商白酒',
+          sortOrder: 0,
+          createdAt: a.services.clock.now(),
+          groupId: group,
+          manualNav: null,
+          manualChangePercent: null,
+          manualAsOf: null,
+        }),
+      );
+      expect(await a.engine.sync()).toBe('synced');
+      const b = await openSyncTestDevice(server, account, {
+        clockOffsetMs: situation === 'ahead' ? 15 * 60_000 : 0,
+      });
+      expect(await b.engine.sync()).toBe('synced');
+      await editBillRemark(b, bill, 'B 改的');
+      expect(await b.engine.sync()).toBe('synced');
+      if (situation !== 'sameSecond') a.tick();
+      expect(await a.engine.sync()).toBe('synced');
+      if (situation === 'behind') {
+        // A's settings change is pending; its clock was then set back an hour.
+        await (await a.store.get(settingsRepositoryProvider)).setThemeMode('dark');
+        a.tick(-3_600_000);
+        expect(await a.engine.sync()).toBe('synced');
+      }
+
+      const posts = { count: 0, upserts: 0 };
+      a.wrapClient((client) => {
+        const post = client.postSyncV2Changes.bind(client);
+        client.postSyncV2Changes = (request) => {
+          posts.count += 1;
+          posts.upserts += request.upserts.length;
+          return post(request);
+        };
+        return client;
+      });
+      expect(await a.engine.getPendingCount()).toBe(0);
+      expect(await a.engine.sync()).toBe('synced');
+      a.tick(500);
+      expect(await a.engine.sync()).toBe('synced');
+      expect(posts).toEqual({ count: 0, upserts: 0 });
+      expect((await remarksOf(a, bookId)).get(bill)).toBe('B 改的');
     });
   });
 

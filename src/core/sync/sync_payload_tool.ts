@@ -548,11 +548,18 @@ export class SyncPayloadTool {
     return (await this.sources.settings()).lastSyncAtMs ?? 0;
   }
 
-  /** Records waiting for a push: 0 signed out; never synced, 1 when there is any local data. */
+  /**
+   * Records waiting for a push beside the outbox: 0 signed out; never synced, 1 when there is any
+   * local data (the first sync sends all of it). Once synced, what waits is what the outbox holds:
+   * every change of the user's data records its entry, and pending means changed here and not yet
+   * accepted by the server, whatever the clocks say. The records' own times cannot tell that: a
+   * record taken from a device whose clock runs ahead, a time of the last sync in this device's
+   * future, or a row stamped in the same second as the last sync would count as changed here, and
+   * every sync would send it again.
+   */
   async getPendingCount(): Promise<number> {
     if (!(await this.hasToken())) return 0;
-    const since = await this.lastSyncAtMs();
-    if (since > 0) return this.entityPendingCount(since);
+    if ((await this.lastSyncAtMs()) > 0) return 0;
     return (await this.hasAnyLocalData()) ? 1 : 0;
   }
 
