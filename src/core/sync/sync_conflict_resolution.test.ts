@@ -13,6 +13,7 @@ import { SyncConflict, syncConflictsKey } from './sync_conflict_store';
 import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { SyncV2Change } from './sync_v2_models';
 
 const created = '2025-03-01T09:00:00.000';
 
@@ -129,13 +130,27 @@ describe('keeping the cloud version and the count', () => {
   });
 
   test.each([
-    ['an edit', bill(120, 7_777, '云端改的'), [7_777, '云端改的']],
-    ['a delete', null, undefined],
+    ['an edit', bill(120, 7_777, '云端改的'), [7_777, '云端改的'], true],
+    ['a delete', null, undefined, true],
+    ['an edit, over a record that changed since', bill(120, 7_777, '云端改的'), [30, '账单120'], false],
   ])(
-    "keep cloud writes the server's version (%s) here and drops what of the record waits to go up",
-    async (_label, cloudData, expected) => {
+    "keep cloud writes the server's version (%s) where the device still shows its own, and drops what of the record waits to go up",
+    async (_label, cloudData, expected, showsLocal) => {
       const d = await device();
-      // The device holds its own version, and a later local edit of it still waits in the outbox.
+      // The device shows its own version, and a later local edit of it still waits in the outbox.
+      if (showsLocal) {
+        await d.tool.applyPulledChanges(
+          [
+            new SyncV2Change({
+              type: 'bill',
+              op: 'upsert',
+              key: '120',
+              data: syncDeepDynamicMap(bill(120, 9_999, '本地改的')),
+            }),
+          ],
+          null,
+        );
+      }
       const outbox = await d.store.get(syncOutboxProvider);
       await outbox.enqueueAll(
         [
@@ -155,7 +170,7 @@ describe('keeping the cloud version and the count', () => {
       expect(await keepCloudConflictVersion(d.store, lost)).toEqual({ ok: true, message: '已保留云端版本' });
       const kept = (await d.bills()).find((b) => b.id === 120);
       expect(kept && [kept.amount, kept.remark]).toEqual(expected);
-      expect(outbox.loadEntries().map((entry) => entry.key)).toEqual(['121']);
+      expect(outbox.loadEntries().map((entry) => entry.key)).toEqual(showsLocal ? ['121'] : ['120', '121']);
       expect(await d.count()).toBe(0);
     },
   );

@@ -6,10 +6,16 @@ import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
 import { debugLog } from '../utils/debug_log';
 import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
 import { syncOutboxProvider } from './sync_engine_providers';
-import { syncRecordIdentity } from './sync_entity_keys';
+import {
+  entityKeyString,
+  syncCollectionOfType,
+  syncRecordIdentity,
+  syncRecordMaps,
+} from './sync_entity_keys';
 import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { sameRecordContent } from './sync_pending_versions';
 import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
 
@@ -62,6 +68,8 @@ export interface SyncConflictResolutionDeps {
 /** What keeping the cloud version needs: the store, and how the server's version is written here. */
 export interface SyncKeepCloudDeps {
   readonly conflicts: SyncConflictStore;
+  /** The record as the device holds it now; null when it holds none. */
+  readonly currentRecord: (type: string, key: string) => Promise<SyncJsonMap | null>;
   /**
    * Writes the server's version of the record (an upsert or a delete) as a pull would, and drops
    * what of the record still waits to go up: the user chose the cloud's.
@@ -70,15 +78,24 @@ export interface SyncKeepCloudDeps {
 }
 
 /**
- * Keep the cloud version: the server's version is written here (a conflict recorded by an older
- * build, which did not keep it, leaves the data as they are) and the saved local copy is dropped.
+ * Keep the cloud version: the saved local copy is dropped, and where the device still shows that
+ * local version, the server's version is written here. A record that changed since (a later edit
+ * here, or a newer version pulled) is left as it is: the cloud version of the conflict is older
+ * than it. A conflict recorded by an older build, which did not keep the server's version, leaves
+ * the data as they are.
  */
 export async function keepCloudVersion(
   deps: SyncKeepCloudDeps,
   conflict: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
   const cloud = conflict.cloud;
-  if (cloud !== null) {
+  const current = cloud === null ? null : await deps.currentRecord(conflict.entityType, conflict.entityKey);
+  const showsLocal =
+    cloud !== null &&
+    (conflict.localDeleted
+      ? current === null
+      : current !== null && sameRecordContent(current, conflict.localJson));
+  if (cloud !== null && showsLocal) {
     try {
       await deps.writeCloudVersion(
         new SyncV2Change({
@@ -180,6 +197,16 @@ export async function keepCloudConflictVersion(
   const result = await keepCloudVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
+      currentRecord: async (type, key) => {
+        const collection = syncCollectionOfType.get(type);
+        if (collection === undefined) return null;
+        const payload = await store.get(syncPayloadToolProvider).buildFullPayloadForExport();
+        return (
+          syncRecordMaps(payload.get(collection)).find(
+            (record) => entityKeyString(collection, record) === key,
+          ) ?? null
+        );
+      },
       writeCloudVersion: async (change) => {
         const outbox = await store.get(syncOutboxProvider);
         const identity = syncRecordIdentity(change.type, change.key);

@@ -161,7 +161,8 @@ const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPositio
 /** The fields that stamp a version rather than hold what the user recorded. */
 const stampFields: ReadonlySet<string> = new Set(['updatedAt', 'updatedAtMs']);
 
-function sameContent(a: SyncJsonMap, b: SyncJsonMap): boolean {
+/** Whether two versions of a record hold the same content, whatever times they carry. */
+export function sameRecordContent(a: SyncJsonMap, b: SyncJsonMap): boolean {
   const content = (record: SyncJsonMap) =>
     new Map([...record].filter(([field]) => !stampFields.has(field))) as SyncJsonMap;
   return syncSameJson(content(a), content(b));
@@ -201,7 +202,7 @@ export async function keepLostVersions(
     // already holds in a later change), whatever times the two carry.
     if (
       cloud !== null &&
-      (cloud.data === null ? data === null : data !== null && sameContent(data, cloud.data))
+      (cloud.data === null ? data === null : data !== null && sameRecordContent(data, cloud.data))
     )
       continue;
     await store.add(
