@@ -761,5 +761,39 @@ describe('two devices through the real server', () => {
       expect(remarks).toContainEqual([billOfB, 'B 离线记的']);
       expect(remarks.map(([, remark]) => remark)).toContain('A 的账');
     });
+
+    test('sends each change with the time its outbox stamped it, not the whole second its table keeps', async () => {
+      const account = await registerSyncAccount(server, 'fresh-push-stamps@example.test');
+      const a = await newPhone(account);
+      await addBill(a, (await a.ledger().getBooks())[0].id, 800, 'A 的账');
+      expect(await a.engine.sync()).toBe('synced');
+
+      // B's clock is set back between two changes of its bill: the edit is stamped past the first
+      // version, while the table keeps the second of the clock as it was set.
+      const b = await newPhone(account);
+      const [book] = await b.ledger().getBooks();
+      const bill = await addBill(b, book.id, 500, 'B 记的');
+      b.tick(-5_000);
+      await editBillRemark(b, bill, 'B 又改的');
+      const stamps = (await b.store.get(syncOutboxProvider))
+        .loadEntries()
+        .filter((entry) => entry.type === 'bill')
+        .map((entry) => entry.updatedAtMs);
+      const sent: number[] = [];
+      b.wrapClient((client) => {
+        const post = client.postSyncV2Changes.bind(client);
+        client.postSyncV2Changes = (request) => {
+          for (const item of request.upserts as Map<string, unknown>[])
+            if (item.get('type') === 'bill' && item.get('key') === String(bill))
+              sent.push(Number(item.get('updatedAtMs')));
+          return post(request);
+        };
+        return client;
+      });
+      expect(await b.engine.sync()).toBe('synced');
+      // The later of the two stamps: a version of the same second from another device must not outvote it.
+      expect(sent).toEqual([Math.max(...stamps)]);
+      expect(stamps[1]).toBeGreaterThan(stamps[0]);
+    });
   });
 });

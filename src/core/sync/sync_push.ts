@@ -458,6 +458,17 @@ export async function pushFreshDevice(
   const upserts = (await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, mainThreadPause())).filter(
     (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
   );
+  // A record changed since it was queued goes with the stamp of that change when it is later than
+  // the record's own time (which a table may keep in whole seconds): that is the version it is.
+  const queuedStamps = new Map<string, number>();
+  for (const entry of queued.entries) {
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    queuedStamps.set(identity, Math.max(queuedStamps.get(identity) ?? 0, entry.updatedAtMs));
+  }
+  for (const item of upserts) {
+    const stamp = queuedStamps.get(syncRecordIdentity(String(item.get('type')), String(item.get('key'))));
+    if (stamp !== undefined && stamp > Number(item.get('updatedAtMs'))) item.set('updatedAtMs', stamp);
+  }
   // A record deleted and written again since is among the upserts; its delete would undo it.
   const held = new Set(
     upserts.map((item) => syncRecordIdentity(String(item.get('type')), String(item.get('key')))),
