@@ -12,6 +12,7 @@ import {
   entityKeyString,
   syncCollectionOfType,
   syncRecordMaps,
+  syncSettingsCollection,
   syncTypeOfCollection,
 } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
@@ -700,7 +701,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     // The next version of a pulled record must come after the one the server holds now, whatever
     // this device's clock says.
     let latest = 0;
-    for (const change of result.changes) latest = Math.max(latest, change.updatedAtMs ?? 0);
+    for (const change of result.changes) {
+      // The settings carry stamps of their own, key by key; the change's time is the server's clock.
+      if (change.type === syncSettingsCollection) continue;
+      latest = Math.max(latest, change.updatedAtMs ?? 0);
+    }
     if (latest > 0) await (await this.deps.outbox()).raiseStampFloor(latest);
   }
 

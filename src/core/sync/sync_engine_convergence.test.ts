@@ -524,6 +524,33 @@ describe('two devices through the real server', () => {
         expect((await device.store.get(syncConflictStoreProvider)).all()).toEqual([]);
       }
     });
+    test("an hour behind the server's: the server's time on a settings change they pull does not stamp their edits", async () => {
+      const account = await registerSyncAccount(server, 'clock-behind-server@example.test');
+      const behind = { clockOffsetMs: -3_600_000 };
+      const a = await openSyncTestDevice(server, account, behind);
+      const bookId = await a.ledger().createBook('家庭', '个人');
+      const bill = await addBill(a, bookId, 900, '原样');
+      expect(await a.engine.sync()).toBe('synced');
+      const b = await openSyncTestDevice(server, account, behind);
+      expect(await b.engine.sync()).toBe('synced');
+
+      // A settings change goes through the server, which stamps it with its own time.
+      a.tick();
+      await (await a.store.get(settingsRepositoryProvider)).setThemeMode('dark');
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick();
+      expect(await b.engine.sync()).toBe('synced');
+      // B edits the bill, then A edits it later.
+      b.tick();
+      await editBillRemark(b, bill, 'B 先改的');
+      expect(await b.engine.sync()).toBe('synced');
+      a.tick(10_000);
+      await editBillRemark(a, bill, 'A 后改的');
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick();
+      expect(await b.engine.sync()).toBe('synced');
+      for (const device of [a, b]) expect((await remarksOf(device, bookId)).get(bill)).toBe('A 后改的');
+    });
   });
 
   describe('settings', () => {
