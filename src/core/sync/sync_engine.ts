@@ -697,9 +697,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   async applyRemotePull(result: SyncPullResult): Promise<void> {
-    await this.applyPulled(result);
     // The next version of a pulled record must come after the one the server holds now, whatever
-    // this device's clock says.
+    // this device's clock says; the apply's own changes too (a parent kept from a delete, a position
+    // derived again from its trades), so the floor is raised first.
     let latest = 0;
     for (const change of result.changes) {
       // The settings carry stamps of their own, key by key; the change's time is the server's clock.
@@ -707,6 +707,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       latest = Math.max(latest, change.updatedAtMs ?? 0);
     }
     if (latest > 0) await (await this.deps.outbox()).raiseStampFloor(latest);
+    await this.applyPulled(result);
   }
 
   private async applyPulled(result: SyncPullResult): Promise<void> {

@@ -669,6 +669,84 @@ describe('two devices through the real server', () => {
     });
   });
 
+  describe('a book, account or category deleted on one device while a bill goes into it on another', () => {
+    type Parent = {
+      kind: 'book' | 'category' | 'account';
+      first: 'deleter' | 'adder';
+    };
+    const cases: Parent[] = (['book', 'category', 'account'] as const).flatMap((kind) =>
+      (['deleter', 'adder'] as const).map((first) => ({ kind, first })),
+    );
+
+    /** Syncs; a mass delete the server asks about is confirmed, as the user would. */
+    const syncConfirming = (device: SyncTestDevice) =>
+      device.engine.sync().catch((error: unknown) => {
+        if (error instanceof SyncWipeBlockedException) return device.engine.confirmWipeAndRetry();
+        throw error;
+      });
+
+    test.each(cases)(
+      'the $kind comes back everywhere with the bill when the $first syncs first',
+      async ({ kind, first }) => {
+        const account = await registerSyncAccount(server, `parent-${kind}-${first}@example.test`);
+        const a = await openSyncTestDevice(server, account);
+        await a.store.get(ensureDefaultBookProvider);
+        const book = await a.ledger().createBook('旅行', '个人');
+        const expense = (await a.ledger().getCategories(book, { type: CategoryType.expense }))[0];
+        const [cash] = await a.ledger().getAccounts(book);
+        const category = await a.ledger().addCategory({ ...expense, id: 0, name: '门票' });
+        const card = await a.ledger().addAccount({ ...cash, id: 0, name: '旅行卡' });
+        expect(await a.engine.sync()).toBe('synced');
+        const b = await openSyncTestDevice(server, account);
+        expect(await b.engine.sync()).toBe('synced');
+
+        // Offline, A deletes the parent while B records a bill in it.
+        a.tick();
+        if (kind === 'book') await a.ledger().deleteBook(book);
+        if (kind === 'category') await a.ledger().deleteCategory(category, expense.id);
+        if (kind === 'account') await a.ledger().deleteAccountIfNoBills(card);
+        b.tick(2_000);
+        const now = b.services.clock.now();
+        const bill = await b.ledger().addBill({
+          id: 0,
+          bookId: book,
+          type: BillType.expense,
+          amount: 8_800,
+          categoryId: kind === 'category' ? category : expense.id,
+          fromAccountId: kind === 'account' ? card : cash.id,
+          toAccountId: null,
+          transferPairId: null,
+          date: now,
+          remark: '门票',
+          reimbursementStatus: '',
+          imagePath: null,
+          createdAt: now,
+          updatedAt: now,
+        });
+
+        const [one, other] = first === 'deleter' ? [a, b] : [b, a];
+        for (const device of [one, other, one, other]) {
+          device.tick();
+          expect(await syncConfirming(device)).toBe('synced');
+        }
+
+        expect(await dataOf(b)).toEqual(await dataOf(a));
+        const onA = await a.ledger().getBillById(bill);
+        expect(onA?.remark).toBe('门票');
+        expect((await a.ledger().getBooks()).map((row) => row.id)).toContain(book);
+        const parentIds =
+          kind === 'account'
+            ? (await a.ledger().getAccounts(book)).map((row) => row.id)
+            : (await a.ledger().getCategories(book, { type: CategoryType.expense })).map((row) => row.id);
+        expect(parentIds).toContain(kind === 'account' ? card : kind === 'category' ? category : expense.id);
+        for (const device of [a, b]) {
+          expect(syncStateOf(device).lastError).toBeUndefined();
+          expect(await device.engine.getPendingCount()).toBe(0);
+        }
+      },
+    );
+  });
+
   describe('a new phone joining an account that has data', () => {
     /** A phone as the app leaves it after sign-in: its own default book and default fund group. */
     async function newPhone(account: Awaited<ReturnType<typeof registerSyncAccount>>, clockOffsetMs = 0) {
