@@ -17,6 +17,11 @@ export { BillType } from './domain/entities/bill';
 export type { Book, BookFields } from './domain/entities/book';
 export type { CategoryFields, CategoryTypeWord } from './domain/entities/category';
 export { CategoryType } from './domain/entities/category';
+export {
+  holdsOnlyNewBookDefaults,
+  newBookCashAccountName,
+  newBookCategories,
+} from './domain/new_book_defaults';
 export type { AccountTrendPoint, LedgerRepository } from './domain/repositories/ledger_repository';
 export { refreshLedgerHome } from './presentation/flows/ledger_home_refresh';
 export { invalidateLedgerHome } from './presentation/flows/ledger_refresh';
