@@ -228,59 +228,71 @@ describe('two devices through the real server', () => {
     expect(await dataOf(b)).toEqual(await dataOf(a));
   });
 
-  test('two offline buys of one stock end as one conflict of its ledger, and the position follows the version kept', async () => {
-    const account = await registerSyncAccount(server, 'stock-ledger@example.test');
-    const a = await openSyncTestDevice(server, account);
-    const buy = async (device: SyncTestDevice, id: string, qty: number) => {
-      const positions = await device.store.get(stockPositionRepositoryProvider);
-      await (await device.store.get(stockLedgerRepositoryProvider)).addTransaction(
-        'default',
-        positions,
-        '1.600519',
-        new StockTransaction({
-          id,
-          buy: true,
-          date: device.services.clock.now(),
-          qty,
-          price: 10,
-          fee: 0,
-          updatedAtMs: device.services.clock.nowMs(),
-          bookId: null,
-          accountId: null,
-          billId: null,
-        }),
-      );
-    };
-    const sharesOn = async (device: SyncTestDevice) =>
-      (await (await device.store.get(stockPositionRepositoryProvider)).getPosition('default', '1.600519'))
-        ?.shares;
-    await deviceRepositories(a).fund.listGroups();
-    await buy(a, 'first', 100);
-    expect(await a.engine.sync()).toBe('synced');
-    const b = await openSyncTestDevice(server, account);
-    await deviceRepositories(b).fund.listGroups();
-    expect(await b.engine.sync()).toBe('synced');
+  test.each([
+    { when: 'after both have synced', synced: true },
+    { when: "at each phone's first sync", synced: false },
+  ])(
+    'two offline buys of one stock ($when) end as one conflict of its ledger, and the position follows the version kept',
+    async ({ synced }) => {
+      const account = await registerSyncAccount(server, `stock-ledger-${synced}@example.test`);
+      const a = await openSyncTestDevice(server, account);
+      const buy = async (device: SyncTestDevice, id: string, qty: number) => {
+        const positions = await device.store.get(stockPositionRepositoryProvider);
+        await (await device.store.get(stockLedgerRepositoryProvider)).addTransaction(
+          'default',
+          positions,
+          '1.600519',
+          new StockTransaction({
+            id,
+            buy: true,
+            date: device.services.clock.now(),
+            qty,
+            price: 10,
+            fee: 0,
+            updatedAtMs: device.services.clock.nowMs(),
+            bookId: null,
+            accountId: null,
+            billId: null,
+          }),
+        );
+      };
+      const sharesOn = async (device: SyncTestDevice) =>
+        (await (await device.store.get(stockPositionRepositoryProvider)).getPosition('default', '1.600519'))
+          ?.shares;
+      await deviceRepositories(a).fund.listGroups();
+      // Before: both phones hold a first buy. Otherwise each phone's buy is its first record, and
+      // each ledger goes up with the phone's first push, which builds it from what the phone holds.
+      const before = synced ? 100 : 0;
+      if (synced) {
+        await buy(a, 'first', 100);
+        expect(await a.engine.sync()).toBe('synced');
+      }
+      const b = await openSyncTestDevice(server, account);
+      await deviceRepositories(b).fund.listGroups();
+      if (synced) expect(await b.engine.sync()).toBe('synced');
 
-    a.tick(10_000);
-    b.tick(20_000);
-    await buy(a, 'on-a', 50);
-    await buy(b, 'on-b', 30);
-    expect(await b.engine.sync()).toBe('synced');
-    a.tick(20_000);
-    expect(await a.engine.sync()).toBe('synced');
-    expect(await sharesOn(a)).toBe(130);
+      a.tick(10_000);
+      b.tick(20_000);
+      await buy(a, 'on-a', 50);
+      await buy(b, 'on-b', 30);
+      expect(await b.engine.sync()).toBe('synced');
+      a.tick(20_000);
+      expect(await a.engine.sync()).toBe('synced');
+      // B's buy is the later one.
+      expect(await sharesOn(a)).toBe(before + 30);
 
-    const conflicts = (await a.store.get(syncConflictStoreProvider)).all();
-    expect(conflicts.map((conflict) => conflict.entityType)).toEqual(['stockLedger']);
-    expect((await keepLocalConflictVersion(a.store, conflicts[0])).ok).toBe(true);
-    expect(await sharesOn(a)).toBe(150);
-    a.tick();
-    expect(await a.engine.sync()).toBe('synced');
-    b.tick(30_000);
-    expect(await b.engine.sync()).toBe('synced');
-    expect(await sharesOn(b)).toBe(150);
-    expect(await dataOf(b)).toEqual(await dataOf(a));
-  });
+      const conflicts = (await a.store.get(syncConflictStoreProvider)).all();
+      expect(conflicts.map((conflict) => conflict.entityType)).toEqual(['stockLedger']);
+      expect((await keepLocalConflictVersion(a.store, conflicts[0])).ok).toBe(true);
+      expect(await sharesOn(a)).toBe(before + 50);
+      a.tick();
+      expect(await a.engine.sync()).toBe('synced');
+      b.tick(30_000);
+      expect(await b.engine.sync()).toBe('synced');
+      expect(await sharesOn(b)).toBe(before + 50);
+      expect(await dataOf(b)).toEqual(await dataOf(a));
+    },
+  );
 
   describe('a delete on one device', () => {
     type Deleted = {

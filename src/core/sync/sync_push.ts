@@ -1,5 +1,6 @@
 import type { AbstractSettingsRepository } from '../../features/settings';
 import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
 import type { SyncApiClient } from './sync_api_client';
 import type { SyncConflictStore } from './sync_conflict_store';
 import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
@@ -458,8 +459,10 @@ export async function pushFreshDevice(
   const upserts = (await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, mainThreadPause())).filter(
     (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
   );
-  // A record changed since it was queued goes with the stamp of that change when it is later than
-  // the record's own time (which a table may keep in whole seconds): that is the version it is.
+  // A record whose change is queued goes with the stamp of that change: that is the version it is.
+  // Its own time is taken when later (a change the outbox did not see), but not the build's time
+  // that stands in for a record without one (a stock's ledger): that would make an older version
+  // outvote a later one another device already sent.
   const queuedStamps = new Map<string, number>();
   for (const entry of queued.entries) {
     const identity = syncRecordIdentity(entry.type, entry.key);
@@ -467,7 +470,10 @@ export async function pushFreshDevice(
   }
   for (const item of upserts) {
     const stamp = queuedStamps.get(syncRecordIdentity(String(item.get('type')), String(item.get('key'))));
-    if (stamp !== undefined && stamp > Number(item.get('updatedAtMs'))) item.set('updatedAtMs', stamp);
+    if (stamp === undefined) continue;
+    const data = item.get('data');
+    const own = data instanceof Map ? readInteger(data.get('updatedAtMs')) : null;
+    item.set('updatedAtMs', own === null ? stamp : Math.max(own, stamp));
   }
   // A record deleted and written again since is among the upserts; its delete would undo it.
   const held = new Set(
