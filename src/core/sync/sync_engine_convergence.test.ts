@@ -912,5 +912,55 @@ describe('two devices through the real server', () => {
       expect(sent).toEqual([Math.max(...stamps)]);
       expect(stamps[1]).toBeGreaterThan(stamps[0]);
     });
+
+    test('sends the last change of a record it no longer holds: a stock ledger it emptied goes up like any later change', async () => {
+      const account = await registerSyncAccount(server, 'fresh-push-emptied@example.test');
+      const a = await newPhone(account);
+      const b = await newPhone(account);
+      const ledgerOf = async (device: SyncTestDevice) => ({
+        positions: await device.store.get(stockPositionRepositoryProvider),
+        ledger: await device.store.get(stockLedgerRepositoryProvider),
+      });
+      const buy = async (device: SyncTestDevice, id: string) => {
+        const { positions, ledger } = await ledgerOf(device);
+        await ledger.addTransaction(
+          'default',
+          positions,
+          '1.600519',
+          new StockTransaction({
+            id,
+            buy: true,
+            date: device.services.clock.now(),
+            qty: 100,
+            price: 10,
+            fee: 0,
+            updatedAtMs: device.services.clock.nowMs(),
+            bookId: null,
+            accountId: null,
+            billId: null,
+          }),
+        );
+      };
+      // A buys a stock; later B buys it too and deletes that buy. B is the first to sync.
+      await buy(a, 'on-a');
+      b.tick(5_000);
+      await buy(b, 'on-b');
+      b.tick();
+      const { positions, ledger } = await ledgerOf(b);
+      await ledger.deleteTransaction('default', positions, '1.600519', 'on-b');
+      await addBill(b, (await b.ledger().getBooks())[0].id, 500, 'B 的账');
+      expect(await b.engine.sync()).toBe('synced');
+      a.tick(10_000);
+      expect(await a.engine.sync()).toBe('synced');
+
+      // The emptied ledger is the later version of the stock's ledger: every device holds it, and
+      // A keeps its earlier one as a conflict.
+      for (const device of [a, b]) {
+        const held = comparableCollections(await device.payload());
+        expect([held.stockLedger, held.stockPositions]).toEqual([[], []]);
+      }
+      const conflicts = (await a.store.get(syncConflictStoreProvider)).all();
+      expect(conflicts.map((conflict) => conflict.entityType)).toEqual(['stockLedger']);
+    });
   });
 });

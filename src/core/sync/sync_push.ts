@@ -439,7 +439,8 @@ export interface FreshDevicePush {
 
 /**
  * The first push of a device that has never synced, before it takes the account's snapshot: every
- * record it holds, with the deletes its outbox queued and the settings when they are pending. The
+ * record it holds, with the last queued change of each record it no longer holds (a delete, or the
+ * upsert of a record the payload leaves out) and the settings when they are pending. The
  * outbox alone is not enough: it only holds what was written once the account was known (a queue
  * of no account is dropped at sign-in), and the snapshot that follows replaces every collection.
  * The default fund group stays home, since every device makes its own and the account has one.
@@ -479,10 +480,18 @@ export async function pushFreshDevice(
   const held = new Set(
     upserts.map((item) => syncRecordIdentity(String(item.get('type')), String(item.get('key')))),
   );
-  const deletes: SyncJsonMap[] = [];
+  // What the device holds no record of goes as its last queued change: a delete, or an upsert of
+  // a record the payload leaves out (a stock's ledger whose last transaction was deleted).
+  const lastQueued = new Map<string, SyncOutboxEntry>();
   for (const entry of queued.entries) {
-    const item = outboxItem(entry).delete;
-    if (item && !held.has(syncRecordIdentity(entry.type, entry.key))) deletes.push(item);
+    const identity = syncRecordIdentity(entry.type, entry.key);
+    if (!held.has(identity)) lastQueued.set(identity, entry);
+  }
+  const deletes: SyncJsonMap[] = [];
+  for (const entry of lastQueued.values()) {
+    const item = outboxItem(entry);
+    if (item.delete) deletes.push(item.delete);
+    if (item.upsert) upserts.push(item.upsert);
   }
   const settingsObject = options.settingsPending ? await engine.deps.payloadTool.pendingSyncSettings() : null;
   const sent = upserts.length > 0 || deletes.length > 0 || settingsObject !== null;
