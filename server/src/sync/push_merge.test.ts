@@ -116,9 +116,16 @@ describe('mergePush', () => {
       stale: ['d1'],
     },
     {
-      name: 'a delete of an unknown or deleted record changes nothing',
-      stored: { '2': tombstone(3) },
+      name: 'a delete of an unknown record changes nothing, nor one of a record deleted later',
+      stored: { '2': tombstone(9) },
       changes: [remove('1', 7), remove('2', 8)],
+    },
+    {
+      name: 'a later delete of a deleted record is its version: an edit made between the two deletes stays out',
+      stored: { '2': tombstone(3) },
+      changes: [remove('2', 8), upsert('2', 6, '{"v":1}')],
+      accepted: [['delete', '2', 8]],
+      stale: ['m-2-6'],
     },
     {
       name: 'a record removed and added again in one push ends present',

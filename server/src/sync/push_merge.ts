@@ -52,7 +52,8 @@ export interface PushMerge {
  * - An upsert as old as a live record is applied (fund groups and watches of older apps keep their
  *   creation time on every edit); one identical to the stored record with the same time changes
  *   nothing. At equal times a delete wins over an upsert, either way round.
- * - A delete of an unknown or deleted record changes nothing.
+ * - A delete of an unknown record changes nothing; a delete of a deleted record moves its tombstone
+ *   on to the later time (an edit made between the two deletes is older than the record's version).
  * Later changes of the same push see the effect of earlier ones.
  */
 export function mergePush(
@@ -104,7 +105,14 @@ export function mergePush(
       written.set(id, { dataJson: change.dataJson, updatedAtMs: change.updatedAtMs, deleted: false });
       accepted.push(change);
     } else {
-      if (!current || current.deleted) continue;
+      if (!current) continue;
+      if (current.deleted) {
+        // The later of two deletes is the record's version: an edit made between them stays out.
+        if (change.updatedAtMs <= current.updatedAtMs) continue;
+        written.set(id, { dataJson: null, updatedAtMs: change.updatedAtMs, deleted: true });
+        accepted.push(change);
+        continue;
+      }
       // A delete is a version with its time: an edit made after it wins.
       if (current.updatedAtMs > change.updatedAtMs) {
         skip(change, id);

@@ -448,6 +448,35 @@ describe('two devices through the real server', () => {
         }
       },
     );
+
+    test('two deletes with an edit between them: the later delete is the version, after the earlier one reached the server', async () => {
+      const account = await registerSyncAccount(server, 'delete-edit-delete@example.test');
+      const first = await openSyncTestDevice(server, account);
+      const bookId = await first.ledger().createBook('家庭', '个人');
+      const bill = await addBill(first, bookId, 900, '原样');
+      expect(await first.engine.sync()).toBe('synced');
+      const editor = await openSyncTestDevice(server, account);
+      const last = await openSyncTestDevice(server, account);
+      for (const device of [editor, last]) expect(await device.engine.sync()).toBe('synced');
+
+      first.tick(10_000);
+      await first.ledger().deleteBill(bill);
+      editor.tick(20_000);
+      await editBillRemark(editor, bill, '改过');
+      last.tick(30_000);
+      await last.ledger().deleteBill(bill);
+      for (const device of [first, last, editor, first, last]) {
+        device.tick(40_000);
+        expect(await device.engine.sync()).toBe('synced');
+      }
+
+      for (const device of [first, editor, last])
+        expect((await remarksOf(device, bookId)).has(bill)).toBe(false);
+      const conflicts = (await editor.store.get(syncConflictStoreProvider)).all();
+      expect(conflicts.map((conflict) => [conflict.entityKey, conflict.localJson.get('remark')])).toEqual([
+        [String(bill), '改过'],
+      ]);
+    });
   });
 
   test("a push the server refuses as older: the device takes the server's version and keeps its own as a conflict with both", async () => {
