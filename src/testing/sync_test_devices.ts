@@ -55,6 +55,11 @@ export interface SyncTestDevice {
   payload(): Promise<SyncJsonMap>;
   /** Moves this device's clock on. */
   tick(ms?: number): void;
+  /**
+   * The app started again over the same storage (databases, preferences, secure store, clock):
+   * a new container, so nothing this one kept in memory survives. The client wrapper stays.
+   */
+  reopen(): SyncTestDevice;
 }
 
 let nextDeviceNumber = 1;
@@ -96,9 +101,15 @@ export class DeviceRecordIdAllocator implements RecordIdAllocator {
 export async function openSyncTestDevice(
   server: TestServer,
   account: SyncAccount,
-  options: { clockOffsetMs?: number } = {},
+  options: {
+    clockOffsetMs?: number;
+    /** Sets the device's ids apart from the other devices' (by default, the next unused number). */
+    deviceNumber?: number;
+    /** The machine's time the clock starts from (by default, now). */
+    startMs?: number;
+  } = {},
 ): Promise<SyncTestDevice> {
-  const number = nextDeviceNumber++;
+  const number = options.deviceNumber ?? nextDeviceNumber++;
   const base = createTestPlatformServices({ syncServerBaseUrl: server.baseUrl });
   let mutationCounter = 0;
   const services: TestPlatformServices = Object.assign(base, {
@@ -110,7 +121,7 @@ export async function openSyncTestDevice(
       },
     },
   }) as TestPlatformServices;
-  services.clock.set(Date.now() + (options.clockOffsetMs ?? 0));
+  services.clock.set((options.startMs ?? Date.now()) + (options.clockOffsetMs ?? 0));
   await migrateLedgerDatabase(services.ledgerDatabase);
   await migrateFundDatabase(services.fundDatabase);
   const store = createTestStore(services);
@@ -119,16 +130,25 @@ export async function openSyncTestDevice(
   await prefs.setString(syncCloudUserIdPreferenceKey, account.userId);
   await new AppSecureStorage(services.secureStore).write(AppSecureStorage.syncTokenKey, account.token);
   invalidate(store, settingsRepositoryProvider);
-  installSyncEngine(store);
+  const wrapper: { current: SyncClientWrapper | undefined } = { current: undefined };
+  return assembleDevice(server, services, store, wrapper);
+}
 
-  let wrapper: SyncClientWrapper | undefined;
+/** A device over a container of these services; `wrapper` is shared by every container of the device. */
+function assembleDevice(
+  server: TestServer,
+  services: TestPlatformServices,
+  store: Store,
+  wrapper: { current: SyncClientWrapper | undefined },
+): SyncTestDevice {
+  installSyncEngine(store);
   const appEngine = store.get(syncEngineDelegateProvider).engine;
   const depsWith = (overrides: Partial<SyncEngineDeps>): SyncEngineDeps => ({
     ...appEngine.deps,
     client: (token) => {
       // No pauses between attempts: a test of a failing server should not wait for seconds.
       const client = new SyncApiClient(server.baseUrl, token, { retryWait: async () => {} });
-      return wrapper ? wrapper(client) : client;
+      return wrapper.current ? wrapper.current(client) : client;
     },
     ...overrides,
   });
@@ -143,12 +163,15 @@ export async function openSyncTestDevice(
       return new SyncEngineDelegate(new SyncEngineV2Impl(depsWith(overrides)));
     },
     wrapClient(next) {
-      wrapper = next;
+      wrapper.current = next;
     },
     ledger: () => store.get(ledgerRepositoryProvider),
     payload: () => impl.buildFullPayloadForExport(),
     tick(ms = 1_000) {
       services.clock.set(services.clock.nowMs() + ms);
+    },
+    reopen() {
+      return assembleDevice(server, services, createTestStore(services), wrapper);
     },
   };
 }
