@@ -1,18 +1,38 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+// Journeys run in parallel, each worker with a sync server of its own (tests/e2e/support/journey.ts)
+// on E2E_PORT + its index. A journey drives one Chromium whose page, database workers and the
+// server keep about one core busy between them, and the unit tests have finished before the
+// journeys start: so one worker per core, less one for the runner and the servers' bursts, and no
+// more than the ten ports each developer has.
+const workers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 1)));
+
+// Workers take the journeys in order, so the longest go first: a long journey started last would
+// keep the run waiting on it alone. `npm test` ends with the ten slowest; move a journey here when
+// it is among the first few of them.
+const longJourneys = [
+  'two_devices.e2e.ts',
+  'profile.e2e.ts',
+  'accounts.e2e.ts',
+  'cloud_sync.e2e.ts',
+  'data_import_export.e2e.ts',
+  'auto_invest.e2e.ts',
+].map((file) => `**/${file}`);
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? 'line' : 'list',
-  timeout: 60_000,
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./tests/e2e/support/slowest_journeys_reporter.ts']],
+  // A journey syncs with a real server and starts its pages afresh many times: on a machine shared
+  // with others the defaults (30 s, 5 s) are too tight, and they cost nothing when a journey passes.
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -27,22 +47,8 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `node server/src/main.ts`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    // Quotes come from the fixture quote server the test server starts beside itself: no internet.
-    env: {
-      PORT: String(port),
-      TARV_DATA_DIR: 'test-results/e2e-data',
-      TARV_LOG_LEVEL: 'warn',
-      TARV_QUOTE_FIXTURES: '1',
-      // Every journey signs in from the same loopback address; the suite alone would exhaust the
-      // per-address sign-in allowance meant for one person.
-      TARV_LOGIN_LIMIT_PER_ADDRESS: '1000',
-    },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  projects: [
+    { name: 'long journeys', testMatch: longJourneys, use: { browserName: 'chromium' } },
+    { name: 'journeys', testIgnore: longJourneys, use: { browserName: 'chromium' } },
+  ],
 });

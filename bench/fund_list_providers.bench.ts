@@ -27,6 +27,7 @@ const { prefsProvider, quoteDataSourceProvider, settingsRepositoryProvider } = a
   '../src/core/di/providers.ts'
 );
 const { invalidate } = await import('../src/core/di/invalidatable_provider.ts');
+const { rereadCollections } = await import('../src/core/di/data_change_providers.ts');
 const { setLogSink } = await import('../src/core/utils/debug_log.ts');
 const { FundQuote } = await import('../src/features/fund/domain/entities/fund_quote.ts');
 const { FundTradeRecord } = await import('../src/features/fund/domain/entities/fund_trade_record.ts');
@@ -159,7 +160,8 @@ lastRows = await waitForRows(lastRows);
 
 async function subjectRound(): Promise<number> {
   const started = performance.now();
-  providers.invalidateFundWatchListCache(store);
+  // What a change of the watch list announces: the group's lists read again.
+  rereadCollections(store, ['fundWatches']);
   await store.get(providers.fundWatchListForGroupProvider(GROUP_ID));
   const rows = await waitForRows(lastRows);
   const ms = performance.now() - started;

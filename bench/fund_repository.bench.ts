@@ -35,7 +35,7 @@ const fundCode = (index: number) => String(100000 + index);
 
 async function seed() {
   const db = createNodeSqliteKysely<FundDatabaseSchema>();
-  await migrateFundDatabase(db);
+  await migrateFundDatabase(db, { now: () => new Date() });
   const store = await PreferencesStore.open(new MemoryPreferencesBackend());
   await store.setBool('is_logged_in', true);
   const clock = createClock();

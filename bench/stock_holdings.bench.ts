@@ -7,22 +7,7 @@
 // work on the same documents (read and parse, or parse, change, stringify and write), so a busy
 // machine moves both alike.
 import './resolve_app_sources.ts';
-import { readFileSync } from 'node:fs';
-import { registerHooks } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-
-// The test container reads the app version from package.json with a named import, as the bundler
-// allows; give the app's package.json that shape here (a default export, and the name and version as named exports).
-registerHooks({
-  load(url, context, nextLoad) {
-    if (!url.endsWith('/package.json') || url.includes('/node_modules/')) return nextLoad(url, context);
-    const json = readFileSync(fileURLToPath(url), 'utf8');
-    const keys = Object.keys(JSON.parse(json)).filter((key) => key === 'name' || key === 'version');
-    const source = `const json = ${json};\nexport default json;\n${keys.map((key) => `export const ${key} = json[${JSON.stringify(key)}];`).join('\n')}`;
-    return { format: 'module', source, shortCircuit: true };
-  },
-});
 
 const { createTestContainer } = await import('../src/testing/test_container.ts');
 const { invalidate } = await import('../src/core/di/invalidatable_provider.ts');
@@ -35,7 +20,8 @@ const {
 const { SyncOutbox } = await import('../src/core/sync/sync_outbox.ts');
 const { testOutboxPorts } = await import('../src/testing/test_outbox_ports.ts');
 const providers = await import('../src/features/stock/presentation/providers/stock_providers.ts');
-const clientsModule = await import('../src/features/stock/data/stock_market_data_clients.ts');
+const snapshots = await import('../src/features/stock/data/stock_list_quote_snapshot_store.ts');
+const { MarketIndexNames } = await import('../src/core/domain/market_index_names.ts');
 const { StockUlistMemoryCache } = await import('../src/features/stock/data/stock_ulist_fetch.ts');
 const { StockQuote } = await import('../src/features/stock/domain/entities/stock_quote.ts');
 const { StockTransaction } = await import('../src/features/stock/domain/entities/stock_transaction.ts');
@@ -82,10 +68,9 @@ store.set(providers.stockMarketDataClientsOverrideProvider, {
     return quotes;
   },
   memoryCache,
-  listSnapshots: new clientsModule.InMemoryStockListQuoteSnapshotStore(),
-  majorIndicesCache: new clientsModule.InMemoryStockMajorIndicesCache(),
-  displayNameForSecId: clientsModule.defaultIndexDisplayNameForSecId,
-  getIndexTrends: async () => [],
+  listSnapshots: new snapshots.StockListQuoteSnapshotStore(() => services.clock.now()),
+  majorIndicesCache: new snapshots.StockMajorIndicesCache(() => services.clock.now()),
+  displayNameForSecId: MarketIndexNames.displayNameForSecId,
 });
 
 const prefs = await store.get(prefsProvider);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  clockBypasses,
   describeBreaches,
   domainLayerBreaches,
   featureFaceBreaches,
@@ -117,6 +118,46 @@ describe('domain layer', () => {
   });
 });
 
+describe('clock bypasses', () => {
+  const bypassesIn = (code: string, path = 'src/features/ledger/domain/a.ts') =>
+    clockBypasses([{ path, text: code }], ['src/platform/clock/', 'server/']).map((breach) => breach.subject);
+
+  it.each([
+    ['now as a new date', 'const now = new Date();', ['newDate()']],
+    ['now as a default argument', 'function f(now: Date = new Date ( )) {}', ['newDate()']],
+    ['the epoch milliseconds', 'const ms = Date.now();', ['Date.now(']],
+    ['a bare timer', 'setTimeout(() => done(), 10);', ['setTimeout(']],
+    ['a bare interval', 'const id = setInterval(tick, 1000);', ['setInterval(']],
+    [
+      'a timer of the global object',
+      'window.setTimeout(f, 1); globalThis.setInterval(g, 2);',
+      ['window.setTimeout(', 'globalThis.setInterval('],
+    ],
+  ])('finds %s', (_label, code, expected) => {
+    expect(bypassesIn(code)).toEqual(expected);
+  });
+
+  it.each([
+    ['a date of a given instant', 'const d = new Date(ms); const e = new Date(2025, 0, 1);'],
+    ['the clock port', 'const now = clock.now(); const ms = services.clock.nowMs();'],
+    ['the timers port', 'timers.setTimeout(f, 1); this.timers.setInterval(g, 2);'],
+    ['a window handed in', 'this.window.setTimeout(() => revoke(url), 60_000);'],
+    ['a call named in a comment', '// never `new Date()` here\n/* nor Date.now() */'],
+    ['a name that only ends like one', 'mySetTimeout(f); const x = parseDate.now;'],
+  ])('passes %s', (_label, code) => {
+    expect(bypassesIn(code)).toEqual([]);
+  });
+
+  it('leaves tests, the test helpers, the clock port and the allowed folders alone', () => {
+    const code = 'const now = new Date();';
+    expect(bypassesIn(code, 'src/features/ledger/domain/a.test.ts')).toEqual([]);
+    expect(bypassesIn(code, 'src/testing/fixture.ts')).toEqual([]);
+    expect(bypassesIn(code, 'src/platform/clock/clock.ts')).toEqual([]);
+    expect(bypassesIn(code, 'server/src/auth/auth_routes.ts')).toEqual([]);
+    expect(bypassesIn(code, 'src/platform/timers/timers.ts')).toEqual(['newDate()']);
+  });
+});
+
 describe('the source tree', () => {
   const files = readSourceFiles(root, ['src']);
 
@@ -126,5 +167,10 @@ describe('the source tree', () => {
 
   it('keeps domain code free of data, presentation and UI code', () => {
     expect(describeBreaches(domainLayerBreaches(files))).toBe('');
+  });
+
+  it('reads "now" and waits only through the clock and timers ports', () => {
+    const withServer = [...files, ...readSourceFiles(root, ['server'])];
+    expect(describeBreaches(clockBypasses(withServer))).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 // Rules of the source tree that no compiler or linter checks: features are reached only through
-// their faces, and domain code stays free of data, presentation and UI libraries. The unit tests run
-// them over the whole tree (`source_rules.test.ts`).
+// their faces, domain code stays free of data, presentation and UI libraries, and time comes from
+// the clock and timers ports. The unit tests run them over the whole tree (`source_rules.test.ts`).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
@@ -172,6 +172,50 @@ export function domainLayerBreaches(files: readonly SourceFile[]): RuleBreach[] 
           rule: 'domain code imports a UI or state library',
         });
       }
+    }
+  }
+  return breaches;
+}
+
+/**
+ * Places that may read the wall clock or start a timer on their own: the two ports themselves, and
+ * until they take the ports from their dependencies, the sync engine and the server.
+ */
+export const clockAllowList: readonly string[] = [
+  'src/platform/clock/',
+  'src/platform/timers/',
+  'src/core/sync/',
+  'server/',
+];
+
+// `new Date()` without arguments, `Date.now()`, and a timer started on the global object rather than
+// through the timers port: `timers.setTimeout(…)` is a method of the port, and a window handed in
+// (`this.window.setTimeout`) is a port's own dependency, so both pass.
+const clockBypassPattern =
+  /\bnew\s+Date\s*\(\s*\)|\bDate\s*\.\s*now\s*\(|(?:(?<![\w$.])|(?<![\w$.])(?:window|globalThis|self)\s*\.\s*)(?:setTimeout|setInterval)\s*\(/g;
+
+const isTestCode = (path: string) =>
+  isTestFile(path) || path.startsWith('src/testing/') || path.startsWith('server/src/testing/');
+
+/**
+ * Reads of "now" and timers that bypass the clock and timers ports, in the app's and the server's
+ * code (tests drive the ports' fakes and may do as they like).
+ */
+export function clockBypasses(
+  files: readonly SourceFile[],
+  allowList: readonly string[] = clockAllowList,
+): RuleBreach[] {
+  const breaches: RuleBreach[] = [];
+  for (const file of files) {
+    if (isTestCode(file.path) || allowList.some((entry) => file.path.startsWith(entry))) continue;
+    const code = withoutComments(file.text);
+    for (const match of code.matchAll(clockBypassPattern)) {
+      breaches.push({
+        path: file.path,
+        line: code.slice(0, match.index).split('\n').length,
+        subject: match[0].replace(/\s+/g, ''),
+        rule: 'time read or timer started outside the clock and timers ports',
+      });
     }
   }
   return breaches;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './app';
 import { invalidate } from './core/di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from './core/di/providers';
-import { navRefreshCount } from './core/router/nav_refresh_signal';
+import { navigationSessionProvider } from './core/router/navigation_session';
 import { AppTheme } from './core/theme/app_theme';
 import { ZoneErrorBoundary } from './core/zone/zone_error_boundary';
 import { createTestContainer, type TestContainer } from './testing/test_container';
@@ -75,7 +75,8 @@ describe('App', () => {
     const container = await startApp();
     await act(async () => container.releasePreferences());
     await settle();
-    const before = navRefreshCount();
+    const session = container.store.get(navigationSessionProvider);
+    const before = session.refreshCount;
     const prefs = await container.store.get(prefsProvider);
     for (const saved of ['["fund","mine"]', '["ledger","stock","mine"]']) {
       await act(async () => {
@@ -84,7 +85,7 @@ describe('App', () => {
       });
       await settle();
     }
-    expect(navRefreshCount()).toBe(before + 2);
+    expect(session.refreshCount).toBe(before + 2);
     const tabs = within(screen.getByRole('navigation')).getAllByRole('button');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['记账', '股票', '我的']);
   });

@@ -13,7 +13,7 @@ import { WebLayoutWrapper } from './core/layout/web_layout_wrapper';
 import { effectiveBottomNavKindsProvider } from './core/navigation/effective_bottom_nav_kinds_provider';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { AppRouterView } from './core/router/app_router_view';
-import { triggerNavRefresh } from './core/router/nav_refresh_signal';
+import { navigationSessionProvider } from './core/router/navigation_session';
 import { AppRouterContext } from './core/router/page_context';
 import { AuthExpiredLoginPrompt } from './core/sync/presentation/auth_expired_login_prompt';
 import { SyncConnectivityRecovery } from './core/sync/presentation/sync_connectivity_recovery';
@@ -42,9 +42,9 @@ function RootMessengerBinding() {
  * output, so the layers live as long as the application view and cover every route.
  */
 export function AppPageLayers({ children }: { readonly children?: ReactNode }) {
-  const { lifecycle } = usePlatformServices();
+  const { lifecycle, timers } = usePlatformServices();
   return (
-    <AppLockOverlay lifecycle={lifecycle}>
+    <AppLockOverlay lifecycle={lifecycle} timers={timers}>
       <SyncConnectivityRecovery>
         <SyncOnLaunch>
           <UpdatePromptOverlay>
@@ -92,9 +92,13 @@ export function App() {
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const router = useAtomValue(appRouterProvider);
   const tabKinds = useAtomValue(effectiveBottomNavKindsProvider);
-  const { backButton } = usePlatformServices();
+  const { backButton, clock, timers } = usePlatformServices();
 
-  useEffect(() => store.sub(effectiveBottomNavKindsProvider, triggerNavRefresh), [store]);
+  useEffect(
+    () =>
+      store.sub(effectiveBottomNavKindsProvider, () => store.get(navigationSessionProvider).triggerRefresh()),
+    [store],
+  );
 
   // The daily profile refresh is asked for at start and after every reload of the settings; its own
   // date test lets it fetch at most once per day. Its code loads apart from the first screen.
@@ -122,7 +126,13 @@ export function App() {
               {/* Dialogs sit above every page and see the router, as the pages do. */}
               <AppRouterContext.Provider value={router}>
                 <DialogNavigatorHost>
-                  <AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} />
+                  <AppRouterView
+                    router={router}
+                    tabKinds={tabKinds}
+                    backButton={backButton}
+                    clock={clock}
+                    timers={timers}
+                  />
                 </DialogNavigatorHost>
               </AppRouterContext.Provider>
             </ZoneErrorBoundary>

@@ -3,8 +3,8 @@ import { type ContainerBindings, createContainerStore } from './core/di/containe
 import type { PlatformServices } from './core/di/platform_services';
 import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
+import { syncSchedulingProvider } from './core/sync/sync_scheduling';
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
-import { ledgerSyncSchedulingProvider } from './features/ledger/presentation/providers/ledger_change_hooks';
 import { SettingsRepository } from './features/settings/data/settings_repository';
 
 /**
@@ -12,7 +12,7 @@ import { SettingsRepository } from './features/settings/data/settings_repository
  * names them; the app's store and the test container are both bound with it.
  */
 export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
-  createSettingsRepository: (prefs, clock) => new SettingsRepository(prefs, clock),
+  createSettingsRepository: (prefs, clock, changes) => new SettingsRepository(prefs, clock, changes),
   createLedgerRepository: (deps) => new LedgerRepositoryImpl(deps),
   loadQuoteDataSource: async (http, clock) => {
     const { FundQuoteApi } = await import('./features/fund/data/remote/fund_quote_api');
@@ -27,13 +27,13 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
     const { AutoInvestRepository } = await import('./features/auto_invest/data/auto_invest_repository');
     return new AutoInvestRepository(deps);
   },
-  loadStockLedgerRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+  loadStockLedgerRepository: async ({ prefs, entityOutbox, loginGate, clock, changes }) => {
     const { StockLedgerRepository } = await import('./features/stock/data/stock_ledger_repository');
-    return new StockLedgerRepository(prefs, entityOutbox, loginGate, clock);
+    return new StockLedgerRepository(prefs, entityOutbox, loginGate, clock, changes);
   },
-  loadStockPositionRepository: async ({ prefs, entityOutbox, loginGate, clock }) => {
+  loadStockPositionRepository: async ({ prefs, entityOutbox, loginGate, clock, changes }) => {
     const { StockPositionRepository } = await import('./features/stock/data/stock_position_repository');
-    return new StockPositionRepository(prefs, entityOutbox, loginGate, clock);
+    return new StockPositionRepository(prefs, entityOutbox, loginGate, clock, changes);
   },
   loadFinanceRepository: async (deps, notifications) => {
     const [{ FinanceRepositoryImpl }, { FinanceReminderScheduler }] = await Promise.all([
@@ -65,8 +65,9 @@ export function createAppStore(services: PlatformServices): Store {
 }
 
 /**
- * The sync engine's code loads on the first sync or the first save, not with the first screen. Until
- * then the two places that wait for it hold stand-ins that load it and hand the call on.
+ * The sync engine's code loads on the first sync or the first change that asks for one, not with
+ * the first screen. Until then the two places that wait for it hold stand-ins that load it and hand
+ * the call on.
  */
 function installSyncEngineOnFirstUse(store: Store): void {
   let loading: Promise<typeof import('./core/sync/sync_engine_providers')> | undefined;
@@ -88,7 +89,7 @@ function installSyncEngineOnFirstUse(store: Store): void {
       return store.get(module.syncEngineDelegateProvider).syncOrBackupForForeground();
     },
   });
-  store.set(ledgerSyncSchedulingProvider, {
+  store.set(syncSchedulingProvider, {
     scheduleSync: () => {
       void engineModule().then((module) => store.get(module.debouncedSyncSchedulerProvider).scheduleSync());
     },

@@ -5,6 +5,7 @@ import type { ZoneTarget } from './core/zone/zone_error_handler';
 import type { DirectoryEntry } from './platform/files/app_directory';
 import { MemoryAppDirectory } from './platform/files/memory_app_directory';
 import { MemoryPreferences } from './platform/preferences/memory_preferences';
+import { createSystemTimers } from './platform/timers/timers';
 
 const zoneTarget: ZoneTarget = { addEventListener: () => {}, removeEventListener: () => {} };
 
@@ -36,6 +37,8 @@ function setUp() {
     target: zoneTarget,
     documents,
     preferences,
+    // The system's timers, so that the test's fake timers drive the slow-disk wait.
+    timers: createSystemTimers(),
   };
   return { documents, preferences, opened, startUp: beginAppStartUp(ports) };
 }

@@ -3,6 +3,7 @@ import { createZoneErrorHandler, startErrorZone, type ZoneTarget } from './core/
 import type { AppDirectory } from './platform/files/app_directory';
 import type { Preferences } from './platform/preferences/preferences';
 import type { PreferencesStore } from './platform/preferences/preferences_store';
+import type { TimerHandle, Timers } from './platform/timers/timers';
 
 /** What start-up works with before the app's container exists; the container takes the same ports. */
 export interface AppStartUpPorts {
@@ -11,6 +12,8 @@ export interface AppStartUpPorts {
   /** The documents directory, where a restore is staged. */
   readonly documents: AppDirectory;
   readonly preferences: Preferences;
+  /** The timers of the slow-disk wait; the container goes on with the same ones. */
+  readonly timers: Timers;
 }
 
 /**
@@ -22,6 +25,7 @@ export interface AppStartUp {
   readonly documents: AppDirectory;
   /** The platform's preferences; the first store opened after start-up is the one it began loading. */
   readonly preferences: Preferences;
+  readonly timers: Timers;
   /**
    * Resolves once a staged restore has been applied or refused, or there was none. The container
    * opens neither the preferences nor a database before.
@@ -56,6 +60,7 @@ export function beginAppStartUp({
   target,
   documents,
   preferences: platformPreferences,
+  timers,
 }: AppStartUpPorts): AppStartUp {
   let signInOpener: (() => void) | undefined;
   let signInWanted = false;
@@ -101,17 +106,18 @@ export function beginAppStartUp({
       return false;
     },
   );
-  let slowDisk: ReturnType<typeof setTimeout> | undefined;
+  let slowDisk: TimerHandle | undefined;
   const readyForApp = Promise.race([
     restoreStaged.then(() => preferencesLoaded),
     new Promise<void>((resolve) => {
-      slowDisk = setTimeout(resolve, slowDiskMs);
+      slowDisk = timers.setTimeout(resolve, slowDiskMs);
     }),
-  ]).then(() => clearTimeout(slowDisk));
+  ]).then(() => timers.clearTimeout(slowDisk));
 
   return {
     documents,
     preferences,
+    timers,
     startupGate,
     restoreStaged,
     openStartupGate: () => openStartupGate(),

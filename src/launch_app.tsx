@@ -53,6 +53,7 @@ export function launchApp(startUp: AppStartUp): void {
     startupGate: startUp.startupGate,
     preferences: startUp.preferences,
     files: createAppFiles(startUp.documents),
+    timers: startUp.timers,
   });
   const store = createAppStore(services);
   startUp.setSignInOpener(() => openSignIn(store));

@@ -1,17 +1,20 @@
 import { beginAppStartUp } from './app_start_up';
 import { createDocumentsDirectory } from './platform/files/platform_documents_directory';
 import { createPreferences } from './platform/preferences/platform_preferences';
+import { createTimers } from './platform/timers/platform_timers';
 
 // The restore check and the preferences are under way before anything else; the page's module
 // preloads fetch the app meanwhile.
+const timers = createTimers();
 const startUp = beginAppStartUp({
   target: window,
   documents: createDocumentsDirectory(),
   preferences: createPreferences(),
+  timers,
 });
 
 /** Lets the page's thread handle what has queued up, the disk work's replies, before going on. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
 
 /**
  * Evaluates the app's modules in two tasks, React and MUI first, the rest after: evaluating them

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppStore } from '../../src/app_container.ts';
 import { LoginGate } from '../../src/core/auth/login_gate.ts';
 import { createPlatformServices } from '../../src/core/di/create_platform_services.ts';
+import { dataChangeSignalProvider } from '../../src/core/di/data_change_providers.ts';
 import { openLedgerDatabaseConnection } from '../../src/core/di/database_connection_io.ts';
 import { invalidate } from '../../src/core/di/invalidatable_provider.ts';
 import type { PlatformServices } from '../../src/core/di/platform_services.ts';
@@ -26,7 +27,6 @@ import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigat
 import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
 import { LedgerRepositoryImpl } from '../../src/features/ledger/data/repositories/ledger_repository_impl.ts';
-import { invalidateAfterBillChange } from '../../src/features/ledger/presentation/flows/ledger_refresh.ts';
 import {
   accountsForBillDisplayProvider,
   homeBillListProvider,
@@ -126,7 +126,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   invalidate(store, settingsRepositoryProvider);
   store.set(ledgerHomeVisibleMonthProvider, new Date(2023, 11, 1));
 
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   const frame = document.getElementById('phone')!;
   createRoot(frame).render(
     <Provider store={store}>
@@ -220,8 +220,9 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
         createdAt: new Date(),
         updatedAt: new Date(),
       };
-      const id = await repo.addBill(bill);
-      invalidateAfterBillChange(store, [{ ...bill, id }]);
+      await repo.addBill(bill);
+      // The bench's repository stands outside the app's store: its write is announced as the app's would be.
+      store.get(dataChangeSignalProvider).publisher({ schedulesSync: false }).publish(['bills', 'accounts']);
       await until(
         () => (listElement()?.textContent?.includes(`bench ${round}`) ?? false) && expenseText() !== before,
         'the added bill',

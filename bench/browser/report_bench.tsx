@@ -111,7 +111,7 @@ async function runBench(): Promise<ReportBenchReport> {
 
   // The report's code, as the router's lazy import loads it: fetched once, from the cache afterwards.
   const { ReportScreen } = await import('../../src/features/ledger/presentation/screens/report_screen.tsx');
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   const root = createRoot(document.getElementById('phone')!);
   const renderReport = (shown: boolean) =>
     root.render(

@@ -3,6 +3,7 @@
 // TARV_CONFIG_FILE as the server). Give the phrase to the account's owner only, out of band.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { systemClock } from '../../src/platform/clock/clock.ts';
 import { issueResetPhrase } from '../src/auth/password_reset.ts';
 import { ConfigError, loadServerConfig, type ServerConfig } from '../src/config/server_config.ts';
 import { openServerDatabase } from '../src/db/open_database.ts';
@@ -30,7 +31,7 @@ if (!config.databaseUrl && !existsSync(join(config.dataDir, sqliteFileName))) {
 
 const database = await openServerDatabase(config);
 try {
-  const issued = await issueResetPhrase(database.db, account);
+  const issued = await issueResetPhrase(database.db, account, systemClock.nowMs());
   if (issued.ok) {
     const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
     console.log(`账号：${issued.account}`);

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { ConfigError, loadServerConfig, type ServerConfig } from './config/server_config.ts';
 import { openServerDatabase } from './db/open_database.ts';
 import { buildServer } from './http/build_server.ts';
+import type { FixtureQuoteServer } from './quote_fixtures/fixture_quote_server.ts';
 import { startQuoteFixturesIfAsked } from './quote_relay/quote_fixture_upstream.ts';
 
 let config: ServerConfig;
@@ -24,27 +25,43 @@ function isPortInUse(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
 }
 
-async function runPrimary(workers: number) {
+async function runPrimary(workers: number, fixtures: FixtureQuoteServer | null) {
   // Migrations run once, before any worker opens the database.
   await (await openServerDatabase(config)).close();
   let stopping = false;
   let announced = false;
-  const fork = () => cluster.fork();
+  let running = 0;
+  const fork = () => {
+    running += 1;
+    cluster.fork();
+  };
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
     announced = true;
     console.log(`Tarv is running at http://${config.host}:${address.port} (${workers} processes)`);
   });
+  // The primary ends once its workers have: the fixture quote server, when it runs here, would
+  // keep it alive on its own.
+  const finish = async () => {
+    await fixtures?.close();
+    process.exit();
+  };
   const stop = () => {
+    if (stopping) return;
     stopping = true;
+    if (running === 0) return void finish();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    running -= 1;
+    if (stopping) {
+      if (running === 0) void finish();
+      return;
+    }
     if (code === PORT_IN_USE_EXIT_CODE) {
       console.error(portInUseMessage(config.port));
-      stop();
       process.exitCode = 1;
+      stop();
       return;
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -57,16 +74,10 @@ async function runPrimary(workers: number) {
 
 async function runServer(workers: number) {
   if (workers > 1) {
-    // Connections are dealt round-robin, so each process keeps its share of the sign-in limits.
-    const limits = config.rateLimits;
-    const share = (limit: number) => Math.max(1, Math.ceil(limit / workers));
-    limits.loginPerAddress = share(limits.loginPerAddress);
-    limits.loginFailuresPerAddress = share(limits.loginFailuresPerAddress);
-    limits.loginFailuresPerAccount = share(limits.loginFailuresPerAccount);
-    limits.apiPerAddress = share(limits.apiPerAddress);
-    limits.resetPerAddress = share(limits.resetPerAddress);
-    limits.resetPerAccount = share(limits.resetPerAccount);
-    config.quoteRelay.perAddressPerMinute = share(config.quoteRelay.perAddressPerMinute);
+    // The limits that guard accounts and the relay count in the database, shared by the workers.
+    // Only the general flood limit counts per process: connections are dealt round-robin, so each
+    // process keeps its share of it.
+    config.rateLimits.apiPerAddress = Math.max(1, Math.ceil(config.rateLimits.apiPerAddress / workers));
   }
   const app = await buildServer(config);
   const shutdown = async () => {
@@ -91,9 +102,7 @@ async function runServer(workers: number) {
   }
 }
 
-if (cluster.isPrimary) {
-  const fixtures = await startQuoteFixturesIfAsked(config);
-  if (fixtures) console.log(`Quotes come from the fixture quote server at ${fixtures.baseUrl}`);
-}
-if (config.workers > 1 && cluster.isPrimary) await runPrimary(config.workers);
+const fixtures = cluster.isPrimary ? await startQuoteFixturesIfAsked(config) : null;
+if (fixtures) console.log(`Quotes come from the fixture quote server at ${fixtures.baseUrl}`);
+if (config.workers > 1 && cluster.isPrimary) await runPrimary(config.workers, fixtures);
 else await runServer(config.workers);

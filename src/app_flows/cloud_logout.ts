@@ -1,13 +1,12 @@
 import type { Store } from 'jotai/vanilla';
 import { resetProfileRefreshCooldown } from '../core/auth/profile_refresh';
 import { invalidate } from '../core/di/invalidatable_provider';
-import { secureStorageProvider, settingsRepositoryProvider, signalAssetsChanged } from '../core/di/providers';
+import { secureStorageProvider, settingsRepositoryProvider } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
 import { resetLocalSyncState } from '../core/sync/sync_account_switch';
 import { syncApiClientFactoryProvider } from '../core/sync/sync_api_client_provider';
 import { hasSyncTokenProvider } from '../core/sync/sync_token_provider';
 import { debugLog } from '../core/utils/debug_log';
-import { invalidateLedgerHome } from '../features/ledger';
 import { avatarPickerIoProvider } from '../features/settings';
 
 const _log = debugLog('CloudLogout');
@@ -89,9 +88,6 @@ export async function performCloudLogout(store: Store, options: CloudLogoutOptio
   await (await store.get(engineProviders.syncV2EntityBaselineProvider)).clear();
   await store.get(secureStorageProvider).delete(AppSecureStorage.syncTokenKey);
 
-  invalidate(store, settingsRepositoryProvider);
   invalidate(store, engineProviders.pendingSyncCountProvider);
   invalidate(store, hasSyncTokenProvider);
-  invalidateLedgerHome(store);
-  signalAssetsChanged(store);
 }

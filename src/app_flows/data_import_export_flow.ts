@@ -1,13 +1,10 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../core/di/invalidatable_provider';
-import { invalidateFamily } from '../core/di/invalidate_family';
 import { platformServicesProvider } from '../core/di/platform_services';
 import {
   ensureDefaultFundGroupProvider,
   ledgerRepositoryProvider,
   secureStorageProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
   syncMutationRecorderProvider,
 } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
@@ -23,25 +20,8 @@ import { syncDeepDynamicMap } from '../core/sync/sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from '../core/sync/sync_payload_file';
 import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
-import { autoInvestPlansProvider } from '../features/auto_invest';
-import { bumpFinanceRefresh } from '../features/finance';
-import { checkFundSyncPayload, invalidateFundWatchListCache } from '../features/fund';
-import {
-  accountDetailProvider,
-  accountsForBillDisplayProvider,
-  assetAccountsProvider,
-  billDetailProvider,
-  billsByAccountProvider,
-  booksListProvider,
-  checkLedgerSyncPayload,
-  currentBookIdProvider,
-  currentBookProvider,
-  ensureDefaultBookProvider,
-  invalidateAllBooksLedgerTotals,
-  invalidateLedgerHome,
-} from '../features/ledger';
-import { savingsPlansProvider } from '../features/savings_plan';
-import { invalidateStockWatchListCache } from '../features/stock';
+import { checkFundSyncPayload } from '../features/fund';
+import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
 import {
   backupMimeType,
   bringsBooks,
@@ -154,33 +134,20 @@ export async function importBackupDocument(store: Store, document: SyncJsonMap):
         recorder.scopeKey,
       );
     } finally {
-      invalidateAfterDataImport(store);
+      afterDataImport(store);
     }
   }
   store.get(debouncedSyncSchedulerProvider).scheduleSync();
 }
 
-/** Every provider that shows imported data: settings, ledger, funds, stocks, savings, plans and the sync counts. */
-export function invalidateAfterDataImport(store: Store): void {
-  invalidate(store, settingsRepositoryProvider);
+/**
+ * What an import leaves to do by hand: the apply has announced what it wrote, so every view of the
+ * data reads it again by itself; the bootstraps run again (an imported file may hold no book or no
+ * fund group) and the sync counts, read once and kept, are read again.
+ */
+function afterDataImport(store: Store): void {
   invalidate(store, ensureDefaultBookProvider);
   invalidate(store, ensureDefaultFundGroupProvider);
-  invalidate(store, currentBookIdProvider);
-  invalidate(store, currentBookProvider);
-  invalidate(store, booksListProvider);
-  invalidateLedgerHome(store);
-  invalidate(store, accountsForBillDisplayProvider);
-  invalidate(store, assetAccountsProvider);
-  invalidateFamily(store, billDetailProvider);
-  invalidateFamily(store, accountDetailProvider);
-  invalidateFamily(store, billsByAccountProvider);
-  invalidateAllBooksLedgerTotals(store);
-  invalidateFundWatchListCache(store);
-  invalidateStockWatchListCache(store);
-  invalidate(store, savingsPlansProvider);
-  invalidate(store, autoInvestPlansProvider);
-  bumpFinanceRefresh(store);
-  signalAssetsChanged(store);
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
 }

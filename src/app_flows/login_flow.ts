@@ -1,11 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { pullAuthMeProfileFromNetwork } from '../core/auth/profile_refresh';
 import { invalidate } from '../core/di/invalidatable_provider';
-import {
-  assetsOverviewRefreshSignalProvider,
-  secureStorageProvider,
-  settingsRepositoryProvider,
-} from '../core/di/providers';
+import { secureStorageProvider } from '../core/di/providers';
 import { AppSecureStorage } from '../core/storage/app_secure_storage';
 import { isFailedForegroundSync } from '../core/sync/foreground_sync';
 import { resetLocalSyncState, shouldResetSyncOnLogin } from '../core/sync/sync_account_switch';
@@ -19,18 +15,7 @@ import {
 } from '../core/sync/sync_engine_providers';
 import { hasSyncTokenProvider } from '../core/sync/sync_token_provider';
 import { debugLog } from '../core/utils/debug_log';
-import { invalidateFundWatchListCache } from '../features/fund';
-import {
-  assetAccountsProvider,
-  booksListProvider,
-  currentBookAccountsProvider,
-  currentBookCategoriesProvider,
-  currentBookIdProvider,
-  currentBookProvider,
-  ensureDefaultBookProvider,
-  homeBillListProvider,
-  monthlySummaryProvider,
-} from '../features/ledger';
+import { ensureDefaultBookProvider } from '../features/ledger';
 import type { AbstractSettingsRepository } from '../features/settings';
 import { LoginTexts, secureStorageWriteErrorMessage } from '../features/settings';
 
@@ -110,7 +95,6 @@ export async function onLoginSuccess(
   await settings.setSyncCloudUserId(userId);
   await settings.setLoginState({ isLoggedIn: true, userDisplayName: displayName });
   await settings.ensureUserRegisteredAtInitialized();
-  invalidate(store, settingsRepositoryProvider);
 
   if (view.shown) {
     try {
@@ -119,7 +103,6 @@ export async function onLoginSuccess(
       // The profile comes again with the daily refresh; the sign-in does not wait for it.
       _log.warn('the profile refresh after sign-in failed', error);
     }
-    invalidate(store, settingsRepositoryProvider);
   }
 
   if (view.shown) {
@@ -141,18 +124,10 @@ export async function onLoginSuccess(
   }
 
   if (view.shown) {
+    // What the first sync applied has refreshed its views by itself; the default book is made
+    // again if the account brought none.
     invalidate(store, pendingSyncCountProvider);
     invalidate(store, ensureDefaultBookProvider);
-    invalidate(store, booksListProvider);
-    invalidate(store, currentBookProvider);
-    invalidate(store, currentBookIdProvider);
-    invalidate(store, assetAccountsProvider);
-    store.set(assetsOverviewRefreshSignalProvider, (value) => value + 1);
-    invalidate(store, monthlySummaryProvider);
-    invalidate(store, homeBillListProvider);
-    invalidate(store, currentBookAccountsProvider);
-    invalidate(store, currentBookCategoriesProvider);
-    invalidateFundWatchListCache(store);
   }
 
   if (view.shown) view.leave();

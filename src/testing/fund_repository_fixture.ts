@@ -7,9 +7,10 @@ import { SyncMutationRecorder } from '../core/sync/sync_mutation_recorder';
 import { SyncOutbox } from '../core/sync/sync_outbox';
 import { type FundDatabaseSchema, migrateFundDatabase } from '../features/fund/data/local/fund_database';
 import { FundRepositoryImpl } from '../features/fund/data/repositories/fund_repository_impl';
+import type { FundDetail } from '../features/fund/domain/entities/fund_detail';
 import { FundQuote } from '../features/fund/domain/entities/fund_quote';
 import { FundWatch } from '../features/fund/domain/entities/fund_watch';
-import type { QuoteDataSource } from '../features/fund/domain/quote_data_source';
+import { noQuoteDataSource, type QuoteDataSource } from '../features/fund/domain/quote_data_source';
 import { ManualClock } from '../platform/clock/clock';
 import { type RecordIdAllocator, SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { MemoryPreferencesBackend } from '../platform/preferences/preferences_backend';
@@ -34,6 +35,18 @@ export class MemoryQuoteSource implements QuoteDataSource {
   async search(): Promise<FundQuote[]> {
     return [];
   }
+
+  readonly details = new Map<string, FundDetail>();
+
+  async getDetail(code: string): Promise<FundDetail | null> {
+    return this.details.get(code) ?? null;
+  }
+
+  getFundNavHistory = noQuoteDataSource.getFundNavHistory;
+  getFundHistory = noQuoteDataSource.getFundHistory;
+  getMarketIndices = noQuoteDataSource.getMarketIndices;
+  getMarketIndicesByCodes = noQuoteDataSource.getMarketIndicesByCodes;
+  getIndexTrends = noQuoteDataSource.getIndexTrends;
 }
 
 export function fundQuote(code: string, estimate: number): FundQuote {
@@ -55,7 +68,7 @@ export async function createFundRepositoryFixture(
   options: { signedIn?: boolean; ids?: RecordIdAllocator } = {},
 ) {
   const db = createNodeSqliteKysely<FundDatabaseSchema>();
-  await migrateFundDatabase(db);
+  await migrateFundDatabase(db, { now: () => new Date() });
   const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
   await prefs.setBool('is_logged_in', options.signedIn ?? true);
   const clock = new ManualClock(fundFixtureStart.getTime());

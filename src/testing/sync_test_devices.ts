@@ -123,7 +123,7 @@ export async function openSyncTestDevice(
   }) as TestPlatformServices;
   services.clock.set((options.startMs ?? Date.now()) + (options.clockOffsetMs ?? 0));
   await migrateLedgerDatabase(services.ledgerDatabase);
-  await migrateFundDatabase(services.fundDatabase);
+  await migrateFundDatabase(services.fundDatabase, { now: () => services.clock.now() });
   const store = createTestStore(services);
   const prefs = await store.get(prefsProvider);
   await prefs.setBool('is_logged_in', true);

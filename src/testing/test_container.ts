@@ -137,7 +137,7 @@ export interface TestContainer {
 export async function createTestContainer(options: TestServicesOptions = {}): Promise<TestContainer> {
   const services = createTestPlatformServices(options);
   await migrateLedgerDatabase(services.ledgerDatabase);
-  await migrateFundDatabase(services.fundDatabase);
+  await migrateFundDatabase(services.fundDatabase, { now: () => services.clock.now() });
   return {
     store: createTestStore(services),
     services,

@@ -1,35 +1,21 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
-  currentLocation,
-  openApp,
+  pageBody as main,
+  openScreen,
+  openSignedIn,
   pageTitle,
   probe,
-  signInFreshAccount,
+  reloadHere,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, localDateTime, seedBills } from './support/seed';
 
 // Accounts: the account form (icons, currencies, borrowing and lending with a linked fund
 // account), the account detail with its bills 200 at a time, and the borrowing and lending
 // transfers that move both balances. The asset page that lists accounts comes later, so the
 // journey opens the pages at their routes as that page will.
-
-async function currentBookId(page: Page): Promise<number> {
-  let bookId: number | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
-      return bookId;
-    })
-    .not.toBeNull();
-  return bookId!;
-}
-
-async function go(page: Page, location: string): Promise<void> {
-  await probe(page, (app, at) => app.push(at), location);
-  await expect.poll(() => currentLocation(page)).toBe(location);
-}
 
 /** The id of the book's account with this name, as the asset page would hand it to the detail. */
 async function accountIdNamed(page: Page, bookId: number, name: string): Promise<number> {
@@ -44,15 +30,6 @@ async function accountIdNamed(page: Page, bookId: number, name: string): Promise
   return id!;
 }
 
-async function reloadHere(page: Page, title: string): Promise<void> {
-  const before = await currentLocation(page);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  await expect(pageTitle(page)).toContainText(title);
-  expect(await currentLocation(page)).toBe(before);
-}
-
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const balance = (page: Page) => main(page).getByRole('region', { name: '账户余额' });
 const nameField = (page: Page) => main(page).getByLabel('账户名称');
 const save = (page: Page) => main(page).getByRole('button', { name: '保存', exact: true });
@@ -66,14 +43,11 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   request,
 }) => {
   test.setTimeout(180_000);
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await page.reload();
-  await openApp(page, '/ledger');
-  const bookId = await currentBookId(page);
+  await openSignedIn(page, request, '/ledger');
+  const { bookId, cash, income } = await currentBook(page);
 
   // ---- a new ordinary account with a bank preset in dollars
-  await go(page, '/ledger/account/edit');
+  await openScreen(page, '/ledger/account/edit');
   await expect(pageTitle(page)).toContainText('添加账户');
   await save(page).click();
   await expect(main(page).getByText('请输入账户名称')).toBeVisible();
@@ -93,7 +67,7 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   const bankId = await accountIdNamed(page, bookId, '招商银行');
 
   // ---- its detail shows the balance in dollars; the edit keeps what was stored
-  await go(page, `/ledger/account/${bankId}`);
+  await openScreen(page, `/ledger/account/${bankId}`);
   await expect(pageTitle(page)).toContainText('账户详情');
   await expect(balance(page).getByText('$ 1,000', { exact: true })).toBeVisible();
   await expect(main(page).getByText('当前账户暂无流水记录')).toBeVisible();
@@ -112,7 +86,7 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await save(page).click();
   // The reload left the edit page alone above the ledger: closing it shows the ledger.
   await expect(pageTitle(page)).not.toContainText('编辑账户');
-  await go(page, `/ledger/account/${bankId}`);
+  await openScreen(page, `/ledger/account/${bankId}`);
   await expect(main(page).getByText('信用卡', { exact: true })).toBeVisible();
   await expect(main(page).getByText('招行美元卡')).toBeVisible();
   await expect(balance(page).getByText('$ -50', { exact: true })).toBeVisible();
@@ -131,35 +105,17 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await main(page).getByRole('button', { name: '返回', exact: true }).click();
 
   // ---- an account's bills, 200 at a time, and a bill recorded from its page
-  const [cash] = await probe(page, (app, book) => app.accounts(book), bookId);
-  const categories = await probe(page, (app, book) => app.categories(book), bookId);
-  const income = categories.find((category) => category.type === '收入');
-  expect(income).toBeDefined();
-  await probe(
+  expect(income.length).toBeGreaterThan(0);
+  await seedBills(
     page,
-    async (app, seed) => {
-      for (let index = 0; index < 250; index++) {
-        const day = String(1 + (index % 28)).padStart(2, '0');
-        const hour = String(index % 24).padStart(2, '0');
-        await app.addBill({
-          id: 0,
-          bookId: seed.bookId,
-          type: '收入',
-          amount: 100,
-          categoryId: seed.categoryId,
-          fromAccountId: null,
-          toAccountId: seed.cashId,
-          transferPairId: null,
-          date: `2026-${String(1 + Math.floor(index / 28)).padStart(2, '0')}-${day}T${hour}:00:00`,
-          remark: `工资${index}`,
-          reimbursementStatus: '',
-          imagePath: null,
-        });
-      }
-    },
-    { bookId, categoryId: income!.id, cashId: cash.id },
+    Array.from({ length: 250 }, (_, index) => ({
+      type: '收入' as const,
+      amount: 100,
+      date: localDateTime(2026, 1 + Math.floor(index / 28), 1 + (index % 28), index % 24),
+      remark: `工资${index}`,
+    })),
   );
-  await go(page, `/ledger/account/${cash.id}`);
+  await openScreen(page, `/ledger/account/${cash.id}`);
   await expect(balance(page).getByText('¥ 250', { exact: true })).toBeVisible();
   const more = main(page).getByRole('button', { name: /显示更多/ });
   await main(page).evaluate((element) => element.querySelector('div')?.scrollTo(0, 1e7));
@@ -179,7 +135,7 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await expect(pageTitle(page)).toContainText('账户详情');
 
   // ---- a borrowing linked to the cash account: both balances move
-  await go(page, '/ledger/account/edit?type=借入');
+  await openScreen(page, '/ledger/account/edit?type=借入');
   await expect(pageTitle(page)).toContainText('添加借入');
   await expect(main(page).getByRole('button', { name: /账户图标/ })).toHaveCount(0);
   await nameField(page).fill('张三');
@@ -192,9 +148,9 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await save(page).click();
   await expect(pageTitle(page)).not.toContainText('添加借入');
   const borrowedId = await accountIdNamed(page, bookId, '张三');
-  await go(page, `/ledger/account/${cash.id}`);
+  await openScreen(page, `/ledger/account/${cash.id}`);
   await expect(balance(page).getByText('¥ 550', { exact: true })).toBeVisible();
-  await go(page, `/ledger/account/${borrowedId}`);
+  await openScreen(page, `/ledger/account/${borrowedId}`);
   await expect(balance(page).getByText('待还')).toBeVisible();
   await expect(balance(page).getByText('¥ 300', { exact: true })).toBeVisible();
 
@@ -210,7 +166,7 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await main(page).getByRole('textbox', { name: '金额' }).fill('100');
   await main(page).getByRole('button', { name: '保存', exact: true }).click();
   await expect(pageTitle(page)).not.toContainText('还款');
-  await go(page, `/ledger/account/${borrowedId}`);
+  await openScreen(page, `/ledger/account/${borrowedId}`);
   await expect(balance(page).getByText('¥ 200', { exact: true })).toBeVisible();
   await reloadHere(page, '账户详情');
   await page.getByRole('button', { name: '追加借入' }).click();
@@ -219,18 +175,18 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await main(page).getByRole('button', { name: '保存', exact: true }).click();
   await expect(pageTitle(page)).toContainText('账户详情');
   await expect(balance(page).getByText('¥ 250', { exact: true })).toBeVisible();
-  await go(page, `/ledger/account/${cash.id}`);
+  await openScreen(page, `/ledger/account/${cash.id}`);
   await expect(balance(page).getByText('¥ 500', { exact: true })).toBeVisible();
 
   // ---- a loan without a link; collecting more than is lent out is refused
-  await go(page, '/ledger/account/edit?type=借出');
+  await openScreen(page, '/ledger/account/edit?type=借出');
   await expect(pageTitle(page)).toContainText('添加借出');
   await nameField(page).fill('李四');
   await main(page).getByLabel('借出金额（元）').fill('200');
   await save(page).click();
   await expect(pageTitle(page)).not.toContainText('添加借出');
   const lentId = await accountIdNamed(page, bookId, '李四');
-  await go(page, `/ledger/account/${lentId}`);
+  await openScreen(page, `/ledger/account/${lentId}`);
   await expect(balance(page).getByText('借出在外')).toBeVisible();
   await expect(balance(page).getByText('¥ 200', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '收回' }).click();
@@ -246,17 +202,19 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await main(page).getByRole('button', { name: '保存', exact: true }).click();
   await expect(pageTitle(page)).toContainText('账户详情');
   await expect(balance(page).getByText('¥ 250', { exact: true })).toBeVisible();
-  await go(page, `/ledger/account/${cash.id}`);
+  await openScreen(page, `/ledger/account/${cash.id}`);
   await expect(balance(page).getByText('¥ 450', { exact: true })).toBeVisible();
 
   // ---- the form in the dark theme and on a narrow phone
-  await go(page, `/ledger/account/${borrowedId}/edit`);
+  await openScreen(page, `/ledger/account/${borrowedId}/edit`);
   await expect(main(page).getByLabel('初始金额（元）')).toBeVisible();
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(pageTitle(page)).toContainText('编辑账户');
+  await expect(nameField(page)).toHaveValue('张三');
   await snap(page, 'account_edit_dark');
   await page.setViewportSize({ width: 360, height: 780 });
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await expect(pageTitle(page)).toContainText('编辑账户');
+  await expect(nameField(page)).toHaveValue('张三');
   await snap(page, 'account_edit_360_light');
 });

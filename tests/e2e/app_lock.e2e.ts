@@ -1,15 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { snap } from './support/app_page';
-
-type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
-
-interface AppProbe {
-  location(): string | null;
-  push(location: string): void;
-  setPreference(key: string, entry: StoredPreference): Promise<void>;
-  removePreference(key: string): Promise<void>;
-  setAppLockPassword(password: string): Promise<void>;
-}
+import type { Page } from '@playwright/test';
+import { currentLocation, openApp, openTab, probe, probeReady, snap, tabBar } from './support/app_page';
+import { expect, test } from './support/journey';
 
 /** What the user could see at the tab bar's place, each time it changed, frame by frame. */
 interface CoverSample {
@@ -17,7 +8,6 @@ interface CoverSample {
   readonly lockScreen: boolean;
 }
 
-const tabBar = (page: Page) => page.locator('nav');
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: '验证以继续使用' });
 const passwordField = (page: Page) => page.getByLabel('解锁密码');
 const unlockButton = (page: Page) => page.getByRole('button', { name: '解锁', exact: true });
@@ -25,23 +15,12 @@ const unlockButton = (page: Page) => page.getByRole('button', { name: '解锁', 
 // The password has a space and capitals: both count when it is compared.
 const password = 'Tarv 2026';
 
-function withProbe<A, R>(page: Page, run: (probe: AppProbe, arg: A) => Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ([source, value]) =>
-      new Function('probe', 'arg', `return (${source})(probe, arg);`)(
-        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
-        value,
-      ),
-    [run.toString(), arg] as const,
-  ) as Promise<R>;
-}
-
 async function setLockPreferences(page: Page, enabled: boolean, everyTime: boolean): Promise<void> {
-  await withProbe(
+  await probe(
     page,
-    async (probe, [on, always]) => {
-      await probe.setPreference('app_lock_enabled', { type: 'bool', value: on });
-      await probe.setPreference('require_verify_every_time', { type: 'bool', value: always });
+    async (app, [on, always]) => {
+      await app.setPreference('app_lock_enabled', { type: 'bool', value: on });
+      await app.setPreference('require_verify_every_time', { type: 'bool', value: always });
     },
     [enabled, everyTime] as const,
   );
@@ -114,13 +93,12 @@ test('the app lock covers the app from a cold start and after each return to the
     page.evaluate(() => (window as unknown as { coverSamples: CoverSample[] }).coverSamples);
 
   // No lock set up: the app opens straight away.
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openApp(page, '/');
   await expectUnlocked(page);
 
   // The lock is switched on with verify-every-time; the password goes through the lock service into
   // the secure store.
-  await withProbe(page, (probe, text) => probe.setAppLockPassword(text), password);
+  await probe(page, (app, text) => app.setAppLockPassword(text), password);
   await setLockPreferences(page, true, true);
   // The next start also finds a newer version, whose offer opens while the app is locked.
   const versionChecks: string[] = [];
@@ -128,13 +106,14 @@ test('the app lock covers the app from a cold start and after each return to the
     versionChecks.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"99.0.0"}' });
   });
-  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'), null);
+  await probe(page, (app) => app.removePreference('last_version_check_ms'));
   // The Android activity draws under the status and navigation bars.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
 
   // Cold start: the lock screen is the first thing of the app the user sees.
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   // Its content keeps clear of the system bars.
   expect(await lockScreen(page).evaluate((panel) => getComputedStyle(panel).paddingTop)).toBe('56px');
@@ -152,7 +131,7 @@ test('the app lock covers the app from a cold start and after each return to the
   ).toBe(true);
   // It took no focus from the password field either.
   await expect(passwordField(page)).toBeFocused();
-  await page.screenshot({ path: 'test-results/app_lock_light.png' });
+  await snap(page, 'app_lock_light');
   await expect(lockScreen(page).getByText('验证以继续使用')).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
   // No biometrics in a browser: the panel offers only the password.
@@ -193,8 +172,7 @@ test('the app lock covers the app from a cold start and after each return to the
   await expect(page.getByText('密码错误')).toHaveCount(0);
 
   // The app goes to the background on another tab and comes back: locked again, over the same page.
-  await tabBar(page).getByRole('button', { name: '基金' }).click();
-  await expect.poll(() => withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+  await openTab(page, '基金', '/fund');
   await setPageVisible(page, false);
   await setPageVisible(page, true);
   await expect(lockScreen(page)).toBeVisible();
@@ -210,11 +188,12 @@ test('the app lock covers the app from a cold start and after each return to the
   await passwordField(page).press('Enter');
   await expectUnlocked(page);
   // The app underneath kept its state while it was covered.
-  expect(await withProbe(page, async (probe) => probe.location(), null)).toBe('/fund');
+  expect(await probe(page, async (app) => app.location())).toBe('/fund');
 
   // With verify-every-time off the lock never shows: neither at start nor on return.
   await setLockPreferences(page, true, false);
   await page.reload();
+  await probeReady(page);
   await expectUnlocked(page);
   await setPageVisible(page, false);
   await setPageVisible(page, true);
@@ -223,12 +202,13 @@ test('the app lock covers the app from a cold start and after each return to the
 
   // The lock screen in the dark theme on a 360 px phone.
   await setLockPreferences(page, true, true);
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   await expect(passwordField(page)).toBeVisible();
-  await page.screenshot({ path: 'test-results/app_lock_360_dark.png' });
+  await snap(page, 'app_lock_360_dark');
   await passwordField(page).fill(password);
   await passwordField(page).press('Enter');
   await expectUnlocked(page);
@@ -239,14 +219,16 @@ test('the lock is switched on with a new password, guards the next start, makes 
 }) => {
   // The page's clock runs on as usual but can be moved on, so the wait need not be sat out.
   await page.clock.install();
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openApp(page, '/');
   await expectUnlocked(page);
   const main = page.locator('main').filter({ visible: true }).last();
   const lockSwitch = main.getByRole('switch', { name: '应用锁定' });
   const everyTimeSwitch = main.getByRole('switch', { name: '每次打开需验证' });
   const openSettings = async () => {
-    await withProbe(page, async (probe) => probe.push('/settings/app-lock'), null);
+    // A new start comes back to the page it was left on.
+    if ((await currentLocation(page)) !== '/settings/app-lock') {
+      await probe(page, async (app) => app.push('/settings/app-lock'));
+    }
     await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
   };
   await openSettings();
@@ -287,6 +269,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   await snap(page, 'app_lock_settings_light');
 
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   expect(await tabBarOnTop(page)).toBe(false);
   // Four wrong passwords are only wrong; the fifth in a row makes the next try wait 30 s.
@@ -305,6 +288,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   // Closing and reopening the app does not end the wait.
   await page.clock.fastForward(10_000);
   await page.reload();
+  await probeReady(page);
   await expect(lockScreen(page)).toBeVisible();
   await expect(waitMessage).toBeVisible();
   await expect(unlockButton(page)).toBeDisabled();
@@ -322,16 +306,16 @@ test('the lock is switched on with a new password, guards the next start, makes 
 
   // The settings screen in the dark theme and at 360 px.
   await setLockPreferences(page, true, false);
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await openSettings();
   await expect(lockSwitch).toBeChecked();
   await snap(page, 'app_lock_settings_dark');
-  await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'light' }), null);
+  await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'light' }));
   await page.setViewportSize({ width: 360, height: 780 });
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await openSettings();
   await snap(page, 'app_lock_settings_360_light');
 
@@ -344,7 +328,7 @@ test('the lock is switched on with a new password, guards the next start, makes 
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(lockSwitch).not.toBeChecked();
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await expect(page.getByRole('heading', { name: '密码/生物识别' })).toBeVisible();
   await expect(lockScreen(page)).toHaveCount(0);
   await expect(lockSwitch).not.toBeChecked();

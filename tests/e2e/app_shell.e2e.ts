@@ -1,58 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { currentLocation, databaseRows, openApp, probe, snap, tabBar } from './support/app_page';
+import { expect, test } from './support/journey';
 
-type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
-
-interface AppProbe {
-  location(): string | null;
-  push(location: string): void;
-  go(location: string): void;
-  setPreference(key: string, entry: StoredPreference): Promise<void>;
-  getPreference(key: string): Promise<StoredPreference | null>;
-  writeDocument(path: string, base64: string): Promise<void>;
-  documentKind(path: string): Promise<'file' | 'directory' | null>;
-  exportDatabase(database: 'ledger' | 'fund'): Promise<string>;
-  rejectUnhandled(kind: 'notLoggedIn' | 'typeError', message?: string): void;
-}
-
-type ProbeResult<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
-
-const tabBar = (page: Page) => page.locator('nav');
 const pageTitle = (page: Page) => page.locator('header').filter({ visible: true }).first();
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+/** Starts the app afresh at its first tab. */
+async function startApp(page: Page): Promise<void> {
+  await openApp(page, '/');
   await expect(tabBar(page)).toBeVisible();
-}
-
-function probe<R>(page: Page, run: (probe: AppProbe) => R | Promise<R>): Promise<R> {
-  return page.evaluate(
-    // The probe function travels as text and is rebuilt in the page.
-    (source) =>
-      new Function('probe', `return (${source})(probe);`)(
-        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
-      ),
-    run.toString(),
-  ) as Promise<R>;
-}
-
-async function location(page: Page): Promise<string | null> {
-  return page.evaluate(() => (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe.location());
-}
-
-async function ledgerRows(page: Page, sqlText: string, parameters: unknown[] = []): Promise<unknown[]> {
-  await page.waitForFunction(() => 'tarvDatabaseProbe' in window);
-  const result = await page.evaluate(
-    ([text, values]) =>
-      (
-        window as unknown as {
-          tarvDatabaseProbe: { query(d: string, s: string, p: unknown[]): Promise<ProbeResult<unknown[]>> };
-        }
-      ).tarvDatabaseProbe.query('ledger', text, values),
-    [sqlText, parameters] as const,
-  );
-  if (!result.ok) throw new Error(`${result.name}: ${result.message}`);
-  return result.value;
 }
 
 async function bodyBackground(page: Page): Promise<string> {
@@ -113,12 +68,12 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   page.on('console', (message) => consoleLines.push(message.text()));
 
   // First start: the first tab, the five default tabs, the light theme.
-  await openApp(page);
-  expect(await location(page)).toBe('/ledger');
+  await startApp(page);
+  expect(await currentLocation(page)).toBe('/ledger');
   await expect(tabBar(page).getByRole('button')).toHaveText(['记账', '基金', '股票', '理财', '我的']);
   await expectLedgerHome(page);
   await expect.poll(() => bodyBackground(page)).toBe(lightBackground);
-  await page.screenshot({ path: 'test-results/app_shell_light.png' });
+  await snap(page, 'app_shell_light');
 
   // A root page keeps what the user typed and how far it was scrolled while another tab is in front.
   // The home's month is in place first: its body replacing the loading view would change the height.
@@ -136,11 +91,11 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
     main.scrollTop = 800;
   });
   await tabBar(page).getByRole('button', { name: '基金' }).click();
-  expect(await location(page)).toBe('/fund');
+  expect(await currentLocation(page)).toBe('/fund');
   await expect(pageTitle(page)).toHaveText('基金');
   await expect(page.locator('#kept-note')).toBeHidden();
   await tabBar(page).getByRole('button', { name: '记账' }).click();
-  expect(await location(page)).toBe('/ledger');
+  expect(await currentLocation(page)).toBe('/ledger');
   await expect(page.locator('#kept-note')).toHaveValue('午饭 35');
   expect(await visibleMain(page).evaluate((main) => main.scrollTop)).toBe(800);
 
@@ -150,7 +105,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   await expect(tabBar(page)).toBeVisible();
   await page.goBack();
   await expectLedgerHome(page);
-  expect(await location(page)).toBe('/ledger');
+  expect(await currentLocation(page)).toBe('/ledger');
   await expect(page.locator('#kept-note')).toHaveValue('午饭 35');
 
   // Locations with parameters that cannot be read show the placeholder page the route names.
@@ -159,10 +114,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
     ['/ledger/account/5/borrow-lend-transfer?kind=nope', '参数错误'],
     ['/ledger/report/category/abc?year=2024', '参数错误'],
   ] as const) {
-    await page.evaluate(
-      (target) => (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe.push(target),
-      deepLink,
-    );
+    await probe(page, (app, target) => app.push(target), deepLink);
     await expect(pageTitle(page)).toHaveText(title);
     await expect(visibleMain(page)).toHaveText(title);
     await page.goBack();
@@ -171,7 +123,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
 
   // A NotLoggedInException nobody handled opens sign-in above the current pages, and logs nothing.
   await probe(page, (app) => app.rejectUnhandled('notLoggedIn'));
-  await expect.poll(() => location(page)).toBe('/login?returnAfter=1');
+  await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
   await expect(pageTitle(page)).toHaveText('登录');
   await expect(tabBar(page)).toBeHidden();
   expect(consoleLines.filter((line) => line.startsWith('!!! ZONE'))).toEqual([]);
@@ -181,29 +133,29 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   const [errorLine, stackLine] = consoleLines.filter((line) => line.startsWith('!!! ZONE'));
   expect(errorLine).toBe('!!! ZONE ERROR: TypeError: 探针错误 (TypeError)');
   expect(stackLine).toMatch(/^!!! ZONE STACK: TypeError: 探针错误\n\s+at /);
-  expect(await location(page)).toBe('/login?returnAfter=1');
+  expect(await currentLocation(page)).toBe('/login?returnAfter=1');
   await page.goBack();
   await expectLedgerHome(page);
   await expect(tabBar(page)).toBeVisible();
 
   // "theme_mode" "dark" gives the dark theme from the next start on.
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
-  await openApp(page);
+  await startApp(page);
   await expect.poll(() => bodyBackground(page)).toBe(darkBackground);
-  await page.screenshot({ path: 'test-results/app_shell_dark.png' });
+  await snap(page, 'app_shell_dark');
 
   // A staged restore is applied at the next start: the ledger file and the settings it carries.
-  await ledgerRows(page, 'INSERT INTO books (name, type, created_at, updated_at) VALUES (?, ?, ?, ?)', [
-    '旅行账本',
-    '个人',
-    1_700_000_000,
-    1_700_000_000,
-  ]);
+  await databaseRows(
+    page,
+    'ledger',
+    'INSERT INTO books (name, type, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    ['旅行账本', '个人', 1_700_000_000, 1_700_000_000],
+  );
   const stagedLedger = await probe(page, (app) => app.exportDatabase('ledger'));
-  await ledgerRows(page, "DELETE FROM books WHERE name = '旅行账本'");
-  await page.evaluate(
-    async ([folder, ledger, settings]) => {
-      const app = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
+  await databaseRows(page, 'ledger', "DELETE FROM books WHERE name = '旅行账本'");
+  await probe(
+    page,
+    async (app, [folder, ledger, settings]) => {
       await app.writeDocument(`${folder}/zelm_ledger.sqlite`, ledger);
       await app.writeDocument(`${folder}/settings.json`, settings);
     },
@@ -215,8 +167,8 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
       ),
     ] as const,
   );
-  await openApp(page);
-  expect(await ledgerRows(page, 'SELECT name FROM books ORDER BY id')).toEqual([
+  await startApp(page);
+  expect(await databaseRows(page, 'ledger', 'SELECT name FROM books ORDER BY id')).toEqual([
     { name: '默认账本' },
     { name: '旅行账本' },
   ]);
@@ -230,21 +182,21 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   // A staged restore with a damaged part is refused whole: nothing changes, the folder goes, the
   // error is logged, and the app starts on the data it had.
   consoleLines.length = 0;
-  await page.evaluate(
-    async ([folder, ledger, settings]) => {
-      const app = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
+  await probe(
+    page,
+    async (app, [folder, ledger, settings]) => {
       await app.writeDocument(`${folder}/zelm_ledger.sqlite`, ledger);
       await app.writeDocument(`${folder}/settings.json`, settings);
     },
     [restoreFolder, base64Of('这不是数据库'), base64Of('{"theme_mode":"dark"}')] as const,
   );
-  await openApp(page);
+  await startApp(page);
   await expect
     .poll(() => consoleLines.find((line) => line.startsWith('!!! ZONE ERROR')))
     .toBe(
       '!!! ZONE ERROR: PendingRestoreInvalidException: 待恢复的账本数据库不是有效的 SQLite 数据库文件 (PendingRestoreInvalidException)',
     );
-  expect(await ledgerRows(page, 'SELECT name FROM books ORDER BY id')).toEqual([
+  expect(await databaseRows(page, 'ledger', 'SELECT name FROM books ORDER BY id')).toEqual([
     { name: '默认账本' },
     { name: '旅行账本' },
   ]);
@@ -268,7 +220,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   expect(back.width).toBeGreaterThanOrEqual(48);
   expect(back.height).toBeGreaterThanOrEqual(48);
   expect(back.y).toBeGreaterThanOrEqual(32);
-  await page.screenshot({ path: 'test-results/app_shell_safe_area.png' });
+  await snap(page, 'app_shell_safe_area');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   await expectLedgerHome(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
@@ -281,17 +233,17 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
       value: '["ledger","fund","stock","marketCenter","finance","mine"]',
     }),
   );
-  await openApp(page);
+  await startApp(page);
   await expectTabsFit(page, 412, sixTabs);
   await expectTabsFit(page, 360, sixTabs);
-  await page.screenshot({ path: 'test-results/app_shell_360_light.png' });
+  await snap(page, 'app_shell_360_light');
   await tabBar(page).getByRole('button', { name: '大盘' }).click();
   await expect(pageTitle(page)).toHaveText('大盘');
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
-  await openApp(page);
+  await startApp(page);
   await expect.poll(() => bodyBackground(page)).toBe(darkBackground);
   await expectTabsFit(page, 360, sixTabs);
-  await page.screenshot({ path: 'test-results/app_shell_360_dark.png' });
+  await snap(page, 'app_shell_360_dark');
   await page.setViewportSize(viewport);
 
   // On a screen wider than a phone the app sits in a centred phone-wide column.
@@ -300,5 +252,5 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
   await expect(tabBar(page)).toBeVisible();
   expect((await tabBar(page).boundingBox())?.width).toBe(480);
-  await page.screenshot({ path: 'test-results/app_shell_wide.png' });
+  await snap(page, 'app_shell_wide');
 });

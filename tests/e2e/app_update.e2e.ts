@@ -1,14 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-
-type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
-
-interface AppProbe {
-  getPreference(key: string): Promise<StoredPreference | null>;
-  setPreference(key: string, entry: StoredPreference): Promise<void>;
-  removePreference(key: string): Promise<void>;
-}
+import type { BrowserContext, Page } from '@playwright/test';
+import { openApp, probe, probeReady, settled, snap, tabBar } from './support/app_page';
+import { expect, test } from './support/journey';
 
 const packageBytes = readFileSync(new URL('./fixtures/update_package.apk', import.meta.url));
 const downloadPageHtml = readFileSync(new URL('./fixtures/download_page.html', import.meta.url), 'utf8');
@@ -18,7 +12,6 @@ const packageSha256 = createHash('sha256').update(packageBytes).digest('hex');
 const packageUrl = 'https://updates.tarv.test/android/tarv-9.9.0.apk';
 const downloadPageUrl = 'https://updates.tarv.test/download';
 
-const tabBar = (page: Page) => page.locator('nav');
 const updateDialog = (page: Page, title: '发现新版本' | '必须更新') =>
   page.getByRole('dialog', { name: title });
 const anyUpdateDialog = (page: Page) => page.getByRole('dialog', { name: /发现新版本|必须更新/ });
@@ -27,7 +20,7 @@ const browserText = '当前环境无法直接安装更新，请前往下载页�
 const noDownloadPageText = '未配置下载页，暂时无法在此获取新版本。';
 
 /** Waits until the dialog has faded in, so that a screenshot shows it as the user sees it. */
-async function settled(dialog: ReturnType<typeof anyUpdateDialog>): Promise<void> {
+async function fadedIn(dialog: ReturnType<typeof anyUpdateDialog>): Promise<void> {
   await expect
     .poll(() =>
       dialog.evaluate(
@@ -50,16 +43,6 @@ async function expectFullTouchTargets(dialog: ReturnType<typeof anyUpdateDialog>
     expect(box.width).toBeGreaterThanOrEqual(48);
   }
   expect(new Set(boxes.map((box) => box.height)).size).toBe(1);
-}
-
-function withProbe<R>(page: Page, run: (probe: AppProbe) => Promise<R>): Promise<R> {
-  return page.evaluate(
-    (source) =>
-      new Function('probe', `return (${source})(probe);`)(
-        (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe,
-      ),
-    run.toString(),
-  ) as Promise<R>;
 }
 
 /** The sync server's version answer and the outside addresses, served from fixtures; counts requests. */
@@ -85,15 +68,14 @@ async function serveUpdates(context: BrowserContext) {
 
 /** Starts the app and waits until it has asked for the version `checks` times in all. */
 async function startApp(page: Page, served: { versionChecks: string[] }, checks: number): Promise<void> {
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await openApp(page, '/');
   await expect(tabBar(page)).toBeVisible();
   await expect.poll(() => served.versionChecks.length).toBe(checks);
 }
 
-/** A reload within the throttle asks nothing; give the prompt the time it would need to appear. */
-async function expectNoPromptFor(page: Page, milliseconds: number): Promise<void> {
-  await page.waitForTimeout(milliseconds);
+/** Once the start-up check has come to its end (and the app to rest), no prompt is there. */
+async function expectNoPrompt(page: Page): Promise<void> {
+  await settled(page);
   await expect(anyUpdateDialog(page)).toHaveCount(0);
 }
 
@@ -127,8 +109,8 @@ test('the update check offers a newer version once a day and, in a browser that 
   await expect(offer.getByText(permissionText)).toHaveCount(0);
   await expect(offer.getByRole('button')).toHaveText(['去下载页']);
   await expectFullTouchTargets(offer);
-  await settled(offer);
-  await page.screenshot({ path: 'test-results/app_update_light.png' });
+  await fadedIn(offer);
+  await snap(page, 'app_update_light');
   // Under the Android activity's system bars, the dialog keeps clear of them.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
@@ -136,7 +118,7 @@ test('the update check offers a newer version once a day and, in a browser that 
   await expect(container).toHaveCSS('padding-top', '32px');
   await expect(container).toHaveCSS('padding-bottom', '20px');
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
-  const checkedAt = await withProbe(page, (probe) => probe.getPreference('last_version_check_ms'));
+  const checkedAt = await probe(page, (app) => app.getPreference('last_version_check_ms'));
   expect(checkedAt?.type).toBe('int');
   expect(checkedAt?.value as number).toBeGreaterThanOrEqual(startedAt);
   expect(checkedAt?.value as number).toBeLessThanOrEqual(Date.now());
@@ -160,12 +142,13 @@ test('the update check offers a newer version once a day and, in a browser that 
 
   // Within 24 hours a new start asks nothing and shows nothing.
   await page.reload();
+  await probeReady(page);
   await expect(tabBar(page)).toBeVisible();
-  await expectNoPromptFor(page, 1500);
+  await expectNoPrompt(page);
   expect(served.versionChecks).toHaveLength(1);
 
   // Addresses that are not web addresses are never opened: neither the package nor the page.
-  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+  await probe(page, (app) => app.removePreference('last_version_check_ms'));
   served.body = JSON.stringify({
     version: '9.9.1',
     androidUrl: 'javascript:alert(document.cookie)',
@@ -192,7 +175,7 @@ test('the update check offers a newer version once a day and, in a browser that 
     { version: '9.9.2' },
     { version: '9.9.3', downloadUrl: `${baseURL}/download` },
   ].entries()) {
-    await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+    await probe(page, (app) => app.removePreference('last_version_check_ms'));
     served.body = JSON.stringify(body);
     await startApp(page, served, 3 + index);
     const pageless = updateDialog(page, '发现新版本');
@@ -203,17 +186,17 @@ test('the update check offers a newer version once a day and, in a browser that 
     await expect(pageless.getByRole('button', { name: '去下载页' })).toBeDisabled();
     await expectFullTouchTargets(pageless);
     await pageless.getByRole('button', { name: '去下载页' }).click({ force: true });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(opened).toBe(0);
-    await settled(pageless);
+    await fadedIn(pageless);
     if (index === 0) {
       // On a 360 px phone, and in the dark theme.
       await page.setViewportSize({ width: 360, height: 780 });
-      await page.screenshot({ path: 'test-results/app_update_360.png' });
-      await withProbe(page, (probe) => probe.setPreference('theme_mode', { type: 'text', value: 'dark' }));
+      await snap(page, 'app_update_360');
+      await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
     } else {
-      await page.screenshot({ path: 'test-results/app_update_dark.png' });
-      await withProbe(page, (probe) => probe.removePreference('theme_mode'));
+      await snap(page, 'app_update_dark');
+      await probe(page, (app) => app.removePreference('theme_mode'));
     }
     await page.keyboard.press('Escape');
     await expect(anyUpdateDialog(page)).toHaveCount(0);
@@ -221,14 +204,14 @@ test('the update check offers a newer version once a day and, in a browser that 
 
   // An answer that is not a usable version object counts as a failed check: nothing is shown.
   for (const [index, body] of ['["9.9.9"]', '{"version": 10}', 'not json'].entries()) {
-    await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+    await probe(page, (app) => app.removePreference('last_version_check_ms'));
     served.body = body;
     await startApp(page, served, 5 + index);
-    await expectNoPromptFor(page, 500);
+    await expectNoPrompt(page);
   }
 
   // A minimum version above the installed one makes the update required: a tap outside keeps it.
-  await withProbe(page, (probe) => probe.removePreference('last_version_check_ms'));
+  await probe(page, (app) => app.removePreference('last_version_check_ms'));
   served.body = JSON.stringify({ version: '10.0.0', minVersion: '9.0.0', downloadUrl: downloadPageUrl });
   await startApp(page, served, 8);
   const required = updateDialog(page, '必须更新');

@@ -1,5 +1,16 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, pageTitle, probe, signInFreshAccount, snap, touchDrag, useTheme } from './support/app_page';
+import type { Locator, Page } from '@playwright/test';
+import {
+  pageBody as body,
+  openSignedIn,
+  pageTitle,
+  probe,
+  reloadApp,
+  snap,
+  snapThemes,
+  touchDrag,
+} from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, seedAccount } from './support/seed';
 
 // Asset management of a book: the net worth with its month-over-month line, hiding and showing
 // accounts again through the list display sheet, the borrow and lend row switched per book, a
@@ -7,19 +18,6 @@ import { openApp, pageTitle, probe, signInFreshAccount, snap, touchDrag, useThem
 // The account form is another page still to come, so the accounts are recorded through the probe;
 // so are the month-end balances, which only older installs wrote.
 
-async function currentBookId(page: Page): Promise<number> {
-  let bookId: number | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
-      return bookId;
-    })
-    .not.toBeNull();
-  return bookId!;
-}
-
-const body = (page: Page) => page.getByRole('main').filter({ visible: true }).last();
 const section = (page: Page, title: string) => body(page).getByRole('region', { name: title, exact: true });
 const sheet = (page: Page) => page.getByRole('dialog', { name: '列表显示' });
 
@@ -57,18 +55,14 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   page,
   request,
 }) => {
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  const bookId = await currentBookId(page);
+  await openSignedIn(page, request, '/ledger');
+  const { bookId, cash } = await currentBook(page);
 
   const previousMonth = await page.evaluate(() => {
     const now = new Date();
     const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     return `${previous.getFullYear()}${String(previous.getMonth() + 1).padStart(2, '0')}`;
   });
-  const [cash] = await probe(page, (app, id) => app.accounts(id), bookId);
   const seeds = [
     { name: '工资卡', type: '资金', amount: 1_000_000, sortOrder: 1, lastMonth: 900_000 },
     { name: '零钱', type: '资金', amount: 50_000, sortOrder: 2, lastMonth: 50_000 },
@@ -77,19 +71,12 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
     { name: '李四', type: '借出', amount: 20_000, sortOrder: 5, lastMonth: 20_000 },
   ];
   for (const seed of seeds) {
-    const id = await probe(page, (app, account) => app.addAccount(account), {
-      id: 0,
+    const id = await seedAccount(page, {
       bookId,
       name: seed.name,
       type: seed.type,
-      currency: 'CNY',
-      initialBalance: seed.amount,
       balance: seed.amount,
-      includeInTotal: true,
-      hidden: false,
       sortOrder: seed.sortOrder,
-      remark: '',
-      icon: null,
     });
     await probe(page, (app, [account, month, balance]) => app.addBalanceAdjustment(account, month, balance), [
       id,
@@ -119,7 +106,6 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   await expect(section(page, '资金账户')).toContainText('¥ 10,500');
   await expect(section(page, '信用卡账户')).toContainText('¥ -2,500');
   expect(await cardNames(page, '资金账户')).toEqual([cash.name, '工资卡', '零钱']);
-  await snap(page, 'asset_manage_light');
 
   // Hide an account from its menu: it leaves the list and the net worth.
   await longPress(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true }));
@@ -171,7 +157,7 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
     { x: from.x + from.width / 2, y: from.y + from.height / 2 },
     { x: from.x + from.width / 2, y: firstCard.y + firstCard.height / 2 - 4 },
     16,
-    24,
+    2,
   );
   await expect.poll(() => cardNames(page, '资金账户')).toEqual(['零钱', cash.name, '工资卡']);
   await openSheet(page);
@@ -195,18 +181,11 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   await expect(pageTitle(page)).toHaveText('资产管理');
 
   // A reload: the app starts at its first tab, and the page comes back with the saved order.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await openAssets(page);
   await expect(summary).toContainText('¥ 7,900');
   await expect(summary).toContainText('总资产较上月上涨 10.3%');
   expect(await cardNames(page, '资金账户')).toEqual(['零钱', cash.name, '工资卡']);
 
-  await useTheme(page, 'dark');
-  await openAssets(page);
-  await snap(page, 'asset_manage_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await openAssets(page);
-  await snap(page, 'asset_manage_360_light');
+  await snapThemes(page, 'asset_manage', () => openAssets(page));
 });

@@ -1,13 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  dismissMessage,
   openApp,
+  openSignedIn,
   pageTitle,
   probe,
-  signInFreshAccount,
+  reloadApp,
   snap,
-  useTheme,
+  snapThemes,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // Auto-invest plans as a user keeps them: the plan list at its route, a new plan through the form
 // (every refused save with its message, the fund, book, account and date pickers), pause and
@@ -20,14 +23,6 @@ const submit = (page: Page, label: '创建计划' | '保存修改') =>
   page.getByRole('main').getByRole('button', { name: label, exact: true });
 const calendar = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('grid') });
 const card = (page: Page, fundCode: string) => page.getByRole('listitem').filter({ hasText: fundCode });
-
-/** A snack bar's message; Escape dismisses it so the next one shows at once. */
-async function expectMessage(page: Page, message: string): Promise<void> {
-  const bar = page.getByRole('alert').getByText(message, { exact: true });
-  await expect(bar).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(bar).toBeHidden();
-}
 
 function dayText(year: number, month: number, day: number): string {
   // Month may run past 12: Date carries it into the next year.
@@ -66,9 +61,7 @@ async function pickNextMonthDay(page: Page, rowLabel: string, day: number): Prom
 
 test('the plan list and form create, edit, pause, resume and delete a plan', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
   const bookId = await probe(page, (app) => app.createBook('定投账本'));
   const [account] = await probe(page, (app, id) => app.accounts(id), bookId);
 
@@ -82,7 +75,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await page.getByRole('button', { name: '创建计划' }).click();
   await expect(pageTitle(page)).toContainText('新建定投计划');
   await row(page, '定投基金').click();
-  await expectMessage(page, '请先在基金中自选基金');
+  await dismissMessage(page, '请先在基金中自选基金');
 
   // Funds on the watch lists of two groups; one of them is on both.
   await probe(page, (app) => app.addFundWatch(null, '000001', '华夏成长'));
@@ -104,7 +97,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await amountField(page).fill('100');
   await submit(page, '创建计划').click();
   await expect(page.getByText('金额无效')).toBeHidden();
-  await expectMessage(page, '请选择基金');
+  await dismissMessage(page, '请选择基金');
 
   // The fund picker over all groups, each fund once, filtered by code or name.
   await row(page, '定投基金').click();
@@ -122,7 +115,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
 
   // No book yet: the account row does nothing.
   await submit(page, '创建计划').click();
-  await expectMessage(page, '请选择账本');
+  await dismissMessage(page, '请选择账本');
   await expect(row(page, '扣款账户')).toContainText('请先选择账本');
   await row(page, '扣款账户').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -133,7 +126,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(row(page, '关联账本')).toContainText('定投账本');
   await expect(row(page, '扣款账户')).toContainText('请选择');
   await submit(page, '创建计划').click();
-  await expectMessage(page, '请选择扣款账户');
+  await dismissMessage(page, '请选择扣款账户');
   await row(page, '扣款账户').click();
   const accounts = sheet(page, '选择扣款账户');
   await expect(accounts.getByText('余额 ¥0.00').first()).toBeVisible();
@@ -149,7 +142,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await calendar(page).getByRole('gridcell', { name: '10', exact: true }).click();
   await calendar(page).getByRole('button', { name: '确认' }).click();
   await submit(page, '创建计划').click();
-  await expectMessage(page, '结束日期不能早于开始日期');
+  await dismissMessage(page, '结束日期不能早于开始日期');
   await pickNextMonthDay(page, '结束日期（可选）', 20);
   const end = dayText(today.year, today.month + 1, 20);
   await expect(row(page, '结束日期（可选）')).toContainText(end);
@@ -192,18 +185,11 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(second).toContainText('执行中');
 
   // A reload at the list comes back to it with the same plans.
-  await page.reload();
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('基金定投');
   await expect(card(page, '161725')).toContainText('已暂停');
   await expect(card(page, '000001')).toContainText('执行中');
-  await snap(page, 'auto_invest_list_light');
-  await useTheme(page, 'dark');
-  await expect(card(page, '161725')).toBeVisible();
-  await snap(page, 'auto_invest_list_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(card(page, '161725')).toBeVisible();
-  await snap(page, 'auto_invest_list_360_light');
+  await snapThemes(page, 'auto_invest_list', () => expect(card(page, '161725')).toBeVisible());
   await page.setViewportSize({ width: 412, height: 915 });
 
   // Editing: the plan's values; a reload at the form comes back to them.
@@ -214,7 +200,7 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(row(page, '扣款账户')).toContainText(account.name);
   const editLocation = await currentLocation(page);
   expect(editLocation).toMatch(/^\/auto-invest\/form\/\d+$/);
-  await page.reload();
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('编辑定投计划');
   await expect(amountField(page)).toHaveValue('100.00');
   await expect(row(page, '结束日期（可选）')).toContainText(end);
@@ -261,6 +247,6 @@ test('the plan list and form create, edit, pause, resume and delete a plan', asy
   await expect(pageTitle(page)).toContainText('编辑定投计划');
   await expect(amountField(page)).toHaveValue('250.00');
   await submit(page, '保存修改').click();
-  await expectMessage(page, '保存失败: 请先登录后再执行该操作');
+  await dismissMessage(page, '保存失败: 请先登录后再执行该操作');
   await expect(pageTitle(page)).toContainText('编辑定投计划');
 });

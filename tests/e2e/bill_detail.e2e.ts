@@ -1,27 +1,21 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
-  openApp,
+  pageBody as main,
+  openSignedIn,
   pageTitle,
   probe,
-  signInFreshAccount,
-  snap,
-  useTheme,
+  reloadApp,
+  snapThemes,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, seedAccount, seedBills } from './support/seed';
 
 // A signed-in user opens bills of every kind on their detail page, edits one, deletes a cross-book
 // transfer and comes back to pages that are gone or cannot be read.
 
-/** The page in front: pages of other tabs and the pages below stay mounted but hidden. */
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const row = (page: Page, label: string) => main(page).getByRole('group', { name: label, exact: true });
 const amountCard = (page: Page) => main(page).getByLabel('金额', { exact: true });
-
-async function reloadApp(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  await expect(pageTitle(page)).toBeVisible();
-}
 
 /** Opens the bill's address above the ledger home, as the lists do. */
 async function openBill(page: Page, billId: number): Promise<void> {
@@ -40,80 +34,41 @@ interface Seeded {
 
 async function seed(page: Page): Promise<Seeded> {
   // The default book is made on the first signed-in start.
-  await expect
-    .poll(() => probe(page, async (app) => (await app.getPreference('current_book_id'))?.value ?? null))
-    .not.toBeNull();
-  return probe(page, async (app) => {
-    const bookId = (await app.getPreference('current_book_id'))?.value as number;
-    const cash = (await app.accounts(bookId)).find((account) => account.name === '现金');
-    const expenseCategory = (await app.categories(bookId)).find((category) => category.type === '支出');
-    const incomeCategory = (await app.categories(bookId)).find((category) => category.type === '收入');
-    if (!cash || !expenseCategory || !incomeCategory) throw new Error('the default book is incomplete');
-    const account = (name: string, currency: string, hidden: boolean) =>
-      app.addAccount({
-        id: 0,
-        bookId,
-        name,
-        type: '资金',
-        currency,
-        initialBalance: 0,
-        balance: 0,
-        includeInTotal: true,
-        hidden,
-        sortOrder: 9,
-        remark: '',
-        icon: null,
-      });
-    const bill = (fields: Record<string, unknown>) =>
-      app.addBill({
-        id: 0,
-        bookId,
-        categoryId: expenseCategory.id,
-        fromAccountId: null,
-        toAccountId: null,
-        transferPairId: null,
-        remark: '',
-        reimbursementStatus: '',
-        imagePath: null,
-        ...fields,
-      });
-    const usd = await account('美元卡', 'USD', false);
-    const hidden = await account('旧储蓄卡', 'CNY', true);
-    const expense = await bill({
+  const { bookId, cash } = await currentBook(page);
+  expect(cash.name).toBe('现金');
+  const usd = await seedAccount(page, { name: '美元卡', currency: 'USD' });
+  const hidden = await seedAccount(page, { name: '旧储蓄卡', hidden: true });
+  const [expense, usdIncome, hiddenExpense] = await seedBills(page, [
+    {
       type: '支出',
       amount: 1234,
-      fromAccountId: cash.id,
       remark: '和同事午餐',
       reimbursementStatus: '待报销',
       date: '2025-03-08T00:00:00',
-    });
-    const usdIncome = await bill({
-      type: '收入',
-      amount: 10000,
-      categoryId: incomeCategory.id,
-      toAccountId: usd,
-      date: '2025-03-09T00:00:00',
-    });
-    const hiddenExpense = await bill({
-      type: '支出',
-      amount: 500,
-      fromAccountId: hidden,
-      date: '2025-03-10T00:00:00',
-    });
-    const otherBook = await app.createBook('公司账本');
-    const otherCash = (await app.accounts(otherBook))[0];
-    // Outside the ledger home's month: the home's account list does not reach the far end.
-    const [crossBook] = await app.addCrossBookTransfer({
-      amount: 2000,
-      date: '2024-01-10T00:00:00',
-      fromAccountId: cash.id,
-      fromBookId: bookId,
-      remark: '',
-      toAccountId: otherCash.id,
-      toBookId: otherBook,
-    });
-    return { bookId, expense, usdIncome, hiddenExpense, crossBook };
-  });
+    },
+    { type: '收入', amount: 10000, toAccountId: usd, date: '2025-03-09T00:00:00' },
+    { type: '支出', amount: 500, fromAccountId: hidden, date: '2025-03-10T00:00:00' },
+  ]);
+  const crossBook = await probe(
+    page,
+    async (app, from) => {
+      const otherBook = await app.createBook('公司账本');
+      const otherCash = (await app.accounts(otherBook))[0];
+      // Outside the ledger home's month: the home's account list does not reach the far end.
+      const [fromBill] = await app.addCrossBookTransfer({
+        amount: 2000,
+        date: '2024-01-10T00:00:00',
+        fromAccountId: from.cashId,
+        fromBookId: from.bookId,
+        remark: '',
+        toAccountId: otherCash.id,
+        toBookId: otherBook,
+      });
+      return fromBill;
+    },
+    { bookId, cashId: cash.id },
+  );
+  return { bookId, expense, usdIncome, hiddenExpense, crossBook };
 }
 
 test('bill detail: amounts, rows, other currencies, hidden and cross-book accounts, delete, gone and unreadable ids', async ({
@@ -121,9 +76,10 @@ test('bill detail: amounts, rows, other currencies, hidden and cross-book accoun
   request,
 }) => {
   test.setTimeout(120_000);
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await reloadApp(page);
+  // The display rates come with the profile's answer, which a start may fetch at any moment; this
+  // journey shows a bill first without a rate and then sets the rates itself.
+  await page.route('**/auth/me', (route) => route.abort('internetdisconnected'));
+  await openSignedIn(page, request, '/ledger');
   const ids = await seed(page);
 
   // An expense of 12.34 from the cash account with a remark and a reimbursement status.
@@ -141,22 +97,16 @@ test('bill detail: amounts, rows, other currencies, hidden and cross-book accoun
   await expect(row(page, '日期时间')).toContainText(/2025年3月8日 [0-2]\d:[0-5]\d$/);
   await expect(row(page, '备注')).toContainText('和同事午餐');
   await expect(row(page, '报销状态')).toContainText('待报销');
-  await snap(page, 'bill_detail_light');
-
-  await page.setViewportSize({ width: 360, height: 780 });
-  await snap(page, 'bill_detail_360_light');
-  await page.setViewportSize({ width: 412, height: 839 });
   // The theme's reload comes back to the same bill.
-  await useTheme(page, 'dark');
-  await expect(pageTitle(page)).toContainText('账单详情');
-  expect(await currentLocation(page)).toBe(`/ledger/bill/${ids.expense}`);
-  await expect(row(page, '备注')).toContainText('和同事午餐');
-  await expect(amountCard(page).getByText('¥ 12.34', { exact: true })).toHaveCSS(
-    'color',
-    'rgb(251, 113, 133)',
-  );
-  await snap(page, 'bill_detail_dark');
-  await useTheme(page, 'light');
+  await snapThemes(page, 'bill_detail', async (theme) => {
+    await expect(pageTitle(page)).toContainText('账单详情');
+    expect(await currentLocation(page)).toBe(`/ledger/bill/${ids.expense}`);
+    await expect(row(page, '备注')).toContainText('和同事午餐');
+    await expect(amountCard(page).getByText('¥ 12.34', { exact: true })).toHaveCSS(
+      'color',
+      theme === 'dark' ? 'rgb(251, 113, 133)' : 'rgb(225, 29, 72)',
+    );
+  });
   await openBill(page, ids.expense);
 
   // "编辑" opens the bill form for this bill; back returns here.

@@ -1,13 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
+  openSignedIn,
+  pageBody,
   pageTitle,
   probe,
-  signInFreshAccount,
+  reloadApp,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { seedAccount } from './support/seed';
 
 // The bill form as a user meets it: a new expense and income, transfers inside one book and between
 // two, the messages of a refused save under their fields, editing a saved bill and deleting one.
@@ -51,22 +55,15 @@ async function pickInSheet(page: Page, title: string, row: string): Promise<void
 }
 
 test('the bill form records, refuses, edits and deletes bills', async ({ page, request }) => {
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await page.reload();
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
   await openNewBill(page);
 
   // An empty amount: the message sits under the amount field, which is scrolled into view.
   await page.setViewportSize({ width: 412, height: 420 });
-  await page
-    .locator('main')
-    .filter({ visible: true })
-    .last()
-    .evaluate((main) => {
-      main.scrollTop = main.scrollHeight;
-    });
+  await pageBody(page).evaluate((main) => {
+    main.scrollTop = main.scrollHeight;
+  });
   await saveButton(page).click();
   const amountError = page.getByText('请输入金额', { exact: true });
   await expect(amountError).toBeVisible();
@@ -99,29 +96,9 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(homeList(page)).toContainText('工资');
 
   // A second account in this book and a second book, which no screen can make yet.
-  const bookId = await probe(page, async (app) => (await app.getPreference('current_book_id'))?.value);
-  await probe(
-    page,
-    (app, book) =>
-      app.addAccount({
-        id: 0,
-        bookId: book,
-        name: '银行卡',
-        type: '资金',
-        currency: 'CNY',
-        initialBalance: 0,
-        balance: 0,
-        includeInTotal: true,
-        hidden: false,
-        sortOrder: 1,
-        remark: '',
-        icon: null,
-      }),
-    bookId as number,
-  );
+  await seedAccount(page, { name: '银行卡', sortOrder: 1 });
   await probe(page, (app) => app.createBook('旅行'));
-  // The probe writes behind the screens' backs: a reload lets every list read them afresh.
-  await page.reload();
+  // The probe writes behind the screens' backs: a new start lets every list read them afresh.
   await openApp(page, '/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
 
@@ -198,8 +175,7 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(page.getByRole('button', { name: /日期/ })).toContainText(pickedText);
 
   // A reload at the edit location comes back to the same page with the same values.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('编辑账单');
   expect(await currentLocation(page)).toBe(`/ledger/bill/${expenseId}/edit`);
   await expect(amountField(page)).toHaveValue('15');
@@ -229,12 +205,12 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await page.getByRole('button', { name: '返回' }).click();
 
   // The new-bill form in the dark theme and on a narrow phone.
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await openNewBill(page);
   await snap(page, 'bill_form_dark');
   await page.setViewportSize({ width: 360, height: 780 });
   // The reload of the theme switch comes back to the form that was in front.
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await expect(pageTitle(page)).toContainText('记一笔');
   await expect(saveButton(page)).toBeVisible();
   expect(await currentLocation(page)).toBe('/ledger/bill/add');

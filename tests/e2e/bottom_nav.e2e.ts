@@ -1,9 +1,19 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openApp, pageTitle, probe, snap, tabBar, touchDrag, useTheme } from './support/app_page';
+import type { Page } from '@playwright/test';
+import {
+  pageBody as main,
+  openApp,
+  pageTitle,
+  probe,
+  reloadApp,
+  snap,
+  switchTheme,
+  tabBar,
+  touchDrag,
+} from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The user picks the tabs of the bottom bar and their order, saves, and the bar follows at once.
 
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const tabSwitch = (page: Page, label: string) => main(page).getByRole('switch', { name: label, exact: true });
 const orderList = (page: Page) => main(page).getByRole('list', { name: '底部菜单顺序' });
 const orderNames = (page: Page) =>
@@ -33,7 +43,7 @@ async function dragRow(page: Page, label: string, ontoLabel: string): Promise<vo
     { x: from.x + from.width / 2, y: from.y + from.height / 2 },
     { x: from.x + from.width / 2, y: onto.y + onto.height / 2 - 4 },
     16,
-    24,
+    2,
   );
 }
 
@@ -78,8 +88,7 @@ test('tabs are switched, refused past six, dragged into order and saved, and the
   await expect.poll(() => barLabels(page)).toEqual(['总览', '记账', '股票', '理财', '大盘', '我的']);
 
   // Stored: a fresh start shows the same bar and the same list.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect.poll(() => barLabels(page)).toEqual(['总览', '记账', '股票', '理财', '大盘', '我的']);
   await openMenuSettings(page);
   expect(await orderNames(page)).toEqual(['总览', '记账', '股票', '理财', '大盘']);
@@ -96,7 +105,7 @@ test('tabs are switched, refused past six, dragged into order and saved, and the
   await expect.poll(() => barLabels(page)).toEqual(['总览', '记账', '股票', '理财', '大盘', '我的']);
 
   // Reset and save: the default bar is back at once.
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await openMenuSettings(page);
   await main(page).getByRole('button', { name: '恢复默认（记账·基金·股票·理财·我的）' }).click();
   await page.getByRole('button', { name: '保存', exact: true }).click();
@@ -105,7 +114,7 @@ test('tabs are switched, refused past six, dragged into order and saved, and the
   await snap(page, 'bottom_nav_menu_dark');
 
   await page.setViewportSize({ width: 360, height: 780 });
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await openMenuSettings(page);
   await snap(page, 'bottom_nav_menu_360_light');
   await main(page).evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
@@ -124,8 +133,7 @@ test('a bar that was full before "理财" came is offered it once, and "加入�
     });
     await app.removePreference('finance_menu_migrated_v1');
   });
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect.poll(() => barLabels(page)).toEqual(['记账', '基金', '股票', '大盘', '总览', '我的']);
   await openMenuSettings(page);
   const banner = main(page).getByRole('region', { name: '新功能：理财已上线' });
@@ -138,8 +146,7 @@ test('a bar that was full before "理财" came is offered it once, and "加入�
   expect(await orderNames(page)).toEqual(['记账', '基金', '股票', '理财', '大盘']);
 
   // Gone for good.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await openMenuSettings(page);
   await expect(main(page).getByText('新功能：理财已上线')).toHaveCount(0);
 });

@@ -1,10 +1,19 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openApp, pageTitle, probe, signInFreshAccount, snap, useTheme } from './support/app_page';
+import type { Page } from '@playwright/test';
+import {
+  pageBody as main,
+  openScreen,
+  openSignedIn,
+  pageTitle,
+  probe,
+  snap,
+  snapThemes,
+} from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, seedBills } from './support/seed';
 
 // A signed-in user manages the categories of the current book: adds one of each type, is refused an
 // empty or taken name, renames one and deletes another whose bills then carry "其他".
 
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const section = (page: Page, title: string) => main(page).locator(`section[aria-label="${title}"]`);
 const rowNames = (page: Page, title: string) =>
   section(page, title)
@@ -14,7 +23,7 @@ const rowNames = (page: Page, title: string) =>
 const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 async function openCategories(page: Page): Promise<void> {
-  await probe(page, (app) => app.push('/settings/category'));
+  await openScreen(page, '/settings/category');
   await expect(pageTitle(page)).toHaveText('分类管理');
   await expect(section(page, '支出分类').getByRole('listitem').first()).toBeVisible();
 }
@@ -23,42 +32,15 @@ test('categories are added, refused, renamed and deleted, and the bills of a del
   page,
   request,
 }) => {
-  await openApp(page, '/');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/');
-  await expect
-    .poll(() => probe(page, async (app) => (await app.getPreference('current_book_id'))?.value ?? null))
-    .not.toBeNull();
+  await openSignedIn(page, request, '/');
   // Two bills of "交通", recorded as another device would have.
-  const billIds = await probe(page, async (app) => {
-    const bookId = (await app.getPreference('current_book_id'))?.value as number;
-    const taxi = (await app.categories(bookId)).find((category) => category.name === '交通');
-    const cash = (await app.accounts(bookId)).find((account) => account.name === '现金');
-    if (!taxi || !cash) throw new Error('the default book is incomplete');
-    const ids: number[] = [];
-    for (const [amount, remark] of [
-      [1800, '打车'],
-      [600, '地铁'],
-    ] as const) {
-      ids.push(
-        await app.addBill({
-          id: 0,
-          bookId,
-          type: '支出',
-          amount,
-          categoryId: taxi.id,
-          fromAccountId: cash.id,
-          toAccountId: null,
-          transferPairId: null,
-          date: new Date().toISOString(),
-          remark,
-          reimbursementStatus: '',
-          imagePath: null,
-        }),
-      );
-    }
-    return ids;
-  });
+  const taxi = (await currentBook(page)).expense.find((category) => category.name === '交通');
+  expect(taxi).toBeDefined();
+  const now = new Date().toISOString();
+  const billIds = await seedBills(page, [
+    { type: '支出', amount: 1800, categoryId: taxi!.id, date: now, remark: '打车' },
+    { type: '支出', amount: 600, categoryId: taxi!.id, date: now, remark: '地铁' },
+  ]);
 
   await openCategories(page);
   const expense = await rowNames(page, '支出分类');
@@ -71,7 +53,6 @@ test('categories are added, refused, renamed and deleted, and the bills of a del
   const other = section(page, '支出分类').getByRole('listitem', { name: '其他' });
   await expect(other).toContainText('系统保留，账单默认归入');
   await expect(other.getByRole('button')).toHaveCount(0);
-  await snap(page, 'category_manage_light');
 
   // A new expense category: an empty name and a taken one are refused, the dialog stays.
   await page.getByRole('button', { name: '添加分类' }).click();
@@ -142,14 +123,11 @@ test('categories are added, refused, renamed and deleted, and the bills of a del
   }
 
   // The changes are stored: a fresh start lists them the same way.
-  await useTheme(page, 'dark');
-  await openCategories(page);
-  expect((await rowNames(page, '支出分类')).slice(-2)).toEqual(['奶茶', '其他']);
-  await snap(page, 'category_manage_dark');
+  await snapThemes(page, 'category_manage', async () => {
+    await openCategories(page);
+    expect((await rowNames(page, '支出分类')).slice(-2)).toEqual(['奶茶', '其他']);
+  });
   await page.setViewportSize({ width: 360, height: 780 });
-  await useTheme(page, 'light');
-  await openCategories(page);
-  await snap(page, 'category_manage_360_light');
   await page.getByRole('button', { name: '添加分类' }).click();
   await expect(dialog).toBeVisible();
   await snap(page, 'category_edit_dialog_360_light');

@@ -1,8 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
-import { currentLocation, openApp, pageTitle, signInFreshAccount, snap, useTheme } from './support/app_page';
+import type { Page } from '@playwright/test';
+import {
+  currentLocation,
+  openApp,
+  pageTitle,
+  signInFreshAccount,
+  snap,
+  switchTheme,
+} from './support/app_page';
+import { expect, test } from './support/journey';
 import {
   addBillThroughForm,
   deleteBillThroughForm,
+  leaveCloudSync,
   openCloudSync,
   syncOnCloudSyncPage,
 } from './support/ledger_steps';
@@ -39,7 +48,6 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
 
   // ---- signed in: ten bills wait, one sync uploads them
   await signInFreshAccount(page, request);
-  await page.reload();
   await openApp(page, '/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
   const bills: number[] = [];
@@ -48,14 +56,16 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await expect(status(page)).toContainText(/待上传: [1-9]\d* 条/);
   await expect(status(page)).not.toContainText('当前数据未同步');
   await syncOnCloudSyncPage(page);
-  await expect(status(page)).toContainText('待上传: 0 条');
+  // A sync the app runs by itself (the saves schedule one) may be uploading beside the one asked
+  // for: the count reaches 0 when the uploads have ended, which on a busy machine takes a while.
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
   await expect(status(page)).toContainText(/上次上传 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await expect(status(page)).toContainText(/耗时 \d+\.\d 秒 · (仅上传|双向同步)/);
   await expect(section(page, '同步风险')).toHaveCount(0);
   await snap(page, 'cloud_sync_light');
 
   // ---- offline: the sync fails; the message offers "重试"; the card and its diagnosis stay
-  await page.getByRole('button', { name: '返回' }).click();
+  await leaveCloudSync(page);
   const offlineBill = await addBillThroughForm(page, '7');
   await openCloudSync(page);
   await context.setOffline(true);
@@ -84,10 +94,10 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await context.setOffline(false);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(errorCard).toHaveCount(0, { timeout: 20_000 });
-  await expect(status(page)).toContainText('待上传: 0 条');
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
 
   // ---- most bills deleted here: the server refuses to take the deletes without a confirmation
-  await page.getByRole('button', { name: '返回' }).click();
+  await leaveCloudSync(page);
   for (const id of [...bills.slice(0, 8), offlineBill]) await deleteBillThroughForm(page, id);
   await openCloudSync(page);
   await syncOnCloudSyncPage(page);
@@ -105,7 +115,7 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
   await wipe.getByRole('button', { name: '确认清空并同步' }).click();
   await expect(wipe).toHaveCount(0, { timeout: 20_000 });
   await expect(errorCard).toHaveCount(0);
-  await expect(status(page)).toContainText('待上传: 0 条');
+  await expect(status(page)).toContainText('待上传: 0 条', { timeout: 20_000 });
 
   // ---- the page in the dark theme and on a narrow phone, with the error card shown (the sync
   // state lives in memory only, so each reload of the theme switch starts without it)
@@ -117,14 +127,14 @@ test('the cloud sync page syncs by hand, explains a failure, and asks before a w
     await expect(errorCard).toBeVisible();
     await context.setOffline(false);
   };
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await expect(pageTitle(page)).toContainText('云同步');
   await expect(errorCard).toHaveCount(0);
   await expect(status(page)).toContainText(/上次同步 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await failOffline();
   await snap(page, 'cloud_sync_dark');
   await page.setViewportSize({ width: 360, height: 780 });
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await failOffline();
   await snap(page, 'cloud_sync_360_light');
   expect(await currentLocation(page)).toBe('/settings/cloud-sync');

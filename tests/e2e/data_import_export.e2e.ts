@@ -4,20 +4,24 @@ import {
   type Browser,
   type BrowserContext,
   devices,
-  expect,
   type Page,
-  test,
 } from '@playwright/test';
 import {
   currentLocation,
+  dismissMessage,
   openApp,
+  openScreen,
+  openSignedIn,
   pageTitle,
   probe,
   signInFreshAccount,
   snap,
+  snapThemes,
   touchDrag,
-  useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { syncThroughEngine } from './support/ledger_steps';
+import { currentBook, seedAccount, seedBills } from './support/seed';
 
 // Import and export of the whole data set: a device in use saves its backup (the download where the
 // browser has no save dialog, the dialog where it has one), a new phone signed in to another account
@@ -81,46 +85,16 @@ async function serverRecords(
   return ((await answer.json()) as { changes: { type: string; data: unknown }[] }).changes;
 }
 
-function recordToday(page: Page): Promise<void> {
-  return probe(page, async (app) => {
-    const bookId = (await app.getPreference('current_book_id'))?.value as number;
-    const categories = await app.categories(bookId);
-    const expense = categories.find((category) => category.type === '支出')!;
-    const income = categories.find((category) => category.type === '收入')!;
-    const [cash] = await app.accounts(bookId);
-    const noon = new Date();
-    noon.setHours(12, 0, 0, 0);
-    const bill = (type: string, amount: number, remark: string) => ({
-      id: 0,
-      bookId,
-      type,
-      amount,
-      categoryId: type === '收入' ? income.id : expense.id,
-      fromAccountId: type === '支出' ? cash.id : null,
-      toAccountId: type === '收入' ? cash.id : null,
-      transferPairId: null,
-      date: noon.toISOString(),
-      remark,
-      reimbursementStatus: '',
-      imagePath: null,
-    });
-    await app.addBill(bill('支出', 3500, '午饭'));
-    await app.addBill(bill('收入', 800000, '工资'));
-    await app.addAccount({
-      id: 0,
-      bookId,
-      name: '招商银行',
-      type: '资金',
-      currency: 'CNY',
-      initialBalance: 120000,
-      balance: 120000,
-      includeInTotal: true,
-      hidden: false,
-      sortOrder: 1,
-      remark: '',
-      icon: null,
-    });
-    await app.addSavingsAccount({
+async function recordToday(page: Page): Promise<void> {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  await seedBills(page, [
+    { type: '支出', amount: 3500, date: noon.toISOString(), remark: '午饭' },
+    { type: '收入', amount: 800000, date: noon.toISOString(), remark: '工资' },
+  ]);
+  await seedAccount(page, { name: '招商银行', balance: 120000, sortOrder: 1 });
+  await probe(page, (app) =>
+    app.addSavingsAccount({
       id: 'cd1',
       name: '招行大额存单',
       institution: '招商银行',
@@ -129,8 +103,8 @@ function recordToday(page: Page): Promise<void> {
       nominalAnnualRate: 3,
       startDateMs: Date.now() - 30 * 86_400_000,
       maturityDateMs: Date.now() + 300 * 86_400_000,
-    });
-  });
+    }),
+  );
 }
 
 test('a backup saved on one phone is restored on another, reaches the server, and bad files change nothing', async ({
@@ -143,22 +117,19 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   await noSaveDialog(page.context());
 
   // ---- the phone in use: data, then the export ----------------------------------------------------
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
   await expect(homeList(page)).toContainText('本月暂无账单');
   await recordToday(page);
-  await probe(page, (app) => app.push('/settings/data'));
+  await openScreen(page, '/settings/data');
   await expect(pageTitle(page)).toContainText('导入导出');
   await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
-  await snap(page, 'data_import_export_light');
 
   const download = page.waitForEvent('download');
   await exportButton(page).click();
   const saved = await download;
   const name = saved.suggestedFilename();
   expect(name).toMatch(/^tarv_backup_\d{8}_\d{4}\.json$/);
-  await expect(page.getByText(`已导出到：${name}`)).toBeVisible();
+  await dismissMessage(page, `已导出到：${name}`);
   const backup = await readFile((await saved.path())!);
   const text = backup.toString('utf8');
   expect(text.startsWith('{\n  "books": [\n    {\n')).toBe(true);
@@ -187,7 +158,7 @@ test('a backup saved on one phone is restored on another, reaches the server, an
     });
   });
   await exportButton(page).click();
-  await expect(page.getByText(/^已导出到：备份\/tarv_backup_\d{8}_\d{4}\.json$/)).toBeVisible();
+  await dismissMessage(page, /^已导出到：备份\/tarv_backup_\d{8}_\d{4}\.json$/);
   const viaDialog = await page.evaluate(() => (window as unknown as { savedBackup: string }).savedBackup);
   const withoutStamp = (json: string) => ({ ...JSON.parse(json), exportMeta: null });
   expect(withoutStamp(viaDialog)).toEqual(withoutStamp(text));
@@ -201,27 +172,21 @@ test('a backup saved on one phone is restored on another, reaches the server, an
     });
   });
   await exportButton(page).click();
-  await expect(page.getByText('已取消保存')).toBeVisible();
+  await dismissMessage(page, '已取消保存');
 
   // A file that would empty the bills of a phone in use is refused by the apply guard, which says why.
   await pickFile(page, 'no_bills.json', Buffer.from('{"bills": []}'));
   await confirmDialog(page).getByRole('button', { name: '确定导入' }).click();
-  await expect(
-    page.getByText(/^导入失败: 检测到本地.*bills.*条数异常下降，已拒绝应用云端变更以保护数据。/),
-  ).toBeVisible();
+  await dismissMessage(page, /^导入失败: 检测到本地.*bills.*条数异常下降，已拒绝应用云端变更以保护数据。/);
   await pageTitle(page).getByRole('button', { name: '返回' }).click();
   await expect(homeList(page)).toContainText('午饭');
   await expect(homeList(page)).toContainText('工资');
-  await probe(page, (app) => app.push('/settings/data'));
+  await openScreen(page, '/settings/data');
   await expect(importButton(page)).toHaveCount(1);
 
-  await useTheme(page, 'dark');
-  await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
-  await snap(page, 'data_import_export_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible();
-  await snap(page, 'data_import_export_360_light');
+  await snapThemes(page, 'data_import_export', () =>
+    expect(page.getByText('数据导出，是我们坚持的底线')).toBeVisible(),
+  );
 
   // ---- a new phone: signed out, the import asks for a sign-in first ---------------------------------
   const newPhone = await phone(browser, baseURL);
@@ -233,6 +198,10 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   const account = await signInFreshAccount(second, request);
   await openApp(second, '/ledger');
   await expect(homeList(second)).toContainText('本月暂无账单');
+  // The sync after the sign-in takes the phone's own default book up to the account: once the
+  // start has made the book, whether or not the launch sync came before it.
+  await currentBook(second);
+  await syncThroughEngine(second);
   await probe(second, (app) => app.push('/settings/data'));
   await expect(importButton(second)).toBeVisible();
 
@@ -254,7 +223,7 @@ test('a backup saved on one phone is restored on another, reaches the server, an
     if (confirms) await confirmDialog(second).getByRole('button', { name: '确定导入' }).click();
     await expect(second.getByText(message)).toBeVisible();
     await expect(pickedFile(second)).toHaveText(file);
-    await expect(second.getByText(message)).toBeHidden({ timeout: 8_000 });
+    await dismissMessage(second, message);
   }
 
   // Cancelling the confirmation keeps the file's name and changes nothing.
@@ -273,7 +242,7 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   // ---- the restore ---------------------------------------------------------------------------------
   await pickFile(second, name, backup);
   await confirmDialog(second).getByRole('button', { name: '确定导入' }).click();
-  await expect(second.getByText('导入完成，已提交云同步队列')).toBeVisible();
+  await dismissMessage(second, '导入完成，已提交云同步队列');
   await expect(pickedFile(second)).toHaveCount(0);
   await pageTitle(second).getByRole('button', { name: '返回' }).click();
   await expect(homeList(second)).toContainText('午饭');
@@ -290,6 +259,8 @@ test('a backup saved on one phone is restored on another, reaches the server, an
   await expect(confirmWipe).toBeVisible();
   await confirmWipe.click();
   await expect(confirmWipe).toHaveCount(0, { timeout: 20_000 });
+  // The confirmed sync has ended once nothing waits for upload any more.
+  await expect(second.getByLabel('同步状态')).toContainText('待上传: 0 条', { timeout: 20_000 });
   const records = await serverRecords(request, account);
   const remarks = records
     .filter((record) => record.type === 'bill')

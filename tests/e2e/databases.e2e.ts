@@ -1,30 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-type ProbeResult<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
-
-async function probeQuery(
-  page: Page,
-  database: 'ledger' | 'fund',
-  sqlText: string,
-  parameters: unknown[] = [],
-) {
-  await page.waitForFunction(() => 'tarvDatabaseProbe' in window);
-  return page.evaluate(
-    ([name, text, values]) =>
-      (
-        window as unknown as {
-          tarvDatabaseProbe: { query(d: string, s: string, p: unknown[]): Promise<ProbeResult<unknown[]>> };
-        }
-      ).tarvDatabaseProbe.query(name, text, values),
-    [database, sqlText, parameters] as const,
-  );
-}
-
-async function rows(page: Page, database: 'ledger' | 'fund', sqlText: string, parameters: unknown[] = []) {
-  const result = await probeQuery(page, database, sqlText, parameters);
-  if (!result.ok) throw new Error(`${result.name}: ${result.message}`);
-  return result.value;
-}
+import { queryDatabase as probeQuery, databaseRows as rows } from './support/app_page';
+import { expect, test } from './support/journey';
 
 test('both databases open at their versions in their workers, keep a row over a reload, and a second tab is told why it cannot', async ({
   page,

@@ -1,23 +1,22 @@
-import { expect, test } from '@playwright/test';
-import { type AppProbe, openApp, probe } from './support/app_page';
+import { openApp, probe } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The fund list's quotes in the browser: through the app's quote source and the server's relay to
 // the fixture quote server, into the list's stored snapshot, and back from it when the network is gone.
-
-type ListRow = { code: string; quote: Record<string, unknown> | null };
-type FundProbe = AppProbe & { fundListQuotes(groupId: number, codes: string[]): Promise<ListRow[]> };
 
 const codes = ['000001', '110011', '161725', '990001'];
 
 test('a fund list gets its quotes through the relay, and keeps the last good ones offline', async ({
   page,
 }) => {
+  // The page's clock runs on as usual, but can be moved past the quotes' memory instead of waiting.
+  await page.clock.install();
   await openApp(page);
   const relayed: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/quote-relay/')) relayed.push(new URL(request.url()).pathname);
   });
-  const loadList = () => probe(page, (app, list) => (app as FundProbe).fundListQuotes(1, list), codes);
+  const loadList = () => probe(page, (app, list) => app.fundListQuotes(1, list), codes);
 
   const fresh = await loadList();
   expect(fresh.map((row) => [row.code, row.quote?.estimate ?? null, row.quote?.stale ?? null])).toEqual([
@@ -53,7 +52,7 @@ test('a fund list gets its quotes through the relay, and keeps the last good one
   // Offline: every quote request fails. Past the 2 s memory the list shows the stored quotes,
   // marked as not current, and never a quote of zeros.
   await page.route('**/quote-relay/**', (route) => route.abort('internetdisconnected'));
-  await page.waitForTimeout(2100);
+  await page.clock.fastForward(2100);
   const offline = await loadList();
   expect(relayed.length).toBeGreaterThan(0);
   expect(offline.map((row) => [row.code, row.quote?.estimate ?? null, row.quote?.stale ?? null])).toEqual([

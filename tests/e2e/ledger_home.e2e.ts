@@ -1,14 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
-  openApp,
+  fling,
+  openSignedIn,
   pageTitle,
-  probe,
-  signInFreshAccount,
+  reloadApp,
   snap,
+  snapThemes,
   touchDrag,
-  useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { localDateTime, pageToday, seedBills } from './support/seed';
 
 // The ledger home as a signed-in user meets it: the default book's empty month, the eye, the book
 // sheet (add, rename, delete, switch), the month sheet, a month of bills, pull-to-refresh, the fling
@@ -37,15 +39,10 @@ test('the ledger home: the month of the current book, its books and months, pull
 }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await openApp(page, '/ledger');
+  await openSignedIn(page, request, '/ledger');
 
   // The calendar of the page's zone, which need not be this process's.
-  const [year, month, today] = await page.evaluate(() => {
-    const now = new Date();
-    return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
-  });
+  const { year, month, day: today } = await pageToday(page);
 
   // The default book's empty month.
   await expect(titleText(page)).toHaveText('默认账本');
@@ -144,52 +141,26 @@ test('the ledger home: the month of the current book, its books and months, pull
   await monthSheet.getByRole('button', { name: `${month} 月` }).click();
   await expect(homeList(page)).toContainText('本月暂无账单');
 
-  // Bills recorded elsewhere (the bill form is not built yet, and no screen sets a reimbursement
-  // status): the home shows them after a pull-to-refresh, which says nothing about a sync.
+  // Bills written through the repository (no screen here sets a reimbursement status): the home
+  // follows the write at once, and a pull-to-refresh then syncs and reads the month again.
   const otherDay = today >= 2 ? today - 1 : today + 1;
-  await probe(
-    page,
-    async (app, days) => {
-      const at = (day: number, hour: number) =>
-        new Date(days.year, days.month - 1, day, hour, 30).toISOString();
-      const bookId = (await app.getPreference('current_book_id'))?.value as number;
-      const categories = await app.categories(bookId);
-      const expenseCategory = categories.find((category) => category.type === '支出')!;
-      const incomeCategory = categories.find((category) => category.type === '收入')!;
-      const [cash] = await app.accounts(bookId);
-      const bill = (type: string, amount: number, date: string, remark: string, status = '') => ({
-        id: 0,
-        bookId,
-        type,
-        amount,
-        categoryId: type === '收入' ? incomeCategory.id : expenseCategory.id,
-        fromAccountId: type === '支出' ? cash.id : null,
-        toAccountId: type === '收入' ? cash.id : null,
-        transferPairId: null,
-        date,
-        remark,
-        reimbursementStatus: status,
-        imagePath: null,
-      });
-      for (const entry of [
-        bill('支出', 3500, at(days.today, 12), '午饭'),
-        bill('支出', 1250, at(days.today, 12), '咖啡'),
-        bill('收入', 500000, at(days.today, 9), '工资'),
-        bill('支出', 2000, at(days.otherDay, 18), '打车', '待报销'),
-        bill('支出', 880, at(days.otherDay, 8), '早餐'),
-      ]) {
-        await app.addBill(entry);
-      }
-    },
-    { year, month, today, otherDay },
-  );
-  await expect(homeList(page)).toContainText('本月暂无账单');
+  const at = (day: number, hour: number) => localDateTime(year, month, day, hour, 30);
+  await seedBills(page, [
+    { type: '支出', amount: 3500, date: at(today, 12), remark: '午饭' },
+    { type: '支出', amount: 1250, date: at(today, 12), remark: '咖啡' },
+    { type: '收入', amount: 500000, date: at(today, 9), remark: '工资' },
+    { type: '支出', amount: 2000, date: at(otherDay, 18), remark: '打车', reimbursementStatus: '待报销' },
+    { type: '支出', amount: 880, date: at(otherDay, 8), remark: '早餐' },
+  ]);
+  await expect(homeList(page)).toContainText('午饭');
   const listBox = (await homeList(page).boundingBox())!;
   await touchDrag(
     page,
     { x: listBox.x + listBox.width / 2, y: listBox.y + 60 },
     { x: listBox.x + listBox.width / 2, y: listBox.y + 460 },
   );
+  // The pull syncs with the server first and then reads the month again: its end is "已更新".
+  await expect(page.getByText('已更新')).toBeVisible({ timeout: 20_000 });
   const days = homeList(page).locator('section').filter({ hasText: '小计' });
   await expect(days).toHaveCount(2);
   await expect(days.nth(0)).toContainText('今天');
@@ -204,7 +175,6 @@ test('the ledger home: the month of the current book, its books and months, pull
   // The pull synced the signed-in account with the server before it re-read the month.
   await expect(page.getByText('已更新')).toBeVisible();
   await expect(page.getByText('同步失败，请下拉重试')).toHaveCount(0);
-  await snap(page, 'ledger_home_light');
 
   // A day heading opens the bill form on that day.
   await days.nth(1).getByRole('button').first().click();
@@ -216,29 +186,19 @@ test('the ledger home: the month of the current book, its books and months, pull
 
   // A fast fling to the left opens asset management.
   const flingY = listBox.y + 320;
-  await page.mouse.move(listBox.x + listBox.width - 30, flingY);
-  await page.mouse.down();
-  await page.mouse.move(listBox.x + 40, flingY, { steps: 6 });
-  await page.mouse.up();
+  await fling(page, { x: listBox.x + listBox.width - 30, y: flingY }, { x: listBox.x + 40, y: flingY });
   await expect(pageTitle(page)).toHaveText('资产管理');
   await expect(page.getByText('净资产', { exact: true }).filter({ visible: true })).toBeVisible();
   await page.goBack();
   await expect(titleText(page)).toHaveText('默认账本');
 
   // A reload comes back to the same book and the same month's data.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect(titleText(page)).toHaveText('默认账本');
   await expect(card).toContainText('¥ 4,923.7');
   await expect(homeList(page).locator('section').filter({ hasText: '小计' })).toHaveCount(2);
 
-  await useTheme(page, 'dark');
-  await expect(card).toContainText('¥ 4,923.7');
-  await snap(page, 'ledger_home_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(card).toContainText('¥ 4,923.7');
-  await snap(page, 'ledger_home_360_light');
+  await snapThemes(page, 'ledger_home', () => expect(card).toContainText('¥ 4,923.7'));
 
   expect(consoleLines.filter((line) => line.startsWith('!!! ZONE'))).toEqual([]);
 });

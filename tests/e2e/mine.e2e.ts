@@ -1,15 +1,19 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  holdRequests,
   openApp,
+  openTab,
   pageTitle,
   probe,
+  settled,
   signInFreshAccount,
   snap,
-  tabBar,
+  snapThemes,
   touchDrag,
-  useTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, seedBills } from './support/seed';
 
 // The personal tab as a user meets it: signed out (the sign-in prompt and "数据待同步"), signed in
 // (name, usage days, the status of the cloud-sync row with the changes a new bill leaves waiting,
@@ -100,6 +104,10 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
 }) => {
   await openApp(page, '/mine');
   await signInFreshAccount(page, request);
+  // The day's profile refresh brings the server's registration time (today) first; once it has run,
+  // the tab keeps what is stored until tomorrow's refresh.
+  await openApp(page, '/mine');
+  await expect(headerCard(page)).toContainText('已使用 1 天');
   // Registered three calendar days before today, at 23:30: four days of use.
   await probe(page, async (app) => {
     const registered = new Date();
@@ -108,20 +116,16 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
     await app.setPreference('user_registered_at_ms', { type: 'int', value: registered.getTime() });
     await app.setPreference('user_display_name', { type: 'text', value: '小明记账' });
   });
-  await page.reload();
   await openApp(page, '/mine');
   await expect(headerCard(page)).toContainText('小明记账');
   await expect(headerCard(page)).toContainText('已使用 4 天');
   // The default book is made on the first signed-in start; the ledger tab then starts from it.
-  await expect
-    .poll(() => probe(page, async (app) => (await app.getPreference('current_book_id'))?.value ?? null))
-    .not.toBeNull();
-  await page.reload();
+  await currentBook(page);
   await openApp(page, '/mine');
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
-  await tabBar(page).getByRole('button', { name: '记账' }).click();
+  await openTab(page, '记账', '/ledger');
   await page.getByRole('button', { name: '记一笔' }).click();
   // The form preselects the default book's first category once the book is made.
   await expect(page.getByRole('button', { name: '餐饮', exact: true })).toHaveAttribute(
@@ -131,34 +135,15 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await page.getByRole('textbox', { name: '金额' }).fill('23.5');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
-  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await openTab(page, '我的', '/mine');
   await expect(pageTitle(page)).toContainText('我的');
   await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
   const pendingShown = async () => Number((await syncRow(page).textContent())?.match(/待同步 (\d+)/)?.[1]);
   const counted = await pendingShown();
-  await snap(page, 'mine_light');
 
   // A change made while the tab is in front shows after pulling the list down.
-  await probe(page, async (app) => {
-    const bookId = (await app.getPreference('current_book_id'))?.value as number;
-    const [cash] = await app.accounts(bookId);
-    const [food] = (await app.categories(bookId)).filter((category) => category.type === '支出');
-    await app.addBill({
-      id: 0,
-      bookId,
-      type: '支出',
-      amount: 800,
-      categoryId: food.id,
-      fromAccountId: cash.id,
-      toAccountId: null,
-      transferPairId: null,
-      date: new Date().toString(),
-      remark: '',
-      reimbursementStatus: '',
-      imagePath: null,
-    });
-  });
-  await page.waitForTimeout(300);
+  await seedBills(page, [{ type: '支出', amount: 800, date: new Date().toISOString() }]);
+  await settled(page);
   expect(await pendingShown()).toBe(counted);
   await pullDown(page);
   await expect.poll(pendingShown).toBeGreaterThan(counted);
@@ -168,13 +153,15 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect.poll(() => currentLocation(page)).toBe('/mine/profile');
   await backToMine(page);
 
-  await useTheme(page, 'dark');
-  await expect(headerCard(page)).toContainText('小明记账');
-  await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
-  await snap(page, 'mine_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  // The pull fetched the profile, whose registration time may have replaced the stored one.
-  await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);
-  await snap(page, 'mine_360_light');
+  // Each reload of the theme switch starts a sync, whose upload the server here takes without
+  // answering: in the pictures the changes still wait for upload. (A server out of reach would not
+  // do: the failed sync's mark would take the count's place.)
+  const answerUploads = await holdRequests(page, '**/sync/**', 'POST');
+  await snapThemes(page, 'mine', async () => {
+    await expect(headerCard(page)).toContainText('小明记账');
+    await expect(syncRow(page)).toContainText(/待同步 [1-9]\d*/);
+    // The pull fetched the profile, whose registration time may have replaced the stored one.
+    await expect(headerCard(page)).toContainText(/已使用 \d+ 天/);
+  });
+  await answerUploads();
 });

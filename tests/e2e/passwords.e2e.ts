@@ -1,30 +1,23 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   currentLocation,
+  journeyPassword,
+  pageBody as main,
   openApp,
+  openScreen,
+  openSignedIn,
   pageTitle,
-  probe,
-  signInFreshAccount,
-  snap,
-  useTheme as switchTheme,
+  snapThemes,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import type { JourneyServer } from './support/journey_server';
 
 // Passwords: the change while signed in, and the reset of a forgotten one, whose verify phrase the
 // operator issues with the server command against the browser tests' server database.
 
-/** Where playwright.config.ts keeps the test server's embedded database. */
-const E2E_DATA_DIR = 'test-results/e2e-data';
-const JOURNEY_PASSWORD = 'journey-password-1';
-
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const snackBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
-async function push(page: Page, location: string): Promise<void> {
-  await probe(page, (app, at) => app.push(at), location);
-  await expect.poll(() => currentLocation(page)).toBe(location);
-}
 
 async function signInStatus(request: APIRequestContext, email: string, password: string): Promise<number> {
   const answer = await request.post('/auth/login-or-register', {
@@ -34,9 +27,9 @@ async function signInStatus(request: APIRequestContext, email: string, password:
 }
 
 /** The operator's command, as run on the server's machine with the server's data folder. */
-function operatorIssuesPhrase(account: string): string {
+function operatorIssuesPhrase(server: JourneyServer, account: string): string {
   const output = execFileSync('npm', ['run', '-s', 'server:reset-phrase', '--', account], {
-    env: { ...process.env, TARV_DATA_DIR: E2E_DATA_DIR, DATABASE_URL: '', TARV_CONFIG_FILE: '' },
+    env: { ...process.env, TARV_DATA_DIR: server.dataDir, DATABASE_URL: '', TARV_CONFIG_FILE: '' },
     encoding: 'utf8',
   });
   const phrase = /校验字符：(\S+)/.exec(output)?.[1];
@@ -44,27 +37,13 @@ function operatorIssuesPhrase(account: string): string {
   return phrase;
 }
 
-async function snapBothThemes(page: Page, name: string, prepare: () => Promise<void>): Promise<void> {
-  await snap(page, `${name}_light`);
-  await switchTheme(page, 'dark');
-  await prepare();
-  await snap(page, `${name}_dark`);
-  await switchTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await prepare();
-  await snap(page, `${name}_360_light`);
-}
-
 test('a signed-in user changes the password; the new one signs in', async ({ page, request }) => {
-  await openApp(page, '/mine');
-  const account = await signInFreshAccount(page, request);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  await push(page, '/settings/change-password');
+  const { account } = await openSignedIn(page, request, '/mine');
+  await openScreen(page, '/settings/change-password');
   await expect(pageTitle(page)).toContainText('修改密码');
 
   const form = main(page);
-  await form.getByLabel('当前密码', { exact: true }).fill(JOURNEY_PASSWORD);
+  await form.getByLabel('当前密码', { exact: true }).fill(journeyPassword);
   await form.getByLabel('新密码', { exact: true }).fill('brand-new-1');
   await form.getByLabel('确认新密码', { exact: true }).fill('brand-new-2');
   await form.getByRole('button', { name: '确认修改' }).click();
@@ -80,27 +59,30 @@ test('a signed-in user changes the password; the new one signs in', async ({ pag
   await form.getByRole('button', { name: '显示新密码' }).click();
   await expect(form.getByLabel('新密码', { exact: true })).toHaveAttribute('type', 'text');
 
-  await snapBothThemes(page, 'change_password', async () => {
+  await snapThemes(page, 'change_password', async () => {
     await expect(pageTitle(page)).toContainText('修改密码');
   });
-  await page.setViewportSize({ width: 412, height: 839 });
 
   // Afresh, as from the profile screen.
   await openApp(page, '/mine');
-  await push(page, '/settings/change-password');
+  await openScreen(page, '/settings/change-password');
   const fresh = main(page);
-  await fresh.getByLabel('当前密码', { exact: true }).fill(JOURNEY_PASSWORD);
+  await fresh.getByLabel('当前密码', { exact: true }).fill(journeyPassword);
   await fresh.getByLabel('新密码', { exact: true }).fill('  brand-new-1  ');
   await fresh.getByLabel('确认新密码', { exact: true }).fill('brand-new-1');
   await fresh.getByLabel('确认新密码', { exact: true }).press('Enter');
   await expect(snackBar(page, '密码已修改')).toBeVisible();
   await expect.poll(() => currentLocation(page)).toBe('/mine');
 
-  expect(await signInStatus(request, account, JOURNEY_PASSWORD)).toBe(401);
+  expect(await signInStatus(request, account, journeyPassword)).toBe(401);
   expect(await signInStatus(request, account, 'brand-new-1')).toBe(200);
 });
 
-test('a forgotten password is reset with the code and the operator’s phrase', async ({ page, request }) => {
+test('a forgotten password is reset with the code and the operator’s phrase', async ({
+  page,
+  request,
+  server,
+}) => {
   const account = `reset-${randomUUID().slice(0, 8)}@example.com`;
   const registered = await request.post('/auth/login-or-register', {
     data: { email: account, password: 'forgotten-1', nickname: account },
@@ -110,7 +92,7 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
   expect((await me()).status()).toBe(200);
 
   await openApp(page, '/mine');
-  await push(page, '/forgot-password');
+  await openScreen(page, '/forgot-password');
   await expect(pageTitle(page)).toContainText('找回密码');
   const form = main(page);
   await expect(form.getByText('若忘记密码，可先获取重置码（约 10 分钟有效），再设置新密码。')).toBeVisible();
@@ -132,21 +114,20 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
   await expect(form.getByLabel('新密码', { exact: true })).toHaveValue('remembered-1');
   expect(await signInStatus(request, account, 'forgotten-1')).toBe(200);
 
-  await snapBothThemes(page, 'forgot_password', async () => {
+  await snapThemes(page, 'forgot_password', async () => {
     // A reload starts the screen afresh: ask for a code again for the picture.
     await expect(pageTitle(page)).toContainText('找回密码');
     await main(page).getByLabel('邮箱或手机号', { exact: true }).fill(account);
     await main(page).getByRole('button', { name: '获取重置码' }).click();
     await expect(main(page).getByRole('status', { name: '获取到的重置码' })).toBeVisible();
   });
-  await page.setViewportSize({ width: 412, height: 839 });
 
   // The newest request is the open one: the operator's phrase belongs to it.
   const latest = main(page);
   const latestCode =
     (await latest.getByRole('status', { name: '获取到的重置码' }).textContent())?.trim() ?? '';
   expect(latestCode).not.toBe(code);
-  const phrase = operatorIssuesPhrase(account);
+  const phrase = operatorIssuesPhrase(server, account);
   await latest.getByLabel('校验字符', { exact: true }).fill(phrase.toLowerCase());
   await latest.getByLabel('新密码', { exact: true }).fill('remembered-1');
   await latest.getByLabel('新密码', { exact: true }).press('Enter');
@@ -162,15 +143,16 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
 test('a mobile number typed with +86 and hyphens asks for the code of its 11 digits', async ({
   page,
   request,
+  server,
 }) => {
   const digits = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect(await signInStatus(request, digits, 'phone-pass-1')).toBe(200);
   await openApp(page, '/mine');
-  await push(page, '/forgot-password');
+  await openScreen(page, '/forgot-password');
   const typed = `+86 ${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
   await main(page).getByLabel('邮箱或手机号', { exact: true }).fill(typed);
   await main(page).getByRole('button', { name: '获取重置码' }).click();
   await expect(snackBar(page, '重置码已生成，请复制保存，约 10 分钟内有效')).toBeVisible();
   // The server holds an open request for exactly this account, so the operator can issue its phrase.
-  expect(operatorIssuesPhrase(digits)).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+  expect(operatorIssuesPhrase(server, digits)).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}$/);
 });

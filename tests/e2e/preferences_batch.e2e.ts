@@ -1,29 +1,18 @@
-import { expect, type Page, test } from '@playwright/test';
-
-type StoredPreference = { type: 'bool' | 'int' | 'double' | 'text' | 'textList'; value: unknown };
-
-interface AppProbe {
-  getPreference(key: string): Promise<StoredPreference | null>;
-  setPreference(key: string, entry: StoredPreference): Promise<void>;
-  writePreferences(changes: readonly { key: string; entry: StoredPreference | null }[]): Promise<void>;
-}
+import type { Page } from '@playwright/test';
+import { openApp, probe, probeReady, type StoredPreference } from './support/app_page';
+import { expect, test } from './support/journey';
 
 async function stored(page: Page, keys: readonly string[]) {
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  return page.evaluate(async (names) => {
-    const probe = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
-    return Promise.all(names.map((name) => probe.getPreference(name)));
-  }, keys);
+  await probeReady(page);
+  return probe(page, (app, names) => Promise.all(names.map((name) => app.getPreference(name))), keys);
 }
 
 test('several preferences are written to IndexedDB in one write, whole or not at all', async ({ page }) => {
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  await page.evaluate(async () => {
-    const probe = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
-    await probe.setPreference('batch_queue', { type: 'text', value: 'old' });
-    await probe.setPreference('batch_stale', { type: 'int', value: 1 });
-    await probe.writePreferences([
+  await openApp(page, '/');
+  await probe(page, async (app) => {
+    await app.setPreference('batch_queue', { type: 'text', value: 'old' });
+    await app.setPreference('batch_stale', { type: 'int', value: 1 });
+    await app.writePreferences([
       { key: 'batch_scope', entry: { type: 'text', value: 's1' } },
       { key: 'batch_queue', entry: { type: 'text', value: 'new' } },
       { key: 'batch_stale', entry: null },
@@ -34,13 +23,14 @@ test('several preferences are written to IndexedDB in one write, whole or not at
 
   // The browser refuses the last value of this batch on the spot (a symbol cannot be stored), after
   // the first two changes were already handed to the transaction.
-  const refusal = await page.evaluate(async () => {
-    const probe = (window as unknown as { tarvAppProbe: AppProbe }).tarvAppProbe;
+  const refusal = await probe(page, async (app) => {
+    // A symbol is no text: the entry is what no caller of the app could hand over.
+    const unstorable = { type: 'text', value: Symbol('not storable') } as unknown as StoredPreference;
     try {
-      await probe.writePreferences([
+      await app.writePreferences([
         { key: 'batch_scope', entry: { type: 'text', value: 's2' } },
         { key: 'batch_queue', entry: null },
-        { key: 'batch_extra', entry: { type: 'text', value: Symbol('not storable') } },
+        { key: 'batch_extra', entry: unstorable },
       ]);
       return 'stored';
     } catch (error) {

@@ -1,12 +1,21 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { openApp, pageTitle, probe, signInFreshSession, snap, useTheme } from './support/app_page';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  openSignedIn,
+  pageTitle,
+  journeyPassword as password,
+  probe,
+  reloadApp,
+  signInFreshSession,
+  snap,
+  switchTheme,
+} from './support/app_page';
+import { expect, test } from './support/journey';
+import { localDateTime, pageToday, seedBills } from './support/seed';
 
 // The profile screen against the real server: the nickname (also one the server refuses), an avatar
 // picked from a file, compressed and uploaded, downloaded again after a reload, the sign-out that
 // uploads a pending bill before it ends the session, and the account deletion with its two dialogs,
 // which keeps the local ledger.
-
-const password = 'journey-password-1';
 
 async function openProfile(page: Page): Promise<void> {
   await probe(page, (app) => app.push('/mine/profile'));
@@ -23,46 +32,13 @@ async function signInAgain(request: APIRequestContext, account: string) {
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-/** The current book once it exists with its categories (a fresh start creates it). */
-async function currentBook(page: Page): Promise<{ bookId: number; categoryId: number; accountId: number }> {
-  let found: { bookId: number; categoryId: number; accountId: number } | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      if (!entry || typeof entry.value !== 'number') return null;
-      const bookId = entry.value;
-      const categories = await probe(page, (app, id) => app.categories(id), bookId);
-      const [cash] = await probe(page, (app, id) => app.accounts(id), bookId);
-      const expense = categories.find((category) => category.type === '支出');
-      found = expense && cash ? { bookId, categoryId: expense.id, accountId: cash.id } : null;
-      return found;
-    })
-    .not.toBeNull();
-  return found!;
-}
-
 /** Records a bill through the app's repository (it waits in the outbox for upload); returns its id. */
 async function addPendingBill(page: Page, remark: string): Promise<number> {
-  const { bookId, categoryId, accountId } = await currentBook(page);
-  const date = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T09:00:00`;
-  });
-  return probe(page, (app, bill) => app.addBill(bill), {
-    id: 0,
-    bookId,
-    type: '支出',
-    amount: 4_200,
-    categoryId,
-    fromAccountId: accountId,
-    toAccountId: null,
-    transferPairId: null,
-    date,
-    remark,
-    reimbursementStatus: '',
-    imagePath: null,
-  });
+  const { year, month, day } = await pageToday(page);
+  const [id] = await seedBills(page, [
+    { type: '支出', amount: 4_200, date: localDateTime(year, month, day, 9), remark },
+  ]);
+  return id;
 }
 
 /** A large photo-like PNG made by the browser itself: 2400 × 1800 of noisy colour. */
@@ -108,10 +84,7 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   request,
 }) => {
   test.setTimeout(120_000);
-  await openApp(page, '/ledger');
-  const { account, token } = await signInFreshSession(page, request);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  const { account, token } = await openSignedIn(page, request, '/ledger');
   await openProfile(page);
   const main = page.getByRole('main');
   await expect(main).toContainText(account);
@@ -179,14 +152,13 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
 
   // After a reload without the local picture, the profile refresh downloads it from the server.
   await probe(page, (app) => app.removePreference('user_avatar_path'));
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await openProfile(page);
   await expectAvatarPictureShown(page);
   expect(await probe(page, (app) => app.documentKind('user_avatar.jpg'))).toBe('file');
 
   await snap(page, 'profile_light');
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await openProfile(page);
   await expectAvatarPictureShown(page);
   await snap(page, 'profile_dark');
@@ -198,7 +170,7 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
   await page.getByRole('button', { name: '修改昵称' }).click();
   await snap(page, 'profile_nickname_dialog_dark');
   await page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '取消' }).click();
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await page.setViewportSize({ width: 360, height: 780 });
   await openProfile(page);
   await snap(page, 'profile_360_light');
@@ -242,8 +214,7 @@ test('profile: nickname, avatar upload and download, sign-out after the last upl
 
   // Deletion: both dialogs, a trimmed password; the device keeps its ledger, signed out.
   const { account: second, token: secondToken } = await signInFreshSession(page, request);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   const keptBill = await addPendingBill(page, '留在本机的账单');
   await openProfile(page);
   await page.getByRole('button', { name: '注销云端账号' }).click();

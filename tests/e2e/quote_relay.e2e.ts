@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { openApp, probe } from './support/app_page';
+import { expect, test } from './support/journey';
 
 test("a quote request of the app in the browser goes through the server's relay to the quote service", async ({
   page,

@@ -1,44 +1,18 @@
-import { expect, type Page, test } from '@playwright/test';
 import {
   currentLocation,
-  openApp,
+  pageBody as main,
+  openSignedIn,
   pageTitle,
-  probe,
-  signInFreshAccount,
+  reloadApp,
   snap,
-  useTheme,
+  snapThemes,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, localDateTime, pageToday, type SeedBill, seedBills } from './support/seed';
 
 // The monthly report from the home's "报表统计": the summary card, the daily bars with their
 // tooltip, the category ring and rows (a row opens its bills), the ranking and the daily table; an
 // empty month; a reload at the report.
-
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
-
-async function currentBookId(page: Page): Promise<number> {
-  let bookId: number | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
-      return bookId;
-    })
-    .not.toBeNull();
-  return bookId!;
-}
-
-/** Today's month and day in the browser, and the days of the month. */
-async function browserToday(page: Page): Promise<{ year: number; month: number; day: number; days: number }> {
-  return page.evaluate(() => {
-    const now = new Date();
-    return {
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-      days: new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate(),
-    };
-  });
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -46,56 +20,29 @@ test('the monthly report shows the month’s figures, opens a category’s bills
   page,
   request,
 }) => {
-  await openApp(page, '/ledger');
-  await signInFreshAccount(page, request);
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
-  const bookId = await currentBookId(page);
-  const today = await browserToday(page);
-  const [cash] = await probe(page, (app, id) => app.accounts(id), bookId);
-  const categories = await probe(page, (app, id) => app.categories(id), bookId);
-  const expenseCategories = categories.filter((category) => category.type === '支出');
-  const incomeCategory = categories.find((category) => category.type === '收入')!;
+  await openSignedIn(page, request, '/ledger');
+  const { expense: expenseCategories } = await currentBook(page);
+  const today = await pageToday(page);
   expect(expenseCategories.length).toBeGreaterThanOrEqual(7);
 
   // Days no later than today, so that no bill lies in the future.
   const dayOf = (wanted: number) => Math.min(wanted, today.day);
-  const at = (day: number, hour: number) =>
-    `${today.year}-${pad(today.month)}-${pad(day)}T${pad(hour)}:00:00`;
-  const add = (bill: Record<string, unknown>) => probe(page, (app, b) => app.addBill(b), bill);
-  const base = {
-    id: 0,
-    bookId,
-    amount: 0,
-    toAccountId: null,
-    fromAccountId: null,
-    transferPairId: null,
-    remark: '',
-  };
-  await add({
-    ...base,
-    type: '收入',
-    amount: 12_500_000,
-    categoryId: incomeCategory.id,
-    toAccountId: cash.id,
-    date: at(dayOf(1), 9),
-  });
+  const at = (day: number, hour: number) => localDateTime(today.year, today.month, day, hour);
+  const bills: SeedBill[] = [{ type: '收入', amount: 12_500_000, date: at(dayOf(1), 9) }];
   // Expense 6,305 yuan; the last slice (5 yuan) is below 0.1 %.
   const expenses = [300_000, 150_000, 80_000, 50_000, 30_000, 20_000, 500];
   for (const [index, amount] of expenses.entries()) {
-    await add({
-      ...base,
+    bills.push({
       type: '支出',
       amount,
       categoryId: expenseCategories[index].id,
-      fromAccountId: cash.id,
       date: at(dayOf(index < 3 ? 2 : 5), 10 + index),
       remark: index === 0 ? '房租' : '',
     });
   }
+  await seedBills(page, bills);
   const biggest = expenseCategories[0].name;
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
 
   await pageTitle(page).getByRole('button', { name: '报表统计' }).click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger/report');
@@ -127,7 +74,10 @@ test('the monthly report shows the month’s figures, opens a category’s bills
   const box = (await chart.boundingBox())!;
   const plotWidth = box.width - 48;
   const day = dayOf(2);
-  await page.touchscreen.tap(box.x + 40 + (day - 0.5) * (plotWidth / today.days), box.y + box.height - 40);
+  await page.touchscreen.tap(
+    box.x + 40 + (day - 0.5) * (plotWidth / today.daysInMonth),
+    box.y + box.height - 40,
+  );
   const expectedDayExpense = day === dayOf(5) ? '6,305' : '5,300';
   await expect(trend.getByText(`${pad(today.month)}-${pad(day)}支出 ¥ ${expectedDayExpense}`)).toBeVisible();
 
@@ -141,15 +91,15 @@ test('the monthly report shows the month’s figures, opens a category’s bills
   await expect(rows.nth(6)).toContainText('0.1%');
   await expect(rows.nth(0)).toContainText('1 笔');
 
-  await useTheme(page, 'light');
-  await expect(pageTitle(page)).toContainText('报表统计');
-  await snap(page, 'report_light');
-  await useTheme(page, 'dark');
-  await expect(pageTitle(page)).toContainText('报表统计');
-  await snap(page, 'report_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await snap(page, 'report_360_light');
+  await snapThemes(page, 'report', async () => {
+    await expect(pageTitle(page)).toContainText('报表统计');
+    await expect(main(page).getByLabel('本月收支')).toContainText('¥6,305');
+    await expect(
+      main(page)
+        .getByRole('region', { name: '支出分类构成' })
+        .getByRole('img', { name: /分类环形图/ }),
+    ).toBeVisible();
+  });
   await page.setViewportSize({ width: 412, height: 915 });
 
   // A category row opens that category's bills of the month, and back.
@@ -193,8 +143,7 @@ test('the monthly report shows the month’s figures, opens a category’s bills
   await expect(total).toContainText('¥ 118,695');
 
   // A reload at the report comes back to it.
-  await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await reloadApp(page);
   await expect(pageTitle(page)).toContainText('报表统计');
   expect(await currentLocation(page)).toBe('/ledger/report');
   await expect(main(page).getByLabel('本月收支')).toContainText('¥6,305');

@@ -1,13 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
+  openTab,
   probe,
+  probeReady,
   signInFreshAccount,
-  snap,
-  tabBar,
-  useTheme,
+  snapThemes,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 
 // The savings tab: the empty state, then accounts of two currencies seeded through the app's own
 // savings repository (the account form comes later), their totals in yuan, the badges, filters,
@@ -188,16 +190,9 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await pick(page, '排序方式', '到期日最近');
 
   const held = ['招行大额存单', '美元定期', '活期宝'];
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
   await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_light');
-  await useTheme(page, 'dark');
-  await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_dark');
-  await useTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect.poll(() => cardNames(page)).toEqual(held);
-  await snap(page, 'finance_home_360_light');
+  await snapThemes(page, 'finance_home', () => expect.poll(() => cardNames(page)).toEqual(held));
   await page.setViewportSize({ width: 412, height: 915 });
 
   // An account due for automatic renewal, stored after the tab was first shown in this run: the
@@ -218,8 +213,8 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   ]);
   const renew = list(page).getByRole('button', { name: '自动续存定期', exact: true });
   await expect(renew).toContainText('已到期');
-  await tabBar(page).getByText('记账').click();
-  await tabBar(page).getByText('理财').click();
+  await openTab(page, '记账', '/ledger');
+  await openTab(page, '理财', '/finance');
   await expect(renew).toContainText('已到期');
   // A new run of the app shows the tab for the first time again: the account is renewed.
   await page.reload();
@@ -243,7 +238,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   ]);
   await probe(page, (app) => app.setPreference('is_logged_in', { type: 'bool', value: false }));
   await page.reload();
-  await page.waitForFunction(() => 'tarvAppProbe' in window);
+  await probeReady(page);
   await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   await expect(list(page).getByRole('button', { name: '到期待续存', exact: true })).toContainText('已到期');

@@ -1,14 +1,18 @@
 import { crc32, deflateSync } from 'node:zlib';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   currentLocation,
+  pageBody as main,
   openApp,
   pageTitle,
   probe,
+  settled,
   signInFreshAccount,
   snap,
-  useTheme as switchTheme,
+  snapThemes,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { currentBook, pageDayAt, seedBills } from './support/seed';
 
 // The settings home with its day count and sync status, the theme switch, the about screen's
 // version and update check, and the privacy, terms and feedback pages. The product web site and
@@ -81,20 +85,8 @@ async function serveVersions(context: BrowserContext) {
 }
 
 const heading = (page: Page) => pageTitle(page).getByRole('heading');
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const snackBar = (page: Page, text: string) =>
   page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
-
-/** The page in the light and dark themes and on a 360 px phone. */
-async function snapThemes(page: Page, name: string): Promise<void> {
-  await snap(page, `${name}_light`);
-  await switchTheme(page, 'dark');
-  await snap(page, `${name}_dark`);
-  await switchTheme(page, 'light');
-  await page.setViewportSize({ width: 360, height: 780 });
-  await snap(page, `${name}_360_light`);
-  await page.setViewportSize({ width: 412, height: 839 });
-}
 
 async function opensOutside(page: Page, click: () => Promise<void>, url: string): Promise<void> {
   const [opened] = await Promise.all([page.context().waitForEvent('page'), click()]);
@@ -104,35 +96,12 @@ async function opensOutside(page: Page, click: () => Promise<void>, url: string)
 }
 
 /** Expenses of the current book, each [days from today, hour, amount in fen], through the app's repository. */
-function addExpenses(page: Page, bills: [number, number, number][]): Promise<void> {
-  return probe(
-    page,
-    async (app, given) => {
-      const bookId = (await app.getPreference('current_book_id'))?.value as number;
-      const [cash] = await app.accounts(bookId);
-      const [food] = (await app.categories(bookId)).filter((category) => category.type === '支出');
-      for (const [offset, hour, amount] of given) {
-        const date = new Date();
-        date.setDate(date.getDate() + offset);
-        date.setHours(hour, 0, 0, 0);
-        await app.addBill({
-          id: 0,
-          bookId,
-          type: '支出',
-          amount,
-          categoryId: food.id,
-          fromAccountId: cash.id,
-          toAccountId: null,
-          transferPairId: null,
-          date: date.toString(),
-          remark: '',
-          reimbursementStatus: '',
-          imagePath: null,
-        });
-      }
-    },
-    bills,
-  );
+async function addExpenses(page: Page, bills: [number, number, number][]): Promise<void> {
+  const seeds = [];
+  for (const [offset, hour, amount] of bills) {
+    seeds.push({ type: '支出' as const, amount, date: await pageDayAt(page, offset, hour) });
+  }
+  await seedBills(page, seeds);
 }
 
 test.beforeEach(async ({ context }) => {
@@ -147,18 +116,14 @@ test('the settings home counts the days with bills, shows the sync status and op
   await expect(main(page).getByRole('button', { name: '记账天数 0' })).toBeVisible();
   await signInFreshAccount(page, request);
   // The default book is made on the first signed-in start.
-  await page.reload();
   await openApp(page, '/settings');
-  await expect
-    .poll(() => probe(page, async (app) => (await app.getPreference('current_book_id'))?.value ?? null))
-    .not.toBeNull();
+  await currentBook(page);
   // Three bills on two days.
   await addExpenses(page, [
     [0, 8, 1200],
     [0, 23, 300],
     [-1, 0, 4500],
   ]);
-  await page.reload();
   await openApp(page, '/settings');
   await expect(heading(page)).toHaveText('设置');
   await expect(main(page).getByRole('button')).toHaveText([
@@ -183,7 +148,9 @@ test('the settings home counts the days with bills, shows the sync status and op
   );
   await rule.getByRole('button', { name: '知道了' }).click();
   await expect(rule).toHaveCount(0);
-  await snapThemes(page, 'settings_home');
+  await snapThemes(page, 'settings_home', () =>
+    expect(main(page).getByRole('button', { name: /记账天数/ })).toHaveText('记账天数2'),
+  );
 
   for (const [row, location, title] of [
     ['主题管理', '/settings/theme', '主题管理'],
@@ -238,7 +205,6 @@ test('the theme switches the whole app at once and stays after a reload', async 
     lightSurface,
   );
 
-  await page.reload();
   await openApp(page, '/settings/theme');
   await expect(dark).toHaveAttribute('aria-checked', 'true');
   expect(await pageTitle(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(darkSurface);
@@ -284,7 +250,7 @@ test('about shows the version, checks for an update when asked and offers the la
   await check.dblclick();
   const waiting = main(page).getByRole('button', { name: '检查中…' });
   await expect(waiting).toBeDisabled();
-  await snap(page, 'about_checking_light');
+  await snap(page, 'about_checking_light', { busy: true });
   release();
   served.hold = null;
   await expect(snackBar(page, '检查失败，请检查网络')).toBeVisible();
@@ -334,12 +300,14 @@ test('about shows the version, checks for an update when asked and offers the la
   await expect.poll(() => currentLocation(page)).not.toBe('/settings/about');
   release();
   served.hold = null;
-  await page.waitForTimeout(800);
+  await settled(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await openApp(page, '/settings/about');
   await expect(main(page).getByText('版本 0.1.0', { exact: true })).toBeVisible();
-  await snapThemes(page, 'about');
+  await snapThemes(page, 'about', () =>
+    expect(main(page).getByText('版本 0.1.0', { exact: true })).toBeVisible(),
+  );
 });
 
 test('privacy and terms open the full documents in the browser', async ({ page }) => {
@@ -361,7 +329,9 @@ test('privacy and terms open the full documents in the browser', async ({ page }
     await expect(main(page).getByRole('heading', { name: title })).toBeVisible();
   }
   await expect(main(page).getByText('「个人」→「注销云端账号」')).toBeVisible();
-  await snapThemes(page, 'privacy');
+  await snapThemes(page, 'privacy', () =>
+    expect(main(page).getByRole('heading', { name: '1. 我们收集哪些信息' })).toBeVisible(),
+  );
   await main(page).evaluate((scroller) => {
     scroller.scrollTop = scroller.scrollHeight;
   });
@@ -397,7 +367,9 @@ test('privacy and terms open the full documents in the browser', async ({ page }
     eulaUrl,
   );
   await expect(page.getByText(/无法打开/)).toHaveCount(0);
-  await snapThemes(page, 'terms');
+  await snapThemes(page, 'terms', () =>
+    expect(main(page).getByText('生效日期：2026 年 5 月 20 日')).toBeVisible(),
+  );
 });
 
 test('the feedback page shows the contact code and the handle to search for', async ({ page }) => {
@@ -409,7 +381,9 @@ test('the feedback page shows the contact code and the handle to search for', as
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(21);
   await expect(main(page).getByLabel('微信号')).toHaveText('tarv_app');
-  await snapThemes(page, 'feedback');
+  await snapThemes(page, 'feedback', () =>
+    expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(21),
+  );
 });
 
 test('offline, the feedback page shows the placeholder of the contact code and the handle', async ({

@@ -1,21 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   currentLocation,
   openApp,
   pageTitle,
+  journeyPassword as password,
   probe,
   signInThroughScreen,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
+import { lastSyncSeq, syncThroughEngine } from './support/ledger_steps';
 
 // Signing in as a user meets it: registering through the form, signing in to an account that exists,
 // the messages of bad input and of a refused password, the first sync, coming back to an unsaved
 // bill after the write guard sent the user here, and the choice about data that belongs to no
 // account or to another one.
 
-const password = 'journey-password-1';
 const newAccount = () => `e2e-${randomUUID().slice(0, 8)}@example.com`;
 
 const accountField = (page: Page) => page.getByRole('textbox', { name: '邮箱或手机号' });
@@ -64,15 +66,16 @@ async function openLedger(page: Page): Promise<void> {
   await expect(page.getByText('加载中...')).toHaveCount(0);
 }
 
-const lastSyncSeq = (page: Page) =>
-  probe(page, async (app) => Number((await app.getPreference('last_sync_seq'))?.value ?? 0));
-
-/** Reloads the ledger: the launch sync pushes what was recorded, which moves the sync sequence on. */
+/**
+ * Reloads the ledger, signed in still, and waits until what was recorded is on the server: the
+ * launch sync pushes it, unless the sync the save scheduled has done so already (on a busy machine
+ * its delay can pass before the reload); a sync that runs to its end after the reload covers both.
+ */
 async function reloadAndSync(page: Page): Promise<void> {
-  const before = await lastSyncSeq(page);
   await page.reload();
   await openLedger(page);
-  await expect.poll(() => lastSyncSeq(page), { timeout: 20_000 }).toBeGreaterThan(before);
+  await syncThroughEngine(page);
+  expect(await lastSyncSeq(page)).toBeGreaterThan(0);
 }
 
 test('a new account is registered through the screen, with the messages of bad input', async ({
@@ -133,10 +136,10 @@ test('a wrong password is refused with the message and nothing typed is lost', a
   await expect(submitButton(page)).toBeEnabled();
   expect(await currentLocation(page)).toBe('/login');
 
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await accountField(page).fill(account);
   await snap(page, 'sign_in_dark');
-  await useTheme(page, 'light');
+  await switchTheme(page, 'light');
 
   await signInThroughScreen(page, account, password);
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
@@ -235,9 +238,9 @@ test('data of no account: cancel stops the sign-in, keep merges it into the new 
   await deviceWithDataOfNoAccount(page, '31.41');
   const account = newAccount();
   await startSignIn(page, account);
-  await snap(page, 'sign_in_switch_dialog_light');
+  await snap(page, 'sign_in_switch_dialog_light', { busy: true });
   await page.setViewportSize({ width: 360, height: 780 });
-  await snap(page, 'sign_in_switch_dialog_360_light');
+  await snap(page, 'sign_in_switch_dialog_360_light', { busy: true });
   await page.setViewportSize({ width: 412, height: 839 });
 
   // A tap beside the dialog does not close it; "取消" stops the sign-in and keeps the form.
@@ -263,9 +266,9 @@ test('data of no account: cancel stops the sign-in, keep merges it into the new 
 
 test('data of no account: discard clears it before signing in', async ({ page }) => {
   await deviceWithDataOfNoAccount(page, '27.18');
-  await useTheme(page, 'dark');
+  await switchTheme(page, 'dark');
   await startSignIn(page, newAccount());
-  await snap(page, 'sign_in_switch_dialog_dark');
+  await snap(page, 'sign_in_switch_dialog_dark', { busy: true });
   await switchDialog(page).getByRole('button', { name: '放弃本机数据' }).click();
   await expect.poll(() => currentLocation(page), { timeout: 20_000 }).toBe('/ledger');
   await expect(homeList(page)).toContainText('本月暂无账单');

@@ -1,14 +1,16 @@
-import { type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, devices, type Page } from '@playwright/test';
 import {
   currentLocation,
+  pageBody as main,
   openApp,
   pageTitle,
   probe,
   signInExistingAccount,
   signInFreshAccount,
   snap,
-  useTheme,
+  switchTheme,
 } from './support/app_page';
+import { expect, test } from './support/journey';
 import {
   addBillThroughForm,
   billAmountShown,
@@ -17,6 +19,7 @@ import {
   openCloudSync,
   syncOnCloudSyncPage,
 } from './support/ledger_steps';
+import { currentBookId } from './support/seed';
 
 // Two phones of one account converge through the real server: each adds, edits and deletes bills,
 // accounts, books, fund trades, stock transactions, savings accounts and plans while the other is
@@ -24,7 +27,6 @@ import {
 // end as the newer one, and the device whose edit lost keeps it as a conflict that its user settles
 // on the cloud sync page, once keeping the local version and once the cloud's.
 
-const main = (page: Page) => page.locator('main').filter({ visible: true }).last();
 const bookSheet = (page: Page) => page.getByRole('dialog', { name: '选择账本' });
 const conflictCard = (page: Page) => page.getByRole('region', { name: '同步冲突待处理' });
 
@@ -32,18 +34,6 @@ async function toLedger(page: Page): Promise<void> {
   await probe(page, (app) => app.go('/ledger'));
   await expect.poll(() => currentLocation(page)).toBe('/ledger');
   await expect(page.getByText('加载中...')).toHaveCount(0);
-}
-
-async function currentBookId(page: Page): Promise<number> {
-  let bookId: number | null = null;
-  await expect
-    .poll(async () => {
-      const entry = await probe(page, (app) => app.getPreference('current_book_id'));
-      bookId = entry && typeof entry.value === 'number' ? entry.value : null;
-      return bookId;
-    })
-    .not.toBeNull();
-  return bookId!;
 }
 
 /** The book sheet's "新建账本" makes the book current; the sheet then switches back to `back`, or closes. */
@@ -55,6 +45,8 @@ async function addBookThroughSheet(page: Page, name: string, back: string | null
   await dialog.getByLabel('账本名称').fill(name);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
+  // The sheet is back in front (the dialog hid it from assistive technology): now Escape reaches it.
+  await expect(bookSheet(page).getByRole('button', { name: `${name} 个人` })).toBeVisible();
   if (back === null) await page.keyboard.press('Escape');
   else
     await bookSheet(page)
@@ -74,6 +66,7 @@ async function renameBookThroughSheet(page: Page, name: string, renamed: string)
   await dialog.getByLabel('账本名称').fill(renamed);
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(dialog).toBeHidden();
+  await expect(bookSheet(page).getByRole('button', { name: `${renamed} 个人` })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(bookSheet(page)).toBeHidden();
 }
@@ -154,6 +147,17 @@ async function expectSameData(a: Page, b: Page) {
   return onA;
 }
 
+/**
+ * Bills keep whole seconds: waits until the device's clock reads a later second than the moment
+ * `at` (epoch milliseconds), so that what it writes now is the newer edit.
+ */
+async function clockPastSecondOf(page: Page, at: number): Promise<void> {
+  const nextSecond = (Math.floor(at / 1000) + 1) * 1000;
+  await expect
+    .poll(() => page.evaluate(() => Date.now()), { intervals: [50] })
+    .toBeGreaterThanOrEqual(nextSecond);
+}
+
 const names = (records: Record<string, unknown>[] | undefined, field = 'name') =>
   (records ?? []).map((record) => record[field]).sort();
 
@@ -162,9 +166,9 @@ test('two devices converge through the server; concurrent edits of one bill end 
   context: contextA,
   browser,
   request,
-}, testInfo) => {
+  baseURL,
+}) => {
   test.setTimeout(300_000);
-  const { baseURL } = testInfo.project.use;
   const contextB: BrowserContext = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
@@ -228,6 +232,7 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await contextA.setOffline(true);
   await contextB.setOffline(true);
   await editBillAmount(a, shared, '11');
+  const firstEditOnA = Date.now();
   const newOnA = await addBillThroughForm(a, '40', 'A 新增');
   await deleteBillThroughForm(a, doomedOnA);
   await addAccountThroughForm(a, 'A 的卡');
@@ -246,8 +251,8 @@ test('two devices converge through the server; concurrent edits of one bill end 
     });
   });
 
-  // Bills keep whole seconds: B's edit must fall in a later second than A's to be the newer one.
-  await b.waitForTimeout(1_500);
+  // B's edit must fall in a later second than A's to be the newer one.
+  await clockPastSecondOf(b, firstEditOnA);
   await editBillAmount(b, shared, '22');
   const newOnB = await addBillThroughForm(b, '50', 'B 新增');
   await deleteBillThroughForm(b, doomedOnB);
@@ -321,18 +326,18 @@ test('two devices converge through the server; concurrent edits of one bill end 
   await contextA.setOffline(true);
   await contextB.setOffline(true);
   await editBillAmount(a, shared, '33');
-  await b.waitForTimeout(1_500);
+  await clockPastSecondOf(b, Date.now());
   await editBillAmount(b, shared, '44');
   await contextB.setOffline(false);
   await syncThroughPage(b);
   await contextA.setOffline(false);
   await syncThroughPage(a);
   await expect(conflictCard(a)).toBeVisible();
-  await useTheme(a, 'dark');
+  await switchTheme(a, 'dark');
   await expect(conflictCard(a)).toBeVisible();
   await snap(a, 'cloud_sync_conflict_dark');
   await a.setViewportSize({ width: 360, height: 780 });
-  await useTheme(a, 'light');
+  await switchTheme(a, 'light');
   await conflictCard(a).scrollIntoViewIfNeeded();
   await snap(a, 'cloud_sync_conflict_360_light');
   const second = conflictCard(a).getByRole('article', { name: `bill · ${shared}` });

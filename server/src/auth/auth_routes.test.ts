@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ManualClock } from '../../../src/platform/clock/clock.ts';
 import {
   bill,
   describeEachDatabase,
@@ -241,12 +242,17 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
   });
 
   it('spaces password checks once an account has met its ceiling, and lets the right password in', async () => {
-    const spaced = await startTestServer(databaseUrl, (config) => {
-      config.trustProxy = true;
-      config.rateLimits.loginFailuresPerAddress = 2;
-      config.rateLimits.loginFailuresPerAccount = 4;
-      config.rateLimits.loginSlowdownMs = 300;
-    });
+    const clock = new ManualClock(1_790_000_000_000);
+    const spaced = await startTestServer(
+      databaseUrl,
+      (config) => {
+        config.trustProxy = true;
+        config.rateLimits.loginFailuresPerAddress = 2;
+        config.rateLimits.loginFailuresPerAccount = 4;
+        config.rateLimits.loginSlowdownMs = 3_000;
+      },
+      { clock },
+    );
     try {
       const email = 'ceiling@example.com';
       await new TestClient(spaced.baseUrl).signIn(email, 'right-password');
@@ -260,8 +266,8 @@ describeEachDatabase('accounts over HTTP', (databaseUrl) => {
       const slowed = await owner.post('/auth/login-or-register', signInBody(email, 'right-password'));
       expect(slowed.status).toBe(429);
       expect(slowed.body.error).toBe('密码错误次数过多，请稍后再试');
-      expect(slowed.headers.get('retry-after')).toBe('1');
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(slowed.headers.get('retry-after')).toBe('3');
+      clock.advance(3_000);
       expect((await owner.post('/auth/login-or-register', signInBody(email, 'right-password'))).status).toBe(
         200,
       );

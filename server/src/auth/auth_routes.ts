@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
 import type { OpenDatabase } from '../db/open_database.ts';
@@ -8,6 +9,7 @@ import { sendError } from '../http/http_errors.ts';
 import { logEvent } from '../http/server_log.ts';
 import { canonicalAccount, initialNickname, newPassword, presentedPassword } from './account_input.ts';
 import { FixedWindowLimiter } from './fixed_window_limiter.ts';
+import type { LimitCounterStore } from './limit_counters.ts';
 import { hashPassword, verifyPassword } from './password_hasher.ts';
 import { hashSessionToken, newSessionToken, newUserId } from './session_tokens.ts';
 import type { WrongPasswordGuard } from './wrong_password_guard.ts';
@@ -20,6 +22,9 @@ export interface AccountRouteDeps {
   config: ServerConfig;
   /** One counter of wrong passwords for sign-in, password change and deletion alike. */
   passwordGuard: WrongPasswordGuard;
+  /** Where the rate limits count: shared by every server process over a shared database. */
+  limitCounters: LimitCounterStore;
+  clock: Clock;
 }
 
 type PasswordCheck = 'right' | 'wrong' | { retryAfterSeconds: number };
@@ -48,13 +53,12 @@ async function checkAccountPassword(
   hash: string | null,
   password: string,
 ): Promise<PasswordCheck> {
-  const admission = guard.admit(userId, address);
+  const admission = await guard.admit(userId, address);
   if (!admission.admitted) return { retryAfterSeconds: admission.retryAfterSeconds };
   if (hash !== null && (await verifyPassword(password, hash))) {
-    guard.recordRight(userId, address);
+    await guard.recordRight(userId, address);
     return 'right';
   }
-  guard.recordWrong(userId, address);
   return 'wrong';
 }
 
@@ -68,9 +72,8 @@ function refusePasswordCheck(
   return sendError(reply, 429, errorTexts.tooManyWrongPasswords);
 }
 
-async function openSession(db: Kysely<ServerDatabase>, userId: string): Promise<string> {
+async function openSession(db: Kysely<ServerDatabase>, userId: string, now: number): Promise<string> {
   const token = newSessionToken();
-  const now = Date.now();
   await db
     .insertInto('sessions')
     .values({
@@ -85,17 +88,23 @@ async function openSession(db: Kysely<ServerDatabase>, userId: string): Promise<
 
 /** Sign-in and registration, the one account route that needs no session. */
 export async function registerSignInRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
-  const { database, config, passwordGuard } = deps;
+  const { database, config, passwordGuard, clock } = deps;
   const { db } = database;
   const { windowMs, loginPerAddress } = config.rateLimits;
-  const attemptsPerAddress = new FixedWindowLimiter(loginPerAddress, windowMs);
+  const attemptsPerAddress = new FixedWindowLimiter(
+    'sign-in',
+    { limit: loginPerAddress, windowMs },
+    deps.limitCounters,
+    clock,
+  );
 
   app.post('/auth/login-or-register', async (request, reply) => {
     const body = bodyOf(request);
     const account = canonicalAccount(body.email);
     if (!account.ok) return sendError(reply, 400, account.error);
-    if (!attemptsPerAddress.take(request.ip)) {
-      reply.header('retry-after', attemptsPerAddress.retryAfterSeconds(request.ip));
+    const attempt = await attemptsPerAddress.take(request.ip);
+    if (!attempt.admitted) {
+      reply.header('retry-after', attempt.retryAfterSeconds);
       return sendError(reply, 429, errorTexts.tooManySignInAttempts);
     }
     const password = presentedPassword(body.password);
@@ -115,7 +124,7 @@ export async function registerSignInRoutes(app: FastifyInstance, deps: AccountRo
         });
         return refusePasswordCheck(reply, checked, errorTexts.wrongCredentials);
       }
-      const token = await openSession(db, user.id);
+      const token = await openSession(db, user.id, clock.nowMs());
       return reply.send({ token, userId: user.id, nickname: user.nickname, isNewAccount: false });
     };
 
@@ -138,7 +147,7 @@ export async function registerSignInRoutes(app: FastifyInstance, deps: AccountRo
       account: account.value,
       nickname: initialNickname(body.nickname, account.value),
       password_hash: await hashPassword(chosen.value, config.passwordHashCost),
-      created_at_ms: Date.now(),
+      created_at_ms: clock.nowMs(),
     };
     try {
       await db.insertInto('users').values(user).execute();
@@ -150,7 +159,7 @@ export async function registerSignInRoutes(app: FastifyInstance, deps: AccountRo
       return signIn(winner);
     }
     logEvent(request.log, 'info', 'account_registered', { userId: user.id });
-    const token = await openSession(db, user.id);
+    const token = await openSession(db, user.id, clock.nowMs());
     return reply.send({ token, userId: user.id, nickname: user.nickname, isNewAccount: true });
   });
 }

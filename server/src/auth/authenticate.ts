@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
@@ -25,7 +26,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** A hook that admits only requests with a live session token and records whose they are. */
-function sessionCheck(db: Kysely<ServerDatabase>) {
+function sessionCheck(db: Kysely<ServerDatabase>, clock: Clock) {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
     if (!token) return sendError(reply, 401, errorTexts.sessionExpired);
@@ -36,7 +37,7 @@ function sessionCheck(db: Kysely<ServerDatabase>) {
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!session) return sendError(reply, 401, errorTexts.sessionExpired);
-    const now = Date.now();
+    const now = clock.nowMs();
     if (now - session.last_used_at_ms >= LAST_USED_GRANULARITY_MS) {
       await db
         .updateTable('sessions')
@@ -57,12 +58,13 @@ function sessionCheck(db: Kysely<ServerDatabase>) {
 export async function registerSignedInRoutes(
   app: FastifyInstance,
   db: Kysely<ServerDatabase>,
+  clock: Clock,
   routes: (signedIn: FastifyInstance) => Promise<void> | void,
 ): Promise<void> {
   await app.register(async (signedIn) => {
     signedIn.decorateRequest('userId', '');
     signedIn.decorateRequest('sessionTokenHash', '');
-    signedIn.addHook('onRequest', sessionCheck(db));
+    signedIn.addHook('onRequest', sessionCheck(db, clock));
     await routes(signedIn);
   });
 }

@@ -1,55 +1,39 @@
+import type { Clock } from '../../../src/platform/clock/clock.ts';
+import type { LimitCounterStore } from './limit_counters.ts';
+
+export type LimitAdmission = { admitted: true } | { admitted: false; retryAfterSeconds: number };
+
+export const secondsUntil = (atMs: number, nowMs: number) => Math.max(1, Math.ceil((atMs - nowMs) / 1000));
+
 /**
- * Counts events per key in fixed windows, in memory. Good enough for one server process; a fleet
- * behind a load balancer would need a shared store.
+ * At most `limit` events per subject (a client address, an account name) in fixed windows, counted
+ * in the given store: this process's memory, or the database that every server process shares.
  */
 export class FixedWindowLimiter {
+  readonly name: string;
   readonly limit: number;
   readonly windowMs: number;
-  readonly now: () => number;
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private readonly counters: LimitCounterStore;
+  private readonly clock: Clock;
 
-  constructor(limit: number, windowMs: number, now: () => number = Date.now) {
-    this.limit = limit;
-    this.windowMs = windowMs;
-    this.now = now;
+  constructor(
+    name: string,
+    limits: { limit: number; windowMs: number },
+    counters: LimitCounterStore,
+    clock: Clock,
+  ) {
+    this.name = name;
+    this.limit = limits.limit;
+    this.windowMs = limits.windowMs;
+    this.counters = counters;
+    this.clock = clock;
   }
 
-  private current(key: string) {
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || window.resetAt <= now) {
-      if (this.windows.size > 100_000) this.sweep(now);
-      window = { count: 0, resetAt: now + this.windowMs };
-      this.windows.set(key, window);
-    }
-    return window;
-  }
-
-  isBlocked(key: string): boolean {
-    return this.current(key).count >= this.limit;
-  }
-
-  /** Counts one event; false when the key had already reached its limit in this window. */
-  take(key: string): boolean {
-    const window = this.current(key);
-    if (window.count >= this.limit) return false;
-    window.count += 1;
-    return true;
-  }
-
-  record(key: string): void {
-    this.current(key).count += 1;
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  retryAfterSeconds(key: string): number {
-    return Math.max(1, Math.ceil((this.current(key).resetAt - this.now()) / 1000));
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  /** Counts one event of the subject; refused once the subject has reached its limit in this window. */
+  async take(subject: string): Promise<LimitAdmission> {
+    const nowMs = this.clock.nowMs();
+    const counted = await this.counters.add(`${this.name} ${subject}`, this.windowMs, nowMs);
+    if (counted.count <= this.limit) return { admitted: true };
+    return { admitted: false, retryAfterSeconds: secondsUntil(counted.windowEndsAtMs, nowMs) };
   }
 }

@@ -143,7 +143,7 @@ export type IssuedPhrase =
 export async function issueResetPhrase(
   db: Kysely<ServerDatabase>,
   accountInput: string,
-  now: number = Date.now(),
+  now: number,
 ): Promise<IssuedPhrase> {
   const account = canonicalAccount(accountInput);
   if (!account.ok) return { ok: false, reason: 'account_invalid', message: account.error };

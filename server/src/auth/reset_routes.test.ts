@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   describeEachDatabase,
   startTestServer,
@@ -39,7 +40,7 @@ describeEachDatabase('password reset over HTTP', (databaseUrl) => {
   }
 
   async function phraseFor(email: string): Promise<string> {
-    const issued = await issueResetPhrase(server.database.db, email);
+    const issued = await issueResetPhrase(server.database.db, email, systemClock.nowMs());
     if (!issued.ok) throw new Error(issued.message);
     return issued.phrase;
   }
@@ -169,11 +170,11 @@ describeEachDatabase('password reset over HTTP', (databaseUrl) => {
     const secondPhrase = await phraseFor(email);
     await server.database.db
       .updateTable('password_resets')
-      .set({ expires_at_ms: Date.now() - 1 })
+      .set({ expires_at_ms: systemClock.nowMs() - 1 })
       .where('closed_at_ms', 'is', null)
       .execute();
     expect((await confirm(freshClient(), body(second, secondPhrase))).status).toBe(400);
-    expect(await issueResetPhrase(server.database.db, email)).toMatchObject({
+    expect(await issueResetPhrase(server.database.db, email, systemClock.nowMs())).toMatchObject({
       ok: false,
       reason: 'no_open_request',
     });

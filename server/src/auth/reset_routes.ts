@@ -34,30 +34,26 @@ function refuseLimited(reply: FastifyReply, retryAfterSeconds: number, text: str
  * confirmations fail as a real account's do without the phrase, counted alike.
  */
 export async function registerPasswordResetRoutes(app: FastifyInstance, deps: AccountRouteDeps) {
-  const { database, config, passwordGuard } = deps;
+  const { database, config, passwordGuard, limitCounters, clock } = deps;
   const { db } = database;
   const { windowMs, resetPerAddress, resetPerAccount } = config.rateLimits;
-  const requestsPerAddress = new FixedWindowLimiter(resetPerAddress, windowMs);
-  const requestsPerAccount = new FixedWindowLimiter(resetPerAccount, windowMs);
-  const confirmationsPerAddress = new FixedWindowLimiter(resetPerAddress, windowMs);
+  const limiter = (name: string, limit: number) =>
+    new FixedWindowLimiter(name, { limit, windowMs }, limitCounters, clock);
+  const requestsPerAddress = limiter('reset-request', resetPerAddress);
+  const requestsPerAccount = limiter('reset-request-account', resetPerAccount);
+  const confirmationsPerAddress = limiter('reset-confirmation', resetPerAddress);
 
   app.post('/auth/request-reset', async (request, reply) => {
     const account = canonicalAccount(bodyOf(request).email);
     if (!account.ok) return sendError(reply, 400, account.error);
     // Both limits count unknown accounts too, so their answers cannot set the two apart.
-    if (!requestsPerAddress.take(request.ip)) {
-      return refuseLimited(
-        reply,
-        requestsPerAddress.retryAfterSeconds(request.ip),
-        errorTexts.resetRequestsTooFrequent,
-      );
+    const byAddress = await requestsPerAddress.take(request.ip);
+    if (!byAddress.admitted) {
+      return refuseLimited(reply, byAddress.retryAfterSeconds, errorTexts.resetRequestsTooFrequent);
     }
-    if (!requestsPerAccount.take(account.value)) {
-      return refuseLimited(
-        reply,
-        requestsPerAccount.retryAfterSeconds(account.value),
-        errorTexts.resetRequestsTooFrequent,
-      );
+    const byAccount = await requestsPerAccount.take(account.value);
+    if (!byAccount.admitted) {
+      return refuseLimited(reply, byAccount.retryAfterSeconds, errorTexts.resetRequestsTooFrequent);
     }
     const user = await db
       .selectFrom('users')
@@ -65,7 +61,7 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       .where('account', '=', account.value)
       .executeTakeFirst();
     const owner = user?.id ?? unregisteredResetOwner(account.value);
-    const { code } = await openResetRequest(db, owner, Date.now());
+    const { code } = await openResetRequest(db, owner, clock.nowMs());
     if (user) logEvent(request.log, 'info', 'password_reset_requested', { userId: user.id });
     return reply.send({ resetToken: code, expiresInSeconds: RESET_REQUEST_TTL_MS / 1000 });
   });
@@ -74,12 +70,9 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
     const body = bodyOf(request);
     const account = canonicalAccount(body.email);
     if (!account.ok) return sendError(reply, 400, account.error);
-    if (!confirmationsPerAddress.take(request.ip)) {
-      return refuseLimited(
-        reply,
-        confirmationsPerAddress.retryAfterSeconds(request.ip),
-        errorTexts.resetAttemptsTooFrequent,
-      );
+    const confirmation = await confirmationsPerAddress.take(request.ip);
+    if (!confirmation.admitted) {
+      return refuseLimited(reply, confirmation.retryAfterSeconds, errorTexts.resetAttemptsTooFrequent);
     }
     const chosen = newPassword(body.newPassword, {
       missing: errorTexts.newPasswordMissing,
@@ -93,17 +86,17 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       .where('account', '=', account.value)
       .executeTakeFirst();
     // Wrong codes and phrases count as wrong passwords of the account, in the one tally that also
-    // guards sign-in; an unknown account has requests and a tally of its own name, so that every
-    // answer is the one a real account would get.
+    // guards sign-in (an admitted attempt counts as wrong unless it succeeds); an unknown account
+    // has requests and a tally of its own name, so that every answer is the one a real account
+    // would get.
     const owner = user?.id ?? unregisteredResetOwner(account.value);
-    const admission = passwordGuard.admit(owner, request.ip);
+    const admission = await passwordGuard.admit(owner, request.ip);
     if (!admission.admitted) {
       return refuseLimited(reply, admission.retryAfterSeconds, errorTexts.tooManyWrongPasswords);
     }
-    const now = Date.now();
+    const now = clock.nowMs();
     const open = await findOpenResetRequest(db, owner, now);
     if (!open || !resetSecretMatches(open.id, String(body.resetToken ?? ''), open.code_hash)) {
-      passwordGuard.recordWrong(owner, request.ip);
       logEvent(request.log, 'debug', 'password_reset_refused', { reason: 'code' });
       return sendError(reply, 400, errorTexts.resetCodeInvalid);
     }
@@ -114,7 +107,6 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       normalizeResetSecret(phrase) === '' ||
       !resetSecretMatches(open.id, phrase, open.phrase_hash)
     ) {
-      passwordGuard.recordWrong(owner, request.ip);
       const attempts = open.failed_attempts + 1;
       await db
         .updateTable('password_resets')
@@ -135,7 +127,7 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
     const applied = await db.transaction().execute(async (trx) => {
       const used = await trx
         .updateTable('password_resets')
-        .set({ closed_at_ms: Date.now(), closed_reason: 'used' })
+        .set({ closed_at_ms: clock.nowMs(), closed_reason: 'used' })
         .where('id', '=', open.id)
         .where('closed_at_ms', 'is', null)
         .executeTakeFirst();
@@ -145,7 +137,7 @@ export async function registerPasswordResetRoutes(app: FastifyInstance, deps: Ac
       return true;
     });
     if (!applied) return sendError(reply, 400, errorTexts.resetCodeInvalid);
-    passwordGuard.recordRight(user.id, request.ip);
+    await passwordGuard.recordRight(user.id, request.ip);
     logEvent(request.log, 'info', 'password_reset_done', { userId: user.id });
     return reply.send({ ok: true });
   });

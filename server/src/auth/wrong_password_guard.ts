@@ -1,5 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
+import { type LimitAdmission, secondsUntil } from './fixed_window_limiter.ts';
+import type { LimitCounterStore } from './limit_counters.ts';
+
 export interface WrongPasswordLimits {
-  /** Length of the counting window; a window starts with its first wrong password. */
+  /** Length of the counting window; a window starts with its first counted check. */
   windowMs: number;
   /** Wrong passwords of one account from one client address before that address is refused. */
   perAddress: number;
@@ -9,22 +14,10 @@ export interface WrongPasswordLimits {
   slowdownMs: number;
 }
 
-export type PasswordCheckAdmission = { admitted: true } | { admitted: false; retryAfterSeconds: number };
-
-interface Tally {
-  wrong: number;
-  windowEndsAt: number;
-  /** Only for an account past its ceiling: when the next password check may run. */
-  nextCheckAt: number;
-}
-
-/** Far more keys than any real load; past it, windows that have ended are dropped. */
-const SWEEP_ABOVE_KEYS = 100_000;
-
 /**
  * Counts wrong passwords per account and client address, and per account across addresses. The
- * sign-in, the password change and the account deletion share it, so one guesser cannot spread
- * its guesses over the three.
+ * sign-in, the password change, the account deletion and the reset confirmation share it, so one
+ * guesser cannot spread its guesses over them.
  *
  * Guesses from one address lock only that address out of the account until its window ends: a
  * stranger can no longer lock the owner out of sign-in by failing ten times. Guesses spread over
@@ -33,72 +26,57 @@ const SWEEP_ABOVE_KEYS = 100_000;
  * wait, so a distributed guesser is slowed to a trickle while the owner, with the right password,
  * gets in after a few seconds.
  *
- * In memory, per server process: good enough for one process; a fleet would need a shared store.
+ * An admitted check counts as wrong from the start, and the right password gives its count back:
+ * a burst of checks sent at once cannot all pass before the first of them is found wrong. The
+ * counters live in the given store, so that server processes over one database share them.
  */
 export class WrongPasswordGuard {
   readonly limits: WrongPasswordLimits;
-  readonly now: () => number;
-  private readonly byAddress = new Map<string, Tally>();
-  private readonly byAccount = new Map<string, Tally>();
+  private readonly counters: LimitCounterStore;
+  private readonly clock: Clock;
 
-  constructor(limits: WrongPasswordLimits, now: () => number = Date.now) {
+  constructor(limits: WrongPasswordLimits, counters: LimitCounterStore, clock: Clock) {
     this.limits = limits;
-    this.now = now;
-  }
-
-  /** Whether a password check of the account from this address may run now; takes the account's slot when spaced. */
-  admit(accountId: string, address: string): PasswordCheckAdmission {
-    const now = this.now();
-    const pair = this.live(this.byAddress, pairKey(accountId, address), now);
-    if (pair && pair.wrong >= this.limits.perAddress) {
-      return { admitted: false, retryAfterSeconds: secondsUntil(pair.windowEndsAt, now) };
-    }
-    const account = this.live(this.byAccount, accountId, now);
-    if (account && account.wrong >= this.limits.perAccount) {
-      if (now < account.nextCheckAt) {
-        return { admitted: false, retryAfterSeconds: secondsUntil(account.nextCheckAt, now) };
-      }
-      account.nextCheckAt = now + this.limits.slowdownMs;
-    }
-    return { admitted: true };
-  }
-
-  recordWrong(accountId: string, address: string): void {
-    const now = this.now();
-    this.tally(this.byAddress, pairKey(accountId, address), now).wrong += 1;
-    const account = this.tally(this.byAccount, accountId, now);
-    account.wrong += 1;
-    if (account.wrong === this.limits.perAccount) account.nextCheckAt = now + this.limits.slowdownMs;
+    this.counters = counters;
+    this.clock = clock;
   }
 
   /**
-   * The right password clears that address's count. The account's count stays: a guesser elsewhere
-   * must not get a fresh allowance each time the owner signs in.
+   * Whether a password check of the account from this address may run now. An admitted check is
+   * counted as a wrong password until `recordRight` says otherwise; past the account's ceiling it
+   * takes the account's slot.
    */
-  recordRight(accountId: string, address: string): void {
-    this.byAddress.delete(pairKey(accountId, address));
-  }
-
-  private live(map: Map<string, Tally>, key: string, now: number): Tally | null {
-    const tally = map.get(key);
-    if (!tally) return null;
-    if (tally.windowEndsAt > now) return tally;
-    map.delete(key);
-    return null;
-  }
-
-  private tally(map: Map<string, Tally>, key: string, now: number): Tally {
-    const existing = this.live(map, key, now);
-    if (existing) return existing;
-    if (map.size > SWEEP_ABOVE_KEYS) {
-      for (const [other, tally] of map) if (tally.windowEndsAt <= now) map.delete(other);
+  async admit(accountId: string, address: string): Promise<LimitAdmission> {
+    const nowMs = this.clock.nowMs();
+    const { windowMs, perAddress, perAccount, slowdownMs } = this.limits;
+    const pair = pairKey(accountId, address);
+    const byAddress = await this.counters.add(pair, windowMs, nowMs);
+    if (byAddress.count > perAddress) {
+      return { admitted: false, retryAfterSeconds: secondsUntil(byAddress.windowEndsAtMs, nowMs) };
     }
-    const tally = { wrong: 0, windowEndsAt: now + this.limits.windowMs, nextCheckAt: 0 };
-    map.set(key, tally);
-    return tally;
+    const holder = randomUUID();
+    const byAccount = await this.counters.addSpaced(
+      accountKey(accountId),
+      { windowMs, ceiling: perAccount, slowdownMs, holder },
+      nowMs,
+    );
+    if (byAccount.count <= perAccount || byAccount.slotHolder === holder) return { admitted: true };
+    // No password was checked: the address keeps its allowance (the owner, waiting out the
+    // account's spacing, must not lock itself out by retrying).
+    await this.counters.takeBack(pair, nowMs);
+    return { admitted: false, retryAfterSeconds: secondsUntil(byAccount.nextCheckAtMs, nowMs) };
+  }
+
+  /**
+   * The right password clears that address's count and gives back the account's count of this
+   * check. The account's earlier wrong passwords stay: a guesser elsewhere must not get a fresh
+   * allowance each time the owner signs in.
+   */
+  async recordRight(accountId: string, address: string): Promise<void> {
+    await this.counters.clear(pairKey(accountId, address));
+    await this.counters.takeBack(accountKey(accountId), this.clock.nowMs());
   }
 }
 
-const pairKey = (accountId: string, address: string) => `${accountId} ${address}`;
-
-const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
+const pairKey = (accountId: string, address: string) => `wrong-password ${accountId} ${address}`;
+const accountKey = (accountId: string) => `wrong-password-account ${accountId}`;

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
 /** Everything the server reads from its environment and its optional JSON file. */
@@ -64,6 +65,18 @@ export interface ServerConfig {
     maxAnswerBytes: number;
     perAddressPerMinute: number;
   };
+  screenshotRecognition: {
+    /** Recognition workers at most, each with its own copy of the language models. */
+    workers: number;
+    /** Largest upload; the app sends a JPEG of a few hundred KiB, or the picked file when it cannot shrink it. */
+    maxUploadBytes: number;
+    /** One recognition's limit, queueing included: the app stops waiting at 90 s. */
+    timeoutMs: number;
+    /** Recognitions per account and rate-limit window. */
+    perAccountPerWindow: number;
+    /** A worker idle this long is ended and gives its memory back. */
+    idleMs: number;
+  };
   appVersion: {
     version: string;
     versionCode: number | null;
@@ -89,6 +102,14 @@ function readPackageVersion(): string {
   } catch {
     return '0.0.0';
   }
+}
+
+/**
+ * A recognition keeps one core busy for a second or two and its worker holds about 200 MB: a
+ * quarter of the cores, between one and four workers, leaves the rest of the server its share.
+ */
+function defaultOcrWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 /** Reads one setting: the environment variable wins over the file's key. */
@@ -284,6 +305,30 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env, cwd = pro
           integer: true,
           min: 1,
         }) ?? 600,
+    },
+    screenshotRecognition: {
+      workers:
+        read.number('TARV_OCR_WORKERS', 'screenshotRecognition.workers', {
+          integer: true,
+          min: 1,
+          max: 32,
+        }) ?? defaultOcrWorkers(),
+      maxUploadBytes:
+        read.number('TARV_OCR_MAX_UPLOAD_BYTES', 'screenshotRecognition.maxUploadBytes', {
+          integer: true,
+          min: 1024,
+        }) ?? 10_485_760,
+      timeoutMs:
+        read.number('TARV_OCR_TIMEOUT_MS', 'screenshotRecognition.timeoutMs', { integer: true, min: 100 }) ??
+        85_000,
+      perAccountPerWindow:
+        read.number('TARV_OCR_LIMIT_PER_ACCOUNT', 'screenshotRecognition.perAccountPerWindow', {
+          integer: true,
+          min: 1,
+        }) ?? 30,
+      idleMs:
+        read.number('TARV_OCR_IDLE_MS', 'screenshotRecognition.idleMs', { integer: true, min: 1000 }) ??
+        600_000,
     },
     appVersion: {
       version: read.text('TARV_APP_VERSION', 'appVersion.version') ?? readPackageVersion(),

@@ -79,6 +79,21 @@ export interface PasswordResetsTable {
   closed_reason: 'used' | 'superseded' | 'too_many_attempts' | null;
 }
 
+/**
+ * A counter of the rate limits or of the wrong-password guard, kept in the database so that every
+ * server process over it counts the same events. A row whose window has ended counts as absent.
+ */
+export interface LimitCountersTable {
+  /** A hash of what is counted and for whom (such as "sign-in 203.0.113.7"). */
+  counter_key: string;
+  count: number;
+  window_ends_at_ms: number;
+  /** Only for an account past its wrong-password ceiling: when its next password check may run. */
+  next_check_at_ms: Generated<number>;
+  /** The admission that took the current slot of such an account. */
+  slot_holder: string | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -86,6 +101,7 @@ export interface ServerDatabase {
   change_log: ChangeLogTable;
   entities: EntitiesTable;
   password_resets: PasswordResetsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,5 +59,60 @@ describeEachDatabase('schema migrations', (databaseUrl) => {
       await sql`UPDATE tarv_schema_version SET version = ${LATEST_SCHEMA_VERSION}`.execute(opened.db);
       await opened.close();
     }
+  });
+});
+
+describeEachDatabase('schema migrations of servers starting together', (databaseUrl) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarv-migrations-together-'));
+  const schemas: string[] = [];
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (!databaseUrl) return;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.end();
+  });
+
+  /** Opens (and migrates) the database from `count` processes at once, each its own connection. */
+  async function openTogether(count: number, round: number): Promise<void> {
+    if (databaseUrl) {
+      // Connections of one process race as separate processes do, only more tightly.
+      const config = loadServerConfig({});
+      config.databaseUrl = databaseUrl;
+      config.databaseSchema = `together_${process.pid}_${round}`;
+      schemas.push(config.databaseSchema);
+      const opened = await Promise.all(Array.from({ length: count }, () => openServerDatabase(config)));
+      await Promise.all(opened.map((database) => database.close()));
+      return;
+    }
+    // node:sqlite waits for a lock on its own thread, so SQLite's turn-taking needs real processes.
+    const dir = join(dataDir, `round-${round}`);
+    const script = `
+      const { loadServerConfig } = await import(${JSON.stringify(join(import.meta.dirname, '../config/server_config.ts'))});
+      const { openServerDatabase } = await import(${JSON.stringify(join(import.meta.dirname, 'open_database.ts'))});
+      const database = await openServerDatabase(loadServerConfig({ TARV_DATA_DIR: ${JSON.stringify(dir)} }));
+      await database.close();`;
+    const exits = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<{ code: number | null; stderr: string }>((resolve) => {
+            const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+              stdio: ['ignore', 'ignore', 'pipe'],
+            });
+            let stderr = '';
+            child.stderr.on('data', (chunk: Buffer) => {
+              stderr += chunk.toString();
+            });
+            child.once('exit', (code) => resolve({ code, stderr }));
+          }),
+      ),
+    );
+    for (const exit of exits) expect(exit, exit.stderr).toMatchObject({ code: 0 });
+  }
+
+  it('migrates once and never fails, round after round', { timeout: 60_000 }, async () => {
+    for (let round = 0; round < 8; round += 1) await openTogether(4, round);
   });
 });

@@ -103,11 +103,66 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
           .execute();
       },
     },
+    {
+      version: 3,
+      async up(db: Kysely<unknown>) {
+        // The rate limits and the wrong-password guard, where several server processes share them.
+        // On PostgreSQL unlogged: a count is written on every relayed request and sign-in, and
+        // needs no flush to disk; after a crash of the database the counts start again from zero.
+        await db.schema
+          .createTable('limit_counters')
+          .$call((table) => (kind === 'postgres' ? table.modifyFront(sql`unlogged`) : table))
+          .addColumn('counter_key', 'text', (col) => col.primaryKey())
+          .addColumn('count', 'bigint', (col) => col.notNull())
+          .addColumn('window_ends_at_ms', 'bigint', (col) => col.notNull())
+          .addColumn('next_check_at_ms', 'bigint', (col) => col.notNull().defaultTo(0))
+          .addColumn('slot_holder', 'text')
+          .execute();
+        await db.schema
+          .createIndex('limit_counters_by_window_end')
+          .on('limit_counters')
+          .column('window_ends_at_ms')
+          .execute();
+      },
+    },
   ];
 }
 
 /** Newest schema version this code knows. */
-export const LATEST_SCHEMA_VERSION = 2;
+export const LATEST_SCHEMA_VERSION = 3;
+
+/**
+ * Runs one migration step while holding the database's migration lock, taken before anything else
+ * (also before the version table is created): servers starting together on a fresh database take
+ * turns instead of racing to create the same tables. PostgreSQL: a transaction-scoped advisory lock
+ * per schema. SQLite: BEGIN IMMEDIATE, which takes the file's write lock before the first read, so a
+ * second process waits for the first one's step instead of failing to upgrade its read to a write.
+ */
+async function underMigrationLock(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  step: (locked: Kysely<unknown>) => Promise<void>,
+): Promise<void> {
+  if (kind === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtext('tarv_migrations ' || coalesce(current_schema(), '')))`.execute(
+        trx,
+      );
+      await step(trx);
+    });
+    return;
+  }
+  await db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      await step(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+    await sql`COMMIT`.execute(connection);
+  });
+}
 
 /**
  * Brings the database to the newest schema version, each step in its own transaction together with
@@ -115,22 +170,20 @@ export const LATEST_SCHEMA_VERSION = 2;
  * half-migrated server never starts.
  */
 export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS tarv_schema_version (version integer NOT NULL)`.execute(db);
   for (const migration of serverMigrations(kind)) {
     try {
-      await db.transaction().execute(async (trx) => {
-        // Two servers starting at once on one PostgreSQL database take turns here.
-        if (kind === 'postgres') await sql`LOCK TABLE tarv_schema_version IN EXCLUSIVE MODE`.execute(trx);
-        const rows = await sql<{ version: number }>`SELECT version FROM tarv_schema_version`.execute(trx);
+      await underMigrationLock(db, kind, async (locked) => {
+        await sql`CREATE TABLE IF NOT EXISTS tarv_schema_version (version integer NOT NULL)`.execute(locked);
+        const rows = await sql<{ version: number }>`SELECT version FROM tarv_schema_version`.execute(locked);
         const current = rows.rows.length > 0 ? Number(rows.rows[0].version) : 0;
         if (current > LATEST_SCHEMA_VERSION) {
           throw new Error(`数据库版本 ${current} 比本服务程序新，请升级服务程序`);
         }
         if (current >= migration.version) return;
-        await migration.up(trx);
+        await migration.up(locked);
         if (rows.rows.length === 0)
-          await sql`INSERT INTO tarv_schema_version (version) VALUES (${migration.version})`.execute(trx);
-        else await sql`UPDATE tarv_schema_version SET version = ${migration.version}`.execute(trx);
+          await sql`INSERT INTO tarv_schema_version (version) VALUES (${migration.version})`.execute(locked);
+        else await sql`UPDATE tarv_schema_version SET version = ${migration.version}`.execute(locked);
       });
     } catch (error) {
       throw new Error(

@@ -42,7 +42,11 @@ async function openPostgres(url: string, schema: string | null): Promise<OpenDat
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
+      // Servers starting together would race to create it: "IF NOT EXISTS" does not hold then.
+      await client.query('BEGIN');
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('tarv_create_schema'))");
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await client.query('COMMIT');
     } finally {
       await client.end();
     }

@@ -13,8 +13,9 @@ export const sqliteFileName = 'tarv.sqlite';
  */
 export function openSqliteConnection(path: string, busyTimeoutMs = 5000): DatabaseSync {
   const database = new DatabaseSync(path);
+  // The wait first: the other settings may read the file while another process holds its lock.
   database.exec(
-    `PRAGMA secure_delete = ON; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = ${busyTimeoutMs};`,
+    `PRAGMA busy_timeout = ${busyTimeoutMs}; PRAGMA secure_delete = ON; PRAGMA synchronous = NORMAL;`,
   );
   return database;
 }

@@ -127,7 +127,6 @@ describeEachDatabase('serving the app, the version and the package', (databaseUr
       expect(reply.status, path).toBe(501);
       expect(reply.body.error).toBe('该功能尚未开放');
     }
-    expect((await client.post('/api/screenshot/recognize', {})).status).toBe(501);
   });
 
   it('refuses broken JSON and oversized bodies with a message', async () => {

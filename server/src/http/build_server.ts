@@ -5,16 +5,25 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
+import { createSystemTimers, type Timers } from '../../../src/platform/timers/timers.ts';
 import { registerAppVersionRoutes } from '../app_version/app_version_routes.ts';
 import { registerAccountRoutes, registerSignInRoutes } from '../auth/auth_routes.ts';
 import { registerSignedInRoutes } from '../auth/authenticate.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import {
+  DatabaseLimitCounters,
+  type LimitCounterStore,
+  MemoryLimitCounters,
+} from '../auth/limit_counters.ts';
 import { registerPasswordResetRoutes } from '../auth/reset_routes.ts';
 import { WrongPasswordGuard } from '../auth/wrong_password_guard.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
 import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_routes.ts';
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
+import type { OcrEngine } from '../screenshot_ocr/ocr_words.ts';
+import { registerScreenshotRoutes, ScreenshotRecognizer } from '../screenshot_ocr/screenshot_routes.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -49,7 +58,6 @@ const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: 
   { method: 'GET', url: '/sync/profit-totals', signedIn: true },
   { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
   { method: 'GET', url: '/sync/profit-daily-detail', signedIn: true },
-  { method: 'POST', url: '/api/screenshot/recognize', signedIn: true },
 ];
 
 function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
@@ -137,11 +145,40 @@ async function registerApp(app: FastifyInstance, appDir: string) {
   });
 }
 
+/** What the server takes from its surroundings besides its configuration; a test may put its own in place. */
+export interface ServerParts {
+  /** Every "now" of the server: sessions, pushes, rate limits, the wrong-password guard (the system's by default). */
+  readonly clock?: Clock;
+  /** The server's own timers: the quote relay's upstream time-out (the runtime's by default). */
+  readonly timers?: Timers;
+  /** The text recognition behind the screenshot route (Tesseract workers by default). */
+  readonly createOcrEngine?: () => OcrEngine;
+}
+
+/**
+ * Where the rate limits and the wrong-password guard count. Over PostgreSQL, in the database:
+ * any number of server processes may run over it, started by `TARV_WORKERS` or separately, and
+ * each sees the counts of all. Over the embedded database, in this process's memory when it is
+ * the only one; the worker processes of `TARV_WORKERS` share the database file, so they count
+ * there.
+ */
+function limitCountersFor(database: OpenDatabase, config: ServerConfig): LimitCounterStore {
+  return database.kind === 'postgres' || config.workers > 1
+    ? new DatabaseLimitCounters(database.db)
+    : new MemoryLimitCounters();
+}
+
 /**
  * The whole server: API, change log and the built app, over the configured database. A database
  * opened by the caller (tests that look at the stored rows) is handed over and closed with the server.
  */
-export async function buildServer(config: ServerConfig, opened?: OpenDatabase): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  opened?: OpenDatabase,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
+  const clock = parts.clock ?? systemClock;
+  const timers = parts.timers ?? createSystemTimers();
   const app = Fastify({
     logger: { level: config.logLevel },
     logController: new ServerLogController(),
@@ -152,12 +189,18 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
   const pageBudgetBytes = config.syncPageBudgetBytes;
   // The embedded database's change log runs on threads of its own, beside the HTTP work.
   const syncStore: SyncStore = database.sqlitePath
-    ? new ThreadedSyncStore(database.sqlitePath, { retention: config.changeLogRetention, pageBudgetBytes })
+    ? new ThreadedSyncStore(
+        database.sqlitePath,
+        { retention: config.changeLogRetention, pageBudgetBytes },
+        clock,
+      )
     : new ChangeLogStore(
         new ChangeLogReader(database.db, pageBudgetBytes),
-        new PostgresPushWriter(database.db, config.changeLogRetention),
+        new PostgresPushWriter(database.db, config.changeLogRetention, clock),
       );
+  const recognizer = new ScreenshotRecognizer(config.screenshotRecognition, clock, parts.createOcrEngine);
   app.addHook('onClose', async () => {
+    await recognizer.close();
     await syncStore.close();
     await database.close();
   });
@@ -173,37 +216,55 @@ export async function buildServer(config: ServerConfig, opened?: OpenDatabase): 
   });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5 } });
 
-  const apiLimiter = new FixedWindowLimiter(config.rateLimits.apiPerAddress, config.rateLimits.windowMs);
+  // The general limit guards against floods, counted by each process on its own: a database write
+  // per request would cost more than it protects. The limits that guard accounts count in
+  // `limitCounters`, shared by every process.
+  const apiLimiter = new FixedWindowLimiter(
+    'api',
+    { limit: config.rateLimits.apiPerAddress, windowMs: config.rateLimits.windowMs },
+    new MemoryLimitCounters(),
+    clock,
+  );
   app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url) || apiLimiter.take(request.ip)) return;
-    reply.header('retry-after', apiLimiter.retryAfterSeconds(request.ip));
+    if (!isApiPath(request.url)) return;
+    const admission = await apiLimiter.take(request.ip);
+    if (admission.admitted) return;
+    reply.header('retry-after', admission.retryAfterSeconds);
     return sendError(reply, 429, errorTexts.tooManyRequests);
   });
   registerAnswerHeaders(app);
 
   const { windowMs, loginFailuresPerAddress, loginFailuresPerAccount, loginSlowdownMs } = config.rateLimits;
+  const limitCounters = limitCountersFor(database, config);
   const accountDeps = {
     database,
     config,
-    passwordGuard: new WrongPasswordGuard({
-      windowMs,
-      perAddress: loginFailuresPerAddress,
-      perAccount: loginFailuresPerAccount,
-      slowdownMs: loginSlowdownMs,
-    }),
+    clock,
+    limitCounters,
+    passwordGuard: new WrongPasswordGuard(
+      {
+        windowMs,
+        perAddress: loginFailuresPerAddress,
+        perAccount: loginFailuresPerAccount,
+        slowdownMs: loginSlowdownMs,
+      },
+      limitCounters,
+      clock,
+    ),
   };
   await registerSignInRoutes(app, accountDeps);
   await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
-  await registerQuoteRelayRoutes(app, { settings: config.quoteRelay });
+  await registerQuoteRelayRoutes(app, { settings: config.quoteRelay, limitCounters, clock, timers });
   registerNotYetAvailable(app, false);
-  await registerSignedInRoutes(app, database.db, async (signedIn) => {
+  await registerSignedInRoutes(app, database.db, clock, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);
-    await registerProfileRoutes(signedIn, database.db, config);
+    await registerProfileRoutes(signedIn, database.db, config, clock);
     await registerSyncRoutes(signedIn, syncStore, {
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
+    await registerScreenshotRoutes(signedIn, recognizer, config, { limitCounters, clock });
     registerNotYetAvailable(signedIn, true);
   });
   await registerApp(app, config.appDir);

@@ -41,6 +41,7 @@ export const errorTexts = {
   nicknameInvalid: '昵称无效',
   nicknameTooLong: (maxLength: number) => `昵称不能超过 ${maxLength} 个字符`,
   avatarNotMultipart: '请以表单上传头像文件',
+  avatarFormMalformed: '头像表单不完整或格式有误，请重新上传',
   avatarTooLarge: '头像不能超过 1MB',
   avatarMissing: '缺少头像文件',
   avatarWrongType: '头像只支持 JPEG 或 PNG 图片',
@@ -52,6 +53,24 @@ export const errorTexts = {
   quoteUpstreamTimeout: '行情服务响应超时',
   quoteUpstreamTooLarge: '行情服务返回的内容过大',
   quoteUpstreamUnreachable: '无法连接行情服务',
+
+  // Screenshot recognition
+  screenshotNotMultipart: '请以表单上传截图文件',
+  screenshotMissing: '请选择要识别的截图',
+  screenshotUploadBroken: '截图上传不完整，请重试',
+  screenshotEmpty: '上传的截图是空文件，请重新选择',
+  screenshotTooLarge: (maxMiB: number) => `截图不能超过 ${maxMiB}MB`,
+  screenshotMarketInvalid: '持仓类型应为基金（fund）或股票（stock）',
+  screenshotNotImage: '上传的文件不是图片，请选择持仓页面的截图',
+  screenshotUnsupportedFormat: '暂不支持该图片格式，请上传 PNG 或 JPEG 格式的截图',
+  screenshotTooManyPixels: '截图尺寸过大，请上传手机屏幕截图',
+  screenshotUnreadable: '图片已损坏或无法读取，请重新截图后再试',
+  screenshotNoHoldings: '未能从截图中识别到持仓，请确认截图为基金或股票的持仓页面',
+  screenshotBusyForAccount: '上一张截图仍在识别中，请稍候',
+  screenshotTooFrequent: '截图识别过于频繁，请稍后再试',
+  screenshotServiceBusy: '识别服务繁忙，请稍后再试',
+  screenshotTimeout: '识别超时，请稍后再试',
+  screenshotUnavailable: '识别服务暂不可用，请稍后再试',
 
   // App version
   noPackage: '暂无可下载的安装包',

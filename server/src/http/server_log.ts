@@ -12,8 +12,12 @@ export type LogEvent =
   | 'password_reset_refused'
   | 'password_reset_done'
   | 'push_refused'
+  | 'avatar_refused'
   | 'log_truncation_incomplete'
-  | 'quote_relay_failed';
+  | 'quote_relay_failed'
+  | 'screenshot_recognized'
+  | 'screenshot_recognition_timeout'
+  | 'screenshot_recognition_unavailable';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   describeEachDatabase,
   startTestServer,
@@ -44,7 +45,7 @@ describeEachDatabase('profile and avatar over HTTP', (databaseUrl) => {
   }
 
   it('answers /auth/me with the account, the registration time and the configured rates marked stale', async () => {
-    const before = Date.now();
+    const before = systemClock.nowMs();
     const client = await newClient();
     const me = await client.get('/auth/me');
     expect(me.status).toBe(200);
@@ -115,6 +116,36 @@ describeEachDatabase('profile and avatar over HTTP', (databaseUrl) => {
       expect(reply.body.error).toEqual(expect.any(String));
       expect((await client.get('/auth/avatar')).status).toBe(404);
     }
+  });
+
+  const partHead =
+    '--b\r\nContent-Disposition: form-data; name="avatar"; filename="avatar.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+  it.each([
+    {
+      name: 'a form without a boundary',
+      type: 'multipart/form-data',
+      body: `${partHead}\xff\xd8\xff\xe0\r\n--b--\r\n`,
+    },
+    {
+      name: 'a file that never reaches its closing boundary',
+      type: 'multipart/form-data; boundary=b',
+      body: `${partHead}\xff\xd8\xff\xe0abc`,
+    },
+    {
+      name: 'a body cut inside the part headers',
+      type: 'multipart/form-data; boundary=b',
+      body: '--b\r\nContent-Disp',
+    },
+  ])('answers $name with 400 and a message, not a server error', async ({ type, body }) => {
+    const client = await newClient();
+    const response = await fetch(`${server.baseUrl}/auth/avatar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: '头像表单不完整或格式有误，请重新上传' });
+    expect((await client.get('/auth/avatar')).status).toBe(404);
   });
 
   it('refuses an upload without the "avatar" part', async () => {

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import { checkedNickname } from '../auth/account_input.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
+import { logEvent } from '../http/server_log.ts';
 import { detectImageType } from './image_type.ts';
 
 export const MAX_AVATAR_BYTES = 1_048_576;
@@ -31,8 +33,9 @@ export async function registerProfileRoutes(
   signedIn: FastifyInstance,
   db: Kysely<ServerDatabase>,
   config: ServerConfig,
+  clock: Clock,
 ) {
-  const fxLoadedAtMs = Date.now();
+  const fxLoadedAtMs = clock.nowMs();
 
   signedIn.get('/auth/me', async (request, reply) => {
     const user = await db
@@ -84,15 +87,19 @@ export async function registerProfileRoutes(
         image = await part.toBuffer();
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendError(reply, 413, errorTexts.avatarTooLarge);
-      }
-      throw error;
+      const { code, statusCode } = error as { code?: string; statusCode?: number };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, 413, errorTexts.avatarTooLarge);
+      // The multipart plugin's own refusals (too many parts, a closed connection) carry their status.
+      if (statusCode !== undefined) throw error;
+      // Everything else the form reader throws is the form itself: no boundary, or a body that ends
+      // before its closing boundary. The client's fault, not the server's.
+      logEvent(request.log, 'debug', 'avatar_refused', { reason: 'malformed_form' });
+      return sendError(reply, 400, errorTexts.avatarFormMalformed);
     }
     if (!image || image.length === 0) return sendError(reply, 400, errorTexts.avatarMissing);
     const mimeType = detectImageType(image);
     if (!mimeType) return sendError(reply, 400, errorTexts.avatarWrongType);
-    const now = Date.now();
+    const now = clock.nowMs();
     await db
       .insertInto('avatars')
       .values({ user_id: request.userId, mime_type: mimeType, image, updated_at_ms: now })

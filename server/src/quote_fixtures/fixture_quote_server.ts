@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type MatchFunction, match } from 'path-to-regexp';
+import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   isQuoteServiceName,
   type QuoteServiceName,
 } from '../../../src/platform/quote_http/quote_services.ts';
+import { createSystemTimers, type Timers } from '../../../src/platform/timers/timers.ts';
 import { fixtureRoutes } from './routes/index.ts';
 
 /**
@@ -41,6 +43,8 @@ export interface FixtureRouteRequest {
   readonly path: string;
   /** The route's path parameters, decoded. */
   readonly params: Readonly<Record<string, string>>;
+  /** The time of the request by the fixture server's clock, for answers dated "today". */
+  readonly nowMs: number;
 }
 
 export interface FixtureRoute {
@@ -90,6 +94,9 @@ export interface FixtureQuoteServerOptions {
   readonly host?: string;
   /** The routes to serve; every route of the app's quote requests by default. */
   readonly routes?: readonly FixtureRoute[];
+  /** The system's clock and timers by default. */
+  readonly clock?: Clock;
+  readonly timers?: Timers;
 }
 
 const NON_JSON_PAGE = '<html><head><title>502 Bad Gateway</title></head><body>502 Bad Gateway</body></html>';
@@ -145,6 +152,8 @@ export async function startFixtureQuoteServer(
     route,
     matches: match(route.path, { decode: decodeURIComponent }),
   }));
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? createSystemTimers();
   const faults = new Map<string, FixtureFault>();
   const log: FixtureRequestLogEntry[] = [];
   const faultKey = (service: string, path: string) => `${service} ${path}`;
@@ -189,8 +198,12 @@ export async function startFixtureQuoteServer(
 
     const fault =
       faults.get(faultKey(service, path)) ?? faults.get(faultKey(service, found.route.path)) ?? {};
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    const answer = await found.route.answer(query, fault, { path, params: found.params });
+    if (fault.delayMs) await new Promise<void>((resolve) => timers.setTimeout(resolve, fault.delayMs ?? 0));
+    const answer = await found.route.answer(query, fault, {
+      path,
+      params: found.params,
+      nowMs: clock.nowMs(),
+    });
     const status = fault.status ?? answer.status ?? 200;
     const contentType = answer.contentType ?? 'application/json; charset=utf-8';
     const headers = answer.headers;

@@ -16,11 +16,11 @@ describe('quoteUpstreamAddress', () => {
       '/api/qt/ulist.np/get?secids=1.600519,0.000001&ut=x',
       'https://push2.eastmoney.com/api/qt/ulist.np/get?secids=1.600519,0.000001&ut=x',
     ],
-    ['/a%2Fb?x=%26', 'https://push2.eastmoney.com/a%2Fb?x=%26'],
+    // Encoded slashes are a query's business: only the path must hold none.
+    ['/a?x=%2F%26&y=%5c', 'https://push2.eastmoney.com/a?x=%2F%26&y=%5c'],
     // Stays on the host: a second slash or an "@" is part of the path here.
     ['//evil.com/x', 'https://push2.eastmoney.com//evil.com/x'],
     ['/@evil.com/x', 'https://push2.eastmoney.com/@evil.com/x'],
-    ['/%2F%2Fevil.com', 'https://push2.eastmoney.com/%2F%2Fevil.com'],
     ['/x?u=https://evil.com/', 'https://push2.eastmoney.com/x?u=https://evil.com/'],
   ])('%s → %s', (rest, expected) => {
     expect(quoteUpstreamAddress(table, rest)?.href).toBe(expected);
@@ -37,6 +37,13 @@ describe('quoteUpstreamAddress', () => {
     '/a/%2e%2e/%2E%2E/fundWeb/x',
     '/.%2e/fundWeb/x',
     '/./x',
+    // Encoded slashes and backslashes, which an upstream may decode before it routes.
+    '/a%2Fb?x=1',
+    '/%2F%2Fevil.com',
+    '/a%5c..%5cfundSearch',
+    '/..%2ffundSearch%2fx',
+    '/%2e%2e%2fx',
+    '/%2E%2E%5Cx',
   ])('refuses %j', (rest) => {
     expect(quoteUpstreamAddress(table, rest)).toBeNull();
     // Below a base with a path of its own (the fixture layout), nothing climbs to another service.
@@ -163,6 +170,17 @@ describe('the quote relay', () => {
   ])('keeps %s on the service', async (path) => {
     expect([400, 404]).toContain(await rawGet(path));
     for (const seen of fixtures.requests()) expect(seen.service).toBe('push2');
+  });
+
+  it.each([
+    '/quote-relay/fundWeb/a%5c..%5cfundSearch',
+    '/quote-relay/fundWeb/..%2ffundSearch%2fx',
+    '/quote-relay/fundWeb/%2e%2e%2ffundSearch',
+    '/quote-relay/push2/fixture/echo%2Fx',
+    '/quote-relay/push2/fixture%5Cecho',
+  ])('answers 400 for the encoded separators of %s without asking anyone', async (path) => {
+    expect(await rawGet(path)).toBe(400);
+    expect(fixtures.requests()).toEqual([]);
   });
 
   it.each([

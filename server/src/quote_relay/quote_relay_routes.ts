@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import {
   isQuoteServiceName,
   type QuoteServiceName,
   quoteServices,
   quoteUserAgent,
 } from '../../../src/platform/quote_http/quote_services.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
+import type { LimitCounterStore } from '../auth/limit_counters.ts';
 import type { ServerConfig } from '../config/server_config.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
@@ -33,14 +36,22 @@ export function quoteUpstreamBases(upstreamBase: string | null): Record<QuoteSer
   return bases;
 }
 
+/** "%2f" (slash) and "%5c" (backslash), in either case. */
+const ENCODED_SEPARATOR = /%(?:2f|5c)/i;
+
 /**
  * The upstream address of a relayed request, or null when the request could leave the service's
  * base address. The rest of the request's address is appended as it arrived (its percent-encodings
  * untouched), then the result must keep the base's scheme, host and port and stay below its path:
- * neither "//host", "@host", "\\host" nor dot segments (also encoded) lead anywhere else.
+ * neither "//host", "@host", "\\host", dot segments nor encoded slashes and backslashes lead anywhere
+ * else.
  */
 export function quoteUpstreamAddress(base: URL, rest: string): URL | null {
   if (!rest.startsWith('/') || rest.includes('\\') || rest.includes('#')) return null;
+  const restPath = rest.split('?')[0];
+  // Encoded separators pass the URL reader untouched, but many servers decode them before routing,
+  // so "..%2f" or "%5c.." would climb there: a relay path holds none (the app never sends one).
+  if (ENCODED_SEPARATOR.test(restPath)) return null;
   const basePath = base.pathname.replace(/\/+$/, '');
   let target: URL;
   try {
@@ -51,7 +62,6 @@ export function quoteUpstreamAddress(base: URL, rest: string): URL | null {
   if (target.origin !== base.origin || target.username !== '' || target.password !== '') return null;
   if (!target.pathname.startsWith(`${basePath}/`)) return null;
   // The URL reader resolves "/a/%2e%2e/b"; a path it had to change had dot segments.
-  const restPath = rest.split('?')[0];
   if (target.pathname !== `${basePath}${restPath}`) return null;
   return target;
 }
@@ -74,7 +84,11 @@ async function readCapped(response: Response, maxBytes: number): Promise<Buffer>
 
 export interface QuoteRelayDeps {
   readonly settings: QuoteRelaySettings;
-  readonly now?: () => number;
+  /** Where the per-address limit counts: shared by every server process over a shared database. */
+  readonly limitCounters: LimitCounterStore;
+  readonly clock: Clock;
+  /** For the upstream time-out. */
+  readonly timers: Timers;
 }
 
 /**
@@ -87,11 +101,17 @@ export interface QuoteRelayDeps {
 export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: QuoteRelayDeps): Promise<void> {
   const { settings } = deps;
   const bases = quoteUpstreamBases(settings.upstreamBase);
-  const limiter = new FixedWindowLimiter(settings.perAddressPerMinute, 60_000, deps.now);
+  const limiter = new FixedWindowLimiter(
+    'quote-relay',
+    { limit: settings.perAddressPerMinute, windowMs: 60_000 },
+    deps.limitCounters,
+    deps.clock,
+  );
 
   const relay = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!limiter.take(request.ip)) {
-      reply.header('retry-after', limiter.retryAfterSeconds(request.ip));
+    const admission = await limiter.take(request.ip);
+    if (!admission.admitted) {
+      reply.header('retry-after', admission.retryAfterSeconds);
       return sendError(reply, 429, errorTexts.tooManyRequests);
     }
     if (!request.url.startsWith(QUOTE_RELAY_PREFIX)) return sendError(reply, 404, errorTexts.notFound);
@@ -106,7 +126,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
     // Logged by service and path: the query may hold an access token.
     const logged = { service, path: rest.split('?')[0].slice(0, 200) };
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+    const timer = deps.timers.setTimeout(() => controller.abort(), settings.timeoutMs);
     try {
       const upstream = await fetch(target, {
         method: 'GET',
@@ -148,7 +168,7 @@ export async function registerQuoteRelayRoutes(app: FastifyInstance, deps: Quote
       reply.header(QUOTE_RELAY_FAILURE_HEADER, 'unreachable');
       return sendError(reply, 502, errorTexts.quoteUpstreamUnreachable);
     } finally {
-      clearTimeout(timer);
+      deps.timers.clearTimeout(timer);
     }
   };
 

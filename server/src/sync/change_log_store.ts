@@ -10,7 +10,7 @@ export interface SyncMeta {
   source: string;
 }
 
-/** Applies pushes of the change log, each in one transaction. */
+/** Applies pushes of the change log, each in one transaction, at the time of the server's clock. */
 export interface PushWriter {
   push(userId: string, request: PushRequest): Promise<PushOutcome>;
 }

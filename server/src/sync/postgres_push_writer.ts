@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import type { ServerDatabase } from '../db/database_schema.ts';
 import { chunks, columnsOnly, RowInserter } from '../db/row_inserter.ts';
 import { type AccountSyncState, applyPush, type PushOutcome, type PushStorage } from './apply_push.ts';
@@ -178,12 +179,16 @@ export class PostgresPushWriter implements PushWriter {
   /** Log entries kept per account; a puller that fell further behind is told to take a snapshot. */
   readonly retention: number;
 
-  constructor(db: Kysely<ServerDatabase>, retention: number) {
+  private readonly clock: Clock;
+
+  constructor(db: Kysely<ServerDatabase>, retention: number, clock: Clock) {
     this.db = db;
     this.retention = retention;
+    this.clock = clock;
   }
 
-  push(userId: string, request: PushRequest, nowMs = Date.now()): Promise<PushOutcome> {
+  push(userId: string, request: PushRequest): Promise<PushOutcome> {
+    const nowMs = this.clock.nowMs();
     return this.db
       .transaction()
       .execute((trx) => applyPush(postgresPushStorage(trx, userId), request, this.retention, nowMs));

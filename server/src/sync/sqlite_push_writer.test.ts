@@ -38,6 +38,8 @@ const lookupOf = (push: PushRequest): PushLookup => ({
   clientMutationIds: push.changes.map((change) => change.clientMutationId),
 });
 
+const PUSHED_AT_MS = 1_700_000_000_000;
+
 describe('SqlitePushWriter with lookups made ahead on another connection', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarv-push-writer-'));
   let writerConnection: DatabaseSync;
@@ -72,12 +74,13 @@ describe('SqlitePushWriter with lookups made ahead on another connection', () =>
   it('uses lookups made at the account’s current sequence', async () => {
     const first = request(0, [upsert('1', 10, 'm1')]);
     expect(
-      accepted(await writer.push(userId, first, lookups.prefetch(userId, lookupOf(first)))).syncSeq,
+      accepted(await writer.push(userId, first, lookups.prefetch(userId, lookupOf(first)), PUSHED_AT_MS))
+        .syncSeq,
     ).toBe(1);
     const repeat = request(1, [upsert('1', 10, 'm1'), upsert('1', 5, 'm2')]);
     const prefetch = lookups.prefetch(userId, lookupOf(repeat));
     expect(prefetch).toMatchObject({ syncSeq: 1, recordIds: ['bill\u00001'], appliedMutationIds: ['m1'] });
-    expect(accepted(await writer.push(userId, repeat, prefetch))).toMatchObject({
+    expect(accepted(await writer.push(userId, repeat, prefetch, PUSHED_AT_MS))).toMatchObject({
       syncSeq: 1,
       applied: 0,
       skippedStale: ['m2'],
@@ -88,9 +91,13 @@ describe('SqlitePushWriter with lookups made ahead on another connection', () =>
     // Made before another push moved the account on: they know nothing of the record stored since.
     const late = request(1, [upsert('2', 5, 'm4')]);
     const stalePrefetch = lookups.prefetch(userId, lookupOf(late));
-    expect(accepted(await writer.push(userId, request(1, [upsert('2', 10, 'm3')]), null)).syncSeq).toBe(2);
+    expect(
+      accepted(await writer.push(userId, request(1, [upsert('2', 10, 'm3')]), null, PUSHED_AT_MS)).syncSeq,
+    ).toBe(2);
     const onNewBase = { ...late, baseSeq: 2 };
-    expect(accepted(await writer.push(userId, onNewBase, { ...stalePrefetch, syncSeq: 1 }))).toMatchObject({
+    expect(
+      accepted(await writer.push(userId, onNewBase, { ...stalePrefetch, syncSeq: 1 }, PUSHED_AT_MS)),
+    ).toMatchObject({
       syncSeq: 2,
       applied: 0,
       skippedStale: ['m4'],
@@ -99,7 +106,8 @@ describe('SqlitePushWriter with lookups made ahead on another connection', () =>
     const mismatch = lookups.prefetch(userId, lookupOf(request(0, [upsert('2', 5, 'm5')])));
     expect(mismatch.syncSeq).toBeNull();
     expect(
-      accepted(await writer.push(userId, request(2, [upsert('2', 5, 'm5')]), mismatch)).skippedStale,
+      accepted(await writer.push(userId, request(2, [upsert('2', 5, 'm5')]), mismatch, PUSHED_AT_MS))
+        .skippedStale,
     ).toEqual(['m5']);
   });
 });

@@ -1,6 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { type AccountSyncState, applyPush, type PushOutcome, type PushStorage } from './apply_push.ts';
-import type { PushWriter } from './change_log_store.ts';
 import { recordId } from './push_merge.ts';
 import { type PushPrefetch, prefetchedStates, SqlitePushLookups } from './sqlite_push_lookups.ts';
 import type { PushedChange, PushRequest } from './sync_wire_format.ts';
@@ -152,7 +151,7 @@ function sqlitePushStorage(
  * that read first and wrote later would fail at once, without waiting, whenever another connection
  * had written in between.
  */
-export class SqlitePushWriter implements PushWriter {
+export class SqlitePushWriter {
   readonly database: DatabaseSync;
   /** Log entries kept per account; a puller that fell further behind is told to take a snapshot. */
   readonly retention: number;
@@ -168,8 +167,11 @@ export class SqlitePushWriter implements PushWriter {
     this.lookups = new SqlitePushLookups(database);
   }
 
-  /** Applies a push, with the lookups the reader thread made for it when there are any. */
-  push(userId: string, request: PushRequest, prefetch: PushPrefetch | null = null, nowMs = Date.now()) {
+  /**
+   * Applies a push, with the lookups the reader thread made for it when there are any; `nowMs` is
+   * the server's time of the push, read on the main thread from the server's clock.
+   */
+  push(userId: string, request: PushRequest, prefetch: PushPrefetch | null, nowMs: number) {
     const run = () => this.pushNow(userId, request, prefetch, nowMs);
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => {});

@@ -2,6 +2,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../../src/platform/clock/clock.ts';
 import {
   bill,
   deleteOf,
@@ -64,7 +65,7 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     expect(empty.body.entityCounts.bills).toBe(0);
     expect(typeof empty.body.source).toBe('string');
 
-    const before = Date.now();
+    const before = systemClock.nowMs();
     const reply = await client.push({
       baseSeq: 0,
       upserts: [bill(1), bill(2), { type: 'book', key: 'b1', data: { id: 'b1' }, updatedAtMs: 5 }],

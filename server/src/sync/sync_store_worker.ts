@@ -17,7 +17,14 @@ export type SyncCall =
   | { id: number; method: 'meta'; userId: string }
   | { id: number; method: 'pageBody'; userId: string; query: PageQuery }
   | { id: number; method: 'prefetchPush'; userId: string; lookup: PushLookup }
-  | { id: number; method: 'push'; userId: string; push: PushTransfer; prefetch: PushPrefetch | null };
+  | {
+      id: number;
+      method: 'push';
+      userId: string;
+      push: PushTransfer;
+      prefetch: PushPrefetch | null;
+      nowMs: number;
+    };
 
 export type SyncAnswer =
   { id: number; ok: true; value: unknown; busyMs: number } | { id: number; ok: false; message: string };
@@ -66,7 +73,12 @@ async function answer(call: SyncCall): Promise<{ value: unknown; transfer: Array
     case 'push': {
       const request = fromPushTransfer(call.push);
       return {
-        value: await (writer ?? wrongThread(call.method)).push(call.userId, request, call.prefetch),
+        value: await (writer ?? wrongThread(call.method)).push(
+          call.userId,
+          request,
+          call.prefetch,
+          call.nowMs,
+        ),
         transfer: [],
       };
     }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { Clock } from '../../../src/platform/clock/clock.ts';
 import type { PushOutcome } from './apply_push.ts';
 import type { PushTiming, SyncMeta, SyncStore } from './change_log_store.ts';
 import { toPushTransfer } from './push_transfer.ts';
@@ -94,8 +95,10 @@ const READER_THREADS = 2;
 export class ThreadedSyncStore implements SyncStore {
   private readonly writer: SyncWorker;
   private readonly readers: SyncWorker[];
+  private readonly clock: Clock;
 
-  constructor(path: string, limits: { retention: number; pageBudgetBytes: number }) {
+  constructor(path: string, limits: { retention: number; pageBudgetBytes: number }, clock: Clock) {
+    this.clock = clock;
     this.writer = new SyncWorker({ path, role: 'writer', ...limits });
     this.readers = Array.from(
       { length: READER_THREADS },
@@ -143,6 +146,8 @@ export class ThreadedSyncStore implements SyncStore {
       userId,
       push,
       prefetch,
+      // Read here: the writer thread has no clock of the server's own.
+      nowMs: this.clock.nowMs(),
     });
     timing?.('writer', busyMs);
     return value;

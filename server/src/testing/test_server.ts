@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { loadServerConfig, type ServerConfig } from '../config/server_config.ts';
 import { type OpenDatabase, openServerDatabase } from '../db/open_database.ts';
-import { buildServer } from '../http/build_server.ts';
+import { buildServer, type ServerParts } from '../http/build_server.ts';
 
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -40,10 +40,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema). */
+/**
+ * A real server on a loopback port, over a fresh database (a temporary file or a fresh PG schema),
+ * with the parts a test puts in place of the real ones (a ManualClock holds the server's time
+ * still until the test moves it).
+ */
 export async function startTestServer(
   databaseUrl: string | null,
   overrides: (config: ServerConfig) => void = () => {},
+  parts: ServerParts = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarv-server-test-'));
   const config = loadServerConfig({ TARV_DATA_DIR: dataDir, PORT: '0', TARV_LOG_LEVEL: 'silent' });
@@ -54,7 +59,7 @@ export async function startTestServer(
   config.databaseSchema = schema;
   overrides(config);
   const database = await openServerDatabase(config);
-  const app = await buildServer(config, database);
+  const app = await buildServer(config, database, parts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

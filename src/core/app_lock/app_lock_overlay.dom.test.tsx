@@ -10,6 +10,7 @@ import { ScriptedBiometricAuth } from '../../platform/biometrics/scripted_biomet
 import { ManualClock } from '../../platform/clock/clock';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { AppTheme } from '../theme/app_theme';
@@ -90,6 +91,7 @@ function setUp({
           startSettingsProvider={startSettings ? atom(() => startSettings) : undefined}
           serviceProvider={serviceProvider}
           lifecycle={lifecycle}
+          timers={createSystemTimers()}
         >
           <Counter />
           <DialogUnderneath />

@@ -5,6 +5,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, use
 import { createPortal } from 'react-dom';
 import type { AbstractSettingsRepository } from '../../features/settings';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import type { Timers } from '../../platform/timers/timers';
 import { loadableProvider } from '../di/loadable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { SettingsKeys } from '../storage/settings_keys';
@@ -44,6 +45,8 @@ export interface AppLockOverlayProps {
   readonly serviceProvider?: Atom<AppLockService>;
   /** The platform's lifecycle, from the container's platform services. */
   readonly lifecycle: AppLifecycle;
+  /** The platform's timers, from the container's platform services: the wait after wrong passwords. */
+  readonly timers: Timers;
 }
 
 async function readLock(settings: AppLockSettings, service: AppLockService): Promise<AppLockReading> {
@@ -198,6 +201,7 @@ export function AppLockOverlay({
     : _unknownStartSettings,
   serviceProvider = appLockServiceProvider,
   lifecycle,
+  timers,
 }: AppLockOverlayProps) {
   const store = useStore();
   const startSettings = useAtomValue(startSettingsProvider);
@@ -264,6 +268,7 @@ export function AppLockOverlay({
                 onUnlock={() => setState((current) => AppLockTransitions.unlocked(current))}
                 service={service}
                 biometricAvailable={state.biometricAvailable}
+                timers={timers}
               />
             </Suspense>
           )}

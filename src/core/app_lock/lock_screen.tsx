@@ -10,6 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
+import type { Timers } from '../../platform/timers/timers';
 import { appColors, appTextTheme } from '../theme/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { appLockWaitMessage } from './app_lock_attempts';
@@ -21,13 +22,14 @@ export interface LockScreenProps {
   readonly onUnlock: () => void;
   readonly service: AppLockService;
   readonly biometricAvailable: boolean;
+  readonly timers: Timers;
 }
 
 /** After this many failed prompts only the password is offered. */
 const _maxBiometricFailures = 3;
 
 /** The full-screen panel that stays over the app until the user unlocks by biometrics or password. */
-export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreenProps) {
+export function LockScreen({ onUnlock, service, biometricAvailable, timers }: LockScreenProps) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -92,7 +94,7 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
   // restarts, and counted down once a second until a try is allowed again.
   useEffect(() => {
     if (waitMs <= 0) return;
-    const timer = setTimeout(
+    const timer = timers.setTimeout(
       () => {
         void service.remainingWaitMs().then(
           (left) => {
@@ -105,8 +107,8 @@ export function LockScreen({ onUnlock, service, biometricAvailable }: LockScreen
       },
       Math.min(1000, waitMs),
     );
-    return () => clearTimeout(timer);
-  }, [waitMs, service]);
+    return () => timers.clearTimeout(timer);
+  }, [waitMs, service, timers]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the panel appears
   useEffect(() => {

@@ -1,7 +1,6 @@
 import type { Store } from 'jotai/vanilla';
 import type { AbstractSettingsRepository } from '../../features/settings';
 import { avatarPickerIoProvider } from '../../features/settings';
-import { invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { secureStorageProvider, settingsRepositoryProvider } from '../di/providers';
 import { AppSecureStorage } from '../storage/app_secure_storage';
@@ -102,39 +101,33 @@ export async function pullAuthMeProfileFromNetwork(store: Store): Promise<boolea
     _log.debug('the profile refresh failed', error);
     return false;
   }
-  invalidate(store, settingsRepositoryProvider);
   return true;
 }
 
 /**
- * One fetch of the daily refresh. The settings are reloaded when it stored anything; a failure that
- * left nothing recorded (no connection) reloads nothing, since a reload asks for the daily refresh
- * again and would start the next attempt at once.
+ * One fetch of the daily refresh. What it stores of the profile is announced by the settings; the
+ * fetch's own bookkeeping (done today, the back-off) is not, since a reload asks for the daily
+ * refresh again: a failure that left nothing recorded (no connection) must not start the next
+ * attempt at once.
  */
 async function pullAuthMeCalendarOnce(
   store: Store,
   settings: AbstractSettingsRepository,
   token: string,
 ): Promise<void> {
-  let stored = false;
   try {
     const reply = await store.get(syncApiClientFactoryProvider).withToken(token).getAccountProfile();
-    stored = true;
     await persistProfileFromAuthMe(settings, reply);
     await settings.recordProfileFetchedNow();
   } catch (error) {
     if (isUpstreamFailure(error)) {
-      stored = true;
       await settings.recordProfileFetchBackoff(error.statusCode);
     } else if (isAuthFailure(error)) {
       // A refused session is not asked again before tomorrow; the expired-session prompt has been raised.
-      stored = true;
       await settings.recordProfileFetchedNow();
     } else {
       _log.debug('the daily profile fetch failed', error);
     }
-  } finally {
-    if (stored) invalidate(store, settingsRepositoryProvider);
   }
 }
 

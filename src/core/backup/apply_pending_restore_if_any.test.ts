@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, test, vi } from 'vitest';
 import type { FundDatabase } from '../../features/fund';
 import type { AppDatabase } from '../../features/ledger';
+import { systemClock } from '../../platform/clock/clock';
 import { MemoryAppDirectory } from '../../platform/files/memory_app_directory';
 import {
   MemoryPreferencesBackend,
@@ -28,7 +29,7 @@ function ledgerOver(pool: FakeSqlitePool): AppDatabase {
 }
 
 function fundOver(pool: FakeSqlitePool): FundDatabase {
-  return openFundDatabaseConnection(() => new FakeSqliteWorker(pool));
+  return openFundDatabaseConnection(() => new FakeSqliteWorker(pool), systemClock);
 }
 
 async function addBook(db: AppDatabase, name: string): Promise<void> {

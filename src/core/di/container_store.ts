@@ -11,6 +11,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 import type { QuoteHttp } from '../../platform/quote_http/quote_http';
 import type { LoginGate } from '../auth/login_gate';
 import type { NotificationService } from '../notification/notification_service';
+import type { DataChangePublisher } from '../storage/data_change_signal';
 import type { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import type { PlatformServices } from './platform_services';
 
@@ -20,8 +21,12 @@ import type { PlatformServices } from './platform_services';
  */
 export interface ContainerBindings {
   readonly services: PlatformServices;
-  /** The settings repository over a loaded preferences store. */
-  readonly createSettingsRepository: (prefs: PreferencesStore, clock: Clock) => AbstractSettingsRepository;
+  /** The settings repository over a loaded preferences store; with a publisher its writes are announced. */
+  readonly createSettingsRepository: (
+    prefs: PreferencesStore,
+    clock: Clock,
+    changes?: DataChangePublisher | null,
+  ) => AbstractSettingsRepository;
   readonly createLedgerRepository: (deps: LedgerRepositoryDeps) => LedgerRepository;
   // The features the first screen does not show load their code on first use.
   readonly loadQuoteDataSource: (http: QuoteHttp, clock: Clock) => Promise<QuoteDataSource>;
@@ -47,6 +52,8 @@ export interface PreferencesRepositoryDeps {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where its writes announce what they changed (and ask for a sync). */
+  readonly changes?: DataChangePublisher | null;
 }
 
 interface ContainerRegistration extends ContainerBindings {

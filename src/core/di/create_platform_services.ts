@@ -21,6 +21,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { createQuoteHttp } from '../../platform/quote_http/platform_quote_http';
 import { createSecureStore } from '../../platform/secure_store/platform_secure_store';
 import { createTimers } from '../../platform/timers/platform_timers';
+import type { Timers } from '../../platform/timers/timers';
 import { startSqliteWorker } from '../storage/sqlite/web_sqlite_worker';
 import { syncServerBaseUrl } from '../sync/sync_server_base_url';
 import { openLedgerDatabaseConnection } from './database_connection_io';
@@ -29,16 +30,18 @@ import type { PlatformServices } from './platform_services';
 
 /**
  * The ports of the running platform, each chosen by its `create<Port>()` selector. Start-up hands in
- * the preferences and files it has already begun to use, so the container goes on with the same ones.
+ * the preferences, files and timers it has already begun to use, so the container goes on with the
+ * same ones.
  */
 export function createPlatformServices(options: {
   readonly startupGate: Promise<void>;
   readonly preferences?: Preferences;
   readonly files?: AppFiles;
+  readonly timers?: Timers;
 }): PlatformServices {
   const { startupGate } = options;
   const clock = createClock();
-  const timers = createTimers();
+  const timers = options.timers ?? createTimers();
   // An unset build setting means the server is the origin that served the app.
   const serverBaseUrl = () => (syncServerBaseUrl !== '' ? syncServerBaseUrl : globalThis.location?.origin);
   return {
@@ -46,7 +49,7 @@ export function createPlatformServices(options: {
     preferences: options.preferences ?? createPreferences(),
     secureStore: createSecureStore(),
     ledgerDatabase: openLedgerDatabaseConnection(startSqliteWorker, startupGate),
-    fundDatabase: openFundDatabaseConnection(startSqliteWorker, startupGate),
+    fundDatabase: openFundDatabaseConnection(startSqliteWorker, clock, startupGate),
     lifecycle: createAppLifecycle(),
     connectivity: createConnectivity(),
     notifications: createLocalNotifications({ clock, timers }),
@@ -62,7 +65,7 @@ export function createPlatformServices(options: {
     ids: createIds(),
     recordIds: createRecordIds({ clock }),
     timers,
-    quoteHttp: createQuoteHttp({ serverBaseUrl }),
+    quoteHttp: createQuoteHttp({ serverBaseUrl, timers }),
     fileTransfer: createFileTransfer(),
     syncServerBaseUrl: serverBaseUrl,
     imagePicker: createImagePicker(),

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { FUND_SCHEMA_VERSION } from '../../features/fund';
 import { LEDGER_DATABASE_FILE, LEDGER_SCHEMA_VERSION } from '../../features/ledger';
+import { systemClock } from '../../platform/clock/clock';
 import { FakeSqlitePool, FakeSqliteWorker } from '../../testing/fake_sqlite_worker';
 import { looksLikeSqliteFile } from '../storage/sqlite/sqlite_request_handler';
 import {
@@ -41,7 +42,7 @@ describe('database connections', () => {
   test('the fund file opens at the current schema in a pool of its own', async () => {
     const pool = new FakeSqlitePool();
     const ledger = openLedgerDatabaseConnection(() => new FakeSqliteWorker(pool));
-    const fund = openFundDatabaseConnection(() => new FakeSqliteWorker(pool));
+    const fund = openFundDatabaseConnection(() => new FakeSqliteWorker(pool), systemClock);
     await sql`SELECT 1`.execute(ledger);
     const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(fund);
     expect(version.rows[0].user_version).toBe(FUND_SCHEMA_VERSION);

@@ -4,6 +4,7 @@ import {
   type FundDatabaseSchema,
   migrateFundDatabase,
 } from '../../features/fund';
+import type { Clock } from '../../platform/clock/clock';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
 
@@ -13,12 +14,13 @@ import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_data
  */
 export function openFundDatabaseConnection(
   startWorker: () => SqliteWorkerPort,
+  clock: Clock,
   openAfter?: Promise<void>,
 ): FundDatabase {
   return createSqliteWorkerDatabase<FundDatabaseSchema>({
     fileName: FUND_DATABASE_FILE,
     startWorker,
-    migrate: (db) => migrateFundDatabase(db),
+    migrate: (db) => migrateFundDatabase(db, { now: () => clock.now() }),
     openAfter,
   });
 }

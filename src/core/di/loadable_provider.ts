@@ -52,7 +52,11 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
  * arrives (the login gate, the change recorder) watch this instead of awaiting the provider. Its
  * value changes only when the provider's state does, so what watches it is not rebuilt for nothing.
  */
-export function loadableProvider<T>(provider: Atom<T | Promise<T>>): Atom<Loadable<T>> {
+export function loadableProvider<T>(
+  provider: Atom<T | Promise<T>>,
+  options: { readonly keepPrevious?: boolean } = {},
+): Atom<Loadable<T>> {
+  if (options.keepPrevious) return keepingPrevious(loadableProvider(provider));
   // Plain values and thrown errors have no settlement record: the last answer is kept instead.
   let lastPlain: Loadable<T> | undefined;
   const plain = (next: Loadable<T>): Loadable<T> => {
@@ -75,5 +79,22 @@ export function loadableProvider<T>(provider: Atom<T | Promise<T>>): Atom<Loadab
     if (!isPromiseLike(current)) return plain({ state: 'hasData', data: current });
     const settled = settledState(current, () => store.set(settlementCountProvider, (count) => count + 1));
     return settled.status === 'pending' ? loadingState : loadableOf<T>(settled);
+  });
+}
+
+/**
+ * The loadable, except that once it has had data it stays on that data while the provider reloads
+ * (a write announced a change and it reads again): what watches it keeps showing the last value
+ * instead of falling back to loading for a moment. An error is passed on, and forgets the data.
+ */
+function keepingPrevious<T>(loadable: Atom<Loadable<T>>): Atom<Loadable<T>> {
+  const lastData = new WeakMap<object, Loadable<T>>();
+  return atom((get): Loadable<T> => {
+    const current = get(loadable);
+    const store = storeOf(get);
+    if (current.state === 'hasData') lastData.set(store, current);
+    else if (current.state === 'hasError') lastData.delete(store);
+    else return lastData.get(store) ?? current;
+    return current;
   });
 }

@@ -11,9 +11,9 @@ import { testOutboxPorts } from '../../testing/test_outbox_ports';
 import { NotLoggedInException } from '../auth/login_gate';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { syncPullScopeKey } from '../sync/sync_pull_scope_key';
+import { syncSchedulingProvider } from '../sync/sync_scheduling';
 import { invalidate } from './invalidatable_provider';
 import {
-  assetsOverviewRefreshSignalProvider,
   autoInvestRepositoryProvider,
   ensureDefaultFundGroupProvider,
   expiredSessionSignalProvider,
@@ -25,7 +25,6 @@ import {
   prefsProvider,
   savingsPlanRepositoryProvider,
   settingsRepositoryProvider,
-  signalAssetsChanged,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
   syncEntityOutboxProvider,
@@ -308,9 +307,21 @@ describe('shared HTTP client', () => {
   });
 });
 
-test('every assets change gives the refresh signal a new value', async () => {
-  const { store } = await createTestContainer();
-  signalAssetsChanged(store);
-  signalAssetsChanged(store);
-  expect(store.get(assetsOverviewRefreshSignalProvider)).toBe(2);
+describe('the settings repository', () => {
+  test('is built anew for its readers after a settings write, which asks for no sync; bookkeeping is not announced', async () => {
+    const { store } = await createTestContainer();
+    let scheduled = 0;
+    store.set(syncSchedulingProvider, { scheduleSync: () => void scheduled++ });
+    const first = await store.get(settingsRepositoryProvider);
+    await first.setLastSyncAtMs(5);
+    expect(await store.get(settingsRepositoryProvider)).toBe(first);
+
+    await first.setThemeMode('dark');
+    const rebuilt = await store.get(settingsRepositoryProvider);
+    expect(rebuilt).not.toBe(first);
+    expect(rebuilt.themeMode).toBe('dark');
+    // The book switch writes a preference only: it goes out with the next sync, not one of its own.
+    await rebuilt.setCurrentBookId(3);
+    expect(scheduled).toBe(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { atom, type Getter, type Store } from 'jotai/vanilla';
+import { atom, type Getter } from 'jotai/vanilla';
 import type { AutoInvestRepository } from '../../features/auto_invest';
 import type { FinanceRepositoryImpl } from '../../features/finance';
 import type { FundRepository, QuoteDataSource } from '../../features/fund';
@@ -12,12 +12,14 @@ import { LoginGate, NotLoggedInException } from '../auth/login_gate';
 import { createNetworkClient } from '../network/network_client';
 import { notificationServiceProvider } from '../notification/notification_service_provider';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import { syncSettingsCollection } from '../sync/sync_entity_keys';
 import { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import { SyncMutationRecorder } from '../sync/sync_mutation_recorder';
 import { SyncOutbox } from '../sync/sync_outbox';
 import { debugLog } from '../utils/debug_log';
 import { containerBindingsProvider, type PreferencesRepositoryDeps, storeOf } from './container_store';
-import { invalidatableProvider, invalidate } from './invalidatable_provider';
+import { collectionProvider, dataChangeSignalProvider } from './data_change_providers';
+import { invalidatableProvider } from './invalidatable_provider';
 import { lazyAsyncFacade } from './lazy_async_facade';
 import { loadableProvider, trackSettlement } from './loadable_provider';
 import { platformServicesProvider } from './platform_services';
@@ -42,27 +44,33 @@ export const prefsProvider = atom((get): Promise<PreferencesStore> => {
 const prefsStateProvider = loadableProvider(prefsProvider);
 
 /**
- * The settings repository. Both migrations run (and guard themselves) on every recomputation, that is
- * after every invalidation by a settings write, before the repository is handed out.
+ * The settings repository, built anew after every change of the settings (a write here or a sync
+ * apply), so that what watches it reads the new values. Both migrations run (and guard themselves)
+ * first, on a repository whose writes are not announced: they change nothing a view has read yet.
  */
-export const settingsRepositoryProvider = invalidatableProvider(
+export const settingsRepositoryProvider = collectionProvider(
+  [syncSettingsCollection],
   (get): Promise<AbstractSettingsRepository> => {
     const { services, createSettingsRepository } = get(containerBindingsProvider);
+    const changes = get(dataChangeSignalProvider).publisher({ schedulesSync: false });
     return trackSettlement(
       get,
-      openSettingsRepository(get(prefsProvider), (prefs) => createSettingsRepository(prefs, services.clock)),
+      openSettingsRepository(get(prefsProvider), (prefs, announced) =>
+        createSettingsRepository(prefs, services.clock, announced ? changes : null),
+      ),
     );
   },
 );
 
 async function openSettingsRepository(
   prefsLoading: Promise<PreferencesStore>,
-  create: (prefs: PreferencesStore) => AbstractSettingsRepository,
+  create: (prefs: PreferencesStore, announced: boolean) => AbstractSettingsRepository,
 ): Promise<AbstractSettingsRepository> {
-  const repository = create(await prefsLoading);
-  await repository.ensureStockPortfolioMigrated();
-  await repository.ensureFinanceMenuMigrated();
-  return repository;
+  const prefs = await prefsLoading;
+  const migrating = create(prefs, false);
+  await migrating.ensureStockPortfolioMigrated();
+  await migrating.ensureFinanceMenuMigrated();
+  return create(prefs, true);
 }
 
 /** The secure store of the session token and the app-lock password. */
@@ -91,19 +99,6 @@ export const networkClientProvider = atom((get) => {
     onSessionExpired: () => signal.raise(),
   });
 });
-
-// ---- assets overview -----------------------------------------------------------------------------------
-
-/** Bumped after every change of assets; the assets overview recomputes on each new value. */
-export const assetsOverviewRefreshSignalProvider = atom(0);
-
-/**
- * Tells the assets overview that assets changed. Always a new value: resetting the counter to its
- * initial 0 would go unnoticed when it already is 0.
- */
-export function signalAssetsChanged(store: Store): void {
-  store.set(assetsOverviewRefreshSignalProvider, (count) => count + 1);
-}
 
 // ---- gate, databases, change log -----------------------------------------------------------------------
 
@@ -150,7 +145,7 @@ export const syncEntityOutboxProvider = atom(
 
 // ---- repositories --------------------------------------------------------------------------------------
 
-export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepository => {
+function ledgerRepositoryOf(get: Getter, changes: { readonly schedulesSync: boolean }): LedgerRepository {
   const { services, createLedgerRepository } = get(containerBindingsProvider);
   return createLedgerRepository({
     database: get(databaseProvider),
@@ -158,8 +153,21 @@ export const ledgerRepositoryProvider = invalidatableProvider((get): LedgerRepos
     gate: get(loginGateProvider),
     clock: services.clock,
     ids: services.recordIds,
+    changes: get(dataChangeSignalProvider).publisher(changes),
   });
-});
+}
+
+export const ledgerRepositoryProvider = invalidatableProvider(
+  (get): LedgerRepository => ledgerRepositoryOf(get, { schedulesSync: true }),
+);
+
+/**
+ * The ledger as the savings accounts write their bills into it: its changes are announced like any
+ * other, but leave the sync to the next periodic, launch or resume sync, as the savings screens' own.
+ */
+const savingsLedgerRepositoryProvider = atom(
+  (get): LedgerRepository => ledgerRepositoryOf(get, { schedulesSync: false }),
+);
 
 /**
  * The process's one fund quote source, over the platform's quote port, with its own back-off for
@@ -180,6 +188,7 @@ export const fundRepositoryProvider = invalidatableProvider((get): FundRepositor
     gate: get(loginGateProvider),
     clock: services.clock,
     ids: services.recordIds,
+    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
   };
   // The fund code loads on its first use: the first screen, the ledger, needs none of it.
   return lazyAsyncFacade(() => loadFundRepository(deps));
@@ -196,6 +205,7 @@ async function preferencesRepositoryDeps(get: Getter): Promise<PreferencesReposi
     entityOutbox: get(syncEntityOutboxProvider),
     loginGate: get(loginGateProvider),
     clock: get(platformServicesProvider).clock,
+    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: true }),
   };
 }
 
@@ -203,7 +213,12 @@ export const autoInvestRepositoryProvider = invalidatableProvider(
   async (get): Promise<AutoInvestRepository> => {
     const deps = await preferencesRepositoryDeps(get);
     const { services, loadAutoInvestRepository } = get(containerBindingsProvider);
-    return loadAutoInvestRepository({ ...deps, recordIds: services.recordIds });
+    return loadAutoInvestRepository({
+      ...deps,
+      recordIds: services.recordIds,
+      // The auto-invest screens' changes go out with the next periodic, launch or resume sync.
+      changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
+    });
   },
 );
 
@@ -236,11 +251,13 @@ export const financeRepositoryProvider = invalidatableProvider(
         prefs,
         recorder: get(syncMutationRecorderProvider),
         loginGate: get(loginGateProvider),
-        ledger: get(ledgerRepositoryProvider),
+        ledger: get(savingsLedgerRepositoryProvider),
         clock: services.clock,
         ids: services.ids,
         recordIds: services.recordIds,
         markLedgerDataDirty: async () => (await store.get(settingsRepositoryProvider)).markLedgerDataDirty(),
+        // The savings screens' changes go out with the next periodic, launch or resume sync.
+        changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
       },
       get(notificationServiceProvider),
     );
@@ -254,7 +271,10 @@ export const savingsPlanRepositoryProvider = invalidatableProvider(
     const deps = await preferencesRepositoryDeps(get);
     const { loadSavingsPlanRepository } = get(containerBindingsProvider);
     return loadSavingsPlanRepository(
-      { ...deps, financeRepository: await financeRepository },
+      {
+        ...deps,
+        financeRepository: await financeRepository,
+      },
       get(notificationServiceProvider),
     );
   },
@@ -276,7 +296,6 @@ export const ensureDefaultFundGroupProvider = invalidatableProvider(async (get):
     const currentId = settings.currentFundGroupId;
     if (currentId !== undefined && groups.some((group) => group.id === currentId)) return;
     await settings.setCurrentFundGroupId(groups[0].id);
-    invalidate(store, settingsRepositoryProvider);
   } catch (error) {
     // As above: the fund screens fall back to the first group they list.
     _log.debug('choosing the default fund group failed', error);

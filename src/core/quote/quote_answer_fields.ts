@@ -28,3 +28,14 @@ export function asJsonObject(value: unknown): Record<string, unknown> | null {
     ? (value as Record<string, unknown>)
     : null;
 }
+
+/** The elements of a JSON list that are objects; nothing for a value that is not a list. */
+export function jsonObjectsOf(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  const objects: Record<string, unknown>[] = [];
+  for (const element of value) {
+    const object = asJsonObject(element);
+    if (object !== null) objects.push(object);
+  }
+  return objects;
+}

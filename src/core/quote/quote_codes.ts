@@ -24,3 +24,17 @@ export function isSecId(secId: string): boolean {
 export function isPushFieldList(fields: string): boolean {
   return fieldListPattern.test(fields);
 }
+
+const fieldCodePattern = /^f\d{1,3}$/;
+// Conditions of the push list: "m:90+t:2", "m:0+t:6", "m:90+e:4"; several joined by ",".
+const listFilterPattern = /^[a-z]:\d{1,4}(?:\+[a-z]:\d{1,4})*(?:,[a-z]:\d{1,4}(?:\+[a-z]:\d{1,4})*)*$/;
+
+/** One push-service field code ("f62"), as a sort field. */
+export function isPushFieldCode(field: string): boolean {
+  return fieldCodePattern.test(field);
+}
+
+/** A list filter of the push service's list request ("m:90+t:2"). */
+export function isPushListFilter(filter: string): boolean {
+  return listFilterPattern.test(filter);
+}

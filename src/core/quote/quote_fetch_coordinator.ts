@@ -20,9 +20,9 @@ export class QuoteFetchCoordinator<T> {
   private readonly fresh = new Map<string, FreshEntry<T>>();
   private readonly inFlight = new Map<string, Promise<Map<string, T>>>();
 
-  constructor(fetcher: QuoteBatchFetcher<T>, options: { clock?: () => Date } = {}) {
+  constructor(fetcher: QuoteBatchFetcher<T>, options: { clock: () => Date }) {
     this.fetcher = fetcher;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock;
   }
 
   async fetchQuotes(keys: Iterable<string>): Promise<Map<string, T>> {

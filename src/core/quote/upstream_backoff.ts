@@ -18,10 +18,10 @@ export class UpstreamBackoff {
   private readonly clock: () => Date;
   private readonly states = new Map<string, FailState>();
 
-  constructor(options: { windows?: readonly number[]; maxKeys?: number; clock?: () => Date } = {}) {
+  constructor(options: { windows?: readonly number[]; maxKeys?: number; clock: () => Date }) {
     this.windows = options.windows ?? defaultWindowsMs;
     this.maxKeys = options.maxKeys ?? 2000;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock;
   }
 
   /** True while the key's window, counted from its last failure, has not passed. */

@@ -4,13 +4,15 @@ import { systemClock } from '../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
-import { AppRouter, createAppRouter, resetOneTimeRedirectForTests } from './app_router';
-import { navRefreshCount, triggerNavRefresh } from './nav_refresh_signal';
+import { AppRouter, createAppRouter } from './app_router';
+import { NavigationSession } from './navigation_session';
 
 const routers: AppRouter[] = [];
+/** The test's container: its routers share one navigation session. */
+let session: NavigationSession;
 
 function router(initial = '/ledger'): AppRouter {
-  const created = new AppRouter(initial, { now: () => new Date(2025, 0, 10) });
+  const created = new AppRouter(initial, { now: () => new Date(2025, 0, 10), session });
   routers.push(created);
   return created;
 }
@@ -20,7 +22,9 @@ function stack(r: AppRouter) {
   return { branch: branches[activeBranch].map((e) => e.page.location), top: top.map((e) => e.page.location) };
 }
 
-beforeEach(() => resetOneTimeRedirectForTests());
+beforeEach(() => {
+  session = new NavigationSession();
+});
 afterEach(() => {
   for (const r of routers.splice(0)) r.dispose();
 });
@@ -173,7 +177,7 @@ describe('top-level redirect', () => {
     expect(r.location).toBe('/fund');
     r.go('/stock');
     expect(r.location).toBe('/stock');
-    // The decision is process-wide, so a new router does not redirect either.
+    // The decision is the container's, so a new router over its session does not redirect either.
     const second = router('/stock');
     second.setTabKindsSource(tabs(BottomNavItemKind.fund, BottomNavItemKind.mine));
     second.go('/ledger');
@@ -182,8 +186,7 @@ describe('top-level redirect', () => {
 
   it('a reloaded top-level page stays in front once the tabs are known, above the first tab', () => {
     for (const location of ['/auto-invest', '/auto-invest/form/3']) {
-      resetOneTimeRedirectForTests();
-      const r = createAppRouter(undefined, { requestedLocation: location });
+      const r = createAppRouter(undefined, { now: () => new Date(), requestedLocation: location });
       routers.push(r);
       r.setTabKindsSource(tabs(BottomNavItemKind.fund, BottomNavItemKind.mine));
       r.refresh();
@@ -225,9 +228,9 @@ describe('top-level redirect', () => {
   it('is evaluated again on the refresh signal', () => {
     const r = router('/stock');
     r.setTabKindsSource(tabs(BottomNavItemKind.ledger, BottomNavItemKind.mine));
-    const before = navRefreshCount();
-    triggerNavRefresh();
-    expect(navRefreshCount()).toBe(before + 1);
+    const before = session.refreshCount;
+    session.triggerRefresh();
+    expect(session.refreshCount).toBe(before + 1);
     expect(r.location).toBe('/ledger');
   });
 });
@@ -246,19 +249,22 @@ describe('createAppRouter', () => {
     ['not json', '/ledger'],
     ['["mine"]', '/mine'],
   ])('starts with the saved tabs %j at %s', async (tabs, expected) => {
-    const created = createAppRouter(await prefsWith(tabs));
+    const created = createAppRouter(await prefsWith(tabs), { now: () => new Date() });
     routers.push(created);
     expect(created.location).toBe(expected);
   });
 
   it('starts at "/ledger" without a preferences store', () => {
-    const created = createAppRouter(undefined);
+    const created = createAppRouter(undefined, { now: () => new Date() });
     routers.push(created);
     expect(created.location).toBe('/ledger');
   });
 
   it('reopens the page a reload asked for, with the pages below it to go back to', () => {
-    const created = createAppRouter(undefined, { requestedLocation: '/ledger/bill/7' });
+    const created = createAppRouter(undefined, {
+      now: () => new Date(),
+      requestedLocation: '/ledger/bill/7',
+    });
     routers.push(created);
     expect(created.location).toBe('/ledger/bill/7');
     expect(created.pop()).toBe(true);
@@ -266,7 +272,7 @@ describe('createAppRouter', () => {
   });
 
   it('a requested location no route knows leaves the first tab in front', () => {
-    const created = createAppRouter(undefined, { requestedLocation: '/no/such/page' });
+    const created = createAppRouter(undefined, { now: () => new Date(), requestedLocation: '/no/such/page' });
     routers.push(created);
     expect(created.location).toBe('/ledger');
   });

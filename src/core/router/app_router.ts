@@ -3,7 +3,7 @@ import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { isOutsideEveryTab } from '../navigation/tab_selection';
 import { type AppLocation, parseLocation } from './app_location';
 import { type ResolvedPage, resolveRoute, shellBranchPaths } from './app_routes';
-import { subscribeNavRefresh } from './nav_refresh_signal';
+import { NavigationSession } from './navigation_session';
 import { screenRequest } from './screen_args';
 
 /** One page on a stack; the id keeps its view (and state) while the page stays on the stack. */
@@ -26,7 +26,13 @@ export interface NavigationSnapshot {
 export interface AppRouterOptions {
   /** The saved tab list, read once for the first location. */
   readonly savedTabKinds?: () => readonly BottomNavItemKind[];
-  readonly now?: () => Date;
+  /** "Now" for the routes that build their screen from the date (the container's clock). */
+  readonly now: () => Date;
+  /**
+   * What the container's routers share (the first redirect decision, the refresh signal); a router
+   * of its own without one.
+   */
+  readonly session?: NavigationSession;
   /** The location the page was opened at (a reload), shown above the first tab when it is a page. */
   readonly requestedLocation?: string | null;
 }
@@ -40,19 +46,16 @@ const _notFoundPage: Omit<ResolvedPage, 'location'> = {
   transition: 'sharedAxis',
 };
 
-// Process-wide: the first redirect decision is kept even when the router is built again.
-let _oneTimeRedirectDone = false;
-
-export function resetOneTimeRedirectForTests(): void {
-  _oneTimeRedirectDone = false;
-}
-
 /**
- * The redirect that keeps the first location inside a configured tab. It decides once per process;
- * later locations outside every tab are left to the tab frame.
+ * The redirect that keeps the first location inside a configured tab. It decides once per
+ * container (its navigation session); later locations outside every tab are left to the tab frame.
  */
-function _topLevelRedirect(path: string, tabKinds: (() => readonly BottomNavItemKind[]) | undefined) {
-  if (_oneTimeRedirectDone || !tabKinds) return undefined;
+function _topLevelRedirect(
+  session: NavigationSession,
+  path: string,
+  tabKinds: (() => readonly BottomNavItemKind[]) | undefined,
+) {
+  if (session.oneTimeRedirectDone || !tabKinds) return undefined;
   let kinds: readonly BottomNavItemKind[];
   try {
     kinds = tabKinds();
@@ -60,7 +63,7 @@ function _topLevelRedirect(path: string, tabKinds: (() => readonly BottomNavItem
     return undefined;
   }
   if (kinds.length === 0) return undefined;
-  _oneTimeRedirectDone = true;
+  session.oneTimeRedirectDone = true;
   return isOutsideEveryTab(kinds, path) ? kinds[0].rootPath : undefined;
 }
 
@@ -82,12 +85,14 @@ export class AppRouter {
   private readonly listeners = new Set<() => void>();
   private readonly waiting = new Map<number, (value: unknown) => void>();
   private readonly now: () => Date;
+  private readonly session: NavigationSession;
   private tabKinds: (() => readonly BottomNavItemKind[]) | undefined;
   private nextId = 1;
   private readonly unsubscribeRefresh: () => void;
 
-  constructor(initialLocation: string, options: Pick<AppRouterOptions, 'now'> = {}) {
-    this.now = options.now ?? (() => new Date());
+  constructor(initialLocation: string, options: Pick<AppRouterOptions, 'now' | 'session'>) {
+    this.now = options.now;
+    this.session = options.session ?? new NavigationSession();
     this.snapshot = {
       branches: shellBranchPaths.map(() => []),
       activeBranch: 0,
@@ -95,7 +100,7 @@ export class AppRouter {
       top: [],
     };
     this.go(initialLocation);
-    this.unsubscribeRefresh = subscribeNavRefresh(() => this.refresh());
+    this.unsubscribeRefresh = this.session.subscribeRefresh(() => this.refresh());
   }
 
   get state(): NavigationSnapshot {
@@ -209,7 +214,7 @@ export class AppRouter {
     if (resolution.kind === 'top') {
       // The page below is the first tab's root, so the start already lies inside a tab: the one
       // redirect decision is made, and the reloaded page stays in front instead of being sent there.
-      _oneTimeRedirectDone = true;
+      this.session.oneTimeRedirectDone = true;
       void this.push(location);
     } else this.go(location);
   }
@@ -230,7 +235,7 @@ export class AppRouter {
     let current = location;
     for (let hop = 0; hop <= _redirectLimit; hop++) {
       const parsed = parseLocation(current);
-      const topLevel = _topLevelRedirect(parsed.path, this.tabKinds);
+      const topLevel = _topLevelRedirect(this.session, parsed.path, this.tabKinds);
       if (topLevel !== undefined && topLevel !== current) {
         current = topLevel;
         continue;
@@ -290,11 +295,14 @@ export class AppRouter {
 /** The app's router, starting at the first configured tab. */
 export function createAppRouter(
   settings: Pick<AbstractSettingsRepository, 'bottomNavKindsNormalized'> | undefined,
-  options: AppRouterOptions = {},
+  options: AppRouterOptions,
 ): AppRouter {
   const savedTabKinds =
     options.savedTabKinds ?? (settings ? () => settings.bottomNavKindsNormalized : undefined);
-  const router = new AppRouter(resolveInitialLocation(savedTabKinds), { now: options.now });
+  const router = new AppRouter(resolveInitialLocation(savedTabKinds), {
+    now: options.now,
+    session: options.session,
+  });
   const requested = options.requestedLocation;
   if (requested) router.openRequested(requested);
   return router;

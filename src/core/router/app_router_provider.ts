@@ -4,6 +4,7 @@ import { containerBindingsProvider } from '../di/container_store';
 import { loadableProvider } from '../di/loadable_provider';
 import { prefsProvider } from '../di/providers';
 import { type AppRouter, createAppRouter } from './app_router';
+import { navigationSessionProvider } from './navigation_session';
 
 // One router per preferences store: the router lives for the process even if the provider recomputes.
 const _routers = new WeakMap<PreferencesStore, AppRouter>();
@@ -25,6 +26,8 @@ export function appRouterProviderOver(
       const { services, createSettingsRepository } = get(containerBindingsProvider);
       const { addressBar } = services;
       router = createAppRouter(createSettingsRepository(prefs, services.clock), {
+        now: () => services.clock.now(),
+        session: get(navigationSessionProvider),
         requestedLocation: addressBar.initialLocation(),
       });
       const shown = router;

@@ -2,9 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedBackButton } from '../../platform/back_button/scripted_back_button';
+import { systemClock } from '../../platform/clock/clock';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { BottomNavItemKind as K } from '../navigation/bottom_nav_item_kind';
 import { DialogNavigator } from '../ui/guarded_action_dialog_navigator';
-import { AppRouter, resetOneTimeRedirectForTests } from './app_router';
+import { AppRouter } from './app_router';
 import { AppRouterView } from './app_router_view';
 import type { ScreenComponents } from './app_screens';
 import { useAppRouter } from './page_context';
@@ -37,9 +39,8 @@ const screens: ScreenComponents = {
 let router: AppRouter;
 
 beforeEach(() => {
-  resetOneTimeRedirectForTests();
   mounts.length = 0;
-  router = new AppRouter('/ledger');
+  router = new AppRouter('/ledger', { now: () => new Date() });
 });
 
 afterEach(() => {
@@ -49,7 +50,16 @@ afterEach(() => {
 
 async function show(tabKinds = K.defaultList, backButton?: ScriptedBackButton) {
   await act(async () => {
-    render(<AppRouterView router={router} tabKinds={tabKinds} backButton={backButton} screens={screens} />);
+    render(
+      <AppRouterView
+        router={router}
+        tabKinds={tabKinds}
+        backButton={backButton}
+        screens={screens}
+        clock={systemClock}
+        timers={createSystemTimers()}
+      />,
+    );
   });
 }
 
@@ -133,6 +143,8 @@ describe('AppRouterView', () => {
           backButton={back}
           screens={screens}
           dialogs={dialogs}
+          clock={systemClock}
+          timers={createSystemTimers()}
         />,
       );
     });

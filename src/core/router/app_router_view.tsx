@@ -10,6 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { BackButtonPort } from '../../platform/back_button/back_button_port';
+import type { Clock } from '../../platform/clock/clock';
+import type { Timers } from '../../platform/timers/timers';
 import type { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { ScaffoldWithNavBar } from '../navigation/scaffold_with_nav_bar';
 import { type DialogNavigator, rootDialogNavigator } from '../ui/guarded_action_dialog_navigator';
@@ -30,6 +32,9 @@ export interface AppRouterViewProps {
   readonly screens?: ScreenComponents;
   /** The dialogs above the pages: a back press closes the top one before any page. */
   readonly dialogs?: DialogNavigator;
+  /** What the page transitions are timed by: the container's clock and timers. */
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 /** Shows the router's pages: the tab shell with its branches, and the pages above it. */
@@ -39,6 +44,8 @@ export function AppRouterView({
   backButton,
   screens = appScreens,
   dialogs = rootDialogNavigator,
+  clock,
+  timers,
 }: AppRouterViewProps) {
   const state = useSyncExternalStore(
     useCallback((listener) => router.subscribe(listener), [router]),
@@ -92,7 +99,7 @@ export function AppRouterView({
         entries.length === 0 ? null : (
           // biome-ignore lint/suspicious/noArrayIndexKey: the five branches never move
           <Activity key={index} mode={index === state.activeBranch ? 'visible' : 'hidden'}>
-            <LayerStack layers={stackLayers(entries, false)} />
+            <LayerStack layers={stackLayers(entries, false)} clock={clock} timers={timers} />
           </Activity>
         ),
       )}
@@ -107,7 +114,7 @@ export function AppRouterView({
   return (
     <AppRouterContext.Provider value={router}>
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        <LayerStack layers={layers} />
+        <LayerStack layers={layers} clock={clock} timers={timers} />
       </Box>
     </AppRouterContext.Provider>
   );

@@ -19,7 +19,7 @@ describe('renderScreen with a lazily loaded screen', () => {
         return ({ billId }: { billId: number }) => <p>账单 {billId}</p>;
       }),
     };
-    const router = new AppRouter('/ledger');
+    const router = new AppRouter('/ledger', { now: () => new Date() });
     void router.push('/ledger/bill/7');
     await act(async () => {
       render(

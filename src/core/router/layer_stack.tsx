@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { Activity, type Key, useLayoutEffect, useState } from 'react';
+import type { Clock } from '../../platform/clock/clock';
+import type { Timers } from '../../platform/timers/timers';
 import { RouteTransitions, type TransitionPage } from './route_transitions';
 
 export interface StackLayer {
@@ -18,7 +20,16 @@ interface _Leaving {
  * below it while a page slides in) is shown, the others are kept hidden with their state. A page that
  * leaves with an animation is kept in front until the animation has run.
  */
-export function LayerStack({ layers }: { layers: readonly StackLayer[] }) {
+export function LayerStack({
+  layers,
+  clock,
+  timers,
+}: {
+  layers: readonly StackLayer[];
+  /** The clock and timers the page animations are timed by. */
+  clock: Clock;
+  timers: Timers;
+}) {
   const [shownLayers, setShownLayers] = useState<readonly StackLayer[]>(layers);
   const [entering, setEntering] = useState<{ key: Key; until: number } | undefined>(undefined);
   const [leaving, setLeaving] = useState<readonly _Leaving[]>([]);
@@ -32,7 +43,7 @@ export function LayerStack({ layers }: { layers: readonly StackLayer[] }) {
   if (shownLayers !== layers) {
     const before = shownLayers;
     setShownLayers(layers);
-    const now = Date.now();
+    const now = clock.nowMs();
     const beforeFront = before.filter((layer) => layer.inStack).at(-1);
     const keys = new Set(layers.map((layer) => layer.page.key));
     if (front && front.page.durationMs > 0 && !before.some((layer) => layer.page.key === front.page.key)) {
@@ -50,15 +61,15 @@ export function LayerStack({ layers }: { layers: readonly StackLayer[] }) {
   useLayoutEffect(() => {
     if (nextDeadline === Infinity) return;
     // Compared with the deadline rather than the clock: a timer may fire a millisecond early.
-    const timer = setTimeout(
+    const timer = timers.setTimeout(
       () => {
         setEntering((current) => (current && current.until <= nextDeadline ? undefined : current));
         setLeaving((current) => current.filter((item) => item.until > nextDeadline));
       },
-      Math.max(0, nextDeadline - Date.now()),
+      Math.max(0, nextDeadline - clock.nowMs()),
     );
-    return () => clearTimeout(timer);
-  }, [nextDeadline]);
+    return () => timers.clearTimeout(timer);
+  }, [nextDeadline, clock, timers]);
 
   const frontIndex = front ? layers.indexOf(front) : -1;
   const belowFrontIndex = front ? layers.indexOf(present[present.length - 2] ?? front) : -1;

@@ -28,6 +28,7 @@ function setUp(options: { signedIn?: boolean; failRecordAt?: number } = {}) {
     clock: new ManualClock(new Date(2025, 2, 8).getTime()),
     ids: new SequentialRecordIdAllocator(100),
     recorder,
+    changes: { publish: (collections) => void log.push(`changed ${[...collections].join(' ')}`) },
     transact: async (work) => {
       // Staged on a copy and applied only when the work succeeds.
       const staged = new MapStore();
@@ -43,14 +44,15 @@ function setUp(options: { signedIn?: boolean; failRecordAt?: number } = {}) {
 }
 
 describe('runWrite', () => {
-  test('gate once, then the unit, then the entries in the order queued', async () => {
+  test('gate once, then the unit, then the entries in the order queued, then one announcement', async () => {
     const s = setUp();
     const id = await runWrite(s.deps, async (write) => {
       const first = write.newId();
       write.unit.values.set('a', first);
-      write.record((recorder) => recorder.record(`a ${first} at ${write.now.getDate()}`));
+      write.record('as', (recorder) => recorder.record(`a ${first} at ${write.now.getDate()}`));
       write.unit.values.set('b', write.newId());
-      write.record((recorder) => recorder.record('b'));
+      write.record('bs', (recorder) => recorder.record('b'));
+      write.changed('totals', 'as');
       return first;
     });
     expect(id).toBe(100);
@@ -59,10 +61,10 @@ describe('runWrite', () => {
       ['a', 100],
       ['b', 101],
     ]);
-    expect(s.log).toEqual(['commit', 'a 100 at 8', 'b']);
+    expect(s.log).toEqual(['commit', 'a 100 at 8', 'b', 'changed as bs totals']);
   });
 
-  test('signed out: nothing runs; a failing unit: nothing is recorded', async () => {
+  test('signed out: nothing runs; a failing unit: nothing is recorded or announced', async () => {
     const out = setUp({ signedIn: false });
     let ran = false;
     await expect(
@@ -76,7 +78,7 @@ describe('runWrite', () => {
     await expect(
       runWrite(s.deps, async (write) => {
         write.unit.values.set('a', 1);
-        write.record((recorder) => recorder.record('a'));
+        write.record('as', (recorder) => recorder.record('a'));
         throw new Error('disk full');
       }),
     ).rejects.toThrow('disk full');
@@ -84,20 +86,21 @@ describe('runWrite', () => {
     expect(s.log).toEqual([]);
   });
 
-  test('a failed entry rejects the write after its commit; without a recorder nothing is recorded', async () => {
+  test('a failed entry rejects the write after its commit, which is still announced; without a recorder nothing is recorded', async () => {
     const s = setUp({ failRecordAt: 1 });
     await expect(
       runWrite(s.deps, async (write) => {
         write.unit.values.set('a', 1);
-        write.record((recorder) => recorder.record('a'));
+        write.record('as', (recorder) => recorder.record('a'));
       }),
     ).rejects.toThrow('outbox full');
     expect(s.store.values.get('a')).toBe(1);
+    expect(s.log).toEqual(['commit', 'changed as']);
 
     const quiet = setUp();
     await runWrite({ ...quiet.deps, recorder: null }, async (write) => {
-      write.record(() => Promise.reject(new Error('never made')));
+      write.record('as', () => Promise.reject(new Error('never made')));
     });
-    expect(quiet.log).toEqual(['commit']);
+    expect(quiet.log).toEqual(['commit', 'changed as']);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { ledgerSyncSchedulingProvider } from '../../features/ledger';
 import { settle } from '../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../testing/test_container';
 import { prefsProvider } from '../di/providers';
@@ -13,6 +12,7 @@ import { SyncConflict, syncConflictsKey } from './sync_conflict_store';
 import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { syncSchedulingProvider } from './sync_scheduling';
 import { SyncV2Change } from './sync_v2_models';
 
 const created = '2025-03-01T09:00:00.000';
@@ -43,7 +43,7 @@ async function device() {
   await prefs.setBool('is_logged_in', true);
   await settle();
   let scheduled = 0;
-  store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => scheduled++ });
+  store.set(syncSchedulingProvider, { scheduleSync: () => scheduled++ });
   const tool = store.get(syncPayloadToolProvider);
   await tool.applyFullPayloadFromImport({
     books: [{ id: 1, name: '日常', type: '个人', createdAt: created, updatedAt: created }],

@@ -1,5 +1,4 @@
 import type { Store } from 'jotai/vanilla';
-import { scheduleLedgerSync } from '../../features/ledger';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
@@ -16,6 +15,7 @@ import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { sameRecordContent } from './sync_pending_versions';
+import { syncSchedulingProvider } from './sync_scheduling';
 import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
 
@@ -233,7 +233,8 @@ export async function keepLocalConflictVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
       payload: store.get(syncPayloadToolProvider),
-      scheduleSync: () => scheduleLedgerSync(store),
+      // The kept version is applied as a sync would apply it, which asks for no sync of its own.
+      scheduleSync: () => store.get(syncSchedulingProvider)?.scheduleSync(),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),
       record: (change) => store.get(syncMutationRecorderProvider).recordEntityUpsert(change),
       recordDelete: (change) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { refreshLedgerHome, scheduleLedgerSync } from '../../features/ledger';
+import { refreshLedgerHome } from '../../features/ledger';
 import { openSyncTestDevice, registerSyncAccount, syncStateOf } from '../../testing/sync_test_devices';
 import { createTestContainer } from '../../testing/test_container';
 import { ledgerRepositoryProvider } from '../di/providers';
@@ -10,6 +10,7 @@ import {
   disposeSyncScheduler,
   installSyncEngine,
 } from './sync_engine_providers';
+import { syncSchedulingProvider } from './sync_scheduling';
 import { loadedSyncTriggerTargetProvider } from './sync_trigger_target';
 
 let server: TestServer;
@@ -31,7 +32,6 @@ describe('the engine in the container', () => {
     const device = await openSyncTestDevice(server, account);
     const { store, services } = device;
     await store.get(ledgerRepositoryProvider).createBook('日常', '个人');
-    scheduleLedgerSync(store);
     expect(services.timers.pendingCount).toBe(1);
     services.timers.advance(29_999);
     expect(syncStateOf(device).lastSyncAt).toBeUndefined();
@@ -48,7 +48,7 @@ describe('the engine in the container', () => {
     expect(isFailedForegroundSync((await engine?.syncOrBackupForForeground()) ?? 'skipped')).toBe(true);
     expect(away.services.timers.pendingCount).toBe(0);
 
-    scheduleLedgerSync(away.store);
+    away.store.get(syncSchedulingProvider)?.scheduleSync();
     const scheduler = away.store.get(debouncedSyncSchedulerProvider);
     away.services.timers.advance(30_000);
     await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
@@ -80,7 +80,7 @@ describe('the triggers and the scheduler', () => {
     target?.notifyConnectivityRestored();
     expect(away.services.timers.pendingCount).toBe(0);
 
-    scheduleLedgerSync(away.store);
+    away.store.get(syncSchedulingProvider)?.scheduleSync();
     const scheduler = away.store.get(debouncedSyncSchedulerProvider);
     away.services.timers.advance(30_000);
     await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });

@@ -1,5 +1,4 @@
 import { atom, type Store } from 'jotai/vanilla';
-import { ledgerSyncSchedulingProvider } from '../../features/ledger';
 import { appLockServiceProvider } from '../app_lock/app_lock_service_provider';
 import { storeOf } from '../di/container_store';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
@@ -15,6 +14,7 @@ import { SyncOutbox } from './sync_outbox';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { SyncRecoveryBus } from './sync_recovery_bus';
+import { syncSchedulingProvider } from './sync_scheduling';
 import { syncStateProvider } from './sync_state';
 import { loadedSyncTriggerTargetProvider } from './sync_trigger_target';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
@@ -118,11 +118,11 @@ export function disposeSyncScheduler(store: Store): void {
 
 /**
  * Hands the engine to the places that wait for it: the pull-to-refresh of the ledger home and the
- * ledger's write flows, whose `scheduleSync` creates the scheduler on its first call.
+ * change signal's scheduling, whose `scheduleSync` creates the scheduler on its first call.
  */
 export function installSyncEngine(store: Store): void {
   store.set(syncEngineProvider, store.get(syncEngineDelegateProvider));
-  store.set(ledgerSyncSchedulingProvider, {
+  store.set(syncSchedulingProvider, {
     scheduleSync: () => store.get(debouncedSyncSchedulerProvider).scheduleSync(),
   });
   store.set(loadedSyncTriggerTargetProvider, {

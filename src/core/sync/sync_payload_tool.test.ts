@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { savingsAccount } from '../../testing/finance_test_fixture';
 import { settle } from '../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../testing/test_container';
+import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
@@ -201,8 +202,11 @@ describe('imports the guard refuses', () => {
     const d = await device();
     await d.tool.applyFullPayloadFromImport(fixture());
     const before = await d.snapshot();
+    let announced = 0;
+    d.store.get(dataChangeSignalProvider).subscribe(() => void announced++);
     const attempt = d.tool.applyFullPayloadFromImport(file);
     await expect(attempt).rejects.toThrow(SyncApplyGuardException);
+    expect(announced).toBe(0);
     const message = String(await attempt.catch((error: Error) => error.message));
     for (const collection of named) expect(message).toContain(collection);
     expect(await d.snapshot()).toBe(before);
@@ -499,6 +503,30 @@ describe('the changes of an incremental pull', () => {
     ];
     await expect(d.tool.applyPulledChanges(changes, null)).rejects.toThrow('“amount”不是数字');
     expect(await d.snapshot()).toBe(before);
+  });
+
+  test('announce what they wrote, asking for no sync: the ledger, the other collections and the settings', async () => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    const heard: string[] = [];
+    d.store.get(dataChangeSignalProvider).subscribe((change) => {
+      heard.push(`${[...change.collections].sort().join(' ')} sync:${change.schedulesSync}`);
+    });
+    await d.tool.applyPulledChanges([remove('bill', '31')], null);
+    const watch = { id: 3, code: '110011', name: '易方达', groupId: 1, sortOrder: 1, createdAt: created };
+    // The server's theme, changed after the file's.
+    const settings = new Map<string, unknown>([
+      ['themeMode', 'light'],
+      ['keyUpdatedAtMs', new Map([['themeMode', Number.MAX_SAFE_INTEGER]])],
+    ]);
+    await d.tool.applyPulledChanges([upsert('fundWatch', '1::110011', watch)], syncDeepDynamicMap(settings));
+    expect(heard).toEqual([
+      'accounts bills books categories sync:false',
+      // The settings repository announces its own writes as well.
+      'settings sync:false',
+      // The merged collections apply as a payload does, the watches with their whole database.
+      'fundDividends fundGroups fundPositions fundTrades fundWatches settings sync:false',
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../fe
 import type { AbstractSettingsRepository } from '../../features/settings';
 import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
+import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
@@ -114,6 +115,8 @@ export interface SyncPayloadToolSources {
   readonly finance: SyncSource<FinanceSyncSource>;
   /** The time of the build, for the export stamp. */
   readonly now: () => Date;
+  /** Where an apply announces the collections it wrote, so that their views read them again. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
@@ -323,14 +326,50 @@ export class SyncPayloadTool {
     await this.applyCheckedPayload(payload, { settingsFromServer: true });
   }
 
-  /** `settingsFromServer`: the settings are the server's versions (see `SettingsSyncMixin.applySyncPayload`). */
-  private async applyCheckedPayload(
+  /**
+   * Runs an apply and then announces the collections it wrote: also when a step failed, since the
+   * steps before it stay applied.
+   */
+  private async announcing<T>(
+    work: (wrote: (...collections: DataCollection[]) => void) => Promise<T>,
+  ): Promise<T> {
+    const written = new Set<DataCollection>();
+    try {
+      return await work((...collections) => {
+        for (const collection of collections) written.add(collection);
+      });
+    } finally {
+      this.sources.changes?.publish(written);
+    }
+  }
+
+  /**
+   * `settingsFromServer`: the settings are the server's versions (see
+   * `SettingsSyncMixin.applySyncPayload`). Inside another apply (`wrote` given) its collections join
+   * that apply's one announcement.
+   */
+  private applyCheckedPayload(
     payload: SyncJsonMap,
     options: { readonly settingsFromServer: boolean },
+    wrote?: (...collections: DataCollection[]) => void,
   ): Promise<void> {
+    if (wrote) return this.applyCheckedPayloadSteps(payload, options, wrote);
+    return this.announcing((inner) => this.applyCheckedPayloadSteps(payload, options, inner));
+  }
+
+  private async applyCheckedPayloadSteps(
+    payload: SyncJsonMap,
+    options: { readonly settingsFromServer: boolean },
+    wrote: (...collections: DataCollection[]) => void,
+  ): Promise<void> {
+    for (const [key, value] of payload) if (Array.isArray(value)) wrote(key);
     const s = this.sources;
     const settings = await s.settings();
-    if (ledgerKeys.some((key) => holdsList(payload, key))) await (await s.ledger()).applySyncPayload(payload);
+    if (ledgerKeys.some((key) => holdsList(payload, key))) {
+      // The balances of the accounts follow the bills: a list of bills alone changes the accounts too.
+      wrote(...ledgerKeys);
+      await (await s.ledger()).applySyncPayload(payload);
+    }
     // Each hook's work is a task of its own.
     await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
@@ -375,6 +414,7 @@ export class SyncPayloadTool {
       await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
+      wrote(syncSettingsCollection);
       await settings.applySyncPayload(
         syncDeepDynamicMap(incomingSettings),
         { hasPassword: () => this.hasAppLockPassword() },
@@ -410,9 +450,17 @@ export class SyncPayloadTool {
    * server's mass-delete guard judged them when they were pushed. Returns how the synced keys moved,
    * for the baseline.
    */
-  async applyPulledChanges(
+  applyPulledChanges(
     changes: readonly SyncV2Change[],
     pulledSettings: SyncJsonMap | null,
+  ): Promise<SyncBaselineDelta> {
+    return this.announcing((wrote) => this.applyPulledChangeSteps(changes, pulledSettings, wrote));
+  }
+
+  private async applyPulledChangeSteps(
+    changes: readonly SyncV2Change[],
+    pulledSettings: SyncJsonMap | null,
+    wrote: (...collections: DataCollection[]) => void,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
     const ledgerChanges = new LedgerPulledChanges();
@@ -448,11 +496,12 @@ export class SyncPayloadTool {
 
     const delta = new SyncBaselineDelta();
     if (!ledgerChanges.isEmpty) {
+      wrote(...ledgerKeys);
       await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
       ledgerChanges.recordInto(delta);
     }
     if (otherMerged !== null) {
-      await this.applyCheckedPayload(otherMerged, { settingsFromServer: true });
+      await this.applyCheckedPayload(otherMerged, { settingsFromServer: true }, wrote);
       for (const collection of otherCollections) {
         const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
           entityKeyString(collection, record),
@@ -460,7 +509,10 @@ export class SyncPayloadTool {
         delta.replace(collection, keys);
       }
     }
-    if (settingsSection !== null && settingsSection.size > 0) await this.applyServerSettings(settingsSection);
+    if (settingsSection !== null && settingsSection.size > 0) {
+      wrote(syncSettingsCollection);
+      await this.applyServerSettingsSteps(settingsSection);
+    }
     return delta;
   }
 
@@ -592,8 +644,18 @@ export class SyncPayloadTool {
     await (await this.sources.settings()).markSyncSettingsAccepted(sent);
   }
 
-  /** Takes settings the server sent, key by key (see `SettingsSyncMixin.applySyncPayload`). */
-  async applyServerSettings(settings: SyncJsonMap): Promise<void> {
+  /**
+   * Takes settings the server sent, key by key (see `SettingsSyncMixin.applySyncPayload`), and
+   * announces them.
+   */
+  applyServerSettings(settings: SyncJsonMap): Promise<void> {
+    return this.announcing(async (wrote) => {
+      wrote(syncSettingsCollection);
+      await this.applyServerSettingsSteps(settings);
+    });
+  }
+
+  private async applyServerSettingsSteps(settings: SyncJsonMap): Promise<void> {
     await (await this.sources.settings()).applySyncPayload(
       syncDeepDynamicMap(settings),
       { hasPassword: () => this.hasAppLockPassword() },

@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { storeOf } from '../di/container_store';
+import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { platformServicesProvider } from '../di/platform_services';
 import {
   autoInvestRepositoryProvider,
@@ -57,5 +58,7 @@ export const syncPayloadToolProvider = atom((get) => {
     autoInvest: async () => listSyncSourceOf(await store.get(autoInvestRepositoryProvider)),
     finance: () => store.get(financeRepositoryProvider),
     now: () => services.clock.now(),
+    // What a sync or an import applied is shared already: it asks for no sync of its own.
+    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
   });
 });

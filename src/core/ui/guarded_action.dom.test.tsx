@@ -1,8 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { AppTheme } from '../theme/app_theme';
-import { runGuardedAction } from './guarded_action';
+import { GuardedActionGate } from './guarded_action';
 import { DialogNavigatorHost } from './guarded_action_dialog_host';
 import { DialogNavigator } from './guarded_action_dialog_navigator';
 
@@ -22,7 +23,7 @@ describe('guarded action overlay', () => {
       </ThemeProvider>,
     );
     let finish!: () => void;
-    const call = runGuardedAction(
+    const call = new GuardedActionGate(createSystemTimers()).run(
       { mounted: true, dialogs },
       () => new Promise<void>((resolve) => (finish = resolve)),
       {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runGuardedAction } from './guarded_action';
+import { createSystemTimers } from '../../platform/timers/timers';
+import { createTestStore } from '../../testing/test_container';
+import { GuardedActionGate, runGuardedAction } from './guarded_action';
 import type { DialogContext } from './guarded_action_dialog_host';
 import { DialogNavigator } from './guarded_action_dialog_navigator';
 
@@ -17,7 +19,9 @@ function setUp(mounted = true) {
   const dialogs = new DialogNavigator();
   dialogs.attach();
   const context: DialogContext = { mounted, dialogs };
-  return { dialogs, context };
+  // The system's timers, which the test's fake timers drive.
+  const gate = new GuardedActionGate(createSystemTimers());
+  return { dialogs, context, gate };
 }
 
 beforeEach(() => {
@@ -29,23 +33,23 @@ afterEach(() => {
 
 describe('runGuardedAction', () => {
   it('runs one action at a time: a second call resolves with nothing and never runs', async () => {
-    const { context } = setUp();
+    const { context, gate } = setUp();
     const first = deferred<string>();
     const second = vi.fn(async () => 'second');
-    const firstCall = runGuardedAction(context, () => first.promise);
-    expect(await runGuardedAction(context, second)).toBeUndefined();
+    const firstCall = gate.run(context, () => first.promise);
+    expect(await gate.run(context, second)).toBeUndefined();
     expect(second).not.toHaveBeenCalled();
 
     first.resolve('first');
     expect(await firstCall).toBe('first');
-    expect(await runGuardedAction(context, second)).toBe('second');
+    expect(await gate.run(context, second)).toBe('second');
     expect(second).toHaveBeenCalledOnce();
   });
 
   it('shows the overlay only once the action has run for 200 ms, and closes it when it ends', async () => {
-    const { dialogs, context } = setUp();
+    const { dialogs, context, gate } = setUp();
     const work = deferred<number>();
-    const call = runGuardedAction(context, () => work.promise, { label: '正在保存' });
+    const call = gate.run(context, () => work.promise, { label: '正在保存' });
     await vi.advanceTimersByTimeAsync(199);
     expect(dialogs.openCount).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -60,8 +64,8 @@ describe('runGuardedAction', () => {
   });
 
   it('shows no overlay for an action that ends within 200 ms', async () => {
-    const { dialogs, context } = setUp();
-    const call = runGuardedAction(context, async () => {
+    const { dialogs, context, gate } = setUp();
+    const call = gate.run(context, async () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
       return 'quick';
     });
@@ -72,9 +76,9 @@ describe('runGuardedAction', () => {
   });
 
   it('closes the overlay, releases the guard and passes on the error of a failing action', async () => {
-    const { dialogs, context } = setUp();
+    const { dialogs, context, gate } = setUp();
     const work = deferred<never>();
-    const call = runGuardedAction(context, () => work.promise);
+    const call = gate.run(context, () => work.promise);
     const outcome = call.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(250);
     expect(dialogs.openCount).toBe(1);
@@ -82,24 +86,24 @@ describe('runGuardedAction', () => {
     work.reject(failure);
     expect(await outcome).toBe(failure);
     expect(dialogs.openCount).toBe(0);
-    expect(await runGuardedAction(context, async () => 'next')).toBe('next');
+    expect(await gate.run(context, async () => 'next')).toBe('next');
   });
 
   it('releases the guard when the action throws before returning a promise', async () => {
-    const { context } = setUp();
+    const { context, gate } = setUp();
     await expect(
-      runGuardedAction(context, () => {
+      gate.run(context, () => {
         throw new Error('sync');
       }),
     ).rejects.toThrow('sync');
-    expect(await runGuardedAction(context, async () => 1)).toBe(1);
+    expect(await gate.run(context, async () => 1)).toBe(1);
   });
 
   it('runs the action of a view that has gone, without an overlay', async () => {
-    const { dialogs, context } = setUp(false);
+    const { dialogs, context, gate } = setUp(false);
     const work = deferred<string>();
     const action = vi.fn(() => work.promise);
-    const call = runGuardedAction(context, action);
+    const call = gate.run(context, action);
     await vi.advanceTimersByTimeAsync(1000);
     expect(action).toHaveBeenCalledOnce();
     expect(dialogs.routes).toHaveLength(0);
@@ -108,10 +112,10 @@ describe('runGuardedAction', () => {
   });
 
   it('closes only its own overlay, not a dialog the action opened above it', async () => {
-    const { dialogs, context } = setUp();
+    const { dialogs, context, gate } = setUp();
     const work = deferred<void>();
     let asked: Promise<unknown> | undefined;
-    const call = runGuardedAction(context, async () => {
+    const call = gate.run(context, async () => {
       await work.promise;
       asked = dialogs.open({ build: () => null }).result;
     });
@@ -120,5 +124,16 @@ describe('runGuardedAction', () => {
     await call;
     expect(dialogs.openCount).toBe(1);
     expect(asked).toBeDefined();
+  });
+
+  it('guards each container on its own: an action running in one leaves another free', async () => {
+    const { context } = setUp(false);
+    const [one, other] = [createTestStore(), createTestStore()];
+    const first = deferred<void>();
+    const running = runGuardedAction(one, context, () => first.promise);
+    expect(await runGuardedAction(other, context, async () => 'other')).toBe('other');
+    expect(await runGuardedAction(one, context, async () => 'same')).toBeUndefined();
+    first.resolve();
+    await running;
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PlatformChannelException } from '../../platform/app_update/app_update_channel';
 import { RecordingAppUpdateChannel } from '../../platform/app_update/recording_app_update_channel';
 import { MemoryAppDirectory } from '../../platform/files/memory_app_directory';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { NetworkException } from '../network/network_exception';
 import { AndroidAppUpdater, AndroidAppUpdaterException, updatePackageFileName } from './android_app_updater';
 
@@ -66,6 +67,8 @@ function setUp(idleTimeoutMs = 2_000) {
     temporary,
     syncServerBaseUrl: () => `${baseUrl}/`,
     idleTimeoutMs,
+    // The download talks to a real server: its idle limit runs on real time.
+    timers: createSystemTimers(),
   });
   return { temporary, channel, updater };
 }

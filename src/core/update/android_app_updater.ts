@@ -3,6 +3,7 @@ import {
   PlatformChannelException,
 } from '../../platform/app_update/app_update_channel';
 import type { AppDirectory } from '../../platform/files/app_directory';
+import type { Timers } from '../../platform/timers/timers';
 import { debugLog } from '../utils/debug_log';
 import { joinBaseUrl } from './check_for_update';
 import { downloadPackageBytes, sha256Hex } from './update_package_download';
@@ -48,6 +49,8 @@ export interface AndroidAppUpdaterDependencies {
   readonly syncServerBaseUrl: () => string;
   /** The receive limit between chunks of the package download. */
   readonly idleTimeoutMs?: number;
+  /** The timers of that limit. */
+  readonly timers: Timers;
 }
 
 const downloadIdleTimeoutMs = 300_000;
@@ -93,6 +96,7 @@ export class AndroidAppUpdater {
     const bytes = await downloadPackageBytes(address, {
       idleTimeoutMs: this.deps.idleTimeoutMs ?? downloadIdleTimeoutMs,
       onProgress,
+      timers: this.deps.timers,
     });
     if (expectedSha256 !== null && expectedSha256 !== undefined) {
       const actual = await sha256Hex(bytes);

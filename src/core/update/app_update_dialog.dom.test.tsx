@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RecordingAppUpdateChannel } from '../../platform/app_update/recording_app_update_channel';
 import { MemoryAppDirectory } from '../../platform/files/memory_app_directory';
+import { createSystemTimers } from '../../platform/timers/timers';
 import { AppTheme } from '../theme/app_theme';
 import { DialogNavigator } from '../ui/guarded_action_dialog_navigator';
 import { AndroidAppUpdater, AndroidAppUpdaterException } from './android_app_updater';
@@ -21,7 +22,12 @@ class ScriptedUpdater extends AndroidAppUpdater {
 
   constructor() {
     const channel = new RecordingAppUpdateChannel();
-    super({ channel, temporary: new MemoryAppDirectory(), syncServerBaseUrl: () => 'https://sync.example' });
+    super({
+      channel,
+      temporary: new MemoryAppDirectory(),
+      syncServerBaseUrl: () => 'https://sync.example',
+      timers: createSystemTimers(),
+    });
     this.channel = channel;
   }
 

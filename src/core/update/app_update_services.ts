@@ -3,6 +3,7 @@ import type { AppInfoPort } from '../../platform/app_info/app_info';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
 import type { UrlLauncher } from '../../platform/browser/url_launcher';
 import type { AppDirectory } from '../../platform/files/app_directory';
+import type { Timers } from '../../platform/timers/timers';
 import { storeOf } from '../di/container_store';
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider } from '../di/providers';
@@ -32,6 +33,7 @@ export interface AppUpdatePorts {
   /** The origin that served the app, never a download page. */
   readonly appOrigin: () => string;
   readonly nowMs: () => number;
+  readonly timers: Timers;
 }
 
 export function createAppUpdateServices(
@@ -42,6 +44,7 @@ export function createAppUpdateServices(
     channel: ports.channel,
     temporary: ports.temporary,
     syncServerBaseUrl: ports.syncServerBaseUrl,
+    timers: ports.timers,
   });
   return {
     checkForUpdate: (options) =>
@@ -74,6 +77,7 @@ export const appUpdateServicesProvider = atom((get): AppUpdateServices => {
     productSiteBaseUrl,
     appOrigin,
     nowMs: () => services.clock.nowMs(),
+    timers: services.timers,
   };
   return createAppUpdateServices(ports, () => store.get(prefsProvider));
 });

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import { NetworkException, toNetworkException } from '../network/network_exception';
 
 export interface PackageDownloadOptions {
@@ -9,6 +10,8 @@ export interface PackageDownloadOptions {
   readonly idleTimeoutMs: number;
   /** Called with the bytes received so far and the total, only when the total is known. */
   readonly onProgress?: (received: number, total: number) => void;
+  /** The timers of the idle limit. */
+  readonly timers: Timers;
 }
 
 /** The text of an idle time-out of the package download. */
@@ -24,10 +27,11 @@ export async function downloadPackageBytes(
 ): Promise<Uint8Array> {
   const controller = new AbortController();
   let stalled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const { timers } = options;
+  let timer: TimerHandle | undefined;
   const arm = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
+    timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => {
       stalled = true;
       controller.abort();
     }, options.idleTimeoutMs);
@@ -55,7 +59,7 @@ export async function downloadPackageBytes(
     if (stalled) throw new NetworkException('receiveTimeout', downloadStalledMessage, { url, cause: error });
     throw toNetworkException(error);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 

@@ -6,7 +6,7 @@ export const AppDateUtils = {
    * "今天" for a date-time on today's local calendar day, "昨天" for the day before, otherwise
    * "M月d日" without leading zeros and without a year (future days and other years included).
    */
-  formatListDate(date: Date, now: Date = new Date()): string {
+  formatListDate(date: Date, now: Date): string {
     const day = startOfLocalDay(date).getTime();
     const today = startOfLocalDay(now);
     if (day === today.getTime()) return '今天';

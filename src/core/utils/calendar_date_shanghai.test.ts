@@ -1,9 +1,6 @@
-import { afterEach, expect, test, vi } from 'vitest';
+import { expect, test } from 'vitest';
+import { ManualClock } from '../../platform/clock/clock';
 import { calendarDateShanghaiAt, calendarDateShanghaiNow } from './calendar_date_shanghai';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 test.each([
   ['2025-12-31T16:30:00Z', '2026-01-01'],
@@ -16,6 +13,5 @@ test.each([
 });
 
 test('now reads the clock', () => {
-  vi.useFakeTimers({ now: Date.parse('2025-12-31T16:30:00Z') });
-  expect(calendarDateShanghaiNow()).toBe('2026-01-01');
+  expect(calendarDateShanghaiNow(new ManualClock(Date.parse('2025-12-31T16:30:00Z')))).toBe('2026-01-01');
 });

@@ -1,3 +1,5 @@
+import type { Clock } from '../../platform/clock/clock';
+
 const shanghaiOffsetMs = 8 * 60 * 60 * 1000;
 
 function pad2(value: number): string {
@@ -14,9 +16,9 @@ export function calendarDateShanghaiAt(instantMs: number): string {
   return `${shifted.getUTCFullYear()}-${pad2(shifted.getUTCMonth() + 1)}-${pad2(shifted.getUTCDate())}`;
 }
 
-/** Today's calendar day at UTC+8, the key of the day-keyed caches. */
-export function calendarDateShanghaiNow(): string {
-  return calendarDateShanghaiAt(Date.now());
+/** Today's calendar day at UTC+8 by the clock, the key of the day-keyed caches. */
+export function calendarDateShanghaiNow(clock: Pick<Clock, 'nowMs'>): string {
+  return calendarDateShanghaiAt(clock.nowMs());
 }
 
 /** The weekday (0 Sunday … 6 Saturday) and the minute of the day at UTC+8 of an instant. */

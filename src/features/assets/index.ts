@@ -3,5 +3,4 @@ export {
   allBooksLedgerTotalsProvider,
   assetAccountsForBookProvider,
   assetBookPreviousMonthGrossCentsProvider,
-  registerAssetsOverviewLedgerProviders,
 } from './presentation/providers/asset_ledger_providers';

@@ -8,6 +8,7 @@ export {
   expectedYearlyInterestCents,
   interestCentsBetween,
 } from './domain/finance_calculator';
+export { FinanceCollection, financeCollections } from './domain/finance_collections';
 export {
   SavingsAccountStatus,
   SavingsPayoutFrequency,
@@ -15,4 +16,3 @@ export {
   SavingsRateType,
 } from './domain/finance_enums';
 export type { FinanceRepository } from './domain/repositories/finance_repository';
-export { bumpFinanceRefresh } from './presentation/providers/finance_providers';

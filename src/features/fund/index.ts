@@ -21,7 +21,7 @@ export { FundGroupKind } from './domain/entities/fund_portfolio_group';
 export { FundQuote } from './domain/entities/fund_quote';
 export { FundWatch } from './domain/entities/fund_watch';
 export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
+export { FundCollection, fundCollections } from './domain/fund_collections';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
-export { invalidateFundWatchListCache } from './presentation/providers/fund_list_providers';

@@ -17,6 +17,7 @@ export { BillType } from './domain/entities/bill';
 export type { Book, BookFields } from './domain/entities/book';
 export type { CategoryFields, CategoryTypeWord } from './domain/entities/category';
 export { CategoryType } from './domain/entities/category';
+export { LedgerCollection, ledgerCollections } from './domain/ledger_collections';
 export {
   holdsOnlyNewBookDefaults,
   newBookCashAccountName,
@@ -24,14 +25,7 @@ export {
 } from './domain/new_book_defaults';
 export type { AccountTrendPoint, LedgerRepository } from './domain/repositories/ledger_repository';
 export { refreshLedgerHome } from './presentation/flows/ledger_home_refresh';
-export { invalidateLedgerHome } from './presentation/flows/ledger_refresh';
 export { ensureDefaultBookProvider } from './presentation/providers/default_book_provider';
-export {
-  assetsOverviewLedgerProvidersProvider,
-  invalidateAllBooksLedgerTotals,
-  ledgerSyncSchedulingProvider,
-  scheduleLedgerSync,
-} from './presentation/providers/ledger_change_hooks';
 export {
   accountDetailProvider,
   accountsForBillDisplayProvider,

@@ -1,4 +1,7 @@
 // The stock feature's face: all that other features, core and the app flows import of it.
+
+export type { StockSuggestResult } from './data/remote/stock_suggest_search';
+export { searchStockSuggest, suggestItemMatchesPortfolioMarket } from './data/remote/stock_suggest_search';
 export { stockGroupHoldsLedgerEntries } from './data/stock_ledger_document';
 export type { StockLedgerRepository, StockPositionStore } from './data/stock_ledger_repository';
 export {
@@ -21,6 +24,7 @@ export {
 export { StockPosition } from './domain/entities/stock_position';
 export { checkStockTradeFeeRules } from './domain/entities/stock_trade_fee_rules';
 export { StockTransaction } from './domain/entities/stock_transaction';
+export { StockCollection, stockCollections } from './domain/stock_collections';
 export {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
@@ -31,4 +35,3 @@ export type { StockFeeRulesValues } from './domain/stock_fee_rules_values';
 export { stockFeeRulesHaveValue } from './domain/stock_fee_rules_values';
 export { checkSecIdForMarket } from './domain/stock_input_checks';
 export type { StockPortfolioSettings } from './domain/stock_portfolio_settings';
-export { invalidateStockWatchListCache } from './presentation/providers/stock_providers';

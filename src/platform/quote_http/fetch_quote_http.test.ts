@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkException } from '../../core/network/network_exception';
+import { createSystemTimers } from '../timers/timers';
 import { FixtureQuoteHttp } from './fixture_quote_http';
 import type { QuoteHttpRequest } from './quote_http';
 import { quoteUserAgent } from './quote_services';
@@ -142,7 +143,7 @@ describe('FixtureQuoteHttp', () => {
 describe('WebQuoteHttp', () => {
   it('goes to /quote-relay/<service><path> on the app server, without cookies', async () => {
     seen.length = 0;
-    const http = new WebQuoteHttp(() => `${baseUrl}/`);
+    const http = new WebQuoteHttp(() => `${baseUrl}/`, createSystemTimers());
     const answer = await http.get(
       request('/ok', {
         service: 'fundMobile',
@@ -165,7 +166,7 @@ describe('WebQuoteHttp', () => {
     // A service's own 504 is its answer.
     { path: '/relay-none', kind: 'badResponse', statusCode: 504 },
   ])("reads the relay's own refusal $path as $kind", async ({ path, kind, statusCode }) => {
-    const failure = await failureOf(new WebQuoteHttp(() => baseUrl).get(request(path)));
+    const failure = await failureOf(new WebQuoteHttp(() => baseUrl, createSystemTimers()).get(request(path)));
     expect(failure).toMatchObject({ kind, statusCode });
   });
 });

@@ -1,4 +1,5 @@
 import { NetworkException } from '../../core/network/network_exception';
+import type { Timers } from '../timers/timers';
 import type { QuoteHttp, QuoteHttpRequest, QuoteHttpResponse } from './quote_http';
 import {
   acceptQuoteAnswer,
@@ -23,6 +24,8 @@ export interface FetchQuoteHttpOptions {
   /** A failure the answer stands for in place of its status (the relay's own refusals), or null. */
   readonly failureOf?: (request: QuoteHttpRequest, response: Response) => NetworkException | null;
   readonly fetch?: FetchFunction;
+  /** What times the request limit. */
+  readonly timers: Timers;
 }
 
 /** The quote port over `fetch`: the browser's way through the relay, and the tests' way to the fixture server. */
@@ -36,7 +39,7 @@ export class FetchQuoteHttp implements QuoteHttp {
   async get(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
     const address = this.options.addressOf(request, quoteRequestTarget(request));
     const headers = this.options.sendsHeaders ? quoteRequestHeaders(request.service, request.headers) : {};
-    const limit = new QuoteRequestLimit(request.timeoutMs, request.signal);
+    const limit = new QuoteRequestLimit(request.timeoutMs, this.options.timers, request.signal);
     const fetchFunction = this.options.fetch ?? globalThis.fetch.bind(globalThis);
     try {
       // The body is read under the same limit: a service that stalls mid-answer is a time-out too.

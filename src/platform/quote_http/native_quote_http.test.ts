@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import type { NetworkException } from '../../core/network/network_exception';
+import { createSystemTimers } from '../timers/timers';
 import { type NativeHttpClient, NativeQuoteHttp } from './native_quote_http';
 import type { QuoteHttpRequest } from './quote_http';
 import { quoteUserAgent } from './quote_services';
@@ -48,7 +49,9 @@ async function failureOf(promise: Promise<unknown>): Promise<NetworkException> {
 describe('NativeQuoteHttp', () => {
   it('asks the service address itself with the encoded query, the service headers and the limit', async () => {
     const native = new ScriptedNativeHttp(answered(200, '{"Datas":[]}'));
-    const answer = await new NativeQuoteHttp(native).get(request({ headers: { Accept: '*/*' } }));
+    const answer = await new NativeQuoteHttp(native, createSystemTimers()).get(
+      request({ headers: { Accept: '*/*' } }),
+    );
     expect(answer).toEqual({ status: 200, text: '{"Datas":[]}' });
     expect(native.calls).toEqual([
       {
@@ -63,7 +66,9 @@ describe('NativeQuoteHttp', () => {
 
   it('gives an answer the native side parsed as JSON back as JSON text', async () => {
     const native = new ScriptedNativeHttp(answered(200, { rc: 0, data: { diff: [1] } }));
-    expect((await new NativeQuoteHttp(native).get(request())).text).toBe('{"rc":0,"data":{"diff":[1]}}');
+    expect((await new NativeQuoteHttp(native, createSystemTimers()).get(request())).text).toBe(
+      '{"rc":0,"data":{"diff":[1]}}',
+    );
   });
 
   it.each([
@@ -76,14 +81,16 @@ describe('NativeQuoteHttp', () => {
     },
     { name: 'no answer within the limit', answer: never, extra: { timeoutMs: 30 }, kind: 'receiveTimeout' },
   ])('$name → $kind', async ({ answer, extra, kind }) => {
-    const failure = await failureOf(new NativeQuoteHttp(new ScriptedNativeHttp(answer)).get(request(extra)));
+    const failure = await failureOf(
+      new NativeQuoteHttp(new ScriptedNativeHttp(answer), createSystemTimers()).get(request(extra)),
+    );
     expect(failure.kind).toBe(kind);
     expect(failure.url).toBe('fundMobile /FundMNewApi/FundMNFInfo');
   });
 
   it('stops waiting when the caller cancels', async () => {
     const controller = new AbortController();
-    const attempt = new NativeQuoteHttp(new ScriptedNativeHttp(never)).get(
+    const attempt = new NativeQuoteHttp(new ScriptedNativeHttp(never), createSystemTimers()).get(
       request({ signal: controller.signal }),
     );
     controller.abort();

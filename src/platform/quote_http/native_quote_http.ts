@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { NetworkException } from '../../core/network/network_exception';
+import type { Timers } from '../timers/timers';
 import type { QuoteHttp, QuoteHttpRequest, QuoteHttpResponse } from './quote_http';
 import {
   acceptQuoteAnswer,
@@ -22,15 +23,17 @@ export interface NativeHttpClient {
  */
 export class NativeQuoteHttp implements QuoteHttp {
   private readonly http: NativeHttpClient;
+  private readonly timers: Timers;
 
-  constructor(http: NativeHttpClient) {
+  constructor(http: NativeHttpClient, timers: Timers) {
     this.http = http;
+    this.timers = timers;
   }
 
   async get(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
     // The query is already encoded into the address: no `params`, so the native side adds nothing.
     const url = `${quoteServices[request.service].baseUrl}${quoteRequestTarget(request)}`;
-    const limit = new QuoteRequestLimit(request.timeoutMs, request.signal);
+    const limit = new QuoteRequestLimit(request.timeoutMs, this.timers, request.signal);
     try {
       const response = await Promise.race([
         this.http.get({

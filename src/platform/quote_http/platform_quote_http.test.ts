@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSystemTimers } from '../timers/timers';
 import { NativeQuoteHttp } from './native_quote_http';
 import { createQuoteHttp } from './platform_quote_http';
 import { WebQuoteHttp } from './web_quote_http';
@@ -16,8 +17,12 @@ describe('createQuoteHttp', () => {
   });
 
   it('uses the relay in a browser and native HTTP inside the Android app', () => {
-    expect(createQuoteHttp({ serverBaseUrl: () => undefined })).toBeInstanceOf(WebQuoteHttp);
+    expect(createQuoteHttp({ serverBaseUrl: () => undefined, timers: createSystemTimers() })).toBeInstanceOf(
+      WebQuoteHttp,
+    );
     capacitor.native = true;
-    expect(createQuoteHttp({ serverBaseUrl: () => undefined })).toBeInstanceOf(NativeQuoteHttp);
+    expect(createQuoteHttp({ serverBaseUrl: () => undefined, timers: createSystemTimers() })).toBeInstanceOf(
+      NativeQuoteHttp,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { NetworkException } from '../../core/network/network_exception';
+import type { TimerHandle, Timers } from '../timers/timers';
 import type { QuoteHttpRequest } from './quote_http';
 import { type QuoteServiceName, quoteServices, quoteUserAgent } from './quote_services';
 
@@ -112,15 +113,17 @@ export function quoteConnectionFailed(request: QuoteHttpRequest, cause?: unknown
 export class QuoteRequestLimit {
   readonly signal: AbortSignal;
   private readonly controller = new AbortController();
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly timers: Timers;
+  private readonly timer: TimerHandle;
   private ending: 'timeout' | 'cancel' | null = null;
   private readonly outer: AbortSignal | undefined;
   private readonly onOuterAbort = () => this.end('cancel');
 
-  constructor(timeoutMs: number, outer?: AbortSignal) {
+  constructor(timeoutMs: number, timers: Timers, outer?: AbortSignal) {
     this.signal = this.controller.signal;
     this.outer = outer;
-    this.timer = setTimeout(() => this.end('timeout'), Math.max(0, timeoutMs));
+    this.timers = timers;
+    this.timer = timers.setTimeout(() => this.end('timeout'), Math.max(0, timeoutMs));
     if (outer?.aborted) this.end('cancel');
     else outer?.addEventListener('abort', this.onOuterAbort, { once: true });
   }
@@ -146,14 +149,14 @@ export class QuoteRequestLimit {
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
     this.outer?.removeEventListener('abort', this.onOuterAbort);
   }
 
   private end(reason: 'timeout' | 'cancel'): void {
     if (this.ending) return;
     this.ending = reason;
-    clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
     this.controller.abort();
   }
 }

@@ -1,3 +1,4 @@
+import type { Timers } from '../timers/timers';
 import { type FetchFunction, FetchQuoteHttp } from './fetch_quote_http';
 import { quoteConnectionFailed, quoteTimedOut } from './quote_http_request';
 
@@ -11,7 +12,7 @@ const RELAY_FAILURE_HEADER = 'x-quote-relay-failure';
  * page's origin when the app is served by it).
  */
 export class WebQuoteHttp extends FetchQuoteHttp {
-  constructor(serverBaseUrl: () => string | undefined, fetch?: FetchFunction) {
+  constructor(serverBaseUrl: () => string | undefined, timers: Timers, fetch?: FetchFunction) {
     super({
       addressOf: (request, target) =>
         `${(serverBaseUrl() ?? '').replace(/\/+$/, '')}/quote-relay/${request.service}${target}`,
@@ -23,6 +24,7 @@ export class WebQuoteHttp extends FetchQuoteHttp {
         return null;
       },
       fetch,
+      timers,
     });
   }
 }

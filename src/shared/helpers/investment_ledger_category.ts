@@ -1,5 +1,8 @@
 import type { CategoryTypeWord, LedgerRepository } from '../../features/ledger';
 
+/** The creation and update times handed to the ledger repository, which stamps its own. */
+export const unstamped = new Date(0);
+
 /** Investment categories sort after every category a user makes. */
 const investmentCategorySortOrder = 999999;
 
@@ -16,7 +19,6 @@ export async function ensureNamedCategoryId(
   const categories = await ledger.getCategories(bookId, { type });
   const match = categories.find((category) => category.name.trim() === name);
   if (match) return match.id;
-  const now = new Date();
   return ledger.addCategory({
     id: 0,
     bookId,
@@ -27,7 +29,7 @@ export async function ensureNamedCategoryId(
     sortOrder: investmentCategorySortOrder,
     countInStat: true,
     countInBudget: true,
-    createdAt: now,
-    updatedAt: now,
+    createdAt: unstamped,
+    updatedAt: unstamped,
   });
 }

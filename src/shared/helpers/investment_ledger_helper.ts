@@ -2,7 +2,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { roundHalfAwayFromZero } from '../../core/utils/round_half_away_from_zero';
 import type { LedgerRepository } from '../../features/ledger';
 import { type Bill, type BillFields, BillType, CategoryType } from '../../features/ledger';
-import { ensureNamedCategoryId } from './investment_ledger_category';
+import { ensureNamedCategoryId, unstamped } from './investment_ledger_category';
 import { StockDividendLedgerHelper } from './stock_dividend_ledger_helper';
 
 const log = debugLog('InvestmentLedger');
@@ -62,15 +62,15 @@ function newBill(
     'id' | 'transferPairId' | 'reimbursementStatus' | 'imagePath' | 'createdAt' | 'updatedAt'
   >,
 ): BillFields {
-  const now = new Date();
   return {
     id: 0,
     ...fields,
     transferPairId: null,
     reimbursementStatus: '',
     imagePath: null,
-    createdAt: now,
-    updatedAt: now,
+    // The repository stamps the times itself, from its clock.
+    createdAt: unstamped,
+    updatedAt: unstamped,
   };
 }
 
@@ -167,7 +167,6 @@ export const InvestmentLedgerHelper = {
       remark,
       fromAccountId,
       transferPairId: null,
-      updatedAt: new Date(),
     });
   },
 
@@ -187,7 +186,6 @@ export const InvestmentLedgerHelper = {
       remark,
       toAccountId,
       transferPairId: null,
-      updatedAt: new Date(),
     });
   },
 

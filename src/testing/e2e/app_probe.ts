@@ -19,7 +19,6 @@ import { appRouterProvider } from '../../core/router/app_router_provider';
 import { AppSecureStorage } from '../../core/storage/app_secure_storage';
 import { exportDatabaseFile } from '../../core/storage/sqlite/sqlite_worker_database';
 import { SavingsAccount } from '../../features/finance/domain/entities/savings_account';
-import { bumpFinanceRefresh } from '../../features/finance/presentation/providers/finance_providers';
 import {
   FundListQuoteSnapshotStore,
   FundWatchWithQuote,
@@ -141,7 +140,7 @@ export interface AppProbe {
    * sorted by record key, without the stamps each device writes on its own (account balance
    * recomputes, each device's creation of the default fund group).
    */
-  syncedData(): Promise<Record<string, unknown[]>>;
+  syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
   addFundTrade(code: string, shares: number, price: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
@@ -173,8 +172,10 @@ function recordSortKey(record: unknown): string {
   return `${String(fields.groupId ?? '')}::${String(fields.code ?? fields.fundCode ?? fields.secId ?? '')}`;
 }
 
-function comparableSyncedData(payload: ReadonlyMap<string, unknown>): Record<string, unknown[]> {
-  const result: Record<string, unknown[]> = {};
+function comparableSyncedData(
+  payload: ReadonlyMap<string, unknown>,
+): Record<string, Record<string, unknown>[]> {
+  const result: Record<string, Record<string, unknown>[]> = {};
   for (const [collection, value] of payload) {
     if (collection === 'settings' || collection === 'exportMeta' || !Array.isArray(value)) continue;
     const records = (plainJson(value) as Record<string, unknown>[]).map((record) => {
@@ -337,7 +338,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = SavingsAccount.fromJson(json);
       if (!account) throw new TypeError('not a savings account');
       const saved = await (await store.get(financeRepositoryProvider)).saveAccount(account);
-      bumpFinanceRefresh(store);
       return saved.id;
     },
     addSavingsInterest: async (accountId, amountCents) => {
@@ -345,7 +345,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = await repo.getAccount(accountId);
       if (!account) throw new TypeError(`no savings account ${accountId}`);
       await repo.recordInterestPayout(account, {}, amountCents);
-      bumpFinanceRefresh(store);
     },
     createBook: (name) => store.get(ledgerRepositoryProvider).createBook(name, '个人'),
     addCrossBookTransfer: (transfer) =>
@@ -462,11 +461,9 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const account = await repo.getAccount(id);
       if (!account) throw new TypeError(`no savings account ${id}`);
       await repo.saveAccount(account.copyWith({ name }));
-      bumpFinanceRefresh(store);
     },
     deleteSavingsAccount: async (id) => {
       await (await store.get(financeRepositoryProvider)).deleteAccount(id);
-      bumpFinanceRefresh(store);
     },
     upsertSavingsPlan: async (json) => {
       const plan = SavingsPlan.fromJson(json);

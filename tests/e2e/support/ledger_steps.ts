@@ -84,7 +84,29 @@ export async function openCloudSync(page: Page): Promise<void> {
   if ((await currentLocation(page)) !== '/settings/cloud-sync')
     await probe(page, (app) => app.push('/settings/cloud-sync'));
   await expect(pageTitle(page)).toContainText('云同步');
-  await expect(page.getByRole('button', { name: '立即同步' })).toBeVisible();
+  // A sync the app started by itself (back online, say) may still be running, and the page's counts
+  // wait for the database it holds: as long as a sync may take.
+  await expect(page.getByRole('button', { name: /立即同步|同步中/ })).toBeVisible({ timeout: 20_000 });
+}
+
+/** The sequence of the server's change log that the device has synced up to (0 before any sync). */
+export function lastSyncSeq(page: Page): Promise<number> {
+  return probe(page, async (app) => Number((await app.getPreference('last_sync_seq'))?.value ?? 0));
+}
+
+/**
+ * One whole sync through the app's engine, as the sync after a sign-in runs it: again while another
+ * sync holds it off ("skipped"), until one has run to its end.
+ */
+export async function syncThroughEngine(page: Page): Promise<void> {
+  await expect.poll(() => probe(page, (app) => app.syncNow()), { timeout: 20_000 }).toBe('synced');
+}
+
+/** "返回" from the cloud sync page, once the page is gone. */
+export async function leaveCloudSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => currentLocation(page)).not.toBe('/settings/cloud-sync');
+  await expect(page.getByRole('button', { name: /立即同步|同步中/ })).toHaveCount(0);
 }
 
 /** "立即同步", and its end (the button reads "立即同步" again). */

@@ -1,4 +1,9 @@
-import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote_server.ts';
+import type {
+  FixtureAnswer,
+  FixtureFault,
+  FixtureRoute,
+  FixtureRouteRequest,
+} from '../fixture_quote_server.ts';
 
 /*
  * The fund quote services: the fund mobile API's batch quotes, the fund web site's code list script
@@ -8,7 +13,7 @@ import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote
  * calendar day, so the quotes look current to someone trying the app offline.
  */
 
-interface FixtureFund {
+export interface FixtureFund {
   readonly code: string;
   /** The batch's short name: latin for one fund, as the service writes some. */
   readonly shortName: string;
@@ -97,25 +102,25 @@ function madeUpFund(code: string): FixtureFund {
   };
 }
 
-function fundOf(code: string): FixtureFund | null {
+export function fundOf(code: string): FixtureFund | null {
   if (!/^\d{6}$/.test(code) || code.startsWith('99')) return null;
   return recorded.get(code) ?? madeUpFund(code);
 }
 
-/** The Shanghai calendar day `daysBack` days ago, "yyyy-MM-dd". */
-function shanghaiDay(daysBack = 0): string {
-  return new Date(Date.now() + 8 * 3_600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
+/** The Shanghai calendar day `daysBack` days before `nowMs`, "yyyy-MM-dd". */
+function shanghaiDay(nowMs: number, daysBack = 0): string {
+  return new Date(nowMs + 8 * 3_600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
 }
 
 const fixed = (value: number, digits: number) => value.toFixed(digits);
 
-function batchRow(fund: FixtureFund, fault: FixtureFault): Record<string, unknown> {
-  const today = shanghaiDay();
+function batchRow(fund: FixtureFund, fault: FixtureFault, nowMs: number): Record<string, unknown> {
+  const today = shanghaiDay(nowMs);
   const dash = fault.dashValues === true;
   return {
     FCODE: fund.code,
     SHORTNAME: fund.shortName,
-    PDATE: dash ? '-' : fund.actualNav ? today : shanghaiDay(1),
+    PDATE: dash ? '-' : fund.actualNav ? today : shanghaiDay(nowMs, 1),
     NAV: dash ? '-' : fixed(fund.nav, 4),
     ACCNAV: dash ? '-' : fixed(fund.nav + 1.2, 4),
     NAVCHGRT: dash ? '-' : fixed(fund.navChange, 2),
@@ -131,7 +136,11 @@ function batchRow(fund: FixtureFund, fault: FixtureFault): Record<string, unknow
   };
 }
 
-function batchAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function batchAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  { nowMs }: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) {
     return {
       body: JSON.stringify({
@@ -148,7 +157,7 @@ function batchAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer
   const codes = (query.get('Fcodes') ?? '').split(',').filter((code) => code !== '');
   const rows = codes.flatMap((code) => {
     const fund = fundOf(code);
-    return fund === null ? [] : [batchRow(fund, fault)];
+    return fund === null ? [] : [batchRow(fund, fault, nowMs)];
   });
   return {
     body: JSON.stringify({
@@ -160,7 +169,7 @@ function batchAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer
       ErrorCode: '0',
       ErrorMessage: null,
       TotalCount: rows.length,
-      Expansion: { GZTIME: `${shanghaiDay()} 14:30`, FSRQ: shanghaiDay(1) },
+      Expansion: { GZTIME: `${shanghaiDay(nowMs)} 14:30`, FSRQ: shanghaiDay(nowMs, 1) },
     }),
   };
 }
@@ -173,14 +182,18 @@ function codeListAnswer(): FixtureAnswer {
   };
 }
 
-function sinaAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function sinaAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  { nowMs }: FixtureRouteRequest,
+): FixtureAnswer {
   const symbol = query.get('symbol') ?? '';
   const fund = fundOf(symbol);
   if (fault.errorCode !== undefined || fund === null) {
     const code = fault.errorCode ?? 1;
     return { body: JSON.stringify({ result: { status: { code, msg: '无数据' }, data: null } }) };
   }
-  const day = shanghaiDay();
+  const day = shanghaiDay(nowMs);
   const points = ['09:30:00', '11:30:00', '14:45:00'].map((minTime, index) => {
     const pct = fund.estimateChange * ((index + 1) / 3) + 0.02;
     return {

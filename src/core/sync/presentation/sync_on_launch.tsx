@@ -34,7 +34,6 @@ export function SyncOnLaunch({ children }: { readonly children?: ReactNode }) {
       engine: () => loadSyncTriggerTarget(store),
       onSignedOut: (error) => {
         invalidate(store, hasSyncTokenProvider);
-        invalidate(store, settingsRepositoryProvider);
         if (mounted) ToastUtils.show(messengerRef.current, error.error || '已自动登出');
       },
     });

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { NotLoggedInException } from '../../../core/auth/login_gate';
-import { invalidate } from '../../../core/di/invalidatable_provider';
 import { autoInvestRepositoryProvider, prefsProvider } from '../../../core/di/providers';
 import { SyncOutbox } from '../../../core/sync/sync_outbox';
+import { syncSchedulingProvider } from '../../../core/sync/sync_scheduling';
 import { settle } from '../../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../../testing/test_container';
 import { testOutboxPorts } from '../../../testing/test_outbox_ports';
@@ -264,13 +264,15 @@ describe('AutoInvestRepository', () => {
 });
 
 describe('autoInvestPlansProvider', () => {
-  test('yields the plans and reads them again when invalidated', async () => {
+  test('yields the plans and reads them again after a write, which schedules no sync', async () => {
     const { store, repository } = await fixture();
+    let scheduled = 0;
+    store.set(syncSchedulingProvider, { scheduleSync: () => void scheduled++ });
     expect(await store.get(autoInvestPlansProvider)).toEqual([]);
     await repository.createPlan(plan());
-    expect(await store.get(autoInvestPlansProvider)).toHaveLength(0);
-    invalidate(store, autoInvestPlansProvider);
     expect((await store.get(autoInvestPlansProvider)).map((p) => p.fundCode)).toEqual(['161725']);
+    // The auto-invest screens' changes go out with the next periodic, launch or resume sync.
+    expect(scheduled).toBe(0);
   });
 
   test('gives no plans when the repository cannot be built', async () => {

@@ -1,10 +1,12 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import { debugLog } from '../../../core/utils/debug_log';
 import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
+import { autoInvestPlansCollection } from '../domain/auto_invest_collections';
 import {
   AutoInvestPlanInvalidError,
   autoInvestMessages,
@@ -31,6 +33,12 @@ export interface AutoInvestRepositoryDeps {
   readonly clock: Clock;
   /** New plans take ids from it, so two devices that create plans offline never share an id. */
   readonly recordIds: RecordIdAllocator;
+  /**
+   * Where each write announces the plans' change once stored; absent, nothing is announced. The
+   * auto-invest screens leave their changes to the next periodic sync: the container's publisher
+   * asks for none.
+   */
+  readonly changes?: DataChangePublisher | null;
 }
 
 type Json = Record<string, unknown>;
@@ -63,6 +71,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
   readonly loginGate: LoginGate;
   private readonly clock: Clock;
   private readonly recordIds: RecordIdAllocator;
+  private readonly changes: DataChangePublisher | null;
 
   constructor(deps: AutoInvestRepositoryDeps) {
     this.prefs = deps.prefs;
@@ -70,6 +79,16 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     this.loginGate = deps.loginGate;
     this.clock = deps.clock;
     this.recordIds = deps.recordIds;
+    this.changes = deps.changes ?? null;
+  }
+
+  /** Records the stored change, then announces it (also when the record failed: the plans are stored). */
+  private async recorded(record: () => Promise<void>): Promise<void> {
+    try {
+      await record();
+    } finally {
+      this.changes?.publish([autoInvestPlansCollection]);
+    }
   }
 
   private readDocument(): StoredDocument {
@@ -152,7 +171,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     for (const stored of plans) this.recordIds.raiseAbove(stored.id);
     const created = plan.copyWith({ id: this.recordIds.next() });
     await this.writePlans([...plans, created]);
-    await this.entityOutbox.recordAutoInvestPlan(created);
+    await this.recorded(() => this.entityOutbox.recordAutoInvestPlan(created));
     return created;
   }
 
@@ -164,7 +183,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     if (index >= 0) plans[index] = plan;
     else plans.push(plan);
     await this.writePlans(plans);
-    await this.entityOutbox.recordAutoInvestPlan(plan);
+    await this.recorded(() => this.entityOutbox.recordAutoInvestPlan(plan));
   }
 
   /**
@@ -182,7 +201,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     this.loginGate.ensureLoggedIn();
     const plans = this.readPlans().plans;
     await this.writePlans(plans.filter((plan) => plan.id !== id));
-    await this.entityOutbox.recordAutoInvestPlanDelete(id, this.clock.nowMs());
+    await this.recorded(() => this.entityOutbox.recordAutoInvestPlanDelete(id, this.clock.nowMs()));
   }
 
   // ---- sync hooks ------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import type { LedgerRepository } from '../../ledger';
 import { SavingsAccount } from '../domain/entities/savings_account';
 import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import { autoRenewal, dateOnly, settlementInterestCents } from '../domain/finance_calculator';
+import { FinanceCollection } from '../domain/finance_collections';
 import { SavingsAccountStatus, SavingsFlowType } from '../domain/finance_enums';
 import { buyBillRemark, FinanceLedgerHelper } from '../domain/finance_ledger_helper';
 import { FinanceArgumentError, type FinanceLedgerTarget } from '../domain/repositories/finance_repository';
@@ -85,7 +86,7 @@ function currentAccount(write: FinanceWrite, account: SavingsAccount): SavingsAc
 // ---- records ---------------------------------------------------------------------------------------
 
 function recordAccountUpsert(write: FinanceWrite, account: SavingsAccount): void {
-  write.record((recorder) =>
+  write.record(FinanceCollection.accounts, (recorder) =>
     recorder.recordEntityUpsert({
       type: accountEntityType,
       key: account.id,
@@ -96,7 +97,7 @@ function recordAccountUpsert(write: FinanceWrite, account: SavingsAccount): void
 }
 
 function recordFlowUpsert(write: FinanceWrite, flow: SavingsCashFlow): void {
-  write.record((recorder) =>
+  write.record(FinanceCollection.cashFlows, (recorder) =>
     recorder.recordEntityUpsert({
       type: flowEntityType,
       key: flow.id,
@@ -220,7 +221,9 @@ export function tombstoneFlow(write: FinanceWrite, flowId: string): void {
       flow.id === flowId ? flow.copyWith({ deletedAt: at, updatedAt: at, clientUpdatedAt: at }) : flow,
     ),
   );
-  write.record((recorder) => recorder.recordEntityDelete(flowEntityType, flowId, at.getTime()));
+  write.record(FinanceCollection.cashFlows, (recorder) =>
+    recorder.recordEntityDelete(flowEntityType, flowId, at.getTime()),
+  );
 }
 
 /**
@@ -399,7 +402,8 @@ export async function deleteAccount(
   );
   write.unit.cancelReminders(accountId);
   const flowIds = accountFlows.map((flow) => flow.id);
-  write.record(async (recorder) => {
+  write.changed(FinanceCollection.cashFlows);
+  write.record(FinanceCollection.accounts, async (recorder) => {
     await recorder.recordEntityDeletes(flowEntityType, flowIds, at.getTime());
     await recorder.recordEntityDelete(accountEntityType, accountId, at.getTime());
   });

@@ -1,3 +1,4 @@
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import { runWrite, type WriteDeps, type WriteGate } from '../../../core/storage/run_write';
 import type { SyncMutationRecorder } from '../../../core/sync/sync_mutation_recorder';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -9,6 +10,7 @@ import type { LedgerRepository } from '../../ledger';
 import type { SavingsAccount } from '../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import type { SavingsPlatform } from '../domain/entities/savings_platform';
+import { FinanceCollection } from '../domain/finance_collections';
 import type { FinanceReminderPort } from '../domain/finance_reminder';
 import type { FinanceLedgerTarget, FinanceRepository } from '../domain/repositories/finance_repository';
 import {
@@ -39,6 +41,12 @@ export interface FinanceRepositoryDeps {
   readonly reminders?: FinanceReminderPort | null;
   /** Stamps the ledger as changed since the last push; called after a write touched a bill. */
   readonly markLedgerDataDirty?: (() => Promise<void>) | null;
+  /**
+   * Where each write announces the collections it changed; absent, nothing is announced. The
+   * savings screens leave their changes to the next periodic sync: the container's publisher asks
+   * for none.
+   */
+  readonly changes?: DataChangePublisher | null;
 }
 
 const openGate: WriteGate = { ensureLoggedIn: () => undefined };
@@ -182,7 +190,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       const next = [...platforms];
       if (index >= 0) next[index] = platform;
       else next.push(platform);
-      w.record((recorder) => this.recordPlatformUpsert(recorder, platform));
+      w.record(FinanceCollection.platforms, (recorder) => this.recordPlatformUpsert(recorder, platform));
       return next;
     });
   }
@@ -193,14 +201,16 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       if (index < 0) return null;
       const next = [...platforms];
       next[index] = platform;
-      w.record((recorder) => this.recordPlatformUpsert(recorder, platform));
+      w.record(FinanceCollection.platforms, (recorder) => this.recordPlatformUpsert(recorder, platform));
       return next;
     });
   }
 
   deletePlatform(id: string): Promise<void> {
     return this.writePlatforms((platforms, w) => {
-      w.record((recorder) => recorder.recordEntityDelete(ops.platformEntityType, id, w.now.getTime()));
+      w.record(FinanceCollection.platforms, (recorder) =>
+        recorder.recordEntityDelete(ops.platformEntityType, id, w.now.getTime()),
+      );
       return platforms.filter((platform) => platform.id !== id);
     });
   }
@@ -292,6 +302,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
       clock: deps.clock,
       ids: deps.recordIds,
       recorder: deps.recorder,
+      changes: deps.changes,
       transact: async (work) => {
         const unit = new FinanceWriteUnit(this.docs);
         try {
@@ -365,6 +376,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
           clock: this.deps.clock,
           ids: this.deps.recordIds,
           recorder: this.deps.recorder,
+          changes: this.deps.changes,
           transact: (work) => work(null),
         },
         async (w) => {

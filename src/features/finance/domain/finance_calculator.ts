@@ -68,7 +68,7 @@ export function maturityInterestCents(account: SavingsAccount): number {
   return interestCentsBetween(account, account.startDate, account.maturityDate);
 }
 
-export function accruedInterestCents(account: SavingsAccount, now: Date = new Date()): number {
+export function accruedInterestCents(account: SavingsAccount, now: Date): number {
   const n = dateOnly(now);
   if (account.maturityDate === undefined) return interestCentsBetween(account, account.startDate, n);
   const maturity = dateOnly(account.maturityDate);
@@ -76,7 +76,7 @@ export function accruedInterestCents(account: SavingsAccount, now: Date = new Da
 }
 
 /** −1 without a maturity date; else calendar days from today to it (negative once passed). */
-export function remainingDays(account: SavingsAccount, now: Date = new Date()): number {
+export function remainingDays(account: SavingsAccount, now: Date): number {
   if (account.maturityDate === undefined) return -1;
   return daysBetween(now, account.maturityDate);
 }
@@ -215,11 +215,7 @@ export function actualInterestCentsInMonth(
   return sum;
 }
 
-export function actualInterestByMonth(
-  flows: readonly SavingsCashFlow[],
-  n: number,
-  now: Date = new Date(),
-): number[] {
+export function actualInterestByMonth(flows: readonly SavingsCashFlow[], n: number, now: Date): number[] {
   const first = monthStart(now);
   return Array.from({ length: Math.max(0, n) }, (_, i) => {
     const month = addMonths(first, i);
@@ -227,11 +223,7 @@ export function actualInterestByMonth(
   });
 }
 
-export function expectedInterestByMonth(
-  accounts: readonly SavingsAccount[],
-  n: number,
-  now: Date = new Date(),
-): number[] {
+export function expectedInterestByMonth(accounts: readonly SavingsAccount[], n: number, now: Date): number[] {
   const first = monthStart(now);
   return Array.from({ length: Math.max(0, n) }, (_, i) => {
     const ms = addMonths(first, i);
@@ -246,10 +238,7 @@ export function expectedInterestByMonth(
   });
 }
 
-export function expectedYearlyInterestCents(
-  accounts: readonly SavingsAccount[],
-  now: Date = new Date(),
-): number {
+export function expectedYearlyInterestCents(accounts: readonly SavingsAccount[], now: Date): number {
   const t = dateOnly(now);
   const e = addCalendarDays(t, 365);
   let sum = 0;
@@ -267,7 +256,7 @@ export function expectedYearlyInterestCents(
 export function forecastMonthlyCashFlows(
   accounts: readonly SavingsAccount[],
   count: number,
-  now: Date = new Date(),
+  now: Date,
 ): MonthlyCashFlow[] {
   const t = dateOnly(now);
   const m0 = monthStart(t);
@@ -314,7 +303,7 @@ export function assetValueByMonth(
   accounts: readonly SavingsAccount[],
   flowsByAccount: ReadonlyMap<string, readonly SavingsCashFlow[]>,
   months: readonly Date[],
-  now: Date = new Date(),
+  now: Date,
 ): number[] {
   const currentMonth = monthStart(now);
   return months.map((month) => {
@@ -348,7 +337,7 @@ export interface AutoRenewal {
  * today or later (at most 600 terms). A term counts whole calendar months between its start and
  * maturity, so a term inside one month is never renewed. Null when no term was added.
  */
-export function autoRenewal(account: SavingsAccount, now: Date = new Date()): AutoRenewal | null {
+export function autoRenewal(account: SavingsAccount, now: Date): AutoRenewal | null {
   if (account.maturityDate === undefined) return null;
   const today = dateOnly(now);
   let start = account.startDate;

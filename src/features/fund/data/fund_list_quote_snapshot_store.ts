@@ -1,3 +1,4 @@
+import { storedNumberOrZero, storedText } from '../../../core/storage/stored_json_fields';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { FundQuote } from '../domain/entities/fund_quote';
@@ -107,23 +108,11 @@ function encodeFundQuote(quote: FundQuote, cachedAtMs: number): JsonObject {
   };
 }
 
-function stringForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** A required number: absent or null is 0; any other kind makes the object undecodable. */
-function numberOrZero(value: unknown): number | undefined {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' ? value : undefined;
-}
-
 /** A stored quote object as a quote; null when it cannot be read. */
 function decodeFundQuote(object: JsonObject): FundQuote | null {
-  const estimate = numberOrZero(object.estimate);
-  const nav = numberOrZero(object.nav);
-  const changePercent = numberOrZero(object.changePercent);
+  const estimate = storedNumberOrZero(object.estimate);
+  const nav = storedNumberOrZero(object.nav);
+  const changePercent = storedNumberOrZero(object.changePercent);
   if (estimate === undefined || nav === undefined || changePercent === undefined) return null;
   const updateMs = object.updateTimeMs;
   let updateTime: Date | null = null;
@@ -133,8 +122,8 @@ function decodeFundQuote(object: JsonObject): FundQuote | null {
   }
   const optionalNumber = (value: unknown) => (typeof value === 'number' ? value : null);
   return FundQuote.of({
-    code: stringForm(object.code),
-    name: stringForm(object.name),
+    code: storedText(object.code),
+    name: storedText(object.name),
     estimate,
     nav,
     changePercent,
@@ -161,7 +150,7 @@ export const FundListQuoteSnapshotStore = {
     prefs: PreferencesStore,
     groupId: number,
     rows: readonly FundWatchWithQuote[],
-    options: { readonly clock?: () => Date } = {},
+    options: { readonly clock: () => Date },
   ): Promise<void> {
     migrateLegacyIntoV2(prefs);
     const listed = new Set(rows.map((row) => row.watch.code));
@@ -169,7 +158,7 @@ export const FundListQuoteSnapshotStore = {
     const groupKey = String(groupId);
     const codes: CodeMap = new Map(root.get(groupKey) ?? []);
     for (const code of [...codes.keys()]) if (!listed.has(code)) codes.delete(code);
-    const cachedAtMs = (options.clock ?? (() => new Date()))().getTime();
+    const cachedAtMs = options.clock().getTime();
     for (const row of rows) {
       if (row.quote === null || !row.quote.hasValue) continue;
       codes.set(row.watch.code, encodeFundQuote(row.quote, cachedAtMs));

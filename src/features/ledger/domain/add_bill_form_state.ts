@@ -77,7 +77,7 @@ export class AddBillFormState implements AddBillFormFields {
   }
 
   /** A new bill's form: an expense of 0 dated now, nothing chosen. */
-  static fresh(date: Date = new Date()): AddBillFormState {
+  static fresh(date: Date): AddBillFormState {
     return new AddBillFormState({
       id: null,
       type: BillType.expense,

@@ -5,11 +5,13 @@ import {
   BorrowLendTransferKind,
   borrowLendCounterpartyType,
   borrowLendKindFromQuery,
+  borrowLendTransferBill,
   borrowLendTransferDisplayTitle,
   borrowLendTransferKindButtonLabel,
   borrowLendTransferKinds,
   borrowLendTransferKindText,
   borrowLendTransferKindTitle,
+  isBorrowKind,
 } from './borrow_lend_transfer_logic';
 import type { Account } from './entities/account';
 import type { Bill } from './entities/bill';
@@ -54,6 +56,39 @@ test.each([
 ] as const)('%s with counterparty 7 and fund account 3 runs from %i to %i', (kind, from, to) => {
   const ends = BorrowLendTransferEndpoints.resolve({ id: 7 }, { id: 3 }, kind);
   expect([ends.fromAccountId, ends.toAccountId]).toEqual([from, to]);
+});
+
+test.each([
+  ['appendBorrow', true],
+  ['repayBorrow', true],
+  ['appendLend', false],
+  ['collectLend', false],
+] as const)('the bill of %s runs between its ends, in the borrowing category: %s', (kind, borrow) => {
+  const now = new Date(2025, 2, 8, 10);
+  const date = new Date(2025, 2, 1, 9);
+  const endpoints = BorrowLendTransferEndpoints.resolve({ id: 7 }, { id: 3 }, kind);
+  expect(isBorrowKind(kind)).toBe(borrow);
+  expect(
+    borrowLendTransferBill(
+      { bookId: 2, amountCents: 500, categoryId: 9, endpoints, date, remark: ' 房租 ' },
+      now,
+    ),
+  ).toEqual({
+    id: 0,
+    bookId: 2,
+    type: '转账',
+    amount: 500,
+    categoryId: 9,
+    fromAccountId: endpoints.fromAccountId,
+    toAccountId: endpoints.toAccountId,
+    transferPairId: null,
+    date,
+    remark: '房租',
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: now,
+    updatedAt: now,
+  });
 });
 
 describe('borrowLendTransferDisplayTitle', () => {

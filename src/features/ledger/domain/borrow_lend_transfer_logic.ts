@@ -1,5 +1,5 @@
 import { type Account, AccountType } from './entities/account';
-import { type Bill, BillType } from './entities/bill';
+import { type Bill, type BillFields, BillType } from './entities/bill';
 
 /**
  * The four borrowing and lending actions, in index order. A member's name is the `kind` query value
@@ -116,4 +116,39 @@ export function borrowLendTransferDisplayTitle(
   const to = find(bill.toAccountId);
   if (!from || !to) return null;
   return titleByEndTypes.get(`${from.type}→${to.type}`) ?? null;
+}
+
+/** Whether the kind moves a borrowing ("借入") account; its bill goes to the borrowing category. */
+export function isBorrowKind(kind: BorrowLendTransferKind): boolean {
+  return kind === BorrowLendTransferKind.appendBorrow || kind === BorrowLendTransferKind.repayBorrow;
+}
+
+/** The transfer bill a borrowing or lending transfer writes, in the counterparty's book. */
+export function borrowLendTransferBill(
+  input: {
+    readonly bookId: number;
+    readonly amountCents: number;
+    readonly categoryId: number;
+    readonly endpoints: BorrowLendTransferEndpoints;
+    readonly date: Date;
+    readonly remark: string;
+  },
+  now: Date,
+): BillFields {
+  return {
+    id: 0,
+    bookId: input.bookId,
+    type: BillType.transfer,
+    amount: input.amountCents,
+    categoryId: input.categoryId,
+    fromAccountId: input.endpoints.fromAccountId,
+    toAccountId: input.endpoints.toAccountId,
+    transferPairId: null,
+    date: input.date,
+    remark: input.remark.trim(),
+    reimbursementStatus: '',
+    imagePath: null,
+    createdAt: now,
+    updatedAt: now,
+  };
 }

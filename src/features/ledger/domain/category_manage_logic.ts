@@ -1,4 +1,4 @@
-import { type Category, CategoryType } from './entities/category';
+import { type Category, type CategoryFields, CategoryType } from './entities/category';
 import { LedgerBorrowLendSystemCategory } from './ledger_borrow_lend_system_category';
 
 /** The fallback category of each type: listed last, never edited here, heir of a deleted category's bills. */
@@ -95,4 +95,76 @@ export function categoryNameRefusal(
 
 export function categoryDeleteMessage(name: string): string {
   return `删除「${name}」后，其下账单将归入「其他」。确定删除？`;
+}
+
+/** What the edit dialog hands over: the book, the category being edited (none for a new one) and the choices. */
+export interface CategoryEdit {
+  readonly bookId: number;
+  readonly editing: Category | null;
+  readonly name: string;
+  readonly icon: string;
+  /** Used for a new category only: an existing category keeps its type. */
+  readonly type: string;
+}
+
+/** A new category's order when its type has no "其他" to stand before. */
+const orderWithoutOther = 999;
+
+/** The writes of a save, in order: one update for an edit; for a new category the insert, then "其他" moved down. */
+export type CategoryEditWrite =
+  | { readonly kind: 'add'; readonly fields: CategoryFields }
+  | { readonly kind: 'update'; readonly fields: CategoryFields };
+
+export type CategoryEditPlan =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'write'; readonly writes: readonly CategoryEditWrite[] };
+
+/**
+ * The save of the edit dialog against the book's categories as stored: refused with the message of
+ * `categoryNameRefusal`, or the writes it makes. An edit keeps the category's type and order. A new
+ * category takes the place of its type's "其他", which moves one step down so that it stays last.
+ */
+export function categoryEditPlan(
+  edit: CategoryEdit,
+  bookCategories: readonly Category[],
+  now: Date,
+): CategoryEditPlan {
+  const name = edit.name.trim();
+  const type = edit.editing?.type ?? edit.type;
+  const refusal = categoryNameRefusal(name, type, bookCategories, edit.editing?.id ?? null);
+  if (refusal !== null) return { kind: 'refused', message: refusal };
+  if (edit.editing) {
+    return {
+      kind: 'write',
+      writes: [
+        { kind: 'update', fields: { ...edit.editing.fields(), name, icon: edit.icon, updatedAt: now } },
+      ],
+    };
+  }
+  const other = otherCategoryOf(bookCategories, type);
+  const sortOrder = other?.sortOrder ?? orderWithoutOther;
+  const added: CategoryEditWrite = {
+    kind: 'add',
+    fields: {
+      id: 0,
+      bookId: edit.bookId,
+      name,
+      icon: edit.icon,
+      parentId: null,
+      type,
+      sortOrder,
+      countInStat: true,
+      countInBudget: true,
+      createdAt: now,
+      updatedAt: now,
+    },
+  };
+  if (!other) return { kind: 'write', writes: [added] };
+  return {
+    kind: 'write',
+    writes: [
+      added,
+      { kind: 'update', fields: { ...other.fields(), sortOrder: sortOrder + 1, updatedAt: now } },
+    ],
+  };
 }

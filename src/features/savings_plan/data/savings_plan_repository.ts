@@ -1,10 +1,12 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import { debugLog } from '../../../core/utils/debug_log';
 import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { SavingsPlan } from '../domain/entities/savings_plan';
+import { savingsPlansCollection } from '../domain/savings_plan_collections';
 import type { SavingsPlanReminderScheduler } from './savings_plan_reminder_scheduler';
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
@@ -26,6 +28,8 @@ export interface SavingsPlanRepositoryDeps {
   readonly financeRepository: SavingsCertificateStore;
   readonly reminders: SavingsPlanReminderScheduler;
   readonly clock: Clock;
+  /** Where each write announces the plans' change once stored; absent, nothing is announced. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 type Json = Record<string, unknown>;
@@ -57,6 +61,7 @@ export class SavingsPlanRepository {
   readonly financeRepository: SavingsCertificateStore;
   private readonly reminders: SavingsPlanReminderScheduler;
   private readonly clock: Clock;
+  private readonly changes: DataChangePublisher | null;
   /** The plans as they were before the first apply that no reminder pass has followed yet. */
   private plansBeforeApply: SavingsPlan[] | null = null;
 
@@ -67,6 +72,7 @@ export class SavingsPlanRepository {
     this.financeRepository = deps.financeRepository;
     this.reminders = deps.reminders;
     this.clock = deps.clock;
+    this.changes = deps.changes ?? null;
   }
 
   private readDocument(): StoredDocument {
@@ -127,8 +133,17 @@ export class SavingsPlanRepository {
     if (index >= 0) plans[index] = plan;
     else plans.push(plan);
     await this.writePlans(plans);
-    await this.entityOutbox.recordSavingsPlan(plan);
-    await this.reminders.reschedule(plan);
+    try {
+      await this.entityOutbox.recordSavingsPlan(plan);
+      await this.reminders.reschedule(plan);
+    } finally {
+      this.announce();
+    }
+  }
+
+  /** The plans are stored: every view of them reads them again. */
+  private announce(): void {
+    this.changes?.publish([savingsPlansCollection]);
   }
 
   /**
@@ -140,15 +155,19 @@ export class SavingsPlanRepository {
     const plans = await this.getPlans();
     const plan = plans.find((stored) => stored.id === id) ?? null;
     await this.writePlans(plans.filter((stored) => stored.id !== id));
-    await this.entityOutbox.recordSavingsPlanDelete(id, this.clock.nowMs());
-    if (plan === null) return;
-    await this.reminders.cancelAll(plan.id, plan.slots);
-    const certificateIds = new Set<string>();
-    for (const slot of plan.slots) {
-      if (slot.certificateId) certificateIds.add(slot.certificateId);
-    }
-    for (const certificateId of certificateIds) {
-      await this.financeRepository.deleteAccount(certificateId);
+    try {
+      await this.entityOutbox.recordSavingsPlanDelete(id, this.clock.nowMs());
+      if (plan === null) return;
+      await this.reminders.cancelAll(plan.id, plan.slots);
+      const certificateIds = new Set<string>();
+      for (const slot of plan.slots) {
+        if (slot.certificateId) certificateIds.add(slot.certificateId);
+      }
+      for (const certificateId of certificateIds) {
+        await this.financeRepository.deleteAccount(certificateId);
+      }
+    } finally {
+      this.announce();
     }
   }
 

@@ -1,3 +1,4 @@
+import type { Timers } from '../../../platform/timers/timers';
 import type { AvatarCompressAnswer, AvatarCompressRequest } from './avatar_compress_worker';
 import { avatarCompressLimits } from './avatar_compression';
 
@@ -9,7 +10,7 @@ const compressTimeoutMs = 30_000;
  * after it. Undefined on any failure: an undecodable picture, one that cannot reach the byte limit,
  * a worker that fails or does not answer.
  */
-export function compressAvatarOnWorker(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+export function compressAvatarOnWorker(bytes: Uint8Array, timers: Timers): Promise<Uint8Array | undefined> {
   return new Promise((resolve) => {
     let worker: Worker;
     try {
@@ -19,11 +20,11 @@ export function compressAvatarOnWorker(bytes: Uint8Array): Promise<Uint8Array | 
       return;
     }
     const finish = (result: Uint8Array | undefined) => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       worker.terminate();
       resolve(result);
     };
-    const timer = setTimeout(() => finish(undefined), compressTimeoutMs);
+    const timer = timers.setTimeout(() => finish(undefined), compressTimeoutMs);
     worker.onmessage = (event: MessageEvent<AvatarCompressAnswer>) => finish(event.data.bytes ?? undefined);
     worker.onerror = () => finish(undefined);
     const request: AvatarCompressRequest = { bytes, ...avatarCompressLimits };

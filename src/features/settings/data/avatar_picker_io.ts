@@ -100,13 +100,24 @@ export class AvatarPickerIo {
 /** Bumped whenever an avatar file is replaced: the avatar views read their file again. */
 export const avatarImageVersionProvider = atom(0);
 
-/** How picked pictures are compressed; tests put a fake in its place. */
-export const avatarCompressorProvider = atom<AvatarCompressor>({
-  async compress(bytes) {
-    const { compressAvatarOnWorker } = await import('./avatar_compressor');
-    return compressAvatarOnWorker(bytes);
+/** A compressor set in place of the worker's; tests set a fake. */
+const replacedAvatarCompressorProvider = atom<AvatarCompressor | null>(null);
+
+/** How picked pictures are compressed: on a worker, given up after a while on the container's timers. */
+export const avatarCompressorProvider = atom(
+  (get): AvatarCompressor => {
+    const replaced = get(replacedAvatarCompressorProvider);
+    if (replaced) return replaced;
+    const { timers } = get(platformServicesProvider);
+    return {
+      async compress(bytes) {
+        const { compressAvatarOnWorker } = await import('./avatar_compressor');
+        return compressAvatarOnWorker(bytes, timers);
+      },
+    };
   },
-});
+  (_get, set, compressor: AvatarCompressor) => set(replacedAvatarCompressorProvider, compressor),
+);
 
 export const avatarPickerIoProvider = atom((get) => {
   const services = get(platformServicesProvider);

@@ -1,6 +1,9 @@
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { announcingPreferences } from '../../../core/storage/announcing_preferences';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
+import { syncSettingsCollection } from '../../../core/sync/sync_entity_keys';
 import { calendarDateShanghaiAt } from '../../../core/utils/calendar_date_shanghai';
 import { isoDateTimeToEpochMs } from '../../../core/utils/iso_date_time_ms';
 import type { Clock } from '../../../platform/clock/clock';
@@ -13,6 +16,7 @@ import {
   stockFeeRulesHaveValue,
 } from '../../stock';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
+import { settingsSyncStampsKey } from './settings_change_marker';
 import { SettingsSyncMixin } from './settings_sync_mixin';
 
 export { SettingsKeys };
@@ -35,13 +39,48 @@ const registeredAtReplyKeys = [
 ] as const;
 
 /**
+ * The keys whose writes are not announced: the sync's and the profile refresh's bookkeeping, the
+ * change stamps and the day caches. No view shows them through the settings providers (a view that
+ * shows the last sync reads it at each render), and announcing them would make every view of the
+ * settings read again after each sync.
+ */
+const unannouncedKeys: ReadonlySet<string> = new Set([
+  K.lastSyncAtMs,
+  K.lastSyncSeq,
+  K.ledgerDataUpdatedAtMs,
+  K.bottomNavUpdatedAtMs,
+  settingsSyncStampsKey,
+  K.stockListSettingsUpdatedAtMs,
+  K.stockFeeRulesUpdatedAtMs,
+  K.stockWatchUpdatedAtMs,
+  K.assetTrendCacheDay,
+  K.assetTrendCachePayload,
+  K.profitCacheDay,
+  K.profitCachePayload,
+  K.profileFetchDayShanghai,
+  K.profileFetchAtMs,
+  K.profileFetchFailureCount,
+  K.profileFetchBackoffUntilMs,
+]);
+
+/**
  * The typed front of the preferences store. It holds no copy of any value: every getter reads the
  * store's in-memory view when called. A stored value of the wrong type, or a document that does not
- * decode, reads as the key's default and stays in the store until that key is written.
+ * decode, reads as the key's default and stays in the store until that key is written. With a
+ * publisher, each write of a setting announces the settings' collection once it has settled.
  */
 export class SettingsRepository extends SettingsSyncMixin implements AbstractSettingsRepository {
-  constructor(prefs: PreferencesStore, clock: Clock) {
-    super(prefs, clock);
+  constructor(prefs: PreferencesStore, clock: Clock, changes: DataChangePublisher | null = null) {
+    super(
+      changes
+        ? announcingPreferences(
+            prefs,
+            () => changes.publish([syncSettingsCollection]),
+            (key) => !unannouncedKeys.has(key),
+          )
+        : prefs,
+      clock,
+    );
   }
 
   // Account and profile.

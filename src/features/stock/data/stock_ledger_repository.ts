@@ -1,4 +1,5 @@
 import { type LoginGate, NotLoggedInException } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
@@ -14,6 +15,7 @@ import { stockMarketForSecId } from '../domain/entities/stock_portfolio_market';
 import { StockPosition } from '../domain/entities/stock_position';
 import { StockTransaction } from '../domain/entities/stock_transaction';
 import { isJsonObjectLike, jsonField, jsonText } from '../domain/json_fields';
+import { StockCollection } from '../domain/stock_collections';
 import {
   checkSecIdForMarket,
   checkStockDividendFigures,
@@ -52,12 +54,21 @@ export class StockLedgerRepository {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where each write announces the collections it changed; null announces nothing. */
+  readonly changes: DataChangePublisher | null;
 
-  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
+  constructor(
+    prefs: PreferencesStore,
+    entityOutbox: SyncEntityOutbox,
+    loginGate: LoginGate,
+    clock: Clock,
+    changes: DataChangePublisher | null = null,
+  ) {
     this.prefs = prefs;
     this.entityOutbox = entityOutbox;
     this.loginGate = loginGate;
     this.clock = clock;
+    this.changes = changes;
   }
 
   /**
@@ -410,7 +421,9 @@ export class StockLedgerRepository {
       const payload = payloadFields(groupId, secId, transactions, dividends);
       const nowMs = write.now.getTime();
       const stampMs = latest < 1 ? nowMs : removesRecord ? Math.max(latest, nowMs) : latest;
-      write.record((outbox) => outbox.recordStockLedger(payload, groupId, secId, stampMs));
+      write.record(StockCollection.ledger, (outbox) =>
+        outbox.recordStockLedger(payload, groupId, secId, stampMs),
+      );
     });
   }
 

@@ -1,4 +1,5 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -7,6 +8,7 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { defaultStockPortfolioGroupId } from '../domain/entities/stock_portfolio_group';
 import { StockPosition } from '../domain/entities/stock_position';
 import { isJsonObjectLike, jsonDouble, jsonField, jsonInteger, jsonText } from '../domain/json_fields';
+import { StockCollection } from '../domain/stock_collections';
 import { checkStockPositionFigures } from '../domain/stock_input_checks';
 import {
   readStockPositionsDocument,
@@ -32,12 +34,21 @@ export class StockPositionRepository {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: LoginGate;
   readonly clock: Clock;
+  /** Where each write announces the collections it changed; null announces nothing. */
+  readonly changes: DataChangePublisher | null;
 
-  constructor(prefs: PreferencesStore, entityOutbox: SyncEntityOutbox, loginGate: LoginGate, clock: Clock) {
+  constructor(
+    prefs: PreferencesStore,
+    entityOutbox: SyncEntityOutbox,
+    loginGate: LoginGate,
+    clock: Clock,
+    changes: DataChangePublisher | null = null,
+  ) {
     this.prefs = prefs;
     this.entityOutbox = entityOutbox;
     this.loginGate = loginGate;
     this.clock = clock;
+    this.changes = changes;
   }
 
   /** The group's position of the secId; null without an entry. A stored entry without shares reads as 0 shares. */
@@ -71,7 +82,7 @@ export class StockPositionRepository {
       );
       document.set(groupId, group);
       await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
-      write.record((outbox) =>
+      write.record(StockCollection.positions, (outbox) =>
         outbox.recordStockPosition(groupId, position.secId, position.shares, position.costPrice, updatedAtMs),
       );
     });
@@ -85,7 +96,9 @@ export class StockPositionRepository {
       group.delete(secId);
       document.set(groupId, group);
       await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
-      write.record((outbox) => outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()));
+      write.record(StockCollection.positions, (outbox) =>
+        outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()),
+      );
     });
   }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkException } from '../../../core/network/network_exception';
+import { fetchEastMoneyUlistBody } from '../../../core/quote/east_money_ulist';
 import { ManualClock } from '../../../platform/clock/clock';
 import type { QuoteHttp, QuoteHttpRequest, QuoteHttpResponse } from '../../../platform/quote_http/quote_http';
 import { StockQuote } from '../domain/entities/stock_quote';
-import { fetchEastMoneyUlistBody, parseUlistBody, StockBatchQuotes } from './stock_ulist_fetch';
+import { parseUlistBody, StockBatchQuotes } from './stock_ulist_fetch';
 
 type Answer = QuoteHttpResponse | NetworkException;
 
@@ -161,18 +162,22 @@ describe('fetchEastMoneyUlistBody', () => {
     const http = new ScriptedQuoteHttp((request) =>
       request.service === 'push2' ? { status: 200, text: '' } : down(),
     );
-    expect(await fetchEastMoneyUlistBody(http, [], 'f2')).toBeNull();
+    expect(await fetchEastMoneyUlistBody(http, [], 'f2', { clock: () => new Date() })).toBeNull();
     expect(http.requests).toHaveLength(0);
-    expect(await fetchEastMoneyUlistBody(http, ['1.600519'], 'f2')).toBeNull();
+    expect(await fetchEastMoneyUlistBody(http, ['1.600519'], 'f2', { clock: () => new Date() })).toBeNull();
     expect(http.requests).toHaveLength(2);
   });
 
   it('never puts a secId or field list of the wrong shape into the request', async () => {
     const http = new ScriptedQuoteHttp(() => listAnswer([]));
-    await fetchEastMoneyUlistBody(http, ['1.600519', '1.600519&ut=x', '../1', ' 0.000001'], 'f2');
+    await fetchEastMoneyUlistBody(http, ['1.600519', '1.600519&ut=x', '../1', ' 0.000001'], 'f2', {
+      clock: () => new Date(),
+    });
     expect(secIdsOf(http.requests[0])).toEqual(['1.600519']);
-    expect(await fetchEastMoneyUlistBody(http, ['bad'], 'f2')).toBeNull();
-    expect(await fetchEastMoneyUlistBody(http, ['1.600519'], 'f2&x=1')).toBeNull();
+    expect(await fetchEastMoneyUlistBody(http, ['bad'], 'f2', { clock: () => new Date() })).toBeNull();
+    expect(
+      await fetchEastMoneyUlistBody(http, ['1.600519'], 'f2&x=1', { clock: () => new Date() }),
+    ).toBeNull();
     expect(http.requests).toHaveLength(1);
   });
 });

@@ -1,59 +1,16 @@
-import { eastMoneyQuoteHeaders } from '../../../core/quote/east_money_quote_headers';
+import { fetchEastMoneyUlistBody } from '../../../core/quote/east_money_ulist';
 import { asJsonObject, readQuoteNumber, readQuoteText } from '../../../core/quote/quote_answer_fields';
-import { isPushFieldList, isSecId } from '../../../core/quote/quote_codes';
+import { isSecId } from '../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../core/quote/quote_fetch_coordinator';
 import { UpstreamBackoff } from '../../../core/quote/upstream_backoff';
 import type { QuoteHttp } from '../../../platform/quote_http/quote_http';
-import { type QuoteServiceName, quoteServices } from '../../../platform/quote_http/quote_services';
 import { StockQuote } from '../domain/entities/stock_quote';
 
-/** The main host first; the delayed mirror only when it fails. */
-const ulistHosts: readonly QuoteServiceName[] = ['push2', 'push2delay'];
-const ulistPath = '/api/qt/ulist.np/get';
-// Each host gets 3 s to take the request and 3 s to answer; the port has one limit per request.
-const ulistTimeoutMs = 6_000;
 const stockQuoteFields = 'f2,f3,f4,f12,f13,f14,f124';
 const chunkSize = 40;
 const maxAttempts = 3;
 /** How long a quote stays usable as a stale fill-in for a fetch that missed it. */
 const staleMemoryMs = 45_000;
-
-/**
- * The push service's list request for the secIds and field codes: the first non-empty answer body
- * of the main host, else of its delayed mirror; null when there is nothing to ask or both fail.
- * SecIds not of the service's shape are left out, and a malformed field list sends nothing. Never throws.
- */
-export async function fetchEastMoneyUlistBody(
-  http: QuoteHttp,
-  secIds: readonly string[],
-  fields: string,
-  options: { clock?: () => Date } = {},
-): Promise<string | null> {
-  const valid = secIds.filter(isSecId);
-  if (valid.length === 0 || !isPushFieldList(fields)) return null;
-  const clock = options.clock ?? (() => new Date());
-  for (const service of ulistHosts) {
-    try {
-      const response = await http.get({
-        service,
-        path: ulistPath,
-        query: [
-          ['fltt', '2'],
-          ['fields', fields],
-          ['secids', valid.join(',')],
-          ['_', String(clock().getTime())],
-        ],
-        literalCommaKeys: ['fields', 'secids'],
-        headers: eastMoneyQuoteHeaders(quoteServices.push2.referer),
-        timeoutMs: ulistTimeoutMs,
-      });
-      if (response.text !== '') return response.text;
-    } catch {
-      // A failed host is followed by the next; the caller sees only a missing body.
-    }
-  }
-  return null;
-}
 
 /** The list request gave no body: worth another attempt. */
 class EmptyUlistBodyError extends Error {
@@ -179,7 +136,7 @@ export interface StockBatchQuoteEnvironment {
 }
 
 /**
- * The stock batch quote fetch with the state it keeps for the process: a coordinator per HTTP client
+ * The stock batch quote fetch with the state it keeps for its container: a coordinator per HTTP client
  * (held weakly: it goes with its client), one back-off keyed by the requested secIds, and the 45 s
  * memory of last good quotes.
  */
@@ -272,32 +229,4 @@ export class StockBatchQuotes {
     const jitterMs = Math.floor(this.environment.random() * 420);
     return this.environment.sleep(220 + n * 380 + jitterMs);
   }
-}
-
-let processStockBatchQuotes: StockBatchQuotes | undefined;
-
-/** The one stock batch quote state of the process, made on first use with the system clock and timers. */
-export function stockBatchQuotes(): StockBatchQuotes {
-  processStockBatchQuotes ??= new StockBatchQuotes({
-    clock: () => new Date(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    random: Math.random,
-  });
-  return processStockBatchQuotes;
-}
-
-/** Fresh quotes of the secIds through the process's coordinator and back-off. Never throws. */
-export function fetchBatchStockQuotesNetworkOnly(
-  http: QuoteHttp,
-  secIds: readonly string[],
-): Promise<Map<string, StockQuote>> {
-  return stockBatchQuotes().fetchNetworkOnly(http, secIds);
-}
-
-/** Fresh quotes, filled in with stale ones from the 45 s memory where the network missed. Never throws. */
-export function fetchBatchStockQuotesWithStaleMerge(
-  http: QuoteHttp,
-  secIds: readonly string[],
-): Promise<StockQuotesWithStaleMerge> {
-  return stockBatchQuotes().fetchWithStaleMerge(http, secIds);
 }

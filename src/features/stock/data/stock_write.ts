@@ -1,3 +1,4 @@
+import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
 import { runWrite, type Write, type WriteGate } from '../../../core/storage/run_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import type { Clock } from '../../../platform/clock/clock';
@@ -10,6 +11,8 @@ export interface StockWriteDeps {
   readonly entityOutbox: SyncEntityOutbox;
   readonly loginGate: WriteGate;
   readonly clock: Clock;
+  /** Where each write announces the collections it changed; absent, nothing is announced. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 /** One stock write: its document change on the store, its change-log entries after it. */
@@ -34,6 +37,7 @@ export function runStockWrite<T>(deps: StockWriteDeps, work: (write: StockWrite)
       clock: deps.clock,
       ids: noRecordIds,
       recorder: deps.entityOutbox,
+      changes: deps.changes,
       transact: (body) => body(deps.prefs),
     },
     work,

@@ -5,8 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai/react';
-import { useEffect, useReducer, useRef } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { useRef } from 'react';
 import { autoInvestRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
@@ -31,7 +30,7 @@ const listEndPadding = 96;
 
 /** The user's auto-invest plans, newest change first; the sync server carries them out. */
 export function AutoInvestListScreen(_args: ScreenArgs['AutoInvestListScreen']) {
-  const store = useStore();
+  const _store = useStore();
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -39,10 +38,6 @@ export function AutoInvestListScreen(_args: ScreenArgs['AutoInvestListScreen']) 
   const dialogContext = useDialogContext();
   const onBack = usePageBackAction();
   const plans = useAsyncProvider(autoInvestPlansProvider);
-  // While the form is in front this page is hidden and hears no invalidation; its effects run again
-  // when it is shown, and this render reads the plans the form saved.
-  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => renderAgain(), []);
   const repository = useAsyncProvider(autoInvestRepositoryProvider);
 
   // Writes do not catch: signed out, the gate's error reaches the app's error zone, which opens sign-in.
@@ -52,7 +47,6 @@ export function AutoInvestListScreen(_args: ScreenArgs['AutoInvestListScreen']) 
     const repo = loaded();
     if (!repo) return;
     await repo.setPlanStatus(plan, AutoInvestStatus.toggled(plan.status));
-    invalidate(store, autoInvestPlansProvider);
   };
 
   const remove = async (plan: AutoInvestPlan) => {
@@ -63,7 +57,6 @@ export function AutoInvestListScreen(_args: ScreenArgs['AutoInvestListScreen']) 
     });
     if (confirmed !== true) return;
     await repo.deletePlanById(plan.id);
-    invalidate(store, autoInvestPlansProvider);
   };
 
   let body: React.ReactNode;

@@ -1,16 +1,12 @@
 import { expect, test } from 'vitest';
-import {
-  assetsOverviewRefreshSignalProvider,
-  financeRepositoryProvider,
-  prefsProvider,
-} from '../../../../core/di/providers';
+import { financeRepositoryProvider, prefsProvider } from '../../../../core/di/providers';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { createTestContainer } from '../../../../testing/test_container';
 import { SavingsAccount } from '../../domain/entities/savings_account';
 import { SavingsAccountStatus } from '../../domain/finance_enums';
 import {
   financeAccountsProvider,
   financeHoldingSummaryProvider,
-  financeRefreshSignalProvider,
   runFinanceAutoRenewals,
 } from './finance_providers';
 
@@ -38,17 +34,18 @@ test('the container’s savings repository renews, reschedules through the notif
     SavingsAccountStatus.live,
     SavingsAccountStatus.live,
   ]);
-  const signal = store.get(financeRefreshSignalProvider);
-  const assets = store.get(assetsOverviewRefreshSignalProvider);
+  let scheduled = 0;
+  store.set(syncSchedulingProvider, { scheduleSync: () => void scheduled++ });
 
   expect(await runFinanceAutoRenewals(store)).toEqual(['due']);
-  expect(store.get(financeRefreshSignalProvider)).toBe(signal + 1);
-  expect(store.get(assetsOverviewRefreshSignalProvider)).toBe(assets + 1);
-  expect((await store.get(financeAccountsProvider))[0].status).toBe(SavingsAccountStatus.rolledOver);
+  const renewed = await store.get(financeAccountsProvider);
+  expect(renewed[0].status).toBe(SavingsAccountStatus.rolledOver);
   // The new maturity is a year away: all four reminders are ahead.
   expect(services.notifications.pending.size).toBe(4);
   expect((await store.get(financeHoldingSummaryProvider)).principalCnyCents).toBe(100_000 + 70_000);
 
   expect(await runFinanceAutoRenewals(store)).toEqual([]);
-  expect(store.get(financeRefreshSignalProvider)).toBe(signal + 1);
+  // Nothing renewed, nothing read again; and savings changes go out with the next periodic sync.
+  expect(await store.get(financeAccountsProvider)).toBe(renewed);
+  expect(scheduled).toBe(0);
 });

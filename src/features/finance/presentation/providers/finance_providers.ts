@@ -1,16 +1,14 @@
 import type { Getter, Store } from 'jotai/vanilla';
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
-import {
-  financeRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { collectionProvider, rereadCollections } from '../../../../core/di/data_change_providers';
+import { financeRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../../domain/entities/savings_cash_flow';
 import type { SavingsPlatform } from '../../domain/entities/savings_platform';
+import { financeCollections } from '../../domain/finance_collections';
 import {
   type FinanceHoldingSummary,
   type FinanceOverview,
@@ -20,37 +18,34 @@ import {
 
 const _log = debugLog('Finance');
 
-/** Raised after every savings write; every savings provider watches it. */
-export const financeRefreshSignalProvider = atom(0);
-
-/** Makes every savings provider reload, and the assets overview with them. */
-export function bumpFinanceRefresh(store: Store): void {
-  store.set(financeRefreshSignalProvider, (count) => count + 1);
-  signalAssetsChanged(store);
-}
-
 async function repository(get: Getter) {
-  get(financeRefreshSignalProvider);
   return get(financeRepositoryProvider);
 }
 
-export const financeAccountsProvider = atom(
+/** A provider of the savings documents: read again after every change of accounts, flows or platforms. */
+function financeProvider<T>(read: (get: Getter) => Promise<T>) {
+  return collectionProvider(financeCollections, read);
+}
+
+export const financeAccountsProvider = financeProvider(
   async (get): Promise<SavingsAccount[]> => (await repository(get)).listAccounts(),
 );
 
 export const financeAccountProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<SavingsAccount | null> => (await repository(get)).getAccount(id)),
+  financeProvider(async (get): Promise<SavingsAccount | null> => (await repository(get)).getAccount(id)),
 );
 
 export const financeAccountFlowsProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<SavingsCashFlow[]> => (await repository(get)).listFlows({ accountId: id })),
+  financeProvider(
+    async (get): Promise<SavingsCashFlow[]> => (await repository(get)).listFlows({ accountId: id }),
+  ),
 );
 
-export const financeFlowsProvider = atom(
+export const financeFlowsProvider = financeProvider(
   async (get): Promise<SavingsCashFlow[]> => (await repository(get)).listFlows(),
 );
 
-export const financePlatformsProvider = atom(
+export const financePlatformsProvider = financeProvider(
   async (get): Promise<SavingsPlatform[]> => (await repository(get)).listPlatforms(),
 );
 
@@ -67,8 +62,7 @@ async function displayRates(get: Getter): Promise<DisplayFxRates | null> {
 export const financeHoldingSummaryProvider = atom(async (get): Promise<FinanceHoldingSummary> => {
   const accounts = await get(financeAccountsProvider);
   const rates = await displayRates(get);
-  // The flows are read, not watched: the accounts provider already reloads with every write.
-  const flows = await (await get(financeRepositoryProvider)).listFlows();
+  const flows = await get(financeFlowsProvider);
   return financeHoldingSummary(accounts, flows, rates);
 });
 
@@ -78,13 +72,17 @@ export const financeOverviewProvider = atom(async (get): Promise<FinanceOverview
 });
 
 /**
- * Renews the accounts due for it and refreshes the savings screens when any was. The repository
- * reschedules the renewed accounts' reminders as part of each renewal. Errors (a signed-out user
- * with an account due) are the caller's: the tab leaves them to the app's error handler.
+ * Renews the accounts due for it; each renewal refreshes the savings screens by itself. The
+ * repository reschedules the renewed accounts' reminders as part of each renewal. Errors (a
+ * signed-out user with an account due) are the caller's: the tab leaves them to the app's error
+ * handler.
  */
 export async function runFinanceAutoRenewals(store: Store): Promise<string[]> {
   const repo = await store.get(financeRepositoryProvider);
-  const renewed = await repo.processAutoRenewals();
-  if (renewed.length > 0) bumpFinanceRefresh(store);
-  return renewed;
+  return repo.processAutoRenewals();
+}
+
+/** The pull-to-refresh of the savings tab: every view of the savings documents reads them again. */
+export function rereadFinance(store: Store): void {
+  rereadCollections(store, financeCollections);
 }

@@ -33,10 +33,10 @@ import { settledInterestByAccount } from '../../domain/finance_calculator';
 import { savingsProductTypes } from '../../domain/finance_enums';
 import type { FinanceHoldingSummary } from '../../domain/finance_holding_summary';
 import {
-  bumpFinanceRefresh,
   financeAccountsProvider,
   financeFlowsProvider,
   financeHoldingSummaryProvider,
+  rereadFinance,
   runFinanceAutoRenewals,
 } from '../providers/finance_providers';
 import {
@@ -248,7 +248,7 @@ function FinanceHomeList({
   });
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
 
-  const onRefresh = useCallback(async () => bumpFinanceRefresh(store), [store]);
+  const onRefresh = useCallback(async () => rereadFinance(store), [store]);
 
   // The page keeps the choice; a page that has gone meanwhile ignores it.
   const update = onOptions;

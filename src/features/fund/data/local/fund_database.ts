@@ -209,11 +209,8 @@ async function createFundSchema(db: FundDatabase): Promise<void> {
  * succeeded. A file from a newer app is refused untouched. `now` dates the default group that an
  * upgrade from version 1 creates.
  */
-export async function migrateFundDatabase(
-  db: FundDatabase,
-  options: { now?: () => Date } = {},
-): Promise<void> {
-  const now = options.now ?? (() => new Date());
+export async function migrateFundDatabase(db: FundDatabase, options: { now: () => Date }): Promise<void> {
+  const { now } = options;
   await migrateVersionedDatabase(db, {
     databaseFile: FUND_DATABASE_FILE,
     schemaVersion: FUND_SCHEMA_VERSION,

@@ -28,7 +28,7 @@ let db: FundDatabase;
 
 beforeEach(async () => {
   db = createNodeSqliteKysely<FundDatabaseSchema>();
-  await migrateFundDatabase(db);
+  await migrateFundDatabase(db, { now: () => new Date() });
 });
 
 afterEach(async () => {

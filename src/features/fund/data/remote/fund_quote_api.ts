@@ -1,3 +1,4 @@
+import type { MarketIndex } from '../../../../core/domain/market_index';
 import { eastMoneyQuoteHeaders } from '../../../../core/quote/east_money_quote_headers';
 import { isFundCode } from '../../../../core/quote/quote_codes';
 import { QuoteFetchCoordinator } from '../../../../core/quote/quote_fetch_coordinator';
@@ -5,11 +6,21 @@ import type { UpstreamBackoff } from '../../../../core/quote/upstream_backoff';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { QuoteHttp, QuoteHttpRequest } from '../../../../platform/quote_http/quote_http';
 import { quoteServices } from '../../../../platform/quote_http/quote_services';
+import type { FundDetail } from '../../domain/entities/fund_detail';
+import type { FundHistoryPoint } from '../../domain/entities/fund_history_point';
+import { emptyFundNavHistoryPage, type FundNavHistoryPage } from '../../domain/entities/fund_nav_history';
 import { FundQuote } from '../../domain/entities/fund_quote';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
 import { type FundBatchRow, normalizeFundCode, readFundBatchAnswer } from './fund_batch_answer';
 import { type FundCodeLists, hasChinese, readFundCodeListScript } from './fund_code_list_script';
+import {
+  fetchFundDetailFromPingzhong,
+  fetchHoldingsFromArchives,
+  getFundHistory,
+  getFundNavHistory,
+} from './fund_history_client';
 import { searchFunds } from './fund_search';
+import { getIndexTrends, getMarketIndices, getMarketIndicesByCodes } from './index_quotes';
 import { readSinaEstimateAnswer } from './sina_estimate_answer';
 
 const log = debugLog('FundQuoteApi');
@@ -27,7 +38,7 @@ const sinaTimeoutMs = 6000;
 const codeListTimeoutMs = 10_000;
 
 export interface FundQuoteApiOptions {
-  readonly clock?: () => Date;
+  readonly clock: () => Date;
 }
 
 /**
@@ -45,10 +56,10 @@ export class FundQuoteApi implements QuoteDataSource {
   private batchCoordinator: QuoteFetchCoordinator<FundQuote> | undefined;
   private readonly clock: () => Date;
 
-  constructor(http: QuoteHttp, backoff: UpstreamBackoff, options: FundQuoteApiOptions = {}) {
+  constructor(http: QuoteHttp, backoff: UpstreamBackoff, options: FundQuoteApiOptions) {
     this.http = http;
     this.backoff = backoff;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock;
   }
 
   /**
@@ -101,7 +112,64 @@ export class FundQuoteApi implements QuoteDataSource {
     return searchFunds(this.http, query, { clock: this.clock });
   }
 
+  // ---- net-value history and detail ----------------------------------------------------------------
+
+  getFundNavHistory(code: string, pageIndex: number, pageSize: number): Promise<FundNavHistoryPage> {
+    const normalized = normalizeFundCode(code);
+    if (!isFundCode(normalized)) return Promise.resolve(emptyFundNavHistoryPage(pageIndex));
+    return getFundNavHistory(this.deps, normalized, pageIndex, pageSize);
+  }
+
+  getFundHistory(code: string, days: number): Promise<FundHistoryPoint[]> {
+    const normalized = normalizeFundCode(code);
+    return isFundCode(normalized) ? getFundHistory(this.deps, normalized, days) : Promise.resolve([]);
+  }
+
+  /**
+   * The fund's profile: its name from the batch quote, else the code list, else "基金" and the code;
+   * the data script's manager, founding day, size and returns; the archive site's top holdings.
+   */
+  async getDetail(code: string): Promise<FundDetail | null> {
+    const normalized = normalizeFundCode(code);
+    if (!isFundCode(normalized)) return null;
+    const fallbackName = `基金${normalized}`;
+    let name = (await this.fetchFundBatch([normalized]))[0]?.name ?? fallbackName;
+    if (name === fallbackName) name = (await this.fetchFundNameByCode(normalized)) ?? name;
+    const script = await fetchFundDetailFromPingzhong(this.deps, normalized);
+    const holdings = await fetchHoldingsFromArchives(this.deps, normalized);
+    return {
+      code: normalized,
+      name: script?.name ?? name,
+      manager: script?.manager ?? null,
+      establishedAt: script?.establishedAt ?? null,
+      scale: script?.scale ?? null,
+      holdings,
+      syl_1y: script?.syl_1y ?? null,
+      syl_3y: script?.syl_3y ?? null,
+      syl_6y: script?.syl_6y ?? null,
+      syl_1n: script?.syl_1n ?? null,
+    };
+  }
+
+  // ---- indices ------------------------------------------------------------------------------------
+
+  getMarketIndices(): Promise<MarketIndex[]> {
+    return getMarketIndices(this.deps);
+  }
+
+  getMarketIndicesByCodes(codes: readonly string[]): Promise<MarketIndex[]> {
+    return getMarketIndicesByCodes(this.deps, codes);
+  }
+
+  getIndexTrends(secId: string): Promise<FundHistoryPoint[]> {
+    return getIndexTrends(this.deps, secId);
+  }
+
   // ---- shared internals ----------------------------------------------------------------------------
+
+  private get deps() {
+    return { http: this.http, clock: this.clock };
+  }
 
   /** The two headers of the fund requests. */
   headers(referer: string = fundWebRoot): Record<string, string> {

@@ -22,9 +22,9 @@ const fundWebReferer = quoteServices.fundWeb.referer;
 export async function searchFunds(
   http: QuoteHttp,
   query: string,
-  options: { clock?: () => Date } = {},
+  options: { clock: () => Date },
 ): Promise<FundQuote[]> {
-  const clock = options.clock ?? (() => new Date());
+  const { clock } = options;
   const trimmed = query.trim();
   if (trimmed === '') return [];
   try {

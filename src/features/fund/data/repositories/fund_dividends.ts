@@ -1,4 +1,5 @@
 import type { FundDividendRecord } from '../../domain/entities/fund_dividend_record';
+import { FundCollection } from '../../domain/fund_collections';
 import { checkDividendFigures } from '../../domain/fund_record_checks';
 import { FundDividendsCompanion, fundDividendsTable } from '../local/fund_records';
 import { toDividend } from './fund_rows';
@@ -50,7 +51,7 @@ export function addDividend(
         .insertInto('fund_dividends')
         .values(fundDividendsTable.insertColumns(companion))
         .execute();
-      write.record((outbox) => outbox.recordFundDividend(dividend, code, groupId));
+      write.record(FundCollection.dividends, (outbox) => outbox.recordFundDividend(dividend, code, groupId));
     },
     { repair: true },
   );
@@ -82,7 +83,9 @@ export function updateDividend(
       if (!row) return;
       const stored = toDividend(row);
       const fundCode = String(row.fund_code);
-      write.record((outbox) => outbox.recordFundDividend(stored, fundCode, groupId));
+      write.record(FundCollection.dividends, (outbox) =>
+        outbox.recordFundDividend(stored, fundCode, groupId),
+      );
     },
     { repair: true },
   );
@@ -92,7 +95,9 @@ export function deleteDividend(deps: FundRepositoryDeps, groupId: number, divide
   return runFundWrite(
     deps,
     async (write) => {
-      write.record((outbox) => outbox.recordFundDividendDelete(dividendId, write.now.getTime()));
+      write.record(FundCollection.dividends, (outbox) =>
+        outbox.recordFundDividendDelete(dividendId, write.now.getTime()),
+      );
       await write.unit
         .deleteFrom('fund_dividends')
         .where('id', '=', dividendId)

@@ -5,6 +5,7 @@ import {
   fundGroupKindToStored,
   isCanonicalUndeletableFundGroup,
 } from '../../domain/entities/fund_portfolio_group';
+import { FundCollection } from '../../domain/fund_collections';
 import { DEFAULT_FUND_GROUP_NAME } from '../local/fund_database';
 import { FundGroupsCompanion, fundGroupsTable } from '../local/fund_records';
 import { readGroup, toGroup } from './fund_rows';
@@ -67,7 +68,7 @@ export async function listGroupsIn(db: FundDb, now: Date): Promise<FundPortfolio
 }
 
 function recordGroupReadBack(write: FundWrite, group: FundPortfolioGroup | null): void {
-  if (group) write.record((outbox) => outbox.recordFundGroup(group));
+  if (group) write.record(FundCollection.groups, (outbox) => outbox.recordFundGroup(group));
 }
 
 export function createGroup(
@@ -126,7 +127,9 @@ export function deleteGroupIfEmpty(deps: FundRepositoryDeps, groupId: number): P
           .executeTakeFirst();
         if (Number(row?.count ?? 0) >= 1) return;
       }
-      write.record((outbox) => outbox.recordFundGroupDelete(groupId, write.now.getTime()));
+      write.record(FundCollection.groups, (outbox) =>
+        outbox.recordFundGroupDelete(groupId, write.now.getTime()),
+      );
       await write.unit.deleteFrom('fund_groups').where('id', '=', groupId).execute();
     },
     { repair: true },

@@ -21,7 +21,7 @@ import * as watches from './fund_watches';
 import type { FundRepositoryDeps } from './fund_write';
 
 export { FundSyncPayloadException } from './fund_sync_apply';
-export type { FundQuoteSource, FundRepositoryDeps } from './fund_write';
+export type { FundRepositoryDeps } from './fund_write';
 
 /**
  * `FundRepository` over the fund database. Every write is one unit of work (`runFundWrite`): the
@@ -81,8 +81,7 @@ export class FundRepositoryImpl implements FundRepository {
     nav: number | null,
   ): Promise<void> => watches.updatePrivateWatchQuote(this.deps, groupId, code, asOf, changePercent, nav);
   /** The quote source's detail unchanged; nothing is stored. */
-  getDetail = async (code: string): Promise<FundDetail | null> =>
-    (await this.deps.quotes.getDetail?.(code)) ?? null;
+  getDetail = async (code: string): Promise<FundDetail | null> => this.deps.quotes.getDetail(code);
 
   // ---- positions, trades and dividends
 

@@ -566,9 +566,11 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
         unit: db,
         now,
         newId: () => deps.ids.next(),
-        record: (entry) => {
+        record: (_collection, entry) => {
           entries.push(entry);
         },
+        // The sync apply announces what it wrote as a whole.
+        changed: () => {},
       };
       const tradesAfter = await tradesByHolding(db);
       const touched = new Map<string, [number, string]>();

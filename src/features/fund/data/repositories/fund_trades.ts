@@ -5,6 +5,7 @@ import {
   FundTradeType,
   normalizeFundTradeType,
 } from '../../domain/entities/fund_trade_record';
+import { FundCollection } from '../../domain/fund_collections';
 import { FUND_SHARES_EPSILON, FundLedgerMath } from '../../domain/fund_ledger_math';
 import { checkSaleWithinHolding, checkTradeFigures } from '../../domain/fund_record_checks';
 import type { FundTradeLedgerLinks } from '../../domain/repositories/fund_repository';
@@ -20,7 +21,9 @@ import { type FundDb, type FundRepositoryDeps, type FundWrite, runFundWrite } fr
 // ---- positions
 
 function deletePositionIn(write: FundWrite, groupId: number, code: string): Promise<unknown> {
-  write.record((outbox) => outbox.recordFundPositionDelete(groupId, code, write.now.getTime()));
+  write.record(FundCollection.positions, (outbox) =>
+    outbox.recordFundPositionDelete(groupId, code, write.now.getTime()),
+  );
   return write.unit
     .deleteFrom('fund_positions')
     .where('group_id', '=', groupId)
@@ -54,7 +57,7 @@ async function setPositionIn(
     await db.insertInto('fund_positions').values(fundPositionsTable.insertColumns(companion)).execute();
   }
   const stored = await readPosition(db, groupId, code);
-  if (stored) write.record((outbox) => outbox.recordFundPosition(stored));
+  if (stored) write.record(FundCollection.positions, (outbox) => outbox.recordFundPosition(stored));
 }
 
 export function getPosition(
@@ -142,7 +145,7 @@ function recordTradeReadBack(
   groupId: number,
   stampMs: number,
 ) {
-  if (trade) write.record((outbox) => outbox.recordFundTrade(trade, groupId, stampMs));
+  if (trade) write.record(FundCollection.trades, (outbox) => outbox.recordFundTrade(trade, groupId, stampMs));
 }
 
 export interface NewFundTrade extends FundTradeLedgerLinks {
@@ -234,7 +237,9 @@ export function updateTrade(
         .where('id', '=', trade.id)
         .where('group_id', '=', groupId)
         .execute();
-      write.record((outbox) => outbox.recordFundTrade(trade, groupId, write.now.getTime()));
+      write.record(FundCollection.trades, (outbox) =>
+        outbox.recordFundTrade(trade, groupId, write.now.getTime()),
+      );
       await reapplyPositionFromTrades(write, groupId, trade.fundCode);
     },
     { repair: true },
@@ -250,7 +255,9 @@ export function deleteTrade(
   return runFundWrite(
     deps,
     async (write) => {
-      write.record((outbox) => outbox.recordFundTradeDelete(tradeId, write.now.getTime()));
+      write.record(FundCollection.trades, (outbox) =>
+        outbox.recordFundTradeDelete(tradeId, write.now.getTime()),
+      );
       await write.unit
         .deleteFrom('fund_trades')
         .where('id', '=', tradeId)
@@ -279,7 +286,7 @@ export function replaceAllTradesWithSingleBuy(
       checkTradeFigures(buy, { allowZeroShares: true });
       const stampMs = write.now.getTime();
       for (const old of await readTradesAsc(write.unit, groupId, code)) {
-        write.record((outbox) => outbox.recordFundTradeDelete(old.id, stampMs));
+        write.record(FundCollection.trades, (outbox) => outbox.recordFundTradeDelete(old.id, stampMs));
       }
       await write.unit
         .deleteFrom('fund_trades')

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
+import type { DataChangePublisher } from '../../../../core/storage/data_change_signal';
 import { runWrite, type Write, type WriteGate } from '../../../../core/storage/run_write';
 import type { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
 import type { Clock } from '../../../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../../../platform/ids/record_id_allocator';
-import type { FundDetail } from '../../domain/entities/fund_detail';
 import type { QuoteDataSource } from '../../domain/quote_data_source';
 import type { FundDatabase, FundDatabaseSchema } from '../local/fund_database';
 import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
@@ -11,21 +11,18 @@ import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 /** The fund database or one of its transactions: every read and write helper takes either. */
 export type FundDb = Kysely<FundDatabaseSchema>;
 
-/** A quote source that may also fetch a fund's public detail. */
-export type FundQuoteSource = QuoteDataSource & {
-  getDetail?(code: string): Promise<FundDetail | null>;
-};
-
 /** What the fund repository is built on. */
 export interface FundRepositoryDeps {
   readonly database: FundDatabase;
-  readonly quotes: FundQuoteSource;
+  readonly quotes: QuoteDataSource;
   /** Records nothing while it wraps no recorder with an outbox. */
   readonly outbox: SyncEntityOutbox;
   readonly gate: WriteGate;
   readonly clock: Clock;
   /** The ids of new groups, watches and trades. */
   readonly ids: RecordIdAllocator;
+  /** Where each write announces the collections it changed; absent, nothing is announced. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 /** One fund write: its statements in one transaction, its change-log entries after the commit. */
@@ -72,6 +69,7 @@ export async function runFundWrite<T>(
       clock: deps.clock,
       ids: deps.ids,
       recorder: deps.outbox,
+      changes: deps.changes,
       transact: (inUnit) =>
         deps.database.transaction().execute(async (trx) => {
           await seedFundIds(deps, trx);

@@ -1,16 +1,16 @@
 import { valueClass } from '../../../../core/storage/value_record';
 
 export interface StockHoldingFields {
-  /** Never empty. */
+  /** The stock's name; never empty. */
   readonly name: string;
-  /** Share of the fund's net assets in percent, above 0. */
-  readonly percent: number;
+  /** Its share of the fund's net assets in percent, above 0. */
+  readonly ratio: number;
 }
 
-/** One of a fund's top stock holdings. */
+/** One of a fund's largest stock holdings. */
 export class StockHolding extends valueClass<StockHoldingFields>('StockHolding', {
   name: true,
-  percent: true,
+  ratio: true,
 }) {}
 
 /**
@@ -21,14 +21,15 @@ export interface FundDetail {
   readonly code: string;
   readonly name: string;
   readonly manager: string | null;
+  /** Local midnight of the founding day. */
   readonly establishedAt: Date | null;
   /** Fund size in yuan. */
   readonly scale: number | null;
-  /** At most 10, possibly none. */
+  /** In page order; possibly none. */
   readonly holdings: readonly StockHolding[];
-  /** Returns in percent over the last one, three, six and twelve months. */
-  readonly return1m: number | null;
-  readonly return3m: number | null;
-  readonly return6m: number | null;
-  readonly return1y: number | null;
+  /** Returns in percent over the last month, three months, six months and year. */
+  readonly syl_1y: number | null;
+  readonly syl_3y: number | null;
+  readonly syl_6y: number | null;
+  readonly syl_1n: number | null;
 }

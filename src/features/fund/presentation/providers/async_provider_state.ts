@@ -1,7 +1,8 @@
 import { type Atom, atom, type Getter, type PrimitiveAtom } from 'jotai/vanilla';
 import { settledState } from '../../../../core/di/async_value';
 import { storeOf } from '../../../../core/di/container_store';
-import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
+import type { DataCollection } from '../../../../core/storage/data_change_signal';
 
 /**
  * An asynchronous provider's state as a plain value: loading, data or error. A reload (after an
@@ -45,13 +46,16 @@ function recordSettlement<T>(get: Getter, promise: PromiseLike<T>, lastSettled: 
 }
 
 /**
- * An invalidatable asynchronous provider whose settlement is known from the moment it happens, also
- * to a reader that looks for the first time afterwards (an invalidation that must know whether the
+ * An asynchronous provider of the collections whose settlement is known from the moment it happens,
+ * also to a reader that looks for the first time afterwards (a refresh that must know whether the
  * value is there, without waiting for it).
  */
-export function trackedAsyncProvider<T>(read: (get: Getter) => Promise<T>): Atom<Promise<T>> {
+export function trackedAsyncProvider<T>(
+  collections: readonly DataCollection[],
+  read: (get: Getter) => Promise<T>,
+): Atom<Promise<T>> {
   const lastSettled: LastSettled<T> = atom<Settlement<T> | null>(null);
-  const provider = invalidatableProvider((get) => {
+  const provider = collectionProvider(collections, (get) => {
     const promise = read(get);
     recordSettlement(get, promise, lastSettled);
     return promise;

@@ -1,6 +1,7 @@
 import type { Atom, Store } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../../../core/di/async_value';
+import { dataChangeSignalProvider } from '../../../../core/di/data_change_providers';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import {
   fundRepositoryProvider,
@@ -23,8 +24,6 @@ import {
   fundWatchListProvider,
   fundWatchListRetryDelayMs,
   fundWatchListSortedProvider,
-  invalidateFundLedgerForCode,
-  invalidateFundWatchListCache,
   isMarketOpenProvider,
   privateFundDetailProvider,
   refreshFundWatchListNow,
@@ -65,6 +64,12 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await settle();
   if (!condition()) throw new Error('the condition never held');
 }
+
+/** What a sync that brought fund watches announces: every view of the watches reads again. */
+const watchesSynced = (store: Store) =>
+  store
+    .get(dataChangeSignalProvider)
+    .publish({ collections: new Set(['fundWatches']), schedulesSync: false });
 
 const codesOf = (rows: readonly FundWatchWithQuote[] | undefined) =>
   (rows ?? []).map((row) => row.watch.code);
@@ -242,19 +247,20 @@ describe('a group\u2019s network list', () => {
 });
 
 describe('the current list', () => {
-  it('keeps the previous rows while an invalidated list reloads, then shows the new ones', async () => {
+  it('keeps the previous rows while a list reloads after a change, then shows the new ones', async () => {
     const f = await fixture();
     const list = mount(f.store, fundWatchListProvider);
     await until(() => list.read().hasValue);
     expect(staleOf(list.read().value)).toEqual([false, false]);
 
-    // The list screen shows the groups; only groups that are known get their lists reloaded.
     await f.store.get(fundGroupsListProvider);
     const before = list.read().value;
     f.service('held');
     f.later();
-    invalidateFundWatchListCache(f.store);
-    await until(() => f.getWatchList.mock.calls.length === 3);
+    watchesSynced(f.store);
+    // One more network read (the stored-quote list, read alongside, asks no service).
+    const networkReads = () => f.getWatchList.mock.calls.filter(([, options]) => !options?.skipRemoteQuotes);
+    await until(() => networkReads().length === 2);
     await settle();
     expect(list.read()).toMatchObject({ loading: false, hasValue: true });
     expect(list.read().value).toBe(before);
@@ -283,7 +289,7 @@ describe('the current list', () => {
     g.failNetworkList(new Error('quote snapshot unreadable'));
     g.later();
     await g.store.get(fundGroupsListProvider);
-    invalidateFundWatchListCache(g.store);
+    watchesSynced(g.store);
     await until(() => list.read().value?.[0]?.quote?.stale === true);
     expect(list.read()).toMatchObject({ hasValue: true, error: undefined });
     list.unsubscribe();
@@ -369,14 +375,12 @@ describe('groups and per-fund reads', () => {
     });
   });
 
-  it('the ledger view follows the fund\u2019s trades in the current group once invalidated', async () => {
+  it('the ledger view follows the fund\u2019s trades in the current group, which a trade announces', async () => {
     const f = await fixture();
     const repository = f.store.get(fundRepositoryProvider);
     expect((await f.store.get(fundPositionProvider('000001')))?.shares).toBe(100);
     expect((await f.store.get(fundLedgerViewDataProvider('000001'))).netInvestedFen).toBe(0);
     await repository.addTrade(1, '000001', '买入', new Date(2025, 0, 2), 100, 1, 1);
-    expect((await f.store.get(fundLedgerViewDataProvider('000001'))).netInvestedFen).toBe(0);
-    invalidateFundLedgerForCode(f.store, '000001');
     const view = await f.store.get(fundLedgerViewDataProvider('000001'));
     expect(view.trades).toHaveLength(1);
     expect(view.netInvestedFen).toBe(10100);

@@ -2,7 +2,8 @@ import { atom, type Getter, type Store } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import { storeOf } from '../../../../core/di/container_store';
-import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import {
   ensureDefaultFundGroupProvider,
@@ -20,6 +21,7 @@ import type { FundPortfolioGroup } from '../../domain/entities/fund_portfolio_gr
 import type { FundPosition } from '../../domain/entities/fund_position';
 import type { FundTradeRecord } from '../../domain/entities/fund_trade_record';
 import type { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
+import { FundCollection } from '../../domain/fund_collections';
 import { FundLedgerMath } from '../../domain/fund_ledger_math';
 import { isFundMarketOpenAt } from '../../domain/fund_market_clock';
 import {
@@ -171,26 +173,34 @@ function wait(timers: Timers, ms: number): Promise<void> {
 export const fundWatchListRetryDelayMs = 450;
 
 const settingsStateProvider = providerStateOf(settingsRepositoryProvider);
+
+const { groups, watches, positions, trades, dividends } = FundCollection;
+/** What a group's list shows: its watches and its positions. */
+const listCollections = [groups, watches, positions];
 const ensureDefaultGroupStateProvider = providerStateOf(ensureDefaultFundGroupProvider);
 
 // ---- groups --------------------------------------------------------------------------------------------
 
 /** The fund groups in the repository's order, once a group exists and one is current. */
-export const fundGroupsListProvider = trackedAsyncProvider(async (get): Promise<FundPortfolioGroup[]> => {
-  const store = storeOf(get);
-  await get(ensureDefaultFundGroupProvider);
-  return fundListReads(store).listGroups();
-});
+export const fundGroupsListProvider = trackedAsyncProvider(
+  [groups],
+  async (get): Promise<FundPortfolioGroup[]> => {
+    const store = storeOf(get);
+    await get(ensureDefaultFundGroupProvider);
+    return fundListReads(store).listGroups();
+  },
+);
 
 /** The current group: the one "current_fund_group_id" names, else the first. */
-export const currentFundPortfolioGroupProvider = invalidatableProvider(
+export const currentFundPortfolioGroupProvider = collectionProvider(
+  [groups],
   async (get): Promise<FundPortfolioGroup | null> => {
     await get(ensureDefaultFundGroupProvider);
     const settings = await get(settingsRepositoryProvider);
     const id = settings.currentFundGroupId;
-    const groups = await get(fundGroupsListProvider);
-    if (groups.length === 0) return null;
-    return groups.find((group) => group.id === id) ?? groups[0];
+    const listed = await get(fundGroupsListProvider);
+    if (listed.length === 0) return null;
+    return listed.find((group) => group.id === id) ?? listed[0];
   },
 );
 
@@ -214,7 +224,7 @@ async function loadOnce(store: Store, groupId: number): Promise<FundWatchWithQuo
  * after a short pause, and that answer stands. Kept for the process: switching back shows it at once.
  */
 export const fundWatchListForGroupProvider = atomFamily((groupId: number) =>
-  trackedAsyncProvider(async (get): Promise<FundWatchWithQuote[]> => {
+  trackedAsyncProvider(listCollections, async (get): Promise<FundWatchWithQuote[]> => {
     const store = storeOf(get);
     const { timers } = get(platformServicesProvider);
     const first = await loadOnce(store, groupId);
@@ -226,7 +236,7 @@ export const fundWatchListForGroupProvider = atomFamily((groupId: number) =>
 
 /** A group's rows with the stored quotes only; never asks a quote service. */
 export const fundWatchListDiskOnlyForGroupProvider = atomFamily((groupId: number) =>
-  trackedAsyncProvider(async (get): Promise<FundWatchWithQuote[]> => {
+  trackedAsyncProvider(listCollections, async (get): Promise<FundWatchWithQuote[]> => {
     const store = storeOf(get);
     const prefs = await get(prefsProvider);
     const rows = await fundListReads(store).getWatchList(groupId, { skipRemoteQuotes: true });
@@ -268,7 +278,7 @@ const loadingRows: AsyncValue<FundWatchWithQuote[]> = Object.freeze({
  * reloads): the network rows, kept while they reload; during a first load or after
  * a failed one, the rows with stored quotes stand in.
  */
-export const fundWatchListProvider = invalidatableProvider((get): AsyncValue<FundWatchWithQuote[]> => {
+export const fundWatchListProvider = atom((get): AsyncValue<FundWatchWithQuote[]> => {
   const ensured = get(ensureDefaultGroupStateProvider);
   if (ensured.kind === 'loading') return loadingRows;
   if (ensured.kind === 'error') return errorOf(ensured.error);
@@ -371,7 +381,7 @@ async function currentGroupIdOf(get: Getter): Promise<number | undefined> {
 
 /** The fund's position in the current group; null without a current group. */
 export const fundPositionProvider = atomFamily((code: string) =>
-  invalidatableProvider(async (get): Promise<FundPosition | null> => {
+  collectionProvider([positions], async (get): Promise<FundPosition | null> => {
     const store = storeOf(get);
     const groupId = await currentGroupIdOf(get);
     if (groupId === undefined) return null;
@@ -381,20 +391,20 @@ export const fundPositionProvider = atomFamily((code: string) =>
 
 /** The fund's trades and dividends in the current group. */
 export const fundLedgerViewDataProvider = atomFamily((code: string) =>
-  invalidatableProvider(async (get): Promise<FundLedgerViewData> => {
+  collectionProvider([trades, dividends], async (get): Promise<FundLedgerViewData> => {
     const store = storeOf(get);
     const groupId = await currentGroupIdOf(get);
     if (groupId === undefined) return FundLedgerViewData.empty;
     const reads = fundListReads(store);
-    const trades = await reads.getTrades(groupId, code);
-    const dividends = await reads.getDividends(groupId, code);
-    return new FundLedgerViewData(trades, dividends);
+    const fundTrades = await reads.getTrades(groupId, code);
+    const fundDividends = await reads.getDividends(groupId, code);
+    return new FundLedgerViewData(fundTrades, fundDividends);
   }),
 );
 
 /** The fund's row when the current group is private (its hand-typed quote); null otherwise. */
 export const privateFundDetailProvider = atomFamily((code: string) =>
-  invalidatableProvider(async (get): Promise<FundWatchWithQuote | null> => {
+  collectionProvider([watches], async (get): Promise<FundWatchWithQuote | null> => {
     const store = storeOf(get);
     const groupId = await currentGroupIdOf(get);
     if (groupId === undefined) return null;
@@ -404,36 +414,19 @@ export const privateFundDetailProvider = atomFamily((code: string) =>
   }),
 );
 
-// ---- invalidation --------------------------------------------------------------------------------------
+// ---- pull-to-refresh -----------------------------------------------------------------------------------
 
-function invalidateGroupLists(store: Store, groups: readonly FundPortfolioGroup[]): void {
-  for (const group of groups) {
+/**
+ * Fetches every group's quotes again and waits for the current group's reload, retry included: the
+ * quotes come from the network, not from stored data, so only the user's refresh asks for them.
+ */
+export async function refreshFundWatchListNow(store: Store): Promise<void> {
+  const listed = await store.get(fundGroupsListProvider);
+  const settings = await store.get(settingsRepositoryProvider);
+  for (const group of listed) {
     invalidate(store, fundWatchListForGroupProvider(group.id));
     invalidate(store, fundWatchListDiskOnlyForGroupProvider(group.id));
   }
-}
-
-/**
- * Makes every group's lists reload when next read: the current one at once, through the list. Works
- * while the groups are still loading or failed: then only the current list is told.
- */
-export function invalidateFundWatchListCache(store: Store): void {
-  const groups = store.get(providerStateOf(fundGroupsListProvider));
-  if (groups.kind === 'data') invalidateGroupLists(store, groups.value);
-  invalidate(store, fundWatchListProvider);
-}
-
-/** Reloads every group's lists and waits for the current group's network reload, retry included. */
-export async function refreshFundWatchListNow(store: Store): Promise<void> {
-  const groups = await store.get(fundGroupsListProvider);
-  const settings = await store.get(settingsRepositoryProvider);
-  invalidateGroupLists(store, groups);
-  invalidate(store, fundWatchListProvider);
   const groupId = settings.currentFundGroupId;
   if (groupId !== undefined) await store.get(fundWatchListForGroupProvider(groupId));
-}
-
-/** Makes the fund's trades and dividends reload; its position and detail are left alone. */
-export function invalidateFundLedgerForCode(store: Store, code: string): void {
-  invalidate(store, fundLedgerViewDataProvider(code));
 }

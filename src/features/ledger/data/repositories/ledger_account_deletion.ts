@@ -4,6 +4,7 @@ import {
   LedgerAccountDeleteMessages,
 } from '../../domain/account_deletion';
 import { BillType } from '../../domain/entities/bill';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import { type Bill as BillRow, ledgerTables } from '../local/ledger_records';
 import { removeBill, rewriteBill } from './ledger_bills';
 import { getBillsByAccount, recomputeBalanceStatement } from './ledger_queries';
@@ -75,7 +76,7 @@ function removeAccountRow(write: LedgerWrite, accountId: number): void {
   const { db } = write.unit;
   write.unit.defer(db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId));
   const removed = write.unit.defer(db.deleteFrom('accounts').where('id', '=', accountId));
-  write.record(async (recorder) => {
+  write.record(LedgerCollection.accounts, async (recorder) => {
     if (removed.changes > 0) await recorder.recordAccountDelete(accountId);
   });
 }

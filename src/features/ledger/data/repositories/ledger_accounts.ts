@@ -1,5 +1,6 @@
 import { type AccountFields, AccountType } from '../../domain/entities/account';
 import { BillType } from '../../domain/entities/bill';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import {
   type BorrowLendAccountLink,
   type BorrowLendAccountSaved,
@@ -40,8 +41,12 @@ function accountContent(account: NewAccount) {
 
 /** Queues an upsert of the account as `getAccountById` would return it, live balance included. */
 function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
-  recordReadBack(write, selectAccountRow(write.unit.db, accountId), accountRowOf, (recorder, row) =>
-    recorder.recordAccountUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.accounts,
+    selectAccountRow(write.unit.db, accountId),
+    accountRowOf,
+    (recorder, row) => recorder.recordAccountUpsert(row),
   );
 }
 
@@ -166,6 +171,8 @@ export function reorderAccountsForBookByType(
       ...orderedIds.map((id) => byId.get(id) as (typeof accounts)[number]),
       ...accounts.filter((account) => account.type === type && !listed.has(account.id)),
     ];
+    // The order is no synced field of its own: nothing is recorded, yet the lists change.
+    write.changed(LedgerCollection.accounts);
     let next = 0;
     const fullOrder = accounts.map((account) => (account.type === type ? newTypeOrder[next++] : account));
     for (const [index, account] of fullOrder.entries()) {

@@ -2,6 +2,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import type { BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
 import { accountsTouchedByBill } from '../../domain/ledger_balance';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import { type Bill as BillRow, BillsCompanion, ledgerTables } from '../local/ledger_records';
 import {
   billRowOf,
@@ -36,6 +37,8 @@ export function recomputeBalancesForBill(
 ): void {
   for (const accountId of accountsTouchedByBill(type, fromAccountId, toAccountId)) {
     write.unit.defer(recomputeBalanceStatement(write.unit.db, accountId, write.now));
+    // The balance changes without an entry of its own: each device computes it from the bills.
+    write.changed(LedgerCollection.accounts);
   }
 }
 
@@ -70,8 +73,12 @@ export function insertBill(write: LedgerWrite, bill: BillFields): number {
       `fromAccountId=${bill.fromAccountId ?? null} toAccountId=${bill.toAccountId ?? null}`,
   );
   recomputeBalancesForBill(write, bill.type, bill.fromAccountId ?? null, bill.toAccountId ?? null);
-  recordReadBack(write, selectBillRow(write.unit.db, id), billRowOf, (recorder, row) =>
-    recorder.recordBillUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.bills,
+    selectBillRow(write.unit.db, id),
+    billRowOf,
+    (recorder, row) => recorder.recordBillUpsert(row),
   );
   return id;
 }
@@ -126,8 +133,12 @@ export async function rewriteBill(
   // The accounts the bill left and those it joined are both corrected.
   recomputeBalancesForBill(write, stored.type, stored.fromAccountId, stored.toAccountId);
   recomputeBalancesForBill(write, bill.type, bill.fromAccountId ?? null, bill.toAccountId ?? null);
-  recordReadBack(write, selectBillRow(write.unit.db, stored.id), billRowOf, (recorder, row) =>
-    recorder.recordBillUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.bills,
+    selectBillRow(write.unit.db, stored.id),
+    billRowOf,
+    (recorder, row) => recorder.recordBillUpsert(row),
   );
 }
 
@@ -144,7 +155,7 @@ export async function removeBill(write: LedgerWrite, billId: number): Promise<vo
 
 function removeBillRow(write: LedgerWrite, bill: BillRow): void {
   write.unit.defer(write.unit.db.deleteFrom('bills').where('id', '=', bill.id));
-  write.record((recorder) => recorder.recordBillDelete(bill.id));
+  write.record(LedgerCollection.bills, (recorder) => recorder.recordBillDelete(bill.id));
   recomputeBalancesForBill(write, bill.type, bill.fromAccountId, bill.toAccountId);
 }
 

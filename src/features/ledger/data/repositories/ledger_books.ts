@@ -1,5 +1,6 @@
 import { AccountType } from '../../domain/entities/account';
 import { type BookFields, BookType } from '../../domain/entities/book';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import { newBookCashAccountName, newBookCategories } from '../../domain/new_book_defaults';
 import { BooksCompanion, ledgerTables } from '../local/ledger_records';
 import { insertAccount } from './ledger_accounts';
@@ -57,8 +58,12 @@ export function createBook(deps: LedgerRepositoryDeps, name: string): Promise<nu
     deferInsert(write, 'books', ledgerTables.books.insertColumns(companion));
     insertDefaultData(write, bookId);
     // The book's entry comes after its categories' and its account's.
-    recordReadBack(write, selectBookRow(write.unit.db, bookId), bookRowOf, (recorder, row) =>
-      recorder.recordBookUpsert(row),
+    recordReadBack(
+      write,
+      LedgerCollection.books,
+      selectBookRow(write.unit.db, bookId),
+      bookRowOf,
+      (recorder, row) => recorder.recordBookUpsert(row),
     );
     return bookId;
   });
@@ -68,8 +73,12 @@ export function updateBook(deps: LedgerRepositoryDeps, book: BookFields): Promis
   return runLedgerWrite(deps, async (write) => {
     const companion = new BooksCompanion({ name: book.name, type: book.type, updatedAt: write.now });
     deferUpdate(write, 'books', book.id, ledgerTables.books.updateColumns(companion));
-    recordReadBack(write, selectBookRow(write.unit.db, book.id), bookRowOf, (recorder, row) =>
-      recorder.recordBookUpsert(row),
+    recordReadBack(
+      write,
+      LedgerCollection.books,
+      selectBookRow(write.unit.db, book.id),
+      bookRowOf,
+      (recorder, row) => recorder.recordBookUpsert(row),
     );
   });
 }
@@ -91,9 +100,15 @@ export function deleteBook(deps: LedgerRepositoryDeps, bookId: number): Promise<
     write.unit.defer(db.deleteFrom('categories').where('book_id', '=', bookId));
     write.unit.defer(db.deleteFrom('books').where('id', '=', bookId));
     // One outbox save per type: a book can hold a hundred thousand bills.
-    write.record((recorder) => recorder.recordEntityDeletes('bill', billIds.map(String)));
-    write.record((recorder) => recorder.recordEntityDeletes('account', accountIds.map(String)));
-    write.record((recorder) => recorder.recordEntityDeletes('category', categoryIds.map(String)));
-    write.record((recorder) => recorder.recordBookDelete(bookId));
+    write.record(LedgerCollection.bills, (recorder) =>
+      recorder.recordEntityDeletes('bill', billIds.map(String)),
+    );
+    write.record(LedgerCollection.accounts, (recorder) =>
+      recorder.recordEntityDeletes('account', accountIds.map(String)),
+    );
+    write.record(LedgerCollection.categories, (recorder) =>
+      recorder.recordEntityDeletes('category', categoryIds.map(String)),
+    );
+    write.record(LedgerCollection.books, (recorder) => recorder.recordBookDelete(bookId));
   });
 }

@@ -1,5 +1,6 @@
 import { type CategoryFields, CategoryType } from '../../domain/entities/category';
 import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import { transferCategoryId } from '../../domain/transfer_category';
 import { CategoriesCompanion, ledgerTables } from '../local/ledger_records';
 import { categoryRowOf, selectCategories, selectCategoryRow } from './ledger_queries';
@@ -35,8 +36,12 @@ export function insertCategory(write: LedgerWrite, category: NewCategory): numbe
     updatedAt: write.now,
   });
   deferInsert(write, 'categories', ledgerTables.categories.insertColumns(companion));
-  recordReadBack(write, selectCategoryRow(write.unit.db, id), categoryRowOf, (recorder, row) =>
-    recorder.recordCategoryUpsert(row),
+  recordReadBack(
+    write,
+    LedgerCollection.categories,
+    selectCategoryRow(write.unit.db, id),
+    categoryRowOf,
+    (recorder, row) => recorder.recordCategoryUpsert(row),
   );
   return id;
 }
@@ -69,8 +74,12 @@ export function updateCategory(deps: LedgerRepositoryDeps, category: CategoryFie
       updatedAt: write.now,
     });
     deferUpdate(write, 'categories', category.id, ledgerTables.categories.updateColumns(companion));
-    recordReadBack(write, selectCategoryRow(write.unit.db, category.id), categoryRowOf, (recorder, row) =>
-      recorder.recordCategoryUpsert(row),
+    recordReadBack(
+      write,
+      LedgerCollection.categories,
+      selectCategoryRow(write.unit.db, category.id),
+      categoryRowOf,
+      (recorder, row) => recorder.recordCategoryUpsert(row),
     );
   });
 }
@@ -96,8 +105,8 @@ export function deleteCategory(
       );
     }
     write.unit.defer(db.deleteFrom('categories').where('id', '=', categoryId));
-    write.record((recorder) => recorder.recordCategoryDelete(categoryId));
-    write.record((recorder) => recorder.recordBillUpserts(moved));
+    write.record(LedgerCollection.categories, (recorder) => recorder.recordCategoryDelete(categoryId));
+    write.record(LedgerCollection.bills, (recorder) => recorder.recordBillUpserts(moved));
   });
 }
 

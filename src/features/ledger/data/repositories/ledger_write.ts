@@ -1,4 +1,5 @@
 import { type Insertable, type Kysely, sql, type Updateable } from 'kysely';
+import type { DataChangePublisher } from '../../../../core/storage/data_change_signal';
 import { runWrite, type Write, type WriteGate } from '../../../../core/storage/run_write';
 import {
   type Compilable,
@@ -21,6 +22,8 @@ export interface LedgerRepositoryDeps {
   readonly clock: Clock;
   /** The ids of new books, accounts, categories, bills and transfer pairs. */
   readonly ids: RecordIdAllocator;
+  /** Where each write announces the collections it changed; absent, nothing is announced. */
+  readonly changes?: DataChangePublisher | null;
 }
 
 /** One ledger write: its statements in one transaction, its change-log entries after the commit. */
@@ -67,6 +70,7 @@ export function runLedgerWrite<T>(
       clock: deps.clock,
       ids: deps.ids,
       recorder: deps.recorder,
+      changes: deps.changes,
       transact: (inUnit) =>
         inSqliteWriteUnit(deps.database, async (unit) => {
           await seedIdsFromStoredRows(deps, unit);
@@ -83,12 +87,13 @@ export function runLedgerWrite<T>(
  */
 export function recordReadBack<Row>(
   write: LedgerWrite,
+  collection: string,
   select: Compilable,
   read: (rows: readonly Record<string, unknown>[]) => Row | null,
   record: (recorder: SyncMutationRecorder, row: Row) => Promise<void>,
 ): void {
   const readBack = write.unit.defer(select);
-  write.record(async (recorder) => {
+  write.record(collection, async (recorder) => {
     const row = read(readBack.rows);
     if (row) await record(recorder, row);
   });

@@ -59,7 +59,7 @@ async function setUp() {
     updatedAt: new Date(0),
   });
 
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push(`/ledger/account/${card}`);
   const page = { entry: router.currentEntry, canClose: true };
   const dialogs = new DialogNavigator();

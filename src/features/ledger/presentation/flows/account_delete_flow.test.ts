@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  assetsOverviewRefreshSignalProvider,
-  ledgerRepositoryProvider,
-  prefsProvider,
-} from '../../../../core/di/providers';
+import { prefsProvider } from '../../../../core/di/providers';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
+import { unannouncedLedgerRepository } from '../../../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../../../testing/test_container';
 import type { Account, AccountFields } from '../../domain/entities/account';
-import { ledgerSyncSchedulingProvider } from '../providers/ledger_change_hooks';
 import {
   type AccountDeleteFlowUi,
   type DeleteAccountMode,
@@ -61,8 +58,9 @@ async function setUp() {
   container.prefsBackend.entries.set('is_logged_in', { type: 'bool', value: true });
   const prefs = await store.get(prefsProvider);
   let syncs = 0;
-  store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => void syncs++ });
-  const repo = store.get(ledgerRepositoryProvider);
+  store.set(syncSchedulingProvider, { scheduleSync: () => void syncs++ });
+  // Seeds are not announced: the count of sync requests is the flow's own.
+  const repo = unannouncedLedgerRepository(store);
   const bookId = await repo.createBook('个人', '个人');
   const fields = (name: string, extra: Partial<AccountFields> = {}): AccountFields => ({
     id: 0,
@@ -124,7 +122,6 @@ describe('runLedgerAccountDeleteFlow', () => {
     expect(await s.repo.getAccountById(id)).toBeNull();
     expect(s.syncs()).toBe(1);
     expect(s.prefs.getInt('ledger_data_updated_at_ms')).toBeTypeOf('number');
-    expect(s.store.get(assetsOverviewRefreshSignalProvider)).toBe(1);
   });
 
   test('cancelling the confirmation deletes nothing', async () => {

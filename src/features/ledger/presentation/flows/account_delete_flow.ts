@@ -1,28 +1,10 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
-import {
-  ledgerRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { LedgerAccountDeleteException, type LedgerAccountDeletion } from '../../domain/account_deletion';
 import { accountsForUserFacingAccountPicker } from '../../domain/add_bill_account_filter';
 import type { Account } from '../../domain/entities/account';
 import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
-import {
-  invalidateAllBooksLedgerTotals,
-  invalidateAssetAccountsForBook,
-  scheduleLedgerSync,
-} from '../providers/ledger_change_hooks';
-import {
-  accountDetailProvider,
-  assetAccountsProvider,
-  billsByAccountProvider,
-  currentBookAccountsProvider,
-  homeBillListProvider,
-  monthlySummaryProvider,
-} from '../providers/ledger_providers';
 
 const _log = debugLog('LedgerDebug');
 
@@ -81,13 +63,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Runs the deletion; the write refreshes every view of the accounts and bills and schedules a sync. */
 async function runAccountDelete(
   ui: AccountDeleteFlowUi,
   store: Store,
   action: () => Promise<void>,
-  bookId: number,
-  accountId: number,
-  targetAccountId?: number,
 ): Promise<void> {
   try {
     await action();
@@ -102,18 +82,6 @@ async function runAccountDelete(
   } catch (error) {
     // The account is gone either way; the dirty flag only hurries the next sync along.
     _log.debug('markLedgerDataDirty failed after an account deletion', error);
-  }
-  scheduleLedgerSync(store);
-  invalidate(store, homeBillListProvider);
-  invalidate(store, monthlySummaryProvider);
-  invalidate(store, currentBookAccountsProvider);
-  invalidate(store, assetAccountsProvider);
-  signalAssetsChanged(store);
-  invalidateAllBooksLedgerTotals(store);
-  invalidateAssetAccountsForBook(store, bookId);
-  for (const id of targetAccountId === undefined ? [accountId] : [accountId, targetAccountId]) {
-    invalidate(store, accountDetailProvider(id));
-    invalidate(store, billsByAccountProvider(id));
   }
   if (!ui.mounted) return;
   ui.showSnackBar(AccountDeleteFlowTexts.deleted);
@@ -141,14 +109,7 @@ async function pickMigrateTargetAndDelete(
   if (!target || !ui.mounted) return;
   const confirmed = await ui.confirm(AccountDeleteFlowTexts.migrateTitle, migrateConfirmMessage(target.name));
   if (confirmed !== true || !ui.mounted) return;
-  await runAccountDelete(
-    ui,
-    store,
-    () => deletion.deleteAccountMigratingBills(accountId, target.id),
-    bookId,
-    accountId,
-    target.id,
-  );
+  await runAccountDelete(ui, store, () => deletion.deleteAccountMigratingBills(accountId, target.id));
 }
 
 /**
@@ -181,7 +142,7 @@ export async function runLedgerAccountDeleteFlow(
       noBillsDeleteMessage(summary.adjustmentCount),
     );
     if (confirmed !== true || !ui.mounted) return;
-    await runAccountDelete(ui, store, () => deletion.deleteAccountIfNoBills(accountId), bookId, accountId);
+    await runAccountDelete(ui, store, () => deletion.deleteAccountIfNoBills(accountId));
     return;
   }
   const mode = await ui.chooseMode(billCount);
@@ -189,13 +150,7 @@ export async function runLedgerAccountDeleteFlow(
   if (mode === 'purge') {
     const confirmed = await ui.confirm(AccountDeleteFlowTexts.purgeTitle, purgeConfirmMessage(billCount));
     if (confirmed !== true || !ui.mounted) return;
-    await runAccountDelete(
-      ui,
-      store,
-      () => deletion.deleteAccountAndLinkedBills(accountId),
-      bookId,
-      accountId,
-    );
+    await runAccountDelete(ui, store, () => deletion.deleteAccountAndLinkedBills(accountId));
     return;
   }
   try {

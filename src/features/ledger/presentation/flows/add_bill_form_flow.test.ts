@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
 import { addBillFormProvider } from '../providers/add_bill_form_notifier';
-import { ledgerSyncSchedulingProvider } from '../providers/ledger_change_hooks';
 import {
   accountDetailProvider,
   billDetailProvider,
@@ -21,7 +21,7 @@ async function editedExpense() {
     fromAccountId: fx.cashId,
   });
   let syncs = 0;
-  fx.store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => syncs++ });
+  fx.store.set(syncSchedulingProvider, { scheduleSync: () => syncs++ });
   // The pages below the form hold these values before the edit.
   expect((await fx.store.get(accountDetailProvider(fx.cashId)))?.balance).toBe(-3_000);
   expect((await fx.store.get(billsByAccountProvider(fx.cashId))).map((bill) => bill.id)).toEqual([billId]);

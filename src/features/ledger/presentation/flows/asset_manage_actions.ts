@@ -1,19 +1,15 @@
 import type { Atom, Store } from 'jotai/vanilla';
 import { NotLoggedInException } from '../../../../core/auth/login_gate';
+import { rereadCollections } from '../../../../core/di/data_change_providers';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
-import { ledgerRepositoryProvider, signalAssetsChanged } from '../../../../core/di/providers';
+import { ledgerRepositoryProvider } from '../../../../core/di/providers';
 import { isFailedForegroundSync, syncEngineProvider } from '../../../../core/sync/foreground_sync';
 import { debugLog } from '../../../../core/utils/debug_log';
-import {
-  allBooksLedgerTotalsProvider,
-  assetAccountsForBookProvider,
-  assetBookPreviousMonthGrossCentsProvider,
-  registerAssetsOverviewLedgerProviders,
-} from '../../../assets';
+import { assetAccountsForBookProvider, assetBookPreviousMonthGrossCentsProvider } from '../../../assets';
 import { sortedByStoredOrder } from '../../domain/asset_manage_figures';
 import type { Account } from '../../domain/entities/account';
-import { scheduleLedgerSync } from '../providers/ledger_change_hooks';
-import { assetAccountsProvider, currentBookAccountsProvider } from '../providers/ledger_providers';
+import { ledgerCollections } from '../../domain/ledger_collections';
+import { assetAccountsProvider } from '../providers/ledger_providers';
 
 const _log = debugLog('AssetManage');
 
@@ -31,51 +27,30 @@ export function previousGrossKey(bookId: number | undefined): number {
   return bookId ?? -1;
 }
 
-/** Makes sure the write flows of the ledger can refresh the per-book providers the pages watch. */
-export function ensureAssetProvidersRegistered(store: Store): void {
-  registerAssetsOverviewLedgerProviders(store);
-}
-
-/** What the page reads afresh when it opens and on a retry. */
-export function invalidateAssetPage(store: Store, bookId: number | undefined): void {
+/** What the page reads again on a retry after a failed read. */
+export function retryAssetPage(store: Store, bookId: number | undefined): void {
   invalidate(store, assetPageAccountsProvider(bookId));
   invalidate(store, assetBookPreviousMonthGrossCentsProvider(previousGrossKey(bookId)));
 }
 
-/** After a hide, an unhide or a refresh: the page, the book totals when it has a book, the overview. */
-function invalidateAfterAccountChange(store: Store, bookId: number | undefined): void {
-  invalidate(store, assetPageAccountsProvider(bookId));
-  if (bookId !== undefined) invalidate(store, allBooksLedgerTotalsProvider);
-  signalAssetsChanged(store);
-  invalidate(store, assetBookPreviousMonthGrossCentsProvider(previousGrossKey(bookId)));
-}
-
-export function invalidateAfterAccountReorder(store: Store, bookId: number | undefined): void {
-  scheduleLedgerSync(store);
-  invalidate(store, assetPageAccountsProvider(bookId));
-  invalidate(store, allBooksLedgerTotalsProvider);
-  signalAssetsChanged(store);
-  invalidate(store, currentBookAccountsProvider);
-  invalidate(store, assetBookPreviousMonthGrossCentsProvider(previousGrossKey(bookId)));
-}
-
-/** Hides or shows an account; errors are the caller's (sign-in goes to the guarded zone). */
+/**
+ * Hides or shows an account; the write refreshes the views of the accounts and schedules a sync.
+ * Errors are the caller's (sign-in goes to the guarded zone).
+ */
 export async function setAssetAccountHidden(
   store: Store,
-  bookId: number | undefined,
+  _bookId: number | undefined,
   account: Pick<Account, 'id'>,
   hidden: boolean,
 ): Promise<void> {
   await store.get(ledgerRepositoryProvider).hideAccount(account.id, hidden);
-  scheduleLedgerSync(store);
-  invalidateAfterAccountChange(store, bookId);
 }
 
 /**
- * Pull-to-refresh: one foreground sync, then the page's values afresh. False when the sync failed;
- * then nothing is refreshed.
+ * Pull-to-refresh: one foreground sync, then every view of the ledger afresh. False when the sync
+ * failed; then nothing is refreshed.
  */
-export async function refreshAssetPage(store: Store, bookId: number | undefined): Promise<boolean> {
+export async function refreshAssetPage(store: Store): Promise<boolean> {
   const engine = store.get(syncEngineProvider);
   if (engine) {
     try {
@@ -86,7 +61,7 @@ export async function refreshAssetPage(store: Store, bookId: number | undefined)
       return false;
     }
   }
-  invalidateAfterAccountChange(store, bookId);
+  rereadCollections(store, ledgerCollections);
   return true;
 }
 
@@ -108,9 +83,9 @@ export function storedOrderMatches(
 export type ReorderSaveResult = 'saved' | 'notApplied' | 'failed';
 
 /**
- * Writes a type's new order and refreshes what shows it, then reads the accounts back: a write that
- * failed, or that the repository passed over (it ignores lists it cannot apply), is reported, so
- * that the page can put the stored order back instead of showing one that was never saved.
+ * Writes a type's new order (which refreshes what shows it), then reads the accounts back: a write
+ * that failed, or that the repository passed over (it ignores lists it cannot apply), is reported,
+ * so that the page can put the stored order back instead of showing one that was never saved.
  */
 export async function saveAccountReorder(
   store: Store,
@@ -122,12 +97,12 @@ export async function saveAccountReorder(
   try {
     await store.get(ledgerRepositoryProvider).reorderAccountsForBookByType(bookId, type, orderedIds);
   } catch (error) {
+    // Nothing changed, yet the page shows the order it sent: reading again puts the stored one back.
     invalidate(store, assetPageAccountsProvider(pageBookId));
     if (error instanceof NotLoggedInException) throw error;
     _log.warn('saving the account order failed', error);
     return 'failed';
   }
-  invalidateAfterAccountReorder(store, pageBookId);
   try {
     const stored = await store.get(assetPageAccountsProvider(pageBookId));
     return storedOrderMatches(stored, type, orderedIds) ? 'saved' : 'notApplied';

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NotLoggedInException } from '../../../../core/auth/login_gate';
-import { assetsOverviewRefreshSignalProvider } from '../../../../core/di/providers';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
-import { ledgerSyncSchedulingProvider } from '../providers/ledger_change_hooks';
 import {
   billDetailProvider,
   homeBillListProvider,
@@ -60,8 +59,6 @@ class ScriptedUi implements BillDeleteFlowUi {
 
 async function setUp() {
   const fx = await createLedgerFixture();
-  let syncs = 0;
-  fx.store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => void syncs++ });
   const now = new Date();
   fx.store.set(ledgerHomeVisibleMonthProvider, new Date(now.getFullYear(), now.getMonth(), 1));
   const otherBook = await fx.repository.createBook('公司', '个人');
@@ -91,13 +88,15 @@ async function setUp() {
   // The pages that show the bills read them once before the deletion, as open pages would have.
   await homeIds();
   for (const id of [pairHere, pairThere, expense]) await fx.store.get(billDetailProvider(id));
+  // Counted from here: the sync requests of the flow under test, not those of the seeds above.
+  let syncs = 0;
+  fx.store.set(syncSchedulingProvider, { scheduleSync: () => void syncs++ });
   return { ...fx, income, pairHere, pairThere, expense, homeIds, syncs: () => syncs };
 }
 
 describe('runBillDeleteFlow', () => {
   test('a cross-book pair: warned about both books, both gone, every page refreshed, "已删除", closed', async () => {
     const fx = await setUp();
-    const signal = fx.store.get(assetsOverviewRefreshSignalProvider);
     const ui = new ScriptedUi();
     await runBillDeleteFlow(fx.pairHere, ui, fx.store);
 
@@ -110,7 +109,6 @@ describe('runBillDeleteFlow', () => {
     expect(await fx.store.get(billDetailProvider(fx.pairHere))).toBeNull();
     expect(await fx.store.get(billDetailProvider(fx.pairThere))).toBeNull();
     expect(await fx.homeIds()).toEqual(new Set([fx.income, fx.expense]));
-    expect(fx.store.get(assetsOverviewRefreshSignalProvider)).toBe(signal + 1);
     expect(fx.syncs()).toBe(1);
     expect(fx.prefs.getEntry('ledger_data_updated_at_ms')).toMatchObject({ type: 'int' });
   });

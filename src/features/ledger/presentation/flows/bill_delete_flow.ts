@@ -1,12 +1,7 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
-import type { Bill } from '../../domain/entities/bill';
-import { scheduleLedgerSync } from '../providers/ledger_change_hooks';
-import { billDetailProvider } from '../providers/ledger_providers';
 import { BillDetailTexts, billDeleteMessage } from '../utils/bill_detail_view';
-import { invalidateAfterBillChange } from './ledger_refresh';
 
 const _log = debugLog('LedgerDebug');
 
@@ -26,16 +21,13 @@ export interface BillDeleteFlowUi {
 }
 
 /**
- * Deletes the bill after the user confirmed it, with the other bill of its cross-book pair, then
- * refreshes every page that showed either of them and closes the detail page.
+ * Deletes the bill after the user confirmed it, with the other bill of its cross-book pair, and
+ * closes the detail page; the delete refreshes every page that showed either of them.
  */
 export async function runBillDeleteFlow(billId: number, ui: BillDeleteFlowUi, store: Store): Promise<void> {
   try {
     const repository = store.get(ledgerRepositoryProvider);
     const bill = await repository.getBillById(billId);
-    // The pair's other bill sits in the other book's lists and account pages: they need the refresh too.
-    const pairBill: Bill | null =
-      bill?.transferPairId != null ? await repository.getTransferPairBill(billId) : null;
     if (!ui.mounted) return;
 
     const confirmed = await ui.confirm(BillDetailTexts.deleteTitle, billDeleteMessage(bill), async () => {
@@ -47,14 +39,7 @@ export async function runBillDeleteFlow(billId: number, ui: BillDeleteFlowUi, st
         _log.debug('markLedgerDataDirty failed after a bill deletion', error);
       }
     });
-    if (confirmed !== true) return;
-
-    // The deletion has happened: the lists are refreshed even if the page has gone meanwhile.
-    invalidateAfterBillChange(store, [bill, pairBill]);
-    // Also when the bill had gone before the tap, so that the page's stale value goes with it.
-    invalidate(store, billDetailProvider(billId));
-    scheduleLedgerSync(store);
-    if (!ui.mounted) return;
+    if (confirmed !== true || !ui.mounted) return;
     ui.showSnackBar(BillDetailTexts.deleted);
     ui.closePage();
   } catch (error) {

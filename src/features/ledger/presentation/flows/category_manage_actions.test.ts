@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { categoryManageSections } from '../../domain/category_manage_logic';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
-import { ledgerSyncSchedulingProvider } from '../providers/ledger_change_hooks';
 import { categoryDeleteHeir, deleteCategoryToHeir, saveCategoryEdit } from './category_manage_actions';
 
 async function setUp() {
   const fixture = await createLedgerFixture();
   let syncs = 0;
-  fixture.store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => void syncs++ });
+  fixture.store.set(syncSchedulingProvider, { scheduleSync: () => void syncs++ });
   const names = async (type: string) =>
     categoryManageSections(await fixture.repository.getCategories(fixture.bookId))[
       type === CategoryType.expense ? 'expense' : 'income'
@@ -44,7 +44,8 @@ describe('category management', () => {
     });
     expect((await byName(CategoryType.expense, '其他')).sortOrder).toBe(otherBefore.sortOrder + 1);
     expect((await names(CategoryType.expense)).slice(-2)).toEqual(['咖啡', '其他']);
-    expect(syncs()).toBe(1);
+    // Each of the two writes asks; the scheduler's debounce makes them one sync.
+    expect(syncs()).toBe(2);
   });
 
   it('gives order 999 when the type has no "其他"', async () => {

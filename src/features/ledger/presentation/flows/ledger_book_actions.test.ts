@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NotLoggedInException } from '../../../../core/auth/login_gate';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
-import { ledgerSyncSchedulingProvider } from '../providers/ledger_change_hooks';
 import {
   booksListProvider,
   currentBookProvider,
@@ -32,7 +32,7 @@ async function threeBooks() {
   const travelId = await repository.createBook('旅行', '个人');
   const tripId = await repository.createBook('出差', '个人');
   let syncs = 0;
-  store.set(ledgerSyncSchedulingProvider, { scheduleSync: () => void syncs++ });
+  store.set(syncSchedulingProvider, { scheduleSync: () => void syncs++ });
   store.set(ledgerHomeVisibleMonthProvider, march2025);
   const books = await store.get(booksListProvider);
   const currentId = async () => (await store.get(settingsRepositoryProvider)).currentBookId;

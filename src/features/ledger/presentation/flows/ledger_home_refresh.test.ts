@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { assetsOverviewRefreshSignalProvider } from '../../../../core/di/providers';
 import { type ForegroundSyncOutcome, syncEngineProvider } from '../../../../core/sync/foreground_sync';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { captureDebugLog } from '../../../../testing/capture_debug_log';
@@ -46,10 +45,8 @@ function engineAnswering(answer: () => Promise<ForegroundSyncOutcome>) {
 describe('refreshLedgerHome', () => {
   it('without a sync engine re-reads the month and says nothing about a sync', async () => {
     const { store, seen } = await homeWithUnseenBill();
-    const signal = store.get(assetsOverviewRefreshSignalProvider);
     expect(await refreshLedgerHome(store)).toBeNull();
     expect(await seen()).toEqual({ bills: 1, expense: 4_200 });
-    expect(store.get(assetsOverviewRefreshSignalProvider)).toBe(signal + 1);
   });
 
   it.each([

@@ -1,18 +1,13 @@
 import type { Store } from 'jotai/vanilla';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
-import { signalAssetsChanged } from '../../../../core/di/providers';
+import { rereadCollections } from '../../../../core/di/data_change_providers';
 import {
   type ForegroundSyncOutcome,
   isFailedForegroundSync,
   syncEngineProvider,
 } from '../../../../core/sync/foreground_sync';
 import { debugLog } from '../../../../core/utils/debug_log';
-import {
-  assetAccountsProvider,
-  homeBillListProvider,
-  monthlySummaryProvider,
-} from '../providers/ledger_providers';
-import { invalidateLedgerHome } from './ledger_refresh';
+import { ledgerCollections } from '../../domain/ledger_collections';
+import { homeBillListProvider, monthlySummaryProvider } from '../providers/ledger_providers';
 
 const _log = debugLog('LedgerHome');
 
@@ -36,8 +31,8 @@ function noticeForOutcome(outcome: ForegroundSyncOutcome): LedgerHomeRefreshNoti
 
 /**
  * The home's pull-to-refresh. With a sync engine: one foreground sync first; when it fails (thrown or
- * recorded) nothing is re-read and the failure is the answer. Then the month's values are
- * invalidated and the summary and the bill list awaited, so the indicator spins until they are in.
+ * recorded) nothing is re-read and the failure is the answer. Then every view of the ledger reads
+ * again and the summary and the bill list are awaited, so the indicator spins until they are in.
  * Without an engine there is no sync to speak of: the data are re-read and the answer is null (say
  * nothing); a re-read that fails shows on the page itself, in the failed value's error view.
  */
@@ -56,10 +51,7 @@ export async function refreshLedgerHome(store: Store): Promise<LedgerHomeRefresh
       return ledgerHomeRefreshNotices.failed;
     }
   }
-  invalidateLedgerHome(store);
-  // A sync may have changed the book's accounts, which the month's values take their currencies from.
-  invalidate(store, assetAccountsProvider);
-  signalAssetsChanged(store);
+  rereadCollections(store, ledgerCollections);
   try {
     await store.get(monthlySummaryProvider);
     await store.get(homeBillListProvider);

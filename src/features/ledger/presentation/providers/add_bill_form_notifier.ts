@@ -405,7 +405,7 @@ export class AddBillFormNotifier {
     form: AddBillFormState,
     bookId: number,
   ): Promise<string | null> {
-    const now = new Date();
+    const now = this.now();
     const fields = {
       bookId,
       type: form.type,
@@ -434,7 +434,7 @@ export class AddBillFormNotifier {
     fromBookId: number,
     toBookId: number,
   ): Promise<string | null> {
-    const now = new Date();
+    const now = this.now();
     const fromAccountId = form.fromAccountId as number;
     const toAccountId = form.toAccountId as number;
     if (fromBookId === toBookId) {

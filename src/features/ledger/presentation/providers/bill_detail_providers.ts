@@ -1,9 +1,10 @@
-import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { storeOf } from '../../../../core/di/container_store';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { ledgerRepositoryProvider } from '../../../../core/di/providers';
 import type { Account } from '../../domain/entities/account';
 import type { Category } from '../../domain/entities/category';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import {
   accountDetailProvider,
   accountsForBillDisplayProvider,
@@ -25,7 +26,8 @@ export interface BillDetailLookupLists {
  * that no longer exists. A bill of another book is named by that book's categories.
  */
 export const billDetailLookupsProvider = atomFamily((billId: number) =>
-  atom(async (get): Promise<BillDetailLookupLists> => {
+  // The other book's categories are read here, not through a provider of their own.
+  collectionProvider([LedgerCollection.categories], async (get): Promise<BillDetailLookupLists> => {
     const [homeAccounts, categories, bill] = await Promise.all([
       get(accountsForBillDisplayProvider),
       get(currentBookCategoriesProvider),

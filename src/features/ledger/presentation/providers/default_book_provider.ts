@@ -1,5 +1,5 @@
 import { storeOf } from '../../../../core/di/container_store';
-import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
+import { invalidatableProvider } from '../../../../core/di/invalidatable_provider';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { BookType } from '../../domain/entities/book';
@@ -22,10 +22,8 @@ export const ensureDefaultBookProvider = invalidatableProvider(async (get): Prom
     if (books.length === 0) {
       const bookId = await repository.createBook(defaultBookName, BookType.personal);
       await settings.setCurrentBookId(bookId);
-      invalidate(store, settingsRepositoryProvider);
     } else if (settings.currentBookId === undefined) {
       await settings.setCurrentBookId(books[0].id);
-      invalidate(store, settingsRepositoryProvider);
     }
   } catch (error) {
     // The app starts without a default book rather than not at all; the next run tries again.

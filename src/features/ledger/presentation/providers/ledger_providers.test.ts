@@ -4,6 +4,7 @@ import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { invalidateFamily } from '../../../../core/di/invalidate_family';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { createLedgerFixture, settle } from '../../../../testing/ledger_test_fixture';
+import { createTestPlatformServices, createTestStore } from '../../../../testing/test_container';
 import { BillType } from '../../domain/entities/bill';
 import { CategoryType } from '../../domain/entities/category';
 import {
@@ -17,7 +18,6 @@ import {
   currentBookProvider,
   homeBillListProvider,
   homeReimbursementSummaryProvider,
-  invalidateCategoryBills,
   ledgerDaysProvider,
   ledgerHomePreviousMonthSummaryProvider,
   ledgerHomeVisibleMonthProvider,
@@ -54,6 +54,23 @@ describe('without a current book', () => {
     await repository.deleteBook(bookId);
     invalidate(store, assetAccountsProvider);
     expect(await store.get(assetAccountsProvider)).toEqual([]);
+  });
+});
+
+describe('the ledger home month', () => {
+  test("is the month of the container's clock until one is set, and then the one set", () => {
+    const services = createTestPlatformServices();
+    services.clock.set(new Date(2024, 1, 29, 23, 59));
+    const store = createTestStore(services);
+    // Read after the clock has moved on: the month is the container's, not one fixed when the code loaded.
+    expect(store.get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2024, 1, 1));
+    store.set(ledgerHomeVisibleMonthProvider, new Date(2023, 6, 1));
+    services.clock.set(new Date(2025, 0, 1));
+    expect(store.get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2023, 6, 1));
+    // Another container has its own month.
+    const other = createTestPlatformServices();
+    other.clock.set(new Date(2025, 4, 3));
+    expect(createTestStore(other).get(ledgerHomeVisibleMonthProvider)).toEqual(new Date(2025, 4, 1));
   });
 });
 
@@ -271,7 +288,7 @@ test('an account at one end of a cross-book transfer lists both bills of the pai
 });
 
 describe('category bills', () => {
-  test('newest first with their CNY total; a live entry refreshes only through its own key', async () => {
+  test('newest first with their CNY total; a live entry follows the announced changes of the bills', async () => {
     const fx = await createLedgerFixture();
     const salary = await fx.category(fx.bookId, CategoryType.income);
     const key = { categoryId: salary, isIncome: true, month: 3, year: 2025 };
@@ -292,18 +309,15 @@ describe('category bills', () => {
     const stop = fx.store.sub(categoryBillsProvider(key), () => {});
     expect(await fx.store.get(categoryBillsProvider(key))).toMatchObject({ totalCnyCents: 500 });
 
+    // The fixture's own seeds are not announced; the app's repository announces its writes.
     const second = await fx.addBill({
       type: BillType.income,
       amount: 700,
       date: march(9),
       categoryId: salary,
       toAccountId: fx.cashId,
+      announced: true,
     });
-    invalidateCategoryBills(fx.store, salary, march(9), BillType.transfer);
-    invalidateCategoryBills(fx.store, salary, new Date(2025, 3, 9), BillType.income);
-    expect((await fx.store.get(categoryBillsProvider(key))).totalCnyCents).toBe(500);
-
-    invalidateCategoryBills(fx.store, salary, march(9), BillType.income);
     const refreshed = await fx.store.get(categoryBillsProvider(key));
     expect(refreshed.bills.map((bill) => bill.id)).toEqual([second, first]);
     expect(refreshed.totalCnyCents).toBe(1_200);

@@ -2,8 +2,9 @@ import { atom, type Getter, type Store } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import { storeOf } from '../../../../core/di/container_store';
-import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { loadableProvider } from '../../../../core/di/loadable_provider';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { addMonths, firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_window';
@@ -14,6 +15,7 @@ import { type Bill, BillType } from '../../domain/entities/bill';
 import type { Book } from '../../domain/entities/book';
 import type { Category } from '../../domain/entities/category';
 import { billFlowAmountMinorToCnyCents } from '../../domain/ledger_cny_convert';
+import { LedgerCollection } from '../../domain/ledger_collections';
 import type { LedgerRepository } from '../../domain/repositories/ledger_repository';
 
 // ---- values ------------------------------------------------------------------------------------------
@@ -70,6 +72,8 @@ export interface ReimbursementSummary {
 
 // ---- helpers -----------------------------------------------------------------------------------------
 
+const { books, accounts, categories, bills } = LedgerCollection;
+
 function ledgerRepository(store: Store): LedgerRepository {
   return store.get(ledgerRepositoryProvider);
 }
@@ -112,7 +116,8 @@ async function monthlySummaryCny(
 
 /**
  * The settings repository once it is there. Every current-book provider goes through this one, so a
- * rebuild of the settings repository (the book switch invalidates it) recomputes them all.
+ * rebuild of the settings repository (after every change of the settings, the book switch among
+ * them) recomputes them all.
  */
 const settingsReadyProvider = atom(
   (get): Promise<AbstractSettingsRepository> => get(settingsRepositoryProvider),
@@ -126,10 +131,14 @@ async function readCurrentBook(
   return { settings, bookId: settings.currentBookId };
 }
 
-const settingsStateProvider = loadableProvider(settingsRepositoryProvider);
+const settingsStateProvider = loadableProvider(settingsRepositoryProvider, { keepPrevious: true });
 
-/** The current book id without waiting: loading or failed as the settings repository is. */
-export const currentBookIdProvider = invalidatableProvider((get): AsyncValue<number | undefined> => {
+/**
+ * The current book id without waiting: loading or failed as the settings repository is. While the
+ * repository is rebuilt after a change of the settings, the id read before is kept, so the home does
+ * not fall back to its skeleton for a moment after each change.
+ */
+export const currentBookIdProvider = atom((get): AsyncValue<number | undefined> => {
   const settings = get(settingsStateProvider);
   switch (settings.state) {
     case 'loading':
@@ -141,26 +150,30 @@ export const currentBookIdProvider = invalidatableProvider((get): AsyncValue<num
   }
 });
 
-export const booksListProvider = invalidatableProvider(
+export const booksListProvider = collectionProvider(
+  [books],
   (get): Promise<Book[]> => ledgerRepository(storeOf(get)).getBooks(),
 );
 
-export const currentBookProvider = invalidatableProvider(async (get): Promise<Book | null> => {
+export const currentBookProvider = collectionProvider([books], async (get): Promise<Book | null> => {
   const store = storeOf(get);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return null;
   return ledgerRepository(store).getBookById(bookId);
 });
 
-export const currentBookCategoriesProvider = invalidatableProvider(async (get): Promise<Category[]> => {
-  const store = storeOf(get);
-  const { bookId } = await readCurrentBook(get);
-  if (bookId === undefined) return [];
-  return ledgerRepository(store).getCategories(bookId);
-});
+export const currentBookCategoriesProvider = collectionProvider(
+  [categories],
+  async (get): Promise<Category[]> => {
+    const store = storeOf(get);
+    const { bookId } = await readCurrentBook(get);
+    if (bookId === undefined) return [];
+    return ledgerRepository(store).getCategories(bookId);
+  },
+);
 
 /** The current book's accounts without the hidden ones. */
-export const currentBookAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
+export const currentBookAccountsProvider = collectionProvider([accounts], async (get): Promise<Account[]> => {
   const store = storeOf(get);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return [];
@@ -173,24 +186,37 @@ export const currentBookAccountsProvider = invalidatableProvider(async (get): Pr
  * totals read only the accounts' currencies: live balances sum every bill of the book, which over
  * a large ledger costs far more than the month's bills, and a new bill would wait for it.
  */
-export const assetAccountsProvider = invalidatableProvider(async (get): Promise<Account[]> => {
-  const store = storeOf(get);
-  const repository = ledgerRepository(store);
-  let { bookId } = await readCurrentBook(get);
-  if (bookId === undefined) {
-    const books = await repository.getBooks();
-    if (books.length === 0) return [];
-    bookId = books[0].id;
-  }
-  return repository.getAccounts(bookId, { includeHidden: true });
-});
+export const assetAccountsProvider = collectionProvider(
+  [books, accounts],
+  async (get): Promise<Account[]> => {
+    const store = storeOf(get);
+    const repository = ledgerRepository(store);
+    let { bookId } = await readCurrentBook(get);
+    if (bookId === undefined) {
+      const books = await repository.getBooks();
+      if (books.length === 0) return [];
+      bookId = books[0].id;
+    }
+    return repository.getAccounts(bookId, { includeHidden: true });
+  },
+);
 
 // ---- the ledger home ---------------------------------------------------------------------------------
 
-/** The month the ledger home shows: 00:00 on day 1. It keeps what was last set. */
-export const ledgerHomeVisibleMonthProvider = atom<Date>(firstDayOfMonth(new Date()));
+/** The month last set for the ledger home; null until one is. */
+const setLedgerHomeMonthProvider = atom<Date | null>(null);
 
-export const homeBillListProvider = invalidatableProvider(async (get): Promise<Bill[]> => {
+/**
+ * The month the ledger home shows: 00:00 on day 1. It keeps what was last set; until then, the
+ * month of the container's clock when it is first read.
+ */
+export const ledgerHomeVisibleMonthProvider = atom(
+  (get): Date =>
+    get(setLedgerHomeMonthProvider) ?? firstDayOfMonth(get(platformServicesProvider).clock.now()),
+  (_get, set, month: Date) => set(setLedgerHomeMonthProvider, month),
+);
+
+export const homeBillListProvider = collectionProvider([bills], async (get): Promise<Bill[]> => {
   const store = storeOf(get);
   const visibleMonth = get(ledgerHomeVisibleMonthProvider);
   const { bookId } = await readCurrentBook(get);
@@ -200,15 +226,19 @@ export const homeBillListProvider = invalidatableProvider(async (get): Promise<B
   return newestFirst(bills);
 });
 
-export const monthlySummaryProvider = invalidatableProvider(async (get): Promise<MonthlySummary> => {
-  const store = storeOf(get);
-  const visibleMonth = get(ledgerHomeVisibleMonthProvider);
-  const { settings, bookId } = await readCurrentBook(get);
-  const { year, month } = yearMonthOf(visibleMonth);
-  return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
-});
+export const monthlySummaryProvider = collectionProvider(
+  [bills, accounts],
+  async (get): Promise<MonthlySummary> => {
+    const store = storeOf(get);
+    const visibleMonth = get(ledgerHomeVisibleMonthProvider);
+    const { settings, bookId } = await readCurrentBook(get);
+    const { year, month } = yearMonthOf(visibleMonth);
+    return monthlySummaryCny(ledgerRepository(store), bookId, year, month, settings.displayFxRates);
+  },
+);
 
-export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
+export const ledgerHomePreviousMonthSummaryProvider = collectionProvider(
+  [bills, accounts],
   async (get): Promise<MonthlySummary> => {
     const store = storeOf(get);
     const visibleMonth = get(ledgerHomeVisibleMonthProvider);
@@ -219,7 +249,7 @@ export const ledgerHomePreviousMonthSummaryProvider = invalidatableProvider(
 );
 
 /** The number of days on which the current book has bills. */
-export const ledgerDaysProvider = invalidatableProvider(async (get): Promise<number> => {
+export const ledgerDaysProvider = collectionProvider([bills], async (get): Promise<number> => {
   const store = storeOf(get);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return 0;
@@ -231,37 +261,40 @@ export const ledgerDaysProvider = invalidatableProvider(async (get): Promise<num
  * hidden ones included (a bill from an account hidden later still shows that account's name and
  * currency), then, in the order the transfers name them, the other books' accounts.
  */
-export const accountsForBillDisplayProvider = invalidatableProvider(async (get): Promise<Account[]> => {
-  const store = storeOf(get);
-  const { bookId } = await readCurrentBook(get);
-  if (bookId === undefined) return [];
-  const repository = ledgerRepository(store);
-  const [bookAccounts, homeBills] = await Promise.all([
-    get(assetAccountsProvider),
-    get(homeBillListProvider),
-  ]);
-  const knownIds = new Set(bookAccounts.map((account) => account.id));
-  const missingIds = new Set<number>();
-  for (const bill of homeBills) {
-    if (bill.type !== BillType.transfer) continue;
-    for (const id of [bill.fromAccountId, bill.toAccountId]) {
-      if (id != null && !knownIds.has(id)) missingIds.add(id);
+export const accountsForBillDisplayProvider = collectionProvider(
+  [accounts],
+  async (get): Promise<Account[]> => {
+    const store = storeOf(get);
+    const { bookId } = await readCurrentBook(get);
+    if (bookId === undefined) return [];
+    const repository = ledgerRepository(store);
+    const [bookAccounts, homeBills] = await Promise.all([
+      get(assetAccountsProvider),
+      get(homeBillListProvider),
+    ]);
+    const knownIds = new Set(bookAccounts.map((account) => account.id));
+    const missingIds = new Set<number>();
+    for (const bill of homeBills) {
+      if (bill.type !== BillType.transfer) continue;
+      for (const id of [bill.fromAccountId, bill.toAccountId]) {
+        if (id != null && !knownIds.has(id)) missingIds.add(id);
+      }
     }
-  }
-  const extraAccounts: Account[] = [];
-  for (const id of missingIds) {
-    const account = await repository.getAccountById(id);
-    if (account) extraAccounts.push(account);
-  }
-  return [...bookAccounts, ...extraAccounts];
-});
+    const extraAccounts: Account[] = [];
+    for (const id of missingIds) {
+      const account = await repository.getAccountById(id);
+      if (account) extraAccounts.push(account);
+    }
+    return [...bookAccounts, ...extraAccounts];
+  },
+);
 
 /**
  * The bills of the shown month of the current book that await or went through reimbursement,
- * newest first. Kept while no page watches it, so the list reopens at once; every bill change,
- * book change and refresh of the home invalidates it with the home's other values.
+ * newest first. Kept while no page watches it, so the list reopens at once; read again after every
+ * change of the bills.
  */
-export const reimbursementBillsProvider = invalidatableProvider(async (get): Promise<Bill[]> => {
+export const reimbursementBillsProvider = collectionProvider([bills], async (get): Promise<Bill[]> => {
   const store = storeOf(get);
   const { bookId } = await readCurrentBook(get);
   if (bookId === undefined) return [];
@@ -269,7 +302,8 @@ export const reimbursementBillsProvider = invalidatableProvider(async (get): Pro
   return ledgerRepository(store).getReimbursementBills(bookId, month, year);
 });
 
-export const homeReimbursementSummaryProvider = invalidatableProvider(
+export const homeReimbursementSummaryProvider = collectionProvider(
+  [bills, accounts],
   async (get): Promise<ReimbursementSummary> => {
     const store = storeOf(get);
     const { settings, bookId } = await readCurrentBook(get);
@@ -288,20 +322,25 @@ export const homeReimbursementSummaryProvider = invalidatableProvider(
 
 /** Every book's bills that touch the account, newest first. */
 export const billsByAccountProvider = atomFamily((accountId: number) =>
-  invalidatableProvider(
+  collectionProvider(
+    [bills],
     async (get): Promise<Bill[]> =>
       newestFirst(await ledgerRepository(storeOf(get)).getBillsByAccount(accountId)),
   ),
 );
 
 export const accountDetailProvider = atomFamily((accountId: number) =>
-  invalidatableProvider(
+  collectionProvider(
+    [accounts],
     (get): Promise<Account | null> => ledgerRepository(storeOf(get)).getAccountById(accountId),
   ),
 );
 
 export const billDetailProvider = atomFamily((billId: number) =>
-  invalidatableProvider((get): Promise<Bill | null> => ledgerRepository(storeOf(get)).getBillById(billId)),
+  collectionProvider(
+    [bills],
+    (get): Promise<Bill | null> => ledgerRepository(storeOf(get)).getBillById(billId),
+  ),
 );
 
 function sameCategoryBillsKey(a: CategoryBillsKey, b: CategoryBillsKey): boolean {
@@ -312,7 +351,7 @@ function sameCategoryBillsKey(a: CategoryBillsKey, b: CategoryBillsKey): boolean
 
 const categoryBillsComputations = atomFamily(
   (key: CategoryBillsKey) =>
-    invalidatableProvider(async (get): Promise<CategoryBills> => {
+    collectionProvider([bills, accounts], async (get): Promise<CategoryBills> => {
       const store = storeOf(get);
       const { settings, bookId } = await readCurrentBook(get);
       if (bookId === undefined) return { bills: [], totalCnyCents: 0 };
@@ -345,27 +384,9 @@ export const categoryBillsProvider = atomFamily((key: CategoryBillsKey) => {
   return entry;
 }, sameCategoryBillsKey);
 
-/**
- * Refreshes the category page of a bill that was written: the entry of its category, type and
- * month. Transfers belong to no category page.
- */
-export function invalidateCategoryBills(
-  store: Store,
-  categoryId: number,
-  date: Date,
-  billType: string,
-): void {
-  if (billType !== BillType.income && billType !== BillType.expense) return;
-  const key: CategoryBillsKey = { categoryId, isIncome: billType === BillType.income, ...yearMonthOf(date) };
-  // Only a live entry needs it; a missing one is computed fresh when asked for.
-  for (const live of categoryBillsComputations.getParams()) {
-    if (sameCategoryBillsKey(live, key)) invalidate(store, categoryBillsComputations(live));
-  }
-}
-
 export const reportMonthlyProvider = atomFamily(
   (key: ReportMonthKey) =>
-    invalidatableProvider(async (get): Promise<ReportMonthly> => {
+    collectionProvider([bills, accounts], async (get): Promise<ReportMonthly> => {
       const store = storeOf(get);
       const { settings, bookId } = await readCurrentBook(get);
       if (bookId === undefined) return [MonthlySummary.zero, new Map(), new Map()];

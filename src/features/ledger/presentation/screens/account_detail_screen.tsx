@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai/react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
-import { useViewContext } from '../../../../core/router/use_view_context';
 import { appColors } from '../../../../core/theme/app_theme';
 import { AppFab } from '../../../../core/ui/app_fab';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
@@ -21,6 +21,7 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import {
   accountDetailBillStep,
   addBillWithAccountLocation,
@@ -34,7 +35,7 @@ import { type Account, AccountType } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import { groupBillsByDate } from '../../domain/ledger_bill_grouping';
 import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
-import { openBorrowLendTransfer } from '../flows/borrow_lend_transfer_nav';
+import { borrowLendTransferLocation } from '../flows/borrow_lend_transfer_nav';
 import {
   accountDetailProvider,
   billsByAccountProvider,
@@ -56,12 +57,12 @@ export function AccountDetailScreen({ accountId }: ScreenArgs['AccountDetailScre
   const account = useAsyncProvider(accountDetailProvider(accountId));
   const [billLimit, setBillLimit] = useState(accountDetailBillStep);
 
-  // Opening the page (again, or for another account) reads the account and its bills afresh.
-  useEffect(() => {
+  // Opening the page for another account starts its bill list at the first step again.
+  const [limitAccountId, setLimitAccountId] = useState(accountId);
+  if (limitAccountId !== accountId) {
+    setLimitAccountId(accountId);
     setBillLimit(accountDetailBillStep);
-    invalidate(store, billsByAccountProvider(accountId));
-    invalidate(store, accountDetailProvider(accountId));
-  }, [accountId, store]);
+  }
 
   const loaded = account.value ?? null;
   const closePage = () => {
@@ -150,10 +151,10 @@ export function AccountDetailScreen({ accountId }: ScreenArgs['AccountDetailScre
 }
 
 function AccountDetailFabs({ account }: { account: Account }) {
-  const store = useStore();
   const router = useAppRouter();
-  const view = useViewContext();
-  const open = (kind: BorrowLendTransferKind) => void openBorrowLendTransfer(view, store, account, kind);
+  // What the form writes refreshes this page by itself: nothing is left to do when it closes.
+  const open = (kind: BorrowLendTransferKind) =>
+    void router.push(borrowLendTransferLocation(account.id, kind));
   const pill = (kind: BorrowLendTransferKind, icon: ReactNode) => (
     <AppFab
       key={kind}
@@ -224,6 +225,8 @@ function AccountDetailBody({
   const accounts = useAsyncProvider(currentBookAccountsProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const rates = settings.value?.displayFxRates ?? null;
+  const { clock } = usePlatformServices();
+  const todayMs = startOfLocalDay(clock.now()).getTime();
   const scrollRef = useRef<HTMLDivElement>(null);
   const billList = bills.value;
 
@@ -284,6 +287,7 @@ function AccountDetailBody({
         return (
           <BillListSection
             day={item.day}
+            todayMs={todayMs}
             bills={item.bills}
             categories={categories.value ?? []}
             accounts={accounts.value ?? []}

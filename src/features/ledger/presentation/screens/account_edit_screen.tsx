@@ -6,14 +6,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useStore } from 'jotai/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { useEffect, useMemo, useRef } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
-import {
-  ledgerRepositoryProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
@@ -29,39 +25,19 @@ import { LedgerAmountField } from '../../../../shared/widgets/ledger_amount_fiel
 import { LedgerFormFieldChrome } from '../../../../shared/widgets/ledger_form_field_chrome';
 import { LedgerPickerTile, outlinedFormRowSx } from '../../../../shared/widgets/ledger_picker_tile';
 import { LedgerReadOnlyTile } from '../../../../shared/widgets/ledger_read_only_tile';
+import { assetAccountsForBookProvider } from '../../../assets';
 import {
   AccountFormTexts,
-  accountAmountCents,
   accountEditTitle,
   accountFormCurrencies,
   balanceFieldLabel,
   currencyPickerTitle,
-  initialBalanceText,
-  newAccountInitialBalance,
-  nextAccountSortOrder,
   typeHelperText,
 } from '../../domain/account_form_logic';
-import {
-  type Account,
-  type AccountFields,
-  AccountType,
-  isBorrowLendAccountType,
-  ordinaryAccountTypes,
-} from '../../domain/entities/account';
-import { BillType } from '../../domain/entities/bill';
-import { LedgerTransferException } from '../../domain/repositories/ledger_repository';
+import { AccountType, isBorrowLendAccountType, ordinaryAccountTypes } from '../../domain/entities/account';
 import { useLedgerAccountDeleteFlow } from '../account_deletion/account_delete_dialogs';
-import { invalidateAfterBillChange } from '../flows/ledger_refresh';
-import {
-  invalidateAllBooksLedgerTotals,
-  invalidateAssetAccountsForBook,
-  scheduleLedgerSync,
-} from '../providers/ledger_change_hooks';
-import {
-  accountDetailProvider,
-  assetAccountsProvider,
-  currentBookAccountsProvider,
-} from '../providers/ledger_providers';
+import { AccountEditFlow } from '../flows/account_edit_flow';
+import { currentBookAccountsProvider } from '../providers/ledger_providers';
 import { AccountIcons } from '../utils/account_icons';
 import { AccountAvatarChild } from '../utils/ledger_icon_views';
 import { showAccountIconSheet, showChoiceSheet } from '../widgets/account_form_sheets';
@@ -77,20 +53,13 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
   const deleteFlow = useLedgerAccountDeleteFlow();
-  const isEdit = accountId !== undefined;
-
-  const [name, setName] = useState('');
-  const [remark, setRemark] = useState('');
-  const [balanceText, setBalanceText] = useState('');
-  const [type, setType] = useState<string>(presetType ?? AccountType.funds);
-  const [currency, setCurrency] = useState('CNY');
-  const [includeInTotal, setIncludeInTotal] = useState(true);
-  const [icon, setIcon] = useState<string | null>(() =>
-    presetType ? null : AccountIcons.defaultCodeForType(AccountType.funds),
+  const flow = useMemo(
+    () => new AccountEditFlow(store, { accountId, presetType, bookId }),
+    [store, accountId, presetType, bookId],
   );
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [amountError, setAmountError] = useState<string | null>(null);
-  const [linkedFundAccountId, setLinkedFundAccountId] = useState<number | null>(null);
+  const { form, nameError, amountError } = useAtomValue(flow.stateProvider);
+  const { name, remark, balanceText, type, currency, includeInTotal, icon, linkedFundAccountId } = form;
+  const isEdit = accountId !== undefined;
   const nameFieldRef = useRef<HTMLDivElement | null>(null);
 
   const borrowLend = isBorrowLendAccountType(type);
@@ -100,22 +69,8 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
   const allowNegative = !(borrowLend && !isEdit);
 
   useEffect(() => {
-    if (accountId === undefined) return;
-    let cancelled = false;
-    void store.get(accountDetailProvider(accountId)).then((account) => {
-      if (cancelled || !account) return;
-      setName(account.name);
-      setRemark(account.remark ?? '');
-      setBalanceText(initialBalanceText(account));
-      setType(account.type);
-      setCurrency(account.currency);
-      setIncludeInTotal(account.includeInTotal);
-      setIcon(account.icon);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [accountId, store]);
+    void flow.load();
+  }, [flow]);
 
   const closePage = () => {
     if (onBack) onBack();
@@ -130,9 +85,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
       ordinaryAccountTypes.map((word) => ({ value: word as string, label: word })),
       (word) => word === type,
     );
-    if (picked === undefined || !view.mounted) return;
-    if (icon === AccountIcons.defaultCodeForType(type)) setIcon(AccountIcons.defaultCodeForType(picked));
-    setType(picked);
+    if (picked !== undefined && view.mounted) flow.chooseType(picked);
   };
 
   const pickCurrency = async () => {
@@ -142,117 +95,25 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
       accountFormCurrencies.map(([code, label]) => ({ value: code, label })),
       (code) => code === currency,
     );
-    if (picked !== undefined && view.mounted) setCurrency(picked);
+    if (picked !== undefined && view.mounted) flow.setCurrency(picked);
   };
 
   const pickIcon = async () => {
     const picked = await showAccountIconSheet(dialogContext, icon);
-    if (!picked || !view.mounted) return;
-    setIcon(picked.code);
-    if (name.trim() === '' && picked.code !== null) {
-      const suggested = AccountIcons.suggestedNameOf(picked.code);
-      if (suggested) setName(suggested);
-    }
+    if (picked && view.mounted) flow.chooseIcon(picked.code);
   };
 
   const save = async () => {
-    const trimmedName = name.trim();
-    if (trimmedName === '') {
-      setNameError(AccountFormTexts.nameRequired);
+    const outcome = await flow.save(() => view.mounted);
+    if (!view.mounted) return;
+    if (outcome.kind === 'saved') closePage();
+    else if (outcome.kind === 'refused' && outcome.field === 'notice')
+      ToastUtils.show(messenger, outcome.message);
+    else if (outcome.kind === 'refused' && outcome.field === 'name') {
       requestAnimationFrame(() =>
         nameFieldRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' }),
       );
-      return;
     }
-    const amount = accountAmountCents(balanceText);
-    if ('error' in amount) {
-      setAmountError(amount.error);
-      return;
-    }
-    const cents = amount.cents;
-    const settings = await store.get(settingsRepositoryProvider);
-    const book = bookId ?? settings.currentBookId;
-    if (!view.mounted) return;
-    if (book === undefined) {
-      ToastUtils.show(messenger, AccountFormTexts.noBook);
-      return;
-    }
-    const repository = store.get(ledgerRepositoryProvider);
-    const now = new Date();
-    const trimmedRemark = remark.trim();
-    if (!isEdit) {
-      const initialBalance = newAccountInitialBalance(type, cents);
-      const existing = await repository.getAccounts(book, { includeHidden: true });
-      const fields: AccountFields = {
-        id: 0,
-        bookId: book,
-        name: trimmedName,
-        type,
-        currency,
-        initialBalance,
-        balance: initialBalance,
-        includeInTotal,
-        hidden: false,
-        sortOrder: nextAccountSortOrder(existing),
-        remark: trimmedRemark,
-        icon,
-        createdAt: now,
-        updatedAt: now,
-      };
-      if (presetType !== undefined && linkedFundAccountId !== null && includeInTotal && cents !== 0) {
-        try {
-          const saved = await repository.addBorrowLendAccountWithFundTransfer(fields, {
-            fundAccountId: linkedFundAccountId,
-            amount: cents,
-          });
-          if (saved.billId !== null) {
-            invalidateAfterBillChange(store, [
-              {
-                id: saved.billId,
-                type: BillType.transfer,
-                date: now,
-                fromAccountId: saved.accountId,
-                toAccountId: linkedFundAccountId,
-              },
-            ]);
-          }
-        } catch (error) {
-          if (!(error instanceof LedgerTransferException)) throw error;
-          if (view.mounted) ToastUtils.show(messenger, error.message);
-          return;
-        }
-      } else {
-        await repository.addAccount(fields);
-      }
-    } else {
-      const stored = await repository.getAccountById(accountId);
-      if (!stored || !view.mounted) return;
-      const initialBalance = isBorrowLendAccountType(stored.type) ? stored.initialBalance : cents;
-      await repository.updateAccount({
-        id: stored.id,
-        bookId: stored.bookId,
-        name: trimmedName,
-        type,
-        currency,
-        initialBalance,
-        balance: stored.balance,
-        includeInTotal,
-        hidden: stored.hidden,
-        sortOrder: stored.sortOrder,
-        remark: trimmedRemark,
-        icon,
-        createdAt: stored.createdAt,
-        updatedAt: now,
-      });
-    }
-    scheduleLedgerSync(store);
-    invalidate(store, assetAccountsProvider);
-    invalidateAssetAccountsForBook(store, book);
-    invalidateAllBooksLedgerTotals(store);
-    signalAssetsChanged(store);
-    invalidate(store, currentBookAccountsProvider);
-    if (accountId !== undefined) invalidate(store, accountDetailProvider(accountId));
-    if (view.mounted) closePage();
   };
 
   const text = appTextTheme(theme);
@@ -315,10 +176,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
           {...LedgerFormFieldChrome.outlineDecoration(theme, '账户名称', { errorText: nameError })}
           value={name}
           autoFocus={!isEdit && presetType !== undefined}
-          onChange={(event) => {
-            setName(event.target.value);
-            if (nameError) setNameError(null);
-          }}
+          onChange={(event) => flow.setName(event.target.value)}
           slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
         />
       </Box>
@@ -346,10 +204,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
       <LedgerAmountField
         label={balanceFieldLabel(type, isEdit, presetType)}
         value={balanceText}
-        onTextChange={(next) => {
-          setBalanceText(next);
-          if (amountError) setAmountError(null);
-        }}
+        onTextChange={(next) => flow.setBalanceText(next)}
         prefixText={CurrencyPrefix.inputPrefix(currency)}
         readOnly={amountReadOnly}
         allowNegative={allowNegative}
@@ -359,7 +214,7 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
         <LinkedFundAccountPicker
           bookId={bookId}
           selectedId={linkedFundAccountId}
-          onChanged={setLinkedFundAccountId}
+          onChanged={(id) => flow.setLinkedFundAccount(id)}
         />
       ) : null}
       <LedgerPickerTile
@@ -380,14 +235,14 @@ export function AccountEditScreen({ accountId, presetType, bookId }: ScreenArgs[
         }}
       >
         <Box sx={{ ...text.bodyLarge }}>计入总资产</Box>
-        <Switch checked={includeInTotal} onChange={(event) => setIncludeInTotal(event.target.checked)} />
+        <Switch checked={includeInTotal} onChange={(event) => flow.setIncludeInTotal(event.target.checked)} />
       </Box>
       <TextField
         {...LedgerFormFieldChrome.outlineDecoration(theme, '备注')}
         multiline
         maxRows={2}
         value={remark}
-        onChange={(event) => setRemark(event.target.value)}
+        onChange={(event) => flow.setRemark(event.target.value)}
         slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
       />
       <AsyncActionButton
@@ -440,39 +295,22 @@ function LinkedFundAccountPicker({
   const dialogContext = useDialogContext();
   const theme = useTheme();
   const text = appTextTheme(theme);
-  const [state, setState] = useState<{ accounts?: Account[]; error?: boolean }>({});
+  // Without a book of its own the form takes the current book's; the hidden ones are never offered.
+  const provider = bookId === undefined ? currentBookAccountsProvider : assetAccountsForBookProvider(bookId);
+  const accounts = useAsyncProvider(provider);
 
-  const load = useCallback(async () => {
-    setState({});
-    try {
-      const book = bookId ?? (await store.get(settingsRepositoryProvider)).currentBookId;
-      if (book === undefined) {
-        setState({ accounts: [] });
-        return;
-      }
-      const accounts = await store.get(ledgerRepositoryProvider).getAccounts(book, { includeHidden: true });
-      setState({ accounts });
-    } catch {
-      setState({ error: true });
-    }
-  }, [bookId, store]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  if (state.error) {
+  if (accounts.error !== undefined && !accounts.hasValue) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ ...text.bodyMedium }}>网络异常，请重试</Box>
-        <Button variant="text" onClick={() => void load()} sx={{ minHeight: 48 }}>
+        <Button variant="text" onClick={() => invalidate(store, provider)} sx={{ minHeight: 48 }}>
           重试
         </Button>
       </Box>
     );
   }
-  if (!state.accounts) return <LinearProgress aria-label="加载中" />;
-  const candidates = state.accounts.filter(
+  if (!accounts.hasValue || accounts.value === undefined) return <LinearProgress aria-label="加载中" />;
+  const candidates = accounts.value.filter(
     (account) => account.type === AccountType.funds && !account.hidden,
   );
   const selected = candidates.find((account) => account.id === selectedId) ?? null;

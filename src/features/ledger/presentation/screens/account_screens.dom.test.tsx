@@ -27,7 +27,7 @@ type Fixture = Awaited<ReturnType<typeof createLedgerFixture>> & { router: AppRo
 
 async function setUp(location: string): Promise<Fixture> {
   const fx = await createLedgerFixture();
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push(location);
   return { ...fx, router };
 }

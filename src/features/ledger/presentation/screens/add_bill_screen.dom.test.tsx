@@ -25,7 +25,7 @@ afterEach(() => {
 type Fixture = Awaited<ReturnType<typeof createLedgerFixture>>;
 
 async function showScreen(fx: Fixture, args: ScreenArgs['AddBillScreen'], location = '/ledger/bill/add') {
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push(location);
   const page = { entry: router.currentEntry, canClose: true };
   await act(async () => {

@@ -19,6 +19,7 @@ import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -50,12 +51,11 @@ import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
   assetRefreshFailedMessage,
-  ensureAssetProvidersRegistered,
-  invalidateAssetPage,
   previousGrossKey,
   refreshAssetPage,
   reorderFailedMessage,
   reorderNotAppliedMessage,
+  retryAssetPage,
   saveAccountReorder,
   setAssetAccountHidden,
 } from '../flows/asset_manage_actions';
@@ -93,13 +93,10 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
 
   useEffect(() => {
     mounted.current = true;
-    ensureAssetProvidersRegistered(store);
-    // Read afresh whenever the page opens: another page may have changed the accounts.
-    invalidateAssetPage(store, bookId);
     return () => {
       mounted.current = false;
     };
-  }, [store, bookId]);
+  }, []);
 
   const repository = settings.value;
   const showHidden = repository?.assetManageShowHiddenAccounts ?? false;
@@ -153,7 +150,7 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
   };
 
   const onRefresh = async () => {
-    const ok = await refreshAssetPage(store, bookId);
+    const ok = await refreshAssetPage(store);
     if (!ok && mounted.current) {
       messenger.showSnackBar({ message: assetRefreshFailedMessage, tone: 'error', durationMs: 4000 });
     }
@@ -161,7 +158,7 @@ export function AssetManageScreen({ bookId }: ScreenArgs['AssetManageScreen']) {
 
   let body: React.ReactNode;
   if (accounts.error !== undefined && !accounts.hasValue) {
-    body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => invalidateAssetPage(store, bookId)} />;
+    body = <ErrorView message={asyncLoadErrorMessage} onRetry={() => retryAssetPage(store, bookId)} />;
   } else if (!accounts.hasValue || loaded === undefined) {
     body = <LoadingView />;
   } else {
@@ -233,6 +230,7 @@ function AccountSections(props: {
   readonly onDrop: (type: string, list: readonly Account[], activeId: number, overId: number) => void;
 }) {
   const theme = useTheme();
+  const { timers } = usePlatformServices();
   const muted = { fontSize: 12, color: appColors(theme).onSurfaceVariant, whiteSpace: 'nowrap' } as const;
   return (
     <>
@@ -268,6 +266,7 @@ function AccountSections(props: {
                   rates={props.rates}
                   onTap={() => props.onTap(account)}
                   onLongPress={() => props.onLongPress(account)}
+                  timers={timers}
                 />
               ))
             )}
@@ -314,6 +313,7 @@ function SortableAccountCard(props: {
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: props.account.id });
+  const { timers } = usePlatformServices();
   return (
     <Box
       ref={setNodeRef}
@@ -329,6 +329,7 @@ function SortableAccountCard(props: {
         account={props.account}
         rates={props.rates}
         onTap={props.onTap}
+        timers={timers}
         dragIndex={props.index}
         dragHandleProps={
           {

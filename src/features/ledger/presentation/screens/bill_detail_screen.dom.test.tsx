@@ -28,7 +28,7 @@ async function setUp() {
     date: new Date(),
     fromAccountId: fx.cashId,
   });
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push(`/ledger/bill/${billId}`);
   return { ...fx, billId, router };
 }

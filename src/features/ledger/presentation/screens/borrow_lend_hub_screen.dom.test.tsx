@@ -43,7 +43,7 @@ async function setUp(counterparts: { name: string; type: string; balance: number
     });
     if (counterpart.hidden) await repo.hideAccount(id, true);
   }
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push('/ledger/assets/borrow');
   return { store, router };
 }

@@ -13,6 +13,7 @@ import { useEffect, useRef } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -30,12 +31,12 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import type { Timers } from '../../../../platform/timers/timers';
 import { borrowLendConvertedNote, borrowLendHubFigures } from '../../domain/borrow_lend_hub_figures';
 import type { Account } from '../../domain/entities/account';
 import {
   assetPageAccountsProvider,
   assetRefreshFailedMessage,
-  ensureAssetProvidersRegistered,
   refreshAssetPage,
   setAssetAccountHidden,
 } from '../flows/asset_manage_actions';
@@ -60,6 +61,7 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
   const onBack = usePageBackAction();
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
+  const { timers } = usePlatformServices();
   const provider = assetPageAccountsProvider(bookId);
   const accounts = useAsyncProvider(provider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
@@ -69,21 +71,17 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
 
   useEffect(() => {
     mounted.current = true;
-    ensureAssetProvidersRegistered(store);
-    invalidate(store, provider);
     return () => {
       mounted.current = false;
     };
-  }, [store, provider]);
+  }, []);
 
-  const reload = () => {
-    if (mounted.current) invalidate(store, provider);
-  };
-  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId)).then(reload);
+  // A saved account refreshes the list by itself.
+  const pushAdd = () => void router.push(newBorrowLendAccountLocation(accountType, bookId));
   const openSheet = () => void showAccountListVisibilitySettingsSheet(dialogContext);
   const onRefresh = async () => {
-    // The same refresh as the asset page: accounts, book totals with a book, the overview signal.
-    const ok = await refreshAssetPage(store, bookId);
+    // The same refresh as the asset page.
+    const ok = await refreshAssetPage(store);
     if (!ok && mounted.current) {
       messenger.showSnackBar({ message: assetRefreshFailedMessage, tone: 'error', durationMs: 4000 });
     }
@@ -126,13 +124,13 @@ export function BorrowLendHubScreen({ accountType, bookId }: ScreenArgs['BorrowL
                 key={account.id}
                 account={account}
                 isBorrow={isBorrow}
-                onTap={() => void router.push(`/ledger/account/${account.id}`).then(reload)}
+                timers={timers}
+                onTap={() => void router.push(`/ledger/account/${account.id}`)}
                 onLongPress={() =>
                   void showHubAccountMenu(dialogContext, account, async (choice) => {
                     if (choice === 'edit') {
                       const query = bookId === undefined ? '' : `?bookId=${bookId}`;
                       await router.push(`/ledger/account/${account.id}/edit${query}`);
-                      reload();
                     } else {
                       await setAssetAccountHidden(store, bookId, account, !account.hidden);
                     }
@@ -223,9 +221,10 @@ function HubAccountTile(props: {
   readonly isBorrow: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
+  readonly timers: Timers;
 }) {
   const scheme = appColors(useTheme());
-  const press = useTapAndLongPress(props.onTap, props.onLongPress);
+  const press = useTapAndLongPress(props.onTap, props.onLongPress, props.timers);
   const { account } = props;
   return (
     <LedgerBillCard>

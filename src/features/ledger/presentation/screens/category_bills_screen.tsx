@@ -6,6 +6,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -19,6 +20,7 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
@@ -60,9 +62,10 @@ export function CategoryBillsScreen({
   const accounts = useAsyncProvider(assetAccountsProvider);
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const onBack = usePageBackAction();
+  const { clock } = usePlatformServices();
 
   const name = categories.hasValue ? categoryNameOf(categories.value!, categoryId) : '未分类';
-  const title = categoryBillsTitle(name, year, month, new Date());
+  const title = categoryBillsTitle(name, year, month, clock.now());
 
   let body: React.ReactNode;
   if (data.error !== undefined && !data.hasValue) {
@@ -115,6 +118,8 @@ function CategoryBillsList({
 }) {
   const router = useAppRouter();
   const scheme = appColors(useTheme());
+  const { clock } = usePlatformServices();
+  const todayMs = startOfLocalDay(clock.now()).getTime();
   const scrollRef = useRef<HTMLDivElement>(null);
   const groups = useMemo(() => [...groupBillsByDate(bills).entries()], [bills]);
   const summary = useMemo(() => {
@@ -177,6 +182,7 @@ function CategoryBillsList({
               ) : (
                 <BillListSection
                   day={group[0]}
+                  todayMs={todayMs}
                   bills={group[1]}
                   categories={categories}
                   accounts={accounts}

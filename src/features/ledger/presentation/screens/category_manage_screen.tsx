@@ -31,11 +31,7 @@ import {
   otherCategoryName,
 } from '../../domain/category_manage_logic';
 import type { Category } from '../../domain/entities/category';
-import {
-  categoryDeleteHeir,
-  deleteCategoryToHeir,
-  invalidateAfterCategoryChange,
-} from '../flows/category_manage_actions';
+import { categoryDeleteHeir, deleteCategoryToHeir } from '../flows/category_manage_actions';
 import { currentBookCategoriesProvider, currentBookIdProvider } from '../providers/ledger_providers';
 import { CategoryIcons } from '../utils/category_icons';
 import { MaterialIcon } from '../utils/ledger_icon_views';
@@ -55,11 +51,9 @@ export function CategoryManageScreen() {
 
   const reload = () => invalidate(store, currentBookCategoriesProvider);
 
+  // A saved category refreshes the lists by itself.
   const openEditor = async (bookId: number, editing: Category | null) => {
-    const saved = await showCategoryEditDialog(dialogContext, store, bookId, editing);
-    // Saved or not, the lists are read again once the dialog has closed.
-    if (saved) invalidateAfterCategoryChange(store);
-    else reload();
+    await showCategoryEditDialog(dialogContext, store, bookId, editing);
   };
 
   const addCategory = () => {
@@ -81,7 +75,6 @@ export function CategoryManageScreen() {
     );
     if (confirmed !== true || !dialogContext.mounted) return;
     await deleteCategoryToHeir(store, category, heir);
-    invalidateAfterCategoryChange(store);
     if (dialogContext.mounted) ToastUtils.show(messenger, '已删除');
   };
 

@@ -31,7 +31,7 @@ const dayOfThisMonth = (day: number, hour: number) => new Date(now.getFullYear()
 
 async function setUp() {
   const fixture = await createLedgerFixture();
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   fixture.store.set(ledgerHomeVisibleMonthProvider, thisMonth);
   return { ...fixture, router };
 }

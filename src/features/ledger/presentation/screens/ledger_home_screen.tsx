@@ -129,7 +129,6 @@ function LedgerHomeBookBody() {
         onRetry={() => {
           // The id is the settings repository's: a retry reopens it.
           invalidate(store, settingsRepositoryProvider);
-          invalidate(store, currentBookIdProvider);
         }}
       />
     );

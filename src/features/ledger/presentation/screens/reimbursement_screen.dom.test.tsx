@@ -13,7 +13,6 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { createTestContainer } from '../../../../testing/test_container';
 import type { BillFields } from '../../domain/entities/bill';
-import { invalidateAfterBillChange, invalidateLedgerHome } from '../flows/ledger_refresh';
 import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
 import {
   ReimbursementScreen,
@@ -85,7 +84,7 @@ async function setUp(options: { withBook?: boolean } = {}) {
   const usd = (await repo.getAccountById(usdId))!;
   await repo.updateAccount({ ...usd.fields(), hidden: true });
 
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push('/ledger/reimbursement');
   return { ...container, repo, router, base, travel, food, salary };
 }
@@ -151,7 +150,7 @@ describe('ReimbursementScreen', () => {
     expect(await screen.findAllByRole('listitem')).toHaveLength(2);
   });
 
-  it('follows a bill change and a refresh of the home instead of keeping its first list', async () => {
+  it('follows the changes of the bills instead of keeping its first list', async () => {
     const { store, router, repo, base, travel } = await setUp();
     await showScreen(store, router);
     expect(await screen.findAllByRole('listitem')).toHaveLength(2);
@@ -162,14 +161,16 @@ describe('ReimbursementScreen', () => {
       remark: '酒店',
       date: new Date(base.date.getTime() + 3_600_000 * 3),
     };
-    const id = await repo.addBill(added);
-    await act(async () => invalidateAfterBillChange(store, [null, { ...added, id }]));
+    await act(async () => {
+      await repo.addBill(added);
+    });
     expect(await screen.findByText('¥ 42')).toBeTruthy();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
 
-    // A bill whose status went away elsewhere (a sync) leaves the list on the next home refresh.
-    await repo.deleteBill(travel);
-    await act(async () => invalidateLedgerHome(store));
+    // A bill that went away (here or through a sync) leaves the list.
+    await act(async () => {
+      await repo.deleteBill(travel);
+    });
     await expect.poll(() => screen.queryAllByRole('listitem').length).toBe(2);
     expect(screen.queryByText('$ 128.5')).toBeNull();
   });

@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useRef } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -41,6 +42,7 @@ const estimatedTileHeight = 66;
 /** The bills of the shown month of the current book that carry a reimbursement status. */
 export function ReimbursementScreen(_args: ScreenArgs['ReimbursementScreen']) {
   const store = useStore();
+  const { clock } = usePlatformServices();
   const month = useAtomValue(ledgerHomeVisibleMonthProvider);
   const bills = useAsyncProvider(reimbursementBillsProvider);
   const categories = useAsyncProvider(currentBookCategoriesProvider);
@@ -75,7 +77,7 @@ export function ReimbursementScreen(_args: ScreenArgs['ReimbursementScreen']) {
 
   return (
     <AppPageScaffold
-      appBar={<AppTopBar title={reimbursementAppBarTitle(month)} onBack={onBack} />}
+      appBar={<AppTopBar title={reimbursementAppBarTitle(month, clock.now())} onBack={onBack} />}
       body={body}
     />
   );

@@ -71,7 +71,7 @@ async function setUp() {
     createdAt: new Date(0),
     updatedAt: new Date(0),
   };
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push('/ledger/report');
   return { ...container, repo, router, base, cash, usd, vnd, expenseCategories, salary };
 }

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -55,6 +56,7 @@ const noAccounts: readonly Account[] = [];
 /** The month's summary, daily trend, category composition, largest bills and daily table. */
 export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
   const store = useStore();
+  const { clock } = usePlatformServices();
   const month = useAtomValue(ledgerHomeVisibleMonthProvider);
   const key = useMemo(() => yearMonthOf(month), [month]);
   const reportEntry = reportMonthlyProvider(key);
@@ -96,7 +98,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
     const expense = own ? own.expense : summary.expense;
     const unconverted = own ? month$.unconverted : noBills;
     if (expense < 1 && income < 1 && unconverted.length === 0) {
-      body = <EmptyState title={reportEmptyTitle(month, new Date())} description={reportEmptyDescription} />;
+      body = <EmptyState title={reportEmptyTitle(month, clock.now())} description={reportEmptyDescription} />;
     } else {
       const compositionIncome = compositionType === 'income';
       body = (

@@ -8,14 +8,14 @@ import { isSameCalendarMonth } from './ledger_month_labels';
  */
 
 /** "本月" for the current month, else "2025年3月". */
-export function homeMonthLabel(month: Date, now: Date = new Date()): string {
+export function homeMonthLabel(month: Date, now: Date): string {
   if (isSameCalendarMonth(month, now)) return '本月';
   const { year, month: m } = yearMonthOf(month);
   return `${year}年${m}月`;
 }
 
 /** "本月暂无账单" for the current month, else "2025年3月暂无账单". */
-export function emptyBillsTitle(month: Date, now: Date = new Date()): string {
+export function emptyBillsTitle(month: Date, now: Date): string {
   return `${homeMonthLabel(month, now)}暂无账单`;
 }
 

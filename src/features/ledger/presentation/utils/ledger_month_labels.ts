@@ -10,7 +10,7 @@ import { firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_windo
 export const earliestPickableYear = 2000;
 
 /** Whether the date falls in the same local calendar month as `now`. */
-export function isSameCalendarMonth(date: Date, now: Date = new Date()): boolean {
+export function isSameCalendarMonth(date: Date, now: Date): boolean {
   return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth();
 }
 
@@ -43,23 +43,20 @@ export function balanceTrendLine(current: number, previous: number): { trend: Ba
 }
 
 /** The month button's label: "3月" in the current year, "2024年12月" in any other. */
-export function ledgerMonthToolbarLabel(month: Date, now: Date = new Date()): string {
+export function ledgerMonthToolbarLabel(month: Date, now: Date): string {
   const { year, month: m } = yearMonthOf(month);
   return year === now.getFullYear() ? `${m}月` : `${year}年${m}月`;
 }
 
 /** Whether the month (1 to 12) of the year lies after the current month. */
-export function isFutureMonth(year: number, month: number, now: Date = new Date()): boolean {
+export function isFutureMonth(year: number, month: number, now: Date): boolean {
   const current = yearMonthOf(now);
   if (year !== current.year) return year > current.year;
   return month > current.month;
 }
 
 /** The year row of the month sheet: back to 2000 at the earliest, forward to the current year. */
-export function monthPickerYearSteps(
-  year: number,
-  now: Date = new Date(),
-): { previous: boolean; next: boolean } {
+export function monthPickerYearSteps(year: number, now: Date): { previous: boolean; next: boolean } {
   return { previous: year > earliestPickableYear, next: year < now.getFullYear() };
 }
 
@@ -69,7 +66,7 @@ export function firstDayOfYearMonth(year: number, month: number): Date {
 }
 
 /** "报销管理" for the current month, else "2025年3月 · 报销". */
-export function reimbursementAppBarTitle(month: Date, now: Date = new Date()): string {
+export function reimbursementAppBarTitle(month: Date, now: Date): string {
   if (isSameCalendarMonth(month, now)) return '报销管理';
   const { year, month: m } = yearMonthOf(month);
   return `${year}年${m}月 · 报销`;

@@ -88,7 +88,6 @@ export function AccountListVisibilitySheet(
       setPending((old) => ({ ...old, ...change }));
       try {
         await run();
-        invalidate(store, settingsRepositoryProvider);
       } finally {
         setPending({});
       }

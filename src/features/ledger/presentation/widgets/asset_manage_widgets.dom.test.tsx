@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { createSystemTimers } from '../../../../platform/timers/timers';
 import { Account } from '../../domain/entities/account';
 import { AccountCard, NetWorthSummaryCard } from './asset_manage_widgets';
 
@@ -94,7 +95,15 @@ describe('account card', () => {
     vi.useFakeTimers();
     const onTap = vi.fn();
     const onLongPress = vi.fn();
-    inTheme(<AccountCard account={account()} rates={null} onTap={onTap} onLongPress={onLongPress} />);
+    inTheme(
+      <AccountCard
+        account={account()}
+        rates={null}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        timers={createSystemTimers()}
+      />,
+    );
     const card = screen.getByRole('button', { name: '美元卡' });
     expect(card.textContent).toContain('已隐藏');
     expect(card.textContent).toContain('≈ ¥ --');
@@ -111,7 +120,14 @@ describe('account card', () => {
     const onTap = vi.fn();
     const onLongPress = vi.fn();
     inTheme(
-      <AccountCard account={account()} rates={null} onTap={onTap} onLongPress={onLongPress} dragIndex={0} />,
+      <AccountCard
+        account={account()}
+        rates={null}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        timers={createSystemTimers()}
+        dragIndex={0}
+      />,
     );
     const card = screen.getByRole('button', { name: '美元卡' });
     expect(screen.getByRole('button', { name: '拖动调整 美元卡 的顺序' })).toBeTruthy();

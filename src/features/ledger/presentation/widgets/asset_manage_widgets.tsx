@@ -27,6 +27,7 @@ import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
+import type { TimerHandle, Timers } from '../../../../platform/timers/timers';
 import {
   accountCnyHint,
   amountTone,
@@ -324,22 +325,25 @@ export function BorrowLendMetricCard(props: {
 /** Press-and-hold time that opens an account's menu. */
 const longPressMs = 500;
 
-/** A tap and a long press on one element; a long press swallows the click that follows it. */
-export function useTapAndLongPress(onTap: () => void, onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+/**
+ * A tap and a long press on one element; a long press swallows the click that follows it. The hold
+ * is timed by the given timers (the container's).
+ */
+export function useTapAndLongPress(onTap: () => void, onLongPress: (() => void) | undefined, timers: Timers) {
+  const timer = useRef<TimerHandle | undefined>(undefined);
   const fired = useRef(false);
   const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
+    timers.clearTimeout(timer.current);
     timer.current = undefined;
   };
   // A card that goes while held must not open a menu afterwards.
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => timers.clearTimeout(timer.current), [timers]);
   return {
     onPointerDown: () => {
       fired.current = false;
       if (!onLongPress) return;
       cancel();
-      timer.current = setTimeout(() => {
+      timer.current = timers.setTimeout(() => {
         timer.current = undefined;
         fired.current = true;
         onLongPress();
@@ -366,6 +370,8 @@ export function AccountCard(props: {
   readonly rates: DisplayFxRates | null;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
+  /** What times the long press. */
+  readonly timers: Timers;
   /** With an index the card shows a drag handle, and the long press does nothing. */
   readonly dragIndex?: number;
   /** What the sortable list binds to the handle. */
@@ -379,7 +385,7 @@ export function AccountCard(props: {
   const hasRemark = (account.remark ?? '').trim() !== '';
   const hint = accountCnyHint(account, props.rates);
   const dragging = props.dragIndex !== undefined;
-  const press = useTapAndLongPress(props.onTap, dragging ? undefined : props.onLongPress);
+  const press = useTapAndLongPress(props.onTap, dragging ? undefined : props.onLongPress, props.timers);
   return (
     <LedgerBillCard>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64 }}>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import { fixtureAccountWith, fixtureBillWith } from '../../../../testing/ledger_entity_fixtures';
 import type { Account } from '../../domain/entities/account';
 import type { Bill, BillFields } from '../../domain/entities/bill';
@@ -68,6 +69,7 @@ async function showSection(
       <ThemeProvider theme={extra.theme ?? AppTheme.light}>
         <BillListSection
           day={new Date(2025, 2, 8)}
+          todayMs={startOfLocalDay(new Date()).getTime()}
           bills={bills}
           categories={categories}
           accounts={accounts}

@@ -18,6 +18,11 @@ import { LedgerGroupHeading } from './ledger_section_title';
 export interface BillListSectionProps {
   /** Only its calendar day is shown. */
   readonly day: Date;
+  /**
+   * Today's local midnight in milliseconds, which the heading counts "今天" and "昨天" from: a number,
+   * so that the sections of a list are drawn again only when the day has changed.
+   */
+  readonly todayMs: number;
   /** Shown in this order. */
   readonly bills: readonly Bill[];
   readonly categories: readonly Category[];
@@ -36,6 +41,7 @@ const headingMinHeight = 48;
 /** One day of bills: the dated heading with the day's subtotal, then one card per bill. */
 export const BillListSection = memo(function BillListSection({
   day,
+  todayMs,
   bills,
   categories,
   accounts,
@@ -62,7 +68,7 @@ export const BillListSection = memo(function BillListSection({
   const headingContent = (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <LedgerGroupHeading title={AppDateUtils.formatListDate(day)} />
+        <LedgerGroupHeading title={AppDateUtils.formatListDate(day, new Date(todayMs))} />
       </Box>
       <Box
         sx={{

@@ -304,11 +304,12 @@ function BookNameDialog({
   save,
 }: BookNameDialogOptions & { route: DialogRouteProps<void> }) {
   const [name, setName] = useState(initialName);
+  const store = useStore();
   const dialogContext = useDialogContext();
   const submit = () => {
     const trimmed = bookNameFromInput(name);
     if (trimmed === null) return;
-    runGuardedAction(dialogContext, async () => {
+    runGuardedAction(store, dialogContext, async () => {
       await save(trimmed);
       return true;
     })

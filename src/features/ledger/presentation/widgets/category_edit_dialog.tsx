@@ -7,8 +7,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
+import { useAtomValue } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
@@ -16,13 +17,10 @@ import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { SegmentedToggle } from '../../../../shared/widgets/segmented_toggle';
-import {
-  categoryManageIcons,
-  emptyCategoryNameMessage,
-  newCategoryIcon,
-} from '../../domain/category_manage_logic';
-import { type Category, CategoryType } from '../../domain/entities/category';
-import { categoryTypes, saveCategoryEdit } from '../flows/category_manage_actions';
+import { categoryManageIcons } from '../../domain/category_manage_logic';
+import type { Category } from '../../domain/entities/category';
+import { CategoryEditFlow } from '../flows/category_edit_flow';
+import { categoryTypes } from '../flows/category_manage_actions';
 import { CategoryIcons } from '../utils/category_icons';
 import { MaterialIcon } from '../utils/ledger_icon_views';
 
@@ -39,27 +37,16 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
   const text = appTextTheme(theme);
   const messenger = useSnackBarMessenger();
   const dialogContext = useDialogContext();
-  const [name, setName] = useState(editing?.name ?? '');
-  const [type, setType] = useState<string>(CategoryType.expense);
-  const [icon, setIcon] = useState(editing?.icon || newCategoryIcon);
-  // A second "保存" after the first one stored the category must not store it again.
-  const saved = useRef(false);
+  const [flow] = useState(() => new CategoryEditFlow(store, bookId, editing));
+  const { name, type, icon } = useAtomValue(flow.stateProvider, { store });
 
   const save = async () => {
-    if (saved.current) return;
-    if (name.trim() === '') {
-      ToastUtils.show(messenger, emptyCategoryNameMessage);
-      return;
-    }
-    const outcome = await runGuardedAction(dialogContext, () =>
-      saveCategoryEdit(store, { bookId, editing, name, icon, type }),
-    );
-    if (outcome === undefined) return;
+    const outcome = await runGuardedAction(store, dialogContext, () => flow.save());
+    if (!outcome) return;
     if (outcome.kind === 'refused') {
       ToastUtils.show(messenger, outcome.message);
       return;
     }
-    saved.current = true;
     route.close(true);
   };
 
@@ -77,7 +64,7 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
         <TextField
           label="分类名称"
           value={name}
-          onChange={(event) => setName(event.target.value)}
+          onChange={(event) => flow.setName(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
@@ -94,7 +81,7 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
             <SegmentedToggle
               values={categoryTypes}
               selected={type as (typeof categoryTypes)[number]}
-              onChanged={setType}
+              onChanged={(value) => flow.setType(value)}
               labelOf={(value) => value}
               expand
             />
@@ -118,7 +105,7 @@ function CategoryEditDialog({ route, store, bookId, editing }: CategoryEditDialo
                 key={choice.code}
                 aria-label={choice.label}
                 aria-pressed={selected}
-                onClick={() => setIcon(choice.code)}
+                onClick={() => flow.setIcon(choice.code)}
                 sx={{
                   width: 48,
                   height: 48,

@@ -10,6 +10,7 @@ import type { AsyncValue } from '../../../../core/di/async_value';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
@@ -19,6 +20,7 @@ import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
+import { startOfLocalDay } from '../../../../core/utils/calendar_days';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import type { Account } from '../../domain/entities/account';
@@ -103,6 +105,7 @@ function itemKey(item: HomeItem): string {
  */
 export function LedgerHomeBody({ bookId }: { bookId: number }) {
   const store = useStore();
+  const { clock } = usePlatformServices();
   const router = useAppRouter();
   const theme = useTheme();
   const scheme = appColors(theme);
@@ -194,6 +197,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
   );
   const settingsValue = settings.value;
   const rates = useMemo(() => settingsValue?.displayFxRates ?? null, [settingsValue]);
+  const todayMs = startOfLocalDay(clock.now()).getTime();
   const namesFailed = categories.error !== undefined || accounts.error !== undefined;
   const namesReady = categories.hasValue && accounts.hasValue;
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
@@ -218,7 +222,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
           <ReimbursementRow
             count={item.summary.count}
             totalAmount={item.summary.totalAmount}
-            monthLabel={homeMonthLabel(month)}
+            monthLabel={homeMonthLabel(month, clock.now())}
             onTap={() => void router.push('/ledger/reimbursement')}
           />
         );
@@ -236,7 +240,9 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
         } else if (!bills.hasValue) {
           content = <LoadingView skeleton="listCards" />;
         } else {
-          content = <EmptyState title={emptyBillsTitle(month)} description={emptyBillsDescription} />;
+          content = (
+            <EmptyState title={emptyBillsTitle(month, clock.now())} description={emptyBillsDescription} />
+          );
         }
         return (
           <Box sx={{ minHeight: fill, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
@@ -249,6 +255,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
           return (
             <BillListSection
               day={item.day}
+              todayMs={todayMs}
               bills={item.bills}
               categories={noCategories}
               accounts={noAccounts}
@@ -264,6 +271,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
         return (
           <BillListSection
             day={item.day}
+            todayMs={todayMs}
             bills={item.bills}
             categories={categories.value!}
             accounts={accounts.value!}
@@ -330,6 +338,7 @@ function TopSection({
   decorationImagePath: string | null;
   onRetry: () => void;
 }) {
+  const { clock } = usePlatformServices();
   if (summary.error !== undefined) return <ErrorView message={asyncLoadErrorMessage} onRetry={onRetry} />;
   if (!summary.hasValue) return <LoadingView skeleton="hubSummary" />;
   return (
@@ -337,7 +346,7 @@ function TopSection({
       summary={summary.value!}
       month={month}
       multiCurrency={multiCurrency}
-      isCurrentMonth={isSameCalendarMonth(month, new Date())}
+      isCurrentMonth={isSameCalendarMonth(month, clock.now())}
       decorationImagePath={decorationImagePath}
     />
   );

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { Store } from 'jotai/vanilla';
 import { type ReactNode, useState } from 'react';
+import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
@@ -43,9 +44,12 @@ function YearStepButton({
 /** A year with its twelve months; months after the current one and years before 2000 cannot be picked. */
 function MonthPickerBody({
   initialMonth,
+  now,
   onSelected,
 }: {
   initialMonth: Date;
+  /** When the sheet opened: months after it cannot be picked. */
+  now: Date;
   onSelected: (month: Date) => void;
 }) {
   const theme = useTheme();
@@ -53,7 +57,7 @@ function MonthPickerBody({
   const text = appTextTheme(theme);
   const initial = yearMonthOf(initialMonth);
   const [year, setYear] = useState(initial.year);
-  const steps = monthPickerYearSteps(year);
+  const steps = monthPickerYearSteps(year, now);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: 2, pb: 2.5 }}>
       <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, px: 0.5, pb: 1 }}>
@@ -76,7 +80,7 @@ function MonthPickerBody({
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
         {months.map((month) => {
           const selected = year === initial.year && month === initial.month;
-          const future = isFutureMonth(year, month);
+          const future = isFutureMonth(year, month, now);
           return (
             <Button
               key={month}
@@ -123,11 +127,13 @@ export const LedgerMonthPickerSheet = {
    */
   async show(dialogContext: DialogContext, store: Store): Promise<void> {
     const initialMonth = store.get(ledgerHomeVisibleMonthProvider);
+    const now = store.get(platformServicesProvider).clock.now();
     await showAppBottomSheet<void>(
       dialogContext,
       (close) => (
         <MonthPickerBody
           initialMonth={initialMonth}
+          now={now}
           onSelected={(month) => {
             store.set(ledgerHomeVisibleMonthProvider, month);
             close();

@@ -1,6 +1,7 @@
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import Button from '@mui/material/Button';
 import { useAtomValue, useStore } from 'jotai/react';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
 import { ledgerMonthToolbarLabel } from '../utils/ledger_month_labels';
@@ -10,6 +11,7 @@ import { LedgerMonthPickerSheet } from './ledger_month_picker_sheet';
 export function LedgerMonthToolbarButton() {
   const month = useAtomValue(ledgerHomeVisibleMonthProvider);
   const store = useStore();
+  const { clock } = usePlatformServices();
   const dialogContext = useDialogContext();
   return (
     <Button
@@ -26,7 +28,7 @@ export function LedgerMonthToolbarButton() {
         borderRadius: '12px',
       }}
     >
-      {ledgerMonthToolbarLabel(month)}
+      {ledgerMonthToolbarLabel(month, clock.now())}
     </Button>
   );
 }

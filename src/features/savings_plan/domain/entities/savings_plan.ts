@@ -619,7 +619,7 @@ export class SavingsPlan implements SavingsPlanFields {
   }
 
   /** The certificates maturing from today to today + 30 days (both included), soonest first. */
-  flexibleDepositMaturingWithinDaysSorted(now: Date = new Date()): SavingsFlexibleDepositEntry[] {
+  flexibleDepositMaturingWithinDaysSorted(now: Date): SavingsFlexibleDepositEntry[] {
     if (this.kind !== SavingsPlanKind.flexibleDeposit) return [];
     const today = savingsDateOnly(now);
     const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + _maturityWindowDays);
@@ -631,7 +631,7 @@ export class SavingsPlan implements SavingsPlanFields {
       .sort((a, b) => savingsDateOnly(a.maturityDate).getTime() - savingsDateOnly(b.maturityDate).getTime());
   }
 
-  flexibleDepositMaturingCountWithinDays(now: Date = new Date()): number {
+  flexibleDepositMaturingCountWithinDays(now: Date): number {
     return this.flexibleDepositMaturingWithinDaysSorted(now).length;
   }
 }

@@ -1,22 +1,21 @@
 import { describe, expect, test } from 'vitest';
 import { prefsProvider, savingsPlanRepositoryProvider } from '../../../../core/di/providers';
+import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { settle } from '../../../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../../../testing/test_container';
 import { SavingsPlan } from '../../domain/entities/savings_plan';
-import {
-  invalidateSavingsPlan,
-  savingsPlanByIdProvider,
-  savingsPlansProvider,
-} from './savings_plan_providers';
+import { savingsPlanByIdProvider, savingsPlansProvider } from './savings_plan_providers';
 
 describe('savings plan providers', () => {
-  test('the container repository schedules through the notifications port; the providers read after invalidation', async () => {
+  test('the container repository schedules through the notifications port; the providers read again after the write, which schedules a sync', async () => {
     const { store, services } = await createTestContainer();
     const now = new Date(2025, 2, 8, 10, 0);
     services.clock.set(now);
     const prefs = await store.get(prefsProvider);
     await prefs.setBool('is_logged_in', true);
     await settle();
+    let scheduled = 0;
+    store.set(syncSchedulingProvider, { scheduleSync: () => void scheduled++ });
 
     expect(await store.get(savingsPlansProvider)).toEqual([]);
     expect(await store.get(savingsPlanByIdProvider('p1'))).toBeNull();
@@ -36,10 +35,9 @@ describe('savings plan providers', () => {
       '【待存】定额存钱法 第1期 · 该存 ¥5.00',
     );
 
-    // Read before the invalidation: the providers keep their value until told.
-    expect(await store.get(savingsPlansProvider)).toEqual([]);
-    invalidateSavingsPlan(store, 'p1');
+    // Read before the write: the write's announcement makes them read again.
     expect((await store.get(savingsPlansProvider)).map((p) => p.id)).toEqual(['p1']);
     expect((await store.get(savingsPlanByIdProvider('p1')))?.id).toBe('p1');
+    expect(scheduled).toBe(1);
   });
 });

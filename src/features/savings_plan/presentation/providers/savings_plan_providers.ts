@@ -1,24 +1,20 @@
-import type { Store } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
-import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { savingsPlanRepositoryProvider } from '../../../../core/di/providers';
 import type { SavingsPlan } from '../../domain/entities/savings_plan';
+import { savingsPlansCollection } from '../../domain/savings_plan_collections';
 
-/** Every plan, newest change first; recomputes when invalidated. */
-export const savingsPlansProvider = invalidatableProvider(
+/** Every plan, newest change first; read again after every change of the plans. */
+export const savingsPlansProvider = collectionProvider(
+  [savingsPlansCollection],
   async (get): Promise<SavingsPlan[]> => (await get(savingsPlanRepositoryProvider)).getPlans(),
 );
 
 /** One plan by id, or null when there is none. */
 export const savingsPlanByIdProvider = atomFamily((planId: string) =>
-  invalidatableProvider(
+  collectionProvider(
+    [savingsPlansCollection],
     async (get): Promise<SavingsPlan | null> =>
       (await get(savingsPlanRepositoryProvider)).getPlanById(planId),
   ),
 );
-
-/** Called after every save or delete of a plan: its list and its own provider read again. */
-export function invalidateSavingsPlan(store: Store, planId: string): void {
-  invalidate(store, savingsPlansProvider);
-  invalidate(store, savingsPlanByIdProvider(planId));
-}

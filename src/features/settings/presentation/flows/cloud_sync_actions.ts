@@ -1,11 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
-import {
-  secureStorageProvider,
-  settingsRepositoryProvider,
-  signalAssetsChanged,
-} from '../../../../core/di/providers';
+import { secureStorageProvider } from '../../../../core/di/providers';
 import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { describeSyncFailure } from '../../../../core/sync/describe_sync_failure';
 import { type ForegroundSyncOutcome, isFailedForegroundSync } from '../../../../core/sync/foreground_sync';
@@ -22,13 +18,6 @@ import { SyncAuthException, SyncWipeBlockedException } from '../../../../core/sy
 import { writeSyncPreExportBackup } from '../../../../core/sync/sync_pre_export_backup';
 import { SyncState, syncStateProvider } from '../../../../core/sync/sync_state';
 import { hasSyncTokenProvider } from '../../../../core/sync/sync_token_provider';
-import {
-  booksListProvider,
-  currentBookProvider,
-  homeBillListProvider,
-  invalidateLedgerHome,
-  ledgerDaysProvider,
-} from '../../../ledger';
 
 // The two sync actions of the cloud sync screen: the manual sync and the confirmed wipe. Each takes
 // a backup of the local data first and reports what the screen must show.
@@ -65,17 +54,13 @@ async function backupBeforeSync(store: Store): Promise<void> {
   });
 }
 
-/** What a finished sync may have changed: the counts, the settings and every tab's data. */
+/**
+ * What a finished sync leaves for the screen to read again: the counts, the settings and the
+ * conflicts. The data it applied has refreshed every tab by itself.
+ */
 export function invalidateAfterManualSync(store: Store): void {
   invalidate(store, pendingSyncCountProvider);
   invalidate(store, settingsPendingSyncProvider);
-  invalidate(store, settingsRepositoryProvider);
-  invalidate(store, ledgerDaysProvider);
-  invalidate(store, currentBookProvider);
-  invalidate(store, homeBillListProvider);
-  invalidate(store, booksListProvider);
-  invalidateLedgerHome(store);
-  signalAssetsChanged(store);
   invalidateConflicts(store);
 }
 
@@ -103,7 +88,6 @@ function failedText(outcome: ForegroundSyncOutcome): string | null {
 }
 
 function authExpired(store: Store, error: SyncAuthException, clearToken: boolean): CloudSyncOutcome {
-  invalidate(store, settingsRepositoryProvider);
   if (clearToken) invalidate(store, hasSyncTokenProvider);
   return { kind: 'authExpired', message: error.error === '' ? authExpiredFallbackMessage : error.error };
 }

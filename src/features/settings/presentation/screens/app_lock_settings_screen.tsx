@@ -5,7 +5,6 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appLockServiceProvider } from '../../../../core/app_lock/app_lock_service_provider';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { usePageBackAction } from '../../../../core/router/page_context';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -76,7 +75,6 @@ export function AppLockSettingsScreen() {
         await settings.setRequireVerifyEveryTime(false);
       }
       await settings.setAppLockEnabled(on);
-      invalidate(store, settingsRepositoryProvider);
       if (mounted.current) await load();
     } finally {
       busy.current = false;
@@ -89,7 +87,6 @@ export function AppLockSettingsScreen() {
     try {
       const settings = await store.get(settingsRepositoryProvider);
       await settings.setRequireVerifyEveryTime(on);
-      invalidate(store, settingsRepositoryProvider);
       if (mounted.current) setState((current) => ({ ...current, verifyEveryTime: on }));
     } finally {
       busy.current = false;

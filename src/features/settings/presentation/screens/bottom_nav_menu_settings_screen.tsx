@@ -17,7 +17,6 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import { type HTMLAttributes, useEffect, useRef, useState } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { bottomNavIcons } from '../../../../core/navigation/bottom_nav_icons';
@@ -84,8 +83,7 @@ export function BottomNavMenuSettingsScreen() {
     const repository = await store.get(settingsRepositoryProvider);
     await repository.setBottomNavKinds(kinds);
     if (!mounted.current) return;
-    // The tab shell builds its bar from the settings: a new repository value shows the new bar.
-    invalidate(store, settingsRepositoryProvider);
+    // The tab shell builds its bar from the settings: the write's new repository shows the new bar.
     ToastUtils.show(messenger, '已保存');
   };
 

@@ -19,7 +19,7 @@ async function openScreen(token: string | null) {
   const services = createTestPlatformServices({ syncServerBaseUrl: nowhere });
   if (token !== null) await services.secureStore.write(AppSecureStorage.syncTokenKey, token);
   const store = createTestStore(services);
-  const router = new AppRouter('/mine');
+  const router = new AppRouter('/mine', { now: () => new Date() });
   void router.push('/settings/change-password');
   await act(async () => {
     render(

@@ -36,7 +36,7 @@ async function showRefusal() {
   const keepLocal = vi.spyOn(engine, 'keepLocalRefusedDrops').mockResolvedValue('synced');
   const confirm = vi.spyOn(engine, 'confirmRefusedDropsAndRetry').mockResolvedValue('synced');
   vi.spyOn(engine, 'buildFullPayloadForExport').mockResolvedValue(new Map());
-  const router = new AppRouter('/settings/cloud-sync');
+  const router = new AppRouter('/settings/cloud-sync', { now: () => new Date() });
   await act(async () => {
     render(
       <Provider store={container.store}>

@@ -24,7 +24,7 @@ type Fixture = Awaited<ReturnType<typeof createLedgerFixture>> & { router: AppRo
 async function showScreen(options: { signedIn?: boolean } = {}): Promise<Fixture> {
   const fx = await createLedgerFixture();
   if (options.signedIn !== false) await fx.secureStore.write('zelm_sync_token', 'token');
-  const router = new AppRouter('/ledger');
+  const router = new AppRouter('/ledger', { now: () => new Date() });
   void router.push('/settings/data');
   const page = { entry: router.currentEntry, canClose: true };
   await act(async () => {

@@ -21,7 +21,7 @@ async function show(page: ReactNode, launcherAnswer: boolean | Error) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const { store, services } = await createTestContainer();
   services.urlLauncher.answer = launcherAnswer;
-  const router = new AppRouter('/settings/terms');
+  const router = new AppRouter('/settings/terms', { now: () => new Date() });
   await act(async () => {
     render(
       <Provider store={store}>

@@ -69,7 +69,7 @@ describe('refreshMineTab', () => {
 });
 
 async function show(store: Awaited<ReturnType<typeof setUp>>['store']) {
-  const router = new AppRouter('/mine');
+  const router = new AppRouter('/mine', { now: () => new Date() });
   await act(async () => {
     render(
       <Provider store={store}>

@@ -15,6 +15,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
 import { Fragment, type ReactNode, useEffect } from 'react';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
+import { rereadCollections } from '../../../../core/di/data_change_providers';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -23,6 +24,7 @@ import { useAppRouter } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
 import { pendingSyncCountProvider } from '../../../../core/sync/sync_engine_providers';
+import { syncSettingsCollection } from '../../../../core/sync/sync_entity_keys';
 import { syncStateProvider } from '../../../../core/sync/sync_state';
 import { hasSyncTokenProvider } from '../../../../core/sync/sync_token_provider';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -83,7 +85,7 @@ export async function refreshMineTab(store: Store, onRefreshFailed: () => void):
       onRefreshFailed();
     }
   }
-  invalidate(store, settingsRepositoryProvider);
+  rereadCollections(store, [syncSettingsCollection]);
   invalidate(store, pendingSyncCountProvider);
 }
 

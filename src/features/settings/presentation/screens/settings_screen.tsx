@@ -45,9 +45,9 @@ export function SettingsScreen(_args: ScreenArgs['SettingsScreen']) {
   const dialogs = useDialogContext();
   const scheme = appColors(useTheme());
   const store = useStore();
-  // The counts are kept for the whole process; what was recorded since they were read counts now.
+  // The pending count is kept for the whole process; what was recorded since it was read counts
+  // now. The day count follows the bills by itself.
   useEffect(() => {
-    invalidate(store, ledgerDaysProvider);
     invalidate(store, pendingSyncCountProvider);
   }, [store]);
   const open = (location: string) => () => void router.push(location);

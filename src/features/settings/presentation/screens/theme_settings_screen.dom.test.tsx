@@ -17,7 +17,7 @@ afterEach(() => {
 async function show(options: TestServicesOptions = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const container = await createTestContainer(options);
-  const router = new AppRouter('/settings/theme');
+  const router = new AppRouter('/settings/theme', { now: () => new Date() });
   await act(async () => {
     render(
       <Provider store={container.store}>

@@ -26,13 +26,12 @@ const choices: readonly { mode: ThemeMode; title: string }[] = [
 ];
 
 /**
- * Stores the mode, then reloads the settings, which makes the root view and every screen read the
- * new mode: the whole app changes theme at once.
+ * Stores the mode; the write rebuilds the settings, which makes the root view and every screen read
+ * the new mode: the whole app changes theme at once.
  */
 export async function chooseThemeMode(store: Store, mode: ThemeMode): Promise<void> {
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setThemeMode(mode);
-  invalidate(store, settingsRepositoryProvider);
 }
 
 /** Light or dark theme for the whole app. */

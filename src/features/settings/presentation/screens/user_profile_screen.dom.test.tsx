@@ -35,7 +35,7 @@ async function setUp(options: { signedIn?: boolean } = {}) {
   await settings.setLoginState({ isLoggedIn: options.signedIn ?? true, userDisplayName: '小明' });
   await settings.setUserAccount('me@example.com');
   store.set(avatarCompressorProvider, { compress: async () => jpeg });
-  const router = new AppRouter('/mine');
+  const router = new AppRouter('/mine', { now: () => new Date() });
   void router.push('/mine/profile');
   const dialogs = new DialogNavigator();
   await act(async () => {

@@ -11,12 +11,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { Store } from 'jotai/vanilla';
+import { atom, type Store } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows/cloud_logout';
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { secureStorageProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -51,9 +50,9 @@ import { UserAvatar } from '../widgets/user_avatar';
 const _log = debugLog('UserProfile');
 
 /** Set while a sign-out started here runs: a second tap on "退出登录" does nothing. */
-let logoutRunning = false;
+const logoutRunningProvider = atom(false);
 /** Set while the account is being deleted: the flow itself leads on to sign-in once it has said so. */
-let deletionRunning = false;
+const deletionRunningProvider = atom(false);
 
 /** What the screen's operations need of the view that started them. */
 interface ProfileContext {
@@ -94,7 +93,7 @@ async function editNickname(context: ProfileContext, current: string): Promise<v
   if (typed === undefined || !context.view.mounted) return;
   const name = typed.trim();
   const { store } = context;
-  const message = await runGuardedAction(context.dialogs, async () => {
+  const message = await runGuardedAction(context.store, context.dialogs, async () => {
     const settings = await store.get(settingsRepositoryProvider);
     await settings.setUserDisplayName(name);
     let cloud: 'updated' | 'failed' | 'notSignedIn' = 'notSignedIn';
@@ -109,7 +108,6 @@ async function editNickname(context: ProfileContext, current: string): Promise<v
         cloud = 'failed';
       }
     }
-    invalidate(store, settingsRepositoryProvider);
     return nicknameSavedMessage(cloud);
   });
   if (message !== undefined) tell(context, message);
@@ -123,7 +121,6 @@ async function saveAvatarAndUpload(context: ProfileContext, path: string): Promi
   const settings = await store.get(settingsRepositoryProvider);
   await settings.setUserAvatarPath(path);
   avatars.evictAvatarCache(path);
-  invalidate(store, settingsRepositoryProvider);
   const token = await storedToken(store);
   if (token === undefined) return;
   try {
@@ -170,7 +167,6 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
   if (choice === 'remove') {
     // Only the path is forgotten: the next profile refresh brings the server's avatar back, if any.
     await (await store.get(settingsRepositoryProvider)).setUserAvatarPath(null);
-    invalidate(store, settingsRepositoryProvider);
     return;
   }
   const avatars = store.get(avatarPickerIoProvider);
@@ -182,8 +178,9 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
 // ---- sign-out and deletion -----------------------------------------------------------------------
 
 async function logout(context: ProfileContext): Promise<void> {
-  if (logoutRunning) return;
-  logoutRunning = true;
+  const { store } = context;
+  if (store.get(logoutRunningProvider)) return;
+  store.set(logoutRunningProvider, true);
   try {
     const signOut = async (): Promise<LogoutOutcome> => {
       try {
@@ -198,7 +195,7 @@ async function logout(context: ProfileContext): Promise<void> {
     if (outcome === 'uploadFailed' && context.view.mounted) {
       if (!(await showLogoutUploadFailedDialog(context.dialogs))) return;
       outcome =
-        (await runGuardedAction(context.dialogs, async (): Promise<LogoutOutcome> => {
+        (await runGuardedAction(context.store, context.dialogs, async (): Promise<LogoutOutcome> => {
           try {
             await performCloudLogout(context.store, { keepLocalData: true });
             return 'signedOut';
@@ -211,7 +208,7 @@ async function logout(context: ProfileContext): Promise<void> {
     }
     if (outcome === 'signedOut' && context.view.mounted) context.go('/mine');
   } finally {
-    logoutRunning = false;
+    store.set(logoutRunningProvider, false);
   }
 }
 
@@ -241,8 +238,8 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
   const proof = await showDeleteAccountConfirm(context.dialogs, hasPassword);
   if (proof === undefined || !context.view.mounted) return;
 
-  deletionRunning = true;
-  const message = await runGuardedAction(context.dialogs, async () => {
+  store.set(deletionRunningProvider, true);
+  const message = await runGuardedAction(context.store, context.dialogs, async () => {
     try {
       await client.deleteAccount(proof.confirm ?? null, proof.password ?? null);
     } catch (error) {
@@ -257,7 +254,7 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
     }
     return { text: '云端账号已注销并归档，已退出登录', error: false };
   }).finally(() => {
-    deletionRunning = false;
+    store.set(deletionRunningProvider, false);
   });
   if (message) tell(context, message.text, message.error);
   const signedOut = !(await store.get(settingsRepositoryProvider)).isLoggedIn;
@@ -320,12 +317,13 @@ export function UserProfileScreen(_args: ScreenArgs['UserProfileScreen']) {
 
   // Signed out (also after a deletion) the page has nothing to show: on to sign-in after one frame.
   useEffect(() => {
-    if (repository === undefined || signedIn || logoutRunning || deletionRunning) return;
+    const flowRunning = () => store.get(logoutRunningProvider) || store.get(deletionRunningProvider);
+    if (repository === undefined || signedIn || flowRunning()) return;
     const frame = requestAnimationFrame(() => {
-      if (view.mounted && !logoutRunning && !deletionRunning) router.go('/login');
+      if (view.mounted && !flowRunning()) router.go('/login');
     });
     return () => cancelAnimationFrame(frame);
-  }, [repository, signedIn, router, view]);
+  }, [repository, signedIn, router, view, store]);
 
   // Once per visit, after the first signed-in frame: the avatar, the account name and the rates.
   const refreshed = useRef(false);

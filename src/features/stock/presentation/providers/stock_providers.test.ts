@@ -1,24 +1,24 @@
+import type { Store } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
+import { dataChangeSignalProvider } from '../../../../core/di/data_change_providers';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import {
   prefsProvider,
   settingsRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../../../../core/di/providers';
+import { MarketIndexNames } from '../../../../core/domain/market_index_names';
 import { settle } from '../../../../testing/ledger_test_fixture';
 import { createTestContainer } from '../../../../testing/test_container';
 import {
-  defaultIndexDisplayNameForSecId,
-  InMemoryStockListQuoteSnapshotStore,
-  InMemoryStockMajorIndicesCache,
-  type StockMarketDataClients,
-} from '../../data/stock_market_data_clients';
+  StockListQuoteSnapshotStore,
+  StockMajorIndicesCache,
+} from '../../data/stock_list_quote_snapshot_store';
+import type { StockMarketDataClients } from '../../data/stock_market_data_clients';
 import { StockUlistMemoryCache } from '../../data/stock_ulist_fetch';
 import { StockPosition } from '../../domain/entities/stock_position';
 import { StockQuote } from '../../domain/entities/stock_quote';
 import {
-  invalidateStockLedgerDataForSec,
-  invalidateStockWatchListCache,
   refreshStockWatchListNow,
   stockLedgerViewDataProvider,
   stockMajorIndicesNotifierProvider,
@@ -59,8 +59,7 @@ function fakeClients(now: () => Date) {
     answer: async () => new Map(),
   };
   const memoryCache = new StockUlistMemoryCache(now);
-  const listSnapshots = new InMemoryStockListQuoteSnapshotStore();
-  const clients: StockMarketDataClients & { listSnapshots: InMemoryStockListQuoteSnapshotStore } = {
+  const clients: StockMarketDataClients = {
     async fetchBatchStockQuotesNetworkOnly(secIds) {
       requests.push([...secIds]);
       const quotes = await state.answer(secIds);
@@ -68,10 +67,9 @@ function fakeClients(now: () => Date) {
       return quotes;
     },
     memoryCache,
-    listSnapshots,
-    majorIndicesCache: new InMemoryStockMajorIndicesCache(),
-    displayNameForSecId: defaultIndexDisplayNameForSecId,
-    getIndexTrends: async () => [],
+    listSnapshots: new StockListQuoteSnapshotStore(now),
+    majorIndicesCache: new StockMajorIndicesCache(now),
+    displayNameForSecId: MarketIndexNames.displayNameForSecId,
   };
   return { clients, requests, state };
 }
@@ -100,6 +98,13 @@ async function fixture(watch: Record<string, string[]> = { default: [] }, groups
   return { store, services, prefs, ...fake, hold };
 }
 
+/** What a sync that brought stock positions announces: every view of the positions reads again. */
+function positionsSynced(store: Store): void {
+  store
+    .get(dataChangeSignalProvider)
+    .publish({ collections: new Set(['stockPositions']), schedulesSync: false });
+}
+
 /** Waits until the loadable provider has data (or an error) and gives it. */
 async function settled<T>(read: () => { state: string; data?: T; error?: unknown }) {
   for (let i = 0; i < 50; i++) {
@@ -120,9 +125,11 @@ describe('the watch-list providers', () => {
 
   it('fill a secId the network missed with the stored quote, marked stale, and merge only fresh names', async () => {
     const { store, state, clients, prefs, hold } = await fixture({ default: ['1.600000', '0.000001'] });
-    clients.listSnapshots.byGroup.set(
-      'default',
+    await clients.listSnapshots.upsertFromNetwork(
+      prefs,
       new Map([['0.000001', quote('0.000001', 9, { name: '旧名' })]]),
+      ['0.000001'],
+      'default',
     );
     await hold('default', '1.600000', 100, 8);
     state.answer = async () => new Map([['1.600000', quote('1.600000', 10, { name: ' 浦发银行 ' })]]);
@@ -141,12 +148,17 @@ describe('the watch-list providers', () => {
     ]);
     expect(prefs.getString('stock_watch_display_names_json')).toBe('{"1.600000":"浦发银行"}');
     // The fresh quote is stored for the next failed fetch; the stale one stays as it was.
-    expect(clients.listSnapshots.byGroup.get('default')?.get('1.600000')?.price).toBe(10);
+    expect(clients.listSnapshots.readForDisplayFallback(prefs, 'default').get('1.600000')?.price).toBe(10);
   });
 
   it('show the stored-quote rows when the network list fails, and the previous rows while it reloads', async () => {
-    const { store, state, clients } = await fixture({ default: ['1.600000'] });
-    clients.listSnapshots.byGroup.set('default', new Map([['1.600000', quote('1.600000', 7)]]));
+    const { store, state, clients, prefs } = await fixture({ default: ['1.600000'] });
+    await clients.listSnapshots.upsertFromNetwork(
+      prefs,
+      new Map([['1.600000', quote('1.600000', 7)]]),
+      ['1.600000'],
+      'default',
+    );
     state.answer = async () => {
       throw new Error('offline');
     };
@@ -155,7 +167,7 @@ describe('the watch-list providers', () => {
     expect(failed.data?.map((row) => [row.quote?.price, row.quote?.stale])).toEqual([[7, true]]);
 
     state.answer = async () => new Map([['1.600000', quote('1.600000', 11)]]);
-    invalidateStockWatchListCache(store);
+    positionsSynced(store);
     const fresh = await settled(() => {
       const value = store.get(stockWatchListProvider);
       return value.state === 'hasData' && value.data[0].quote?.price === 11 ? value : { state: 'loading' };
@@ -167,7 +179,7 @@ describe('the watch-list providers', () => {
       new Promise((resolve) => {
         release = () => resolve(new Map([['1.600000', quote('1.600000', 12)]]));
       });
-    invalidateStockWatchListCache(store);
+    positionsSynced(store);
     const during = store.get(stockWatchListProvider);
     expect(during.state === 'hasData' && during.data[0].quote?.price).toBe(11);
     release();
@@ -195,11 +207,12 @@ describe('the watch-list providers', () => {
     await store.get(stockWatchListForGroupProvider('g'));
     expect(requests).toEqual([['0.000001'], ['1.600000'], ['0.000001']]);
 
-    // An invalidation after a write reloads the current group only.
-    invalidateStockWatchListCache(store);
-    await store.get(stockWatchListForGroupProvider('g'));
+    // A change of the positions reloads a group's list when that list is next read.
+    positionsSynced(store);
     await store.get(stockWatchListForGroupProvider('default'));
     expect(requests.slice(3)).toEqual([['1.600000']]);
+    await store.get(stockWatchListForGroupProvider('g'));
+    expect(requests.slice(4)).toEqual([['0.000001']]);
   });
 });
 
@@ -299,7 +312,7 @@ describe('the sorted list', () => {
 
 describe('per-stock providers', () => {
   it('the quote falls back to the 45 s memory, then the stored quote, then null; a fetch error is no failure', async () => {
-    const { store, state, clients, services } = await fixture();
+    const { store, state, clients, services, prefs } = await fixture();
     state.answer = async () => new Map([['1.600000', quote('1.600000', 10)]]);
     expect((await store.get(stockQuoteProvider('1.600000')))?.stale).toBe(false);
     state.answer = async () => {
@@ -312,7 +325,12 @@ describe('per-stock providers', () => {
     });
 
     services.clock.advance(45_001);
-    clients.listSnapshots.byGroup.set('g', new Map([['1.600000', quote('1.600000', 8)]]));
+    await clients.listSnapshots.upsertFromNetwork(
+      prefs,
+      new Map([['1.600000', quote('1.600000', 8)]]),
+      ['1.600000'],
+      'g',
+    );
     invalidate(store, stockQuoteProvider('1.600000'));
     expect((await store.get(stockQuoteProvider('1.600000')))?.fields()).toMatchObject({
       price: 8,
@@ -321,13 +339,11 @@ describe('per-stock providers', () => {
     expect(await store.get(stockQuoteProvider('0.000001'))).toBeNull();
   });
 
-  it('the ledger view data pays back fully when nothing is invested, and reloads only when invalidated', async () => {
+  it('the ledger view data pays back fully when nothing is invested, and reads again after a change of the positions', async () => {
     const { store, hold } = await fixture();
     const empty = await store.get(stockLedgerViewDataProvider('1.600000'));
     expect([empty.netInvestedFen, empty.remainingRecoverFen, empty.paybackProgress]).toEqual([0, 0, 1]);
     await hold('default', '1.600000', 300, 12.5);
-    expect((await store.get(stockLedgerViewDataProvider('1.600000'))).transactions).toEqual([]);
-    invalidateStockLedgerDataForSec(store, '1.600000');
     const migrated = await store.get(stockLedgerViewDataProvider('1.600000'));
     expect([migrated.transactions.length, migrated.netInvestedFen, migrated.paybackProgress]).toEqual([
       1, 375_000, 0,
@@ -339,7 +355,7 @@ describe('the major indices', () => {
   const hkGroups =
     '[{"id":"default","name":"默认分组","sortOrder":0,"market":"cn"},{"id":"hk","name":"港股","sortOrder":1,"market":"hk"}]';
 
-  it('builds from the built-in values, then the network; a group of another market switches the three', async () => {
+  it('builds from the built-in names without figures, then the network; another market switches the three', async () => {
     const { store, state, prefs } = await fixture({ default: [], hk: [] }, hkGroups);
     let release: () => void = () => {};
     state.answer = (secIds) =>
@@ -347,19 +363,20 @@ describe('the major indices', () => {
         release = () => resolve(new Map(secIds.slice(0, 1).map((secId) => [secId, quote(secId, 1)])));
       });
     const local = await store.get(stockMajorIndicesProvider);
-    expect(local.map((q) => [q.secId, q.name, q.price, q.stale])).toEqual([
-      ['1.000001', '上证指数', 4108.57, true],
-      ['0.399001', '深证成指', 14088.84, true],
-      ['0.399006', '创业板指', 3216.94, true],
+    // Never a sample level: an index not yet quoted on this device is a placeholder, shown as "--".
+    expect(local.map((q) => [q.secId, q.name, q.price, q.isPlaceholder])).toEqual([
+      ['1.000001', '上证指数', 0, true],
+      ['0.399001', '深证成指', 0, true],
+      ['0.399006', '创业板指', 0, true],
     ]);
     await settle();
     release();
     await settle();
     const fresh = await store.get(stockMajorIndicesProvider);
-    expect(fresh.map((q) => [q.secId, q.price, q.stale])).toEqual([
+    expect(fresh.map((q) => [q.secId, q.price, q.isPlaceholder])).toEqual([
       ['1.000001', 1, false],
-      ['0.399001', 14088.84, true],
-      ['0.399006', 3216.94, true],
+      ['0.399001', 0, true],
+      ['0.399006', 0, true],
     ]);
 
     await prefs.setString('current_stock_group_id', 'hk');

@@ -1,21 +1,23 @@
 import { atom, type Getter, type Store } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { storeOf } from '../../../../core/di/container_store';
+import { collectionProvider } from '../../../../core/di/data_change_providers';
 import { invalidatableProvider, invalidate } from '../../../../core/di/invalidatable_provider';
 import { type Loadable, loadableProvider } from '../../../../core/di/loadable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import {
   prefsProvider,
+  quoteDataSourceProvider,
   settingsRepositoryProvider,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../../../../core/di/providers';
+import { MarketIndexGroups } from '../../../../core/domain/market_index_groups';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../../platform/preferences/preferences_store';
 import type { AbstractSettingsRepository } from '../../../settings';
 import {
   createStockMarketDataClients,
-  defaultAShareIndices,
   type FundChartPoint,
   placeholderStockQuote,
   type StockMarketDataClients,
@@ -24,6 +26,7 @@ import type { StockPortfolioMarket } from '../../domain/entities/stock_portfolio
 import type { StockPosition } from '../../domain/entities/stock_position';
 import type { StockQuote } from '../../domain/entities/stock_quote';
 import { StockWatchWithQuote } from '../../domain/entities/stock_watch_with_quote';
+import { StockCollection, stockCollections } from '../../domain/stock_collections';
 import { StockLedgerViewData } from '../../domain/stock_ledger_view_data';
 import { StockSortBy, sortStockWatchRows, stockSortByFromStorageKey } from '../../domain/stock_watch_sort';
 
@@ -54,7 +57,8 @@ export const stockMarketDataClientsProvider = atom((get): StockMarketDataClients
 
 // ---- watch lists ----------------------------------------------------------------------------------------
 
-const settingsStateProvider = loadableProvider(settingsRepositoryProvider);
+// Kept on the last settings while they are rebuilt: the list writes the names it fetched into them.
+const settingsStateProvider = loadableProvider(settingsRepositoryProvider, { keepPrevious: true });
 
 /** A copy of the group's secIds; empty when it has none. */
 export function stockWatchSecIdsForGroup(settings: AbstractSettingsRepository, groupId: string): string[] {
@@ -95,9 +99,23 @@ function rowsOf(
   );
 }
 
+/**
+ * The group's secIds as one text, over the last loaded settings: a list watches it to follow the
+ * changes of its watch list (a stock added, removed, moved, or a sync), and only those. The list
+ * writes the names it fetched into the settings; watching the settings themselves would make it
+ * fetch its quotes again after each of its own fetches, and after any other setting's change.
+ */
+const groupSecIdsProvider = atomFamily((groupId: string) =>
+  atom((get): string | null => {
+    const settings = get(settingsStateProvider);
+    return settings.state === 'hasData' ? settings.data.stockWatchSecIdsOfGroup(groupId).join('\n') : null;
+  }),
+);
+
 /** What both lists of a group start from; null for a group without secIds, which needs nothing fetched. */
 async function groupListBasis(get: Getter, groupId: string) {
   const store = storeOf(get);
+  get(groupSecIdsProvider(groupId));
   const settings = await store.get(settingsRepositoryProvider);
   const secIds = stockWatchSecIdsForGroup(settings, groupId);
   if (secIds.length === 0) return null;
@@ -107,7 +125,7 @@ async function groupListBasis(get: Getter, groupId: string) {
 
 /** A group's rows with quotes from the network, the group's stored quotes standing in for missing ones. */
 export const stockWatchListForGroupProvider = atomFamily((groupId: string) =>
-  invalidatableProvider(async (get): Promise<StockWatchWithQuote[]> => {
+  collectionProvider([StockCollection.positions], async (get): Promise<StockWatchWithQuote[]> => {
     const basis = await groupListBasis(get, groupId);
     if (basis === null) return [];
     const { settings, secIds, prefs, clients } = basis;
@@ -130,7 +148,7 @@ export const stockWatchListForGroupProvider = atomFamily((groupId: string) =>
 
 /** A group's rows with its stored quotes only. */
 export const stockWatchListDiskOnlyForGroupProvider = atomFamily((groupId: string) =>
-  invalidatableProvider(async (get): Promise<StockWatchWithQuote[]> => {
+  collectionProvider([StockCollection.positions], async (get): Promise<StockWatchWithQuote[]> => {
     const basis = await groupListBasis(get, groupId);
     if (basis === null) return [];
     const { settings, secIds, prefs, clients } = basis;
@@ -167,7 +185,7 @@ function lastNetworkRows(store: Store): Map<string, StockWatchWithQuote[]> {
  * The current group's rows: the network rows when they are there (the previous ones while they
  * reload); on a failure, or during the first load, the stored-quote rows when they have loaded.
  */
-export const stockWatchListProvider = invalidatableProvider((get): Loadable<StockWatchWithQuote[]> => {
+export const stockWatchListProvider = atom((get): Loadable<StockWatchWithQuote[]> => {
   const settings = get(settingsStateProvider);
   if (settings.state !== 'hasData') return settings;
   const groupId = settings.data.currentStockPortfolioGroupId;
@@ -227,24 +245,25 @@ export const stockWatchListSortedProvider = atom((get): Loadable<StockWatchWithQ
 
 // ---- per stock ------------------------------------------------------------------------------------------
 
-async function currentGroupId(store: Store): Promise<string> {
-  return (await store.get(settingsRepositoryProvider)).currentStockPortfolioGroupId;
+/** The current group, followed: a switch of the group reads the stock's pages again. */
+async function currentGroupId(get: Getter): Promise<string> {
+  return (await get(settingsRepositoryProvider)).currentStockPortfolioGroupId;
 }
 
-/** The current group's position of the secId; only an invalidation reads it again. */
+/** The current group's position of the secId. */
 export const stockPositionProvider = atomFamily((secId: string) =>
-  invalidatableProvider(async (get): Promise<StockPosition | null> => {
+  collectionProvider([StockCollection.positions], async (get): Promise<StockPosition | null> => {
     const store = storeOf(get);
-    const groupId = await currentGroupId(store);
+    const groupId = await currentGroupId(get);
     return (await store.get(stockPositionRepositoryProvider)).getPosition(groupId, secId);
   }),
 );
 
 /** The current group's records of the secId with their figures; reading may migrate a legacy position. */
 export const stockLedgerViewDataProvider = atomFamily((secId: string) =>
-  invalidatableProvider(async (get): Promise<StockLedgerViewData> => {
+  collectionProvider(stockCollections, async (get): Promise<StockLedgerViewData> => {
     const store = storeOf(get);
-    const groupId = await currentGroupId(store);
+    const groupId = await currentGroupId(get);
     const ledger = await store.get(stockLedgerRepositoryProvider);
     const positions = await store.get(stockPositionRepositoryProvider);
     const transactions = await ledger.getTransactions(groupId, secId, positions);
@@ -273,38 +292,24 @@ export const stockQuoteProvider = atomFamily((secId: string) =>
 /** Today's minute trend or recent daily closes of the secId. */
 export const stockTrendsProvider = atomFamily((secId: string) =>
   invalidatableProvider(async (get): Promise<FundChartPoint[]> => {
-    const points = await storeOf(get).get(stockMarketDataClientsProvider).getIndexTrends(secId);
+    const points = await storeOf(get).get(quoteDataSourceProvider).getIndexTrends(secId);
     return points.map((point) => ({ time: point.time, value: point.value }));
   }),
 );
 
-// ---- invalidation ---------------------------------------------------------------------------------------
+// ---- pull-to-refresh -----------------------------------------------------------------------------------
 
-/** Reloads the current group's lists; other groups keep their rows until `refreshStockWatchListNow`. */
-export function invalidateStockWatchListCache(store: Store): void {
-  const settings = store.get(settingsStateProvider);
-  if (settings.state === 'hasData') {
-    const groupId = settings.data.currentStockPortfolioGroupId;
-    invalidate(store, stockWatchListForGroupProvider(groupId));
-    invalidate(store, stockWatchListDiskOnlyForGroupProvider(groupId));
-  }
-  invalidate(store, stockWatchListProvider);
-}
-
-export function invalidateStockLedgerDataForSec(store: Store, secId: string): void {
-  invalidate(store, stockLedgerViewDataProvider(secId));
-  invalidate(store, stockPositionProvider(secId));
-  invalidateStockWatchListCache(store);
-}
-
-/** Reloads every group's lists and waits for the current group's network rows; their error reaches the caller. */
+/**
+ * Fetches every group's quotes again and waits for the current group's network rows; their error
+ * reaches the caller. The quotes come from the network, not from stored data: only the user's
+ * refresh asks for them.
+ */
 export async function refreshStockWatchListNow(store: Store): Promise<void> {
   const settings = await store.get(settingsRepositoryProvider);
   for (const group of settings.stockPortfolioGroups) {
     invalidate(store, stockWatchListForGroupProvider(group.id));
     invalidate(store, stockWatchListDiskOnlyForGroupProvider(group.id));
   }
-  invalidate(store, stockWatchListProvider);
   await store.get(stockWatchListForGroupProvider(settings.currentStockPortfolioGroupId));
 }
 
@@ -317,27 +322,13 @@ export const stockMajorIndexSecIds: Readonly<Record<StockPortfolioMarket, readon
   us: ['100.DJIA', '100.NDX', '100.SPX'],
 };
 
-const majorIndexFallbackNames: ReadonlyMap<string, string> = new Map([
-  ['100.HSI', '恒生指数'],
-  ['100.HSCEI', '国企指数'],
-  ['124.HSTECH', '恒生科技'],
-  ['100.DJIA', '道琼斯'],
-  ['100.NDX', '纳斯达克'],
-  ['100.SPX', '标普500'],
-]);
-
-/** The built-in stand-in of an index: the A-share sample figures, or a name with zeros; stale. */
+/**
+ * The built-in stand-in of an index never quoted on this device: its name and no figures, shown as
+ * "--". Never a sample level: a value that was not quoted is not shown as if it were.
+ */
 function majorIndexFallbackQuote(secId: string): StockQuote | null {
-  const sample = defaultAShareIndices.find((index) => index.code === secId);
-  if (sample) {
-    return placeholderStockQuote(secId, sample.name, {
-      price: sample.value,
-      change: sample.change,
-      changePercent: sample.changePercent,
-    });
-  }
-  const name = majorIndexFallbackNames.get(secId);
-  return name === undefined ? null : placeholderStockQuote(secId, name);
+  const known = MarketIndexGroups.all.flatMap((group) => group.indices).find((index) => index.code === secId);
+  return known === undefined ? null : placeholderStockQuote(secId, known.name);
 }
 
 function majorIndexSecIdsFor(settings: AbstractSettingsRepository): readonly string[] {

@@ -1,0 +1,8 @@
+// Holdings import from a screenshot: what other features may use of it.
+export { ScreenshotRecognizeException, ScreenshotRecognizer } from './data/screenshot_recognizer';
+export type {
+  RecognizedHolding,
+  ScreenshotRecognizeResult,
+  ScreenshotRecognizeSummary,
+} from './domain/recognized_holding';
+export { screenshotRecognizerProvider } from './presentation/providers/screenshot_recognizer_provider';
