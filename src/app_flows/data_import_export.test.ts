@@ -169,6 +169,11 @@ describe('the untouched default book', () => {
       undefined,
     ],
     [
+      'a book the user made and left as made, once the default book is deleted',
+      (d: ReturnType<typeof fresh>) => ({ ...d, books: [{ ...d.books[0], name: '旅行' }] }),
+      undefined,
+    ],
+    [
       'beside a second book',
       (d: ReturnType<typeof fresh>) => ({ ...d, books: [...d.books, { ...d.books[0], id: 13 }] }),
       undefined,

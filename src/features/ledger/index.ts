@@ -19,7 +19,8 @@ export type { CategoryFields, CategoryTypeWord } from './domain/entities/categor
 export { CategoryType } from './domain/entities/category';
 export { LedgerCollection, ledgerCollections } from './domain/ledger_collections';
 export {
-  holdsOnlyNewBookDefaults,
+  defaultBookName,
+  isUntouchedDefaultBook,
   newBookCashAccountName,
   newBookCategories,
 } from './domain/new_book_defaults';

@@ -2,6 +2,9 @@ import type { SyncJsonMap } from '../../../core/sync/sync_json_maps';
 import { CategoryType } from './entities/category';
 import { LedgerBorrowLendSystemCategory } from './ledger_borrow_lend_system_category';
 
+/** The name of the book the app makes when the ledger has none. */
+export const defaultBookName = '默认账本';
+
 /** A category every new book starts with. */
 export interface NewBookCategory {
   readonly name: string;
@@ -49,15 +52,18 @@ export const newBookCashAccountName = '现金';
 const categoryText = (name: unknown, type: unknown, sortOrder: unknown) => `${type}|${sortOrder}|${name}`;
 
 /**
- * Whether a book's accounts and categories (as the sync payload holds them) are what a new book
- * starts with and nothing else: the default categories, each as made, and the cash account with
- * nothing in it. Times cannot tell: a table keeps whole seconds, and an account added in the
- * book's first second carries the book's time.
+ * Whether a book (with its accounts and categories, as the sync payload holds them) is the one the
+ * app makes when the ledger has none, as it made it: its name, the default categories each as made,
+ * and the cash account with nothing in it. Times cannot tell: a table keeps whole seconds, and an
+ * account added in the book's first second carries the book's time; nor can the content alone: a
+ * book the user made, and left as made once the app's book is deleted, holds the same.
  */
-export function holdsOnlyNewBookDefaults(
+export function isUntouchedDefaultBook(
+  book: SyncJsonMap,
   accounts: readonly SyncJsonMap[],
   categories: readonly SyncJsonMap[],
 ): boolean {
+  if (book.get('name') !== defaultBookName) return false;
   if (accounts.length !== 1 || categories.length !== newBookCategories.length) return false;
   const [cash] = accounts;
   if (cash.get('name') !== newBookCashAccountName || cash.get('initialBalance') !== 0) return false;
