@@ -78,6 +78,14 @@ export interface SyncKeepCloudDeps {
 }
 
 /**
+ * The conflict as stored now: a sync since the screen read it may have moved its cloud version on
+ * (see `SyncConflictStore.followCloudVersions`).
+ */
+function storedVersionOf(conflicts: SyncConflictStore, shown: SyncConflict): SyncConflict {
+  return conflicts.all().find((stored) => stored.identity === shown.identity) ?? shown;
+}
+
+/**
  * Keep the cloud version: the saved local copy is dropped, and where the device still shows that
  * local version, the server's version is written here. A record that changed since (a later edit
  * here, or a newer version pulled) is left as it is: the cloud version of the conflict is older
@@ -86,8 +94,9 @@ export interface SyncKeepCloudDeps {
  */
 export async function keepCloudVersion(
   deps: SyncKeepCloudDeps,
-  conflict: SyncConflict,
+  shown: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
+  const conflict = storedVersionOf(deps.conflicts, shown);
   const cloud = conflict.cloud;
   const current = cloud === null ? null : await deps.currentRecord(conflict.entityType, conflict.entityKey);
   const showsLocal =
@@ -123,8 +132,9 @@ export async function keepCloudVersion(
  */
 export async function keepLocalVersion(
   deps: SyncConflictResolutionDeps,
-  conflict: SyncConflict,
+  shown: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
+  const conflict = storedVersionOf(deps.conflicts, shown);
   if (SyncConflictStore.stateKeyForType(conflict.entityType) === null) {
     return { ok: false, message: unsupportedConflictTypeMessage };
   }

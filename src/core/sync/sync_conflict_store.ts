@@ -140,6 +140,38 @@ export class SyncConflictStore {
     await this.write(this.all().filter((stored) => stored.identity !== identity));
   }
 
+  /**
+   * Moves each conflict's cloud version on to a version the server holds now, when it is not older:
+   * one pulled, or this device's own that the server accepted. "保留云端" then takes what the cloud
+   * holds, never an older version that would undo a later edit or bring a deleted record back.
+   */
+  async followCloudVersions(
+    versions: ReadonlyArray<{
+      readonly type: string;
+      readonly key: string;
+      readonly cloud: SyncConflictCloudVersion;
+    }>,
+  ): Promise<void> {
+    if (versions.length === 0) return;
+    const stored = this.all();
+    if (stored.length === 0) return;
+    const latest = new Map<string, SyncConflictCloudVersion>();
+    for (const { type, key, cloud } of versions) {
+      const identity = syncRecordIdentity(type, key);
+      const previous = latest.get(identity);
+      if (previous === undefined || cloud.updatedAtMs >= previous.updatedAtMs) latest.set(identity, cloud);
+    }
+    let moved = false;
+    const next = stored.map((conflict) => {
+      const cloud = latest.get(conflict.identity);
+      if (cloud === undefined || (conflict.cloud !== null && cloud.updatedAtMs < conflict.cloud.updatedAtMs))
+        return conflict;
+      moved = true;
+      return new SyncConflict({ ...conflict, cloud });
+    });
+    if (moved) await this.write(next);
+  }
+
   private write(conflicts: readonly SyncConflict[]): Promise<void> {
     return this.prefs.setString(
       syncConflictsKey,

@@ -21,6 +21,7 @@ import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxChange, SyncOutboxEntry } from './sync_outbox';
 import {
   cloudVersionOf,
+  followCloudVersions,
   judgePulledChanges,
   judgePulledSnapshot,
   keepLostVersions,
@@ -708,6 +709,10 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     }
     if (latest > 0) await (await this.deps.outbox()).raiseStampFloor(latest);
     await this.applyPulled(result);
+    await followCloudVersions(
+      await this.deps.conflicts(),
+      result.changes.map((change) => ({ type: change.type, key: change.key, cloud: cloudVersionOf(change) })),
+    );
   }
 
   private async applyPulled(result: SyncPullResult): Promise<void> {

@@ -20,7 +20,7 @@ import {
 } from '../di/providers';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { AppSecureStorage } from '../storage/app_secure_storage';
-import { keepLocalConflictVersion } from './sync_conflict_resolution';
+import { keepCloudConflictVersion, keepLocalConflictVersion } from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 import { SyncWipeBlockedException } from './sync_exceptions';
 
@@ -478,6 +478,45 @@ describe('two devices through the real server', () => {
       ]);
     });
   });
+
+  test.each([{ after: 'deleted again here' }, { after: 'deleted on the other device' }] as const)(
+    '保留云端 of a lost delete, once the record was $after: the later delete stays, the older cloud version does not come back',
+    async ({ after }) => {
+      const account = await registerSyncAccount(server, `keep-cloud-later-${after.length}@example.test`);
+      const editor = await openSyncTestDevice(server, account);
+      const bookId = await editor.ledger().createBook('家庭', '个人');
+      const bill = await addBill(editor, bookId, 900, '原样');
+      expect(await editor.engine.sync()).toBe('synced');
+      const deleter = await openSyncTestDevice(server, account);
+      expect(await deleter.engine.sync()).toBe('synced');
+
+      // The delete loses against the later edit: the deleter shows the edit and keeps its delete.
+      deleter.tick(10_000);
+      await deleter.ledger().deleteBill(bill);
+      editor.tick(20_000);
+      await editBillRemark(editor, bill, '改过');
+      for (const device of [editor, deleter]) expect(await device.engine.sync()).toBe('synced');
+      const [conflict] = (await deleter.store.get(syncConflictStoreProvider)).all();
+      expect([conflict?.localDeleted, conflict?.cloud?.data?.get('remark')]).toEqual([true, '改过']);
+
+      // Then a later delete reaches the server, and only after it the user picks the cloud's version.
+      const later = after === 'deleted again here' ? deleter : editor;
+      later.tick(30_000);
+      await later.ledger().deleteBill(bill);
+      for (const device of [later, deleter]) {
+        device.tick(1_000);
+        expect(await device.engine.sync()).toBe('synced');
+      }
+      expect((await keepCloudConflictVersion(deleter.store, conflict)).ok).toBe(true);
+      for (const device of [deleter, editor, deleter]) {
+        device.tick(1_000);
+        expect(await device.engine.sync()).toBe('synced');
+      }
+
+      for (const device of [editor, deleter]) expect((await remarksOf(device, bookId)).has(bill)).toBe(false);
+      expect(await dataOf(deleter)).toEqual(await dataOf(editor));
+    },
+  );
 
   test("a push the server refuses as older: the device takes the server's version and keeps its own as a conflict with both", async () => {
     const account = await registerSyncAccount(server, 'stale-push@example.test');

@@ -1,9 +1,18 @@
+import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
 import { SyncConflict, type SyncConflictCloudVersion, type SyncConflictStore } from './sync_conflict_store';
-import { entityKeyString, syncCollectionTypes, syncRecordIdentity, syncRecordMaps } from './sync_entity_keys';
+import {
+  entityKeyString,
+  syncCollectionOfType,
+  syncCollectionTypes,
+  syncRecordIdentity,
+  syncRecordMaps,
+} from './sync_entity_keys';
 import { type SyncJsonMap, type SyncJsonValue, syncSameJson } from './sync_json_maps';
 import type { SyncOutboxEntry } from './sync_outbox';
 import { SyncV2Change } from './sync_v2_models';
+
+const _log = debugLog('SyncConflicts');
 
 // One rule decides between two versions of a record, on the server and on every device: a delete is
 // a version with its time, the later version wins, and at equal times a delete wins over an edit.
@@ -221,4 +230,24 @@ export async function keepLostVersions(
 /** The server's version of a pulled change, as a conflict keeps it. */
 export function cloudVersionOf(change: SyncV2Change): SyncConflictCloudVersion {
   return { data: change.op === 'delete' ? null : change.data, updatedAtMs: remoteStampOf(change) };
+}
+
+/**
+ * Moves the stored conflicts' cloud versions on to the versions the server holds now (see
+ * `SyncConflictStore.followCloudVersions`). Derived records and settings have no conflicts. A
+ * failure leaves the conflicts as they were and never fails the sync.
+ */
+export async function followCloudVersions(
+  store: SyncConflictStore,
+  versions: ReadonlyArray<{
+    readonly type: string;
+    readonly key: string;
+    readonly cloud: SyncConflictCloudVersion;
+  }>,
+): Promise<void> {
+  try {
+    await store.followCloudVersions(versions.filter(({ type }) => syncCollectionOfType.has(type)));
+  } catch (error) {
+    _log.warn('moving the conflicts on to the cloud versions failed', error);
+  }
 }

@@ -10,6 +10,7 @@ import { mainThreadPause } from './sync_main_thread_pause';
 import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
 import {
   cloudVersionOf,
+  followCloudVersions,
   type KeptLocalVersion,
   keepLostVersions,
   keptVersionOfEntry,
@@ -193,6 +194,20 @@ async function flushOutboxChunk(
   await current.setLastSyncSeq(reply.syncSeq);
   engine.recordPushedEntries(chunk);
   await outbox.removeByMutationIds(sentIds);
+  // What the server took of this device is what the cloud holds now.
+  await followCloudVersions(
+    await engine.deps.conflicts(),
+    chunk
+      .filter((entry) => !reply.skippedStale.has(entry.clientMutationId))
+      .map((entry) => ({
+        type: entry.type,
+        key: entry.key,
+        cloud: {
+          data: entry.op === 'delete' ? null : entry.data,
+          updatedAtMs: stamps.get(entry.clientMutationId) ?? entry.updatedAtMs,
+        },
+      })),
+  );
   if (reply.skippedAny) {
     await recordSkippedConflicts(engine, chunk, reply);
     await takeServerVersions(engine, client, reply, retried ? reply.syncSeq : base);
