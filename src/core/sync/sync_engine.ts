@@ -458,6 +458,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         pushed = fresh.sent;
         // What the server took from this device and its snapshot then lacks was deleted meanwhile.
         if (fresh.sent && this.guardBaseline === undefined) this.guardBaseline = fresh.sentKeys;
+        // Stored at once: when the snapshot that follows fails, the next sync takes it, and judges
+        // it by the same evidence (the device has synced then, and no longer pushes as fresh).
+        if (fresh.sent) await this.storeSentKeys(fresh.sentKeys);
         if (remoteSeq === 0 && !fresh.rebased) {
           // The account held nothing and nobody wrote meanwhile: it holds just what went up.
           if (pushed) await (await this.deps.settings()).setLastSyncSeq(fresh.seq);
@@ -517,6 +520,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     await this.deps.payloadTool.clearLocalLedgerData();
     await (await this.deps.outbox()).clear();
     this.gaveWayToAccount = true;
+  }
+
+  private async storeSentKeys(keys: SyncEntityBaselineKeys): Promise<void> {
+    try {
+      await (await this.deps.baseline()).addKeys(keys);
+    } catch (error) {
+      _log.warn('storing the keys of the first push failed', error);
+    }
   }
 
   /** Everything this device holds goes up before the snapshot that replaces it. */

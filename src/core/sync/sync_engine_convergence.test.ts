@@ -855,6 +855,40 @@ describe('two devices through the real server', () => {
       expect((await a.ledger().getBooks()).map((book) => book.id)).toEqual(booksOnA);
     });
 
+    test.each([{ deleted: 'two of its three bills', kept: 1 }])(
+      'whose first pull fails after its push went up: its next sync takes what another device deleted of it meanwhile ($deleted)',
+      async ({ kept }) => {
+        const account = await registerSyncAccount(server, `first-pull-failed-${kept}@example.test`);
+        const a = await newPhone(account);
+        await a.ledger().createBook('家庭', '个人');
+        expect(await a.engine.sync()).toBe('synced');
+
+        const b = await newPhone(account);
+        const bookId = (await b.ledger().getBooks())[0].id;
+        const bills: number[] = [];
+        for (const amount of kept === 0 ? [300] : [300, 400, 500])
+          bills.push(await addBill(b, bookId, amount));
+        b.wrapClient((client) => {
+          client.getSyncV2Changes = () => Promise.reject(new Error('Network Error'));
+          return client;
+        });
+        await expect(b.engine.sync()).rejects.toThrow('Network Error');
+        b.wrapClient(undefined);
+
+        a.tick();
+        expect(await a.engine.sync()).toBe('synced');
+        for (const bill of bills.slice(kept)) await a.ledger().deleteBill(bill);
+        expect(await a.engine.sync()).toBe('synced');
+
+        // The push was accepted: a bill it sent that the account no longer holds was deleted elsewhere.
+        b.tick();
+        expect(await b.engine.sync()).toBe('synced');
+        expect(syncStateOf(b).hasGuardRefusal).toBe(false);
+        expect([...(await remarksOf(b, bookId)).keys()]).toEqual(bills.slice(0, kept));
+        expect(await dataOf(b)).toEqual(await dataOf(a));
+      },
+    );
+
     test("leaves the account's default fund group as the account has it", async () => {
       const account = await registerSyncAccount(server, 'renamed-group@example.test');
       const a = await newPhone(account);
