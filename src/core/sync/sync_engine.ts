@@ -11,6 +11,7 @@ import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
   syncCollectionOfType,
+  syncRecordCollections,
   syncRecordMaps,
   syncSettingsCollection,
   syncTypeOfCollection,
@@ -729,10 +730,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   private async applyPulled(result: SyncPullResult): Promise<void> {
     if (result.isChangelog) {
       await this.applyChangelogPull(result);
-    } else if (result.changes.length > 0 || result.payload.size > 0) {
+    } else {
+      // A snapshot, even one without a record: the account holds nothing else.
       await this.applyBootstrapPull(result);
-    } else if (result.settings !== null) {
-      await this.deps.payloadTool.applyServerSettings(result.settings);
     }
   }
 
@@ -807,6 +807,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    // A collection the snapshot has no record of is empty on the server: left out, the apply would
+    // keep this device's records of it, which no other device holds and none of its syncs would send.
+    // Not the fund groups: every device makes its own default group, which an account may lack.
+    for (const collection of syncRecordCollections) {
+      if (collection === 'fundGroups' || incoming.has(collection)) continue;
+      if (syncRecordMaps(local.get(collection)).length > 0) incoming.set(collection, []);
+    }
     const lost = judgePulledSnapshot(
       incoming,
       local,

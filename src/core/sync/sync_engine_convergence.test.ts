@@ -855,7 +855,10 @@ describe('two devices through the real server', () => {
       expect((await a.ledger().getBooks()).map((book) => book.id)).toEqual(booksOnA);
     });
 
-    test.each([{ deleted: 'two of its three bills', kept: 1 }])(
+    test.each([
+      { deleted: 'two of its three bills', kept: 1 },
+      { deleted: 'its only bill', kept: 0 },
+    ])(
       'whose first pull fails after its push went up: its next sync takes what another device deleted of it meanwhile ($deleted)',
       async ({ kept }) => {
         const account = await registerSyncAccount(server, `first-pull-failed-${kept}@example.test`);
