@@ -26,13 +26,18 @@ import {
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
 import {
+  deferPulledBalances,
+  deferRecomputeAllBalances,
+  readPulledBalanceBase,
+  settleBalanceStatement,
+} from './ledger_balance_upkeep';
+import {
   getAccounts,
   getCategories,
   listBooks,
   readAccountRow,
   readBookRow,
   readCategoryRow,
-  recomputeBalanceStatement,
   toBill,
 } from './ledger_queries';
 import { repairSyncDateColumnsIfNeeded } from './ledger_sync_date_repair';
@@ -443,7 +448,9 @@ export async function applySyncPayload(
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
     const keptParents = await deleteParentsKeepingReferenced(unit, gone);
     for (const id of keptParents.accounts) balanceIds.add(id);
-    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+    // A replaced ledger's stored balances say nothing of its bills: all are computed again.
+    deferRecomputeAllBalances(unit);
+    for (const accountId of balanceIds) unit.defer(settleBalanceStatement(unit.db, accountId, [], null));
     return keptParents;
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
@@ -600,16 +607,16 @@ export async function applySyncChanges(
     if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
   }
   const kept = await inSqliteWriteUnit(deps.database, async (unit) => {
-    // The accounts the replaced and deleted bills moved money in, read before they change.
-    const before = [...new Set([...deletes('bills'), ...checked.bills.ids])];
-    for (const chunk of chunked(before)) {
-      const { rows } = await unit.execute<{ from_account_id: number | null; to_account_id: number | null }>(
-        unit.db.selectFrom('bills').select(['from_account_id', 'to_account_id']).where('id', 'in', chunk),
-      );
-      for (const row of rows) {
-        if (row.from_account_id !== null) balanceIds.add(Number(row.from_account_id));
-        if (row.to_account_id !== null) balanceIds.add(Number(row.to_account_id));
-      }
+    // The replaced and deleted bills and the replaced accounts, read before they change: the
+    // balances move from there.
+    const base = await readPulledBalanceBase(
+      unit,
+      [...new Set([...deletes('bills'), ...checked.bills.ids])],
+      [...checked.accounts.ids],
+    );
+    for (const bill of base.bills.values()) {
+      if (bill.fromAccountId !== null) balanceIds.add(bill.fromAccountId);
+      if (bill.toAccountId !== null) balanceIds.add(bill.toAccountId);
     }
     for (const chunk of chunked(deletes('bills')))
       unit.defer(unit.db.deleteFrom('bills').where('id', 'in', chunk));
@@ -618,7 +625,12 @@ export async function applySyncChanges(
     for (const table of parentKeys) for (const id of deletes(table)) gone[table].add(id);
     const keptParents = await deleteParentsKeepingReferenced(unit, gone);
     for (const id of deletes('accounts')) if (!keptParents.accounts.has(id)) balanceIds.delete(id);
-    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+    deferPulledBalances(
+      unit,
+      base,
+      { bills: checked.bills.rows, accounts: checked.accounts.rows },
+      balanceIds,
+    );
     return keptParents;
   });
   let highest = 0;
