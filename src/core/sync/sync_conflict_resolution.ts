@@ -16,7 +16,6 @@ import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { sameRecordContent } from './sync_pending_versions';
 import { syncSchedulingProvider } from './sync_scheduling';
-import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
 
 const _log = debugLog('SyncConflicts');
@@ -41,13 +40,15 @@ export interface SyncConflictChoiceResult {
   readonly message: string;
 }
 
-/** What keeping the local version needs: the full payload's build and guarded import, the scheduler. */
+/** What keeping the local version needs: how it is written here, how it is queued, the scheduler. */
 export interface SyncConflictResolutionDeps {
   readonly conflicts: SyncConflictStore;
-  readonly payload: {
-    buildFullPayloadForExport(): Promise<SyncJsonMap>;
-    applyFullPayloadFromImport(payload: SyncJsonMap): Promise<void>;
-  };
+  /**
+   * Writes the kept version of the record (an upsert or a delete) as a pull would write it: that
+   * record alone. A round trip of the whole data through an export and an import would drop what
+   * an export leaves out (a bill pulled into a book deleted here, until the book comes back).
+   */
+  readonly writeLocalVersion: (change: SyncV2Change) => Promise<void>;
   readonly scheduleSync: () => void;
   readonly nowMs: () => number;
   /**
@@ -125,10 +126,10 @@ export async function keepCloudVersion(
 }
 
 /**
- * Keep the local version: the saved record, stamped now, replaces the cloud one in the full payload,
- * which is applied behind the apply guard; the conflict goes and a sync is scheduled, so that the
- * next push sends the record again. Any failure (the guard's refusal included) leaves the data and
- * the conflict as they were and is reported, never taken for success.
+ * Keep the local version: the saved record, stamped now, is written over the cloud one; the conflict
+ * goes and a sync is scheduled, so that the next push sends the record again. Any failure (a record
+ * the checks refuse) leaves the data and the conflict as they were and is reported, never taken for
+ * success.
  */
 export async function keepLocalVersion(
   deps: SyncConflictResolutionDeps,
@@ -149,10 +150,15 @@ export async function keepLocalVersion(
   if (typeof updatedAt === 'number') record.set('updatedAt', nowMs);
   else if (typeof updatedAt === 'string') record.set('updatedAt', syncLocalIsoString(new Date(nowMs)));
   try {
-    const merged = mergeV2ChangesIntoLocalPayload(await deps.payload.buildFullPayloadForExport(), [
-      new SyncV2Change({ type: conflict.entityType, op: 'upsert', key: conflict.entityKey, data: record }),
-    ]);
-    await deps.payload.applyFullPayloadFromImport(merged);
+    await deps.writeLocalVersion(
+      new SyncV2Change({
+        type: conflict.entityType,
+        op: 'upsert',
+        key: conflict.entityKey,
+        data: record,
+        updatedAtMs: nowMs,
+      }),
+    );
   } catch (error) {
     const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
     return { ok: false, message: `操作失败: ${text}` };
@@ -180,10 +186,14 @@ async function keepLocalDelete(
   nowMs: number,
 ): Promise<SyncConflictChoiceResult> {
   try {
-    const merged = mergeV2ChangesIntoLocalPayload(await deps.payload.buildFullPayloadForExport(), [
-      new SyncV2Change({ type: conflict.entityType, op: 'delete', key: conflict.entityKey }),
-    ]);
-    await deps.payload.applyFullPayloadFromImport(merged);
+    await deps.writeLocalVersion(
+      new SyncV2Change({
+        type: conflict.entityType,
+        op: 'delete',
+        key: conflict.entityKey,
+        updatedAtMs: nowMs,
+      }),
+    );
     await deps.recordDelete?.({ type: conflict.entityType, key: conflict.entityKey, updatedAtMs: nowMs });
   } catch (error) {
     const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
@@ -242,7 +252,9 @@ export async function keepLocalConflictVersion(
   const result = await keepLocalVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
-      payload: store.get(syncPayloadToolProvider),
+      writeLocalVersion: async (change) => {
+        await store.get(syncPayloadToolProvider).applyPulledChanges([change], null);
+      },
       // The kept version is applied as a sync would apply it, which asks for no sync of its own.
       scheduleSync: () => store.get(syncSchedulingProvider)?.scheduleSync(),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),

@@ -825,6 +825,45 @@ describe('two devices through the real server', () => {
         }
       },
     );
+
+    test('保留本地 on the device that deleted a book, before the book came back for the bill another device put in it: the bill stays', async () => {
+      const account = await registerSyncAccount(server, 'keep-local-orphan@example.test');
+      const adder = await openSyncTestDevice(server, account);
+      const home = await adder.ledger().createBook('家庭', '个人');
+      const trip = await adder.ledger().createBook('旅行', '个人');
+      const disputed = await addBill(adder, home, 500, '原样');
+      expect(await adder.engine.sync()).toBe('synced');
+      const deleter = await openSyncTestDevice(server, account);
+      expect(await deleter.engine.sync()).toBe('synced');
+
+      // The deleter edits a bill and deletes the trip; the adder later edits the same bill and puts a
+      // bill into the trip, and syncs first: the deleter's edit becomes a conflict, and the trip's
+      // bill reaches it while the trip is gone there.
+      deleter.tick(1_000);
+      await editBillRemark(deleter, disputed, '删的那台改的');
+      await deleter.ledger().deleteBook(trip);
+      adder.tick(5_000);
+      await editBillRemark(adder, disputed, '加的那台改的');
+      const ticket = await addBill(adder, trip, 8_800, '门票');
+      for (const device of [adder, deleter]) {
+        device.tick(1_000);
+        expect(await syncConfirming(device)).toBe('synced');
+      }
+      const [conflict] = (await deleter.store.get(syncConflictStoreProvider)).all();
+      expect(conflict?.localJson.get('remark')).toBe('删的那台改的');
+      deleter.tick(1_000);
+      expect((await keepLocalConflictVersion(deleter.store, conflict)).ok).toBe(true);
+
+      for (const device of [adder, deleter, adder, deleter]) {
+        device.tick(1_000);
+        expect(await syncConfirming(device)).toBe('synced');
+      }
+      for (const device of [adder, deleter]) {
+        expect((await device.ledger().getBillById(ticket))?.remark).toBe('门票');
+        expect((await device.ledger().getBillById(disputed))?.remark).toBe('删的那台改的');
+      }
+      expect(await dataOf(deleter)).toEqual(await dataOf(adder));
+    });
   });
 
   describe('a new phone joining an account that has data', () => {
