@@ -204,6 +204,38 @@ async function keepLocalDelete(
   return { ok: true, message: keptLocalVersionMessage };
 }
 
+export const missingParentsMessage = '它所在的账本、账户或分类已删除，无法保留本地版本';
+
+/**
+ * Whether a ledger record names a book, account or category this device no longer holds: kept, it
+ * would sit in data no screen shows and no device could reach. A pull may bring such a record
+ * (another device keeps its parent and sends it back); the user's choice does not.
+ */
+function missingLedgerParents(type: string, record: SyncJsonMap, local: SyncJsonMap): boolean {
+  const ids = (collection: string) =>
+    new Set(syncRecordMaps(local.get(collection)).map((row) => row.get('id')));
+  const named = (field: string, collection: string, optional: boolean) => {
+    const value = record.get(field);
+    if (value === null || value === undefined) return optional;
+    return ids(collection).has(value);
+  };
+  switch (type) {
+    case 'account':
+      return !named('bookId', 'books', false);
+    case 'category':
+      return !named('bookId', 'books', false) || !named('parentId', 'categories', true);
+    case 'bill':
+      return (
+        !named('bookId', 'books', false) ||
+        !named('categoryId', 'categories', false) ||
+        !named('fromAccountId', 'accounts', true) ||
+        !named('toAccountId', 'accounts', true)
+      );
+    default:
+      return false;
+  }
+}
+
 function refreshConflictProviders(store: Store): void {
   invalidate(store, syncConflictStoreProvider);
   invalidate(store, syncConflictCountProvider);
@@ -253,7 +285,16 @@ export async function keepLocalConflictVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
       writeLocalVersion: async (change) => {
-        await store.get(syncPayloadToolProvider).applyPulledChanges([change], null);
+        const tool = store.get(syncPayloadToolProvider);
+        if (change.op === 'upsert' && change.data !== null) {
+          const missing = missingLedgerParents(
+            change.type,
+            change.data,
+            await tool.buildFullPayloadForExport(),
+          );
+          if (missing) throw new Error(missingParentsMessage);
+        }
+        await tool.applyPulledChanges([change], null);
       },
       // The kept version is applied as a sync would apply it, which asks for no sync of its own.
       scheduleSync: () => store.get(syncSchedulingProvider)?.scheduleSync(),

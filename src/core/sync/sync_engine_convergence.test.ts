@@ -20,7 +20,11 @@ import {
 } from '../di/providers';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { AppSecureStorage } from '../storage/app_secure_storage';
-import { keepCloudConflictVersion, keepLocalConflictVersion } from './sync_conflict_resolution';
+import {
+  keepCloudConflictVersion,
+  keepLocalConflictVersion,
+  missingParentsMessage,
+} from './sync_conflict_resolution';
 import { syncConflictStoreProvider, syncOutboxProvider } from './sync_engine_providers';
 import { SyncWipeBlockedException } from './sync_exceptions';
 
@@ -825,6 +829,38 @@ describe('two devices through the real server', () => {
         }
       },
     );
+
+    test('保留本地 of an account whose book was deleted everywhere meanwhile: refused with a reason, nothing comes back half', async () => {
+      const account = await registerSyncAccount(server, 'keep-local-without-book@example.test');
+      const deleter = await openSyncTestDevice(server, account);
+      const trip = await deleter.ledger().createBook('旅行', '个人');
+      const [card] = await deleter.ledger().getAccounts(trip);
+      expect(await deleter.engine.sync()).toBe('synced');
+      const renamer = await openSyncTestDevice(server, account, { clockOffsetMs: -60_000 });
+      expect(await renamer.engine.sync()).toBe('synced');
+
+      // The rename comes before the book's delete: it loses, and stays as a conflict.
+      const stored = await renamer.ledger().getAccountById(card.id);
+      if (!stored) throw new Error('no account');
+      await renamer
+        .ledger()
+        .updateAccount({ ...stored, name: '旅行卡', updatedAt: renamer.services.clock.now() });
+      deleter.tick(5_000);
+      await deleter.ledger().deleteBook(trip);
+      for (const device of [deleter, renamer]) expect(await syncConfirming(device)).toBe('synced');
+      const [conflict] = (await renamer.store.get(syncConflictStoreProvider)).all();
+      expect(conflict?.localJson.get('name')).toBe('旅行卡');
+
+      const result = await keepLocalConflictVersion(renamer.store, conflict);
+      expect(result).toEqual({ ok: false, message: `操作失败: ${missingParentsMessage}` });
+      expect((await renamer.store.get(syncConflictStoreProvider)).count).toBe(1);
+      for (const device of [renamer, deleter]) {
+        device.tick(1_000);
+        expect(await syncConfirming(device)).toBe('synced');
+        expect(await device.ledger().getAccountById(card.id)).toBeNull();
+      }
+      expect(await dataOf(renamer)).toEqual(await dataOf(deleter));
+    });
 
     test('保留本地 on the device that deleted a book, before the book came back for the bill another device put in it: the bill stays', async () => {
       const account = await registerSyncAccount(server, 'keep-local-orphan@example.test');
