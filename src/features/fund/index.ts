@@ -29,4 +29,4 @@ export { fundQuoteDailyProfit } from './domain/fund_quote_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
-export { isMarketOpenProvider } from './presentation/providers/fund_list_providers';
+export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
