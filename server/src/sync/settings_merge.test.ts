@@ -43,6 +43,12 @@ describe('mergeSettings', () => {
       expected: { a: 7, b: 2, c: 4, keyUpdatedAtMs: { a: 1_000, b: 2_000, c: 1_000 } },
     },
     {
+      name: "an older app's second push within the same millisecond of the server's clock wins",
+      stored: { a: 1, keyUpdatedAtMs: { a: 1_000 } },
+      incoming: { a: 2 },
+      expected: { a: 2, keyUpdatedAtMs: { a: 1_000 } },
+    },
+    {
       name: 'the first settings of an account',
       stored: null,
       incoming: { themeMode: 'dark', keyUpdatedAtMs: { themeMode: 5 } },

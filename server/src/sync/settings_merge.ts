@@ -53,7 +53,13 @@ export function mergeSettings(storedJson: string | null, incomingJson: string, n
     const stamp = incomingStamps === null ? nowMs : stampOf(incomingStamps, key);
     if (stamp === undefined) continue;
     const storedStamp = key in merged ? (stampOf(storedStamps, key) ?? Number.NEGATIVE_INFINITY) : undefined;
-    if (storedStamp !== undefined && stamp <= storedStamp) continue;
+    // At equal times the later push wins when it comes from an older app: its object is the state
+    // the device shows now (two of its pushes within one millisecond of the server's clock).
+    if (
+      storedStamp !== undefined &&
+      (stamp < storedStamp || (stamp === storedStamp && incomingStamps !== null))
+    )
+      continue;
     const sameValue = key in merged && JSON.stringify(merged[key]) === JSON.stringify(value);
     // An older app sends every key on every push: a value it did not change keeps its version.
     if (sameValue && incomingStamps === null) continue;
