@@ -72,6 +72,13 @@ export interface SyncKeepCloudDeps {
   /** The record as the device holds it now; null when it holds none. */
   readonly currentRecord: (type: string, key: string) => Promise<SyncJsonMap | null>;
   /**
+   * Whether a change of the record stamped after `afterMs` (the cloud version's time) waits to go
+   * up: a version made here after the device took the cloud's (a delete made again, say, which
+   * leaves the record as absent as the lost delete did). Stamps come after every version the device
+   * took, whatever its clock says.
+   */
+  readonly laterChangeWaits: (type: string, key: string, afterMs: number) => Promise<boolean>;
+  /**
    * Writes the server's version of the record (an upsert or a delete) as a pull would, and drops
    * what of the record still waits to go up: the user chose the cloud's.
    */
@@ -104,7 +111,8 @@ export async function keepCloudVersion(
     cloud !== null &&
     (conflict.localDeleted
       ? current === null
-      : current !== null && sameRecordContent(current, conflict.localJson));
+      : current !== null && sameRecordContent(current, conflict.localJson)) &&
+    !(await deps.laterChangeWaits(conflict.entityType, conflict.entityKey, cloud.updatedAtMs));
   if (cloud !== null && showsLocal) {
     try {
       await deps.writeCloudVersion(
@@ -258,6 +266,14 @@ export async function keepCloudConflictVersion(
             (record) => entityKeyString(collection, record) === key,
           ) ?? null
         );
+      },
+      laterChangeWaits: async (type, key, afterMs) => {
+        const identity = syncRecordIdentity(type, key);
+        return (await store.get(syncOutboxProvider))
+          .loadEntries()
+          .some(
+            (entry) => syncRecordIdentity(entry.type, entry.key) === identity && entry.updatedAtMs > afterMs,
+          );
       },
       writeCloudVersion: async (change) => {
         const outbox = await store.get(syncOutboxProvider);

@@ -483,9 +483,13 @@ describe('two devices through the real server', () => {
     });
   });
 
-  test.each([{ after: 'deleted again here' }, { after: 'deleted on the other device' }] as const)(
+  test.each([
+    { after: 'deleted again here', syncedBefore: true },
+    { after: 'deleted again here, not synced yet', syncedBefore: false },
+    { after: 'deleted on the other device', syncedBefore: true },
+  ] as const)(
     '保留云端 of a lost delete, once the record was $after: the later delete stays, the older cloud version does not come back',
-    async ({ after }) => {
+    async ({ after, syncedBefore }) => {
       const account = await registerSyncAccount(server, `keep-cloud-later-${after.length}@example.test`);
       const editor = await openSyncTestDevice(server, account);
       const bookId = await editor.ledger().createBook('家庭', '个人');
@@ -504,10 +508,10 @@ describe('two devices through the real server', () => {
       expect([conflict?.localDeleted, conflict?.cloud?.data?.get('remark')]).toEqual([true, '改过']);
 
       // Then a later delete reaches the server, and only after it the user picks the cloud's version.
-      const later = after === 'deleted again here' ? deleter : editor;
+      const later = after === 'deleted on the other device' ? editor : deleter;
       later.tick(30_000);
       await later.ledger().deleteBill(bill);
-      for (const device of [later, deleter]) {
+      for (const device of syncedBefore ? [later, deleter] : []) {
         device.tick(1_000);
         expect(await device.engine.sync()).toBe('synced');
       }

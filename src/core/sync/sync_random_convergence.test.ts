@@ -20,7 +20,7 @@ import {
 const sessionsPerDatabase = 8;
 const stepsPerSession = 60;
 /** Seeds of the long runs that once failed (each mend has its own test as well). */
-const seedsThatFailed = [10_219, 10_997, 30_321, 40_134, 40_820];
+const seedsThatFailed = [10_219, 10_997, 30_321, 40_134, 40_820, 50_347];
 const seeds = process.env.SYNC_RANDOM_SEED
   ? [Number(process.env.SYNC_RANDOM_SEED)]
   : [...Array.from({ length: sessionsPerDatabase }, (_, index) => 2_701 + index), ...seedsThatFailed];
