@@ -1,4 +1,6 @@
+import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { type DocumentRead, declareDocument, documentOn } from '../storage/preferences_document';
 import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
 import { syncCollectionOfType, syncRecordIdentity, syncTextForm } from './sync_entity_keys';
@@ -91,6 +93,37 @@ export class SyncConflict {
   }
 }
 
+function decodeConflicts(text: string): DocumentRead<readonly SyncConflict[]> {
+  let decoded: unknown;
+  try {
+    decoded = syncJsonDecode(text);
+  } catch (error) {
+    _log.warn('the stored conflicts do not decode', error);
+    return { value: [], kept: [], lossy: true };
+  }
+  // The app stores maps only: a list holding anything else is none it wrote, and reads as none.
+  if (!Array.isArray(decoded) || !decoded.every((item) => item instanceof Map)) {
+    _log.warn('the stored conflicts are not a list of maps; reading them as none');
+    return { value: [], kept: [], lossy: true };
+  }
+  const conflicts: SyncConflict[] = [];
+  for (const item of decoded) {
+    const conflict = SyncConflict.fromJson(item);
+    if (conflict !== null) conflicts.push(conflict);
+  }
+  return { value: conflicts, kept: [], lossy: false };
+}
+
+/**
+ * The conflicts, one JSON list. A text that does not read is kept under a backup key before the next
+ * change replaces it: it holds local versions the user has not decided on.
+ */
+export const syncConflictsDocument = declareDocument<readonly SyncConflict[]>(syncConflictsKey, {
+  empty: [],
+  decode: decodeConflicts,
+  encode: (conflicts) => syncJsonEncode(conflicts.map((conflict) => conflict.toJson())),
+});
+
 /**
  * The conflicts waiting for the user's choice, one JSON list in the preferences. At most one
  * conflict per record, a record being its type and key together: keyed by the key alone, a
@@ -99,9 +132,11 @@ export class SyncConflict {
  */
 export class SyncConflictStore {
   readonly prefs: PreferencesStore;
+  private readonly clock: Clock;
 
-  constructor(prefs: PreferencesStore) {
+  constructor(prefs: PreferencesStore, clock: Clock) {
     this.prefs = prefs;
+    this.clock = clock;
   }
 
   /** The collection whose records have this type ("bill" -> "bills"), or null for an unknown type. */
@@ -111,17 +146,7 @@ export class SyncConflictStore {
 
   /** The stored conflicts in stored order; unreadable text (or any element that is no map) reads as none. */
   all(): SyncConflict[] {
-    const text = this.prefs.getString(syncConflictsKey);
-    if (!text) return [];
-    let decoded: unknown;
-    try {
-      decoded = syncJsonDecode(text);
-    } catch (error) {
-      _log.warn('the stored conflicts do not decode', error);
-      return [];
-    }
-    if (!Array.isArray(decoded) || !decoded.every((item) => item instanceof Map)) return [];
-    return decoded.map((item) => SyncConflict.fromJson(item));
+    return [...documentOn(this.prefs, syncConflictsDocument).read()];
   }
 
   get count(): number {
@@ -173,9 +198,6 @@ export class SyncConflictStore {
   }
 
   private write(conflicts: readonly SyncConflict[]): Promise<void> {
-    return this.prefs.setString(
-      syncConflictsKey,
-      syncJsonEncode(conflicts.map((conflict) => conflict.toJson())),
-    );
+    return documentOn(this.prefs, syncConflictsDocument).write(conflicts, this.clock.nowMs());
   }
 }

@@ -142,7 +142,7 @@ interface GatheredPages {
 }
 
 function checkpointText(checkpoint: SyncPullCheckpoint): string {
-  return JSON.stringify([...checkpoint.toJson()]);
+  return JSON.stringify(Object.entries(checkpoint.toJson()));
 }
 
 /** Errors that `_syncV2` has already reported (state and failure callback). */
