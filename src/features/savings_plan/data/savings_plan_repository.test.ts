@@ -97,7 +97,8 @@ describe('SavingsPlanRepository writes', () => {
     expect(outbox().map((entry) => [entry.type, entry.op, entry.key, entry.updatedAtMs])).toEqual([
       ['savingsPlan', 'upsert', 'a', 10],
       ['savingsPlan', 'upsert', 'b', 30],
-      ['savingsPlan', 'upsert', 'a', 20],
+      // Never before the latest stamp this device gave: plan a's later edit must not look older.
+      ['savingsPlan', 'upsert', 'a', 30],
     ]);
     expect(outbox()[2].data?.get('title')).toBe('改名');
     expect((await repository.getPlanById('a'))?.title).toBe('改名');

@@ -186,6 +186,37 @@ export async function runConfirmedWipe(
   return { kind: 'failed', text };
 }
 
+/**
+ * The two answers to a pull the apply guard held back: "确认删除" repeats the sync with the
+ * removal confirmed, "保留并重新上传" queues the records it would have removed and syncs, so that
+ * they go up again. Either way a backup is taken first, and a failure is shown as any sync's is.
+ */
+export async function runRefusedDropsChoice(
+  store: Store,
+  choice: 'confirm' | 'keepLocal',
+  context: CloudSyncActionContext,
+): Promise<CloudSyncOutcome> {
+  if (!(await hasToken(store))) return { kind: 'notSignedIn' };
+  const clock = store.get(platformServicesProvider).clock;
+  const engine = store.get(syncEngineDelegateProvider);
+  const drops = store.get(syncStateProvider).guardRefusedDrops;
+  const attempt = await backedUpSync(store, () =>
+    choice === 'confirm' ? engine.confirmRefusedDropsAndRetry() : engine.keepLocalRefusedDrops(drops),
+  );
+  if ('settled' in attempt) return attempt.settled;
+  let text: string;
+  if ('failedText' in attempt) {
+    text = attempt.failedText;
+  } else {
+    if (attempt.thrown instanceof SyncAuthException) return authExpired(store, attempt.thrown, true);
+    text = describeSyncFailure(attempt.thrown);
+  }
+  if (context.isShown()) {
+    store.set(syncStateProvider, (state) => state.copyWith({ lastError: text, lastErrorAt: clock.now() }));
+  }
+  return { kind: 'failed', text };
+}
+
 /** "取消" on the wipe card: the card goes, the error stays. */
 export function dismissWipeBlocked(store: Store): void {
   store.set(syncStateProvider, (state) => state.copyWith({ clearWipeBlocked: true }));
