@@ -135,10 +135,18 @@ export class SavingsPlanRepository {
     await this.writePlans(plans);
     try {
       await this.entityOutbox.recordSavingsPlan(plan);
-      await this.reminders.reschedule(plan);
     } finally {
       this.announce();
     }
+    await this.reminders.sync(plans);
+  }
+
+  /**
+   * Brings the reminders of every plan in line with the nearest open slots: run at launch and on
+   * each return to the app, so that the reminders of slots that passed make room for the next ones.
+   */
+  async topUpReminders(): Promise<void> {
+    await this.reminders.sync(this.readPlans());
   }
 
   /** The plans are stored: every view of them reads them again. */
@@ -154,11 +162,14 @@ export class SavingsPlanRepository {
   async deletePlanById(id: string): Promise<void> {
     const plans = await this.getPlans();
     const plan = plans.find((stored) => stored.id === id) ?? null;
-    await this.writePlans(plans.filter((stored) => stored.id !== id));
+    const remaining = plans.filter((stored) => stored.id !== id);
+    await this.writePlans(remaining);
     try {
       await this.entityOutbox.recordSavingsPlanDelete(id, this.clock.nowMs());
       if (plan === null) return;
       await this.reminders.cancelAll(plan.id, plan.slots);
+      // The deleted plan's share of the reminder window goes to the other plans.
+      await this.reminders.sync(remaining);
       const certificateIds = new Set<string>();
       for (const slot of plan.slots) {
         if (slot.certificateId) certificateIds.add(slot.certificateId);
@@ -202,25 +213,21 @@ export class SavingsPlanRepository {
 
   /**
    * Brings the reminders in line with the plans after applies (sync, import, clearing on sign-out):
-   * the reminders of plans that are gone are cancelled, and those of plans that arrived or changed
-   * are scheduled anew. Does nothing when no apply happened since the last call.
+   * the reminders of plans that are gone or changed are cancelled, and the reminder window is
+   * scheduled anew over the plans as they now stand. Does nothing when no apply happened since the last call.
    */
   async followRemindersAfterApply(): Promise<void> {
     const before = this.plansBeforeApply;
     this.plansBeforeApply = null;
     if (before === null) return;
     const after = new Map(this.readPlans().map((plan) => [plan.id, plan]));
-    const previous = new Map(before.map((plan) => [plan.id, plan]));
     for (const plan of before) {
       const current = after.get(plan.id);
       // A changed plan may have lost slots: their reminders go with the old schedule.
       if (current === undefined || !samePlan(plan, current))
         await this.reminders.cancelAll(plan.id, plan.slots);
     }
-    for (const plan of after.values()) {
-      const old = previous.get(plan.id);
-      if (old === undefined || !samePlan(old, plan)) await this.reminders.reschedule(plan);
-    }
+    await this.reminders.sync([...after.values()]);
   }
 
   /** Never synced (sinceMs < 1): 1 when any plan is stored. Otherwise the plans changed after sinceMs. */
