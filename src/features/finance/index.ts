@@ -16,3 +16,5 @@ export {
   SavingsRateType,
 } from './domain/finance_enums';
 export type { FinanceRepository } from './domain/repositories/finance_repository';
+export { financeAccountsProvider } from './presentation/providers/finance_providers';
+export { FinanceFormat } from './presentation/utils/finance_format';
