@@ -383,7 +383,7 @@ function MaturingSoon({
                   borderRadius: '12px',
                   display: 'block',
                   textAlign: 'left',
-                  border: `1px solid ${scheme.outlineVariant}`,
+                  border: `1px solid ${scheme.hairline}`,
                   backgroundColor: days.urgent ? withOpacity(scheme.error, 0.08) : scheme.surfaceContainerLow,
                 }}
               >
@@ -459,7 +459,7 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
           alignItems: 'center',
           justifyContent: 'center',
           px: 0.5,
-          border: `1px solid ${state === 'overdue' ? scheme.error : state === 'dueToday' ? scheme.primary : scheme.outlineVariant}`,
+          border: `1px solid ${state === 'overdue' ? scheme.error : state === 'dueToday' ? scheme.primary : scheme.hairline}`,
           backgroundColor: done ? withOpacity(scheme.primaryContainer, 0.35) : scheme.surfaceContainerLow,
         }}
       >
@@ -475,15 +475,25 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
         >
           {amount}
         </Box>
-        <Box sx={{ fontSize: 11, color: scheme.onSurfaceVariant, whiteSpace: 'nowrap' }}>{date}</Box>
-        {due && (
+        {/* Due today, the day is today: the cell says so in its place. */}
+        <Box
+          sx={{
+            fontSize: 11,
+            fontWeight: state === 'dueToday' ? 600 : 400,
+            whiteSpace: 'nowrap',
+            color:
+              state === 'overdue'
+                ? scheme.error
+                : state === 'dueToday'
+                  ? scheme.primary
+                  : scheme.onSurfaceVariant,
+          }}
+        >
+          {state === 'dueToday' ? due : date}
+        </Box>
+        {state === 'overdue' && (
           <Box
-            sx={{
-              fontSize: 10,
-              fontWeight: 600,
-              color: state === 'overdue' ? scheme.error : scheme.primary,
-              whiteSpace: 'nowrap',
-            }}
+            sx={{ position: 'absolute', top: 2, left: 5, fontSize: 10, fontWeight: 600, color: scheme.error }}
           >
             {due}
           </Box>
@@ -515,7 +525,7 @@ function FlexibleEntryCell({ entry, onTap }: { entry: SavingsFlexibleEntry; onTa
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          border: `1px solid ${scheme.outlineVariant}`,
+          border: `1px solid ${scheme.hairline}`,
           backgroundColor: withOpacity(scheme.primaryContainer, entry.billId !== null ? 0.35 : 0.18),
         }}
       >
