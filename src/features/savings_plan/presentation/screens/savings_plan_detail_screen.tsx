@@ -29,7 +29,7 @@ import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { FinanceFormat, financeAccountsProvider } from '../../../finance';
+import { FinanceFormat, FinancePalette, financeAccountsProvider } from '../../../finance';
 import {
   type SavingsFlexibleDepositEntry,
   type SavingsFlexibleEntry,
@@ -309,6 +309,7 @@ function EstimateCard({ plan, now }: { plan: SavingsPlan; now: Date }) {
 function CertificatesCard({ plan }: { plan: SavingsPlan }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const accounts = useAsyncProvider(financeAccountsProvider);
   const mine = (accounts.value ?? []).filter((account) => account.planId === plan.id);
@@ -323,10 +324,10 @@ function CertificatesCard({ plan }: { plan: SavingsPlan }) {
         alignItems: 'center',
         p: 1.5,
         borderRadius: '12px',
-        backgroundColor: withOpacity(scheme.primary, 0.1),
+        backgroundColor: withOpacity(accent, 0.1),
       }}
     >
-      <SavingsOutlinedIcon sx={{ color: scheme.primary }} />
+      <SavingsOutlinedIcon sx={{ color: accent }} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ ...text.bodyMedium, fontWeight: 600 }}>
           {`已生成 ${mine.length} 张存单 · ${FinanceFormat.cents(principal)}`}
@@ -350,13 +351,14 @@ function MaturingSoon({
 }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const entries = plan.flexibleDepositMaturingWithinDaysSorted(now);
   if (entries.length === 0) return null;
   return (
     <Box component="section" aria-label="即将到期（30 天内）">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <ScheduleRoundedIcon sx={{ fontSize: 20, color: scheme.primary }} />
+        <ScheduleRoundedIcon sx={{ fontSize: 20, color: accent }} />
         <Box sx={{ ...text.titleSmall, fontWeight: 600, flex: 1 }}>即将到期（30 天内）</Box>
         <Box
           sx={{
@@ -436,6 +438,7 @@ function Grid({ ratio, label, children }: { ratio: number; label: string; childr
 function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: () => void }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const done = isSlotDone(slot);
   const state = slotDueState(slot, now);
@@ -459,8 +462,8 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
           alignItems: 'center',
           justifyContent: 'center',
           px: 0.5,
-          border: `1px solid ${state === 'overdue' ? scheme.error : state === 'dueToday' ? scheme.primary : scheme.hairline}`,
-          backgroundColor: done ? withOpacity(scheme.primaryContainer, 0.35) : scheme.surfaceContainerLow,
+          border: `1px solid ${state === 'overdue' ? scheme.error : state === 'dueToday' ? accent : scheme.hairline}`,
+          backgroundColor: done ? withOpacity(accent, 0.16) : scheme.surfaceContainerLow,
         }}
       >
         <Box
@@ -482,11 +485,7 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
             fontWeight: state === 'dueToday' ? 600 : 400,
             whiteSpace: 'nowrap',
             color:
-              state === 'overdue'
-                ? scheme.error
-                : state === 'dueToday'
-                  ? scheme.primary
-                  : scheme.onSurfaceVariant,
+              state === 'overdue' ? scheme.error : state === 'dueToday' ? accent : scheme.onSurfaceVariant,
           }}
         >
           {state === 'dueToday' ? due : date}
@@ -498,9 +497,7 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
             {due}
           </Box>
         )}
-        {done && (
-          <Mark sx={{ position: 'absolute', top: 3, right: 3, fontSize: 14, color: scheme.primary }} />
-        )}
+        {done && <Mark sx={{ position: 'absolute', top: 3, right: 3, fontSize: 14, color: accent }} />}
       </ButtonBase>
     </li>
   );
@@ -509,6 +506,7 @@ function SlotCell({ slot, now, onTap }: { slot: SavingsSlot; now: Date; onTap: (
 function FlexibleEntryCell({ entry, onTap }: { entry: SavingsFlexibleEntry; onTap: () => void }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const amount = fenText(entry.amountFen);
   const date = formatLocalDateOnly(entry.date);
@@ -526,14 +524,12 @@ function FlexibleEntryCell({ entry, onTap }: { entry: SavingsFlexibleEntry; onTa
           flexDirection: 'column',
           justifyContent: 'center',
           border: `1px solid ${scheme.hairline}`,
-          backgroundColor: withOpacity(scheme.primaryContainer, entry.billId !== null ? 0.35 : 0.18),
+          backgroundColor: withOpacity(accent, entry.billId !== null ? 0.16 : 0.08),
         }}
       >
         <Box sx={{ ...text.bodyMedium, fontWeight: 700, whiteSpace: 'nowrap' }}>{amount}</Box>
         <Box sx={{ fontSize: 11, color: scheme.onSurfaceVariant }}>{date}</Box>
-        <CheckCircleIcon
-          sx={{ position: 'absolute', top: 3, right: 3, fontSize: 14, color: scheme.primary }}
-        />
+        <CheckCircleIcon sx={{ position: 'absolute', top: 3, right: 3, fontSize: 14, color: accent }} />
       </ButtonBase>
     </li>
   );
@@ -550,6 +546,7 @@ function DepositEntryRow({
 }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const days = certificateDaysLabel(now, entry.maturityDate);
   const linked = entry.billId !== null;
@@ -565,8 +562,8 @@ function DepositEntryRow({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: scheme.primary,
-            backgroundColor: withOpacity(scheme.primary, linked ? 0.5 : 0.28),
+            color: accent,
+            backgroundColor: withOpacity(accent, linked ? 0.5 : 0.28),
           }}
         >
           <ReceiptLongRoundedIcon fontSize="small" />
@@ -588,7 +585,7 @@ function DepositEntryRow({
           </Box>
           {entry.note !== '' && <Box sx={{ ...text.bodySmall }}>{entry.note}</Box>}
         </Box>
-        {linked && <LinkRoundedIcon aria-label="已记入账本" sx={{ color: scheme.primary }} />}
+        {linked && <LinkRoundedIcon aria-label="已记入账本" sx={{ color: accent }} />}
       </Box>
     </AppCard>
   );

@@ -17,6 +17,7 @@ import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
+import { FinancePalette } from '../../../finance';
 import {
   type SavingsPlanTemplate,
   type SavingsPlanTemplateIcon,
@@ -98,6 +99,7 @@ export function SavingsPlanTemplateMarketScreen(_args: ScreenArgs['SavingsPlanTe
 function TemplateCard({ template, onTap }: { template: SavingsPlanTemplate; onTap: () => void }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   return (
     <AppCard onTap={onTap} padding={14} aria-label={`${template.title}，${template.tag}`}>
@@ -112,8 +114,8 @@ function TemplateCard({ template, onTap }: { template: SavingsPlanTemplate; onTa
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: scheme.primary,
-            backgroundColor: withOpacity(scheme.primary, 0.12),
+            color: accent,
+            backgroundColor: withOpacity(accent, 0.12),
           }}
         >
           {icons[template.icon]}

@@ -7,12 +7,14 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { FinancePalette } from '../../../finance';
 import type { SavingsPlan } from '../../domain/entities/savings_plan';
 import { fenText, progressPercentText, progressTrackLabel } from '../../domain/savings_plan_figures';
 
 /** The progress bar of the list cards and the detail summary: 10 high, round ends, filled from the left. */
 export function SavingsPlanProgressTrack({ ratio }: { ratio: number }) {
   const scheme = appColors(useTheme());
+  const accent = FinancePalette.tealOn(scheme);
   const r = Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0));
   return (
     <Box
@@ -28,9 +30,7 @@ export function SavingsPlanProgressTrack({ ratio }: { ratio: number }) {
         overflow: 'hidden',
       }}
     >
-      <Box
-        sx={{ height: '100%', width: `${r * 100}%`, borderRadius: '5px', backgroundColor: scheme.primary }}
-      />
+      <Box sx={{ height: '100%', width: `${r * 100}%`, borderRadius: '5px', backgroundColor: accent }} />
     </Box>
   );
 }
@@ -46,13 +46,14 @@ export function figureFontSize(text: string, base: number): number {
 export function SavingsPlanProgressBlock({ plan }: { plan: SavingsPlan }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const muted = { ...text.bodySmall, color: scheme.onSurfaceVariant };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
         <Box sx={muted}>完成进度</Box>
-        <Box sx={{ ...text.headlineSmall, fontWeight: 700, color: scheme.primary }}>
+        <Box sx={{ ...text.headlineSmall, fontWeight: 700, color: accent }}>
           {progressPercentText(plan.progressRatio)}
         </Box>
       </Box>
@@ -69,6 +70,7 @@ export function SavingsPlanProgressBlock({ plan }: { plan: SavingsPlan }) {
 /** The 48-square icon tile of a plan. */
 export function SavingsPlanIconTile({ icon }: { icon?: ReactNode }) {
   const scheme = appColors(useTheme());
+  const accent = FinancePalette.tealOn(scheme);
   return (
     <Box
       aria-hidden
@@ -80,8 +82,8 @@ export function SavingsPlanIconTile({ icon }: { icon?: ReactNode }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: scheme.primary,
-        backgroundColor: withOpacity(scheme.primary, 0.12),
+        color: accent,
+        backgroundColor: withOpacity(accent, 0.12),
       }}
     >
       {icon ?? <SavingsRoundedIcon />}
@@ -101,6 +103,7 @@ export function SavingsStatTile({
 }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   return (
     <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -110,7 +113,7 @@ export function SavingsStatTile({
           ...text.titleMedium,
           fontSize: figureFontSize(value, 16),
           fontWeight: 700,
-          color: highlight ? scheme.primary : scheme.onSurface,
+          color: highlight ? accent : scheme.onSurface,
           overflowWrap: 'anywhere',
         }}
       >
@@ -124,6 +127,7 @@ export function SavingsStatTile({
 export function SavingsHintBox({ children, icon = 'info' }: { children: ReactNode; icon?: 'info' | 'bulb' }) {
   const theme = useTheme();
   const scheme = appColors(theme);
+  const accent = FinancePalette.tealOn(scheme);
   const text = appTextTheme(theme);
   const Icon = icon === 'bulb' ? LightbulbOutlinedIcon : InfoOutlinedIcon;
   return (
@@ -134,12 +138,12 @@ export function SavingsHintBox({ children, icon = 'info' }: { children: ReactNod
         alignItems: 'flex-start',
         p: 1.5,
         borderRadius: '12px',
-        backgroundColor: withOpacity(scheme.primary, 0.08),
+        backgroundColor: withOpacity(accent, 0.08),
         ...text.bodySmall,
         color: scheme.onSurface,
       }}
     >
-      <Icon sx={{ fontSize: 18, color: scheme.primary, mt: '1px', flex: 'none' }} />
+      <Icon sx={{ fontSize: 18, color: accent, mt: '1px', flex: 'none' }} />
       <Box>{children}</Box>
     </Box>
   );
