@@ -69,6 +69,12 @@ export const appScreens: ScreenComponents = {
   BillDetailScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
   ),
+  MarketCenterScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/market_center_screen').then((m) => m.MarketCenterScreen),
+  ),
+  SectorFullScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/sector_full_screen').then((m) => m.SectorFullScreen),
+  ),
   AutoInvestListScreen: lazyScreen(() =>
     import('../../features/auto_invest/presentation/screens/auto_invest_list_screen').then(
       (m) => m.AutoInvestListScreen,
@@ -188,6 +194,16 @@ export const appScreens: ScreenComponents = {
   LedgerBooksOverviewScreen: lazyScreen(() =>
     import('../../features/assets/presentation/screens/ledger_books_overview_screen').then(
       (m) => m.LedgerBooksOverviewScreen,
+    ),
+  ),
+  FundOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.FundOverviewScreen,
+    ),
+  ),
+  StockOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.StockOverviewScreen,
     ),
   ),
   CloudSyncScreen: lazyScreen(() =>

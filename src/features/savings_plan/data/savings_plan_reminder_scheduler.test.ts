@@ -72,7 +72,8 @@ describe('deposit reminders within the cap', () => {
     const plan = day365('d', start);
     await scheduler.sync([plan]);
     platform.calls.length = 0;
-    const recorded = plan.copyWith(2, {
+    const recorded = plan.copyWith({
+      updatedAtMs: 2,
       slots: plan.slots.map((slot) => (slot.index === 5 ? slot.copyWith({ completed: true }) : slot)),
     });
     await scheduler.sync([recorded]);

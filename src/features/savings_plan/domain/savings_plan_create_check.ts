@@ -252,7 +252,7 @@ export function checkSavingsPlanCreate(
     default: {
       const draft = savingsPlanDepositDraft(input);
       if (!('plan' in draft)) return refused(draft.message);
-      return { kind: 'plan', plan: draft.plan.copyWith(identity.nowMs, stamp) };
+      return { kind: 'plan', plan: draft.plan.copyWith(stamp) };
     }
   }
 }

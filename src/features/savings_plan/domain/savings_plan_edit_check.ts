@@ -55,7 +55,8 @@ export function checkSavingsPlanEdit(
   }
   return {
     kind: 'plan',
-    plan: plan.copyWith(nowMs, {
+    plan: plan.copyWith({
+      updatedAtMs: nowMs,
       title: title === '' ? plan.kind.defaultTitle : title,
       description,
       targetAmountFen,

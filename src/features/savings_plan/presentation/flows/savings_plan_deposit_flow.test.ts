@@ -148,7 +148,8 @@ describe('SavingsPlanDepositFlow', () => {
 
     const plan = (await s.plans.getPlanById('plan-1'))!;
     await s.plans.upsertPlan(
-      plan.copyWith(plan.updatedAtMs + 1, {
+      plan.copyWith({
+        updatedAtMs: plan.updatedAtMs + 1,
         slots: plan.slots.map((slot) => slot.copyWith({ completed: true })),
       }),
     );

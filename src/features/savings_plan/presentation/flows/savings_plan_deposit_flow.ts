@@ -260,7 +260,7 @@ export class SavingsPlanDepositFlow {
             updatedAtMs: nowMs,
           });
           await plans.upsertPlan(
-            plan.copyWith(nowMs, { flexibleEntries: replacedById(plan.flexibleEntries, entry) }),
+            plan.copyWith({ updatedAtMs: nowMs, flexibleEntries: replacedById(plan.flexibleEntries, entry) }),
           );
         } else if (target.kind === 'deposit') {
           const entry = new SavingsFlexibleDepositEntry({
@@ -274,7 +274,8 @@ export class SavingsPlanDepositFlow {
             updatedAtMs: nowMs,
           });
           await plans.upsertPlan(
-            plan.copyWith(nowMs, {
+            plan.copyWith({
+              updatedAtMs: nowMs,
               flexibleDepositEntries: replacedById(plan.flexibleDepositEntries, entry),
             }),
           );
@@ -334,7 +335,9 @@ export class SavingsPlanDepositFlow {
         : each,
     );
     try {
-      await (await this.store.get(savingsPlanRepositoryProvider)).upsertPlan(plan.copyWith(nowMs, { slots }));
+      await (await this.store.get(savingsPlanRepositoryProvider)).upsertPlan(
+        plan.copyWith({ updatedAtMs: nowMs, slots }),
+      );
     } catch (error) {
       if (undoCertificate) {
         try {
