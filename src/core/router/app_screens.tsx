@@ -63,6 +63,21 @@ export const appScreens: ScreenComponents = {
       (m) => m.SavingsPlanSaveScreen,
     ),
   ),
+  FinanceFormScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_form_screen').then(
+      (m) => m.FinanceFormScreen,
+    ),
+  ),
+  FinanceDetailScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_detail_screen').then(
+      (m) => m.FinanceDetailScreen,
+    ),
+  ),
+  FinanceReportScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_report_screen').then(
+      (m) => m.FinanceReportScreen,
+    ),
+  ),
   AddBillScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
   ),
