@@ -2,7 +2,7 @@ import { Provider } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
 import { createRoot } from 'react-dom/client';
 import { App, readBeforeFirstBuild } from './app';
-import { createAppStore } from './app_container';
+import { createAppStore, startBackgroundUpkeep } from './app_container';
 import type { AppStartUp } from './app_start_up';
 import { applyPendingRestoreIfAny } from './core/backup/apply_pending_restore_if_any';
 import { pendingRestoreTargets } from './core/backup/pending_restore_targets';
@@ -76,6 +76,7 @@ export function launchApp(startUp: AppStartUp): void {
     );
     // The web platform needs no binding step before its services are called.
     void store.get(notificationServiceProvider).init();
+    startBackgroundUpkeep(store);
   } catch (error) {
     startUp.reportError(error);
   }

@@ -33,6 +33,36 @@ export const appScreens: ScreenComponents = {
       (m) => m.FinanceHomeScreen,
     ),
   ),
+  SavingsPlanListScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_list_screen').then(
+      (m) => m.SavingsPlanListScreen,
+    ),
+  ),
+  SavingsPlanTemplateMarketScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_template_market_screen').then(
+      (m) => m.SavingsPlanTemplateMarketScreen,
+    ),
+  ),
+  SavingsPlanCreateScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_create_screen').then(
+      (m) => m.SavingsPlanCreateScreen,
+    ),
+  ),
+  SavingsPlanEditScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_edit_screen').then(
+      (m) => m.SavingsPlanEditScreen,
+    ),
+  ),
+  SavingsPlanDetailScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_detail_screen').then(
+      (m) => m.SavingsPlanDetailScreen,
+    ),
+  ),
+  SavingsPlanSaveScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_save_screen').then(
+      (m) => m.SavingsPlanSaveScreen,
+    ),
+  ),
   FinanceFormScreen: lazyScreen(() =>
     import('../../features/finance/presentation/screens/finance_form_screen').then(
       (m) => m.FinanceFormScreen,
