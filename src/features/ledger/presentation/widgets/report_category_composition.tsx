@@ -267,6 +267,7 @@ export function CategoryCompositionSection({
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                       <Box
                         role="progressbar"
+                        aria-label={`${entry.name}占比`}
                         aria-valuenow={Math.round(Math.min(1, Math.max(0, entry.share)) * 100)}
                         sx={{
                           flex: 1,
