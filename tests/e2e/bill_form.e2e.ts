@@ -165,6 +165,10 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(pageTitle(page)).toContainText('编辑账单');
   await page.getByRole('button', { name: /日期/ }).click();
   await calendar.getByRole('gridcell', { name: String(pickedDay), exact: true }).click();
+  // The calendar writes its dates the Chinese way: "12月27日" over "2026年12月", never "27 十二月".
+  await expect(calendar).toContainText(`${month}月${pickedDay}日`);
+  await expect(calendar).toContainText(`${year}年${month}月`);
+  await expect(calendar).not.toContainText(/\d+ [一二三四五六七八九十]+月/);
   await calendar.getByRole('button', { name: '确认' }).click();
   const pickedText = `${year}-${String(month).padStart(2, '0')}-${String(pickedDay).padStart(2, '0')}`;
   await expect(page.getByRole('button', { name: /日期/ })).toContainText(pickedText);
