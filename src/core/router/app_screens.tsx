@@ -242,6 +242,31 @@ export const appScreens: ScreenComponents = {
       (m) => m.ChangePasswordScreen,
     ),
   ),
+  AssetsOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/assets_overview_screen').then(
+      (m) => m.AssetsOverviewScreen,
+    ),
+  ),
+  LedgerOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_overview_screen').then(
+      (m) => m.LedgerOverviewScreen,
+    ),
+  ),
+  LedgerBooksOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_books_overview_screen').then(
+      (m) => m.LedgerBooksOverviewScreen,
+    ),
+  ),
+  FundOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.FundOverviewScreen,
+    ),
+  ),
+  StockOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.StockOverviewScreen,
+    ),
+  ),
   CloudSyncScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
   ),
