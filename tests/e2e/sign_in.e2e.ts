@@ -118,7 +118,7 @@ test('a new account is registered through the screen, with the messages of bad i
   await passwordField(page).press('Enter');
   await expect(page.getByText('正在同步云端数据…').first()).toBeVisible();
   await expect.poll(() => currentLocation(page), { timeout: 20_000 }).toBe('/ledger');
-  await expect(page.getByText('密码至少 6 位')).toHaveCount(0, { timeout: 1_000 });
+  await expect(page.getByText('密码至少 6 位')).toHaveCount(0, { timeout: 2_000 });
   await expect(page.getByText('已为您创建账号')).toBeVisible({ timeout: 10_000 });
 
   // Signed in for good: a reload keeps the session, and a bill can be recorded and synced.

@@ -132,6 +132,8 @@ describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => 
     device.services.connectivity.change(['none']);
     expect(await runManualSync(device.store, shown)).toEqual({ kind: 'failed', text: syncOfflineMessage });
     expect(state(device).lastError).toBe(syncOfflineMessage);
+    // The bill waits for upload: the screen warns as after any failed push.
+    expect(state(device).hasPendingUploadRisk).toBe(true);
     await expect(device.services.files.documents.list(syncBackupsFolder)).rejects.toThrow();
 
     device.services.connectivity.change(['wifi']);

@@ -137,15 +137,22 @@ export async function runManualSync(
 ): Promise<CloudSyncOutcome> {
   if (!(await hasToken(store))) return { kind: 'notSignedIn' };
   const { clock, connectivity } = store.get(platformServicesProvider);
+  const engine = store.get(syncEngineDelegateProvider);
   if (!(await connectedOrUnknown(connectivity))) {
+    // As a sync that failed before its push: what waits for upload is still waiting.
+    const pending = await engine.getPendingCount().catch(() => undefined);
     if (context.isShown()) {
       store.set(syncStateProvider, (state) =>
-        state.copyWith({ lastError: syncOfflineMessage, lastErrorAt: clock.now() }),
+        state.copyWith({
+          lastError: syncOfflineMessage,
+          lastErrorAt: clock.now(),
+          lastSyncPushSucceeded: false,
+          pendingAfterLastSync: pending,
+        }),
       );
     }
     return { kind: 'failed', text: syncOfflineMessage };
   }
-  const engine = store.get(syncEngineDelegateProvider);
   const attempt = await backedUpSync(store, () => engine.sync());
   if ('settled' in attempt) return attempt.settled;
   let text: string;
