@@ -476,7 +476,7 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const repo = await store.get(savingsPlanRepositoryProvider);
       const plan = await repo.getPlanById(id);
       if (!plan) throw new TypeError(`no savings plan ${id}`);
-      await repo.upsertPlan(plan.copyWith(services.clock.nowMs(), { title }));
+      await repo.upsertPlan(plan.copyWith({ updatedAtMs: services.clock.nowMs(), title }));
     },
     deleteSavingsPlan: async (id) => {
       await (await store.get(savingsPlanRepositoryProvider)).deletePlanById(id);
