@@ -14,6 +14,7 @@ import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
 import { zoneRootOptions } from './core/zone/zone_error_boundary';
 import { signInReturnLocation } from './core/zone/zone_error_handler';
 import { createAppFiles } from './platform/files/platform_app_files';
+import { registerAppServiceWorker } from './platform/service_worker/app_service_worker';
 
 /** Opens sign-in on the router; an exception raised before the router exists waits for it. */
 function openSignIn(store: Store): void {
@@ -77,6 +78,7 @@ export function launchApp(startUp: AppStartUp): void {
     // The web platform needs no binding step before its services are called.
     void store.get(notificationServiceProvider).init();
     startBackgroundUpkeep(store);
+    if (import.meta.env.PROD) registerAppServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
   } catch (error) {
     startUp.reportError(error);
   }
