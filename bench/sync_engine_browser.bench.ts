@@ -77,6 +77,9 @@ async function startServer(appDir: string): Promise<TestServer> {
     baseUrl: `http://127.0.0.1:${port}`,
     config,
     database,
+    async restart() {
+      throw new Error('the browser bench does not restart its server');
+    },
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -224,7 +224,7 @@ test('a sync apply refreshes the readers of what it wrote, and asks for no sync'
       updatedAt: '2025-03-08T08:00:00.000',
     }),
   });
-  await fx.store.get(syncPayloadToolProvider).applyPulledChanges([pulled], null, null);
+  await fx.store.get(syncPayloadToolProvider).applyPulledChanges([pulled], null);
   expect((await watched.readAgain()).sort()).toEqual(['assets', 'home', 'summary']);
   // The overview's figure is the account's balance after the pulled bill.
   expect((await fx.store.get(allBooksLedgerTotalsProvider)).map((book) => book.cents)).toEqual([-4_200]);

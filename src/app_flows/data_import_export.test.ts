@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode } from '../core/sync/sync_json_maps';
 import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
+import { newBookCategories } from '../features/ledger';
 import {
   DataImportRefusedException,
   dataExportDateStamp,
@@ -117,11 +118,16 @@ describe('the untouched default book', () => {
   const later = '2025-03-02T10:00:00.000';
   const fresh = () => ({
     books: [{ id: 7, name: '默认账本', createdAt: at, updatedAt: at }],
-    categories: [
-      { id: 8, bookId: 7, name: '餐饮', createdAt: at, updatedAt: at },
-      { id: 9, bookId: 7, name: '其他', createdAt: at, updatedAt: at },
-    ],
-    accounts: [{ id: 10, bookId: 7, name: '现金', createdAt: at, updatedAt: at }],
+    categories: newBookCategories.map((category, index) => ({
+      id: 100 + index,
+      bookId: 7,
+      name: category.name,
+      type: category.type,
+      sortOrder: category.sortOrder,
+      createdAt: at,
+      updatedAt: at,
+    })),
+    accounts: [{ id: 10, bookId: 7, name: '现金', initialBalance: 0, createdAt: at, updatedAt: at }],
     bills: [] as unknown[],
   });
 
@@ -139,6 +145,32 @@ describe('the untouched default book', () => {
         ...d,
         accounts: [...d.accounts, { id: 12, bookId: 7, name: '银行卡', createdAt: later, updatedAt: later }],
       }),
+      undefined,
+    ],
+    [
+      "with an account added in the book's first second",
+      (d: ReturnType<typeof fresh>) => ({
+        ...d,
+        accounts: [...d.accounts, { id: 12, bookId: 7, name: '银行卡', createdAt: at, updatedAt: at }],
+      }),
+      undefined,
+    ],
+    [
+      "with a category added in the book's first second",
+      (d: ReturnType<typeof fresh>) => ({
+        ...d,
+        categories: [...d.categories, { ...d.categories[0], id: 12, name: '宠物', sortOrder: 9 }],
+      }),
+      undefined,
+    ],
+    [
+      "with the cash account renamed in the book's first second",
+      (d: ReturnType<typeof fresh>) => ({ ...d, accounts: [{ ...d.accounts[0], name: '钱包' }] }),
+      undefined,
+    ],
+    [
+      'a book the user made and left as made, once the default book is deleted',
+      (d: ReturnType<typeof fresh>) => ({ ...d, books: [{ ...d.books[0], name: '旅行' }] }),
       undefined,
     ],
     [

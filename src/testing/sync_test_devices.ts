@@ -20,7 +20,7 @@ import { syncStateProvider } from '../core/sync/sync_state';
 import { migrateFundDatabase } from '../features/fund/data/local/fund_database';
 import { migrateLedgerDatabase } from '../features/ledger/data/local/ledger_database';
 import type { LedgerRepository } from '../features/ledger/domain/repositories/ledger_repository';
-import { SequentialRecordIdAllocator } from '../platform/ids/record_id_allocator';
+import type { RecordIdAllocator } from '../platform/ids/record_id_allocator';
 import { createTestPlatformServices, createTestStore, type TestPlatformServices } from './test_container';
 
 export interface SyncAccount {
@@ -55,9 +55,43 @@ export interface SyncTestDevice {
   payload(): Promise<SyncJsonMap>;
   /** Moves this device's clock on. */
   tick(ms?: number): void;
+  /**
+   * The app started again over the same storage (databases, preferences, secure store, clock):
+   * a new container, so nothing this one kept in memory survives. The client wrapper stays.
+   */
+  reopen(): SyncTestDevice;
 }
 
 let nextDeviceNumber = 1;
+
+/** How many devices can share an account in these tests: each device's ids keep their own residue. */
+const idResidues = 64;
+
+/**
+ * Record ids that no other test device can issue, however far `raiseAbove` moves them: a device's
+ * ids all leave its own remainder by 64. The real allocator gets the same from the clock and a
+ * random draw; a counter raised above another device's ids would hand out that device's next ids.
+ */
+export class DeviceRecordIdAllocator implements RecordIdAllocator {
+  private last: number;
+  private readonly residue: number;
+
+  constructor(deviceNumber: number) {
+    this.residue = deviceNumber % idResidues;
+    this.last = deviceNumber * 1_000_000;
+  }
+
+  next(): number {
+    let id = this.last + 1;
+    id += (this.residue - (id % idResidues) + idResidues) % idResidues;
+    this.last = id;
+    return id;
+  }
+
+  raiseAbove(id: number): void {
+    if (id > this.last) this.last = id;
+  }
+}
 
 /**
  * A fresh, signed-in device of the account: its own databases, preferences, secure store, record ids
@@ -67,13 +101,19 @@ let nextDeviceNumber = 1;
 export async function openSyncTestDevice(
   server: TestServer,
   account: SyncAccount,
-  options: { clockOffsetMs?: number } = {},
+  options: {
+    clockOffsetMs?: number;
+    /** Sets the device's ids apart from the other devices' (by default, the next unused number). */
+    deviceNumber?: number;
+    /** The machine's time the clock starts from (by default, now). */
+    startMs?: number;
+  } = {},
 ): Promise<SyncTestDevice> {
-  const number = nextDeviceNumber++;
+  const number = options.deviceNumber ?? nextDeviceNumber++;
   const base = createTestPlatformServices({ syncServerBaseUrl: server.baseUrl });
   let mutationCounter = 0;
   const services: TestPlatformServices = Object.assign(base, {
-    recordIds: new SequentialRecordIdAllocator(number * 1_000_000 + 1),
+    recordIds: new DeviceRecordIdAllocator(number),
     ids: {
       uuidV4: () => {
         mutationCounter += 1;
@@ -81,7 +121,7 @@ export async function openSyncTestDevice(
       },
     },
   }) as TestPlatformServices;
-  services.clock.set(Date.now() + (options.clockOffsetMs ?? 0));
+  services.clock.set((options.startMs ?? Date.now()) + (options.clockOffsetMs ?? 0));
   await migrateLedgerDatabase(services.ledgerDatabase);
   await migrateFundDatabase(services.fundDatabase, { now: () => services.clock.now() });
   const store = createTestStore(services);
@@ -90,16 +130,25 @@ export async function openSyncTestDevice(
   await prefs.setString(syncCloudUserIdPreferenceKey, account.userId);
   await new AppSecureStorage(services.secureStore).write(AppSecureStorage.syncTokenKey, account.token);
   invalidate(store, settingsRepositoryProvider);
-  installSyncEngine(store);
+  const wrapper: { current: SyncClientWrapper | undefined } = { current: undefined };
+  return assembleDevice(server, services, store, wrapper);
+}
 
-  let wrapper: SyncClientWrapper | undefined;
+/** A device over a container of these services; `wrapper` is shared by every container of the device. */
+function assembleDevice(
+  server: TestServer,
+  services: TestPlatformServices,
+  store: Store,
+  wrapper: { current: SyncClientWrapper | undefined },
+): SyncTestDevice {
+  installSyncEngine(store);
   const appEngine = store.get(syncEngineDelegateProvider).engine;
   const depsWith = (overrides: Partial<SyncEngineDeps>): SyncEngineDeps => ({
     ...appEngine.deps,
     client: (token) => {
       // No pauses between attempts: a test of a failing server should not wait for seconds.
       const client = new SyncApiClient(server.baseUrl, token, { retryWait: async () => {} });
-      return wrapper ? wrapper(client) : client;
+      return wrapper.current ? wrapper.current(client) : client;
     },
     ...overrides,
   });
@@ -114,12 +163,15 @@ export async function openSyncTestDevice(
       return new SyncEngineDelegate(new SyncEngineV2Impl(depsWith(overrides)));
     },
     wrapClient(next) {
-      wrapper = next;
+      wrapper.current = next;
     },
     ledger: () => store.get(ledgerRepositoryProvider),
     payload: () => impl.buildFullPayloadForExport(),
     tick(ms = 1_000) {
       services.clock.set(services.clock.nowMs() + ms);
+    },
+    reopen() {
+      return assembleDevice(server, services, createTestStore(services), wrapper);
     },
   };
 }

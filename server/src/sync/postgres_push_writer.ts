@@ -112,6 +112,22 @@ function postgresPushStorage(trx: Kysely<ServerDatabase>, userId: string): PushS
       return new Map(rows.map((row) => [row.entity_type, Number(row.count)]));
     },
 
+    async recordData(records) {
+      const data = new Map<string, string>();
+      for (const { type, key } of records) {
+        const row = await trx
+          .selectFrom('entities')
+          .select('data_json')
+          .where('user_id', '=', userId)
+          .where('entity_type', '=', type)
+          .where('entity_key', '=', key)
+          .where('deleted', '=', 0)
+          .executeTakeFirst();
+        if (row?.data_json != null) data.set(recordId(type, key), row.data_json);
+      }
+      return data;
+    },
+
     async write(writes, account, previousFloorSeq) {
       const logRows = writes.logRows.map((row) => ({
         user_id: userId,

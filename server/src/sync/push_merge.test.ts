@@ -8,7 +8,7 @@ import {
   type StoredState,
   trimmedLogFloor,
 } from './push_merge.ts';
-import type { PushedChange } from './sync_wire_format.ts';
+import { type PushedChange, parsePushRequest } from './sync_wire_format.ts';
 
 const upsert = (
   key: string,
@@ -23,10 +23,19 @@ const upsert = (
     dataJson: data,
     updatedAtMs,
     clientMutationId: id,
+    order: null,
   }) satisfies PushedChange;
 
-const remove = (key: string, updatedAtMs: number, type = 'bill') =>
-  ({ op: 'delete', type, key, dataJson: null, updatedAtMs, clientMutationId: null }) satisfies PushedChange;
+const remove = (key: string, updatedAtMs: number, type = 'bill', id: string | null = null) =>
+  ({
+    op: 'delete',
+    type,
+    key,
+    dataJson: null,
+    updatedAtMs,
+    clientMutationId: id,
+    order: null,
+  }) satisfies PushedChange;
 
 const live = (updatedAtMs: number, dataJson = '{"v":0}'): StoredState => ({
   dataJson,
@@ -85,24 +94,38 @@ describe('mergePush', () => {
       stale: ['m-1-9'],
     },
     {
-      name: 'an upsert as old as a tombstone brings the record back',
+      name: 'an upsert as old as a tombstone stays out: at equal times the delete wins',
       stored: { '1': tombstone(10) },
       changes: [upsert('1', 10, '{"v":1}')],
-      accepted: [['upsert', '1', 10]],
+      stale: ['m-1-10'],
     },
     {
-      name: 'a delete of a live record keeps the later time in its tombstone',
-      stored: { '1': live(10), '2': live(5) },
-      changes: [remove('1', 7), remove('2', 8)],
+      name: 'a later upsert brings a deleted record back',
+      stored: { '1': tombstone(10) },
+      changes: [upsert('1', 11, '{"v":1}')],
+      accepted: [['upsert', '1', 11]],
+    },
+    {
+      name: 'a delete is a version with its time: one older than the record is stale, a later or equal one applied',
+      stored: { '1': live(10), '2': live(5), '3': live(8) },
+      changes: [remove('1', 7, 'bill', 'd1'), remove('2', 8), remove('3', 8, 'bill', 'd3')],
       accepted: [
-        ['delete', '1', 10],
         ['delete', '2', 8],
+        ['delete', '3', 8],
       ],
+      stale: ['d1'],
     },
     {
-      name: 'a delete of an unknown or deleted record changes nothing',
-      stored: { '2': tombstone(3) },
+      name: 'a delete of an unknown record changes nothing, nor one of a record deleted later',
+      stored: { '2': tombstone(9) },
       changes: [remove('1', 7), remove('2', 8)],
+    },
+    {
+      name: 'a later delete of a deleted record is its version: an edit made between the two deletes stays out',
+      stored: { '2': tombstone(3) },
+      changes: [remove('2', 8), upsert('2', 6, '{"v":1}')],
+      accepted: [['delete', '2', 8]],
+      stale: ['m-2-6'],
     },
     {
       name: 'a record removed and added again in one push ends present',
@@ -148,11 +171,11 @@ describe('mergePush', () => {
   });
 
   it('keeps records of other types with the same key apart', () => {
-    const stored = new Map([[recordId('category', '1'), live(10)]]);
+    const stored = new Map([[recordId('category', '1'), live(4)]]);
     const merge = mergePush([upsert('1', 5, '{}'), remove('1', 5, 'category')], stored, new Set());
     expect(merge.accepted.map((change) => [change.type, change.op, change.updatedAtMs])).toEqual([
       ['bill', 'upsert', 5],
-      ['category', 'delete', 10],
+      ['category', 'delete', 5],
     ]);
   });
 });
@@ -218,4 +241,58 @@ describe('trimmedLogFloor', () => {
       expect(trimmedLogFloor(syncSeq, floor, retention)).toBe(expected);
     },
   );
+});
+
+describe('the order a push is merged in', () => {
+  const item = (key: string, updatedAtMs: number, order?: number) => ({
+    type: 'fundWatch',
+    key,
+    updatedAtMs,
+    clientMutationId: `m-${key}-${order ?? 'x'}`,
+    ...(order === undefined ? {} : { order }),
+  });
+  const parsed = (body: Record<string, unknown>) => {
+    const result = parsePushRequest({ baseSeq: 0, ...body }, 1_000_000);
+    if (!result.ok) throw new Error(result.error);
+    return result.value.changes.map((change) => `${change.op} ${change.key}@${change.updatedAtMs}`);
+  };
+
+  it('is the order the device made the changes in, when it says so on every change', () => {
+    // Two edits of one watch in the same millisecond, listed last first: only the device knows
+    // which came last.
+    const body = {
+      upserts: [
+        { ...item('1::000001', 100, 1), data: { name: '后改' } },
+        { ...item('1::000001', 100, 0), data: { name: '先改' } },
+      ],
+      deletes: [item('1::000002', 100, 2)],
+    };
+    expect(parsed(body)).toEqual(['upsert 1::000001@100', 'upsert 1::000001@100', 'delete 1::000002@100']);
+    const request = parsePushRequest({ baseSeq: 0, ...body }, 1_000_000);
+    if (!request.ok) throw new Error(request.error);
+    const merged = mergePush(
+      request.value.changes,
+      new Map([[recordId('fundWatch', '1::000001'), live(90)]]),
+      new Set(),
+    );
+    expect(merged.accepted.map((change) => change.dataJson)).toEqual(['{"name":"先改"}', '{"name":"后改"}']);
+  });
+
+  it('is the order of their times, stable, from a device that does not say', () => {
+    const body = {
+      upserts: [
+        { ...item('7', 300), data: {} },
+        { ...item('8', 100, 0), data: {} },
+      ],
+      deletes: [item('7', 200)],
+    };
+    expect(parsed(body)).toEqual(['upsert 8@100', 'delete 7@200', 'upsert 7@300']);
+  });
+
+  it('refuses an order that is not a whole number from 0 on', () => {
+    for (const order of [-1, 1.5, '2']) {
+      const result = parsePushRequest({ baseSeq: 0, deletes: [{ ...item('7', 1), order }] }, 1_000_000);
+      expect(result.ok).toBe(false);
+    }
+  });
 });

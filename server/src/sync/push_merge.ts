@@ -32,20 +32,28 @@ export interface AcceptedChange {
 export interface PushMerge {
   /** The changes to store, in order; each gets the account's next sequence number. */
   accepted: AcceptedChange[];
-  /** clientMutationIds of upserts older than the stored state: the device records them as conflicts. */
+  /** clientMutationIds of changes older than the stored state: the device records them as conflicts. */
   skippedStale: string[];
   /** clientMutationIds already applied (in the log, or earlier in this push): skipped without a word. */
   deduplicated: string[];
+  /**
+   * The records with a change skipped as stale, with or without a clientMutationId, each once: the
+   * push's answer carries their current version, which the device has not seen (it was logged
+   * before the push's base, or by this push), so that its conflict can hold both versions.
+   */
+  staleRecords: Array<{ type: string; key: string }>;
 }
 
 /**
  * Merges the changes of a push (already in time order) into the stored state of their records.
  * - A mutation already applied is skipped: a push repeated after a lost reply changes nothing.
- * - Upserts are last-writer-wins by updatedAtMs. An older one is not applied and is reported as
- *   stale; an equal time is applied, since fund groups and watches keep their creation time on
- *   every edit; one identical to the stored record with the same time changes nothing.
- * - A delete of a live record is always applied; its tombstone keeps the later of the two times, so
- *   an older edit cannot bring the record back. A delete of an unknown or deleted record changes nothing.
+ * - A delete is a version with its time, and the later version of a record wins, an edit or a
+ *   delete alike: a change older than the stored state is not applied and is reported as stale.
+ * - An upsert as old as a live record is applied (fund groups and watches of older apps keep their
+ *   creation time on every edit); one identical to the stored record with the same time changes
+ *   nothing. At equal times a delete wins over an upsert, either way round.
+ * - A delete of an unknown record changes nothing; a delete of a deleted record moves its tombstone
+ *   on to the later time (an edit made between the two deletes is older than the record's version).
  * Later changes of the same push see the effect of earlier ones.
  */
 export function mergePush(
@@ -59,6 +67,11 @@ export function mergePush(
   const accepted: AcceptedChange[] = [];
   const skippedStale: string[] = [];
   const deduplicated: string[] = [];
+  const staleRecords = new Map<string, { type: string; key: string }>();
+  const skip = (change: PushedChange, id: string) => {
+    if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
+    if (!staleRecords.has(id)) staleRecords.set(id, { type: change.type, key: change.key });
+  };
 
   for (const change of changes) {
     const mutationId = change.clientMutationId;
@@ -72,8 +85,13 @@ export function mergePush(
     const id = recordId(change.type, change.key);
     const current = written.get(id) ?? stored.get(id);
     if (change.op === 'upsert') {
-      if (current && current.updatedAtMs > change.updatedAtMs) {
-        if (change.clientMutationId !== null) skippedStale.push(change.clientMutationId);
+      // At equal times a delete wins, on the server as on every device.
+      if (
+        current &&
+        (current.updatedAtMs > change.updatedAtMs ||
+          (current.deleted && current.updatedAtMs === change.updatedAtMs))
+      ) {
+        skip(change, id);
         continue;
       }
       if (
@@ -87,20 +105,24 @@ export function mergePush(
       written.set(id, { dataJson: change.dataJson, updatedAtMs: change.updatedAtMs, deleted: false });
       accepted.push(change);
     } else {
-      if (!current || current.deleted) continue;
-      const updatedAtMs = Math.max(current.updatedAtMs, change.updatedAtMs);
-      written.set(id, { dataJson: null, updatedAtMs, deleted: true });
-      accepted.push({
-        type: change.type,
-        key: change.key,
-        op: 'delete',
-        dataJson: null,
-        updatedAtMs,
-        clientMutationId: mutationId,
-      });
+      if (!current) continue;
+      if (current.deleted) {
+        // The later of two deletes is the record's version: an edit made between them stays out.
+        if (change.updatedAtMs <= current.updatedAtMs) continue;
+        written.set(id, { dataJson: null, updatedAtMs: change.updatedAtMs, deleted: true });
+        accepted.push(change);
+        continue;
+      }
+      // A delete is a version with its time: an edit made after it wins.
+      if (current.updatedAtMs > change.updatedAtMs) {
+        skip(change, id);
+        continue;
+      }
+      written.set(id, { dataJson: null, updatedAtMs: change.updatedAtMs, deleted: true });
+      accepted.push(change);
     }
   }
-  return { accepted, skippedStale, deduplicated };
+  return { accepted, skippedStale, deduplicated, staleRecords: [...staleRecords.values()] };
 }
 
 /** What the accepted changes do to one collection's live records. */

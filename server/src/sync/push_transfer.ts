@@ -53,6 +53,8 @@ export function fromPushTransfer(transfer: PushTransfer): PushRequest {
       dataJson: transfer.dataJson[index],
       updatedAtMs: transfer.updatedAtMs[index],
       clientMutationId: transfer.clientMutationIds[index],
+      // The changes travel already in the order the merge applies them in.
+      order: null,
     };
   }
   return {

@@ -20,6 +20,7 @@ const upsert = (key: string, updatedAtMs: number, clientMutationId: string): Pus
   dataJson: JSON.stringify({ key, updatedAtMs }),
   updatedAtMs,
   clientMutationId,
+  order: null,
 });
 
 const request = (baseSeq: number, changes: PushedChange[]): PushRequest => ({

@@ -1,5 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { type AccountSyncState, applyPush, type PushOutcome, type PushStorage } from './apply_push.ts';
+import { recordId } from './push_merge.ts';
 import { type PushPrefetch, prefetchedStates, SqlitePushLookups } from './sqlite_push_lookups.ts';
 import type { PushedChange, PushRequest } from './sync_wire_format.ts';
 
@@ -19,6 +20,10 @@ function prepareStatements(database: DatabaseSync) {
     account: prepare('SELECT sync_seq, log_floor_seq, settings_json FROM users WHERE id = ?', true),
     liveCount: prepare(
       'SELECT count(*) FROM entities WHERE user_id = ? AND entity_type = ? AND deleted = 0',
+      true,
+    ),
+    recordData: prepare(
+      'SELECT data_json FROM entities WHERE user_id = ? AND entity_type = ? AND entity_key = ? AND deleted = 0',
       true,
     ),
     insertLog: prepare(
@@ -88,6 +93,15 @@ function sqlitePushStorage(
         counts.set(type, row[0]);
       }
       return counts;
+    },
+
+    async recordData(records) {
+      const data = new Map<string, string>();
+      for (const { type, key } of records) {
+        const row = statements.recordData.get(userId, type, key) as unknown as [string | null] | undefined;
+        if (row?.[0] != null) data.set(recordId(type, key), row[0]);
+      }
+      return data;
     },
 
     async write(writes, account, previousFloorSeq) {

@@ -193,7 +193,8 @@ describeEachDatabase('what a push may carry and how large a pull page grows', (d
       );
       expect(largePage.changes).toHaveLength(1);
     }
-    expect(snapshot[0].settings).toEqual(settings);
+    // Stored with the version of each key (a push without stamps is stamped by the server).
+    expect(snapshot[0].settings).toEqual({ ...settings, keyUpdatedAtMs: { note: expect.any(Number) } });
     expect(snapshot.every((page) => page.syncSeq === 10)).toBe(true);
     const snapshotKeys = snapshot.flatMap((page) =>
       page.changes.map((change: { key: string }) => change.key),

@@ -72,7 +72,7 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
       deletes: [],
     });
     expect(reply.status).toBe(200);
-    expect(reply.body).toEqual({ syncSeq: 3, applied: 3, skippedStale: [] });
+    expect(reply.body).toEqual({ syncSeq: 3, applied: 3, skippedStale: [], serverVersions: [] });
     const meta = (await client.get('/sync/v2/meta')).body;
     expect(meta.syncSeq).toBe(3);
     expect(meta.lastModifiedMs).toBeGreaterThanOrEqual(before);
@@ -283,11 +283,25 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     );
     expect(amounts).toEqual({ '1': 1, '2': 20 });
 
+    // The answer carries the version the server kept: the device has not seen it.
+    expect(reply.body.serverVersions).toEqual([
+      { type: 'bill', key: '1', op: 'upsert', data: bill(1, 5_000, { amount: 1 }).data, updatedAtMs: 5_000 },
+    ]);
+
     // A tombstone is a record too: an edit older than the delete does not bring it back.
     await client.push({ baseSeq: 3, upserts: [], deletes: [deleteOf('bill', 1, 6_000)] });
     const resurrect = bill(1, 5_500);
     const late = await pushBills(client, [resurrect]);
     expect(late.body.skippedStale).toEqual([resurrect.clientMutationId]);
+    expect(late.body.serverVersions).toEqual([{ type: 'bill', key: '1', op: 'delete', updatedAtMs: 6_000 }]);
+
+    // And a delete older than the record's last edit is a stale version as well.
+    const staleDelete = { ...deleteOf('bill', 2, 4_500), clientMutationId: 'late-delete' };
+    const refused = await client.push({ baseSeq: await client.seq(), upserts: [], deletes: [staleDelete] });
+    expect(refused.body.skippedStale).toEqual(['late-delete']);
+    expect(refused.body.serverVersions).toEqual([
+      { type: 'bill', key: '2', op: 'upsert', data: equal.data, updatedAtMs: 5_000 },
+    ]);
   });
 
   it('orders one push by time, so a record removed and added again ends present', async () => {
@@ -329,13 +343,13 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     expect((await client.push({ baseSeq: 0, upserts: changes, deletes: [] })).status).toBe(409);
     const again = await client.push({ baseSeq: 2, upserts: changes, deletes: [] });
     expect(again.status).toBe(200);
-    expect(again.body).toEqual({ syncSeq: 2, applied: 0, skippedStale: [] });
+    expect(again.body).toEqual({ syncSeq: 2, applied: 0, skippedStale: [], serverVersions: [] });
     // The same mutation twice within one push counts once as well.
     const twice = bill(3);
     expect((await client.push({ baseSeq: 2, upserts: [twice, twice], deletes: [] })).body.syncSeq).toBe(3);
   });
 
-  it('replaces the settings and logs them as one change, unless they are unchanged', async () => {
+  it('replaces the settings of an older app and logs them as one change, unless they are unchanged', async () => {
     const client = await newClient();
     const pushed = await client.push({
       baseSeq: 0,
@@ -349,9 +363,54 @@ describeEachDatabase('sync change log over HTTP', (databaseUrl) => {
     await client.push({ baseSeq: 1, upserts: [], deletes: [], settings: { bottomNav: ['ledger'] } });
     const log = (await client.get('/sync/v2/changes?sinceSeq=1')).body;
     expect(log.changes).toEqual([
-      expect.objectContaining({ seq: 2, type: 'settings', op: 'upsert', data: { bottomNav: ['ledger'] } }),
+      expect.objectContaining({
+        seq: 2,
+        type: 'settings',
+        op: 'upsert',
+        data: { themeMode: 'dark', bottomNav: ['ledger'], keyUpdatedAtMs: expect.any(Object) },
+      }),
     ]);
     expect((await client.get('/sync/v2/meta')).body.settingsUpdatedAtMs).toBeGreaterThan(0);
+  });
+
+  it("merges settings key by key: each key's newer stamp wins, whichever device pushed last, and the answer says what is held", async () => {
+    const client = await newClient();
+    const a = await client.push({
+      baseSeq: 0,
+      settings: {
+        themeMode: 'dark',
+        appLockEnabled: true,
+        keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100 },
+      },
+    });
+    expect(a.body.settings).toEqual({
+      themeMode: 'dark',
+      appLockEnabled: true,
+      keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100 },
+    });
+    // Another device changed the tabs later, its theme earlier; it never touched the app lock.
+    const b = await client.push({
+      baseSeq: 1,
+      settings: {
+        themeMode: 'light',
+        bottomNav: ['fund'],
+        keyUpdatedAtMs: { themeMode: 90, bottomNav: 150 },
+      },
+    });
+    const held = {
+      themeMode: 'dark',
+      appLockEnabled: true,
+      bottomNav: ['fund'],
+      keyUpdatedAtMs: { themeMode: 100, appLockEnabled: 100, bottomNav: 150 },
+    };
+    expect(b.body.settings).toEqual(held);
+    expect((await client.get('/sync/v2/changes?sinceSeq=0')).body.settings).toEqual(held);
+    // Nothing newer: nothing logged.
+    const older = await client.push({
+      baseSeq: 2,
+      settings: { themeMode: 'light', keyUpdatedAtMs: { themeMode: 99 } },
+    });
+    expect([older.body.syncSeq, older.body.settings]).toEqual([2, held]);
   });
 
   describe('mass-delete protection', () => {

@@ -50,6 +50,19 @@ export async function registerSyncRoutes(
         ...(refusal.code === 'suspicious_wipe' ? { fields: refusal.fields } : {}),
       });
     }
-    return { syncSeq: outcome.syncSeq, applied: outcome.applied, skippedStale: outcome.skippedStale };
+    return {
+      syncSeq: outcome.syncSeq,
+      applied: outcome.applied,
+      skippedStale: outcome.skippedStale,
+      // The server's version of each record whose change it skipped: the device holds both then.
+      serverVersions: outcome.current.map((version) => ({
+        type: version.type,
+        key: version.key,
+        op: version.deleted ? 'delete' : 'upsert',
+        ...(version.dataJson === null ? {} : { data: JSON.parse(version.dataJson) as unknown }),
+        updatedAtMs: version.updatedAtMs,
+      })),
+      ...(outcome.settingsJson === null ? {} : { settings: JSON.parse(outcome.settingsJson) as unknown }),
+    };
   });
 }

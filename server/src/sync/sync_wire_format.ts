@@ -13,6 +13,8 @@ export interface PushedChange {
   dataJson: string | null;
   updatedAtMs: number;
   clientMutationId: string | null;
+  /** The change's place in the order the device made the push's changes, when it says. */
+  order: number | null;
 }
 
 export interface PushRequest {
@@ -80,7 +82,7 @@ function parseItem(
   maxRecordBytes: number,
 ): PushedChange {
   if (!isPlainObject(item)) refuse(errorTexts.itemNotObject(where));
-  const { type, key, data, updatedAtMs, clientMutationId } = item;
+  const { type, key, data, updatedAtMs, clientMutationId, order } = item;
   if (typeof type !== 'string' || !TYPE_PATTERN.test(type) || type === SETTINGS_TYPE) {
     refuse(errorTexts.itemFieldInvalid(where, 'type'));
   }
@@ -100,12 +102,17 @@ function parseItem(
     }
     mutationId = clientMutationId;
   }
+  let place: number | null = null;
+  if (order !== undefined && order !== null) {
+    place = integerOf(order);
+    if (place === null || place < 0 || place !== order) refuse(errorTexts.itemFieldInvalid(where, 'order'));
+  }
   let dataJson: string | null = null;
   if (op === 'upsert') {
     if (!isPlainObject(data)) refuse(errorTexts.itemDataMissing(where));
     dataJson = recordJson(data, where, maxRecordBytes);
   }
-  return { op, type, key, dataJson, updatedAtMs: time, clientMutationId: mutationId };
+  return { op, type, key, dataJson, updatedAtMs: time, clientMutationId: mutationId, order: place };
 }
 
 /**
@@ -145,10 +152,24 @@ function parsePushBody(body: unknown, maxRecordBytes: number): PushRequest {
     if (!isPlainObject(body.settings)) refuse(errorTexts.settingsNotObject);
     settingsJson = recordJson(body.settings, 'settings', maxRecordBytes);
   }
-  // Time order makes the outcome per record independent of which list an item came in: a fund
-  // watch removed and added again carries a later time on the upsert, and must end up present.
-  changes.sort((a, b) => a.updatedAtMs - b.updatedAtMs);
+  sortInDeviceOrder(changes);
   return { baseSeq, changes, settingsJson, confirmWipe: body.confirmWipe === true };
+}
+
+/**
+ * Puts a push's changes in the order the device made them, which is the order the merge applies
+ * them in: the changes of one record must meet the stored state as the device made them, or the
+ * device's earlier edit could replace its later one. The device says the order with "order" on
+ * every change; a device that does not is taken to have made them in the order of their times
+ * (stable), which also tells apart a fund watch removed and added again (the upsert is later),
+ * whichever list each item came in.
+ */
+function sortInDeviceOrder(changes: PushedChange[]): void {
+  if (changes.length > 0 && changes.every((change) => change.order !== null)) {
+    changes.sort((a, b) => (a.order as number) - (b.order as number));
+    return;
+  }
+  changes.sort((a, b) => a.updatedAtMs - b.updatedAtMs);
 }
 
 // Pulls

@@ -32,6 +32,11 @@ export interface TestServer {
   config: ServerConfig;
   /** The server's own database connection, for tests that look at or bend the stored rows. */
   database: OpenDatabase;
+  /**
+   * Stops the server and starts it again over the same data on the same port, as a deployment or a
+   * crash and restart would: nothing it kept in memory survives, what it stored does.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,13 +63,19 @@ export async function startTestServer(
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return {
+  const server: TestServer = {
     app,
     baseUrl: `http://127.0.0.1:${port}`,
     config,
     database,
+    async restart() {
+      await server.app.close();
+      server.database = await openServerDatabase(config);
+      server.app = await buildServer(config, server.database);
+      await server.app.listen({ host: '127.0.0.1', port });
+    },
     async close() {
-      await app.close();
+      await server.app.close();
       if (databaseUrl && schema) {
         const client = new pg.Client({ connectionString: databaseUrl });
         await client.connect();
@@ -74,6 +85,7 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 export interface JsonReply {

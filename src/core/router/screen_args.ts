@@ -103,6 +103,12 @@ export function screenRequest<K extends ScreenName>(screen: K, args: ScreenArgs[
   return { screen, args } as ScreenRequest;
 }
 
+/** The page's title as the browser shows it: the screen's own title, then the app's name. */
+export function documentTitleOf(request: ScreenRequest): string {
+  const title = request.screen === 'PlaceholderScreen' ? request.args.title : screenTitles[request.screen];
+  return title === '' ? 'Tarv' : `${title} - Tarv`;
+}
+
 /** The title bar text of each screen while it is shown as "coming soon". */
 export const screenTitles: Readonly<Record<Exclude<ScreenName, 'PlaceholderScreen'>, string>> = {
   LedgerHomeScreen: '记账',

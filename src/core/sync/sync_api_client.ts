@@ -9,7 +9,7 @@ import {
 } from './sync_exceptions';
 import { syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import { type SyncRetryWait, syncRetry } from './sync_retry';
-import { SyncV2ChangesPage, SyncV2Meta, SyncV2PushResult } from './sync_v2_models';
+import { SyncV2Change, SyncV2ChangesPage, SyncV2Meta, SyncV2PushResult } from './sync_v2_models';
 
 /** The app's version text sent with the profile call, read from the platform once per container. */
 export interface AppVersionText {
@@ -162,7 +162,14 @@ function pushResultOf(status: number, body: unknown): SyncV2PushResult {
       if (text !== '') skipped.add(text);
     }
   }
-  return new SyncV2PushResult(Math.trunc(body.syncSeq) + 0, skipped);
+  const versions = Array.isArray(body.serverVersions)
+    ? body.serverVersions
+        .filter((item) => isReplyMap(item))
+        .map((item) => SyncV2Change.fromJson(item))
+        .filter((change) => change.type !== '' && change.key !== '')
+    : null;
+  const settings = isReplyMap(body.settings) ? syncDeepDynamicMap(body.settings) : null;
+  return new SyncV2PushResult(Math.trunc(body.syncSeq) + 0, skipped, versions, settings);
 }
 
 /**

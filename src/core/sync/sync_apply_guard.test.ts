@@ -107,15 +107,28 @@ describe('assertPayloadApplySafe', () => {
     expect(failing({ bills: ids(1, 11) }, { bills: ids(1, 10) }, baseline)).toEqual(['bills']);
     // Without a baseline the same apply drops one record and passes.
     expect(failing({ bills: ids(1, 11) }, { bills: ids(1, 10) })).toEqual([]);
-    // A collection without a baseline entry takes the ratio rules.
-    expect(failing({ books: ids(1, 2) }, { books: ids(1, 1) }, baseline)).toEqual([]);
+    // A collection the baseline holds nothing of had nothing on the server at the last sync.
+    expect(failing({ books: ids(1, 2) }, { books: ids(1, 1) }, baseline)).toEqual(['books']);
   });
 
-  it('lets deletions made on the server through when the baseline knew the records', () => {
+  it('lets every deletion made elsewhere through when the baseline knew the records, however many', () => {
     const baseline = { bills: ids(1, 10).map(({ id }) => String(id)) };
     expect(failing({ bills: ids(1, 10) }, { bills: ids(1, 9) }, baseline)).toEqual([]);
-    // The ratio still holds with a baseline: 6 of 10 gone.
-    expect(failing({ bills: ids(1, 10) }, { bills: ids(1, 4) }, baseline)).toEqual(['bills']);
+    expect(failing({ bills: ids(1, 10) }, { bills: ids(1, 4) }, baseline)).toEqual([]);
+    expect(failing({ bills: ids(1, 10) }, { bills: [] }, baseline)).toEqual([]);
+  });
+
+  it('says which local records it would have removed', () => {
+    const baseline = new Map([['bills', new Set(['1', '2'])]]);
+    let refused: unknown;
+    try {
+      assertPayloadApplySafe(payload({ bills: ids(1, 4) }), payload({ bills: ids(1, 1) }), baseline);
+    } catch (error) {
+      refused = error;
+    }
+    expect((refused as SyncApplyGuardException).drops).toEqual([
+      { collection: 'bills', keys: ['2', '3', '4'] },
+    ]);
   });
 
   it('names every failing collection at once, in table order', () => {

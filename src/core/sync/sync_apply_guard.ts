@@ -41,11 +41,23 @@ export const syncApplyGuardRules: readonly SyncApplyGuardRule[] = [
   new SyncApplyGuardRule('autoInvestPlans', 1),
 ];
 
-/** The apply was refused because it would drop local records; nothing was written. */
+/** The local records of one collection that a refused apply would have removed. */
+export interface SyncRefusedDrop {
+  readonly collection: string;
+  readonly keys: readonly string[];
+}
+
+/**
+ * The apply was refused because it would drop local records; nothing was written. `drops` names
+ * what it would have removed, so the user can be shown it and decide.
+ */
 export class SyncApplyGuardException extends Error {
-  constructor(message: string) {
+  readonly drops: readonly SyncRefusedDrop[];
+
+  constructor(message: string, drops: readonly SyncRefusedDrop[] = []) {
     super(message);
     this.name = 'SyncApplyGuardException';
+    this.drops = drops;
   }
 
   override toString(): string {
@@ -68,17 +80,26 @@ export interface SyncCollectionDrop {
   readonly incomingEmpty: boolean;
 }
 
+/**
+ * Whether the rule refuses a drop. With a baseline the evidence decides: a record the baseline
+ * shows the server held, and that the server no longer holds, was deleted elsewhere (another
+ * device's delete, which the server's own mass-delete guard let through), however many they are; a
+ * record the server never had cannot have been deleted there, and losing it loses user data. Only
+ * without a baseline (a device that never finished a sync, or an import) do the counts decide.
+ */
 function dropFails(
   rule: SyncApplyGuardRule,
   drop: SyncCollectionDrop,
-  baselineKeys: ReadonlySet<string> | undefined,
+  baseline: SyncEntityBaselineKeys | null | undefined,
 ): boolean {
   const { dropped } = drop;
   if (drop.localCount === 0 || dropped.length === 0) return false;
+  if (baseline) {
+    const known = baseline.get(rule.collection);
+    return dropped.some((key) => !known?.has(key));
+  }
   // Every keyed local record would go.
   if (drop.incomingEmpty) return true;
-  // A record the server never had cannot have been deleted there: losing it loses user data.
-  if (baselineKeys && dropped.some((key) => !baselineKeys.has(key))) return true;
   if (dropped.length < rule.minDropCount) return false;
   if (drop.localCount < rule.ratioMinCount) return true;
   return dropped.length / drop.localCount > rule.maxDropRatio;
@@ -103,19 +124,20 @@ function payloadDrop(
 }
 
 /**
- * The collections whose rule refuses what the apply would drop, in rule order. Drops of
- * collections without a rule are passed over.
+ * The drops whose rule refuses them, in rule order. Drops of collections without a rule are passed
+ * over.
  */
 export function syncApplyGuardFailures(
   drops: Iterable<SyncCollectionDrop>,
   baseline: SyncEntityBaselineKeys | null | undefined,
-): string[] {
+): SyncRefusedDrop[] {
   const byCollection = new Map<string, SyncCollectionDrop>();
   for (const drop of drops) byCollection.set(drop.collection, drop);
-  const failed: string[] = [];
+  const failed: SyncRefusedDrop[] = [];
   for (const rule of syncApplyGuardRules) {
     const drop = byCollection.get(rule.collection);
-    if (drop && dropFails(rule, drop, baseline?.get(rule.collection))) failed.push(rule.collection);
+    if (drop && dropFails(rule, drop, baseline))
+      failed.push({ collection: rule.collection, keys: drop.dropped });
   }
   return failed;
 }
@@ -135,13 +157,14 @@ export function syncPayloadDrops(
 }
 
 /** Throws `SyncApplyGuardException` naming the failed collections, when there are any. */
-export function throwIfApplyUnsafe(failed: readonly string[]): void {
-  if (failed.length > 0) throw new SyncApplyGuardException(syncApplyGuardMessage(failed));
+export function throwIfApplyUnsafe(failed: readonly SyncRefusedDrop[]): void {
+  if (failed.length > 0)
+    throw new SyncApplyGuardException(syncApplyGuardMessage(failed.map((drop) => drop.collection)), failed);
 }
 
 /**
- * Refuses an apply that would drop local records beyond what each collection's rule allows. The
- * baseline, when given, tells records deleted on the server from records never synced. Writes
+ * Refuses an apply that would drop local records its rule does not allow. The baseline, when
+ * given, tells records deleted on the server from records never synced (see `dropFails`). Writes
  * nothing; throws `SyncApplyGuardException` naming every failing collection.
  */
 export function assertPayloadApplySafe(

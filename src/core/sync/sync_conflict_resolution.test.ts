@@ -9,9 +9,11 @@ import {
   syncConflictStoreProvider,
 } from './sync_conflict_resolution';
 import { SyncConflict, syncConflictsKey } from './sync_conflict_store';
+import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
 import { syncSchedulingProvider } from './sync_scheduling';
+import { SyncV2Change } from './sync_v2_models';
 
 const created = '2025-03-01T09:00:00.000';
 
@@ -118,7 +120,7 @@ describe('keeping the local version', () => {
 });
 
 describe('keeping the cloud version and the count', () => {
-  test('keep cloud drops the saved copy and leaves the data', async () => {
+  test('keep cloud of a conflict kept by an older build, which knew no cloud version: the data stay', async () => {
     const d = await device();
     const before = await d.bills();
     const lost = conflict('bill', '120', bill(120, 9_999));
@@ -126,6 +128,52 @@ describe('keeping the cloud version and the count', () => {
     expect(await keepCloudConflictVersion(d.store, lost)).toEqual({ ok: true, message: '已保留云端版本' });
     expect([await d.count(), await d.bills()]).toEqual([0, before]);
   });
+
+  test.each([
+    ['an edit', bill(120, 7_777, '云端改的'), [7_777, '云端改的'], true],
+    ['a delete', null, undefined, true],
+    ['an edit, over a record that changed since', bill(120, 7_777, '云端改的'), [30, '账单120'], false],
+  ])(
+    "keep cloud writes the server's version (%s) where the device still shows its own, and drops what of the record waits to go up",
+    async (_label, cloudData, expected, showsLocal) => {
+      const d = await device();
+      // The device shows its own version, and a later local edit of it still waits in the outbox.
+      if (showsLocal) {
+        await d.tool.applyPulledChanges(
+          [
+            new SyncV2Change({
+              type: 'bill',
+              op: 'upsert',
+              key: '120',
+              data: syncDeepDynamicMap(bill(120, 9_999, '本地改的')),
+            }),
+          ],
+          null,
+        );
+      }
+      const outbox = await d.store.get(syncOutboxProvider);
+      await outbox.enqueueAll(
+        [
+          { type: 'bill', op: 'upsert', key: '120', updatedAtMs: 1, data: bill(120, 9_999, '本地改的') },
+          { type: 'bill', op: 'upsert', key: '121', updatedAtMs: 1, data: bill(121, 11) },
+        ],
+        'scope',
+      );
+      const lost = new SyncConflict({
+        entityType: 'bill',
+        entityKey: '120',
+        localJson: syncDeepDynamicMap(bill(120, 9_999, '本地改的')),
+        cloud: { data: cloudData === null ? null : syncDeepDynamicMap(cloudData), updatedAtMs: 5_000 },
+        detectedAtMs: 1,
+      });
+      await d.add(lost);
+      expect(await keepCloudConflictVersion(d.store, lost)).toEqual({ ok: true, message: '已保留云端版本' });
+      const kept = (await d.bills()).find((b) => b.id === 120);
+      expect(kept && [kept.amount, kept.remark]).toEqual(expected);
+      expect(outbox.loadEntries().map((entry) => entry.key)).toEqual(showsLocal ? ['121'] : ['120', '121']);
+      expect(await d.count()).toBe(0);
+    },
+  );
 
   test('a stored list holding a number counts as no conflicts', async () => {
     const d = await device();

@@ -4,11 +4,18 @@ import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
 import { debugLog } from '../utils/debug_log';
 import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
+import { syncOutboxProvider } from './sync_engine_providers';
+import {
+  entityKeyString,
+  syncCollectionOfType,
+  syncRecordIdentity,
+  syncRecordMaps,
+} from './sync_entity_keys';
 import { syncExceptionText } from './sync_exceptions';
 import { type SyncJsonMap, syncDeepDynamicMap, syncLocalIsoString } from './sync_json_maps';
 import { syncPayloadToolProvider } from './sync_payload_tool_provider';
+import { sameRecordContent } from './sync_pending_versions';
 import { syncSchedulingProvider } from './sync_scheduling';
-import { mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import { SyncV2Change } from './sync_v2_models';
 
 const _log = debugLog('SyncConflicts');
@@ -33,13 +40,15 @@ export interface SyncConflictChoiceResult {
   readonly message: string;
 }
 
-/** What keeping the local version needs: the full payload's build and guarded import, the scheduler. */
+/** What keeping the local version needs: how it is written here, how it is queued, the scheduler. */
 export interface SyncConflictResolutionDeps {
   readonly conflicts: SyncConflictStore;
-  readonly payload: {
-    buildFullPayloadForExport(): Promise<SyncJsonMap>;
-    applyFullPayloadFromImport(payload: SyncJsonMap): Promise<void>;
-  };
+  /**
+   * Writes the kept version of the record (an upsert or a delete) as a pull would write it: that
+   * record alone. A round trip of the whole data through an export and an import would drop what
+   * an export leaves out (a bill pulled into a book deleted here, until the book comes back).
+   */
+  readonly writeLocalVersion: (change: SyncV2Change) => Promise<void>;
   readonly scheduleSync: () => void;
   readonly nowMs: () => number;
   /**
@@ -53,31 +62,94 @@ export interface SyncConflictResolutionDeps {
     data: SyncJsonMap;
     updatedAtMs: number;
   }) => Promise<void>;
+  /** Queues the kept delete of a record (a conflict whose local version was a delete). */
+  readonly recordDelete?: (change: { type: string; key: string; updatedAtMs: number }) => Promise<void>;
 }
 
-/** Keep the cloud version: the saved local copy is dropped; the data are not touched. */
+/** What keeping the cloud version needs: the store, and how the server's version is written here. */
+export interface SyncKeepCloudDeps {
+  readonly conflicts: SyncConflictStore;
+  /** The record as the device holds it now; null when it holds none. */
+  readonly currentRecord: (type: string, key: string) => Promise<SyncJsonMap | null>;
+  /**
+   * Whether a change of the record stamped after `afterMs` (the cloud version's time) waits to go
+   * up: a version made here after the device took the cloud's (a delete made again, say, which
+   * leaves the record as absent as the lost delete did). Stamps come after every version the device
+   * took, whatever its clock says.
+   */
+  readonly laterChangeWaits: (type: string, key: string, afterMs: number) => Promise<boolean>;
+  /**
+   * Writes the server's version of the record (an upsert or a delete) as a pull would, and drops
+   * what of the record still waits to go up: the user chose the cloud's.
+   */
+  readonly writeCloudVersion: (change: SyncV2Change) => Promise<void>;
+}
+
+/**
+ * The conflict as stored now: a sync since the screen read it may have moved its cloud version on
+ * (see `SyncConflictStore.followCloudVersions`).
+ */
+function storedVersionOf(conflicts: SyncConflictStore, shown: SyncConflict): SyncConflict {
+  return conflicts.all().find((stored) => stored.identity === shown.identity) ?? shown;
+}
+
+/**
+ * Keep the cloud version: the saved local copy is dropped, and where the device still shows that
+ * local version, the server's version is written here. A record that changed since (a later edit
+ * here, or a newer version pulled) is left as it is: the cloud version of the conflict is older
+ * than it. A conflict recorded by an older build, which did not keep the server's version, leaves
+ * the data as they are.
+ */
 export async function keepCloudVersion(
-  conflicts: SyncConflictStore,
-  conflict: SyncConflict,
+  deps: SyncKeepCloudDeps,
+  shown: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
-  await conflicts.remove(conflict.entityType, conflict.entityKey);
+  const conflict = storedVersionOf(deps.conflicts, shown);
+  const cloud = conflict.cloud;
+  const current = cloud === null ? null : await deps.currentRecord(conflict.entityType, conflict.entityKey);
+  const showsLocal =
+    cloud !== null &&
+    (conflict.localDeleted
+      ? current === null
+      : current !== null && sameRecordContent(current, conflict.localJson)) &&
+    !(await deps.laterChangeWaits(conflict.entityType, conflict.entityKey, cloud.updatedAtMs));
+  if (cloud !== null && showsLocal) {
+    try {
+      await deps.writeCloudVersion(
+        new SyncV2Change({
+          type: conflict.entityType,
+          op: cloud.data === null ? 'delete' : 'upsert',
+          key: conflict.entityKey,
+          data: cloud.data,
+          updatedAtMs: cloud.updatedAtMs,
+        }),
+      );
+    } catch (error) {
+      const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
+      return { ok: false, message: `操作失败: ${text}` };
+    }
+  }
+  await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
   return { ok: true, message: keptCloudVersionMessage };
 }
 
 /**
- * Keep the local version: the saved record, stamped now, replaces the cloud one in the full payload,
- * which is applied behind the apply guard; the conflict goes and a sync is scheduled, so that the
- * next push sends the record again. Any failure (the guard's refusal included) leaves the data and
- * the conflict as they were and is reported, never taken for success.
+ * Keep the local version: the saved record, stamped now, is written over the cloud one; the conflict
+ * goes and a sync is scheduled, so that the next push sends the record again. Any failure (a record
+ * the checks refuse) leaves the data and the conflict as they were and is reported, never taken for
+ * success.
  */
 export async function keepLocalVersion(
   deps: SyncConflictResolutionDeps,
-  conflict: SyncConflict,
+  shown: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
+  const conflict = storedVersionOf(deps.conflicts, shown);
   if (SyncConflictStore.stateKeyForType(conflict.entityType) === null) {
     return { ok: false, message: unsupportedConflictTypeMessage };
   }
-  const nowMs = deps.nowMs();
+  // After the server's version, whatever this device's clock says: it has to win there.
+  const nowMs = Math.max(deps.nowMs(), (conflict.cloud?.updatedAtMs ?? 0) + 1);
+  if (conflict.localDeleted) return keepLocalDelete(deps, conflict, nowMs);
   const record = syncDeepDynamicMap(conflict.localJson);
   record.set('updatedAtMs', nowMs);
   // The ledger reads a record's time from "updatedAt", not "updatedAtMs": left old, the restored
@@ -86,10 +158,15 @@ export async function keepLocalVersion(
   if (typeof updatedAt === 'number') record.set('updatedAt', nowMs);
   else if (typeof updatedAt === 'string') record.set('updatedAt', syncLocalIsoString(new Date(nowMs)));
   try {
-    const merged = mergeV2ChangesIntoLocalPayload(await deps.payload.buildFullPayloadForExport(), [
-      new SyncV2Change({ type: conflict.entityType, op: 'upsert', key: conflict.entityKey, data: record }),
-    ]);
-    await deps.payload.applyFullPayloadFromImport(merged);
+    await deps.writeLocalVersion(
+      new SyncV2Change({
+        type: conflict.entityType,
+        op: 'upsert',
+        key: conflict.entityKey,
+        data: record,
+        updatedAtMs: nowMs,
+      }),
+    );
   } catch (error) {
     const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
     return { ok: false, message: `操作失败: ${text}` };
@@ -110,6 +187,63 @@ export async function keepLocalVersion(
   return { ok: true, message: keptLocalVersionMessage };
 }
 
+/** Keep the local delete: the record goes here again, and its delete is queued for the next push. */
+async function keepLocalDelete(
+  deps: SyncConflictResolutionDeps,
+  conflict: SyncConflict,
+  nowMs: number,
+): Promise<SyncConflictChoiceResult> {
+  try {
+    await deps.writeLocalVersion(
+      new SyncV2Change({
+        type: conflict.entityType,
+        op: 'delete',
+        key: conflict.entityKey,
+        updatedAtMs: nowMs,
+      }),
+    );
+    await deps.recordDelete?.({ type: conflict.entityType, key: conflict.entityKey, updatedAtMs: nowMs });
+  } catch (error) {
+    const text = syncExceptionText(error) ?? (error instanceof Error ? error.message : String(error));
+    return { ok: false, message: `操作失败: ${text}` };
+  }
+  await deps.conflicts.remove(conflict.entityType, conflict.entityKey);
+  deps.scheduleSync();
+  return { ok: true, message: keptLocalVersionMessage };
+}
+
+export const missingParentsMessage = '它所在的账本、账户或分类已删除，无法保留本地版本';
+
+/**
+ * Whether a ledger record names a book, account or category this device no longer holds: kept, it
+ * would sit in data no screen shows and no device could reach. A pull may bring such a record
+ * (another device keeps its parent and sends it back); the user's choice does not.
+ */
+function missingLedgerParents(type: string, record: SyncJsonMap, local: SyncJsonMap): boolean {
+  const ids = (collection: string) =>
+    new Set(syncRecordMaps(local.get(collection)).map((row) => row.get('id')));
+  const named = (field: string, collection: string, optional: boolean) => {
+    const value = record.get(field);
+    if (value === null || value === undefined) return optional;
+    return ids(collection).has(value);
+  };
+  switch (type) {
+    case 'account':
+      return !named('bookId', 'books', false);
+    case 'category':
+      return !named('bookId', 'books', false) || !named('parentId', 'categories', true);
+    case 'bill':
+      return (
+        !named('bookId', 'books', false) ||
+        !named('categoryId', 'categories', false) ||
+        !named('fromAccountId', 'accounts', true) ||
+        !named('toAccountId', 'accounts', true)
+      );
+    default:
+      return false;
+  }
+}
+
 function refreshConflictProviders(store: Store): void {
   invalidate(store, syncConflictStoreProvider);
   invalidate(store, syncConflictCountProvider);
@@ -120,7 +254,40 @@ export async function keepCloudConflictVersion(
   store: Store,
   conflict: SyncConflict,
 ): Promise<SyncConflictChoiceResult> {
-  const result = await keepCloudVersion(await store.get(syncConflictStoreProvider), conflict);
+  const result = await keepCloudVersion(
+    {
+      conflicts: await store.get(syncConflictStoreProvider),
+      currentRecord: async (type, key) => {
+        const collection = syncCollectionOfType.get(type);
+        if (collection === undefined) return null;
+        const payload = await store.get(syncPayloadToolProvider).buildFullPayloadForExport();
+        return (
+          syncRecordMaps(payload.get(collection)).find(
+            (record) => entityKeyString(collection, record) === key,
+          ) ?? null
+        );
+      },
+      laterChangeWaits: async (type, key, afterMs) => {
+        const identity = syncRecordIdentity(type, key);
+        return (await store.get(syncOutboxProvider))
+          .loadEntries()
+          .some(
+            (entry) => syncRecordIdentity(entry.type, entry.key) === identity && entry.updatedAtMs > afterMs,
+          );
+      },
+      writeCloudVersion: async (change) => {
+        const outbox = await store.get(syncOutboxProvider);
+        const identity = syncRecordIdentity(change.type, change.key);
+        const waiting = outbox
+          .loadEntries()
+          .filter((entry) => syncRecordIdentity(entry.type, entry.key) === identity)
+          .map((entry) => entry.clientMutationId);
+        await outbox.removeByMutationIds(new Set(waiting));
+        await store.get(syncPayloadToolProvider).applyPulledChanges([change], null);
+      },
+    },
+    conflict,
+  );
   refreshConflictProviders(store);
   return result;
 }
@@ -133,11 +300,26 @@ export async function keepLocalConflictVersion(
   const result = await keepLocalVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
-      payload: store.get(syncPayloadToolProvider),
+      writeLocalVersion: async (change) => {
+        const tool = store.get(syncPayloadToolProvider);
+        if (change.op === 'upsert' && change.data !== null) {
+          const missing = missingLedgerParents(
+            change.type,
+            change.data,
+            await tool.buildFullPayloadForExport(),
+          );
+          if (missing) throw new Error(missingParentsMessage);
+        }
+        await tool.applyPulledChanges([change], null);
+      },
       // The kept version is applied as a sync would apply it, which asks for no sync of its own.
       scheduleSync: () => store.get(syncSchedulingProvider)?.scheduleSync(),
       nowMs: () => store.get(platformServicesProvider).clock.nowMs(),
       record: (change) => store.get(syncMutationRecorderProvider).recordEntityUpsert(change),
+      recordDelete: (change) =>
+        store
+          .get(syncMutationRecorderProvider)
+          .recordEntityDelete(change.type, change.key, change.updatedAtMs),
     },
     conflict,
   );

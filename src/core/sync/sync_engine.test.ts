@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { BillType, CategoryType } from '../../features/ledger';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
@@ -26,6 +26,9 @@ import { syncPullCheckpointKey } from './sync_pull_checkpoint';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { SyncV2ChangesPage } from './sync_v2_models';
 import { buildV2UpsertsFromPayload, type SyncEntityBaselineKeys } from './sync_v2_push_builder';
+
+// Whole devices syncing through a real server: a loaded machine must not fail them on time alone.
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: TestServer;
 
@@ -115,7 +118,9 @@ function intercept(
 
 const serverDown = () => Promise.reject(new SyncException('同步服务暂时不可用(503)，请稍后重试'));
 
-describe('paged pulls', () => {
+// Two device pairs through a real server, with the client's pauses between attempts: seconds, which
+// a busy machine stretches past the default limit.
+describe('paged pulls', { timeout: 30_000 }, () => {
   test('a 5xx on the second page applies nothing; the same process resumes with the pages it had, a restarted one starts over; both end complete', async () => {
     for (const restart of [false, true]) {
       const { a, b, bookId } = await syncedPair(2);
@@ -351,7 +356,7 @@ describe('push rules', () => {
     expect((await phone.engine.diagnosePending()).get('outboxCount')).toBe(0);
   });
 
-  test('a pull that would drop most bills is refused before anything is written; confirming the wipe on the other device does not change that', async () => {
+  test("most bills deleted and confirmed on one device: the other device's pull applies the deletes", async () => {
     const { a, b, billIds } = await syncedPair(12);
     for (const id of billIds.slice(0, 8)) await a.ledger().deleteBill(id);
     await expect(a.engine.sync()).rejects.toThrow();
@@ -359,11 +364,10 @@ describe('push rules', () => {
     expect(await a.engine.confirmWipeAndRetry()).toBe('synced');
     expect(await billIdsOf(a)).toHaveLength(4);
 
-    const seqBefore = (await b.store.get(settingsRepositoryProvider)).lastSyncSeq;
-    await expect(b.engine.sync()).rejects.toThrow('bills');
-    expect(await billIdsOf(b)).toHaveLength(12);
-    expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
-    expect(syncStateOf(b).lastSyncPullSucceeded).toBe(false);
+    // The server's guard asked A's user; B's own guard does not ask again and stop B for good.
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    expect(syncStateOf(b).lastError).toBeUndefined();
   });
 
   test('settings changes reach the server with or without queued records, and stay pending when the push fails', async () => {
@@ -398,6 +402,78 @@ describe('push rules', () => {
     expect(await a.engine.getSettingsPendingCount()).toBe(0);
     expect(await b.engine.sync()).toBe('synced');
     expect(onB.bottomNavKindsNormalized.map((kind) => kind.wireName)).toEqual(['stock', 'mine']);
+  });
+});
+
+describe('snapshots judged against the baseline', () => {
+  let trimming: TestServer;
+
+  beforeAll(async () => {
+    // A log of one entry: every device that fell behind takes a snapshot.
+    trimming = await startTestServer(null, (config) => {
+      config.changeLogRetention = 1;
+    });
+  });
+
+  afterAll(async () => {
+    await trimming.close();
+  });
+
+  async function pairOnTrimmingServer(email: string, bills: number) {
+    const account = await registerSyncAccount(trimming, email);
+    const a = await openSyncTestDevice(trimming, account);
+    const bookId = await a.ledger().createBook('日常', '个人');
+    const billIds = await addBills(a, bookId, bills);
+    expect(await a.engine.sync()).toBe('synced');
+    const b = await openSyncTestDevice(trimming, account);
+    expect(await b.engine.sync()).toBe('synced');
+    a.tick();
+    b.tick();
+    return { a, b, bookId, billIds };
+  }
+
+  test('records the baseline knew and the snapshot lacks were deleted elsewhere, however many: applied', async () => {
+    const { a, b, billIds } = await pairOnTrimmingServer('snapshot-deletes@example.test', 4);
+    for (const id of billIds.slice(0, 3)) await a.ledger().deleteBill(id);
+    expect(await a.engine.sync()).toBe('synced');
+    const pulls = intercept(b, 'getSyncV2Changes', () => undefined);
+    expect(await b.engine.sync()).toBe('synced');
+    expect(pulls.calls.some(([since]) => since === 0)).toBe(true);
+    expect(await billIdsOf(b)).toEqual([billIds[3]]);
+  });
+
+  test('a refusal is no dead end: the user keeps the local records, which go up again, or confirms their removal', async () => {
+    const { a, b, bookId } = await pairOnTrimmingServer('snapshot-refused@example.test', 1);
+    // Two bills that never reached the server and that no queue holds any more.
+    const stranded = await addBills(b, bookId, 2);
+    await (await b.store.get(syncOutboxProvider)).clear();
+    await addBills(a, bookId, 3);
+    expect(await a.engine.sync()).toBe('synced');
+
+    await expect(b.engine.sync()).rejects.toThrow('检测到本地bills条数异常下降');
+    const refused = syncStateOf(b).guardRefusedDrops;
+    expect(refused).toEqual([{ collection: 'bills', keys: stranded.map(String) }]);
+    expect(await billIdsOf(b)).toEqual(expect.arrayContaining(stranded));
+
+    b.tick();
+    expect(await b.engine.keepLocalRefusedDrops(refused)).toBe('synced');
+    expect(syncStateOf(b).hasGuardRefusal).toBe(false);
+    a.tick();
+    expect(await a.engine.sync()).toBe('synced');
+    expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+    expect(await billIdsOf(a)).toEqual(expect.arrayContaining(stranded));
+
+    // The other choice: a stranded bill whose removal the user confirms.
+    b.tick();
+    const [another] = await addBills(b, bookId, 1);
+    await (await b.store.get(syncOutboxProvider)).clear();
+    await addBills(a, bookId, 4);
+    expect(await a.engine.sync()).toBe('synced');
+    await expect(b.engine.sync()).rejects.toThrow();
+    expect(syncStateOf(b).guardRefusedDrops).toEqual([{ collection: 'bills', keys: [String(another)] }]);
+    expect(await b.engine.confirmRefusedDropsAndRetry()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    expect(await billIdsOf(b)).not.toContain(another);
   });
 });
 

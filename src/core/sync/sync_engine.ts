@@ -2,26 +2,33 @@ import type { AbstractSettingsRepository } from '../../features/settings';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
-import type { DataChangePublisher } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
 import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
-import { assertPayloadApplySafe } from './sync_apply_guard';
+import type { SyncApplyGuardException, SyncRefusedDrop } from './sync_apply_guard';
 import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
   syncCollectionOfType,
-  syncCollectionTypes,
-  syncRecordIdentity,
+  syncRecordCollections,
   syncRecordMaps,
   syncSettingsCollection,
+  syncTypeOfCollection,
 } from './sync_entity_keys';
 import { SyncAuthException, SyncException, SyncWipeBlockedException } from './sync_exceptions';
-import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from './sync_json_maps';
+import { type SyncJsonMap, syncDeepDynamicMap } from './sync_json_maps';
 import { mainThreadPause } from './sync_main_thread_pause';
-import type { SyncOutbox, SyncOutboxEntry } from './sync_outbox';
+import type { SyncOutbox, SyncOutboxChange, SyncOutboxEntry } from './sync_outbox';
+import {
+  cloudVersionOf,
+  followCloudVersions,
+  judgePulledChanges,
+  judgePulledSnapshot,
+  keepLostVersions,
+  keptVersionOfEntry,
+  type LostVersion,
+} from './sync_pending_versions';
 import { SyncPullCheckpoint, type SyncPullCheckpointStore } from './sync_pull_checkpoint';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import {
@@ -46,12 +53,16 @@ const _log = debugLog('SyncEngine');
 export interface SyncEnginePayloadTool {
   buildFullPayloadForExport(): Promise<SyncJsonMap>;
   applyFullPayloadFromImport(payload: unknown): Promise<void>;
-  /** Writes only what an incremental pull changed, behind the apply guard; see `SyncPayloadTool`. */
+  /** Writes only what an incremental pull changed; see `SyncPayloadTool`. */
   applyPulledChanges(
     changes: readonly SyncV2Change[],
     settings: SyncJsonMap | null,
-    baseline: SyncEntityBaselineKeys | null,
   ): Promise<SyncBaselineDelta>;
+  /** Applies a pulled snapshot behind the apply guard, judged against `baseline`; see `SyncPayloadTool`. */
+  applyPulledSnapshot(
+    payload: SyncJsonMap,
+    options: { readonly baseline: SyncEntityBaselineKeys | null; readonly acceptDrops: boolean },
+  ): Promise<void>;
   getPendingCount(): Promise<number>;
   entityPendingCount(sinceMs?: number): Promise<number>;
   getSettingsPendingCount(): Promise<number>;
@@ -60,7 +71,11 @@ export interface SyncEnginePayloadTool {
   clearLocalAccountData(): Promise<void>;
   /** Empties the ledger's collections only (books, accounts, categories, bills), recording nothing. */
   clearLocalLedgerData(): Promise<void>;
-  markSettingsSynced?(pushedUpToMs: number): Promise<void>;
+  /** The synced settings changed here and not accepted yet, as a push sends them; null: none. */
+  pendingSyncSettings(): Promise<SyncJsonMap | null>;
+  markSettingsSynced(sent: SyncJsonMap): Promise<void>;
+  /** Takes settings from the server, key by key. */
+  applyServerSettings(settings: SyncJsonMap): Promise<void>;
 }
 
 /** The app's view of the sync engine; the delegate queues the state-changing operations. */
@@ -68,6 +83,10 @@ export interface SyncEngine extends ForegroundSyncEngine {
   sync(): Promise<ForegroundSyncOutcome>;
   syncIfNeeded(): Promise<void>;
   confirmWipeAndRetry(): Promise<ForegroundSyncOutcome>;
+  /** Repeats a sync whose apply the guard refused, with the refusal confirmed. */
+  confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome>;
+  /** Keeps the local records a refused apply would have removed, uploads them again and syncs. */
+  keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome>;
   runScheduledRemoteSync(): Promise<ForegroundSyncOutcome>;
   backupUploadIfNeeded(): Promise<void>;
   clearLocalAccountData(): Promise<void>;
@@ -96,8 +115,6 @@ export interface SyncEngineDeps {
   readonly onFailure: (error: unknown) => void;
   readonly onSuccess: () => void;
   readonly clock: Clock;
-  /** Where the settings a pull brought alone are announced (the payload tool announces its own applies). */
-  readonly changes?: DataChangePublisher | null;
 }
 
 /** What one pull hands to the apply step. */
@@ -128,79 +145,6 @@ function checkpointText(checkpoint: SyncPullCheckpoint): string {
   return JSON.stringify(Object.entries(checkpoint.toJson()));
 }
 
-/**
- * The pulled changes that may replace local records. A record with a change still in the outbox
- * keeps its local version unless the server's is newer: the pull runs before the push, and letting
- * an older remote version overwrite the edit would leave the device showing the old record while
- * the push gives the server the new one. The push settles it: the server takes the newer version,
- * or keeps its own and reports the local one as stale, which then becomes a conflict.
- */
-function changesOverPendingEdits(
-  changes: readonly SyncV2Change[],
-  entries: readonly SyncOutboxEntry[],
-): readonly SyncV2Change[] {
-  if (entries.length === 0) return changes;
-  const pendingTimes = new Map<string, number>();
-  for (const entry of entries) {
-    const identity = syncRecordIdentity(entry.type, entry.key);
-    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
-  }
-  return changes.filter((change) => {
-    const pendingAt = pendingTimes.get(syncRecordIdentity(change.type, change.key));
-    if (pendingAt === undefined) return true;
-    if (change.op === 'delete' || change.data === null) return false;
-    // The server orders versions by the change's own time; a record's data need not hold it.
-    const remoteAt = change.updatedAtMs ?? readInteger(change.data.get('updatedAtMs'));
-    return remoteAt !== null && remoteAt > pendingAt;
-  });
-}
-
-/**
- * A snapshot pulled while the outbox still holds local records (a fresh device's first push meeting
- * a sequence conflict, a resync) would replace every collection and lose them: they are not on the
- * server yet. Each such record stays, over the snapshot's version unless the server's is newer, for
- * the push that follows.
- */
-function keepPendingLocalRecords(
-  snapshot: SyncJsonMap,
-  local: SyncJsonMap,
-  entries: readonly SyncOutboxEntry[],
-): void {
-  const pendingTimes = new Map<string, number>();
-  for (const entry of entries) {
-    if (entry.op !== 'upsert') continue;
-    const identity = syncRecordIdentity(entry.type, entry.key);
-    pendingTimes.set(identity, Math.max(pendingTimes.get(identity) ?? entry.updatedAtMs, entry.updatedAtMs));
-  }
-  if (pendingTimes.size === 0) return;
-  for (const [collection, type] of syncCollectionTypes) {
-    const kept = syncRecordMaps(local.get(collection)).filter((record) =>
-      pendingTimes.has(syncRecordIdentity(type, entityKeyString(collection, record))),
-    );
-    if (kept.length === 0) continue;
-    const list = Array.isArray(snapshot.get(collection))
-      ? [...(snapshot.get(collection) as SyncJsonValue[])]
-      : [];
-    const indexOfKey = new Map<string, number>();
-    list.forEach((record, index) => {
-      if (record instanceof Map) indexOfKey.set(entityKeyString(collection, record), index);
-    });
-    for (const record of kept) {
-      const key = entityKeyString(collection, record);
-      const at = indexOfKey.get(key);
-      if (at === undefined) {
-        list.push(record);
-        continue;
-      }
-      const remote = list[at];
-      const remoteAt = remote instanceof Map ? readInteger(remote.get('updatedAtMs')) : null;
-      const pendingAt = pendingTimes.get(syncRecordIdentity(type, key)) ?? 0;
-      if (remoteAt === null || remoteAt <= pendingAt) list[at] = record;
-    }
-    snapshot.set(collection, list);
-  }
-}
-
 /** Errors that `_syncV2` has already reported (state and failure callback). */
 const reportedErrors = new WeakSet<object>();
 
@@ -217,6 +161,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   readonly deps: SyncEngineDeps;
   /** True only while `confirmWipeAndRetry` runs; every push sends it as "confirmWipe". */
   confirmWipe = false;
+  /** True only while `confirmRefusedDropsAndRetry` runs: the user confirmed what the apply guard refused. */
+  private acceptGuardDrops = false;
+  /**
+   * What the apply guard may take as shared with the server in the running sync, when it is not the
+   * stored baseline (undefined): the keys a fresh device just pushed, or null when the server is
+   * behind the device and nothing says what it still holds.
+   */
+  private guardBaseline: SyncEntityBaselineKeys | null | undefined;
   private gathered: GatheredPages | null = null;
   /**
    * How the synced keys moved during the running sync (a snapshot sets them whole); null: the
@@ -290,6 +242,38 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     } finally {
       this.confirmWipe = false;
     }
+  }
+
+  /** Repeats the sync with the apply guard's refusal confirmed: what it would remove is removed. */
+  async confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome> {
+    this.acceptGuardDrops = true;
+    try {
+      return await this.sync();
+    } finally {
+      this.acceptGuardDrops = false;
+    }
+  }
+
+  /**
+   * Keeps the local records that a refused apply would have removed: each goes into the outbox as
+   * this device's change, so that the sync after it keeps them over what the server sent and
+   * uploads them again.
+   */
+  async keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome> {
+    const local = await this.deps.payloadTool.buildFullPayloadForExport();
+    const at = this.nowMs();
+    const changes: SyncOutboxChange[] = [];
+    for (const drop of drops) {
+      const type = syncTypeOfCollection.get(drop.collection);
+      if (type === undefined) continue;
+      const kept = new Set(drop.keys);
+      for (const record of syncRecordMaps(local.get(drop.collection))) {
+        const key = entityKeyString(drop.collection, record);
+        if (kept.has(key)) changes.push({ type, op: 'upsert', key, updatedAtMs: at, data: record });
+      }
+    }
+    await (await this.deps.outbox()).enqueueAll(changes, await this.scopeKey());
+    return this.sync();
   }
 
   async syncIfNeeded(): Promise<void> {
@@ -400,6 +384,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const client = this.deps.client(token);
     this.baselineDelta = new SyncBaselineDelta();
     this.baselineAtStart = undefined;
+    this.guardBaseline = undefined;
     this.syncRunning = true;
     try {
       return await this.runSyncV2(started, settings, client, cachedRemoteSyncSeq);
@@ -407,6 +392,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       this.syncRunning = false;
       this.baselineDelta = null;
       this.baselineAtStart = undefined;
+      this.guardBaseline = undefined;
       this.gaveWayToAccount = false;
     }
   }
@@ -456,6 +442,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         await (await this.deps.checkpoints()).clear();
         this.gathered = null;
         localSeq = 0;
+        // The server lost what it held since: a record the baseline knows and its snapshot lacks
+        // may be one it lost, not one deleted elsewhere.
+        this.guardBaseline = null;
       }
 
       if (lastSyncAt === 0 && localSeq === 0 && remoteSeq > 0) await this.giveWayToAccountData();
@@ -468,6 +457,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         // have no outbox entries, and the baseline saved after this sync would count them as sent.
         const fresh = await this.pushAsFreshDevice(client, settings, remoteSeq);
         pushed = fresh.sent;
+        // What the server took from this device and its snapshot then lacks was deleted meanwhile.
+        if (fresh.sent && this.guardBaseline === undefined) this.guardBaseline = fresh.sentKeys;
+        // Stored at once: when the snapshot that follows fails, the next sync takes it, and judges
+        // it by the same evidence (the device has synced then, and no longer pushes as fresh).
+        if (fresh.sent) await this.storeSentKeys(fresh.sentKeys);
         if (remoteSeq === 0 && !fresh.rebased) {
           // The account held nothing and nobody wrote meanwhile: it holds just what went up.
           if (pushed) await (await this.deps.settings()).setLastSyncSeq(fresh.seq);
@@ -482,11 +476,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           direction = 'pull';
         }
       } else {
-        // Asked before the pull: the records it writes carry other devices' times, later than
-        // this device's last sync, and would otherwise look like local changes to push back.
-        let recordsPending: boolean | undefined;
         if (localSeq < remoteSeq) {
-          recordsPending = (await this.deps.payloadTool.getPendingCount()) > 0;
           const result = await this.pullV2(client, localSeq, false);
           await this.applyRemotePull(result);
           pulled = true;
@@ -496,7 +486,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           direction = 'pull';
         }
         settings = await this.deps.settings();
-        if (await this.pushLocalChanges(client, settings, recordsPending)) {
+        if (await this.pushLocalChanges(client, settings)) {
           pushed = true;
           direction = direction === 'pull' ? 'both' : 'push';
         }
@@ -533,6 +523,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     this.gaveWayToAccount = true;
   }
 
+  private async storeSentKeys(keys: SyncEntityBaselineKeys): Promise<void> {
+    try {
+      await (await this.deps.baseline()).addKeys(keys);
+    } catch (error) {
+      _log.warn('storing the keys of the first push failed', error);
+    }
+  }
+
   /** Everything this device holds goes up before the snapshot that replaces it. */
   private async pushAsFreshDevice(
     client: SyncApiClient,
@@ -552,30 +550,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     return push;
   }
 
+  /**
+   * The push of a device that has synced before: the outbox, which holds every change of the
+   * user's data made here and not yet accepted, and the settings changed here. Nothing else counts
+   * as pending, whatever the records' times and the clocks say.
+   */
   private async pushLocalChanges(
     client: SyncApiClient,
     settings: AbstractSettingsRepository,
-    recordsPending?: boolean,
   ): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
-    if (entries.length > 0) {
-      // Asked before the flush: each accepted chunk moves the time of the last sync past the
-      // settings' stamps, and they would look sent although no chunk carried them.
-      const settingsPending = (await this.getSettingsPendingCount()) > 0;
-      await flushOutbox(this, client, settings, outbox, entries);
-      if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
-      this.markPushSuccess();
-      return true;
-    }
-    const pending = recordsPending ?? (await this.deps.payloadTool.getPendingCount()) > 0;
-    if (pending || (await this.getSettingsPendingCount()) > 0) {
-      // It builds the full payload anyway; the baseline is rebuilt from it at the end.
-      this.baselineDelta = null;
-      await pushPendingViaV2(this, client, settings);
-      this.markPushSuccess();
-      return true;
-    }
-    return false;
+    const settingsPending = (await this.getSettingsPendingCount()) > 0;
+    if (entries.length === 0 && !settingsPending) return false;
+    if (entries.length > 0) await flushOutbox(this, client, settings, outbox, entries);
+    if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
+    this.markPushSuccess();
+    return true;
   }
 
   private async recordSyncError(error: unknown, pulled: boolean, pushed: boolean): Promise<void> {
@@ -603,6 +593,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           lastError: describeSyncFailure(error),
           lastErrorAt: at,
           lastSyncPullSucceeded: false,
+          guardRefusedDrops: (error as SyncApplyGuardException).drops,
         }),
       );
       return;
@@ -719,17 +710,29 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   }
 
   async applyRemotePull(result: SyncPullResult): Promise<void> {
+    // The next version of a pulled record must come after the one the server holds now, whatever
+    // this device's clock says; the apply's own changes too (a parent kept from a delete, a position
+    // derived again from its trades), so the floor is raised first.
+    let latest = 0;
+    for (const change of result.changes) {
+      // The settings carry stamps of their own, key by key; the change's time is the server's clock.
+      if (change.type === syncSettingsCollection) continue;
+      latest = Math.max(latest, change.updatedAtMs ?? 0);
+    }
+    if (latest > 0) await (await this.deps.outbox()).raiseStampFloor(latest);
+    await this.applyPulled(result);
+    await followCloudVersions(
+      await this.deps.conflicts(),
+      result.changes.map((change) => ({ type: change.type, key: change.key, cloud: cloudVersionOf(change) })),
+    );
+  }
+
+  private async applyPulled(result: SyncPullResult): Promise<void> {
     if (result.isChangelog) {
       await this.applyChangelogPull(result);
-    } else if (result.changes.length > 0 || result.payload.size > 0) {
+    } else {
+      // A snapshot, even one without a record: the account holds nothing else.
       await this.applyBootstrapPull(result);
-    } else if (result.settings !== null) {
-      const settings = await this.deps.settings();
-      try {
-        await settings.applySyncPayload(syncDeepDynamicMap(result.settings), this.deps.appLock);
-      } finally {
-        this.deps.changes?.publish([syncSettingsCollection]);
-      }
     }
   }
 
@@ -740,12 +743,32 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private async applyChangelogPull(result: SyncPullResult): Promise<void> {
     const { entries } = await this.scopedOutboxEntries();
-    const delta = await this.deps.payloadTool.applyPulledChanges(
-      changesOverPendingEdits(result.changes, entries),
-      result.settings,
-      await this.storedBaseline(),
-    );
+    const judged = judgePulledChanges(result.changes, entries);
+    const delta = await this.deps.payloadTool.applyPulledChanges(judged.apply, result.settings);
     this.baselineDelta?.append(delta);
+    await this.settleLostVersions(judged.lost);
+  }
+
+  /**
+   * Local versions that lost against the server's, once the server's are applied: they leave the
+   * outbox (the server would refuse them) and stay as conflicts for the user to choose from.
+   */
+  private async settleLostVersions(lost: readonly LostVersion[]): Promise<void> {
+    if (lost.length === 0) return;
+    const ids = new Set<string>();
+    for (const version of lost) for (const entry of version.pending.entries) ids.add(entry.clientMutationId);
+    await (await this.deps.outbox()).removeByMutationIds(ids);
+    try {
+      await keepLostVersions(
+        await this.deps.conflicts(),
+        lost.flatMap(
+          (version) => keptVersionOfEntry(version.pending.last, cloudVersionOf(version.remote)) ?? [],
+        ),
+        this.nowMs(),
+      );
+    } catch (error) {
+      _log.warn('keeping the local versions that lost as conflicts failed', error);
+    }
   }
 
   /** The stored baseline, read once per sync: nothing but the sync's own end writes it. */
@@ -784,10 +807,25 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     if (result.settings !== null && result.settings.size > 0)
       incoming.set('settings', syncDeepDynamicMap(result.settings));
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    keepPendingLocalRecords(incoming, local, (await this.scopedOutboxEntries()).entries);
+    // A collection the snapshot has no record of is empty on the server: left out, the apply would
+    // keep this device's records of it, which no other device holds and none of its syncs would send.
+    // Not the fund groups: every device makes its own default group, which an account may lack.
+    for (const collection of syncRecordCollections) {
+      if (collection === 'fundGroups' || incoming.has(collection)) continue;
+      if (syncRecordMaps(local.get(collection)).length > 0) incoming.set(collection, []);
+    }
+    const lost = judgePulledSnapshot(
+      incoming,
+      local,
+      (await this.scopedOutboxEntries()).entries,
+      result.changes,
+    );
     keepDefaultFundGroup(incoming, local);
-    assertPayloadApplySafe(local, incoming, await this.storedBaseline());
-    await this.deps.payloadTool.applyFullPayloadFromImport(incoming);
+    await this.deps.payloadTool.applyPulledSnapshot(incoming, {
+      baseline: this.guardBaseline !== undefined ? this.guardBaseline : await this.storedBaseline(),
+      acceptDrops: this.acceptGuardDrops,
+    });
+    await this.settleLostVersions(lost);
     if (this.gaveWayToAccount) {
       // The book the ledger showed is gone; it shows the account's first book instead.
       const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');
@@ -797,6 +835,26 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     // the repositories would walk every record once more.
     if (this.syncRunning)
       this.baselineDelta = await SyncBaselineDelta.ofSnapshot(incoming, mainThreadPause());
+  }
+
+  /**
+   * Takes the versions a push reply says the server kept over this device's changes: they were
+   * logged before the push's base (or by it), so no pull brings them. Judged, applied and counted
+   * like the changes of a pull.
+   */
+  async applyServerVersions(versions: readonly SyncV2Change[]): Promise<void> {
+    if (versions.length === 0) return;
+    await this.applyRemotePull({
+      payload: new Map(),
+      changes: versions,
+      settings: null,
+      remoteSeq: 0,
+      isChangelog: true,
+    });
+  }
+
+  applyServerSettings(settings: SyncJsonMap): Promise<void> {
+    return this.deps.payloadTool.applyServerSettings(settings);
   }
 
   /** Pull and apply since `seq`, then take the server's sequence (after a conflict or skipped changes). */
@@ -923,6 +981,14 @@ export class SyncEngineDelegate implements SyncEngine {
 
   confirmWipeAndRetry(): Promise<ForegroundSyncOutcome> {
     return this.enqueue(() => this.engine.confirmWipeAndRetry());
+  }
+
+  confirmRefusedDropsAndRetry(): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.confirmRefusedDropsAndRetry());
+  }
+
+  keepLocalRefusedDrops(drops: readonly SyncRefusedDrop[]): Promise<ForegroundSyncOutcome> {
+    return this.enqueue(() => this.engine.keepLocalRefusedDrops(drops));
   }
 
   runScheduledRemoteSync(): Promise<ForegroundSyncOutcome> {

@@ -1,7 +1,6 @@
 import { atom, type Store } from 'jotai/vanilla';
 import { appLockServiceProvider } from '../app_lock/app_lock_service_provider';
 import { storeOf } from '../di/container_store';
-import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { invalidatableProvider, invalidate } from '../di/invalidatable_provider';
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, secureStorageProvider, settingsRepositoryProvider } from '../di/providers';
@@ -63,7 +62,6 @@ export const syncEngineDelegateProvider = atom((get): SyncEngineDelegate => {
     onFailure: () => bus.notifySyncFailed(),
     onSuccess: () => bus.notifySyncSucceeded(),
     clock: services.clock,
-    changes: get(dataChangeSignalProvider).publisher({ schedulesSync: false }),
   });
   return new SyncEngineDelegate(engine);
 });

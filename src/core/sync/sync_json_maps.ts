@@ -126,6 +126,20 @@ function writeJson(value: unknown, out: string[]): void {
  * Strict JSON parser that builds `Map`s in document order. Throws a `SyntaxError` on any text that
  * is not JSON, exactly where `JSON.parse` would.
  */
+/** Whether two values hold the same JSON, whatever the order of their maps' keys. */
+export function syncSameJson(a: SyncJsonValue | undefined, b: SyncJsonValue | undefined): boolean {
+  if (a instanceof Map || b instanceof Map) {
+    if (!(a instanceof Map) || !(b instanceof Map) || a.size !== b.size) return false;
+    for (const [key, value] of a) if (!b.has(key) || !syncSameJson(value, b.get(key))) return false;
+    return true;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => syncSameJson(item, b[index]));
+  }
+  return a === b;
+}
+
 export function syncJsonDecode(text: string): SyncJsonValue {
   const parser = new OrderedJsonParser(text);
   const value = parser.parseValue();

@@ -10,6 +10,8 @@ import {
   syncOutboxRetryBaseMs,
   syncOutboxScopeKey,
   syncOutboxShadowKey,
+  syncStampFloorKey,
+  syncStampFloorRecordsKey,
 } from './sync_outbox';
 
 async function openStore(entries: Record<string, string> = {}) {
@@ -71,6 +73,8 @@ describe('SyncOutbox.enqueue and saveEntries', () => {
       `put ${syncOutboxShadowKey}`,
       `put ${syncOutboxQueueKey}`,
       `delete ${syncOutboxShadowKey}`,
+      `put ${syncStampFloorKey}`,
+      `put ${syncStampFloorRecordsKey}`,
     ]);
     expect(backend.entries.get(syncOutboxScopeKey)).toEqual({ type: 'text', value: 'https://s|u1' });
     expect(backend.entries.has(syncOutboxShadowKey)).toBe(false);
@@ -364,6 +368,45 @@ describe('SyncOutbox.removeByMutationIds', () => {
   });
 });
 
+describe('the stamps of changes', () => {
+  const edit = (key: string, updatedAtMs: number) => ({
+    type: 'bill',
+    op: 'upsert' as const,
+    key,
+    updatedAtMs,
+    data: { id: Number(key) },
+  });
+  const stamps = (outbox: SyncOutbox) => outbox.loadEntries().map((entry) => entry.updatedAtMs);
+
+  it('only grow, in the order the changes were made, whatever their own times say', async () => {
+    const { store } = await openStore();
+    const outbox = outboxOver(store);
+    await outbox.record([edit('1', 9_000), edit('1', 9_000)], 's');
+    // The clock was set back between two edits of the same bill.
+    await outbox.record([edit('1', 3_000)], 's');
+    await outbox.record([edit('2', 12_000), edit('3', 12_000), edit('2', 12_000)], 's');
+    // Two records changed in the same millisecond keep its time.
+    expect(stamps(outbox)).toEqual([9_000, 9_001, 9_002, 12_000, 12_000, 12_001]);
+  });
+
+  it('stay past what was pushed and what the server holds, across a restart of the app', async () => {
+    const { backend, store } = await openStore();
+    const outbox = outboxOver(store);
+    await outbox.record([edit('1', 9_000)], 's');
+    await outbox.removeByMutationIds(new Set(outbox.loadEntries().map((entry) => entry.clientMutationId)));
+    // A record pulled from a device whose clock runs ahead.
+    await outbox.raiseStampFloor(20_000);
+    await outbox.raiseStampFloor(15_000);
+
+    const restarted = outboxOver(await PreferencesStore.open(backend));
+    expect(restarted.stampFloorMs).toBe(20_000);
+    await restarted.record([edit('1', 10_000)], 's');
+    await restarted.clear();
+    await restarted.record([edit('3', 10_000)], 's');
+    expect(stamps(restarted)).toEqual([20_001]);
+  });
+});
+
 describe('SyncOutbox saves', () => {
   const change = (key: string) => ({ type: 'bill', op: 'delete' as const, key, updatedAtMs: 1 });
   const storedKeys = async (backend: MemoryPreferencesBackend) =>
@@ -392,7 +435,12 @@ describe('SyncOutbox saves', () => {
     await outbox.enqueue({ ...change('2'), scopeKey: 's' });
     await outbox.setScopeKey('s');
     const queue = `put ${syncOutboxShadowKey}, put ${syncOutboxQueueKey}, delete ${syncOutboxShadowKey}`;
-    expect(writes).toEqual([`put ${syncOutboxScopeKey}, ${queue}`, queue]);
+    // The second change has the first one's time: only the records at the floor's time grow.
+    const floor = `put ${syncStampFloorKey}, put ${syncStampFloorRecordsKey}`;
+    expect(writes).toEqual([
+      `put ${syncOutboxScopeKey}, ${queue}, ${floor}`,
+      `${queue}, put ${syncStampFloorRecordsKey}`,
+    ]);
     expect(await storedKeys(backend)).toEqual(['1', '2']);
   });
 

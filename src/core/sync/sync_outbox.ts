@@ -5,14 +5,41 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import { int, type JsonInitOf, jsonRecord } from '../storage/json_record';
 import { debugLog } from '../utils/debug_log';
+import { readInteger } from '../utils/read_integer';
+import { syncRecordIdentity } from './sync_entity_keys';
 import { syncMap, syncText } from './sync_json_fields';
-import { syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncDeepDynamicMap,
+  syncJsonDecode,
+  syncJsonEncode,
+} from './sync_json_maps';
 
 const _log = debugLog('SyncOutbox');
 
 export const syncOutboxQueueKey = 'sync_outbox_v2_json';
 export const syncOutboxShadowKey = 'sync_outbox_v2_json__tmp';
 export const syncOutboxScopeKey = 'sync_outbox_v2_scope';
+/**
+ * The latest time this device has stamped a change with or seen on a record from the server. Every
+ * new change is stamped later than it, whatever the clock says: a device whose clock was set back,
+ * or that took a record stamped by a clock ahead of its own, still stamps each record's next version
+ * after its previous one, and the server (which keeps the later version) takes it.
+ */
+export const syncStampFloorKey = 'sync_stamp_floor_ms';
+/**
+ * The records stamped with the floor's time, as a JSON list of record identities; absent: any record
+ * may have been (a time taken from the server). Only their next change needs a later stamp: two
+ * records changed in the same millisecond keep the same time.
+ */
+export const syncStampFloorRecordsKey = 'sync_stamp_floor_records';
+
+/** The latest stamp and the records that carry it (null: any record may). */
+export interface SyncStampFloor {
+  readonly atMs: number;
+  readonly records: readonly string[] | null;
+}
 
 export type SyncOutboxOp = 'upsert' | 'delete';
 
@@ -64,10 +91,14 @@ function startNow<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
-/** What the outbox holds: the scope its queue belongs to and the queue's JSON text (undefined: none). */
+/**
+ * What the outbox holds: the scope its queue belongs to, the queue's JSON text (undefined: none)
+ * and the stamp floor (undefined: none yet).
+ */
 interface OutboxContent {
   readonly scope: string | undefined;
   readonly queueText: string | undefined;
+  readonly floor: SyncStampFloor | undefined;
 }
 
 /** The first wait before a failed save is tried again; each further failure doubles it, up to the cap. */
@@ -146,6 +177,26 @@ export class SyncOutbox {
     return this.loadEntries().length;
   }
 
+  /** See `syncStampFloorKey`; 0 before the first stamp. */
+  get stampFloorMs(): number {
+    return this.content().floor?.atMs ?? 0;
+  }
+
+  /** Takes the time of a version the server holds: the changes stamped after it come later. */
+  raiseStampFloor(atMs: number): Promise<void> {
+    const raises = (floor: SyncStampFloor | undefined) =>
+      Number.isSafeInteger(atMs) &&
+      (floor === undefined || atMs > floor.atMs || (atMs === floor.atMs && floor.records !== null));
+    if (!raises(this.content().floor)) return Promise.resolve();
+    return this.lock
+      .run(() => {
+        const current = this.content();
+        if (!raises(current.floor)) return Promise.resolve();
+        return this.saveLocked({ ...current, floor: { atMs, records: null } });
+      })
+      .catch(keptForNextSave);
+  }
+
   /** Appends one change; a queue of another scope is emptied first. No merging, no limit. */
   enqueue(args: SyncOutboxChange & { scopeKey: string }): Promise<void> {
     return this.enqueueAll([args], args.scopeKey);
@@ -203,7 +254,7 @@ export class SyncOutbox {
           // Checked again under the lock: a save that was under way may have stored another scope.
           const current = this.scopeKey;
           if (current === undefined || current === scope) return;
-          await this.saveLocked({ scope: undefined, queueText: undefined });
+          await this.saveLocked({ scope: undefined, queueText: undefined, floor: this.content().floor });
         })
         // Nobody waits for this drop; a failed save of it is retried like any other.
         .catch(keptForNextSave);
@@ -213,16 +264,14 @@ export class SyncOutbox {
   }
 
   saveEntries(entries: readonly SyncOutboxEntry[]): Promise<void> {
-    return this.lock.run(() =>
-      this.saveLocked({ scope: this.content().scope, queueText: encodeEntries(entries) }),
-    );
+    return this.lock.run(() => this.saveLocked({ ...this.content(), queueText: encodeEntries(entries) }));
   }
 
   removeByMutationIds(ids: ReadonlySet<string>): Promise<void> {
     if (ids.size === 0) return Promise.resolve();
     return this.lock.run(() => {
       const kept = this.loadEntries().filter((entry) => !ids.has(entry.clientMutationId));
-      return this.saveLocked({ scope: this.content().scope, queueText: encodeEntries(kept) });
+      return this.saveLocked({ ...this.content(), queueText: encodeEntries(kept) });
     });
   }
 
@@ -231,12 +280,19 @@ export class SyncOutbox {
     return this.lock.run(() => {
       const current = this.content();
       const kept = current.scope === undefined || current.scope === scope;
-      return this.saveLocked({ scope, queueText: kept ? current.queueText : undefined });
+      return this.saveLocked({
+        scope,
+        queueText: kept ? current.queueText : undefined,
+        floor: current.floor,
+      });
     });
   }
 
+  /** Empties the queue; the stamp floor stays, so that later stamps still come after earlier ones. */
   clear(): Promise<void> {
-    return this.lock.run(() => this.saveLocked({ scope: undefined, queueText: undefined }));
+    return this.lock.run(() =>
+      this.saveLocked({ scope: undefined, queueText: undefined, floor: this.content().floor }),
+    );
   }
 
   private get state(): OutboxState {
@@ -253,16 +309,25 @@ export class SyncOutbox {
       this.state.unsaved ?? {
         scope: this.store.getString(syncOutboxScopeKey),
         queueText: this.store.getString(syncOutboxQueueKey),
+        floor: storedStampFloor(this.store),
       }
     );
   }
 
-  /** The content after appending `changes` under `scope`; a queue of another scope is dropped first. */
+  /**
+   * The content after appending `changes` under `scope`; a queue of another scope is dropped first.
+   * Each change is stamped with its own time, or one past the stamp floor when that is not later:
+   * the stamps of a device only grow, in the order its changes were made.
+   */
   private appended(changes: readonly SyncOutboxChange[], scope: string): OutboxContent {
-    const stored = this.content().scope;
-    const entries = stored !== undefined && stored !== scope ? [] : this.loadEntries();
+    const current = this.content();
+    const entries = current.scope !== undefined && current.scope !== scope ? [] : this.loadEntries();
     const enqueuedAtMs = this.clock.nowMs();
+    const stamper = new StampFloorStamper(current.floor);
+    // Entries an older build queued, before there was a floor.
+    for (const entry of entries) stamper.saw(syncRecordIdentity(entry.type, entry.key), entry.updatedAtMs);
     for (const change of changes) {
+      const stampMs = stamper.stamp(syncRecordIdentity(change.type, change.key), change.updatedAtMs);
       entries.push(
         new SyncOutboxEntry({
           clientMutationId: this.ids.uuidV4(),
@@ -270,12 +335,12 @@ export class SyncOutbox {
           op: change.op,
           key: change.key,
           data: change.data === undefined || change.data === null ? null : syncDeepDynamicMap(change.data),
-          updatedAtMs: change.updatedAtMs,
+          updatedAtMs: stampMs,
           enqueuedAtMs,
         }),
       );
     }
-    return { scope, queueText: encodeEntries(entries) };
+    return { scope, queueText: encodeEntries(entries), floor: stamper.floor };
   }
 
   /**
@@ -329,6 +394,17 @@ export class SyncOutbox {
         { key: syncOutboxShadowKey, entry: undefined },
       );
     }
+    const floor = next.floor;
+    if (floor !== undefined) {
+      if (store.getInt(syncStampFloorKey) !== floor.atMs)
+        changes.push({ key: syncStampFloorKey, entry: { type: 'int', value: floor.atMs } });
+      const records = floor.records === null ? undefined : JSON.stringify(floor.records);
+      if (store.getString(syncStampFloorRecordsKey) !== records)
+        changes.push({
+          key: syncStampFloorRecordsKey,
+          entry: records === undefined ? undefined : textPreference(records),
+        });
+    }
     return changes;
   }
 
@@ -352,6 +428,59 @@ export class SyncOutbox {
     if (!state.retry) return;
     state.retry.timers.clearTimeout(state.retry.handle);
     state.retry = undefined;
+  }
+}
+
+function storedStampFloor(store: PreferencesStore): SyncStampFloor | undefined {
+  const atMs = store.getInt(syncStampFloorKey);
+  if (atMs === undefined) return undefined;
+  const text = store.getString(syncStampFloorRecordsKey);
+  if (text === undefined) return { atMs, records: null };
+  try {
+    const records = JSON.parse(text) as unknown;
+    if (Array.isArray(records) && records.every((record) => typeof record === 'string'))
+      return { atMs, records };
+  } catch {
+    // Unreadable: any record may carry the floor's time, which only makes stamps one later.
+  }
+  return { atMs, records: null };
+}
+
+/**
+ * Stamps changes so that a record's stamps only grow, and every stamp comes at or after the floor:
+ * a change's own time when that is later, else the floor's time, or one past it for a record that
+ * already carries it.
+ */
+class StampFloorStamper {
+  private atMs: number;
+  private records: Set<string> | null;
+
+  constructor(floor: SyncStampFloor | undefined) {
+    this.atMs = floor?.atMs ?? 0;
+    this.records = floor === undefined ? new Set() : floor.records === null ? null : new Set(floor.records);
+  }
+
+  get floor(): SyncStampFloor {
+    return { atMs: this.atMs, records: this.records === null ? null : [...this.records] };
+  }
+
+  /** A stamp already given to a record (an entry queued before the floor was kept). */
+  saw(identity: string, stampMs: number): void {
+    if (stampMs > this.atMs) {
+      this.atMs = stampMs;
+      this.records = new Set([identity]);
+    } else if (stampMs === this.atMs) this.records?.add(identity);
+  }
+
+  stamp(identity: string, ownMs: number): number {
+    if (ownMs > this.atMs) {
+      this.atMs = ownMs;
+      this.records = new Set([identity]);
+    } else if (this.records === null || this.records.has(identity)) {
+      this.atMs += 1;
+      this.records = new Set([identity]);
+    } else this.records.add(identity);
+    return this.atMs;
   }
 }
 

@@ -5,7 +5,9 @@ import { createTestContainer } from '../../testing/test_container';
 import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { invalidate } from '../di/invalidatable_provider';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
+import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
 import { SyncApplyGuardException } from './sync_apply_guard';
+import { syncOutboxProvider } from './sync_engine_providers';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonEncode } from './sync_json_maps';
 import {
   decodeSyncPayloadFile,
@@ -170,7 +172,7 @@ describe('the full payload', () => {
   });
 });
 
-test("stock positions of the file replace the device's; one with 0 shares is dropped", async () => {
+test("stock positions of the file replace the device's; one with 0 shares is dropped; one with transactions follows them", async () => {
   const d = await device();
   await d.tool.applyFullPayloadFromImport({
     ...fixture(),
@@ -178,10 +180,14 @@ test("stock positions of the file replace the device's; one with 0 shares is dro
   });
   await d.tool.applyFullPayloadFromImport({
     ...fixture(),
-    stockPositions: [position('1.600519', 12), position('0.000001', 0)],
+    stockPositions: [position('0.000002', 12), position('0.000001', 0)],
   });
   const positions = (await d.tool.buildFullPayloadForExport()).get('stockPositions') as SyncJsonMap[];
-  expect(positions.map((p) => [p.get('secId'), p.get('shares')])).toEqual([['1.600519', 12]]);
+  expect(positions.map((p) => [p.get('secId'), p.get('shares')]).sort()).toEqual([
+    ['0.000002', 12],
+    // Missing from the file, but its ledger holds 10 shares: a position never outvotes its trades.
+    ['1.600519', 10],
+  ]);
 });
 
 describe('imports the guard refuses', () => {
@@ -298,36 +304,38 @@ describe('pending counts', () => {
       savings: 0,
       autoInvest: 0,
       finance: 0,
-      stockPrefs: false,
+      // The file's theme is the user's own change: it waits for a push.
+      stockPrefs: true,
       lastSyncAtMs: syncedAt,
     });
   });
 
   test('a settings change waits for the server: counted until a push accepted it, a later change stays', async () => {
     const d = await device();
-    await d.prefs.setInt('last_sync_at_ms', d.services.clock.nowMs());
+    // Whatever the time of the last sync says: only what changed here and was not accepted counts.
+    await d.prefs.setInt('last_sync_at_ms', d.services.clock.nowMs() + 3_600_000);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
 
-    d.services.clock.advance(1_000);
-    await (await d.settings()).setBottomNavKinds([]);
+    await (await d.settings()).setBottomNavKinds([BottomNavItemKind.fund]);
     expect(await d.tool.getSettingsPendingCount()).toBe(1);
-    expect((await d.tool.buildFullPayloadForExport()).get('settings')).toBeInstanceOf(Map);
+    const sent = await d.tool.pendingSyncSettings();
+    expect([...(sent?.keys() ?? [])]).toEqual(['bottomNavKinds', 'keyUpdatedAtMs']);
 
-    // The push is built now; while it travels, the user changes the stock list settings.
-    const builtAt = d.services.clock.nowMs();
+    // While the push travels, the user changes the stock sort.
     d.services.clock.advance(1_000);
-    await (await d.settings()).markStockListSettingsDirty();
-    await d.tool.markSettingsSynced(builtAt);
-    expect(await d.tool.getSettingsPendingCount()).toBe(1);
-    expect(d.prefs.getInt('bottom_nav_updated_at_ms')).toBeUndefined();
-
-    await d.tool.markSettingsSynced(d.services.clock.nowMs());
+    await (await d.settings()).setStockListSortByKey('name');
+    await d.tool.markSettingsSynced(sent as SyncJsonMap);
+    expect([...((await d.tool.pendingSyncSettings())?.keys() ?? [])]).toEqual([
+      'stockListSortBy',
+      'keyUpdatedAtMs',
+    ]);
+    await d.tool.markSettingsSynced((await d.tool.pendingSyncSettings()) as SyncJsonMap);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
   });
 
   test('signed out, no settings change counts', async () => {
     const d = await device({ token: false });
-    await (await d.settings()).setBottomNavKinds([]);
+    await (await d.settings()).setBottomNavKinds([BottomNavItemKind.fund]);
     expect(await d.tool.getSettingsPendingCount()).toBe(0);
   });
 });
@@ -436,10 +444,13 @@ describe('the changes of an incremental pull', () => {
       upsert('settings', 'settings', { themeMode: 'light' }),
     ];
     const incremental = await device();
+    // One moment on both: a position derived again is stamped with it.
+    incremental.services.clock.set(new Date(2025, 5, 1));
     await incremental.tool.applyFullPayloadFromImport(fixture(bills));
-    const delta = await incremental.tool.applyPulledChanges(changes, null, null);
+    const delta = await incremental.tool.applyPulledChanges(changes, null);
 
     const whole = await device();
+    whole.services.clock.set(new Date(2025, 5, 1));
     await whole.tool.applyFullPayloadFromImport(fixture(bills));
     const local = await whole.tool.buildFullPayloadForExport();
     await whole.tool.applyRemote(mergeV2ChangesIntoLocalPayload(local, changes));
@@ -462,34 +473,35 @@ describe('the changes of an incremental pull', () => {
     );
   });
 
+  // Deletes other devices made, which the server's mass-delete guard judged when they were pushed:
+  // judged again here they blocked every later sync of this device.
   test.each([
-    ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], null, 'bills'],
     [
-      'a deleted bill that never reached the server',
-      [remove('bill', '31')],
-      new Map([['bills', new Set(['30', '32'])]]),
+      'the only bills deleted',
+      [remove('bill', '30'), remove('bill', '31'), remove('bill', '32')],
       'bills',
+      [],
     ],
-    [
-      'the only stock position deleted',
-      [remove('stockPosition', 'default::1.600519')],
-      null,
-      'stockPositions',
-    ],
-    [
-      'a bill that the tables cannot take, beside a fund change',
-      [
-        upsert('bill', '35', { ...bill(35, 1), amount: '1' }),
-        upsert('fundGroup', '2', { id: 2, name: '二', kind: 0 }),
-      ],
-      null,
-      '“amount”不是数字',
-    ],
-  ])('%s: refused before anything is written', async (_label, changes, baseline, named) => {
+    ['2 of 3 bills deleted', [remove('bill', '30'), remove('bill', '31')], 'bills', [32]],
+  ])('%s: applied, whatever they leave', async (_label, changes, collection, left) => {
+    const d = await device();
+    await d.tool.applyFullPayloadFromImport(fixture());
+    await d.tool.applyPulledChanges(changes, null);
+    const records = (await d.tool.buildFullPayloadForExport()).get(collection) as SyncJsonMap[];
+    expect(records.map((record) => record.get('id') ?? record.get('secId'))).toEqual(
+      collection === 'bills' ? left : [],
+    );
+  });
+
+  test('a bill that the tables cannot take, beside a fund change: refused before anything is written', async () => {
     const d = await device();
     await d.tool.applyFullPayloadFromImport(fixture());
     const before = await d.snapshot();
-    await expect(d.tool.applyPulledChanges(changes, null, baseline)).rejects.toThrow(named);
+    const changes = [
+      upsert('bill', '35', { ...bill(35, 1), amount: '1' }),
+      upsert('fundGroup', '2', { id: 2, name: '二', kind: 0 }),
+    ];
+    await expect(d.tool.applyPulledChanges(changes, null)).rejects.toThrow('“amount”不是数字');
     expect(await d.snapshot()).toBe(before);
   });
 
@@ -500,13 +512,14 @@ describe('the changes of an incremental pull', () => {
     d.store.get(dataChangeSignalProvider).subscribe((change) => {
       heard.push(`${[...change.collections].sort().join(' ')} sync:${change.schedulesSync}`);
     });
-    await d.tool.applyPulledChanges([remove('bill', '31')], null, new Map([['bills', new Set(['31'])]]));
+    await d.tool.applyPulledChanges([remove('bill', '31')], null);
     const watch = { id: 3, code: '110011', name: '易方达', groupId: 1, sortOrder: 1, createdAt: created };
-    await d.tool.applyPulledChanges(
-      [upsert('fundWatch', '1::110011', watch)],
-      new Map([['themeMode', 'light']]),
-      null,
-    );
+    // The server's theme, changed after the file's.
+    const settings = new Map<string, unknown>([
+      ['themeMode', 'light'],
+      ['keyUpdatedAtMs', new Map([['themeMode', Number.MAX_SAFE_INTEGER]])],
+    ]);
+    await d.tool.applyPulledChanges([upsert('fundWatch', '1::110011', watch)], syncDeepDynamicMap(settings));
     expect(heard).toEqual([
       'accounts bills books categories sync:false',
       // The settings repository announces its own writes as well.
@@ -515,12 +528,75 @@ describe('the changes of an incremental pull', () => {
       'fundDividends fundGroups fundPositions fundTrades fundWatches settings sync:false',
     ]);
   });
+});
 
-  test('1 of 3 bills deleted, known to the baseline: applied', async () => {
+describe('positions after a pull', () => {
+  const upsert = (type: string, key: string, data: Record<string, unknown>) =>
+    new SyncV2Change({ type, op: 'upsert', key, data: syncDeepDynamicMap(data) });
+  const remove = (type: string, key: string) => new SyncV2Change({ type, op: 'delete', key });
+  const fundTrade = {
+    id: 70,
+    fundCode: '161725',
+    groupId: 1,
+    type: '买入',
+    shares: 100,
+    price: 1.5,
+    fee: 0,
+    date: created,
+  };
+  const fundPosition = (shares: number) => ({
+    fundCode: '161725',
+    groupId: 1,
+    shares,
+    costPrice: 1.5,
+    updatedAt: created,
+  });
+
+  async function holding() {
     const d = await device();
-    await d.tool.applyFullPayloadFromImport(fixture());
-    const baseline = new Map([['bills', new Set(['30', '31', '32'])]]);
-    await d.tool.applyPulledChanges([remove('bill', '31')], null, baseline);
-    expect(await d.ids('bills')).toEqual([30, 32]);
+    await d.tool.applyFullPayloadFromImport({
+      ...fixture(),
+      fundTrades: [fundTrade],
+      fundPositions: [fundPosition(100)],
+    });
+    const outbox = await d.store.get(syncOutboxProvider);
+    await outbox.clear();
+    const figures = async () => {
+      const payload = await d.tool.buildFullPayloadForExport();
+      const shares = (collection: string) =>
+        (payload.get(collection) as SyncJsonMap[]).map((record) => record.get('shares'));
+      return { fund: shares('fundPositions'), stock: shares('stockPositions') };
+    };
+    const recorded = () => outbox.loadEntries().map((entry) => `${entry.type} ${entry.op} ${entry.key}`);
+    return { d, figures, recorded };
+  }
+
+  // A position's delete or edit stamped later than its trades (a clock ahead) must not outvote them.
+  test.each([
+    ['a fund position deleted', [remove('fundPosition', '1::161725')]],
+    ['a fund position of other figures', [upsert('fundPosition', '1::161725', fundPosition(5))]],
+    ['a stock position deleted', [remove('stockPosition', 'default::1.600519')]],
+    [
+      'a stock position of other figures',
+      [upsert('stockPosition', 'default::1.600519', position('1.600519', 3))],
+    ],
+  ])(
+    "%s without its trades: the position follows the trades again, and goes up as this device's change",
+    async (_label, changes) => {
+      const { d, figures, recorded } = await holding();
+      await d.tool.applyPulledChanges(changes, null);
+      expect(await figures()).toEqual({ fund: [100], stock: [10] });
+      expect(recorded()).toEqual([`${changes[0].type} upsert ${changes[0].key}`]);
+    },
+  );
+
+  test('a position of a holding without trades stays as it came', async () => {
+    const { d, figures, recorded } = await holding();
+    await d.tool.applyPulledChanges(
+      [upsert('fundPosition', '1::000001', { ...fundPosition(7), fundCode: '000001' })],
+      null,
+    );
+    expect((await figures()).fund).toEqual([100, 7]);
+    expect(recorded()).toEqual([]);
   });
 });

@@ -8,14 +8,7 @@ import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
-import {
-  assertPayloadApplySafe,
-  type SyncCollectionDrop,
-  syncApplyGuardFailures,
-  syncApplyGuardRules,
-  syncPayloadDrops,
-  throwIfApplyUnsafe,
-} from './sync_apply_guard';
+import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -63,6 +56,11 @@ export interface StockLedgerSyncSource extends SyncListSourceWithData {
     list: readonly unknown[] | null | undefined,
     positions?: StockPositionStore,
   ): Promise<void>;
+  /** Positions an apply changed follow the transactions of their stocks, where there are any. */
+  followPositions(
+    holdings: Iterable<readonly [string, string]>,
+    positions: StockPositionStore,
+  ): Promise<void>;
 }
 
 /** The savings plans' hooks; the reminders follow an apply once all of it is written. */
@@ -84,12 +82,7 @@ export type FinanceSyncSource = Pick<
 
 export type LedgerSyncSource = Pick<
   LedgerRepository,
-  | 'getSyncPayload'
-  | 'applySyncPayload'
-  | 'getPendingSyncCount'
-  | 'getBooks'
-  | 'applySyncChanges'
-  | 'getSyncDeleteStats'
+  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
 >;
 
 export type FundSyncSource = Pick<
@@ -101,8 +94,9 @@ export type SettingsSyncSource = Pick<
   AbstractSettingsRepository,
   | 'lastSyncAtMs'
   | 'allStockWatchSecIdsFlat'
-  | 'hasStockRelatedPendingSync'
-  | 'markStockRelatedSynced'
+  | 'hasPendingSyncSettings'
+  | 'pendingSyncSettings'
+  | 'markSyncSettingsAccepted'
   | 'clearProfitCache'
   | 'clearAssetTrendCache'
   | 'getSyncPayload'
@@ -195,12 +189,6 @@ class LedgerPulledChanges {
     return upserts;
   }
 
-  hasUpserts(collection: LedgerKey): boolean {
-    if ((this.withoutId.get(collection)?.length ?? 0) > 0) return true;
-    for (const data of this.byCollection.get(collection)?.values() ?? []) if (data !== null) return true;
-    return false;
-  }
-
   recordInto(delta: SyncBaselineDelta): void {
     for (const [collection, records] of this.byCollection) {
       for (const [key, data] of records) {
@@ -211,6 +199,18 @@ class LedgerPulledChanges {
   }
 }
 const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
+
+/** Each stock position's figures as one text by its key, to tell which an apply changed. */
+function stockPositionTexts(list: readonly unknown[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const item of list) {
+    const record = syncDeepDynamicValue(item);
+    if (!(record instanceof Map)) continue;
+    const key = entityKeyString('stockPositions', record);
+    if (key !== '') texts.set(key, `${String(record.get('shares'))}|${String(record.get('costPrice'))}`);
+  }
+  return texts;
+}
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
@@ -310,7 +310,8 @@ export class SyncPayloadTool {
     await this.checkRecordsInSlices(document, pause);
     const local = await this.buildFullPayloadForExport();
     assertPayloadApplySafe(local, document, null);
-    await this.applyCheckedPayload(document);
+    // The file's settings are the user's own choice now: each one it changes goes up.
+    await this.applyCheckedPayload(document, { settingsFromServer: false });
   }
 
   /**
@@ -322,7 +323,7 @@ export class SyncPayloadTool {
    */
   async applyRemote(payload: SyncJsonMap): Promise<void> {
     this.checkRecords(payload);
-    await this.applyCheckedPayload(payload);
+    await this.applyCheckedPayload(payload, { settingsFromServer: true });
   }
 
   /**
@@ -342,17 +343,23 @@ export class SyncPayloadTool {
     }
   }
 
-  /** Inside another apply (`wrote` given) its collections join that apply's one announcement. */
+  /**
+   * `settingsFromServer`: the settings are the server's versions (see
+   * `SettingsSyncMixin.applySyncPayload`). Inside another apply (`wrote` given) its collections join
+   * that apply's one announcement.
+   */
   private applyCheckedPayload(
     payload: SyncJsonMap,
+    options: { readonly settingsFromServer: boolean },
     wrote?: (...collections: DataCollection[]) => void,
   ): Promise<void> {
-    if (wrote) return this.applyCheckedPayloadSteps(payload, wrote);
-    return this.announcing((inner) => this.applyCheckedPayloadSteps(payload, inner));
+    if (wrote) return this.applyCheckedPayloadSteps(payload, options, wrote);
+    return this.announcing((inner) => this.applyCheckedPayloadSteps(payload, options, inner));
   }
 
   private async applyCheckedPayloadSteps(
     payload: SyncJsonMap,
+    options: { readonly settingsFromServer: boolean },
     wrote: (...collections: DataCollection[]) => void,
   ): Promise<void> {
     for (const [key, value] of payload) if (Array.isArray(value)) wrote(key);
@@ -367,13 +374,27 @@ export class SyncPayloadTool {
     await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
     await yieldToPage();
-    if (holdsList(payload, 'stockPositions'))
-      await (await s.stockPositions()).applySyncPayload(listOf(payload, 'stockPositions'));
+    const stockPositions = await s.stockPositions();
+    let positionsBefore: Map<string, string> | null = null;
+    if (holdsList(payload, 'stockPositions')) {
+      positionsBefore = stockPositionTexts(await stockPositions.getSyncPayloadList());
+      await stockPositions.applySyncPayload(listOf(payload, 'stockPositions'));
+    }
+    const stockLedger = await s.stockLedger();
     if (holdsList(payload, 'stockLedger'))
-      await (await s.stockLedger()).applySyncPayload(
-        listOf(payload, 'stockLedger'),
-        await s.stockPositions(),
-      );
+      await stockLedger.applySyncPayload(listOf(payload, 'stockLedger'), stockPositions);
+    if (positionsBefore !== null) {
+      // A position never outvotes its stock's transactions (the ledger's apply saw to the stocks
+      // whose transactions changed).
+      const after = stockPositionTexts(await stockPositions.getSyncPayloadList());
+      const changed: [string, string][] = [];
+      for (const key of new Set([...positionsBefore.keys(), ...after.keys()])) {
+        if (positionsBefore.get(key) === after.get(key)) continue;
+        const split = key.indexOf('::');
+        changed.push([key.slice(0, split), key.slice(split + 2)]);
+      }
+      if (changed.length > 0) await stockLedger.followPositions(changed, stockPositions);
+    }
     if (holdsList(payload, 'savingsPlans')) {
       const plans = await s.savingsPlans();
       try {
@@ -394,31 +415,51 @@ export class SyncPayloadTool {
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
       wrote(syncSettingsCollection);
-      await settings.applySyncPayload(syncDeepDynamicMap(incomingSettings), {
-        hasPassword: () => this.hasAppLockPassword(),
-      });
+      await settings.applySyncPayload(
+        syncDeepDynamicMap(incomingSettings),
+        { hasPassword: () => this.hasAppLockPassword() },
+        { fromServer: options.settingsFromServer },
+      );
     }
+  }
+
+  /**
+   * Applies a snapshot the server sent, after the same shape and record checks as an import. The
+   * apply guard judges it once, against `baseline` (the keys the device last shared with the server;
+   * null when it has none it can trust): records the baseline knew and the snapshot lacks were
+   * deleted elsewhere. `acceptDrops` is the user's confirmation of a refusal: nothing is judged.
+   */
+  async applyPulledSnapshot(
+    payload: SyncJsonMap,
+    options: { readonly baseline: SyncEntityBaselineKeys | null; readonly acceptDrops: boolean },
+  ): Promise<void> {
+    const pause = mainThreadPause();
+    const document = await checkSyncPayloadShapeInSlices(payload, pause);
+    for (const key of exportOnlyKeys) document.delete(key);
+    await this.checkRecordsInSlices(document, pause);
+    if (!options.acceptDrops)
+      assertPayloadApplySafe(await this.buildFullPayloadForExport(), document, options.baseline);
+    await this.applyCheckedPayload(document, { settingsFromServer: true });
   }
 
   /**
    * Applies what an incremental pull brought, touching only the changed records: the ledger's rows
    * by id in one transaction (balances of the touched accounts only); the other collections a
    * change names are merged and replaced as a payload apply does (they are small), the rest stay
-   * untouched. The apply guard judges the deletes against the collections' sizes (and the
-   * baseline) before anything is written. Returns how the synced keys moved, for the baseline.
+   * untouched. No apply guard: the deletes of a change log are deletes other devices made, and the
+   * server's mass-delete guard judged them when they were pushed. Returns how the synced keys moved,
+   * for the baseline.
    */
   applyPulledChanges(
     changes: readonly SyncV2Change[],
     pulledSettings: SyncJsonMap | null,
-    baseline: SyncEntityBaselineKeys | null,
   ): Promise<SyncBaselineDelta> {
-    return this.announcing((wrote) => this.applyPulledChangeSteps(changes, pulledSettings, baseline, wrote));
+    return this.announcing((wrote) => this.applyPulledChangeSteps(changes, pulledSettings, wrote));
   }
 
   private async applyPulledChangeSteps(
     changes: readonly SyncV2Change[],
     pulledSettings: SyncJsonMap | null,
-    baseline: SyncEntityBaselineKeys | null,
     wrote: (...collections: DataCollection[]) => void,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
@@ -443,26 +484,15 @@ export class SyncPayloadTool {
     if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
 
     const ledger = await s.ledger();
-    const drops: SyncCollectionDrop[] = [];
     const ledgerDeletes = ledgerChanges.deletes();
-    for (const [collection, stats] of await ledger.getSyncDeleteStats(ledgerDeletes)) {
-      if (!isLedgerKey(collection)) continue;
-      drops.push({
-        collection,
-        localCount: stats.rowCount,
-        dropped: stats.presentIds.map(String),
-        incomingEmpty: stats.presentIds.length >= stats.rowCount && !ledgerChanges.hasUpserts(collection),
-      });
-    }
-    let otherLocal: SyncJsonMap | null = null;
     let otherMerged: SyncJsonMap | null = null;
     if (otherCollections.size > 0) {
-      otherLocal = await this.buildCollections(otherCollections);
-      otherMerged = mergeV2ChangesIntoLocalPayload(otherLocal, otherChanges);
-      drops.push(...syncPayloadDrops(otherLocal, otherMerged));
+      otherMerged = mergeV2ChangesIntoLocalPayload(
+        await this.buildCollections(otherCollections),
+        otherChanges,
+      );
+      this.checkRecords(otherMerged);
     }
-    throwIfApplyUnsafe(syncApplyGuardFailures(drops, baseline));
-    if (otherMerged !== null) this.checkRecords(otherMerged);
 
     const delta = new SyncBaselineDelta();
     if (!ledgerChanges.isEmpty) {
@@ -471,7 +501,7 @@ export class SyncPayloadTool {
       ledgerChanges.recordInto(delta);
     }
     if (otherMerged !== null) {
-      await this.applyCheckedPayload(otherMerged, wrote);
+      await this.applyCheckedPayload(otherMerged, { settingsFromServer: true }, wrote);
       for (const collection of otherCollections) {
         const keys = syncRecordMapsOf(otherMerged, collection).map((record) =>
           entityKeyString(collection, record),
@@ -481,9 +511,7 @@ export class SyncPayloadTool {
     }
     if (settingsSection !== null && settingsSection.size > 0) {
       wrote(syncSettingsCollection);
-      await (await s.settings()).applySyncPayload(syncDeepDynamicMap(settingsSection), {
-        hasPassword: () => this.hasAppLockPassword(),
-      });
+      await this.applyServerSettingsSteps(settingsSection);
     }
     return delta;
   }
@@ -572,11 +600,18 @@ export class SyncPayloadTool {
     return (await this.sources.settings()).lastSyncAtMs ?? 0;
   }
 
-  /** Records waiting for a push: 0 signed out; never synced, 1 when there is any local data. */
+  /**
+   * Records waiting for a push beside the outbox: 0 signed out; never synced, 1 when there is any
+   * local data (the first sync sends all of it). Once synced, what waits is what the outbox holds:
+   * every change of the user's data records its entry, and pending means changed here and not yet
+   * accepted by the server, whatever the clocks say. The records' own times cannot tell that: a
+   * record taken from a device whose clock runs ahead, a time of the last sync in this device's
+   * future, or a row stamped in the same second as the last sync would count as changed here, and
+   * every sync would send it again.
+   */
   async getPendingCount(): Promise<number> {
     if (!(await this.hasToken())) return 0;
-    const since = await this.lastSyncAtMs();
-    if (since > 0) return this.entityPendingCount(since);
+    if ((await this.lastSyncAtMs()) > 0) return 0;
     return (await this.hasAnyLocalData()) ? 1 : 0;
   }
 
@@ -587,31 +622,52 @@ export class SyncPayloadTool {
   }
 
   /**
-   * 1 when settings that travel in the payload (stock watch lists, stock list settings, fee rules,
-   * tabs) changed after the last sync and still wait for the server; 0 otherwise or signed out.
-   * The engine counts this with the entity changes, so that a settings change alone starts a sync.
+   * 1 when a synced setting changed here and the server has not accepted it yet, whatever the
+   * clocks say; 0 otherwise or signed out. The engine counts this with the entity changes, so that
+   * a settings change alone starts a sync.
    */
   async getSettingsPendingCount(): Promise<number> {
     if (!(await this.hasToken())) return 0;
-    const settings = await this.sources.settings();
-    return settings.hasStockRelatedPendingSync(Math.max(0, settings.lastSyncAtMs ?? 0)) ? 1 : 0;
+    return (await this.sources.settings()).hasPendingSyncSettings ? 1 : 0;
+  }
+
+  /** The settings a push sends: the keys changed here and not accepted yet; null when none. */
+  async pendingSyncSettings(): Promise<SyncJsonMap | null> {
+    return (await this.sources.settings()).pendingSyncSettings();
   }
 
   /**
-   * Clears the settings' change stamps once the server has accepted a push that carried them. Only
-   * stamps up to `pushedUpToMs` (the time the pushed payload was built) go: a change made while the
-   * push was on its way keeps its stamp and goes with the next sync. Never call it before the server
-   * answered: a push that failed must leave the settings pending.
+   * The server accepted a push that carried `sent`: its keys are no longer pending (a key changed
+   * again meanwhile stays). Never call it before the server answered.
    */
-  async markSettingsSynced(pushedUpToMs: number): Promise<void> {
-    await (await this.sources.settings()).markStockRelatedSynced(pushedUpToMs);
+  async markSettingsSynced(sent: SyncJsonMap): Promise<void> {
+    await (await this.sources.settings()).markSyncSettingsAccepted(sent);
+  }
+
+  /**
+   * Takes settings the server sent, key by key (see `SettingsSyncMixin.applySyncPayload`), and
+   * announces them.
+   */
+  applyServerSettings(settings: SyncJsonMap): Promise<void> {
+    return this.announcing(async (wrote) => {
+      wrote(syncSettingsCollection);
+      await this.applyServerSettingsSteps(settings);
+    });
+  }
+
+  private async applyServerSettingsSteps(settings: SyncJsonMap): Promise<void> {
+    await (await this.sources.settings()).applySyncPayload(
+      syncDeepDynamicMap(settings),
+      { hasPassword: () => this.hasAppLockPassword() },
+      { fromServer: true },
+    );
   }
 
   async diagnosePending(): Promise<SyncJsonMap> {
     const since = await this.lastSyncAtMs();
     const counts = await this.pendingByRepository(since);
     const diagnosis: SyncJsonMap = new Map(counts);
-    diagnosis.set('stockPrefs', (await this.sources.settings()).hasStockRelatedPendingSync(since));
+    diagnosis.set('stockPrefs', (await this.sources.settings()).hasPendingSyncSettings);
     diagnosis.set('lastSyncAtMs', since);
     return diagnosis;
   }

@@ -1,4 +1,5 @@
 import { atom } from 'jotai/vanilla';
+import type { SyncRefusedDrop } from './sync_apply_guard';
 
 export type SyncDirection = 'pull' | 'push' | 'both';
 
@@ -18,6 +19,8 @@ export interface SyncStateFields {
   readonly lastSyncPushSucceeded?: boolean;
   /** Collections the server refused to empty; empty when there is no refusal. */
   readonly wipeBlockedFields?: readonly string[];
+  /** The local records the apply guard refused to remove; empty when it refused nothing. */
+  readonly guardRefusedDrops?: readonly SyncRefusedDrop[];
 }
 
 /** What `copyWith` may replace; the finished sync's time, duration and direction are always kept. */
@@ -32,6 +35,9 @@ export interface SyncStateChanges {
   readonly wipeBlockedFields?: readonly string[];
   /** Empties `wipeBlockedFields`, whatever list is given beside it. */
   readonly clearWipeBlocked?: boolean;
+  readonly guardRefusedDrops?: readonly SyncRefusedDrop[];
+  /** Empties `guardRefusedDrops`. */
+  readonly clearGuardRefused?: boolean;
 }
 
 /**
@@ -52,6 +58,7 @@ export class SyncState {
   readonly lastSyncPullSucceeded: boolean | undefined;
   readonly lastSyncPushSucceeded: boolean | undefined;
   readonly wipeBlockedFields: readonly string[];
+  readonly guardRefusedDrops: readonly SyncRefusedDrop[];
 
   constructor(fields: SyncStateFields) {
     this.lastSyncAt = fields.lastSyncAt;
@@ -65,6 +72,7 @@ export class SyncState {
     this.lastSyncPullSucceeded = fields.lastSyncPullSucceeded;
     this.lastSyncPushSucceeded = fields.lastSyncPushSucceeded;
     this.wipeBlockedFields = [...(fields.wipeBlockedFields ?? [])];
+    this.guardRefusedDrops = [...(fields.guardRefusedDrops ?? [])];
   }
 
   /** A copy in which each given change replaces its field; no change can make a field absent. */
@@ -83,6 +91,9 @@ export class SyncState {
       wipeBlockedFields: changes.clearWipeBlocked
         ? []
         : (changes.wipeBlockedFields ?? this.wipeBlockedFields),
+      guardRefusedDrops: changes.clearGuardRefused
+        ? []
+        : (changes.guardRefusedDrops ?? this.guardRefusedDrops),
     });
   }
 
@@ -92,6 +103,11 @@ export class SyncState {
 
   get hasWipeBlocked(): boolean {
     return this.wipeBlockedFields.length > 0;
+  }
+
+  /** The last apply was refused because it would remove local records: the user decides. */
+  get hasGuardRefusal(): boolean {
+    return this.guardRefusedDrops.some((drop) => drop.keys.length > 0);
   }
 
   /** Changes wait, or the last push failed with an error. */

@@ -1,4 +1,5 @@
 import { DEFAULT_FUND_GROUP_NAME } from '../../features/fund';
+import { isUntouchedDefaultBook } from '../../features/ledger';
 import { syncRecordMaps } from './sync_entity_keys';
 import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
 
@@ -22,8 +23,9 @@ export function keepDefaultFundGroup(incoming: SyncJsonMap, local: SyncJsonMap):
 
 /**
  * The id of the ledger's only book when the ledger holds nothing the user made: one book, no bill,
- * and every category and account of it unchanged since the instant the book was created (the app
- * writes a new book's default categories and cash account in the same write). Otherwise undefined.
+ * every category and account of it unchanged since the instant the book was created (the app
+ * writes a new book's default categories and cash account in the same write), and it is the app's
+ * default book as made (its name, the new book's defaults and no more). Otherwise undefined.
  */
 export function untouchedDefaultBookId(local: SyncJsonMap): number | undefined {
   const books = syncRecordMaps(local.get('books'));
@@ -39,6 +41,9 @@ export function untouchedDefaultBookId(local: SyncJsonMap): number | undefined {
       if (record.get('createdAt') !== created || record.get('updatedAt') !== created) return undefined;
     }
   }
+  // The times are whole seconds: what the user added in the book's first second carries them too.
+  const accounts = syncRecordMaps(local.get('accounts'));
+  if (!isUntouchedDefaultBook(book, accounts, syncRecordMaps(local.get('categories')))) return undefined;
   return id;
 }
 

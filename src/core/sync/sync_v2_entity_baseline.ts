@@ -92,6 +92,14 @@ export class SyncV2EntityBaseline {
     return next;
   }
 
+  /** Stores these keys beside the stored ones: the server has just taken them from this device. */
+  async addKeys(keys: SyncEntityBaselineKeys): Promise<void> {
+    const next = new Map<string, ReadonlySet<string>>(this.load() ?? []);
+    for (const [collection, added] of keys)
+      next.set(collection, new Set([...(next.get(collection) ?? []), ...added]));
+    await this.write(next);
+  }
+
   /** One write of the store: the shadow first, then the main text, then the shadow goes. */
   private async write(keys: SyncEntityBaselineKeys): Promise<void> {
     const document: Record<string, string[]> = {};

@@ -185,9 +185,28 @@ export class SyncV2PushResult {
   readonly syncSeq: number;
   /** clientMutationIds of pushed changes the server skipped because it held a newer version. */
   readonly skippedStale: ReadonlySet<string>;
+  /**
+   * The version the server holds of each record whose change it skipped (with or without a
+   * mutation id), as changes; null from a server that does not send them.
+   */
+  readonly serverVersions: readonly SyncV2Change[] | null;
+  /** The settings the server holds after a push that carried settings (null: none sent back). */
+  readonly settings: SyncJsonMap | null;
 
-  constructor(syncSeq: number, skippedStale: ReadonlySet<string>) {
+  constructor(
+    syncSeq: number,
+    skippedStale: ReadonlySet<string>,
+    serverVersions: readonly SyncV2Change[] | null = null,
+    settings: SyncJsonMap | null = null,
+  ) {
     this.syncSeq = syncSeq;
     this.skippedStale = skippedStale;
+    this.serverVersions = serverVersions;
+    this.settings = settings;
+  }
+
+  /** The server kept a version of its own for some of the pushed changes. */
+  get skippedAny(): boolean {
+    return this.skippedStale.size > 0 || (this.serverVersions?.length ?? 0) > 0;
   }
 }

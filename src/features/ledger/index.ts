@@ -18,6 +18,12 @@ export type { Book, BookFields } from './domain/entities/book';
 export type { CategoryFields, CategoryTypeWord } from './domain/entities/category';
 export { CategoryType } from './domain/entities/category';
 export { LedgerCollection, ledgerCollections } from './domain/ledger_collections';
+export {
+  defaultBookName,
+  isUntouchedDefaultBook,
+  newBookCashAccountName,
+  newBookCategories,
+} from './domain/new_book_defaults';
 export type { AccountTrendPoint, LedgerRepository } from './domain/repositories/ledger_repository';
 export { refreshLedgerHome } from './presentation/flows/ledger_home_refresh';
 export { ensureDefaultBookProvider } from './presentation/providers/default_book_provider';

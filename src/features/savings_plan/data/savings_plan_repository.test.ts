@@ -12,8 +12,10 @@ import { createTestContainer } from '../../../testing/test_container';
 import { testOutboxPorts } from '../../../testing/test_outbox_ports';
 import { CategoryType } from '../../ledger';
 import { SavingsPlan, type SavingsSlot } from '../domain/entities/savings_plan';
+import { savingsSlotReminderKey } from '../domain/savings_plan_reminders';
 import { SavingsLedgerHelper } from './savings_ledger_helper';
-import { SavingsPlanReminderScheduler, savingsSlotReminderKey } from './savings_plan_reminder_scheduler';
+
+import { SavingsPlanReminderScheduler } from './savings_plan_reminder_scheduler';
 import { SavingsPlanRepository, savingsPlansDocumentKey } from './savings_plan_repository';
 
 const now = new Date(2025, 2, 8, 10, 0);
@@ -97,7 +99,8 @@ describe('SavingsPlanRepository writes', () => {
     expect(outbox().map((entry) => [entry.type, entry.op, entry.key, entry.updatedAtMs])).toEqual([
       ['savingsPlan', 'upsert', 'a', 10],
       ['savingsPlan', 'upsert', 'b', 30],
-      ['savingsPlan', 'upsert', 'a', 20],
+      // Never before the latest stamp this device gave: plan a's later edit must not look older.
+      ['savingsPlan', 'upsert', 'a', 30],
     ]);
     expect(outbox()[2].data?.get('title')).toBe('改名');
     expect((await repository.getPlanById('a'))?.title).toBe('改名');

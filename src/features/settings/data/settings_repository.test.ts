@@ -57,7 +57,7 @@ describe('SettingsRepository defaults and typed values', () => {
       bottomNav: wires(repo.bottomNavKindsNormalized),
       financeMenuNeedsGuide: repo.financeMenuNeedsGuide,
       displayFxRates: repo.displayFxRates,
-      pendingSince0: repo.hasStockRelatedPendingSync(0),
+      settingsPending: repo.hasPendingSyncSettings,
       assetTrendDay: repo.assetTrendCacheCalendarDateShanghai,
       assetTrendPayload: repo.assetTrendCachePayloadJson,
       profitDay: repo.profitCacheCalendarDateShanghai,
@@ -89,7 +89,7 @@ describe('SettingsRepository defaults and typed values', () => {
       bottomNav: ['ledger', 'fund', 'stock', 'finance', 'mine'],
       financeMenuNeedsGuide: false,
       displayFxRates: undefined,
-      pendingSince0: false,
+      settingsPending: false,
       assetTrendDay: undefined,
       assetTrendPayload: undefined,
       profitDay: undefined,
@@ -362,7 +362,7 @@ describe('SettingsRepository defaults and typed values', () => {
     const { backend, repo } = await openRepository();
     backend.failWrites = new Error('disk full');
     await expect(repo.setAppLockEnabled(true)).rejects.toThrow('disk full');
-    await expect(repo.markStockRelatedSynced()).rejects.toThrow('disk full');
+    await expect(repo.markLedgerSynced()).rejects.toThrow('disk full');
   });
 });
 
@@ -385,11 +385,11 @@ describe('bottom navigation', () => {
     expect(backend.entries.get('bottom_nav_kinds_json_v1')).toEqual(stored);
   });
 
-  it('stores the normalised list and stamps the change', async () => {
+  it('stores the normalised list and counts the change as waiting for a push', async () => {
     const { backend, repo } = await openRepository();
     await repo.setBottomNavKinds([BottomNavItemKind.mine, BottomNavItemKind.fund, BottomNavItemKind.fund]);
     expect(backend.entries.get('bottom_nav_kinds_json_v1')).toEqual(text('["fund","mine"]'));
-    expect(backend.entries.get('bottom_nav_updated_at_ms')).toEqual(int(clockMs));
+    expect(repo.pendingSyncSettings()?.get('bottomNavKinds')).toEqual(['fund', 'mine']);
   });
 
   describe('ensureFinanceMenuMigrated', () => {
@@ -439,7 +439,7 @@ describe('bottom navigation', () => {
         after === undefined ? undefined : text(after),
       );
       expect(repo.financeMenuNeedsGuide).toBe(guide);
-      expect(backend.entries.get('bottom_nav_updated_at_ms')).toEqual(stamped ? int(clockMs) : undefined);
+      expect(repo.pendingSyncSettings()?.has('bottomNavKinds') ?? false).toBe(stamped);
     });
 
     it('runs once per installation', async () => {
@@ -467,38 +467,93 @@ describe('bottom navigation', () => {
 });
 
 describe('change stamps', () => {
-  it.each<[number, Seed, boolean]>([
-    [1000, { bottom_nav_updated_at_ms: int(1000) }, false],
-    [1000, { bottom_nav_updated_at_ms: int(1001) }, true],
-    [1000, { stock_watch_updated_at_ms: int(999), stock_fee_rules_updated_at_ms: int(2000) }, true],
-    [1000, { ledger_data_updated_at_ms: int(5000) }, false],
-    [0, { stock_list_settings_updated_at_ms: int(1) }, true],
-    [-1, { stock_watch_updated_at_ms: int(1) }, true],
-    [0, { ledger_data_updated_at_ms: int(1) }, false],
-  ])('since %d with %j pending is %s', async (since, seed, expected) => {
-    const { repo } = await openRepository(seed);
-    expect(repo.hasStockRelatedPendingSync(since)).toBe(expected);
+  const pendingOf = (repo: SettingsRepository) =>
+    Object.fromEntries([
+      ...((repo.pendingSyncSettings()?.get('keyUpdatedAtMs') as Map<string, number>) ?? new Map()),
+    ]);
+
+  // Every setting that travels in the payload counts as changed here when its value moves, by
+  // whichever writer; what the server sends is no change of this device.
+  it.each<[string, (repo: SettingsRepository) => Promise<unknown>, string[]]>([
+    ['the theme', (repo) => repo.setThemeMode('dark'), ['themeMode']],
+    ['the current book', (repo) => repo.setCurrentBookId(7), ['currentBookId']],
+    ['asset management', (repo) => repo.setAssetManagementEnabled(false), ['assetManagementEnabled']],
+    ['the app lock', (repo) => repo.setAppLockEnabled(true), ['appLockEnabled']],
+    ['verifying every time', (repo) => repo.setRequireVerifyEveryTime(true), ['requireVerifyEveryTime']],
+    ['the market indices', (repo) => repo.setMarketIndexCodes(['1.000001']), ['marketIndexCodes']],
+    ['the current fund group', (repo) => repo.setCurrentFundGroupId(3), ['currentFundGroupId']],
+    ['the fund sort', (repo) => repo.setFundListSortByKey('name'), ['fundListSortBy']],
+    ['the stock sort', (repo) => repo.setStockListSortByKey('name'), ['stockListSortBy']],
+    [
+      'the tabs',
+      (repo) => repo.setBottomNavKinds([BottomNavItemKind.fund, BottomNavItemKind.mine]),
+      ['bottomNavKinds'],
+    ],
+    [
+      'fee rules',
+      (repo) =>
+        repo.setStockTradeFeeRulesForGroup('default', {
+          commissionWan: 2.5,
+          stampDutySellWan: 5,
+          transferFeeShanghaiWan: 0.1,
+          minCommissionYuan: 5,
+        }),
+      ['stockFeeRulesByGroup'],
+    ],
+    [
+      'the current stock group',
+      (repo) => repo.setCurrentStockPortfolioGroupId('hk'),
+      ['currentStockPortfolioGroupId'],
+    ],
+    [
+      'a watched stock, in its group and the flat list',
+      (repo) => repo.addStockWatchSecIdToGroup('default', '1.600519'),
+      ['stockWatchByGroup', 'stockWatchSecIds'],
+    ],
+    ['a value written back unchanged', (repo) => repo.setThemeMode('light'), []],
+    ['a setting of this device only', (repo) => repo.setCustomThemeImagePath('/a.jpg'), []],
+  ])('%s', async (_label, change, keys) => {
+    const { repo } = await openRepository();
+    await repo.ensureStockPortfolioMigrated();
+    await change(repo);
+    expect(pendingOf(repo)).toEqual(Object.fromEntries(keys.map((key) => [key, clockMs])));
+    expect(repo.hasPendingSyncSettings).toBe(keys.length > 0);
   });
 
-  it('stamps each area with now and clears them after a push', async () => {
-    const { backend, repo } = await openRepository({ stock_watch_updated_at_ms: int(1) });
-    await repo.markBottomNavDirty();
-    await repo.markStockListSettingsDirty();
-    await repo.markStockFeeRulesDirty();
+  it('only the changed keys go up, each stamped past every stamp it had; accepted, they are no longer pending', async () => {
+    const { repo } = await openRepository({
+      // Taken from a device whose clock runs ahead: this device's later change must come after it.
+      settings_sync_stamps_v1: text(`{"known":{"themeMode":${clockMs + 60_000}},"pending":{}}`),
+    });
+    await repo.setThemeMode('dark');
+    const sent = repo.pendingSyncSettings();
+    expect(sent && Object.fromEntries([...sent].filter(([key]) => key !== 'keyUpdatedAtMs'))).toEqual({
+      themeMode: 'dark',
+    });
+    expect(pendingOf(repo)).toEqual({ themeMode: clockMs + 60_001 });
+    // Changed again while the push was on its way: that later change stays pending.
+    await repo.setThemeMode('light');
+    await repo.markSyncSettingsAccepted(sent as Map<string, never>);
+    expect(pendingOf(repo)).toEqual({ themeMode: clockMs + 60_002 });
+    await repo.markSyncSettingsAccepted(repo.pendingSyncSettings() as Map<string, never>);
+    expect(repo.hasPendingSyncSettings).toBe(false);
+  });
+
+  it.each<[string, Seed, string[]]>([
+    ['a tab change after the last sync', { bottom_nav_updated_at_ms: int(1001) }, ['bottomNavKinds']],
+    ['a tab change before it', { bottom_nav_updated_at_ms: int(999) }, []],
+    ['fee rules', { stock_fee_rules_updated_at_ms: int(2000) }, ['stockFeeRulesByGroup']],
+  ])("an older build's stamp of %s still counts as pending", async (_label, seed, keys) => {
+    const { repo } = await openRepository({ last_sync_at_ms: int(1000), ...seed });
+    expect(Object.keys(pendingOf(repo))).toEqual(keys);
+  });
+
+  it('the ledger stamp is set and cleared', async () => {
+    const { backend, repo } = await openRepository();
     await repo.markLedgerDataDirty();
-    expect(repo.hasStockRelatedPendingSync(clockMs - 1)).toBe(true);
-    await repo.markStockRelatedSynced();
     expect([...backend.entries.keys()]).toEqual(['ledger_data_updated_at_ms']);
     await repo.markLedgerSynced();
     expect(backend.entries.size).toBe(0);
-  });
-
-  it('setting the stock sort stamps the stock list settings, the fund sort does not', async () => {
-    const { backend, repo } = await openRepository();
-    await repo.setFundListSortByKey('name');
-    expect(backend.entries.has('stock_list_settings_updated_at_ms')).toBe(false);
-    await repo.setStockListSortByKey('name');
-    expect(backend.entries.get('stock_list_settings_updated_at_ms')).toEqual(int(clockMs));
   });
 });
 
@@ -590,10 +645,10 @@ describe('stock trade-fee rules', () => {
       ),
     );
     expect(repo.stockTradeFeeRulesForGroup('default')).toEqual(rules);
-    expect(backend.entries.get('stock_fee_rules_updated_at_ms')).toEqual(int(clockMs));
+    expect(repo.pendingSyncSettings()?.has('stockFeeRulesByGroup')).toBe(true);
   });
 
-  it('all-zero rules remove the group, and the key with the last group; the stamp is set anyway', async () => {
+  it('all-zero rules remove the group, and the key with the last group', async () => {
     const { backend, repo } = await openRepository({
       stock_fee_rules_by_group_json: text('{"a":{"commissionWan":1},"b":{"commissionWan":"2.5"}}'),
     });
@@ -603,7 +658,7 @@ describe('stock trade-fee rules', () => {
     await repo.setStockTradeFeeRulesForGroup('b', null);
     expect(backend.entries.has('stock_fee_rules_by_group_json')).toBe(false);
     await repo.setStockTradeFeeRulesForGroup('c', undefined);
-    expect(backend.entries.get('stock_fee_rules_updated_at_ms')).toEqual(int(clockMs));
+    expect(repo.pendingSyncSettings()?.get('stockFeeRulesByGroup')).toEqual(new Map());
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   stockFeeRulesHaveValue,
 } from '../../stock';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
+import { settingsSyncStampsKey } from './settings_change_marker';
 import { SettingsSyncMixin } from './settings_sync_mixin';
 
 export { SettingsKeys };
@@ -37,14 +38,6 @@ const registeredAtReplyKeys = [
   'createdAt',
 ] as const;
 
-/** The four change stamps that tell whether settings carried by sync wait for a push. */
-const stockRelatedStampKeys = [
-  K.stockWatchUpdatedAtMs,
-  K.stockListSettingsUpdatedAtMs,
-  K.stockFeeRulesUpdatedAtMs,
-  K.bottomNavUpdatedAtMs,
-] as const;
-
 /**
  * The keys whose writes are not announced: the sync's and the profile refresh's bookkeeping, the
  * change stamps and the day caches. No view shows them through the settings providers (a view that
@@ -56,6 +49,7 @@ const unannouncedKeys: ReadonlySet<string> = new Set([
   K.lastSyncSeq,
   K.ledgerDataUpdatedAtMs,
   K.bottomNavUpdatedAtMs,
+  settingsSyncStampsKey,
   K.stockListSettingsUpdatedAtMs,
   K.stockFeeRulesUpdatedAtMs,
   K.stockWatchUpdatedAtMs,
@@ -314,7 +308,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
 
   async setStockListSortByKey(key: string): Promise<void> {
     await this.prefs.setString(K.stockListSortBy, key);
-    await this.markStockListSettingsDirty();
   }
 
   get marketIndexCodes(): string[] {
@@ -344,7 +337,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     if (rules != null && stockFeeRulesHaveValue(rules)) byGroup.set(groupId, rules);
     else byGroup.delete(groupId);
     await this.writeStockFeeRules(byGroup);
-    await this.markStockFeeRulesDirty();
   }
 
   // Bottom navigation.
@@ -361,7 +353,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
       K.bottomNavKinds,
       BottomNavItemKind.encodeList(BottomNavItemKind.normalize(kinds)),
     );
-    await this.markBottomNavDirty();
   }
 
   async ensureFinanceMenuMigrated(): Promise<void> {
@@ -386,7 +377,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
       K.bottomNavKinds,
       BottomNavItemKind.encodeList(BottomNavItemKind.normalize(tabs)),
     );
-    await this.markBottomNavDirty();
   }
 
   get financeMenuNeedsGuide(): boolean {
@@ -441,37 +431,6 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
 
   markLedgerDataDirty(): Promise<void> {
     return this.prefs.setInt(K.ledgerDataUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markBottomNavDirty(): Promise<void> {
-    return this.prefs.setInt(K.bottomNavUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markStockListSettingsDirty(): Promise<void> {
-    return this.prefs.setInt(K.stockListSettingsUpdatedAtMs, this.clock.nowMs());
-  }
-
-  markStockFeeRulesDirty(): Promise<void> {
-    return this.prefs.setInt(K.stockFeeRulesUpdatedAtMs, this.clock.nowMs());
-  }
-
-  hasStockRelatedPendingSync(sinceMs: number): boolean {
-    const stamps = stockRelatedStampKeys
-      .map((key) => this.prefs.getInt(key))
-      .filter((stamp): stamp is number => stamp !== undefined);
-    if (sinceMs > 0) return stamps.some((stamp) => stamp > sinceMs);
-    return stamps.length > 0;
-  }
-
-  /**
-   * Removes the four stamps; with `upToMs`, only those not later than it, so that a change made
-   * after the pushed payload was built stays pending.
-   */
-  async markStockRelatedSynced(upToMs?: number): Promise<void> {
-    for (const key of stockRelatedStampKeys) {
-      const stamp = this.prefs.getInt(key);
-      if (upToMs === undefined || stamp === undefined || stamp <= upToMs) await this.prefs.remove(key);
-    }
   }
 
   markLedgerSynced(): Promise<void> {

@@ -32,7 +32,7 @@ describe('ensureStockPortfolioMigrated', () => {
       _stock_portfolio_migrated_v1: bool(true),
     });
     // Migration is not a user change: nothing waits for sync because of it.
-    expect(repo.hasStockRelatedPendingSync(0)).toBe(false);
+    expect(repo.hasPendingSyncSettings).toBe(false);
 
     const before = Object.fromEntries(backend.entries);
     await repo.ensureStockPortfolioMigrated();
@@ -108,13 +108,13 @@ describe('stock groups, watch lists and display names', () => {
     ]);
   });
 
-  it('writes groups, current group and watch lists as stamped changes, the flat list as their union', async () => {
+  it('writes groups, current group and watch lists as changes to push, the flat list as their union', async () => {
     const { backend, repo } = await migrate({});
     await repo.setStockPortfolioGroups([
       { id: 'default', name: '默认分组', sortOrder: 0, market: 'cn' },
       { id: '1700000000000', name: '港股', sortOrder: 1, market: 'hk' },
     ]);
-    expect(backend.entries.get('stock_watch_updated_at_ms')).toEqual({ type: 'int', value: 5 });
+    expect(repo.pendingSyncSettings()?.has('stockPortfolioGroups')).toBe(true);
     await repo.setStockWatchSecIds(['1.600000', '0.000001']);
     await repo.setCurrentStockPortfolioGroupId('1700000000000');
     await repo.setStockWatchSecIds(['116.00700', '1.600000']);

@@ -89,7 +89,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     await this.ensureStockPortfolioMigrated();
     // A stored text that does not read whole is kept under a backup key first.
     await documentOn(this.prefs, stockPortfolioGroupsDocument).write(groups, this.clock.nowMs());
-    await this.markStockWatchUpdated();
   }
 
   /** The current group's id as stored, not checked against the groups; "default" before migration. */
@@ -101,7 +100,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   async setCurrentStockPortfolioGroupId(groupId: string): Promise<void> {
     await this.ensureStockPortfolioMigrated();
     await this.prefs.setString(currentGroupKey, groupId);
-    await this.markStockWatchUpdated();
   }
 
   /** A copy of the current group's watch list. */
@@ -192,7 +190,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     const byGroup = this.readStockWatchByGroup();
     byGroup.delete(groupId);
     await this.writeStockWatchByGroupDocument(byGroup);
-    await this.markStockWatchUpdated();
     await this.setStockPortfolioGroups(this.stockPortfolioGroups.filter((group) => group.id !== groupId));
     if (this.currentStockPortfolioGroupId === groupId)
       await this.setCurrentStockPortfolioGroupId(defaultGroupId);
@@ -271,7 +268,6 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   /** Writes the watch lists as a user change (stamped) and brings the legacy flat list in line. */
   protected async writeStockWatchByGroup(byGroup: ReadonlyMap<string, readonly string[]>): Promise<void> {
     await this.writeStockWatchByGroupDocument(byGroup);
-    await this.markStockWatchUpdated();
     await this.rewriteLegacyFlatWatchList();
   }
 
@@ -287,13 +283,9 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   /** Replaces the stored display names as a user change. */
   protected async replaceStockWatchDisplayNames(names: ReadonlyMap<string, string>): Promise<void> {
     await this.prefs.setString(displayNamesKey, syncJsonEncode(new Map(names)));
-    await this.markStockWatchUpdated();
   }
 
   /** Stamps the stock settings as changed; every write of groups, lists, current group or names calls it. */
-  protected markStockWatchUpdated(): Promise<void> {
-    return this.prefs.setInt(stockWatchUpdatedAtKey, this.clock.nowMs());
-  }
 
   /** The decoded document under the key, decoding again only when its stored text has changed. */
   protected decodeDocumentCached<T>(key: string, decode: (text: string | undefined) => T): T {

@@ -176,7 +176,7 @@ describe('SettingsSyncMixin.applySyncPayload', () => {
         '"marketIndexCodes":[],"requireVerifyEveryTime":true,"appLockEnabled":false,' +
         '"customThemeImagePath":"/x.jpg","assetManagementEnabled":true,"currentBookId":1,"themeMode":"dark"}',
     );
-    const stamps = new Set(['stock_watch_updated_at_ms']);
+    const stamps = new Set(['settings_sync_stamps_v1']);
     expect(written.filter((key) => !stamps.has(key))).toEqual([
       'theme_mode',
       'current_book_id',
@@ -357,26 +357,56 @@ describe('SettingsSyncMixin.applySyncPayload', () => {
       expect(repo.stockPortfolioGroups.map((group) => group.id)).toEqual(['7', 'h']);
     });
 
-    it('marks the stock settings changed only through the writers that stamp', async () => {
-      const { repo } = await openRepository({ _stock_portfolio_migrated_v1: bool(true) });
-      const since = clockMs - 1;
-      await apply(
-        repo,
-        '{"stockWatchByGroup":{"default":["1.600000"]},"bottomNavKinds":["fund"],"stockFeeRulesByGroup":{},' +
-          '"stockListShowEstimate":false,"stockListSortBy":"name","themeMode":"dark"}',
-      );
-      expect(repo.hasStockRelatedPendingSync(since)).toBe(false);
+    it('from the server: each key is a version; newer local changes and newer held values stay, nothing taken counts as changed here', async () => {
+      const { repo } = await openRepository({
+        _stock_portfolio_migrated_v1: bool(true),
+        settings_sync_stamps_v1: text(
+          `{"known":{"fundListSortBy":${clockMs + 500}},"pending":{"themeMode":${clockMs + 100}}}`,
+        ),
+        theme_mode: text('dark'),
+      });
+      const server = {
+        themeMode: 'light',
+        stockListSortBy: 'name',
+        fundListSortBy: 'name',
+        bottomNavKinds: ['fund'],
+        keyUpdatedAtMs: {
+          themeMode: clockMs + 50,
+          stockListSortBy: clockMs + 10,
+          fundListSortBy: clockMs + 400,
+        },
+      };
+      await repo.applySyncPayload(server, noPassword, { fromServer: true });
+      // The theme changed here later, the fund sort held is newer: both stay; the stock sort and
+      // the tabs (no stamp: an older server's) are taken.
+      expect([repo.themeMode, repo.fundListSortByKey, repo.stockListSortByKey]).toEqual([
+        'dark',
+        'changePercent',
+        'name',
+      ]);
+      expect(repo.bottomNavKindsNormalized.map((kind) => kind.wireName)).toEqual(['fund', 'mine']);
+      expect(Object.keys(Object.fromEntries(repo.pendingSyncSettings() ?? []))).toEqual([
+        'themeMode',
+        'keyUpdatedAtMs',
+      ]);
 
-      for (const json of [
-        '{"stockPortfolioGroups":[{"id":"default"}]}',
-        '{"currentStockPortfolioGroupId":"default"}',
-        '{"stockWatchDisplayNames":{"1.600000":"浦发银行"}}',
-        '{"stockWatchSecIds":["1.600000"]}',
-      ]) {
-        const fresh = await openRepository({ _stock_portfolio_migrated_v1: bool(true) });
-        await apply(fresh.repo, json);
-        expect(fresh.repo.hasStockRelatedPendingSync(since), json).toBe(true);
-      }
+      // A newer server theme beats the local change, which is no longer pending.
+      await repo.applySyncPayload(
+        { themeMode: 'light', keyUpdatedAtMs: { themeMode: clockMs + 200 } },
+        noPassword,
+        { fromServer: true },
+      );
+      expect([repo.themeMode, repo.hasPendingSyncSettings]).toEqual(['light', false]);
+    });
+
+    it("an imported object is the user's own change: each key it changes goes up", async () => {
+      const { repo } = await openRepository({ _stock_portfolio_migrated_v1: bool(true) });
+      await apply(repo, '{"themeMode":"dark","stockListSortBy":"changePercent","bottomNavKinds":["fund"]}');
+      expect(Object.keys(Object.fromEntries(repo.pendingSyncSettings() ?? []))).toEqual([
+        'themeMode',
+        'bottomNavKinds',
+        'keyUpdatedAtMs',
+      ]);
     });
 
     it('skips a current stock group that is empty or structured', async () => {

@@ -2,8 +2,14 @@ import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind
 import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
-import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from '../../../core/sync/sync_json_maps';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncDeepDynamicMap,
+  syncJsonEncode,
+} from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
+import { readInteger } from '../../../core/utils/read_integer';
 import { parseStrictInt } from '../../../core/utils/strict_number_parsing';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -18,6 +24,17 @@ import {
   stockFeeRulesToJson,
 } from '../../stock';
 import type { ThemeMode } from '../domain/abstract_settings_repository';
+import {
+  settingsAccepted,
+  settingsKeyStampsField,
+  settingsKeysToTake,
+  settingsTaken,
+} from '../domain/settings_sync_stamps';
+import {
+  readSettingsSyncStamps,
+  SettingsChangeMarker,
+  writeSettingsSyncStamps,
+} from './settings_change_marker';
 import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
 
 const _log = debugLog('SettingsSync');
@@ -93,6 +110,20 @@ function settingsId(value: SyncJsonValue): number | null {
   return null;
 }
 
+/**
+ * The keys of a settings object with the stamp "keyUpdatedAtMs" gives each (undefined: none, as in
+ * an object of an older server or app). The stamps field itself is no setting.
+ */
+function keyStampsOf(settings: SyncJsonMap): Map<string, number | undefined> {
+  const field = settings.get(settingsKeyStampsField);
+  const stamps = new Map<string, number | undefined>();
+  for (const key of settings.keys()) {
+    if (key === settingsKeyStampsField) continue;
+    stamps.set(key, field instanceof Map ? (readInteger(field.get(key)) ?? undefined) : undefined);
+  }
+  return stamps;
+}
+
 function textList(value: SyncJsonValue[]): string[] {
   return value.map((item) => (item === null ? 'null' : syncTextForm(item)));
 }
@@ -104,8 +135,57 @@ function textList(value: SyncJsonValue[]): string[] {
  * default group's watch list, display names).
  */
 export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
+  /** Watches the repository's writes for changes of synced settings (see `SettingsChangeMarker`). */
+  private readonly changeMarker: SettingsChangeMarker;
+
   protected constructor(prefs: PreferencesStore, clock: Clock) {
-    super(prefs, clock);
+    const marker = new SettingsChangeMarker(prefs, clock);
+    super(marker.preferences, clock);
+    this.changeMarker = marker;
+    marker.valuesOf = () => this.syncedValueTexts();
+  }
+
+  /** Each synced setting's value as JSON text, to tell which of them a write changed. */
+  private syncedValueTexts(): Map<string, string> {
+    const texts = new Map<string, string>();
+    for (const [key, value] of this.getSyncPayload()) texts.set(key, syncJsonEncode(value));
+    return texts;
+  }
+
+  /** Synced settings changed here that the server has not accepted yet. */
+  get hasPendingSyncSettings(): boolean {
+    return readSettingsSyncStamps(this.changeMarker.store).pending.size > 0;
+  }
+
+  /**
+   * What a push sends of the settings: only the keys changed here and not yet accepted, with their
+   * values now and, under "keyUpdatedAtMs", the stamp of each; null when none waits. A key this
+   * device never changed is not sent, so it never overrides another device's choice.
+   */
+  pendingSyncSettings(): SyncJsonMap | null {
+    const pending = readSettingsSyncStamps(this.changeMarker.store).pending;
+    if (pending.size === 0) return null;
+    const values = this.getSyncPayload();
+    const object: SyncJsonMap = new Map();
+    const stamps: SyncJsonMap = new Map();
+    for (const [key, value] of values) {
+      const stamp = pending.get(key);
+      if (stamp === undefined) continue;
+      object.set(key, value);
+      stamps.set(key, stamp);
+    }
+    if (object.size === 0) return null;
+    object.set(settingsKeyStampsField, stamps);
+    return object;
+  }
+
+  /** The server accepted `sent` (a `pendingSyncSettings` object): its keys are no longer pending. */
+  async markSyncSettingsAccepted(sent: SyncJsonMap): Promise<void> {
+    const stamps = keyStampsOf(sent);
+    const accepted = new Map<string, number>();
+    for (const [key, stamp] of stamps) if (stamp !== undefined) accepted.set(key, stamp);
+    const store = this.changeMarker.store;
+    await writeSettingsSyncStamps(store, settingsAccepted(readSettingsSyncStamps(store), accepted));
   }
 
   abstract get themeMode(): ThemeMode;
@@ -182,14 +262,39 @@ export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
   }
 
   /**
-   * Writes back every key the object holds, in a fixed order; absent keys leave their settings
+   * Writes back the keys the object holds, in a fixed order; absent keys leave their settings
    * alone, values of the wrong kind are skipped (lists and maps) or read as false (flags).
    * "customThemeImagePath" is never taken: a path of another device names no file here. An
    * incoming app lock is switched on only when this device holds a lock password, since a lock
    * without one could never be opened.
+   *
+   * An object from the server (`fromServer`) is a set of versions, one per key: a key is taken
+   * unless this device changed it later and has not pushed it yet, or holds a newer value of it;
+   * what is taken is no change of this device. Any other object (an imported file) is the user's
+   * own change: every key it changes counts as changed here.
    */
-  async applySyncPayload(incoming: unknown, appLock: SettingsSyncAppLock): Promise<void> {
+  async applySyncPayload(
+    incoming: unknown,
+    appLock: SettingsSyncAppLock,
+    options: { readonly fromServer?: boolean } = {},
+  ): Promise<void> {
     const settings = syncDeepDynamicMap(incoming);
+    if (!options.fromServer) {
+      settings.delete(settingsKeyStampsField);
+      await this.writeSyncSettings(settings, appLock);
+      return;
+    }
+    const stamps = keyStampsOf(settings);
+    const store = this.changeMarker.store;
+    const taken = new Map<string, number | undefined>();
+    for (const key of settingsKeysToTake(readSettingsSyncStamps(store), stamps))
+      taken.set(key, stamps.get(key));
+    for (const key of [...settings.keys()]) if (!taken.has(key)) settings.delete(key);
+    await this.changeMarker.whileTaking(() => this.writeSyncSettings(settings, appLock));
+    await writeSettingsSyncStamps(store, settingsTaken(readSettingsSyncStamps(store), taken));
+  }
+
+  private async writeSyncSettings(settings: SyncJsonMap, appLock: SettingsSyncAppLock): Promise<void> {
     if (settings.size === 0) return;
     const has = (key: string) => settings.has(key);
     const value = (key: string): SyncJsonValue => settings.get(key) ?? null;

@@ -96,17 +96,21 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
 
   // Change stamps.
   markLedgerDataDirty(): Promise<void>;
-  markBottomNavDirty(): Promise<void>;
-  markStockListSettingsDirty(): Promise<void>;
-  markStockFeeRulesDirty(): Promise<void>;
-  hasStockRelatedPendingSync(sinceMs: number): boolean;
-  /** Removes the settings' change stamps; with `upToMs`, only those not later than it. */
-  markStockRelatedSynced(upToMs?: number): Promise<void>;
   markLedgerSynced(): Promise<void>;
 
   // The settings section of the sync payload.
   getSyncPayload(): SyncJsonMap;
-  applySyncPayload(settings: unknown, appLock: { hasPassword(): Promise<boolean> }): Promise<void>;
+  /** See `SettingsSyncMixin.applySyncPayload`: from the server, each key's newer version wins. */
+  applySyncPayload(
+    settings: unknown,
+    appLock: { hasPassword(): Promise<boolean> },
+    options?: { readonly fromServer?: boolean },
+  ): Promise<void>;
+  /** Synced settings changed here that the server has not accepted yet. */
+  readonly hasPendingSyncSettings: boolean;
+  /** The keys changed here and not yet accepted, with their values and stamps; null when none. */
+  pendingSyncSettings(): SyncJsonMap | null;
+  markSyncSettingsAccepted(sent: SyncJsonMap): Promise<void>;
 
   // One-day caches of the assets overview.
   setAssetTrendCache(calendarDateShanghai: string, payloadJson: string): Promise<void>;

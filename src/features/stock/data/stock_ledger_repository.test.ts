@@ -115,11 +115,12 @@ describe('transactions and their position', () => {
         type: 'stockLedger',
         op: 'upsert',
         key: `default::${secId}`,
-        // A trade was removed: stamped now, later than every record the entry held.
-        updatedAtMs: nowMs,
+        // A trade was removed: stamped now, later than every record the entry held (and one past
+        // this entry's earlier stamp in the same millisecond).
+        updatedAtMs: nowMs + 1,
         data: `{"groupId":"default","secId":"${secId}","transactions":[],"dividends":[{"id":"d1","dateMs":1695000000000,"amountFen":1234,"note":"年度分红","updatedAtMs":1695000000500}]}`,
       },
-      { type: 'stockPosition', op: 'delete', key: `default::${secId}`, updatedAtMs: nowMs, data: null },
+      { type: 'stockPosition', op: 'delete', key: `default::${secId}`, updatedAtMs: nowMs + 1, data: null },
     ]);
   });
 
@@ -134,7 +135,7 @@ describe('transactions and their position', () => {
       type: 'stockLedger',
       op: 'upsert',
       key: `default::${secId}`,
-      updatedAtMs: nowMs,
+      updatedAtMs: nowMs + 2,
       data: `{"groupId":"default","secId":"${secId}","transactions":[],"dividends":[]}`,
     });
     expect(ledger.hasAnyData).toBe(true);
@@ -185,10 +186,12 @@ describe('the outbox entries of each write', () => {
     await ledger.deleteDividend('d1', 'hk1', hk);
     const replaced =
       '{"id":"r","buy":true,"dateMs":1690000000000,"qty":10,"price":2,"fee":0,"updatedAtMs":1690000000500}';
+    // A ledger's own time is that of its newest record; the outbox never stamps a change before the
+    // latest stamp it gave, and one past it for a record that carries it already.
     expect(outboxEntries()).toEqual([
       expect.objectContaining({ type: 'stockLedger', op: 'upsert', key, updatedAtMs: 1_690_000_000_500 }),
       expect.objectContaining({ type: 'stockPosition', op: 'upsert', key, updatedAtMs: nowMs }),
-      expect.objectContaining({ type: 'stockLedger', op: 'upsert', key, updatedAtMs: 1_690_000_000_900 }),
+      expect.objectContaining({ type: 'stockLedger', op: 'upsert', key, updatedAtMs: nowMs }),
       expect.objectContaining({ type: 'stockPosition', op: 'upsert', key, updatedAtMs: nowMs + 1_000 }),
       // Replacing drops "t1": stamped now, not with the buy's older time.
       {
@@ -202,14 +205,14 @@ describe('the outbox entries of each write', () => {
         type: 'stockPosition',
         op: 'upsert',
         key,
-        updatedAtMs: nowMs + 1_000,
+        updatedAtMs: nowMs + 1_001,
         data: `{"secId":"${hk}","groupId":"hk1","shares":10,"costPrice":2,"updatedAtMs":${nowMs + 1_000}}`,
       },
       {
         type: 'stockLedger',
         op: 'upsert',
         key,
-        updatedAtMs: 1_695_000_000_500,
+        updatedAtMs: nowMs + 1_001,
         data:
           `{"groupId":"hk1","secId":"${hk}","transactions":[${replaced}],"dividends":[{"id":"d1","dateMs":1695000000000,` +
           '"amountFen":1234,"note":"年度分红","bookId":1,"accountId":2,"billId":3,"updatedAtMs":1695000000500}]}',
@@ -220,7 +223,7 @@ describe('the outbox entries of each write', () => {
         type: 'stockLedger',
         op: 'upsert',
         key,
-        updatedAtMs: nowMs + 1_000,
+        updatedAtMs: nowMs + 1_002,
         data: `{"groupId":"hk1","secId":"${hk}","transactions":[${replaced}],"dividends":[]}`,
       },
     ]);

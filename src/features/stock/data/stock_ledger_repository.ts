@@ -260,6 +260,21 @@ export class StockLedgerRepository {
     }
   }
 
+  /**
+   * Brings the positions of these stocks (group id, stock id) in line with their transactions, for
+   * those that have any: an apply that changed a position without its ledger (a position's delete
+   * stamped later than its trades by a clock ahead) must not leave a held stock without one.
+   */
+  async followPositions(
+    holdings: Iterable<readonly [string, string]>,
+    positions: StockPositionStore,
+  ): Promise<void> {
+    for (const [groupId, secId] of holdings) {
+      if (this.storedTransactions(groupId, secId).length === 0) continue;
+      await this.followTransactions(groupId, positions, secId);
+    }
+  }
+
   /** The position the stored transactions derive, written only where the stored one differs. */
   private async followTransactions(groupId: string, positions: StockPositionStore, secId: string) {
     const computed = StockLedgerMath.computePosition(this.storedTransactions(groupId, secId));

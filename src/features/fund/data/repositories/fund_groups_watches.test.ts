@@ -72,7 +72,7 @@ describe('fund groups', () => {
     });
   });
 
-  test('renameGroup records the group stamped with its creation time; a blank name or a missing group changes nothing', async () => {
+  test('renameGroup records the group stamped with its creation time, one past its stamp at creation; a blank name or a missing group changes nothing', async () => {
     const f = await createFundRepositoryFixture();
     const id = await f.repository.createGroup('成长', FundGroupKind.public);
     await f.clearOutbox();
@@ -81,7 +81,7 @@ describe('fund groups', () => {
     await f.repository.renameGroup(id, '  ');
     await f.repository.renameGroup(999, '别的');
     expect((await f.repository.listGroups()).map((g) => g.name)).toEqual(['默认分组', '价值']);
-    expect(f.entries()).toEqual([['fundGroup', 'upsert', String(id), startMs]]);
+    expect(f.entries()).toEqual([['fundGroup', 'upsert', String(id), startMs + 1]]);
   });
 
   test.each(['fund_watches', 'fund_positions', 'fund_trades', 'fund_dividends'])(
@@ -256,7 +256,7 @@ describe('fund watch lists', () => {
     ]);
     expect((await f.repository.getWatchEntry(privateId, 'S1'))?.quote?.nav).toBe(1.25);
     expect(f.quotes.calls).toEqual([]);
-    expect(f.entries()).toEqual([['fundWatch', 'upsert', `${privateId}::S1`, startMs]]);
+    expect(f.entries()).toEqual([['fundWatch', 'upsert', `${privateId}::S1`, startMs + 1]]);
     expect(f.entryData(0)).toMatchObject({
       manualNav: 1.25,
       manualChangePercent: 0.3,

@@ -347,7 +347,8 @@ describe('positions follow the trades a payload brings', () => {
     const position = await f.repository.getPosition(groupId, 'A');
     expect(position?.shares).toBeCloseTo(100, 9);
     expect(position?.costPrice).toBeCloseTo(1.2, 9);
-    expect(f.entries()).toEqual([['fundPosition', 'upsert', `${groupId}::A`, startMs]]);
+    // The device's own trades stamped the position twice in this millisecond: its next stamp is later.
+    expect(f.entries()).toEqual([['fundPosition', 'upsert', `${groupId}::A`, startMs + 2]]);
     expect(f.entryData(0)).toMatchObject({ shares: position?.shares, costPrice: position?.costPrice });
   });
 
@@ -371,17 +372,19 @@ describe('positions follow the trades a payload brings', () => {
     const { f, groupId, theirPosition } = await twoDevicesTrades();
     await f.repository.applySyncPayload({ fundTrades: [], fundPositions: [theirPosition] });
     expect(await f.repository.getPosition(groupId, 'A')).toBeNull();
-    expect(f.entries()).toEqual([['fundPosition', 'delete', `${groupId}::A`, startMs]]);
+    expect(f.entries()).toEqual([['fundPosition', 'delete', `${groupId}::A`, startMs + 2]]);
   });
 
-  test('a position set by hand in a holding whose trades did not change stays as it came', async () => {
+  test('a position set by hand in a holding without trades stays as it came; one of a holding with trades follows them', async () => {
     const { f, groupId, own } = await twoDevicesTrades();
     const moved = { fundCode: 'B', groupId, shares: 7, costPrice: 3, updatedAt: '2025-01-06T00:00:00.000' };
     await f.repository.applySyncPayload({ fundTrades: own, fundPositions: [moved] });
     expect((await f.repository.getPosition(groupId, 'B'))?.shares).toBe(7);
-    // A's trades did not change: its position is the payload's business, here absent.
-    expect(await f.repository.getPosition(groupId, 'A')).toBeNull();
-    expect(f.entries()).toEqual([]);
+    // A's trades did not change, but the payload took its position away: the trades still hold 60.
+    expect((await f.repository.getPosition(groupId, 'A'))?.shares).toBeCloseTo(60, 9);
+    expect(f.entries().map(([type, op, key]) => [type, op, key])).toEqual([
+      ['fundPosition', 'upsert', `${groupId}::A`],
+    ]);
   });
 });
 

@@ -503,6 +503,20 @@ async function tradesByHolding(db: FundDb): Promise<Map<string, string>> {
   return byHolding;
 }
 
+/** Each holding's position as one text: what tells the positions an apply changed. */
+async function positionsByHolding(db: FundDb): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('fund_positions')
+    .select(['group_id', 'fund_code', 'shares', 'cost_price'])
+    .execute();
+  const byHolding = new Map<string, string>();
+  for (const row of rows) {
+    const key = holdingKey(Number(row.group_id), String(row.fund_code));
+    byHolding.set(key, `${byHolding.get(key) ?? ''}${row.shares}|${row.cost_price};`);
+  }
+  return byHolding;
+}
+
 /** The holdings whose trades differ between the two readings, as [group id, fund code]. */
 function changedHoldings(before: Map<string, string>, after: Map<string, string>): [number, string][] {
   const changed: [number, string][] = [];
@@ -520,8 +534,10 @@ function changedHoldings(before: Map<string, string>, after: Map<string, string>
  * record is checked before the first statement, and the writes are one transaction: a payload that
  * does not fit fails with a message naming the record and leaves the tables untouched. No gate, and
  * no change-log entries for what is stored as it came. Positions follow trades: a holding whose
- * trades the payload changed gets the position all its trades now derive, and where that differs
- * from the position the payload brought, the derived one is this device's change to send.
+ * trades or position the payload changed gets the position all its trades now derive, and where that
+ * differs from the position the payload brought, the derived one is this device's change to send. A
+ * position never outvotes its trades (a position's delete stamped later than its trades by a clock
+ * ahead would leave a held fund without one); only a holding without trades keeps a position as it came.
  */
 export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknown): Promise<void> {
   const now = deps.clock.now();
@@ -532,6 +548,7 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
   await deps.database.transaction().execute(async (db) => {
     await seedFundIds(deps, db);
     const tradesBefore = checked.trades.present ? await tradesByHolding(db) : null;
+    const positionsBefore = checked.positions.present ? await positionsByHolding(db) : null;
     if (checked.groups.rows.length === 0) await listGroupsIn(db, now);
     await writeGroups(db, checked.groups.rows);
     const byHolding = (codeColumn: string) => (row: Record<string, unknown>) =>
@@ -544,7 +561,7 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
     await writePositions(db, checked.positions.rows);
     await writeTrades(db, checked.trades.rows);
     await writeDividends(db, checked.dividends.rows);
-    if (tradesBefore !== null) {
+    if (tradesBefore !== null || positionsBefore !== null) {
       const write: FundWrite = {
         unit: db,
         now,
@@ -555,9 +572,16 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
         // The sync apply announces what it wrote as a whole.
         changed: () => {},
       };
-      for (const [groupId, code] of changedHoldings(tradesBefore, await tradesByHolding(db))) {
-        await reapplyPositionIfChanged(write, groupId, code);
+      const tradesAfter = await tradesByHolding(db);
+      const touched = new Map<string, [number, string]>();
+      if (tradesBefore !== null)
+        for (const holding of changedHoldings(tradesBefore, tradesAfter))
+          touched.set(holdingKey(...holding), holding);
+      if (positionsBefore !== null) {
+        for (const holding of changedHoldings(positionsBefore, await positionsByHolding(db)))
+          if (tradesAfter.has(holdingKey(...holding))) touched.set(holdingKey(...holding), holding);
       }
+      for (const [groupId, code] of touched.values()) await reapplyPositionIfChanged(write, groupId, code);
     }
     await listGroupsIn(db, now);
   });

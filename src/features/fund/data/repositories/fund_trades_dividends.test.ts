@@ -98,9 +98,10 @@ describe('trades derive the position', () => {
     await f.repository.deleteTrade(f.groupId, code, trade.id);
     expect(await f.rows('fund_trades')).toEqual([]);
     expect(await f.rows('fund_positions')).toEqual([]);
+    // The clock has not moved: the next version of each record is stamped one past its last.
     expect(f.entries()).toEqual([
-      ['fundTrade', 'delete', String(trade.id), startMs],
-      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs],
+      ['fundTrade', 'delete', String(trade.id), startMs + 1],
+      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1],
     ]);
   });
 
@@ -158,8 +159,8 @@ describe('trades derive the position', () => {
     await f.repository.deletePosition(f.groupId, code);
     expect(await f.rows('fund_positions')).toEqual([]);
     expect(f.entries().slice(2)).toEqual([
-      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_000],
-      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_000],
+      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_001],
+      ['fundPosition', 'delete', `${f.groupId}::${code}`, startMs + 1_002],
     ]);
   });
 

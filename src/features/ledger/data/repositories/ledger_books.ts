@@ -1,8 +1,7 @@
 import { AccountType } from '../../domain/entities/account';
 import { type BookFields, BookType } from '../../domain/entities/book';
-import { CategoryType } from '../../domain/entities/category';
-import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
 import { LedgerCollection } from '../../domain/ledger_collections';
+import { newBookCashAccountName, newBookCategories } from '../../domain/new_book_defaults';
 import { BooksCompanion, ledgerTables } from '../local/ledger_records';
 import { insertAccount } from './ledger_accounts';
 import { insertCategory } from './ledger_categories';
@@ -16,51 +15,9 @@ import {
   runLedgerWrite,
 } from './ledger_write';
 
-interface DefaultCategory {
-  readonly name: string;
-  readonly type: string;
-  readonly icon: string;
-  readonly sortOrder: number;
-  readonly counted: boolean;
-}
-
-/** Expense and income number their sort orders apart; the two system categories sort after both. */
-const defaultCategories: readonly DefaultCategory[] = [
-  { name: '餐饮', type: CategoryType.expense, icon: 'restaurant', sortOrder: 0, counted: true },
-  { name: '交通', type: CategoryType.expense, icon: 'local_taxi', sortOrder: 1, counted: true },
-  { name: '购物', type: CategoryType.expense, icon: 'shopping_cart', sortOrder: 2, counted: true },
-  { name: '住房', type: CategoryType.expense, icon: 'home', sortOrder: 3, counted: true },
-  { name: '服饰', type: CategoryType.expense, icon: 'checkroom', sortOrder: 4, counted: true },
-  { name: '人情', type: CategoryType.expense, icon: 'card_giftcard', sortOrder: 5, counted: true },
-  { name: '娱乐', type: CategoryType.expense, icon: 'movie', sortOrder: 6, counted: true },
-  { name: '医疗', type: CategoryType.expense, icon: 'local_hospital', sortOrder: 7, counted: true },
-  { name: '教育', type: CategoryType.expense, icon: 'school', sortOrder: 8, counted: true },
-  { name: '其他', type: CategoryType.expense, icon: 'other', sortOrder: 9, counted: true },
-  { name: '工资', type: CategoryType.income, icon: 'work', sortOrder: 0, counted: true },
-  { name: '奖金', type: CategoryType.income, icon: 'attach_money', sortOrder: 1, counted: true },
-  { name: '理财', type: CategoryType.income, icon: 'savings', sortOrder: 2, counted: true },
-  { name: '其他', type: CategoryType.income, icon: 'other', sortOrder: 3, counted: true },
-  {
-    name: LedgerBorrowLendSystemCategory.borrowName,
-    type: CategoryType.expense,
-    icon: 'swap_horiz',
-    sortOrder: 9000,
-    counted: false,
-  },
-  {
-    name: LedgerBorrowLendSystemCategory.lendName,
-    type: CategoryType.expense,
-    icon: 'swap_horiz',
-    sortOrder: 9001,
-    counted: false,
-  },
-];
-
-const defaultCashAccountName = '现金';
-
 /** The sixteen categories, then the cash account, each written as `addCategory`/`addAccount` would. */
 function insertDefaultData(write: LedgerWrite, bookId: number): void {
-  for (const category of defaultCategories) {
+  for (const category of newBookCategories) {
     insertCategory(write, {
       bookId,
       name: category.name,
@@ -74,7 +31,7 @@ function insertDefaultData(write: LedgerWrite, bookId: number): void {
   }
   insertAccount(write, {
     bookId,
-    name: defaultCashAccountName,
+    name: newBookCashAccountName,
     type: AccountType.funds,
     currency: 'CNY',
     initialBalance: 0,

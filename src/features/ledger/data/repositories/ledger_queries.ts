@@ -72,6 +72,10 @@ export async function readAccountRow(db: LedgerDb, id: number): Promise<AccountR
   return accountRowOf(await selectAccountRow(db, id).execute());
 }
 
+export async function readCategoryRow(db: LedgerDb, id: number): Promise<CategoryRow | null> {
+  return categoryRowOf(await selectCategoryRow(db, id).execute());
+}
+
 export async function readBillRow(db: LedgerDb, id: number): Promise<BillRow | null> {
   return billRowOf(await selectBillRow(db, id).execute());
 }

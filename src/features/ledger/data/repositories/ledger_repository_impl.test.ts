@@ -735,8 +735,11 @@ describe('categories', () => {
       `upsert bill ${first}`,
       `upsert bill ${second}`,
     ]);
+    // The record keeps its update time; the change that moved it is stamped as every change is,
+    // not before the device's latest stamp, so that it never looks older than the bill's last version.
     const moved = s.outbox.loadEntries()[1];
-    expect(moved.updatedAtMs).toBe(updatedBefore);
+    expect(moved.data?.get('updatedAtMs')).toBe(updatedBefore);
+    expect(moved.updatedAtMs).toBe(s.outbox.loadEntries()[0].updatedAtMs);
     expect(moved.data?.get('categoryId')).toBe(other.id);
   });
 

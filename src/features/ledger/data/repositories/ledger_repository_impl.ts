@@ -13,7 +13,7 @@ import type {
   CrossBookTransferUpdate,
   LedgerRepository,
 } from '../../domain/repositories/ledger_repository';
-import type { LedgerSyncChangeSet } from '../../domain/repositories/ledger_sync_mixin';
+import type { LedgerSyncChangeSet, LedgerSyncParentIds } from '../../domain/repositories/ledger_sync_mixin';
 import * as deletion from './ledger_account_deletion';
 import * as accounts from './ledger_accounts';
 import { recomputeAllBalances } from './ledger_balance_upkeep';
@@ -65,13 +65,12 @@ export class LedgerRepositoryImpl implements LedgerRepository {
   // ---- sync hooks
 
   getSyncPayload = (): Promise<SyncJsonMap> => ledgerSync.getSyncPayload(this.deps);
-  applySyncPayload = (payload: unknown): Promise<void> => ledgerSync.applySyncPayload(this.deps, payload);
+  applySyncPayload = (payload: unknown): Promise<LedgerSyncParentIds> =>
+    ledgerSync.applySyncPayload(this.deps, payload);
   getPendingSyncCount = (sinceMs: number): Promise<number> =>
     ledgerSync.getPendingSyncCount(this.db, sinceMs);
-  applySyncChanges = (changes: LedgerSyncChangeSet): Promise<void> =>
+  applySyncChanges = (changes: LedgerSyncChangeSet): Promise<LedgerSyncParentIds> =>
     ledgerSync.applySyncChanges(this.deps, changes);
-  getSyncDeleteStats = (deletes: LedgerSyncChangeSet['deletes']) =>
-    ledgerSync.getSyncDeleteStats(this.db, deletes);
 
   // ---- books
 

@@ -283,6 +283,76 @@ describe('building and applying the ledger collections', () => {
   });
 });
 
+describe('a parent that a record which stays still names', () => {
+  type Repo = LedgerRepositoryImpl;
+  const subCategory = { ...fixture().categories[0], id: 21, name: '早餐', parentId: 20 };
+  test.each([
+    {
+      label: 'a snapshot without the category its bills name',
+      apply: (repo: Repo) => repo.applySyncPayload({ ...fixture(), categories: [] }),
+      kept: { books: [], accounts: [], categories: [20] },
+      left: { books: [1], accounts: [10, 11], categories: [20], bills: [30, 31] },
+    },
+    {
+      label: 'a snapshot without the book, whose accounts and categories it keeps',
+      apply: (repo: Repo) => repo.applySyncPayload({ ...fixture(), books: [], bills: [] }),
+      kept: { books: [1], accounts: [], categories: [] },
+      left: { books: [1], accounts: [10, 11], categories: [20], bills: [] },
+    },
+    {
+      label: 'a pull deleting the whole book but one bill',
+      apply: (repo: Repo) =>
+        repo.applySyncChanges({
+          upserts: {},
+          deletes: { books: [1], accounts: [10, 11], categories: [20], bills: [30] },
+        }),
+      kept: { books: [1], accounts: [11], categories: [20] },
+      left: { books: [1], accounts: [11], categories: [20], bills: [31] },
+    },
+    {
+      label: 'a pull deleting a category, its book and its bills, while its sub-category stays',
+      extra: { categories: [subCategory] },
+      apply: (repo: Repo) =>
+        repo.applySyncChanges({
+          upserts: {},
+          deletes: { books: [1], categories: [20], bills: [30, 31], accounts: [10] },
+        }),
+      kept: { books: [1], accounts: [], categories: [20] },
+      left: { books: [1], accounts: [11], categories: [20, 21], bills: [] },
+    },
+    {
+      label: 'a pull deleting a book that a bill it brings is in',
+      apply: (repo: Repo) =>
+        repo.applySyncChanges({
+          upserts: { bills: [new Map(Object.entries({ ...fixture().bills[0], id: 32 }))] },
+          deletes: { books: [1], accounts: [10, 11], categories: [20], bills: [30, 31] },
+        }),
+      kept: { books: [1], accounts: [10], categories: [20] },
+      left: { books: [1], accounts: [10], categories: [20], bills: [32] },
+    },
+  ])('$label: is kept and recorded as a change of this device', async ({ apply, extra, kept, left }) => {
+    const s = await setUp();
+    const payload = fixture();
+    await s.repo.applySyncPayload({
+      ...payload,
+      categories: [...payload.categories, ...(extra?.categories ?? [])],
+    });
+    expect(await apply(s.repo)).toEqual(kept);
+    expect({
+      books: await s.ids('books'),
+      accounts: await s.ids('accounts'),
+      categories: await s.ids('categories'),
+      bills: await s.ids('bills'),
+    }).toEqual(left);
+    const recorded = s.outbox.loadEntries().map((entry) => [entry.type, entry.op, entry.key]);
+    expect(recorded).toEqual([
+      ...kept.books.map((id) => ['book', 'upsert', String(id)]),
+      ...kept.accounts.map((id) => ['account', 'upsert', String(id)]),
+      ...kept.categories.map((id) => ['category', 'upsert', String(id)]),
+    ]);
+  });
+});
+
 describe('records the tables cannot take', () => {
   const bad = (collection: keyof ReturnType<typeof fixture>, patch: Record<string, unknown>) => {
     const payload = fixture();

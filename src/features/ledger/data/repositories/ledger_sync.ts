@@ -20,7 +20,7 @@ import {
 import { syncDateTimeToSeconds } from '../../../../core/utils/sync_date_seconds';
 import {
   type LedgerSyncChangeSet,
-  type LedgerSyncDeleteStats,
+  type LedgerSyncParentIds,
   LedgerSyncPayloadException,
 } from '../../domain/repositories/ledger_sync_mixin';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
@@ -31,7 +31,15 @@ import {
   readPulledBalanceBase,
   settleBalanceStatement,
 } from './ledger_balance_upkeep';
-import { getAccounts, getCategories, listBooks, toBill } from './ledger_queries';
+import {
+  getAccounts,
+  getCategories,
+  listBooks,
+  readAccountRow,
+  readBookRow,
+  readCategoryRow,
+  toBill,
+} from './ledger_queries';
 import { repairSyncDateColumnsIfNeeded } from './ledger_sync_date_repair';
 import type { LedgerDb, LedgerRepositoryDeps } from './ledger_write';
 
@@ -374,11 +382,16 @@ async function deleteMissing(unit: Unit, table: LedgerKey, keep: ReadonlySet<num
     unit.defer(unit.db.deleteFrom(table));
     return;
   }
-  const { rows } = await unit.execute<{ id: number }>(sql`SELECT id FROM ${sql.table(table)}`);
-  const gone = rows.map((row) => Number(row.id)).filter((id) => !keep.has(id));
+  const gone = await missingIds(unit, table, keep);
   for (let start = 0; start < gone.length; start += rowsPerStatement) {
     unit.defer(unit.db.deleteFrom(table).where('id', 'in', gone.slice(start, start + rowsPerStatement)));
   }
+}
+
+/** The ids of the table's rows that `keep` lacks. */
+async function missingIds(unit: Unit, table: LedgerKey, keep: ReadonlySet<number>): Promise<number[]> {
+  const { rows } = await unit.execute<{ id: number }>(sql`SELECT id FROM ${sql.table(table)}`);
+  return rows.map((row) => Number(row.id)).filter((id) => !keep.has(id));
 }
 
 /** Statements queued before the write unit sends them on: a first sync's 100,000 bills go in parts. */
@@ -413,7 +426,10 @@ async function insertRows(
  * recomputed from the bills. The stored balance is the recomputed one, not the record's, and the
  * accounts keep the update times they came with.
  */
-export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unknown): Promise<void> {
+export async function applySyncPayload(
+  deps: LedgerRepositoryDeps,
+  payload: unknown,
+): Promise<LedgerSyncParentIds> {
   const nowSeconds = Math.trunc(deps.clock.nowMs() / 1000);
   const checked = checkLedgerSyncPayload(payload, nowSeconds);
   await repairSyncDateColumnsIfNeeded(deps.database, deps.clock);
@@ -422,20 +438,139 @@ export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unkn
     if (typeof bill.from_account_id === 'number') balanceIds.add(bill.from_account_id);
     if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
   }
-  await inSqliteWriteUnit(deps.database, async (unit) => {
-    for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
-      if (checked[table].present) await deleteMissing(unit, table, checked[table].ids);
-    }
+  const kept = await inSqliteWriteUnit(deps.database, async (unit) => {
+    if (checked.bills.present) await deleteMissing(unit, 'bills', checked.bills.ids);
+    const gone = noParents();
+    for (const table of parentKeys)
+      if (checked[table].present)
+        for (const id of await missingIds(unit, table, checked[table].ids)) gone[table].add(id);
     const pause = mainThreadPause();
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
+    const keptParents = await deleteParentsKeepingReferenced(unit, gone);
+    for (const id of keptParents.accounts) balanceIds.add(id);
     // A replaced ledger's stored balances say nothing of its bills: all are computed again.
     deferRecomputeAllBalances(unit);
     for (const accountId of balanceIds) unit.defer(settleBalanceStatement(unit.db, accountId, [], null));
+    return keptParents;
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
   let highest = 0;
   for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
   if (highest > 0) deps.ids.raiseAbove(highest);
+  return recordKeptParents(deps, kept);
+}
+
+// ---- parents a record still needs ----------------------------------------------------------------------
+
+type ParentKey = keyof LedgerSyncParentIds;
+const parentKeys: readonly ParentKey[] = ['books', 'accounts', 'categories'];
+type ParentSets = Record<ParentKey, Set<number>>;
+
+const noParents = (): ParentSets => ({ books: new Set(), accounts: new Set(), categories: new Set() });
+
+/** The candidates that a row outside the candidates names: a bill, an account or a category that stays. */
+async function referencedCandidates(unit: Unit, candidates: ParentSets): Promise<ParentSets> {
+  const found = noParents();
+  const take = (key: ParentKey, value: unknown) => {
+    if (value === null || value === undefined) return;
+    const id = Number(value);
+    if (candidates[key].has(id)) found[key].add(id);
+  };
+  const db = unit.db;
+  for (const chunk of chunked([...candidates.categories])) {
+    const bills = await unit.execute<{ category_id: number | null }>(
+      db.selectFrom('bills').select('category_id').distinct().where('category_id', 'in', chunk),
+    );
+    for (const row of bills.rows) take('categories', row.category_id);
+    const children = await unit.execute<{ id: number; parent_id: number | null }>(
+      db.selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'in', chunk),
+    );
+    for (const row of children.rows)
+      if (!candidates.categories.has(Number(row.id))) take('categories', row.parent_id);
+  }
+  for (const chunk of chunked([...candidates.accounts])) {
+    const bills = await unit.execute<{ from_account_id: number | null; to_account_id: number | null }>(
+      db
+        .selectFrom('bills')
+        .select(['from_account_id', 'to_account_id'])
+        .where((eb) => eb.or([eb('from_account_id', 'in', chunk), eb('to_account_id', 'in', chunk)])),
+    );
+    for (const row of bills.rows) {
+      take('accounts', row.from_account_id);
+      take('accounts', row.to_account_id);
+    }
+  }
+  for (const chunk of chunked([...candidates.books])) {
+    const bills = await unit.execute<{ book_id: number }>(
+      db.selectFrom('bills').select('book_id').distinct().where('book_id', 'in', chunk),
+    );
+    for (const row of bills.rows) take('books', row.book_id);
+    for (const table of ['accounts', 'categories'] as const) {
+      const rows = await unit.execute<{ id: number; book_id: number }>(
+        db.selectFrom(table).select(['id', 'book_id']).where('book_id', 'in', chunk),
+      );
+      for (const row of rows.rows) if (!candidates[table].has(Number(row.id))) take('books', row.book_id);
+    }
+  }
+  return found;
+}
+
+/**
+ * Deletes the parent rows an apply was to remove, but those a row that stays still names: a book
+ * with a bill, an account or a category in it; a category with a bill or a sub-category; an account
+ * with a bill; and so on up (a kept category keeps its book). Another device deleted the parent
+ * while this one, or a third, added or moved a record into it: deleting it would strand that
+ * record, which no screen shows without its book. The kept parents come back from the delete as
+ * this device's change (the caller records them). Runs after the bills' deletes and every insert.
+ */
+async function deleteParentsKeepingReferenced(unit: Unit, gone: ParentSets): Promise<ParentSets> {
+  const candidates = noParents();
+  for (const key of parentKeys) {
+    for (const chunk of chunked([...gone[key]])) {
+      const { rows } = await unit.execute<{ id: number }>(
+        unit.db.selectFrom(key).select('id').where('id', 'in', chunk),
+      );
+      for (const row of rows) candidates[key].add(Number(row.id));
+    }
+  }
+  const kept = noParents();
+  for (;;) {
+    const referenced = await referencedCandidates(unit, candidates);
+    if (parentKeys.every((key) => referenced[key].size === 0)) break;
+    for (const key of parentKeys) {
+      for (const id of referenced[key]) {
+        candidates[key].delete(id);
+        kept[key].add(id);
+      }
+    }
+  }
+  for (const key of ['categories', 'accounts', 'books'] as const) {
+    for (const chunk of chunked([...candidates[key]])) {
+      unit.defer(unit.db.deleteFrom(key).where('id', 'in', chunk));
+    }
+  }
+  return kept;
+}
+
+/** The kept parents as this device's changes: each one's delete is undone everywhere. */
+async function recordKeptParents(deps: LedgerRepositoryDeps, kept: ParentSets): Promise<LedgerSyncParentIds> {
+  const recorder = deps.recorder;
+  const db = deps.database;
+  if (recorder !== null) {
+    for (const id of kept.books) {
+      const row = await readBookRow(db, id);
+      if (row) await recorder.recordBookUpsert(row);
+    }
+    for (const id of kept.accounts) {
+      const row = await readAccountRow(db, id);
+      if (row) await recorder.recordAccountUpsert(row);
+    }
+    for (const id of kept.categories) {
+      const row = await readCategoryRow(db, id);
+      if (row) await recorder.recordCategoryUpsert(row);
+    }
+  }
+  return { books: [...kept.books], accounts: [...kept.accounts], categories: [...kept.categories] };
 }
 
 // ---- apply of a pull's changes -------------------------------------------------------------------------
@@ -448,29 +583,6 @@ function chunked<T>(items: readonly T[]): T[][] {
 }
 
 /**
- * For each table named in `deletes`: how many rows it holds and which of the ids are stored. What
- * the apply guard needs to judge the deletes of a pull without reading every row.
- */
-export async function getSyncDeleteStats(
-  db: LedgerDb,
-  deletes: LedgerSyncChangeSet['deletes'],
-): Promise<Map<LedgerKey, LedgerSyncDeleteStats>> {
-  const stats = new Map<LedgerKey, LedgerSyncDeleteStats>();
-  for (const table of ledgerPayloadKeys) {
-    const ids = deletes[table];
-    if (!ids || ids.length === 0) continue;
-    const row = await db.selectFrom(table).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirst();
-    const present: number[] = [];
-    for (const chunk of chunked(ids)) {
-      const rows = await db.selectFrom(table).select('id').where('id', 'in', chunk).execute();
-      for (const stored of rows) present.push(Number(stored.id));
-    }
-    stats.set(table, { rowCount: Number(row?.n ?? 0), presentIds: present });
-  }
-  return stats;
-}
-
-/**
  * Writes what a pull changed and nothing else, in one transaction: deletes by id (bills,
  * categories, accounts, books), inserts-or-replaces of the changed records (books, accounts,
  * categories, bills), then the balances of the accounts the changes touch: the accounts changed,
@@ -480,7 +592,7 @@ export async function getSyncDeleteStats(
 export async function applySyncChanges(
   deps: LedgerRepositoryDeps,
   changes: LedgerSyncChangeSet,
-): Promise<void> {
+): Promise<LedgerSyncParentIds> {
   const nowSeconds = Math.trunc(deps.clock.nowMs() / 1000);
   const document: SyncJsonMap = new Map();
   for (const table of ledgerPayloadKeys) {
@@ -494,7 +606,7 @@ export async function applySyncChanges(
     if (typeof bill.from_account_id === 'number') balanceIds.add(bill.from_account_id);
     if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
   }
-  await inSqliteWriteUnit(deps.database, async (unit) => {
+  const kept = await inSqliteWriteUnit(deps.database, async (unit) => {
     // The replaced and deleted bills and the replaced accounts, read before they change: the
     // balances move from there.
     const base = await readPulledBalanceBase(
@@ -506,20 +618,23 @@ export async function applySyncChanges(
       if (bill.fromAccountId !== null) balanceIds.add(bill.fromAccountId);
       if (bill.toAccountId !== null) balanceIds.add(bill.toAccountId);
     }
-    for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
-      for (const chunk of chunked(deletes(table)))
-        unit.defer(unit.db.deleteFrom(table).where('id', 'in', chunk));
-    }
+    for (const chunk of chunked(deletes('bills')))
+      unit.defer(unit.db.deleteFrom('bills').where('id', 'in', chunk));
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows);
-    for (const id of deletes('accounts')) balanceIds.delete(id);
+    const gone = noParents();
+    for (const table of parentKeys) for (const id of deletes(table)) gone[table].add(id);
+    const keptParents = await deleteParentsKeepingReferenced(unit, gone);
+    for (const id of deletes('accounts')) if (!keptParents.accounts.has(id)) balanceIds.delete(id);
     deferPulledBalances(
       unit,
       base,
       { bills: checked.bills.rows, accounts: checked.accounts.rows },
       balanceIds,
     );
+    return keptParents;
   });
   let highest = 0;
   for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
   if (highest > 0) deps.ids.raiseAbove(highest);
+  return recordKeptParents(deps, kept);
 }

@@ -3,10 +3,9 @@ import { invalidatableProvider } from '../../../../core/di/invalidatable_provide
 import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { BookType } from '../../domain/entities/book';
+import { defaultBookName } from '../../domain/new_book_defaults';
 
 const _log = debugLog('Bootstrap');
-
-const defaultBookName = '默认账本';
 
 /**
  * Makes sure a ledger book exists and one is current. The repository is taken once, at the very

@@ -18,11 +18,15 @@ import { SyncAuthException, SyncWipeBlockedException } from '../../../../core/sy
 import { writeSyncPreExportBackup } from '../../../../core/sync/sync_pre_export_backup';
 import { SyncState, syncStateProvider } from '../../../../core/sync/sync_state';
 import { hasSyncTokenProvider } from '../../../../core/sync/sync_token_provider';
+import { type Connectivity, isOnline } from '../../../../platform/connectivity/connectivity';
 
 // The two sync actions of the cloud sync screen: the manual sync and the confirmed wipe. Each takes
 // a backup of the local data first and reports what the screen must show.
 
 export const authExpiredFallbackMessage = '登录已失效，已自动登出';
+
+/** Said at once when the device has no connection: the client would otherwise retry for seconds. */
+export const syncOfflineMessage = '无法连接网络，请检查网络设置';
 
 export type CloudSyncOutcome =
   /** No token: the user is sent to sign in. */
@@ -83,6 +87,15 @@ export function invalidatePendingCounts(store: Store): void {
   invalidate(store, settingsPendingSyncProvider);
 }
 
+/** False only when the device reports no connection at all; a port that cannot tell lets the sync try. */
+async function connectedOrUnknown(connectivity: Connectivity): Promise<boolean> {
+  try {
+    return isOnline(await connectivity.checkConnectivity());
+  } catch {
+    return true;
+  }
+}
+
 function failedText(outcome: ForegroundSyncOutcome): string | null {
   return isFailedForegroundSync(outcome) ? outcome.failed : null;
 }
@@ -123,8 +136,23 @@ export async function runManualSync(
   context: CloudSyncActionContext,
 ): Promise<CloudSyncOutcome> {
   if (!(await hasToken(store))) return { kind: 'notSignedIn' };
-  const clock = store.get(platformServicesProvider).clock;
+  const { clock, connectivity } = store.get(platformServicesProvider);
   const engine = store.get(syncEngineDelegateProvider);
+  if (!(await connectedOrUnknown(connectivity))) {
+    // As a sync that failed before its push: what waits for upload is still waiting.
+    const pending = await engine.getPendingCount().catch(() => undefined);
+    if (context.isShown()) {
+      store.set(syncStateProvider, (state) =>
+        state.copyWith({
+          lastError: syncOfflineMessage,
+          lastErrorAt: clock.now(),
+          lastSyncPushSucceeded: false,
+          pendingAfterLastSync: pending,
+        }),
+      );
+    }
+    return { kind: 'failed', text: syncOfflineMessage };
+  }
   const attempt = await backedUpSync(store, () => engine.sync());
   if ('settled' in attempt) return attempt.settled;
   let text: string;
@@ -182,6 +210,37 @@ export async function runConfirmedWipe(
       syncStateProvider,
       (state) => new SyncState({ lastSyncAt: state.lastSyncAt, lastError: text, lastErrorAt: clock.now() }),
     );
+  }
+  return { kind: 'failed', text };
+}
+
+/**
+ * The two answers to a pull the apply guard held back: "确认删除" repeats the sync with the
+ * removal confirmed, "保留并重新上传" queues the records it would have removed and syncs, so that
+ * they go up again. Either way a backup is taken first, and a failure is shown as any sync's is.
+ */
+export async function runRefusedDropsChoice(
+  store: Store,
+  choice: 'confirm' | 'keepLocal',
+  context: CloudSyncActionContext,
+): Promise<CloudSyncOutcome> {
+  if (!(await hasToken(store))) return { kind: 'notSignedIn' };
+  const clock = store.get(platformServicesProvider).clock;
+  const engine = store.get(syncEngineDelegateProvider);
+  const drops = store.get(syncStateProvider).guardRefusedDrops;
+  const attempt = await backedUpSync(store, () =>
+    choice === 'confirm' ? engine.confirmRefusedDropsAndRetry() : engine.keepLocalRefusedDrops(drops),
+  );
+  if ('settled' in attempt) return attempt.settled;
+  let text: string;
+  if ('failedText' in attempt) {
+    text = attempt.failedText;
+  } else {
+    if (attempt.thrown instanceof SyncAuthException) return authExpired(store, attempt.thrown, true);
+    text = describeSyncFailure(attempt.thrown);
+  }
+  if (context.isShown()) {
+    store.set(syncStateProvider, (state) => state.copyWith({ lastError: text, lastErrorAt: clock.now() }));
   }
   return { kind: 'failed', text };
 }

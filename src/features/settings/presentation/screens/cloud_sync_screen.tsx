@@ -38,6 +38,7 @@ import {
   invalidatePendingCounts,
   runConfirmedWipe,
   runManualSync,
+  runRefusedDropsChoice,
 } from '../flows/cloud_sync_actions';
 import {
   diagnosisLines,
@@ -51,6 +52,7 @@ import {
   CloudSyncDiagnosisPanel,
   CloudSyncErrorCard,
   CloudSyncExplainCard,
+  CloudSyncRefusedDropsCard,
   CloudSyncRiskBanner,
   CloudSyncWhenCard,
   CloudSyncWipeCard,
@@ -130,6 +132,21 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
     }
     if (!view.mounted) return;
     if (outcome.kind === 'authExpired') ToastUtils.show(messenger, outcome.message);
+    else if (outcome.kind === 'failed') ToastUtils.showFailure(messenger, syncFailedMessage(outcome.text));
+  };
+
+  const settleRefusedDrops = async (choice: 'confirm' | 'keepLocal') => {
+    if (syncing) return;
+    setSyncing(true);
+    let outcome: CloudSyncOutcome;
+    try {
+      outcome = await runRefusedDropsChoice(store, choice, { isShown });
+    } finally {
+      if (view.mounted) setSyncing(false);
+    }
+    if (!view.mounted) return;
+    if (outcome.kind === 'notSignedIn') redirectToLoginForWrite(view);
+    else if (outcome.kind === 'authExpired') ToastUtils.show(messenger, outcome.message);
     else if (outcome.kind === 'failed') ToastUtils.show(messenger, syncFailedMessage(outcome.text));
   };
 
@@ -201,6 +218,14 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
           syncing={syncing}
           onCancel={() => dismissWipeBlocked(store)}
           onConfirm={() => void confirmWipe()}
+        />
+      )}
+      {state.hasGuardRefusal && (
+        <CloudSyncRefusedDropsCard
+          drops={state.guardRefusedDrops}
+          syncing={syncing}
+          onKeepLocal={() => void settleRefusedDrops('keepLocal')}
+          onConfirm={() => void settleRefusedDrops('confirm')}
         />
       )}
       {conflicts.length > 0 && (

@@ -1,4 +1,6 @@
 import { describeSyncFailure } from '../../../../core/sync/describe_sync_failure';
+import type { SyncRefusedDrop } from '../../../../core/sync/sync_apply_guard';
+import type { SyncConflict } from '../../../../core/sync/sync_conflict_store';
 import type { SyncJsonMap } from '../../../../core/sync/sync_json_maps';
 import type { SyncState } from '../../../../core/sync/sync_state';
 import { readInteger } from '../../../../core/utils/read_integer';
@@ -25,6 +27,39 @@ const wipeFieldLabels: ReadonlyMap<string, string> = new Map([
 /** The user's word for a collection the server refused to empty; an unknown key is shown as it is. */
 export function wipeFieldLabel(key: string): string {
   return wipeFieldLabels.get(key) ?? key;
+}
+
+/** The collections the wipe table leaves out, for the texts that name every collection. */
+const otherCollectionLabels: ReadonlyMap<string, string> = new Map([
+  ['savingsAccounts', '存款账户'],
+  ['savingsCashFlows', '存款流水'],
+  ['savingsPlatforms', '存款平台'],
+]);
+
+/**
+ * What a sync would remove from this device and the apply guard held back, in the user's words:
+ * "账单 3 条、基金交易 1 条".
+ */
+export function guardRefusedDropsText(drops: readonly SyncRefusedDrop[]): string {
+  return drops
+    .filter((drop) => drop.keys.length > 0)
+    .map((drop) => {
+      const label = otherCollectionLabels.get(drop.collection) ?? wipeFieldLabel(drop.collection);
+      return `${label} ${drop.keys.length} 条`;
+    })
+    .join('、');
+}
+
+export function guardRefusedMessage(drops: readonly SyncRefusedDrop[]): string {
+  return `云端的数据中没有本机的以下记录：${guardRefusedDropsText(drops)}。它们可能已在其他设备上删除，也可能从未上传成功。确认删除后将从本机移除；保留则会重新上传到云端。`;
+}
+
+/** What one conflict's item says happened: an edit the cloud overwrote, or a delete it undid. */
+export function conflictLine(conflict: SyncConflict): string {
+  if (conflict.localDeleted) return '你在本机删除了这条记录，云端有更晚的修改，已恢复为云端版本。';
+  if (conflict.cloud !== null && conflict.cloud.data === null)
+    return '你在本机修改的记录已在其他设备上删除，云端的删除更晚，本机已一并删除。';
+  return '你在本机修改的记录与云端版本不一致，云端已覆盖本地。';
 }
 
 export function wipeBlockedMessage(fields: readonly string[]): string {

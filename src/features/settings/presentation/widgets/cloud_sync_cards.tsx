@@ -8,12 +8,13 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { SyncRefusedDrop } from '../../../../core/sync/sync_apply_guard';
 import type { SyncConflict } from '../../../../core/sync/sync_conflict_store';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AsyncActionButton, AsyncButtonVariant } from '../../../../core/ui/async_action_button';
-import { wipeBlockedMessage } from '../utils/cloud_sync_texts';
+import { conflictLine, guardRefusedMessage, wipeBlockedMessage } from '../utils/cloud_sync_texts';
 
 // The cards of the cloud sync screen, top to bottom.
 
@@ -203,6 +204,37 @@ export function CloudSyncDiagnosisPanel({ lastError, lines, onCopy }: CloudSyncD
   );
 }
 
+/** The two buttons under a question that runs a sync: the other way (outlined), the removal (filled). */
+function ChoiceButtons(props: {
+  readonly syncing: boolean;
+  readonly otherLabel: string;
+  readonly onOther: () => void;
+  readonly confirmLabel: string;
+  readonly onConfirm: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
+      <Button
+        variant="outlined"
+        disabled={props.syncing}
+        onClick={props.onOther}
+        sx={{ flex: 1, minHeight: 48 }}
+      >
+        {props.otherLabel}
+      </Button>
+      <Button
+        variant="contained"
+        color="error"
+        disabled={props.syncing}
+        onClick={props.onConfirm}
+        sx={{ flex: 1, minHeight: 48 }}
+      >
+        {props.syncing ? '同步中...' : props.confirmLabel}
+      </Button>
+    </Box>
+  );
+}
+
 export interface CloudSyncWipeCardProps {
   readonly fields: readonly string[];
   readonly syncing: boolean;
@@ -216,20 +248,43 @@ export function CloudSyncWipeCard({ fields, syncing, onCancel, onConfirm }: Clou
     <IconCard label="确认清空云端数据" icon={<DeleteOutlineRoundedIcon />} tone="error">
       <CardHeading>确认清空云端数据</CardHeading>
       <BodyText color={scheme.onSurface}>{wipeBlockedMessage(fields)}</BodyText>
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-        <Button variant="outlined" disabled={syncing} onClick={onCancel} sx={{ flex: 1, minHeight: 48 }}>
-          取消
-        </Button>
-        <Button
-          variant="contained"
-          color="error"
-          disabled={syncing}
-          onClick={onConfirm}
-          sx={{ flex: 1, minHeight: 48 }}
-        >
-          {syncing ? '同步中...' : '确认清空并同步'}
-        </Button>
-      </Box>
+      <ChoiceButtons
+        syncing={syncing}
+        otherLabel="取消"
+        onOther={onCancel}
+        confirmLabel="确认清空并同步"
+        onConfirm={onConfirm}
+      />
+    </IconCard>
+  );
+}
+
+export interface CloudSyncRefusedDropsCardProps {
+  readonly drops: readonly SyncRefusedDrop[];
+  readonly syncing: boolean;
+  readonly onKeepLocal: () => void;
+  readonly onConfirm: () => void;
+}
+
+/** A pull the apply guard held back: what it would remove here, and the user's two ways on. */
+export function CloudSyncRefusedDropsCard({
+  drops,
+  syncing,
+  onKeepLocal,
+  onConfirm,
+}: CloudSyncRefusedDropsCardProps) {
+  const scheme = appColors(useTheme());
+  return (
+    <IconCard label="本机数据与云端不一致" icon={<WarningAmberRoundedIcon />} tone="error">
+      <CardHeading>本机数据与云端不一致</CardHeading>
+      <BodyText color={scheme.onSurface}>{guardRefusedMessage(drops)}</BodyText>
+      <ChoiceButtons
+        syncing={syncing}
+        otherLabel="保留并重新上传"
+        onOther={onKeepLocal}
+        confirmLabel="确认删除"
+        onConfirm={onConfirm}
+      />
     </IconCard>
   );
 }
@@ -261,7 +316,7 @@ export function CloudSyncConflictCard({ conflicts, onKeepLocal, onKeepCloud }: C
             {`${conflict.entityType} · ${conflict.entityKey}`}
           </Box>
           <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-            你在本机修改的记录与云端版本不一致，云端已覆盖本地。
+            {conflictLine(conflict)}
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1, '& > button': { flex: 1, minHeight: 48 } }}>
             <AsyncActionButton action={() => onKeepLocal(conflict)}>保留本地</AsyncActionButton>
