@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { holdingsPage, phoneScreens } from '../../server/src/testing/holdings_pages/holdings_page_fixtures';
 import { renderHoldingsPages } from '../../server/src/testing/holdings_pages/render_holdings_pages';
+import { expectAccessible } from './support/accessibility';
 import { databaseRows, openSignedIn, probe, reloadApp, snapThemes } from './support/app_page';
 import { expect, test } from './support/journey';
 
@@ -48,6 +49,7 @@ test('a screenshot of fund holdings becomes holdings of the current group', asyn
   );
   await reloadApp(page);
   await openImport(page);
+  await expectAccessible(page, 'the import sheet picker');
   await snapThemes(page, 'holdings_import_picker', async () => {
     await openImport(page);
   });
@@ -61,6 +63,7 @@ test('a screenshot of fund holdings becomes holdings of the current group', asyn
   expect(count).toBeLessThanOrEqual(visible.length);
   await expect(importSheet(page).getByRole('button', { name: `确认导入 ${count} 项` })).toBeVisible();
   await expect(importSheet(page)).toContainText('已选市值合计：¥');
+  await expectAccessible(page, 'the import sheet review');
   await snapThemes(page, 'holdings_import_review', async () => {
     await uploadScreenshot(page, screenshot);
   });
