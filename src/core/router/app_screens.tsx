@@ -33,6 +33,10 @@ export const appScreens: ScreenComponents = {
       (m) => m.FinanceHomeScreen,
     ),
   ),
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  FundListScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_screen').then((m) => m.FundListScreen),
+  ),
   AddBillScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
   ),

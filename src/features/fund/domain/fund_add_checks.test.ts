@@ -24,6 +24,7 @@ describe('the private fund form', () => {
     ['no name', { name: ' ' }, FundAddTexts.privateCodeAndName],
     ['a code with a line break', { code: 'SP\n1' }, FundAddTexts.privateCodeUnreadable],
     ['a code of 33 characters', { code: 'A'.repeat(33) }, FundAddTexts.privateCodeUnreadable],
+    ['a code that names a page of the fund tab', { code: 'search' }, FundAddTexts.privateCodeReserved],
     ['a code on the list', { code: 'SP-A/1?#x' }, FundAddTexts.alreadyAdded],
     ['a net value that is no number', { navText: '1,02' }, FundAddTexts.navUnreadable],
     ['a net value of 0', { navText: '0' }, FundAddTexts.navNotPositive],

@@ -4,6 +4,7 @@ export const FundAddTexts = {
   alreadyAdded: '该基金已在自选列表中',
   privateCodeAndName: '请填写基金代码与名称',
   privateCodeUnreadable: '基金代码无法识别：请勿使用换行、制表等控制字符，长度不超过 32 个字符',
+  privateCodeReserved: '该代码与应用内页面同名，请换一个代码',
   publicCodeUnreadable: '请输入 6 位数字基金代码',
   navUnreadable: '单位净值格式不正确，请输入数字',
   navNotPositive: '单位净值须大于 0',
@@ -23,6 +24,19 @@ const privateCodeMaxLength = 32;
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /**
+ * The pages under "/fund" whose names a fund's location would meet: a fund of such a code would open
+ * the page instead of its own detail.
+ */
+const reservedFundPathSegments: ReadonlySet<string> = new Set([
+  'settings',
+  'import-export',
+  'search',
+  'indices-settings',
+  'market-center',
+  'overview',
+]);
+
+/**
  * A private fund's code as stored: as typed (letters keep their case), trimmed; null when it is
  * empty after trimming. It may hold any printable character, "/", "?" and "#" included.
  */
@@ -32,6 +46,7 @@ export function privateFundCode(text: string): { code: string } | { message: str
   if (code.length > privateCodeMaxLength || controlCharacters.test(code)) {
     return { message: FundAddTexts.privateCodeUnreadable };
   }
+  if (reservedFundPathSegments.has(code)) return { message: FundAddTexts.privateCodeReserved };
   return { code };
 }
 
