@@ -179,13 +179,12 @@ export function domainLayerBreaches(files: readonly SourceFile[]): RuleBreach[] 
 
 /**
  * Places that may read the wall clock or start a timer on their own: the two ports themselves, and
- * until they take the ports from their dependencies, the sync engine and the server.
+ * until it takes the ports from its dependencies, the sync engine.
  */
 export const clockAllowList: readonly string[] = [
   'src/platform/clock/',
   'src/platform/timers/',
   'src/core/sync/',
-  'server/',
 ];
 
 // `new Date()` without arguments, `Date.now()`, and a timer started on the global object rather than

@@ -149,7 +149,10 @@ async function registerApp(app: FastifyInstance, appDir: string) {
 export interface ServerParts {
   /** Every "now" of the server: sessions, pushes, rate limits, the wrong-password guard (the system's by default). */
   readonly clock?: Clock;
-  /** The server's own timers: the quote relay's upstream time-out (the runtime's by default). */
+  /**
+   * The server's own timers: the quote relay's upstream time-out, the text recognition's deadlines
+   * and idle workers (the runtime's by default).
+   */
   readonly timers?: Timers;
   /** The text recognition behind the screenshot route (Tesseract workers by default). */
   readonly createOcrEngine?: () => OcrEngine;
@@ -198,7 +201,12 @@ export async function buildServer(
         new ChangeLogReader(database.db, pageBudgetBytes),
         new PostgresPushWriter(database.db, config.changeLogRetention, clock),
       );
-  const recognizer = new ScreenshotRecognizer(config.screenshotRecognition, clock, parts.createOcrEngine);
+  const recognizer = new ScreenshotRecognizer(
+    config.screenshotRecognition,
+    clock,
+    timers,
+    parts.createOcrEngine,
+  );
   app.addHook('onClose', async () => {
     await recognizer.close();
     await syncStore.close();

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../../../src/platform/clock/clock.ts';
+import { createSystemTimers, type TimerHandle, type Timers } from '../../../src/platform/timers/timers.ts';
 import { OcrBusyError, type OcrEngine, OcrImageError, type OcrPage, OcrTimeoutError } from './ocr_words.ts';
 
 /** One recognition worker: it reads one picture at a time. */
@@ -18,6 +19,8 @@ export interface OcrPoolOptions {
   readonly idleMs: number;
   /** The clock the deadlines are read by (the system's by default). */
   readonly clock?: Clock;
+  /** The timers of the deadlines and of idle workers (the runtime's by default). */
+  readonly timers?: Timers;
 }
 
 interface Job {
@@ -25,7 +28,7 @@ interface Job {
   readonly resolve: (page: OcrPage) => void;
   readonly reject: (error: Error) => void;
   settled: boolean;
-  timer: NodeJS.Timeout | undefined;
+  timer: TimerHandle | undefined;
   /** The worker reading the picture, once it has one. */
   worker: OcrWorkerHandle | undefined;
 }
@@ -40,8 +43,10 @@ interface Job {
 export class OcrWorkerPool implements OcrEngine {
   readonly options: OcrPoolOptions;
   private readonly createWorker: OcrWorkerFactory;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
   private readonly idle: OcrWorkerHandle[] = [];
-  private readonly idleTimers = new Map<OcrWorkerHandle, NodeJS.Timeout>();
+  private readonly idleTimers = new Map<OcrWorkerHandle, TimerHandle>();
   private readonly live = new Set<OcrWorkerHandle>();
   private readonly waiting: Job[] = [];
   private readonly running = new Set<Job>();
@@ -51,6 +56,8 @@ export class OcrWorkerPool implements OcrEngine {
   constructor(createWorker: OcrWorkerFactory, options: OcrPoolOptions) {
     this.createWorker = createWorker;
     this.options = options;
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? createSystemTimers();
   }
 
   /** Workers alive now (idle, busy or starting): what the pool holds in memory. */
@@ -63,8 +70,8 @@ export class OcrWorkerPool implements OcrEngine {
     if (this.waiting.length >= this.options.maxWaiting) return Promise.reject(new OcrBusyError('queue full'));
     return new Promise<OcrPage>((resolve, reject) => {
       const job: Job = { image, resolve, reject, settled: false, timer: undefined, worker: undefined };
-      const nowMs = (this.options.clock ?? systemClock).nowMs();
-      job.timer = setTimeout(() => this.expire(job), Math.max(0, deadlineMs - nowMs));
+      const nowMs = this.clock.nowMs();
+      job.timer = this.timers.setTimeout(() => this.expire(job), Math.max(0, deadlineMs - nowMs));
       this.waiting.push(job);
       this.pump();
     });
@@ -74,7 +81,7 @@ export class OcrWorkerPool implements OcrEngine {
     this.closed = true;
     for (const job of [...this.waiting.splice(0), ...this.running])
       this.settle(job, new OcrBusyError('pool closed'));
-    for (const timer of this.idleTimers.values()) clearTimeout(timer);
+    for (const timer of this.idleTimers.values()) this.timers.clearTimeout(timer);
     this.idleTimers.clear();
     this.idle.length = 0;
     const workers = [...this.live];
@@ -85,7 +92,7 @@ export class OcrWorkerPool implements OcrEngine {
   private settle(job: Job, outcome: OcrPage | Error): void {
     if (job.settled) return;
     job.settled = true;
-    clearTimeout(job.timer);
+    this.timers.clearTimeout(job.timer);
     this.running.delete(job);
     if (outcome instanceof Error) job.reject(outcome);
     else job.resolve(outcome);
@@ -112,7 +119,7 @@ export class OcrWorkerPool implements OcrEngine {
     while (!this.closed && this.waiting.length > 0) {
       const ready = this.idle.pop();
       if (ready) {
-        clearTimeout(this.idleTimers.get(ready));
+        this.timers.clearTimeout(this.idleTimers.get(ready));
         this.idleTimers.delete(ready);
         this.run(ready, this.waiting.shift() as Job);
         continue;
@@ -163,14 +170,18 @@ export class OcrWorkerPool implements OcrEngine {
   private release(worker: OcrWorkerHandle): void {
     if (this.closed || !this.live.has(worker)) return;
     this.idle.push(worker);
-    const timer = setTimeout(() => {
-      const index = this.idle.indexOf(worker);
-      if (index < 0) return;
-      this.idle.splice(index, 1);
-      this.idleTimers.delete(worker);
-      this.retire(worker);
-    }, this.options.idleMs);
-    timer.unref();
+    // An idle worker's end is housekeeping: it must not keep a stopping server's process running.
+    const timer = this.timers.setTimeout(
+      () => {
+        const index = this.idle.indexOf(worker);
+        if (index < 0) return;
+        this.idle.splice(index, 1);
+        this.idleTimers.delete(worker);
+        this.retire(worker);
+      },
+      this.options.idleMs,
+      { unref: true },
+    );
     this.idleTimers.set(worker, timer);
     this.pump();
   }

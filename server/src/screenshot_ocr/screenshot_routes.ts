@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../../../src/platform/clock/clock.ts';
+import type { Timers } from '../../../src/platform/timers/timers.ts';
 import { FixedWindowLimiter } from '../auth/fixed_window_limiter.ts';
 import type { LimitCounterStore } from '../auth/limit_counters.ts';
 import type { ServerConfig } from '../config/server_config.ts';
@@ -29,8 +30,8 @@ export class ScreenshotRecognizer {
   private engine: OcrEngine | null = null;
 
   /** The clock must be the one the deadlines handed to `recognize` are read by. */
-  constructor(settings: Settings, clock: Clock, createEngine?: () => OcrEngine) {
-    this.createEngine = createEngine ?? (() => tesseractEngine(settings, clock));
+  constructor(settings: Settings, clock: Clock, timers: Timers, createEngine?: () => OcrEngine) {
+    this.createEngine = createEngine ?? (() => tesseractEngine(settings, clock, timers));
   }
 
   recognize(image: Uint8Array, deadlineMs: number) {
@@ -44,14 +45,14 @@ export class ScreenshotRecognizer {
   }
 }
 
-function tesseractEngine(settings: Settings, clock: Clock): OcrEngine {
+function tesseractEngine(settings: Settings, clock: Clock, timers: Timers): OcrEngine {
   const languages = linkLanguageFolder();
   const pool = new OcrWorkerPool(
     tesseractWorkerFactory(languages.path, {
       maxMegapixels: MAX_SCREENSHOT_MEGAPIXELS,
       maxWidth: RECOGNITION_WIDTH,
     }),
-    { size: settings.workers, maxWaiting: settings.workers * 8, idleMs: settings.idleMs, clock },
+    { size: settings.workers, maxWaiting: settings.workers * 8, idleMs: settings.idleMs, clock, timers },
   );
   return {
     recognize: (image, deadlineMs) => pool.recognize(image, deadlineMs),

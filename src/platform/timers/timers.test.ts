@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ManualClock } from '../clock/clock';
-import { FakeTimers } from './timers';
+import { createSystemTimers, FakeTimers } from './timers';
 
 describe('FakeTimers', () => {
   test('fires due timers in time order with the clock at their due time, repeats intervals, honours clears', () => {
@@ -22,5 +22,21 @@ describe('FakeTimers', () => {
     timers.advance(1_000);
     expect(fired).toHaveLength(5);
     expect(timers.pendingCount).toBe(0);
+  });
+});
+
+describe('system timers', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['keeps the process running by default', undefined, true],
+    ['lets the process end when asked to unref', { unref: true }, false],
+  ])('%s, and fires', async (_label, options, keepsRunning) => {
+    const nativeSetTimeout = vi.spyOn(globalThis, 'setTimeout');
+    const timers = createSystemTimers();
+    const fired = new Promise<void>((resolve) => timers.setTimeout(resolve, 1, options));
+    const nativeHandle = nativeSetTimeout.mock.results[0]?.value as NodeJS.Timeout;
+    expect(nativeHandle.hasRef()).toBe(keepsRunning);
+    await fired;
   });
 });

@@ -2,15 +2,30 @@ import type { ManualClock } from '../clock/clock';
 
 export type TimerHandle = { readonly timerId: number };
 
+export interface TimerOptions {
+  /**
+   * The timer alone does not keep a Node process running (a housekeeping timer of the server); no
+   * effect in a browser.
+   */
+  readonly unref?: boolean;
+}
+
 /** Timers behind a port so that debounce, back-off and tickers can be driven by tests. */
 export interface Timers {
-  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  setTimeout(callback: () => void, delayMs: number, options?: TimerOptions): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(callback: () => void, periodMs: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
 }
 
-/** The browser's timers. */
+/** Node's timer handles are objects that can let the process end without them; a browser's are numbers. */
+function unrefNative(nativeHandle: unknown): void {
+  if (typeof nativeHandle === 'object' && nativeHandle !== null && 'unref' in nativeHandle) {
+    if (typeof nativeHandle.unref === 'function') nativeHandle.unref();
+  }
+}
+
+/** The runtime's timers (the browser's, or Node's on the server). */
 export function createSystemTimers(): Timers {
   const native = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
   let nextId = 1;
@@ -26,13 +41,13 @@ export function createSystemTimers(): Timers {
     if (nativeHandle !== undefined) globalThis.clearTimeout(nativeHandle);
   };
   return {
-    setTimeout(callback, delayMs) {
-      const handle: TimerHandle = track(
-        globalThis.setTimeout(() => {
-          native.delete(handle.timerId);
-          callback();
-        }, delayMs),
-      );
+    setTimeout(callback, delayMs, options) {
+      const nativeHandle = globalThis.setTimeout(() => {
+        native.delete(handle.timerId);
+        callback();
+      }, delayMs);
+      if (options?.unref) unrefNative(nativeHandle);
+      const handle: TimerHandle = track(nativeHandle);
       return handle;
     },
     clearTimeout: clear,
@@ -68,7 +83,8 @@ export class FakeTimers implements Timers {
     this.clock = clock;
   }
 
-  setTimeout(callback: () => void, delayMs: number): TimerHandle {
+  /** Options are accepted and ignored: a test's process does not wait for its fake timers. */
+  setTimeout(callback: () => void, delayMs: number, _options?: TimerOptions): TimerHandle {
     return this.add(callback, delayMs, undefined);
   }
 

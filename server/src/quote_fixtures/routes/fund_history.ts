@@ -7,7 +7,12 @@ import {
   shanghaiInstantMs,
   tradingDaysUpTo,
 } from '../fixture_market.ts';
-import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote_server.ts';
+import type {
+  FixtureAnswer,
+  FixtureFault,
+  FixtureRoute,
+  FixtureRouteRequest,
+} from '../fixture_quote_server.ts';
 import { type FixtureFund, fundOf } from './fund_quotes.ts';
 
 /*
@@ -110,15 +115,11 @@ function notFoundPage(): FixtureAnswer {
   };
 }
 
-function pingzhongAnswer(
-  _query: URLSearchParams,
-  fault: FixtureFault,
-  request: { params: Record<string, string> },
-) {
+function pingzhongAnswer(_query: URLSearchParams, fault: FixtureFault, request: FixtureRouteRequest) {
   const fund = fundOf(request.params.code ?? '');
   // The site has no error codes of its own for a script: an unknown fund is its "not found" page.
   if (fund === null || fault.errorCode !== undefined) return notFoundPage();
-  const nowMs = Date.now();
+  const nowMs = request.nowMs;
   const history = navHistory(fund, nowMs);
   const profile = profileOf(fund);
   const dash = fault.dashValues === true;
@@ -153,7 +154,11 @@ const positive = (text: string | null, fallback: number) => {
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 };
 
-function navPageAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function navPageAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) {
     return {
       body: JSON.stringify({ Data: '', ErrCode: fault.errorCode, ErrMsg: '参数错误', TotalCount: 0 }),
@@ -162,7 +167,7 @@ function navPageAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnsw
   const fund = fundOf(query.get('fundCode') ?? '');
   const pageIndex = positive(query.get('pageIndex'), 1);
   const pageSize = positive(query.get('pageSize'), 20);
-  const newestFirst = fund === null ? [] : navHistory(fund, Date.now()).reverse();
+  const newestFirst = fund === null ? [] : navHistory(fund, request.nowMs).reverse();
   const dash = fault.dashValues === true;
   const rows = pageOf(newestFirst, pageIndex, pageSize).map((point) => ({
     FSRQ: point.day,
@@ -200,12 +205,16 @@ function archiveScript(content: string, extra: string): FixtureAnswer {
   };
 }
 
-function historyTableAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function historyTableAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   const fund = fundOf(query.get('code') ?? '');
   const per = positive(query.get('per'), 10);
   const page = positive(query.get('page'), 1);
   if (fund === null || fault.errorCode !== undefined) return archiveScript('', 'records:0,pages:0,curpage:1');
-  const newestFirst = navHistory(fund, Date.now()).reverse();
+  const newestFirst = navHistory(fund, request.nowMs).reverse();
   const dash = fault.dashValues === true;
   const rows = pageOf(newestFirst, page, per)
     .map(
@@ -225,9 +234,13 @@ function historyTableAnswer(query: URLSearchParams, fault: FixtureFault): Fixtur
   return archiveScript(table, `records:${newestFirst.length},pages:${pages},curpage:${page}`);
 }
 
-function holdingsAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function holdingsAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   const fund = fundOf(query.get('code') ?? '');
-  const year = Number(shanghaiDay(Date.now()).slice(0, 4));
+  const year = Number(shanghaiDay(request.nowMs).slice(0, 4));
   if (fund === null || fault.errorCode !== undefined) {
     return archiveScript('', `arryear:[],curyear:${year}`);
   }

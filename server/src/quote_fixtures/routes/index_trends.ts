@@ -1,4 +1,9 @@
-import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote_server.ts';
+import type {
+  FixtureAnswer,
+  FixtureFault,
+  FixtureRoute,
+  FixtureRouteRequest,
+} from '../fixture_quote_server.ts';
 import { dailyBars, type FixtureBar, minuteBars, securityOf } from '../fixture_securities.ts';
 import { pushBody, pushErrorBody } from './push_quotes.ts';
 
@@ -23,11 +28,15 @@ function trendFields(bar: FixtureBar, dash: boolean): Record<string, string> {
   };
 }
 
-function trendsAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function trendsAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) return { body: pushErrorBody(fault.errorCode) };
   const security = securityOf(query.get('secid') ?? '');
   if (security === null) return { body: pushBody(null) };
-  const { bars } = minuteBars(security, Date.now());
+  const { bars } = minuteBars(security, request.nowMs);
   const fields = (query.get('fields2') ?? 'f51,f52,f53').split(',');
   const trends = bars.map((bar) => {
     const values = trendFields(bar, fault.dashValues === true);
@@ -51,7 +60,11 @@ function trendsAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswe
 
 const gtimgParamShape = /^(sh|sz)(\d{6}),day,,,(\d{1,4}),qfq$/;
 
-function dailyKlineAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function dailyKlineAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   const param = query.get('param') ?? '';
   const shape = gtimgParamShape.exec(param);
   if (fault.errorCode !== undefined || shape === null) {
@@ -60,7 +73,7 @@ function dailyKlineAnswer(query: URLSearchParams, fault: FixtureFault): FixtureA
   const [, exchange, code, count] = shape as unknown as [string, string, string, string];
   const symbol = `${exchange}${code}`;
   const security = securityOf(`${exchange === 'sh' ? '1' : '0'}.${code}`);
-  const bars = security === null ? [] : dailyBars(security, Date.now(), Number(count));
+  const bars = security === null ? [] : dailyBars(security, request.nowMs, Number(count));
   const figure = (value: number) => (fault.dashValues ? '-' : value.toFixed(2));
   const day = bars.map((bar) => [
     bar.time,

@@ -1,5 +1,10 @@
 import { lastTradingDay, round, seededRandom, sessionMinutes } from '../fixture_market.ts';
-import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote_server.ts';
+import type {
+  FixtureAnswer,
+  FixtureFault,
+  FixtureRoute,
+  FixtureRouteRequest,
+} from '../fixture_quote_server.ts';
 import { dailyBars, type FixtureBar, flowsOf, minuteBars, securityOf } from '../fixture_securities.ts';
 import { listRows, pushBody, pushErrorBody } from './push_quotes.ts';
 
@@ -39,11 +44,15 @@ function klineFields(bar: FixtureBar, dash: boolean): Record<string, string> {
   };
 }
 
-function klineAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function klineAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) return { body: pushErrorBody(fault.errorCode) };
   const security = securityOf(query.get('secid') ?? '');
   if (security === null) return { body: pushBody(null) };
-  const nowMs = Date.now();
+  const nowMs = request.nowMs;
   const klt = query.get('klt') ?? '101';
   const limit = Number(query.get('lmt')) > 0 ? Number(query.get('lmt')) : 500;
   let bars: FixtureBar[];
@@ -285,13 +294,17 @@ function clistAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer
   return { body: pushBody({ total: entries.length, diff }) };
 }
 
-function flowKlineAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function flowKlineAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) return { body: pushErrorBody(fault.errorCode) };
   const secid = query.get('secid') ?? '';
   const flows = flowsOf(secid);
   const security = securityOf(secid);
   if (flows === null || security === null) return { body: pushBody({ code: secid, klines: [] }) };
-  const nowMs = Date.now();
+  const nowMs = request.nowMs;
   const day = lastTradingDay(nowMs);
   const minutes = sessionMinutes(day, nowMs);
   const random = seededRandom(`${secid}/${day}/flow`);

@@ -1,5 +1,10 @@
 import { round, seededRandom, shanghaiDay } from '../fixture_market.ts';
-import type { FixtureAnswer, FixtureFault, FixtureRoute } from '../fixture_quote_server.ts';
+import type {
+  FixtureAnswer,
+  FixtureFault,
+  FixtureRoute,
+  FixtureRouteRequest,
+} from '../fixture_quote_server.ts';
 
 /*
  * Company financial data of a few mainland stocks: the data-center service's report rows and
@@ -201,7 +206,11 @@ function companyOfFilter(filter: string | null): Company | null {
   return secuCode === undefined ? null : (bySecuCode.get(secuCode) ?? null);
 }
 
-function dataCenterAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function dataCenterAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   if (fault.errorCode !== undefined) return { body: dataCenterBody(null, fault.errorCode) };
   const company = companyOfFilter(query.get('filter'));
   if (company === null) return { body: dataCenterBody(null) };
@@ -211,7 +220,7 @@ function dataCenterAnswer(query: URLSearchParams, fault: FixtureFault): FixtureA
       const size = Math.max(1, Number(query.get('pageSize')) || 12);
       return {
         body: dataCenterBody(
-          periods(Date.now())
+          periods(request.nowMs)
             .slice(0, size)
             .map((p) => reportRow(company, p, dash)),
         ),
@@ -243,12 +252,16 @@ function companyOfPageCode(code: string | null): Company | null {
   return shape === null ? null : (bySecuCode.get(`${shape[2]}.${shape[1]}`) ?? null);
 }
 
-function businessAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAnswer {
+function businessAnswer(
+  query: URLSearchParams,
+  fault: FixtureFault,
+  request: FixtureRouteRequest,
+): FixtureAnswer {
   const company = companyOfPageCode(query.get('code'));
   if (company === null || fault.errorCode !== undefined)
     return { body: JSON.stringify({ zygcfx: [], zyfw: [], jyps: [] }) };
   // The composition of the last two half-year reports.
-  const dates = periods(Date.now())
+  const dates = periods(request.nowMs)
     .filter((period) => period.end.endsWith('06-30') || period.end.endsWith('12-31'))
     .slice(0, 2);
   const rows = dates.flatMap((period) => {
@@ -278,10 +291,10 @@ function businessAnswer(query: URLSearchParams, fault: FixtureFault): FixtureAns
 }
 
 function statementAnswer(kind: 'balance' | 'cash') {
-  return (query: URLSearchParams, fault: FixtureFault): FixtureAnswer => {
+  return (query: URLSearchParams, fault: FixtureFault, request: FixtureRouteRequest): FixtureAnswer => {
     const company = companyOfPageCode(query.get('code'));
     const date = query.get('dates') ?? '';
-    const period = periods(Date.now()).find((p) => p.end === date);
+    const period = periods(request.nowMs).find((p) => p.end === date);
     if (company === null || period === undefined || fault.errorCode !== undefined) {
       return { body: JSON.stringify({ pages: 0, data: [] }) };
     }

@@ -15,12 +15,12 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { type HTMLAttributes, useEffect, useRef, useState } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { bottomNavIcons } from '../../../../core/navigation/bottom_nav_icons';
-import { BottomNavItemKind } from '../../../../core/navigation/bottom_nav_item_kind';
+import type { BottomNavItemKind } from '../../../../core/navigation/bottom_nav_item_kind';
 import { usePageBackAction } from '../../../../core/router/page_context';
 import type { ViewContext } from '../../../../core/router/use_view_context';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -32,14 +32,12 @@ import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { SettingsGroupCard } from '../../../../shared/widgets/settings_group_card';
 import {
-  addFinanceFromGuide,
   type BottomNavMenuEntry,
   bottomNavMenuEntries,
   bottomNavMenuEntryOf,
   nonMineKinds,
-  reorderBottomNav,
-  setBottomNavSwitch,
 } from '../../domain/bottom_nav_menu_logic';
+import { BottomNavMenuFlow } from '../flows/bottom_nav_menu_flow';
 import { SettingsSwitchTile } from '../widgets/settings_switch_tile';
 
 /** Opens the menu settings from a page that may have gone meanwhile. */
@@ -58,11 +56,9 @@ export function BottomNavMenuSettingsScreen() {
   const onBack = usePageBackAction();
   const messenger = useSnackBarMessenger();
   const settings = useAsyncProvider(settingsRepositoryProvider);
-  // The edits live here until "保存"; leaving the screen drops them.
-  const [ordered, setOrdered] = useState<BottomNavItemKind[]>(() => [
-    ...(settings.value?.bottomNavKindsNormalized ?? BottomNavItemKind.defaultList),
-  ]);
-  const [guideHidden, setGuideHidden] = useState(false);
+  // The edits live in the flow until "保存"; leaving the screen drops them.
+  const [flow] = useState(() => new BottomNavMenuFlow(store, settings.value?.bottomNavKindsNormalized));
+  const { ordered, guideHidden } = useAtomValue(flow.stateProvider, { store });
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -74,34 +70,20 @@ export function BottomNavMenuSettingsScreen() {
   const nonMine = nonMineKinds(ordered);
 
   const setSwitch = (kind: BottomNavItemKind, on: boolean) => {
-    const edit = setBottomNavSwitch(ordered, kind, on);
-    if (edit.kind === 'refused') ToastUtils.show(messenger, edit.message);
-    else if (edit.kind === 'changed') setOrdered(edit.ordered);
+    const refusal = flow.setSwitch(kind, on);
+    if (refusal !== null) ToastUtils.show(messenger, refusal);
   };
 
-  const persist = async (kinds: readonly BottomNavItemKind[]) => {
-    const repository = await store.get(settingsRepositoryProvider);
-    await repository.setBottomNavKinds(kinds);
-    if (!mounted.current) return;
-    // The tab shell builds its bar from the settings: the write's new repository shows the new bar.
-    ToastUtils.show(messenger, '已保存');
+  // The tab shell builds its bar from the settings: the write's new repository shows the new bar.
+  const save = async () => {
+    await flow.save();
+    if (mounted.current) ToastUtils.show(messenger, '已保存');
   };
 
-  const dismissGuide = async () => {
-    const repository = await store.get(settingsRepositoryProvider);
-    await repository.setFinanceMenuNeedsGuide(false);
-    if (mounted.current) setGuideHidden(true);
-  };
+  const dismissGuide = () => flow.dismissGuide();
 
   const addFinance = async () => {
-    const next = addFinanceFromGuide(ordered);
-    if (next === null) {
-      await dismissGuide();
-      return;
-    }
-    setOrdered(next);
-    await persist(next);
-    await dismissGuide();
+    if ((await flow.addFinance()) && mounted.current) ToastUtils.show(messenger, '已保存');
   };
 
   const showGuide = settings.value?.financeMenuNeedsGuide === true && !guideHidden;
@@ -112,7 +94,7 @@ export function BottomNavMenuSettingsScreen() {
     const from = nonMine.findIndex((kind) => kind.name === active.id);
     const to = nonMine.findIndex((kind) => kind.name === over.id);
     if (from < 0 || to < 0 || from === to) return;
-    setOrdered(reorderBottomNav(ordered, from, dropIndexBeforeRemoval(from, to)));
+    flow.reorder(from, dropIndexBeforeRemoval(from, to));
   };
 
   const heading = (title: string) => (
@@ -138,7 +120,7 @@ export function BottomNavMenuSettingsScreen() {
           title="菜单管理"
           onBack={onBack}
           actions={
-            <Button onClick={() => void persist(ordered)} sx={{ minHeight: 48, minWidth: 64 }}>
+            <Button onClick={() => void save()} sx={{ minHeight: 48, minWidth: 64 }}>
               保存
             </Button>
           }
@@ -232,11 +214,7 @@ export function BottomNavMenuSettingsScreen() {
               description="必选，固定在末尾，不可拖动"
             />
           </SettingsGroupCard>
-          <Button
-            variant="outlined"
-            onClick={() => setOrdered([...BottomNavItemKind.defaultList])}
-            sx={{ minHeight: 48, mt: '4px' }}
-          >
+          <Button variant="outlined" onClick={() => flow.restoreDefaults()} sx={{ minHeight: 48, mt: '4px' }}>
             恢复默认（记账·基金·股票·理财·我的）
           </Button>
         </Box>

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -16,6 +15,7 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { SettingsChoiceTile } from '../../../../shared/widgets/settings_choice_tile';
 import type { ThemeMode } from '../../domain/abstract_settings_repository';
+import { chooseThemeMode } from '../flows/theme_settings_flow';
 import { SettingsMenuDivider } from '../widgets/settings_menu_row';
 
 export const themeSettingsNote = '自定义首页顶部背景图：可在后续版本中选择相册或预设图。';
@@ -24,15 +24,6 @@ const choices: readonly { mode: ThemeMode; title: string }[] = [
   { mode: 'light', title: '亮色' },
   { mode: 'dark', title: '暗色' },
 ];
-
-/**
- * Stores the mode; the write rebuilds the settings, which makes the root view and every screen read
- * the new mode: the whole app changes theme at once.
- */
-export async function chooseThemeMode(store: Store, mode: ThemeMode): Promise<void> {
-  const settings = await store.get(settingsRepositoryProvider);
-  await settings.setThemeMode(mode);
-}
 
 /** Light or dark theme for the whole app. */
 export function ThemeSettingsScreen(_args: ScreenArgs['ThemeSettingsScreen']) {

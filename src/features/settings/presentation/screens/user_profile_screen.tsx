@@ -17,12 +17,11 @@ import { isLogoutUploadFailure, performCloudLogout } from '../../../../app_flows
 import { pullAuthMeProfileFromNetwork } from '../../../../core/auth/profile_refresh';
 import { redirectToLoginForWrite } from '../../../../core/auth/sign_in_redirects';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
-import { secureStorageProvider, settingsRepositoryProvider } from '../../../../core/di/providers';
+import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext, type ViewContext } from '../../../../core/router/use_view_context';
-import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { syncApiClientFactoryProvider } from '../../../../core/sync/sync_api_client_provider';
 import { AppBorders } from '../../../../core/theme/app_borders';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -36,7 +35,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { avatarPickerIoProvider } from '../../data/avatar_picker_io';
-import { nicknameSavedMessage } from '../../domain/account_input_checks';
+import { removeAvatar, saveAvatar, saveNickname, storedSyncToken } from '../flows/user_profile_flow';
 import {
   type LogoutOutcome,
   showDeleteAccountConfirm,
@@ -70,15 +69,6 @@ function tell(context: ProfileContext, message: string, error = false): void {
   else ToastUtils.show(context.messenger, message);
 }
 
-async function storedToken(store: Store): Promise<string | undefined> {
-  try {
-    const token = await store.get(secureStorageProvider).read(AppSecureStorage.syncTokenKey);
-    return token === undefined || token === '' ? undefined : token;
-  } catch {
-    return undefined;
-  }
-}
-
 const messageOf = (error: unknown) =>
   error instanceof Error && 'error' in error && typeof error.error === 'string'
     ? error.error
@@ -91,47 +81,13 @@ const messageOf = (error: unknown) =>
 async function editNickname(context: ProfileContext, current: string): Promise<void> {
   const typed = await showNicknameDialog(context.dialogs, current);
   if (typed === undefined || !context.view.mounted) return;
-  const name = typed.trim();
-  const { store } = context;
-  const message = await runGuardedAction(context.store, context.dialogs, async () => {
-    const settings = await store.get(settingsRepositoryProvider);
-    await settings.setUserDisplayName(name);
-    let cloud: 'updated' | 'failed' | 'notSignedIn' = 'notSignedIn';
-    const token = await storedToken(store);
-    if (token !== undefined) {
-      try {
-        await store.get(syncApiClientFactoryProvider).withToken(token).updateProfile(name);
-        cloud = 'updated';
-      } catch (error) {
-        // The name stays changed here; the user is told the cloud still has the old one.
-        _log.debug('the server refused the nickname', error);
-        cloud = 'failed';
-      }
-    }
-    return nicknameSavedMessage(cloud);
-  });
+  const message = await runGuardedAction(context.store, context.dialogs, () =>
+    saveNickname(context.store, typed),
+  );
   if (message !== undefined) tell(context, message);
 }
 
 // ---- avatar --------------------------------------------------------------------------------------
-
-async function saveAvatarAndUpload(context: ProfileContext, path: string): Promise<void> {
-  const { store } = context;
-  const avatars = store.get(avatarPickerIoProvider);
-  const settings = await store.get(settingsRepositoryProvider);
-  await settings.setUserAvatarPath(path);
-  avatars.evictAvatarCache(path);
-  const token = await storedToken(store);
-  if (token === undefined) return;
-  try {
-    const bytes = await avatars.readAvatarBytes(path);
-    if (!bytes || bytes.byteLength === 0) return;
-    await store.get(syncApiClientFactoryProvider).withToken(token).uploadAvatar(bytes);
-  } catch (error) {
-    _log.debug('uploading the avatar failed', error);
-    tell(context, '已保存到本地，云端上传失败');
-  }
-}
 
 type AvatarChoice = 'gallery' | 'camera' | 'remove';
 
@@ -165,14 +121,15 @@ async function showAvatarPicker(context: ProfileContext): Promise<void> {
   if (choice === undefined) return;
   const { store } = context;
   if (choice === 'remove') {
-    // Only the path is forgotten: the next profile refresh brings the server's avatar back, if any.
-    await (await store.get(settingsRepositoryProvider)).setUserAvatarPath(null);
+    await removeAvatar(store);
     return;
   }
   const avatars = store.get(avatarPickerIoProvider);
   const path =
     choice === 'gallery' ? await avatars.pickAndSaveFromGallery() : await avatars.pickAndSaveFromCamera();
-  if (path !== undefined && context.view.mounted) await saveAvatarAndUpload(context, path);
+  if (path === undefined || !context.view.mounted) return;
+  const failure = await saveAvatar(store, path);
+  if (failure !== null) tell(context, failure);
 }
 
 // ---- sign-out and deletion -----------------------------------------------------------------------
@@ -220,7 +177,7 @@ async function confirmDeleteCloudAccount(context: ProfileContext): Promise<void>
     tell(context, '未配置同步服务地址，无法注销云端账号');
     return;
   }
-  const token = await storedToken(store);
+  const token = await storedSyncToken(store);
   if (token === undefined) {
     redirectToLoginForWrite(context.view);
     return;
