@@ -37,6 +37,26 @@ export const appScreens: ScreenComponents = {
   FundListScreen: lazyScreen(() =>
     import('../../features/fund/presentation/screens/fund_list_screen').then((m) => m.FundListScreen),
   ),
+  FundSearchAddScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_search_add_screen').then(
+      (m) => m.FundSearchAddScreen,
+    ),
+  ),
+  FundListDisplaySettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListDisplaySettingsScreen,
+    ),
+  ),
+  FundListSortSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListSortSettingsScreen,
+    ),
+  ),
+  FundIndicesSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_indices_settings_screen').then(
+      (m) => m.FundIndicesSettingsScreen,
+    ),
+  ),
   AddBillScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
   ),
