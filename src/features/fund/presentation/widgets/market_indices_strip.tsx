@@ -98,10 +98,11 @@ export function IndexCard({ index, onTap }: { index: MarketIndex; onTap: () => v
       sx={{
         width: '100%',
         minHeight: 64,
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        justifyContent: 'center',
+        justifyContent: 'flex-start',
         px: 1,
         py: 0.75,
         borderRadius: '10px',
@@ -147,8 +148,11 @@ export function IndexCard({ index, onTap }: { index: MarketIndex; onTap: () => v
           lineHeight: '14px',
           color: trendColor,
           fontVariantNumeric: 'tabular-nums',
-          ...oneLine,
           maxWidth: '100%',
+          // A narrow card (four across a small phone) breaks the line before the percent instead of
+          // cutting figures off.
+          whiteSpace: 'normal',
+          overflowWrap: 'normal',
         }}
       >
         {change}
