@@ -8,6 +8,7 @@ import {
   pageTitle,
   probe,
   reloadHere,
+  settled,
   snapThemes,
   touchDrag,
 } from './support/app_page';
@@ -348,4 +349,47 @@ test('the list settings: the sort, a custom order dragged by its handles, and th
   await expect(strip.getByRole('button', { name: /^科创50/ })).toBeVisible();
   await expect(strip.getByRole('button', { name: /^沪深300/ })).toHaveCount(0);
   expect(await rowNames(page)).toEqual(after.map((label) => label!.split(' ')[0]));
+});
+
+test('in trading hours the quotes refresh every 30 s and the indices every 5 s while the tab is in front, not while it is hidden; offline the last quotes stay', async ({
+  page,
+  request,
+}) => {
+  // A Tuesday at 10:00 in Shanghai: the market is open.
+  await page.clock.install({ time: new Date('2026-01-06T10:00:00+08:00') });
+  await openSignedIn(page, request, '/ledger');
+  await probe(page, (app) => app.addFundWatch(null, '000001', '华夏成长混合'));
+  const asked = { quotes: 0, indices: 0 };
+  page.on('request', (sent) => {
+    const url = sent.url();
+    if (url.includes('/FundMNFInfo')) asked.quotes += 1;
+    if (url.includes('/ulist.np/get') && url.includes('1.000001')) asked.indices += 1;
+  });
+  await openTab(page, '基金', '/fund');
+  await expect(row(page, '华夏成长混合')).toBeVisible();
+  await settled(page);
+
+  const quotesBefore = asked.quotes;
+  const indicesBefore = asked.indices;
+  await page.clock.runFor(5_500);
+  await expect.poll(() => asked.indices).toBeGreaterThan(indicesBefore);
+  expect(asked.quotes).toBe(quotesBefore);
+  await page.clock.runFor(25_000);
+  await expect.poll(() => asked.quotes).toBeGreaterThan(quotesBefore);
+
+  // Another tab in front: nothing is asked.
+  await openTab(page, '记账', '/ledger');
+  await settled(page);
+  const hidden = { ...asked };
+  await page.clock.runFor(65_000);
+  await settled(page);
+  expect(asked).toEqual(hidden);
+
+  // Back in front, the timers run again; offline, the row keeps its last quote, marked not current.
+  await page.route('**/quote-relay/**', (route) => route.abort('internetdisconnected'));
+  await openTab(page, '基金', '/fund');
+  await page.clock.runFor(31_000);
+  await expect.poll(() => asked.quotes).toBeGreaterThan(hidden.quotes);
+  await expect(row(page, '华夏成长混合')).toContainText('非最新');
+  await expect(row(page, '华夏成长混合')).toContainText('+0.81%');
 });
