@@ -78,6 +78,13 @@ test('the fund tab: quotes, totals, sorting, the index sheet, groups, remove, mo
   const trend = page.getByRole('dialog', { name: '上证指数 (1.000001)' });
   await expect(trend).toContainText('现价 3968.84');
   await expect(trend.getByText(/走势（/)).toBeVisible();
+  await snapThemes(page, 'fund_index_trend_sheet', async () => {
+    await page
+      .getByRole('list', { name: '大盘指数' })
+      .getByRole('button', { name: /^上证指数/ })
+      .click();
+    await expect(trend.getByText(/走势（/)).toBeVisible();
+  });
   await trend.getByRole('button', { name: '关闭' }).click();
   await expect(trend).toBeHidden();
 

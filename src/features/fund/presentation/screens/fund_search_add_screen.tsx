@@ -330,7 +330,7 @@ function ResultRow({ result, added, onAdd }: { result: FundQuote; added: boolean
         px: 2,
         py: 1,
         minHeight: 64,
-        borderTop: `1px solid ${scheme.outlineVariant}`,
+        borderTop: `1px solid ${scheme.hairline}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
