@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { useElementWidth } from '../../../../core/ui/use_element_width';
 import { formatFundNavDecimalForDisplay } from '../../domain/fund_quote_display';
 import {
   type ChartTextMeasurer,
@@ -98,23 +99,6 @@ function paintChart(canvas: HTMLCanvasElement, paint: ChartPaint): void {
   polyline(ctx, layout.main, paint.lineColor);
 }
 
-/** Reads the width the chart's box is given, and follows it. */
-function useBoxWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    const read = () => setWidth(box.clientWidth);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return [boxRef, width];
-}
-
 function describeSeries(points: readonly FundChartPoint[], intraday: boolean): string {
   const first = points[0];
   const last = points[points.length - 1];
@@ -137,7 +121,7 @@ export const FundChart = memo(function FundChart({
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
-  const [boxRef, boxWidth] = useBoxWidth();
+  const [boxRef, boxWidth] = useElementWidth();
   const width = fundChartWidth(boxWidth, 0);
   const font = labelFont(theme.typography.fontFamily ?? 'sans-serif');
   const layout = useMemo(

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useMemo, useState } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
@@ -13,6 +13,7 @@ import {
   AlwaysScrollableScrollPhysics,
   DampenedTopPullScrollPhysics,
 } from '../../../../core/ui/scroll_physics';
+import { useElementWidth } from '../../../../core/ui/use_element_width';
 import type { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
 import {
   type FigureTrend,
@@ -39,22 +40,6 @@ export interface FundWatchListTableProps {
   readonly onLongPress: (row: FundWatchWithQuote) => void;
   readonly onSortTap: (key: FundSortByValue) => void;
   readonly onRefresh: () => Promise<void>;
-}
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    const read = () => setWidth(box.clientWidth);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function trendColor(trend: FigureTrend): string | undefined {
@@ -329,7 +314,7 @@ export function FundWatchListTable({
 }: FundWatchListTableProps) {
   const theme = useTheme();
   const scheme = appColors(theme);
-  const [boxRef, width] = useWidth();
+  const [boxRef, width] = useElementWidth();
   const widths = fundWatchTableColumnWidths(width);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({

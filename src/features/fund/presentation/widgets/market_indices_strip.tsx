@@ -1,32 +1,17 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import type { MarketIndex } from '../../../../core/domain/market_index';
 import { indexFigureTexts } from '../../../../core/domain/market_index_display';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { useElementWidth } from '../../../../core/ui/use_element_width';
 import {
   indexCardChangeText,
   marketIndicesStripLayout,
   marketIndicesStripMax,
 } from '../../domain/market_index_strip_display';
 import { fundFallColor, fundRiseColor } from '../utils/fund_trend_colors';
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    const read = () => setWidth(box.clientWidth);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /**
  * The market indices above the fund list: at most four cards that share the width, or 72-wide cards
@@ -39,7 +24,7 @@ export const MarketIndicesStrip = memo(function MarketIndicesStrip({
   indices: readonly MarketIndex[];
   onTap: (index: MarketIndex) => void;
 }) {
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   if (indices.length === 0) return null;
   const shown = indices.slice(0, marketIndicesStripMax);
   const layout = marketIndicesStripLayout(width, shown.length);
