@@ -41,6 +41,8 @@ const book = await seedLedgerBook(repo);
 await db.transaction().execute(async (trx) => {
   for (const rows of billRowChunks(book, 500)) await trx.insertInto('bills').values(rows).execute();
 });
+// The rows went in around the repository: their balances are computed once from the bills.
+await repo.recomputeAllBalances();
 
 // The account with the most bills: the longest history the page can be asked to open.
 const counts = await Promise.all(

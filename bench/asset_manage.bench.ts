@@ -49,6 +49,8 @@ async function seed() {
       await trx.insertInto('bills').values(rows).execute();
     }
   });
+  // The rows went in around the repository: their balances are computed once from the bills.
+  await repo.recomputeAllBalances();
   // The bulk rows took ids of SQLite's; new ids must lie above them.
   const maxId = await db
     .selectFrom('bills')

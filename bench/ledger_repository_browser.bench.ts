@@ -124,22 +124,28 @@ function printTable(data: LedgerBenchData, perRound: readonly (readonly LedgerBe
   }
 }
 
+/** The ledger sizes to measure, e.g. BENCH_BILLS=10000,100000,1000000 for the scaling table. */
+const billCounts = (process.env.BENCH_BILLS ?? '100000').split(',').map((count) => Number(count.trim()));
+
 await build({ configFile: join(pageDir, 'vite.config.ts'), logLevel: 'warn' });
 const server = await serveBuiltPage(distDir, 'ledger_bench.html');
 try {
-  const reports: Extract<LedgerBenchReport, { ok: true }>[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    const report = await runRound(server.url);
-    const { openMs, seedMs } = report.data;
-    console.log(
-      `round ${round}: open + migrate ${openMs.toFixed(0)} ms, seed ${(seedMs / 1000).toFixed(1)} s`,
+  for (const billCount of billCounts) {
+    const reports: Extract<LedgerBenchReport, { ok: true }>[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const report = await runRound(`${server.url}?bills=${billCount}`);
+      const { openMs, seedMs, repairMs } = report.data;
+      console.log(
+        `${billCount} bills, round ${round}: open + migrate ${openMs.toFixed(0)} ms, seed ${(seedMs / 1000).toFixed(1)} s, ` +
+          `every balance from the bills ${repairMs.toFixed(0)} ms`,
+      );
+      reports.push(report);
+    }
+    printTable(
+      reports[0].data,
+      reports.map((report) => report.figures),
     );
-    reports.push(report);
   }
-  printTable(
-    reports[0].data,
-    reports.map((report) => report.figures),
-  );
 } finally {
   await server.close();
   // The bundle would otherwise be linted along with the sources.

@@ -15,6 +15,7 @@ import type { SqliteWorkerResponse } from '../../src/core/storage/sqlite/sqlite_
 import { startSqliteWorker } from '../../src/core/storage/sqlite/web_sqlite_worker.ts';
 import { SyncMutationRecorder } from '../../src/core/sync/sync_mutation_recorder.ts';
 import { SyncOutbox } from '../../src/core/sync/sync_outbox.ts';
+import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
 import { LedgerRepositoryImpl } from '../../src/features/ledger/data/repositories/ledger_repository_impl.ts';
 import {
   ledgerHomeVisibleMonthProvider,
@@ -41,6 +42,8 @@ const ROWS_PER_BATCH = 10_000;
 const WARM_UP_RUNS = 3;
 const MEASURED_YEAR = 2024;
 const MEASURED_MONTH = 6;
+/** The ledger's size, from the runner (`?bills=`): the figures are taken at several sizes. */
+const billCount = Number(new URLSearchParams(location.search).get('bills') ?? BILL_COUNT);
 
 const insertBill = `INSERT INTO bills (${billRowColumns.join(', ')}) VALUES (${billRowColumns
   .map(() => '?')
@@ -191,7 +194,7 @@ async function runBench(): Promise<LedgerBenchReport> {
 
   const seedStarted = performance.now();
   const book = await seedLedgerBook(repo);
-  for (const rows of billRowChunks(book, ROWS_PER_BATCH)) {
+  for (const rows of billRowChunks(book, ROWS_PER_BATCH, billCount)) {
     const parameterRows = rows.map((row) => billRowColumns.map((column) => row[column]));
     await runSqliteBatch(db, [{ sql: insertBill, parameterRows }]);
   }
@@ -200,6 +203,11 @@ async function runBench(): Promise<LedgerBenchReport> {
   ids.raiseAbove(Number(maxId.rows[0].id));
   await outbox.clear();
   const seedMs = performance.now() - seedStarted;
+  // The rows went in around the repository, as an upgraded file's or a replaced ledger's do: their
+  // balances are computed once from every bill, as the upgrade and the sync apply do it.
+  const repairStarted = performance.now();
+  await repo.recomputeAllBalances();
+  const repairMs = performance.now() - repairStarted;
 
   // The monthly summary as the ledger home gets it: through the container, over the same
   // database and preferences, with the seeded book current and the measured month visible.
@@ -221,6 +229,7 @@ async function runBench(): Promise<LedgerBenchReport> {
   }
   let added = 0;
   let rawAdded = 0;
+  let bareWrites = 0;
   const addBillFigures = await measureAgainst(
     {
       name: 'the same work as raw SQL, one batch',
@@ -248,31 +257,65 @@ async function runBench(): Promise<LedgerBenchReport> {
     60,
     () => idbOutbox.clear(),
   );
+  const { start: monthStart, end: monthEnd } = monthWindowSeconds(MEASURED_YEAR, MEASURED_MONTH);
   const figures = [
-    await measure('getAccounts with live balances', 50, 30, () =>
-      repo.getAccounts(book.bookId, { includeHidden: true }),
-    ),
-    await measure('getBillsByMonth, one month', 50, 30, () =>
-      repo.getBillsByMonth(book.bookId, MEASURED_YEAR, MEASURED_MONTH),
-    ),
+    ...(await measureAgainst(
+      {
+        name: 'the accounts as raw SQL',
+        run: () =>
+          sql`SELECT * FROM accounts WHERE book_id = ${book.bookId} ORDER BY sort_order, id`.execute(db),
+      },
+      {
+        name: 'getAccounts with live balances',
+        targetMs: 10,
+        run: () => repo.getAccounts(book.bookId, { includeHidden: true }),
+      },
+      30,
+    )),
+    ...(await measureAgainst(
+      {
+        name: 'the month as raw SQL',
+        run: () =>
+          sql`SELECT * FROM bills WHERE book_id = ${book.bookId} AND date >= ${monthStart} AND date <= ${monthEnd} ORDER BY date DESC`.execute(
+            db,
+          ),
+      },
+      {
+        name: 'getBillsByMonth, one month',
+        targetMs: 50,
+        run: () => repo.getBillsByMonth(book.bookId, MEASURED_YEAR, MEASURED_MONTH),
+      },
+      30,
+    )),
     await measure('monthlySummaryProvider', 50, 30, () => {
       invalidate(store, monthlySummaryProvider);
       return store.get(monthlySummaryProvider);
     }),
     ...addBillFigures,
     ...idbFigures,
+    // The floor under every save: one transaction that changes one small row and commits. The
+    // value differs each time: SQLite writes nothing (and commits nothing) for a row left as it was.
+    await measure('the bare transaction: one account row changed', 0, 60, () =>
+      runSqliteBatch(db, [
+        {
+          sql: 'UPDATE accounts SET remark = ? WHERE id = ?',
+          parameters: [`bench ${bareWrites++}`, book.accounts[3].id],
+        },
+      ]),
+    ),
   ];
   return {
     ok: true,
-    data: { billCount: BILL_COUNT, accountCount: book.accounts.length, monthBills, openMs, seedMs },
+    data: { billCount, accountCount: book.accounts.length, monthBills, openMs, seedMs, repairMs },
     figures,
   };
 }
 
 /**
- * What `addBill` does, written by hand as one worker batch: insert the bill with its id, store both
- * accounts' live balances (two indexed sums each), read the bill back. It skips what the repository
- * adds: the login gate, the query builder, the sign rule, the row records and the outbox.
+ * What `addBill` does, written by hand as one worker batch: insert the bill with its id, move both
+ * accounts' stored balances by the amount with the sign rule and the update time, read the bill
+ * back. It skips what the repository adds: the login gate, the query builder, the row records and
+ * the outbox.
  */
 function rawAddBill(
   db: Parameters<typeof runSqliteBatch>[0],
@@ -281,13 +324,17 @@ function rawAddBill(
 ) {
   const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
   const now = seconds(new Date());
-  const balance = (accountId: number | null) => ({
-    sql: `UPDATE accounts SET updated_at = ?, balance = initial_balance
-      + COALESCE((SELECT SUM(CASE WHEN to_account_id IS from_account_id THEN (CASE type WHEN '收入' THEN amount WHEN '支出' THEN -amount ELSE 0 END) ELSE -amount END) FROM bills WHERE from_account_id = ?2 AND +book_id = accounts.book_id), 0)
-      + COALESCE((SELECT SUM(amount) FROM bills WHERE to_account_id = ?2 AND to_account_id IS NOT from_account_id AND +book_id = accounts.book_id), 0)
-      WHERE id = ?2`,
-    parameters: [now, accountId],
-  });
+  const move = (accountId: number | null, delta: number) => {
+    const live = '(balance + (CASE book_id WHEN ?3 THEN ?4 ELSE 0 END))';
+    const wrongSign = `((type = '借入' AND ${live} > 0) OR (type = '借出' AND ${live} < 0))`;
+    return {
+      sql: `UPDATE accounts SET updated_at = ?1,
+        balance = CASE WHEN ${wrongSign} THEN -${live} ELSE ${live} END,
+        initial_balance = CASE WHEN ${wrongSign} THEN initial_balance - 2 * ${live} ELSE initial_balance END
+        WHERE id = ?2`,
+      parameters: [now, accountId, bill.bookId, delta],
+    };
+  };
   return runSqliteBatch(db, [
     {
       sql: `INSERT INTO bills (id, book_id, type, amount, category_id, from_account_id, to_account_id, transfer_pair_id, date, remark, reimbursement_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, '', ?, ?)`,
@@ -305,8 +352,8 @@ function rawAddBill(
         now,
       ],
     },
-    balance(bill.fromAccountId),
-    balance(bill.toAccountId),
+    move(bill.fromAccountId, -bill.amount),
+    move(bill.toAccountId, bill.amount),
     { sql: 'SELECT * FROM bills WHERE id = ?', parameters: [id] },
   ]);
 }

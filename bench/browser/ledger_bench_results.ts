@@ -23,6 +23,8 @@ export interface LedgerBenchData {
   /** Opening and migrating the new file, then seeding it. */
   readonly openMs: number;
   readonly seedMs: number;
+  /** Computing every stored balance once from all the bills (the upgrade's and the sync apply's repair). */
+  readonly repairMs: number;
 }
 
 export type LedgerBenchReport =

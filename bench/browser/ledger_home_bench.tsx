@@ -112,6 +112,8 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       { sql: insertBill, parameterRows: rows.map((row) => billRowColumns.map((column) => row[column])) },
     ]);
   }
+  // The rows went in around the repository: their balances are computed once from the bills.
+  await repo.recomputeAllBalances();
   const maxId = await sql<{ id: number }>`SELECT MAX(id) AS id FROM bills`.execute(db);
   platform.recordIds.raiseAbove(Number(maxId.rows[0].id));
 

@@ -99,6 +99,8 @@ async function runBench(): Promise<ReportBenchReport> {
       { sql: insertBill, parameterRows: rows.map((row) => billRowColumns.map((column) => row[column])) },
     ]);
   }
+  // The rows went in around the repository: their balances are computed once from the bills.
+  await repo.recomputeAllBalances();
   const services: PlatformServices = {
     ...platform,
     preferences: { open: async () => prefs },

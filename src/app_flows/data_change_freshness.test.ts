@@ -227,6 +227,6 @@ test('a sync apply refreshes the readers of what it wrote, and asks for no sync'
   await fx.store.get(syncPayloadToolProvider).applyPulledChanges([pulled], null, null);
   expect((await watched.readAgain()).sort()).toEqual(['assets', 'home', 'summary']);
   // The overview's figure is the account's balance after the pulled bill.
-  expect((await fx.store.get(allBooksLedgerTotalsProvider)).map((book) => book.totalCents)).toEqual([-4_200]);
+  expect((await fx.store.get(allBooksLedgerTotalsProvider)).map((book) => book.cents)).toEqual([-4_200]);
   expect(fx.syncRequests()).toBe(0);
 });

@@ -6,7 +6,7 @@ test('both databases open at their versions in their workers, keep a row over a 
   context,
 }) => {
   await page.goto('/?e2e=1');
-  expect(await rows(page, 'ledger', 'PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+  expect(await rows(page, 'ledger', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   expect(await rows(page, 'fund', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   const tables =
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";

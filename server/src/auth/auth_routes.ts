@@ -7,6 +7,7 @@ import type { OpenDatabase } from '../db/open_database.ts';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
 import { logEvent } from '../http/server_log.ts';
+import { SeriesStore } from '../series/series_store.ts';
 import { canonicalAccount, initialNickname, newPassword, presentedPassword } from './account_input.ts';
 import { FixedWindowLimiter } from './fixed_window_limiter.ts';
 import type { LimitCounterStore } from './limit_counters.ts';
@@ -242,6 +243,7 @@ export async function registerAccountRoutes(signedIn: FastifyInstance, deps: Acc
       }
       await trx.deleteFrom('change_log').where('user_id', '=', userId).execute();
       await trx.deleteFrom('entities').where('user_id', '=', userId).execute();
+      await SeriesStore.deleteAccount(trx, userId);
       await trx.deleteFrom('avatars').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();

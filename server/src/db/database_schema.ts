@@ -79,6 +79,76 @@ export interface PasswordResetsTable {
   closed_reason: 'used' | 'superseded' | 'too_many_attempts' | null;
 }
 
+/** A code's price or net value on one UTC+8 day (day number since 1970-01-01), shared by all accounts. */
+export interface MarketHistoryTable {
+  /** "fund" (unit net value) or "stock" (close, in the stock's own currency). */
+  kind: string;
+  code: string;
+  day: number;
+  value: number;
+  /** 1 for today's value taken from a live quote, replaced once the day's final value is out. */
+  provisional: Generated<number>;
+}
+
+/** When a code's history and quote were last asked for, and when its stored values last changed. */
+export interface MarketCodesTable {
+  kind: string;
+  code: string;
+  /** The first day the stored history was asked from; null until it has been asked. */
+  history_first_day: number | null;
+  history_checked_at_ms: Generated<number>;
+  quote_checked_at_ms: Generated<number>;
+  changed_at_ms: Generated<number>;
+}
+
+/** What an account's stored series were computed from. */
+export interface SeriesStateTable {
+  user_id: string;
+  /** The rules' version: results of another version are computed again. */
+  version: number;
+  /** The account's sequence up to which `series_bills` follows its bills. */
+  projected_seq: number;
+  /** The account's sequence the stored results were computed at. */
+  computed_seq: number;
+  settings_updated_at_ms: number;
+  fx_key: string;
+  /** Day of index 0 of every stored series. */
+  window_first: number;
+  /** The day that was today when they were computed: its values were provisional. */
+  computed_day: number;
+  /** The first day the account has any record on, or null. */
+  data_first: number | null;
+  /** The latest `market_codes.changed_at_ms` of the account's codes that the results include. */
+  market_stamp: number;
+  /** The account's fund and stock codes, as JSON: {"fund": [...], "stock": [...]}. */
+  codes_json: string;
+  computed_at_ms: number;
+}
+
+/** An account's bills reduced to what the balances need; "day" is the bill's date ("yyyy-MM-dd"). */
+export interface SeriesBillsTable {
+  user_id: string;
+  entity_key: string;
+  book_id: string | null;
+  from_id: string | null;
+  to_id: string | null;
+  bill_type: string | null;
+  amount: number;
+  day: string;
+}
+
+/** One stored series of an account: its figures day by day as JSON arrays. */
+export interface SeriesRowsTable {
+  user_id: string;
+  /** "asset", "ledger" (one account), "fund" or "stock". */
+  kind: string;
+  /** "*" for a whole kind, else the group; "" for asset and ledger rows. */
+  group_id: string;
+  /** "" for a group or kind total, else the holding's code (ledger rows: the account id). */
+  code: string;
+  data_json: string;
+}
+
 /**
  * A counter of the rate limits or of the wrong-password guard, kept in the database so that every
  * server process over it counts the same events. A row whose window has ended counts as absent.
@@ -101,6 +171,11 @@ export interface ServerDatabase {
   change_log: ChangeLogTable;
   entities: EntitiesTable;
   password_resets: PasswordResetsTable;
+  market_history: MarketHistoryTable;
+  market_codes: MarketCodesTable;
+  series_state: SeriesStateTable;
+  series_bills: SeriesBillsTable;
+  series_rows: SeriesRowsTable;
   limit_counters: LimitCountersTable;
 }
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { createSeriesTables } from '../series/series_tables.ts';
 import type { DatabaseKind } from './database_schema.ts';
 
 interface Migration {
@@ -125,11 +126,15 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
           .execute();
       },
     },
+    {
+      version: 4,
+      up: (db: Kysely<unknown>) => createSeriesTables(db, kind),
+    },
   ];
 }
 
 /** Newest schema version this code knows. */
-export const LATEST_SCHEMA_VERSION = 3;
+export const LATEST_SCHEMA_VERSION = 4;
 
 /**
  * Runs one migration step while holding the database's migration lock, taken before anything else

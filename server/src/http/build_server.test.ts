@@ -111,24 +111,6 @@ describeEachDatabase('serving the app, the version and the package', (databaseUr
     }
   });
 
-  it('answers the features still to come with 501, after the session check where one is needed', async () => {
-    const anonymous = new TestClient(server.baseUrl);
-    expect((await anonymous.get('/sync/profit-totals?days=30')).status).toBe(401);
-
-    const client = new TestClient(server.baseUrl);
-    await client.signIn('later@example.com');
-    for (const path of [
-      '/sync/asset-totals?days=30',
-      '/sync/profit-totals',
-      '/sync/profit-totals-entity',
-      '/sync/profit-daily-detail',
-    ]) {
-      const reply = await client.get(path);
-      expect(reply.status, path).toBe(501);
-      expect(reply.body.error).toBe('该功能尚未开放');
-    }
-  });
-
   it('refuses broken JSON and oversized bodies with a message', async () => {
     const client = new TestClient(server.baseUrl);
     const broken = await fetch(`${server.baseUrl}/auth/login-or-register`, {

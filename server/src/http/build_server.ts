@@ -24,6 +24,8 @@ import { MAX_AVATAR_BYTES, registerProfileRoutes } from '../profile/profile_rout
 import { registerQuoteRelayRoutes } from '../quote_relay/quote_relay_routes.ts';
 import type { OcrEngine } from '../screenshot_ocr/ocr_words.ts';
 import { registerScreenshotRoutes, ScreenshotRecognizer } from '../screenshot_ocr/screenshot_routes.ts';
+import { registerSeriesRoutes } from '../series/series_routes.ts';
+import { seriesService } from '../series/series_setup.ts';
 import { ChangeLogReader } from '../sync/change_log_reader.ts';
 import { ChangeLogStore, type SyncStore } from '../sync/change_log_store.ts';
 import { PostgresPushWriter } from '../sync/postgres_push_writer.ts';
@@ -51,25 +53,6 @@ const PRIVATE_PREFIXES = ['/auth/', '/sync/'];
  */
 const FILE_EXTENSION =
   /\.(?:html?|m?js|css|map|json|webmanifest|txt|xml|wasm|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|otf|apk)$/i;
-
-/** Routes of features that come later; the app shows the sentence as it stands. */
-const NOT_YET_AVAILABLE: Array<{ method: 'GET' | 'POST'; url: string; signedIn: boolean }> = [
-  { method: 'GET', url: '/sync/asset-totals', signedIn: true },
-  { method: 'GET', url: '/sync/profit-totals', signedIn: true },
-  { method: 'GET', url: '/sync/profit-totals-entity', signedIn: true },
-  { method: 'GET', url: '/sync/profit-daily-detail', signedIn: true },
-];
-
-function registerNotYetAvailable(app: FastifyInstance, signedIn: boolean) {
-  for (const route of NOT_YET_AVAILABLE) {
-    if (route.signedIn !== signedIn) continue;
-    app.route({
-      method: route.method,
-      url: route.url,
-      handler: async (_request, reply) => sendError(reply, 501, errorTexts.notYetAvailable),
-    });
-  }
-}
 
 const badRequest = (code: string) => Object.assign(new Error(code), { statusCode: 400, code });
 
@@ -264,7 +247,6 @@ export async function buildServer(
   await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
   await registerQuoteRelayRoutes(app, { settings: config.quoteRelay, limitCounters, clock, timers });
-  registerNotYetAvailable(app, false);
   await registerSignedInRoutes(app, database.db, clock, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);
     await registerProfileRoutes(signedIn, database.db, config, clock);
@@ -272,8 +254,8 @@ export async function buildServer(
       bodyLimitBytes: config.syncBodyLimitBytes,
       recordLimitBytes: config.syncRecordLimitBytes,
     });
+    await registerSeriesRoutes(signedIn, seriesService(database, config, clock, timers));
     await registerScreenshotRoutes(signedIn, recognizer, config, { limitCounters, clock });
-    registerNotYetAvailable(signedIn, true);
   });
   await registerApp(app, config.appDir);
   return app;

@@ -8,7 +8,6 @@ export const errorTexts = {
   notFound: '未找到请求的资源',
   internal: '服务器内部错误，请稍后重试',
   tooManyRequests: '请求过于频繁，请稍后再试',
-  notYetAvailable: '该功能尚未开放',
   badJson: '请求内容不是有效的 JSON',
   jsonTooDeep: (maxDepth: number) => `请求内容的嵌套超过 ${maxDepth} 层`,
   bodyTooLarge: '请求内容过大',
@@ -79,6 +78,13 @@ export const errorTexts = {
   sinceSeqInvalid: 'sinceSeq 无效',
   limitInvalid: 'limit 无效',
   cursorInvalid: '快照游标无效',
+
+  // Asset and profit series
+  seriesDaysInvalid: (max: number) => `days 应为 1 到 ${max} 之间的整数`,
+  seriesAssetTypeInvalid: 'assetType 应为 fund 或 stock',
+  seriesGroupIdMissing: '缺少 groupId',
+  seriesCodeMissing: '缺少 code',
+  seriesDateInvalid: 'date 应为 yyyy-MM-dd 格式的日期',
 
   // Sync: pushes
   syncConflict: '同步冲突',

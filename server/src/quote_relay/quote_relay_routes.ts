@@ -66,9 +66,10 @@ export function quoteUpstreamAddress(base: URL, rest: string): URL | null {
   return target;
 }
 
-class AnswerTooLarge extends Error {}
+export class AnswerTooLarge extends Error {}
 
-async function readCapped(response: Response, maxBytes: number): Promise<Buffer> {
+/** The answer's body; `AnswerTooLarge` past `maxBytes`, counted after decompression. */
+export async function readCapped(response: Response, maxBytes: number): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length'));
   if (!response.headers.has('content-encoding') && declared > maxBytes) throw new AnswerTooLarge();
   if (!response.body) return Buffer.alloc(0);

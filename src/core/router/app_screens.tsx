@@ -169,6 +169,11 @@ export const appScreens: ScreenComponents = {
       (m) => m.ChangePasswordScreen,
     ),
   ),
+  AssetsOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/assets_overview_screen').then(
+      (m) => m.AssetsOverviewScreen,
+    ),
+  ),
   CloudSyncScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
   ),

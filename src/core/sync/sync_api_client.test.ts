@@ -270,21 +270,20 @@ describeEachDatabase('SyncApiClient against the sync server', (databaseUrl) => {
     expect(expired).toBe(expiredBefore);
   });
 
-  test('the endpoints the server does not offer yet fail in the HTTP client with their message', async () => {
+  test('reads the series of an account without records, and the server’s refusal of a bad query', async () => {
     const client = await signedIn();
-    const calls: Array<() => Promise<unknown>> = [
-      () => client.getAssetTotals(),
-      () => client.getProfitTotals('fund', '1'),
-      () => client.getProfitTotalsEntity('fund', '000001', '1'),
-      () => client.getProfitDailyDetail('stock', '', '2025-03-08', 'default'),
-    ];
-    for (const call of calls) {
-      const error = await failureOf(call());
-      expect(error).toBeInstanceOf(AxiosError);
-      expect((error as AxiosError).response?.status).toBe(501);
-      expect((error as AxiosError).response?.data).toEqual({ error: '该功能尚未开放' });
-      expect(describeSyncFailure(error)).toBe('同步服务响应异常，请稍后重试');
-    }
+    expect(await client.getAssetTotals()).toEqual({ points: [], startDate: null, endDate: null });
+    expect(await client.getProfitTotals('fund', 'all')).toMatchObject({ points: [], yearProfitCents: 0 });
+    expect(await client.getProfitTotalsEntity('fund', '000001', '1')).toMatchObject({ points: [] });
+    expect(await client.getProfitDailyDetail('stock', '', '2025-03-08', 'default')).toEqual({
+      date: '2025-03-08',
+      assetType: 'stock',
+      groupId: 'default',
+      items: [],
+    });
+    const refused = await failureOf(client.getProfitTotals('bond', 'all'));
+    expect(refused).toBeInstanceOf(SyncException);
+    expect((refused as SyncException).error).toBe('加载收益总览失败(400)');
   });
 });
 

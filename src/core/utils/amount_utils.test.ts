@@ -33,6 +33,20 @@ describe('AmountUtils.formatAmount', () => {
   });
 });
 
+describe('AmountUtils.formatCurrency', () => {
+  test.each<[number, string]>([
+    [1234.5, '¥1,234.50'],
+    [-12.5, '-¥12.50'],
+    [0, '¥0.00'],
+    [-0.004, '¥0.00'],
+    [-0.005, '-¥0.01'],
+    [100000000, '¥100,000,000.00'],
+    [1.005, '¥1.01'],
+  ])('formatCurrency(%d) = %j', (amount, expected) => {
+    expect(AmountUtils.formatCurrency(amount)).toBe(expected);
+  });
+});
+
 describe('AmountUtils.parseAmount', () => {
   test.each([
     [' 1,000 ', 1000],

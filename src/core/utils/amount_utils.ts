@@ -1,6 +1,7 @@
 import { parseStrictNumber } from './strict_number_parsing';
 
 let groupedAmountFormat: Intl.NumberFormat | undefined;
+let groupedTwoDecimalFormat: Intl.NumberFormat | undefined;
 
 /**
  * The "#,###.##" formatter: grouped integer digits, up to two fraction digits without trailing
@@ -17,6 +18,17 @@ function groupedAmount(): Intl.NumberFormat {
   return groupedAmountFormat;
 }
 
+/** Grouped integer digits and exactly two fraction digits, halves rounded away from zero. */
+function groupedTwoDecimals(): Intl.NumberFormat {
+  groupedTwoDecimalFormat ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    roundingMode: 'halfExpand',
+  });
+  return groupedTwoDecimalFormat;
+}
+
 /**
  * The one way money is written and read back. Amounts are doubles in major units (yuan, dollars);
  * callers holding minor units divide by 100 first.
@@ -31,6 +43,15 @@ export const AmountUtils = {
     const head = prefix ? `${prefix} ` : '';
     const digits = groupedAmount().format(Math.abs(amount));
     return amount < 0 ? `${head}-${digits}` : `${head}${digits}`;
+  },
+
+  /**
+   * The currency form of a figure: the sign first, then the symbol and exactly two decimals, with
+   * no space ("¥1,234.50", "-¥12.50"). A figure that rounds to zero has no sign.
+   */
+  formatCurrency(amount: number, symbol = '¥'): string {
+    const digits = groupedTwoDecimals().format(Math.abs(amount));
+    return amount < 0 && digits !== '0.00' ? `-${symbol}${digits}` : `${symbol}${digits}`;
   },
 
   /** The same digits with a leading "-" for a negative amount and no prefix. */

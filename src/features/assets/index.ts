@@ -4,3 +4,4 @@ export {
   assetAccountsForBookProvider,
   assetBookPreviousMonthGrossCentsProvider,
 } from './presentation/providers/asset_ledger_providers';
+export { AssetDailyTrendCard } from './presentation/widgets/asset_daily_trend_card';

@@ -8,6 +8,8 @@ export {
   expectedYearlyInterestCents,
   interestCentsBetween,
 } from './domain/finance_calculator';
+// The net worth of the assets overview counts the savings still held.
+export { financePrincipalCnyCents } from './domain/finance_cny_convert';
 export { FinanceCollection, financeCollections } from './domain/finance_collections';
 export {
   SavingsAccountStatus,
@@ -16,3 +18,4 @@ export {
   SavingsRateType,
 } from './domain/finance_enums';
 export type { FinanceRepository } from './domain/repositories/finance_repository';
+export { financeAccountsProvider } from './presentation/providers/finance_providers';

@@ -19,9 +19,14 @@ export type { FundDividendRecordFields } from './domain/entities/fund_dividend_r
 export { FundDividendRecord } from './domain/entities/fund_dividend_record';
 export { FundGroupKind } from './domain/entities/fund_portfolio_group';
 export { FundQuote } from './domain/entities/fund_quote';
+// The net worth of the assets overview reads fund holdings with the fund arithmetic.
+export { FundTradeRecord } from './domain/entities/fund_trade_record';
 export { FundWatch } from './domain/entities/fund_watch';
 export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
 export { FundCollection, fundCollections } from './domain/fund_collections';
+export { FundLedgerMath } from './domain/fund_ledger_math';
+export { fundQuoteDailyProfit } from './domain/fund_quote_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
+export { isMarketOpenProvider } from './presentation/providers/fund_list_providers';

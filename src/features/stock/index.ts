@@ -4,6 +4,8 @@ export type { StockSuggestResult } from './data/remote/stock_suggest_search';
 export { searchStockSuggest, suggestItemMatchesPortfolioMarket } from './data/remote/stock_suggest_search';
 export { stockGroupHoldsLedgerEntries } from './data/stock_ledger_document';
 export type { StockLedgerRepository, StockPositionStore } from './data/stock_ledger_repository';
+// The net worth of the assets overview reads stock holdings with the stock arithmetic and quotes.
+export type { StockMarketDataClients } from './data/stock_market_data_clients';
 export {
   decodeStockPortfolioGroups,
   encodeStockPortfolioGroups,
@@ -22,8 +24,15 @@ export {
   stockSecIdMatchesPortfolioMarket,
 } from './domain/entities/stock_portfolio_market';
 export { StockPosition } from './domain/entities/stock_position';
+export { StockQuote } from './domain/entities/stock_quote';
 export { checkStockTradeFeeRules } from './domain/entities/stock_trade_fee_rules';
 export { StockTransaction } from './domain/entities/stock_transaction';
+export {
+  stockHoldingCnyCents,
+  stockHoldingCnyMajor,
+  stockLocalToCnyMultiplier,
+  stockProfitCnyMajor,
+} from './domain/stock_cny_convert';
 export { StockCollection, stockCollections } from './domain/stock_collections';
 export {
   decodeStockFeeRulesByGroupJson,
@@ -34,4 +43,9 @@ export {
 export type { StockFeeRulesValues } from './domain/stock_fee_rules_values';
 export { stockFeeRulesHaveValue } from './domain/stock_fee_rules_values';
 export { checkSecIdForMarket } from './domain/stock_input_checks';
+export { StockLedgerMath } from './domain/stock_ledger_math';
 export type { StockPortfolioSettings } from './domain/stock_portfolio_settings';
+export {
+  stockMarketDataClientsOverrideProvider,
+  stockMarketDataClientsProvider,
+} from './presentation/providers/stock_providers';

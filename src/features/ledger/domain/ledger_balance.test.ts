@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   accountsTouchedByBill,
+  BalanceChanges,
   balanceDelta,
   balanceFromInitial,
   signRuleInitialBalance,
@@ -59,4 +60,32 @@ test.each([
   ['a bill of another book', { ...flow('转账', 1, 2), bookId: 8 }, 0],
 ])('a stored bill debits the account: %s', (_case, bill, debit) => {
   expect(storedBillDebit({ id: 1, bookId: 7 }, bill)).toBe(debit);
+});
+
+describe('balance changes of a write', () => {
+  const bill = (bookId: number, type: string, from: number | null, to: number | null, amount = 100) => ({
+    ...flow(type, from, to, amount),
+    bookId,
+  });
+
+  test('an edit moves each account by the difference, per book; a bill put back moves nothing', () => {
+    const changes = new BalanceChanges();
+    // A transfer of book 1 becomes an expense of book 2 from the same account, 30 larger.
+    changes.add(bill(1, '转账', 1, 2), bill(2, '支出', 1, 2, 130));
+    expect(changes.termsOf(1)).toEqual([
+      { bookId: 1, delta: 100 },
+      { bookId: 2, delta: -130 },
+    ]);
+    // The expense names account 2 as its to-account: it still counts by the ends.
+    expect(changes.termsOf(2)).toEqual([
+      { bookId: 1, delta: -100 },
+      { bookId: 2, delta: 130 },
+    ]);
+
+    const undone = new BalanceChanges();
+    undone.add(null, bill(1, '收入', 3, 3));
+    undone.add(bill(1, '收入', 3, 3), null);
+    undone.add(bill(1, '转账', 4, 4), null);
+    expect(undone.accounts()).toEqual([]);
+  });
 });

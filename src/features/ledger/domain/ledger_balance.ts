@@ -42,6 +42,54 @@ export function balanceFromInitial(
   return balance;
 }
 
+/** A bill as far as balances go: the flow and the book it counts in. */
+export interface BookBalanceFlow extends BalanceFlow {
+  readonly bookId: number;
+}
+
+/**
+ * How the writes of one unit move the accounts' balances, gathered from the bills they change. A
+ * bill moves only the accounts of its own book, and which book an account belongs to is the
+ * database's to know, so each account's change is kept per book: the store adds the part of the
+ * account's own book. The balance rule is linear in the amount, so a change is the new bill's
+ * movement minus the old one's, and a write that puts a bill back as it was moves nothing.
+ */
+export class BalanceChanges {
+  private readonly byAccount = new Map<number, Map<number, number>>();
+
+  /** Records that the bill `before` became `after`; null for a bill that is new, or gone. */
+  add(before: BookBalanceFlow | null, after: BookBalanceFlow | null): void {
+    if (before) this.addFlow(before, -1);
+    if (after) this.addFlow(after, 1);
+  }
+
+  private addFlow(bill: BookBalanceFlow, sign: 1 | -1): void {
+    for (const accountId of new Set([bill.fromAccountId, bill.toAccountId])) {
+      if (accountId === null || accountId === undefined) continue;
+      const delta = sign * balanceDelta(accountId, bill);
+      if (delta === 0) continue;
+      let perBook = this.byAccount.get(accountId);
+      if (!perBook) {
+        perBook = new Map();
+        this.byAccount.set(accountId, perBook);
+      }
+      perBook.set(bill.bookId, (perBook.get(bill.bookId) ?? 0) + delta);
+    }
+  }
+
+  /** The accounts whose balance may move, in the order they were first named. */
+  accounts(): number[] {
+    return [...this.byAccount.keys()].filter((accountId) => this.termsOf(accountId).length > 0);
+  }
+
+  /** What the account's balance moves by, per book; it counts only the term of the account's own book. */
+  termsOf(accountId: number): { readonly bookId: number; readonly delta: number }[] {
+    const perBook = this.byAccount.get(accountId);
+    if (!perBook) return [];
+    return [...perBook].filter(([, delta]) => delta !== 0).map(([bookId, delta]) => ({ bookId, delta }));
+  }
+}
+
 /**
  * What a stored bill takes out of an account's live balance: only a bill of the account's own book
  * that moves money out of it (an expense naming the account at both ends counts, a transfer to

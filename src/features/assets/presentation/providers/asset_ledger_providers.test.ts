@@ -90,6 +90,6 @@ describe('book providers', () => {
     const accounts = await store.get(assetAccountsForBookProvider(bookId));
     expect(accounts.map((a) => a.name)).toEqual(expect.arrayContaining(['旧卡', '工资卡', '不计入']));
     const totals = await store.get(allBooksLedgerTotalsProvider);
-    expect(totals.find((entry) => entry.book.id === bookId)?.totalCents).toBe(20_000);
+    expect(totals.find((entry) => entry.book.id === bookId)?.cents).toBe(20_000);
   });
 });

@@ -16,7 +16,7 @@ import {
 /** One book with the CNY fen of its included, visible accounts. */
 export interface BookLedgerTotal {
   readonly book: Book;
-  readonly totalCents: number;
+  readonly cents: number;
 }
 
 const { books, accounts: accountsCollection } = LedgerCollection;
@@ -41,13 +41,13 @@ export const allBooksLedgerTotalsProvider = collectionProvider(
     return Promise.all(
       books.map(async (book) => {
         const accounts = await repository.getAccounts(book.id, { includeHidden: true });
-        const totalCents = accounts
+        const cents = accounts
           .filter(countsInTotals)
           .reduce(
             (sum, account) => sum + ledgerBalanceMinorToCnyCents(account.balance, account.currency, rates),
             0,
           );
-        return { book, totalCents };
+        return { book, cents };
       }),
     );
   },

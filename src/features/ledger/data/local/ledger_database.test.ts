@@ -74,11 +74,11 @@ const transferPairDefinition = '"transfer_pair_id" INTEGER NULL';
 /**
  * The DDL a file was created with at an older version: version 1 lacked accounts.remark,
  * bills.transfer_pair_id and accounts.icon; remark came with 2, transfer_pair_id with 3, the indexes
- * with 4 and icon with 5.
+ * with 4 and icon with 5; 6 changed no table, only what accounts.balance holds.
  */
 function ddlAtVersion(version: number): string[] {
   const [books, accounts, categories, bills, adjustments] = LEDGER_CREATE_TABLE_STATEMENTS;
-  let oldAccounts = without(accounts, iconDefinition);
+  let oldAccounts = version < 5 ? without(accounts, iconDefinition) : accounts;
   if (version < 2) oldAccounts = without(oldAccounts, remarkDefinition);
   const oldBills = version < 3 ? without(bills, transferPairDefinition) : bills;
   const tables = [books, oldAccounts, categories, oldBills, adjustments];
@@ -94,7 +94,7 @@ async function buildOldFile(db: AppDatabase, version: number): Promise<void> {
   );
   await exec(
     db,
-    "INSERT INTO accounts (book_id, name, type, currency, initial_balance, balance, include_in_total, hidden, sort_order, created_at, updated_at) VALUES (1, '现金', '现金', 'CNY', 10000, 8800, 1, 0, 0, 1714521600, 1714521600)",
+    "INSERT INTO accounts (book_id, name, type, currency, initial_balance, balance, include_in_total, hidden, sort_order, created_at, updated_at) VALUES (1, '现金', '现金', 'CNY', 10000, 10000, 1, 0, 0, 1714521600, 1714521600)",
   );
   await exec(
     db,
@@ -129,7 +129,7 @@ async function columnsByName(db: AppDatabase, table: string): Promise<ColumnInfo
 }
 
 describe('a new ledger file', () => {
-  test('gets the five tables in order, the three indexes, exactly the statement texts, and version 5', async () => {
+  test('gets the five tables in order, the three indexes, exactly the statement texts, and the version', async () => {
     const db = openDatabase();
     await migrateLedgerDatabase(db);
 
@@ -161,7 +161,7 @@ describe('a new ledger file', () => {
 
     expect(await schemaObjects(db)).toEqual(await freshSchema());
     expect(await db.selectFrom('books').select('name').execute()).toEqual([{ name: '日常' }]);
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(LEDGER_SCHEMA_VERSION);
   });
 
   test('foreign keys are declared but not enforced', async () => {
@@ -186,7 +186,7 @@ describe('a new ledger file', () => {
 });
 
 describe('upgrading an older ledger file', () => {
-  test.each([1, 2, 3, 4])(
+  test.each([1, 2, 3, 4, 5])(
     'from version %i ends with the fresh columns, indexes and version, rows intact',
     async (version) => {
       const db = openDatabase();
@@ -194,7 +194,7 @@ describe('upgrading an older ledger file', () => {
 
       await migrateLedgerDatabase(db);
 
-      expect(await userVersion(db)).toBe(5);
+      expect(await userVersion(db)).toBe(LEDGER_SCHEMA_VERSION);
       const fresh = openDatabase();
       await migrateLedgerDatabase(fresh);
       for (const table of ['books', 'accounts', 'categories', 'bills', 'account_balance_adjustments']) {
@@ -216,6 +216,7 @@ describe('upgrading an older ledger file', () => {
       const account = accountsTable.map(
         (await db.selectFrom('accounts').selectAll().executeTakeFirstOrThrow()) as Record<string, unknown>,
       );
+      // The stored balance was the opening one; the lunch is counted now.
       expect(account).toMatchObject({
         id: 1,
         name: '现金',
@@ -270,7 +271,41 @@ describe('upgrading an older ledger file', () => {
     const after = await schemaObjects(db);
     expect(after.filter((o) => o.name !== 'bills')).toEqual(before.filter((o) => o.name !== 'bills'));
     expect((await columnsByName(db, 'bills')).map((c) => c.name)).toContain('transfer_pair_id');
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(LEDGER_SCHEMA_VERSION);
+  });
+
+  test('from version 5 every stored balance becomes the live one, opening balances untouched', async () => {
+    const db = openDatabase();
+    await buildOldFile(db, 5);
+    // Book 2's account has a positive debt that only a recomputation would turn around, and
+    // bills that the stored figure missed: one of book 1 naming it (counts nothing here), an
+    // income naming it at both ends, a transfer to itself.
+    await exec(db, "INSERT INTO books (name, type, created_at, updated_at) VALUES ('第二', '个人', 1, 1)");
+    await exec(
+      db,
+      "INSERT INTO accounts (book_id, name, type, initial_balance, balance, created_at, updated_at) VALUES (2, '张三', '借入', 500, 77, 1, 1)",
+    );
+    const bill = (book: number, type: string, amount: number, from: number | null, to: number | null) =>
+      exec(
+        db,
+        `INSERT INTO bills (book_id, type, amount, category_id, from_account_id, to_account_id, date, created_at, updated_at) VALUES (${book}, '${type}', ${amount}, 1, ${from}, ${to}, 1, 1, 1)`,
+      );
+    await bill(1, '支出', 999, 2, null);
+    await bill(2, '收入', 300, 2, 2);
+    await bill(2, '转账', 40, 2, 2);
+    await bill(2, '转账', 25, 2, 1);
+
+    await migrateLedgerDatabase(db);
+
+    const accounts = await db
+      .selectFrom('accounts')
+      .select(['id', 'initial_balance', 'balance', 'updated_at'])
+      .orderBy('id')
+      .execute();
+    expect(accounts).toEqual([
+      { id: 1, initial_balance: 10000, balance: 8800, updated_at: 1714521600 },
+      { id: 2, initial_balance: 500, balance: 500 + 300 - 25, updated_at: 1 },
+    ]);
   });
 });
 
@@ -278,7 +313,7 @@ describe('files the ledger cannot open', () => {
   test('a file from a newer app is refused and left exactly as it was', async () => {
     const db = openDatabase();
     await buildOldFile(db, 1);
-    await exec(db, 'PRAGMA user_version = 6');
+    await exec(db, `PRAGMA user_version = ${LEDGER_SCHEMA_VERSION + 1}`);
     const before = await schemaObjects(db);
 
     const failure = migrateLedgerDatabase(db);
@@ -286,7 +321,7 @@ describe('files the ledger cannot open', () => {
     await expect(failure).rejects.toBeInstanceOf(DatabaseVersionTooNewException);
     await expect(failure).rejects.toThrow('数据文件版本高于当前应用，请升级应用后再试');
     expect(await schemaObjects(db)).toEqual(before);
-    expect(await userVersion(db)).toBe(6);
+    expect(await userVersion(db)).toBe(LEDGER_SCHEMA_VERSION + 1);
   });
 
   test('a failing upgrade step keeps the old version, and the next opening finishes the job', async () => {
@@ -303,7 +338,7 @@ describe('files the ledger cannot open', () => {
 
     await exec(db, without(LEDGER_CREATE_TABLE_STATEMENTS[3], transferPairDefinition));
     await migrateLedgerDatabase(db);
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(LEDGER_SCHEMA_VERSION);
     expect((await columnsByName(db, 'bills')).map((c) => c.name)).toContain('transfer_pair_id');
   });
 

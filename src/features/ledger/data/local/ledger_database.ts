@@ -3,7 +3,12 @@ import { migrateVersionedDatabase } from '../../../../core/storage/migrate_versi
 import { migrationColumnExists } from '../../../../core/storage/migration_probes';
 
 export const LEDGER_DATABASE_FILE = 'zelm_ledger.sqlite';
-export const LEDGER_SCHEMA_VERSION = 5;
+/**
+ * 6: `accounts.balance` holds the live balance, kept by every write from the change's own amounts,
+ * so that reading an account needs no bill. Before, it held the last recomputation, which writes
+ * of other accounts' bills and stored balances taken from sync records could leave behind.
+ */
+export const LEDGER_SCHEMA_VERSION = 6;
 
 // Kysely row types. Dates are whole seconds since the epoch and booleans 1/0, as stored; the row
 // records of ledger_records.ts turn them into `Date` and `boolean`.
@@ -111,6 +116,27 @@ export const LEDGER_CREATE_INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_bills_to_account ON bills (to_account_id) WHERE to_account_id IS NOT NULL',
 ];
 
+/**
+ * Sets every account's stored balance from the bills: its opening balance, plus what the bills of
+ * its own book move into it, minus what they move out (a bill naming it at both ends counts once,
+ * by its type). One pass over the bills, grouped by account and book, for the cases where the
+ * stored figures cannot be trusted: an upgraded file, a replaced ledger, a repair. No time is
+ * stamped and the sign rule is not applied: the balances read the same as before, only faster.
+ */
+export const LEDGER_RECOMPUTE_ALL_BALANCES_STATEMENTS: readonly string[] = [
+  'UPDATE accounts SET balance = initial_balance',
+  `UPDATE accounts SET balance = accounts.initial_balance + flows.delta FROM (
+    SELECT account_id, book_id, SUM(delta) AS delta FROM (
+      SELECT from_account_id AS account_id, book_id, CASE WHEN to_account_id IS from_account_id
+        THEN (CASE type WHEN '收入' THEN amount WHEN '支出' THEN -amount ELSE 0 END) ELSE -amount END AS delta
+      FROM bills WHERE from_account_id IS NOT NULL
+      UNION ALL
+      SELECT to_account_id, book_id, amount FROM bills
+      WHERE to_account_id IS NOT NULL AND to_account_id IS NOT from_account_id
+    ) GROUP BY account_id, book_id
+  ) AS flows WHERE accounts.id = flows.account_id AND accounts.book_id = flows.book_id`,
+];
+
 /** Columns that later versions added, each with the version that introduced it. */
 const addedColumns = [
   {
@@ -160,6 +186,8 @@ async function upgradeLedgerSchema(db: AppDatabase, from: number): Promise<void>
   if (from < 3) await addColumnUnlessPresent(db, addedColumns[1]);
   if (from < 4) await createIndexes(db);
   if (from < 5) await addColumnUnlessPresent(db, addedColumns[2]);
+  // Idempotent: a run cut short is repeated in full at the next start, before the version says 6.
+  if (from < 6) for (const statement of LEDGER_RECOMPUTE_ALL_BALANCES_STATEMENTS) await run(db, statement);
 }
 
 /**

@@ -6,8 +6,9 @@ import {
 import { BillType } from '../../domain/entities/bill';
 import { LedgerCollection } from '../../domain/ledger_collections';
 import { type Bill as BillRow, ledgerTables } from '../local/ledger_records';
+import { settleBalanceStatement } from './ledger_balance_upkeep';
 import { removeBill, rewriteBill } from './ledger_bills';
-import { getBillsByAccount, recomputeBalanceStatement } from './ledger_queries';
+import { getBillsByAccount } from './ledger_queries';
 import { type LedgerRepositoryDeps, type LedgerWrite, readInWrite, runLedgerWrite } from './ledger_write';
 
 // The three ways of deleting an account. Each runs as one unit of work: a failure part way leaves
@@ -146,6 +147,7 @@ export function deleteAccountMigratingBills(
     }
 
     removeAccountRow(write, accountId);
-    write.unit.defer(recomputeBalanceStatement(write.unit.db, targetAccountId, write.now));
+    // The re-pointed bills moved the target's balance; what is left is its recomputation's sign rule.
+    write.unit.defer(settleBalanceStatement(write.unit.db, targetAccountId, [], write.now));
   });
 }

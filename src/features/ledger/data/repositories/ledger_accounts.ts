@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type AccountFields, AccountType } from '../../domain/entities/account';
 import { BillType } from '../../domain/entities/bill';
 import { LedgerCollection } from '../../domain/ledger_collections';
@@ -8,9 +9,10 @@ import {
   LedgerTransferException,
 } from '../../domain/repositories/ledger_repository';
 import { AccountsCompanion, ledgerTables } from '../local/ledger_records';
+import { recomputeBalanceStatement, settleBalanceStatement } from './ledger_balance_upkeep';
 import { insertBill } from './ledger_bills';
 import { ensureBorrowLendCategoryInWrite } from './ledger_categories';
-import { accountRowOf, recomputeBalanceStatement, selectAccountRow } from './ledger_queries';
+import { accountRowOf, selectAccountRow } from './ledger_queries';
 import {
   deferInsert,
   deferUpdate,
@@ -39,7 +41,7 @@ function accountContent(account: NewAccount) {
   };
 }
 
-/** Queues an upsert of the account as `getAccountById` would return it, live balance included. */
+/** Queues an upsert of the account as `getAccountById` would return it. */
 function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
   recordReadBack(
     write,
@@ -50,14 +52,17 @@ function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
   );
 }
 
-/** Inserts the account with a new id and records it as stored. */
+/**
+ * Inserts the account with a new id and records it as stored. No bill names a new id yet, so its
+ * live balance is its opening balance, and that is what is stored whatever balance it came with.
+ */
 export function insertAccount(write: LedgerWrite, account: NewAccount): number {
   const id = write.newId();
   const companion = new AccountsCompanion({
     ...accountContent(account),
     id,
     bookId: account.bookId,
-    balance: account.balance,
+    balance: account.initialBalance,
     createdAt: write.now,
     updatedAt: write.now,
   });
@@ -125,9 +130,16 @@ export function addBorrowLendAccountWithFundTransfer(
 export function updateAccount(deps: LedgerRepositoryDeps, account: AccountFields): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
     const companion = new AccountsCompanion({ ...accountContent(account), updatedAt: write.now });
+    // The bills' part of the balance stays; only the opening balance under it changes.
+    write.unit.defer(
+      write.unit.db
+        .updateTable('accounts')
+        .set({ balance: sql<number>`balance - initial_balance + ${account.initialBalance}` })
+        .where('id', '=', account.id),
+    );
     deferUpdate(write, 'accounts', account.id, ledgerTables.accounts.updateColumns(companion));
     // A new opening balance, or a change to or from a borrowed/lent type, takes effect at once.
-    write.unit.defer(recomputeBalanceStatement(write.unit.db, account.id, write.now));
+    write.unit.defer(settleBalanceStatement(write.unit.db, account.id, [], write.now));
     recordAccountReadBack(write, account.id);
   });
 }
@@ -153,7 +165,7 @@ export function reorderAccountsForBookByType(
 ): Promise<void> {
   return runLedgerWrite(deps, async (write) => {
     if (orderedIds.length === 0 || new Set(orderedIds).size !== orderedIds.length) return;
-    // Only ids and types take part: reading live balances would sum every bill of the book.
+    // Only ids and types take part.
     const rows = await readInWrite(
       write,
       write.unit.db
@@ -190,7 +202,10 @@ export function reorderAccountsForBookByType(
   });
 }
 
-/** Computes and stores the account's balance with the borrowed/lent sign rule; records nothing. */
+/**
+ * Computes the account's balance from its bills and stores it with the borrowed/lent sign rule;
+ * records nothing. The writes keep the stored balance themselves: this is the repair.
+ */
 export async function recomputeBalance(deps: LedgerRepositoryDeps, accountId: number): Promise<void> {
   await recomputeBalanceStatement(deps.database, accountId, deps.clock.now()).execute();
 }

@@ -1,15 +1,10 @@
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
-import { accountsTouchedByBill } from '../../domain/ledger_balance';
 import { LedgerCollection } from '../../domain/ledger_collections';
 import { type Bill as BillRow, BillsCompanion, ledgerTables } from '../local/ledger_records';
-import {
-  billRowOf,
-  LedgerTransferPairException,
-  recomputeBalanceStatement,
-  selectBillRow,
-} from './ledger_queries';
+import { deferBalancesForBill } from './ledger_balance_upkeep';
+import { billRowOf, LedgerTransferPairException, selectBillRow } from './ledger_queries';
 import {
   deferInsert,
   deferUpdate,
@@ -26,20 +21,6 @@ const ledgerDebugLog = (line: string) => _log.debug(line);
 
 function isTransfer(type: string): boolean {
   return type === BillType.transfer;
-}
-
-/** Recomputes the stored balances a bill of this type and these ends moves. */
-export function recomputeBalancesForBill(
-  write: LedgerWrite,
-  type: string,
-  fromAccountId: number | null,
-  toAccountId: number | null,
-): void {
-  for (const accountId of accountsTouchedByBill(type, fromAccountId, toAccountId)) {
-    write.unit.defer(recomputeBalanceStatement(write.unit.db, accountId, write.now));
-    // The balance changes without an entry of its own: each device computes it from the bills.
-    write.changed(LedgerCollection.accounts);
-  }
 }
 
 /** What the user says of a bill: the fields an insert and a rewrite both write. */
@@ -72,7 +53,7 @@ export function insertBill(write: LedgerWrite, bill: BillFields): number {
     `addBill: inserted billId=${id} bookId=${bill.bookId} type=${bill.type} amount=${bill.amount} ` +
       `fromAccountId=${bill.fromAccountId ?? null} toAccountId=${bill.toAccountId ?? null}`,
   );
-  recomputeBalancesForBill(write, bill.type, bill.fromAccountId ?? null, bill.toAccountId ?? null);
+  deferBalancesForBill(write, null, { ...billContent(bill), bookId: bill.bookId });
   recordReadBack(
     write,
     LedgerCollection.bills,
@@ -124,15 +105,15 @@ export async function rewriteBill(
     const partner = await readPartnerInWrite(write, stored.transferPairId, stored.id);
     if (partner) removeBillRow(write, partner);
   }
+  const content = billContent(bill);
   const companion = new BillsCompanion({
-    ...billContent(bill),
+    ...content,
     bookId: moveToBookId ?? undefined,
     updatedAt: write.now,
   });
   deferUpdate(write, 'bills', stored.id, ledgerTables.bills.updateColumns(companion));
   // The accounts the bill left and those it joined are both corrected.
-  recomputeBalancesForBill(write, stored.type, stored.fromAccountId, stored.toAccountId);
-  recomputeBalancesForBill(write, bill.type, bill.fromAccountId ?? null, bill.toAccountId ?? null);
+  deferBalancesForBill(write, stored, { ...content, bookId: moveToBookId ?? stored.bookId });
   recordReadBack(
     write,
     LedgerCollection.bills,
@@ -156,7 +137,7 @@ export async function removeBill(write: LedgerWrite, billId: number): Promise<vo
 function removeBillRow(write: LedgerWrite, bill: BillRow): void {
   write.unit.defer(write.unit.db.deleteFrom('bills').where('id', '=', bill.id));
   write.record(LedgerCollection.bills, (recorder) => recorder.recordBillDelete(bill.id));
-  recomputeBalancesForBill(write, bill.type, bill.fromAccountId, bill.toAccountId);
+  deferBalancesForBill(write, bill, null);
 }
 
 // ---- the repository's bill writes ---------------------------------------------------------------------

@@ -1,16 +1,15 @@
-import { type Expression, type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import { DatabaseException } from '../../../../core/storage/database_errors';
 import { monthWindowSeconds, yearMonthText } from '../../../../core/utils/month_window';
 import { readInteger } from '../../../../core/utils/read_integer';
 import type { Clock } from '../../../../platform/clock/clock';
-import { Account, AccountType } from '../../domain/entities/account';
-import { Bill, BillType } from '../../domain/entities/bill';
+import { Account } from '../../domain/entities/account';
+import { Bill } from '../../domain/entities/bill';
 import { Book } from '../../domain/entities/book';
 import { Category } from '../../domain/entities/category';
 import type { AccountTrendPoint } from '../../domain/repositories/ledger_repository';
 import {
   type Account as AccountRow,
-  AccountsCompanion,
   type Bill as BillRow,
   type Book as BookRow,
   type Category as CategoryRow,
@@ -24,7 +23,7 @@ import type { LedgerDb } from './ledger_write';
 // ---- rows to entities ---------------------------------------------------------------------------------
 
 export const toBook = (row: BookRow): Book => new Book(row);
-/** Copies the stored balance; every account the repository hands out carries the live one instead. */
+/** The stored balance is the live one: every write keeps it (ledger_balance_upkeep). */
 export const toAccount = (row: AccountRow): Account => new Account(row);
 export const toCategory = (row: CategoryRow): Category => new Category(row);
 export const toBill = (row: BillRow): Bill => new Bill(row);
@@ -34,77 +33,15 @@ function toInt(value: unknown): number {
   return readInteger(value, { text: true }) ?? 0;
 }
 
-// ---- the balance rule in SQL --------------------------------------------------------------------------
-
-/**
- * What the account's own book's bills add to its opening balance: the rule of `balanceDelta`,
- * written as two sums that SQLite answers from the two account indexes, one for the bills the money
- * leaves the account by and one for those it enters by. A bill that names the account at both ends
- * counts once, by its type. `+book_id` keeps SQLite from reading the bills through the book's date
- * index instead, which would cost a sort of every bill of the book.
- */
-export function accountDeltaSql(
-  accountId: Expression<number> | RawBuilder<number>,
-  bookId: Expression<number> | RawBuilder<number>,
-): RawBuilder<number> {
-  return sql<number>`(COALESCE((SELECT SUM(CASE WHEN b.to_account_id IS b.from_account_id
-      THEN (CASE b.type WHEN ${BillType.income} THEN b.amount WHEN ${BillType.expense} THEN -b.amount ELSE 0 END)
-      ELSE -b.amount END) FROM bills AS b WHERE b.from_account_id = ${accountId} AND +b.book_id = ${bookId}), 0)
-    + COALESCE((SELECT SUM(b.amount) FROM bills AS b WHERE b.to_account_id = ${accountId}
-      AND b.to_account_id IS NOT b.from_account_id AND +b.book_id = ${bookId}), 0))`;
-}
-
-/** The live balance of the `accounts` row in scope. */
-const liveBalanceSql = sql<number>`(accounts.initial_balance + ${accountDeltaSql(sql.ref('accounts.id'), sql.ref('accounts.book_id'))})`;
-
-/** The account rows with the live balance in place of the stored one. */
-export function selectAccountsWithLiveBalance(db: LedgerDb) {
-  return db.selectFrom('accounts').selectAll().select(liveBalanceSql.as('live_balance'));
-}
-
-export function accountWithLiveBalance(row: Record<string, unknown>): AccountRow {
-  return ledgerTables.accounts.map(row).copyWith({ balance: toInt(row.live_balance) });
-}
-
-/**
- * Stores the account's live balance, applying the sign rule of `signRuleInitialBalance`: a borrowed
- * account whose balance came out above zero, or a lent one below zero, gets its opening balance
- * moved by twice the balance, which negates the balance while every bill keeps counting as it did.
- * One statement, so a write can send it with its others in one round trip.
- */
-export function recomputeBalanceStatement(db: LedgerDb, accountId: number, now: Date | null) {
-  const live = sql.ref<number>('live.value');
-  const wrongSign = sql<boolean>`((accounts.type = ${AccountType.borrowed} AND ${live} > 0) OR (accounts.type = ${AccountType.lent} AND ${live} < 0))`;
-  return db
-    .updateTable('accounts')
-    .set({
-      // No time (the sync apply): the account keeps the update time it arrived with.
-      ...(now ? ledgerTables.accounts.updateColumns(new AccountsCompanion({ updatedAt: now })) : {}),
-      balance: sql<number>`CASE WHEN ${wrongSign} THEN -${live} ELSE ${live} END`,
-      initial_balance: sql<number>`CASE WHEN ${wrongSign} THEN accounts.initial_balance - 2 * ${live} ELSE accounts.initial_balance END`,
-    })
-    .from(
-      db
-        .selectFrom('accounts as a')
-        .select(
-          sql<number>`a.initial_balance + ${accountDeltaSql(sql.ref('a.id'), sql.ref('a.book_id'))}`.as(
-            'value',
-          ),
-        )
-        .where('a.id', '=', accountId)
-        .as('live'),
-    )
-    .where('accounts.id', '=', accountId);
-}
-
 // ---- single rows --------------------------------------------------------------------------------------
 
 export function selectBookRow(db: LedgerDb, id: number) {
   return db.selectFrom('books').selectAll().where('id', '=', id);
 }
 
+/** The account row; its stored balance is the live one (the writes keep it, ledger_balance_upkeep). */
 export function selectAccountRow(db: LedgerDb, id: number) {
-  return selectAccountsWithLiveBalance(db).where('id', '=', id);
+  return db.selectFrom('accounts').selectAll().where('id', '=', id);
 }
 
 export function selectCategoryRow(db: LedgerDb, id: number) {
@@ -120,9 +57,8 @@ const firstOf = <T>(rows: readonly Record<string, unknown>[], map: (row: Record<
 
 export const bookRowOf = (rows: readonly Record<string, unknown>[]) =>
   firstOf(rows, (row) => ledgerTables.books.map(row));
-/** The account row as `getAccountById` reads it: its balance is the live one. */
 export const accountRowOf = (rows: readonly Record<string, unknown>[]) =>
-  firstOf(rows, accountWithLiveBalance);
+  firstOf(rows, (row) => ledgerTables.accounts.map(row));
 export const categoryRowOf = (rows: readonly Record<string, unknown>[]) =>
   firstOf(rows, (row) => ledgerTables.categories.map(row));
 export const billRowOf = (rows: readonly Record<string, unknown>[]) =>
@@ -196,16 +132,13 @@ export async function getAccounts(
   bookId: number,
   options: { readonly includeHidden?: boolean } = {},
 ): Promise<Account[]> {
-  let query = selectAccountsWithLiveBalance(db).where('book_id', '=', bookId);
+  let query = db.selectFrom('accounts').selectAll().where('book_id', '=', bookId);
   if (!options.includeHidden) query = query.where('hidden', '=', 0);
   const rows = await query.orderBy('sort_order').orderBy('id').execute();
-  return rows.map((row) => toAccount(accountWithLiveBalance(row)));
+  return rows.map((row) => toAccount(ledgerTables.accounts.map(row)));
 }
 
-/**
- * The currency of each of the book's accounts, hidden ones included: all that month totals need of
- * the accounts, without the live balances (which sum every bill of the book).
- */
+/** The currency of each of the book's accounts, hidden ones included: all that month totals need of them. */
 export async function getAccountCurrencies(
   db: LedgerDb,
   bookId: number,

@@ -16,6 +16,7 @@ import type {
 import type { LedgerSyncChangeSet } from '../../domain/repositories/ledger_sync_mixin';
 import * as deletion from './ledger_account_deletion';
 import * as accounts from './ledger_accounts';
+import { recomputeAllBalances } from './ledger_balance_upkeep';
 import * as bills from './ledger_bills';
 import * as books from './ledger_books';
 import * as categories from './ledger_categories';
@@ -105,6 +106,8 @@ export class LedgerRepositoryImpl implements LedgerRepository {
     orderedIds: readonly number[],
   ): Promise<void> => accounts.reorderAccountsForBookByType(this.deps, bookId, type, orderedIds);
   recomputeBalance = (accountId: number): Promise<void> => accounts.recomputeBalance(this.deps, accountId);
+  /** The repair of every stored balance from the bills, after rows were written around the repository. */
+  recomputeAllBalances = (): Promise<void> => recomputeAllBalances(this.db);
   getAccountTrend = (accountId: number): Promise<AccountTrendPoint[]> =>
     queries.getAccountTrend(this.db, this.deps.clock, accountId);
   getLedgerDays = (bookId: number): Promise<number> => queries.getLedgerDays(this.db, bookId);

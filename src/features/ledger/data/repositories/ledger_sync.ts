@@ -25,7 +25,13 @@ import {
 } from '../../domain/repositories/ledger_sync_mixin';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
-import { getAccounts, getCategories, listBooks, recomputeBalanceStatement, toBill } from './ledger_queries';
+import {
+  deferPulledBalances,
+  deferRecomputeAllBalances,
+  readPulledBalanceBase,
+  settleBalanceStatement,
+} from './ledger_balance_upkeep';
+import { getAccounts, getCategories, listBooks, toBill } from './ledger_queries';
 import { repairSyncDateColumnsIfNeeded } from './ledger_sync_date_repair';
 import type { LedgerDb, LedgerRepositoryDeps } from './ledger_write';
 
@@ -422,7 +428,9 @@ export async function applySyncPayload(deps: LedgerRepositoryDeps, payload: unkn
     }
     const pause = mainThreadPause();
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
-    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+    // A replaced ledger's stored balances say nothing of its bills: all are computed again.
+    deferRecomputeAllBalances(unit);
+    for (const accountId of balanceIds) unit.defer(settleBalanceStatement(unit.db, accountId, [], null));
   });
   // Ids made on other devices are stored now; this device's next ids go above them.
   let highest = 0;
@@ -487,16 +495,16 @@ export async function applySyncChanges(
     if (typeof bill.to_account_id === 'number') balanceIds.add(bill.to_account_id);
   }
   await inSqliteWriteUnit(deps.database, async (unit) => {
-    // The accounts the replaced and deleted bills moved money in, read before they change.
-    const before = [...new Set([...deletes('bills'), ...checked.bills.ids])];
-    for (const chunk of chunked(before)) {
-      const { rows } = await unit.execute<{ from_account_id: number | null; to_account_id: number | null }>(
-        unit.db.selectFrom('bills').select(['from_account_id', 'to_account_id']).where('id', 'in', chunk),
-      );
-      for (const row of rows) {
-        if (row.from_account_id !== null) balanceIds.add(Number(row.from_account_id));
-        if (row.to_account_id !== null) balanceIds.add(Number(row.to_account_id));
-      }
+    // The replaced and deleted bills and the replaced accounts, read before they change: the
+    // balances move from there.
+    const base = await readPulledBalanceBase(
+      unit,
+      [...new Set([...deletes('bills'), ...checked.bills.ids])],
+      [...checked.accounts.ids],
+    );
+    for (const bill of base.bills.values()) {
+      if (bill.fromAccountId !== null) balanceIds.add(bill.fromAccountId);
+      if (bill.toAccountId !== null) balanceIds.add(bill.toAccountId);
     }
     for (const table of ['bills', 'categories', 'accounts', 'books'] as const) {
       for (const chunk of chunked(deletes(table)))
@@ -504,7 +512,12 @@ export async function applySyncChanges(
     }
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows);
     for (const id of deletes('accounts')) balanceIds.delete(id);
-    for (const accountId of balanceIds) unit.defer(recomputeBalanceStatement(unit.db, accountId, null));
+    deferPulledBalances(
+      unit,
+      base,
+      { bills: checked.bills.rows, accounts: checked.accounts.rows },
+      balanceIds,
+    );
   });
   let highest = 0;
   for (const table of ledgerPayloadKeys) for (const id of checked[table].ids) if (id > highest) highest = id;
