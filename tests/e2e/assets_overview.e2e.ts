@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   currentLocation,
+  openScreen,
   openSignedIn,
   pageTitle,
   probe,
@@ -57,14 +58,32 @@ test('the assets overview shows the net worth, the server’s trend after a sync
   await expect(page.getByText('已更新')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('同步失败，请稍后重试')).toHaveCount(0);
 
-  // Each section opens the page of its kind, and back comes here.
+  // Each section opens the page of its kind, and back comes here. The ledger's: the total of all
+  // books, its trend from the server and a card per book.
   await ledger.click();
   await expect.poll(() => currentLocation(page)).toBe('/ledger/overview');
+  await expect(pageTitle(page).getByRole('heading')).toHaveText('记账总览');
+  await expect(page.getByRole('region', { name: '记账总额 ¥ 12,345' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '记账趋势' })).toBeVisible();
+  await expect(page.getByRole('list', { name: '账本明细' }).getByRole('listitem')).toHaveAccessibleName(
+    '默认账本 ¥12345.00',
+  );
   await page.goBack();
   await expect.poll(() => currentLocation(page)).toBe('/mine/assets');
   await page.getByRole('button', { name: /^理财资产/ }).click();
   await expect.poll(() => currentLocation(page)).toBe('/finance');
   await page.goBack();
+  await expect.poll(() => currentLocation(page)).toBe('/mine/assets');
+
+  // The books with their totals; a book opens its asset management.
+  await probe(page, (app) => app.push('/mine/assets/ledger-books'));
+  await expect(pageTitle(page).getByRole('heading')).toHaveText('记账资产');
+  await page.getByRole('button', { name: '默认账本 ¥ 12,345' }).click();
+  await expect.poll(() => currentLocation(page)).toMatch(/^\/ledger\/assets\?bookId=\d+$/);
+  await expect(pageTitle(page)).toContainText('账本账户');
+  await page.goBack();
+  await expect.poll(() => currentLocation(page)).toBe('/mine/assets/ledger-books');
+  await pageTitle(page).getByRole('button', { name: '返回' }).click();
   await expect.poll(() => currentLocation(page)).toBe('/mine/assets');
 
   // A reload comes back to the same place with the same figures.
@@ -75,5 +94,10 @@ test('the assets overview shows the net worth, the server’s trend after a sync
   await snapThemes(page, 'assets_overview', async () => {
     await expect(page.getByRole('region', { name: '总资产 ¥ 12,345' })).toBeVisible();
     await expect(trend.or(oneDay)).toBeVisible();
+  });
+  await openScreen(page, '/ledger/overview');
+  await snapThemes(page, 'ledger_overview', async () => {
+    await expect(page.getByRole('region', { name: '记账总额 ¥ 12,345' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '记账趋势' })).toBeVisible();
   });
 });

@@ -174,6 +174,16 @@ export const appScreens: ScreenComponents = {
       (m) => m.AssetsOverviewScreen,
     ),
   ),
+  LedgerOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_overview_screen').then(
+      (m) => m.LedgerOverviewScreen,
+    ),
+  ),
+  LedgerBooksOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/ledger_books_overview_screen').then(
+      (m) => m.LedgerBooksOverviewScreen,
+    ),
+  ),
   CloudSyncScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
   ),

@@ -6,7 +6,13 @@ import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { type ForegroundSyncOutcome, syncEngineProvider } from '../../../../core/sync/foreground_sync';
 import { createTestContainer, type TestContainer } from '../../../../testing/test_container';
 import { assetDailyTrendProvider } from '../providers/asset_series_providers';
-import { refreshAssetsOverview, rereadAssetsOverviewOnOpen } from './assets_overview_refresh';
+import {
+  refreshAssetsOverview,
+  refreshLedgerBooksOverview,
+  refreshLedgerOverview,
+  rereadAssetsOverviewOnOpen,
+  rereadLedgerOverviewOnOpen,
+} from './assets_overview_refresh';
 
 // The series server: every asset-totals request is logged and answered with the current total.
 let server: Server;
@@ -80,12 +86,28 @@ describe('the assets overview refresh', () => {
     expect(totalsRequests).toBe(1);
   });
 
-  it('re-reads on open only when no overview did so in the last 30 s', async () => {
+  it('re-reads on open only when no overview did so in the last 30 s, whichever it was', async () => {
     const container = await device('synced');
     expect(rereadAssetsOverviewOnOpen(container.store)).toBe(true);
     container.services.clock.advance(10_000);
-    expect(rereadAssetsOverviewOnOpen(container.store)).toBe(false);
+    expect(rereadLedgerOverviewOnOpen(container.store)).toBe(false);
     container.services.clock.advance(20_000);
-    expect(rereadAssetsOverviewOnOpen(container.store)).toBe(true);
+    expect(rereadLedgerOverviewOnOpen(container.store)).toBe(true);
+    expect(rereadAssetsOverviewOnOpen(container.store)).toBe(false);
+  });
+
+  it('on the ledger pages says nothing after a sync, and that it failed after a failed one', async () => {
+    const synced = await device('synced');
+    totalCents = 300;
+    expect(await refreshLedgerOverview(synced.store)).toBeNull();
+    expect(await shownTotal(synced)).toBe(300);
+    expect(await refreshLedgerBooksOverview(synced.store)).toEqual({ notice: '已更新', failed: false });
+
+    const failed = await device({ failed: '网络连接失败' });
+    expect(await refreshLedgerOverview(failed.store)).toBe('同步失败，请稍后重试');
+    expect(await refreshLedgerBooksOverview(failed.store)).toEqual({
+      notice: '同步失败，请稍后重试',
+      failed: true,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Store } from 'jotai/vanilla';
+import type { Atom, Store } from 'jotai/vanilla';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
@@ -23,6 +23,14 @@ export const assetsOverviewRefreshNotices = {
   failed: '同步失败，请稍后重试',
 } as const;
 
+/** One foreground sync; a failure the engine only recorded throws as well. */
+async function syncFirst(store: Store): Promise<void> {
+  const engine = store.get(syncEngineProvider);
+  if (!engine) return;
+  const outcome = await engine.syncOrBackupForForeground();
+  if (isFailedForegroundSync(outcome)) throw new Error(outcome.failed);
+}
+
 function elapsed(store: Store, startMs: number): string {
   return `${store.get(platformServicesProvider).clock.nowMs() - startMs}ms`;
 }
@@ -37,11 +45,7 @@ export async function refreshAssetsOverview(store: Store): Promise<{ notice: str
   const clock = store.get(platformServicesProvider).clock;
   const startMs = clock.nowMs();
   try {
-    const engine = store.get(syncEngineProvider);
-    if (engine) {
-      const outcome = await engine.syncOrBackupForForeground();
-      if (isFailedForegroundSync(outcome)) throw new Error(outcome.failed);
-    }
+    await syncFirst(store);
     _log.debug(`syncIfNeeded()=${elapsed(store, startMs)}`);
     try {
       const settings = await store.get(settingsRepositoryProvider);
@@ -93,11 +97,51 @@ export async function refreshAssetsOverviewHeavy(store: Store): Promise<void> {
  * did so within the last 30 s (they share the time). The trend keeps its day cache.
  */
 export function rereadAssetsOverviewOnOpen(store: Store): boolean {
+  return rereadOnOpen(store, [
+    allBooksLedgerTotalsProvider,
+    allGroupsFundTotalsProvider,
+    allGroupsStockTotalsProvider,
+  ]);
+}
+
+/** The ledger overview's re-read on open: its book totals and the trend, by the same shared time. */
+export function rereadLedgerOverviewOnOpen(store: Store): boolean {
+  return rereadOnOpen(store, [allBooksLedgerTotalsProvider, assetDailyTrendProvider]);
+}
+
+function rereadOnOpen(store: Store, providers: readonly Atom<unknown>[]): boolean {
   const nowMs = store.get(platformServicesProvider).clock.nowMs();
   if (nowMs - store.get(lastAssetsOverviewRefreshProvider) < overviewRereadIntervalMs) return false;
   store.set(lastAssetsOverviewRefreshProvider, nowMs);
-  invalidate(store, allBooksLedgerTotalsProvider);
-  invalidate(store, allGroupsFundTotalsProvider);
-  invalidate(store, allGroupsStockTotalsProvider);
+  for (const provider of providers) invalidate(store, provider);
   return true;
+}
+
+/**
+ * The ledger overview's pull: a sync, then the book totals and the trend read again and awaited.
+ * Null when all went well (the page says nothing), else the failure notice.
+ */
+export async function refreshLedgerOverview(store: Store): Promise<string | null> {
+  try {
+    await syncFirst(store);
+    invalidate(store, allBooksLedgerTotalsProvider);
+    invalidate(store, assetDailyTrendProvider);
+    await Promise.all([store.get(allBooksLedgerTotalsProvider), store.get(assetDailyTrendProvider)]);
+    return null;
+  } catch (error) {
+    _log.warn('the ledger overview refresh failed', error);
+    return assetsOverviewRefreshNotices.failed;
+  }
+}
+
+/** The books overview's pull: a sync, then the book totals again; nothing is re-read after a failed sync. */
+export async function refreshLedgerBooksOverview(store: Store): Promise<{ notice: string; failed: boolean }> {
+  try {
+    await syncFirst(store);
+  } catch (error) {
+    _log.warn('the books overview sync failed', error);
+    return { notice: assetsOverviewRefreshNotices.failed, failed: true };
+  }
+  invalidate(store, allBooksLedgerTotalsProvider);
+  return { notice: assetsOverviewRefreshNotices.synced, failed: false };
 }

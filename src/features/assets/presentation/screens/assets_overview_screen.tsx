@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { AsyncValue } from '../../../../core/di/async_value';
@@ -17,15 +17,12 @@ import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
-import { AppBorders } from '../../../../core/theme/app_borders';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AppTypography } from '../../../../core/theme/app_typography';
 import { AppCard } from '../../../../core/ui/app_card';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
-import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { calendarDateShanghaiNow } from '../../../../core/utils/calendar_date_shanghai';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -49,11 +46,16 @@ import {
   assetsOverviewProvider,
 } from '../providers/assets_overview_provider';
 import { AssetDailyTrendCard } from '../widgets/asset_daily_trend_card';
+import {
+  assetTrendEmptyText,
+  hubCardSx,
+  MarketValueCard,
+  yuanText,
+} from '../widgets/investment_overview_views';
 
-export const assetTrendEmptyText = '暂无快照数据，同步后由服务端每日汇总';
 const totalCentsOf = (point: AssetDailyPoint) => point.totalCents;
 
-const yuan = (cents: number) => AmountUtils.formatAmount(cents / 100, '¥');
+const yuan = yuanText;
 
 /** Net worth across the ledger, funds, stocks and savings, its daily trend, and a section per kind. */
 export function AssetsOverviewScreen(_args: ScreenArgs['AssetsOverviewScreen']) {
@@ -113,8 +115,9 @@ export function AssetsOverviewScreen(_args: ScreenArgs['AssetsOverviewScreen']) 
         <PhysicsScrollView onRefresh={onRefresh} aria-label="资产总览" sx={{ height: '100%' }}>
           <Box sx={{ p: 3 }}>
             {sections ? (
-              <TotalCard
-                cents={
+              <MarketValueCard
+                label="总资产"
+                amountCents={
                   sections.ledgerCents + sections.fundCents + sections.stockCents + sections.financeCents
                 }
               />
@@ -187,30 +190,6 @@ function ReloadBar() {
   );
 }
 
-function hubCardSx(theme: Theme) {
-  const scheme = appColors(theme);
-  const decoration = AppBorders.hubSummaryCard(scheme);
-  return {
-    ...decoration,
-    borderRadius: '20px',
-    background: `linear-gradient(to bottom left, ${withOpacity(scheme.primaryContainer, 0.5)}, ${scheme.surface} 42%)`,
-    p: 2.5,
-  };
-}
-
-function TotalCard({ cents }: { cents: number }) {
-  const theme = useTheme();
-  const text = yuan(cents);
-  return (
-    <Box component="section" aria-label={`总资产 ${text}`} sx={hubCardSx(theme)}>
-      <Box sx={AppTypography.hubLabel(theme)}>总资产</Box>
-      <Box sx={{ ...AppTypography.hubAmount(theme), fontSize: AppTypography.hubAmountFontSize(text), mt: 1 }}>
-        {text}
-      </Box>
-    </Box>
-  );
-}
-
 function TotalCardSkeleton() {
   const theme = useTheme();
   const bar = (width: number, height: number) => (
@@ -224,7 +203,7 @@ function TotalCardSkeleton() {
     />
   );
   return (
-    <Box aria-hidden sx={{ ...hubCardSx(theme), height: 104, boxSizing: 'border-box' }}>
+    <Box aria-hidden sx={{ ...hubCardSx(theme), p: 2.5, height: 104, boxSizing: 'border-box' }}>
       {bar(72, 14)}
       <Box sx={{ mt: 1.5 }}>{bar(168, 28)}</Box>
     </Box>
