@@ -27,9 +27,7 @@ const { createTimers } = await import('../src/platform/timers/platform_timers.ts
 const { createNodeSqliteKysely } = await import('../src/testing/node_sqlite_dialect.ts');
 const { newAccountFields } = await import('../src/testing/ledger_entity_fixtures.ts');
 const { FinanceRepositoryImpl } = await import('../src/features/finance/data/finance_repository_impl.ts');
-const { accountsDocument, encodeFinanceDocument, flowsDocument } = await import(
-  '../src/features/finance/data/finance_documents.ts'
-);
+const { accountsDocument, flowsDocument } = await import('../src/features/finance/data/finance_documents.ts');
 const { SavingsAccount } = await import('../src/features/finance/domain/entities/savings_account.ts');
 const { SavingsCashFlow } = await import('../src/features/finance/domain/entities/savings_cash_flow.ts');
 const { SavingsFlowType, savingsProductTypes, SavingsPayoutFrequency } = await import(
@@ -114,8 +112,8 @@ const flows = accounts.flatMap((account, i) =>
       }),
   ),
 );
-await prefs.setString(accountsDocument.key, encodeFinanceDocument(accountsDocument, accounts));
-await prefs.setString(flowsDocument.key, encodeFinanceDocument(flowsDocument, flows));
+await prefs.setString(accountsDocument.key, accountsDocument.codec.encode(accounts, []));
+await prefs.setString(flowsDocument.key, flowsDocument.codec.encode(flows, []));
 await outbox.clear();
 
 // ---- subjects and baselines ----

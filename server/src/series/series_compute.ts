@@ -77,7 +77,7 @@ export function readInputs(
   return {
     bookIds,
     accounts: readAll(records.get('account'), readLedgerAccount),
-    fundGroups: readAll(records.get('fundGroup'), readFundGroup),
+    fundGroups: withDefaultFundGroup(readAll(records.get('fundGroup'), readFundGroup)),
     fundWatches: readAll(records.get('fundWatch'), readFundWatch),
     fundPositions: readAll(records.get('fundPosition'), readFundPosition),
     fundTrades: readAll(records.get('fundTrade'), readFundTrade),
@@ -88,6 +88,16 @@ export function readInputs(
     stockDividends,
     savings: readAll(records.get('savingsAccount'), readSavingsAccount),
   };
+}
+
+/**
+ * Every device makes the default fund group (id 1) itself and does not send it until the user
+ * changes it, so the account's records may lack it while its funds are synced: it exists all the
+ * same, as the app shows it.
+ */
+export function withDefaultFundGroup(groups: FundGroupRecord[]): FundGroupRecord[] {
+  if (groups.some((group) => group.id === '1')) return groups;
+  return [{ id: '1', name: '默认分组', sortOrder: 0, isPrivate: false }, ...groups];
 }
 
 export type AssetKind = 'fund' | 'stock';

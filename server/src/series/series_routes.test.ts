@@ -326,6 +326,18 @@ describeEachDatabase('asset and profit series over HTTP', (databaseUrl) => {
     expect(month.points[0]).toMatchObject({ ledgerCents: 107_100, fundCents: 0 });
   });
 
+  it('counts the funds of the default group that the devices keep to themselves', async () => {
+    // Every device makes the default group itself and sends it only once it was changed.
+    const withoutGroup = accountRecords().filter(
+      (record) => !(record.type === 'fundGroup' && record.key === '1'),
+    );
+    const client = await seededClient(withoutGroup);
+    const reply = await client.get('/sync/profit-totals?days=30&assetType=fund&groupId=all');
+    expect(reply.body.points.map((point: { dayProfitCents: number }) => point.dayProfitCents)).toEqual([
+      900, 1_000, 1_000,
+    ]);
+  });
+
   it('gives the profit of a kind, a group and a holding, with the year totals since 1 January', async () => {
     const client = await seededClient();
     const all = (await client.get('/sync/profit-totals?days=30&assetType=fund&groupId=all')).body;

@@ -184,6 +184,16 @@ export const appScreens: ScreenComponents = {
       (m) => m.LedgerBooksOverviewScreen,
     ),
   ),
+  FundOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.FundOverviewScreen,
+    ),
+  ),
+  StockOverviewScreen: lazyScreen(() =>
+    import('../../features/assets/presentation/screens/holdings_overview_screens').then(
+      (m) => m.StockOverviewScreen,
+    ),
+  ),
   CloudSyncScreen: lazyScreen(() =>
     import('../../features/settings/presentation/screens/cloud_sync_screen').then((m) => m.CloudSyncScreen),
   ),

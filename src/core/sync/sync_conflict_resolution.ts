@@ -15,7 +15,7 @@ const _log = debugLog('SyncConflicts');
 
 /** The conflict store over the app's preferences. */
 export const syncConflictStoreProvider = invalidatableProvider(
-  async (get) => new SyncConflictStore(await get(prefsProvider)),
+  async (get) => new SyncConflictStore(await get(prefsProvider), get(platformServicesProvider).clock),
 );
 
 /** How many conflicts wait for the user's choice. */

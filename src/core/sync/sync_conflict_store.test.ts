@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/clock/clock';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences_backend';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { captureDebugLog } from '../../testing/capture_debug_log';
@@ -8,7 +9,7 @@ import { syncDeepDynamicMap } from './sync_json_maps';
 async function openStore(text?: string) {
   const backend = new MemoryPreferencesBackend();
   if (text !== undefined) backend.entries.set(syncConflictsKey, { type: 'text', value: text });
-  return { backend, store: new SyncConflictStore(await PreferencesStore.open(backend)) };
+  return { backend, store: new SyncConflictStore(await PreferencesStore.open(backend), new ManualClock(9)) };
 }
 
 const conflict = (entityType: string, entityKey: string, amount: number, detectedAtMs = 1) =>
@@ -42,11 +43,25 @@ describe('SyncConflictStore', () => {
     ['text that is not JSON', '[{'],
     ['a list holding a number', '[1]'],
     ['an object', '{"entityKey":"7"}'],
-  ])('reads %s as no conflicts, and the next add overwrites it', async (_, text) => {
-    const { store } = await openStore(text);
+  ])('reads %s as no conflicts; the next add replaces it and keeps its text', async (_, text) => {
+    const { backend, store } = await openStore(text);
     expect(store.count).toBe(0);
     await store.add(conflict('bill', '1', 1));
     expect(store.count).toBe(1);
+    // The text may hold local versions the user has not decided on.
+    expect(backend.entries.get(`${syncConflictsKey}__unreadable_9`)?.value).toBe(text);
+    await store.add(conflict('bill', '2', 1));
+    expect([...backend.entries.keys()].filter((key) => key.includes('__unreadable'))).toHaveLength(1);
+  });
+
+  it('writes back a stored list byte for byte', async () => {
+    const text =
+      '[{"entityType":"bill","entityKey":"12","localJson":{"id":12,"amount":-350,"remark":"午饭 \\"面\\"","tags":[1,"a"],"meta":{"10":true,"b":null}},"detectedAtMs":1700000000000},' +
+      '{"entityType":"fundWatch","entityKey":"default::161725","localJson":{},"detectedAtMs":5}]';
+    const { backend, store } = await openStore(text);
+    await store.remove('account', '404');
+    expect(backend.entries.get(syncConflictsKey)?.value).toBe(text);
+    expect(store.all().map((c) => c.identity)).toHaveLength(2);
   });
 
   it('reads stored fields leniently', async () => {

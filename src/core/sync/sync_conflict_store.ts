@@ -1,58 +1,70 @@
+import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { int, type JsonInitOf, jsonRecord } from '../storage/json_record';
+import { type DocumentRead, declareDocument, documentOn } from '../storage/preferences_document';
 import { debugLog } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
-import { syncCollectionOfType, syncRecordIdentity, syncTextForm } from './sync_entity_keys';
-import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
+import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
+import { syncMap, syncText } from './sync_json_fields';
+import { syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
 
 const _log = debugLog('SyncConflicts');
 
 export const syncConflictsKey = 'zelm_sync_conflicts_v1';
 
-/** A local version of a record that lost against a newer one on the server, kept for the user. */
-export class SyncConflict {
-  readonly entityType: string;
-  readonly entityKey: string;
+const syncConflictShape = {
+  /** The singular entity type of the change ("bill", "fundWatch", …). */
+  entityType: syncText().orElse(''),
+  entityKey: syncText().orElse(''),
   /** The record as the device had sent it. */
-  readonly localJson: SyncJsonMap;
-  readonly detectedAtMs: number;
+  localJson: syncMap().orElse(() => new Map()),
+  detectedAtMs: int().orElse(0),
+};
 
-  constructor(fields: {
-    entityType: string;
-    entityKey: string;
-    localJson: SyncJsonMap;
-    detectedAtMs: number;
-  }) {
-    this.entityType = fields.entityType;
-    this.entityKey = fields.entityKey;
-    this.localJson = syncDeepDynamicMap(fields.localJson);
-    this.detectedAtMs = fields.detectedAtMs;
+type SyncConflictInit = JsonInitOf<typeof syncConflictShape>;
+
+/** A local version of a record that lost against a newer one on the server, kept for the user. */
+export class SyncConflict extends jsonRecord('SyncConflict', syncConflictShape) {
+  /** The record is copied: the conflict keeps the version as it was when it lost. */
+  constructor(init: SyncConflictInit) {
+    super({ ...init, localJson: init.localJson && syncDeepDynamicMap(init.localJson) });
   }
 
   /** The record it is about: a bill 7 and an account 7 are two records, so two conflicts. */
   get identity(): string {
     return syncRecordIdentity(this.entityType, this.entityKey);
   }
-
-  toJson(): SyncJsonMap {
-    const json: SyncJsonMap = new Map();
-    json.set('entityType', this.entityType);
-    json.set('entityKey', this.entityKey);
-    json.set('localJson', syncDeepDynamicMap(this.localJson));
-    json.set('detectedAtMs', this.detectedAtMs);
-    return json;
-  }
-
-  static fromJson(json: unknown): SyncConflict {
-    const map = syncDeepDynamicMap(json);
-    const local = map.get('localJson');
-    return new SyncConflict({
-      entityType: syncTextForm(map.get('entityType')),
-      entityKey: syncTextForm(map.get('entityKey')),
-      localJson: local instanceof Map ? local : new Map(),
-      detectedAtMs: readInteger(map.get('detectedAtMs')) ?? 0,
-    });
-  }
 }
+
+function decodeConflicts(text: string): DocumentRead<readonly SyncConflict[]> {
+  let decoded: unknown;
+  try {
+    decoded = syncJsonDecode(text);
+  } catch (error) {
+    _log.warn('the stored conflicts do not decode', error);
+    return { value: [], kept: [], lossy: true };
+  }
+  // The app stores maps only: a list holding anything else is none it wrote, and reads as none.
+  if (!Array.isArray(decoded) || !decoded.every((item) => item instanceof Map)) {
+    _log.warn('the stored conflicts are not a list of maps; reading them as none');
+    return { value: [], kept: [], lossy: true };
+  }
+  const conflicts: SyncConflict[] = [];
+  for (const item of decoded) {
+    const conflict = SyncConflict.fromJson(item);
+    if (conflict !== null) conflicts.push(conflict);
+  }
+  return { value: conflicts, kept: [], lossy: false };
+}
+
+/**
+ * The conflicts, one JSON list. A text that does not read is kept under a backup key before the next
+ * change replaces it: it holds local versions the user has not decided on.
+ */
+export const syncConflictsDocument = declareDocument<readonly SyncConflict[]>(syncConflictsKey, {
+  empty: [],
+  decode: decodeConflicts,
+  encode: (conflicts) => syncJsonEncode(conflicts.map((conflict) => conflict.toJson())),
+});
 
 /**
  * The conflicts waiting for the user's choice, one JSON list in the preferences. At most one
@@ -62,9 +74,11 @@ export class SyncConflict {
  */
 export class SyncConflictStore {
   readonly prefs: PreferencesStore;
+  private readonly clock: Clock;
 
-  constructor(prefs: PreferencesStore) {
+  constructor(prefs: PreferencesStore, clock: Clock) {
     this.prefs = prefs;
+    this.clock = clock;
   }
 
   /** The collection whose records have this type ("bill" -> "bills"), or null for an unknown type. */
@@ -74,17 +88,7 @@ export class SyncConflictStore {
 
   /** The stored conflicts in stored order; unreadable text (or any element that is no map) reads as none. */
   all(): SyncConflict[] {
-    const text = this.prefs.getString(syncConflictsKey);
-    if (!text) return [];
-    let decoded: unknown;
-    try {
-      decoded = syncJsonDecode(text);
-    } catch (error) {
-      _log.warn('the stored conflicts do not decode', error);
-      return [];
-    }
-    if (!Array.isArray(decoded) || !decoded.every((item) => item instanceof Map)) return [];
-    return decoded.map((item) => SyncConflict.fromJson(item));
+    return [...documentOn(this.prefs, syncConflictsDocument).read()];
   }
 
   get count(): number {
@@ -104,9 +108,6 @@ export class SyncConflictStore {
   }
 
   private write(conflicts: readonly SyncConflict[]): Promise<void> {
-    return this.prefs.setString(
-      syncConflictsKey,
-      syncJsonEncode(conflicts.map((conflict) => conflict.toJson())),
-    );
+    return documentOn(this.prefs, syncConflictsDocument).write(conflicts, this.clock.nowMs());
   }
 }

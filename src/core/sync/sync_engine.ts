@@ -125,7 +125,7 @@ interface GatheredPages {
 }
 
 function checkpointText(checkpoint: SyncPullCheckpoint): string {
-  return JSON.stringify([...checkpoint.toJson()]);
+  return JSON.stringify(Object.entries(checkpoint.toJson()));
 }
 
 /**

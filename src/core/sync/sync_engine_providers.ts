@@ -37,7 +37,9 @@ export const syncV2EntityBaselineProvider = atom(
   async (get) => new SyncV2EntityBaseline(await get(prefsProvider)),
 );
 
-export const syncConflictStoreProvider = atom(async (get) => new SyncConflictStore(await get(prefsProvider)));
+export const syncConflictStoreProvider = atom(
+  async (get) => new SyncConflictStore(await get(prefsProvider), get(platformServicesProvider).clock),
+);
 
 /** The process's one engine: the serial delegate over the working engine. */
 export const syncEngineDelegateProvider = atom((get): SyncEngineDelegate => {

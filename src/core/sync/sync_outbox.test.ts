@@ -108,7 +108,7 @@ describe('SyncOutbox.enqueue and saveEntries', () => {
       ['m3', 'delete', 3],
     ]);
     expect(entries[2].data).toBeNull();
-    expect([...entries[2].toJson().keys()]).toEqual([
+    expect(Object.keys(entries[2].toJson())).toEqual([
       'clientMutationId',
       'type',
       'op',
@@ -235,6 +235,16 @@ describe('SyncOutbox.loadEntries', () => {
 });
 
 describe('SyncOutboxEntry.fromJson', () => {
+  it('writes a stored queue back byte for byte', async () => {
+    const text =
+      '[{"clientMutationId":"m1","type":"bill","op":"upsert","key":"7","data":{"3":"c","1":"a","remark":"午饭 \\"面\\"","tags":[1.5,null,{"b":true}]},"updatedAtMs":1234,"enqueuedAtMs":5000},' +
+      '{"clientMutationId":"m2","type":"bill","op":"delete","key":"7","updatedAtMs":1300,"enqueuedAtMs":5001}]';
+    const { store } = await openStore({ [syncOutboxQueueKey]: text, [syncOutboxScopeKey]: 's' });
+    const outbox = outboxOver(store);
+    await outbox.saveEntries(outbox.loadEntries());
+    expect(store.getString(syncOutboxQueueKey)).toBe(text);
+  });
+
   it.each([
     ['an integer', 1700000000123, 1700000000123],
     ['a fraction', 12.9, 12],
@@ -246,13 +256,13 @@ describe('SyncOutboxEntry.fromJson', () => {
     const json: Record<string, unknown> = { clientMutationId: 'x', enqueuedAtMs: value };
     if (value !== undefined) json.updatedAtMs = value;
     const entry = SyncOutboxEntry.fromJson(json);
-    expect(entry.updatedAtMs).toBe(expected);
-    expect(entry.enqueuedAtMs).toBe(expected);
+    expect(entry?.updatedAtMs).toBe(expected);
+    expect(entry?.enqueuedAtMs).toBe(expected);
   });
 
   it('takes the text form of non-text identifiers and ignores data that is not a map', () => {
     const entry = SyncOutboxEntry.fromJson({ clientMutationId: 7, type: true, op: null, key: 3, data: [1] });
-    expect([entry.clientMutationId, entry.type, entry.op, entry.key, entry.data]).toEqual([
+    expect([entry?.clientMutationId, entry?.type, entry?.op, entry?.key, entry?.data]).toEqual([
       '7',
       'true',
       '',

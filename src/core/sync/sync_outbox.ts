@@ -3,15 +3,10 @@ import type { IdGenerator } from '../../platform/ids/id_generator';
 import type { PreferenceChange, StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
+import { int, type JsonInitOf, jsonRecord } from '../storage/json_record';
 import { debugLog } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
-import {
-  type SyncJsonMap,
-  type SyncJsonValue,
-  syncDeepDynamicMap,
-  syncJsonDecode,
-  syncJsonEncode,
-} from './sync_json_maps';
+import { syncMap, syncText } from './sync_json_fields';
+import { syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
 
 const _log = debugLog('SyncOutbox');
 
@@ -21,70 +16,22 @@ export const syncOutboxScopeKey = 'sync_outbox_v2_scope';
 
 export type SyncOutboxOp = 'upsert' | 'delete';
 
-function textField(value: SyncJsonValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return syncJsonEncode(value);
-  return String(value);
-}
-
-function intField(value: SyncJsonValue | undefined): number {
-  return readInteger(value) ?? 0;
-}
-
-/** One queued local change, oldest first in the outbox. */
-export class SyncOutboxEntry {
-  readonly clientMutationId: string;
-  readonly type: string;
+const syncOutboxEntryShape = {
+  clientMutationId: syncText().orElse(''),
+  type: syncText().orElse(''),
   /** "upsert" or "delete"; kept as text because stored entries are read back as they were written. */
-  readonly op: string;
-  readonly key: string;
-  readonly data: SyncJsonMap | null;
-  readonly updatedAtMs: number;
-  readonly enqueuedAtMs: number;
+  op: syncText().orElse(''),
+  key: syncText().orElse(''),
+  data: syncMap().nullable(),
+  updatedAtMs: int().orElse(0),
+  enqueuedAtMs: int().orElse(0),
+};
 
-  constructor(fields: {
-    clientMutationId: string;
-    type: string;
-    op: string;
-    key: string;
-    data?: SyncJsonMap | null;
-    updatedAtMs: number;
-    enqueuedAtMs: number;
-  }) {
-    this.clientMutationId = fields.clientMutationId;
-    this.type = fields.type;
-    this.op = fields.op;
-    this.key = fields.key;
-    this.data = fields.data ? syncDeepDynamicMap(fields.data) : null;
-    this.updatedAtMs = fields.updatedAtMs;
-    this.enqueuedAtMs = fields.enqueuedAtMs;
-  }
-
-  /** A stored entry read leniently: missing texts are empty, missing or non-numeric times 0. */
-  static fromJson(json: unknown): SyncOutboxEntry {
-    const map = syncDeepDynamicMap(json);
-    const data = map.get('data');
-    return new SyncOutboxEntry({
-      clientMutationId: textField(map.get('clientMutationId')),
-      type: textField(map.get('type')),
-      op: textField(map.get('op')),
-      key: textField(map.get('key')),
-      data: data instanceof Map ? data : null,
-      updatedAtMs: intField(map.get('updatedAtMs')),
-      enqueuedAtMs: intField(map.get('enqueuedAtMs')),
-    });
-  }
-
-  toJson(): SyncJsonMap {
-    const json: SyncJsonMap = new Map();
-    json.set('clientMutationId', this.clientMutationId);
-    json.set('type', this.type);
-    json.set('op', this.op);
-    json.set('key', this.key);
-    if (this.data) json.set('data', syncDeepDynamicMap(this.data));
-    json.set('updatedAtMs', this.updatedAtMs);
-    json.set('enqueuedAtMs', this.enqueuedAtMs);
-    return json;
+/** One queued local change, oldest first in the outbox; a stored entry is read leniently. */
+export class SyncOutboxEntry extends jsonRecord('SyncOutboxEntry', syncOutboxEntryShape) {
+  /** The data are copied: the entry keeps the record as it was when queued. */
+  constructor(init: JsonInitOf<typeof syncOutboxEntryShape>) {
+    super({ ...init, data: init.data ? syncDeepDynamicMap(init.data) : null });
   }
 }
 
@@ -419,7 +366,9 @@ function decodeEntries(text: string): SyncOutboxEntry[] {
   if (!Array.isArray(decoded)) return [];
   const entries: SyncOutboxEntry[] = [];
   for (const item of decoded) {
-    if (item instanceof Map) entries.push(SyncOutboxEntry.fromJson(item));
+    // Every field reads leniently: a map always gives an entry.
+    const entry = item instanceof Map ? SyncOutboxEntry.fromJson(item) : null;
+    if (entry !== null) entries.push(entry);
   }
   return entries;
 }

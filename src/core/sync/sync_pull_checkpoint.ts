@@ -1,8 +1,8 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { bool, int, jsonRecord, textOnly } from '../storage/json_record';
 import { debugLog, describeLoggedError } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
-import { syncTextForm } from './sync_entity_keys';
-import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
+import { syncText } from './sync_json_fields';
+import { syncJsonDecode, syncJsonEncode } from './sync_json_maps';
 
 const _log = debugLog('SyncCheckpoint');
 
@@ -11,62 +11,20 @@ export const syncPullCheckpointKey = 'sync_v2_pull_checkpoint_v1';
 /** A stored checkpoint longer than this is not read, and removed: it cannot be one this app wrote. */
 export const syncPullCheckpointMaxLength = 524_288;
 
-/** Where an interrupted paged pull resumes. */
-export class SyncPullCheckpoint {
+/** Where an interrupted paged pull resumes; read leniently, only true is true. */
+export class SyncPullCheckpoint extends jsonRecord('SyncPullCheckpoint', {
   /** The scope key of the account that pulled. */
-  readonly scopeKey: string;
+  scopeKey: syncText().orElse(''),
   /** The local sequence the pull started from. */
-  readonly startLocalSeq: number;
+  startLocalSeq: int().orElse(0),
   /** The "sinceSeq" of the next page request. */
-  readonly sinceSeq: number;
-  /** The snapshot cursor of the next page request. */
-  readonly cursor: string | null;
+  sinceSeq: int().orElse(0),
+  /** The snapshot cursor of the next page request; the key only when there is one. */
+  cursor: textOnly().nullable(),
   /** The server's sequence reported by the last page. */
-  readonly remoteSeq: number;
-  readonly isChangelog: boolean;
-
-  constructor(fields: {
-    scopeKey: string;
-    startLocalSeq: number;
-    sinceSeq: number;
-    cursor?: string | null;
-    remoteSeq: number;
-    isChangelog: boolean;
-  }) {
-    this.scopeKey = fields.scopeKey;
-    this.startLocalSeq = fields.startLocalSeq;
-    this.sinceSeq = fields.sinceSeq;
-    this.cursor = fields.cursor ?? null;
-    this.remoteSeq = fields.remoteSeq;
-    this.isChangelog = fields.isChangelog;
-  }
-
-  /** Keys in this order; "cursor" only when there is one. */
-  toJson(): SyncJsonMap {
-    const json: SyncJsonMap = new Map();
-    json.set('scopeKey', this.scopeKey);
-    json.set('startLocalSeq', this.startLocalSeq);
-    json.set('sinceSeq', this.sinceSeq);
-    if (this.cursor !== null) json.set('cursor', this.cursor);
-    json.set('remoteSeq', this.remoteSeq);
-    json.set('isChangelog', this.isChangelog);
-    return json;
-  }
-
-  /** Lenient: a missing scope is "", missing or non-numeric sequences 0, and only true is true. */
-  static fromJson(json: unknown): SyncPullCheckpoint {
-    const map = syncDeepDynamicMap(json);
-    const cursor = map.get('cursor');
-    return new SyncPullCheckpoint({
-      scopeKey: syncTextForm(map.get('scopeKey')),
-      startLocalSeq: readInteger(map.get('startLocalSeq')) ?? 0,
-      sinceSeq: readInteger(map.get('sinceSeq')) ?? 0,
-      cursor: typeof cursor === 'string' ? cursor : null,
-      remoteSeq: readInteger(map.get('remoteSeq')) ?? 0,
-      isChangelog: map.get('isChangelog') === true,
-    });
-  }
-}
+  remoteSeq: int().orElse(0),
+  isChangelog: bool().orElse(false),
+}) {}
 
 /** A full store reports itself in these words, whatever the backend. */
 function isQuotaError(error: unknown): boolean {
@@ -96,7 +54,7 @@ export class SyncPullCheckpointStore {
       const decoded = syncJsonDecode(text);
       if (!(decoded instanceof Map)) return null;
       const checkpoint = SyncPullCheckpoint.fromJson(decoded);
-      return checkpoint.scopeKey === scopeKey ? checkpoint : null;
+      return checkpoint?.scopeKey === scopeKey ? checkpoint : null;
     } catch (error) {
       _log.warn('the pull checkpoint does not decode', error);
       return null;

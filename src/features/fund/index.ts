@@ -29,7 +29,7 @@ export { fundQuoteDailyProfit } from './domain/fund_quote_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
-export { isMarketOpenProvider } from './presentation/providers/fund_list_providers';
+export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
 // The app's one line chart of a time series (net values, index and stock prices, a cost track).
 export { FundChart, type FundChartProps } from './presentation/widgets/fund_chart';
 export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';

@@ -9,6 +9,8 @@ export type { StockMarketDataClients } from './data/stock_market_data_clients';
 export {
   decodeStockPortfolioGroups,
   encodeStockPortfolioGroups,
+  readStockPortfolioGroup,
+  stockPortfolioGroupsDocument,
   stockPortfolioGroupsKey,
 } from './data/stock_portfolio_groups_document';
 export type { StockPositionRepository } from './data/stock_position_repository';
@@ -37,6 +39,7 @@ export { StockCollection, stockCollections } from './domain/stock_collections';
 export {
   decodeStockFeeRulesByGroupJson,
   encodeStockFeeRulesByGroupJson,
+  stockFeeRulesDocument,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
 } from './domain/stock_fee_rules_by_group_codec';

@@ -8,6 +8,8 @@ export interface LazySegmentedTabsProps {
   /** One page per label, in the same order. */
   pages: readonly ReactNode[];
   initialIndex?: number;
+  /** Builds every page at once, for pages whose data should start loading before they are shown. */
+  eager?: boolean;
 }
 
 function clampIndex(index: number, count: number): number {
@@ -19,9 +21,16 @@ function clampIndex(index: number, count: number): number {
  * is selected (so its data are not loaded before the user opens it) and then kept, with its state
  * and scroll position, while another page is shown.
  */
-export function LazySegmentedTabs({ labels, pages, initialIndex = 0 }: LazySegmentedTabsProps) {
+export function LazySegmentedTabs({
+  labels,
+  pages,
+  initialIndex = 0,
+  eager = false,
+}: LazySegmentedTabsProps) {
   const [index, setIndex] = useState(() => clampIndex(initialIndex, labels.length));
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const [visited, setVisited] = useState<ReadonlySet<number>>(
+    () => new Set(eager ? labels.map((_label, i) => i) : [index]),
+  );
   if (labels.length === 0) return null;
   const shown = clampIndex(index, labels.length);
 

@@ -142,7 +142,8 @@ export interface AppProbe {
    */
   syncedData(): Promise<Record<string, Record<string, unknown>[]>>;
   /** Fund trades of the first fund group, through the fund repository; returns the new trade's id. */
-  addFundTrade(code: string, shares: number, price: number): Promise<number>;
+  /** A buy in the first group, now or at the given time. */
+  addFundTrade(code: string, shares: number, price: number, atMs?: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
   deleteFundTrade(code: string, tradeId: number): Promise<void>;
   /** Stock transactions of the default stock group, through the stock ledger repository. */
@@ -393,11 +394,12 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       );
       return comparableSyncedData(await engine.buildFullPayloadForExport());
     },
-    addFundTrade: async (code, shares, price) => {
+    addFundTrade: async (code, shares, price, atMs) => {
       const funds = store.get(fundRepositoryProvider);
       const groupId = (await funds.listGroups())[0].id;
       const before = new Set((await funds.getTrades(groupId, code)).map((trade) => trade.id));
-      await funds.addTrade(groupId, code, '买入', services.clock.now(), shares, price, 0);
+      const at = atMs === undefined ? services.clock.now() : new Date(atMs);
+      await funds.addTrade(groupId, code, '买入', at, shares, price, 0);
       const added = (await funds.getTrades(groupId, code)).find((trade) => !before.has(trade.id));
       if (!added) throw new TypeError('the trade was not stored');
       return added.id;
@@ -474,7 +476,7 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       const repo = await store.get(savingsPlanRepositoryProvider);
       const plan = await repo.getPlanById(id);
       if (!plan) throw new TypeError(`no savings plan ${id}`);
-      await repo.upsertPlan(plan.copyWith(services.clock.nowMs(), { title }));
+      await repo.upsertPlan(plan.copyWith({ updatedAtMs: services.clock.nowMs(), title }));
     },
     deleteSavingsPlan: async (id) => {
       await (await store.get(savingsPlanRepositoryProvider)).deletePlanById(id);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { NotLoggedInException } from '../../../core/auth/login_gate';
 import { autoInvestRepositoryProvider, prefsProvider } from '../../../core/di/providers';
+import { syncDeepDynamicValue } from '../../../core/sync/sync_json_maps';
 import { SyncOutbox } from '../../../core/sync/sync_outbox';
 import { syncSchedulingProvider } from '../../../core/sync/sync_scheduling';
 import { settle } from '../../../testing/ledger_test_fixture';
@@ -9,11 +10,7 @@ import { testOutboxPorts } from '../../../testing/test_outbox_ports';
 import { AutoInvestPlan, type AutoInvestPlanFields } from '../domain/entities/auto_invest_plan';
 import { AutoInvestStatus } from '../domain/entities/auto_invest_status';
 import { autoInvestPlansProvider } from '../presentation/providers/auto_invest_form_providers';
-import {
-  AutoInvestRepository,
-  autoInvestPlansDocumentKey,
-  autoInvestPlansUnreadableKey,
-} from './auto_invest_repository';
+import { AutoInvestRepository, autoInvestPlansDocumentKey } from './auto_invest_repository';
 
 const now = new Date(2025, 2, 8, 10, 0);
 
@@ -57,6 +54,12 @@ function plan(fields: Partial<AutoInvestPlanFields> = {}): AutoInvestPlan {
     ...fields,
   });
 }
+
+/** The texts kept under the document's backup keys. */
+const backups = (prefs: { getKeys(): Set<string>; getString(key: string): string | undefined }) =>
+  [...prefs.getKeys()]
+    .filter((key) => key.startsWith(`${autoInvestPlansDocumentKey}__unreadable_`))
+    .map((key) => prefs.getString(key));
 
 const storedJson = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -213,7 +216,7 @@ describe('AutoInvestRepository', () => {
     await repository.updatePlan(three.copyWith({ updatedAtMs: 20 }));
     await repository.deletePlanById(1);
     expect(storedIds()).toEqual([3]);
-    expect(prefs.getStringList(autoInvestPlansUnreadableKey)).toEqual([original]);
+    expect(backups(prefs)).toEqual([original]);
   });
 
   test('a document that does not decode reads as no plans and is kept before a write replaces it', async () => {
@@ -222,7 +225,7 @@ describe('AutoInvestRepository', () => {
     expect(repository.hasAnyData).toBe(false);
     await repository.createPlan(plan());
     expect(storedIds()).toEqual([1]);
-    expect(prefs.getStringList(autoInvestPlansUnreadableKey)).toEqual(['{"plans": [']);
+    expect(backups(prefs)).toEqual(['{"plans": [']);
   });
 
   test('the pending count and the payload list read the stored entries without reading plans', async () => {
@@ -260,6 +263,80 @@ describe('AutoInvestRepository', () => {
     await prefs.setBool('is_logged_in', false);
     await repository.applySyncPayload([]);
     expect(prefs.containsKey(autoInvestPlansDocumentKey)).toBe(false);
+  });
+
+  test('plans a sync or an import hands over as maps are stored, not dropped', async () => {
+    const { repository } = await fixture({ document: { plans: [storedJson({ id: 1 })] } });
+    const pulled = [storedJson({ id: 1, lastExecDate: '2025-03-01' }), storedJson({ id: 2 })];
+    await repository.applySyncPayload(pulled.map(syncDeepDynamicValue));
+    expect((await repository.getPlans()).map((p) => [p.id, p.lastExecDate])).toEqual([
+      [1, '2025-03-01'],
+      [2, null],
+    ]);
+    expect(repository.getSyncPayloadList()).toEqual(
+      pulled.map((item) => AutoInvestPlan.fromJson(item)?.toJson()),
+    );
+  });
+});
+
+describe('the stored document keeps its form', () => {
+  // As the app wrote it before its records were declared once: a plan with every field, results of
+  // executions included, and a minimal one read from a truncated id, a numeric code and an unknown
+  // status.
+  const storedPlans = `{"plans":[{"id":7,"fundCode":"161725","fundName":"招商中证白酒","amountFen":10000,"status":"paused","startDate":"2025-03-10","endDate":"2026-01-01","lastExecDate":"2025-04-10","lastError":"余额不足","lastErrorDate":"2025-04-11","bookId":1,"accountId":2,"groupId":3,"createdAtMs":100,"updatedAtMs":200},{"id":8,"fundCode":"1234","fundName":"","amountFen":500,"status":"active","startDate":"2025-01-01","createdAtMs":1,"updatedAtMs":2}]}`;
+
+  test('a stored text reads and writes back byte for byte; each plan is its stored JSON', async () => {
+    const { prefs, repository } = await fixture({ document: storedPlans });
+    const items = (JSON.parse(storedPlans) as { plans: unknown[] }).plans;
+    expect(repository.getSyncPayloadList()).toEqual(items);
+    const plans = await repository.getPlans();
+    expect(plans.map((plan) => JSON.stringify(plan.toJson()))).toEqual(
+      items.map((item) => JSON.stringify(item)),
+    );
+    for (const plan of plans) await repository.updatePlan(plan);
+    expect(prefs.getString(autoInvestPlansDocumentKey)).toBe(storedPlans);
+    await repository.applySyncPayload(items.map(syncDeepDynamicValue));
+    expect(prefs.getString(autoInvestPlansDocumentKey)).toBe(storedPlans);
+  });
+
+  test('older entries read as they always did', async () => {
+    const { prefs, repository } = await fixture({
+      document: {
+        plans: [
+          (JSON.parse(storedPlans) as { plans: unknown[] }).plans[0],
+          {
+            id: 8.9,
+            fundCode: 1234,
+            amountFen: 500.5,
+            status: 'Paused',
+            startDate: '2025-01-01',
+            createdAtMs: 1,
+            updatedAtMs: 2,
+          },
+          {
+            id: 9,
+            fundCode: '000001',
+            amountFen: 500,
+            status: 'closed',
+            startDate: '',
+            createdAtMs: 1,
+            updatedAtMs: 2,
+          },
+          {
+            id: 10,
+            fundCode: '000001',
+            amountFen: 500,
+            startDate: '2025-01-01',
+            createdAtMs: 1,
+            updatedAtMs: 2,
+            bookId: 'x',
+          },
+        ],
+      },
+    });
+    await repository.applySyncPayload(repository.getSyncPayloadList());
+    expect(prefs.getString(autoInvestPlansDocumentKey)).toBe(storedPlans);
+    expect(backups(prefs)).toHaveLength(1);
   });
 });
 

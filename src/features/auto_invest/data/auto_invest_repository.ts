@@ -1,8 +1,22 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import {
+  declareDocument,
+  documentOn,
+  type PreferencesDocument,
+  pendingListCount,
+  recordListCodec,
+  storedListItems,
+  storedListObjects,
+} from '../../../core/storage/preferences_document';
+import {
+  applyRecordList,
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  type PreferencesWriteDeps,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { debugLog } from '../../../core/utils/debug_log';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { RecordIdAllocator } from '../../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -18,13 +32,11 @@ import type { AbstractAutoInvestRepository } from '../domain/repositories/abstra
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
 export const autoInvestPlansDocumentKey = 'auto_invest_plans_v1_json';
-/**
- * The texts of stored documents that a write would have lost (a document that no longer decodes,
- * or entries that do not read as plans), oldest first: kept, not thrown away.
- */
-export const autoInvestPlansUnreadableKey = 'auto_invest_plans_v1_json__unreadable';
 
-const _log = debugLog('AutoInvest');
+export const autoInvestPlansDocument = declareDocument(
+  autoInvestPlansDocumentKey,
+  recordListCodec('plans', AutoInvestPlan),
+);
 
 export interface AutoInvestRepositoryDeps {
   readonly prefs: PreferencesStore;
@@ -41,25 +53,6 @@ export interface AutoInvestRepositoryDeps {
   readonly changes?: DataChangePublisher | null;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-interface StoredDocument {
-  /** The `plans` value when it is an array; null otherwise. */
-  readonly items: unknown[] | null;
-  /** The stored text did not decode as a JSON object. */
-  readonly unreadable: boolean;
-}
-
-interface ReadPlans {
-  readonly plans: AutoInvestPlan[];
-  /** Stored entries that do not read as plans: the next write would drop them. */
-  readonly skipped: number;
-}
-
 /**
  * The only reader and writer of the auto-invest document. Writes pass the login gate and are
  * recorded for sync after the document is stored. The app only records plans: the sync server
@@ -71,7 +64,8 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
   readonly loginGate: LoginGate;
   private readonly clock: Clock;
   private readonly recordIds: RecordIdAllocator;
-  private readonly changes: DataChangePublisher | null;
+  private readonly document: PreferencesDocument<readonly AutoInvestPlan[]>;
+  private readonly writeDeps: PreferencesWriteDeps<SyncEntityOutbox>;
 
   constructor(deps: AutoInvestRepositoryDeps) {
     this.prefs = deps.prefs;
@@ -79,80 +73,28 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
     this.loginGate = deps.loginGate;
     this.clock = deps.clock;
     this.recordIds = deps.recordIds;
-    this.changes = deps.changes ?? null;
+    this.document = documentOn(deps.prefs, autoInvestPlansDocument);
+    this.writeDeps = documentRepositoryWriteDeps(deps);
   }
 
-  /** Records the stored change, then announces it (also when the record failed: the plans are stored). */
-  private async recorded(record: () => Promise<void>): Promise<void> {
-    try {
-      await record();
-    } finally {
-      this.changes?.publish([autoInvestPlansCollection]);
-    }
+  /** The login gate, the document, its outbox entries after it, and the announcement of the plans' change. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(this.writeDeps, work);
   }
 
-  private readDocument(): StoredDocument {
-    const text = this.prefs.getString(autoInvestPlansDocumentKey);
-    if (text === undefined || text === '') return { items: null, unreadable: false };
-    let root: unknown;
-    try {
-      root = JSON.parse(text);
-    } catch {
-      return { items: null, unreadable: true };
-    }
-    if (!isObject(root)) return { items: null, unreadable: true };
-    return { items: Array.isArray(root.plans) ? root.plans : null, unreadable: false };
-  }
-
-  private readPlans(): ReadPlans {
-    const plans: AutoInvestPlan[] = [];
-    let skipped = 0;
-    for (const item of this.readDocument().items ?? []) {
-      const plan = isObject(item) ? AutoInvestPlan.fromJson(item) : null;
-      if (plan) plans.push(plan);
-      else skipped++;
-    }
-    if (skipped > 0) _log.warn(`${skipped} stored auto-invest plan(s) do not read and are skipped`);
-    return { plans, skipped };
-  }
-
-  private sortedPlans(): AutoInvestPlan[] {
-    return this.readPlans().plans.sort((a, b) => b.updatedAtMs - a.updatedAtMs);
+  /** The readable plans in stored order; entries that do not read are skipped (and logged). */
+  private readPlans(): AutoInvestPlan[] {
+    return [...this.document.read()];
   }
 
   /** Every readable plan, newest change first. No login needed. */
   async getPlans(): Promise<AutoInvestPlan[]> {
-    return this.sortedPlans();
+    return this.readPlans().sort((a, b) => b.updatedAtMs - a.updatedAtMs);
   }
 
   /** The first readable plan with the id, in stored order. */
   async getPlanById(id: number): Promise<AutoInvestPlan | null> {
-    return this.readPlans().plans.find((plan) => plan.id === id) ?? null;
-  }
-
-  /**
-   * Stores the plans as the whole document, after the login gate. When the stored text holds
-   * something the new document will not (it no longer decodes, or entries do not read), that text
-   * is appended to the kept texts first.
-   */
-  private async writePlans(plans: readonly AutoInvestPlan[]): Promise<void> {
-    this.loginGate.ensureLoggedIn();
-    const document = this.readDocument();
-    const dropsEntries = (document.items ?? []).some(
-      (item) => !isObject(item) || AutoInvestPlan.fromJson(item) === null,
-    );
-    if (document.unreadable || dropsEntries) {
-      _log.warn('the auto-invest document holds unreadable data; its text is kept before the write');
-      const kept = this.prefs.getStringList(autoInvestPlansUnreadableKey) ?? [];
-      await this.prefs.setStringList(autoInvestPlansUnreadableKey, [
-        ...kept,
-        this.prefs.getString(autoInvestPlansDocumentKey) ?? '',
-      ]);
-    }
-    await this.prefs.setString(
-      autoInvestPlansDocumentKey,
-      JSON.stringify({ plans: plans.map((plan) => plan.toJson()) }),
-    );
+    return this.document.read().find((plan) => plan.id === id) ?? null;
   }
 
   /** The plan form checks these too; a plan that breaks them never reaches the store. */
@@ -164,26 +106,28 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
   }
 
   async createPlan(plan: AutoInvestPlan): Promise<AutoInvestPlan> {
-    this.loginGate.ensureLoggedIn();
-    this.checkStorable(plan);
-    const plans = this.readPlans().plans;
-    // Ids stored here, also those from other devices, stay below the next one.
-    for (const stored of plans) this.recordIds.raiseAbove(stored.id);
-    const created = plan.copyWith({ id: this.recordIds.next() });
-    await this.writePlans([...plans, created]);
-    await this.recorded(() => this.entityOutbox.recordAutoInvestPlan(created));
-    return created;
+    return this.write(async (w) => {
+      this.checkStorable(plan);
+      const plans = this.readPlans();
+      // Ids stored here, also those from other devices, stay below the next one.
+      for (const stored of plans) this.recordIds.raiseAbove(stored.id);
+      const created = plan.copyWith({ id: w.newId() });
+      w.unit.put(autoInvestPlansDocument, [...plans, created]);
+      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlan(created));
+      return created;
+    });
   }
 
   async updatePlan(plan: AutoInvestPlan): Promise<void> {
-    this.loginGate.ensureLoggedIn();
-    this.checkStorable(plan);
-    const plans = this.readPlans().plans;
-    const index = plans.findIndex((stored) => stored.id === plan.id);
-    if (index >= 0) plans[index] = plan;
-    else plans.push(plan);
-    await this.writePlans(plans);
-    await this.recorded(() => this.entityOutbox.recordAutoInvestPlan(plan));
+    await this.write(async (w) => {
+      this.checkStorable(plan);
+      const plans = this.readPlans();
+      const index = plans.findIndex((stored) => stored.id === plan.id);
+      if (index >= 0) plans[index] = plan;
+      else plans.push(plan);
+      w.unit.put(autoInvestPlansDocument, plans);
+      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlan(plan));
+    });
   }
 
   /**
@@ -198,55 +142,39 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
 
   /** Removes every plan with the id and records the delete, also for an id that is not stored. */
   async deletePlanById(id: number): Promise<void> {
-    this.loginGate.ensureLoggedIn();
-    const plans = this.readPlans().plans;
-    await this.writePlans(plans.filter((plan) => plan.id !== id));
-    await this.recorded(() => this.entityOutbox.recordAutoInvestPlanDelete(id, this.clock.nowMs()));
+    await this.write(async (w) => {
+      w.unit.put(
+        autoInvestPlansDocument,
+        this.readPlans().filter((plan) => plan.id !== id),
+      );
+      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlanDelete(id, w.now.getTime()));
+    });
   }
 
   // ---- sync hooks ------------------------------------------------------------------------------------
 
   /** A non-empty `plans` array is stored, whatever its items hold. */
   get hasAnyData(): boolean {
-    const items = this.readDocument().items;
-    return items !== null && items.length > 0;
+    return storedListItems(this.document, 'plans').length > 0;
   }
 
   /** Never synced (sinceMs < 1): 1 when any entry is stored. Otherwise the entries changed after sinceMs. */
   getPendingSyncCount(sinceMs: number): number {
-    if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
-    let count = 0;
-    for (const item of this.readDocument().items ?? []) {
-      if (isObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
-    }
-    return count;
+    return pendingListCount(this.document, 'plans', sinceMs);
   }
 
   /** The stored plan objects as they are, unread, each a deep copy, in stored order. */
-  getSyncPayloadList(): Json[] {
-    return (this.readDocument().items ?? []).filter(isObject).map((item) => structuredClone(item));
+  getSyncPayloadList(): Record<string, unknown>[] {
+    return storedListObjects(this.document, 'plans');
   }
 
   /**
    * Replaces every plan by the items that read as plans, recording nothing; null changes nothing;
    * an empty list removes the document without the login gate (sign-out clears the account's data
-   * that way).
+   * that way). The payload hands its records over as `Map`s; each reads like a stored object.
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
-    if (items === null || items === undefined) return;
-    if (items.length === 0) {
-      await this.prefs.remove(autoInvestPlansDocumentKey);
-      return;
-    }
-    this.loginGate.ensureLoggedIn();
-    const plans: AutoInvestPlan[] = [];
-    for (const item of items) {
-      const plan = isObject(item) ? AutoInvestPlan.fromJson(item) : null;
-      if (plan) {
-        plans.push(plan);
-        this.recordIds.raiseAbove(plan.id);
-      }
-    }
-    await this.writePlans(plans);
+    const plans = await applyRecordList(this.writeDeps, autoInvestPlansDocument, AutoInvestPlan, items);
+    for (const plan of plans ?? []) this.recordIds.raiseAbove(plan.id);
   }
 }

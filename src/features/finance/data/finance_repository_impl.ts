@@ -1,4 +1,7 @@
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import { readRecords } from '../../../core/storage/json_record';
+import { documentOn, type PreferencesDocument } from '../../../core/storage/preferences_document';
+import { clearingGate, runPreferencesWrite } from '../../../core/storage/preferences_write';
 import { runWrite, type WriteDeps, type WriteGate } from '../../../core/storage/run_write';
 import type { SyncMutationRecorder } from '../../../core/sync/sync_mutation_recorder';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -7,21 +10,15 @@ import type { IdGenerator } from '../../../platform/ids/id_generator';
 import type { RecordIdAllocator } from '../../../platform/ids/record_id_allocator';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { LedgerRepository } from '../../ledger';
-import type { SavingsAccount } from '../domain/entities/savings_account';
-import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
-import type { SavingsPlatform } from '../domain/entities/savings_platform';
+import { SavingsAccount } from '../domain/entities/savings_account';
+import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
+import { SavingsPlatform } from '../domain/entities/savings_platform';
 import { FinanceCollection } from '../domain/finance_collections';
 import type { FinanceReminderPort } from '../domain/finance_reminder';
 import type { FinanceLedgerTarget, FinanceRepository } from '../domain/repositories/finance_repository';
-import {
-  accountsDocument,
-  type FinanceDocumentSpec,
-  FinanceDocuments,
-  flowsDocument,
-  platformsDocument,
-} from './finance_documents';
+import { accountsDocument, flowsDocument, platformsDocument } from './finance_documents';
 import * as ops from './finance_operations';
-import { FinanceWriteUnit } from './finance_write_unit';
+import { type FinanceDocuments, FinanceWriteUnit } from './finance_write_unit';
 
 const _log = debugLog('Finance');
 
@@ -49,8 +46,6 @@ export interface FinanceRepositoryDeps {
   readonly changes?: DataChangePublisher | null;
 }
 
-const openGate: WriteGate = { ensureLoggedIn: () => undefined };
-
 function byNewestDate(a: SavingsCashFlow, b: SavingsCashFlow): number {
   return b.date.getTime() - a.date.getTime();
 }
@@ -67,6 +62,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   readonly ledger: LedgerRepository | null;
   private readonly deps: FinanceRepositoryDeps;
   private readonly docs: FinanceDocuments;
+  private readonly platforms: PreferencesDocument<readonly SavingsPlatform[]>;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: FinanceRepositoryDeps) {
@@ -75,7 +71,11 @@ export class FinanceRepositoryImpl implements FinanceRepository {
     this.recorder = deps.recorder;
     this.loginGate = deps.loginGate;
     this.ledger = deps.ledger;
-    this.docs = new FinanceDocuments(deps.prefs);
+    this.docs = {
+      accounts: documentOn(deps.prefs, accountsDocument),
+      flows: documentOn(deps.prefs, flowsDocument),
+    };
+    this.platforms = documentOn(deps.prefs, platformsDocument);
   }
 
   newFinanceId(): string {
@@ -85,25 +85,23 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   // ---- listings ----
 
   async listAccounts(): Promise<SavingsAccount[]> {
-    return this.docs.records(accountsDocument).filter((account) => !account.isDeleted);
+    return this.docs.accounts.read().filter((account) => !account.isDeleted);
   }
 
   async getAccount(id: string): Promise<SavingsAccount | null> {
-    return (
-      this.docs.records(accountsDocument).find((account) => account.id === id && !account.isDeleted) ?? null
-    );
+    return this.docs.accounts.read().find((account) => account.id === id && !account.isDeleted) ?? null;
   }
 
   async listFlows(options: { accountId?: string } = {}): Promise<SavingsCashFlow[]> {
     const { accountId } = options;
-    return this.docs
-      .records(flowsDocument)
+    return this.docs.flows
+      .read()
       .filter((flow) => !flow.isDeleted && (accountId === undefined || flow.accountId === accountId))
       .sort(byNewestDate);
   }
 
   async listPlatforms(): Promise<SavingsPlatform[]> {
-    return [...this.docs.records(platformsDocument)];
+    return [...this.platforms.read()];
   }
 
   // ---- writes of accounts and flows ----
@@ -171,9 +169,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   processAutoRenewals(): Promise<string[]> {
     return this.serial(async () => {
       const now = this.deps.clock.now();
-      const due = this.docs
-        .records(accountsDocument)
-        .filter((account) => ops.isAutoRenewalCandidate(account, now));
+      const due = this.docs.accounts.read().filter((account) => ops.isAutoRenewalCandidate(account, now));
       const renewed: string[] = [];
       for (const account of due) {
         if (await this.runOne((w) => ops.renewAccount(w, this.deps, account))) renewed.push(account.id);
@@ -218,21 +214,21 @@ export class FinanceRepositoryImpl implements FinanceRepository {
   // ---- sync hooks ----
 
   getSyncAccountsPayload(): Record<string, unknown>[] {
-    return this.docs
-      .records(accountsDocument)
+    return this.docs.accounts
+      .read()
       .filter((account) => !account.isDeleted)
       .map((account) => account.toJson());
   }
 
   getSyncFlowsPayload(): Record<string, unknown>[] {
-    return this.docs
-      .records(flowsDocument)
+    return this.docs.flows
+      .read()
       .filter((flow) => !flow.isDeleted)
       .map((flow) => flow.toJson());
   }
 
   getSyncPlatformsPayload(): Record<string, unknown>[] {
-    return this.docs.records(platformsDocument).map((platform) => platform.toJson());
+    return this.platforms.read().map((platform) => platform.toJson());
   }
 
   /**
@@ -241,10 +237,14 @@ export class FinanceRepositoryImpl implements FinanceRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    const before = this.docs.records(accountsDocument);
-    const accounts = readPayload(accountsDocument, items);
+    const before = this.docs.accounts.read();
+    const accounts = readRecords(SavingsAccount, items);
     // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
-    await this.applyDocument(accountsDocument, accounts, items.length === 0 ? openGate : this.deps.loginGate);
+    await this.applyDocument(
+      this.docs.accounts,
+      accounts,
+      items.length === 0 ? clearingGate : this.deps.loginGate,
+    );
     const reminders = this.deps.reminders;
     if (!reminders) return;
     const kept = new Set(accounts.filter((account) => !account.isDeleted).map((account) => account.id));
@@ -254,20 +254,18 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 
   async applySyncFlowsPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    const gate = items.length === 0 ? openGate : this.deps.loginGate;
-    await this.applyDocument(flowsDocument, readPayload(flowsDocument, items), gate);
+    const gate = items.length === 0 ? clearingGate : this.deps.loginGate;
+    await this.applyDocument(this.docs.flows, readRecords(SavingsCashFlow, items), gate);
   }
 
   async applySyncPlatformsPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items == null) return;
-    await this.applyDocument(platformsDocument, readPayload(platformsDocument, items), openGate);
+    await this.applyDocument(this.platforms, readRecords(SavingsPlatform, items), clearingGate);
   }
 
   get hasAnyData(): boolean {
     return (
-      this.docs.hasStoredItems(accountsDocument) ||
-      this.docs.hasStoredItems(flowsDocument) ||
-      this.docs.hasStoredItems(platformsDocument)
+      hasStoredItems(this.docs.accounts) || hasStoredItems(this.docs.flows) || hasStoredItems(this.platforms)
     );
   }
 
@@ -275,11 +273,7 @@ export class FinanceRepositoryImpl implements FinanceRepository {
     if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
     const newer = (records: readonly { updatedAt: Date }[]) =>
       records.filter((record) => record.updatedAt.getTime() > sinceMs).length;
-    return (
-      newer(this.docs.records(accountsDocument)) +
-      newer(this.docs.records(flowsDocument)) +
-      newer(this.docs.records(platformsDocument))
-    );
+    return newer(this.docs.accounts.read()) + newer(this.docs.flows.read()) + newer(this.platforms.read());
   }
 
   // ---- the write machinery ----
@@ -370,53 +364,36 @@ export class FinanceRepositoryImpl implements FinanceRepository {
     ) => SavingsPlatform[] | null,
   ): Promise<void> {
     return this.serial(() =>
-      runWrite(
-        {
-          gate: openGate,
-          clock: this.deps.clock,
-          ids: this.deps.recordIds,
-          recorder: this.deps.recorder,
-          changes: this.deps.changes,
-          transact: (work) => work(null),
-        },
+      runPreferencesWrite(
+        { ...this.documentWriteDeps(clearingGate), changes: this.deps.changes },
         async (w) => {
-          const next = change(this.docs.records(platformsDocument), w);
-          if (next === null) return;
-          await this.prefs.writeAll(this.docs.changesFor(platformsDocument, next, w.now.getTime()));
+          const next = change(w.unit.read(platformsDocument), w);
+          if (next !== null) w.unit.put(platformsDocument, next);
         },
       ),
     );
   }
 
+  private documentWriteDeps(gate: WriteGate) {
+    return { prefs: this.prefs, gate, clock: this.deps.clock, recorder: this.deps.recorder };
+  }
+
+  /** Replaces a document by the records of a payload; nothing is recorded or announced here. */
   private applyDocument<T extends { toJson(): Record<string, unknown> }>(
-    spec: FinanceDocumentSpec<T>,
+    document: PreferencesDocument<readonly T[]>,
     records: readonly T[],
     gate: WriteGate,
   ): Promise<void> {
-    return this.serial(async () => {
-      gate.ensureLoggedIn();
-      const changes = this.docs.changesFor(spec, records, this.deps.clock.nowMs(), {
-        keepUnreadableItems: false,
-      });
-      await this.prefs.writeAll(changes);
-    });
+    return this.serial(() =>
+      runPreferencesWrite(this.documentWriteDeps(gate), async (w) => {
+        // The payload is the collection: a record this device kept unread goes (its text is kept).
+        w.unit.put({ key: document.key, codec: document.codec }, records, { dropKept: true });
+      }),
+    );
   }
 }
 
-/**
- * The records of a sync payload: items that are not objects or lack their required fields are
- * dropped; a value of the wrong type throws before anything is written.
- */
-function readPayload<T>(
-  spec: FinanceDocumentSpec<T & { toJson(): Record<string, unknown> }>,
-  items: readonly unknown[],
-): T[] {
-  const records: T[] = [];
-  for (const item of items) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const plain = item instanceof Map ? Object.fromEntries(item) : (item as Record<string, unknown>);
-    const record = spec.fromJson(plain);
-    if (record) records.push(record);
-  }
-  return records;
+function hasStoredItems(document: PreferencesDocument<readonly unknown[]>): boolean {
+  const read = document.readState();
+  return read.value.length > 0 || read.kept.length > 0;
 }

@@ -1,7 +1,13 @@
+import type { PreferencesDocument } from '../../../core/storage/preferences_document';
 import type { PreferenceChange } from '../../../platform/preferences/preferences_backend';
 import type { SavingsAccount } from '../domain/entities/savings_account';
 import type { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
-import { accountsDocument, type FinanceDocuments, flowsDocument } from './finance_documents';
+
+/** The accounts and flows documents of one store. */
+export interface FinanceDocuments {
+  readonly accounts: PreferencesDocument<readonly SavingsAccount[]>;
+  readonly flows: PreferencesDocument<readonly SavingsCashFlow[]>;
+}
 
 /**
  * One savings write in memory: the accounts and flows it changes, the ledger bills it created, and
@@ -25,11 +31,11 @@ export class FinanceWriteUnit {
   }
 
   get storedAccounts(): readonly SavingsAccount[] {
-    return this.accounts ?? this.docs.records(accountsDocument);
+    return this.accounts ?? this.docs.accounts.read();
   }
 
   get storedFlows(): readonly SavingsCashFlow[] {
-    return this.flows ?? this.docs.records(flowsDocument);
+    return this.flows ?? this.docs.flows.read();
   }
 
   /** The stored account with that id, a tombstone too. */
@@ -67,8 +73,8 @@ export class FinanceWriteUnit {
   /** The preference changes of the documents this write changed. */
   changes(nowMs: number): PreferenceChange[] {
     const changes: PreferenceChange[] = [];
-    if (this.flows) changes.push(...this.docs.changesFor(flowsDocument, this.flows, nowMs));
-    if (this.accounts) changes.push(...this.docs.changesFor(accountsDocument, this.accounts, nowMs));
+    if (this.flows) changes.push(...this.docs.flows.changesFor(this.flows, nowMs));
+    if (this.accounts) changes.push(...this.docs.accounts.changesFor(this.accounts, nowMs));
     return changes;
   }
 }

@@ -14,11 +14,7 @@ import { CategoryType } from '../../ledger';
 import { SavingsPlan, type SavingsSlot } from '../domain/entities/savings_plan';
 import { SavingsLedgerHelper } from './savings_ledger_helper';
 import { SavingsPlanReminderScheduler, savingsSlotReminderKey } from './savings_plan_reminder_scheduler';
-import {
-  SavingsPlanRepository,
-  savingsPlansDocumentKey,
-  savingsPlansUnreadableKey,
-} from './savings_plan_repository';
+import { SavingsPlanRepository, savingsPlansDocumentKey } from './savings_plan_repository';
 
 const now = new Date(2025, 2, 8, 10, 0);
 const dayMs = 86_400_000;
@@ -171,7 +167,7 @@ describe('SavingsPlanRepository writes', () => {
     await prefs.setString(savingsPlansDocumentKey, '{"plans": [');
     expect(await repository.getPlans()).toEqual([]);
     await repository.upsertPlan(plan('a', 10));
-    expect(prefs.getString(savingsPlansUnreadableKey)).toBe('{"plans": [');
+    expect(prefs.getString(`${savingsPlansDocumentKey}__unreadable_${now.getTime()}`)).toBe('{"plans": [');
     expect((await repository.getPlans()).map((p) => p.id)).toEqual(['a']);
   });
 });
@@ -213,7 +209,7 @@ describe('reminders', () => {
     await repository.upsertPlan(stored);
     expect(pendingFor('p', 4).every(Boolean)).toBe(true);
     const done = stored.slots.map((slot) => (slot.index === 4 ? slot.copyWith({ completed: true }) : slot));
-    await repository.upsertPlan(stored.copyWith(20, { slots: done as SavingsSlot[] }));
+    await repository.upsertPlan(stored.copyWith({ updatedAtMs: 20, slots: done as SavingsSlot[] }));
     expect(pendingFor('p', 4)).toEqual([undefined, undefined]);
     expect([...pendingFor('p', 3), ...pendingFor('p', 5)].every(Boolean)).toBe(true);
   });

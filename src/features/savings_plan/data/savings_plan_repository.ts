@@ -1,8 +1,22 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import {
+  declareDocument,
+  documentOn,
+  type PreferencesDocument,
+  pendingListCount,
+  recordListCodec,
+  storedListItems,
+  storedListObjects,
+} from '../../../core/storage/preferences_document';
+import {
+  applyRecordList,
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  type PreferencesWriteDeps,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { debugLog } from '../../../core/utils/debug_log';
-import { readInteger } from '../../../core/utils/read_integer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { SavingsPlan } from '../domain/entities/savings_plan';
@@ -11,10 +25,11 @@ import type { SavingsPlanReminderScheduler } from './savings_plan_reminder_sched
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
 export const savingsPlansDocumentKey = 'savings_plans_v1_json';
-/** Where a document that no longer decodes is kept before a write replaces it. */
-export const savingsPlansUnreadableKey = 'savings_plans_v1_json__unreadable';
 
-const _log = debugLog('SavingsPlan');
+export const savingsPlansDocument = declareDocument(
+  savingsPlansDocumentKey,
+  recordListCodec('plans', SavingsPlan),
+);
 
 /** What the plans need of the savings-account repository: deleting a plan's certificates. */
 export interface SavingsCertificateStore {
@@ -32,23 +47,6 @@ export interface SavingsPlanRepositoryDeps {
   readonly changes?: DataChangePublisher | null;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-interface StoredDocument {
-  /** The `plans` value when it is an array; null otherwise. */
-  readonly items: unknown[] | null;
-  /** The stored text did not decode as a JSON object. */
-  readonly unreadable: boolean;
-}
-
-function samePlan(a: SavingsPlan, b: SavingsPlan): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
-}
-
 /**
  * The only reader and writer of the savings-plan document. Writes pass the login gate, are recorded
  * for sync and bring the plan's reminders in line; deleting a plan also deletes the deposit
@@ -60,10 +58,10 @@ export class SavingsPlanRepository {
   readonly loginGate: LoginGate;
   readonly financeRepository: SavingsCertificateStore;
   private readonly reminders: SavingsPlanReminderScheduler;
-  private readonly clock: Clock;
-  private readonly changes: DataChangePublisher | null;
+  private readonly document: PreferencesDocument<readonly SavingsPlan[]>;
+  private readonly writeDeps: PreferencesWriteDeps<SyncEntityOutbox>;
   /** The plans as they were before the first apply that no reminder pass has followed yet. */
-  private plansBeforeApply: SavingsPlan[] | null = null;
+  private plansBeforeApply: readonly SavingsPlan[] | null = null;
 
   constructor(deps: SavingsPlanRepositoryDeps) {
     this.prefs = deps.prefs;
@@ -71,79 +69,39 @@ export class SavingsPlanRepository {
     this.loginGate = deps.loginGate;
     this.financeRepository = deps.financeRepository;
     this.reminders = deps.reminders;
-    this.clock = deps.clock;
-    this.changes = deps.changes ?? null;
+    this.document = documentOn(deps.prefs, savingsPlansDocument);
+    this.writeDeps = documentRepositoryWriteDeps(deps);
   }
 
-  private readDocument(): StoredDocument {
-    const text = this.prefs.getString(savingsPlansDocumentKey);
-    if (text === undefined || text === '') return { items: null, unreadable: false };
-    let root: unknown;
-    try {
-      root = JSON.parse(text);
-    } catch {
-      return { items: null, unreadable: true };
-    }
-    if (!isObject(root)) return { items: null, unreadable: true };
-    return { items: Array.isArray(root.plans) ? root.plans : null, unreadable: false };
-  }
-
-  private readPlans(): SavingsPlan[] {
-    const result: SavingsPlan[] = [];
-    for (const item of this.readDocument().items ?? []) {
-      if (!isObject(item)) continue;
-      const plan = SavingsPlan.fromJson(item);
-      if (plan) result.push(plan);
-    }
-    return result;
+  /** The login gate, the document, its outbox entries after it, and the announcement of the plans' change. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(this.writeDeps, work);
   }
 
   /** Every plan that reads, newest change first. No login needed. */
   async getPlans(): Promise<SavingsPlan[]> {
-    return this.readPlans().sort((a, b) => b.updatedAtMs - a.updatedAtMs);
+    return this.sortedPlans();
+  }
+
+  private sortedPlans(): SavingsPlan[] {
+    return [...this.document.read()].sort((a, b) => b.updatedAtMs - a.updatedAtMs);
   }
 
   async getPlanById(id: string): Promise<SavingsPlan | null> {
-    return (await this.getPlans()).find((plan) => plan.id === id) ?? null;
-  }
-
-  /**
-   * Stores the plans as the whole document, after the login gate. A stored text that no longer
-   * decodes is kept aside first: the plans in it are not read, but they are not thrown away either.
-   */
-  private async writePlans(plans: readonly SavingsPlan[]): Promise<void> {
-    this.loginGate.ensureLoggedIn();
-    if (this.readDocument().unreadable) {
-      _log.warn('the savings-plan document does not decode; it is kept aside before the write');
-      await this.prefs.setString(
-        savingsPlansUnreadableKey,
-        this.prefs.getString(savingsPlansDocumentKey) ?? '',
-      );
-    }
-    await this.prefs.setString(
-      savingsPlansDocumentKey,
-      JSON.stringify({ plans: plans.map((plan) => plan.toJson()) }),
-    );
+    return this.sortedPlans().find((plan) => plan.id === id) ?? null;
   }
 
   /** Stores the plan as given (the caller sets its times), records it and reschedules its reminders. */
   async upsertPlan(plan: SavingsPlan): Promise<void> {
-    const plans = await this.getPlans();
-    const index = plans.findIndex((stored) => stored.id === plan.id);
-    if (index >= 0) plans[index] = plan;
-    else plans.push(plan);
-    await this.writePlans(plans);
-    try {
-      await this.entityOutbox.recordSavingsPlan(plan);
-      await this.reminders.reschedule(plan);
-    } finally {
-      this.announce();
-    }
-  }
-
-  /** The plans are stored: every view of them reads them again. */
-  private announce(): void {
-    this.changes?.publish([savingsPlansCollection]);
+    await this.write(async (w) => {
+      const plans = this.sortedPlans();
+      const index = plans.findIndex((stored) => stored.id === plan.id);
+      if (index >= 0) plans[index] = plan;
+      else plans.push(plan);
+      w.unit.put(savingsPlansDocument, plans);
+      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlan(plan));
+    });
+    await this.reminders.reschedule(plan);
   }
 
   /**
@@ -152,30 +110,31 @@ export class SavingsPlanRepository {
    * income bills stay in the ledger.
    */
   async deletePlanById(id: string): Promise<void> {
-    const plans = await this.getPlans();
-    const plan = plans.find((stored) => stored.id === id) ?? null;
-    await this.writePlans(plans.filter((stored) => stored.id !== id));
-    try {
-      await this.entityOutbox.recordSavingsPlanDelete(id, this.clock.nowMs());
-      if (plan === null) return;
-      await this.reminders.cancelAll(plan.id, plan.slots);
-      const certificateIds = new Set<string>();
-      for (const slot of plan.slots) {
-        if (slot.certificateId) certificateIds.add(slot.certificateId);
-      }
-      for (const certificateId of certificateIds) {
-        await this.financeRepository.deleteAccount(certificateId);
-      }
-    } finally {
-      this.announce();
+    const plan = await this.write(async (w) => {
+      const plans = this.sortedPlans();
+      w.unit.put(
+        savingsPlansDocument,
+        plans.filter((stored) => stored.id !== id),
+      );
+      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlanDelete(id, w.now.getTime()));
+      return plans.find((stored) => stored.id === id) ?? null;
+    });
+    if (plan === null) return;
+    await this.reminders.cancelAll(plan.id, plan.slots);
+    const certificateIds = new Set<string>();
+    for (const slot of plan.slots) {
+      if (slot.certificateId) certificateIds.add(slot.certificateId);
+    }
+    for (const certificateId of certificateIds) {
+      await this.financeRepository.deleteAccount(certificateId);
     }
   }
 
   // ---- sync hooks ------------------------------------------------------------------------------------
 
   /** The stored plan objects as they are, unparsed, each a deep copy. */
-  getSyncPayloadList(): Json[] {
-    return (this.readDocument().items ?? []).filter(isObject).map((item) => structuredClone(item));
+  getSyncPayloadList(): Record<string, unknown>[] {
+    return storedListObjects(this.document, 'plans');
   }
 
   /**
@@ -186,18 +145,8 @@ export class SavingsPlanRepository {
    */
   async applySyncPayload(items: readonly unknown[] | null | undefined): Promise<void> {
     if (items === null || items === undefined) return;
-    this.plansBeforeApply ??= this.readPlans();
-    if (items.length === 0) {
-      await this.prefs.remove(savingsPlansDocumentKey);
-      return;
-    }
-    const plans: SavingsPlan[] = [];
-    for (const item of items) {
-      if (!isObject(item) && !(item instanceof Map)) continue;
-      const plan = SavingsPlan.fromJson(item);
-      if (plan) plans.push(plan);
-    }
-    await this.writePlans(plans);
+    this.plansBeforeApply ??= this.document.read();
+    await applyRecordList(this.writeDeps, savingsPlansDocument, SavingsPlan, items);
   }
 
   /**
@@ -209,33 +158,26 @@ export class SavingsPlanRepository {
     const before = this.plansBeforeApply;
     this.plansBeforeApply = null;
     if (before === null) return;
-    const after = new Map(this.readPlans().map((plan) => [plan.id, plan]));
+    const after = new Map(this.document.read().map((plan) => [plan.id, plan]));
     const previous = new Map(before.map((plan) => [plan.id, plan]));
     for (const plan of before) {
       const current = after.get(plan.id);
       // A changed plan may have lost slots: their reminders go with the old schedule.
-      if (current === undefined || !samePlan(plan, current))
-        await this.reminders.cancelAll(plan.id, plan.slots);
+      if (current === undefined || !plan.equals(current)) await this.reminders.cancelAll(plan.id, plan.slots);
     }
     for (const plan of after.values()) {
       const old = previous.get(plan.id);
-      if (old === undefined || !samePlan(old, plan)) await this.reminders.reschedule(plan);
+      if (old === undefined || !old.equals(plan)) await this.reminders.reschedule(plan);
     }
   }
 
   /** Never synced (sinceMs < 1): 1 when any plan is stored. Otherwise the plans changed after sinceMs. */
   getPendingSyncCount(sinceMs: number): number {
-    if (sinceMs < 1) return this.hasAnyData ? 1 : 0;
-    let count = 0;
-    for (const item of this.readDocument().items ?? []) {
-      if (isObject(item) && (readInteger(item.updatedAtMs) ?? 0) > sinceMs) count++;
-    }
-    return count;
+    return pendingListCount(this.document, 'plans', sinceMs);
   }
 
   /** A non-empty `plans` array is stored, whatever its items hold. */
   get hasAnyData(): boolean {
-    const items = this.readDocument().items;
-    return items !== null && items.length > 0;
+    return storedListItems(this.document, 'plans').length > 0;
   }
 }

@@ -51,7 +51,8 @@ describe('estimates', () => {
     expect(allEstimates(deposit12(1.5, null))).toEqual({ total: 0, blended: 1.5, firstYear: 980 });
     // Tranches deposited on one day each count the full 365 days.
     const ladder = plan(SavingsPlanKind.depositLadder, slotsOf(G.ladderSlots(2, d(2025, 3, 1), 300_000, 3)));
-    const noTerms = ladder.copyWith(0, {
+    const noTerms = ladder.copyWith({
+      updatedAtMs: 0,
       slots: ladder.slots.map((slot) => slot.copyWith({ termMonths: null })),
     });
     expect(allEstimates(noTerms)).toEqual({ total: 0, blended: 2, firstYear: 6_000 });

@@ -615,6 +615,22 @@ describe('stock trade-fee rules', () => {
     const { repo } = await openRepository({ stock_fee_rules_by_group_json: text(stored) });
     expect(repo.stockTradeFeeRulesByGroup.size).toBe(0);
   });
+
+  it.each([
+    ['not JSON', '{', rules],
+    ['a non-object group value, beside rules', '{"a":3,"b":{"commissionWan":1}}', rules],
+    ['a group without an id, when the last rules go', '{"":{"commissionWan":1}}', null],
+  ])(
+    'keeps a text that reads %s under a backup key before a change replaces it',
+    async (_label, stored, next) => {
+      const { backend, repo } = await openRepository({ stock_fee_rules_by_group_json: text(stored) });
+      await repo.setStockTradeFeeRulesForGroup('default', next);
+      expect(backend.entries.get(`stock_fee_rules_by_group_json__unreadable_${clockMs}`)).toEqual(
+        text(stored),
+      );
+      expect(repo.stockTradeFeeRulesForGroup('default')).toEqual(next ?? undefined);
+    },
+  );
 });
 
 describe('market index codes', () => {

@@ -2,6 +2,7 @@ import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
 import { announcingPreferences } from '../../../core/storage/announcing_preferences';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncSettingsCollection } from '../../../core/sync/sync_entity_keys';
 import { calendarDateShanghaiAt } from '../../../core/utils/calendar_date_shanghai';
@@ -10,9 +11,8 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import {
   checkStockTradeFeeRules,
-  decodeStockFeeRulesByGroupJson,
-  encodeStockFeeRulesByGroupJson,
   type StockFeeRulesValues,
+  stockFeeRulesDocument,
   stockFeeRulesHaveValue,
 } from '../../stock';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
@@ -328,7 +328,7 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
   }
 
   get stockTradeFeeRulesByGroup(): Map<string, StockFeeRulesValues> {
-    return decodeStockFeeRulesByGroupJson(this.prefs.getString(K.stockFeeRulesByGroup));
+    return new Map(documentOn(this.prefs, stockFeeRulesDocument).read());
   }
 
   stockTradeFeeRulesForGroup(groupId: string): StockFeeRulesValues | undefined {
@@ -343,8 +343,7 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     const byGroup = this.stockTradeFeeRulesByGroup;
     if (rules != null && stockFeeRulesHaveValue(rules)) byGroup.set(groupId, rules);
     else byGroup.delete(groupId);
-    if (byGroup.size === 0) await this.prefs.remove(K.stockFeeRulesByGroup);
-    else await this.prefs.setString(K.stockFeeRulesByGroup, encodeStockFeeRulesByGroupJson(byGroup));
+    await this.writeStockFeeRules(byGroup);
     await this.markStockFeeRulesDirty();
   }
 

@@ -174,6 +174,28 @@ describe('adding, renaming, deleting groups and moving stocks', () => {
     expect(repo.currentStockPortfolioGroupId).toBe('default');
   });
 
+  it('writes stored groups back byte for byte', async () => {
+    const stored = groupsWith(
+      '{"id":"1700000000001","name":"港股 \\"长线\\"","sortOrder":2,"market":"hk"}',
+      '{"id":"x","name":"甲","sortOrder":3,"market":"us"}',
+    );
+    const { backend, repo } = await migrate({ stock_portfolio_groups_json: stored });
+    await repo.setStockPortfolioGroups(repo.stockPortfolioGroups);
+    expect(backend.entries.get('stock_portfolio_groups_json')).toEqual(stored);
+  });
+
+  it.each([
+    ['does not decode', '[{"id":'],
+    [
+      'holds an element without an id',
+      '[{"id":"default","name":"默认分组","sortOrder":0,"market":"cn"},{"name":"甲"}]',
+    ],
+  ])('keeps a groups text that %s under a backup key before a change replaces it', async (_, stored) => {
+    const { backend, repo } = await migrate({ stock_portfolio_groups_json: text(stored) });
+    expect(await repo.addStockPortfolioGroup('港股', 'hk')).not.toBeNull();
+    expect(backend.entries.get('stock_portfolio_groups_json__unreadable_5')).toEqual(text(stored));
+  });
+
   it('renames a known group with a trimmed name only', async () => {
     const { repo } = await migrate({
       stock_portfolio_groups_json: groupsWith('{"id":"x","name":"甲","sortOrder":3,"market":"us"}'),

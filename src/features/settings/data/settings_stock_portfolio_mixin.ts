@@ -1,3 +1,4 @@
+import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
 import {
@@ -20,6 +21,7 @@ import {
   type StockPortfolioMarket,
   stockGroupHoldsLedgerEntries,
   stockGroupHoldsPositions,
+  stockPortfolioGroupsDocument,
   stockPortfolioGroupsKey,
   stockSecIdMatchesPortfolioMarket,
 } from '../../stock';
@@ -85,7 +87,8 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
 
   async setStockPortfolioGroups(groups: readonly StockPortfolioGroup[]): Promise<void> {
     await this.ensureStockPortfolioMigrated();
-    await this.prefs.setString(groupsKey, encodeStockPortfolioGroups(groups));
+    // A stored text that does not read whole is kept under a backup key first.
+    await documentOn(this.prefs, stockPortfolioGroupsDocument).write(groups, this.clock.nowMs());
     await this.markStockWatchUpdated();
   }
 

@@ -1,9 +1,9 @@
 import { BottomNavItemKind } from '../../../core/navigation/bottom_nav_item_kind';
+import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
 import { syncTextForm } from '../../../core/sync/sync_entity_keys';
 import { type SyncJsonMap, type SyncJsonValue, syncDeepDynamicMap } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
-import { readInteger } from '../../../core/utils/read_integer';
 import { parseStrictInt } from '../../../core/utils/strict_number_parsing';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -11,11 +11,11 @@ import { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from '../
 import type { StockFeeRulesValues } from '../../stock';
 import {
   defaultStockPortfolioGroupId,
-  encodeStockFeeRulesByGroupJson,
+  readStockPortfolioGroup,
   type StockPortfolioGroup,
+  stockFeeRulesDocument,
   stockFeeRulesFromJsonMap,
   stockFeeRulesToJson,
-  stockPortfolioMarketFromStored,
 } from '../../stock';
 import type { ThemeMode } from '../domain/abstract_settings_repository';
 import { SettingsStockPortfolioMixin } from './settings_stock_portfolio_mixin';
@@ -288,16 +288,8 @@ export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
     if (!Array.isArray(value)) return;
     const groups: StockPortfolioGroup[] = [];
     for (const element of value) {
-      if (!(element instanceof Map)) continue;
-      const id = syncTextForm(element.get('id'));
-      if (id === '') continue;
-      const name = element.get('name');
-      groups.push({
-        id,
-        name: name === undefined || name === null ? id : syncTextForm(name),
-        sortOrder: readInteger(element.get('sortOrder')) ?? 0,
-        market: stockPortfolioMarketFromStored(syncTextForm(element.get('market'))),
-      });
+      const group = element instanceof Map ? readStockPortfolioGroup(element) : null;
+      if (group !== null) groups.push(group);
     }
     if (groups.length > 0) await this.setStockPortfolioGroups(groups);
   }
@@ -331,7 +323,16 @@ export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
       const rules = stockFeeRulesFromJsonMap(rulesMap);
       if (rules) byGroup.set(groupId, rules);
     }
-    if (byGroup.size === 0) await this.prefs.remove(K.stockFeeRulesByGroup);
-    else await this.prefs.setString(K.stockFeeRulesByGroup, encodeStockFeeRulesByGroupJson(byGroup));
+    await this.writeStockFeeRules(byGroup);
+  }
+
+  /**
+   * Stores the fee rules, or removes the document when no group has any; a stored text that does
+   * not read whole is kept under a backup key first.
+   */
+  protected writeStockFeeRules(byGroup: ReadonlyMap<string, StockFeeRulesValues>): Promise<void> {
+    const document = documentOn(this.prefs, stockFeeRulesDocument);
+    const nowMs = this.clock.nowMs();
+    return byGroup.size === 0 ? document.removeKeepingUnread(nowMs) : document.write(byGroup, nowMs);
   }
 }

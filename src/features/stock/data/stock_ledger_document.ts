@@ -1,3 +1,4 @@
+import { type DocumentRead, declareDocument, documentOn } from '../../../core/storage/preferences_document';
 import {
   type SyncJsonMap,
   type SyncJsonValue,
@@ -16,42 +17,29 @@ export const stockLedgerDocumentKey = 'stock_ledger_v1_json';
 /** Group id → (secId → entry {"transactions", "dividends"}), in document order. */
 export type StockLedgerDocument = Map<string, SyncJsonMap>;
 
-/**
- * The last document read or written per store, with its text. The document holds every stock's
- * records (9,000 trades are over a megabyte), so it is decoded again only when the stored text has
- * changed; callers get a fresh top-level map and copy a group or an entry before they change it.
- */
-const lastDocumentByStore = new WeakMap<PreferencesStore, { text: string; document: StockLedgerDocument }>();
-
 /** Each entry's JSON text, kept with the (never changed) entry map, so a save encodes only what changed. */
 const entryTexts = new WeakMap<SyncJsonMap, string>();
 
-/**
- * The ledger document; missing, unreadable or not an object reads as empty. A group value that is
- * not an object counts as an empty group.
- */
-export function readStockLedgerDocument(prefs: PreferencesStore): StockLedgerDocument {
-  const text = prefs.getString(stockLedgerDocumentKey);
-  if (!text) return new Map();
-  const last = lastDocumentByStore.get(prefs);
-  if (last !== undefined && last.text === text) return new Map(last.document);
-  const document = decodeStockLedgerDocument(text);
-  lastDocumentByStore.set(prefs, { text, document });
-  return new Map(document);
-}
-
-function decodeStockLedgerDocument(text: string): StockLedgerDocument {
+function decodeStockLedgerDocument(text: string): DocumentRead<StockLedgerDocument> {
   const document: StockLedgerDocument = new Map();
   let decoded: unknown;
   try {
     decoded = syncJsonDecode(text);
   } catch (error) {
     _log.warn('the stock ledger does not decode', error);
-    return document;
+    return { value: document, kept: [], lossy: true };
   }
-  if (!(decoded instanceof Map)) return document;
-  for (const [groupId, group] of decoded) document.set(groupId, group instanceof Map ? group : new Map());
-  return document;
+  if (!(decoded instanceof Map)) {
+    _log.warn('the stock ledger is not an object; reading it as empty');
+    return { value: document, kept: [], lossy: true };
+  }
+  let lossy = false;
+  for (const [groupId, group] of decoded) {
+    // A group that is not an object counts as empty; writing it back as one would lose what it held.
+    if (!(group instanceof Map)) lossy = true;
+    document.set(groupId, group instanceof Map ? group : new Map());
+  }
+  return { value: document, kept: [], lossy };
 }
 
 function encodeEntry(entry: SyncJsonValue): string {
@@ -75,15 +63,24 @@ export function encodeStockLedgerDocument(document: StockLedgerDocument): string
   return `{${groups.join(',')}}`;
 }
 
-/** Writes the document; the caller has passed the login gate. */
-export async function writeStockLedgerDocument(
-  prefs: PreferencesStore,
-  document: StockLedgerDocument,
-): Promise<void> {
-  const text = encodeStockLedgerDocument(document);
-  const written = prefs.setString(stockLedgerDocumentKey, text);
-  lastDocumentByStore.set(prefs, { text, document: new Map(document) });
-  await written;
+/**
+ * The ledger document. It holds every stock's records (9,000 trades are over a megabyte), so it is
+ * decoded again only when the stored text has changed; a text that does not read whole is kept
+ * under a backup key before a write replaces it.
+ */
+export const stockLedgerDocument = declareDocument<StockLedgerDocument>(stockLedgerDocumentKey, {
+  empty: new Map(),
+  decode: decodeStockLedgerDocument,
+  encode: encodeStockLedgerDocument,
+});
+
+/**
+ * The ledger document; missing, unreadable or not an object reads as empty. A group value that is
+ * not an object counts as an empty group. Callers get a fresh top-level map and copy a group or an
+ * entry before they change it.
+ */
+export function readStockLedgerDocument(prefs: PreferencesStore): StockLedgerDocument {
+  return new Map(documentOn(prefs, stockLedgerDocument).read());
 }
 
 /** The entry of a secId; a value that is not an object counts as empty. */
@@ -104,11 +101,11 @@ function readRecords<T>(list: unknown, read: (json: unknown) => T | null): T[] {
 }
 
 export function entryTransactions(entry: SyncJsonMap): StockTransaction[] {
-  return readRecords(entry.get('transactions'), StockTransaction.fromJson);
+  return readRecords(entry.get('transactions'), (json) => StockTransaction.fromJson(json));
 }
 
 export function entryDividends(entry: SyncJsonMap): StockDividendRecord[] {
-  return readRecords(entry.get('dividends'), StockDividendRecord.fromJson);
+  return readRecords(entry.get('dividends'), (json) => StockDividendRecord.fromJson(json));
 }
 
 /** True when the group holds a stock with at least one readable transaction or dividend. */

@@ -456,3 +456,56 @@ describe('ledger sync hooks', () => {
     await expect(ledger.applySyncPayload(payload)).rejects.toBe(NotLoggedInException.instance);
   });
 });
+
+describe('the stored ledger keeps its form', () => {
+  // As the app wrote it before its records were declared once: two groups, a buy with every link,
+  // a sale in fractional shares, dividends with and without a linked bill.
+  const storedLedger = `{"default":{"1.600000":{"transactions":[{"id":"t1","buy":true,"dateMs":1690000000000,"qty":100,"price":10.25,"fee":5.1,"updatedAtMs":1690000000500,"bookId":1,"accountId":2,"billId":3},{"id":"t2","buy":false,"dateMs":1691000000000,"qty":0.5,"price":12,"fee":0,"updatedAtMs":1691000000500}],"dividends":[{"id":"d1","dateMs":1695000000000,"amountFen":1234,"note":"年度\\"分红\\"","bookId":1,"accountId":2,"billId":4,"updatedAtMs":1695000000500},{"id":"d2","dateMs":1696000000000,"amountFen":5,"note":"","updatedAtMs":1696000000000}]}},"1700000000001":{"116.00700":{"transactions":[{"id":"migrated_116.00700_1","buy":true,"dateMs":1,"qty":200,"price":3.5,"fee":0,"updatedAtMs":2}],"dividends":[]}}}`;
+  const backups = (prefs: { getKeys(): Set<string>; getString(key: string): string | undefined }) =>
+    [...prefs.getKeys()]
+      .filter((key) => key.startsWith('stock_ledger_v1_json__unreadable_'))
+      .map((key) => prefs.getString(key));
+
+  it('reads and writes back byte for byte, through a save and through a sync apply', async () => {
+    const { ledger, positions, prefs } = await createStockRepositoryFixture({
+      nowMs,
+      seed: { stock_ledger_v1_json: storedLedger },
+    });
+    const stored = JSON.parse(storedLedger);
+    const entry = stored.default[secId];
+    expect((await ledger.getTransactions('default', secId, positions)).map((t) => t.toJson())).toEqual(
+      entry.transactions,
+    );
+    expect((await ledger.getDividends('default', secId)).map((d) => d.toJson())).toEqual(entry.dividends);
+
+    const [t1] = await ledger.getTransactions('default', secId, positions);
+    await ledger.updateTransaction('default', positions, secId, t1);
+    const [d1] = await ledger.getDividends('default', secId);
+    await ledger.updateDividend('default', d1, secId);
+    expect(prefs.getString('stock_ledger_v1_json')).toBe(storedLedger);
+
+    await ledger.applySyncPayload(ledger.getSyncPayloadList());
+    expect(prefs.getString('stock_ledger_v1_json')).toBe(storedLedger);
+    expect(backups(prefs)).toEqual([]);
+  });
+
+  it.each([
+    ['a text that does not decode', 'not json'],
+    ['a group that is no object', `{"default":{},"broken":[1]}`],
+    [
+      'a list with an element that does not read',
+      `{"default":{"${secId}":{"transactions":[${tradeJson('a')},"junk"]}}}`,
+    ],
+  ])('%s is kept under a backup key before a write replaces it', async (_, text) => {
+    const { ledger, positions, prefs } = await createStockRepositoryFixture({
+      nowMs,
+      seed: { stock_ledger_v1_json: text },
+    });
+    await ledger.addTransaction('default', positions, secId, trade('t9'));
+    expect((await ledger.getTransactions('default', secId, positions)).map((t) => t.id)).toContain('t9');
+    expect(backups(prefs)).toEqual([text]);
+    // The next write replaces a text that reads whole: nothing more is kept.
+    await ledger.deleteTransaction('default', positions, secId, 't9');
+    expect(backups(prefs)).toEqual([text]);
+  });
+});

@@ -1,5 +1,11 @@
 import { type LoginGate, NotLoggedInException } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import { documentOn } from '../../../core/storage/preferences_document';
+import {
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
@@ -28,13 +34,11 @@ import {
   entryTransactions,
   readStockLedgerDocument,
   type StockLedgerDocument,
-  stockLedgerDocumentKey,
+  stockLedgerDocument,
   stockLedgerEntry,
-  writeStockLedgerDocument,
 } from './stock_ledger_document';
 import { decodeStockPortfolioGroups, stockPortfolioGroupsKey } from './stock_portfolio_groups_document';
 import type { StockPositionRepository } from './stock_position_repository';
-import { runStockWrite } from './stock_write';
 
 type EntryList = 'transactions' | 'dividends';
 
@@ -276,14 +280,10 @@ export class StockLedgerRepository {
   private async replaceDocument(items: readonly unknown[]): Promise<void> {
     if (items.length === 0) {
       // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
-      await this.prefs.remove(stockLedgerDocumentKey);
+      await documentOn(this.prefs, stockLedgerDocument).remove();
       return;
     }
-    await runStockWrite(this, async (write) => {
-      if (items.length === 0) {
-        await write.unit.remove(stockLedgerDocumentKey);
-        return;
-      }
+    await this.write(async (write) => {
       const document: StockLedgerDocument = new Map();
       for (const item of items) {
         if (!isJsonObjectLike(item)) continue;
@@ -301,8 +301,13 @@ export class StockLedgerRepository {
         );
         document.set(groupId, group);
       }
-      await writeStockLedgerDocument(write.unit, document);
+      write.unit.put(stockLedgerDocument, document);
     });
+  }
+
+  /** Gate, the document, its entries after it, then the announcement of what changed. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(documentRepositoryWriteDeps(this), work);
   }
 
   private readDocument(): StockLedgerDocument {
@@ -385,12 +390,17 @@ export class StockLedgerRepository {
     list: EntryList,
     records: readonly (StockTransaction | StockDividendRecord)[],
   ): Promise<void> {
-    await runStockWrite(this, async (write) => {
+    await this.write(async (write) => {
       const document = this.readDocument();
       const previous = stockLedgerEntry(document, groupId, secId);
-      const previousIds = (
-        list === 'transactions' ? entryTransactions(previous) : entryDividends(previous)
-      ).map((record) => record.id);
+      const previousRecords =
+        list === 'transactions' ? entryTransactions(previous) : entryDividends(previous);
+      const previousIds = previousRecords.map((record) => record.id);
+      // Elements of the list that do not read as records are not written back: their text is kept.
+      const storedList = previous.get(list);
+      const leavesOut =
+        storedList !== undefined &&
+        (!Array.isArray(storedList) || storedList.length > previousRecords.length);
       const keptIds = new Set(records.map((record) => record.id));
       const removesRecord = previousIds.some((id) => !keptIds.has(id));
       const entry = new Map(previous);
@@ -398,7 +408,7 @@ export class StockLedgerRepository {
       const group = new Map(document.get(groupId) ?? []);
       group.set(secId, entry);
       document.set(groupId, group);
-      await writeStockLedgerDocument(write.unit, document);
+      write.unit.put(stockLedgerDocument, document, { leavesOut });
 
       const transactions = entryTransactions(entry);
       const dividends = entryDividends(entry);

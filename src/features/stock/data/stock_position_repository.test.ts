@@ -139,3 +139,44 @@ describe('position sync hooks', () => {
     expect(outboxEntries()).toEqual([]);
   });
 });
+
+describe('the stored positions keep their form', () => {
+  const backups = (prefs: { getKeys(): Set<string>; getString(key: string): string | undefined }) =>
+    [...prefs.getKeys()]
+      .filter((key) => key.startsWith('stock_positions_by_group_json__unreadable_'))
+      .map((key) => prefs.getString(key));
+
+  it('reads and writes back byte for byte, through a save and through a sync apply', async () => {
+    // As the app wrote it: fractional shares and costs, integer-like group ids, groups in their order.
+    const stored =
+      '{"default":{"1.600000":{"shares":100,"costPrice":10.051,"updatedAtMs":1690000000500},"116.00700":{"shares":0.5,"costPrice":3,"updatedAtMs":2}},' +
+      '"1700000000001":{"105.AAPL":{"shares":3,"costPrice":187.25,"updatedAtMs":1700000000000}}}';
+    const { positions, prefs } = await createStockRepositoryFixture({
+      nowMs,
+      seed: { stock_positions_by_group_json: stored },
+    });
+    const held = await positions.getPosition('default', '1.600000');
+    if (held === null) throw new Error('the stored position does not read');
+    await positions.setPosition('default', held);
+    expect(prefs.getString('stock_positions_by_group_json')).toBe(stored);
+    await positions.applySyncPayload(positions.getSyncPayloadList());
+    expect(prefs.getString('stock_positions_by_group_json')).toBe(stored);
+    expect(backups(prefs)).toEqual([]);
+  });
+
+  it.each([
+    ['a text that does not decode', 'oops', undefined],
+    ['a group that is no object', '{"default":{},"g":3}', undefined],
+    ['a text that does not decode, beside a legacy document', 'oops', '{"0.000001":{"shares":5}}'],
+  ])('%s is kept under a backup key before a write replaces it', async (_, text, legacy) => {
+    const seed: Record<string, string> = { stock_positions_by_group_json: text };
+    if (legacy) seed.stock_positions_json = legacy;
+    const { positions, prefs } = await createStockRepositoryFixture({ nowMs, seed });
+    await positions.setPosition('default', position('1.600000', 1, 2));
+    await prefs.flush();
+    expect(await positions.getPosition('default', '1.600000')).toEqual(position('1.600000', 1, 2));
+    expect(backups(prefs)).toEqual([text]);
+    await positions.removePosition('default', '1.600000');
+    expect(backups(prefs)).toEqual([text]);
+  });
+});

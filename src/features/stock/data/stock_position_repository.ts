@@ -1,7 +1,13 @@
 import type { LoginGate } from '../../../core/auth/login_gate';
 import type { DataChangePublisher } from '../../../core/storage/data_change_signal';
+import { documentOn } from '../../../core/storage/preferences_document';
+import {
+  documentRepositoryWriteDeps,
+  type PreferencesWrite,
+  runPreferencesWrite,
+} from '../../../core/storage/preferences_write';
 import type { SyncEntityOutbox } from '../../../core/sync/sync_entity_outbox';
-import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode } from '../../../core/sync/sync_json_maps';
+import type { SyncJsonMap, SyncJsonValue } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -14,15 +20,10 @@ import {
   readStockPositionsDocument,
   type StockPositionsDocument,
   stockPositionEntryShares,
-  stockPositionsByGroupKey,
+  stockPositionsDocument,
 } from './stock_positions_document';
-import { runStockWrite } from './stock_write';
 
 const _log = debugLog('StockPosition');
-
-function encodeDocument(document: StockPositionsDocument): string {
-  return syncJsonEncode(document);
-}
 
 /**
  * The current position of every secId in every stock group, one JSON document in the preferences
@@ -51,6 +52,11 @@ export class StockPositionRepository {
     this.changes = changes;
   }
 
+  /** Gate, the document, its entries after it, then the announcement of what changed. */
+  private write<T>(work: (write: PreferencesWrite<SyncEntityOutbox>) => Promise<T>): Promise<T> {
+    return runPreferencesWrite(documentRepositoryWriteDeps(this), work);
+  }
+
   /** The group's position of the secId; null without an entry. A stored entry without shares reads as 0 shares. */
   async getPosition(groupId: string, secId: string): Promise<StockPosition | null> {
     const entry = this.readDocument().get(groupId)?.get(secId);
@@ -68,7 +74,7 @@ export class StockPositionRepository {
 
   async setPosition(groupId: string, position: StockPosition): Promise<void> {
     checkStockPositionFigures(position);
-    await runStockWrite(this, async (write) => {
+    await this.write(async (write) => {
       const document = this.readDocument();
       const group = new Map(document.get(groupId) ?? []);
       const updatedAtMs = position.updatedAt.getTime();
@@ -81,7 +87,7 @@ export class StockPositionRepository {
         ]),
       );
       document.set(groupId, group);
-      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+      write.unit.put(stockPositionsDocument, document);
       write.record(StockCollection.positions, (outbox) =>
         outbox.recordStockPosition(groupId, position.secId, position.shares, position.costPrice, updatedAtMs),
       );
@@ -90,12 +96,12 @@ export class StockPositionRepository {
 
   /** Removes the entry and records a delete, also when nothing was stored: another device may hold one. */
   async removePosition(groupId: string, secId: string): Promise<void> {
-    await runStockWrite(this, async (write) => {
+    await this.write(async (write) => {
       const document = this.readDocument();
       const group = new Map(document.get(groupId) ?? []);
       group.delete(secId);
       document.set(groupId, group);
-      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+      write.unit.put(stockPositionsDocument, document);
       write.record(StockCollection.positions, (outbox) =>
         outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()),
       );
@@ -142,10 +148,10 @@ export class StockPositionRepository {
     if (items === null || items === undefined) return;
     if (items.length === 0) {
       // Emptying the device (an account switch, before the new sign-in is stored) is no user write.
-      await this.prefs.setString(stockPositionsByGroupKey, encodeDocument(new Map()));
+      await documentOn(this.prefs, stockPositionsDocument).write(new Map(), this.clock.nowMs());
       return;
     }
-    await runStockWrite(this, async (write) => {
+    await this.write(async (write) => {
       const document: StockPositionsDocument = new Map();
       const nowMs = write.now.getTime();
       for (const item of items) {
@@ -166,7 +172,7 @@ export class StockPositionRepository {
         );
         document.set(groupId, group);
       }
-      await write.unit.setString(stockPositionsByGroupKey, encodeDocument(document));
+      write.unit.put(stockPositionsDocument, document);
     });
   }
 
@@ -174,8 +180,8 @@ export class StockPositionRepository {
   private readDocument(): StockPositionsDocument {
     const { document, fromLegacy } = readStockPositionsDocument(this.prefs);
     if (fromLegacy) {
-      this.prefs
-        .setString(stockPositionsByGroupKey, encodeDocument(document))
+      documentOn(this.prefs, stockPositionsDocument)
+        .write(new Map(document), this.clock.nowMs())
         .catch((error) => _log.warn('moving the legacy stock positions failed', error));
     }
     return document;

@@ -1,4 +1,10 @@
-import { type SyncJsonMap, type SyncJsonValue, syncJsonDecode } from '../../../core/sync/sync_json_maps';
+import { declareDocument, documentOn } from '../../../core/storage/preferences_document';
+import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncJsonDecode,
+  syncJsonEncode,
+} from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { defaultStockPortfolioGroupId } from '../domain/entities/stock_portfolio_group';
@@ -13,16 +19,6 @@ export const legacyStockPositionsKey = 'stock_positions_json';
 /** Group id → (secId → entry), in document order. */
 export type StockPositionsDocument = Map<string, SyncJsonMap>;
 
-/**
- * The last document read per store, with its text: the list reads a position per row, so the
- * document is decoded again only when its text has changed. Callers get a fresh top-level map and
- * copy a group before they change it.
- */
-const lastDocumentByStore = new WeakMap<
-  PreferencesStore,
-  { text: string; document: StockPositionsDocument }
->();
-
 function decodeObject(text: string | undefined): SyncJsonMap | undefined {
   if (!text) return undefined;
   try {
@@ -35,6 +31,32 @@ function decodeObject(text: string | undefined): SyncJsonMap | undefined {
 }
 
 /**
+ * The document under the current key; null when its text is no JSON object (the reader then falls
+ * back). A text that does not read whole (no object, a group that is no object) is kept under a
+ * backup key before a write replaces it. The list reads a position per row, so the document is
+ * decoded again only when its text has changed; callers get a fresh top-level map and copy a group
+ * before they change it.
+ */
+export const stockPositionsDocument = declareDocument<StockPositionsDocument | null>(
+  stockPositionsByGroupKey,
+  {
+    empty: null,
+    decode(text) {
+      const current = decodeObject(text);
+      if (current === undefined) return { value: null, kept: [], lossy: true };
+      const document: StockPositionsDocument = new Map();
+      let lossy = false;
+      for (const [groupId, group] of current) {
+        if (group instanceof Map) document.set(groupId, group);
+        else lossy = true;
+      }
+      return { value: document, kept: [], lossy };
+    },
+    encode: (document) => syncJsonEncode(document ?? new Map()),
+  },
+);
+
+/**
  * The positions by group: the current document, else the legacy flat one as the group "default",
  * else {"default": {}}. Group values that are not objects are dropped. `fromLegacy` tells the
  * caller that the current key should be written with the result.
@@ -43,18 +65,8 @@ export function readStockPositionsDocument(prefs: PreferencesStore): {
   document: StockPositionsDocument;
   fromLegacy: boolean;
 } {
-  const text = prefs.getString(stockPositionsByGroupKey);
-  const last = lastDocumentByStore.get(prefs);
-  if (text !== undefined && last !== undefined && last.text === text) {
-    return { document: new Map(last.document), fromLegacy: false };
-  }
-  const current = decodeObject(text);
-  if (current !== undefined && text !== undefined) {
-    const document: StockPositionsDocument = new Map();
-    for (const [groupId, group] of current) if (group instanceof Map) document.set(groupId, group);
-    lastDocumentByStore.set(prefs, { text, document });
-    return { document: new Map(document), fromLegacy: false };
-  }
+  const current = documentOn(prefs, stockPositionsDocument).read();
+  if (current !== null) return { document: new Map(current), fromLegacy: false };
   const legacy = decodeObject(prefs.getString(legacyStockPositionsKey));
   if (legacy !== undefined) {
     return { document: new Map([[defaultStockPortfolioGroupId, legacy]]), fromLegacy: true };

@@ -1,37 +1,46 @@
+import { type DocumentRead, declareDocument } from '../../../core/storage/preferences_document';
+import { SettingsKeys } from '../../../core/storage/settings_keys';
+import { syncJsonDecode } from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
-import { parseStrictNumber } from '../../../core/utils/strict_number_parsing';
-import { type StockFeeRulesValues, stockFeeRulesHaveValue } from './stock_fee_rules_values';
+import { StockTradeFeeRules } from './entities/stock_trade_fee_rules';
+import type { StockFeeRulesValues } from './stock_fee_rules_values';
 
 const _log = debugLog('Settings');
 
-const ruleKeys = [
-  'commissionWan',
-  'stampDutySellWan',
-  'transferFeeShanghaiWan',
-  'minCommissionYuan',
-] as const;
-
 /**
  * The document "stock_fee_rules_by_group_json": a JSON object from stock group id to that group's
- * rules, each an object of the four numbers in this order. Unreadable text reads as no rules.
+ * rules, each an object of the four numbers in their order, groups in their stored order. A text
+ * that is no JSON object reads as no rules, and a group without an id or whose rules are no object
+ * is left out: either makes the text one a write would lose, so it is kept before a write.
  */
-export function decodeStockFeeRulesByGroupJson(text: string | undefined): Map<string, StockFeeRulesValues> {
+export function readStockFeeRulesByGroupJson(
+  text: string,
+): DocumentRead<ReadonlyMap<string, StockFeeRulesValues>> {
   const byGroup = new Map<string, StockFeeRulesValues>();
-  if (!text) return byGroup;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = syncJsonDecode(text);
   } catch (error) {
     _log.warn('stock fee rules do not decode', error);
-    return byGroup;
+    return { value: byGroup, kept: [], lossy: true };
   }
-  if (!isJsonObject(decoded)) return byGroup;
-  for (const [groupId, value] of Object.entries(decoded)) {
-    if (groupId === '' || !isJsonObject(value)) continue;
-    const rules = stockFeeRulesFromJsonMap(value);
+  if (!(decoded instanceof Map)) return { value: byGroup, kept: [], lossy: true };
+  let lossy = false;
+  for (const [groupId, value] of decoded) {
+    if (groupId === '' || !(value instanceof Map)) {
+      lossy = true;
+      continue;
+    }
+    // Rules without a value above 0 are the same as none.
+    const rules = StockTradeFeeRules.fromJson(value);
     if (rules) byGroup.set(groupId, rules);
   }
-  return byGroup;
+  return { value: byGroup, kept: [], lossy };
+}
+
+/** The rules by group of a stored text; unreadable text reads as no rules. */
+export function decodeStockFeeRulesByGroupJson(text: string | undefined): Map<string, StockFeeRulesValues> {
+  return text ? new Map(readStockFeeRulesByGroupJson(text).value) : new Map();
 }
 
 export function encodeStockFeeRulesByGroupJson(byGroup: ReadonlyMap<string, StockFeeRulesValues>): string {
@@ -42,13 +51,9 @@ export function encodeStockFeeRulesByGroupJson(byGroup: ReadonlyMap<string, Stoc
 }
 
 /** The four numbers in their fixed key order. */
-export function stockFeeRulesToJson(rules: StockFeeRulesValues): Record<(typeof ruleKeys)[number], number> {
-  return {
-    commissionWan: rules.commissionWan,
-    stampDutySellWan: rules.stampDutySellWan,
-    transferFeeShanghaiWan: rules.transferFeeShanghaiWan,
-    minCommissionYuan: rules.minCommissionYuan,
-  };
+export function stockFeeRulesToJson(rules: StockFeeRulesValues): Record<keyof StockFeeRulesValues, number> {
+  const record = rules instanceof StockTradeFeeRules ? rules : new StockTradeFeeRules(rules);
+  return record.toJson() as Record<keyof StockFeeRulesValues, number>;
 }
 
 /**
@@ -58,20 +63,11 @@ export function stockFeeRulesToJson(rules: StockFeeRulesValues): Record<(typeof 
 export function stockFeeRulesFromJsonMap(
   value: Record<string, unknown> | ReadonlyMap<string, unknown>,
 ): StockFeeRulesValues | undefined {
-  const map: Record<string, unknown> = value instanceof Map ? Object.fromEntries(value) : value;
-  const [commissionWan, stampDutySellWan, transferFeeShanghaiWan, minCommissionYuan] = ruleKeys.map((key) =>
-    ruleNumber(map[key]),
-  );
-  const rules = { commissionWan, stampDutySellWan, transferFeeShanghaiWan, minCommissionYuan };
-  return stockFeeRulesHaveValue(rules) ? rules : undefined;
+  return StockTradeFeeRules.fromJson(value) ?? undefined;
 }
 
-function ruleNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === undefined || value === null) return 0;
-  return parseStrictNumber(String(value)) ?? 0;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The fee rules of every group, one document in the preferences with the one backup rule. */
+export const stockFeeRulesDocument = declareDocument<ReadonlyMap<string, StockFeeRulesValues>>(
+  SettingsKeys.stockFeeRulesByGroup,
+  { empty: new Map(), decode: readStockFeeRulesByGroupJson, encode: encodeStockFeeRulesByGroupJson },
+);

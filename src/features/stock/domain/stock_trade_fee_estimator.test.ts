@@ -4,6 +4,10 @@ import { MemoryPreferencesBackend } from '../../../platform/preferences/preferen
 import { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import { SettingsRepository } from '../../settings';
 import { parseStockTradeFeeRulesInput, StockTradeFeeRules } from './entities/stock_trade_fee_rules';
+import {
+  decodeStockFeeRulesByGroupJson,
+  encodeStockFeeRulesByGroupJson,
+} from './stock_fee_rules_by_group_codec';
 import { StockInputException } from './stock_input_checks';
 import { StockTradeFeeEstimator } from './stock_trade_fee_estimator';
 
@@ -36,16 +40,23 @@ describe('StockTradeFeeEstimator.estimateYuan', () => {
 
 describe('StockTradeFeeRules codec', () => {
   it('reads numeric texts, leaves out groups without a usable value, and writes the fixed key order', () => {
-    const byGroup = StockTradeFeeRules.decodeByGroupJson(
+    const byGroup = decodeStockFeeRulesByGroupJson(
       '{"1700000000000":{"commissionWan":"2.5"},"b":{"commissionWan":"abc"},"":{"commissionWan":1},"c":3}',
     );
     expect([...byGroup.keys()]).toEqual(['1700000000000']);
     expect(byGroup.get('1700000000000')?.commissionWan).toBe(2.5);
-    expect(StockTradeFeeRules.encodeByGroupJson(byGroup)).toBe(
+    expect(encodeStockFeeRulesByGroupJson(byGroup)).toBe(
       '{"1700000000000":{"commissionWan":2.5,"stampDutySellWan":0,"transferFeeShanghaiWan":0,"minCommissionYuan":0}}',
     );
-    expect(StockTradeFeeRules.decodeByGroupJson('nope').size).toBe(0);
-    expect(StockTradeFeeRules.fromJsonMap({})).toBeNull();
+    expect(decodeStockFeeRulesByGroupJson('nope').size).toBe(0);
+    expect(StockTradeFeeRules.fromJson({})).toBeNull();
+  });
+
+  it('writes a stored text back byte for byte, its groups in their stored order', () => {
+    const stored =
+      '{"default":{"commissionWan":2.5,"stampDutySellWan":5,"transferFeeShanghaiWan":0.1,"minCommissionYuan":5},' +
+      '"1700000000001":{"commissionWan":0,"stampDutySellWan":0,"transferFeeShanghaiWan":0,"minCommissionYuan":0.5}}';
+    expect(encodeStockFeeRulesByGroupJson(decodeStockFeeRulesByGroupJson(stored))).toBe(stored);
   });
 });
 

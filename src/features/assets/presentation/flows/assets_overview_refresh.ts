@@ -4,8 +4,9 @@ import { platformServicesProvider } from '../../../../core/di/platform_services'
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { isFailedForegroundSync, syncEngineProvider } from '../../../../core/sync/foreground_sync';
 import { debugLog } from '../../../../core/utils/debug_log';
+import type { ProfitOverviewKey } from '../../domain/entities/asset_series';
 import { allBooksLedgerTotalsProvider } from '../providers/asset_ledger_providers';
-import { assetDailyTrendProvider } from '../providers/asset_series_providers';
+import { assetDailyTrendProvider, profitOverviewProvider } from '../providers/asset_series_providers';
 import {
   allGroupsFundTotalsProvider,
   allGroupsStockTotalsProvider,
@@ -144,4 +145,50 @@ export async function refreshLedgerBooksOverview(store: Store): Promise<{ notice
   }
   invalidate(store, allBooksLedgerTotalsProvider);
   return { notice: assetsOverviewRefreshNotices.synced, failed: false };
+}
+
+/**
+ * The profit tab's pull: a full sync, the day's profit cache cleared, and the series of the shown
+ * key read again. A failed sync ends it with the failure notice and re-reads nothing; a failed
+ * re-read shows in the tab itself.
+ */
+export async function refreshProfitOverview(store: Store, key: ProfitOverviewKey): Promise<string | null> {
+  try {
+    await syncFirst(store);
+  } catch (error) {
+    _log.warn('the profit overview sync failed', error);
+    return assetsOverviewRefreshNotices.failed;
+  }
+  try {
+    await (await store.get(settingsRepositoryProvider)).clearProfitCache();
+  } catch (error) {
+    _log.warn('clearing the profit cache failed', error);
+  }
+  const provider = profitOverviewProvider(key);
+  invalidate(store, provider);
+  await store.get(provider).catch(() => undefined);
+  return null;
+}
+
+/**
+ * The fund or stock overview's asset pull: a full sync, then the group summaries and totals read
+ * again (not awaited: the cards follow them). A failed sync re-reads nothing.
+ */
+export async function refreshHoldingsOverview(
+  store: Store,
+  providers: readonly Atom<unknown>[],
+): Promise<string> {
+  try {
+    await syncFirst(store);
+  } catch (error) {
+    _log.warn('the holdings overview sync failed', error);
+    return assetsOverviewRefreshNotices.failed;
+  }
+  for (const provider of providers) invalidate(store, provider);
+  return assetsOverviewRefreshNotices.synced;
+}
+
+/** The fund or stock overview's re-read on open, by the time the overview screens share. */
+export function rereadHoldingsOverviewOnOpen(store: Store, providers: readonly Atom<unknown>[]): boolean {
+  return rereadOnOpen(store, providers);
 }

@@ -66,6 +66,8 @@ export function AssetDailyTrendCard({
         min: bounds.minY,
         max: bounds.maxY,
         ...(step == null ? {} : { interval: step }),
+        axisLine: { show: false },
+        axisTick: { show: false },
         axisLabel: {
           color: muted,
           fontSize: 10,

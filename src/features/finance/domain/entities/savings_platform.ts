@@ -1,72 +1,26 @@
-import { type FinanceJson, hasNumber, jsonOf, readDate, readText } from './finance_json';
+import { type JsonFieldsOf, jsonRecord, msDate, nonEmpty, text } from '../../../../core/storage/json_record';
 
-export interface SavingsPlatformFields {
-  readonly id: string;
-  readonly institution: string;
-  readonly accountTail?: string;
-  readonly institutionIconKey?: string;
-  readonly currency: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+const savingsPlatformShape = {
+  id: text().required().where(nonEmpty),
+  institution: text().orElse(''),
+  accountTail: text().optional(),
+  institutionIconKey: text().optional(),
+  currency: text().orElse('CNY'),
+  createdAt: msDate('createdAtMs').required(),
+  updatedAt: msDate('updatedAtMs').orElse((read) => read.createdAt as Date),
+};
 
-export type SavingsPlatformInit = Pick<SavingsPlatformFields, 'id' | 'createdAt'> &
-  Partial<SavingsPlatformFields>;
+export type SavingsPlatformFields = JsonFieldsOf<typeof savingsPlatformShape>;
 
 /** A platform (institution and account tail) saved in the platform picker. */
-export class SavingsPlatform implements SavingsPlatformFields {
-  readonly id: string;
-  readonly institution: string;
-  readonly accountTail?: string;
-  readonly institutionIconKey?: string;
-  readonly currency: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(init: SavingsPlatformInit) {
-    this.id = init.id;
-    this.institution = init.institution ?? '';
-    this.accountTail = init.accountTail;
-    this.institutionIconKey = init.institutionIconKey;
-    this.currency = init.currency ?? 'CNY';
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt ?? init.createdAt;
-    Object.freeze(this);
-  }
-
-  copyWith(
+export class SavingsPlatform extends jsonRecord('SavingsPlatform', savingsPlatformShape, {
+  wrongNumber: 'throw',
+}) {
+  override copyWith(
     changes: Partial<
       Pick<SavingsPlatformFields, 'institution' | 'accountTail' | 'institutionIconKey' | 'updatedAt'>
     >,
-  ): SavingsPlatform {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null));
-    return new SavingsPlatform({ ...this, ...kept });
-  }
-
-  toJson(): Record<string, unknown> {
-    return jsonOf([
-      ['id', this.id],
-      ['institution', this.institution],
-      ['accountTail', this.accountTail],
-      ['institutionIconKey', this.institutionIconKey],
-      ['currency', this.currency],
-      ['createdAtMs', this.createdAt.getTime()],
-      ['updatedAtMs', this.updatedAt.getTime()],
-    ]);
-  }
-
-  /** Null without a non-empty "id" and a number under "createdAtMs". */
-  static fromJson(json: FinanceJson): SavingsPlatform | null {
-    const id = readText(json, 'id');
-    if (!id || !hasNumber(json, 'createdAtMs')) return null;
-    return new SavingsPlatform({
-      id,
-      institution: readText(json, 'institution'),
-      accountTail: readText(json, 'accountTail'),
-      institutionIconKey: readText(json, 'institutionIconKey'),
-      currency: readText(json, 'currency'),
-      createdAt: readDate(json, 'createdAtMs') as Date,
-      updatedAt: readDate(json, 'updatedAtMs'),
-    });
+  ): this {
+    return super.copyWith(changes);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { JsonFieldError } from '../../../../core/storage/json_record';
 import { SavingsAccountStatus, SavingsFlowType, SavingsProductType } from '../finance_enums';
-import { FinanceJsonFieldError } from './finance_json';
 import { SavingsAccount } from './savings_account';
 import { SavingsCashFlow } from './savings_cash_flow';
 import { SavingsPlatform } from './savings_platform';
@@ -106,9 +106,7 @@ describe('SavingsAccount JSON', () => {
     ['a date no Date can hold', { maturityDateMs: 8_640_000_000_000_001 }],
     ['bookId as boolean', { bookId: true }],
   ])('%s: the read fails', (_name, extra) => {
-    expect(() => SavingsAccount.fromJson({ id: 'a', startDateMs: 0, ...extra })).toThrow(
-      FinanceJsonFieldError,
-    );
+    expect(() => SavingsAccount.fromJson({ id: 'a', startDateMs: 0, ...extra })).toThrow(JsonFieldError);
   });
 
   test('copyWith replaces what is given and never clears a field', () => {

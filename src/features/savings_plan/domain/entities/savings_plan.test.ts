@@ -124,7 +124,7 @@ describe('reading a plan', () => {
         updatedAtMs: 300,
       },
     ];
-    const read = entries.map(SavingsFlexibleDepositEntry.fromJson);
+    const read = entries.map((entry) => SavingsFlexibleDepositEntry.fromJson(entry));
     expect(read.map((entry) => entry?.id ?? null)).toEqual(['a', null, null, 'd']);
     expect(read[0]).toMatchObject({ interestFen: 0, updatedAtMs: 100 });
     expect(read[3]).toMatchObject({ interestFen: 7, updatedAtMs: 300 });
@@ -178,7 +178,7 @@ describe('writing a plan', () => {
     const plan = SavingsPlan.fromJson(
       planJson({ perPeriodAmountFen: 300, periodCount: 4, periodUnit: 'month' }),
     )!;
-    const copy = plan.copyWith(99, { title: '新', slots: [SavingsSlot.fromJson(slot(0))!] });
+    const copy = plan.copyWith({ updatedAtMs: 99, title: '新', slots: [SavingsSlot.fromJson(slot(0))!] });
     expect(copy).toMatchObject({ title: '新', updatedAtMs: 99, kind: plan.kind, perPeriodAmountFen: 300 });
     expect(copy.slots).toHaveLength(1);
     expect(copy.createdAtMs).toBe(10);

@@ -1,53 +1,37 @@
-import { valueClass } from '../../../../core/storage/value_record';
-import { FundDividendRecord, type FundDividendRecordFields } from '../../../fund';
-import { isJsonObjectLike, jsonField, jsonInteger, jsonText } from '../json_fields';
+import {
+  int,
+  type JsonFieldsOf,
+  jsonRecord,
+  msDate,
+  nonEmpty,
+  scalarText,
+} from '../../../../core/storage/json_record';
+import type { FundDividendRecordFields } from '../../../fund';
 
-/** The same fields as a fund dividend: both documents keep one layout. */
-export type StockDividendRecordFields = FundDividendRecordFields;
-
-const fieldOrder: { readonly [K in keyof StockDividendRecordFields]: true } = {
-  id: true,
-  date: true,
-  amountFen: true,
-  note: true,
-  bookId: true,
-  accountId: true,
-  billId: true,
-  updatedAtMs: true,
+// The layout of the fund dividend record (the linked bill before "updatedAtMs"): both documents keep
+// one layout.
+const stockDividendRecordShape = {
+  id: scalarText().required().where(nonEmpty),
+  date: msDate('dateMs').required(),
+  /** Above 0: a dividend of nothing is none. */
+  amountFen: int()
+    .orElse(0)
+    .where((amountFen) => amountFen > 0),
+  note: scalarText().orElse(''),
+  bookId: int().nullable(),
+  accountId: int().nullable(),
+  billId: int().nullable(),
+  /** Entries from before changes were stamped count as changed on their date. */
+  updatedAtMs: int().orElse((read) => (read.date as Date).getTime()),
 };
 
-/** One cash dividend of one security in one stock group. */
-export class StockDividendRecord extends valueClass<StockDividendRecordFields>(
-  'StockDividendRecord',
-  fieldOrder,
-) {
-  copyWith(changes: Partial<StockDividendRecordFields>): StockDividendRecord {
-    return new StockDividendRecord({ ...this.fields(), ...changes });
-  }
+/** The same fields as a fund dividend. */
+export type StockDividendRecordFields = JsonFieldsOf<typeof stockDividendRecordShape> &
+  FundDividendRecordFields;
 
-  /** A stored dividend, or null when it lacks its id, its date or a positive amount. */
-  static fromJson(json: unknown): StockDividendRecord | null {
-    if (!isJsonObjectLike(json)) return null;
-    const id = jsonText(jsonField(json, 'id'));
-    if (id === undefined || id === '') return null;
-    const dateMs = jsonInteger(jsonField(json, 'dateMs'));
-    if (dateMs === undefined) return null;
-    const amountFen = jsonInteger(jsonField(json, 'amountFen')) ?? 0;
-    if (amountFen <= 0) return null;
-    return new StockDividendRecord({
-      id,
-      date: new Date(dateMs),
-      amountFen,
-      note: jsonText(jsonField(json, 'note')) ?? '',
-      bookId: jsonInteger(jsonField(json, 'bookId')) ?? null,
-      accountId: jsonInteger(jsonField(json, 'accountId')) ?? null,
-      billId: jsonInteger(jsonField(json, 'billId')) ?? null,
-      updatedAtMs: jsonInteger(jsonField(json, 'updatedAtMs')) ?? dateMs,
-    });
-  }
-
-  /** The layout of the fund dividend record: the linked bill before "updatedAtMs". */
-  override toJson(): Record<string, unknown> {
-    return Object.fromEntries(new FundDividendRecord(this.fields()).toJson());
-  }
-}
+/**
+ * One cash dividend of one security in one stock group. A stored value of the wrong kind counts as
+ * missing, so an old or hand-edited document drops a field (or the dividend) instead of failing the
+ * whole read.
+ */
+export class StockDividendRecord extends jsonRecord('StockDividendRecord', stockDividendRecordShape) {}

@@ -1,51 +1,33 @@
+import { jsonField, jsonRecord, wrongKind } from '../../../../core/storage/json_record';
 import { parseStrictNumber } from '../../../../core/utils/strict_number_parsing';
-import {
-  decodeStockFeeRulesByGroupJson,
-  encodeStockFeeRulesByGroupJson,
-  stockFeeRulesFromJsonMap,
-  stockFeeRulesToJson,
-} from '../stock_fee_rules_by_group_codec';
-import type { StockFeeRulesValues } from '../stock_fee_rules_values';
+import { type StockFeeRulesValues, stockFeeRulesHaveValue } from '../stock_fee_rules_values';
 import { StockInputException } from '../stock_input_checks';
+
+/** A rule's number: a number as it stands, or a text that is one; anything else counts as 0. */
+const feeNumber = () =>
+  jsonField<number>({
+    read: (stored) =>
+      typeof stored === 'number' ? stored : (parseStrictNumber(String(stored)) ?? wrongKind),
+    write: (value) => value,
+  }).orElse(0);
 
 /**
  * One stock group's broker fee rules: three rates per ten thousand of the trade amount and a minimum
- * commission in yuan. A rule set counts only when one value is above 0.
+ * commission in yuan, in their stored key order. A rule set counts only when one value is above 0:
+ * one that has none does not read.
  */
-export class StockTradeFeeRules implements StockFeeRulesValues {
-  readonly commissionWan: number;
-  readonly stampDutySellWan: number;
-  readonly transferFeeShanghaiWan: number;
-  readonly minCommissionYuan: number;
-
-  constructor(values: StockFeeRulesValues) {
-    this.commissionWan = values.commissionWan;
-    this.stampDutySellWan = values.stampDutySellWan;
-    this.transferFeeShanghaiWan = values.transferFeeShanghaiWan;
-    this.minCommissionYuan = values.minCommissionYuan;
-  }
-
-  static fromJsonMap(map: Record<string, unknown> | ReadonlyMap<string, unknown>): StockTradeFeeRules | null {
-    const values = stockFeeRulesFromJsonMap(map);
-    return values === undefined ? null : new StockTradeFeeRules(values);
-  }
-
-  toJson(): Record<string, number> {
-    return stockFeeRulesToJson(this);
-  }
-
-  static decodeByGroupJson(text: string | null | undefined): Map<string, StockTradeFeeRules> {
-    const byGroup = new Map<string, StockTradeFeeRules>();
-    for (const [groupId, values] of decodeStockFeeRulesByGroupJson(text ?? undefined)) {
-      byGroup.set(groupId, new StockTradeFeeRules(values));
-    }
-    return byGroup;
-  }
-
-  static encodeByGroupJson(byGroup: ReadonlyMap<string, StockFeeRulesValues>): string {
-    return encodeStockFeeRulesByGroupJson(byGroup);
-  }
-}
+export class StockTradeFeeRules
+  extends jsonRecord(
+    'StockTradeFeeRules',
+    {
+      commissionWan: feeNumber(),
+      stampDutySellWan: feeNumber(),
+      transferFeeShanghaiWan: feeNumber(),
+      minCommissionYuan: feeNumber(),
+    },
+    { accepts: (fields) => stockFeeRulesHaveValue(fields as unknown as StockFeeRulesValues) },
+  )
+  implements StockFeeRulesValues {}
 
 /** The labels of the fee-rules fields, also used in the messages. */
 export const stockTradeFeeRuleLabels: Readonly<Record<keyof StockFeeRulesValues, string>> = {

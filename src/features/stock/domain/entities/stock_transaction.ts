@@ -1,98 +1,44 @@
-import { valueClass } from '../../../../core/storage/value_record';
-import { isJsonObjectLike, jsonDouble, jsonField, jsonInteger, jsonText } from '../json_fields';
+import {
+  boolBy,
+  double,
+  int,
+  type JsonFieldsOf,
+  jsonRecord,
+  msDate,
+  nonEmpty,
+  scalarText,
+} from '../../../../core/storage/json_record';
 
-export interface StockTransactionFields {
+const stockTransactionShape = {
   /** A UUID for trades the user enters; "migrated_<secId>_<ms>" for the buy made from an old position. */
-  readonly id: string;
-  /** True for a buy, false for a sale. */
-  readonly buy: boolean;
-  /** The trade date (JSON "dateMs"). */
-  readonly date: Date;
-  /** Shares, above 0. */
-  readonly qty: number;
+  id: scalarText().required().where(nonEmpty),
+  /**
+   * True for a buy, false for a sale. Only the JSON value true or the number 1 makes a buy: a text
+   * "true" is a sale, as it always was read.
+   */
+  buy: boolBy((stored) => stored === true || stored === 1).orElse(false),
+  /** The trade date. */
+  date: msDate('dateMs').required(),
+  /** Shares, above 0: a trade of none is no trade. */
+  qty: double()
+    .orElse(0)
+    .where((qty) => qty > 0),
   /** Price per share in the stock's own currency. */
-  readonly price: number;
+  price: double().orElse(0),
   /** The whole fee of the trade in the stock's own currency, 0 or more. */
-  readonly fee: number;
-  readonly updatedAtMs: number;
-  readonly bookId: number | null;
-  readonly accountId: number | null;
-  readonly billId: number | null;
-}
-
-const fieldOrder: { readonly [K in keyof StockTransactionFields]: true } = {
-  id: true,
-  buy: true,
-  date: true,
-  qty: true,
-  price: true,
-  fee: true,
-  updatedAtMs: true,
-  bookId: true,
-  accountId: true,
-  billId: true,
+  fee: double().orElse(0),
+  /** Entries from before changes were stamped count as changed on their trade date. */
+  updatedAtMs: int().orElse((read) => (read.date as Date).getTime()),
+  bookId: int().nullable(),
+  accountId: int().nullable(),
+  billId: int().nullable(),
 };
 
-/** The JSON form of a transaction, keys in their stored order. */
-export interface StockTransactionJson {
-  id: string;
-  buy: boolean;
-  dateMs: number;
-  qty: number;
-  price: number;
-  fee: number;
-  updatedAtMs: number;
-  bookId?: number;
-  accountId?: number;
-  billId?: number;
-}
+export type StockTransactionFields = JsonFieldsOf<typeof stockTransactionShape>;
 
-/** One buy or sale of one security in one stock group. */
-export class StockTransaction extends valueClass<StockTransactionFields>('StockTransaction', fieldOrder) {
-  copyWith(changes: Partial<StockTransactionFields>): StockTransaction {
-    return new StockTransaction({ ...this.fields(), ...changes });
-  }
-
-  /**
-   * A stored transaction, or null when it lacks its id, its date or a positive quantity. Only the
-   * JSON value true or the number 1 makes a buy: a text "true" is a sale, as it always was read.
-   */
-  static fromJson(json: unknown): StockTransaction | null {
-    if (!isJsonObjectLike(json)) return null;
-    const id = jsonText(jsonField(json, 'id'));
-    if (id === undefined || id === '') return null;
-    const qty = jsonDouble(jsonField(json, 'qty')) ?? 0;
-    if (qty <= 0) return null;
-    const dateMs = jsonInteger(jsonField(json, 'dateMs'));
-    if (dateMs === undefined) return null;
-    const buyValue = jsonField(json, 'buy');
-    return new StockTransaction({
-      id,
-      buy: buyValue === true || buyValue === 1,
-      date: new Date(dateMs),
-      qty,
-      price: jsonDouble(jsonField(json, 'price')) ?? 0,
-      fee: jsonDouble(jsonField(json, 'fee')) ?? 0,
-      updatedAtMs: jsonInteger(jsonField(json, 'updatedAtMs')) ?? dateMs,
-      bookId: jsonInteger(jsonField(json, 'bookId')) ?? null,
-      accountId: jsonInteger(jsonField(json, 'accountId')) ?? null,
-      billId: jsonInteger(jsonField(json, 'billId')) ?? null,
-    });
-  }
-
-  override toJson(): Record<string, unknown> & StockTransactionJson {
-    const json: StockTransactionJson = {
-      id: this.id,
-      buy: this.buy,
-      dateMs: this.date.getTime(),
-      qty: this.qty,
-      price: this.price,
-      fee: this.fee,
-      updatedAtMs: this.updatedAtMs,
-    };
-    if (this.bookId !== null) json.bookId = this.bookId;
-    if (this.accountId !== null) json.accountId = this.accountId;
-    if (this.billId !== null) json.billId = this.billId;
-    return json as Record<string, unknown> & StockTransactionJson;
-  }
-}
+/**
+ * One buy or sale of one security in one stock group. A stored value of the wrong kind counts as
+ * missing, so an old or hand-edited document drops a field (or the trade) instead of failing the
+ * whole read.
+ */
+export class StockTransaction extends jsonRecord('StockTransaction', stockTransactionShape) {}
