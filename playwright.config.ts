@@ -13,6 +13,7 @@ const workers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(8, availa
 // it is among the first few of them.
 const longJourneys = [
   'two_devices.e2e.ts',
+  'savings_accounts.e2e.ts',
   'profile.e2e.ts',
   'accounts.e2e.ts',
   'cloud_sync.e2e.ts',

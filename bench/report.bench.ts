@@ -1,76 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { type ReportBenchReport, reportBenchReportFunction } from './browser/report_bench_results.ts';
-import benchConfig from './browser/vite.config.ts';
-import { quantile, serveBuiltPage } from './serve_built_page.ts';
+import { printFigurePairs, runBenchPage } from './browser_bench_page.ts';
 
-const pageDir = fileURLToPath(new URL('./browser/', import.meta.url));
-const distDir = join(pageDir, 'dist-report');
-const PAGE_TIMEOUT_MS = 10 * 60_000;
-
-await build({
-  ...benchConfig,
-  configFile: false,
-  logLevel: 'warn',
-  build: {
-    ...benchConfig.build,
-    outDir: 'dist-report',
-    rollupOptions: { input: { report_bench: join(pageDir, 'report_bench.html') } },
-  },
-});
-const server = await serveBuiltPage(distDir, 'report_bench.html');
-const profileDir = await mkdtemp(join(tmpdir(), 'tarv-report-bench-'));
-try {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    viewport: { width: 412, height: 780 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    if (process.env.BENCH_LOG) page.on('console', (message) => console.log('[page]', message.text()));
-    let deliver: (report: ReportBenchReport) => void = () => undefined;
-    const reported = new Promise<ReportBenchReport>((resolve, reject) => {
-      deliver = resolve;
-      page.on('pageerror', reject);
-      setTimeout(
-        () => reject(new Error('the benchmark page gave no figures in time')),
-        PAGE_TIMEOUT_MS,
-      ).unref();
-    });
-    await page.exposeFunction(reportBenchReportFunction, (report: ReportBenchReport) => deliver(report));
-    await page.goto(server.url);
-    const report = await reported;
-    if (!report.ok) throw new Error(`the benchmark page failed: ${report.error}`);
-
-    console.log(
-      `monthly report, 100,000 bills: opened months held ${Math.min(...report.monthBills)}–${Math.max(...report.monthBills)} bills`,
-    );
-    for (let i = 0; i < report.figures.length; i += 2) {
-      const base = report.figures[i];
-      const subject = report.figures[i + 1];
-      const line = (figure: typeof base) =>
-        `  ${figure.name}: median ${quantile(figure.samplesMs, 0.5).toFixed(1)} ms, p95 ${quantile(figure.samplesMs, 0.95).toFixed(1)} ms (${figure.samplesMs.length} samples)` +
-        (figure.targetMs
-          ? `; target ≤ ${figure.targetMs} ms: ${quantile(figure.samplesMs, 0.5) <= figure.targetMs ? 'ok' : 'OVER'}`
-          : '');
-      console.log(line(base));
-      console.log(line(subject));
-      console.log(
-        `    ratio of medians ${(quantile(subject.samplesMs, 0.5) / quantile(base.samplesMs, 0.5)).toFixed(2)}×, of p95 ${(quantile(subject.samplesMs, 0.95) / quantile(base.samplesMs, 0.95)).toFixed(2)}×`,
-      );
-    }
-  } finally {
-    await context.close();
-  }
-} finally {
-  await server.close();
-  await rm(profileDir, { recursive: true, force: true });
-  if (!process.env.BENCH_KEEP_DIST) await rm(distDir, { recursive: true, force: true });
-}
+const report = await runBenchPage<ReportBenchReport>('report_bench', reportBenchReportFunction);
+if (!report.ok) throw new Error(`the benchmark page failed: ${report.error}`);
+console.log(
+  `monthly report, 100,000 bills: opened months held ${Math.min(...report.monthBills)}–${Math.max(...report.monthBills)} bills`,
+);
+printFigurePairs(report.figures);

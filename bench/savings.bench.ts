@@ -3,7 +3,9 @@
 // Run by hand: node bench/savings.bench.ts (BENCH_RUNS rounds, default 40)
 // 200 accounts in three currencies with 20 cash flows each. Targets: the tab's totals and cards
 // (both documents decoded as after a write, the summary in yuan, the filtered and sorted list, the
-// to-dos and every card's texts) <= 50 ms; one top-up with its ledger bill and outbox entries <= 20 ms.
+// to-dos and every card's texts) <= 50 ms; one top-up with its ledger bill and outbox entries <= 20 ms;
+// the detail's reads and figures of one account <= 150 ms; an interest payout with its bill until
+// the detail has read it again <= 100 ms; the report's reads, figures and chart scales <= 300 ms.
 // Each is measured against a baseline in the same rounds, interleaved: the bare read (get and
 // JSON.parse) or write (JSON.stringify and one preferences write) of the same two documents.
 import './resolve_app_sources.ts';
@@ -33,8 +35,25 @@ const { SavingsCashFlow } = await import('../src/features/finance/domain/entitie
 const { SavingsFlowType, savingsProductTypes, SavingsPayoutFrequency } = await import(
   '../src/features/finance/domain/finance_enums.ts'
 );
-const { settledInterestByAccount } = await import('../src/features/finance/domain/finance_calculator.ts');
-const { financeHoldingSummary } = await import('../src/features/finance/domain/finance_holding_summary.ts');
+const {
+  accruedInterestCents,
+  effectiveAnnualRate,
+  maturityInterestCents,
+  remainingDays,
+  settledInterestByAccount,
+  settledInterestCents,
+} = await import('../src/features/finance/domain/finance_calculator.ts');
+const { flowSums, undoableSettlement } = await import('../src/features/finance/domain/finance_flow_rules.ts');
+const { holdingProgress } = await import('../src/features/finance/domain/finance_detail_rules.ts');
+const { financeReportFigures, cashFlowRows } = await import(
+  '../src/features/finance/domain/finance_report_figures.ts'
+);
+const { assetTrendAxis, cashFlowAxis, returnsAxis } = await import(
+  '../src/features/finance/domain/finance_chart_rules.ts'
+);
+const { financeHoldingSummary, financeOverview } = await import(
+  '../src/features/finance/domain/finance_holding_summary.ts'
+);
 const { accountCardLines, applyFinanceFilters, defaultFinanceListOptions, savingsTodos } = await import(
   '../src/features/finance/presentation/utils/finance_home_view.ts'
 );
@@ -195,9 +214,67 @@ async function interleaved(
   return { baseline: b, subject: s, ratio: s.median / b.median };
 }
 
+/** What the detail reads and computes for one account, from a repository that has read nothing. */
+let opened = 0;
+async function detailFigures(): Promise<number> {
+  const repo = newRepository();
+  const id = accounts[opened++ % ACCOUNTS].id;
+  const account = await repo.getAccount(id);
+  const own = await repo.listFlows({ accountId: id });
+  if (!account) throw new Error('no account');
+  const now = new Date();
+  const sums = flowSums(own);
+  return (
+    settledInterestCents(own) +
+    remainingDays(account, now) +
+    accruedInterestCents(account, now) +
+    maturityInterestCents(account) +
+    effectiveAnnualRate(account) +
+    (holdingProgress(account, now)?.elapsed ?? 0) +
+    sums.interest +
+    (undoableSettlement(own, now) ? 1 : 0)
+  );
+}
+
+/** An interest payout with its bill, then the detail's reads as the change signal has them made. */
+const actionRepo = newRepository();
+let recorded = 0;
+async function actionUntilShown(): Promise<number> {
+  const account = accounts[recorded++ % ACCOUNTS];
+  const current = (await actionRepo.getAccount(account.id)) ?? account;
+  await actionRepo.recordInterestPayout(current, { ledgerBookId: bookId, ledgerAccountId }, 100);
+  const shown = await actionRepo.getAccount(account.id);
+  const own = await actionRepo.listFlows({ accountId: account.id });
+  return (shown?.principal ?? 0) + settledInterestCents(own);
+}
+
+/** The report's three reads and every figure and chart scale of its default range. */
+async function reportFigures(): Promise<number> {
+  const repo = newRepository();
+  const listed = await repo.listAccounts();
+  const allFlows = await repo.listFlows();
+  const overview = financeOverview(listed, rates);
+  const figures = financeReportFigures({
+    accounts: listed,
+    flows: allFlows,
+    byInstitution: overview.byInstitution,
+    range: 'months12',
+    now: new Date(),
+  });
+  const axes = [
+    assetTrendAxis(figures.trendValues),
+    cashFlowAxis(figures.forecast),
+    returnsAxis(figures.actual, figures.expected),
+  ];
+  return axes.length + cashFlowRows(figures.forecast, false).length + figures.byProductType.length;
+}
+
 const clearOutbox = () => outbox.clear();
 const tab = await interleaved(bareRead, tabTotalsAndCards);
 const op = await interleaved(bareWrite, topUpWithBill, clearOutbox);
+const detail = await interleaved(bareRead, detailFigures);
+const action = await interleaved(bareWrite, actionUntilShown, clearOutbox);
+const report = await interleaved(bareRead, reportFigures);
 
 const line = (name: string, target: number, result: Awaited<ReturnType<typeof interleaved>>) => {
   const verdict = result.subject.median <= target ? 'ok' : 'OVER TARGET';
@@ -212,3 +289,6 @@ console.log(
 );
 line('tab totals and cards (documents decoded afresh) vs bare JSON.parse of both documents', 50, tab);
 line('top-up with its bill and outbox vs bare stringify + write of both documents', 20, op);
+line('detail reads and figures of one account vs bare JSON.parse of both documents', 150, detail);
+line('interest payout with its bill until the detail re-read it vs bare stringify + write', 100, action);
+line('report reads, figures and chart scales vs bare JSON.parse of both documents', 300, report);

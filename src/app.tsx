@@ -101,10 +101,13 @@ export function App() {
   );
 
   // The daily profile refresh is asked for at start and after every reload of the settings; its own
-  // date test lets it fetch at most once per day. Its code loads apart from the first screen.
+  // date test lets it fetch at most once per day. Its code (with the sync client and axios) loads
+  // only when that test, made here first on the settings at hand, says a fetch is due: not beside
+  // the first frame of every start.
   const loadedSettings = settings.value;
   useEffect(() => {
     if (loadedSettings === undefined) return;
+    if (!loadedSettings.isLoggedIn || !loadedSettings.shouldFetchProfileFromNetwork) return;
     void import('./core/auth/profile_refresh').then((refresh) =>
       refresh.ensureAuthMeCalendarNetworkSync(store),
     );

@@ -28,10 +28,12 @@ class HeldDocuments extends MemoryAppDirectory {
   }
 }
 
-function setUp() {
+/** With `holdPreferences`, the preferences' loading waits (from the start) until the test releases it. */
+function setUp({ holdPreferences = false } = {}) {
   const documents = new HeldDocuments();
   const preferences = new MemoryPreferences();
   preferences.backend.entries.set('theme_mode', { type: 'text', value: 'dark' });
+  if (holdPreferences) preferences.hold();
   const opened = vi.spyOn(preferences, 'open');
   const ports: AppStartUpPorts = {
     target: zoneTarget,
@@ -63,17 +65,15 @@ afterEach(() => {
 });
 
 describe('beginAppStartUp', () => {
-  it('opens the gate and loads the preferences once nothing is staged, and hands that store to the app', async () => {
-    const { documents, preferences, opened, startUp } = setUp();
-    preferences.hold();
-    // Nothing reads the preferences while the restore check is still looking.
+  it('loads the preferences beside the restore check and hands that store over once nothing is staged', async () => {
+    const { documents, preferences, opened, startUp } = setUp({ holdPreferences: true });
+    // The loading begins at once, but the gate stays shut while the check is still looking.
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(await settled(startUp.startupGate)).toBe(false);
-    expect(opened).not.toHaveBeenCalled();
 
     documents.letAnswer();
     expect(await startUp.restoreStaged).toBe(false);
     expect(await settled(startUp.startupGate)).toBe(true);
-    expect(opened).toHaveBeenCalledTimes(1);
     // The app is told to go ahead only once the store has loaded.
     expect(await settled(startUp.readyForApp)).toBe(false);
     preferences.release();
@@ -88,21 +88,23 @@ describe('beginAppStartUp', () => {
     expect(opened).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the gate shut and the preferences closed while a staged restore waits for the app', async () => {
-    const { documents, opened, startUp } = setUp();
+  it('drops the store it loaded early when a restore is staged: the app reads the restored values', async () => {
+    const { documents, preferences, startUp } = setUp();
     await documents.writeFile('pending_restore/settings.json', '{"theme_mode":"light"}');
     documents.letAnswer();
 
     expect(await startUp.restoreStaged).toBe(true);
     await startUp.readyForApp;
     expect(await settled(startUp.startupGate)).toBe(false);
-    expect(opened).not.toHaveBeenCalled();
 
-    // Once the app has applied the restore, the preferences open afresh, restored.
+    // The restore writes the staged settings (here straight into the backend), then opens the gate.
+    preferences.backend.entries.set('theme_mode', { type: 'text', value: 'light' });
     startUp.openStartupGate();
     await startUp.startupGate;
-    await startUp.preferences.open();
-    expect(opened).toHaveBeenCalledTimes(1);
+    // Had the app been given the store loaded before the restore, it would show (and on its next
+    // write, save) the replaced value.
+    const afterRestore = await startUp.preferences.open();
+    expect(afterRestore.getString('theme_mode')).toBe('light');
   });
 
   it('reports a failed restore check and starts on the data there is', async () => {
@@ -130,8 +132,7 @@ describe('beginAppStartUp', () => {
   it('lets the app render its loading view when the disk keeps the preferences waiting', async () => {
     vi.useFakeTimers();
     try {
-      const { documents, preferences, startUp } = setUp();
-      preferences.hold();
+      const { documents, preferences, startUp } = setUp({ holdPreferences: true });
       documents.letAnswer();
       let ready = false;
       void startUp.readyForApp.then(() => {

@@ -18,12 +18,15 @@ export interface AppStartUpPorts {
 
 /**
  * What start-up has begun before the app's own modules are evaluated: the guarded zone, the look
- * for a staged restore and, when none is staged, the loading of the preferences. The disk work thus
- * runs while the browser fetches and evaluates the app.
+ * for a staged restore and, beside it, the loading of the preferences. The disk work thus runs
+ * while the browser fetches and evaluates the app.
  */
 export interface AppStartUp {
   readonly documents: AppDirectory;
-  /** The platform's preferences; the first store opened after start-up is the one it began loading. */
+  /**
+   * The platform's preferences. When nothing is staged, the first store opened is the one start-up
+   * began loading; when a restore is staged, every store is opened afresh (after the restore).
+   */
   readonly preferences: Preferences;
   readonly timers: Timers;
   /**
@@ -53,8 +56,13 @@ export interface AppStartUp {
 export const slowDiskMs = 1_000;
 
 /**
- * Begins start-up: the zone first, so that nothing escapes it, then the restore check, and the
- * preferences only after it (a restore replaces them). Returns at once.
+ * Begins start-up: the zone first, so that nothing escapes it, then the restore check and, beside
+ * it, the loading of the preferences. Returns at once.
+ *
+ * Loading the preferences only reads them, so it need not wait for the check; what it loaded is
+ * handed to the app only once the check has found nothing staged. When a restore is staged the
+ * early store is dropped unseen (it holds the values the restore replaces, and a write through it
+ * would put them back): the app opens the preferences afresh once it has applied the restore.
  */
 export function beginAppStartUp({
   target,
@@ -76,33 +84,35 @@ export function beginAppStartUp({
   const startupGate = new Promise<void>((resolve) => {
     openStartupGate = resolve;
   });
+  const early = platformPreferences.open();
+  // Its failure is the preferences provider's to report, when it takes this store; a dropped store's
+  // failure concerns nobody.
+  const earlySettled = early.catch(() => undefined);
   let loading: Promise<PreferencesStore> | undefined;
   const preferences: Preferences = {
     open: () => {
-      const early = loading;
+      const handedOver = loading;
       loading = undefined;
-      return early ?? platformPreferences.open();
+      return handedOver ?? platformPreferences.open();
     },
   };
-  /** Opens the gate and begins loading the preferences; settles with the loading, whatever its outcome. */
-  const openWithoutRestore = (): Promise<unknown> => {
-    const store = platformPreferences.open();
-    loading = store;
+  /** Hands the early store on and opens the gate; settles with its loading, whatever the outcome. */
+  const startWithoutRestore = (): Promise<unknown> => {
+    loading = early;
     openStartupGate();
-    // Its failure is the preferences provider's to report, when it takes this store.
-    return store.catch(() => undefined);
+    return earlySettled;
   };
 
   let preferencesLoaded: Promise<unknown> = Promise.resolve();
   const restoreStaged = isRestoreStaged(documents).then(
     (staged) => {
-      if (!staged) preferencesLoaded = openWithoutRestore();
+      if (!staged) preferencesLoaded = startWithoutRestore();
       return staged;
     },
     (error: unknown) => {
       // As after a failed restore: the app still starts, on the data it has.
       reportError(error);
-      preferencesLoaded = openWithoutRestore();
+      preferencesLoaded = startWithoutRestore();
       return false;
     },
   );

@@ -239,7 +239,7 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   await expectTabsFit(page, 360, sixTabs);
   await snap(page, 'app_shell_360_light');
   await tabBar(page).getByRole('button', { name: '大盘' }).click();
-  await expect(pageTitle(page)).toHaveText('大盘');
+  await expect(pageTitle(page)).toHaveText('行情中心');
   await probe(page, (app) => app.setPreference('theme_mode', { type: 'text', value: 'dark' }));
   await startApp(page);
   await expect.poll(() => bodyBackground(page)).toBe(darkBackground);

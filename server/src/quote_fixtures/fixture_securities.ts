@@ -276,6 +276,38 @@ export function minuteBars(security: FixtureSecurity, nowMs: number): { day: str
   return { day, bars: bars.map((bar) => ({ ...bar, previousClose: round(known.previousClose, 4) })) };
 }
 
+/**
+ * The last `count` one-minute bars up to now, over as many sessions as they take (the k-line service
+ * answers a long limit with the sessions before the current one): each earlier session runs from the
+ * close of the day before it to its own daily close, so the minutes meet the daily bars.
+ */
+export function minuteBarsUpTo(security: FixtureSecurity, nowMs: number, count: number): FixtureBar[] {
+  const current = minuteBars(security, nowMs);
+  if (current.bars.length >= count || current.bars.length === 0) return current.bars.slice(-count);
+  const known = figures(security);
+  if (known === null) return current.bars.slice(-count);
+  const sessionLength = sessionMinutes('0000-00-00', nowMs).length;
+  const earlierDays = Math.ceil((count - current.bars.length) / sessionLength);
+  // Daily bars of the earlier sessions and the one before them, for the first session's opening.
+  const daily = dailyBars(security, nowMs, earlierDays + 2).slice(0, -1);
+  const volatility = security.kind === 'index' ? 0.0006 : 0.0012;
+  const earlier = daily.slice(1).flatMap((day, i) => {
+    const opening = (daily[i] as FixtureBar).close;
+    const minutes = sessionMinutes(day.time, nowMs);
+    const random = seededRandom(`${security.secId}/${day.time}/minute`);
+    const closes = bridge(random, opening, day.close, minutes.length, volatility);
+    return barsOf(
+      random,
+      minutes.map((minute) => `${day.time} ${minute}`),
+      closes,
+      opening,
+      day.amount / 240,
+      digitsOf(known.price),
+    ).map((bar) => ({ ...bar, previousClose: opening }));
+  });
+  return [...earlier, ...current.bars].slice(-count);
+}
+
 /** `count` daily bars ending with the session shown now, the last one closing at the quoted price. */
 export function dailyBars(security: FixtureSecurity, nowMs: number, count: number): FixtureBar[] {
   const known = figures(security);

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'jotai/react';
 import { atom, createStore } from 'jotai/vanilla';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScriptedBiometricAuth } from '../../platform/biometrics/scripted_biometric_auth';
 import { ManualClock } from '../../platform/clock/clock';
 import { ScriptedAppLifecycle } from '../../platform/lifecycle/scripted_app_lifecycle';
@@ -107,6 +107,7 @@ function setUp({
     });
   return {
     settings,
+    secureStore,
     biometricAuth,
     lifecycle,
     flush,
@@ -177,6 +178,19 @@ describe('AppLockOverlay', () => {
       expect(content()).not.toBeNull();
     },
   );
+
+  it('leaves the secure store unopened while the lock is off, and reads the password once it is on', async () => {
+    const app = setUp({ enabled: false });
+    const reads = vi.spyOn(app.secureStore, 'read');
+    await app.release();
+    expect(content()).not.toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+
+    await app.change({ appLockEnabled: true, requireVerifyEveryTime: true });
+    expect(reads).toHaveBeenCalledWith('app_lock_password');
+    await app.emit('inactive', 'hidden', 'paused', 'resumed');
+    expect(screen.getByTestId('app-lock-screen')).toBeTruthy();
+  });
 
   it('covers a start the preferences show may lock until the password has been looked up', async () => {
     const app = setUp({

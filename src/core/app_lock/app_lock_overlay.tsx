@@ -50,6 +50,15 @@ export interface AppLockOverlayProps {
 }
 
 async function readLock(settings: AppLockSettings, service: AppLockService): Promise<AppLockReading> {
+  // With the lock off nothing more is asked: the secure store's database then stays closed at start,
+  // instead of opening beside the first frame.
+  if (!settings.appLockEnabled) {
+    return {
+      lockEnabled: false,
+      verifyEveryTime: settings.requireVerifyEveryTime,
+      biometricAvailable: false,
+    };
+  }
   const hasPassword = await service.hasPassword();
   const biometricAvailable = await service.hasBiometric();
   return {

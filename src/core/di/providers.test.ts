@@ -288,7 +288,7 @@ describe('the container store', () => {
 describe('shared HTTP client', () => {
   test('raises the expired-session signal for 401s of the sync server only', async () => {
     const { store } = await createTestContainer({ syncServerBaseUrl: 'https://sync.example.test/' });
-    const client = store.get(networkClientProvider);
+    const client = await store.get(networkClientProvider);
     const adapter: AxiosAdapter = async (config) => ({
       data: {},
       status: 401,

@@ -9,7 +9,6 @@ import type { StockLedgerRepository, StockPositionRepository } from '../../featu
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { ExpiredSessionSignal } from '../auth/expired_session_signal';
 import { LoginGate, NotLoggedInException } from '../auth/login_gate';
-import { createNetworkClient } from '../network/network_client';
 import { notificationServiceProvider } from '../notification/notification_service_provider';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import { syncSettingsCollection } from '../sync/sync_entity_keys';
@@ -86,11 +85,12 @@ export const expiredSessionSignalProvider = atom(() => new ExpiredSessionSignal(
 /**
  * The shared HTTP client. Requests carry absolute addresses, so its base address plays no role.
  * Only the sync server's own 401s raise the expired-session signal: a quote service that answers
- * 401 says nothing about the user's session.
+ * 401 says nothing about the user's session. Its code (axios) loads with the first use, not at start.
  */
-export const networkClientProvider = atom((get) => {
+export const networkClientProvider = atom(async (get) => {
   const services = get(platformServicesProvider);
   const signal = get(expiredSessionSignalProvider);
+  const { createNetworkClient } = await import('../network/network_client');
   return createNetworkClient({
     connectTimeoutMs: 8_000,
     receiveTimeoutMs: 15_000,

@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** The failure kinds callers distinguish; every HTTP failure of the app is mapped to one here. */
 export type NetworkErrorKind =
@@ -37,16 +37,16 @@ export class NetworkException extends Error {
  */
 export function toNetworkException(error: unknown): NetworkException {
   if (error instanceof NetworkException) return error;
-  if (!(error instanceof AxiosError)) {
+  if (!isAxiosError(error)) {
     return new NetworkException('unknown', error instanceof Error ? error.message : String(error), {
       cause: error,
     });
   }
   const url = error.config?.url;
   const statusCode = error.response?.status;
-  if (error.code === AxiosError.ERR_CANCELED)
+  if (error.code === 'ERR_CANCELED')
     return new NetworkException('cancel', '请求已取消', { url, cause: error });
-  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
     const hadBody = error.config?.data !== undefined && error.config?.data !== null;
     return new NetworkException(hadBody ? 'sendTimeout' : 'receiveTimeout', '请求超时', {
       url,
@@ -67,6 +67,16 @@ export function toNetworkException(error: unknown): NetworkException {
   // no kind can be told, and the message is all there is.
   if (error.code === undefined) return new NetworkException('unknown', error.message, { url, cause: error });
   return new NetworkException('connectionError', '网络连接失败', { url, cause: error });
+}
+
+/**
+ * Whether the value is axios's failure, told by the mark axios sets on every error it raises (as
+ * its own `isAxiosError` does): this module is on the first screen's path, and axios is not.
+ */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** Node's codes of a TLS certificate it refused; a browser reports these as a network error. */

@@ -152,6 +152,20 @@ describe('route table', () => {
     });
   });
 
+  it('opens the board list below the market center in either branch, by the category in its path', () => {
+    const concept = `/fund/market-center/sectors/${encodeURIComponent('概念')}`;
+    expect(stackOf(concept).map(([screen, location]) => [screen, location])).toEqual([
+      ['FundListScreen', '/fund'],
+      ['MarketCenterScreen', '/fund/market-center'],
+      ['SectorFullScreen', concept],
+    ]);
+    const style = leaf(`/stock/market-center/sectors/${encodeURIComponent('风格')}`);
+    expect(style.screen === 'SectorFullScreen' && style.args.category.bkzjCode).toBe('m:90+e:4');
+    // A category that is none of the four (or a segment that does not decode) is no list.
+    for (const unknown of ['/fund/market-center/sectors/%E8%A1%8C', '/fund/market-center/sectors/%E0'])
+      expect(leaf(unknown)).toEqual({ screen: 'PlaceholderScreen', args: { title: '板块排行' } });
+  });
+
   it('redirects the fund import-export page to the data page whatever the query', () => {
     expect(resolve('/fund/import-export?x=1')).toEqual({ kind: 'redirect', location: '/settings/data' });
   });

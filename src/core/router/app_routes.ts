@@ -1,4 +1,5 @@
 import { type MatchFunction, match } from 'path-to-regexp';
+import { sectorCategoryByLabel } from '../../features/fund/domain/market_center_figures';
 import { borrowLendKindFromQuery } from '../../features/ledger/domain/borrow_lend_transfer_logic';
 import type { AppLocation } from './app_location';
 import { parseIntParam, parseIsoDateParam, safeDecodeURIComponent } from './route_params';
@@ -61,6 +62,24 @@ function _withCode(
   const value = _param(input, key);
   return value === '' ? _placeholder(placeholderTitle) : build(value);
 }
+
+/**
+ * The market center, in the fund and in the stock branch, with its board list below it; a category
+ * that is none of the four shows the list's placeholder.
+ */
+const _marketCenterRoute: RouteDef = {
+  path: 'market-center',
+  build: () => screenRequest('MarketCenterScreen', {}),
+  children: [
+    {
+      path: 'sectors/:category',
+      build: (input) => {
+        const category = sectorCategoryByLabel(_param(input, 'category'));
+        return category === null ? _placeholder('板块排行') : screenRequest('SectorFullScreen', { category });
+      },
+    },
+  ],
+};
 
 const _ledgerBranch: RouteDef = {
   path: '/ledger',
@@ -175,7 +194,7 @@ const _fundBranch: RouteDef = {
     { path: 'import-export', redirect: '/settings/data' },
     { path: 'search', build: () => screenRequest('FundSearchAddScreen', {}) },
     { path: 'indices-settings', build: () => screenRequest('FundIndicesSettingsScreen', {}) },
-    { path: 'market-center', build: () => screenRequest('MarketCenterScreen', {}) },
+    _marketCenterRoute,
     { path: 'overview', build: () => screenRequest('FundOverviewScreen', {}) },
     {
       path: ':code',
@@ -233,7 +252,7 @@ const _stockBranch: RouteDef = {
       ],
     },
     { path: 'search', build: () => screenRequest('StockSearchAddScreen', {}) },
-    { path: 'market-center', build: () => screenRequest('MarketCenterScreen', {}) },
+    _marketCenterRoute,
     { path: 'overview', build: () => screenRequest('StockOverviewScreen', {}) },
     {
       path: 'detail/:secId',

@@ -57,11 +57,32 @@ export const appScreens: ScreenComponents = {
       (m) => m.FundIndicesSettingsScreen,
     ),
   ),
+  FinanceFormScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_form_screen').then(
+      (m) => m.FinanceFormScreen,
+    ),
+  ),
+  FinanceDetailScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_detail_screen').then(
+      (m) => m.FinanceDetailScreen,
+    ),
+  ),
+  FinanceReportScreen: lazyScreen(() =>
+    import('../../features/finance/presentation/screens/finance_report_screen').then(
+      (m) => m.FinanceReportScreen,
+    ),
+  ),
   AddBillScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/add_bill_screen').then((m) => m.AddBillScreen),
   ),
   BillDetailScreen: lazyScreen(() =>
     import('../../features/ledger/presentation/screens/bill_detail_screen').then((m) => m.BillDetailScreen),
+  ),
+  MarketCenterScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/market_center_screen').then((m) => m.MarketCenterScreen),
+  ),
+  SectorFullScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/sector_full_screen').then((m) => m.SectorFullScreen),
   ),
   AutoInvestListScreen: lazyScreen(() =>
     import('../../features/auto_invest/presentation/screens/auto_invest_list_screen').then(

@@ -1,3 +1,4 @@
+import type { SectorCategory } from '../../features/fund';
 import type { BorrowLendTransferKind } from '../../features/ledger';
 
 /** The account types that a borrowing or lending page and the account form can be preset to. */
@@ -33,6 +34,8 @@ export interface ScreenArgs {
   FundSearchAddScreen: NoArgs;
   FundIndicesSettingsScreen: NoArgs;
   MarketCenterScreen: NoArgs;
+  /** The board list opened at the category of the tapped tile. */
+  SectorFullScreen: { category: SectorCategory };
   FundOverviewScreen: NoArgs;
   FundDetailScreen: { code: string };
   FundTransactionFormScreen: { code: string; tradeId?: number; returnToFundList: boolean };
@@ -119,7 +122,8 @@ export const screenTitles: Readonly<Record<Exclude<ScreenName, 'PlaceholderScree
   FundListSortSettingsScreen: '列表排序',
   FundSearchAddScreen: '添加基金',
   FundIndicesSettingsScreen: '基金页顶部指数',
-  MarketCenterScreen: '大盘',
+  MarketCenterScreen: '行情中心',
+  SectorFullScreen: '板块排行',
   FundOverviewScreen: '基金总览',
   FundDetailScreen: '基金详情',
   FundTransactionFormScreen: '交易',

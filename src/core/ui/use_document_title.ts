@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
-import { usePlatformServices } from '../di/use_platform_services';
 
 /**
- * Names the page in front: its title becomes the document's, each time the page is shown (a tab or
- * a page below comes back to the front).
+ * Names the browser tab (and what assistive technology announces) after the page in front. Pages
+ * hidden under another run their effects again when they are shown, so the title follows the page.
  */
 export function useDocumentTitle(title: string): void {
-  const { addressBar } = usePlatformServices();
   useEffect(() => {
-    addressBar.showTitle(title);
-  }, [addressBar, title]);
+    document.title = title;
+  }, [title]);
 }

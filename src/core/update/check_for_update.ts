@@ -1,6 +1,5 @@
 import type { AppInfoPort } from '../../platform/app_info/app_info';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
-import { createNetworkClient } from '../network/network_client';
 import { debugLog } from '../utils/debug_log';
 import { parseStrictInt } from '../utils/strict_number_parsing';
 import {
@@ -32,7 +31,9 @@ export function joinBaseUrl(base: string, path: string): string {
 }
 
 async function fetchVersionBody(url: string): Promise<string> {
-  // A client of its own: the version check must not raise the shared client's session prompt.
+  // A client of its own: the version check must not raise the shared client's session prompt. Its
+  // code (axios) loads with the check, not with the first screen.
+  const { createNetworkClient } = await import('../network/network_client');
   const client = createNetworkClient({
     connectTimeoutMs: versionCheckTimeoutMs,
     receiveTimeoutMs: versionCheckTimeoutMs,

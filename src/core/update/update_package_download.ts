@@ -1,4 +1,3 @@
-import axios from 'axios';
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import { NetworkException, toNetworkException } from '../network/network_exception';
 
@@ -25,6 +24,8 @@ export async function downloadPackageBytes(
   url: string,
   options: PackageDownloadOptions,
 ): Promise<Uint8Array> {
+  // axios loads with the first download, not with the first screen; before the idle timer runs.
+  const { default: axios } = await import('axios');
   const controller = new AbortController();
   let stalled = false;
   const { timers } = options;

@@ -7,15 +7,12 @@ export interface AddressBar {
   initialLocation(): string | null;
   /** Shows the location of the page in front. */
   show(location: string): void;
-  /** Shows the title of the page in front (the browser's tab, what a screen reader announces). */
-  showTitle(title: string): void;
 }
 
 /** No address (the phone, tests): nothing to restore, nothing shown. */
 export class MemoryAddressBar implements AddressBar {
   private readonly initial: string | null;
   shown: string | null = null;
-  shownTitle: string | null = null;
 
   constructor(initial: string | null = null) {
     this.initial = initial;
@@ -27,9 +24,5 @@ export class MemoryAddressBar implements AddressBar {
 
   show(location: string): void {
     this.shown = location;
-  }
-
-  showTitle(title: string): void {
-    this.shownTitle = title;
   }
 }

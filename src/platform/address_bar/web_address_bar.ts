@@ -5,7 +5,6 @@ export interface AddressWindow {
   readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
   readonly history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'popstate', listener: () => void): void;
-  readonly document?: Pick<Document, 'title'>;
 }
 
 /**
@@ -59,10 +58,6 @@ export class WebAddressBar implements AddressBar {
   show(location: string): void {
     this.last = location;
     this.apply();
-  }
-
-  showTitle(title: string): void {
-    if (this.target.document) this.target.document.title = title;
   }
 
   private apply(): void {

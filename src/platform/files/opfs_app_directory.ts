@@ -67,7 +67,10 @@ export class OpfsAppDirectory implements AppDirectory {
   }
 
   async list(path = ''): Promise<DirectoryEntry[]> {
-    const folder = await this.folder(splitAppPath(path, true), false, path);
+    const segments = splitAppPath(path, true);
+    const folder = await this.folder(segments, false, path);
+    // A root never made is an empty folder; a missing folder inside it is not there.
+    if (!folder && segments.length === 0) return [];
     if (!folder) throw new FileNotFoundException(path);
     const entries: DirectoryEntry[] = [];
     for await (const [name, handle] of folder.entries()) entries.push({ name, kind: handle.kind });
@@ -115,13 +118,32 @@ export class OpfsAppDirectory implements AppDirectory {
     }
   }
 
+  /**
+   * The root folder, made when missing; with `create` false, undefined while it was never made (so
+   * nothing is in it). A look that writes nothing: on a fresh profile the start's restore check would
+   * otherwise wait for the folder to be made.
+   */
+  private async rootFolder(create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+    if (create || this.rootHandle) return this.root();
+    try {
+      const origin = await navigator.storage.getDirectory();
+      const handle = await origin.getDirectoryHandle(this.rootName);
+      this.rootHandle ??= Promise.resolve(handle);
+      return handle;
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError')) return undefined;
+      throw error;
+    }
+  }
+
   /** The folder at the segments; undefined when it is missing and `create` is false. */
   private async folder(
     segments: string[],
     create: boolean,
     path: string,
   ): Promise<FileSystemDirectoryHandle | undefined> {
-    let handle = await this.root();
+    let handle = await this.rootFolder(create);
+    if (!handle) return undefined;
     for (const segment of segments) {
       try {
         handle = await handle.getDirectoryHandle(segment, { create });

@@ -152,6 +152,8 @@ export interface AppProbe {
   deleteStockTransaction(secId: string, id: string): Promise<void>;
   renameSavingsAccount(id: string, name: string): Promise<void>;
   deleteSavingsAccount(id: string): Promise<void>;
+  /** How many local notifications wait to be shown; null where the platform does not say. */
+  pendingNotificationCount(): number | null;
   /** A savings plan given in its stored JSON form, through the plan repository. */
   upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
   renameSavingsPlan(id: string, title: string): Promise<void>;
@@ -457,6 +459,10 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         secId,
         id,
       );
+    },
+    pendingNotificationCount: () => {
+      const pending = (services.notifications as { readonly pendingIds?: readonly number[] }).pendingIds;
+      return pending === undefined ? null : pending.length;
     },
     renameSavingsAccount: async (id, name) => {
       const repo = await store.get(financeRepositoryProvider);

@@ -5,13 +5,14 @@ import type {
   FixtureRoute,
   FixtureRouteRequest,
 } from '../fixture_quote_server.ts';
-import { dailyBars, type FixtureBar, flowsOf, minuteBars, securityOf } from '../fixture_securities.ts';
+import { dailyBars, type FixtureBar, flowsOf, minuteBarsUpTo, securityOf } from '../fixture_securities.ts';
 import { listRows, pushBody, pushErrorBody } from './push_quotes.ts';
 
 /*
  * The market center's requests to the push service: index snapshots (`/api/qt/stock/get`), k-lines
- * (`/api/qt/stock/kline/get`: one-minute bars of the session shown now, or daily bars), board and
- * ranking lists (`/api/qt/clist/get` by list filter, sorted by a field), the market's minute money
+ * (`/api/qt/stock/kline/get`: one-minute bars up to now over as many sessions as the limit reaches,
+ * or daily bars), board and ranking lists (`/api/qt/clist/get` by list filter, sorted by a field),
+ * the market's minute money
  * flow (`/api/qt/stock/fflow/kline/get`), and the data pages' board money flow
  * (`/dataapi/bkzj/getbkzj`). Lists are made from seeded figures, the same for the same board all day.
  */
@@ -56,7 +57,7 @@ function klineAnswer(
   const klt = query.get('klt') ?? '101';
   const limit = Number(query.get('lmt')) > 0 ? Number(query.get('lmt')) : 500;
   let bars: FixtureBar[];
-  if (klt === '1') bars = minuteBars(security, nowMs).bars.slice(-limit);
+  if (klt === '1') bars = minuteBarsUpTo(security, nowMs, limit);
   else if (klt === '101') bars = dailyBars(security, nowMs, limit);
   else return { body: pushBody(null) };
   const fields = (query.get('fields2') ?? 'f51,f52,f53,f54,f55,f56').split(',');

@@ -26,7 +26,7 @@ async function mountPrompt() {
   const container = await createTestContainer({ syncServerBaseUrl: syncBase });
   const { store } = container;
   await store.get(prefsProvider);
-  const http = store.get(networkClientProvider);
+  const http = await store.get(networkClientProvider);
   http.defaults.adapter = unauthorized;
   const signal = store.get(expiredSessionSignalProvider);
   const syncClient = new SyncApiClient(syncBase, 'token', {

@@ -20,6 +20,9 @@ const _log = debugLog('AuthExpired');
 export function AuthExpiredLoginPrompt({ children }: { readonly children?: ReactNode }) {
   const store = useStore();
   const [open, setOpen] = useState(false);
+  // The dialog is built the first time it opens, not with the first frame; it then stays, so that it
+  // can close with its transition.
+  const [built, setBuilt] = useState(false);
   // Set before the dialog is shown, so that signals arriving while it is being built are dropped.
   const dialogOpen = useRef(false);
 
@@ -28,6 +31,7 @@ export function AuthExpiredLoginPrompt({ children }: { readonly children?: React
       store.get(expiredSessionSignalProvider).listen(() => {
         if (dialogOpen.current) return;
         dialogOpen.current = true;
+        setBuilt(true);
         setOpen(true);
       }),
     [store],
@@ -50,25 +54,27 @@ export function AuthExpiredLoginPrompt({ children }: { readonly children?: React
   return (
     <>
       {children}
-      <Dialog
-        open={open}
-        // Only the buttons close it: a tap beside it or the back key leaves it in place.
-        onClose={() => {}}
-        aria-labelledby="auth-expired-title"
-      >
-        <DialogTitle id="auth-expired-title">登录已失效</DialogTitle>
-        <DialogContent>
-          <DialogContentText>你的登录状态已过期，请重新登录后继续使用。</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={close}>
-            稍后
-          </Button>
-          <Button variant="contained" onClick={goToLogin}>
-            去登录
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {built && (
+        <Dialog
+          open={open}
+          // Only the buttons close it: a tap beside it or the back key leaves it in place.
+          onClose={() => {}}
+          aria-labelledby="auth-expired-title"
+        >
+          <DialogTitle id="auth-expired-title">登录已失效</DialogTitle>
+          <DialogContent>
+            <DialogContentText>你的登录状态已过期，请重新登录后继续使用。</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button variant="text" onClick={close}>
+              稍后
+            </Button>
+            <Button variant="contained" onClick={goToLogin}>
+              去登录
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </>
   );
 }

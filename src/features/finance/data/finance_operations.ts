@@ -8,8 +8,13 @@ import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import { autoRenewal, dateOnly, settlementInterestCents } from '../domain/finance_calculator';
 import { FinanceCollection } from '../domain/finance_collections';
 import { SavingsAccountStatus, SavingsFlowType } from '../domain/finance_enums';
+import { isEditableFlow, principalAfterFlowEdit, principalWithoutFlow } from '../domain/finance_flow_rules';
 import { buyBillRemark, FinanceLedgerHelper } from '../domain/finance_ledger_helper';
-import { FinanceArgumentError, type FinanceLedgerTarget } from '../domain/repositories/finance_repository';
+import {
+  type BuyBillLink,
+  FinanceArgumentError,
+  type FinanceLedgerTarget,
+} from '../domain/repositories/finance_repository';
 import type { FinanceWriteUnit } from './finance_write_unit';
 
 /*
@@ -81,6 +86,19 @@ function currentAccount(write: FinanceWrite, account: SavingsAccount): SavingsAc
   const stored = write.unit.storedAccount(account.id);
   if (stored?.isDeleted) throw new FinanceArgumentError('account', account.id, deletedAccountMessage);
   return stored ?? account;
+}
+
+const closedAccountMessage = '该凭证已处理，撤销处理后才能继续操作';
+
+/**
+ * The stored account of a money action (interest, top-up, withdrawal, settlement, renewal): only a
+ * held one. A settled account settled again (a second tap, a screen opened before) would book its
+ * principal and interest twice.
+ */
+function heldAccount(write: FinanceWrite, account: SavingsAccount): SavingsAccount {
+  const current = currentAccount(write, account);
+  if (!current.isHolding) throw new FinanceArgumentError('account', account.id, closedAccountMessage);
+  return current;
 }
 
 // ---- records ---------------------------------------------------------------------------------------
@@ -237,7 +255,7 @@ export async function settleMaturity(
   target: FinanceLedgerTarget,
   interestCents?: number,
 ): Promise<SavingsCashFlow> {
-  const current = currentAccount(write, account);
+  const current = heldAccount(write, account);
   const interest =
     interestCents ??
     settlementInterestCents(
@@ -267,7 +285,7 @@ export async function rollOver(
 ): Promise<void> {
   if (!isValidDate(newMaturity)) throw new FinanceArgumentError('newMaturity', newMaturity, '到期日无效');
   checkAnnualRate(newRate, 'newRate');
-  const current = currentAccount(write, account);
+  const current = heldAccount(write, account);
   const renewed = current.copyWith({
     maturityDate: newMaturity,
     nominalAnnualRate: newRate,
@@ -294,7 +312,7 @@ export async function topUpPrincipal(
   if (typeof amountCents !== 'number' || !Number.isSafeInteger(amountCents) || amountCents < 1) {
     throw new FinanceArgumentError('amountCents', amountCents, '补充金额必须为正');
   }
-  const current = currentAccount(write, account);
+  const current = heldAccount(write, account);
   const flow = await addFlowWithBill(write, deps, current, {
     type: SavingsFlowType.principalTopup,
     amount: amountCents,
@@ -311,7 +329,7 @@ export async function withdrawPartial(
   target: FinanceLedgerTarget,
   amountCents: number,
 ): Promise<SavingsCashFlow> {
-  const current = currentAccount(write, account);
+  const current = heldAccount(write, account);
   if (
     typeof amountCents !== 'number' ||
     !Number.isSafeInteger(amountCents) ||
@@ -337,7 +355,7 @@ export async function recordInterestPayout(
   amountCents: number,
 ): Promise<SavingsCashFlow> {
   checkCents(amountCents, 'amountCents', '利息金额无效');
-  const current = currentAccount(write, account);
+  const current = heldAccount(write, account);
   return addFlowWithBill(write, deps, current, {
     type: SavingsFlowType.interestPayout,
     amount: amountCents,
@@ -355,16 +373,163 @@ export async function undoFlow(
   // An undone (or deleted) flow was already taken back: a second undo would move the principal again.
   if (!flow || flow.isDeleted) return;
   const current = currentAccount(write, account);
-  let principal = current.principal;
-  if (flow.type === SavingsFlowType.partialWithdraw) principal += Math.abs(flow.amount);
-  else if (flow.type === SavingsFlowType.principalTopup) principal -= flow.amount;
+  const principal = principalWithoutFlow(current.principal, flow);
   if (principal < 0) throw new FinanceArgumentError('flowId', flowId, '撤销后本金将为负，无法撤销');
-  tombstoneFlow(write, flowId);
+  await takeBackFlow(write, deps, flow);
+  await putAccount(write, deps, current.copyWith({ principal, status: SavingsAccountStatus.live }));
+}
+
+/** Tombstones the flow and deletes its bill. */
+async function takeBackFlow(write: FinanceWrite, deps: FinanceOperationDeps, flow: SavingsCashFlow) {
+  tombstoneFlow(write, flow.id);
   if (flow.ledgerBillId !== undefined && deps.ledger) {
     await deps.ledger.deleteBill(flow.ledgerBillId);
     write.unit.ledgerTouched = true;
   }
-  await putAccount(write, deps, current.copyWith({ principal, status: SavingsAccountStatus.live }));
+}
+
+/**
+ * The live interest, top-up or withdrawal flow of a held account that the user corrects or
+ * removes; anything else is refused before a write.
+ */
+function editableFlowOf(
+  write: FinanceWrite,
+  account: SavingsAccount,
+  flowId: string,
+): { current: SavingsAccount; flow: SavingsCashFlow } {
+  const current = heldAccount(write, account);
+  const flow = write.unit.storedFlows.find((candidate) => candidate.id === flowId && !candidate.isDeleted);
+  if (!flow || flow.accountId !== current.id) {
+    throw new FinanceArgumentError('flowId', flowId, '该记录已删除');
+  }
+  if (!isEditableFlow(flow)) throw new FinanceArgumentError('flowId', flowId, '该记录不能修改');
+  return { current, flow };
+}
+
+/**
+ * Corrects an interest, top-up or withdrawal flow: its date, amount (signed as stored) and notes.
+ * The principal moves by the difference, as undoing the old flow and recording the new one would,
+ * and the flow's bill is rewritten to match; a bill that is gone, or is no longer the kind of bill
+ * the flow books, is left alone and the link dropped.
+ */
+export async function editFlow(
+  write: FinanceWrite,
+  deps: FinanceOperationDeps,
+  account: SavingsAccount,
+  change: { readonly flowId: string; readonly date: Date; readonly amount: number; readonly notes?: string },
+): Promise<SavingsCashFlow> {
+  const { current, flow } = editableFlowOf(write, account, change.flowId);
+  if (!isValidDate(change.date)) throw new FinanceArgumentError('date', change.date, '日期无效');
+  checkCents(change.amount, 'amount', '金额无效');
+  const wrongSign = flow.type === SavingsFlowType.partialWithdraw ? change.amount >= 0 : change.amount <= 0;
+  if (wrongSign) throw new FinanceArgumentError('amount', change.amount, '金额无效');
+  const principal = principalAfterFlowEdit(current.principal, flow, change.amount);
+  if (principal < 0) throw new FinanceArgumentError('amount', change.amount, '修改后本金将为负');
+  let edited = new SavingsCashFlow({
+    ...flow.fields(),
+    date: change.date,
+    amount: change.amount,
+    notes: change.notes === undefined || change.notes === '' ? undefined : change.notes,
+    updatedAt: write.now,
+    clientUpdatedAt: write.now,
+    version: flow.version + 1,
+  });
+  if (flow.ledgerBillId !== undefined && deps.ledger) {
+    const bill = await deps.ledger.getBillById(flow.ledgerBillId);
+    const rewritten = bill ? await FinanceLedgerHelper.updateBillForFlow(deps.ledger, bill, edited) : false;
+    if (rewritten) write.unit.ledgerTouched = true;
+    else edited = new SavingsCashFlow({ ...edited.fields(), ledgerBillId: undefined });
+  }
+  putFlow(write, edited);
+  if (principal !== current.principal) await putAccount(write, deps, current.copyWith({ principal }));
+  return edited;
+}
+
+/**
+ * Deletes an interest, top-up or withdrawal flow as an undo of it: the principal moves back and the
+ * flow's bill is deleted. The account keeps its status.
+ */
+export async function removeFlow(
+  write: FinanceWrite,
+  deps: FinanceOperationDeps,
+  account: SavingsAccount,
+  flowId: string,
+): Promise<void> {
+  const { current, flow } = editableFlowOf(write, account, flowId);
+  const principal = principalWithoutFlow(current.principal, flow);
+  if (principal < 0) throw new FinanceArgumentError('flowId', flowId, '删除后本金将为负');
+  await takeBackFlow(write, deps, flow);
+  if (principal !== current.principal) await putAccount(write, deps, current.copyWith({ principal }));
+}
+
+/**
+ * Saves the account of the form with its buy bill: refused before anything is written when the
+ * account is not one to store; the bill is created, rewritten in place, moved (a new one in another
+ * book, the old one deleted) or deleted as the link asks, and the account stored with the link.
+ */
+export async function saveAccountWithBuyBill(
+  write: FinanceWrite,
+  deps: FinanceOperationDeps,
+  account: SavingsAccount,
+  link: BuyBillLink,
+): Promise<SavingsAccount> {
+  checkAccount(account);
+  const stored = write.unit.storedAccount(account.id);
+  if (stored?.isDeleted) throw new FinanceArgumentError('account', account.id, deletedAccountMessage);
+  const ledger = deps.ledger;
+  const storedBillId = account.billId;
+  const unlinked = new SavingsAccount({
+    ...account.fields(),
+    bookId: undefined,
+    accountId: undefined,
+    billId: undefined,
+  });
+  if (!ledger) return putAccount(write, deps, link.record ? account : unlinked);
+  // A linked bill the user has made into something else is none of ours to change or delete.
+  const storedBill = storedBillId === undefined ? null : await ledger.getBillById(storedBillId);
+  const bill = storedBill && (await FinanceLedgerHelper.isBuyBill(ledger, storedBill)) ? storedBill : null;
+  if (!link.record) {
+    if (bill) {
+      await ledger.deleteBill(bill.id);
+      write.unit.ledgerTouched = true;
+    }
+    return putAccount(write, deps, unlinked);
+  }
+  const { bookId, ledgerAccountId } = link;
+  if (bookId === undefined || bookId < 1) throw new FinanceArgumentError('bookId', bookId, '请选择账本');
+  if (ledgerAccountId === undefined || ledgerAccountId < 1) {
+    throw new FinanceArgumentError('ledgerAccountId', ledgerAccountId, '请选择资金账户');
+  }
+  const remark = buyBillRemark(account);
+  let billId: number;
+  if (bill && bill.bookId === bookId) {
+    await FinanceLedgerHelper.updateBuyBill(ledger, bill, {
+      ledgerAccountId,
+      amountCents: link.followPrincipal ? account.principal : bill.amount,
+      date: link.followPrincipal ? account.startDate : bill.date,
+      remark,
+      now: write.now,
+    });
+    billId = bill.id;
+  } else {
+    billId = await FinanceLedgerHelper.createBuyBill(ledger, {
+      ledgerAccountId,
+      amountCents: account.principal,
+      bookId,
+      date: account.startDate,
+      remark,
+      now: write.now,
+    });
+    write.unit.createdBillIds.push(billId);
+    // The bill of the other book goes once its successor exists.
+    if (bill) await ledger.deleteBill(bill.id);
+  }
+  write.unit.ledgerTouched = true;
+  return putAccount(
+    write,
+    deps,
+    new SavingsAccount({ ...account.fields(), bookId, accountId: ledgerAccountId, billId }),
+  );
 }
 
 export async function deleteAccount(

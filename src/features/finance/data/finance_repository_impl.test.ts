@@ -498,3 +498,188 @@ describe('automatic renewal', () => {
     expect(await f.bills()).toEqual([]);
   });
 });
+
+describe('money actions only on held accounts', () => {
+  test('a settled account is not settled twice, nor renewed, topped up, withdrawn or paid', async () => {
+    const f = await createFinanceFixture();
+    const account = await f.repo.saveAccount(savingsAccount());
+    await f.repo.settleMaturity(account, f.target, 2_000);
+    const before = { accounts: f.prefs.getString(accountsKey), flows: f.prefs.getString(flowsKey) };
+    const billsBefore = (await f.bills()).length;
+    // The record the screen still holds says "live"; what is stored decides.
+    const refusals = [
+      () => f.repo.settleMaturity(account, f.target, 2_000),
+      () => f.repo.rollOver(account, new Date(2027, 0, 1), 2),
+      () => f.repo.topUpPrincipal(account, f.target, 100),
+      () => f.repo.withdrawPartial(account, f.target, 100),
+      () => f.repo.recordInterestPayout(account, f.target, 100),
+    ];
+    for (const refused of refusals) await expect(refused()).rejects.toThrow('该凭证已处理');
+    expect({ accounts: f.prefs.getString(accountsKey), flows: f.prefs.getString(flowsKey) }).toEqual(before);
+    expect((await f.bills()).length).toBe(billsBefore);
+  });
+
+  test('two settlements started together book one', async () => {
+    const f = await createFinanceFixture();
+    const account = await f.repo.saveAccount(savingsAccount());
+    const results = await Promise.allSettled([
+      f.repo.settleMaturity(account, f.target, 0),
+      f.repo.settleMaturity(account, f.target, 0),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    expect((await f.bills()).map((bill) => bill.amount)).toEqual([100_000]);
+  });
+});
+
+describe('correcting and deleting flows moves principal and bill as an undo would', () => {
+  async function withFlows() {
+    const f = await createFinanceFixture();
+    await f.repo.saveAccount(savingsAccount({ principal: 10_000 }));
+    const top = await f.repo.topUpPrincipal(savingsAccount(), f.target, 2_000);
+    const out = await f.repo.withdrawPartial(savingsAccount(), f.target, 5_000);
+    const paid = await f.repo.recordInterestPayout(savingsAccount(), f.target, 300);
+    const current = async () => (await f.repo.getAccount('a1'))!;
+    const billOf = async (flowId: string) => {
+      const flow = (await f.repo.listFlows()).find((candidate) => candidate.id === flowId);
+      return flow?.ledgerBillId === undefined ? null : f.ledger.getBillById(flow.ledgerBillId);
+    };
+    expect((await current()).principal).toBe(7_000);
+    return { f, top, out, paid, current, billOf };
+  }
+
+  test.each([
+    // [flow, new signed amount, principal after, bill amount after]
+    ['top', 3_500, 8_500, 3_500],
+    ['out', -6_000, 6_000, 6_000],
+    ['paid', 450, 7_000, 450],
+  ] as const)('editing the %s flow to %d', async (which, amount, principal, billAmount) => {
+    const { f, current, billOf, ...flows } = await withFlows();
+    const flow = flows[which];
+    const date = new Date(2025, 4, 20);
+    const edited = await f.repo.editFlow(await current(), { flowId: flow.id, date, amount, notes: '更正' });
+    expect(edited).toMatchObject({ amount, version: flow.version + 1, notes: '更正' });
+    expect((await current()).principal).toBe(principal);
+    const bill = await billOf(flow.id);
+    expect(bill).toMatchObject({ amount: billAmount, date });
+    expect(bill?.remark).toMatch(/ · 更正$/);
+  });
+
+  test.each([
+    ['top', 5_000],
+    ['out', 12_000],
+    ['paid', 7_000],
+  ] as const)('deleting the %s flow leaves principal %d and no bill of it', async (which, principal) => {
+    const { f, current, ...flows } = await withFlows();
+    const flow = flows[which];
+    await f.repo.removeFlow(await current(), flow.id);
+    expect((await current()).principal).toBe(principal);
+    expect((await f.bills()).some((bill) => bill.id === flow.ledgerBillId)).toBe(false);
+    expect((await f.repo.listFlows()).some((candidate) => candidate.id === flow.id)).toBe(false);
+  });
+
+  test('a change that would leave a negative principal is refused and writes nothing', async () => {
+    const { f, top, out, current } = await withFlows();
+    // 7 000 left: taking back the 2 000 top-up is fine, but not a top-up cut below what was withdrawn.
+    await f.repo.withdrawPartial(await current(), f.target, 6_000);
+    const before = { accounts: f.prefs.getString(accountsKey), flows: f.prefs.getString(flowsKey) };
+    await expect(f.repo.removeFlow(await current(), top.id)).rejects.toThrow('删除后本金将为负');
+    await expect(
+      f.repo.editFlow(await current(), { flowId: out.id, date: out.date, amount: -7_000 }),
+    ).rejects.toThrow('修改后本金将为负');
+    await expect(
+      f.repo.editFlow(await current(), { flowId: out.id, date: out.date, amount: 5_000 }),
+    ).rejects.toThrow('金额无效');
+    expect({ accounts: f.prefs.getString(accountsKey), flows: f.prefs.getString(flowsKey) }).toEqual(before);
+  });
+
+  test('a settlement or renewal flow is not edited; clearing the notes clears them', async () => {
+    const { f, paid, current } = await withFlows();
+    const noted = await f.repo.editFlow(await current(), {
+      flowId: paid.id,
+      date: paid.date,
+      amount: 300,
+      notes: '月息',
+    });
+    const cleared = await f.repo.editFlow(await current(), {
+      flowId: noted.id,
+      date: paid.date,
+      amount: 300,
+    });
+    expect(cleared.notes).toBeUndefined();
+    await f.repo.rollOver(await current(), new Date(2027, 0, 1), 2);
+    const renewal = (await f.repo.listFlows()).find((flow) => flow.type === SavingsFlowType.renewal)!;
+    await expect(f.repo.removeFlow(await current(), renewal.id)).rejects.toThrow('该记录不能修改');
+  });
+});
+
+describe('saving the form with its buy bill', () => {
+  const link = (f: FinanceFixture, followPrincipal = true) => ({
+    record: true,
+    bookId: f.bookId,
+    ledgerAccountId: f.ledgerAccountId,
+    followPrincipal,
+  });
+
+  test('a new account gets its bill; a corrected principal and start date reach it in place', async () => {
+    const f = await createFinanceFixture();
+    const saved = await f.repo.saveAccountWithBuyBill(savingsAccount({ version: 0 }), link(f));
+    const [bill] = await f.bills();
+    expect(saved).toMatchObject({
+      version: 1,
+      billId: bill.id,
+      bookId: f.bookId,
+      accountId: f.ledgerAccountId,
+    });
+    expect(bill).toMatchObject({ type: '支出', amount: 100_000, remark: '理财买入 · 工商银行 · 其他' });
+    const fixed = saved.copyWith({ principal: 10_000, startDate: new Date(2025, 0, 12) });
+    await f.repo.saveAccountWithBuyBill(fixed, link(f));
+    expect(await f.bills()).toMatchObject([{ id: bill.id, amount: 10_000, date: new Date(2025, 0, 12) }]);
+  });
+
+  test('once flows exist the bill keeps what was paid in and when', async () => {
+    const f = await createFinanceFixture();
+    const saved = await f.repo.saveAccountWithBuyBill(savingsAccount({ version: 0 }), link(f));
+    await f.repo.recordInterestPayout(saved, {}, 10);
+    const current = (await f.repo.getAccount('a1'))!;
+    await f.repo.saveAccountWithBuyBill(
+      current.copyWith({ startDate: new Date(2025, 0, 20) }),
+      link(f, false),
+    );
+    expect(await f.ledger.getBillById(saved.billId!)).toMatchObject({
+      amount: 100_000,
+      date: new Date(2025, 0, 10),
+    });
+  });
+
+  test('switched off: the bill and the link go; another book: a new bill there, the old one gone', async () => {
+    const f = await createFinanceFixture();
+    const saved = await f.repo.saveAccountWithBuyBill(savingsAccount({ version: 0 }), link(f));
+    const otherBook = await f.ledger.createBook('家庭', '个人');
+    const [otherAccount] = await f.ledger.getAccounts(otherBook);
+    const moved = await f.repo.saveAccountWithBuyBill(saved, {
+      record: true,
+      bookId: otherBook,
+      ledgerAccountId: otherAccount.id,
+      followPrincipal: true,
+    });
+    expect(await f.ledger.getBillById(saved.billId!)).toBeNull();
+    expect(await f.ledger.getBillById(moved.billId!)).toMatchObject({ bookId: otherBook, amount: 100_000 });
+    const off = await f.repo.saveAccountWithBuyBill(moved, { record: false, followPrincipal: true });
+    expect(off).toMatchObject({ bookId: undefined, accountId: undefined, billId: undefined });
+    expect(await f.ledger.getBillById(moved.billId!)).toBeNull();
+  });
+
+  test('a refused account writes neither bill nor account; a failed store takes its new bill back', async () => {
+    const f = await createFinanceFixture();
+    await expect(
+      f.repo.saveAccountWithBuyBill(savingsAccount({ nominalAnnualRate: 101 }), link(f)),
+    ).rejects.toThrow('利率不能超过 100.0%');
+    expect(await f.bills()).toEqual([]);
+    expect(f.prefs.getString(accountsKey)).toBeUndefined();
+    captureDebugLog();
+    f.backend.failWrites = new Error('disk full');
+    await expect(f.repo.saveAccountWithBuyBill(savingsAccount(), link(f))).rejects.toThrow('disk full');
+    f.backend.failWrites = undefined;
+    expect(await f.bills()).toEqual([]);
+  });
+});

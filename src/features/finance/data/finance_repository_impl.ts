@@ -15,7 +15,11 @@ import { SavingsCashFlow } from '../domain/entities/savings_cash_flow';
 import { SavingsPlatform } from '../domain/entities/savings_platform';
 import { FinanceCollection } from '../domain/finance_collections';
 import type { FinanceReminderPort } from '../domain/finance_reminder';
-import type { FinanceLedgerTarget, FinanceRepository } from '../domain/repositories/finance_repository';
+import type {
+  BuyBillLink,
+  FinanceLedgerTarget,
+  FinanceRepository,
+} from '../domain/repositories/finance_repository';
 import { accountsDocument, flowsDocument, platformsDocument } from './finance_documents';
 import * as ops from './finance_operations';
 import { type FinanceDocuments, FinanceWriteUnit } from './finance_write_unit';
@@ -116,6 +120,26 @@ export class FinanceRepositoryImpl implements FinanceRepository {
 
   deleteFlow(flowId: string): Promise<void> {
     return this.write(async (w) => ops.tombstoneFlow(w, flowId));
+  }
+
+  editFlow(
+    account: SavingsAccount,
+    change: {
+      readonly flowId: string;
+      readonly date: Date;
+      readonly amount: number;
+      readonly notes?: string;
+    },
+  ): Promise<SavingsCashFlow> {
+    return this.write((w) => ops.editFlow(w, this.deps, account, change));
+  }
+
+  removeFlow(account: SavingsAccount, flowId: string): Promise<void> {
+    return this.write((w) => ops.removeFlow(w, this.deps, account, flowId));
+  }
+
+  saveAccountWithBuyBill(account: SavingsAccount, link: BuyBillLink): Promise<SavingsAccount> {
+    return this.write((w) => ops.saveAccountWithBuyBill(w, this.deps, account, link));
   }
 
   undoFlow(account: SavingsAccount, flowId: string): Promise<void> {

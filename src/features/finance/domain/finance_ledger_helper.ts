@@ -83,6 +83,40 @@ export const FinanceLedgerHelper = {
     return category !== undefined && category.name.trim() === investmentCategoryName;
   },
 
+  /**
+   * Rewrites a flow's bill after the flow was corrected: amount, date and remark; book, category
+   * and ledger account stay. False (nothing written) when the flow books no bill or the stored bill
+   * is no longer of the flow's kind (the user changed it into something else).
+   */
+  async updateBillForFlow(ledger: LedgerRepository, bill: Bill, flow: SavingsCashFlow): Promise<boolean> {
+    const rule = flowBillRules.get(flow.type);
+    const remark = flowBillRemark(flow);
+    if (!rule || remark === null) return false;
+    const amountFen = Math.abs(flow.amount);
+    if (rule.income) {
+      if (bill.type !== BillType.income || bill.toAccountId === null) return false;
+      await InvestmentLedgerHelper.updateIncomeBill(
+        ledger,
+        amountFen,
+        bill,
+        flow.date,
+        remark,
+        bill.toAccountId,
+      );
+      return true;
+    }
+    if (bill.type !== BillType.expense || bill.fromAccountId === null) return false;
+    await InvestmentLedgerHelper.updateExpenseBill(
+      ledger,
+      amountFen,
+      bill,
+      flow.date,
+      bill.fromAccountId,
+      remark,
+    );
+    return true;
+  },
+
   /** Writes the bill of a flow; null for a renewal, which moves no money. */
   async createBillForFlow(
     ledger: LedgerRepository,

@@ -22,6 +22,20 @@ export class FinanceArgumentError extends Error {
   }
 }
 
+/** How the form links an account to the ledger through its buy bill. */
+export interface BuyBillLink {
+  /** "记入账本": off deletes a stored buy bill and the link. */
+  readonly record: boolean;
+  readonly bookId?: number;
+  readonly ledgerAccountId?: number;
+  /**
+   * Whether the bill takes the account's principal and start date: only while no flow has moved the
+   * principal since it was paid in, so that a corrected typo reaches the ledger. Once flows exist
+   * the bill keeps what was paid in and when.
+   */
+  readonly followPrincipal: boolean;
+}
+
 /** The ledger end of a cash flow's bill; both ids absent writes no bill. */
 export interface FinanceLedgerTarget {
   readonly ledgerAccountId?: number | null;
@@ -45,6 +59,23 @@ export interface FinanceRepository {
   saveAccount(account: SavingsAccount): Promise<SavingsAccount>;
   saveFlow(flow: SavingsCashFlow): Promise<void>;
   deleteFlow(flowId: string): Promise<void>;
+  /**
+   * Corrects an interest, top-up or withdrawal flow of a held account; the principal and the flow's
+   * bill follow the change (amount signed as stored: withdrawals negative).
+   */
+  editFlow(
+    account: SavingsAccount,
+    change: {
+      readonly flowId: string;
+      readonly date: Date;
+      readonly amount: number;
+      readonly notes?: string;
+    },
+  ): Promise<SavingsCashFlow>;
+  /** Deletes an interest, top-up or withdrawal flow as its undo: principal back, bill deleted. */
+  removeFlow(account: SavingsAccount, flowId: string): Promise<void>;
+  /** Saves the account of the form with its buy bill created, rewritten, moved or deleted. */
+  saveAccountWithBuyBill(account: SavingsAccount, link: BuyBillLink): Promise<SavingsAccount>;
   undoFlow(account: SavingsAccount, flowId: string): Promise<void>;
   deleteAccount(accountId: string): Promise<void>;
   settleMaturity(

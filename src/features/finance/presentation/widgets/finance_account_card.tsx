@@ -1,14 +1,14 @@
-import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { type AppColorScheme, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
 import { accountCardLines, type BadgeTone, statusBadge } from '../utils/finance_home_view';
 import { FinancePalette } from './finance_palette';
+import { FinancePlatformIcon } from './finance_platform_icon';
 
 function toneColor(tone: BadgeTone, scheme: AppColorScheme): string {
   if (tone === 'teal') return FinancePalette.tealOn(scheme);
@@ -36,7 +36,7 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
   return (
     <AppCard radius={12} padding="12px 14px" onTap={onTap} aria-label={name}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <InstitutionIcon iconKey={account.institutionIconKey} />
+        <FinancePlatformIcon iconKey={account.institutionIconKey} size={36} radius={9} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.375 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             {account.planId !== undefined && (
@@ -85,42 +85,5 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
         </Box>
       </Box>
     </AppCard>
-  );
-}
-
-const iconBase = `${import.meta.env?.BASE_URL ?? '/'}assets/bank_icons/`;
-
-function InstitutionIcon({ iconKey }: { iconKey?: string }) {
-  const teal = FinancePalette.tealOn(appColors(useTheme()));
-  const [failedKey, setFailedKey] = useState<string | null>(null);
-  if (iconKey && iconKey !== failedKey) {
-    return (
-      <Box
-        component="img"
-        src={`${iconBase}${iconKey}.png`}
-        alt=""
-        aria-hidden
-        onError={() => setFailedKey(iconKey)}
-        sx={{ width: 36, height: 36, borderRadius: '9px', flex: 'none', objectFit: 'cover' }}
-      />
-    );
-  }
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 36,
-        height: 36,
-        flex: 'none',
-        borderRadius: '9px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: teal,
-        backgroundColor: withOpacity(teal, 0.12),
-      }}
-    >
-      <AccountBalanceOutlinedIcon sx={{ fontSize: 20 }} />
-    </Box>
   );
 }

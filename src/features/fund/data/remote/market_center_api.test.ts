@@ -270,21 +270,26 @@ describe('sectors and the inflow ranking', () => {
     );
     const boards = await api.fetchSectorQuotes(style as (typeof kSectorCategories)[number], 'change', 2);
     expect(boards.map((board) => board.fields())).toEqual([
-      { code: 'BK1', name: '风格1', mainNet: 1, changePercent: null, turnoverRate: null, amount: null },
-      { code: 'BK2', name: '风格2', mainNet: 2, changePercent: null, turnoverRate: null, amount: null },
+      { code: 'BK1', name: '风格1', mainNet: 1, changePercent: null, mainNetPct: null, amount: null },
+      { code: 'BK2', name: '风格2', mainNet: 2, changePercent: null, mainNetPct: null, amount: null },
     ]);
     expect(http.keys[0]).toBe(`dataPages /dataapi/bkzj/getbkzj?key=f62&code=m%3A90%2Be%3A4&_=${t0}`);
   });
 
-  it('reads a board list: "-" is no change, a missing turnover is 0 亿; the sort field follows the sort', async () => {
+  it('reads a board list: "-" is no change, a missing figure is none; f184 is the main-net share and its sort', async () => {
     const { http, api } = setup();
     http.answer(
       `push2 /api/qt/clist/get`,
-      body({ diff: [{ f12: 'BK0420', f14: '半导体', f3: '-', f62: 250_000_000, f184: 2.1 }] }),
+      body({
+        diff: [
+          { f12: 'BK0420', f14: '半导体', f3: '-', f62: 250_000_000, f184: 2.1 },
+          { f12: 'BK0421', f14: '电池', f3: 1.5, f62: '-', f6: '-', f184: '-' },
+        ],
+      }),
     );
-    const [board] = await api.fetchSectorQuotes(
+    const [board, dashed] = await api.fetchSectorQuotes(
       kSectorCategories[0] as (typeof kSectorCategories)[number],
-      'turnover',
+      'mainNetPct',
       20,
     );
     expect(board?.fields()).toEqual({
@@ -292,9 +297,10 @@ describe('sectors and the inflow ranking', () => {
       name: '半导体',
       mainNet: 2.5,
       changePercent: null,
-      turnoverRate: 2.1,
-      amount: 0,
+      mainNetPct: 2.1,
+      amount: null,
     });
+    expect(dashed?.fields()).toMatchObject({ mainNet: null, changePercent: 1.5, mainNetPct: null });
     expect(http.keys[0]).toContain('pn=1&pz=20&po=1&np=1&fltt=2&invt=2&fid=f184&fs=m%3A90%2Bt%3A2');
   });
 
@@ -330,6 +336,8 @@ describe('money flow', () => {
             klines: [
               '2026-01-05 09:32,150000000,1,2,3,4',
               '2026-01-05 09:31,100000000,0,0,0,0',
+              // A minute with a "-" class is left out, not drawn as 0.
+              '2026-01-05 09:33,-,1,2,3,4',
               ' ',
               'bad,1,2,3,4,5',
             ],
@@ -356,11 +364,12 @@ describe('money flow', () => {
         ],
       }),
     );
+    // A class that neither market answered is none; a sum needs at least one figure.
     expect(await api.fetchMarketFlowSnapshot()).toEqual({
       main: 50_000_000,
-      superLarge: 0,
-      large: 0,
-      medium: 0,
+      superLarge: null,
+      large: null,
+      medium: null,
       small: 7,
     });
     expect(http.keys[0]).toBe(

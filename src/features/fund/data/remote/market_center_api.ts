@@ -65,6 +65,12 @@ function doubleOrZero(value: unknown): number {
   return readLooseDouble(value) ?? 0;
 }
 
+/** A yuan figure in 亿; none for "-" or nothing, so that no 0 is shown for it. */
+function yiOf(value: unknown): number | null {
+  const yuan = readLooseDouble(value);
+  return yuan === null ? null : yuan / yi;
+}
+
 /** A loosely typed integer: a number truncated, or a whole-number text; none otherwise ("12.5" too). */
 export function readLooseInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
@@ -291,8 +297,8 @@ export class MarketCenterApi {
           secId,
           name: name === '' ? (names.get(secId) ?? '') : name,
           price,
-          change: doubleOrZero(row.f4),
-          changePercent: doubleOrZero(row.f3),
+          change: readLooseDouble(row.f4),
+          changePercent: readLooseDouble(row.f3),
           amount: doubleOrZero(row.f6),
           up: readLooseInt(row.f104),
           down: readLooseInt(row.f105),
@@ -333,8 +339,8 @@ export class MarketCenterApi {
             secId,
             name: matched?.name ?? textOf(row.f14),
             price,
-            change: doubleOrZero(row.f4),
-            changePercent: doubleOrZero(row.f3),
+            change: readLooseDouble(row.f4),
+            changePercent: readLooseDouble(row.f3),
             amount: doubleOrZero(row.f6),
             // The list answer carries no counts.
             up: null,
@@ -517,9 +523,9 @@ export class MarketCenterApi {
           new SectorQuote({
             code: textOf(row.f12),
             name: textOf(row.f14),
-            mainNet: doubleOrZero(row.f62) / yi,
+            mainNet: yiOf(row.f62),
             changePercent: null,
-            turnoverRate: null,
+            mainNetPct: null,
             amount: null,
           }),
         ];
@@ -537,10 +543,10 @@ export class MarketCenterApi {
         new SectorQuote({
           code: textOf(row.f12),
           name: textOf(row.f14),
-          mainNet: doubleOrZero(row.f62) / yi,
+          mainNet: yiOf(row.f62),
           changePercent: readLooseDouble(row.f3),
-          turnoverRate: readLooseDouble(row.f184),
-          amount: doubleOrZero(row.f6) / yi,
+          mainNetPct: readLooseDouble(row.f184),
+          amount: yiOf(row.f6),
         }),
     );
   }
@@ -571,9 +577,9 @@ export class MarketCenterApi {
         code: textOf(row.f12),
         name: textOf(row.f14),
         price: price !== null && price > 0 ? price : null,
-        changePercent: doubleOrZero(row.f3),
-        mainNet: doubleOrZero(row.f62) / yi,
-        turnoverRate: readLooseDouble(row.f184),
+        changePercent: readLooseDouble(row.f3),
+        mainNet: yiOf(row.f62),
+        mainNetPct: readLooseDouble(row.f184),
       });
     });
     return fs === 'm:1+t:4' ? rows.filter((row) => !row.code.startsWith('2')) : rows;
@@ -627,15 +633,11 @@ export class MarketCenterApi {
       if (parts.length < 6) continue;
       const t = minuteOf(parts[0] ?? '');
       if (t === null) continue;
-      const amount = (index: number) => doubleOrZero(parts[index]) / yi;
-      bars.push({
-        t,
-        main: amount(1),
-        small: amount(2),
-        medium: amount(3),
-        large: amount(4),
-        superY: amount(5),
-      });
+      const amounts = [1, 2, 3, 4, 5].map((index) => yiOf(parts[index]));
+      // A minute with a class of "-" is no point of the chart: drawn as 0 it would be a fall to zero.
+      if (amounts.some((amount) => amount === null)) continue;
+      const [main, small, medium, large, superY] = amounts as number[];
+      bars.push({ t, main, small, medium, large, superY });
     }
     return bars;
   }
@@ -648,19 +650,21 @@ export class MarketCenterApi {
       ['fltt', '2'],
       ['_', this.nowMs()],
     ]);
-    const diff = diffOf(answer);
-    if (diff === null || diff.length === 0) return null;
-    const sums = { main: 0, superLarge: 0, large: 0, medium: 0, small: 0 };
-    for (const element of diff) {
-      const row = asJsonObject(element);
-      if (row === null) continue;
-      sums.main += doubleOrZero(row.f62);
-      sums.superLarge += doubleOrZero(row.f66);
-      sums.large += doubleOrZero(row.f72);
-      sums.medium += doubleOrZero(row.f78);
-      sums.small += doubleOrZero(row.f84);
-    }
-    return sums;
+    const rows = jsonObjectsOf(diffOf(answer));
+    if (rows.length === 0) return null;
+    // A class no market answered a figure for is none, not a sum of nothing.
+    const total = (field: string) => {
+      const values = rows.flatMap((row) => readLooseDouble(row[field]) ?? []);
+      return values.length === 0 ? null : values.reduce((sum, value) => sum + value, 0);
+    };
+    const snapshot = {
+      main: total('f62'),
+      superLarge: total('f66'),
+      large: total('f72'),
+      medium: total('f78'),
+      small: total('f84'),
+    };
+    return Object.values(snapshot).every((value) => value === null) ? null : snapshot;
   }
 }
 

@@ -64,7 +64,9 @@ describe('the market center from the fixture server', () => {
     );
     expect(quotes.map((quote) => quote.name)).toEqual(global.indices.map((index) => index.name));
     const bars = await api.fetchIndexKline('1.000001');
-    expect(bars.length).toBeGreaterThan(100);
+    // The last 600 minutes reach back over the sessions before the current one.
+    expect(bars).toHaveLength(600);
+    expect(new Set(bars.map((bar) => bar.time.toDateString())).size).toBe(3);
     expect(bars.at(-1)?.close).toBe(3968.84);
     const industry = await api.fetchSectorQuotes(category('行业'), 'change', 20);
     expect(industry).toHaveLength(20);
@@ -100,14 +102,23 @@ describe('the market center from the fixture server', () => {
     expect(await api.fetchSectorQuotes(category('概念'), 'netInflow', 20)).toEqual(
       fault.dashValues ? expect.any(Array) : [],
     );
-    expect(await api.fetchMarketFlowKline()).toEqual(fault.dashValues ? expect.any(Array) : []);
-    expect(await api.fetchMarketFlowSnapshot()).toEqual(fault.dashValues ? expect.anything() : null);
+    // Minutes of "-" are no points, and a class of "-" is none: nothing reads as a flow of 0.
+    expect(await api.fetchMarketFlowKline()).toEqual([]);
+    expect(await api.fetchMarketFlowSnapshot()).toEqual(
+      fault.dashValues ? expect.objectContaining({ main: null }) : null,
+    );
     if (fault.dashValues) {
       // Rows with "-" still arrive: no figure is invented for them.
       const boards = await api.fetchSectorQuotes(category('概念'), 'netInflow', 20);
-      expect(boards.every((board) => board.changePercent === null && board.mainNet === 0)).toBe(true);
+      expect(
+        boards.every(
+          (board) => board.changePercent === null && board.mainNet === null && board.mainNetPct === null,
+        ),
+      ).toBe(true);
       const ranks = await api.fetchMainInflowRank('m:0+t:6', 'f62');
-      expect(ranks.every((row) => row.price === null)).toBe(true);
+      expect(
+        ranks.every((row) => row.price === null && row.changePercent === null && row.mainNet === null),
+      ).toBe(true);
       return;
     }
     // The k-line: history host, then the two others, two attempts each unless a status ends a host.

@@ -5,11 +5,12 @@ export interface MainInflowRankFields {
   readonly name: string;
   /** The last price; null when the answer has none (a suspended stock), never shown as 0. */
   readonly price: number | null;
-  /** In percent; 0 when the answer has none. */
-  readonly changePercent: number;
-  /** Main-capital net inflow in 亿. */
-  readonly mainNet: number;
-  readonly turnoverRate: number | null;
+  /** In percent; null when the answer has none ("-"). */
+  readonly changePercent: number | null;
+  /** Main-capital net inflow in 亿; null when the answer has none. */
+  readonly mainNet: number | null;
+  /** The main-capital net inflow as a percent of turnover (the service's "f184"). */
+  readonly mainNetPct: number | null;
 }
 
 /** One row of the ranking by main-capital net inflow. */
@@ -19,7 +20,7 @@ export class MainInflowRank extends valueClass<MainInflowRankFields>('MainInflow
   price: true,
   changePercent: true,
   mainNet: true,
-  turnoverRate: true,
+  mainNetPct: true,
 }) {}
 
 export type MainInflowScope = 'stock' | 'etf';

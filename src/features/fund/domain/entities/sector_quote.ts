@@ -4,11 +4,14 @@ export interface SectorQuoteFields {
   /** The board code. */
   readonly code: string;
   readonly name: string;
-  /** Main-capital net inflow in 亿. */
-  readonly mainNet: number;
+  /** Main-capital net inflow in 亿; null when the answer has none ("-"), never shown as 0. */
+  readonly mainNet: number | null;
   readonly changePercent: number | null;
-  /** Turnover rate in percent. */
-  readonly turnoverRate: number | null;
+  /**
+   * The main-capital net inflow as a percent of the board's turnover (the service's "f184"): the
+   * main-net share, not a turnover rate.
+   */
+  readonly mainNetPct: number | null;
   /** Turnover in 亿. */
   readonly amount: number | null;
 }
@@ -19,7 +22,7 @@ export class SectorQuote extends valueClass<SectorQuoteFields>('SectorQuote', {
   name: true,
   mainNet: true,
   changePercent: true,
-  turnoverRate: true,
+  mainNetPct: true,
   amount: true,
 }) {}
 
@@ -40,19 +43,20 @@ export const kSectorCategories: readonly SectorCategory[] = Object.freeze([
   new SectorCategory({ label: '风格', clistFs: null, bkzjCode: 'm:90+e:4' }),
 ]);
 
-/** How a board list is sorted. */
-export type SectorSort = 'netInflow' | 'change' | 'turnover';
+/** How a board list is sorted: by main-capital net inflow, by change, or by main-net share. */
+export type SectorSort = 'netInflow' | 'change' | 'mainNetPct';
 
-export const sectorSorts: readonly SectorSort[] = ['netInflow', 'change', 'turnover'];
+export const sectorSorts: readonly SectorSort[] = ['netInflow', 'change', 'mainNetPct'];
 
 export const sectorSortField: Readonly<Record<SectorSort, string>> = {
   netInflow: 'f62',
   change: 'f3',
-  turnover: 'f184',
+  mainNetPct: 'f184',
 };
 
+/** The label of each sort; "f184" is the main-net share, so it is named that, not "换手率". */
 export const sectorSortCaption: Readonly<Record<SectorSort, string>> = {
   netInflow: '主力净流入',
   change: '涨跌幅',
-  turnover: '换手率',
+  mainNetPct: '主力净占比',
 };

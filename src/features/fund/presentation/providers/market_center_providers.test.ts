@@ -5,6 +5,11 @@ import { createTestContainer } from '../../../../testing/test_container';
 import { kSectorCategories } from '../../domain/entities/sector_quote';
 import {
   indexKlineProvider,
+  keptMarketIndexQuotesProvider,
+  keptMarketOverviewProvider,
+  keptSectorQuotesProvider,
+  mainInflowModeQuery,
+  mainInflowModes,
   mainInflowRankProvider,
   marketIndexQuotesProvider,
   marketOverviewProvider,
@@ -78,5 +83,77 @@ describe('the market center providers', () => {
     expect(mainInflowRankProvider({ scope: 'etf', sort: 'change', limit: 30 })).toBe(
       mainInflowRankProvider({ scope: 'etf', sort: 'change', limit: 10 }),
     );
+  });
+
+  it('gives each toggle position its ranking, and a refresh renews only the two rankings by net inflow', async () => {
+    const { store, services } = await createTestContainer();
+    expect(mainInflowModes.map(mainInflowModeQuery)).toEqual([
+      { scope: 'stock', sort: 'netInflow', limit: 30 },
+      { scope: 'stock', sort: 'change', limit: 30 },
+      { scope: 'etf', sort: 'netInflow', limit: 30 },
+      { scope: 'etf', sort: 'change', limit: 30 },
+    ]);
+    services.quoteHttp.answer('push2 /api/qt/clist/get', {
+      text: JSON.stringify({ rc: 0, data: { diff: [] } }),
+    });
+    const rankings = () =>
+      services.quoteHttp.requests
+        .map((r) => new Map(r.request.query ?? []))
+        .filter((query) => query.get('fs') === 'm:0+t:6' || query.get('fs') === 'm:1+t:4')
+        .map((query) => `${query.get('fs')} ${query.get('fid')}`);
+    // The toggle shows "个股涨跌": its ranking is fetched once, when first shown.
+    await store.get(mainInflowRankProvider(mainInflowModeQuery('stockChange')));
+    await drive(services.timers, refreshMarketCenter(store, { withKlines: false }));
+    expect(rankings()).toEqual(['m:0+t:6 f3', 'm:0+t:6 f62', 'm:1+t:4 f62']);
+  });
+
+  it('keeps the last real figures, marked not current, through answers without any; never across groups', async () => {
+    const { store, services } = await createTestContainer();
+    const boards = (figure: number | string) => ({
+      text: JSON.stringify({
+        rc: 0,
+        data: { diff: [{ f12: 'BK0420', f14: '半导体', f3: figure, f62: figure }] },
+      }),
+    });
+    services.quoteHttp.answer(snapshotKey, snapshot(3968.84));
+    services.quoteHttp.answer('push2 /api/qt/clist/get', boards(1.5));
+    const board = keptSectorQuotesProvider(
+      sectorPreviewQuery(kSectorCategories[0] as (typeof kSectorCategories)[number]),
+    );
+    const read = async () => ({
+      overview: await drive(services.timers, store.get(keptMarketOverviewProvider)),
+      quotes: await drive(services.timers, store.get(keptMarketIndexQuotesProvider)),
+      board: await drive(services.timers, store.get(board)),
+    });
+    const fresh = await read();
+    expect(fresh.overview).toMatchObject({ current: true });
+    expect(fresh.overview.value?.indices[0]?.price).toBe(3968.84);
+    expect(fresh.board).toMatchObject({ current: true, value: [{ changePercent: 1.5 }] });
+
+    // Offline: every request fails; the cards keep what they had, marked as not current.
+    services.quoteHttp.answer(snapshotKey, { status: 503, text: '' });
+    services.quoteHttp.answer('push2delay /api/qt/stock/get', { status: 503, text: '' });
+    services.quoteHttp.answer('push2 /api/qt/clist/get', boards('-'));
+    await drive(services.timers, refreshMarketCenter(store, { withKlines: false }));
+    const offline = await read();
+    expect(offline.overview).toEqual({ value: fresh.overview.value, current: false });
+    expect(offline.quotes).toEqual({ value: fresh.quotes.value, current: false });
+    // A board list of "-" alone is no figures either.
+    expect(offline.board).toEqual({ value: fresh.board.value, current: false });
+
+    // The other group has never had figures: nothing of the first group stands in for it.
+    store.set(selectedMarketIndexTabProvider, '全球');
+    expect(await drive(services.timers, store.get(keptMarketIndexQuotesProvider))).toEqual({
+      value: [],
+      current: true,
+    });
+
+    // Back online: the next answer replaces the kept one.
+    store.set(selectedMarketIndexTabProvider, 'A股');
+    services.quoteHttp.answer(snapshotKey, snapshot(3970.1));
+    await drive(services.timers, refreshMarketCenter(store, { withKlines: false }));
+    const back = await read();
+    expect(back.overview.current).toBe(true);
+    expect(back.quotes.value[0]?.price).toBe(3970.1);
   });
 });

@@ -112,6 +112,32 @@ export const sectorQuotesProvider = atomFamily(
   (a, b) => a.category.equals(b.category) && a.sort === b.sort && a.limit === b.limit,
 );
 
+/** The four positions of the inflow ranking's toggle, in order. */
+export type MainInflowMode = 'stockNetInflow' | 'stockChange' | 'etfNetInflow' | 'etfChange';
+
+export const mainInflowModes: readonly MainInflowMode[] = [
+  'stockNetInflow',
+  'stockChange',
+  'etfNetInflow',
+  'etfChange',
+];
+
+export const mainInflowModeLabel: Readonly<Record<MainInflowMode, string>> = {
+  stockNetInflow: '个股净流',
+  stockChange: '个股涨跌',
+  etfNetInflow: 'ETF净流',
+  etfChange: 'ETF涨跌',
+};
+
+/** The ranking a toggle position shows: ETFs or stocks, by change or by net inflow, 30 rows. */
+export function mainInflowModeQuery(mode: MainInflowMode): MainInflowQuery {
+  return {
+    scope: mode === 'etfNetInflow' || mode === 'etfChange' ? 'etf' : 'stock',
+    sort: mode === 'stockChange' || mode === 'etfChange' ? 'change' : 'netInflow',
+    limit: 30,
+  };
+}
+
 /** The query of each sector card of the market center. */
 export const sectorPreviewQuery = (category: SectorCategory): SectorQuery => ({
   category,
@@ -152,3 +178,93 @@ export async function refreshMarketCenter(store: Store, options: { withKlines: b
     ),
   );
 }
+
+// ---- the last real figures ------------------------------------------------------------------------
+
+/** What a card shows: the latest answer, or the last one that had figures, marked as not current. */
+export interface MarketFigures<T> {
+  readonly value: T;
+  /** False when the latest answer had no figures (offline, a refusal) and these are kept from before. */
+  readonly current: boolean;
+}
+
+/**
+ * The source's latest answer while it has figures; when an answer comes without any (the client
+ * gives an empty result for a service that does not answer), the last answer that had figures stays,
+ * marked as not current. Kept per store and per scope (the index group), never across groups; an
+ * answer that arrives after a later one was read does not replace it.
+ */
+function keptFigures<T>(
+  source: Atom<Promise<T>>,
+  hasFigures: (value: T) => boolean,
+  scopeOf: (get: Getter) => string = () => '',
+): Atom<Promise<MarketFigures<T>>> {
+  const memory = new WeakMap<Store, Map<string, { readonly value: T; readonly order: number }>>();
+  let reads = 0;
+  return atom(async (get): Promise<MarketFigures<T>> => {
+    const order = ++reads;
+    const scope = scopeOf(get);
+    const store = storeOf(get);
+    const value = await get(source);
+    let byScope = memory.get(store);
+    if (byScope === undefined) {
+      byScope = new Map();
+      memory.set(store, byScope);
+    }
+    const kept = byScope.get(scope);
+    if (hasFigures(value)) {
+      if (kept === undefined || kept.order < order) byScope.set(scope, { value, order });
+      return { value, current: true };
+    }
+    return kept === undefined ? { value, current: true } : { value: kept.value, current: false };
+  });
+}
+
+const selectedScope = (get: Getter) => get(selectedMarketIndexTabProvider);
+const boardHasFigures = (board: SectorQuote) => board.mainNet !== null || board.changePercent !== null;
+
+export const keptMarketOverviewProvider = keptFigures(
+  marketOverviewProvider,
+  (overview) =>
+    overview !== null && (overview.indices.some((quote) => quote.quoted) || overview.breadthTotal !== null),
+);
+
+export const keptMarketIndexQuotesProvider = keptFigures(
+  marketIndexQuotesProvider,
+  (quotes) => quotes.some((quote) => quote.quoted),
+  selectedScope,
+);
+
+export const keptIndexKlineProvider = keptFigures(
+  indexKlineProvider,
+  (bars) => [...bars.values()].some((list) => list.length > 0),
+  selectedScope,
+);
+
+export const keptMarketFlowSnapshotProvider = keptFigures(
+  marketFlowSnapshotProvider,
+  (snapshot) => snapshot !== null,
+);
+
+export const keptMarketFlowKlineProvider = keptFigures(
+  marketFlowKlineProvider,
+  (points) => points.length > 0,
+);
+
+export const keptLeadingSectorProvider = keptFigures(
+  leadingSectorProvider,
+  (board) => board !== null && boardHasFigures(board),
+);
+
+export const keptMainInflowRankProvider = atomFamily(
+  (query: MainInflowQuery) =>
+    keptFigures(mainInflowRankProvider(query), (rows) =>
+      rows.some((row) => row.mainNet !== null || row.changePercent !== null),
+    ),
+  (a, b) => a.scope === b.scope && a.sort === b.sort,
+);
+
+export const keptSectorQuotesProvider = atomFamily(
+  (query: SectorQuery) => keptFigures(sectorQuotesProvider(query), (boards) => boards.some(boardHasFigures)),
+  (a, b) => a.category.equals(b.category) && a.sort === b.sort && a.limit === b.limit,
+);

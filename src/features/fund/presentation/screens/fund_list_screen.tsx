@@ -63,7 +63,7 @@ import { fundFallColor, fundRiseColor } from '../utils/fund_trend_colors';
 import { showFundGroupSheet } from '../widgets/fund_group_sheet';
 import { showFundWatchActionsSheet, showMoveTargetSheet } from '../widgets/fund_watch_actions_sheet';
 import { FundWatchListTable } from '../widgets/fund_watch_list_table';
-import { showIndexTrendSheet } from '../widgets/index_trend_sheet';
+import { showIndexTrendSheet } from '../widgets/market_index_trend_sheet';
 import { MarketIndicesStrip } from '../widgets/market_indices_strip';
 
 /** The fund tab: the current group's watch list with quotes, the index strip and the group selector. */

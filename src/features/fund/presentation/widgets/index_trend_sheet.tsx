@@ -1,152 +1,112 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai/react';
-import { type ReactNode, useState } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
-import type { MarketIndex } from '../../../../core/domain/market_index';
-import { indexFigureTexts } from '../../../../core/domain/market_index_display';
-import { AppBorders } from '../../../../core/theme/app_borders';
-import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
+import { appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { SegmentedToggle } from '../../../../shared/widgets/segmented_toggle';
+import type { IndexKlinePoint } from '../../domain/entities/index_kline_point';
+import type { MarketIndexQuote } from '../../domain/entities/market_index_quote';
 import {
-  indexTrendHeading,
-  indexTrendPriceText,
-  indexTrendTitle,
-  isIntradayTrend,
-} from '../../domain/market_index_strip_display';
-import { indexTrendsProvider } from '../providers/market_indices_providers';
-import { fundFallColor, fundRiseColor } from '../utils/fund_trend_colors';
-import { FundChart } from './fund_chart';
-import { FundChartMode } from './fund_chart_layout';
+  barsInRange,
+  type IndexKlineRange,
+  type IndexSeries,
+  indexKlineRangeLabel,
+  indexKlineRanges,
+} from '../../domain/market_center_charts';
+import { trendSheetCaption, trendSheetTexts } from '../../domain/market_center_figures';
+import { keptIndexKlineProvider } from '../providers/market_center_providers';
+import { marketColors, toneColor } from '../utils/market_center_colors';
+import { CentredBox, Figure, MutedText, SmallSpinner } from './market_center_parts';
 
-/** The sheet's heights as fractions of the screen: it opens a little over half way up. */
-export const indexTrendSheetSizes = { initial: 0.55, min: 0.35, max: 0.92 } as const;
+const IndexKlineChart = lazy(() =>
+  import('./index_kline_chart').then((module) => ({ default: module.IndexKlineChart })),
+);
 
-/** Opens an index's trend in a draggable sheet; resolves when it closes. */
-export function showIndexTrendSheet(context: DialogContext, index: MarketIndex): Promise<void> {
-  return showAppBottomSheet<void>(context, (close) => <IndexTrendSheet index={index} onClose={close} />, {
-    sizes: indexTrendSheetSizes,
-    ariaLabel: indexTrendTitle(index),
-  }).then(() => undefined);
-}
+const chartHeight = 240;
 
-function TrendCard({ children, minHeight }: { children: ReactNode; minHeight?: number }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const shape = AppBorders.cardShape(scheme);
-  return (
-    <Box
-      sx={{
-        border: shape.border,
-        borderRadius: `${shape.borderRadius}px`,
-        bgcolor: scheme.surfaceContainerLow,
-        p: 1.5,
-        minHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+/** Opens an index's intraday sheet over the page; resolves when it closes. */
+export async function showIndexTrendSheet(context: DialogContext, quote: MarketIndexQuote): Promise<void> {
+  await showAppBottomSheet<void>(context, () => <IndexTrendSheet quote={quote} />, {
+    ariaLabel: `${quote.name}分时`,
+  });
 }
 
 /**
- * An index's trend: its name and code, its level and change, and today's minutes (or recent days when
- * no minute trend is there) as a chart. Each opening of the sheet loads the trend afresh; a failed
- * load offers "重试".
+ * One index's figures over its intraday chart, with the latest session or the latest two. The
+ * sheet shows the bars it first got and does not follow later refreshes; opened before any bars
+ * arrived, it takes the first ones that do.
  */
-export function IndexTrendSheet({ index, onClose }: { index: MarketIndex; onClose: () => void }) {
-  const store = useStore();
+export function IndexTrendSheet({ quote }: { quote: MarketIndexQuote }) {
   const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const provider = indexTrendsProvider(index.code);
-  // A load of its own per opening: what an earlier opening read may be hours old.
-  useState(() => invalidate(store, provider));
-  const trend = useAsyncProvider(provider);
-  const figures = indexFigureTexts(index);
-  const priceColor =
-    figures.trend === 'up'
-      ? fundRiseColor
-      : figures.trend === 'down'
-        ? fundFallColor
-        : scheme.onSurfaceVariant;
+  const colors = marketColors(theme);
+  const { clock } = usePlatformServices();
+  const klines = useAsyncProvider(keptIndexKlineProvider);
+  const [range, setRange] = useState<IndexKlineRange>('oneDay');
+  const shown = useRef<readonly IndexKlinePoint[] | null>(null);
+  if (shown.current === null && klines.hasValue) shown.current = klines.value?.value.get(quote.secId) ?? [];
+  const bars = shown.current;
+  const texts = trendSheetTexts(quote);
+  const color = toneColor(colors, texts.tone);
+  const series = useMemo(
+    (): ReadonlyMap<string, IndexSeries> =>
+      new Map([[quote.secId, { label: quote.name, color, points: barsInRange(bars ?? [], range) }]]),
+    [quote, color, bars, range],
+  );
 
-  let body: ReactNode;
-  if (trend.loading && !trend.hasValue) {
-    body = (
-      <TrendCard minHeight={200}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      </TrendCard>
+  let chart: React.ReactNode;
+  if (bars === null && klines.loading) {
+    chart = (
+      <CentredBox height={chartHeight}>
+        <SmallSpinner label="分时加载中" />
+      </CentredBox>
     );
-  } else if (trend.error !== undefined) {
-    body = (
-      <TrendCard>
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface, textAlign: 'center' }}>
-          分时加载失败，请稍后重试
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
-          <Button variant="contained" onClick={() => invalidate(store, provider)}>
-            重试
-          </Button>
-        </Box>
-      </TrendCard>
-    );
-  } else if ((trend.value ?? []).length === 0) {
-    body = (
-      <TrendCard>
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 2 }}>
-          暂无分时数据，可稍后重试或关闭后下拉刷新列表
-        </Box>
-      </TrendCard>
+  } else if (bars === null || bars.length === 0) {
+    chart = (
+      <CentredBox height={chartHeight}>
+        <MutedText size={12}>暂无分时数据</MutedText>
+      </CentredBox>
     );
   } else {
-    const points = trend.value ?? [];
-    body = (
-      <>
-        <TrendCard>
-          <Box component="h3" sx={{ ...text.titleSmall, m: 0, mb: 1, color: scheme.onSurface }}>
-            {indexTrendHeading(points)}
-          </Box>
-          <FundChart points={points} mode={FundChartMode.nav} intraday={isIntradayTrend(points)} />
-        </TrendCard>
-        <Button variant="contained" fullWidth onClick={onClose} sx={{ mt: 2, minHeight: 48 }}>
-          关闭
-        </Button>
-      </>
+    chart = (
+      <Suspense fallback={<Box sx={{ height: chartHeight }} />}>
+        <IndexKlineChart series={series} height={chartHeight} ariaLabel={`${quote.name}分时走势图`} />
+      </Suspense>
     );
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
-      <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, color: scheme.onSurface }}>
-        {indexTrendTitle(index)}
+    <Box sx={{ px: 2.5, pb: 2.5, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2 }}>
+        <Box
+          component="h2"
+          sx={{ ...appTextTheme(theme).titleMedium, fontWeight: 600, m: 0, minWidth: 0, overflow: 'hidden' }}
+        >
+          {quote.name}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+          <Figure size={18} weight={800} color={colors.ink}>
+            {texts.price}
+          </Figure>
+          <Figure size={12} weight={600} color={color} sx={{ whiteSpace: 'pre' }}>
+            {texts.changeLine}
+          </Figure>
+        </Box>
       </Box>
-      <Box
-        sx={{
-          ...text.bodyMedium,
-          mt: 0.5,
-          mb: 1.5,
-          color: priceColor,
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        {indexTrendPriceText(index)}
-        {figures.notCurrent && (
-          <Box component="span" sx={{ color: scheme.onSurfaceVariant, ml: 1 }}>
-            （非最新）
-          </Box>
-        )}
+      <Box sx={{ mt: 0.5 }}>
+        <MutedText>{trendSheetCaption(bars?.at(-1)?.time ?? null, clock.now())}</MutedText>
       </Box>
-      {body}
+      <Box sx={{ mt: 1 }}>
+        <SegmentedToggle
+          values={indexKlineRanges}
+          selected={range}
+          onChanged={setRange}
+          labelOf={(value) => indexKlineRangeLabel[value]}
+        />
+      </Box>
+      <Box sx={{ mt: 1 }}>{chart}</Box>
     </Box>
   );
 }

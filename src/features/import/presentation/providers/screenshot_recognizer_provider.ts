@@ -6,9 +6,9 @@ import { ScreenshotRecognizer } from '../../data/screenshot_recognizer';
 
 /** One recognizer per container, on the app's shared HTTP client (its 401s raise the sign-in prompt). */
 export const screenshotRecognizerProvider = atom(
-  (get) =>
+  async (get) =>
     new ScreenshotRecognizer(
-      get(networkClientProvider),
+      await get(networkClientProvider),
       workerScreenshotCompressor(get(platformServicesProvider).timers),
     ),
 );

@@ -1,0 +1,278 @@
+// The market center page over the fixture quote answers (the fixture server's own routes, answered
+// in the page so that no network time is counted): opening the page until all its cards are painted,
+// a full refresh until it is repainted, and switching the index sheet's range until the chart has
+// redrawn. Each is measured in alternating rounds against a baseline in the same page. The page's
+// code is loaded once before the rounds, as a second opening finds it in the cache; every opening
+// starts from a fresh container, so nothing is kept from the opening before. The page hands its
+// figures to bench/market_center.bench.ts.
+import { ThemeProvider } from '@mui/material/styles';
+import * as echarts from 'echarts/core';
+import { Provider } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
+import { match } from 'path-to-regexp';
+import { createRoot } from 'react-dom/client';
+import type { FixtureRoute } from '../../server/src/quote_fixtures/fixture_quote_server.ts';
+import { fixtureRoutes } from '../../server/src/quote_fixtures/routes/index.ts';
+import { createAppStore } from '../../src/app_container.ts';
+import { createPlatformServices } from '../../src/core/di/create_platform_services.ts';
+import type { PlatformServices } from '../../src/core/di/platform_services.ts';
+import { NetworkException } from '../../src/core/network/network_exception.ts';
+import { AppRouter } from '../../src/core/router/app_router.ts';
+import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
+import { AppTheme } from '../../src/core/theme/app_theme.ts';
+import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
+import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
+import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
+import { refreshMarketCenter } from '../../src/features/fund/presentation/providers/market_center_providers.ts';
+import type {
+  QuoteHttp,
+  QuoteHttpRequest,
+  QuoteHttpResponse,
+} from '../../src/platform/quote_http/quote_http.ts';
+import {
+  type MarketCenterBenchReport,
+  marketCenterBenchReportFunction,
+} from './market_center_bench_results.ts';
+
+const ROUNDS = 24;
+const WARM_UP = 3;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const painted = async () => {
+  await nextFrame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+async function until(ready: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!ready()) {
+    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await painted();
+}
+
+/** The fixture quote server's routes, answered in the page: the same bodies, no sockets. */
+class InPageFixtureQuoteHttp implements QuoteHttp {
+  private readonly nowMs: () => number;
+
+  constructor(nowMs: () => number) {
+    this.nowMs = nowMs;
+  }
+
+  private readonly routes = fixtureRoutes.map((route: FixtureRoute) => ({
+    route,
+    matches: match(route.path, { decode: decodeURIComponent }),
+  }));
+
+  /**
+   * Answers by request (without the cache-busting "_"): the fixture computes an answer once, so the
+   * rounds time the page's own work on it (parsing, providers, rendering), as if from the network.
+   */
+  private readonly answered = new Map<string, QuoteHttpResponse>();
+
+  async get(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
+    const key = `${request.service} ${request.path}?${(request.query ?? [])
+      .filter(([name]) => name !== '_')
+      .map(([name, value]) => `${name}=${value}`)
+      .join('&')}`;
+    const known = this.answered.get(key);
+    if (known !== undefined) return known;
+    const answer = await this.answer(request);
+    this.answered.set(key, answer);
+    return answer;
+  }
+
+  private async answer(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
+    for (const { route, matches } of this.routes) {
+      if (route.service !== request.service) continue;
+      const found = matches(request.path);
+      if (!found) continue;
+      const answer = await route.answer(
+        new URLSearchParams(request.query?.map(([key, value]) => [key, value]) ?? []),
+        {},
+        { path: request.path, params: found.params as Record<string, string>, nowMs: this.nowMs() },
+      );
+      const text = typeof answer.body === 'string' ? answer.body : new TextDecoder().decode(answer.body);
+      return { status: answer.status ?? 200, text };
+    }
+    throw new NetworkException('badResponse', `no fixture for ${request.service} ${request.path}`, {
+      statusCode: 404,
+    });
+  }
+}
+
+const section = (name: string) => document.querySelector(`section[aria-label="${name}"]`);
+const count = (root: Element | null, selector: string) => root?.querySelectorAll(selector).length ?? 0;
+const chartDrawn = (label: string) => {
+  const host = document.querySelector(`[aria-label="${label}"]`) as HTMLElement | null;
+  return (
+    host !== null &&
+    echarts.getInstanceByDom(host) !== undefined &&
+    (host.querySelector('canvas')?.width ?? 0) > 0
+  );
+};
+
+/** Every card has its figures: six tiles, the breadth, the flow figures and chart, the leading board, four tiles of five boards and thirty ranks. */
+const pagePainted = () =>
+  count(section('指数'), '[role="listitem"]') === 6 &&
+  (section('涨跌分布')?.querySelector('[role="img"]')?.getAttribute('aria-label')?.includes('上涨 3') ??
+    false) &&
+  count(section('资金流向'), '[role="listitem"]') === 5 &&
+  chartDrawn('资金流向分时图') &&
+  (section('领涨行业')?.textContent?.includes('%') ?? false) &&
+  (section('板块热点')?.querySelectorAll('button').length ?? 0) === 4 &&
+  [...(section('板块热点')?.querySelectorAll('button') ?? [])].every((tile) =>
+    tile.textContent?.includes('亿'),
+  ) &&
+  count(section('主力净流入榜'), '[role="listitem"]') === 30;
+
+async function runBench(): Promise<MarketCenterBenchReport> {
+  const platform = createPlatformServices({ startupGate: Promise.resolve() });
+  const services: PlatformServices = {
+    ...platform,
+    quoteHttp: new InPageFixtureQuoteHttp(() => platform.clock.nowMs()),
+  };
+  // The page's code, as the router's lazy import loads it: fetched once, from the cache afterwards.
+  const { MarketCenterScreen } = await import(
+    '../../src/features/fund/presentation/screens/market_center_screen.tsx'
+  );
+  const root = createRoot(document.getElementById('phone')!);
+  const render = (store: Store, shown: boolean) => {
+    const router = new AppRouter('/fund/market-center', { now: () => platform.clock.now() });
+    root.render(
+      <Provider store={store}>
+        <ThemeProvider theme={AppTheme.light}>
+          <SnackBarHost>
+            <AppRouterContext.Provider value={router}>
+              <DialogNavigatorHost navigator={new DialogNavigator()}>
+                <PageContext.Provider value={{ entry: router.currentEntry, canClose: true }}>
+                  {shown ? <MarketCenterScreen /> : <div>空白页</div>}
+                </PageContext.Provider>
+              </DialogNavigatorHost>
+            </AppRouterContext.Provider>
+          </SnackBarHost>
+        </ThemeProvider>
+      </Provider>,
+    );
+  };
+
+  // ---- opening the page until every card is painted, against painting an empty page ----
+  const openSamples: number[] = [];
+  const emptySamples: number[] = [];
+  let store = createAppStore(services);
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    const timeEmpty = async () => {
+      render(createAppStore(services), false);
+      await painted();
+      root.render(null);
+      await painted();
+      const started = performance.now();
+      render(createAppStore(services), false);
+      await painted();
+      if (round >= WARM_UP) emptySamples.push(performance.now() - started);
+    };
+    const timeOpen = async () => {
+      root.render(null);
+      await painted();
+      store = createAppStore(services);
+      const started = performance.now();
+      render(store, true);
+      await until(pagePainted, 'the market center with all its cards');
+      if (round >= WARM_UP) openSamples.push(performance.now() - started);
+    };
+    if (round % 2 === 0) {
+      await timeEmpty();
+      await timeOpen();
+    } else {
+      await timeOpen();
+      await timeEmpty();
+    }
+  }
+
+  // ---- a full refresh until repainted, against two idle frames ----
+  const refreshSamples: number[] = [];
+  const frameSamples: number[] = [];
+  const timeFrames = async (round: number, into: number[]) => {
+    const started = performance.now();
+    await painted();
+    await painted();
+    if (round >= WARM_UP) into.push(performance.now() - started);
+  };
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    const timeRefresh = async () => {
+      const started = performance.now();
+      await refreshMarketCenter(store, { withKlines: true });
+      await until(pagePainted, 'the refreshed page');
+      if (round >= WARM_UP) refreshSamples.push(performance.now() - started);
+    };
+    if (round % 2 === 0) {
+      await timeFrames(round, frameSamples);
+      await timeRefresh();
+    } else {
+      await timeRefresh();
+      await timeFrames(round, frameSamples);
+    }
+  }
+
+  // ---- switching the index sheet's range until the chart is redrawn, against two idle frames ----
+  document.querySelector<HTMLElement>('section[aria-label="指数"] [role="listitem"]')!.click();
+  const sheetChart = '上证指数分时走势图';
+  await until(() => chartDrawn(sheetChart), 'the index sheet’s chart');
+  const rangeSamples: number[] = [];
+  const rangeFrames: number[] = [];
+  const ranges = ['近两日', '当日'];
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    const label = ranges[round % ranges.length];
+    const timeSwitch = async () => {
+      const host = document.querySelector(`[aria-label="${sheetChart}"]`) as HTMLElement;
+      const chart = echarts.getInstanceByDom(host)!;
+      const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+        (b) => b.textContent === label,
+      ) as HTMLElement;
+      let rendered = false;
+      const onRendered = () => {
+        rendered = true;
+      };
+      chart.on('rendered', onRendered);
+      const started = performance.now();
+      button.click();
+      await until(() => rendered && button.getAttribute('aria-pressed') === 'true', 'the redrawn range');
+      chart.off('rendered', onRendered);
+      if (round >= WARM_UP) rangeSamples.push(performance.now() - started);
+      // Let the line's animation end before the next round.
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    };
+    if (round % 2 === 0) {
+      await timeFrames(round, rangeFrames);
+      await timeSwitch();
+    } else {
+      await timeSwitch();
+      await timeFrames(round, rangeFrames);
+    }
+  }
+
+  return {
+    ok: true,
+    figures: [
+      { name: 'paint an empty page', samplesMs: emptySamples },
+      { name: 'open the market center until all cards are painted', samplesMs: openSamples, targetMs: 300 },
+      { name: 'two painted frames', samplesMs: frameSamples },
+      { name: 'a full refresh until repainted', samplesMs: refreshSamples, targetMs: 50 },
+      { name: 'two painted frames', samplesMs: rangeFrames },
+      { name: 'switch the k-line range until the chart is redrawn', samplesMs: rangeSamples, targetMs: 50 },
+    ],
+  };
+}
+
+console.debug = () => undefined;
+const report = await runBench().catch(
+  (error: unknown): MarketCenterBenchReport => ({
+    ok: false,
+    error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error),
+  }),
+);
+const deliver = (
+  window as unknown as Record<string, ((report: MarketCenterBenchReport) => void) | undefined>
+)[marketCenterBenchReportFunction];
+deliver?.(report);
