@@ -160,6 +160,30 @@ export const appScreens: ScreenComponents = {
       (m) => m.SavingsPlanSaveScreen,
     ),
   ),
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  FundListScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_screen').then((m) => m.FundListScreen),
+  ),
+  FundSearchAddScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_search_add_screen').then(
+      (m) => m.FundSearchAddScreen,
+    ),
+  ),
+  FundListDisplaySettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListDisplaySettingsScreen,
+    ),
+  ),
+  FundListSortSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListSortSettingsScreen,
+    ),
+  ),
+  FundIndicesSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_indices_settings_screen').then(
+      (m) => m.FundIndicesSettingsScreen,
+    ),
+  ),
   FinanceFormScreen: lazyScreen(() =>
     import('../../features/finance/presentation/screens/finance_form_screen').then(
       (m) => m.FinanceFormScreen,

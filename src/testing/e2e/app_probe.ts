@@ -158,11 +158,6 @@ export interface AppProbe {
   upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
   renameSavingsPlan(id: string, title: string): Promise<void>;
   deleteSavingsPlan(id: string): Promise<void>;
-  /**
-   * Opens the screenshot import sheet over the page in front, for journeys of a build whose add
-   * screens do not open it yet; resolves once its code is loaded.
-   */
-  openScreenshotImport(kind: 'fund' | 'stock'): Promise<void>;
 }
 
 /** A JSON value of the sync payload as plain JSON: maps become objects. */
@@ -219,11 +214,6 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
   const services = store.get(platformServicesProvider);
   const { documents } = services.files;
   target.tarvAppProbe = {
-    openScreenshotImport: async (kind) => {
-      const { showScreenshotImportSheet } = await import('../../features/import');
-      const { rootDialogNavigator } = await import('../../core/ui/guarded_action_dialog_navigator');
-      void showScreenshotImportSheet({ mounted: true, dialogs: rootDialogNavigator }, kind);
-    },
     location: () => store.get(appRouterProvider)?.location ?? null,
     push: (location) => void store.get(appRouterProvider)?.push(location),
     go: (location) => store.get(appRouterProvider)?.go(location),
