@@ -355,7 +355,7 @@ test('the list settings: the sort, a custom order dragged by its handles, and th
   const strip = page.getByRole('list', { name: '大盘指数' });
   await expect(strip.getByRole('button', { name: /^科创50/ })).toBeVisible();
   await expect(strip.getByRole('button', { name: /^沪深300/ })).toHaveCount(0);
-  expect(await rowNames(page)).toEqual(after.map((label) => label!.split(' ')[0]));
+  await expect.poll(() => rowNames(page)).toEqual(after.map((label) => label!.split(' ')[0]));
 });
 
 test('in trading hours the quotes refresh every 30 s and the indices every 5 s while the tab is in front, not while it is hidden; offline the last quotes stay', async ({
