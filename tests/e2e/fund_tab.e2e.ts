@@ -355,7 +355,6 @@ test('the list settings: the sort, a custom order dragged by its handles, and th
   const strip = page.getByRole('list', { name: '大盘指数' });
   await expect(strip.getByRole('button', { name: /^科创50/ })).toBeVisible();
   await expect(strip.getByRole('button', { name: /^沪深300/ })).toHaveCount(0);
-  // The list comes back after the strip: wait for its rows rather than read them at once.
   await expect.poll(() => rowNames(page)).toEqual(after.map((label) => label!.split(' ')[0]));
 });
 
