@@ -1,10 +1,18 @@
 import type { Store } from 'jotai/vanilla';
 import { type ContainerBindings, createContainerStore } from './core/di/container_store';
 import type { PlatformServices } from './core/di/platform_services';
+import {
+  autoInvestRepositoryProvider,
+  financeRepositoryProvider,
+  savingsPlanRepositoryProvider,
+} from './core/di/providers';
 import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
 import { syncSchedulingProvider } from './core/sync/sync_scheduling';
+import { autoInvestSyncCollections } from './features/auto_invest/data/auto_invest_sync_collection';
+import { financeSyncCollections } from './features/finance/data/finance_sync_collections';
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
+import { savingsPlanSyncCollections } from './features/savings_plan/data/savings_plan_sync_collection';
 import { SettingsRepository } from './features/settings/data/settings_repository';
 
 /**
@@ -55,6 +63,11 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
       reminders: new SavingsPlanReminderScheduler(notifications, deps.clock),
     });
   },
+  syncCollections: (store) => [
+    ...savingsPlanSyncCollections(() => store.get(savingsPlanRepositoryProvider)),
+    ...autoInvestSyncCollections(() => store.get(autoInvestRepositoryProvider)),
+    ...financeSyncCollections(() => store.get(financeRepositoryProvider)),
+  ],
 };
 
 /** The app's provider container over the platform's services; made once, at start. */

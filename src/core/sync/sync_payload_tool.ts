@@ -1,4 +1,3 @@
-import type { FinanceRepository } from '../../features/finance';
 import type { FundRepository } from '../../features/fund';
 import { checkFundSyncPayload } from '../../features/fund';
 import type { LedgerRepository } from '../../features/ledger';
@@ -9,6 +8,7 @@ import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
+import type { SyncCollection, SyncSource } from './sync_collection';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -31,8 +31,7 @@ import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncPayload');
 
-/** A repository as the tool reaches it: read anew at every call, since providers rebuild them. */
-export type SyncSource<T> = () => T | Promise<T>;
+export type { SyncSource } from './sync_collection';
 
 /** The sync hooks of a collection kept as a list of JSON records (stock positions). */
 export interface SyncListSource {
@@ -62,23 +61,6 @@ export interface StockLedgerSyncSource extends SyncListSourceWithData {
     positions: StockPositionStore,
   ): Promise<void>;
 }
-
-/** The savings plans' hooks; the reminders follow an apply once all of it is written. */
-export interface SavingsPlanSyncSource extends SyncListSourceWithData {
-  followRemindersAfterApply(): Promise<void>;
-}
-
-export type FinanceSyncSource = Pick<
-  FinanceRepository,
-  | 'getSyncAccountsPayload'
-  | 'getSyncFlowsPayload'
-  | 'getSyncPlatformsPayload'
-  | 'applySyncPayload'
-  | 'applySyncFlowsPayload'
-  | 'applySyncPlatformsPayload'
-  | 'getPendingSyncCount'
-  | 'hasAnyData'
->;
 
 export type LedgerSyncSource = Pick<
   LedgerRepository,
@@ -110,9 +92,11 @@ export interface SyncPayloadToolSources {
   readonly secureStorage: AppSecureStorage;
   readonly stockPositions: SyncSource<StockPositionSyncSource>;
   readonly stockLedger: SyncSource<StockLedgerSyncSource>;
-  readonly savingsPlans: SyncSource<SavingsPlanSyncSource>;
-  readonly autoInvest: SyncSource<SyncListSourceWithData>;
-  readonly finance: SyncSource<FinanceSyncSource>;
+  /**
+   * The collections their features register, in payload order after the stock ledger: each is
+   * built, applied, counted and tested for data through its own descriptor.
+   */
+  readonly collections: readonly SyncCollection[];
   /** The time of the build, for the export stamp. */
   readonly now: () => Date;
   /** Where an apply announces the collections it wrote, so that their views read them again. */
@@ -264,25 +248,20 @@ export class SyncPayloadTool {
   async buildFullPayloadForExport(): Promise<SyncJsonMap> {
     const s = this.sources;
     const settings = await s.settings();
-    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
+    const [ledger, fund, stockPositions, stockLedger] = await Promise.all([
       s.ledger(),
       s.fund(),
       s.stockPositions(),
       s.stockLedger(),
-      s.savingsPlans(),
-      s.autoInvest(),
-      s.finance(),
     ]);
     const payload: SyncJsonMap = new Map();
     for (const [key, value] of await ledger.getSyncPayload()) payload.set(key, value);
     for (const [key, value] of await fund.getSyncPayload()) payload.set(key, value);
     payload.set('stockPositions', syncDeepDynamicValue(await stockPositions.getSyncPayloadList()));
     payload.set('stockLedger', syncDeepDynamicValue(await stockLedger.getSyncPayloadList()));
-    payload.set('savingsPlans', syncDeepDynamicValue(await savingsPlans.getSyncPayloadList()));
-    payload.set('autoInvestPlans', syncDeepDynamicValue(await autoInvest.getSyncPayloadList()));
-    payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
-    payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
-    payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    const built = await Promise.all(s.collections.map((collection) => collection.build()));
+    for (const [index, collection] of s.collections.entries())
+      payload.set(collection.key, syncDeepDynamicValue(built[index]));
     payload.set(syncSettingsCollection, settings.getSyncPayload());
     payload.set(
       'exportMeta',
@@ -395,23 +374,8 @@ export class SyncPayloadTool {
       }
       if (changed.length > 0) await stockLedger.followPositions(changed, stockPositions);
     }
-    if (holdsList(payload, 'savingsPlans')) {
-      const plans = await s.savingsPlans();
-      try {
-        await plans.applySyncPayload(listOf(payload, 'savingsPlans'));
-      } finally {
-        await this.followPlanReminders(plans);
-      }
-    }
-    const finance = await s.finance();
-    if (holdsList(payload, 'savingsAccounts'))
-      await finance.applySyncPayload(listOf(payload, 'savingsAccounts'));
-    if (holdsList(payload, 'savingsCashFlows'))
-      await finance.applySyncFlowsPayload(listOf(payload, 'savingsCashFlows'));
-    if (holdsList(payload, 'savingsPlatforms'))
-      await finance.applySyncPlatformsPayload(listOf(payload, 'savingsPlatforms'));
-    if (holdsList(payload, 'autoInvestPlans'))
-      await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
+    for (const collection of s.collections)
+      if (holdsList(payload, collection.key)) await collection.apply(listOf(payload, collection.key));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
       wrote(syncSettingsCollection);
@@ -533,19 +497,9 @@ export class SyncPayloadTool {
       );
     if (wants('stockLedger'))
       payload.set('stockLedger', syncDeepDynamicValue(await (await s.stockLedger()).getSyncPayloadList()));
-    if (wants('savingsPlans'))
-      payload.set('savingsPlans', syncDeepDynamicValue(await (await s.savingsPlans()).getSyncPayloadList()));
-    if (wants('autoInvestPlans'))
-      payload.set('autoInvestPlans', syncDeepDynamicValue(await (await s.autoInvest()).getSyncPayloadList()));
-    if (wants('savingsAccounts', 'savingsCashFlows', 'savingsPlatforms')) {
-      const finance = await s.finance();
-      if (wants('savingsAccounts'))
-        payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
-      if (wants('savingsCashFlows'))
-        payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
-      if (wants('savingsPlatforms'))
-        payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
-    }
+    for (const collection of s.collections)
+      if (collections.has(collection.key))
+        payload.set(collection.key, syncDeepDynamicValue(await collection.build()));
     return syncDeepDynamicMap(payload);
   }
 
@@ -571,15 +525,6 @@ export class SyncPayloadTool {
     } catch (error) {
       if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
       throw error;
-    }
-  }
-
-  private async followPlanReminders(plans: SavingsPlanSyncSource): Promise<void> {
-    try {
-      await plans.followRemindersAfterApply();
-    } catch (error) {
-      // The plans are stored; a reminder that could not be moved is not worth failing the sync for.
-      _log.warn('the savings-plan reminders did not follow the apply', error);
     }
   }
 
@@ -674,24 +619,22 @@ export class SyncPayloadTool {
 
   private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
     const s = this.sources;
-    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
+    const [ledger, fund, stockPositions, stockLedger] = await Promise.all([
       s.ledger(),
       s.fund(),
       s.stockPositions(),
       s.stockLedger(),
-      s.savingsPlans(),
-      s.autoInvest(),
-      s.finance(),
     ]);
-    return new Map<string, number>([
+    const counts = new Map<string, number>([
       ['ledger', await ledger.getPendingSyncCount(sinceMs)],
       ['fund', await fund.getPendingSyncCount(sinceMs)],
       ['stock', await stockPositions.getPendingSyncCount(sinceMs)],
       ['stockLedger', await stockLedger.getPendingSyncCount(sinceMs)],
-      ['savings', await savingsPlans.getPendingSyncCount(sinceMs)],
-      ['autoInvest', await autoInvest.getPendingSyncCount(sinceMs)],
-      ['finance', await finance.getPendingSyncCount(sinceMs)],
     ]);
+    for (const collection of s.collections)
+      if (collection.pendingLabel !== undefined && collection.pendingCount)
+        counts.set(collection.pendingLabel, await collection.pendingCount(sinceMs));
+    return counts;
   }
 
   // ---- local data ------------------------------------------------------------------------------------
@@ -704,9 +647,8 @@ export class SyncPayloadTool {
     if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
     if ((await (await s.stockPositions()).getSyncPayloadList()).length > 0) return true;
     if (await (await s.stockLedger()).hasAnyData) return true;
-    if (await (await s.savingsPlans()).hasAnyData) return true;
-    if (await (await s.autoInvest()).hasAnyData) return true;
-    return (await s.finance()).hasAnyData;
+    for (const collection of s.collections) if (await collection.hasAnyData?.()) return true;
+    return false;
   }
 
   /**
