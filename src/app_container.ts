@@ -5,6 +5,8 @@ import {
   autoInvestRepositoryProvider,
   financeRepositoryProvider,
   savingsPlanRepositoryProvider,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
 } from './core/di/providers';
 import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
@@ -14,6 +16,7 @@ import { financeSyncCollections } from './features/finance/data/finance_sync_col
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
 import { savingsPlanSyncCollections } from './features/savings_plan/data/savings_plan_sync_collection';
 import { SettingsRepository } from './features/settings/data/settings_repository';
+import { stockSyncCollections } from './features/stock/data/stock_sync_collections';
 
 /**
  * The implementations the container knows only by their abstract type. This is the one place that
@@ -64,6 +67,10 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
     });
   },
   syncCollections: (store) => [
+    ...stockSyncCollections({
+      positions: () => store.get(stockPositionRepositoryProvider),
+      ledger: () => store.get(stockLedgerRepositoryProvider),
+    }),
     ...savingsPlanSyncCollections(() => store.get(savingsPlanRepositoryProvider)),
     ...autoInvestSyncCollections(() => store.get(autoInvestRepositoryProvider)),
     ...financeSyncCollections(() => store.get(financeRepositoryProvider)),

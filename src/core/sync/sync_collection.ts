@@ -16,6 +16,11 @@ export interface SyncCollection {
   /** Replaces the collection with `list` (unreadable items dropped). */
   apply(list: readonly SyncJsonValue[]): Promise<void>;
   /**
+   * Runs once the registered collections of an apply are written, where one collection's records
+   * follow another's: `completed` false when one of them failed, and nothing is to follow then.
+   */
+  settle?(completed: boolean): Promise<void>;
+  /**
    * A repository that keeps several collections counts its pending records once, on one of them,
    * under `pendingLabel`; the others leave both out.
    */

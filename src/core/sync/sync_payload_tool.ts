@@ -3,7 +3,6 @@ import { checkFundSyncPayload } from '../../features/fund';
 import type { LedgerRepository } from '../../features/ledger';
 import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../features/ledger';
 import type { AbstractSettingsRepository } from '../../features/settings';
-import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
@@ -33,35 +32,6 @@ const _log = debugLog('SyncPayload');
 
 export type { SyncSource } from './sync_collection';
 
-/** The sync hooks of a collection kept as a list of JSON records (stock positions). */
-export interface SyncListSource {
-  getSyncPayloadList(): readonly unknown[] | Promise<readonly unknown[]>;
-  /** Null changes nothing; otherwise the list replaces the collection (unreadable items dropped). */
-  applySyncPayload(list: readonly unknown[] | null | undefined): Promise<void>;
-  getPendingSyncCount(sinceMs: number): number | Promise<number>;
-}
-
-/** A list collection that can also tell whether it holds anything (stock ledger, auto-invest plans). */
-export interface SyncListSourceWithData extends SyncListSource {
-  readonly hasAnyData: boolean | Promise<boolean>;
-}
-
-/** The stock positions' hooks, and the reads and writes by which positions follow the ledger. */
-export type StockPositionSyncSource = SyncListSource & StockPositionStore;
-
-/** The stock ledger's hooks: given the positions, an apply brings them in line with its transactions. */
-export interface StockLedgerSyncSource extends SyncListSourceWithData {
-  applySyncPayload(
-    list: readonly unknown[] | null | undefined,
-    positions?: StockPositionStore,
-  ): Promise<void>;
-  /** Positions an apply changed follow the transactions of their stocks, where there are any. */
-  followPositions(
-    holdings: Iterable<readonly [string, string]>,
-    positions: StockPositionStore,
-  ): Promise<void>;
-}
-
 export type LedgerSyncSource = Pick<
   LedgerRepository,
   'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
@@ -90,10 +60,8 @@ export interface SyncPayloadToolSources {
   readonly fund: SyncSource<FundSyncSource>;
   readonly settings: SyncSource<SettingsSyncSource>;
   readonly secureStorage: AppSecureStorage;
-  readonly stockPositions: SyncSource<StockPositionSyncSource>;
-  readonly stockLedger: SyncSource<StockLedgerSyncSource>;
   /**
-   * The collections their features register, in payload order after the stock ledger: each is
+   * The collections their features register, in payload order after the fund's: each is
    * built, applied, counted and tested for data through its own descriptor.
    */
   readonly collections: readonly SyncCollection[];
@@ -184,18 +152,6 @@ class LedgerPulledChanges {
 }
 const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
 
-/** Each stock position's figures as one text by its key, to tell which an apply changed. */
-function stockPositionTexts(list: readonly unknown[]): Map<string, string> {
-  const texts = new Map<string, string>();
-  for (const item of list) {
-    const record = syncDeepDynamicValue(item);
-    if (!(record instanceof Map)) continue;
-    const key = entityKeyString('stockPositions', record);
-    if (key !== '') texts.set(key, `${String(record.get('shares'))}|${String(record.get('costPrice'))}`);
-  }
-  return texts;
-}
-
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
   return Array.isArray(payload.get(key));
@@ -248,17 +204,10 @@ export class SyncPayloadTool {
   async buildFullPayloadForExport(): Promise<SyncJsonMap> {
     const s = this.sources;
     const settings = await s.settings();
-    const [ledger, fund, stockPositions, stockLedger] = await Promise.all([
-      s.ledger(),
-      s.fund(),
-      s.stockPositions(),
-      s.stockLedger(),
-    ]);
+    const [ledger, fund] = await Promise.all([s.ledger(), s.fund()]);
     const payload: SyncJsonMap = new Map();
     for (const [key, value] of await ledger.getSyncPayload()) payload.set(key, value);
     for (const [key, value] of await fund.getSyncPayload()) payload.set(key, value);
-    payload.set('stockPositions', syncDeepDynamicValue(await stockPositions.getSyncPayloadList()));
-    payload.set('stockLedger', syncDeepDynamicValue(await stockLedger.getSyncPayloadList()));
     const built = await Promise.all(s.collections.map((collection) => collection.build()));
     for (const [index, collection] of s.collections.entries())
       payload.set(collection.key, syncDeepDynamicValue(built[index]));
@@ -353,29 +302,14 @@ export class SyncPayloadTool {
     await yieldToPage();
     if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
     await yieldToPage();
-    const stockPositions = await s.stockPositions();
-    let positionsBefore: Map<string, string> | null = null;
-    if (holdsList(payload, 'stockPositions')) {
-      positionsBefore = stockPositionTexts(await stockPositions.getSyncPayloadList());
-      await stockPositions.applySyncPayload(listOf(payload, 'stockPositions'));
+    let completed = false;
+    try {
+      for (const collection of s.collections)
+        if (holdsList(payload, collection.key)) await collection.apply(listOf(payload, collection.key));
+      completed = true;
+    } finally {
+      for (const collection of s.collections) await collection.settle?.(completed);
     }
-    const stockLedger = await s.stockLedger();
-    if (holdsList(payload, 'stockLedger'))
-      await stockLedger.applySyncPayload(listOf(payload, 'stockLedger'), stockPositions);
-    if (positionsBefore !== null) {
-      // A position never outvotes its stock's transactions (the ledger's apply saw to the stocks
-      // whose transactions changed).
-      const after = stockPositionTexts(await stockPositions.getSyncPayloadList());
-      const changed: [string, string][] = [];
-      for (const key of new Set([...positionsBefore.keys(), ...after.keys()])) {
-        if (positionsBefore.get(key) === after.get(key)) continue;
-        const split = key.indexOf('::');
-        changed.push([key.slice(0, split), key.slice(split + 2)]);
-      }
-      if (changed.length > 0) await stockLedger.followPositions(changed, stockPositions);
-    }
-    for (const collection of s.collections)
-      if (holdsList(payload, collection.key)) await collection.apply(listOf(payload, collection.key));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
       wrote(syncSettingsCollection);
@@ -490,13 +424,6 @@ export class SyncPayloadTool {
     const payload: SyncJsonMap = new Map();
     if (wants(...fundKeys))
       for (const [key, value] of await (await s.fund()).getSyncPayload()) payload.set(key, value);
-    if (wants('stockPositions'))
-      payload.set(
-        'stockPositions',
-        syncDeepDynamicValue(await (await s.stockPositions()).getSyncPayloadList()),
-      );
-    if (wants('stockLedger'))
-      payload.set('stockLedger', syncDeepDynamicValue(await (await s.stockLedger()).getSyncPayloadList()));
     for (const collection of s.collections)
       if (collections.has(collection.key))
         payload.set(collection.key, syncDeepDynamicValue(await collection.build()));
@@ -619,17 +546,10 @@ export class SyncPayloadTool {
 
   private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
     const s = this.sources;
-    const [ledger, fund, stockPositions, stockLedger] = await Promise.all([
-      s.ledger(),
-      s.fund(),
-      s.stockPositions(),
-      s.stockLedger(),
-    ]);
+    const [ledger, fund] = await Promise.all([s.ledger(), s.fund()]);
     const counts = new Map<string, number>([
       ['ledger', await ledger.getPendingSyncCount(sinceMs)],
       ['fund', await fund.getPendingSyncCount(sinceMs)],
-      ['stock', await stockPositions.getPendingSyncCount(sinceMs)],
-      ['stockLedger', await stockLedger.getPendingSyncCount(sinceMs)],
     ]);
     for (const collection of s.collections)
       if (collection.pendingLabel !== undefined && collection.pendingCount)
@@ -645,8 +565,6 @@ export class SyncPayloadTool {
     if ((await (await s.ledger()).getBooks()).length > 0) return true;
     if ((await (await s.fund()).crossGroupWatchCount()) >= 1) return true;
     if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
-    if ((await (await s.stockPositions()).getSyncPayloadList()).length > 0) return true;
-    if (await (await s.stockLedger()).hasAnyData) return true;
     for (const collection of s.collections) if (await collection.hasAnyData?.()) return true;
     return false;
   }

@@ -7,8 +7,6 @@ import {
   ledgerRepositoryProvider,
   secureStorageProvider,
   settingsRepositoryProvider,
-  stockLedgerRepositoryProvider,
-  stockPositionRepositoryProvider,
 } from '../di/providers';
 import { SyncPayloadTool } from './sync_payload_tool';
 
@@ -21,8 +19,6 @@ export const syncPayloadToolProvider = atom((get) => {
     fund: () => store.get(fundRepositoryProvider),
     settings: () => store.get(settingsRepositoryProvider),
     secureStorage: get(secureStorageProvider),
-    stockPositions: () => store.get(stockPositionRepositoryProvider),
-    stockLedger: () => store.get(stockLedgerRepositoryProvider),
     collections: get(containerBindingsProvider).syncCollections(store),
     now: () => services.clock.now(),
     // What a sync or an import applied is shared already: it asks for no sync of its own.
