@@ -4,15 +4,18 @@ import type { PlatformServices } from './core/di/platform_services';
 import {
   autoInvestRepositoryProvider,
   financeRepositoryProvider,
+  fundRepositoryProvider,
   savingsPlanRepositoryProvider,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
 } from './core/di/providers';
 import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
+import { syncCollectionGroup } from './core/sync/sync_collection';
 import { syncSchedulingProvider } from './core/sync/sync_scheduling';
 import { autoInvestSyncCollections } from './features/auto_invest/data/auto_invest_sync_collection';
 import { financeSyncCollections } from './features/finance/data/finance_sync_collections';
+import { fundSyncCollections } from './features/fund/data/fund_sync_collections';
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
 import { savingsPlanSyncCollections } from './features/savings_plan/data/savings_plan_sync_collection';
 import { SettingsRepository } from './features/settings/data/settings_repository';
@@ -66,14 +69,18 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
       reminders: new SavingsPlanReminderScheduler(notifications, deps.clock),
     });
   },
+  // In payload order after the ledger's collections, each group applied in turn.
   syncCollections: (store) => [
-    ...stockSyncCollections({
-      positions: () => store.get(stockPositionRepositoryProvider),
-      ledger: () => store.get(stockLedgerRepositoryProvider),
-    }),
-    ...savingsPlanSyncCollections(() => store.get(savingsPlanRepositoryProvider)),
-    ...autoInvestSyncCollections(() => store.get(autoInvestRepositoryProvider)),
-    ...financeSyncCollections(() => store.get(financeRepositoryProvider)),
+    fundSyncCollections(() => store.get(fundRepositoryProvider)),
+    syncCollectionGroup([
+      ...stockSyncCollections({
+        positions: () => store.get(stockPositionRepositoryProvider),
+        ledger: () => store.get(stockLedgerRepositoryProvider),
+      }),
+      ...savingsPlanSyncCollections(() => store.get(savingsPlanRepositoryProvider)),
+      ...autoInvestSyncCollections(() => store.get(autoInvestRepositoryProvider)),
+      ...financeSyncCollections(() => store.get(financeRepositoryProvider)),
+    ]),
   ],
 };
 

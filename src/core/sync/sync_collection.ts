@@ -1,4 +1,5 @@
-import type { SyncJsonValue } from './sync_json_maps';
+import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
+import type { MainThreadPause } from './sync_main_thread_pause';
 
 /** A repository as the sync reaches it: read anew at every call, since providers rebuild them. */
 export type SyncSource<T> = () => T | Promise<T>;
@@ -51,5 +52,61 @@ export function syncListCollection(
     pendingLabel,
     pendingCount: async (sinceMs) => (await source()).getPendingSyncCount(sinceMs),
     hasAnyData: async () => (await source()).hasAnyData,
+  };
+}
+
+/**
+ * Collections one repository keeps and moves together (the fund's five): built as one part of the
+ * payload, checked before anything of an apply is written, applied from the payload as a whole.
+ * Single-list collections join the registry as a group of their own (`syncCollectionGroup`).
+ */
+export interface SyncCollectionGroup {
+  /** The payload keys of its collections, in payload order. */
+  readonly keys: readonly string[];
+  /** The payload entries of its collections (at least those `wanted` names). */
+  build(wanted: ReadonlySet<string>): Promise<ReadonlyMap<string, unknown>>;
+  /**
+   * Fails when a record of the payload cannot be stored, before the first collection of the apply
+   * is written; with `pause`, gives the page its turns between slices of the records.
+   */
+  check?(payload: SyncJsonMap, nowSeconds: number, pause: MainThreadPause | null): void | Promise<void>;
+  /** Writes the group's collections the payload holds as lists; run only when it holds one. */
+  apply(payload: SyncJsonMap): Promise<void>;
+  settle?(completed: boolean): Promise<void>;
+  /** The group's records changed after `sinceMs`, by the label the pending diagnosis names. */
+  pendingCounts(sinceMs: number): Promise<ReadonlyArray<readonly [label: string, count: number]>>;
+  hasAnyData(): Promise<boolean>;
+}
+
+/** Single-list collections as one group of the registry, each keeping its own hooks. */
+export function syncCollectionGroup(collections: readonly SyncCollection[]): SyncCollectionGroup {
+  return {
+    keys: collections.map((collection) => collection.key),
+    build: async (wanted) => {
+      const entries = new Map<string, unknown>();
+      for (const collection of collections)
+        if (wanted.has(collection.key)) entries.set(collection.key, await collection.build());
+      return entries;
+    },
+    apply: async (payload) => {
+      for (const collection of collections) {
+        const list = payload.get(collection.key);
+        if (Array.isArray(list)) await collection.apply(list);
+      }
+    },
+    settle: async (completed) => {
+      for (const collection of collections) await collection.settle?.(completed);
+    },
+    pendingCounts: async (sinceMs) => {
+      const counts: [string, number][] = [];
+      for (const collection of collections)
+        if (collection.pendingLabel !== undefined && collection.pendingCount)
+          counts.push([collection.pendingLabel, await collection.pendingCount(sinceMs)]);
+      return counts;
+    },
+    hasAnyData: async () => {
+      for (const collection of collections) if (await collection.hasAnyData?.()) return true;
+      return false;
+    },
   };
 }

@@ -1,5 +1,3 @@
-import type { FundRepository } from '../../features/fund';
-import { checkFundSyncPayload } from '../../features/fund';
 import type { LedgerRepository } from '../../features/ledger';
 import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../features/ledger';
 import type { AbstractSettingsRepository } from '../../features/settings';
@@ -7,7 +5,7 @@ import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
-import type { SyncCollection, SyncSource } from './sync_collection';
+import type { SyncCollectionGroup, SyncSource } from './sync_collection';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -37,11 +35,6 @@ export type LedgerSyncSource = Pick<
   'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
 >;
 
-export type FundSyncSource = Pick<
-  FundRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'crossGroupWatchCount'
->;
-
 export type SettingsSyncSource = Pick<
   AbstractSettingsRepository,
   | 'lastSyncAtMs'
@@ -57,14 +50,13 @@ export type SettingsSyncSource = Pick<
 
 export interface SyncPayloadToolSources {
   readonly ledger: SyncSource<LedgerSyncSource>;
-  readonly fund: SyncSource<FundSyncSource>;
   readonly settings: SyncSource<SettingsSyncSource>;
   readonly secureStorage: AppSecureStorage;
   /**
-   * The collections their features register, in payload order after the fund's: each is
+   * The collections their features register, in payload order after the ledger's: each is
    * built, applied, counted and tested for data through its own descriptor.
    */
-  readonly collections: readonly SyncCollection[];
+  readonly collections: readonly SyncCollectionGroup[];
   /** The time of the build, for the export stamp. */
   readonly now: () => Date;
   /** Where an apply announces the collections it wrote, so that their views read them again. */
@@ -150,7 +142,6 @@ class LedgerPulledChanges {
     }
   }
 }
-const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
 function holdsList(payload: SyncJsonMap, key: string): boolean {
@@ -204,13 +195,11 @@ export class SyncPayloadTool {
   async buildFullPayloadForExport(): Promise<SyncJsonMap> {
     const s = this.sources;
     const settings = await s.settings();
-    const [ledger, fund] = await Promise.all([s.ledger(), s.fund()]);
     const payload: SyncJsonMap = new Map();
-    for (const [key, value] of await ledger.getSyncPayload()) payload.set(key, value);
-    for (const [key, value] of await fund.getSyncPayload()) payload.set(key, value);
-    const built = await Promise.all(s.collections.map((collection) => collection.build()));
-    for (const [index, collection] of s.collections.entries())
-      payload.set(collection.key, syncDeepDynamicValue(built[index]));
+    for (const [key, value] of await (await s.ledger()).getSyncPayload()) payload.set(key, value);
+    for (const group of s.collections)
+      for (const [key, value] of await group.build(new Set(group.keys)))
+        payload.set(key, syncDeepDynamicValue(value));
     payload.set(syncSettingsCollection, settings.getSyncPayload());
     payload.set(
       'exportMeta',
@@ -250,7 +239,7 @@ export class SyncPayloadTool {
    * leaves the steps before it applied. Records no outbox entry and refreshes no view.
    */
   async applyRemote(payload: SyncJsonMap): Promise<void> {
-    this.checkRecords(payload);
+    await this.checkRecords(payload);
     await this.applyCheckedPayload(payload, { settingsFromServer: true });
   }
 
@@ -298,17 +287,16 @@ export class SyncPayloadTool {
       wrote(...ledgerKeys);
       await (await s.ledger()).applySyncPayload(payload);
     }
-    // Each hook's work is a task of its own.
-    await yieldToPage();
-    if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
-    await yieldToPage();
     let completed = false;
     try {
-      for (const collection of s.collections)
-        if (holdsList(payload, collection.key)) await collection.apply(listOf(payload, collection.key));
+      for (const group of s.collections) {
+        // Each hook's work is a task of its own.
+        await yieldToPage();
+        if (group.keys.some((key) => holdsList(payload, key))) await group.apply(payload);
+      }
       completed = true;
     } finally {
-      for (const collection of s.collections) await collection.settle?.(completed);
+      for (const group of s.collections) await group.settle?.(completed);
     }
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
@@ -389,7 +377,7 @@ export class SyncPayloadTool {
         await this.buildCollections(otherCollections),
         otherChanges,
       );
-      this.checkRecords(otherMerged);
+      await this.checkRecords(otherMerged);
     }
 
     const delta = new SyncBaselineDelta();
@@ -420,35 +408,31 @@ export class SyncPayloadTool {
    */
   private async buildCollections(collections: ReadonlySet<string>): Promise<SyncJsonMap> {
     const s = this.sources;
-    const wants = (...keys: string[]) => keys.some((key) => collections.has(key));
     const payload: SyncJsonMap = new Map();
-    if (wants(...fundKeys))
-      for (const [key, value] of await (await s.fund()).getSyncPayload()) payload.set(key, value);
-    for (const collection of s.collections)
-      if (collections.has(collection.key))
-        payload.set(collection.key, syncDeepDynamicValue(await collection.build()));
+    for (const group of s.collections) {
+      const wanted = new Set(group.keys.filter((key) => collections.has(key)));
+      if (wanted.size === 0) continue;
+      for (const [key, value] of await group.build(wanted)) payload.set(key, syncDeepDynamicValue(value));
+    }
     return syncDeepDynamicMap(payload);
   }
 
   /** `checkRecords`, with the ledger's records (the many) read in slices. */
-  private async checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
-    const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
-    try {
-      if (ledgerKeys.some((key) => holdsList(payload, key)))
-        await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
-      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
-    } catch (error) {
-      if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
-      throw error;
-    }
+  private checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
+    return this.checkRecords(payload, pause);
   }
 
-  /** The ledger's and the fund's own record checks, run before any of their hooks writes. */
-  private checkRecords(payload: SyncJsonMap): void {
+  /** The collections' own record checks, run before any of their hooks writes. */
+  private async checkRecords(payload: SyncJsonMap, pause: MainThreadPause | null = null): Promise<void> {
     const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
     try {
-      if (ledgerKeys.some((key) => holdsList(payload, key))) checkLedgerSyncPayload(payload, nowSeconds);
-      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
+      if (ledgerKeys.some((key) => holdsList(payload, key))) {
+        if (pause) await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
+        else checkLedgerSyncPayload(payload, nowSeconds);
+      }
+      for (const group of this.sources.collections)
+        if (group.check && group.keys.some((key) => holdsList(payload, key)))
+          await group.check(payload, nowSeconds, pause);
     } catch (error) {
       if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
       throw error;
@@ -546,14 +530,11 @@ export class SyncPayloadTool {
 
   private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
     const s = this.sources;
-    const [ledger, fund] = await Promise.all([s.ledger(), s.fund()]);
     const counts = new Map<string, number>([
-      ['ledger', await ledger.getPendingSyncCount(sinceMs)],
-      ['fund', await fund.getPendingSyncCount(sinceMs)],
+      ['ledger', await (await s.ledger()).getPendingSyncCount(sinceMs)],
     ]);
-    for (const collection of s.collections)
-      if (collection.pendingLabel !== undefined && collection.pendingCount)
-        counts.set(collection.pendingLabel, await collection.pendingCount(sinceMs));
+    for (const group of s.collections)
+      for (const [label, count] of await group.pendingCounts(sinceMs)) counts.set(label, count);
     return counts;
   }
 
@@ -563,9 +544,8 @@ export class SyncPayloadTool {
   async hasAnyLocalData(): Promise<boolean> {
     const s = this.sources;
     if ((await (await s.ledger()).getBooks()).length > 0) return true;
-    if ((await (await s.fund()).crossGroupWatchCount()) >= 1) return true;
     if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
-    for (const collection of s.collections) if (await collection.hasAnyData?.()) return true;
+    for (const group of s.collections) if (await group.hasAnyData()) return true;
     return false;
   }
 
