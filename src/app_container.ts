@@ -5,6 +5,7 @@ import {
   autoInvestRepositoryProvider,
   financeRepositoryProvider,
   fundRepositoryProvider,
+  ledgerRepositoryProvider,
   savingsPlanRepositoryProvider,
   stockLedgerRepositoryProvider,
   stockPositionRepositoryProvider,
@@ -16,6 +17,7 @@ import { syncSchedulingProvider } from './core/sync/sync_scheduling';
 import { autoInvestSyncCollections } from './features/auto_invest/data/auto_invest_sync_collection';
 import { financeSyncCollections } from './features/finance/data/finance_sync_collections';
 import { fundSyncCollections } from './features/fund/data/fund_sync_collections';
+import { ledgerSyncCollections } from './features/ledger/data/ledger_sync_collections';
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
 import { savingsPlanSyncCollections } from './features/savings_plan/data/savings_plan_sync_collection';
 import { SettingsRepository } from './features/settings/data/settings_repository';
@@ -69,8 +71,9 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
       reminders: new SavingsPlanReminderScheduler(notifications, deps.clock),
     });
   },
-  // In payload order after the ledger's collections, each group applied in turn.
+  // In payload order, each group applied in turn.
   syncCollections: (store) => [
+    ledgerSyncCollections(() => store.get(ledgerRepositoryProvider)),
     fundSyncCollections(() => store.get(fundRepositoryProvider)),
     syncCollectionGroup([
       ...stockSyncCollections({

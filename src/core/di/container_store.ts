@@ -47,7 +47,7 @@ export interface ContainerBindings {
   ) => Promise<SavingsPlanRepository>;
   /**
    * The synced collections their features register, over the container's repositories (each read
-   * anew at every call), in payload order after the ledger's.
+   * anew at every call), in payload order.
    */
   readonly syncCollections: (store: Store) => readonly SyncCollectionGroup[];
 }

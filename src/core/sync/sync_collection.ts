@@ -1,5 +1,7 @@
 import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
 import type { MainThreadPause } from './sync_main_thread_pause';
+import type { SyncBaselineDelta } from './sync_v2_entity_baseline';
+import type { SyncV2Change } from './sync_v2_models';
 
 /** A repository as the sync reaches it: read anew at every call, since providers rebuild them. */
 export type SyncSource<T> = () => T | Promise<T>;
@@ -72,6 +74,13 @@ export interface SyncCollectionGroup {
   check?(payload: SyncJsonMap, nowSeconds: number, pause: MainThreadPause | null): void | Promise<void>;
   /** Writes the group's collections the payload holds as lists; run only when it holds one. */
   apply(payload: SyncJsonMap): Promise<void>;
+  /** An apply writes all of its collections, whichever the payload held (balances follow bills). */
+  readonly announcesAll?: boolean;
+  /**
+   * Where a group applies a pull's changes record by record rather than by replacing its
+   * collections (the ledger: too many records to rebuild), a new batch for one pull.
+   */
+  incremental?(): SyncIncrementalBatch;
   settle?(completed: boolean): Promise<void>;
   /** The group's records changed after `sinceMs`, by the label the pending diagnosis names. */
   pendingCounts(sinceMs: number): Promise<ReadonlyArray<readonly [label: string, count: number]>>;
@@ -109,4 +118,15 @@ export function syncCollectionGroup(collections: readonly SyncCollection[]): Syn
       return false;
     },
   };
+}
+
+/** The changes of one pull for a group that applies them record by record. */
+export interface SyncIncrementalBatch {
+  /** Takes a change of one of the group's collections (a delete, or an upsert with its record). */
+  add(collection: string, change: SyncV2Change): void;
+  readonly isEmpty: boolean;
+  /** Writes the batch inside one transaction of the group's store. */
+  apply(): Promise<void>;
+  /** How the batch moved the keys the device shares with the server. */
+  recordInto(delta: SyncBaselineDelta): void;
 }

@@ -1,11 +1,9 @@
-import type { LedgerRepository } from '../../features/ledger';
-import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../features/ledger';
 import type { AbstractSettingsRepository } from '../../features/settings';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
-import type { SyncCollectionGroup, SyncSource } from './sync_collection';
+import type { SyncCollectionGroup, SyncIncrementalBatch, SyncSource } from './sync_collection';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -30,11 +28,6 @@ const _log = debugLog('SyncPayload');
 
 export type { SyncSource } from './sync_collection';
 
-export type LedgerSyncSource = Pick<
-  LedgerRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
->;
-
 export type SettingsSyncSource = Pick<
   AbstractSettingsRepository,
   | 'lastSyncAtMs'
@@ -49,11 +42,10 @@ export type SettingsSyncSource = Pick<
 >;
 
 export interface SyncPayloadToolSources {
-  readonly ledger: SyncSource<LedgerSyncSource>;
   readonly settings: SyncSource<SettingsSyncSource>;
   readonly secureStorage: AppSecureStorage;
   /**
-   * The collections their features register, in payload order after the ledger's: each is
+   * The collections their features register, in payload order: each is
    * built, applied, counted and tested for data through its own descriptor.
    */
   readonly collections: readonly SyncCollectionGroup[];
@@ -61,86 +53,6 @@ export interface SyncPayloadToolSources {
   readonly now: () => Date;
   /** Where an apply announces the collections it wrote, so that their views read them again. */
   readonly changes?: DataChangePublisher | null;
-}
-
-const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
-type LedgerKey = (typeof ledgerKeys)[number];
-
-function isLedgerKey(collection: string): collection is LedgerKey {
-  return (ledgerKeys as readonly string[]).includes(collection);
-}
-
-/** A key as the ledger's integer ids are written; other texts name no stored row. */
-function ledgerIdOfKey(key: string): number | null {
-  if (!/^-?\d+$/.test(key)) return null;
-  const id = Number(key);
-  return Number.isSafeInteger(id) && String(id) === key ? id : null;
-}
-
-/**
- * The ledger part of a pull as its final state per record: the last change of a record wins, as in
- * the merge into the full payload. An upsert whose record carries another id than its key removes
- * the record of the key and stores its own; one without an id is stored under a new id.
- */
-class LedgerPulledChanges {
-  readonly byCollection = new Map<LedgerKey, Map<string, SyncJsonMap | null>>();
-  readonly withoutId = new Map<LedgerKey, SyncJsonMap[]>();
-
-  add(collection: LedgerKey, change: SyncV2Change): void {
-    let records = this.byCollection.get(collection);
-    if (!records) {
-      records = new Map();
-      this.byCollection.set(collection, records);
-    }
-    records.set(change.key, null);
-    if (change.op !== 'upsert' || change.data === null) return;
-    const data = syncDeepDynamicMap(change.data);
-    const key = entityKeyString(collection, data);
-    if (key !== '') records.set(key, data);
-    else {
-      const list = this.withoutId.get(collection) ?? [];
-      list.push(data);
-      this.withoutId.set(collection, list);
-    }
-  }
-
-  get isEmpty(): boolean {
-    return this.byCollection.size === 0;
-  }
-
-  deletes(): Partial<Record<LedgerKey, number[]>> {
-    const deletes: Partial<Record<LedgerKey, number[]>> = {};
-    for (const [collection, records] of this.byCollection) {
-      const ids: number[] = [];
-      for (const [key, data] of records) {
-        const id = data === null ? ledgerIdOfKey(key) : null;
-        if (id !== null) ids.push(id);
-      }
-      if (ids.length > 0) deletes[collection] = ids;
-    }
-    return deletes;
-  }
-
-  upserts(): Partial<Record<LedgerKey, SyncJsonMap[]>> {
-    const upserts: Partial<Record<LedgerKey, SyncJsonMap[]>> = {};
-    for (const collection of ledgerKeys) {
-      const records = [...(this.byCollection.get(collection)?.values() ?? [])].filter(
-        (data): data is SyncJsonMap => data !== null,
-      );
-      records.push(...(this.withoutId.get(collection) ?? []));
-      if (records.length > 0) upserts[collection] = records;
-    }
-    return upserts;
-  }
-
-  recordInto(delta: SyncBaselineDelta): void {
-    for (const [collection, records] of this.byCollection) {
-      for (const [key, data] of records) {
-        if (data === null) delta.absent(collection, key);
-        else delta.present(collection, key);
-      }
-    }
-  }
 }
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
@@ -196,10 +108,10 @@ export class SyncPayloadTool {
     const s = this.sources;
     const settings = await s.settings();
     const payload: SyncJsonMap = new Map();
-    for (const [key, value] of await (await s.ledger()).getSyncPayload()) payload.set(key, value);
+    // The copy below makes every value a plain JSON value: the bills are copied once, in slices.
     for (const group of s.collections)
       for (const [key, value] of await group.build(new Set(group.keys)))
-        payload.set(key, syncDeepDynamicValue(value));
+        payload.set(key, value as SyncJsonValue);
     payload.set(syncSettingsCollection, settings.getSyncPayload());
     payload.set(
       'exportMeta',
@@ -282,17 +194,14 @@ export class SyncPayloadTool {
     for (const [key, value] of payload) if (Array.isArray(value)) wrote(key);
     const s = this.sources;
     const settings = await s.settings();
-    if (ledgerKeys.some((key) => holdsList(payload, key))) {
-      // The balances of the accounts follow the bills: a list of bills alone changes the accounts too.
-      wrote(...ledgerKeys);
-      await (await s.ledger()).applySyncPayload(payload);
-    }
     let completed = false;
     try {
       for (const group of s.collections) {
         // Each hook's work is a task of its own.
         await yieldToPage();
-        if (group.keys.some((key) => holdsList(payload, key))) await group.apply(payload);
+        if (!group.keys.some((key) => holdsList(payload, key))) continue;
+        if (group.announcesAll) wrote(...group.keys);
+        await group.apply(payload);
       }
       completed = true;
     } finally {
@@ -349,7 +258,15 @@ export class SyncPayloadTool {
     wrote: (...collections: DataCollection[]) => void,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
-    const ledgerChanges = new LedgerPulledChanges();
+    // The groups that apply a change record by record (the ledger's), each with its batch.
+    const batches = new Map<string, SyncIncrementalBatch>();
+    const incremental: { readonly group: SyncCollectionGroup; readonly batch: SyncIncrementalBatch }[] = [];
+    for (const group of s.collections) {
+      if (!group.incremental) continue;
+      const batch = group.incremental();
+      incremental.push({ group, batch });
+      for (const key of group.keys) batches.set(key, batch);
+    }
     const otherChanges: SyncV2Change[] = [];
     const otherCollections = new Set<string>();
     let settingsSection: SyncJsonMap | null = null;
@@ -361,7 +278,8 @@ export class SyncPayloadTool {
       const collection = syncCollectionOfType.get(change.type);
       if (collection === undefined) continue;
       if (change.op !== 'delete' && !(change.op === 'upsert' && change.data !== null)) continue;
-      if (isLedgerKey(collection)) ledgerChanges.add(collection, change);
+      const batch = batches.get(collection);
+      if (batch) batch.add(collection, change);
       else {
         otherChanges.push(change);
         otherCollections.add(collection);
@@ -369,8 +287,6 @@ export class SyncPayloadTool {
     }
     if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
 
-    const ledger = await s.ledger();
-    const ledgerDeletes = ledgerChanges.deletes();
     let otherMerged: SyncJsonMap | null = null;
     if (otherCollections.size > 0) {
       otherMerged = mergeV2ChangesIntoLocalPayload(
@@ -381,10 +297,11 @@ export class SyncPayloadTool {
     }
 
     const delta = new SyncBaselineDelta();
-    if (!ledgerChanges.isEmpty) {
-      wrote(...ledgerKeys);
-      await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
-      ledgerChanges.recordInto(delta);
+    for (const { group, batch } of incremental) {
+      if (batch.isEmpty) continue;
+      wrote(...group.keys);
+      await batch.apply();
+      batch.recordInto(delta);
     }
     if (otherMerged !== null) {
       await this.applyCheckedPayload(otherMerged, { settingsFromServer: true }, wrote);
@@ -426,10 +343,6 @@ export class SyncPayloadTool {
   private async checkRecords(payload: SyncJsonMap, pause: MainThreadPause | null = null): Promise<void> {
     const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
     try {
-      if (ledgerKeys.some((key) => holdsList(payload, key))) {
-        if (pause) await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
-        else checkLedgerSyncPayload(payload, nowSeconds);
-      }
       for (const group of this.sources.collections)
         if (group.check && group.keys.some((key) => holdsList(payload, key)))
           await group.check(payload, nowSeconds, pause);
@@ -530,9 +443,7 @@ export class SyncPayloadTool {
 
   private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
     const s = this.sources;
-    const counts = new Map<string, number>([
-      ['ledger', await (await s.ledger()).getPendingSyncCount(sinceMs)],
-    ]);
+    const counts = new Map<string, number>();
     for (const group of s.collections)
       for (const [label, count] of await group.pendingCounts(sinceMs)) counts.set(label, count);
     return counts;
@@ -543,10 +454,8 @@ export class SyncPayloadTool {
   /** Whether the device holds any of the user's data, tested from the cheapest collection on. */
   async hasAnyLocalData(): Promise<boolean> {
     const s = this.sources;
-    if ((await (await s.ledger()).getBooks()).length > 0) return true;
-    if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
     for (const group of s.collections) if (await group.hasAnyData()) return true;
-    return false;
+    return (await s.settings()).allStockWatchSecIdsFlat.length > 0;
   }
 
   /**
@@ -554,7 +463,8 @@ export class SyncPayloadTool {
    * one-day caches. The outbox, baseline, checkpoint and sync preferences are the account switch's.
    */
   async clearLocalLedgerData(): Promise<void> {
-    await this.applyRemote(new Map(ledgerKeys.map((key) => [key, []])));
+    const ledger = this.sources.collections.filter((group) => group.incremental !== undefined);
+    await this.applyRemote(new Map(ledger.flatMap((group) => group.keys.map((key) => [key, []]))));
   }
 
   async clearLocalAccountData(): Promise<void> {

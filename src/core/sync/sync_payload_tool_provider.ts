@@ -2,7 +2,7 @@ import { atom } from 'jotai/vanilla';
 import { containerBindingsProvider, storeOf } from '../di/container_store';
 import { dataChangeSignalProvider } from '../di/data_change_providers';
 import { platformServicesProvider } from '../di/platform_services';
-import { ledgerRepositoryProvider, secureStorageProvider, settingsRepositoryProvider } from '../di/providers';
+import { secureStorageProvider, settingsRepositoryProvider } from '../di/providers';
 import { SyncPayloadTool } from './sync_payload_tool';
 
 /** The full-payload tool over the container's repositories, each read anew at every call. */
@@ -10,7 +10,6 @@ export const syncPayloadToolProvider = atom((get) => {
   const store = storeOf(get);
   const services = get(platformServicesProvider);
   return new SyncPayloadTool({
-    ledger: () => store.get(ledgerRepositoryProvider),
     settings: () => store.get(settingsRepositoryProvider),
     secureStorage: get(secureStorageProvider),
     collections: get(containerBindingsProvider).syncCollections(store),
