@@ -36,6 +36,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The build's service worker would precache every chunk in each journey's fresh context and
+    // answer the app's files in place of the server: only the journey of the offline start allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The entry begins start-up's disk work and only then imports the app. The page itself preloads the
@@ -164,8 +165,35 @@ const atStart =
   (id: string, context: { getModuleInfo: ModuleGraph }): string | null =>
     moduleUse(id, (other) => context.getModuleInfo(other), moduleUses) === 'start' ? name : null;
 
+/** Addresses the server answers itself: never the app's page, never from the precache. */
+const serverPaths = /^\/(auth|sync|app|api|releases|quote-relay)\//;
+
+/**
+ * A service worker generated from the build: it precaches the built files (the lazily loaded
+ * screens' chunks too), so that a reload without a connection still opens every screen. Each build
+ * lists its files with their hashes, so a new build's worker replaces the old precache as soon as it
+ * is installed; API and quote answers are never cached (only the listed files are served from it).
+ */
+const appServiceWorker = VitePWA({
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,wasm,ico,svg,png,woff2}'],
+    // SQLite's wasm is larger than the default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPaths],
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), preloadAppChunks(appModule)],
+  plugins: [react(), preloadAppChunks(appModule), appServiceWorker],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

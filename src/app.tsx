@@ -122,7 +122,7 @@ export function App() {
       {router === undefined ? (
         <StartupLoadingView />
       ) : (
-        <SnackBarHost>
+        <SnackBarHost pages={router}>
           <RootMessengerBinding />
           <AppPageLayers>
             <ZoneErrorBoundary>

@@ -95,6 +95,17 @@ export function createAppStore(services: PlatformServices): Store {
 }
 
 /**
+ * What runs beside the app once it shows: only the nearest deposit reminders of the savings plans
+ * are scheduled, so they are topped up at launch and on every return to the app. Its code loads
+ * apart from the first screen.
+ */
+export function startBackgroundUpkeep(store: Store): void {
+  void import('./features/savings_plan/presentation/savings_plan_reminder_top_up').then(
+    ({ startSavingsPlanReminderTopUps }) => startSavingsPlanReminderTopUps(store),
+  );
+}
+
+/**
  * The sync engine's code loads on the first sync or the first change that asks for one, not with
  * the first screen. Until then the two places that wait for it hold stand-ins that load it and hand
  * the call on.

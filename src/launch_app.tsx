@@ -2,7 +2,7 @@ import { Provider } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
 import { createRoot } from 'react-dom/client';
 import { App, readBeforeFirstBuild } from './app';
-import { createAppStore } from './app_container';
+import { createAppStore, startBackgroundUpkeep } from './app_container';
 import type { AppStartUp } from './app_start_up';
 import { applyPendingRestoreIfAny } from './core/backup/apply_pending_restore_if_any';
 import { pendingRestoreTargets } from './core/backup/pending_restore_targets';
@@ -14,6 +14,7 @@ import { prestartSqliteWorkers } from './core/storage/sqlite/web_sqlite_worker';
 import { zoneRootOptions } from './core/zone/zone_error_boundary';
 import { signInReturnLocation } from './core/zone/zone_error_handler';
 import { createAppFiles } from './platform/files/platform_app_files';
+import { registerAppServiceWorker } from './platform/service_worker/app_service_worker';
 
 /** Opens sign-in on the router; an exception raised before the router exists waits for it. */
 function openSignIn(store: Store): void {
@@ -76,6 +77,8 @@ export function launchApp(startUp: AppStartUp): void {
     );
     // The web platform needs no binding step before its services are called.
     void store.get(notificationServiceProvider).init();
+    startBackgroundUpkeep(store);
+    if (import.meta.env.PROD) registerAppServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
   } catch (error) {
     startUp.reportError(error);
   }

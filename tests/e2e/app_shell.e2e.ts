@@ -92,7 +92,8 @@ test('the app shell: tabs keep their pages, pages push and pop, the theme follow
   });
   await tabBar(page).getByRole('button', { name: '基金' }).click();
   expect(await currentLocation(page)).toBe('/fund');
-  await expect(pageTitle(page)).toHaveText('基金');
+  // The fund tab's title is its current group.
+  await expect(pageTitle(page).getByRole('heading', { level: 1 })).toHaveText('默认分组');
   await expect(page.locator('#kept-note')).toBeHidden();
   await tabBar(page).getByRole('button', { name: '记账' }).click();
   expect(await currentLocation(page)).toBe('/ledger');

@@ -113,14 +113,19 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   await expect(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true })).toHaveCount(0);
   await expect(summary).toContainText('¥ 7,400');
 
-  // The sheet lists hidden accounts again; the card says so, and its menu shows it again.
+  // The sheet lists hidden accounts again; the card says so, and its menu shows it again. Its hint
+  // says what the figures do: the hidden account stays out of the net worth, and while listed it
+  // counts in its section's total.
   await openSheet(page);
+  await expect(sheet(page)).toContainText('已隐藏账户不计入净资产、总资产与负债，显示时计入所在分组合计');
+  await expect(sheet(page)).not.toContainText('汇总仍包含全部账户');
   await sheet(page).getByRole('switch', { name: '显示已隐藏账户' }).click();
   await expect(sheet(page).getByRole('switch', { name: '显示已隐藏账户' })).toBeChecked();
   await closeSheet(page);
   const hiddenCard = section(page, '资金账户').getByRole('button', { name: '零钱', exact: true });
   await expect(hiddenCard).toContainText('已隐藏');
   await expect(summary).toContainText('¥ 7,400');
+  await expect(section(page, '资金账户')).toContainText('¥ 10,500');
   await longPress(hiddenCard);
   await page.getByRole('button', { name: '取消隐藏', exact: true }).click();
   await expect(hiddenCard).not.toContainText('已隐藏');

@@ -108,6 +108,10 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(page.getByRole('button', { name: '转出账本：默认账本' })).toBeVisible();
   await page.getByRole('button', { name: '转出账户：请选择' }).click();
   await expect(sheet(page, '选择账户').getByText('87.5 CNY')).toBeVisible();
+  // A list named by its title, one item per account, as a screen reader counts them.
+  const accountList = sheet(page, '选择账户').getByRole('list', { name: '选择账户' });
+  await expect(accountList.getByRole('listitem')).toHaveCount(await accountList.getByRole('button').count());
+  await expect(accountList.getByRole('listitem').first()).toBeVisible();
   await snap(page, 'account_picker_light');
   await pickInSheet(page, '选择账户', '现金');
   // The same account on both ends is refused under the "转出" row.
@@ -165,6 +169,10 @@ test('the bill form records, refuses, edits and deletes bills', async ({ page, r
   await expect(pageTitle(page)).toContainText('编辑账单');
   await page.getByRole('button', { name: /日期/ }).click();
   await calendar.getByRole('gridcell', { name: String(pickedDay), exact: true }).click();
+  // The calendar writes its dates the Chinese way: "12月27日" over "2026年12月", never "27 十二月".
+  await expect(calendar).toContainText(`${month}月${pickedDay}日`);
+  await expect(calendar).toContainText(`${year}年${month}月`);
+  await expect(calendar).not.toContainText(/\d+ [一二三四五六七八九十]+月/);
   await calendar.getByRole('button', { name: '确认' }).click();
   const pickedText = `${year}-${String(month).padStart(2, '0')}-${String(pickedDay).padStart(2, '0')}`;
   await expect(page.getByRole('button', { name: /日期/ })).toContainText(pickedText);

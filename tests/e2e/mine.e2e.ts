@@ -4,6 +4,7 @@ import {
   holdRequests,
   openApp,
   openTab,
+  pageBody,
   pageTitle,
   probe,
   settled,
@@ -54,7 +55,12 @@ test('signed out, the tab asks to sign in and every row opens its page', async (
     '分类管理',
     '导入导出',
   ]);
-  await expect(section(page, '其他').getByRole('button')).toHaveText(['关于', '隐私政策', '意见反馈']);
+  await expect(section(page, '其他').getByRole('button')).toHaveText([
+    '设置',
+    '关于',
+    '隐私政策',
+    '意见反馈',
+  ]);
   await snap(page, 'mine_signed_out_light');
 
   // Every row is a full touch target and opens its page, which has a title.
@@ -66,6 +72,7 @@ test('signed out, the tab asks to sign in and every row opens its page', async (
     ['分类管理', '/settings/category', '分类管理'],
     ['导入导出', '/settings/data', '导入导出'],
     ['云同步', '/settings/cloud-sync', '云同步'],
+    ['设置', '/settings', '设置'],
     ['关于', '/settings/about', '关于'],
     ['隐私政策', '/settings/privacy', '隐私政策'],
     ['意见反馈', '/feedback', '意见反馈'],
@@ -79,6 +86,18 @@ test('signed out, the tab asks to sign in and every row opens its page', async (
     await expect(pageTitle(page).getByRole('heading')).toHaveText(title);
     await backToMine(page);
   }
+
+  // The settings home leads on to the app lock's settings, which no other page opens.
+  await mineList(page).getByRole('button', { name: /^设置/ }).click();
+  await expect(pageTitle(page).getByRole('heading')).toHaveText('设置');
+  await pageBody(page)
+    .getByRole('button', { name: /^密码\/生物识别/ })
+    .click();
+  await expect.poll(() => currentLocation(page)).toBe('/settings/app-lock');
+  await expect(pageTitle(page).getByRole('heading')).toHaveText('密码/生物识别');
+  await pageTitle(page).getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => currentLocation(page)).toBe('/settings');
+  await backToMine(page);
 
   // The header opens the sign-in page.
   await headerCard(page).click();

@@ -67,11 +67,19 @@ test('a signed-in user changes the password; the new one signs in', async ({ pag
   await openApp(page, '/mine');
   await openScreen(page, '/settings/change-password');
   const fresh = main(page);
-  await fresh.getByLabel('当前密码', { exact: true }).fill(journeyPassword);
+  await fresh.getByLabel('当前密码', { exact: true }).fill('not-my-password');
   await fresh.getByLabel('新密码', { exact: true }).fill('  brand-new-1  ');
   await fresh.getByLabel('确认新密码', { exact: true }).fill('brand-new-1');
   await fresh.getByLabel('确认新密码', { exact: true }).press('Enter');
-  await expect(snackBar(page, '密码已修改')).toBeVisible();
+  await expect(snackBar(page, '当前密码错误或登录已失效')).toBeVisible();
+  // The next attempt's success takes the failure's place as soon as the server has answered, rather
+  // than waiting behind it for the rest of its 4 s.
+  await fresh.getByLabel('当前密码', { exact: true }).fill(journeyPassword);
+  const changed = page.waitForResponse((reply) => reply.url().includes('/auth/change-password'));
+  await fresh.getByLabel('确认新密码', { exact: true }).press('Enter');
+  await changed;
+  await expect(snackBar(page, '密码已修改')).toBeVisible({ timeout: 2_500 });
+  await expect(snackBar(page, '当前密码错误或登录已失效')).toHaveCount(0, { timeout: 1_000 });
   await expect.poll(() => currentLocation(page)).toBe('/mine');
 
   expect(await signInStatus(request, account, journeyPassword)).toBe(401);
@@ -128,11 +136,18 @@ test('a forgotten password is reset with the code and the operator’s phrase', 
     (await latest.getByRole('status', { name: '获取到的重置码' }).textContent())?.trim() ?? '';
   expect(latestCode).not.toBe(code);
   const phrase = operatorIssuesPhrase(server, account);
-  await latest.getByLabel('校验字符', { exact: true }).fill(phrase.toLowerCase());
+  await latest.getByLabel('校验字符', { exact: true }).fill('AAAA-BBBB');
   await latest.getByLabel('新密码', { exact: true }).fill('remembered-1');
   await latest.getByLabel('新密码', { exact: true }).press('Enter');
-  await expect(snackBar(page, '密码已重置，请使用新密码登录')).toBeVisible();
+  await expect(snackBar(page, '校验字符错误，无法重置')).toBeVisible();
+  await latest.getByLabel('校验字符', { exact: true }).fill(phrase.toLowerCase());
+  const reset = page.waitForResponse((reply) => reply.url().includes('/auth/confirm-reset'));
+  await latest.getByLabel('新密码', { exact: true }).press('Enter');
+  await reset;
+  await expect(snackBar(page, '密码已重置，请使用新密码登录')).toBeVisible({ timeout: 2_500 });
   await expect.poll(() => currentLocation(page)).toBe('/login');
+  // The sign-in page it opens does not carry the failure of the reset's earlier try.
+  await expect(snackBar(page, '校验字符错误，无法重置')).toHaveCount(0, { timeout: 1_000 });
 
   expect(await signInStatus(request, account, 'forgotten-1')).toBe(401);
   expect(await signInStatus(request, account, 'remembered-1')).toBe(200);

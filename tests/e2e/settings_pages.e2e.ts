@@ -277,11 +277,17 @@ test('about shows the version, checks for an update when asked and offers the la
   await page.keyboard.press('Escape');
   await expect(required).toHaveCount(0);
 
-  // "下载最新版" offers the latest package without a check, in a dialog a tap beside keeps.
+  // "下载最新版" offers the latest package without a check, in a dialog a tap beside keeps. Right
+  // after "已是最新版本" it claims no new version: the page says one thing.
+  served.body = JSON.stringify({ version: '0.1.0' });
+  await check.click();
+  await expect(snackBar(page, '已是最新版本')).toBeVisible();
   const checksNow = served.checks;
   await main(page).getByRole('button', { name: '下载最新版' }).click();
-  const latest = page.getByRole('dialog', { name: '发现新版本' });
-  await expect(latest.getByText('当前可更新至 最新版。')).toBeVisible();
+  const latest = page.getByRole('dialog', { name: '下载最新版' });
+  await expect(latest.getByText('将下载服务器上的最新安装包。')).toBeVisible();
+  await expect(page.getByText('发现新版本')).toHaveCount(0);
+  await expect(page.getByText(/当前可更新至/)).toHaveCount(0);
   await page.mouse.click(8, 8);
   await expect(latest).toBeVisible();
   expect(served.checks).toBe(checksNow);

@@ -109,9 +109,16 @@ test('a new account is registered through the screen, with the messages of bad i
   await expect(passwordField(page)).toHaveAttribute('type', 'text');
   await page.getByRole('button', { name: '隐藏密码' }).click();
 
+  // The server refuses a short password; its message belongs to that attempt and does not follow
+  // the user to the ledger that the next, successful one opens.
+  await passwordField(page).fill('12345');
+  await passwordField(page).press('Enter');
+  await expect(page.getByText('密码至少 6 位')).toBeVisible();
+  await passwordField(page).fill(password);
   await passwordField(page).press('Enter');
   await expect(page.getByText('正在同步云端数据…').first()).toBeVisible();
   await expect.poll(() => currentLocation(page), { timeout: 20_000 }).toBe('/ledger');
+  await expect(page.getByText('密码至少 6 位')).toHaveCount(0, { timeout: 2_000 });
   await expect(page.getByText('已为您创建账号')).toBeVisible({ timeout: 10_000 });
 
   // Signed in for good: a reload keeps the session, and a bill can be recorded and synced.

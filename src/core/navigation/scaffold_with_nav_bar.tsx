@@ -52,6 +52,8 @@ export function ScaffoldWithNavBar({ kinds, currentPath, go, children }: Scaffol
                 key={kind.name}
                 label={kind.label}
                 icon={<Icon />}
+                // The tab in front says so to a screen reader, not only by its colour and icon.
+                aria-current={index === selection.index ? 'page' : undefined}
                 onClick={() => go(kind.rootPath)}
               />
             );

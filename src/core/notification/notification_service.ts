@@ -18,6 +18,8 @@ export const financeDueChannel: NotificationChannelSettings = {
 const _launcherIcon = '@mipmap/ic_launcher';
 /** Each key owns ten ids; reminders use the first four. */
 const _slotsPerKey = 4;
+/** The most ids one batched cancel hands the platform at once. */
+export const notificationCancelBatchSize = 200;
 const _fnvOffsetBasis = 2166136261;
 const _fnvPrime = 16777619;
 
@@ -121,6 +123,39 @@ export class NotificationService {
         await this.notifications.cancel(id);
       } catch (error) {
         _log.debug(`取消失败 id=${id}`, error);
+      }
+    }
+  }
+
+  /**
+   * Cancels all four ids of every key, in platform calls of at most `notificationCancelBatchSize`
+   * ids: a plan of 365 slots is a few calls rather than 1,460. A batch the platform refuses is tried
+   * again id by id, so one bad id does not keep the others pending.
+   */
+  async cancelReminderKeys(keys: readonly string[]): Promise<void> {
+    const ids: number[] = [];
+    for (const key of keys) {
+      const base = notificationBaseId(key);
+      for (let slot = 0; slot < _slotsPerKey; slot++) ids.push(base * 10 + slot);
+    }
+    await this.cancelIds(ids);
+  }
+
+  /** Cancels the given ids in batches; failures are logged, never thrown. */
+  async cancelIds(ids: readonly number[]): Promise<void> {
+    for (let start = 0; start < ids.length; start += notificationCancelBatchSize) {
+      const batch = ids.slice(start, start + notificationCancelBatchSize);
+      try {
+        await this.notifications.cancelMany(batch);
+      } catch (error) {
+        _log.debug(`批量取消失败 ${batch.length} 个`, error);
+        for (const id of batch) {
+          try {
+            await this.notifications.cancel(id);
+          } catch (single) {
+            _log.debug(`取消失败 id=${id}`, single);
+          }
+        }
       }
     }
   }

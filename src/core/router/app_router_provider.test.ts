@@ -31,6 +31,22 @@ describe('appRouterProvider', () => {
     router?.dispose();
   });
 
+  it('names the page in front as the document title, after every move', async () => {
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
+    const services = createTestPlatformServices();
+    const provider = appRouterProviderOver(atom(Promise.resolve(prefs)));
+    const store = createTestStore(services);
+    store.sub(provider, () => {});
+    await settle();
+    const router = store.get(provider)!;
+    expect(services.addressBar.title).toBe('记账 - Tarv');
+    void router.push('/settings/about');
+    expect(services.addressBar.title).toBe('关于 - Tarv');
+    router.pop();
+    expect(services.addressBar.title).toBe('记账 - Tarv');
+    router.dispose();
+  });
+
   it('builds no router when the preferences fail to open', async () => {
     const provider = appRouterProviderOver(
       atom<Promise<PreferencesStore>>(Promise.reject(new Error('closed'))),

@@ -5,6 +5,7 @@ import { loadableProvider } from '../di/loadable_provider';
 import { prefsProvider } from '../di/providers';
 import { type AppRouter, createAppRouter } from './app_router';
 import { navigationSessionProvider } from './navigation_session';
+import { documentTitleOf } from './screen_args';
 
 // One router per preferences store: the router lives for the process even if the provider recomputes.
 const _routers = new WeakMap<PreferencesStore, AppRouter>();
@@ -31,8 +32,12 @@ export function appRouterProviderOver(
         requestedLocation: addressBar.initialLocation(),
       });
       const shown = router;
-      addressBar.show(shown.location);
-      shown.subscribe(() => addressBar.show(shown.location));
+      const showFront = () => {
+        addressBar.show(shown.location);
+        addressBar.showTitle(documentTitleOf(shown.currentEntry.page.request));
+      };
+      showFront();
+      shown.subscribe(showFront);
       _routers.set(prefs, router);
     }
     return router;

@@ -251,6 +251,15 @@ describe('route parameters', () => {
         args: { code: '000001', tradeId: undefined, returnToFundList: false },
       },
     ],
+    // A private fund's code may hold "/", "?" and "#": one encoded path segment, decoded for the page.
+    ['/fund/SP%2F01%3F%23x', { screen: 'FundDetailScreen', args: { code: 'SP/01?#x' } }],
+    [
+      '/fund/SP%2F01%3F%23x/transaction?returnToFundList=1',
+      {
+        screen: 'FundTransactionFormScreen',
+        args: { code: 'SP/01?#x', tradeId: undefined, returnToFundList: true },
+      },
+    ],
     [
       '/fund/000001/position?mode=add',
       { screen: 'FundPositionEditScreen', args: { code: '000001', mode: 'add' } },

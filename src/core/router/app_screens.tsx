@@ -1,4 +1,7 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { LedgerHomeScreen } from '../../features/ledger/presentation/screens/ledger_home_screen';
 import { AppPageScaffold } from '../ui/app_page_scaffold';
 import { AppTopBar } from '../ui/app_top_bar';
@@ -9,14 +12,108 @@ import { type ScreenArgs, type ScreenName, type ScreenRequest, screenTitles } fr
 /** The views of the screens, by name; a screen without one shows its "coming soon" frame. */
 export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
 
+/** The code of a screen could not be fetched (offline, or a build that is gone from the server). */
+export class ScreenLoadError extends Error {
+  readonly reason: unknown;
+  /** Lets the next render fetch the code again. */
+  readonly retry: () => void;
+
+  constructor(reason: unknown, retry: () => void) {
+    super('the screen could not be loaded');
+    this.name = 'ScreenLoadError';
+    this.reason = reason;
+    this.retry = retry;
+  }
+}
+
 /**
  * A screen whose code is fetched the first time it is shown, so that it stays out of the start-up
- * bundle. Until it has arrived the page shows a blank frame.
+ * bundle. Until it has arrived the page shows a blank frame. Unlike `React.lazy`, a failed fetch is
+ * not kept for good: the page says so inside its frame, and "重试" fetches the code again.
  */
 export function lazyScreen<Args extends object>(
   load: () => Promise<ComponentType<Args>>,
 ): ComponentType<Args> {
-  return lazy(() => load().then((screen) => ({ default: screen })));
+  let pending: Promise<ComponentType<Args>> | null = null;
+  const retry = () => {
+    pending = null;
+  };
+  const fetchScreen = () => {
+    pending ??= load().catch((error: unknown) => {
+      throw new ScreenLoadError(error, retry);
+    });
+    return pending;
+  };
+  // Made once per screen at module level, as `React.lazy` makes its component.
+  // biome-ignore lint/correctness/noComponentHookFactories: a factory run once, never inside a render.
+  return function LazyScreen(props: Args) {
+    const Screen = use(fetchScreen());
+    return <Screen {...props} />;
+  };
+}
+
+export const screenLoadFailedMessage = '页面加载失败，请检查网络后重试';
+
+/**
+ * Catches a screen whose code did not arrive and shows the message with "重试" inside the page frame,
+ * so that back still works; any other failure goes on to the app's own boundary.
+ */
+class ScreenLoadBoundary extends Component<
+  { readonly children: ReactNode },
+  { readonly failure: ScreenLoadError | null; readonly other: { readonly error: unknown } | null }
+> {
+  override state = {
+    failure: null as ScreenLoadError | null,
+    other: null as { readonly error: unknown } | null,
+  };
+
+  static getDerivedStateFromError(error: unknown) {
+    return error instanceof ScreenLoadError
+      ? { failure: error, other: null }
+      : { failure: null, other: { error } };
+  }
+
+  private readonly retry = () => {
+    this.state.failure?.retry();
+    this.setState({ failure: null, other: null });
+  };
+
+  override render(): ReactNode {
+    // Thrown again from here, a fault of the screen itself reaches the boundary above.
+    if (this.state.other !== null) throw this.state.other.error;
+    if (this.state.failure === null) return this.props.children;
+    return <ScreenLoadFailedFrame onRetry={this.retry} />;
+  }
+}
+
+function ScreenLoadFailedFrame({ onRetry }: { readonly onRetry: () => void }) {
+  const onBack = usePageBackAction();
+  return (
+    <AppPageScaffold
+      appBar={<AppTopBar onBack={onBack} />}
+      body={
+        <Box
+          role="alert"
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <Typography variant="bodyLarge" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+            {screenLoadFailedMessage}
+          </Typography>
+          <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48 }}>
+            重试
+          </Button>
+        </Box>
+      }
+    />
+  );
 }
 
 /**
@@ -31,6 +128,60 @@ export const appScreens: ScreenComponents = {
   FinanceHomeScreen: lazyScreen(() =>
     import('../../features/finance/presentation/screens/finance_home_screen').then(
       (m) => m.FinanceHomeScreen,
+    ),
+  ),
+  SavingsPlanListScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_list_screen').then(
+      (m) => m.SavingsPlanListScreen,
+    ),
+  ),
+  SavingsPlanTemplateMarketScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_template_market_screen').then(
+      (m) => m.SavingsPlanTemplateMarketScreen,
+    ),
+  ),
+  SavingsPlanCreateScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_create_screen').then(
+      (m) => m.SavingsPlanCreateScreen,
+    ),
+  ),
+  SavingsPlanEditScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_edit_screen').then(
+      (m) => m.SavingsPlanEditScreen,
+    ),
+  ),
+  SavingsPlanDetailScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_detail_screen').then(
+      (m) => m.SavingsPlanDetailScreen,
+    ),
+  ),
+  SavingsPlanSaveScreen: lazyScreen(() =>
+    import('../../features/savings_plan/presentation/screens/savings_plan_save_screen').then(
+      (m) => m.SavingsPlanSaveScreen,
+    ),
+  ),
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  FundListScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_screen').then((m) => m.FundListScreen),
+  ),
+  FundSearchAddScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_search_add_screen').then(
+      (m) => m.FundSearchAddScreen,
+    ),
+  ),
+  FundListDisplaySettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListDisplaySettingsScreen,
+    ),
+  ),
+  FundListSortSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_list_settings_screens').then(
+      (m) => m.FundListSortSettingsScreen,
+    ),
+  ),
+  FundIndicesSettingsScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_indices_settings_screen').then(
+      (m) => m.FundIndicesSettingsScreen,
     ),
   ),
   FinanceFormScreen: lazyScreen(() =>
@@ -206,9 +357,11 @@ export function renderScreen(request: ScreenRequest, screens: ScreenComponents):
   const Screen = screens[request.screen] as ComponentType<ScreenRequest['args']> | undefined;
   if (Screen) {
     return (
-      <Suspense fallback={<LoadingScreenFrame />}>
-        <Screen {...request.args} />
-      </Suspense>
+      <ScreenLoadBoundary>
+        <Suspense fallback={<LoadingScreenFrame />}>
+          <Screen {...request.args} />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   }
   if (request.screen === 'PlaceholderScreen') return <PlaceholderScreen {...request.args} />;

@@ -14,6 +14,12 @@ describe('RouteNames', () => {
       '/finance/savings-plans/a%20b/save?slotIndex=3',
     ],
     [RouteNames.mineSavingsPlanSave('p'), '/finance/savings-plans/p/save'],
+    [RouteNames.fundDetail('000001'), '/fund/000001'],
+    [RouteNames.fundDetail('SP/01?#x'), '/fund/SP%2F01%3F%23x'],
+    [
+      RouteNames.fundTransaction('A B', { returnToFundList: true }),
+      '/fund/A%20B/transaction?returnToFundList=1',
+    ],
     [RouteNames.mineSavingsPlanSave('p', { entryId: 'e&1' }), '/finance/savings-plans/p/save?entryId=e%261'],
     [
       RouteNames.mineSavingsPlanSave('p', { slotIndex: 0, entryId: 'e' }),

@@ -32,6 +32,17 @@ export const RouteNames = {
     return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base;
   },
 
+  /** A fund's detail; the code (a private one may hold "/", "?" or "#") is one path segment. */
+  fundDetail(code: string): string {
+    return `/fund/${encodeURIComponent(code)}`;
+  },
+
+  /** A fund's trade form; `returnToFundList` goes back to the list once saved. */
+  fundTransaction(code: string, options: { returnToFundList?: boolean } = {}): string {
+    const base = `/fund/${encodeURIComponent(code)}/transaction`;
+    return options.returnToFundList ? `${base}?returnToFundList=1` : base;
+  },
+
   ledgerCategoryBills(categoryId: number, isIncome: boolean, month: number, year: number): string {
     const type = isIncome ? 'income' : 'expense';
     return `/ledger/report/category/${_decimal(categoryId)}?year=${_decimal(year)}&month=${_decimal(month)}&type=${type}`;

@@ -103,6 +103,12 @@ export function screenRequest<K extends ScreenName>(screen: K, args: ScreenArgs[
   return { screen, args } as ScreenRequest;
 }
 
+/** The page's title as the browser shows it: the screen's own title, then the app's name. */
+export function documentTitleOf(request: ScreenRequest): string {
+  const title = request.screen === 'PlaceholderScreen' ? request.args.title : screenTitles[request.screen];
+  return title === '' ? 'Tarv' : `${title} - Tarv`;
+}
+
 /** The title bar text of each screen while it is shown as "coming soon". */
 export const screenTitles: Readonly<Record<Exclude<ScreenName, 'PlaceholderScreen'>, string>> = {
   LedgerHomeScreen: '记账',
@@ -118,10 +124,10 @@ export const screenTitles: Readonly<Record<Exclude<ScreenName, 'PlaceholderScree
   BorrowLendTransferFormScreen: '借还款',
   AccountDetailScreen: '账户详情',
   FundListScreen: '基金',
-  FundListDisplaySettingsScreen: '列表显示设置',
-  FundListSortSettingsScreen: '排序设置',
+  FundListDisplaySettingsScreen: '基金列表展示',
+  FundListSortSettingsScreen: '列表排序',
   FundSearchAddScreen: '添加基金',
-  FundIndicesSettingsScreen: '指数设置',
+  FundIndicesSettingsScreen: '基金页顶部指数',
   MarketCenterScreen: '行情中心',
   SectorFullScreen: '板块排行',
   FundOverviewScreen: '基金总览',

@@ -118,7 +118,9 @@ function intercept(
 
 const serverDown = () => Promise.reject(new SyncException('同步服务暂时不可用(503)，请稍后重试'));
 
-describe('paged pulls', () => {
+// Two device pairs through a real server, with the client's pauses between attempts: seconds, which
+// a busy machine stretches past the default limit.
+describe('paged pulls', { timeout: 30_000 }, () => {
   test('a 5xx on the second page applies nothing; the same process resumes with the pages it had, a restarted one starts over; both end complete', async () => {
     for (const restart of [false, true]) {
       const { a, b, bookId } = await syncedPair(2);

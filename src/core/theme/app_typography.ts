@@ -14,7 +14,20 @@ export const AppTypography = {
   hubAmountFontSize(text: string): number {
     if (text.length <= 11) return 32;
     if (text.length <= 14) return 26;
-    return 22;
+    if (text.length <= 17) return 22;
+    return 20;
+  },
+
+  /**
+   * The size of an amount in one of two side-by-side cells under a summary card (income and
+   * expense, gross assets and liabilities): it steps down with the figure's length so that twelve
+   * digits stay whole in half of a 360 px card.
+   */
+  twinAmountFontSize(text: string, base: number): number {
+    if (text.length <= 12) return base;
+    if (text.length <= 15) return Math.min(base, 14);
+    if (text.length <= 17) return Math.min(base, 12);
+    return Math.min(base, 10);
   },
 
   /** The big amounts of the hub summary cards. */

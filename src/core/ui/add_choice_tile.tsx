@@ -13,7 +13,10 @@ export interface AddChoiceTileProps {
   onTap: () => void;
 }
 
-/** A tinted choice tile of the add screens ("截图导入", "手动添加"). */
+/**
+ * A tinted choice tile of the add screens ("截图导入", "手动添加"). Two sit side by side on a small
+ * phone: the icon stands above the texts, so that a short title keeps its line.
+ */
 export function AddChoiceTile({ icon, title, subtitle, onTap }: AddChoiceTileProps) {
   const theme = useTheme();
   const scheme = appColors(theme);
@@ -23,12 +26,15 @@ export function AddChoiceTile({ icon, title, subtitle, onTap }: AddChoiceTilePro
       onClick={onTap}
       sx={{
         width: '100%',
+        height: '100%',
+        position: 'relative',
         display: 'flex',
-        alignItems: 'center',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
         justifyContent: 'flex-start',
         textAlign: 'start',
-        gap: '14px',
-        p: '16px',
+        gap: '10px',
+        p: '14px',
         borderRadius: '14px',
         overflow: 'hidden',
         backgroundColor: withOpacity(scheme.primary, 10 / 255),
@@ -50,11 +56,14 @@ export function AddChoiceTile({ icon, title, subtitle, onTap }: AddChoiceTilePro
       >
         {icon}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...text.titleMedium, fontWeight: 700 }}>{title}</Box>
+      <Box sx={{ width: '100%', minWidth: 0 }}>
+        <Box sx={{ ...text.titleMedium, fontWeight: 700, color: scheme.onSurface }}>{title}</Box>
         <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{subtitle}</Box>
       </Box>
-      <ChevronRightIcon sx={{ color: scheme.onSurfaceVariant }} />
+      <ChevronRightIcon
+        aria-hidden
+        sx={{ color: scheme.onSurfaceVariant, position: 'absolute', top: 14, right: 10 }}
+      />
     </ButtonBase>
   );
 }

@@ -27,7 +27,7 @@ export function LoadingView({ message = loadingMessage, skeleton }: LoadingViewP
         minHeight: 120,
       }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label={message} />
       <Box sx={{ ...appTextTheme(theme).bodyMedium, mt: 2 }}>{message}</Box>
     </Box>
   );

@@ -41,6 +41,11 @@ export interface AppUpdateDialogProps {
    * otherwise. The caller then removes the dialog.
    */
   readonly onClose: (result?: boolean) => void;
+  /**
+   * "found" (the default) offers a version a check found; "latest" fetches the newest package
+   * without a check, so it claims no new version: a check may just have said there is none.
+   */
+  readonly offer?: 'found' | 'latest';
   /** Replaces the app's update services (tests). */
   readonly services?: AppUpdateServices;
   /** The navigator that receives the system back gesture; the app's root one unless a test hands in its own. */
@@ -174,9 +179,15 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
       </Box>
     );
 
-  const firstLine = force
+  const latestOffer = props.offer === 'latest' && !force;
+  let title = force ? '必须更新' : '发现新版本';
+  let firstLine = force
     ? `当前版本过低（需 ≥ ${info.minVersion ?? ''}），请更新至 ${info.versionName} 后继续使用。`
     : `当前可更新至 ${info.versionName}。`;
+  if (latestOffer) {
+    title = '下载最新版';
+    firstLine = '将下载服务器上的最新安装包。';
+  }
   const percent =
     progress > 0 ? `${roundHalfAwayFromZero(progress * 100)}%` : AppUpdateDialogTexts.connecting;
 
@@ -193,7 +204,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
       }}
       aria-labelledby="app-update-dialog-title"
     >
-      <DialogTitle id="app-update-dialog-title">{force ? '必须更新' : '发现新版本'}</DialogTitle>
+      <DialogTitle id="app-update-dialog-title">{title}</DialogTitle>
       <DialogContent sx={{ textAlign: 'start' }}>
         <Box sx={{ ...text.bodyMedium }}>{firstLine}</Box>
         {info.releaseNotes && phase !== 'downloading' ? (

@@ -13,7 +13,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PageContext } from '../router/page_context';
 import { debugLog } from './debug_log';
+import {
+  type QueueChange,
+  type QueuedMessage,
+  queueAfterNavigation,
+  queueAfterShow,
+} from './snack_bar_queue';
 
 export type SnackBarTone = 'standard' | 'error';
 
@@ -24,6 +31,8 @@ export interface SnackBarRequest {
   readonly durationMs: number | null;
   /** A button at the end of the message; using it also closes the message. */
   readonly action?: SnackBarAction;
+  /** It reports an attempt that failed: it goes when its page is left. */
+  readonly failure?: boolean;
 }
 
 export interface SnackBarAction {
@@ -36,11 +45,19 @@ export interface SnackBarMessenger {
   showSnackBar(request: SnackBarRequest): void;
 }
 
-interface QueuedSnackBar extends SnackBarRequest {
-  readonly key: number;
+interface QueuedSnackBar extends Omit<SnackBarRequest, 'failure'>, QueuedMessage {}
+
+interface OriginMessenger {
+  showSnackBar(request: SnackBarRequest, origin: number | null): void;
 }
 
-const SnackBarMessengerContext = createContext<SnackBarMessenger | null>(null);
+const SnackBarMessengerContext = createContext<OriginMessenger | null>(null);
+
+/** The page in front, as the host follows it; the app's router is one. */
+export interface SnackBarPageFollower {
+  readonly currentEntry: { readonly id: number };
+  subscribe(listener: () => void): () => void;
+}
 
 const _log = debugLog('ToastUtils');
 
@@ -51,26 +68,76 @@ const missingHostMessenger: SnackBarMessenger = {
   },
 };
 
-/** The messenger of the nearest `SnackBarHost`. */
+/**
+ * The messenger of the nearest `SnackBarHost`, speaking for the page of the calling view: a later
+ * message of the same page replaces an earlier one.
+ */
 export function useSnackBarMessenger(): SnackBarMessenger {
-  return useContext(SnackBarMessengerContext) ?? missingHostMessenger;
+  const host = useContext(SnackBarMessengerContext);
+  const origin = useContext(PageContext)?.entry.id ?? null;
+  return useMemo<SnackBarMessenger>(
+    () =>
+      host === null
+        ? missingHostMessenger
+        : { showSnackBar: (request) => host.showSnackBar(request, origin) },
+    [host, origin],
+  );
 }
 
 /**
  * Hosts the snack bars of the views below it. A new snack bar waits until the one on screen has
  * gone, as a queue, so that no message hides another before it could be read.
  */
-export function SnackBarHost({ children }: { readonly children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly QueuedSnackBar[]>([]);
+export function SnackBarHost({
+  children,
+  pages,
+}: {
+  readonly children: ReactNode;
+  /** The pages whose failures go when they are left; without it messages only queue. */
+  readonly pages?: SnackBarPageFollower;
+}) {
+  const [queue, setQueueState] = useState<readonly QueuedSnackBar[]>([]);
   const [open, setOpen] = useState(true);
   const nextKey = useRef(0);
-
-  const showSnackBar = useCallback((request: SnackBarRequest) => {
-    nextKey.current += 1;
-    const queued: QueuedSnackBar = { ...request, key: nextKey.current };
-    setQueue((current) => [...current, queued]);
+  // The queue as the latest change left it, so that changes in one tick build on one another.
+  const latest = useRef<readonly QueuedSnackBar[]>([]);
+  const setQueue = useCallback((next: readonly QueuedSnackBar[]) => {
+    latest.current = next;
+    setQueueState(next);
   }, []);
-  const messenger = useMemo<SnackBarMessenger>(() => ({ showSnackBar }), [showSnackBar]);
+
+  const apply = useCallback(
+    (change: (queue: readonly QueuedSnackBar[]) => QueueChange<QueuedSnackBar>) => {
+      const next = change(latest.current);
+      setQueue(next.queue);
+      if (next.closeCurrent) setOpen(false);
+    },
+    [setQueue],
+  );
+  const showSnackBar = useCallback(
+    (request: SnackBarRequest, origin: number | null) => {
+      nextKey.current += 1;
+      const queued: QueuedSnackBar = {
+        ...request,
+        key: nextKey.current,
+        origin,
+        failure: request.failure === true,
+      };
+      apply((current) => queueAfterShow(current, queued));
+    },
+    [apply],
+  );
+  const messenger = useMemo<OriginMessenger>(() => ({ showSnackBar }), [showSnackBar]);
+
+  useEffect(() => {
+    if (pages === undefined) return;
+    let front = pages.currentEntry.id;
+    return pages.subscribe(() => {
+      if (pages.currentEntry.id === front) return;
+      front = pages.currentEntry.id;
+      apply((current) => queueAfterNavigation(current, front));
+    });
+  }, [pages, apply]);
 
   const current = queue[0];
   // A message that waits for the user (one with an action) would hold every later one back: a newer
@@ -85,7 +152,7 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
     setOpen(false);
   };
   const handleExited = () => {
-    setQueue((items) => items.slice(1));
+    setQueue(latest.current.slice(1));
     setOpen(true);
   };
 

@@ -13,6 +13,14 @@ export const ToastUtils = {
   },
 
   /**
+   * A message that reports a failed attempt: the next message of its page replaces it, and it goes
+   * when its page is left, so it never stands beside the outcome of a later try.
+   */
+  showFailure(messenger: SnackBarMessenger, message: string): void {
+    messenger.showSnackBar({ message, tone: 'standard', durationMs: toastDurationMs, failure: true });
+  },
+
+  /**
    * A message with a button (such as "重试") that stays until the user dismisses it or uses the
    * button; using it closes the message and runs `onPressed`.
    */

@@ -19,3 +19,5 @@ export {
 } from './domain/finance_enums';
 export type { FinanceRepository } from './domain/repositories/finance_repository';
 export { financeAccountsProvider } from './presentation/providers/finance_providers';
+export { FinanceFormat } from './presentation/utils/finance_format';
+export { FinancePalette } from './presentation/widgets/finance_palette';

@@ -32,3 +32,6 @@ export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './d
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
 export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
+// The app's one line chart of a time series (net values, index and stock prices, a cost track).
+export { FundChart, type FundChartProps } from './presentation/widgets/fund_chart';
+export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';

@@ -6,3 +6,13 @@ export type {
   ScreenshotRecognizeSummary,
 } from './domain/recognized_holding';
 export { screenshotRecognizerProvider } from './presentation/providers/screenshot_recognizer_provider';
+export type {
+  AddHoldingResult,
+  HoldingKind,
+  ManualAddResult,
+} from './presentation/widgets/holding_entry_sheets';
+export {
+  showAddHoldingSheet,
+  showManualAddSheet,
+  showScreenshotImportSheet,
+} from './presentation/widgets/holding_entry_sheets';

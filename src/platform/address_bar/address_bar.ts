@@ -7,12 +7,15 @@ export interface AddressBar {
   initialLocation(): string | null;
   /** Shows the location of the page in front. */
   show(location: string): void;
+  /** Names the page in front where the platform shows a title (the browser's tab and history). */
+  showTitle(title: string): void;
 }
 
 /** No address (the phone, tests): nothing to restore, nothing shown. */
 export class MemoryAddressBar implements AddressBar {
   private readonly initial: string | null;
   shown: string | null = null;
+  title: string | null = null;
 
   constructor(initial: string | null = null) {
     this.initial = initial;
@@ -24,5 +27,9 @@ export class MemoryAddressBar implements AddressBar {
 
   show(location: string): void {
     this.shown = location;
+  }
+
+  showTitle(title: string): void {
+    this.title = title;
   }
 }

@@ -5,6 +5,7 @@ export interface AddressWindow {
   readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
   readonly history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'popstate', listener: () => void): void;
+  readonly document?: { title: string };
 }
 
 /**
@@ -58,6 +59,10 @@ export class WebAddressBar implements AddressBar {
   show(location: string): void {
     this.last = location;
     this.apply();
+  }
+
+  showTitle(title: string): void {
+    if (this.target.document) this.target.document.title = title;
   }
 
   private apply(): void {

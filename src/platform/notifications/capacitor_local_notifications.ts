@@ -87,6 +87,11 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await this.plugin.cancel({ notifications: [{ id }] });
   }
 
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
   async requestPermission(): Promise<boolean | undefined> {
     const { display } = await this.plugin.requestPermissions();
     return display === 'granted';

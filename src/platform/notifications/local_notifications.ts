@@ -43,6 +43,8 @@ export interface LocalNotifications {
   initialize(options: LocalNotificationsInitOptions): Promise<void>;
   schedule(request: LocalNotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Cancels several at once: one call of the platform for the whole list. */
+  cancelMany(ids: readonly number[]): Promise<void>;
   /**
    * Asks for the runtime permission to post notifications: the answer, or undefined on a platform
    * that has no such permission.

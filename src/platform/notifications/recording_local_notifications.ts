@@ -10,6 +10,7 @@ export type RecordedNotificationCall =
   | { readonly op: 'initialize'; readonly defaultIcon: string }
   | { readonly op: 'schedule'; readonly id: number }
   | { readonly op: 'cancel'; readonly id: number }
+  | { readonly op: 'cancelMany'; readonly ids: readonly number[] }
   | { readonly op: 'requestPermission' };
 
 /**
@@ -50,6 +51,13 @@ export class RecordingLocalNotifications implements LocalNotifications {
     this.calls.push({ op: 'cancel', id });
     this.failIfAsked('cancel', id);
     this.pending.delete(id);
+  }
+
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    this.calls.push({ op: 'cancelMany', ids: [...ids] });
+    this.failIfAsked('cancelMany');
+    for (const id of ids) this.failIfAsked('cancelMany', id);
+    for (const id of ids) this.pending.delete(id);
   }
 
   async requestPermission(): Promise<boolean | undefined> {

@@ -85,6 +85,10 @@ export class WebLocalNotifications implements LocalNotifications {
     this.clear(id);
   }
 
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.clear(id);
+  }
+
   async requestPermission(): Promise<boolean | undefined> {
     if (!this.api) return undefined;
     if (this.api.permission === 'granted') return true;

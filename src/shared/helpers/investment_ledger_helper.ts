@@ -54,6 +54,8 @@ export interface LinkedRecordSave<T> {
   writeRecord(link: InvestmentLedgerLink): Promise<T>;
   /** Runs after the ledger was written and before the record is (the ledger's change mark). */
   afterLedgerWrite?(): Promise<void>;
+  /** The bill's category in the book, when it is not the kind's own (a plan deposit's "存钱"). */
+  ensureCategoryId?(bookId: number): Promise<number>;
 }
 
 function newBill(
@@ -237,7 +239,9 @@ export const InvestmentLedgerHelper = {
         save.kind === 'dividend' ? chooseIncomeAccountMessage : chooseFundAccountMessage,
       );
     }
-    const categoryId = await categoryFor(ledger, save.kind, bookId);
+    const categoryId = save.ensureCategoryId
+      ? await save.ensureCategoryId(bookId)
+      : await categoryFor(ledger, save.kind, bookId);
     const stored = storedBillId === null ? null : await ledger.getBillById(storedBillId);
     const reusable =
       stored !== null &&

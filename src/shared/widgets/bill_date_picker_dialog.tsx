@@ -5,6 +5,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { zhCN } from 'date-fns/locale/zh-CN';
 import { useState } from 'react';
 import { startOfLocalDay } from '../../core/utils/calendar_days';
+import { chinesePickerDateFormats, chinesePickerMonthHeading } from './picker_date_formats';
 
 const firstDate = new Date(2000, 0, 1);
 const lastDate = new Date(2100, 0, 1);
@@ -38,6 +39,7 @@ export function BillDatePickerDialog({ open, value, onPicked, onClose, title }: 
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
       adapterLocale={zhCN}
+      dateFormats={chinesePickerDateFormats}
       localeText={pickerTexts.components.MuiLocalizationProvider.defaultProps.localeText}
     >
       <MobileDatePicker
@@ -49,7 +51,12 @@ export function BillDatePickerDialog({ open, value, onPicked, onClose, title }: 
         onAccept={accept}
         onClose={onClose}
         localeText={title === undefined ? undefined : { toolbarTitle: title }}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
+        format={chinesePickerDateFormats.keyboardDate}
+        slotProps={{
+          textField: { sx: { display: 'none' } },
+          toolbar: { toolbarFormat: chinesePickerDateFormats.normalDate },
+          calendarHeader: { format: chinesePickerMonthHeading },
+        }}
       />
     </LocalizationProvider>
   );

@@ -54,11 +54,10 @@ export function SegmentedToggle<T>({
               fontFamily: 'inherit',
               color: isSelected ? scheme.onSurface : scheme.onSurfaceVariant,
               flex: expand ? '1 1 0%' : 'none',
-              minWidth: 0,
+              minWidth: 48,
+              position: 'relative',
               textAlign: 'center',
               whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               border: 0,
               m: 0,
               px: '10px',
@@ -69,9 +68,16 @@ export function SegmentedToggle<T>({
               boxShadow: isSelected ? `0px 2px 6px 0px ${withOpacity(scheme.shadow, 0.08)}` : 'none',
               transition: 'background-color 180ms ease-in-out, box-shadow 180ms ease-in-out',
               WebkitTapHighlightColor: 'transparent',
+              // The pill is drawn 26 high; its touch target reaches 48 above and below it.
+              '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -11, bottom: -11 },
             }}
           >
-            {label}
+            <Box
+              component="span"
+              sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', pointerEvents: 'none' }}
+            >
+              {label}
+            </Box>
           </Box>
         );
       })}

@@ -110,8 +110,10 @@ describe('SegmentedToggle', () => {
     for (const option of screen.getAllByRole('button')) {
       const style = getComputedStyle(option);
       expect(style.flex).toBe('1 1 0%');
-      expect(style.textOverflow).toBe('ellipsis');
+      // The label ends in the ellipsis inside the option, whose touch target reaches past it.
+      expect(getComputedStyle(option.firstElementChild!).textOverflow).toBe('ellipsis');
       expect(style.textAlign).toBe('center');
+      expect(style.minWidth).toBe('48px');
     }
   });
 });

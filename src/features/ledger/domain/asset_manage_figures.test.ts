@@ -8,6 +8,7 @@ import {
   effectiveAssetBookId,
   grossMomTrendLine,
   groupAccountsBySection,
+  hiddenAccountsHint,
   sectionTotalCents,
   sectionTotalLabel,
 } from './asset_manage_figures';
@@ -95,6 +96,24 @@ describe('sections', () => {
     ];
     expect(sectionTotalLabel(sectionTotalCents(cards, null))).toBe('¥ -75');
     expect(sectionTotalCents([account({ balance: 100, includeInTotal: false })], null)).toBe(100);
+  });
+});
+
+describe('hidden accounts, as the hint beside "显示已隐藏账户" says', () => {
+  it('leave the net worth, gross assets and liabilities, and count in their section only while listed', () => {
+    const visible = account({ balance: 10_000 });
+    const hidden = account({ balance: 4_000, hidden: true });
+    const hiddenCard = account({ type: '信用卡', balance: -3_000, hidden: true });
+    const all = [visible, hidden, hiddenCard];
+    expect(hiddenAccountsHint).toContain('已隐藏账户不计入净资产、总资产与负债');
+    const summary = assetManageSummary(all, null);
+    expect([summary.netWorth, summary.grossAssets, summary.liabilities]).toEqual([10_000, 10_000, 0]);
+    for (const showHidden of [false, true]) {
+      const funds = groupAccountsBySection(all, showHidden).get('资金') ?? [];
+      expect(sectionTotalCents(funds, null)).toBe(showHidden ? 14_000 : 10_000);
+      // Listing them changes no summary figure.
+      expect(assetManageSummary(all, null)).toEqual(summary);
+    }
   });
 });
 

@@ -19,6 +19,14 @@ export const assetSections: readonly { readonly type: string; readonly title: st
   { type: AccountType.providentFund, title: '公积金账户' },
 ]);
 
+/**
+ * The hint beside "显示已隐藏账户", which says what the figures below do: a hidden account leaves
+ * the net worth, gross assets and liabilities whether it is listed or not, and while it is listed it
+ * counts in its section's total, as every listed account does.
+ */
+export const hiddenAccountsHint =
+  '关闭时列表不展示已隐藏账户；已隐藏账户不计入净资产、总资产与负债，显示时计入所在分组合计';
+
 /** The page's summary figures, all in CNY fen. */
 export interface AssetManageSummary {
   readonly netWorth: number;

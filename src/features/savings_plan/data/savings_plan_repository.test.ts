@@ -12,8 +12,10 @@ import { createTestContainer } from '../../../testing/test_container';
 import { testOutboxPorts } from '../../../testing/test_outbox_ports';
 import { CategoryType } from '../../ledger';
 import { SavingsPlan, type SavingsSlot } from '../domain/entities/savings_plan';
+import { savingsSlotReminderKey } from '../domain/savings_plan_reminders';
 import { SavingsLedgerHelper } from './savings_ledger_helper';
-import { SavingsPlanReminderScheduler, savingsSlotReminderKey } from './savings_plan_reminder_scheduler';
+
+import { SavingsPlanReminderScheduler } from './savings_plan_reminder_scheduler';
 import { SavingsPlanRepository, savingsPlansDocumentKey } from './savings_plan_repository';
 
 const now = new Date(2025, 2, 8, 10, 0);

@@ -93,15 +93,24 @@ export class SavingsPlanRepository {
 
   /** Stores the plan as given (the caller sets its times), records it and reschedules its reminders. */
   async upsertPlan(plan: SavingsPlan): Promise<void> {
-    await this.write(async (w) => {
+    const plans = await this.write(async (w) => {
       const plans = this.sortedPlans();
       const index = plans.findIndex((stored) => stored.id === plan.id);
       if (index >= 0) plans[index] = plan;
       else plans.push(plan);
       w.unit.put(savingsPlansDocument, plans);
       w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlan(plan));
+      return plans;
     });
-    await this.reminders.reschedule(plan);
+    await this.reminders.sync(plans);
+  }
+
+  /**
+   * Brings the reminders of every plan in line with the nearest open slots: run at launch and on
+   * each return to the app, so that the reminders of slots that passed make room for the next ones.
+   */
+  async topUpReminders(): Promise<void> {
+    await this.reminders.sync(this.document.read());
   }
 
   /**
@@ -110,17 +119,17 @@ export class SavingsPlanRepository {
    * income bills stay in the ledger.
    */
   async deletePlanById(id: string): Promise<void> {
-    const plan = await this.write(async (w) => {
+    const { plan, remaining } = await this.write(async (w) => {
       const plans = this.sortedPlans();
-      w.unit.put(
-        savingsPlansDocument,
-        plans.filter((stored) => stored.id !== id),
-      );
+      const remaining = plans.filter((stored) => stored.id !== id);
+      w.unit.put(savingsPlansDocument, remaining);
       w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlanDelete(id, w.now.getTime()));
-      return plans.find((stored) => stored.id === id) ?? null;
+      return { plan: plans.find((stored) => stored.id === id) ?? null, remaining };
     });
     if (plan === null) return;
     await this.reminders.cancelAll(plan.id, plan.slots);
+    // The deleted plan's share of the reminder window goes to the other plans.
+    await this.reminders.sync(remaining);
     const certificateIds = new Set<string>();
     for (const slot of plan.slots) {
       if (slot.certificateId) certificateIds.add(slot.certificateId);
@@ -151,24 +160,20 @@ export class SavingsPlanRepository {
 
   /**
    * Brings the reminders in line with the plans after applies (sync, import, clearing on sign-out):
-   * the reminders of plans that are gone are cancelled, and those of plans that arrived or changed
-   * are scheduled anew. Does nothing when no apply happened since the last call.
+   * the reminders of plans that are gone or changed are cancelled, and the reminder window is
+   * scheduled anew over the plans as they now stand. Does nothing when no apply happened since the last call.
    */
   async followRemindersAfterApply(): Promise<void> {
     const before = this.plansBeforeApply;
     this.plansBeforeApply = null;
     if (before === null) return;
     const after = new Map(this.document.read().map((plan) => [plan.id, plan]));
-    const previous = new Map(before.map((plan) => [plan.id, plan]));
     for (const plan of before) {
       const current = after.get(plan.id);
       // A changed plan may have lost slots: their reminders go with the old schedule.
       if (current === undefined || !plan.equals(current)) await this.reminders.cancelAll(plan.id, plan.slots);
     }
-    for (const plan of after.values()) {
-      const old = previous.get(plan.id);
-      if (old === undefined || !old.equals(plan)) await this.reminders.reschedule(plan);
-    }
+    await this.reminders.sync([...after.values()]);
   }
 
   /** Never synced (sinceMs < 1): 1 when any plan is stored. Otherwise the plans changed after sinceMs. */

@@ -3,12 +3,14 @@ import { invalidate } from '../../../../core/di/invalidatable_provider';
 import {
   financeRepositoryProvider,
   prefsProvider,
+  savingsPlanRepositoryProvider,
   settingsRepositoryProvider,
   stockPositionRepositoryProvider,
 } from '../../../../core/di/providers';
 import { savingsAccount } from '../../../../testing/finance_test_fixture';
 import { createTestContainer } from '../../../../testing/test_container';
 import { SavingsAccountStatus } from '../../../finance';
+import { SavingsPlan } from '../../../savings_plan';
 import {
   type StockMarketDataClients,
   StockPosition,
@@ -148,5 +150,45 @@ describe('the savings part and the whole', () => {
       stockCents: 0,
       financeCents: 13_700,
     });
+  });
+
+  it('counts a plan deposit booked in the ledger once: its certificate leaves the savings part', async () => {
+    const { store } = await device(() => new Map());
+    const repository = await store.get(financeRepositoryProvider);
+    await repository.saveAccount(
+      savingsAccount({ id: 'booked', institution: '招商银行', principal: 10_000, planId: 'p' }),
+    );
+    await repository.saveAccount(
+      savingsAccount({ id: 'kept', institution: '招商银行', principal: 3_000, planId: 'p' }),
+    );
+    const plans = await store.get(savingsPlanRepositoryProvider);
+    await plans.upsertPlan(
+      SavingsPlan.fromJson({
+        id: 'p',
+        kind: 'deposit12',
+        startDateMs: nowMs,
+        createdAtMs: nowMs,
+        updatedAtMs: nowMs,
+        slots: [
+          {
+            index: 0,
+            scheduledDateMs: nowMs,
+            plannedAmountFen: 10_000,
+            completed: true,
+            billId: 7,
+            certificateId: 'booked',
+          },
+          {
+            index: 1,
+            scheduledDateMs: nowMs,
+            plannedAmountFen: 3_000,
+            completed: true,
+            certificateId: 'kept',
+          },
+        ],
+      })!,
+    );
+    expect(await store.get(allFinanceTotalProvider)).toBe(3_000);
+    expect(await store.get(allFinanceGroupsTotalsProvider)).toEqual([{ name: '招商银行', cents: 3_000 }]);
   });
 });

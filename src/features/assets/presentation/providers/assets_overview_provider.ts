@@ -21,6 +21,7 @@ import {
   fundCollections,
   isMarketOpenProvider,
 } from '../../../fund';
+import { savingsPlanCertificatesBookedInLedger, savingsPlansProvider } from '../../../savings_plan';
 import {
   StockCollection,
   type StockQuote,
@@ -181,9 +182,20 @@ function ratesNow(get: Getter): DisplayFxRates | undefined {
 const heldSavings = (accounts: readonly SavingsAccount[]) =>
   accounts.filter((account) => account.status.holding);
 
+/**
+ * The savings that count in net worth: those held, less the certificates of plan deposits that also
+ * booked an income bill. That money already counts in the ledger account the bill credited; counted
+ * again as a certificate, one deposit would add its amount twice.
+ */
+async function countedSavings(get: Getter): Promise<SavingsAccount[]> {
+  const accounts = heldSavings(await get(financeAccountsProvider));
+  const booked = savingsPlanCertificatesBookedInLedger(await get(savingsPlansProvider));
+  return booked.size === 0 ? accounts : accounts.filter((account) => !booked.has(account.id));
+}
+
 export const allFinanceTotalProvider = invalidatableProvider(async (get): Promise<number> => {
   const rates = ratesNow(get);
-  const accounts = heldSavings(await get(financeAccountsProvider));
+  const accounts = await countedSavings(get);
   return accounts.reduce(
     (sum, account) => sum + financePrincipalCnyCents(account.principal, account.currency, rates),
     0,
@@ -195,7 +207,7 @@ export const allFinanceGroupsTotalsProvider = invalidatableProvider(
   async (get): Promise<GroupAssetTotal[]> => {
     const rates = ratesNow(get);
     const byInstitution = new Map<string, number>();
-    for (const account of heldSavings(await get(financeAccountsProvider))) {
+    for (const account of await countedSavings(get)) {
       const cents = financePrincipalCnyCents(account.principal, account.currency, rates);
       byInstitution.set(account.institution, (byInstitution.get(account.institution) ?? 0) + cents);
     }

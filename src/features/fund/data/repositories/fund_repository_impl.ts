@@ -14,12 +14,14 @@ import type { FundRepository, FundTradeLedgerLinks } from '../../domain/reposito
 import { repairFundSyncDateColumnsIfNeeded } from './fund_data_repair';
 import * as dividends from './fund_dividends';
 import * as groups from './fund_groups';
+import * as moves from './fund_moves';
 import * as apply from './fund_sync_apply';
 import * as payload from './fund_sync_payload';
 import * as trades from './fund_trades';
 import * as watches from './fund_watches';
 import type { FundRepositoryDeps } from './fund_write';
 
+export { FundMoveTargetMissingException } from './fund_moves';
 export { FundSyncPayloadException } from './fund_sync_apply';
 export type { FundRepositoryDeps } from './fund_write';
 
@@ -65,6 +67,8 @@ export class FundRepositoryImpl implements FundRepository {
     watches.removeWatch(this.deps, groupId, code);
   reorderWatch = (groupId: number, codes: readonly string[]): Promise<void> =>
     watches.reorderWatch(this.deps, groupId, codes);
+  moveFundToGroup = (sourceGroupId: number, targetGroupId: number, code: string): Promise<void> =>
+    moves.moveFundToGroup(this.deps, sourceGroupId, targetGroupId, code);
   crossGroupWatchCount = (): Promise<number> => this.repaired(() => watches.crossGroupWatchCount(this.db));
   getWatchList = (
     groupId: number,

@@ -20,7 +20,7 @@ import { type FundDb, type FundRepositoryDeps, type FundWrite, runFundWrite } fr
 
 // ---- positions
 
-function deletePositionIn(write: FundWrite, groupId: number, code: string): Promise<unknown> {
+export function deletePositionIn(write: FundWrite, groupId: number, code: string): Promise<unknown> {
   write.record(FundCollection.positions, (outbox) =>
     outbox.recordFundPositionDelete(groupId, code, write.now.getTime()),
   );
@@ -87,7 +87,11 @@ export function deletePosition(deps: FundRepositoryDeps, groupId: number, code: 
  * (no trades, or 1e-9 shares or less), otherwise the moving-average result. Part of the write that
  * changed the trades, so trades and position commit together.
  */
-async function reapplyPositionFromTrades(write: FundWrite, groupId: number, code: string): Promise<void> {
+export async function reapplyPositionFromTrades(
+  write: FundWrite,
+  groupId: number,
+  code: string,
+): Promise<void> {
   const trades = await readTradesAsc(write.unit, groupId, code);
   if (trades.length === 0) {
     await deletePositionIn(write, groupId, code);
@@ -139,7 +143,7 @@ export async function getTrades(db: FundDb, groupId: number, code: string): Prom
   return rows.map(toTrade);
 }
 
-function recordTradeReadBack(
+export function recordTradeReadBack(
   write: FundWrite,
   trade: FundTradeRecord | null,
   groupId: number,

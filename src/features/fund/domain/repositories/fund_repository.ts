@@ -39,6 +39,12 @@ export interface FundRepository {
   removeWatch(groupId: number, code: string): Promise<void>;
   /** Gives the listed codes the sort orders 0, 1, 2, … in list order. */
   reorderWatch(groupId: number, codes: readonly string[]): Promise<void>;
+  /**
+   * Moves the fund's watch, trades, dividends and holding from one group to another in one
+   * transaction; the target derives the position from all its trades of the fund, and the source
+   * keeps nothing of it.
+   */
+  moveFundToGroup(sourceGroupId: number, targetGroupId: number, code: string): Promise<void>;
   /** Watches over all groups. */
   crossGroupWatchCount(): Promise<number>;
   getWatchList(

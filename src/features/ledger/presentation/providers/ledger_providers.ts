@@ -9,6 +9,7 @@ import { ledgerRepositoryProvider, settingsRepositoryProvider } from '../../../.
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { addMonths, firstDayOfMonth, yearMonthOf } from '../../../../core/utils/month_window';
 import type { AbstractSettingsRepository } from '../../../settings';
+import { accountsInBillDisplayOrder } from '../../domain/bill_display_accounts';
 import { incomeAndExpense, sumOfBills, totalsByCategory } from '../../domain/bill_totals';
 import type { Account } from '../../domain/entities/account';
 import { type Bill, BillType } from '../../domain/entities/bill';
@@ -257,9 +258,10 @@ export const ledgerDaysProvider = collectionProvider([bills], async (get): Promi
 });
 
 /**
- * The accounts the home list needs to name and price its bills: all of the current book's accounts,
- * hidden ones included (a bill from an account hidden later still shows that account's name and
- * currency), then, in the order the transfers name them, the other books' accounts.
+ * The accounts the home list needs to name and price its bills: the current book's visible accounts
+ * in the repository's order, then its hidden ones (a bill from an account hidden later still shows
+ * that account's name and currency), then, in the order the transfers name them, the other books'
+ * accounts.
  */
 export const accountsForBillDisplayProvider = collectionProvider(
   [accounts],
@@ -285,7 +287,7 @@ export const accountsForBillDisplayProvider = collectionProvider(
       const account = await repository.getAccountById(id);
       if (account) extraAccounts.push(account);
     }
-    return [...bookAccounts, ...extraAccounts];
+    return accountsInBillDisplayOrder(bookAccounts, extraAccounts);
   },
 );
 

@@ -9,6 +9,7 @@ import type { Bill, BillFields } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
 import {
   billListLookups,
+  billTileAccessibleName,
   billTileDetailLine,
   billTileFields,
   billTileIconKind,
@@ -137,6 +138,22 @@ describe('bill tile texts', () => {
     ['nothing', '', '', null],
   ] as const)('joins %s', (_case, label, remark, line) => {
     expect(billTileDetailLine(label, remark)).toBe(line);
+  });
+
+  it.each([
+    ['an expense', '支出', '餐饮', '现金', '¥ 12.5', '餐饮，现金，支出 ¥ 12.5'],
+    ['an income of the same sum', '收入', '工资', '现金', '¥ 12.5', '工资，现金，收入 ¥ 12.5'],
+    [
+      'a transfer, without a kind beside its title',
+      '转账',
+      '转账',
+      '现金 → 银行卡',
+      '¥ 50',
+      '转账，现金 → 银行卡，¥ 50',
+    ],
+    ['a bill without a detail line', '支出', '未分类', null, '$ 3', '未分类，支出 $ 3'],
+  ] as const)('names %s', (_case, type, title, detail, amount, name) => {
+    expect(billTileAccessibleName({ type }, title, detail, amount)).toBe(name);
   });
 
   it.each([

@@ -109,6 +109,21 @@ export function billTileDetailLine(accountLabel: string | null, remark: string):
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
+/**
+ * What a screen reader says for a tile: the title, the detail line and the amount as shown, with
+ * the kind before the amount, since colour alone tells an expense from an income of the same sum.
+ */
+export function billTileAccessibleName(
+  bill: Pick<Bill, 'type'>,
+  title: string,
+  detail: string | null,
+  amountText: string,
+): string {
+  const kind = bill.type === BillType.transfer ? '转账' : bill.type === BillType.income ? '收入' : '支出';
+  const amount = bill.type === BillType.transfer ? amountText : `${kind} ${amountText}`;
+  return [title, detail, amount].filter((part) => part !== null && part !== '').join('，');
+}
+
 export type BillTileIconKind = 'transfer' | 'category' | 'income' | 'expense';
 
 /** Which leading icon a tile draws: transfers their own, bills with a category icon code that icon. */

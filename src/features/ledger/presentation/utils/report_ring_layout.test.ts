@@ -4,6 +4,7 @@ import {
   labelText,
   layoutRingLabels,
   resolveSideCollisions,
+  ringCentreLabelWidth,
   ringGap,
   ringGeometry,
   ringSlices,
@@ -22,6 +23,16 @@ function inputs(values: number[], labels = values.map((_, i) => `类${i}`)) {
   const sum = values.reduce((a, b) => a + b, 0);
   return values.map((value, i) => ({ label: labels[i], value, share: value / sum }));
 }
+
+describe('the centre label', () => {
+  it.each([200, 280, 330])('stays inside the hole of a %i px ring, its corners included', (side) => {
+    const { inner } = ringGeometry(side, side);
+    const halfWidth = ringCentreLabelWidth(side) / 2;
+    // The label's two lines reach about 0.4 of the hole's radius above and below its middle.
+    expect(Math.hypot(halfWidth, inner * 0.4)).toBeLessThan(inner);
+    expect(halfWidth).toBeGreaterThan(inner * 0.8);
+  });
+});
 
 describe('ring slices', () => {
   it('one category: a full ring less the gap from twelve o’clock, labelled at the bottom', () => {

@@ -35,6 +35,16 @@ export function ringGeometry(width: number, height: number): RingGeometry {
 }
 
 /**
+ * The width of the total in the ring's centre: a chord of the hole a little above and below its
+ * middle, so that the two lines of the label (about a third of the hole high) stay off the ring.
+ */
+export function ringCentreLabelWidth(side: number): number {
+  const { inner } = ringGeometry(side, side);
+  const halfHeight = inner * 0.4;
+  return 2 * Math.sqrt(inner * inner - halfHeight * halfHeight) - 4;
+}
+
+/**
  * The slices clockwise from twelve o'clock. Each slice owns its share of the circle, gap included;
  * a slice whose share is smaller than the gap keeps a sweep of 0 and its share of the circle, so it
  * neither paints into the slice before it nor shifts the slices after it.

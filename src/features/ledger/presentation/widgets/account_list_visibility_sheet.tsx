@@ -12,6 +12,7 @@ import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body
 import { ErrorView } from '../../../../core/ui/error_view';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { hiddenAccountsHint } from '../../domain/asset_manage_figures';
 import { booksListProvider } from '../providers/ledger_providers';
 
 export interface AccountListVisibilityOptions {
@@ -96,7 +97,7 @@ export function AccountListVisibilitySheet(
       <>
         <SwitchRow
           title="显示已隐藏账户"
-          subtitle="关闭时列表不展示已隐藏账户；账单与汇总仍包含全部账户"
+          subtitle={hiddenAccountsHint}
           checked={pending.hidden ?? repository.assetManageShowHiddenAccounts}
           onChange={(value) =>
             void write({ hidden: value }, () => repository.setAssetManageShowHiddenAccounts(value))

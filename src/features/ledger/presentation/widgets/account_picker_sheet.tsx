@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
+import { Children, useId } from 'react';
 import { appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
@@ -35,13 +37,20 @@ export function AccountPickerSheet({ accounts, onSelected }: AccountPickerSheetP
 /** The title over a list that scrolls inside the sheet's height. */
 export function PickerSheetBody({ title, children }: { title: string; children: React.ReactNode }) {
   const text = appTextTheme(useTheme());
+  const titleId = useId();
   return (
     <>
-      <Box component="h2" sx={{ ...text.titleMedium, m: 0, px: 3, pb: 1, flex: 'none' }}>
+      <Box id={titleId} component="h2" sx={{ ...text.titleMedium, m: 0, px: 3, pb: 1, flex: 'none' }}>
         {title}
       </Box>
-      <List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 0 }}>
-        {children}
+      <List
+        aria-labelledby={titleId}
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 0 }}
+      >
+        {/* One list item per row, so a screen reader counts the rows of the list. */}
+        {Children.map(children, (row) => (
+          <ListItem disablePadding>{row}</ListItem>
+        ))}
       </List>
     </>
   );

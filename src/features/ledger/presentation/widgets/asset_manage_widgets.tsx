@@ -112,6 +112,8 @@ export function AssetNetWorthHeaderStrip(props: {
         <Box
           sx={{
             ...AppTypography.hubAmount(theme),
+            fontSize: AppTypography.hubAmountFontSize(yuan(props.netWorth)),
+            whiteSpace: 'nowrap',
             color: toneColor(theme, amountTone(props.netWorth)),
             mt: 0.5,
           }}
@@ -215,7 +217,12 @@ export function AssetTwinMoneyCell(props: {
       <Box sx={{ minWidth: 0 }}>
         <Box sx={smallMuted(theme)}>{props.label}</Box>
         <Box
-          sx={{ fontWeight: 700, fontSize: 16, color: appColors(theme).onSurface, overflowWrap: 'anywhere' }}
+          sx={{
+            fontWeight: 700,
+            fontSize: AppTypography.twinAmountFontSize(yuan(props.amount), 16),
+            color: appColors(theme).onSurface,
+            whiteSpace: 'nowrap',
+          }}
         >
           {yuan(props.amount)}
         </Box>

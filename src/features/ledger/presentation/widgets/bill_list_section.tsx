@@ -5,6 +5,7 @@ import { memo, useMemo } from 'react';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { tabularFigures } from '../../../../core/theme/text_style';
+import { keyboardFocusRing } from '../../../../core/ui/keyboard_focus_ring';
 import { AppDateUtils } from '../../../../core/utils/app_date_utils';
 import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
@@ -98,15 +99,20 @@ export const BillListSection = memo(function BillListSection({
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {onHeadingTap ? (
-        <ButtonBase component="div" role="button" onClick={onHeadingTap} sx={headingSx}>
+        <ButtonBase
+          component="div"
+          role="button"
+          onClick={onHeadingTap}
+          sx={{ ...headingSx, ...keyboardFocusRing(scheme.primary) }}
+        >
           {headingContent}
         </ButtonBase>
       ) : (
         <Box sx={headingSx}>{headingContent}</Box>
       )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {tiles.map(({ bill, fields }) => (
-          <LedgerBillCard key={bill.id}>
+          <LedgerBillCard key={bill.id} role="listitem">
             <BillTile
               bill={bill}
               categoryName={fields.categoryName}

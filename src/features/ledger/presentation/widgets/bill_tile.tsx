@@ -8,9 +8,12 @@ import { type AppColorScheme, argb, withOpacity } from '../../../../core/theme/a
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { tabularFigures } from '../../../../core/theme/text_style';
 import { AmountText } from '../../../../core/ui/amount_text';
+import { keyboardFocusRing } from '../../../../core/ui/keyboard_focus_ring';
+import { AmountUtils } from '../../../../core/utils/amount_utils';
 import { CurrencyPrefix } from '../../../../core/utils/currency_prefix';
 import type { Bill } from '../../domain/entities/bill';
 import {
+  billTileAccessibleName,
   billTileAmountPositive,
   billTileDetailLine,
   billTileIconKind,
@@ -107,6 +110,7 @@ export function BillTile({
   const text = appTextTheme(theme);
   const title = billTileTitle(bill, categoryName, transferTitle);
   const detail = billTileDetailLine(accountLabel, bill.remark);
+  const currencyPrefix = currencyCode === null ? null : CurrencyPrefix.amountPrefix(currencyCode);
   const rowSx = {
     width: '100%',
     display: 'flex',
@@ -161,7 +165,7 @@ export function BillTile({
         <AmountText
           amount={bill.amount / 100}
           positive={billTileAmountPositive(bill)}
-          currencyPrefix={currencyCode === null ? null : CurrencyPrefix.amountPrefix(currencyCode)}
+          currencyPrefix={currencyPrefix}
           style={{
             fontSize: 16,
             fontWeight: 600,
@@ -173,9 +177,26 @@ export function BillTile({
       </Box>
     </>
   );
-  if (!onTap) return <Box sx={rowSx}>{content}</Box>;
+  const accessibleName = billTileAccessibleName(
+    bill,
+    title,
+    detail,
+    AmountUtils.formatAmount(bill.amount / 100, currencyPrefix),
+  );
+  if (!onTap)
+    return (
+      <Box role="group" aria-label={accessibleName} sx={rowSx}>
+        {content}
+      </Box>
+    );
   return (
-    <ButtonBase component="div" role="button" onClick={onTap} sx={rowSx}>
+    <ButtonBase
+      component="div"
+      role="button"
+      aria-label={accessibleName}
+      onClick={onTap}
+      sx={{ ...rowSx, ...keyboardFocusRing(scheme.primary) }}
+    >
       {content}
     </ButtonBase>
   );

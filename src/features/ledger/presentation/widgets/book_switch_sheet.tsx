@@ -33,6 +33,7 @@ import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { safeAreaInsetBottomPx } from '../../../../core/ui/safe_area_inset';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
@@ -51,18 +52,6 @@ import { booksListProvider, currentBookIdProvider } from '../providers/ledger_pr
 
 export const bookSheetTitle = '选择账本';
 export const noBooksText = '暂无账本，请点击右上角「新建账本」';
-
-/** The bottom safe-area inset in CSS pixels, as the page lays it out (0 where there is none). */
-function safeAreaInsetBottomPx(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom, 0px)';
-  document.body.appendChild(probe);
-  const inset = Number.parseFloat(getComputedStyle(probe).paddingBottom);
-  probe.remove();
-  return Number.isFinite(inset) ? inset : 0;
-}
 
 /**
  * Opens the book sheet once the books have been read (a failed read opens it too, on its error

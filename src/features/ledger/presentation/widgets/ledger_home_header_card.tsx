@@ -281,7 +281,9 @@ function IncomeExpenseCell({
           sx={{
             ...text.titleMedium,
             fontWeight: 600,
-            fontSize: 17,
+            fontSize: masked
+              ? 17
+              : AppTypography.twinAmountFontSize(AmountUtils.formatAmount(amount / 100, '¥'), 17),
             color: scheme.onSurface,
             fontFeatureSettings: tabularFigures,
             whiteSpace: 'nowrap',

@@ -15,6 +15,7 @@ import {
   labelsBottom,
   layoutRingLabels,
   type RingSlice,
+  ringCentreLabelWidth,
   ringGeometry,
   ringSlices,
   type TextMeasurer,
@@ -110,6 +111,7 @@ function LabeledRing({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const height = Math.max(side, Math.ceil(labelsBottom(labels)) + 4);
   const offsetX = Math.max(0, (width - side) / 2);
+  const centreWidth = ringCentreLabelWidth(side);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas && width > 0)
@@ -126,9 +128,9 @@ function LabeledRing({
       <Box
         sx={{
           position: 'absolute',
-          left: offsetX + side / 4,
+          left: offsetX + (side - centreWidth) / 2,
           top: side / 2,
-          width: side / 2,
+          width: centreWidth,
           transform: 'translateY(-50%)',
           textAlign: 'center',
           pointerEvents: 'none',
@@ -267,6 +269,7 @@ export function CategoryCompositionSection({
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                       <Box
                         role="progressbar"
+                        aria-label={`${entry.name}占比`}
                         aria-valuenow={Math.round(Math.min(1, Math.max(0, entry.share)) * 100)}
                         sx={{
                           flex: 1,

@@ -53,6 +53,8 @@ export function FitText({
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
+    // The text's own width changes too, when the font it waited for arrives.
+    observer.observe(inner);
     return () => observer.disconnect();
   });
   const origin = align === 'left' ? 'left' : align === 'right' ? 'right' : 'center';
@@ -61,7 +63,13 @@ export function FitText({
       <Box
         component="span"
         ref={innerRef}
-        sx={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: `${origin} center` }}
+        sx={{
+          display: 'inline-block',
+          transform: `scale(${scale})`,
+          // Text wider than its box overflows from the box's start whatever the alignment, so it
+          // shrinks towards that edge and ends up filling the box exactly.
+          transformOrigin: scale < 1 ? 'left center' : `${origin} center`,
+        }}
       >
         {children}
       </Box>

@@ -10,7 +10,12 @@ import {
   type SyncTestDevice,
 } from '../../../../testing/sync_test_devices';
 import { BillType, CategoryType } from '../../../ledger';
-import { dismissWipeBlocked, runConfirmedWipe, runManualSync } from './cloud_sync_actions';
+import {
+  dismissWipeBlocked,
+  runConfirmedWipe,
+  runManualSync,
+  syncOfflineMessage,
+} from './cloud_sync_actions';
 
 let server: TestServer;
 
@@ -116,6 +121,23 @@ describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => 
     device.store.set(syncStateProvider, SyncState.empty);
     await runManualSync(device.store, { isShown: () => false });
     expect(state(device).lastError).toBe(text);
+  });
+
+  test('without a connection it says so at once, before any backup or request', async () => {
+    const device = await openSyncTestDevice(
+      server,
+      await registerSyncAccount(server, 'offline@example.test'),
+    );
+    await addBills(device, 1);
+    device.services.connectivity.change(['none']);
+    expect(await runManualSync(device.store, shown)).toEqual({ kind: 'failed', text: syncOfflineMessage });
+    expect(state(device).lastError).toBe(syncOfflineMessage);
+    // The bill waits for upload: the screen warns as after any failed push.
+    expect(state(device).hasPendingUploadRisk).toBe(true);
+    await expect(device.services.files.documents.list(syncBackupsFolder)).rejects.toThrow();
+
+    device.services.connectivity.change(['wifi']);
+    expect(await runManualSync(device.store, shown)).toEqual({ kind: 'synced' });
   });
 
   test('a refused wipe shows its collections until cancelled or confirmed; the confirmed one goes through', async () => {

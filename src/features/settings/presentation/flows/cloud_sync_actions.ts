@@ -18,11 +18,15 @@ import { SyncAuthException, SyncWipeBlockedException } from '../../../../core/sy
 import { writeSyncPreExportBackup } from '../../../../core/sync/sync_pre_export_backup';
 import { SyncState, syncStateProvider } from '../../../../core/sync/sync_state';
 import { hasSyncTokenProvider } from '../../../../core/sync/sync_token_provider';
+import { type Connectivity, isOnline } from '../../../../platform/connectivity/connectivity';
 
 // The two sync actions of the cloud sync screen: the manual sync and the confirmed wipe. Each takes
 // a backup of the local data first and reports what the screen must show.
 
 export const authExpiredFallbackMessage = '登录已失效，已自动登出';
+
+/** Said at once when the device has no connection: the client would otherwise retry for seconds. */
+export const syncOfflineMessage = '无法连接网络，请检查网络设置';
 
 export type CloudSyncOutcome =
   /** No token: the user is sent to sign in. */
@@ -83,6 +87,15 @@ export function invalidatePendingCounts(store: Store): void {
   invalidate(store, settingsPendingSyncProvider);
 }
 
+/** False only when the device reports no connection at all; a port that cannot tell lets the sync try. */
+async function connectedOrUnknown(connectivity: Connectivity): Promise<boolean> {
+  try {
+    return isOnline(await connectivity.checkConnectivity());
+  } catch {
+    return true;
+  }
+}
+
 function failedText(outcome: ForegroundSyncOutcome): string | null {
   return isFailedForegroundSync(outcome) ? outcome.failed : null;
 }
@@ -123,8 +136,23 @@ export async function runManualSync(
   context: CloudSyncActionContext,
 ): Promise<CloudSyncOutcome> {
   if (!(await hasToken(store))) return { kind: 'notSignedIn' };
-  const clock = store.get(platformServicesProvider).clock;
+  const { clock, connectivity } = store.get(platformServicesProvider);
   const engine = store.get(syncEngineDelegateProvider);
+  if (!(await connectedOrUnknown(connectivity))) {
+    // As a sync that failed before its push: what waits for upload is still waiting.
+    const pending = await engine.getPendingCount().catch(() => undefined);
+    if (context.isShown()) {
+      store.set(syncStateProvider, (state) =>
+        state.copyWith({
+          lastError: syncOfflineMessage,
+          lastErrorAt: clock.now(),
+          lastSyncPushSucceeded: false,
+          pendingAfterLastSync: pending,
+        }),
+      );
+    }
+    return { kind: 'failed', text: syncOfflineMessage };
+  }
   const attempt = await backedUpSync(store, () => engine.sync());
   if ('settled' in attempt) return attempt.settled;
   let text: string;

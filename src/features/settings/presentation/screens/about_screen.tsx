@@ -43,6 +43,7 @@ export const latestPackageInfo: AppUpdateInfo = {
 
 interface OpenDialog {
   readonly info: AppUpdateInfo;
+  readonly offer: 'found' | 'latest';
   readonly force: boolean;
   readonly dismissOnTapOutside: boolean;
 }
@@ -86,7 +87,12 @@ export function AboutScreen(_args: ScreenArgs['AboutScreen']) {
       if (!view.mounted) return;
       setChecking(false);
       if (result.outcome === CheckUpdateOutcome.hasNewVersion) {
-        setDialog({ info: result.info, force: result.info.force, dismissOnTapOutside: !result.info.force });
+        setDialog({
+          info: result.info,
+          offer: 'found',
+          force: result.info.force,
+          dismissOnTapOutside: !result.info.force,
+        });
       } else {
         ToastUtils.show(messenger, aboutCheckMessages[result.outcome]);
       }
@@ -98,7 +104,7 @@ export function AboutScreen(_args: ScreenArgs['AboutScreen']) {
 
   const downloadLatest = () => {
     if (!view.mounted) return;
-    setDialog({ info: latestPackageInfo, force: false, dismissOnTapOutside: false });
+    setDialog({ info: latestPackageInfo, offer: 'latest', force: false, dismissOnTapOutside: false });
   };
 
   const buttonSx = { minHeight: 52, borderRadius: '14px', gap: '8px' } as const;
@@ -152,6 +158,7 @@ export function AboutScreen(_args: ScreenArgs['AboutScreen']) {
             <AppUpdateDialog
               info={dialog.info}
               force={dialog.force}
+              offer={dialog.offer}
               dismissOnTapOutside={dialog.dismissOnTapOutside}
               onClose={() => setDialog(null)}
             />

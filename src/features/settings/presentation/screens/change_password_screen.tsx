@@ -37,12 +37,15 @@ export function ChangePasswordScreen() {
   const show = (message: string) => {
     if (view.mounted) ToastUtils.show(messenger, message);
   };
+  const showFailure = (message: string) => {
+    if (view.mounted) ToastUtils.showFailure(messenger, message);
+  };
 
   const submit = async () => {
     if (submitting) return;
     const problem = passwordChangeProblem({ current, next, confirmation });
     if (problem !== null) {
-      show(problem);
+      showFailure(problem);
       return;
     }
     setSubmitting(true);
@@ -57,7 +60,7 @@ export function ChangePasswordScreen() {
       show('密码已修改');
       if (!router.pop()) router.go('/mine/profile');
     } catch (error) {
-      show(passwordChangeFailureMessage(error));
+      showFailure(passwordChangeFailureMessage(error));
     } finally {
       if (view.mounted) setSubmitting(false);
     }

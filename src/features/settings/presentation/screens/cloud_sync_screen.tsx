@@ -132,7 +132,7 @@ export function CloudSyncScreen(_args: ScreenArgs['CloudSyncScreen']) {
     }
     if (!view.mounted) return;
     if (outcome.kind === 'authExpired') ToastUtils.show(messenger, outcome.message);
-    else if (outcome.kind === 'failed') ToastUtils.show(messenger, syncFailedMessage(outcome.text));
+    else if (outcome.kind === 'failed') ToastUtils.showFailure(messenger, syncFailedMessage(outcome.text));
   };
 
   const settleRefusedDrops = async (choice: 'confirm' | 'keepLocal') => {

@@ -137,13 +137,16 @@ export function ForgotPasswordScreen() {
   const show = (message: string) => {
     if (view.mounted) ToastUtils.show(messenger, message);
   };
+  const showFailure = (message: string) => {
+    if (view.mounted) ToastUtils.showFailure(messenger, message);
+  };
   const client = () => store.get(syncApiClientFactoryProvider).withToken(null);
 
   const requestReset = async () => {
     const typed = account.trim();
     const problem = AccountInputValidator.validateEmailOrChinaMobile(typed);
     if (problem !== null) {
-      show(problem);
+      showFailure(problem);
       return;
     }
     setRequesting(true);
@@ -156,7 +159,7 @@ export function ForgotPasswordScreen() {
       setCode(token);
       show('重置码已生成，请复制保存，约 10 分钟内有效');
     } catch (error) {
-      show(requestResetFailureMessage(error));
+      showFailure(requestResetFailureMessage(error));
     } finally {
       if (view.mounted) setRequesting(false);
     }
@@ -166,7 +169,7 @@ export function ForgotPasswordScreen() {
     if (confirming) return;
     const problem = resetConfirmationProblem({ account, code, phrase, password });
     if (problem !== null) {
-      show(problem);
+      showFailure(problem);
       return;
     }
     setConfirming(true);
@@ -182,7 +185,7 @@ export function ForgotPasswordScreen() {
       show('密码已重置，请使用新密码登录');
       router.go('/login');
     } catch (error) {
-      show(confirmResetFailureMessage(error));
+      showFailure(confirmResetFailureMessage(error));
       if (view.mounted) setConfirming(false);
     }
   };

@@ -60,6 +60,9 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
   const show = (message: string) => {
     if (view.mounted) ToastUtils.show(messenger, message);
   };
+  const showFailure = (message: string) => {
+    if (view.mounted) ToastUtils.showFailure(messenger, message);
+  };
 
   const successView: LoginSuccessView = {
     get shown() {
@@ -81,12 +84,12 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
     const accountText = account.trim();
     const accountProblem = AccountInputValidator.validateEmailOrChinaMobile(accountText);
     if (accountProblem !== null) {
-      show(accountProblem);
+      showFailure(accountProblem);
       return;
     }
     const passwordProblem = presentedPasswordProblem(password, LoginTexts.passwordMissing);
     if (passwordProblem !== null) {
-      show(passwordProblem);
+      showFailure(passwordProblem);
       return;
     }
     if (running.current) return;
@@ -105,7 +108,7 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
         );
       const token = _replyText(reply.token);
       if (token === undefined) {
-        show(LoginTexts.noToken);
+        showFailure(LoginTexts.noToken);
         return;
       }
       const outcome = await onLoginSuccess(
@@ -119,7 +122,7 @@ export function LoginScreen({ returnAfter }: ScreenArgs['LoginScreen']) {
       if (outcome === 'signedIn' && reply.isNewAccount === true && (left.current || view.mounted))
         ToastUtils.show(messenger, LoginTexts.accountCreated);
     } catch (error) {
-      show(loginErrorMessage(error));
+      showFailure(loginErrorMessage(error));
     } finally {
       running.current = false;
       if (view.mounted) setSubmitting(false);

@@ -7,6 +7,7 @@ import ImportExportOutlinedIcon from '@mui/icons-material/ImportExportOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import TrendingUpOutlinedIcon from '@mui/icons-material/TrendingUpOutlined';
 import ViewQuiltOutlinedIcon from '@mui/icons-material/ViewQuiltOutlined';
 import Box from '@mui/material/Box';
@@ -60,6 +61,8 @@ const commonEntries: readonly MenuEntry[] = [
 ];
 
 const otherEntries: readonly MenuEntry[] = [
+  // The settings home: the only way to the app lock ("密码/生物识别") and the terms.
+  { title: '设置', icon: <SettingsOutlinedIcon />, location: '/settings' },
   { title: '关于', icon: <InfoOutlinedIcon />, location: '/settings/about' },
   { title: '隐私政策', icon: <PrivacyTipOutlinedIcon />, location: '/settings/privacy' },
   { title: '意见反馈', icon: <FeedbackOutlinedIcon />, location: '/feedback' },

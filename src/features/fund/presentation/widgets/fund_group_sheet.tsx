@@ -1,0 +1,550 @@
+import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import { useStore } from 'jotai/react';
+import type { Store } from 'jotai/vanilla';
+import { Fragment, type ReactNode, useState } from 'react';
+import { invalidate } from '../../../../core/di/invalidatable_provider';
+import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
+import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { AmountText } from '../../../../core/ui/amount_text';
+import { AppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
+import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
+import { GroupKindTag } from '../../../../core/ui/group_kind_tag';
+import { runGuardedAction } from '../../../../core/ui/guarded_action';
+import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
+import { LoadingView } from '../../../../core/ui/loading_view';
+import { safeAreaInsetBottomPx } from '../../../../core/ui/safe_area_inset';
+import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import {
+  FundGroupKind,
+  type FundGroupKindValue,
+  type FundPortfolioGroup,
+} from '../../domain/entities/fund_portfolio_group';
+import {
+  canOfferGroupDelete,
+  fundGroupSheetInitialSize,
+  fundGroupSheetMaxSize,
+  fundGroupSheetMinSize,
+} from '../../domain/fund_group_checks';
+import type { GroupHoldingSummary } from '../../domain/fund_group_holding_summary';
+import {
+  createFundGroup,
+  deleteFundGroup,
+  type GroupActionOutcome,
+  renameFundGroup,
+  selectFundGroup,
+} from '../flows/fund_group_actions';
+import { allFundGroupsHoldingSummaryProvider } from '../providers/fund_group_summaries_provider';
+import { currentFundPortfolioGroupProvider, fundGroupsListProvider } from '../providers/fund_list_providers';
+import { fundFallColor, fundMutedColor, fundRiseColor } from '../utils/fund_trend_colors';
+
+export const fundGroupSheetTitle = '选择分组';
+
+const todayColor = (fen: number) => (fen < 0 ? fundFallColor : fundRiseColor);
+
+/** Opens the group sheet once the groups have been read (a failed read opens it on its error view). */
+export async function showFundGroupSheet(dialogContext: DialogContext, store: Store): Promise<void> {
+  await Promise.resolve(store.get(fundGroupsListProvider)).catch(() => undefined);
+  if (!dialogContext.mounted) return;
+  const dialogs = dialogContext.dialogs;
+  if (!dialogs?.mounted) return;
+  await dialogs.open<void>({ build: (route) => <FundGroupSheet route={route} /> }).result;
+}
+
+function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
+  const store = useStore();
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const dialogContext = useDialogContext();
+  const messenger = useSnackBarMessenger();
+  const groups = useAsyncProvider(fundGroupsListProvider);
+  const summaries = useAsyncProvider(allFundGroupsHoldingSummaryProvider);
+  const current = useAsyncProvider(currentFundPortfolioGroupProvider);
+  const currentId = current.value?.id;
+  const [bottomInset] = useState(safeAreaInsetBottomPx);
+  const count = groups.hasValue ? groups.value!.length : 1;
+  const sizes = {
+    initial: fundGroupSheetInitialSize(count, bottomInset, window.innerHeight),
+    min: fundGroupSheetMinSize,
+    max: fundGroupSheetMaxSize,
+  };
+  const shownSummaries = summaries.error === undefined ? (summaries.value ?? []) : [];
+  const summaryOf = (group: FundPortfolioGroup, index: number) =>
+    shownSummaries.find((summary) => summary.groupId === group.id) ?? shownSummaries[index];
+
+  let list: ReactNode;
+  if (groups.error !== undefined && !groups.hasValue) {
+    list = (
+      <Box role="alert" sx={{ textAlign: 'center', py: 3 }}>
+        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface }}>{asyncLoadErrorMessage}</Box>
+        <Button
+          variant="contained"
+          sx={{ mt: 1.5 }}
+          onClick={() => invalidate(store, fundGroupsListProvider)}
+        >
+          重试
+        </Button>
+      </Box>
+    );
+  } else if (!groups.hasValue) {
+    list = (
+      <Box sx={{ height: 120 }}>
+        <LoadingView />
+      </Box>
+    );
+  } else if (groups.value!.length === 0) {
+    list = (
+      <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 4 }}>
+        暂无分组
+      </Box>
+    );
+  } else {
+    const shown = groups.value!;
+    list = (
+      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+        {shown.map((group, index) => (
+          <Fragment key={group.id}>
+            {index > 0 && (
+              <Box component="li" role="separator" sx={{ height: '1px', bgcolor: scheme.hairline }} />
+            )}
+            <GroupRow
+              group={group}
+              current={group.id === currentId}
+              summary={summaryOf(group, index)}
+              deletable={canOfferGroupDelete(group, shown)}
+              onSelect={() => {
+                selectFundGroup(store, group.id)
+                  .then(() => {
+                    if (dialogContext.mounted) route.close();
+                  })
+                  .catch(reportZoneError);
+              }}
+              onRename={() =>
+                void openGroupNameDialog(dialogContext, {
+                  title: '重命名分组',
+                  label: '名称',
+                  initialName: group.name,
+                  save: (name) => renameFundGroup(store, group, name),
+                })
+              }
+              onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
+            />
+          </Fragment>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <AppBottomSheet route={route as DialogRouteProps<unknown>} sizes={sizes} ariaLabel={fundGroupSheetTitle}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1, pb: 1, flex: 'none' }}>
+        <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, whiteSpace: 'nowrap' }}>
+          {fundGroupSheetTitle}
+        </Box>
+        {currentId !== undefined && (
+          <Box
+            sx={{
+              ...text.bodySmall,
+              color: scheme.outline,
+              flex: 1,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            （当前已选上方 ✓）
+          </Box>
+        )}
+        <Tooltip title="新建分组">
+          <IconButton
+            aria-label="新建分组"
+            onClick={() => void openCreateGroupDialog(dialogContext)}
+            sx={{ width: 48, height: 48, ml: 'auto', color: scheme.primary }}
+          >
+            <AddCircleOutlineOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
+      {shownSummaries.length > 0 && <GroupSheetTotalBar summaries={shownSummaries} />}
+    </AppBottomSheet>
+  );
+}
+
+function deleteGroup(
+  store: Store,
+  dialogContext: DialogContext,
+  messenger: SnackBarMessenger,
+  groupId: number,
+) {
+  return runGuardedAction(store, dialogContext, () => deleteFundGroup(store, groupId), { label: '正在删除' })
+    .then((outcome) => {
+      if (outcome?.kind === 'refused' && dialogContext.mounted) ToastUtils.show(messenger, outcome.message);
+    })
+    .catch(reportZoneError);
+}
+
+function GroupRow({
+  group,
+  current,
+  summary,
+  deletable,
+  onSelect,
+  onRename,
+  onDelete,
+}: {
+  group: FundPortfolioGroup;
+  current: boolean;
+  summary: GroupHoldingSummary | undefined;
+  deletable: boolean;
+  onSelect: () => void;
+  onRename: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const kindText = group.kind === FundGroupKind.private ? '私募' : '公募';
+  const closeMenuThen = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+      <ButtonBase
+        onClick={onSelect}
+        aria-current={current ? 'true' : undefined}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 72,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 2,
+          pl: 2.5,
+          pr: 1,
+          textAlign: 'left',
+        }}
+      >
+        {current ? (
+          <CheckCircleIcon sx={{ color: scheme.primary, flex: 'none' }} />
+        ) : (
+          <RadioButtonUncheckedIcon sx={{ color: scheme.onSurfaceVariant, flex: 'none' }} />
+        )}
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+            <Box
+              sx={{
+                ...text.bodyLarge,
+                color: scheme.onSurface,
+                fontWeight: current ? 600 : 400,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                minWidth: 0,
+              }}
+            >
+              {group.name}
+            </Box>
+            <GroupKindTag text={kindText} />
+          </Box>
+          {summary && (
+            <Box
+              sx={{
+                ...text.bodySmall,
+                color: scheme.onSurfaceVariant,
+                display: 'flex',
+                flexWrap: 'wrap',
+                columnGap: '10px',
+                fontVariantNumeric: 'tabular-nums',
+              }}
+            >
+              <span>
+                总金额{' '}
+                <AmountText
+                  amount={summary.marketValueFen / 100}
+                  currencyPrefix="¥"
+                  style={{ fontWeight: 600 }}
+                  color={scheme.onSurface}
+                />
+              </span>
+              <span>
+                日收益{' '}
+                <AmountText
+                  amount={summary.todayProfitFen / 100}
+                  currencyPrefix="¥"
+                  color={todayColor(summary.todayProfitFen)}
+                />
+              </span>
+            </Box>
+          )}
+        </Box>
+      </ButtonBase>
+      <IconButton
+        aria-label={`${group.name} 的操作`}
+        aria-haspopup="menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+        sx={{ width: 48, height: 48, flex: 'none', color: fundMutedColor }}
+      >
+        <MoreVertIcon sx={{ fontSize: 20 }} />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem onClick={closeMenuThen(onRename)} sx={{ minHeight: 48 }}>
+          <ListItemIcon>
+            <EditOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>重命名</ListItemText>
+        </MenuItem>
+        <MenuItem
+          onClick={closeMenuThen(onDelete)}
+          disabled={!deletable}
+          sx={{ minHeight: 48, color: deletable ? scheme.error : undefined }}
+        >
+          <ListItemIcon sx={{ color: deletable ? scheme.error : undefined }}>
+            <DeleteOutlineOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>删除</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSummary[] }) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const totalFen = summaries.reduce((sum, summary) => sum + summary.marketValueFen, 0);
+  const todayFen = summaries.reduce((sum, summary) => sum + summary.todayProfitFen, 0);
+  return (
+    <Box
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2.5,
+        py: 1.5,
+        borderTop: `1px solid ${withOpacity(scheme.outlineVariant, 0.5)}`,
+      }}
+    >
+      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>全部基金合计</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'baseline',
+          columnGap: 2,
+          ...text.bodySmall,
+          fontVariantNumeric: 'tabular-nums',
+          color: scheme.onSurfaceVariant,
+        }}
+      >
+        <span>
+          总市值{' '}
+          <AmountText
+            amount={totalFen / 100}
+            currencyPrefix="¥"
+            color={scheme.onSurface}
+            style={{ ...text.titleMedium, fontWeight: 700, letterSpacing: -0.3 }}
+          />
+        </span>
+        <span>
+          日收益{' '}
+          <AmountText
+            amount={todayFen / 100}
+            currencyPrefix="¥"
+            color={todayColor(todayFen)}
+            style={{ fontWeight: 600 }}
+          />
+        </span>
+      </Box>
+    </Box>
+  );
+}
+
+interface GroupNameDialogOptions {
+  readonly title: string;
+  readonly label: string;
+  readonly initialName: string;
+  readonly save: (name: string) => Promise<GroupActionOutcome>;
+  /** The create dialog's kind choice. */
+  readonly withKind?: boolean;
+}
+
+function openGroupNameDialog(dialogContext: DialogContext, options: GroupNameDialogOptions): Promise<void> {
+  const dialogs = dialogContext.mounted ? dialogContext.dialogs : null;
+  if (!dialogs?.mounted) return Promise.resolve();
+  return dialogs
+    .open<void>({ build: (route) => <GroupNameDialog route={route} {...options} /> })
+    .result.then(() => undefined);
+}
+
+function openCreateGroupDialog(dialogContext: DialogContext): Promise<void> {
+  const dialogs = dialogContext.mounted ? dialogContext.dialogs : null;
+  if (!dialogs?.mounted) return Promise.resolve();
+  return dialogs
+    .open<void>({ build: (route) => <CreateGroupDialog route={route} /> })
+    .result.then(() => undefined);
+}
+
+function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
+  const store = useStore();
+  const [kind, setKind] = useState<FundGroupKindValue>(FundGroupKind.public);
+  return (
+    <GroupNameDialog
+      route={route}
+      title="新建分组"
+      label="分组名称"
+      initialName=""
+      withKind
+      kind={kind}
+      onKind={setKind}
+      save={(name) => createFundGroup(store, name, kind)}
+    />
+  );
+}
+
+/**
+ * The name dialog of a new or renamed group. A refused name (empty, or another group's) shows its
+ * reason under the field and writes nothing; a save closes the dialog when done. A failed save leaves
+ * the dialog open and goes on to the app's error zone, which opens sign-in for a signed-out user.
+ */
+function GroupNameDialog({
+  route,
+  title,
+  label,
+  initialName,
+  save,
+  withKind,
+  kind,
+  onKind,
+}: GroupNameDialogOptions & {
+  route: DialogRouteProps<void>;
+  kind?: FundGroupKindValue;
+  onKind?: (kind: FundGroupKindValue) => void;
+}) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const dialogContext = useDialogContext();
+  const [name, setName] = useState(initialName);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = () => {
+    if (busy) return;
+    setBusy(true);
+    save(name)
+      .then((outcome) => {
+        if (!dialogContext.mounted) return;
+        if (outcome.kind === 'refused') setMessage(outcome.message);
+        else route.close();
+      })
+      .catch(reportZoneError)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <Dialog
+      open={route.open}
+      onClose={() => route.close()}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited: route.onExited } }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {withKind && (
+          <>
+            <Box sx={{ ...text.titleSmall, color: scheme.onSurface, mb: 1 }}>类型</Box>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={kind}
+              aria-label="类型"
+              onChange={(_event, value: FundGroupKindValue | null) => {
+                // A tap on the chosen segment would clear the choice: the kind stays.
+                if (value !== null) onKind?.(value);
+              }}
+            >
+              <ToggleButton value={FundGroupKind.public} sx={{ minHeight: 48 }}>
+                公募
+              </ToggleButton>
+              <ToggleButton value={FundGroupKind.private} sx={{ minHeight: 48 }}>
+                私募
+              </ToggleButton>
+            </ToggleButtonGroup>
+            <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 1, mb: 1.5 }}>
+              私募分组内基金由您手动维护净值，不连接公开行情；创建后不可改类型。
+            </Box>
+          </>
+        )}
+        <TextField
+          autoFocus
+          fullWidth
+          label={label}
+          value={name}
+          error={message !== null}
+          helperText={message ?? undefined}
+          onChange={(event) => {
+            setName(event.target.value);
+            setMessage(null);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              submit();
+            }
+          }}
+          margin="dense"
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.close()}>
+          取消
+        </Button>
+        <Button variant="contained" onClick={submit} disabled={busy}>
+          确定
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
