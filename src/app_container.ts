@@ -1,11 +1,27 @@
 import type { Store } from 'jotai/vanilla';
 import { type ContainerBindings, createContainerStore } from './core/di/container_store';
 import type { PlatformServices } from './core/di/platform_services';
+import {
+  autoInvestRepositoryProvider,
+  financeRepositoryProvider,
+  fundRepositoryProvider,
+  ledgerRepositoryProvider,
+  savingsPlanRepositoryProvider,
+  stockLedgerRepositoryProvider,
+  stockPositionRepositoryProvider,
+} from './core/di/providers';
 import { UpstreamBackoff } from './core/quote/upstream_backoff';
 import { syncEngineProvider } from './core/sync/foreground_sync';
+import { syncCollectionGroup } from './core/sync/sync_collection';
 import { syncSchedulingProvider } from './core/sync/sync_scheduling';
+import { autoInvestSyncCollections } from './features/auto_invest/data/auto_invest_sync_collection';
+import { financeSyncCollections } from './features/finance/data/finance_sync_collections';
+import { fundSyncCollections } from './features/fund/data/fund_sync_collections';
+import { ledgerSyncCollections } from './features/ledger/data/ledger_sync_collections';
 import { LedgerRepositoryImpl } from './features/ledger/data/repositories/ledger_repository_impl';
+import { savingsPlanSyncCollections } from './features/savings_plan/data/savings_plan_sync_collection';
 import { SettingsRepository } from './features/settings/data/settings_repository';
+import { stockSyncCollections } from './features/stock/data/stock_sync_collections';
 
 /**
  * The implementations the container knows only by their abstract type. This is the one place that
@@ -55,6 +71,20 @@ export const appContainerBindings: Omit<ContainerBindings, 'services'> = {
       reminders: new SavingsPlanReminderScheduler(notifications, deps.clock),
     });
   },
+  // In payload order, each group applied in turn.
+  syncCollections: (store) => [
+    ledgerSyncCollections(() => store.get(ledgerRepositoryProvider)),
+    fundSyncCollections(() => store.get(fundRepositoryProvider)),
+    syncCollectionGroup([
+      ...stockSyncCollections({
+        positions: () => store.get(stockPositionRepositoryProvider),
+        ledger: () => store.get(stockLedgerRepositoryProvider),
+      }),
+      ...savingsPlanSyncCollections(() => store.get(savingsPlanRepositoryProvider)),
+      ...autoInvestSyncCollections(() => store.get(autoInvestRepositoryProvider)),
+      ...financeSyncCollections(() => store.get(financeRepositoryProvider)),
+    ]),
+  ],
 };
 
 /** The app's provider container over the platform's services; made once, at start. */

@@ -12,6 +12,7 @@ import type { QuoteHttp } from '../../platform/quote_http/quote_http';
 import type { LoginGate } from '../auth/login_gate';
 import type { NotificationService } from '../notification/notification_service';
 import type { DataChangePublisher } from '../storage/data_change_signal';
+import type { SyncCollectionGroup } from '../sync/sync_collection';
 import type { SyncEntityOutbox } from '../sync/sync_entity_outbox';
 import type { PlatformServices } from './platform_services';
 
@@ -44,6 +45,11 @@ export interface ContainerBindings {
     deps: Omit<SavingsPlanRepositoryDeps, 'reminders'>,
     notifications: NotificationService,
   ) => Promise<SavingsPlanRepository>;
+  /**
+   * The synced collections their features register, over the container's repositories (each read
+   * anew at every call), in payload order.
+   */
+  readonly syncCollections: (store: Store) => readonly SyncCollectionGroup[];
 }
 
 /** What a repository over the loaded preferences store is built on. */

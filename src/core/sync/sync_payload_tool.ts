@@ -1,14 +1,9 @@
-import type { FinanceRepository } from '../../features/finance';
-import type { FundRepository } from '../../features/fund';
-import { checkFundSyncPayload } from '../../features/fund';
-import type { LedgerRepository } from '../../features/ledger';
-import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from '../../features/ledger';
 import type { AbstractSettingsRepository } from '../../features/settings';
-import type { StockPositionStore } from '../../features/stock';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
+import type { SyncCollectionGroup, SyncIncrementalBatch, SyncSource } from './sync_collection';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -31,64 +26,7 @@ import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncPayload');
 
-/** A repository as the tool reaches it: read anew at every call, since providers rebuild them. */
-export type SyncSource<T> = () => T | Promise<T>;
-
-/** The sync hooks of a collection kept as a list of JSON records (stock positions). */
-export interface SyncListSource {
-  getSyncPayloadList(): readonly unknown[] | Promise<readonly unknown[]>;
-  /** Null changes nothing; otherwise the list replaces the collection (unreadable items dropped). */
-  applySyncPayload(list: readonly unknown[] | null | undefined): Promise<void>;
-  getPendingSyncCount(sinceMs: number): number | Promise<number>;
-}
-
-/** A list collection that can also tell whether it holds anything (stock ledger, auto-invest plans). */
-export interface SyncListSourceWithData extends SyncListSource {
-  readonly hasAnyData: boolean | Promise<boolean>;
-}
-
-/** The stock positions' hooks, and the reads and writes by which positions follow the ledger. */
-export type StockPositionSyncSource = SyncListSource & StockPositionStore;
-
-/** The stock ledger's hooks: given the positions, an apply brings them in line with its transactions. */
-export interface StockLedgerSyncSource extends SyncListSourceWithData {
-  applySyncPayload(
-    list: readonly unknown[] | null | undefined,
-    positions?: StockPositionStore,
-  ): Promise<void>;
-  /** Positions an apply changed follow the transactions of their stocks, where there are any. */
-  followPositions(
-    holdings: Iterable<readonly [string, string]>,
-    positions: StockPositionStore,
-  ): Promise<void>;
-}
-
-/** The savings plans' hooks; the reminders follow an apply once all of it is written. */
-export interface SavingsPlanSyncSource extends SyncListSourceWithData {
-  followRemindersAfterApply(): Promise<void>;
-}
-
-export type FinanceSyncSource = Pick<
-  FinanceRepository,
-  | 'getSyncAccountsPayload'
-  | 'getSyncFlowsPayload'
-  | 'getSyncPlatformsPayload'
-  | 'applySyncPayload'
-  | 'applySyncFlowsPayload'
-  | 'applySyncPlatformsPayload'
-  | 'getPendingSyncCount'
-  | 'hasAnyData'
->;
-
-export type LedgerSyncSource = Pick<
-  LedgerRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'getBooks' | 'applySyncChanges'
->;
-
-export type FundSyncSource = Pick<
-  FundRepository,
-  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'crossGroupWatchCount'
->;
+export type { SyncSource } from './sync_collection';
 
 export type SettingsSyncSource = Pick<
   AbstractSettingsRepository,
@@ -104,112 +42,17 @@ export type SettingsSyncSource = Pick<
 >;
 
 export interface SyncPayloadToolSources {
-  readonly ledger: SyncSource<LedgerSyncSource>;
-  readonly fund: SyncSource<FundSyncSource>;
   readonly settings: SyncSource<SettingsSyncSource>;
   readonly secureStorage: AppSecureStorage;
-  readonly stockPositions: SyncSource<StockPositionSyncSource>;
-  readonly stockLedger: SyncSource<StockLedgerSyncSource>;
-  readonly savingsPlans: SyncSource<SavingsPlanSyncSource>;
-  readonly autoInvest: SyncSource<SyncListSourceWithData>;
-  readonly finance: SyncSource<FinanceSyncSource>;
+  /**
+   * The collections their features register, in payload order: each is
+   * built, applied, counted and tested for data through its own descriptor.
+   */
+  readonly collections: readonly SyncCollectionGroup[];
   /** The time of the build, for the export stamp. */
   readonly now: () => Date;
   /** Where an apply announces the collections it wrote, so that their views read them again. */
   readonly changes?: DataChangePublisher | null;
-}
-
-const ledgerKeys = ['books', 'accounts', 'categories', 'bills'] as const;
-type LedgerKey = (typeof ledgerKeys)[number];
-
-function isLedgerKey(collection: string): collection is LedgerKey {
-  return (ledgerKeys as readonly string[]).includes(collection);
-}
-
-/** A key as the ledger's integer ids are written; other texts name no stored row. */
-function ledgerIdOfKey(key: string): number | null {
-  if (!/^-?\d+$/.test(key)) return null;
-  const id = Number(key);
-  return Number.isSafeInteger(id) && String(id) === key ? id : null;
-}
-
-/**
- * The ledger part of a pull as its final state per record: the last change of a record wins, as in
- * the merge into the full payload. An upsert whose record carries another id than its key removes
- * the record of the key and stores its own; one without an id is stored under a new id.
- */
-class LedgerPulledChanges {
-  readonly byCollection = new Map<LedgerKey, Map<string, SyncJsonMap | null>>();
-  readonly withoutId = new Map<LedgerKey, SyncJsonMap[]>();
-
-  add(collection: LedgerKey, change: SyncV2Change): void {
-    let records = this.byCollection.get(collection);
-    if (!records) {
-      records = new Map();
-      this.byCollection.set(collection, records);
-    }
-    records.set(change.key, null);
-    if (change.op !== 'upsert' || change.data === null) return;
-    const data = syncDeepDynamicMap(change.data);
-    const key = entityKeyString(collection, data);
-    if (key !== '') records.set(key, data);
-    else {
-      const list = this.withoutId.get(collection) ?? [];
-      list.push(data);
-      this.withoutId.set(collection, list);
-    }
-  }
-
-  get isEmpty(): boolean {
-    return this.byCollection.size === 0;
-  }
-
-  deletes(): Partial<Record<LedgerKey, number[]>> {
-    const deletes: Partial<Record<LedgerKey, number[]>> = {};
-    for (const [collection, records] of this.byCollection) {
-      const ids: number[] = [];
-      for (const [key, data] of records) {
-        const id = data === null ? ledgerIdOfKey(key) : null;
-        if (id !== null) ids.push(id);
-      }
-      if (ids.length > 0) deletes[collection] = ids;
-    }
-    return deletes;
-  }
-
-  upserts(): Partial<Record<LedgerKey, SyncJsonMap[]>> {
-    const upserts: Partial<Record<LedgerKey, SyncJsonMap[]>> = {};
-    for (const collection of ledgerKeys) {
-      const records = [...(this.byCollection.get(collection)?.values() ?? [])].filter(
-        (data): data is SyncJsonMap => data !== null,
-      );
-      records.push(...(this.withoutId.get(collection) ?? []));
-      if (records.length > 0) upserts[collection] = records;
-    }
-    return upserts;
-  }
-
-  recordInto(delta: SyncBaselineDelta): void {
-    for (const [collection, records] of this.byCollection) {
-      for (const [key, data] of records) {
-        if (data === null) delta.absent(collection, key);
-        else delta.present(collection, key);
-      }
-    }
-  }
-}
-const fundKeys = ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'] as const;
-
-/** Each stock position's figures as one text by its key, to tell which an apply changed. */
-function stockPositionTexts(list: readonly unknown[]): Map<string, string> {
-  const texts = new Map<string, string>();
-  for (const item of list) {
-    const record = syncDeepDynamicValue(item);
-    if (!(record instanceof Map)) continue;
-    const key = entityKeyString('stockPositions', record);
-    if (key !== '') texts.set(key, `${String(record.get('shares'))}|${String(record.get('costPrice'))}`);
-  }
-  return texts;
 }
 
 /** Whether the document holds this collection as a list: only then is its hook run. */
@@ -264,25 +107,11 @@ export class SyncPayloadTool {
   async buildFullPayloadForExport(): Promise<SyncJsonMap> {
     const s = this.sources;
     const settings = await s.settings();
-    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
-      s.ledger(),
-      s.fund(),
-      s.stockPositions(),
-      s.stockLedger(),
-      s.savingsPlans(),
-      s.autoInvest(),
-      s.finance(),
-    ]);
     const payload: SyncJsonMap = new Map();
-    for (const [key, value] of await ledger.getSyncPayload()) payload.set(key, value);
-    for (const [key, value] of await fund.getSyncPayload()) payload.set(key, value);
-    payload.set('stockPositions', syncDeepDynamicValue(await stockPositions.getSyncPayloadList()));
-    payload.set('stockLedger', syncDeepDynamicValue(await stockLedger.getSyncPayloadList()));
-    payload.set('savingsPlans', syncDeepDynamicValue(await savingsPlans.getSyncPayloadList()));
-    payload.set('autoInvestPlans', syncDeepDynamicValue(await autoInvest.getSyncPayloadList()));
-    payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
-    payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
-    payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    // The copy below makes every value a plain JSON value: the bills are copied once, in slices.
+    for (const group of s.collections)
+      for (const [key, value] of await group.build(new Set(group.keys)))
+        payload.set(key, value as SyncJsonValue);
     payload.set(syncSettingsCollection, settings.getSyncPayload());
     payload.set(
       'exportMeta',
@@ -322,7 +151,7 @@ export class SyncPayloadTool {
    * leaves the steps before it applied. Records no outbox entry and refreshes no view.
    */
   async applyRemote(payload: SyncJsonMap): Promise<void> {
-    this.checkRecords(payload);
+    await this.checkRecords(payload);
     await this.applyCheckedPayload(payload, { settingsFromServer: true });
   }
 
@@ -365,53 +194,19 @@ export class SyncPayloadTool {
     for (const [key, value] of payload) if (Array.isArray(value)) wrote(key);
     const s = this.sources;
     const settings = await s.settings();
-    if (ledgerKeys.some((key) => holdsList(payload, key))) {
-      // The balances of the accounts follow the bills: a list of bills alone changes the accounts too.
-      wrote(...ledgerKeys);
-      await (await s.ledger()).applySyncPayload(payload);
-    }
-    // Each hook's work is a task of its own.
-    await yieldToPage();
-    if (fundKeys.some((key) => holdsList(payload, key))) await (await s.fund()).applySyncPayload(payload);
-    await yieldToPage();
-    const stockPositions = await s.stockPositions();
-    let positionsBefore: Map<string, string> | null = null;
-    if (holdsList(payload, 'stockPositions')) {
-      positionsBefore = stockPositionTexts(await stockPositions.getSyncPayloadList());
-      await stockPositions.applySyncPayload(listOf(payload, 'stockPositions'));
-    }
-    const stockLedger = await s.stockLedger();
-    if (holdsList(payload, 'stockLedger'))
-      await stockLedger.applySyncPayload(listOf(payload, 'stockLedger'), stockPositions);
-    if (positionsBefore !== null) {
-      // A position never outvotes its stock's transactions (the ledger's apply saw to the stocks
-      // whose transactions changed).
-      const after = stockPositionTexts(await stockPositions.getSyncPayloadList());
-      const changed: [string, string][] = [];
-      for (const key of new Set([...positionsBefore.keys(), ...after.keys()])) {
-        if (positionsBefore.get(key) === after.get(key)) continue;
-        const split = key.indexOf('::');
-        changed.push([key.slice(0, split), key.slice(split + 2)]);
+    let completed = false;
+    try {
+      for (const group of s.collections) {
+        // Each hook's work is a task of its own.
+        await yieldToPage();
+        if (!group.keys.some((key) => holdsList(payload, key))) continue;
+        if (group.announcesAll) wrote(...group.keys);
+        await group.apply(payload);
       }
-      if (changed.length > 0) await stockLedger.followPositions(changed, stockPositions);
+      completed = true;
+    } finally {
+      for (const group of s.collections) await group.settle?.(completed);
     }
-    if (holdsList(payload, 'savingsPlans')) {
-      const plans = await s.savingsPlans();
-      try {
-        await plans.applySyncPayload(listOf(payload, 'savingsPlans'));
-      } finally {
-        await this.followPlanReminders(plans);
-      }
-    }
-    const finance = await s.finance();
-    if (holdsList(payload, 'savingsAccounts'))
-      await finance.applySyncPayload(listOf(payload, 'savingsAccounts'));
-    if (holdsList(payload, 'savingsCashFlows'))
-      await finance.applySyncFlowsPayload(listOf(payload, 'savingsCashFlows'));
-    if (holdsList(payload, 'savingsPlatforms'))
-      await finance.applySyncPlatformsPayload(listOf(payload, 'savingsPlatforms'));
-    if (holdsList(payload, 'autoInvestPlans'))
-      await (await s.autoInvest()).applySyncPayload(listOf(payload, 'autoInvestPlans'));
     const incomingSettings = payload.get(syncSettingsCollection);
     if (incomingSettings instanceof Map && incomingSettings.size > 0) {
       wrote(syncSettingsCollection);
@@ -463,7 +258,15 @@ export class SyncPayloadTool {
     wrote: (...collections: DataCollection[]) => void,
   ): Promise<SyncBaselineDelta> {
     const s = this.sources;
-    const ledgerChanges = new LedgerPulledChanges();
+    // The groups that apply a change record by record (the ledger's), each with its batch.
+    const batches = new Map<string, SyncIncrementalBatch>();
+    const incremental: { readonly group: SyncCollectionGroup; readonly batch: SyncIncrementalBatch }[] = [];
+    for (const group of s.collections) {
+      if (!group.incremental) continue;
+      const batch = group.incremental();
+      incremental.push({ group, batch });
+      for (const key of group.keys) batches.set(key, batch);
+    }
     const otherChanges: SyncV2Change[] = [];
     const otherCollections = new Set<string>();
     let settingsSection: SyncJsonMap | null = null;
@@ -475,7 +278,8 @@ export class SyncPayloadTool {
       const collection = syncCollectionOfType.get(change.type);
       if (collection === undefined) continue;
       if (change.op !== 'delete' && !(change.op === 'upsert' && change.data !== null)) continue;
-      if (isLedgerKey(collection)) ledgerChanges.add(collection, change);
+      const batch = batches.get(collection);
+      if (batch) batch.add(collection, change);
       else {
         otherChanges.push(change);
         otherCollections.add(collection);
@@ -483,22 +287,21 @@ export class SyncPayloadTool {
     }
     if (pulledSettings !== null && pulledSettings.size > 0) settingsSection = pulledSettings;
 
-    const ledger = await s.ledger();
-    const ledgerDeletes = ledgerChanges.deletes();
     let otherMerged: SyncJsonMap | null = null;
     if (otherCollections.size > 0) {
       otherMerged = mergeV2ChangesIntoLocalPayload(
         await this.buildCollections(otherCollections),
         otherChanges,
       );
-      this.checkRecords(otherMerged);
+      await this.checkRecords(otherMerged);
     }
 
     const delta = new SyncBaselineDelta();
-    if (!ledgerChanges.isEmpty) {
-      wrote(...ledgerKeys);
-      await ledger.applySyncChanges({ upserts: ledgerChanges.upserts(), deletes: ledgerDeletes });
-      ledgerChanges.recordInto(delta);
+    for (const { group, batch } of incremental) {
+      if (batch.isEmpty) continue;
+      wrote(...group.keys);
+      await batch.apply();
+      batch.recordInto(delta);
     }
     if (otherMerged !== null) {
       await this.applyCheckedPayload(otherMerged, { settingsFromServer: true }, wrote);
@@ -522,64 +325,30 @@ export class SyncPayloadTool {
    */
   private async buildCollections(collections: ReadonlySet<string>): Promise<SyncJsonMap> {
     const s = this.sources;
-    const wants = (...keys: string[]) => keys.some((key) => collections.has(key));
     const payload: SyncJsonMap = new Map();
-    if (wants(...fundKeys))
-      for (const [key, value] of await (await s.fund()).getSyncPayload()) payload.set(key, value);
-    if (wants('stockPositions'))
-      payload.set(
-        'stockPositions',
-        syncDeepDynamicValue(await (await s.stockPositions()).getSyncPayloadList()),
-      );
-    if (wants('stockLedger'))
-      payload.set('stockLedger', syncDeepDynamicValue(await (await s.stockLedger()).getSyncPayloadList()));
-    if (wants('savingsPlans'))
-      payload.set('savingsPlans', syncDeepDynamicValue(await (await s.savingsPlans()).getSyncPayloadList()));
-    if (wants('autoInvestPlans'))
-      payload.set('autoInvestPlans', syncDeepDynamicValue(await (await s.autoInvest()).getSyncPayloadList()));
-    if (wants('savingsAccounts', 'savingsCashFlows', 'savingsPlatforms')) {
-      const finance = await s.finance();
-      if (wants('savingsAccounts'))
-        payload.set('savingsAccounts', syncDeepDynamicValue(finance.getSyncAccountsPayload()));
-      if (wants('savingsCashFlows'))
-        payload.set('savingsCashFlows', syncDeepDynamicValue(finance.getSyncFlowsPayload()));
-      if (wants('savingsPlatforms'))
-        payload.set('savingsPlatforms', syncDeepDynamicValue(finance.getSyncPlatformsPayload()));
+    for (const group of s.collections) {
+      const wanted = new Set(group.keys.filter((key) => collections.has(key)));
+      if (wanted.size === 0) continue;
+      for (const [key, value] of await group.build(wanted)) payload.set(key, syncDeepDynamicValue(value));
     }
     return syncDeepDynamicMap(payload);
   }
 
   /** `checkRecords`, with the ledger's records (the many) read in slices. */
-  private async checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
+  private checkRecordsInSlices(payload: SyncJsonMap, pause: MainThreadPause): Promise<void> {
+    return this.checkRecords(payload, pause);
+  }
+
+  /** The collections' own record checks, run before any of their hooks writes. */
+  private async checkRecords(payload: SyncJsonMap, pause: MainThreadPause | null = null): Promise<void> {
     const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
     try {
-      if (ledgerKeys.some((key) => holdsList(payload, key)))
-        await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);
-      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
+      for (const group of this.sources.collections)
+        if (group.check && group.keys.some((key) => holdsList(payload, key)))
+          await group.check(payload, nowSeconds, pause);
     } catch (error) {
       if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
       throw error;
-    }
-  }
-
-  /** The ledger's and the fund's own record checks, run before any of their hooks writes. */
-  private checkRecords(payload: SyncJsonMap): void {
-    const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
-    try {
-      if (ledgerKeys.some((key) => holdsList(payload, key))) checkLedgerSyncPayload(payload, nowSeconds);
-      if (fundKeys.some((key) => holdsList(payload, key))) checkFundSyncPayload(payload, nowSeconds);
-    } catch (error) {
-      if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
-      throw error;
-    }
-  }
-
-  private async followPlanReminders(plans: SavingsPlanSyncSource): Promise<void> {
-    try {
-      await plans.followRemindersAfterApply();
-    } catch (error) {
-      // The plans are stored; a reminder that could not be moved is not worth failing the sync for.
-      _log.warn('the savings-plan reminders did not follow the apply', error);
     }
   }
 
@@ -674,24 +443,10 @@ export class SyncPayloadTool {
 
   private async pendingByRepository(sinceMs: number): Promise<Map<string, number>> {
     const s = this.sources;
-    const [ledger, fund, stockPositions, stockLedger, savingsPlans, autoInvest, finance] = await Promise.all([
-      s.ledger(),
-      s.fund(),
-      s.stockPositions(),
-      s.stockLedger(),
-      s.savingsPlans(),
-      s.autoInvest(),
-      s.finance(),
-    ]);
-    return new Map<string, number>([
-      ['ledger', await ledger.getPendingSyncCount(sinceMs)],
-      ['fund', await fund.getPendingSyncCount(sinceMs)],
-      ['stock', await stockPositions.getPendingSyncCount(sinceMs)],
-      ['stockLedger', await stockLedger.getPendingSyncCount(sinceMs)],
-      ['savings', await savingsPlans.getPendingSyncCount(sinceMs)],
-      ['autoInvest', await autoInvest.getPendingSyncCount(sinceMs)],
-      ['finance', await finance.getPendingSyncCount(sinceMs)],
-    ]);
+    const counts = new Map<string, number>();
+    for (const group of s.collections)
+      for (const [label, count] of await group.pendingCounts(sinceMs)) counts.set(label, count);
+    return counts;
   }
 
   // ---- local data ------------------------------------------------------------------------------------
@@ -699,14 +454,8 @@ export class SyncPayloadTool {
   /** Whether the device holds any of the user's data, tested from the cheapest collection on. */
   async hasAnyLocalData(): Promise<boolean> {
     const s = this.sources;
-    if ((await (await s.ledger()).getBooks()).length > 0) return true;
-    if ((await (await s.fund()).crossGroupWatchCount()) >= 1) return true;
-    if ((await s.settings()).allStockWatchSecIdsFlat.length > 0) return true;
-    if ((await (await s.stockPositions()).getSyncPayloadList()).length > 0) return true;
-    if (await (await s.stockLedger()).hasAnyData) return true;
-    if (await (await s.savingsPlans()).hasAnyData) return true;
-    if (await (await s.autoInvest()).hasAnyData) return true;
-    return (await s.finance()).hasAnyData;
+    for (const group of s.collections) if (await group.hasAnyData()) return true;
+    return (await s.settings()).allStockWatchSecIdsFlat.length > 0;
   }
 
   /**
@@ -714,7 +463,8 @@ export class SyncPayloadTool {
    * one-day caches. The outbox, baseline, checkpoint and sync preferences are the account switch's.
    */
   async clearLocalLedgerData(): Promise<void> {
-    await this.applyRemote(new Map(ledgerKeys.map((key) => [key, []])));
+    const ledger = this.sources.collections.filter((group) => group.incremental !== undefined);
+    await this.applyRemote(new Map(ledger.flatMap((group) => group.keys.map((key) => [key, []]))));
   }
 
   async clearLocalAccountData(): Promise<void> {

@@ -1,0 +1,20 @@
+import type { SyncCollectionGroup, SyncSource } from '../../../core/sync/sync_collection';
+import type { FundRepository } from '../domain/repositories/fund_repository';
+import { checkFundSyncPayload } from './repositories/fund_sync_apply';
+
+type FundSyncSource = Pick<
+  FundRepository,
+  'getSyncPayload' | 'applySyncPayload' | 'getPendingSyncCount' | 'crossGroupWatchCount'
+>;
+
+/** The fund's groups, watches, positions, trades and dividends, which its repository moves together. */
+export function fundSyncCollections(source: SyncSource<FundSyncSource>): SyncCollectionGroup {
+  return {
+    keys: ['fundGroups', 'fundWatches', 'fundPositions', 'fundTrades', 'fundDividends'],
+    build: async () => (await source()).getSyncPayload(),
+    check: (payload, nowSeconds) => checkFundSyncPayload(payload, nowSeconds),
+    apply: async (payload) => (await source()).applySyncPayload(payload),
+    pendingCounts: async (sinceMs) => [['fund', await (await source()).getPendingSyncCount(sinceMs)]],
+    hasAnyData: async () => (await (await source()).crossGroupWatchCount()) >= 1,
+  };
+}
