@@ -182,8 +182,8 @@ test('fund search and add: by pinyin, code and name, with and without a holding,
   await expect(results.getByRole('listitem')).toHaveCount(1);
   await results.getByRole('button', { name: '添加 华夏成长混合' }).click();
   const addSheet = page.getByRole('dialog', { name: '添加基金' });
-  await expect(addSheet).toContainText('添加「华夏成长混合」');
-  await addSheet.getByRole('button', { name: '确定' }).click();
+  await expect(addSheet).toContainText('添加 华夏成长混合');
+  await addSheet.getByRole('button', { name: '仅添加自选' }).click();
   await dismissMessage(page, '已添加: 华夏成长混合');
   await expect(results.getByRole('listitem', { name: /华夏成长混合 000001 已添加/ })).toBeVisible();
 
@@ -199,20 +199,20 @@ test('fund search and add: by pinyin, code and name, with and without a holding,
     await expect(results.getByRole('listitem')).toHaveCount(2);
   });
   await results.getByRole('button', { name: '添加 招商中证白酒指数(LOF)A' }).click();
-  await addSheet.getByRole('button', { name: '同时建仓' }).click();
   await addSheet.getByLabel('持有份额').fill('abc');
-  await addSheet.getByRole('button', { name: '确定' }).click();
-  await expect(addSheet.getByRole('alert')).toHaveText('持有份额格式不正确，请输入大于 0 的数字');
+  await addSheet.getByRole('button', { name: '添加并保存持仓' }).click();
+  await expect(addSheet.getByRole('alert')).toHaveText('请填写份额与成本价');
+  await expect(addSheet).toBeVisible();
   await addSheet.getByLabel('持有份额').fill('1000');
   await expect(addSheet.getByLabel('成本价')).not.toHaveValue('');
   await snapThemes(page, 'fund_add_holding_sheet', async () => {
     await page.getByRole('textbox', { name: '搜索基金' }).fill('白酒');
     await results.getByRole('button', { name: '添加 招商中证白酒指数(LOF)A' }).click();
-    await addSheet.getByRole('button', { name: '同时建仓' }).click();
+    await expect(addSheet.getByLabel('成本价')).not.toHaveValue('');
   });
   await addSheet.getByLabel('持有份额').fill('1000');
   await addSheet.getByLabel('成本价').fill('0.8');
-  await addSheet.getByRole('button', { name: '确定' }).click();
+  await addSheet.getByRole('button', { name: '添加并保存持仓' }).click();
   await expect.poll(() => currentLocation(page)).toBe('/fund/161725');
   await expect(pageTitle(page)).toContainText('基金详情');
   await page.goBack();
@@ -223,19 +223,19 @@ test('fund search and add: by pinyin, code and name, with and without a holding,
     .getByRole('button', { name: /^手动添加/ })
     .click();
   const manual = page.getByRole('dialog', { name: '手动添加基金' });
-  await manual.getByLabel('基金代码').fill('58x');
-  await manual.getByLabel('基金名称').fill('易方达蓝筹精选混合');
-  await manual.getByRole('button', { name: '添加' }).click();
+  await manual.getByRole('textbox', { name: '代码' }).fill('58x');
+  await manual.getByRole('textbox', { name: '名称' }).fill('易方达蓝筹精选混合');
+  await manual.getByRole('button', { name: '仅添加自选' }).click();
   await expect(manual.getByRole('alert')).toHaveText('请输入 6 位数字基金代码');
-  await manual.getByLabel('基金代码').fill('5827');
-  await manual.getByRole('button', { name: '添加' }).click();
+  await manual.getByRole('textbox', { name: '代码' }).fill('5827');
+  await manual.getByRole('button', { name: '仅添加自选' }).click();
   await dismissMessage(page, '已添加: 易方达蓝筹精选混合');
   await pageBody(page)
     .getByRole('button', { name: /^手动添加/ })
     .click();
-  await manual.getByLabel('基金代码').fill('000001');
-  await manual.getByLabel('基金名称').fill('华夏成长');
-  await manual.getByRole('button', { name: '添加' }).click();
+  await manual.getByRole('textbox', { name: '代码' }).fill('000001');
+  await manual.getByRole('textbox', { name: '名称' }).fill('华夏成长');
+  await manual.getByRole('button', { name: '仅添加自选' }).click();
   await dismissMessage(page, '该基金已在自选列表中');
 
   await pageTitle(page).getByRole('button', { name: '返回' }).click();

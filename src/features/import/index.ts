@@ -11,8 +11,5 @@ export type {
   HoldingKind,
   ManualAddResult,
 } from './presentation/widgets/holding_entry_sheets';
-export {
-  showAddHoldingSheet,
-  showManualAddSheet,
-  showScreenshotImportSheet,
-} from './presentation/widgets/holding_entry_sheets';
+export { showAddHoldingSheet, showManualAddSheet } from './presentation/widgets/holding_entry_sheets';
+export { showScreenshotImportSheet } from './presentation/widgets/screenshot_import_sheet';

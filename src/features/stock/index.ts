@@ -22,6 +22,7 @@ export {
 } from './domain/entities/stock_portfolio_group';
 export type { StockPortfolioMarket } from './domain/entities/stock_portfolio_market';
 export {
+  stockMarketForSecId,
   stockPortfolioMarketFromStored,
   stockSecIdMatchesPortfolioMarket,
 } from './domain/entities/stock_portfolio_market';

@@ -1,28 +1,33 @@
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import RemoveRoundedIcon from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
-import { LazyBillDatePickerDialog } from '../../../../shared/widgets/lazy_bill_date_picker';
-import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
-import { checkHoldingEntry, checkManualAdd } from '../../domain/holding_entry_checks';
-
-export type HoldingKind = 'fund' | 'stock';
-
-/** The add-holding sheet's answer: the watch only, or with a holding (both figures then set). */
-export interface AddHoldingResult {
-  readonly withHolding: boolean;
-  readonly shares?: number;
-  readonly costPrice?: number;
-  readonly buyDate: Date;
-}
+import {
+  checkHoldingToSave,
+  HoldingAmountProfitTexts,
+  HoldingEntryMode,
+  holdingSharesStep,
+  type ReversedHolding,
+  referencePriceText,
+  steppedSharesText,
+} from '../../domain/holding_amount_profit';
+import {
+  AmountProfitFields,
+  BuyDateField,
+  type HoldingKind,
+  HoldingModeSelector,
+  HoldingSheetActions,
+  PriceField,
+} from './holding_amount_profit';
 
 /** The manual add's answer: code and name trimmed; shares and cost both set (above 0) or both unset. */
 export interface ManualAddResult {
@@ -33,180 +38,147 @@ export interface ManualAddResult {
   readonly buyDate: Date;
 }
 
+/** The add-holding sheet's answer: the watch only, or with a holding (both figures then set). */
+export interface AddHoldingResult {
+  readonly withHolding: boolean;
+  readonly shares?: number;
+  readonly costPrice?: number;
+  readonly buyDate: Date;
+}
+
+export type { HoldingKind };
+
 const kindNoun: Record<HoldingKind, string> = { fund: '基金', stock: '股票' };
 
-function SheetTitle({ children }: { children: string }) {
-  const text = appTextTheme(useTheme());
+function CloseButton({ onClose }: { readonly onClose: () => void }) {
   return (
-    <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, overflowWrap: 'anywhere' }}>
-      {children}
+    <Tooltip title="关闭">
+      <IconButton aria-label="关闭" onClick={onClose} sx={{ width: 48, height: 48, flex: '0 0 auto' }}>
+        <CloseRoundedIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The inputs both sheets keep side by side for the two entry modes; switching hides, never clears. */
+function useHoldingInputs(referencePrice: number | null) {
+  const { clock } = usePlatformServices();
+  const [mode, setMode] = useState<HoldingEntryMode>(HoldingEntryMode.sharesCost);
+  const [shares, setShares] = useState('');
+  const [cost, setCost] = useState(() => referencePriceText(referencePrice));
+  const [amount, setAmount] = useState('');
+  const [profit, setProfit] = useState('');
+  const [price, setPrice] = useState(() => referencePriceText(referencePrice));
+  const [buyDate, setBuyDate] = useState(() => clock.now());
+  const [message, setMessage] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  return {
+    notice,
+    setNotice,
+    mode,
+    setMode,
+    shares,
+    setShares,
+    cost,
+    setCost,
+    amount,
+    setAmount,
+    profit,
+    setProfit,
+    price,
+    setPrice,
+    buyDate,
+    setBuyDate,
+    message,
+    setMessage,
+  };
+}
+
+type HoldingInputs = ReturnType<typeof useHoldingInputs>;
+
+/** The holding to save, or undefined after its message was shown (preview line or the sheet's notice). */
+function holdingToSave(inputs: HoldingInputs, isFund: boolean): ReversedHolding | undefined {
+  const checked = checkHoldingToSave(inputs.mode, isFund, inputs);
+  if ('holding' in checked) {
+    inputs.setMessage(null);
+    return checked.holding;
+  }
+  if (checked.where === 'preview') inputs.setMessage(checked.message);
+  else inputs.setNotice(checked.message);
+  return undefined;
+}
+
+/**
+ * A refused confirmation's message, above the buttons: a snack bar would sit over the sheet's
+ * buttons until it goes.
+ */
+function SheetNotice({ text: notice }: { readonly text: string | null }) {
+  const theme = useTheme();
+  const text = appTextTheme(theme);
+  if (notice === null) return null;
+  return (
+    <Box role="alert" sx={{ ...text.bodyMedium, color: appColors(theme).error }}>
+      {notice}
     </Box>
   );
 }
 
-/** Shares, cost price and the buy date, as both entry sheets ask them. */
-function HoldingFields({
-  shares,
-  cost,
-  date,
-  onShares,
-  onCost,
-  onDate,
+function AmountProfitRows({
+  inputs,
+  isFund,
+  priceEditable,
 }: {
-  shares: string;
-  cost: string;
-  date: Date;
-  onShares: (text: string) => void;
-  onCost: (text: string) => void;
-  onDate: (date: Date) => void;
+  readonly inputs: HoldingInputs;
+  readonly isFund: boolean;
+  readonly priceEditable: boolean;
 }) {
-  const [picking, setPicking] = useState(false);
   return (
     <>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField
-          label="持有份额"
-          value={shares}
-          onChange={(event) => onShares(event.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      <AmountProfitFields
+        amount={inputs.amount}
+        profit={inputs.profit}
+        price={inputs.price}
+        message={inputs.message}
+        onAmount={inputs.setAmount}
+        onProfit={inputs.setProfit}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <PriceField
+          value={inputs.price}
+          editable={priceEditable}
+          isFund={isFund}
+          onChange={inputs.setPrice}
         />
-        <TextField
-          label="成本价"
-          value={cost}
-          onChange={(event) => onCost(event.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
+        <BuyDateField value={inputs.buyDate} onPicked={inputs.setBuyDate} />
       </Box>
-      <LedgerPickerTile
-        label="买入日期"
-        value={formatLocalDateOnly(date)}
-        onTap={() => setPicking(true)}
-        outlined
-      />
-      <LazyBillDatePickerDialog
-        open={picking}
-        title="买入日期"
-        value={date}
-        onPicked={onDate}
-        onClose={() => setPicking(false)}
-      />
     </>
   );
 }
 
-function AddHoldingForm({
-  name,
-  code,
-  referencePrice,
-  onDone,
-}: {
-  name: string;
-  code: string;
-  referencePrice: number | null;
-  onDone: (result: AddHoldingResult) => void;
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const { clock } = usePlatformServices();
-  const [withHolding, setWithHolding] = useState(false);
-  const [shares, setShares] = useState('');
-  const [cost, setCost] = useState(referencePrice === null ? '' : String(referencePrice));
-  const [date, setDate] = useState(() => clock.now());
-  const [message, setMessage] = useState<string | null>(null);
-  const submit = () => {
-    if (!withHolding) {
-      onDone({ withHolding: false, buyDate: date });
-      return;
-    }
-    const checked = checkHoldingEntry(shares, cost, true);
-    if ('message' in checked) {
-      setMessage(checked.message);
-      return;
-    }
-    onDone({
-      withHolding: true,
-      shares: checked.holding!.shares,
-      costPrice: checked.holding!.costPrice,
-      buyDate: date,
-    });
-  };
+function CostAndDateRow({ inputs, costHint }: { readonly inputs: HoldingInputs; readonly costHint: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pb: 2, overflowY: 'auto' }}>
-      <Box>
-        <SheetTitle>{`添加「${name}」`}</SheetTitle>
-        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-          {referencePrice === null ? code : `${code} · 参考净值 ${referencePrice.toFixed(4)}`}
-        </Box>
-      </Box>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={withHolding ? 'holding' : 'watch'}
-        aria-label="添加方式"
-        onChange={(_event, value: string | null) => {
-          if (value !== null) setWithHolding(value === 'holding');
-          setMessage(null);
-        }}
-      >
-        <ToggleButton value="watch" sx={{ minHeight: 48 }}>
-          仅加自选
-        </ToggleButton>
-        <ToggleButton value="holding" sx={{ minHeight: 48 }}>
-          同时建仓
-        </ToggleButton>
-      </ToggleButtonGroup>
-      {withHolding && (
-        <HoldingFields
-          shares={shares}
-          cost={cost}
-          date={date}
-          onShares={(value) => {
-            setShares(value);
-            setMessage(null);
-          }}
-          onCost={(value) => {
-            setCost(value);
-            setMessage(null);
-          }}
-          onDate={setDate}
-        />
-      )}
-      {message !== null && (
-        <Box role="alert" sx={{ ...text.bodyMedium, color: scheme.error }}>
-          {message}
-        </Box>
-      )}
-      <Button variant="contained" onClick={submit} sx={{ minHeight: 48, borderRadius: '12px' }}>
-        确定
-      </Button>
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      <TextField
+        label="成本价"
+        placeholder={costHint}
+        value={inputs.cost}
+        onChange={(event) => inputs.setCost(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' }, inputLabel: { shrink: true } }}
+        sx={{ flex: 1, minWidth: 0 }}
+      />
+      <BuyDateField value={inputs.buyDate} onPicked={inputs.setBuyDate} />
     </Box>
   );
 }
 
-/**
- * Asks how a found fund or stock is added: to the watch list only, or with a holding (shares, cost
- * price, buy date). Writes nothing: the caller saves the answer. Undefined when dismissed.
- */
-export function showAddHoldingSheet(
-  context: DialogContext,
-  options: { code: string; kind: HoldingKind; name: string; referencePrice?: number | null },
-): Promise<AddHoldingResult | undefined> {
-  return showAppBottomSheet<AddHoldingResult>(
-    context,
-    (close) => (
-      <AddHoldingForm
-        name={options.name}
-        code={options.code}
-        referencePrice={options.referencePrice ?? null}
-        onDone={close}
-      />
-    ),
-    { ariaLabel: `添加${kindNoun[options.kind]}` },
-  );
-}
+const sheetBodySx = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  px: 2.5,
+  pb: 2,
+  overflowY: 'auto',
+} as const;
 
 function ManualAddForm({
   kind,
@@ -214,119 +186,227 @@ function ManualAddForm({
   codeMessage,
   onDone,
 }: {
-  kind: HoldingKind;
-  readCode: (text: string) => string | null;
-  codeMessage: string;
-  onDone: (result: ManualAddResult) => void;
+  readonly kind: HoldingKind;
+  readonly readCode?: (text: string) => string | null;
+  readonly codeMessage?: string;
+  readonly onDone: (result?: ManualAddResult) => void;
 }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const { clock } = usePlatformServices();
+  const text = appTextTheme(useTheme());
+  const inputs = useHoldingInputs(null);
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
-  const [shares, setShares] = useState('');
-  const [cost, setCost] = useState('');
-  const [date, setDate] = useState(() => clock.now());
-  const [message, setMessage] = useState<string | null>(null);
-  const edit = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    setMessage(null);
-  };
-  const submit = () => {
-    const checked = checkManualAdd({ code, name, sharesText: shares, costText: cost }, readCode, codeMessage);
-    if ('message' in checked) {
-      setMessage(checked.message);
+  const isFund = kind === 'fund';
+  const confirm = (withHolding: boolean) => {
+    inputs.setNotice(null);
+    const trimmedName = name.trim();
+    if (code.trim() === '' || trimmedName === '') {
+      inputs.setNotice(HoldingAmountProfitTexts.codeAndName);
       return;
     }
-    onDone({
-      code: checked.code,
-      name: checked.name,
-      shares: checked.holding?.shares,
-      costPrice: checked.holding?.costPrice,
-      buyDate: date,
-    });
+    const storedCode = readCode ? readCode(code) : code.trim();
+    if (storedCode === null) {
+      inputs.setNotice(codeMessage ?? HoldingAmountProfitTexts.codeAndName);
+      return;
+    }
+    if (!withHolding) {
+      onDone({ code: storedCode, name: trimmedName, buyDate: inputs.buyDate });
+      return;
+    }
+    const holding = holdingToSave(inputs, isFund);
+    if (!holding) return;
+    onDone({ code: storedCode, name: trimmedName, ...holding, buyDate: inputs.buyDate });
   };
-  const noun = kindNoun[kind];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pb: 2, overflowY: 'auto' }}>
-      <Box>
-        <SheetTitle>{`手动添加${noun}`}</SheetTitle>
-        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 0.5 }}>
-          份额与成本价可不填，只加入自选
+    <Box sx={sheetBodySx}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, flex: 1 }}>
+          手动添加{kindNoun[kind]}
         </Box>
+        <CloseButton onClose={() => onDone(undefined)} />
       </Box>
       <TextField
-        label={`${noun}代码`}
+        label="代码"
+        placeholder={isFund ? '基金代码' : '股票代码 / SECID'}
         value={code}
-        onChange={(event) => edit(setCode)(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: kind === 'fund' ? 'numeric' : 'text' } }}
+        onChange={(event) => setCode(event.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'characters' }, inputLabel: { shrink: true } }}
       />
-      <TextField label={`${noun}名称`} value={name} onChange={(event) => edit(setName)(event.target.value)} />
-      <HoldingFields
-        shares={shares}
-        cost={cost}
-        date={date}
-        onShares={edit(setShares)}
-        onCost={edit(setCost)}
-        onDate={setDate}
-      />
-      {message !== null && (
-        <Box role="alert" sx={{ ...text.bodyMedium, color: scheme.error }}>
-          {message}
-        </Box>
+      <TextField label="名称" value={name} onChange={(event) => setName(event.target.value)} />
+      <HoldingModeSelector mode={inputs.mode} onChanged={inputs.setMode} />
+      {inputs.mode === HoldingEntryMode.sharesCost ? (
+        <>
+          <TextField
+            label={isFund ? '持有份额' : '持股数量'}
+            value={inputs.shares}
+            onChange={(event) => inputs.setShares(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <CostAndDateRow inputs={inputs} costHint="如 1.0234" />
+        </>
+      ) : (
+        <AmountProfitRows inputs={inputs} isFund={isFund} priceEditable />
       )}
-      <Button variant="contained" onClick={submit} sx={{ minHeight: 48, borderRadius: '12px' }}>
-        添加
-      </Button>
+      <SheetNotice text={inputs.notice} />
+      <HoldingSheetActions
+        mode={inputs.mode}
+        onWatchOnly={() => confirm(false)}
+        onWithHolding={() => confirm(true)}
+      />
     </Box>
   );
 }
 
 /**
- * The manual add: code, name and an optional holding typed by hand. `readCode` turns the typed code
- * into the stored one (null refuses it with `codeMessage`). Writes nothing; undefined when dismissed.
+ * The manual add: code, name and an optional holding typed by hand, as shares and cost price or as
+ * amount and profit. `readCode` turns the typed code into the stored one (null refuses it with
+ * `codeMessage`). Writes nothing; undefined when dismissed.
  */
 export function showManualAddSheet(
   context: DialogContext,
-  options: { kind: HoldingKind; readCode: (text: string) => string | null; codeMessage: string },
+  options: {
+    readonly kind: HoldingKind;
+    readonly readCode?: (text: string) => string | null;
+    readonly codeMessage?: string;
+  },
 ): Promise<ManualAddResult | undefined> {
+  const kind: HoldingKind = options.kind === 'fund' ? 'fund' : 'stock';
   return showAppBottomSheet<ManualAddResult>(
     context,
     (close) => (
       <ManualAddForm
-        kind={options.kind}
+        kind={kind}
         readCode={options.readCode}
         codeMessage={options.codeMessage}
         onDone={close}
       />
     ),
-    { ariaLabel: `手动添加${kindNoun[options.kind]}` },
+    { ariaLabel: `手动添加${kindNoun[kind]}` },
+  );
+}
+
+function AddHoldingForm({
+  code,
+  kind,
+  name,
+  referencePrice,
+  onDone,
+}: {
+  readonly code: string;
+  readonly kind: HoldingKind;
+  readonly name: string;
+  readonly referencePrice: number | null;
+  readonly onDone: (result?: AddHoldingResult) => void;
+}) {
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const inputs = useHoldingInputs(referencePrice);
+  const isFund = kind === 'fund';
+  const step = holdingSharesStep(kind, code);
+  const hasPrice = referencePrice !== null && referencePrice > 0;
+  const confirm = (withHolding: boolean) => {
+    inputs.setNotice(null);
+    if (!withHolding) {
+      onDone({ withHolding: false, buyDate: inputs.buyDate });
+      return;
+    }
+    const holding = holdingToSave(inputs, isFund);
+    if (holding) onDone({ withHolding: true, ...holding, buyDate: inputs.buyDate });
+  };
+  return (
+    <Box sx={sheetBodySx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            component="h2"
+            sx={{
+              ...text.titleMedium,
+              fontWeight: 600,
+              m: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            添加 {name}
+          </Box>
+          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{code}</Box>
+        </Box>
+        <CloseButton onClose={() => onDone(undefined)} />
+      </Box>
+      <HoldingModeSelector mode={inputs.mode} onChanged={inputs.setMode} />
+      {inputs.mode === HoldingEntryMode.sharesCost ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Tooltip title={`减 ${step}`}>
+              <IconButton
+                aria-label={`减 ${step}`}
+                onClick={() => inputs.setShares(steppedSharesText(inputs.shares, -step))}
+                sx={{ width: 48, height: 48 }}
+              >
+                <RemoveRoundedIcon />
+              </IconButton>
+            </Tooltip>
+            <TextField
+              label={isFund ? '持有份额' : '持股数量'}
+              value={inputs.shares}
+              onChange={(event) => inputs.setShares(event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal', style: { textAlign: 'center' } } }}
+              sx={{ flex: 1 }}
+            />
+            <Tooltip title={`加 ${step}`}>
+              <IconButton
+                aria-label={`加 ${step}`}
+                onClick={() => inputs.setShares(steppedSharesText(inputs.shares, step))}
+                sx={{ width: 48, height: 48 }}
+              >
+                <AddRoundedIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <CostAndDateRow
+            inputs={inputs}
+            costHint={hasPrice ? `默认 ${referencePriceText(referencePrice)}` : '如 1.0234'}
+          />
+        </>
+      ) : (
+        <AmountProfitRows inputs={inputs} isFund={isFund} priceEditable={!hasPrice} />
+      )}
+      <SheetNotice text={inputs.notice} />
+      <HoldingSheetActions
+        mode={inputs.mode}
+        onWatchOnly={() => confirm(false)}
+        onWithHolding={() => confirm(true)}
+      />
+    </Box>
   );
 }
 
 /**
- * The screenshot import. Recognising a screenshot and confirming its holdings is a later piece of
- * work: until then the sheet says so and answers false (nothing imported).
+ * Asks how a found fund or stock is added: to the watch list only, or with the holding the user
+ * owns (shares and cost price, or amount and profit at the reference price). Writes nothing: the
+ * caller saves the answer. Undefined when dismissed.
  */
-export async function showScreenshotImportSheet(
+export function showAddHoldingSheet(
   context: DialogContext,
-  _kind: HoldingKind,
-): Promise<boolean> {
-  await showAppBottomSheet<void>(context, () => <ComingSoon />, { ariaLabel: '截图导入' });
-  return false;
-}
-
-function ComingSoon() {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  return (
-    <Box sx={{ px: 2.5, pb: 4 }}>
-      <SheetTitle>截图导入</SheetTitle>
-      <Box sx={{ ...text.bodyLarge, color: scheme.onSurfaceVariant, mt: 2, textAlign: 'center' }}>
-        即将推出
-      </Box>
-    </Box>
+  options: {
+    readonly code: string;
+    readonly kind: HoldingKind;
+    readonly name: string;
+    readonly referencePrice?: number | null;
+  },
+): Promise<AddHoldingResult | undefined> {
+  return showAppBottomSheet<AddHoldingResult>(
+    context,
+    (close) => (
+      <AddHoldingForm
+        code={options.code}
+        kind={options.kind}
+        name={options.name}
+        referencePrice={options.referencePrice ?? null}
+        onDone={close}
+      />
+    ),
+    { ariaLabel: `添加${kindNoun[options.kind]}` },
   );
 }
