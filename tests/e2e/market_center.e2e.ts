@@ -86,7 +86,7 @@ test('the market center shows the day’s market, its charts, boards and ranking
   const releaseSnapshot = await holdRequests(page, '**/quote-relay/*/api/qt/stock/get**');
   await page.getByRole('navigation').getByRole('button', { name: '大盘' }).click();
   await expect(pageTitle(page)).toHaveText('行情中心');
-  expect(await page.title()).toBe('行情中心');
+  await expect(page).toHaveTitle('行情中心 - Tarv');
   await expect(main(page).getByTestId('index-placeholder')).toHaveCount(8);
   await snap(page, 'market_center_loading', { busy: true });
   await releaseSnapshot();

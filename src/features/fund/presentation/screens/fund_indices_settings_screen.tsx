@@ -21,7 +21,6 @@ import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { SortableHandleList } from '../../../../core/ui/sortable_handle_list';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { moveByDrop } from '../../../../core/utils/drop_reorder';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { SettingsGroupCard } from '../../../../shared/widgets/settings_group_card';
@@ -34,7 +33,6 @@ const title = '基金页顶部指数';
 /** Which indices the fund list's strip shows, in which order; each change is stored at once. */
 export function FundIndicesSettingsScreen(_args: ScreenArgs['FundIndicesSettingsScreen']) {
   const onBack = usePageBackAction();
-  useDocumentTitle(title);
   return <AppPageScaffold appBar={<AppTopBar title={title} onBack={onBack} />} body={<IndicesBody />} />;
 }
 

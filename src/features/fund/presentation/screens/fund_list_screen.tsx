@@ -26,7 +26,6 @@ import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { appLifecycleTickerFactoryProvider } from '../../../../core/utils/app_foreground_tracker_provider';
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -68,7 +67,6 @@ import { MarketIndicesStrip } from '../widgets/market_indices_strip';
 
 /** The fund tab: the current group's watch list with quotes, the index strip and the group selector. */
 export function FundListScreen(_args: ScreenArgs['FundListScreen']) {
-  useDocumentTitle('基金');
   const store = useStore();
   const router = useAppRouter();
   const dialogContext = useDialogContext();

@@ -17,7 +17,6 @@ import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
 import { LoadingView } from '../../../../core/ui/loading_view';
 import { SortableHandleList } from '../../../../core/ui/sortable_handle_list';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { moveByDrop } from '../../../../core/utils/drop_reorder';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { SettingsChoiceTile } from '../../../../shared/widgets/settings_choice_tile';
@@ -37,7 +36,6 @@ import { fundWatchListProvider } from '../providers/fund_list_providers';
 
 function SettingsPage({ title, children }: { title: string; children: ReactNode }) {
   const onBack = usePageBackAction();
-  useDocumentTitle(title);
   return <AppPageScaffold appBar={<AppTopBar title={title} onBack={onBack} />} body={children} />;
 }
 

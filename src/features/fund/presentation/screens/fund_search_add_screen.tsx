@@ -25,7 +25,6 @@ import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -119,7 +118,6 @@ export function FundSearchAddScreen(_args: ScreenArgs['FundSearchAddScreen']) {
   const onBack = usePageBackAction();
   const privateGroup: FundPortfolioGroup | null =
     group.value && group.value.kind === FundGroupKind.private ? group.value : null;
-  useDocumentTitle(privateGroup ? `添加私募 · ${privateGroup.name}` : pageTitle);
   if (!group.hasValue && group.error === undefined) {
     return (
       <AppPageScaffold appBar={<AppTopBar title={pageTitle} onBack={onBack} />} body={<LoadingView />} />

@@ -11,7 +11,6 @@ import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import type { MarketIndexQuote } from '../../domain/entities/market_index_quote';
 import type { SectorCategory } from '../../domain/entities/sector_quote';
@@ -44,7 +43,6 @@ export const marketCenterTitle = '行情中心';
  * It renews everything on entering, on the refresh button and on a pull, and polls while shown.
  */
 export function MarketCenterScreen(_args: ScreenArgs['MarketCenterScreen']) {
-  useDocumentTitle(marketCenterTitle);
   const store = useStore();
   const router = useAppRouter();
   const dialogContext = useDialogContext();

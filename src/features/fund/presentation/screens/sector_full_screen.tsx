@@ -16,7 +16,6 @@ import { AppTypography } from '../../../../core/theme/app_typography';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
-import { useDocumentTitle } from '../../../../core/ui/use_document_title';
 import { SegmentedToggle } from '../../../../shared/widgets/segmented_toggle';
 import {
   kSectorCategories,
@@ -63,7 +62,6 @@ const swipeDistance = 80;
  * main-net share and main-capital net inflow, sorted by the service where the source allows it.
  */
 export function SectorFullScreen({ category }: ScreenArgs['SectorFullScreen']) {
-  useDocumentTitle(sectorListTitle);
   const theme = useTheme();
   const colors = marketColors(theme);
   const onBack = usePageBackAction();
