@@ -144,6 +144,8 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   await expect(syncRow(page)).not.toContainText('数据待同步');
 
   // A bill recorded on the ledger tab waits for upload; the tab counts it when it is shown again.
+  // Uploads wait meanwhile: a write schedules a sync, which would take the count down under way.
+  const releaseUploads = await holdRequests(page, '**/sync/v2/changes', 'POST');
   await openTab(page, '记账', '/ledger');
   await page.getByRole('button', { name: '记一笔' }).click();
   // The form preselects the default book's first category once the book is made.
@@ -166,6 +168,7 @@ test('signed in, the tab shows the account, its usage days and the changes waiti
   expect(await pendingShown()).toBe(counted);
   await pullDown(page);
   await expect.poll(pendingShown).toBeGreaterThan(counted);
+  await releaseUploads();
 
   // The header opens the profile.
   await headerCard(page).click();
