@@ -30,25 +30,11 @@ import {
   type AssetsOverviewBenchReport,
   assetsOverviewBenchReportFunction,
 } from './assets_overview_bench_results.ts';
+import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
 
 const ROUNDS = 24;
 const WARM_UP = 3;
 const DAY_MS = 86_400_000;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const painted = async () => {
-  await nextFrame();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-async function until(ready: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!ready()) {
-    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  await painted();
-}
 
 const days = (count: number, nowMs: number) =>
   Array.from({ length: count }, (_, i) => calendarDateShanghaiAt(nowMs - (count - 1 - i) * DAY_MS));
@@ -211,14 +197,7 @@ async function runBench(): Promise<AssetsOverviewBenchReport> {
   };
 }
 
-console.debug = () => undefined;
-const report = await runBench().catch(
-  (error: unknown): AssetsOverviewBenchReport => ({
-    ok: false,
-    error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error),
-  }),
-);
-const deliver = (
-  window as unknown as Record<string, ((report: AssetsOverviewBenchReport) => void) | undefined>
-)[assetsOverviewBenchReportFunction];
-deliver?.(report);
+await deliverBenchReport<AssetsOverviewBenchReport>(assetsOverviewBenchReportFunction, runBench, (error) => ({
+  ok: false,
+  error,
+}));

@@ -29,6 +29,7 @@ import type {
   QuoteHttpRequest,
   QuoteHttpResponse,
 } from '../../src/platform/quote_http/quote_http.ts';
+import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
 import {
   type MarketCenterBenchReport,
   marketCenterBenchReportFunction,
@@ -36,21 +37,6 @@ import {
 
 const ROUNDS = 24;
 const WARM_UP = 3;
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const painted = async () => {
-  await nextFrame();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-async function until(ready: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!ready()) {
-    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  await painted();
-}
 
 /** The fixture quote server's routes, answered in the page: the same bodies, no sockets. */
 class InPageFixtureQuoteHttp implements QuoteHttp {
@@ -265,14 +251,7 @@ async function runBench(): Promise<MarketCenterBenchReport> {
   };
 }
 
-console.debug = () => undefined;
-const report = await runBench().catch(
-  (error: unknown): MarketCenterBenchReport => ({
-    ok: false,
-    error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error),
-  }),
-);
-const deliver = (
-  window as unknown as Record<string, ((report: MarketCenterBenchReport) => void) | undefined>
-)[marketCenterBenchReportFunction];
-deliver?.(report);
+await deliverBenchReport<MarketCenterBenchReport>(marketCenterBenchReportFunction, runBench, (error) => ({
+  ok: false,
+  error,
+}));
