@@ -70,7 +70,13 @@ await sideBySide([
   })),
   { title: 'lint', command: 'biome', args: ['check', '.'] },
 ]);
-await step({ title: 'unit tests', command: 'vitest', args: ['run'] });
+// On a machine shared with other runs, VITEST_MAX_WORKERS keeps the unit tests to fewer workers.
+const unitWorkers = process.env.VITEST_MAX_WORKERS;
+await step({
+  title: 'unit tests',
+  command: 'vitest',
+  args: ['run', ...(unitWorkers ? [`--maxWorkers=${unitWorkers}`] : [])],
+});
 // The production build, with the probes the browser tests drive it through.
 await step({
   title: 'production build',
