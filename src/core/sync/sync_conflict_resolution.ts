@@ -258,7 +258,7 @@ export async function keepCloudConflictVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
       currentRecord: async (type, key) => {
-        const collection = syncCollectionOfType.get(type);
+        const collection = syncCollectionOfType(type);
         if (collection === undefined) return null;
         const payload = await store.get(syncPayloadToolProvider).buildFullPayloadForExport();
         return (

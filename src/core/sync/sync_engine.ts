@@ -1,4 +1,3 @@
-import type { AbstractSettingsRepository } from '../../features/settings';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
@@ -7,6 +6,7 @@ import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
 import type { SyncApplyGuardException, SyncRefusedDrop } from './sync_apply_guard';
+import { syncCatalog } from './sync_catalog';
 import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
@@ -40,8 +40,8 @@ import {
   type SyncPushSteps,
   uploadBackup,
 } from './sync_push';
+import type { SyncSettings } from './sync_settings';
 import { type SyncDirection, SyncState } from './sync_state';
-import { holdsOnlyUntouchedDefaults, keepDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -100,7 +100,7 @@ export interface SyncEngine extends ForegroundSyncEngine {
 
 export interface SyncEngineDeps {
   readonly payloadTool: SyncEnginePayloadTool;
-  readonly settings: () => Promise<AbstractSettingsRepository>;
+  readonly settings: () => Promise<SyncSettings>;
   readonly prefs: () => Promise<PreferencesStore>;
   readonly outbox: () => Promise<SyncOutbox>;
   readonly checkpoints: () => Promise<SyncPullCheckpointStore>;
@@ -264,7 +264,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const at = this.nowMs();
     const changes: SyncOutboxChange[] = [];
     for (const drop of drops) {
-      const type = syncTypeOfCollection.get(drop.collection);
+      const type = syncTypeOfCollection(drop.collection);
       if (type === undefined) continue;
       const kept = new Set(drop.keys);
       for (const record of syncRecordMaps(local.get(drop.collection))) {
@@ -399,7 +399,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   private async runSyncV2(
     started: number,
-    initialSettings: AbstractSettingsRepository,
+    initialSettings: SyncSettings,
     client: SyncApiClient,
     cachedRemoteSyncSeq: number | undefined,
   ): Promise<ForegroundSyncOutcome> {
@@ -517,7 +517,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private async giveWayToAccountData(): Promise<void> {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    if (!holdsOnlyUntouchedDefaults(local)) return;
+    if (!syncCatalog().holdsOnlyFreshInstallData(local)) return;
     await this.deps.payloadTool.clearLocalLedgerData();
     await (await this.deps.outbox()).clear();
     this.gaveWayToAccount = true;
@@ -534,7 +534,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   /** Everything this device holds goes up before the snapshot that replaces it. */
   private async pushAsFreshDevice(
     client: SyncApiClient,
-    settings: AbstractSettingsRepository,
+    settings: SyncSettings,
     remoteSeq: number,
   ): Promise<FreshDevicePush> {
     const queued = await this.scopedOutboxEntries();
@@ -555,10 +555,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * user's data made here and not yet accepted, and the settings changed here. Nothing else counts
    * as pending, whatever the records' times and the clocks say.
    */
-  private async pushLocalChanges(
-    client: SyncApiClient,
-    settings: AbstractSettingsRepository,
-  ): Promise<boolean> {
+  private async pushLocalChanges(client: SyncApiClient, settings: SyncSettings): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
     const settingsPending = (await this.getSettingsPendingCount()) > 0;
     if (entries.length === 0 && !settingsPending) return false;
@@ -787,7 +784,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const delta = this.baselineDelta;
     if (delta === null) return;
     for (const entry of entries) {
-      const collection = syncCollectionOfType.get(entry.type);
+      const collection = syncCollectionOfType(entry.type);
       if (collection === undefined) continue;
       if (entry.op === 'delete') delta.absent(collection, entry.key);
       else delta.present(collection, entry.key);
@@ -810,7 +807,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     // A collection the snapshot has no record of is empty on the server: left out, the apply would
     // keep this device's records of it, which no other device holds and none of its syncs would send.
     // Not the fund groups: every device makes its own default group, which an account may lack.
-    for (const collection of syncRecordCollections) {
+    for (const collection of syncRecordCollections()) {
       if (collection === 'fundGroups' || incoming.has(collection)) continue;
       if (syncRecordMaps(local.get(collection)).length > 0) incoming.set(collection, []);
     }
@@ -820,7 +817,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       (await this.scopedOutboxEntries()).entries,
       result.changes,
     );
-    keepDefaultFundGroup(incoming, local);
+    syncCatalog().keepDeviceDefaults(incoming, local);
     await this.deps.payloadTool.applyPulledSnapshot(incoming, {
       baseline: this.guardBaseline !== undefined ? this.guardBaseline : await this.storedBaseline(),
       acceptDrops: this.acceptGuardDrops,

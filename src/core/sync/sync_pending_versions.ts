@@ -118,7 +118,7 @@ export function judgePulledSnapshot(
   const remoteChanges = new Map<string, SyncV2Change>();
   for (const change of changes) remoteChanges.set(syncRecordIdentity(change.type, change.key), change);
   const lost: LostVersion[] = [];
-  for (const [collection, type] of syncCollectionTypes) {
+  for (const [collection, type] of syncCollectionTypes()) {
     const localByKey = new Map<string, SyncJsonMap>();
     for (const record of syncRecordMaps(local.get(collection))) {
       const key = entityKeyString(collection, record);
@@ -246,7 +246,7 @@ export async function followCloudVersions(
   }>,
 ): Promise<void> {
   try {
-    await store.followCloudVersions(versions.filter(({ type }) => syncCollectionOfType.has(type)));
+    await store.followCloudVersions(versions.filter(({ type }) => syncCollectionOfType(type) !== undefined));
   } catch (error) {
     _log.warn('moving the conflicts on to the cloud versions failed', error);
   }

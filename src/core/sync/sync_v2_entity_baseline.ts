@@ -103,7 +103,7 @@ export class SyncV2EntityBaseline {
   /** One write of the store: the shadow first, then the main text, then the shadow goes. */
   private async write(keys: SyncEntityBaselineKeys): Promise<void> {
     const document: Record<string, string[]> = {};
-    for (const collection of syncRecordCollections) {
+    for (const collection of syncRecordCollections()) {
       const set = keys.get(collection);
       if (set && set.size > 0) document[collection] = [...set];
     }
@@ -163,9 +163,9 @@ function* walkDeletes(
 ): Generator<void, void, void> {
   let walked = 0;
   for (const [collection, keys] of baseline) {
-    const type = syncTypeOfCollection.get(collection);
+    const type = syncTypeOfCollection(collection);
     // "settings" is one object the server keeps, never a record to delete.
-    if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
+    if (type === undefined || !syncRecordCollections().includes(collection) || keys.size === 0) continue;
     const local = localPayload.get(collection);
     // The keys straight from the list, without copies of it: it may hold every bill of the account.
     const localKeys = new Set<string>();
@@ -214,7 +214,7 @@ export class SyncBaselineDelta {
   static async ofSnapshot(payload: SyncJsonMap, pause: MainThreadPause): Promise<SyncBaselineDelta> {
     const delta = new SyncBaselineDelta();
     delta.startsEmpty = true;
-    for (const collection of syncRecordCollections) {
+    for (const collection of syncRecordCollections()) {
       const records = syncRecordMaps(payload.get(collection));
       const keys = new Set<string>();
       for (let index = 0; index < records.length; index++) {
@@ -245,17 +245,18 @@ export class SyncBaselineDelta {
   }
 
   present(collection: string, key: string): void {
-    if (key !== '' && syncRecordCollections.includes(collection)) this.entry(collection).moves.set(key, true);
+    if (key !== '' && syncRecordCollections().includes(collection))
+      this.entry(collection).moves.set(key, true);
   }
 
   absent(collection: string, key: string): void {
-    if (key !== '' && syncRecordCollections.includes(collection))
+    if (key !== '' && syncRecordCollections().includes(collection))
       this.entry(collection).moves.set(key, false);
   }
 
   /** The collection now holds exactly these keys. */
   replace(collection: string, keys: Iterable<string>): void {
-    if (!syncRecordCollections.includes(collection)) return;
+    if (!syncRecordCollections().includes(collection)) return;
     const entry = this.entry(collection);
     entry.whole = new Set([...keys].filter((key) => key !== ''));
     entry.moves.clear();
@@ -300,7 +301,7 @@ async function baselineKeysOf(
   pause: MainThreadPause,
 ): Promise<Map<string, Set<string>>> {
   const result = new Map<string, Set<string>>();
-  for (const collection of syncRecordCollections) {
+  for (const collection of syncRecordCollections()) {
     const keys = new Set<string>();
     const records = syncRecordMaps(payload.get(collection));
     for (let index = 0; index < records.length; index++) {
