@@ -208,14 +208,9 @@ export function domainLayerBreaches(files: readonly SourceFile[]): RuleBreach[] 
 }
 
 /**
- * Places that may read the wall clock or start a timer on their own: the two ports themselves, and
- * until it takes the ports from its dependencies, the sync engine.
+ * Places that may read the wall clock or start a timer on their own: the two ports themselves.
  */
-export const clockAllowList: readonly string[] = [
-  'src/platform/clock/',
-  'src/platform/timers/',
-  'src/core/sync/',
-];
+export const clockAllowList: readonly string[] = ['src/platform/clock/', 'src/platform/timers/'];
 
 // `new Date()` without arguments, `Date.now()`, and a timer started on the global object rather than
 // through the timers port: `timers.setTimeout(…)` is a method of the port, and a window handed in
