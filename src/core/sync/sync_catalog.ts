@@ -1,4 +1,5 @@
 import { type SyncJsonMap, type SyncJsonValue, syncRecordMaps } from './sync_json_maps';
+import type { SyncSettings } from './sync_settings';
 
 /**
  * What the sync knows of one synced record collection without reaching its repository: the key it
@@ -23,6 +24,24 @@ export interface SyncCollectionInfo {
    * sync (the default fund group): it is not pushed, and a snapshot without it keeps the device's own.
    */
   isDeviceDefault?(record: SyncJsonValue): boolean;
+  /**
+   * The records of other collections a record names by id (an account its book). A local version
+   * that names one the device no longer holds would sit in data no screen shows; the user cannot keep it.
+   */
+  readonly references?: readonly SyncRecordReference[];
+  /**
+   * Its records are derived from others (a position from its trades): they follow whichever
+   * version of those the user keeps, and lose no version of their own in a conflict.
+   */
+  readonly derived?: boolean;
+}
+
+/** A field of a record that holds the id of a record of another (or the same) collection. */
+export interface SyncRecordReference {
+  readonly field: string;
+  readonly collection: string;
+  /** The field may be empty (null or missing): it then names nothing. */
+  readonly optional: boolean;
 }
 
 /** The collections one feature keeps, in payload order. */
@@ -34,6 +53,11 @@ export interface SyncCollectionFamily {
    * holds only such data when each of its records is a device default.
    */
   holdsOnlyFreshInstallData?(local: SyncJsonMap): boolean;
+  /**
+   * After a device that held only fresh-install data took its account's data in its place: what
+   * it showed is gone, and the family points the settings at what it now holds (the first book).
+   */
+  followTakenAccountData?(taken: SyncJsonMap, settings: SyncSettings): Promise<void>;
 }
 
 /** The settings section: a single object that travels as one record of its own, never a list. */
@@ -94,6 +118,31 @@ export class SyncCatalog {
   /** Whether a record of the collection is one every device makes for itself. */
   isDeviceDefault(collection: string, record: SyncJsonValue): boolean {
     return this.byKey.get(collection)?.isDeviceDefault?.(record) ?? false;
+  }
+
+  /** Whether records of this entity type are derived from others (see `SyncCollectionInfo.derived`). */
+  isDerivedType(type: string): boolean {
+    const collection = this.keyOfType.get(type);
+    return collection !== undefined && this.byKey.get(collection)?.derived === true;
+  }
+
+  /**
+   * Whether a record of the entity type names by id a record that `local` does not hold (a bill
+   * whose book or category is gone). An empty optional reference names nothing.
+   */
+  namesMissingRecord(type: string, record: SyncJsonMap, local: SyncJsonMap): boolean {
+    const collection = this.keyOfType.get(type);
+    const references = collection === undefined ? undefined : this.byKey.get(collection)?.references;
+    return (references ?? []).some(({ field, collection: named, optional }) => {
+      const value = record.get(field);
+      if (value === null || value === undefined) return !optional;
+      return !syncRecordMaps(local.get(named)).some((row) => row.get('id') === value);
+    });
+  }
+
+  /** Points the settings at the data a device took from its account in place of its own. */
+  async followTakenAccountData(taken: SyncJsonMap, settings: SyncSettings): Promise<void> {
+    for (const family of this.families) await family.followTakenAccountData?.(taken, settings);
   }
 
   /**

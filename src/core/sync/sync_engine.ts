@@ -11,7 +11,6 @@ import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
   syncCollectionOfType,
-  syncRecordCollections,
   syncRecordMaps,
   syncSettingsCollection,
   syncTypeOfCollection,
@@ -806,10 +805,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
     // A collection the snapshot has no record of is empty on the server: left out, the apply would
     // keep this device's records of it, which no other device holds and none of its syncs would send.
-    // Not the fund groups: every device makes its own default group, which an account may lack.
-    for (const collection of syncRecordCollections()) {
-      if (collection === 'fundGroups' || incoming.has(collection)) continue;
-      if (syncRecordMaps(local.get(collection)).length > 0) incoming.set(collection, []);
+    // Not a collection of device defaults: every device makes its own default fund group, which an
+    // account may lack.
+    for (const info of syncCatalog().collections) {
+      if (info.isDeviceDefault || incoming.has(info.key)) continue;
+      if (syncRecordMaps(local.get(info.key)).length > 0) incoming.set(info.key, []);
     }
     const lost = judgePulledSnapshot(
       incoming,
@@ -823,11 +823,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       acceptDrops: this.acceptGuardDrops,
     });
     await this.settleLostVersions(lost);
-    if (this.gaveWayToAccount) {
-      // The book the ledger showed is gone; it shows the account's first book instead.
-      const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');
-      await (await this.deps.settings()).setCurrentBookId(typeof first === 'number' ? first : null);
-    }
+    // What the device showed is gone; it shows the account's data instead.
+    if (this.gaveWayToAccount)
+      await syncCatalog().followTakenAccountData(incoming, await this.deps.settings());
     // What the device shares with the server is now the snapshot's keys; reading them back from
     // the repositories would walk every record once more.
     if (this.syncRunning)

@@ -1,5 +1,6 @@
 import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
+import { syncCatalog } from './sync_catalog';
 import { SyncConflict, type SyncConflictCloudVersion, type SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
@@ -164,9 +165,6 @@ export function judgePulledSnapshot(
   return lost;
 }
 
-/** Records derived from others: they follow whichever version of their trades the user keeps. */
-const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPosition']);
-
 /** The fields that stamp a version rather than hold what the user recorded. */
 const stampFields: ReadonlySet<string> = new Set(['updatedAt', 'updatedAtMs']);
 
@@ -206,7 +204,7 @@ export async function keepLostVersions(
   nowMs: number,
 ): Promise<void> {
   for (const { type, key, data, cloud } of versions) {
-    if (derivedTypes.has(type) || type === '' || key === '') continue;
+    if (syncCatalog().isDerivedType(type) || type === '' || key === '') continue;
     // The same record on both sides is no choice to make (a version sent again that the server
     // already holds in a later change), whatever times the two carry.
     if (

@@ -33,6 +33,7 @@ export const fundSyncFamily: SyncCollectionFamily = {
       label: '基金持仓',
       keyFields: ['groupId', 'fundCode'],
       guardRatioMinCount: 1,
+      derived: true,
     },
     { key: 'fundTrades', type: 'fundTrade', label: '基金交易', guardRatioMinCount: 100 },
     { key: 'fundDividends', type: 'fundDividend', label: '基金分红', guardRatioMinCount: 1 },

@@ -35,9 +35,40 @@ export function untouchedDefaultBookId(local: SyncJsonMap): number | undefined {
 export const ledgerSyncFamily: SyncCollectionFamily = {
   collections: [
     { key: 'books', type: 'book', label: '账本', guardRatioMinCount: 1 },
-    { key: 'accounts', type: 'account', label: '账户', guardRatioMinCount: 2 },
-    { key: 'categories', type: 'category', label: '分类', guardRatioMinCount: 5 },
-    { key: 'bills', type: 'bill', label: '账单', guardRatioMinCount: 5 },
+    {
+      key: 'accounts',
+      type: 'account',
+      label: '账户',
+      guardRatioMinCount: 2,
+      references: [{ field: 'bookId', collection: 'books', optional: false }],
+    },
+    {
+      key: 'categories',
+      type: 'category',
+      label: '分类',
+      guardRatioMinCount: 5,
+      references: [
+        { field: 'bookId', collection: 'books', optional: false },
+        { field: 'parentId', collection: 'categories', optional: true },
+      ],
+    },
+    {
+      key: 'bills',
+      type: 'bill',
+      label: '账单',
+      guardRatioMinCount: 5,
+      references: [
+        { field: 'bookId', collection: 'books', optional: false },
+        { field: 'categoryId', collection: 'categories', optional: false },
+        { field: 'fromAccountId', collection: 'accounts', optional: true },
+        { field: 'toAccountId', collection: 'accounts', optional: true },
+      ],
+    },
   ],
   holdsOnlyFreshInstallData: (local) => untouchedDefaultBookId(local) !== undefined,
+  // The book the ledger showed is gone: it shows the account's first book instead.
+  followTakenAccountData: async (taken, settings) => {
+    const first = syncRecordMaps(taken.get('books'))[0]?.get('id');
+    await settings.setCurrentBookId(typeof first === 'number' ? first : null);
+  },
 };

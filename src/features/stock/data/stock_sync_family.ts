@@ -9,6 +9,7 @@ export const stockSyncFamily: SyncCollectionFamily = {
       label: '股票持仓',
       keyFields: ['groupId', 'secId'],
       guardRatioMinCount: 1,
+      derived: true,
     },
     {
       key: 'stockLedger',
