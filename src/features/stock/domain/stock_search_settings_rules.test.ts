@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { MarketIndexNames } from '../../../core/domain/market_index_names';
 import { normalizeStockDataColumnOrder } from '../../fund';
 import type { StockPortfolioMarket } from './entities/stock_portfolio_market';
+import { StockQuote } from './entities/stock_quote';
+import { StockWatchWithQuote } from './entities/stock_watch_with_quote';
 import {
   type StockExtraColumnKey,
   stockDataColumnOrderWithExtras,
   stockExtraColumnDefs,
   stockExtraColumnOrder,
 } from './stock_extra_columns';
+import { stockReorderTitle, stockSortLabel } from './stock_list_settings_rules';
 import { resolveManualStockCode, type StockCodeHit } from './stock_search_add_rules';
 
 const hits: StockCodeHit[] = [
@@ -99,5 +103,43 @@ describe('the extra columns and their order', () => {
   ])('the switches of %j are %j; the price/cost switch sets both flags', (flags, on) => {
     expect(stockExtraColumnDefs.map((def) => def.isOn(flags))).toEqual(on);
     expect(stockExtraColumnDefs[0]?.toggle(false)).toEqual({ showEstimate: false, showCostPrice: false });
+  });
+});
+
+describe('the sort page texts', () => {
+  it.each([
+    ['custom', '自定义顺序'],
+    ['estimate', '现价'],
+    ['', '今日收益率'],
+    ['Custom', '今日收益率'],
+  ])('the stored key %j reads %s', (key, label) => {
+    expect(stockSortLabel(key)).toBe(label);
+  });
+
+  const quote = (name: string) =>
+    new StockQuote({
+      secId: '1.600000',
+      name,
+      price: 1,
+      changePercent: 0,
+      change: 0,
+      updateTime: null,
+      stale: false,
+    });
+  const row = (secId: string, quoteName: string | null, displayName: string | null) =>
+    new StockWatchWithQuote({
+      secId,
+      quote: quoteName === null ? null : quote(quoteName),
+      position: null,
+      displayName,
+    });
+
+  it.each<[StockWatchWithQuote, string]>([
+    [row('1.600000', ' 浦发银行 ', '旧名'), '浦发银行'],
+    [row('1.000001', '  ', '旧名'), '上证指数'],
+    [row('1.600000', null, ' 旧名 '), '旧名'],
+    [row('1.600000', '', null), '未命名'],
+  ])('a custom-order row is titled %s', (entry, title) => {
+    expect(stockReorderTitle(entry, MarketIndexNames.displayNameForSecId)).toBe(title);
   });
 });
