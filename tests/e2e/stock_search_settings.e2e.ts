@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import {
   currentLocation,
   dismissMessage,
@@ -115,6 +116,9 @@ test('stock search and add: one request per pause, the group market only, with a
 
   // By initials, watch only: the page stays and the row says so.
   await addWatchOnly(page, 'ZSYH', '招商银行');
+  await expect(page).toHaveTitle('添加股票 - Tarv');
+  await settled(page);
+  await expectAccessible(page, '/stock/search');
   await snapThemes(page, 'stock_search', async () => {
     await searchFor(page, '银行', '招商银行');
   });
@@ -275,6 +279,8 @@ test('the stock list settings: the sort, the custom order and the extra columns 
   await reloadHere(page, '列表排序');
   await expect(pageBody(page).getByRole('radio', { name: /^自定义顺序/ })).toBeChecked();
   await expect.poll(() => labels(order)).toEqual(['宁德时代', '贵州茅台', '五粮液']);
+  await expect(page).toHaveTitle('列表排序 - Tarv');
+  await expectAccessible(page, '/stock/settings/sort');
   await order.getByRole('listitem').last().scrollIntoViewIfNeeded();
   await snapThemes(page, 'stock_sort_settings', async () => {
     await expect(order.getByRole('listitem')).toHaveCount(3);
@@ -302,6 +308,8 @@ test('the stock list settings: the sort, the custom order and the extra columns 
   await expect.poll(() => labels(columns)).toEqual(['持仓', '现价/成本价']);
   await expect(columns.getByRole('switch', { name: '持仓' })).not.toBeChecked();
   await expect(columns.getByRole('switch', { name: '现价/成本价' })).toBeChecked();
+  await expect(page).toHaveTitle('股票列表展示 - Tarv');
+  await expectAccessible(page, '/stock/settings');
   // And back by mouse.
   await mouseDrag(
     page,
