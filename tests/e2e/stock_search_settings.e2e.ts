@@ -303,7 +303,7 @@ test('the stock list settings: the sort, the custom order and the extra columns 
   await settled(page);
   // The order is stored under the keys the list's loader keeps.
   const stored = await probe(page, (app) => app.getPreference('stock_list_data_column_order'));
-  expect((stored?.value as string[]).slice(-3)).toEqual(['holdingShares', 'estimate', 'cost']);
+  expect(((stored?.value ?? []) as string[]).slice(-3)).toEqual(['holdingShares', 'estimate', 'cost']);
   await reloadHere(page, '股票列表展示');
   await expect.poll(() => labels(columns)).toEqual(['持仓', '现价/成本价']);
   await expect(columns.getByRole('switch', { name: '持仓' })).not.toBeChecked();
