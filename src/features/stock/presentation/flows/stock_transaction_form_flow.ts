@@ -1,6 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { platformServicesProvider } from '../../../../core/di/platform_services';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { isSameLocalDay, startOfLocalDay } from '../../../../core/utils/calendar_days';
 import { debugLog } from '../../../../core/utils/debug_log';
 import {
   InvestmentLedgerHelper,
@@ -134,9 +135,13 @@ export class StockTransactionFormFlow extends StockLedgerLinkFlow<StockTradeForm
     if (!this.state.feeIsUsers) this.update({ feeIsUsers: true });
   }
 
-  /** A picked day: that day at midnight. */
+  /**
+   * A picked day: that day at midnight; today is now. Trades are walked by their time: a sale put at
+   * midnight of today would come before this morning's buy and find nothing held.
+   */
   setDay(day: Date): void {
-    this.update({ date: new Date(day.getFullYear(), day.getMonth(), day.getDate()) });
+    const now = this.now();
+    this.update({ date: isSameLocalDay(day, now) ? now : startOfLocalDay(day) });
   }
 
   /** "股票买入 600000". */

@@ -6,6 +6,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo } from 'react';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -28,15 +29,17 @@ function OverwriteWarning() {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
-  const heading = { ...text.titleSmall, fontWeight: 600, m: 0 };
+  const heading = { ...text.titleSmall, fontWeight: 700, m: 0 };
   return (
     <Box
       role="note"
       sx={{
         borderRadius: '12px',
         p: 2,
-        backgroundColor: scheme.errorContainer,
-        color: scheme.onErrorContainer,
+        // A tint of the error colour with body text: the full error container is too dark to read on.
+        backgroundColor: withOpacity(scheme.error, 0.08),
+        border: `1px solid ${withOpacity(scheme.error, 0.5)}`,
+        color: scheme.onSurface,
         display: 'flex',
         flexDirection: 'column',
         gap: 0.75,
