@@ -81,7 +81,7 @@ test('stock trades: fee rules, the fee filled and kept, a sale against the holdi
   await dismissMessage(page, '卖出印花税（万分之） 需为非负数');
   await field(page, '卖出印花税（万分之）').fill('5');
   await field(page, '最低佣金（元）').fill('5');
-  await expectAccessible(page);
+  await expectAccessible(page, '交易手续费规则');
   await snapThemes(page, 'stock_fee_rules', async () => {
     await expect(field(page, '佣金（万分之）')).toBeVisible();
   });
@@ -117,7 +117,7 @@ test('stock trades: fee rules, the fee filled and kept, a sale against the holdi
   await expect(field(page, '手续费（元）')).toHaveValue('5');
   await field(page, '单价（元）').fill('10');
   await ledgerSwitch(page).click();
-  await expectAccessible(page);
+  await expectAccessible(page, '添加交易');
   await snapThemes(page, 'stock_trade_form', async () => {
     await expect(field(page, '手续费（元）')).toHaveValue('5');
     await field(page, '单价（元）').fill('10');
@@ -236,7 +236,7 @@ test('stock position and dividend: add, reduce, overwrite with its confirmation,
   await expect(field(page, '成本价（元）')).toHaveValue('12.5');
   await reloadHere(page, '编辑持仓（覆盖流水）');
   await expect(field(page, '股数')).toHaveValue('100.0');
-  await expectAccessible(page);
+  await expectAccessible(page, '编辑持仓');
   await snapThemes(page, 'stock_position_overwrite', async () => {
     await expect(field(page, '股数')).toHaveValue('100.0');
   });
@@ -312,7 +312,7 @@ test('stock position and dividend: add, reduce, overwrite with its confirmation,
     .click();
   await page.getByRole('dialog', { name: '选择入账账户' }).getByRole('listitem').first().click();
   await expect(main(page).getByRole('button', { name: /^入账账户/ })).not.toContainText('请选择');
-  await expectAccessible(page);
+  await expectAccessible(page, '记录分红');
   await saveAndLeave(page);
   const { dividends } = await stockRecords(page, 'default', secId);
   expect(dividends).toMatchObject([{ amountFen: 1234, note: '中期' }]);
