@@ -133,6 +133,27 @@ describe('trade form', () => {
     expect(flow.state.feeText).toBe('3');
   });
 
+  test("rules saved while the form is open fill the untouched fee; today picked is now, so it follows this morning's buy", async () => {
+    const s = await setUp();
+    const flow = await s.openTrade();
+    flow.setPriceText('10');
+    expect(flow.state.feeText).toBe('0');
+    flow.takeRules({
+      commissionWan: 0,
+      stampDutySellWan: 0,
+      transferFeeShanghaiWan: 0,
+      minCommissionYuan: 5,
+    });
+    expect(flow.state.feeText).toBe('5');
+
+    await s.buy('morning', 100, new Date(2025, 5, 10, 9, 45));
+    const sale = await s.openTrade();
+    sale.update({ buy: false, priceText: '11', feeText: '0' });
+    sale.setDay(new Date(2025, 5, 10));
+    expect(sale.state.date).toEqual(now);
+    expect(await sale.save()).toEqual({ kind: 'saved' });
+  });
+
   test('a sale is checked at its own date, and an edit may not strand a later sale; nothing is written', async () => {
     const s = await setUp();
     await s.buy('b1', 100, new Date(2025, 0, 1));
