@@ -128,7 +128,7 @@ export function FundNavHistoryScreen({ code, name }: ScreenArgs['FundNavHistoryS
               <FundNavHistoryTable.header />
               <Box sx={{ borderTop: `1px solid ${scheme.hairline}` }} />
             </Box>
-            {count === 0 ? (
+            {count === 0 && !state.loading ? (
               <Box
                 sx={{
                   flex: 1,

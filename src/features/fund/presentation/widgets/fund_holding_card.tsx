@@ -68,7 +68,6 @@ export function FundHoldingCardView({
       padding={16}
       radius={flat ? 12 : 14}
       backgroundColor={flat ? scheme.surfaceContainerLow : undefined}
-      aria-label="持仓"
     >
       <Box component="section" aria-label="持仓">
         <Box
