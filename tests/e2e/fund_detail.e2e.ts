@@ -174,6 +174,17 @@ test('a public fund from the fund tab: header, holding, cards, payback, profit, 
   await snapThemes(page, 'fund_detail_overview', async () => {
     await openTabPage(page, '概况');
     await expect(panel(page, '概况').locator('canvas')).toBeVisible();
+  });
+  // The chart and the recent net values, scrolled into view.
+  const showChart = async () => {
+    await card(page, '净值走势').scrollIntoViewIfNeeded();
+    await card(page, '净值走势').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  };
+  await showChart();
+  await snapThemes(page, 'fund_detail_chart', async () => {
+    await openTabPage(page, '概况');
+    await expect(panel(page, '概况').locator('canvas')).toBeVisible();
+    await showChart();
     await expect(
       panel(page, '概况')
         .getByRole('table', { name: '近期净值' })

@@ -182,6 +182,7 @@ function PublicFundBody({ code, data }: { code: string; data: FundDetailData }) 
       <Box sx={{ flex: 1, minHeight: 0, px: 0 }}>
         <LazySegmentedTabs
           labels={['持仓', '收益', '分红', '概况']}
+          barInset="0 16px"
           pages={[
             holdingTab,
             <AssetProfitTab key="profit" assetType="fund" groupId={groupId} code={code} />,
