@@ -2,7 +2,7 @@ import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePageBackAction } from '../../../../core/router/page_context';
@@ -142,9 +142,13 @@ function PublicFundBody({ code, data }: { code: string; data: FundDetailData }) 
   const group = useAsyncProvider(currentFundPortfolioGroupProvider);
   const position = useAsyncProvider(fundPositionProvider(code));
   const ledger = useAsyncProvider(fundLedgerViewDataProvider(code));
-  // The overview's requests start with the page, whichever tab is shown.
-  useAsyncProvider(fundHistoryProvider(code));
-  useAsyncProvider(fundNavHistoryPreviewProvider(code));
+  // The overview's requests start with the page, whichever tab is shown. Started, not watched: a
+  // new chart range redraws the chart alone, not the page with every trade.
+  const store = useStore();
+  useEffect(() => {
+    void Promise.resolve(store.get(fundHistoryProvider(code))).catch(() => undefined);
+    void Promise.resolve(store.get(fundNavHistoryPreviewProvider(code))).catch(() => undefined);
+  }, [store, code]);
   const groupId = group.value ? String(group.value.id) : '';
 
   const ledgerPart = (cards: (value: NonNullable<typeof ledger.value>) => ReactNode) =>

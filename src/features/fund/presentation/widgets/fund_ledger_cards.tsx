@@ -15,9 +15,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { redirectToLoginIfNotLoggedIn } from '../../../../core/auth/sign_in_redirects';
 import { useViewContext, type ViewContext } from '../../../../core/router/use_view_context';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -191,32 +192,35 @@ function RowMenu({ label, onEdit, onDelete }: { label: string; onEdit: () => voi
       >
         <MoreVertRoundedIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            close();
-            onEdit();
-          }}
-        >
-          <ListItemIcon>
-            <EditOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>编辑</ListItemText>
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 48, color: scheme.error }}
-          onClick={() => {
-            close();
-            onDelete();
-          }}
-        >
-          <ListItemIcon sx={{ color: scheme.error }}>
-            <DeleteOutlineRoundedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>删除</ListItemText>
-        </MenuItem>
-      </Menu>
+      {/* Built only while open: a card may hold hundreds of rows. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={close}>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              close();
+              onEdit();
+            }}
+          >
+            <ListItemIcon>
+              <EditOutlinedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>编辑</ListItemText>
+          </MenuItem>
+          <MenuItem
+            sx={{ minHeight: 48, color: scheme.error }}
+            onClick={() => {
+              close();
+              onDelete();
+            }}
+          >
+            <ListItemIcon sx={{ color: scheme.error }}>
+              <DeleteOutlineRoundedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>删除</ListItemText>
+          </MenuItem>
+        </Menu>
+      )}
     </>
   );
 }
@@ -365,10 +369,12 @@ function FundTradeTile({
   ctx,
   code,
   trade,
+  position,
 }: {
   ctx: LedgerCardContext;
   code: string;
   trade: FundTradeRecord;
+  position: { readonly top: number; readonly index: number; readonly count: number };
 }) {
   const theme = useTheme();
   const scheme = appColors(theme);
@@ -385,7 +391,23 @@ function FundTradeTile({
     text.feeText ? ` ${text.feeText}` : ''
   }`;
   return (
-    <Box component="li" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+    <Box
+      component="li"
+      aria-label={label}
+      aria-setsize={position.count}
+      aria-posinset={position.index + 1}
+      sx={{
+        position: 'absolute',
+        top: position.top,
+        left: 0,
+        right: 0,
+        height: tradeTileHeight,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5 }}>
           <Box
@@ -424,6 +446,72 @@ function FundTradeTile({
   );
 }
 
+/** The tiles' height: two lines and their spacing. */
+const tradeTileHeight = 60;
+
+/** The nearest ancestor that scrolls: the tab's page, or the private body's column. */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * The trades, windowed inside the page's own scrolling: a fund bought every week for years has
+ * hundreds of trades, and only those near the screen are built.
+ */
+function TradeTileList({
+  ctx,
+  code,
+  trades,
+}: {
+  ctx: LedgerCardContext;
+  code: string;
+  trades: readonly FundTradeRecord[];
+}) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const parent = scrollParentOf(list);
+    if (parent !== scroller) setScroller(parent);
+    if (!parent) return;
+    // Where the list starts within the scrolling content; the cards above it may grow or shrink.
+    const top = list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+    if (Math.abs(top - offset) > 0.5) setOffset(top);
+  });
+  const virtualizer = useVirtualizer({
+    count: trades.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => tradeTileHeight,
+    getItemKey: (index) => trades[index]!.id,
+    scrollMargin: offset,
+    overscan: 6,
+    initialRect: { width: 0, height: 900 },
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <FundTradeTile
+          key={item.key}
+          ctx={ctx}
+          code={code}
+          trade={trades[item.index]!}
+          position={{ top: item.start - offset, index: item.index, count: trades.length }}
+        />
+      ))}
+    </Box>
+  );
+}
+
 /** "交易流水": the trades newest first, each with its edit and delete. */
 export function FundTransactionsCard({ code, data }: { code: string; data: FundLedgerViewData }) {
   const ctx = useLedgerCardContext();
@@ -438,11 +526,7 @@ export function FundTransactionsCard({ code, data }: { code: string; data: FundL
       {trades.length === 0 ? (
         <MutedText>暂无记录</MutedText>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {trades.map((trade) => (
-            <FundTradeTile key={trade.id} ctx={ctx} code={code} trade={trade} />
-          ))}
-        </Box>
+        <TradeTileList ctx={ctx} code={code} trades={trades} />
       )}
     </FundLedgerCard>
   );
