@@ -267,4 +267,8 @@ async function runBench(): Promise<FundDetailBenchReport> {
   };
 }
 
-await deliverBenchReport(fundDetailBenchReportFunction, runBench, (error): FundDetailBenchReport => ({ ok: false, error }));
+await deliverBenchReport(
+  fundDetailBenchReportFunction,
+  runBench,
+  (error): FundDetailBenchReport => ({ ok: false, error }),
+);
