@@ -38,7 +38,7 @@ async function openTabPage(page: Page, name: string) {
   await expect(tab(page, name)).toHaveAttribute('aria-pressed', 'true');
 }
 
-test('a public fund from the fund tab: header, holding, cards, payback, profit, overview and the net-value history', async ({
+test('a public fund from the fund tab: header, holding, trades with their bills, dividends, payback and profit', async ({
   page,
   request,
 }) => {
@@ -58,11 +58,7 @@ test('a public fund from the fund tab: header, holding, cards, payback, profit, 
   expect(await billCount(page)).toBe(3);
 
   // From the fund tab's row to the fund's page.
-  await openTab(page, '基金', '/fund');
-  await fundList(page)
-    .getByRole('button', { name: new RegExp(`^${fundName.replace(/[()]/g, '\\$&')} `) })
-    .click();
-  await expect.poll(() => currentLocation(page)).toBe('/fund/161725');
+  await openFundFromTab(page);
   await expect(pageTitle(page)).toContainText('161725');
   const header = card(page, '基金信息');
   await expect(header.getByRole('heading', { name: fundName })).toBeVisible();
@@ -152,7 +148,32 @@ test('a public fund from the fund tab: header, holding, cards, payback, profit, 
       .getByRole('region', { name: '收益概览' })
       .or(profit.getByText('暂无收益数据，同步后由服务端每日汇总')),
   ).toBeVisible();
+});
 
+/** Opens the fund's page from the fund tab's row. */
+async function openFundFromTab(page: Page): Promise<void> {
+  await openTab(page, '基金', '/fund');
+  await fundList(page)
+    .getByRole('button', { name: new RegExp(`^${fundName.replace(/[()]/g, '\\$&')} `) })
+    .click();
+  await expect.poll(() => currentLocation(page)).toBe('/fund/161725');
+}
+
+test('a public fund’s overview: chart ranges, recent net values, holdings, the paged history, many trades and reloads', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, '/ledger');
+  await probe(
+    page,
+    async (app, days) => {
+      await app.addFundWatch(null, '161725', '招商中证白酒指数(LOF)A');
+      await app.addFundTrade('161725', 1000, 1, days[0]);
+      await app.addFundTrade('161725', 500, 0.9, days[1]);
+    },
+    [day(0), day(2)],
+  );
+  await openFundFromTab(page);
   // The overview: profile, returns, the chart with its ranges, recent net values, holdings.
   await openTabPage(page, '概况');
   const overview = panel(page, '概况');
@@ -237,6 +258,24 @@ test('a public fund from the fund tab: header, holding, cards, payback, profit, 
   await reloadHere(page, '161725');
   await expect(card(page, '基金信息').getByRole('heading', { name: fundName })).toBeVisible();
   await expect(card(page, '交易流水').getByRole('listitem')).toHaveCount(2);
+
+  // A fund bought every day: its trades are built near the screen only, the oldest once scrolled to.
+  await probe(
+    page,
+    async (app, start) => {
+      await app.addFundWatch(null, '000001', '华夏成长混合');
+      for (let i = 0; i < 40; i++) await app.addFundTrade('000001', 10, 1, start + i * 86_400_000);
+    },
+    day(-60),
+  );
+  await probe(page, (app) => app.push('/fund/000001'));
+  const many = card(page, '交易流水').getByRole('listitem');
+  await expect(many.first()).toHaveAttribute('aria-setsize', '40');
+  expect(await many.count()).toBeLessThan(40);
+  await panel(page, '持仓').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(
+    card(page, '交易流水').getByRole('listitem', { name: /^2025-09-04 买入 10\.00 份/ }),
+  ).toBeVisible();
 });
 
 test('a private fund: its hand-typed net value, a refused bad value, and a reload', async ({
@@ -311,4 +350,17 @@ test('a private fund: its hand-typed net value, a refused bad value, and a reloa
   await page.goBack();
   await expect.poll(() => currentLocation(page)).toBe('/fund');
   await expect(fundList(page).getByRole('button', { name: /^远山一号 / })).toContainText('-1.25%');
+
+  // "移除自选" asks first, then takes the fund off the list and leaves its page.
+  await fundList(page)
+    .getByRole('button', { name: /^远山一号 / })
+    .click();
+  await expect.poll(() => currentLocation(page)).toBe('/fund/SP001');
+  await pageTitle(page).getByRole('button', { name: '移除自选' }).click();
+  const remove = page.getByRole('dialog', { name: '移除自选' });
+  await expect(remove).toContainText('确定从自选列表移除？');
+  await remove.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => currentLocation(page)).toBe('/fund');
+  await expect(page.getByText('已移除自选', { exact: true })).toBeVisible();
+  await expect(fundList(page).getByRole('button', { name: /^远山一号 / })).toHaveCount(0);
 });
