@@ -159,7 +159,7 @@ async function openFundFromTab(page: Page): Promise<void> {
   await expect.poll(() => currentLocation(page)).toBe('/fund/161725');
 }
 
-test('a public fund’s overview: chart ranges, recent net values, holdings, the paged history, many trades and reloads', async ({
+test('a public fund’s overview: profile, returns, chart ranges, recent net values and holdings', async ({
   page,
   request,
 }) => {
@@ -223,7 +223,24 @@ test('a public fund’s overview: chart ranges, recent net values, holdings, the
     'aria-pressed',
     'true',
   );
+});
 
+test('the net-value history pages, refreshes and reloads; the fund page reloads; many trades are windowed', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, '/ledger');
+  await probe(
+    page,
+    async (app, days) => {
+      await app.addFundWatch(null, '161725', '招商中证白酒指数(LOF)A');
+      await app.addFundTrade('161725', 1000, 1, days[0]);
+      await app.addFundTrade('161725', 500, 0.9, days[1]);
+    },
+    [day(0), day(2)],
+  );
+  await openFundFromTab(page);
+  await openTabPage(page, '概况');
   // "查看全部": the whole history, page after page, pull to refresh, reload, back.
   await panel(page, '概况').getByRole('button', { name: '查看全部' }).click();
   await expect
