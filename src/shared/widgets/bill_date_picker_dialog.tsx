@@ -18,7 +18,7 @@ export interface BillDatePickerDialogProps {
   readonly onClose: () => void;
   /** The help text over the calendar, in place of the picker's own. */
   readonly title?: string;
-  /** The pickable range; 2000 to 2100 unless given. */
+  /** The first and last day offered; 2000 to 2100 unless given. */
   readonly minDate?: Date;
   readonly maxDate?: Date;
 }
