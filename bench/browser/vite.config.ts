@@ -25,6 +25,7 @@ export default defineConfig({
         ledger_bench: fileURLToPath(new URL('ledger_bench.html', import.meta.url)),
         ledger_home_bench: fileURLToPath(new URL('ledger_home_bench.html', import.meta.url)),
         fund_list_bench: fileURLToPath(new URL('fund_list_bench.html', import.meta.url)),
+        fund_detail_bench: fileURLToPath(new URL('fund_detail_bench.html', import.meta.url)),
       },
     },
   },

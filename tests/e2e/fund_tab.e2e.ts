@@ -214,7 +214,7 @@ test('fund search and add: by pinyin, code and name, with and without a holding,
   await addSheet.getByLabel('成本价').fill('0.8');
   await addSheet.getByRole('button', { name: '添加并保存持仓' }).click();
   await expect.poll(() => currentLocation(page)).toBe('/fund/161725');
-  await expect(pageTitle(page)).toContainText('基金详情');
+  await expect(pageTitle(page)).toContainText('161725');
   await page.goBack();
   await expect.poll(() => currentLocation(page)).toBe('/fund/search');
 
@@ -275,7 +275,9 @@ test('fund search and add: by pinyin, code and name, with and without a holding,
   await expect(row(page, '阳光一号')).toContainText('SP/01?#x');
   await row(page, '阳光一号').click();
   await expect.poll(() => currentLocation(page)).toBe('/fund/SP%2F01%3F%23x');
-  await reloadHere(page, '基金详情');
+  await reloadHere(page, 'SP/01?#x');
+  await expect(pageBody(page).getByRole('heading', { name: '阳光一号' })).toBeVisible();
+  await expect(pageBody(page).getByRole('group', { name: /^净值 1\.2345 / })).toBeVisible();
 });
 
 test('the list settings: the sort, a custom order dragged by its handles, and the strip indices', async ({

@@ -347,6 +347,14 @@ export const appScreens: ScreenComponents = {
       (m) => m.LedgerBooksOverviewScreen,
     ),
   ),
+  FundDetailScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_detail_screen').then((m) => m.FundDetailScreen),
+  ),
+  FundNavHistoryScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_nav_history_screen').then(
+      (m) => m.FundNavHistoryScreen,
+    ),
+  ),
   FundOverviewScreen: lazyScreen(() =>
     import('../../features/assets/presentation/screens/holdings_overview_screens').then(
       (m) => m.FundOverviewScreen,

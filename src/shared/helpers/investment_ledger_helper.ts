@@ -309,6 +309,23 @@ export const InvestmentLedgerHelper = {
     if (!reusable && storedBillId !== null) await ledger.deleteBill(storedBillId);
     return result;
   },
+
+  /**
+   * Deletes a trade or dividend with its bill: the bill goes first, then the ledger's change mark, then
+   * the record. A record whose deletion fails keeps pointing at a bill that is gone, which a later
+   * delete or edit skips; the other order could leave a bill that no record links any more.
+   */
+  async deleteRecordWithBill(
+    ledger: LedgerRepository,
+    billId: number | null,
+    steps: { deleteRecord(): Promise<void>; afterLedgerWrite?(): Promise<void> },
+  ): Promise<void> {
+    if (billId !== null) {
+      await ledger.deleteBill(billId);
+      await steps.afterLedgerWrite?.();
+    }
+    await steps.deleteRecord();
+  },
 } as const;
 
 /** "基金买入 000001": the remark of a trade's bill, for the kind of asset ("基金", "股票") and the code. */

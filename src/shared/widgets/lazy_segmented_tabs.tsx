@@ -10,6 +10,8 @@ export interface LazySegmentedTabsProps {
   initialIndex?: number;
   /** Builds every page at once, for pages whose data should start loading before they are shown. */
   eager?: boolean;
+  /** Space around the segmented control only (CSS length), for pages that pad their own content. */
+  barInset?: string;
 }
 
 function clampIndex(index: number, count: number): number {
@@ -26,6 +28,7 @@ export function LazySegmentedTabs({
   pages,
   initialIndex = 0,
   eager = false,
+  barInset,
 }: LazySegmentedTabsProps) {
   const [index, setIndex] = useState(() => clampIndex(initialIndex, labels.length));
   const [visited, setVisited] = useState<ReadonlySet<number>>(
@@ -47,7 +50,7 @@ export function LazySegmentedTabs({
         fullWidth
         value={shown}
         onChange={(_event, next: number | null) => select(next)}
-        sx={{ flex: 'none' }}
+        sx={{ flex: 'none', width: 'auto', m: barInset }}
       >
         {labels.map((label, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a segment is its position; labels may repeat

@@ -23,6 +23,7 @@ import {
   FundListQuoteSnapshotStore,
   FundWatchWithQuote,
 } from '../../features/fund/data/fund_list_quote_snapshot_store';
+import { FundDividendRecord } from '../../features/fund/domain/entities/fund_dividend_record';
 import { FundTradeRecord } from '../../features/fund/domain/entities/fund_trade_record';
 import { FundWatch } from '../../features/fund/domain/entities/fund_watch';
 import type { AccountFields } from '../../features/ledger/domain/entities/account';
@@ -33,6 +34,11 @@ import { StockTransaction } from '../../features/stock/domain/entities/stock_tra
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
 import type { QuoteServiceName } from '../../platform/quote_http/quote_services';
+import {
+  InvestmentLedgerHelper,
+  investmentDividendBillRemark,
+  investmentTradeBillRemark,
+} from '../../shared/helpers/investment_ledger_helper';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
 // address, `window.tarvAppProbe` reaches the router, the stored preferences and the documents
@@ -124,6 +130,8 @@ export interface AppProbe {
    * Returns the group's id.
    */
   addFundWatch(groupName: string | null, code: string, name: string): Promise<number>;
+  /** A fund group of the kind ("public" or "private") after the last one; returns its id. */
+  createFundGroup(name: string, kind: 'public' | 'private'): Promise<number>;
   /**
    * One sync through the app's engine, as the first sync after sign-in runs it: "synced",
    * "notSignedIn", "skipped", "failed: <reason>", or "error: <text>" for a thrown failure.
@@ -146,6 +154,25 @@ export interface AppProbe {
   addFundTrade(code: string, shares: number, price: number, atMs?: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
   deleteFundTrade(code: string, tradeId: number): Promise<void>;
+  /**
+   * A trade in the current fund group that booked its bill (a buy's expense, a sale's income) in the
+   * current book's first account, as the trade form saves one; returns the trade's id.
+   */
+  addLinkedFundTrade(
+    code: string,
+    type: '买入' | '卖出',
+    shares: number,
+    price: number,
+    atMs: number,
+  ): Promise<number>;
+  /** A dividend in the current fund group, booked in "分红" of the current book's first account when `booked`. */
+  addFundDividend(
+    code: string,
+    amountFen: number,
+    atMs: number,
+    note: string,
+    booked: boolean,
+  ): Promise<string>;
   /** Stock transactions of the default stock group, through the stock ledger repository. */
   addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
   updateStockQty(secId: string, id: string, qty: number): Promise<void>;
@@ -323,6 +350,7 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
       );
       return groupId;
     },
+    createFundGroup: (name, kind) => store.get(fundRepositoryProvider).createGroup(name, kind),
     billIdsOfMonth: async (year, month) => {
       const bookId = (await store.get(settingsRepositoryProvider)).currentBookId;
       if (bookId === undefined) return [];
@@ -418,6 +446,56 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     deleteFundTrade: async (code, tradeId) => {
       const funds = store.get(fundRepositoryProvider);
       await funds.deleteTrade((await funds.listGroups())[0].id, code, tradeId);
+    },
+    addLinkedFundTrade: async (code, type, shares, price, atMs) => {
+      const funds = store.get(fundRepositoryProvider);
+      const ledger = store.get(ledgerRepositoryProvider);
+      const settings = await store.get(settingsRepositoryProvider);
+      const groupId = settings.currentFundGroupId ?? (await funds.listGroups())[0].id;
+      const bookId = settings.currentBookId ?? (await ledger.getBooks())[0].id;
+      const accountId = (await ledger.getAccounts(bookId))[0].id;
+      const isBuy = type === '买入';
+      const at = new Date(atMs);
+      const before = new Set((await funds.getTrades(groupId, code)).map((trade) => trade.id));
+      await InvestmentLedgerHelper.saveRecordWithBill(ledger, {
+        kind: isBuy ? 'buy' : 'sale',
+        recordToLedger: true,
+        bookId,
+        accountId,
+        amountFen: InvestmentLedgerHelper.amountFenFromTrade(isBuy, 0, price, shares),
+        date: at,
+        remark: investmentTradeBillRemark('基金', isBuy, code),
+        writeRecord: (link) => funds.addTrade(groupId, code, type, at, shares, price, 0, link),
+      });
+      const added = (await funds.getTrades(groupId, code)).find((trade) => !before.has(trade.id));
+      if (!added) throw new TypeError('the trade was not stored');
+      return added.id;
+    },
+    addFundDividend: async (code, amountFen, atMs, note, booked) => {
+      const funds = store.get(fundRepositoryProvider);
+      const ledger = store.get(ledgerRepositoryProvider);
+      const settings = await store.get(settingsRepositoryProvider);
+      const groupId = settings.currentFundGroupId ?? (await funds.listGroups())[0].id;
+      const bookId = settings.currentBookId ?? (await ledger.getBooks())[0].id;
+      const accountId = (await ledger.getAccounts(bookId))[0].id;
+      const id = services.ids.uuidV4();
+      const date = new Date(atMs);
+      await InvestmentLedgerHelper.saveRecordWithBill(ledger, {
+        kind: 'dividend',
+        recordToLedger: booked,
+        bookId,
+        accountId,
+        amountFen,
+        date,
+        remark: investmentDividendBillRemark('基金', code, note),
+        writeRecord: (link) =>
+          funds.addDividend(
+            groupId,
+            code,
+            new FundDividendRecord({ id, date, amountFen, note, ...link, updatedAtMs: atMs }),
+          ),
+      });
+      return id;
     },
     addStockBuy: async (secId, id, qty, price) => {
       const positions = await store.get(stockPositionRepositoryProvider);

@@ -1,3 +1,4 @@
+import { formatLocalDateOnly } from '../../../core/utils/local_date_only';
 import type { FundTradeRecord } from './entities/fund_trade_record';
 import { FUND_SHARES_EPSILON, FundLedgerMath } from './fund_ledger_math';
 
@@ -57,5 +58,26 @@ export function checkDividendFigures(input: { readonly date: Date; readonly amou
   if (!isValidDate(input.date)) throw new FundRecordInputException('分红日期无效');
   if (!(Number.isSafeInteger(input.amountFen) && input.amountFen > 0)) {
     throw new FundRecordInputException('分红金额必须大于 0');
+  }
+}
+
+/**
+ * Refuses to remove a trade when a later sale would then sell more than was held at its date: the
+ * arithmetic would quietly cut that sale down and book a gain the user never made.
+ */
+export function checkSalesCoveredWithout(trades: readonly FundTradeRecord[], removedId: number): void {
+  let held = 0;
+  for (const trade of FundLedgerMath.sortedAsc(trades.filter((t) => t.id !== removedId))) {
+    if (!(trade.shares > 0) || trade.price < 0) continue;
+    if (trade.isBuy) {
+      held += trade.shares;
+      continue;
+    }
+    if (trade.shares > held + FUND_SHARES_EPSILON) {
+      throw new FundRecordInputException(
+        `删除后，${formatLocalDateOnly(trade.date)} 的卖出将超过当日持有份额，请先修改或删除该笔卖出`,
+      );
+    }
+    held = Math.max(0, held - trade.shares);
   }
 }
