@@ -6,6 +6,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo } from 'react';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
@@ -104,14 +105,15 @@ function OverwriteWarningCard() {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
-  const heading = { ...text.titleSmall, fontWeight: 600, m: 0 } as const;
-  const paragraph = { ...text.bodyMedium, lineHeight: 1.45, m: 0 } as const;
+  // The text sits on a tint of the error container, so that it reads in both themes.
+  const heading = { ...text.titleSmall, color: scheme.onSurface, fontWeight: 600, m: 0 } as const;
+  const paragraph = { ...text.bodyMedium, color: scheme.onSurface, lineHeight: 1.45, m: 0 } as const;
   return (
     <Box
       role="note"
       sx={{
-        backgroundColor: scheme.errorContainer,
-        color: scheme.onErrorContainer,
+        backgroundColor: withOpacity(scheme.errorContainer, 0.16),
+        border: `1px solid ${withOpacity(scheme.errorContainer, 0.6)}`,
         borderRadius: '12px',
         p: 2,
         display: 'flex',
