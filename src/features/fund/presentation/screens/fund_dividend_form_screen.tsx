@@ -72,6 +72,8 @@ export function FundDividendFormScreen({ code, dividendId }: ScreenArgs['FundDiv
       />
       <TextField
         {...noteField}
+        // The text area has the padding of a one-line field; the multi-line frame adds none of its own.
+        sx={{ ...noteField.sx, '&& .MuiOutlinedInput-root.MuiInputBase-multiline': { padding: 0 } }}
         multiline
         minRows={2}
         maxRows={2}
