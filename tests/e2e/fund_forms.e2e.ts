@@ -4,12 +4,14 @@ import {
   currentLocation,
   databaseRows,
   dismissMessage,
+  journeyPassword,
   openApp,
   openSignedIn,
   pageBody,
   pageTitle,
   probe,
   reloadHere,
+  signInThroughScreen,
   snapThemes,
 } from './support/app_page';
 import { expect, test } from './support/journey';
@@ -66,9 +68,9 @@ async function heldShares(page: Page): Promise<number | null> {
 }
 
 /** Saves and waits until the form has closed onto the fund's page. */
-async function saveAndClose(page: Page): Promise<void> {
+async function saveAndClose(page: Page, back = `/fund/${code}`): Promise<void> {
   await pageBody(page).getByRole('button', { name: '保存', exact: true }).click();
-  await expect.poll(() => currentLocation(page)).toBe(`/fund/${code}`);
+  await expect.poll(() => currentLocation(page)).toBe(back);
 }
 
 async function save(page: Page): Promise<void> {
@@ -80,7 +82,7 @@ test('the fund trade, dividend and position forms write trades, bills and the ho
   request,
 }) => {
   test.setTimeout(150_000);
-  await openSignedIn(page, request, '/ledger');
+  const session = await openSignedIn(page, request, '/ledger');
   const book = await currentBook(page);
   await probe(
     page,
@@ -178,6 +180,15 @@ test('the fund trade, dividend and position forms write trades, bills and the ho
     .getByRole('button', { name: new RegExp(`^${book.cash.name}`) })
     .click();
   await expectAccessible(page, 'fund dividend form');
+  // Signed out, the save opens sign-in and writes nothing; signed in again, the form is back as it
+  // was left and saves.
+  await probe(page, (app) => app.forgetSession({ keepUserId: true }));
+  await save(page);
+  await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
+  expect(await fundBills(page)).toHaveLength(1);
+  await signInThroughScreen(page, session.account, journeyPassword);
+  await expect.poll(() => currentLocation(page)).toBe(`/fund/${code}/dividend`);
+  await expect(field(page, '分红金额（元）')).toHaveValue('12.5');
   await saveAndClose(page);
   expect((await fundBills(page)).at(-1)).toEqual({
     type: '收入',

@@ -47,7 +47,9 @@ export class FundDividendFormFlow {
   private readonly code: string;
   private readonly dividendId: string | undefined;
   private accountsFor: number | null = null;
-  private gone = false;
+  /** False while the page is hidden or gone: no messages and no navigation then. */
+  private attached = true;
+  private opening: Promise<void> | null = null;
 
   constructor(store: Store, args: { code: string; dividendId?: string }) {
     this.store = store;
@@ -71,18 +73,26 @@ export class FundDividendFormFlow {
     return this.store.get(this.stateProvider);
   }
 
-  dispose(): void {
-    this.gone = true;
+  /**
+   * The page is showing: the first call starts the opening steps (a failure goes to `onError`). The
+   * function it returns says the page was hidden or left. A page in a hidden tab keeps what it held
+   * and is shown again, so the flow keeps its state and opens only once.
+   */
+  attach(onError: (error: unknown) => void): () => void {
+    this.attached = true;
+    this.opening ??= this.open().catch(onError);
+    return () => {
+      this.attached = false;
+    };
   }
 
   update(change: Partial<FundDividendFormState>): void {
-    if (!this.gone) this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
+    this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
   }
 
   async open(): Promise<void> {
     try {
       const books = await this.store.get(ledgerRepositoryProvider).getBooks();
-      if (this.gone) return;
       this.update({ books });
       await this.loadExisting();
     } finally {
@@ -96,7 +106,7 @@ export class FundDividendFormFlow {
     if (groupId === undefined) return;
     const dividends = await this.store.get(fundRepositoryProvider).getDividends(groupId, this.code);
     const dividend = dividends.find((each) => each.id === this.dividendId);
-    if (!dividend || this.gone) return;
+    if (!dividend) return;
     let { bookId, accountId } = dividend;
     // A bill that came without its book: the bill says where it is.
     if (dividend.billId !== null && (bookId === null || accountId === null)) {
@@ -150,7 +160,7 @@ export class FundDividendFormFlow {
     const settings = await this.store.get(settingsRepositoryProvider);
     const groupId = settings.currentFundGroupId;
     if (groupId === undefined)
-      return this.gone ? { kind: 'gone' } : { kind: 'refused', message: '未选择基金分组' };
+      return this.attached ? { kind: 'refused', message: '未选择基金分组' } : { kind: 'gone' };
     const { editing } = state;
     const now = this.services().clock.now();
     const id = editing?.id ?? this.services().ids.uuidV4();
@@ -185,7 +195,7 @@ export class FundDividendFormFlow {
         return { kind: 'refused', message: error.message };
       throw error;
     }
-    return this.gone ? { kind: 'gone' } : { kind: 'saved' };
+    return this.attached ? { kind: 'saved' } : { kind: 'gone' };
   }
 
   private services() {

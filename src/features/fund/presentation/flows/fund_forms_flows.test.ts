@@ -257,6 +257,27 @@ describe('FundTradeFormFlow', () => {
     expect(await s.trades()).toEqual([]);
   });
 
+  test('a form hidden in a tab and shown again keeps what was typed and still saves; hidden it says nothing', async () => {
+    const s = await setUp();
+    const flow = new FundTradeFormFlow(s.store, { code });
+    const onError = vi.fn();
+    const detach = flow.attach(onError);
+    await vi.waitFor(() => expect(flow.state.opened).toBe(true));
+    flow.editShares('10');
+    flow.editPrice('1');
+    // A tab switch runs the page's effect cleanup and, on return, the effect again.
+    detach();
+    flow.editFee('1');
+    expect(await flow.save()).toEqual({ kind: 'gone' });
+    const again = flow.attach(onError);
+    expect(flow.state).toMatchObject({ sharesText: '10', priceText: '1', feeText: '1' });
+    flow.editShares('20');
+    expect(await flow.save()).toMatchObject({ kind: 'saved' });
+    again();
+    expect((await s.trades()).map((t) => t.shares).sort()).toEqual([10, 20]);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
   test("a new trade proposes the holding's unit value and derives from it; an edit link to a missing trade opens empty", async () => {
     const s = await setUp();
     await s.funds.addTrade(s.groupId, code, '买入', day(1), 100, 1.2, 0);

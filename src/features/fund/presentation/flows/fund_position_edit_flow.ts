@@ -38,7 +38,9 @@ export class FundPositionEditFlow {
   readonly editOnly: boolean;
   private readonly store: Store;
   private readonly code: string;
-  private gone = false;
+  /** False while the page is hidden or gone: no messages and no navigation then. */
+  private attached = true;
+  private opening: Promise<void> | null = null;
 
   constructor(store: Store, args: { code: string; mode?: string }) {
     this.store = store;
@@ -55,12 +57,21 @@ export class FundPositionEditFlow {
     return this.store.get(this.stateProvider);
   }
 
-  dispose(): void {
-    this.gone = true;
+  /**
+   * The page is showing: the first call starts the opening steps (a failure goes to `onError`). The
+   * function it returns says the page was hidden or left. A page in a hidden tab keeps what it held
+   * and is shown again, so the flow keeps its state and opens only once.
+   */
+  attach(onError: (error: unknown) => void): () => void {
+    this.attached = true;
+    this.opening ??= this.open().catch(onError);
+    return () => {
+      this.attached = false;
+    };
   }
 
   update(change: Partial<FundPositionEditState>): void {
-    if (!this.gone) this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
+    this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
   }
 
   /** Fills both inputs from the stored position, in every mode. */
@@ -82,7 +93,7 @@ export class FundPositionEditFlow {
 
   /** `confirm` asks the overwrite question of the edit page; anything but yes writes nothing. */
   async save(confirm: () => Promise<boolean>): Promise<FundPositionSaveOutcome> {
-    if (this.editOnly && (!(await confirm()) || this.gone)) return { kind: 'silent' };
+    if (this.editOnly && (!(await confirm()) || !this.attached)) return { kind: 'silent' };
     const { mode, sharesText, priceText } = this.state;
     const check = checkFundPositionEdit({ mode, sharesText, priceText });
     if (check.kind === 'refused') return check;
@@ -112,10 +123,10 @@ export class FundPositionEditFlow {
       if (error instanceof FundRecordInputException) return this.refusal(error.message);
       throw error;
     }
-    return this.gone ? { kind: 'silent' } : { kind: 'saved' };
+    return this.attached ? { kind: 'saved' } : { kind: 'silent' };
   }
 
   private refusal(message: string): FundPositionSaveOutcome {
-    return this.gone ? { kind: 'silent' } : { kind: 'refused', message };
+    return this.attached ? { kind: 'refused', message } : { kind: 'silent' };
   }
 }

@@ -77,7 +77,9 @@ export class FundTradeFormFlow {
   private readonly tradeId: number | undefined;
   private readonly returnToFundList: boolean;
   private accountsFor: number | null = null;
-  private gone = false;
+  /** False while the page is hidden or gone: no messages and no navigation then. */
+  private attached = true;
+  private opening: Promise<void> | null = null;
 
   constructor(store: Store, args: { code: string; tradeId?: number; returnToFundList?: boolean }) {
     this.store = store;
@@ -105,22 +107,28 @@ export class FundTradeFormFlow {
     return this.store.get(this.stateProvider);
   }
 
-  /** The page is gone: later answers change nothing. */
-  dispose(): void {
-    this.gone = true;
+  /**
+   * The page is showing: the first call starts the opening steps (a failure goes to `onError`). The
+   * function it returns says the page was hidden or left. A page in a hidden tab keeps what it held
+   * and is shown again, so the flow keeps its state and opens only once.
+   */
+  attach(onError: (error: unknown) => void): () => void {
+    this.attached = true;
+    this.opening ??= this.open().catch(onError);
+    return () => {
+      this.attached = false;
+    };
   }
 
   private update(change: Partial<FundTradeFormState>): void {
-    if (!this.gone) this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
+    this.store.set(this.stateProvider, (state) => ({ ...state, ...change }));
   }
 
   /** The books with the remembered ones chosen, the trade to edit, then a proposed price. */
   async open(): Promise<void> {
     try {
       await this.bootstrap();
-      if (this.gone) return;
       await this.loadExisting();
-      if (this.gone) return;
       await this.suggestUnitPriceIfNeeded();
     } finally {
       // A failed step ends the opening there; the form stays usable with what was loaded.
@@ -146,7 +154,7 @@ export class FundTradeFormFlow {
   private async loadExisting(): Promise<void> {
     if (this.tradeId === undefined) return;
     const trade = await this.findTrade(this.tradeId);
-    if (trade === null || this.gone) return;
+    if (trade === null) return;
     let { bookId, accountId } = trade;
     // A bill that came without its book (another device's older record): the bill says where it is.
     if (trade.billId !== null && (bookId === null || accountId === null)) {
@@ -189,9 +197,9 @@ export class FundTradeFormFlow {
   async suggestUnitPriceIfNeeded(): Promise<void> {
     if (this.state.editing !== null || this.state.priceText.trim() !== '') return;
     const groupId = await this.currentGroupId();
-    if (groupId === undefined || this.gone) return;
+    if (groupId === undefined) return;
     const entry = await this.store.get(fundRepositoryProvider).getWatchEntry(groupId, this.code);
-    if (entry === null || this.gone) return;
+    if (entry === null) return;
     const unit = fundQuoteHoldingUnitResolved(entry.quote, entry.position);
     if (!(unit > 0)) return;
     // The user may have typed a price meanwhile: theirs stands.
@@ -262,7 +270,7 @@ export class FundTradeFormFlow {
     try {
       return await this.saveChecked();
     } catch (error) {
-      if (this.gone) return { kind: 'gone' };
+      if (!this.attached) return { kind: 'gone' };
       return { kind: 'refused', message: `${saveFailedPrefix}${errorText(error)}` };
     }
   }
@@ -274,7 +282,7 @@ export class FundTradeFormFlow {
     const settings = await this.store.get(settingsRepositoryProvider);
     const groupId = settings.currentFundGroupId;
     if (groupId === undefined)
-      return this.gone ? { kind: 'gone' } : { kind: 'refused', message: '未选择分组' };
+      return this.attached ? { kind: 'refused', message: '未选择分组' } : { kind: 'gone' };
 
     const funds = this.store.get(fundRepositoryProvider);
     const { editing, isBuy, tradeDate } = state;
@@ -284,7 +292,7 @@ export class FundTradeFormFlow {
       // What was held at the trade's own date, less what later sales still need.
       const cap = fundSaleCapAt(stored, slot);
       if (isAboveSaleCap(check.shares, cap))
-        return this.gone ? { kind: 'gone' } : { kind: 'refused', message: fundSaleCapMessage(cap) };
+        return this.attached ? { kind: 'refused', message: fundSaleCapMessage(cap) } : { kind: 'gone' };
     }
     const type = isBuy ? FundTradeType.buy : FundTradeType.sell;
     const draft = new FundTradeRecord({
@@ -338,7 +346,7 @@ export class FundTradeFormFlow {
       if (error instanceof InvestmentLedgerLinkException) return { kind: 'refused', message: error.message };
       throw error;
     }
-    if (this.gone) return { kind: 'gone' };
+    if (!this.attached) return { kind: 'gone' };
     if (state.recordToLedger) {
       await settings.setLastInvestmentLedgerBookId(state.bookId);
       await settings.setLastInvestmentLedgerAccountId(state.accountId);

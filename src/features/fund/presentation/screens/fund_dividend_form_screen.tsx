@@ -45,10 +45,7 @@ export function FundDividendFormScreen({ code, dividendId }: ScreenArgs['FundDiv
     [store],
   );
 
-  useEffect(() => {
-    void flow.open().catch(reportZoneError);
-    return () => flow.dispose();
-  }, [flow]);
+  useEffect(() => flow.attach(reportZoneError), [flow]);
 
   const save = async () => {
     const outcome = await flow.save();

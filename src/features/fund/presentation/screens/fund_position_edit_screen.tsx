@@ -46,10 +46,7 @@ export function FundPositionEditScreen({ code, mode }: ScreenArgs['FundPositionE
   const flow = useMemo(() => new FundPositionEditFlow(store, { code, mode }), [store, code, mode]);
   const state = useAtomValue(flow.stateProvider);
 
-  useEffect(() => {
-    void flow.open().catch(reportZoneError);
-    return () => flow.dispose();
-  }, [flow]);
+  useEffect(() => flow.attach(reportZoneError), [flow]);
 
   const save = async () => {
     const outcome = await flow.save(

@@ -55,10 +55,7 @@ export function FundTransactionFormScreen({
     [store],
   );
 
-  useEffect(() => {
-    void flow.open().catch(reportZoneError);
-    return () => flow.dispose();
-  }, [flow]);
+  useEffect(() => flow.attach(reportZoneError), [flow]);
 
   const save = async () => {
     const outcome = await flow.save();
