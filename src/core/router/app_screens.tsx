@@ -184,6 +184,21 @@ export const appScreens: ScreenComponents = {
       (m) => m.FundIndicesSettingsScreen,
     ),
   ),
+  FundTransactionFormScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_transaction_form_screen').then(
+      (m) => m.FundTransactionFormScreen,
+    ),
+  ),
+  FundDividendFormScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_dividend_form_screen').then(
+      (m) => m.FundDividendFormScreen,
+    ),
+  ),
+  FundPositionEditScreen: lazyScreen(() =>
+    import('../../features/fund/presentation/screens/fund_position_edit_screen').then(
+      (m) => m.FundPositionEditScreen,
+    ),
+  ),
   FinanceFormScreen: lazyScreen(() =>
     import('../../features/finance/presentation/screens/finance_form_screen').then(
       (m) => m.FinanceFormScreen,

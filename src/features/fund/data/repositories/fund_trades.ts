@@ -170,7 +170,7 @@ export function addTrade(
   return runFundWrite(
     deps,
     async (write) => {
-      checkTradeFigures(trade);
+      checkTradeFigures(trade, { allowZeroPrice: true });
       const id = write.newId();
       const record = new FundTradeRecord({
         id,
@@ -221,7 +221,7 @@ export function updateTrade(
   return runFundWrite(
     deps,
     async (write) => {
-      checkTradeFigures(trade);
+      checkTradeFigures(trade, { allowZeroPrice: true });
       checkSaleWithinHolding(trade, await readTradesAsc(write.unit, groupId, trade.fundCode));
       const columns = fundTradesTable.updateColumns(
         new FundTradesCompanion({

@@ -245,8 +245,8 @@ describe('trade input is checked before anything is written', () => {
     ['negative shares', { shares: -1 }, '份额必须大于 0'],
     ['NaN shares', { shares: Number.NaN }, '份额必须大于 0'],
     ['infinite shares', { shares: Number.POSITIVE_INFINITY }, '份额必须大于 0'],
-    ['zero price', { price: 0 }, '成交净值必须大于 0'],
-    ['infinite price', { price: Number.POSITIVE_INFINITY }, '成交净值必须大于 0'],
+    ['negative price', { price: -0.01 }, '成交净值不能为负数'],
+    ['infinite price', { price: Number.POSITIVE_INFINITY }, '成交净值不能为负数'],
     ['negative fee', { fee: -0.1 }, '手续费不能为负数'],
     ['NaN fee', { fee: Number.NaN }, '手续费不能为负数'],
     ['unreadable date', { date: new Date(Number.NaN) }, '交易日期无效'],
@@ -289,6 +289,30 @@ describe('trade input is checked before anything is written', () => {
       f.repository.updateTrade(f.groupId, new FundTradeRecord({ ...sale, shares: 101 })),
     ).rejects.toBeInstanceOf(FundRecordInputException);
     expect(await position(f)).toEqual([500, 1]);
+  });
+
+  test('a buy at 0 is stored; shrinking or moving a buy under a later sale is refused', async () => {
+    const f = await setUp();
+    await f.repository.addTrade(f.groupId, code, '买入', day(3), 100, 1, 0);
+    await f.repository.addTrade(f.groupId, code, '买入', day(4), 20, 0, 0);
+    await f.repository.addTrade(f.groupId, code, '卖出', day(6), 110, 1, 0);
+    const buy = (await f.repository.getTrades(f.groupId, code)).find(
+      (t) => t.date.getTime() === day(3).getTime(),
+    );
+    if (!buy) throw new Error('no buy');
+    const before = await tableSnapshot(f);
+    for (const change of [{ shares: 80 }, { date: day(7) }]) {
+      await expect(
+        f.repository.updateTrade(f.groupId, new FundTradeRecord({ ...buy, ...change })),
+      ).rejects.toThrow(/的卖出将超过当日持有份额/);
+    }
+    // A sale added before the later one may not take what that one needs either.
+    await expect(f.repository.addTrade(f.groupId, code, '卖出', day(5), 11, 1, 0)).rejects.toThrow(
+      /的卖出将超过当日持有份额/,
+    );
+    expect(await tableSnapshot(f)).toEqual(before);
+    await f.repository.updateTrade(f.groupId, new FundTradeRecord({ ...buy, shares: 90 }));
+    expect(await position(f)).toBeNull();
   });
 
   test('replacing with one buy takes 0 shares but refuses negative or non-finite figures', async () => {
