@@ -81,18 +81,13 @@ export function checkDividendFigures(input: { readonly date: Date; readonly amou
  * arithmetic would quietly cut that sale down and book a gain the user never made.
  */
 export function checkSalesCoveredWithout(trades: readonly FundTradeRecord[], removedId: number): void {
-  let held = 0;
-  for (const trade of FundLedgerMath.sortedAsc(trades.filter((t) => t.id !== removedId))) {
-    if (!(trade.shares > 0) || trade.price < 0) continue;
-    if (trade.isBuy) {
-      held += trade.shares;
-      continue;
-    }
-    if (trade.shares > held + FUND_SHARES_EPSILON) {
-      throw new FundRecordInputException(
-        `删除后，${formatLocalDateOnly(trade.date)} 的卖出将超过当日持有份额，请先修改或删除该笔卖出`,
-      );
-    }
-    held = Math.max(0, held - trade.shares);
+  const uncovered = firstSaleUncoveredByChange(
+    trades,
+    trades.filter((trade) => trade.id !== removedId),
+  );
+  if (uncovered !== null) {
+    throw new FundRecordInputException(
+      `删除后，${formatLocalDateOnly(uncovered.date)} 的卖出将超过当日持有份额，请先修改或删除该笔卖出`,
+    );
   }
 }
