@@ -337,6 +337,9 @@ export const appScreens: ScreenComponents = {
       (m) => m.FundOverviewScreen,
     ),
   ),
+  StockDetailScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_detail_screen').then((m) => m.StockDetailScreen),
+  ),
   StockOverviewScreen: lazyScreen(() =>
     import('../../features/assets/presentation/screens/holdings_overview_screens').then(
       (m) => m.StockOverviewScreen,

@@ -5,3 +5,5 @@ export {
   assetBookPreviousMonthGrossCentsProvider,
 } from './presentation/providers/asset_ledger_providers';
 export { AssetDailyTrendCard } from './presentation/widgets/asset_daily_trend_card';
+// A holding's profit as the server sums it, for the fund and stock detail pages.
+export { AssetProfitTab } from './presentation/widgets/profit_overview_body';
