@@ -15,7 +15,6 @@ import { useAppRouter, usePageBackAction } from '../../../../core/router/page_co
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { useViewContext } from '../../../../core/router/use_view_context';
-import { AppCard } from '../../../../core/ui/app_card';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { asyncActionFailedMessage } from '../../../../core/ui/async_action_button';
@@ -44,6 +43,7 @@ import {
   stockTrendsProvider,
 } from '../providers/stock_providers';
 import { stockToneColor } from '../utils/stock_colors';
+import { StockDetailCard } from '../widgets/stock_detail_card';
 import { StockDetailOverviewTab } from '../widgets/stock_detail_overview_tab';
 import { StockDividendTab } from '../widgets/stock_dividend_tab';
 import { StockFinanceTab } from '../widgets/stock_finance_tab';
@@ -66,7 +66,7 @@ function Header({
   const theme = useTheme();
   const texts = stockDetailHeaderTexts(secId, quote, position);
   return (
-    <AppCard radius={12} padding={16} aria-label={`${texts.name} 现价 ${texts.price} ${texts.change}`}>
+    <StockDetailCard label={`${texts.name} 现价 ${texts.price} ${texts.change}`}>
       <Typography variant="titleMedium" component="h1" sx={{ fontWeight: 600 }} noWrap>
         {texts.name}
       </Typography>
@@ -90,7 +90,7 @@ function Header({
         </Typography>
       </Box>
       {texts.cost && <CostLine cost={texts.cost} />}
-    </AppCard>
+    </StockDetailCard>
   );
 }
 
@@ -124,7 +124,7 @@ function NoQuoteHeader({
 }) {
   const held = position !== null && position.shares > 0;
   return (
-    <AppCard radius={12} padding={16} aria-label={`${name} ${stockNoQuoteText}`}>
+    <StockDetailCard label={`${name} ${stockNoQuoteText}`}>
       <Typography variant="titleMedium" component="h1" sx={{ fontWeight: 600 }} noWrap>
         {name}
       </Typography>
@@ -137,7 +137,7 @@ function NoQuoteHeader({
         </Button>
       </Box>
       {held && <CostLine cost={`${stockFixed(position.costPrice, 3)} ${stockCostPriceUnitLabel(secId)}`} />}
-    </AppCard>
+    </StockDetailCard>
   );
 }
 

@@ -13,7 +13,6 @@ import type { AsyncValue } from '../../../../core/di/async_value';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
-import { AppCard } from '../../../../core/ui/app_card';
 import { FundChart, FundChartMode, type FundChartPoint } from '../../../fund';
 import type { StockPosition } from '../../domain/entities/stock_position';
 import type { StockQuote } from '../../domain/entities/stock_quote';
@@ -26,6 +25,7 @@ import {
 } from '../../domain/stock_detail_figures';
 import type { StockLedgerViewData } from '../../domain/stock_ledger_view_data';
 import { stockToneColor } from '../utils/stock_colors';
+import { StockDetailCard } from './stock_detail_card';
 import { WindowedRows } from './windowed_rows';
 
 export interface StockDetailOverviewTabProps {
@@ -89,7 +89,7 @@ function HoldingCard(props: StockDetailOverviewTabProps) {
   const theme = useTheme();
   const card = stockHoldingCard(props.secId, props.quote, props.position, props.view.computed, props.rates);
   return (
-    <AppCard radius={12} padding={16} aria-label="持仓">
+    <StockDetailCard label="持仓">
       <CardTitle
         trailing={
           card.converted && (
@@ -138,7 +138,7 @@ function HoldingCard(props: StockDetailOverviewTabProps) {
           编辑
         </Button>
       </Box>
-    </AppCard>
+    </StockDetailCard>
   );
 }
 
@@ -203,7 +203,7 @@ function TradeTile({
 function TransactionsCard(props: StockDetailOverviewTabProps) {
   const trades = useMemo(() => newestFirst(props.view.transactions), [props.view.transactions]);
   return (
-    <AppCard radius={12} padding={16} aria-label="交易流水">
+    <StockDetailCard label="交易流水">
       <CardTitle
         trailing={
           <Button startIcon={<AddRoundedIcon />} onClick={props.onNewTrade} sx={{ minHeight: 48 }}>
@@ -236,7 +236,7 @@ function TransactionsCard(props: StockDetailOverviewTabProps) {
           />
         )}
       </Box>
-    </AppCard>
+    </StockDetailCard>
   );
 }
 
@@ -284,10 +284,10 @@ function TrendCard({ trend, onRetryTrend }: StockDetailOverviewTabProps) {
     );
   }
   return (
-    <AppCard radius={12} padding={16} aria-label="走势">
+    <StockDetailCard label="走势">
       <CardTitle>走势</CardTitle>
       <ChartPanel>{body}</ChartPanel>
-    </AppCard>
+    </StockDetailCard>
   );
 }
 
@@ -332,12 +332,12 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
   );
   if (track.length === 0) {
     return (
-      <AppCard radius={12} padding={16} aria-label="成本走势表">
+      <StockDetailCard label="成本走势表">
         <CardTitle>成本走势表</CardTitle>
         <Typography variant="bodyMedium" sx={{ mt: 1, color: 'text.secondary' }}>
           添加交易后，可查看每笔成交后的持仓、持仓成本与摊薄成本变化。
         </Typography>
-      </AppCard>
+      </StockDetailCard>
     );
   }
   // The scheme has no tertiary role: the secondary colour draws the second line.
@@ -345,7 +345,7 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
   const cell = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   const headers = ['日期', '方向', '成交', '手续费', '持仓', '持仓成本', '摊薄成本', '变化'];
   return (
-    <AppCard radius={12} padding={16} aria-label="成本走势">
+    <StockDetailCard label="成本走势">
       <CardTitle>成本走势</CardTitle>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
         摊薄成本=净投入÷当前持仓，更反映做 T 后每股净占用。
@@ -365,7 +365,8 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
         <LegendSwatch color={scheme.primary} label="持仓成本" />
         <LegendSwatch color={dilutedColor} label="摊薄成本" />
       </Box>
-      <Box sx={{ mt: 2, overflowX: 'auto' }}>
+      {/* Wider than a phone: it scrolls sideways, and takes the focus so keys can scroll it too. */}
+      <Box tabIndex={0} sx={{ mt: 2, overflowX: 'auto', borderRadius: 1 }}>
         <Box role="table" aria-label="成本走势表" sx={{ minWidth: '100%', width: costTableWidth }}>
           <Box
             role="row"
@@ -440,7 +441,7 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
           />
         </Box>
       </Box>
-    </AppCard>
+    </StockDetailCard>
   );
 }
 

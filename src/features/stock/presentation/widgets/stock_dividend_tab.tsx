@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
-import { AppCard } from '../../../../core/ui/app_card';
 import type { StockDividendRecord } from '../../domain/entities/stock_dividend_record';
 import {
   newestFirst,
@@ -19,6 +18,7 @@ import {
 } from '../../domain/stock_detail_figures';
 import type { StockLedgerViewData } from '../../domain/stock_ledger_view_data';
 import { stockToneColor } from '../utils/stock_colors';
+import { StockDetailCard } from './stock_detail_card';
 
 export interface StockDividendTabProps {
   readonly view: StockLedgerViewData;
@@ -44,16 +44,16 @@ function PaybackCard({ view }: { view: StockLedgerViewData }) {
   const scheme = appColors(useTheme());
   if (view.transactions.length === 0) {
     return (
-      <AppCard radius={12} padding={16} aria-label="分红回本进度">
+      <StockDetailCard label="分红回本进度">
         <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
           添加交易流水后，可在此查看净投入、已收回与剩余待收回，并与上方累计分红联动计算回本比例。
         </Typography>
-      </AppCard>
+      </StockDetailCard>
     );
   }
   const texts = stockPaybackTexts(view);
   return (
-    <AppCard radius={12} padding={16} aria-label="分红回本进度">
+    <StockDetailCard label="分红回本进度">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
         <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
           分红回本进度
@@ -98,7 +98,7 @@ function PaybackCard({ view }: { view: StockLedgerViewData }) {
         <LabelValueRow label="已收回分红" value={texts.recovered} />
         <LabelValueRow label="剩余待收回" value={texts.remaining} />
       </Box>
-    </AppCard>
+    </StockDetailCard>
   );
 }
 
@@ -162,7 +162,7 @@ export function StockDividendTab({ view, onAdd, onEdit, onDelete }: StockDividen
           pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <AppCard radius={12} padding={16} aria-label="累计已获分红">
+        <StockDetailCard label="累计已获分红">
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
             累计已获分红
           </Typography>
@@ -172,9 +172,9 @@ export function StockDividendTab({ view, onAdd, onEdit, onDelete }: StockDividen
           >
             {yenFromFen(view.totalDividendFen)}
           </Typography>
-        </AppCard>
+        </StockDetailCard>
         <PaybackCard view={view} />
-        <AppCard radius={12} padding={16} aria-label="分红记录">
+        <StockDetailCard label="分红记录">
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
               分红记录
@@ -199,7 +199,7 @@ export function StockDividendTab({ view, onAdd, onEdit, onDelete }: StockDividen
               ))}
             </Box>
           )}
-        </AppCard>
+        </StockDetailCard>
       </Box>
     </Box>
   );

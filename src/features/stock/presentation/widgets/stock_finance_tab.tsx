@@ -502,5 +502,10 @@ export function StockFinanceTab({ secId }: { secId: string }) {
   } else {
     body = <LoadingView />;
   }
-  return <Box sx={{ height: '100%', overflowY: 'auto' }}>{body}</Box>;
+  // Nothing in it takes the focus: the page itself does, so keys can scroll it.
+  return (
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto' }}>
+      {body}
+    </Box>
+  );
 }
