@@ -3,12 +3,14 @@ import { expectAccessible } from './support/accessibility';
 import {
   currentLocation,
   dismissMessage,
+  narrowPhone,
   openScreen,
   openSignedIn,
   pageBody,
   pageTitle,
   probe,
   reloadHere,
+  snap,
   snapThemes,
 } from './support/app_page';
 import { expect, test } from './support/journey';
@@ -75,6 +77,14 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
     await expect(trendCard.getByRole('img', { name: /^走势图：/ })).toBeVisible();
   });
   await expectAccessible(page, 'stock detail, holding');
+  // Further down: the trend and the cost track with its table, at both widths.
+  await holding.getByRole('table', { name: '成本走势表' }).scrollIntoViewIfNeeded();
+  await snap(page, 'stock_detail_cost_track_light');
+  const phone = page.viewportSize();
+  await page.setViewportSize(narrowPhone);
+  await holding.getByRole('table', { name: '成本走势表' }).scrollIntoViewIfNeeded();
+  await snap(page, 'stock_detail_cost_track_360_light');
+  if (phone) await page.setViewportSize(phone);
   await reloadHere(page, '600519');
   await expect(panel(page, '持仓').getByText('折算 ¥218730.00')).toBeVisible();
 
@@ -170,7 +180,9 @@ test('a stock without any quote still shows its records, and they can be deleted
   await expect(pageBody(page).getByRole('heading', { level: 1 })).toHaveText('退市样本');
   await expect(pageBody(page).getByRole('status')).toHaveText('暂无该标的行情，请确认代码或稍后重试');
   await expect(
-    pageBody(page).getByRole('region', { name: /^退市样本/ }).getByText('8.500 元', { exact: true }),
+    pageBody(page)
+      .getByRole('region', { name: /^退市样本/ })
+      .getByText('8.500 元', { exact: true }),
   ).toBeVisible();
   const holding = panel(page, '持仓');
   await expect(holding.getByText('暂无行情，市值与收益待行情恢复后显示')).toBeVisible();

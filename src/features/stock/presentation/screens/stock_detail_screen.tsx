@@ -71,8 +71,8 @@ function Header({
         {texts.name}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', mt: 0.5 }}>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          现价{' '}
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mr: 0.5 }}>
+          现价
         </Typography>
         <Typography variant="headlineSmall" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
           {texts.price}
@@ -97,8 +97,8 @@ function Header({
 function CostLine({ cost }: { cost: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', mt: 0.5 }}>
-      <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-        成本价{' '}
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mr: 0.5 }}>
+        成本价
       </Typography>
       <Typography variant="bodyMedium" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
         {cost}

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo } from 'react';
+import { Fragment, type ReactNode, useMemo } from 'react';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -26,7 +26,7 @@ import {
 import type { StockLedgerViewData } from '../../domain/stock_ledger_view_data';
 import { stockToneColor } from '../utils/stock_colors';
 import { StockDetailCard } from './stock_detail_card';
-import { WindowedRows } from './windowed_rows';
+import { WindowedRows, windowedScrollRoot } from './windowed_rows';
 
 export interface StockDetailOverviewTabProps {
   readonly secId: string;
@@ -44,7 +44,7 @@ export interface StockDetailOverviewTabProps {
   readonly onRetryTrend: () => void;
 }
 
-const tradeRowHeight = 76;
+const tradeRowHeight = 88;
 const costRowHeight = 40;
 /** The cost table's columns: 日期, 方向, 成交, 手续费, 持仓, 持仓成本, 摊薄成本, 变化. */
 const costColumns = [92, 40, 120, 64, 64, 76, 76, 64] as const;
@@ -162,9 +162,15 @@ function TradeTile({
     <Box
       role="listitem"
       aria-label={label}
-      sx={{ display: 'flex', alignItems: 'center', height: tradeRowHeight, gap: 0.5 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) 48px 48px',
+        alignItems: 'center',
+        height: tradeRowHeight,
+        columnGap: 0.5,
+      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'baseline', minWidth: 0 }}>
           <Typography variant="bodyMedium" noWrap sx={{ fontWeight: 500, color: 'text.secondary' }}>
             {texts.date}
@@ -173,12 +179,28 @@ function TradeTile({
             {texts.direction}
           </Typography>
         </Box>
-        <Typography variant="bodySmall" noWrap sx={{ mt: 0.5, color: 'text.secondary' }}>
+        {/* Two lines at most: a sale with its fee does not fit one line of a narrow phone. */}
+        <Typography
+          variant="bodySmall"
+          sx={{
+            mt: 0.5,
+            color: 'text.secondary',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {/* A part never breaks inside; the line may break at a separator. */}
           {parts.map((part, index) => (
-            <span key={part}>
+            <Fragment key={part}>
               {index > 0 && <span style={{ color: separator }}> · </span>}
-              <span style={part === texts.amount ? { fontWeight: 600, color } : undefined}>{part}</span>
-            </span>
+              <span
+                style={{ whiteSpace: 'nowrap', ...(part === texts.amount ? { fontWeight: 600, color } : {}) }}
+              >
+                {part}
+              </span>
+            </Fragment>
           ))}
         </Typography>
       </Box>
@@ -377,7 +399,7 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
               px: `${costMargin}px`,
               height: 40,
               alignItems: 'center',
-              borderBottom: `1px solid ${scheme.outlineVariant}`,
+              borderBottom: `1px solid ${scheme.hairline}`,
             }}
           >
             {headers.map((header) => (
@@ -449,7 +471,7 @@ function CostTrackCard({ view }: StockDetailOverviewTabProps) {
 export function StockDetailOverviewTab(props: StockDetailOverviewTabProps) {
   const scheme = appColors(useTheme());
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+    <Box {...windowedScrollRoot} sx={{ height: '100%', overflowY: 'auto' }}>
       <Box
         sx={{
           display: 'flex',

@@ -121,12 +121,24 @@ function DividendTile({
     <Box
       role="listitem"
       aria-label={label}
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, gap: 0.5 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) 48px 48px',
+        alignItems: 'center',
+        minHeight: 56,
+        columnGap: 0.5,
+      }}
     >
-      <Typography variant="bodyMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        <span style={{ fontWeight: 500, color: scheme.onSurfaceVariant }}>{texts.date}</span>
+      {/* One line where it fits; on a narrow phone the amount goes whole to a second line. */}
+      <Typography
+        variant="bodyMedium"
+        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        <span style={{ fontWeight: 500, color: scheme.onSurfaceVariant, whiteSpace: 'nowrap' }}>
+          {texts.date}
+        </span>
         <span style={{ color: faint }}> · </span>
-        <span style={{ fontWeight: 600, color: amountColor }}>{texts.amount}</span>
+        <span style={{ fontWeight: 600, color: amountColor, whiteSpace: 'nowrap' }}>{texts.amount}</span>
         {texts.trailing !== '' && (
           <>
             <span style={{ color: faint }}> · </span>

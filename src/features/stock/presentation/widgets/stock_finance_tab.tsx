@@ -61,7 +61,7 @@ function FinanceCard({
       aria-label={title}
       sx={{
         bgcolor: scheme.surfaceContainerLow,
-        border: `1px solid ${scheme.outlineVariant}`,
+        border: `1px solid ${scheme.hairline}`,
         borderRadius: '12px',
         p: 2,
       }}
@@ -93,7 +93,7 @@ function Tile({ children }: { children: ReactNode }) {
     <Box
       sx={{
         bgcolor: scheme.surfaceContainer,
-        border: `1px solid ${scheme.outlineVariant}`,
+        border: `1px solid ${scheme.hairline}`,
         borderRadius: '8px',
         px: 1.5,
         py: 1,
@@ -163,10 +163,10 @@ function OverviewCard({ main }: { main: StockFinanceMain }) {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}>
         {chips.map(([label, value]) => (
           <Tile key={label}>
-            <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+            <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
               {label}
             </Typography>
-            <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+            <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 600 }}>
               {value || ' '}
             </Typography>
           </Tile>
@@ -219,7 +219,7 @@ function GrowthCard({ report }: { report: StockFinanceReport | null }) {
           const color = yoy.tone === 'muted' ? theme.palette.text.secondary : stockToneColor(theme, yoy.tone);
           return (
             <Tile key={label}>
-              <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+              <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
                 {label}
               </Typography>
               <Typography
@@ -240,7 +240,7 @@ function LegendDot({ color, label }: { color: string; label: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: color }} />
-      <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+      <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
         {label}
       </Typography>
     </Box>
@@ -274,13 +274,13 @@ function TrendCard({ reports }: { reports: readonly StockFinanceReport[] }) {
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 1.5 }}>
         {stats.map(([label, value, sub]) => (
           <Box key={label}>
-            <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+            <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
               {label}
             </Typography>
             <Typography variant="titleMedium" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
               {value}
             </Typography>
-            <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+            <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
               {sub}
             </Typography>
           </Box>
@@ -344,7 +344,7 @@ function MainBusinessCard({ segments }: { segments: readonly StockFinanceSegment
 function SimpleStat({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
+      <Typography variant="labelSmall" component="p" sx={{ color: 'text.secondary' }}>
         {label}
       </Typography>
       <Typography variant="titleMedium" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} noWrap>

@@ -2,18 +2,21 @@ import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
-/** The nearest ancestor that scrolls vertically: the list is windowed against it. */
+/** Marks the element that scrolls the page of a `WindowedRows`. */
+export const windowedScrollRoot = { 'data-windowed-scroll-root': true } as const;
+
+/**
+ * The page's own scroller, marked by `windowedScrollRoot`. Not simply the nearest ancestor that
+ * may scroll: a sideways scroller (a wide table) counts as scrolling on both axes in CSS, and
+ * windowing against it would build every row.
+ */
 function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflowY = getComputedStyle(node).overflowY;
-    if (overflowY === 'auto' || overflowY === 'scroll') return node;
-  }
-  return null;
+  return element?.parentElement?.closest<HTMLElement>('[data-windowed-scroll-root]') ?? null;
 }
 
 /**
- * Rows of one fixed height inside a page that scrolls as a whole: only the rows near the visible
- * part are built, so a stock with hundreds of trades opens as fast as one with a few. The rows'
+ * Rows of one fixed height inside a page that scrolls as a whole (the element marked with
+ * `windowedScrollRoot`): only the rows near the visible part are built, so a stock with hundreds of trades opens as fast as one with a few. The rows'
  * place in the page is measured again whenever the page's content changes size above them.
  */
 export function WindowedRows({
