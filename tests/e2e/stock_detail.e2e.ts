@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import {
   currentLocation,
+  databaseRows,
   dismissMessage,
   narrowPhone,
   openScreen,
@@ -18,6 +19,12 @@ import { expect, test } from './support/journey';
 // The stock detail: the fixture quote, trend and company figures of a held stock, its trades and
 // dividends with their bills, a delete refused because a later sale would oversell, and a stock
 // without any quote whose records can still be seen and deleted.
+
+/** Whether the ledger still holds the bill, in whichever book it was booked. */
+async function billExists(page: Page, billId: number | undefined): Promise<boolean> {
+  if (billId === undefined) throw new Error('the seed booked no such bill');
+  return (await databaseRows(page, 'ledger', 'SELECT id FROM bills WHERE id = ?', [billId])).length === 1;
+}
 
 const segment = (page: Page, name: string) => pageBody(page).getByRole('button', { name, exact: true });
 const panel = (page: Page, name: string) => pageBody(page).getByRole('tabpanel', { name });
@@ -126,6 +133,7 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
   await reloadHere(page, '600519');
 
   // Deleting the booked dividend takes its income bill too.
+  expect(await billExists(page, bills.d1)).toBe(true);
   await openTabOf(page, '分红');
   await panel(page, '分红').getByRole('button', { name: '删除 2025-06-20 分红' }).last().click();
   const dividendDialog = page.getByRole('dialog', { name: '删除分红记录' });
@@ -133,7 +141,7 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
   await dividendDialog.getByRole('button', { name: '删除' }).click();
   await dismissMessage(page, '已删除');
   await expect(panel(page, '分红').getByRole('list').getByRole('listitem')).toHaveCount(1);
-  expect(await probe(page, (app) => app.billIdsOfMonth(2025, 6))).not.toContain(bills.d1);
+  expect(await billExists(page, bills.d1)).toBe(false);
 
   // The first buy cannot go: the sale after it would sell more than was held.
   await openTabOf(page, '持仓');
@@ -142,6 +150,7 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The second buy goes with its bill; the holding follows.
+  expect(await billExists(page, bills.b2)).toBe(true);
   await panel(page, '持仓').getByRole('button', { name: '删除 2025-03-10 买入' }).click();
   const tradeDialog = page.getByRole('dialog', { name: '删除流水' });
   await expect(tradeDialog).toContainText('该笔流水已关联记账账单。请选择删除方式：');
@@ -151,8 +160,8 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
   await expect(
     panel(page, '持仓').getByRole('region', { name: '持仓' }).getByText('50', { exact: true }),
   ).toBeVisible();
-  expect(await probe(page, (app) => app.billIdsOfMonth(2025, 3))).not.toContain(bills.b2);
-  expect(await probe(page, (app) => app.billIdsOfMonth(2025, 1))).toContain(bills.b1);
+  expect(await billExists(page, bills.b2)).toBe(false);
+  expect(await billExists(page, bills.b1)).toBe(true);
   await reloadHere(page, '600519');
   await expect(panel(page, '持仓').getByRole('list').first().getByRole('listitem')).toHaveCount(2);
   expect(await currentLocation(page)).toBe('/stock/detail/1.600519');
