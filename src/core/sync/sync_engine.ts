@@ -181,6 +181,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   /** This sync found only the fresh-install book and emptied the ledger for the account's own. */
   private gaveWayToAccount = false;
   private syncRunning = false;
+  /**
+   * The write of the baseline the last sync moved. A sync's end does not wait for it: every key of
+   * an account is a text of megabytes, and the store shows the moved keys at once. A crash before it
+   * is stored leaves the baseline of the sync before beside the newer sequence, as a crash between
+   * the two writes always could. The next sync starts after it.
+   */
+  private baselineWrite: Promise<void> = Promise.resolve();
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -377,6 +384,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   // ---- one sync ------------------------------------------------------------------------------------
 
   private async syncV2(cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
+    await this.baselineWrite;
     const started = this.nowMs();
     const settings = await this.deps.settings();
     const token = await this.token();
@@ -495,7 +503,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       // was already on the server. The device's own clock, never the server's: the records it
       // compares this time with carry the device's times.
       if (!pushed) await (await this.deps.settings()).setLastSyncAtMs(Math.max(started, lastSyncAt));
-      await this.saveBaseline();
+      await this.saveBaseline({ waitForDisk: false });
       await this.finishSyncSuccess(pulled, pushed, direction ?? 'pull', started);
       return 'synced';
     } catch (error) {
@@ -871,14 +879,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * outbox, the stored baseline is moved by exactly those keys; otherwise (or with no readable
    * baseline) it is rebuilt from the full payload.
    */
-  async saveBaseline(): Promise<void> {
+  async saveBaseline(options: { readonly waitForDisk?: boolean } = {}): Promise<void> {
     const delta = this.baselineDelta;
     this.baselineDelta = null;
     try {
       const store = await this.deps.baseline();
       if (delta !== null) {
         const stored = this.baselineAtStart !== undefined ? this.baselineAtStart : store.load();
-        if ((await store.saveDelta(delta, stored)) !== null) return;
+        const moved = store.moveBy(delta, stored);
+        if (moved !== null) {
+          const written = moved.written.catch((error: unknown) =>
+            _log.warn('saving the sync baseline failed', error),
+          );
+          this.baselineWrite = written;
+          if (options.waitForDisk !== false) await written;
+          return;
+        }
       }
       const payload = await this.deps.payloadTool.buildFullPayloadForExport();
       await store.saveFromPayload(payload);

@@ -85,11 +85,25 @@ export class SyncV2EntityBaseline {
     delta: SyncBaselineDelta,
     loaded: SyncEntityBaselineKeys | null = this.load(),
   ): Promise<SyncEntityBaselineKeys | null> {
+    const moved = this.moveBy(delta, loaded);
+    if (moved === null) return null;
+    await moved.written;
+    return moved.keys;
+  }
+
+  /**
+   * `saveDelta` without the wait for the disk: the moved keys are what `load` gives from the
+   * moment it returns, and `written` settles once they are stored (on a failed write, `load` gives
+   * the keys stored before again). Null: nothing stored or unreadable, nothing written.
+   */
+  moveBy(
+    delta: SyncBaselineDelta,
+    loaded: SyncEntityBaselineKeys | null = this.load(),
+  ): { readonly keys: SyncEntityBaselineKeys; readonly written: Promise<void> } | null {
     if (loaded === null && !delta.startsFromSnapshot) return null;
-    if (delta.isEmpty && loaded !== null) return loaded;
+    if (delta.isEmpty && loaded !== null) return { keys: loaded, written: Promise.resolve() };
     const next = delta.appliedTo(loaded ?? new Map());
-    await this.write(next);
-    return next;
+    return { keys: next, written: this.write(next) };
   }
 
   /** Stores these keys beside the stored ones: the server has just taken them from this device. */
@@ -114,8 +128,10 @@ export class SyncV2EntityBaseline {
       { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineShadowKey, entry: undefined },
     ];
-    await this.prefs.writeAll(changes);
+    // The store shows the new text from this call on: the cache with it, not after the disk.
+    const written = this.prefs.writeAll(changes);
     this.cache = { text, keys };
+    await written;
   }
 
   async clear(): Promise<void> {
