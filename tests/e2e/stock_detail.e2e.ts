@@ -146,7 +146,7 @@ test('a held stock: quote, trend, company reports, trades and dividends with pay
   // The first buy cannot go: the sale after it would sell more than was held.
   await openTabOf(page, '持仓');
   await panel(page, '持仓').getByRole('button', { name: '删除 2025-01-06 买入' }).click();
-  await dismissMessage(page, '2025-02-03 卖出的 50 股将超过当时的持仓，请先修改或删除该笔卖出');
+  await dismissMessage(page, '此修改会使 2025-02-03 的卖出超过当时持仓（0 股），请先修改或删除该笔卖出');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The second buy goes with its bill; the holding follows.

@@ -1,4 +1,5 @@
 import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
+import { formatLocalDateOnly } from '../../../core/utils/local_date_only';
 import type { StockDividendRecord } from './entities/stock_dividend_record';
 import type { StockPosition } from './entities/stock_position';
 import type { StockQuote } from './entities/stock_quote';
@@ -49,9 +50,7 @@ export function yenFromFen(fen: number): string {
 
 /** The local calendar date as yyyy-MM-dd. */
 export function stockDateText(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
+  return formatLocalDateOnly(date);
 }
 
 /** Newest first: by date descending, equal dates by id descending (UTF-16 order). */

@@ -73,7 +73,7 @@ describe('deleting a stock trade from the detail', () => {
     await f.add(f.trade('s1', false, 3, 80));
     const attempt = StockDetailActions.deleteTrade(f.store, secId, linked, true);
     await expect(attempt).rejects.toBeInstanceOf(StockInputException);
-    await expect(attempt).rejects.toThrow('2025-05-03 卖出的 80 股将超过当时的持仓');
+    await expect(attempt).rejects.toThrow('此修改会使 2025-05-03 的卖出超过当时持仓（0 股）');
     expect(await f.repository.getBillById(f.billId)).not.toBeNull();
     expect((await f.ledger.getTransactions(f.groupId, secId, f.positions)).map((t) => t.id)).toEqual([
       'b1',

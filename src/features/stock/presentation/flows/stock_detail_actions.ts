@@ -9,8 +9,8 @@ import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
 import { debugLog } from '../../../../core/utils/debug_log';
 import type { StockDividendRecord } from '../../domain/entities/stock_dividend_record';
 import type { StockTransaction } from '../../domain/entities/stock_transaction';
+import { stockTradeDeleteRefusal } from '../../domain/stock_holding_checks';
 import { StockInputException } from '../../domain/stock_input_checks';
-import { stockTradeDeleteRefusal } from '../../domain/stock_trade_holding_check';
 
 const _log = debugLog('StockDetail');
 
