@@ -9,14 +9,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import * as echarts from 'echarts/core';
 import { Provider } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { match } from 'path-to-regexp';
 import { createRoot } from 'react-dom/client';
-import type { FixtureRoute } from '../../server/src/quote_fixtures/fixture_quote_server.ts';
-import { fixtureRoutes } from '../../server/src/quote_fixtures/routes/index.ts';
 import { createAppStore } from '../../src/app_container.ts';
 import { createPlatformServices } from '../../src/core/di/create_platform_services.ts';
 import type { PlatformServices } from '../../src/core/di/platform_services.ts';
-import { NetworkException } from '../../src/core/network/network_exception.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
 import { AppTheme } from '../../src/core/theme/app_theme.ts';
@@ -24,12 +20,8 @@ import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_hos
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
 import { refreshMarketCenter } from '../../src/features/fund/presentation/providers/market_center_providers.ts';
-import type {
-  QuoteHttp,
-  QuoteHttpRequest,
-  QuoteHttpResponse,
-} from '../../src/platform/quote_http/quote_http.ts';
 import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
+import { InPageFixtureQuoteHttp } from './in_page_fixture_quote_http.ts';
 import {
   type MarketCenterBenchReport,
   marketCenterBenchReportFunction,
@@ -37,56 +29,6 @@ import {
 
 const ROUNDS = 24;
 const WARM_UP = 3;
-
-/** The fixture quote server's routes, answered in the page: the same bodies, no sockets. */
-class InPageFixtureQuoteHttp implements QuoteHttp {
-  private readonly nowMs: () => number;
-
-  constructor(nowMs: () => number) {
-    this.nowMs = nowMs;
-  }
-
-  private readonly routes = fixtureRoutes.map((route: FixtureRoute) => ({
-    route,
-    matches: match(route.path, { decode: decodeURIComponent }),
-  }));
-
-  /**
-   * Answers by request (without the cache-busting "_"): the fixture computes an answer once, so the
-   * rounds time the page's own work on it (parsing, providers, rendering), as if from the network.
-   */
-  private readonly answered = new Map<string, QuoteHttpResponse>();
-
-  async get(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
-    const key = `${request.service} ${request.path}?${(request.query ?? [])
-      .filter(([name]) => name !== '_')
-      .map(([name, value]) => `${name}=${value}`)
-      .join('&')}`;
-    const known = this.answered.get(key);
-    if (known !== undefined) return known;
-    const answer = await this.answer(request);
-    this.answered.set(key, answer);
-    return answer;
-  }
-
-  private async answer(request: QuoteHttpRequest): Promise<QuoteHttpResponse> {
-    for (const { route, matches } of this.routes) {
-      if (route.service !== request.service) continue;
-      const found = matches(request.path);
-      if (!found) continue;
-      const answer = await route.answer(
-        new URLSearchParams(request.query?.map(([key, value]) => [key, value]) ?? []),
-        {},
-        { path: request.path, params: found.params as Record<string, string>, nowMs: this.nowMs() },
-      );
-      const text = typeof answer.body === 'string' ? answer.body : new TextDecoder().decode(answer.body);
-      return { status: answer.status ?? 200, text };
-    }
-    throw new NetworkException('badResponse', `no fixture for ${request.service} ${request.path}`, {
-      statusCode: 404,
-    });
-  }
-}
 
 const section = (name: string) => document.querySelector(`section[aria-label="${name}"]`);
 const count = (root: Element | null, selector: string) => root?.querySelectorAll(selector).length ?? 0;

@@ -152,8 +152,10 @@ test('the market center shows the day’s market, its charts, boards and ranking
   // A row opens its security's page above the market center: Shanghai codes with "1.", others "0.".
   await ranking.getByRole('button', { name: '个股净流' }).click();
   await ranking.getByRole('list', { name: '个股净流' }).getByRole('button').first().click();
-  await expect(pageTitle(page)).toContainText('股票详情');
-  expect(await currentLocation(page)).toMatch(/^\/stock\/detail\/(1\.[569]|0\.[0-48])\d{5}$/);
+  await expect.poll(() => currentLocation(page)).toMatch(/^\/stock\/detail\/(1\.[569]|0\.[0-48])\d{5}$/);
+  // The stock detail's title is the code alone.
+  const opened = (await currentLocation(page))!.split('.')[1]!;
+  await expect(pageTitle(page).getByRole('heading')).toHaveText(opened);
   await pageTitle(page).getByRole('button', { name: '返回' }).click();
   await expect(pageTitle(page)).toHaveText('行情中心');
 

@@ -375,6 +375,9 @@ export const appScreens: ScreenComponents = {
       (m) => m.FundOverviewScreen,
     ),
   ),
+  StockDetailScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_detail_screen').then((m) => m.StockDetailScreen),
+  ),
   StockTradeFeeRulesScreen: lazyScreen(() =>
     import('../../features/stock/presentation/screens/stock_trade_fee_rules_screen').then(
       (m) => m.StockTradeFeeRulesScreen,

@@ -48,6 +48,23 @@ export const RouteNames = {
     return `/stock/detail/${encodeURIComponent(secId)}`;
   },
 
+  /** The trade form of a stock: a new trade, or the trade with that id. */
+  stockTransaction(secId: string, tradeId?: string): string {
+    const base = `/stock/detail/${encodeURIComponent(secId)}/transaction`;
+    return tradeId === undefined ? base : `${base}?id=${encodeURIComponent(tradeId)}`;
+  },
+
+  /** The position form of a stock in the given mode ("edit"). */
+  stockPosition(secId: string, mode: string): string {
+    return `/stock/detail/${encodeURIComponent(secId)}/position?mode=${encodeURIComponent(mode)}`;
+  },
+
+  /** The dividend form of a stock: a new dividend, or the dividend with that id. */
+  stockDividend(secId: string, dividendId?: string): string {
+    const base = `/stock/detail/${encodeURIComponent(secId)}/dividend`;
+    return dividendId === undefined ? base : `${base}?id=${encodeURIComponent(dividendId)}`;
+  },
+
   ledgerCategoryBills(categoryId: number, isIncome: boolean, month: number, year: number): string {
     const type = isIncome ? 'income' : 'expense';
     return `/ledger/report/category/${_decimal(categoryId)}?year=${_decimal(year)}&month=${_decimal(month)}&type=${type}`;

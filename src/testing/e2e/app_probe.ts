@@ -30,6 +30,7 @@ import type { AccountFields } from '../../features/ledger/domain/entities/accoun
 import type { BillFields } from '../../features/ledger/domain/entities/bill';
 import type { CrossBookTransferInput } from '../../features/ledger/domain/repositories/ledger_repository';
 import { SavingsPlan } from '../../features/savings_plan/domain/entities/savings_plan';
+import { StockDividendRecord } from '../../features/stock/domain/entities/stock_dividend_record';
 import { StockTransaction } from '../../features/stock/domain/entities/stock_transaction';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import type { StoredPreference } from '../../platform/preferences/preferences_backend';
@@ -39,6 +40,7 @@ import {
   investmentDividendBillRemark,
   investmentTradeBillRemark,
 } from '../../shared/helpers/investment_ledger_helper';
+import { StockDividendLedgerHelper } from '../../shared/helpers/stock_dividend_ledger_helper';
 
 // A diagnostics seam for browser tests, beside the database probe: with "?e2e=1" in the page
 // address, `window.tarvAppProbe` reaches the router, the stored preferences and the documents
@@ -177,6 +179,12 @@ export interface AppProbe {
   addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
   updateStockQty(secId: string, id: string, qty: number): Promise<void>;
   deleteStockTransaction(secId: string, id: string): Promise<void>;
+  /**
+   * Puts a stock on the current group's watch list (with its display name) and records its trades
+   * and dividends through the stock ledger repository; a record with `bill` books its bill in the
+   * current book's first account first, as the forms do. Returns the bill ids by record id.
+   */
+  seedStockLedger(seed: StockLedgerSeed): Promise<Record<string, number>>;
   renameSavingsAccount(id: string, name: string): Promise<void>;
   deleteSavingsAccount(id: string): Promise<void>;
   /** How many local notifications wait to be shown; null where the platform does not say. */
@@ -185,6 +193,28 @@ export interface AppProbe {
   upsertSavingsPlan(json: Record<string, unknown>): Promise<void>;
   renameSavingsPlan(id: string, title: string): Promise<void>;
   deleteSavingsPlan(id: string): Promise<void>;
+}
+
+export interface StockLedgerSeed {
+  readonly secId: string;
+  readonly name?: string;
+  readonly trades: readonly {
+    readonly id: string;
+    readonly buy: boolean;
+    /** A local date-time text ("2025-03-05T10:00"). */
+    readonly date: string;
+    readonly qty: number;
+    readonly price: number;
+    readonly fee?: number;
+    readonly bill?: boolean;
+  }[];
+  readonly dividends?: readonly {
+    readonly id: string;
+    readonly date: string;
+    readonly amountFen: number;
+    readonly note?: string;
+    readonly bill?: boolean;
+  }[];
 }
 
 /** A JSON value of the sync payload as plain JSON: maps become objects. */
@@ -539,6 +569,102 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
         secId,
         id,
       );
+    },
+    seedStockLedger: async (seed) => {
+      const settings = await store.get(settingsRepositoryProvider);
+      const groupId = settings.currentStockPortfolioGroupId;
+      const watched = settings.stockWatchSecIds;
+      if (!watched.includes(seed.secId)) await settings.setStockWatchSecIds([...watched, seed.secId]);
+      if (seed.name) await settings.mergeStockWatchDisplayNames(new Map([[seed.secId, seed.name]]));
+      const ledger = store.get(ledgerRepositoryProvider);
+      const stocks = await store.get(stockLedgerRepositoryProvider);
+      const positions = await store.get(stockPositionRepositoryProvider);
+      // A fresh account may have no book before the ledger's first page made one.
+      const books = await ledger.getBooks();
+      const bookId =
+        books.find((book) => book.id === settings.currentBookId)?.id ??
+        books[0]?.id ??
+        (await ledger.createBook('日常', '个人'));
+      const accountId = (await ledger.getAccounts(bookId))[0]?.id;
+      if (accountId === undefined) throw new TypeError(`book ${bookId} has no account`);
+      const billIds: Record<string, number> = {};
+      const nowMs = services.clock.nowMs();
+      for (const trade of seed.trades) {
+        const date = new Date(trade.date);
+        const fee = trade.fee ?? 0;
+        let billId: number | null = null;
+        if (trade.bill) {
+          const amount = InvestmentLedgerHelper.amountFenFromTrade(trade.buy, fee, trade.price, trade.qty);
+          billId = trade.buy
+            ? await InvestmentLedgerHelper.createExpenseBill(
+                ledger,
+                amount,
+                bookId,
+                await InvestmentLedgerHelper.ensureExpenseCategoryId(ledger, bookId),
+                date,
+                accountId,
+                `股票买入 ${seed.secId}`,
+              )
+            : await InvestmentLedgerHelper.createIncomeBill(
+                ledger,
+                amount,
+                bookId,
+                await InvestmentLedgerHelper.ensureIncomeCategoryId(ledger, bookId),
+                date,
+                `股票卖出 ${seed.secId}`,
+                accountId,
+              );
+          billIds[trade.id] = billId;
+        }
+        await stocks.addTransaction(
+          groupId,
+          positions,
+          seed.secId,
+          new StockTransaction({
+            id: trade.id,
+            buy: trade.buy,
+            date,
+            qty: trade.qty,
+            price: trade.price,
+            fee,
+            updatedAtMs: nowMs,
+            bookId: billId === null ? null : bookId,
+            accountId: billId === null ? null : accountId,
+            billId,
+          }),
+        );
+      }
+      for (const dividend of seed.dividends ?? []) {
+        const date = new Date(dividend.date);
+        let billId: number | null = null;
+        if (dividend.bill) {
+          billId = await InvestmentLedgerHelper.createIncomeBill(
+            ledger,
+            dividend.amountFen,
+            bookId,
+            await StockDividendLedgerHelper.ensureDividendIncomeCategoryId(ledger, bookId),
+            date,
+            `股票分红 ${seed.secId}`,
+            accountId,
+          );
+          billIds[dividend.id] = billId;
+        }
+        await stocks.addDividend(
+          groupId,
+          new StockDividendRecord({
+            id: dividend.id,
+            date,
+            amountFen: dividend.amountFen,
+            note: dividend.note ?? '',
+            bookId: billId === null ? null : bookId,
+            accountId: billId === null ? null : accountId,
+            billId,
+            updatedAtMs: nowMs,
+          }),
+          seed.secId,
+        );
+      }
+      return billIds;
     },
     pendingNotificationCount: () => {
       const pending = (services.notifications as { readonly pendingIds?: readonly number[] }).pendingIds;
