@@ -43,6 +43,11 @@ export const RouteNames = {
     return options.returnToFundList ? `${base}?returnToFundList=1` : base;
   },
 
+  /** A stock's detail; the secId is one path segment, encoded like every other. */
+  stockDetail(secId: string): string {
+    return `/stock/detail/${encodeURIComponent(secId)}`;
+  },
+
   ledgerCategoryBills(categoryId: number, isIncome: boolean, month: number, year: number): string {
     const type = isIncome ? 'income' : 'expense';
     return `/ledger/report/category/${_decimal(categoryId)}?year=${_decimal(year)}&month=${_decimal(month)}&type=${type}`;

@@ -4,4 +4,6 @@ export {
   assetAccountsForBookProvider,
   assetBookPreviousMonthGrossCentsProvider,
 } from './presentation/providers/asset_ledger_providers';
+// The stock group sheet shows each group's holding summary.
+export { allStockGroupsHoldingSummaryProvider } from './presentation/providers/assets_overview_provider';
 export { AssetDailyTrendCard } from './presentation/widgets/asset_daily_trend_card';

@@ -146,6 +146,8 @@ export interface AppProbe {
   addFundTrade(code: string, shares: number, price: number, atMs?: number): Promise<number>;
   updateFundTradeShares(code: string, tradeId: number, shares: number): Promise<void>;
   deleteFundTrade(code: string, tradeId: number): Promise<void>;
+  /** Puts secIds on a stock group's watch list (the current group when none is named). */
+  addStockWatches(secIds: readonly string[], groupId?: string): Promise<void>;
   /** Stock transactions of the default stock group, through the stock ledger repository. */
   addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
   updateStockQty(secId: string, id: string, qty: number): Promise<void>;
@@ -416,6 +418,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     deleteFundTrade: async (code, tradeId) => {
       const funds = store.get(fundRepositoryProvider);
       await funds.deleteTrade((await funds.listGroups())[0].id, code, tradeId);
+    },
+    addStockWatches: async (secIds, groupId) => {
+      const settings = await store.get(settingsRepositoryProvider);
+      const target = groupId ?? settings.currentStockPortfolioGroupId;
+      for (const secId of secIds) await settings.addStockWatchSecIdToGroup(target, secId);
     },
     addStockBuy: async (secId, id, qty, price) => {
       const positions = await store.get(stockPositionRepositoryProvider);

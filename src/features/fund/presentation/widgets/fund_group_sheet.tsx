@@ -193,7 +193,7 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
         </Tooltip>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
-      {shownSummaries.length > 0 && <GroupSheetTotalBar summaries={shownSummaries} />}
+      {shownSummaries.length > 0 && <GroupSheetTotalBar caption="全部基金合计" summaries={shownSummaries} />}
     </AppBottomSheet>
   );
 }
@@ -345,7 +345,14 @@ function GroupRow({
   );
 }
 
-function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSummary[] }) {
+/** The foot of a group sheet: every group's market value and today's profit together. */
+export function GroupSheetTotalBar({
+  caption,
+  summaries,
+}: {
+  caption: string;
+  summaries: readonly Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'>[];
+}) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -363,7 +370,7 @@ function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSum
         borderTop: `1px solid ${withOpacity(scheme.outlineVariant, 0.5)}`,
       }}
     >
-      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>全部基金合计</Box>
+      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>{caption}</Box>
       <Box
         sx={{
           flex: 1,
