@@ -35,10 +35,16 @@ export { isIntradayTrend } from './domain/market_index_strip_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
+export type { GroupActionOutcome } from './presentation/flows/fund_group_actions';
 export { stockListDisplaySettingsProvider } from './presentation/providers/fund_list_display_settings_providers';
 export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
 // The app's one line chart of a time series (net values, index and stock prices, a cost track).
 export { FundChart, type FundChartProps } from './presentation/widgets/fund_chart';
 export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';
-export { GroupSheetTotalBar } from './presentation/widgets/fund_group_sheet';
+export {
+  GroupNameDialog,
+  GroupSheetRow,
+  GroupSheetTotalBar,
+  openGroupNameDialog,
+} from './presentation/widgets/fund_group_sheet';
 export { showMoveTargetSheet, showWatchActionsSheet } from './presentation/widgets/fund_watch_actions_sheet';

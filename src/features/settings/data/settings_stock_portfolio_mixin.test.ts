@@ -172,6 +172,9 @@ describe('adding, renaming, deleting groups and moving stocks', () => {
     expect(repo.stockPortfolioGroups.at(-1)).toEqual({ id: '5', name: '港股', sortOrder: 4, market: 'hk' });
     expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":[],"5":[]}'));
     expect(repo.currentStockPortfolioGroupId).toBe('default');
+    // A second group in the same millisecond takes the next one: its own list, not the first's.
+    expect(await repo.addStockPortfolioGroup('美股', 'us')).toBe('6');
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":[],"5":[],"6":[]}'));
   });
 
   it('writes stored groups back byte for byte', async () => {

@@ -138,14 +138,18 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
 
   /**
    * Adds a group at the end (largest sortOrder + 1) with an empty watch list; its id is the creation
-   * time in ms. Null, changing nothing, for a blank name. The new group does not become current.
+   * time in ms (the next free millisecond when a group already has it). Null, changing nothing, for a blank name. The new group does not become current.
    */
   async addStockPortfolioGroup(name: string, market: StockPortfolioMarket): Promise<string | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
     await this.ensureStockPortfolioMigrated();
     const groups = this.stockPortfolioGroups;
-    const id = String(this.clock.nowMs());
+    // Two groups made within one millisecond (or while the clock stands still) must not share an
+    // id: they would share one watch list and one set of positions.
+    let idMs = this.clock.nowMs();
+    while (groups.some((group) => group.id === String(idMs))) idMs += 1;
+    const id = String(idMs);
     const sortOrder = groups.length === 0 ? 0 : Math.max(...groups.map((group) => group.sortOrder)) + 1;
     await this.setStockPortfolioGroups([...groups, { id, market, name: trimmed, sortOrder }]);
     const byGroup = this.readStockWatchByGroup();

@@ -13,6 +13,7 @@ export const StockGroupTexts = {
   selectedHint: '（当前已选上方 ✓）',
   deleteRefused: '无法删除：分组内仍有自选，或仅剩一个分组',
   marketNote: '该分组下仅可添加对应市场的标的；创建后不可更改市场。',
+  nameMissing: '请输入分组名称',
 } as const;
 
 /**

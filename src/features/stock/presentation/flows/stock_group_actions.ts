@@ -1,6 +1,7 @@
 import type { Store } from 'jotai/vanilla';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { syncSchedulingProvider } from '../../../../core/sync/sync_scheduling';
+import type { GroupActionOutcome } from '../../../fund';
 import { defaultStockPortfolioGroupId } from '../../domain/entities/stock_portfolio_group';
 import type { StockPortfolioMarket } from '../../domain/entities/stock_portfolio_market';
 import { StockGroupTexts } from '../../domain/stock_group_sheet_rules';
@@ -21,28 +22,35 @@ export async function selectStockGroup(store: Store, groupId: string): Promise<v
   scheduleSync(store);
 }
 
-/** Creates the group and makes it current; false (nothing written) for a blank name. */
+const done: GroupActionOutcome = { kind: 'done' };
+
+/** Creates the group and makes it current; a blank name is refused and nothing is written. */
 export async function createStockGroup(
   store: Store,
   name: string,
   market: StockPortfolioMarket,
-): Promise<boolean> {
+): Promise<GroupActionOutcome> {
   const trimmed = name.trim();
-  if (trimmed === '') return false;
+  if (trimmed === '') return { kind: 'refused', message: StockGroupTexts.nameMissing };
   const settings = await store.get(settingsRepositoryProvider);
   const id = await settings.addStockPortfolioGroup(trimmed, market);
   if (id !== null) await settings.setCurrentStockPortfolioGroupId(id);
   scheduleSync(store);
-  return id !== null;
+  return done;
 }
 
-/** A blank name changes nothing. */
-export async function renameStockGroup(store: Store, groupId: string, name: string): Promise<void> {
+/** A blank name changes nothing (the dialog closes as after a rename). */
+export async function renameStockGroup(
+  store: Store,
+  groupId: string,
+  name: string,
+): Promise<GroupActionOutcome> {
   const trimmed = name.trim();
-  if (trimmed === '') return;
+  if (trimmed === '') return done;
   const settings = await store.get(settingsRepositoryProvider);
   await settings.renameStockPortfolioGroup(groupId, trimmed);
   scheduleSync(store);
+  return done;
 }
 
 /**

@@ -1,23 +1,8 @@
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -28,10 +13,8 @@ import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AmountText } from '../../../../core/ui/amount_text';
 import { AppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
-import { GroupKindTag } from '../../../../core/ui/group_kind_tag';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
@@ -41,7 +24,13 @@ import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/u
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { allStockGroupsHoldingSummaryProvider } from '../../../assets';
-import { GroupSheetTotalBar, groupSheetInitialSize } from '../../../fund';
+import {
+  GroupNameDialog,
+  GroupSheetRow,
+  GroupSheetTotalBar,
+  groupSheetInitialSize,
+  openGroupNameDialog,
+} from '../../../fund';
 import type { StockPortfolioGroup } from '../../domain/entities/stock_portfolio_group';
 import {
   type StockPortfolioMarket,
@@ -59,7 +48,6 @@ import {
   renameStockGroup,
   selectStockGroup,
 } from '../flows/stock_group_actions';
-import { stockFallColor, stockRiseColor } from './stock_watch_list_table';
 
 const sheetMin = 0.18;
 const sheetMax = 0.8;
@@ -132,9 +120,10 @@ function StockGroupSheet({ route }: { route: DialogRouteProps<void> }) {
             {index > 0 && (
               <Box component="li" role="separator" sx={{ height: '1px', bgcolor: scheme.hairline }} />
             )}
-            <GroupRow
+            <GroupSheetRow
               group={group}
-              selected={group.id === selectedId}
+              kindText={stockMarketLabels[group.market]}
+              current={group.id === selectedId}
               // Matched by position: the summaries come in the groups' order.
               summary={shownSummaries[index]}
               deletable={canOfferStockGroupDelete(group, groups)}
@@ -209,140 +198,6 @@ function deleteGroup(
     .catch(reportZoneError);
 }
 
-function GroupRow({
-  group,
-  selected,
-  summary,
-  deletable,
-  onSelect,
-  onRename,
-  onDelete,
-}: {
-  group: StockPortfolioGroup;
-  selected: boolean;
-  summary: { marketValueFen: number; todayProfitFen: number } | undefined;
-  deletable: boolean;
-  onSelect: () => void;
-  onRename: () => void;
-  onDelete: () => void;
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const closeMenuThen = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-  return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-      <ButtonBase
-        onClick={onSelect}
-        aria-current={selected ? 'true' : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 72,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 2,
-          pl: 2.5,
-          pr: 1,
-          textAlign: 'left',
-        }}
-      >
-        {selected ? (
-          <CheckCircleIcon sx={{ color: scheme.primary, flex: 'none' }} />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: scheme.onSurfaceVariant, flex: 'none' }} />
-        )}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <Box
-              sx={{
-                ...text.bodyLarge,
-                color: scheme.onSurface,
-                fontWeight: selected ? 600 : 400,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {group.name}
-            </Box>
-            <GroupKindTag text={stockMarketLabels[group.market]} />
-          </Box>
-          {summary && (
-            <Box
-              sx={{
-                ...text.bodySmall,
-                color: scheme.onSurfaceVariant,
-                display: 'flex',
-                flexWrap: 'wrap',
-                columnGap: '10px',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              <span>
-                总金额{' '}
-                <AmountText
-                  amount={summary.marketValueFen / 100}
-                  currencyPrefix="¥"
-                  style={{ fontWeight: 600 }}
-                  color={scheme.onSurface}
-                />
-              </span>
-              <span>
-                日收益{' '}
-                <AmountText
-                  amount={summary.todayProfitFen / 100}
-                  currencyPrefix="¥"
-                  style={{ fontWeight: 600 }}
-                  color={summary.todayProfitFen < 0 ? stockFallColor : stockRiseColor}
-                />
-              </span>
-            </Box>
-          )}
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={`${group.name} 的操作`}
-        aria-haspopup="menu"
-        onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{ width: 48, height: 48, flex: 'none', color: scheme.onSurfaceVariant }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={closeMenuThen(onRename)} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <EditOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>重命名</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={closeMenuThen(onDelete)}
-          disabled={!deletable}
-          sx={{ minHeight: 48, color: deletable ? scheme.error : undefined }}
-        >
-          <ListItemIcon sx={{ color: deletable ? scheme.error : undefined }}>
-            <DeleteOutlineOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>删除</ListItemText>
-        </MenuItem>
-      </Menu>
-    </Box>
-  );
-}
-
 function openCreateDialog(dialogContext: DialogContext): Promise<void> {
   const dialogs = dialogContext.mounted ? dialogContext.dialogs : null;
   if (!dialogs?.mounted) return Promise.resolve();
@@ -356,22 +211,12 @@ function openRenameDialog(
   store: Store,
   group: StockPortfolioGroup,
 ): Promise<void> {
-  const dialogs = dialogContext.mounted ? dialogContext.dialogs : null;
-  if (!dialogs?.mounted) return Promise.resolve();
-  return dialogs
-    .open<void>({
-      build: (route) => (
-        <NameDialog
-          route={route}
-          title="重命名分组"
-          label="名称"
-          initialName={group.name}
-          save={(name) => renameStockGroup(store, group.id, name).then(() => true)}
-          closeOnBlank
-        />
-      ),
-    })
-    .result.then(() => undefined);
+  return openGroupNameDialog(dialogContext, {
+    title: '重命名分组',
+    label: '名称',
+    initialName: group.name,
+    save: (name) => renameStockGroup(store, group.id, name),
+  });
 }
 
 function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
@@ -381,7 +226,7 @@ function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
   const text = appTextTheme(theme);
   const [market, setMarket] = useState<StockPortfolioMarket>('cn');
   return (
-    <NameDialog
+    <GroupNameDialog
       route={route}
       title="新建分组"
       label="分组名称"
@@ -408,84 +253,6 @@ function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
       <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 1, mb: 1.5 }}>
         {StockGroupTexts.marketNote}
       </Box>
-    </NameDialog>
-  );
-}
-
-/**
- * A group name dialog: "确定" with a blank name does nothing (create) or closes without a change
- * (rename); otherwise it saves and closes. A failed save leaves the dialog open and goes on to the
- * app's error zone.
- */
-function NameDialog({
-  route,
-  title,
-  label,
-  initialName,
-  save,
-  closeOnBlank,
-  children,
-}: {
-  route: DialogRouteProps<void>;
-  title: string;
-  label: string;
-  initialName: string;
-  save: (name: string) => Promise<boolean>;
-  closeOnBlank?: boolean;
-  children?: ReactNode;
-}) {
-  const dialogContext = useDialogContext();
-  const [name, setName] = useState(initialName);
-  const [busy, setBusy] = useState(false);
-  const submit = () => {
-    if (busy) return;
-    if (name.trim() === '') {
-      if (closeOnBlank) route.close();
-      return;
-    }
-    setBusy(true);
-    save(name)
-      .then(() => {
-        if (dialogContext.mounted) route.close();
-      })
-      .catch(reportZoneError)
-      .finally(() => setBusy(false));
-  };
-  return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.close()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited: route.onExited } }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {children}
-        <TextField
-          autoFocus
-          fullWidth
-          label={label}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              submit();
-            }
-          }}
-          margin="dense"
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.close()}>
-          取消
-        </Button>
-        <Button variant="contained" onClick={submit} disabled={busy}>
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </GroupNameDialog>
   );
 }
