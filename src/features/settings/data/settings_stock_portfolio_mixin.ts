@@ -249,11 +249,16 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     if (names.size === 0) return;
     await this.ensureStockPortfolioMigrated();
     const merged = this.stockWatchDisplayNames;
+    let changed = false;
     for (const [secId, name] of names) {
       const trimmed = name.trim();
-      if (trimmed !== '') merged.set(secId, trimmed);
+      if (trimmed === '' || merged.get(secId) === trimmed) continue;
+      merged.set(secId, trimmed);
+      changed = true;
     }
-    await this.replaceStockWatchDisplayNames(merged);
+    // Every quote refresh brings the same names again: writing them would tell every view of the
+    // settings to read again, and stamp the watch lists as changed for the next sync.
+    if (changed) await this.replaceStockWatchDisplayNames(merged);
   }
 
   /**

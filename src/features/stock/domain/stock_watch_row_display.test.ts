@@ -7,6 +7,7 @@ import { StockWatchWithQuote } from './entities/stock_watch_with_quote';
 import {
   enabledStockExtraKeys,
   showsStockListSummary,
+  stockCellFontSize,
   stockListSummary,
   stockListSummaryTodayText,
   stockListSummaryValueText,
@@ -190,6 +191,18 @@ describe('the extra columns', () => {
     [600, 1, { nameWidth: 148, extraAreaWidth: 148, stripWidth: 84, overflow: 0 }],
   ])('at %i px with %i extra columns', (width, count, expected) => {
     expect(stockTableLayout(width, count)).toMatchObject(expected);
+  });
+});
+
+describe('a cell’s figure size', () => {
+  it.each([
+    ['¥+40', 62, 14],
+    ['¥−1,190', 62, 13],
+    ['¥145,820', 70, 12],
+    ['¥+1,458,200', 70, 9],
+    ['¥123,456,789,012', 84, 9],
+  ])('%s in %i px is %i', (text, width, size) => {
+    expect(stockCellFontSize(text, width, 14)).toBe(size);
   });
 });
 

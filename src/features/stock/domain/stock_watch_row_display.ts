@@ -267,3 +267,17 @@ export function stockListSummaryTodayText(summary: StockListSummary): string {
   const sign = summary.today >= 0 ? '+' : '';
   return `当日浮盈亏: ${sign}${AmountUtils.formatAmountPlain(summary.today)} (${percent}%)`;
 }
+
+/** About how wide a figure's glyph is at weight 600, as a share of the font size. */
+const figureGlyphWidth = 0.68;
+const smallestCellFontSize = 9;
+
+/**
+ * The size of a cell's figure: the base size while it fits the cell, else smaller in whole steps,
+ * so that a large holding stays readable in a narrow column instead of being cut.
+ */
+export function stockCellFontSize(text: string, width: number, base: number): number {
+  if (text.length === 0) return base;
+  const fitting = Math.floor(width / (text.length * figureGlyphWidth));
+  return Math.max(smallestCellFontSize, Math.min(base, fitting));
+}

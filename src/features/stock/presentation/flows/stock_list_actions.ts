@@ -47,8 +47,18 @@ function scheduleSync(store: Store): void {
   store.get(syncSchedulingProvider)?.scheduleSync();
 }
 
-/** Reloads the current group's quotes (network, with the stored ones standing in). */
+/**
+ * Reloads the current group's quotes from the network, the stored ones standing in for those it
+ * misses. The rows on screen stay until the new ones are in, so the stored-quote list is left as it
+ * is: reading it again would only cost the refresh its time.
+ */
 export async function reloadStockWatchListQuotes(store: Store): Promise<void> {
+  const settings = await store.get(settingsRepositoryProvider);
+  invalidate(store, stockWatchListForGroupProvider(settings.currentStockPortfolioGroupId));
+}
+
+/** The failed list's retry: both lists of the current group read again. */
+export async function retryStockWatchList(store: Store): Promise<void> {
   const settings = await store.get(settingsRepositoryProvider);
   const groupId = settings.currentStockPortfolioGroupId;
   invalidate(store, stockWatchListForGroupProvider(groupId));

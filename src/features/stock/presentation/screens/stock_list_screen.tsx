@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
@@ -54,6 +54,7 @@ import {
   refreshStockList,
   reloadStockWatchListQuotes,
   removeStockWatch,
+  retryStockWatchList,
   StockListTexts,
   StockListTickers,
   stockMoveTargets,
@@ -238,16 +239,16 @@ function StockListBody() {
     (quote: StockQuote) => void showStockIndexTrendSheet(dialogContext, quote).catch(reportZoneError),
     [dialogContext],
   );
-  const [now, setNow] = useState(() => clock.now());
-  // The update times read "HH:mm" for today: a new reading of the rows brings the day along.
+  // The update times read "HH:mm" for today: a new reading of the rows brings the day along, in the
+  // same render (a second render of every row per refresh would cost the refresh its time).
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows is a new reading
-  useEffect(() => setNow(clock.now()), [rows, clock]);
+  const now = useMemo(() => clock.now(), [rows, clock]);
 
   let list: ReactNode;
   if (rows.state === 'hasError') {
     list = (
       <Scrollable onRefresh={onRefresh}>
-        <AsyncLoadErrorBody onRetry={() => void reloadStockWatchListQuotes(store).catch(reportZoneError)} />
+        <AsyncLoadErrorBody onRetry={() => void retryStockWatchList(store).catch(reportZoneError)} />
       </Scrollable>
     );
   } else if (rows.state === 'loading') {

@@ -35,6 +35,7 @@ import {
   type StockRowDisplay,
   type StockTableColumnSettings,
   type StockTableLayout,
+  stockCellFontSize,
   stockExtraCellWidth,
   stockExtraColumnLabels,
   stockRowAccessibleName,
@@ -183,6 +184,7 @@ function StackedCell({
       <Box
         sx={{
           ...text.bodyMedium,
+          fontSize: stockCellFontSize(top, width, Number(text.bodyMedium.fontSize ?? 14)),
           fontWeight: 600,
           color: topColor ?? scheme.onSurface,
           ...oneLine,
@@ -526,10 +528,18 @@ export function StockWatchListTable({
     getItemKey: (index) => rows[index].secId,
     overscan: 4,
   });
-  const displays = useMemo(
-    () => rows.map((row) => stockRowDisplay(row, rates, now, indexNameOf)),
-    [rows, rates, now, indexNameOf],
-  );
+  // Only the rows in the window are worked out: a refresh of hundreds of stocks formats a screenful.
+  const displayOf = useMemo(() => {
+    const known = new WeakMap<StockWatchWithQuote, StockRowDisplay>();
+    return (row: StockWatchWithQuote) => {
+      let display = known.get(row);
+      if (!display) {
+        display = stockRowDisplay(row, rates, now, indexNameOf);
+        known.set(row, display);
+      }
+      return display;
+    };
+  }, [rates, now, indexNameOf]);
   useLayoutEffect(() => {
     controller.setMaxOffset(layout.overflow);
   }, [controller, layout.overflow]);
@@ -633,7 +643,7 @@ export function StockWatchListTable({
               >
                 <StockTableRow
                   row={rows[item.index]}
-                  display={displays[item.index]}
+                  display={displayOf(rows[item.index])}
                   layout={layout}
                   extras={extras}
                   controller={controller}
