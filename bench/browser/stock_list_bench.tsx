@@ -118,7 +118,12 @@ async function runBench(): Promise<StockListBenchReport> {
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>
                 <PageContext.Provider value={{ entry: router.currentEntry, canClose: false }}>
-                  <Profiler id="stock-list" onRender={() => void (commits += 1)}>
+                  <Profiler
+                    id="stock-list"
+                    onRender={() => {
+                      commits += 1;
+                    }}
+                  >
                     {content}
                   </Profiler>
                 </PageContext.Provider>
