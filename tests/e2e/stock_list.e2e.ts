@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import {
   currentLocation,
   dismissMessage,
@@ -109,6 +110,8 @@ test('the stock tab: quotes, summary, indices, sorting, the strip, groups, move,
   await snapThemes(page, 'stock_list', async () => {
     await expect(row(page, '贵州茅台')).toBeVisible();
   });
+  await expect(page).toHaveTitle('股票 - Tarv');
+  await expectAccessible(page, 'the stock list');
 
   // The default sort is the day's change: "今日收益" is active. A tap on "持有收益" sorts by it,
   // highest first; a second tap turns it round.
@@ -194,6 +197,7 @@ test('the stock tab: quotes, summary, indices, sorting, the strip, groups, move,
   await snapThemes(page, 'stock_group_sheet', async () => {
     await openGroupSheet(page);
   });
+  await expectAccessible(page, 'the stock group sheet');
   await groupSheet(page).getByRole('button', { name: '美股科技 的操作' }).click();
   await page.getByRole('menuitem', { name: '重命名' }).click();
   const rename = page.getByRole('dialog', { name: '重命名分组' });

@@ -130,9 +130,7 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {shown.map((group, index) => (
           <Fragment key={group.id}>
-            {index > 0 && (
-              <Box component="li" role="separator" sx={{ height: '1px', bgcolor: scheme.hairline }} />
-            )}
+            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
             <GroupSheetRow
               group={group}
               kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}

@@ -117,9 +117,7 @@ function StockGroupSheet({ route }: { route: DialogRouteProps<void> }) {
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {groups.map((group, index) => (
           <Fragment key={group.id}>
-            {index > 0 && (
-              <Box component="li" role="separator" sx={{ height: '1px', bgcolor: scheme.hairline }} />
-            )}
+            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
             <GroupSheetRow
               group={group}
               kindText={stockMarketLabels[group.market]}

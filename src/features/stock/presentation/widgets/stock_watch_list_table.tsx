@@ -216,7 +216,6 @@ function HeaderLabel({ label }: { label: string }) {
   const text = appTextTheme(theme);
   return (
     <Box
-      role="columnheader"
       sx={{
         width: stockExtraCellWidth,
         height: headerHeight,
@@ -547,76 +546,82 @@ export function StockWatchListTable({
   const todayActive = sortBy === StockSortBy.todayProfit || sortBy === StockSortBy.changePercent;
   return (
     <Box ref={boxRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        role="row"
-        sx={{
-          flex: 'none',
-          height: headerHeight,
-          display: 'flex',
-          alignItems: 'center',
-          gap: `${stockTableCellGap}px`,
-          px: `${stockTableSidePadding}px`,
-          borderBottom: `1px solid ${scheme.hairline}`,
-          bgcolor: scheme.surface,
-        }}
-      >
+      <Box role="table" aria-label="自选股票表头" sx={{ flex: 'none' }}>
         <Box
-          role="columnheader"
+          role="row"
           sx={{
-            width: layout.nameWidth,
             flex: 'none',
-            ...text.labelSmall,
-            fontSize: (text.labelSmall.fontSize ?? 11) * 0.95,
-            fontWeight: 600,
-            color: scheme.onSurfaceVariant,
+            height: headerHeight,
+            display: 'flex',
+            alignItems: 'center',
+            gap: `${stockTableCellGap}px`,
+            px: `${stockTableSidePadding}px`,
+            borderBottom: `1px solid ${scheme.hairline}`,
+            bgcolor: scheme.surface,
           }}
         >
-          名称
-        </Box>
-        <SortHeader
-          label="今日收益"
-          width={layout.dataWidths[0]}
-          active={todayActive}
-          ascending={ascending}
-          onTap={() => onSortTap(StockSortBy.todayProfit)}
-        />
-        <SortHeader
-          label="持有收益"
-          width={layout.dataWidths[1]}
-          active={sortBy === StockSortBy.holdingProfit}
-          ascending={ascending}
-          onTap={() => onSortTap(StockSortBy.holdingProfit)}
-        />
-        <SortHeader
-          label="持仓市值"
-          width={layout.dataWidths[2]}
-          active={sortBy === StockSortBy.holdingAmount}
-          ascending={ascending}
-          onTap={() => onSortTap(StockSortBy.holdingAmount)}
-        />
-        {layout.stripWidth > 0 && (
           <Box
-            ref={attachHeader}
-            data-stock-strip-header=""
-            onScroll={() => controller.headerScrolled()}
+            role="columnheader"
             sx={{
-              width: layout.extraAreaWidth,
+              width: layout.nameWidth,
               flex: 'none',
-              overflowX: 'auto',
-              overflowY: 'hidden',
-              overscrollBehaviorX: 'contain',
-              scrollbarWidth: 'none',
-              touchAction: 'pan-x',
-              maskImage: layout.overflow > 0 ? stripFade : undefined,
+              ...text.labelSmall,
+              fontSize: (text.labelSmall.fontSize ?? 11) * 0.95,
+              fontWeight: 600,
+              color: scheme.onSurfaceVariant,
             }}
           >
-            <Box sx={{ width: layout.stripWidth, display: 'flex', gap: `${stockTableCellGap}px` }}>
-              {extras.map((key) => (
-                <HeaderLabel key={key} label={stockExtraColumnLabels[key]} />
-              ))}
-            </Box>
+            名称
           </Box>
-        )}
+          <SortHeader
+            label="今日收益"
+            width={layout.dataWidths[0]}
+            active={todayActive}
+            ascending={ascending}
+            onTap={() => onSortTap(StockSortBy.todayProfit)}
+          />
+          <SortHeader
+            label="持有收益"
+            width={layout.dataWidths[1]}
+            active={sortBy === StockSortBy.holdingProfit}
+            ascending={ascending}
+            onTap={() => onSortTap(StockSortBy.holdingProfit)}
+          />
+          <SortHeader
+            label="持仓市值"
+            width={layout.dataWidths[2]}
+            active={sortBy === StockSortBy.holdingAmount}
+            ascending={ascending}
+            onTap={() => onSortTap(StockSortBy.holdingAmount)}
+          />
+          {layout.stripWidth > 0 && (
+            <Box
+              ref={attachHeader}
+              data-stock-strip-header=""
+              // Arrow keys scroll the extra columns of every row, as a swipe does.
+              tabIndex={0}
+              role="columnheader"
+              aria-label={`${extras.map((key) => stockExtraColumnLabels[key]).join('、')}（可左右滑动）`}
+              onScroll={() => controller.headerScrolled()}
+              sx={{
+                width: layout.extraAreaWidth,
+                flex: 'none',
+                overflowX: 'auto',
+                overflowY: 'hidden',
+                overscrollBehaviorX: 'contain',
+                scrollbarWidth: 'none',
+                touchAction: 'pan-x',
+                maskImage: layout.overflow > 0 ? stripFade : undefined,
+              }}
+            >
+              <Box sx={{ width: layout.stripWidth, display: 'flex', gap: `${stockTableCellGap}px` }}>
+                {extras.map((key) => (
+                  <HeaderLabel key={key} label={stockExtraColumnLabels[key]} />
+                ))}
+              </Box>
+            </Box>
+          )}
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PhysicsScrollView
