@@ -20,10 +20,15 @@ export interface BenchPageFigure {
 /**
  * Builds the bench page `bench/browser/<name>.html` on its own, serves it, opens it in headless
  * Chromium (zh-CN, Asia/Shanghai, 412 × 780) and resolves with what the page hands to the window
- * function `reportFunction` once it is done. `BENCH_LOG` prints the page's console; `BENCH_KEEP_DIST`
+ * function `reportFunction` once it is done; `options.answers` are the sync server's answers it
+ * needs (see `serveBuiltPage`). `BENCH_LOG` prints the page's console; `BENCH_KEEP_DIST`
  * keeps the build.
  */
-export async function runBenchPage<R>(name: string, reportFunction: string): Promise<R> {
+export async function runBenchPage<R>(
+  name: string,
+  reportFunction: string,
+  options: { readonly answers?: Readonly<Record<string, unknown>> } = {},
+): Promise<R> {
   const outDir = `dist-${name}`;
   const distDir = join(pageDir, outDir);
   await build({
@@ -36,7 +41,7 @@ export async function runBenchPage<R>(name: string, reportFunction: string): Pro
       rollupOptions: { input: { [name]: join(pageDir, `${name}.html`) } },
     },
   });
-  const server = await serveBuiltPage(distDir, `${name}.html`);
+  const server = await serveBuiltPage(distDir, `${name}.html`, options.answers);
   const profileDir = await mkdtemp(join(tmpdir(), `tarv-${name}-`));
   try {
     const context = await chromium.launchPersistentContext(profileDir, {

@@ -14,14 +14,21 @@ const contentTypes: Record<string, string> = {
 
 /**
  * Serves a built bench page and nothing outside its folder, on `BENCH_PORT` or a free loopback
- * port; the root address is the page itself.
+ * port; the root address is the page itself. `answers` stands in for the sync server: a request for
+ * one of its paths is answered with its value as JSON, whatever the query.
  */
 export function serveBuiltPage(
   distDir: string,
   pageFile: string,
+  answers: Readonly<Record<string, unknown>> = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    if (Object.hasOwn(answers, path)) {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify(answers[path]));
+      return;
+    }
     const file = normalize(join(distDir, path === '/' ? pageFile : path));
     const found = file.startsWith(distDir + sep) && (await stat(file).catch(() => null))?.isFile();
     if (!found) {

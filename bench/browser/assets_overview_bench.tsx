@@ -1,7 +1,9 @@
 // The assets overview, signed in, with the day's asset series in its cache (as a second opening of
 // the day finds it): opening the screen until its total, trend chart and four sections are
 // painted, in alternating rounds against painting an empty page; then the profit calendar's month
-// switch until the new month's grid is painted, against two idle frames. Every opening starts from
+// switch until the new month's grid is painted, and a day's detail sheet from the tap on its cell
+// until its rows are painted (its reply from a stand-in server), each against two idle frames. Every
+// opening starts from
 // a fresh container. The page hands its figures to bench/assets_overview.bench.ts.
 import { ThemeProvider } from '@mui/material/styles';
 import * as echarts from 'echarts/core';
@@ -186,6 +188,53 @@ async function runBench(): Promise<AssetsOverviewBenchReport> {
     }
   }
 
+  // ---- a day's detail sheet, from the tap on its calendar cell until its rows are painted ----
+  // Each round opens another day of this month, so each asks the (stand-in) server afresh.
+  root.render(null);
+  await painted();
+  render(
+    createAppStore(services),
+    <ProfitCalendarView
+      overview={overview}
+      mode="daily"
+      assetType="stock"
+      groupId="all"
+      onModeChanged={() => undefined}
+    />,
+  );
+  await until(() => document.querySelector('[role="grid"]') !== null, 'the calendar');
+  const dayCells = () => [...document.querySelectorAll<HTMLElement>('button[role="gridcell"]')];
+  const sheetRows = () => document.querySelector('ul[aria-label="收益明细"] li') !== null;
+  const sheetSamples: number[] = [];
+  const sheetFrameSamples: number[] = [];
+  const dayRounds = Math.min(ROUNDS + WARM_UP, dayCells().length);
+  const dayWarmUp = Math.min(WARM_UP, dayRounds - 1);
+  for (let round = 0; round < dayRounds; round++) {
+    const timeFrames = async () => {
+      const started = performance.now();
+      await painted();
+      await painted();
+      if (round >= dayWarmUp) sheetFrameSamples.push(performance.now() - started);
+    };
+    const timeSheet = async () => {
+      const cell = dayCells()[round]!;
+      const started = performance.now();
+      cell.click();
+      await until(sheetRows, 'the day detail rows');
+      await painted();
+      if (round >= dayWarmUp) sheetSamples.push(performance.now() - started);
+      document.querySelector<HTMLElement>('[role="dialog"] button[aria-label="关闭"]')!.click();
+      await until(() => !sheetRows(), 'the sheet closed');
+    };
+    if (round % 2 === 0) {
+      await timeFrames();
+      await timeSheet();
+    } else {
+      await timeSheet();
+      await timeFrames();
+    }
+  }
+
   return {
     ok: true,
     figures: [
@@ -193,6 +242,12 @@ async function runBench(): Promise<AssetsOverviewBenchReport> {
       { name: 'open the assets overview until painted', samplesMs: openSamples, targetMs: 300 },
       { name: 'two painted frames', samplesMs: frameSamples },
       { name: 'switch the calendar month until painted', samplesMs: switchSamples, targetMs: 50 },
+      { name: 'two painted frames (beside the day sheet)', samplesMs: sheetFrameSamples },
+      {
+        name: "open a day's detail sheet until its rows are painted",
+        samplesMs: sheetSamples,
+        targetMs: 100,
+      },
     ],
   };
 }

@@ -54,6 +54,10 @@ test('accounts are added, edited and deleted; their bills, borrowing and lending
   await reloadHere(page, '添加账户');
   await main(page).getByRole('button', { name: '账户图标' }).click();
   await page.getByRole('button', { name: '银行卡', exact: true }).click();
+  // The icons sit in rows of their own height, one under the other, whatever room the sheet has.
+  const firstRow = await page.getByRole('button', { name: '银行/储蓄', exact: true }).boundingBox();
+  const secondRow = await page.getByRole('button', { name: '工商银行', exact: true }).boundingBox();
+  expect(secondRow!.y - (firstRow!.y + firstRow!.height)).toBeLessThanOrEqual(12);
   await snap(page, 'account_icon_sheet_light');
   await page.getByRole('button', { name: '招商银行', exact: true }).click();
   await expect(nameField(page)).toHaveValue('招商银行');

@@ -20,6 +20,9 @@ import { currentBook, seedAccount } from './support/seed';
 
 const section = (page: Page, title: string) => body(page).getByRole('region', { name: title, exact: true });
 const sheet = (page: Page) => page.getByRole('dialog', { name: '列表显示' });
+/** An account's card in a section: its accessible name starts with the account's name. */
+const card = (page: Page, sectionTitle: string, name: string) =>
+  section(page, sectionTitle).getByRole('button', { name: new RegExp(`^${name}，`) });
 
 async function cardNames(page: Page, sectionTitle: string): Promise<string[]> {
   return section(page, sectionTitle)
@@ -27,7 +30,9 @@ async function cardNames(page: Page, sectionTitle: string): Promise<string[]> {
     .evaluateAll((buttons) =>
       buttons
         .map((button) => button.getAttribute('aria-label') ?? '')
-        .filter((name) => !name.startsWith('拖动')),
+        .filter((name) => !name.startsWith('拖动'))
+        // A card reads its name first, then what else it shows.
+        .map((name) => name.split('，')[0]),
     );
 }
 
@@ -106,11 +111,13 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   await expect(section(page, '资金账户')).toContainText('¥ 10,500');
   await expect(section(page, '信用卡账户')).toContainText('¥ -2,500');
   expect(await cardNames(page, '资金账户')).toEqual([cash.name, '工资卡', '零钱']);
+  // A screen reader hears a card's balance with its name.
+  await expect(card(page, '信用卡账户', '招行信用卡')).toHaveAccessibleName(/^招行信用卡，.*余额 ¥ -2,500$/);
 
   // Hide an account from its menu: it leaves the list and the net worth.
-  await longPress(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true }));
+  await longPress(card(page, '资金账户', '零钱'));
   await page.getByRole('button', { name: '隐藏', exact: true }).click();
-  await expect(section(page, '资金账户').getByRole('button', { name: '零钱', exact: true })).toHaveCount(0);
+  await expect(card(page, '资金账户', '零钱')).toHaveCount(0);
   await expect(summary).toContainText('¥ 7,400');
 
   // The sheet lists hidden accounts again; the card says so, and its menu shows it again. Its hint
@@ -122,7 +129,7 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   await sheet(page).getByRole('switch', { name: '显示已隐藏账户' }).click();
   await expect(sheet(page).getByRole('switch', { name: '显示已隐藏账户' })).toBeChecked();
   await closeSheet(page);
-  const hiddenCard = section(page, '资金账户').getByRole('button', { name: '零钱', exact: true });
+  const hiddenCard = card(page, '资金账户', '零钱');
   await expect(hiddenCard).toContainText('已隐藏');
   await expect(summary).toContainText('¥ 7,400');
   await expect(section(page, '资金账户')).toContainText('¥ 10,500');
@@ -154,9 +161,7 @@ test('asset management: net worth, hiding, the borrow and lend row per book, a d
   const handle = section(page, '资金账户').getByRole('button', { name: '拖动调整 零钱 的顺序' });
   await expect(handle).toBeVisible();
   const from = (await handle.boundingBox())!;
-  const firstCard = (await section(page, '资金账户')
-    .getByRole('button', { name: cash.name, exact: true })
-    .boundingBox())!;
+  const firstCard = (await card(page, '资金账户', cash.name).boundingBox())!;
   await touchDrag(
     page,
     { x: from.x + from.width / 2, y: from.y + from.height / 2 },

@@ -73,9 +73,13 @@ test('a screenshot of fund holdings becomes holdings of the current group; one m
 
   // Recognition: rows of the holdings on the screen, each matched to a fund or marked to complete.
   await uploadScreenshot(page, screenshot);
-  const count = await reviewRows(page).count();
-  expect(count).toBeGreaterThanOrEqual(3);
-  expect(count).toBeLessThanOrEqual(visible.length);
+  // Through the app's own compression, every holding on the screen comes back with its code.
+  await expect(reviewRows(page)).toHaveCount(visible.length);
+  const count = visible.length;
+  const codes: string[] = [];
+  for (let row = 0; row < count; row += 1)
+    codes.push(await field(reviewRows(page).nth(row), '基金代码').inputValue());
+  expect([...codes].sort()).toEqual(visible.map((holding) => holding.code).sort());
   await expect(importSheet(page).getByRole('button', { name: `确认导入 ${count} 项` })).toBeVisible();
   await expect(importSheet(page)).toContainText('已选市值合计：¥');
   await expectAccessible(page, 'the import sheet review');

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { currentLocation, openScreen, openSignedIn, pageTitle, probe, snapThemes } from './support/app_page';
+import {
+  currentLocation,
+  openApp,
+  openScreen,
+  openSignedIn,
+  pageTitle,
+  probe,
+  reloadHere,
+  snapThemes,
+} from './support/app_page';
 import { expect, test } from './support/journey';
 
 // The fund overview: the assets of every fund group with their profit, the trend, and the server's
@@ -77,4 +86,41 @@ test('the fund overview shows the groups’ assets and the server’s profit by 
     ).toBeVisible();
   });
   expect(await currentLocation(page)).toBe('/fund/overview');
+});
+
+test('the stock overview shows the stock groups’ assets, their profit tab, and comes back after a reload', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, '/mine');
+  await probe(page, async (app) => {
+    // On the default group's watch list, with a buy of 100 shares.
+    await app.setPreference('stock_watch_by_group_json', {
+      type: 'text',
+      value: JSON.stringify({ default: ['1.600519'] }),
+    });
+    await app.addStockBuy('1.600519', 'overview-buy', 100, 1500);
+    await app.syncNow();
+  });
+
+  // Started afresh, so the watch list written past the settings is read.
+  await openApp(page, '/stock/overview');
+  await expect(pageTitle(page).getByRole('heading')).toHaveText('股票总览');
+  // 100 shares at the fixture's price of 1,458.20.
+  await expect(page.getByRole('region', { name: '股票持仓总市值 ¥ 145,820' })).toBeVisible();
+  await expect(page.getByRole('list', { name: '分组明细' }).getByRole('listitem')).toHaveCount(1);
+  await snapThemes(page, 'stock_overview_assets', async () => {
+    await expect(page.getByRole('list', { name: '分组明细' })).toBeVisible();
+  });
+
+  await tab(page, '收益总览').click();
+  const body = page.getByRole('tabpanel', { name: '收益总览' });
+  await expect(body.getByRole('combobox', { name: '收益分组' })).toBeVisible();
+  await expect(
+    body.getByRole('region', { name: '收益概览' }).or(body.getByText('暂无收益数据，同步后由服务端每日汇总')),
+  ).toBeVisible();
+
+  await reloadHere(page, '股票总览');
+  expect(await currentLocation(page)).toBe('/stock/overview');
+  await expect(page.getByRole('region', { name: '股票持仓总市值 ¥ 145,820' })).toBeVisible();
 });

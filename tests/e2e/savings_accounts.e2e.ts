@@ -18,6 +18,8 @@ import { currentBook, pageToday } from './support/seed';
 // edit, delete) and reads in the report with its charts.
 
 const list = (page: Page) => page.getByLabel('理财凭证', { exact: true });
+/** An account's card: its accessible name starts with the account's name. */
+const card = (page: Page, name: string) => list(page).getByRole('button', { name: new RegExp(`^${name}，`) });
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const tile = (page: Page, label: string) =>
   pageBody(page).getByRole('button', { name: new RegExp(`^${label}`) });
@@ -124,7 +126,7 @@ test('a deposit and a wealth product added through the form, looked after on the
   await snap(page, 'finance_form_filled_light');
   await pageBody(page).getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => currentLocation(page)).toBe('/finance');
-  const deposit = list(page).getByRole('button', { name: '招商银行 · 1 年', exact: true });
+  const deposit = card(page, '招商银行 · 1 年');
   await expect(deposit).toContainText('¥ 10,000');
   await expect(deposit).toContainText('2.10%');
   expect(await monthBills(page)).toBe(1);
@@ -148,7 +150,7 @@ test('a deposit and a wealth product added through the form, looked after on the
   await pageBody(page).getByLabel('名义年利率').fill('1.8');
   await pageBody(page).getByRole('button', { name: '保存', exact: true }).click();
   await expect.poll(() => currentLocation(page)).toBe('/finance');
-  await expect(list(page).getByRole('button', { name: '支付宝', exact: true })).toContainText('活期');
+  await expect(card(page, '支付宝')).toContainText('活期');
 
   // The detail: header, overview, and a reload comes back to it.
   await deposit.click();
@@ -248,7 +250,7 @@ test('a deposit and a wealth product added through the form, looked after on the
   await page.getByRole('button', { name: '删除', exact: true }).click();
   await alertDialog(page, '删除凭证').getByRole('button', { name: '确定' }).click();
   await expect.poll(() => currentLocation(page)).toBe('/finance');
-  await expect(list(page).getByRole('button', { name: '招商银行 · 1 年', exact: true })).toHaveCount(0);
+  await expect(card(page, '招商银行 · 1 年')).toHaveCount(0);
   expect(await monthBills(page)).toBe(0);
 });
 

@@ -16,10 +16,13 @@ import { expect, test } from './support/journey';
 // sorts and to-do card, and the automatic renewal that runs once when the tab first shows.
 
 const list = (page: Page) => page.getByLabel('理财凭证', { exact: true });
+/** An account's card: its accessible name starts with the account's name. */
+const card = (page: Page, name: string) => list(page).getByRole('button', { name: new RegExp(`^${name}，`) });
 const cardNames = (page: Page) =>
   list(page)
     .locator('[role="button"][aria-label]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+    // A card reads its name first, then what else it shows.
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')?.split('，')[0]));
 const header = (page: Page) => page.getByRole('region', { name: '理财总资产' });
 
 /** Seeds accounts dated relative to the page's own today (Asia/Shanghai). */
@@ -135,19 +138,19 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await expect(header(page).getByLabel('综合年化 3.84%')).toBeVisible();
   await expect(header(page).getByLabel('持有中 3 笔')).toBeVisible();
 
-  const soon = list(page).getByRole('button', { name: '招行大额存单', exact: true });
+  const soon = card(page, '招行大额存单');
   await expect(soon).toContainText('即将到期');
   await expect(soon).toContainText('招商银行 · 大额存单 · 尾号6688');
   await expect(soon).toContainText('¥ 100,250');
   await expect(soon).toContainText('含息 ¥ 250');
   await expect(soon).toContainText('5 天后');
-  const usd = list(page).getByRole('button', { name: '美元定期', exact: true });
+  const usd = card(page, '美元定期');
   await expect(usd).toContainText('$ 20,000');
   await expect(usd).toContainText('4.50%');
   await expect(usd).toContainText('持有中');
-  await expect(list(page).getByRole('button', { name: '活期宝', exact: true })).toContainText(
-    '活期 · 无到期日',
-  );
+  // A screen reader hears what the card shows, not its name alone.
+  await expect(usd).toHaveAccessibleName(/^美元定期，持有中，\$ 20,000，年化 4\.50%，/);
+  await expect(card(page, '活期宝')).toContainText('活期 · 无到期日');
 
   // The to-do card holds the one maturity of the coming week.
   const todo = page.getByLabel('储蓄待办', { exact: true });
@@ -167,7 +170,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   // Filters and sorts through their sheets.
   await pick(page, '状态筛选', '已处理');
   await expect.poll(() => cardNames(page)).toEqual(['已处理国债']);
-  await expect(list(page).getByRole('button', { name: '已处理国债', exact: true })).toContainText('已处理');
+  await expect(card(page, '已处理国债')).toContainText('已处理');
   // A reload of the accounts (here after a payout) keeps the page's filter.
   await probe(page, (app, id) => app.addSavingsInterest(id, 1), soonId);
   await expect(header(page).getByLabel('利息 ¥ 250.01')).toBeVisible();
@@ -211,7 +214,7 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
       maturityDays: -3,
     },
   ]);
-  const renew = list(page).getByRole('button', { name: '自动续存定期', exact: true });
+  const renew = card(page, '自动续存定期');
   await expect(renew).toContainText('已到期');
   await openTab(page, '记账', '/ledger');
   await openTab(page, '理财', '/finance');
@@ -241,5 +244,5 @@ test('the savings tab lists accounts with yuan totals, filters, sorts, to-dos an
   await probeReady(page);
   await expect.poll(() => currentLocation(page)).toBe('/login?returnAfter=1');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
-  await expect(list(page).getByRole('button', { name: '到期待续存', exact: true })).toContainText('已到期');
+  await expect(card(page, '到期待续存')).toContainText('已到期');
 });

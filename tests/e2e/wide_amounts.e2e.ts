@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { currentLocation, narrowPhone, openSignedIn, pageBody, probe, snap } from './support/app_page';
+import {
+  currentLocation,
+  narrowPhone,
+  openApp,
+  openSignedIn,
+  pageBody,
+  probe,
+  snap,
+} from './support/app_page';
 import { expect, test } from './support/journey';
 import { pageDayAt, seedAccount, seedBills } from './support/seed';
 
@@ -25,7 +33,7 @@ function figuresOnPage(page: Page, pattern: RegExp): Promise<FigureFit[]> {
       const matcher = new RegExp(source, flags);
       const shown = (element: Element) => {
         const rect = element.getBoundingClientRect();
-        return rect.width > 0 && rect.height > 0 && element.checkVisibility({ opacityProperty: true });
+        return rect.width > 0 && rect.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
       };
       const leaves = [...document.querySelectorAll('main *')].filter(
         (element) =>
@@ -70,9 +78,9 @@ function figuresOnPage(page: Page, pattern: RegExp): Promise<FigureFit[]> {
   );
 }
 
-async function expectFiguresWhole(page: Page, where: string): Promise<void> {
-  await expect(pageBody(page).getByText(wideText).first()).toBeVisible();
-  const figures = await figuresOnPage(page, wideText);
+async function expectFiguresWhole(page: Page, where: string, pattern = wideText): Promise<void> {
+  await expect(pageBody(page).getByText(pattern).first()).toBeVisible();
+  const figures = await figuresOnPage(page, pattern);
   expect(figures.length, `figures on ${where}`).toBeGreaterThan(0);
   for (const figure of figures) {
     expect(figure, `${figure.text} on ${where}`).toEqual({
@@ -123,6 +131,23 @@ test('twelve-digit amounts fit their places at 360 px', async ({ page, request }
   await openAt(page, '/ledger/assets');
   await snap(page, 'wide_assets_360_light');
   await expectFiguresWhole(page, 'the asset page');
+});
+
+test('the stock overview’s figures fit their places at 360 px', async ({ page, request }) => {
+  await page.setViewportSize(narrowPhone);
+  await openSignedIn(page, request, '/mine');
+  // A hundred million shares at the fixture's 1,458.20: twelve digits of market value, ten of profit.
+  await probe(page, async (app) => {
+    await app.setPreference('stock_watch_by_group_json', {
+      type: 'text',
+      value: JSON.stringify({ default: ['1.600519'] }),
+    });
+    await app.addStockBuy('1.600519', 'wide-buy', 100_000_000, 1500);
+  });
+  await openApp(page, '/stock/overview');
+  await expect(pageBody(page).getByText('¥ 145,820,000,000').first()).toBeVisible();
+  await snap(page, 'wide_stock_overview_360_light');
+  await expectFiguresWhole(page, 'the stock overview', /¥ -?\d{1,3}(,\d{3}){2,}$/);
 });
 
 test('the site answers its icon', async ({ request }) => {

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   decodeToGray,
+  enlargeToWidth,
   type GrayImage,
   inkOnWhite,
   screenshotKind,
@@ -84,6 +85,27 @@ describe('preparing a screenshot for the recognition', () => {
     const out = inkOnWhite({ width, height: 60, pixels });
     expect(out.pixels[24 * width + 200]).toBe(0);
     expect(out.pixels[5 * width + 5]).toBe(255);
+  });
+
+  it('keeps the white around a faint separator line across the whole screen white', () => {
+    // A list's hairline, 12 levels below the white rows: every pixel near it is off flat background.
+    const width = 720;
+    const pixels = new Uint8Array(width * 40).fill(255);
+    pixels.fill(243, 20 * width, 21 * width);
+    const out = inkOnWhite({ width, height: 40, pixels });
+    for (const y of [16, 20, 24])
+      expect(Math.min(...out.pixels.subarray(y * width, (y + 1) * width)), `row ${y}`).toBeGreaterThan(200);
+  });
+
+  it('enlarges a narrow picture by interpolation, and leaves a wide one alone', () => {
+    const image: GrayImage = { width: 2, height: 1, pixels: new Uint8Array([0, 200]) };
+    const wider = enlargeToWidth(image, 4);
+    expect(wider).toEqual({
+      width: 4,
+      height: 2,
+      pixels: new Uint8Array([0, 50, 150, 200, 0, 50, 150, 200]),
+    });
+    expect(enlargeToWidth(image, 2)).toBe(image);
   });
 
   it('shrinks by averaging, and leaves a narrow picture alone', () => {

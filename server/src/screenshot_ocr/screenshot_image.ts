@@ -119,12 +119,53 @@ export function shrinkToWidth(image: GrayImage, maxWidth: number): GrayImage {
   return { width, height, pixels };
 }
 
+/**
+ * Enlarges a narrow picture to a width by bilinear interpolation; no change when already as wide.
+ * Phone text drawn at 720 pixels across is 10 to 12 pixels high, below what the recognition reads
+ * reliably; at 1080 the same text reads like that of a larger screenshot.
+ */
+export function enlargeToWidth(image: GrayImage, minWidth: number): GrayImage {
+  if (image.width >= minWidth) return image;
+  const scale = minWidth / image.width;
+  const width = minWidth;
+  const height = Math.max(1, Math.round(image.height * scale));
+  const pixels = new Uint8Array(width * height);
+  const lastX = image.width - 1;
+  const lastY = image.height - 1;
+  for (let y = 0; y < height; y += 1) {
+    const sourceY = Math.min(lastY, Math.max(0, (y + 0.5) / scale - 0.5));
+    const top = Math.floor(sourceY);
+    const bottom = Math.min(lastY, top + 1);
+    const down = sourceY - top;
+    for (let x = 0; x < width; x += 1) {
+      const sourceX = Math.min(lastX, Math.max(0, (x + 0.5) / scale - 0.5));
+      const left = Math.floor(sourceX);
+      const right = Math.min(lastX, left + 1);
+      const across = sourceX - left;
+      const upper =
+        image.pixels[top * image.width + left] * (1 - across) +
+        image.pixels[top * image.width + right] * across;
+      const lower =
+        image.pixels[bottom * image.width + left] * (1 - across) +
+        image.pixels[bottom * image.width + right] * across;
+      pixels[y * width + x] = Math.round(upper * (1 - down) + lower * down);
+    }
+  }
+  return { width, height, pixels };
+}
+
 /** How far a background pixel may look along its row for the background it sits on. */
 const BACKGROUND_REACH = 48;
 /** A pixel whose neighbourhood varies no more than this lies on flat background. */
 const FLAT_RANGE = 10;
 /** Contrast gain: text at about half the full contrast already comes out nearly black. */
 const INK_GAIN = 2.2;
+/**
+ * The distance of a pixel from a flat background on a row that has none. It must fit the Int32Array
+ * the distances are kept in: a larger number wraps to a negative one, which reads as "background right
+ * here", and a whole row beside a faint separator line then comes out as a black bar.
+ */
+const NO_BACKGROUND = 0x7fffffff;
 
 /**
  * Marks the pixels whose square neighbourhood of the radius is flat: wider than any stroke, so the
@@ -193,7 +234,7 @@ export function inkOnWhite(image: GrayImage): GrayImage {
         distance = 0;
       } else distance += 1;
       leftValue[x] = value;
-      leftDistance[x] = value < 0 ? Number.MAX_SAFE_INTEGER : distance;
+      leftDistance[x] = value < 0 ? NO_BACKGROUND : distance;
     }
     const background = new Int16Array(width);
     value = -1;
@@ -203,7 +244,7 @@ export function inkOnWhite(image: GrayImage): GrayImage {
         value = pixels[row + x];
         distance = 0;
       } else distance += 1;
-      const rightDistance = value < 0 ? Number.MAX_SAFE_INTEGER : distance;
+      const rightDistance = value < 0 ? NO_BACKGROUND : distance;
       let chosen: number;
       if (Math.min(rightDistance, leftDistance[x]) > BACKGROUND_REACH) {
         // Inside a dense run (a big bold figure): the background found just above it.

@@ -1,5 +1,12 @@
 import { parentPort } from 'node:worker_threads';
-import { decodeToGray, encodePgm, inkOnWhite, screenshotKind, shrinkToWidth } from './screenshot_image.ts';
+import {
+  decodeToGray,
+  encodePgm,
+  enlargeToWidth,
+  inkOnWhite,
+  screenshotKind,
+  shrinkToWidth,
+} from './screenshot_image.ts';
 
 // Decodes an uploaded screenshot and turns it into what the text recognition reads best, off the
 // server's main thread: decoding a PNG or JPEG of a phone screen takes a tenth of a second or more.
@@ -8,6 +15,7 @@ export interface PrepareRequest {
   readonly id: number;
   readonly image: Uint8Array;
   readonly maxMegapixels: number;
+  readonly minWidth: number;
   readonly maxWidth: number;
 }
 
@@ -19,7 +27,8 @@ export function prepareScreenshot(request: Omit<PrepareRequest, 'id'>): Uint8Arr
   const kind = screenshotKind(request.image);
   if (kind.kind !== 'png' && kind.kind !== 'jpeg') throw new Error('not a PNG or JPEG picture');
   const gray = decodeToGray(request.image, kind.kind, request.maxMegapixels);
-  return encodePgm(inkOnWhite(shrinkToWidth(gray, request.maxWidth)));
+  const sized = shrinkToWidth(enlargeToWidth(gray, request.minWidth), request.maxWidth);
+  return encodePgm(inkOnWhite(sized));
 }
 
 parentPort?.on('message', (request: PrepareRequest) => {

@@ -5,6 +5,11 @@ import type { PrepareAnswer, PrepareRequest } from './screenshot_prepare_worker.
 export interface PrepareLimits {
   /** Pictures above this many million pixels are not decoded (a small file can declare a huge picture). */
   readonly maxMegapixels: number;
+  /**
+   * Narrower pictures are enlarged to this width: the app uploads screenshots at most 720 pixels
+   * wide, where phone text is too small for the recognition to read reliably.
+   */
+  readonly minWidth: number;
   /** Wider pictures are shrunk to this width: more pixels only slow the recognition down. */
   readonly maxWidth: number;
 }

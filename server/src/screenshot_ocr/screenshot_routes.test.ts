@@ -43,6 +43,8 @@ describe('screenshot recognition with the real text recognition', () => {
       holdingsPage('fund_columns', 'dark', phone720, 7002),
       holdingsPage('stock_cn_columns', 'dark', phone1080, 7003),
       holdingsPage('stock_us_list', 'light', phone750, 7004),
+      // Five rows over a mostly empty screen, its text small at 720 pixels, rows split by hairlines.
+      holdingsPage('fund_columns', 'light', phone720, 7002),
     ]);
     emptyPage = await renderHtmlScreenshot(
       `<!doctype html><html lang="zh-CN"><body style="margin:0;font-family:'Noto Sans CJK SC';padding:40px 24px">

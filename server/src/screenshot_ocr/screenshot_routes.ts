@@ -14,7 +14,10 @@ import { linkLanguageFolder, tesseractWorkerFactory } from './tesseract_ocr_work
 
 /** Pictures above this many million pixels are refused before decoding (a phone screen has 2 to 4). */
 export const MAX_SCREENSHOT_MEGAPIXELS = 30;
-/** Wider screenshots are read at this width: more pixels only slow the recognition down. */
+/**
+ * Every screenshot is read at this width: more pixels only slow the recognition down, and the 720
+ * pixels the app uploads leave phone text too small to read reliably.
+ */
 const RECOGNITION_WIDTH = 1080;
 /** The recognised text added to a failure, so the user sees what was read. */
 const MAX_RAW_CHARS = 300;
@@ -50,6 +53,7 @@ function tesseractEngine(settings: Settings, clock: Clock, timers: Timers): OcrE
   const pool = new OcrWorkerPool(
     tesseractWorkerFactory(languages.path, {
       maxMegapixels: MAX_SCREENSHOT_MEGAPIXELS,
+      minWidth: RECOGNITION_WIDTH,
       maxWidth: RECOGNITION_WIDTH,
     }),
     { size: settings.workers, maxWaiting: settings.workers * 8, idleMs: settings.idleMs, clock, timers },

@@ -246,12 +246,14 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
     signIn: async ({ token, account, userId, displayName }) => {
       await store.get(secureStorageProvider).write(AppSecureStorage.syncTokenKey, token);
       const settings = await store.get(settingsRepositoryProvider);
+      // Sign-in fetches the profile at once and records the day's fetch; the journeys choose their
+      // display rates themselves, so this stand-in records the fetch without making it. It is
+      // recorded before the signed-in flag: the shell starts the daily fetch as soon as it reads the
+      // flag, and a fetch started in between would write the server's rates over the journey's own.
+      await settings.recordProfileFetchedNow();
       await settings.setUserAccount(account);
       await settings.setSyncCloudUserId(userId);
       await settings.setLoginState({ isLoggedIn: true, userDisplayName: displayName ?? account });
-      // Sign-in fetches the profile at once and records the day's fetch; the journeys choose their
-      // display rates themselves, so this stand-in records the fetch without making it.
-      await settings.recordProfileFetchedNow();
     },
     addAccount: async (account) => {
       const now = account.createdAt ? new Date(account.createdAt) : new Date();

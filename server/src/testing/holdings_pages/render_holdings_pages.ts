@@ -28,9 +28,28 @@ function chromiumPath(): string {
   return path;
 }
 
+/**
+ * The browser context a page is drawn in: the phone's size and pixel ratio, and nothing else. Inside
+ * a browser test the runner's own device (a mobile one, which lays a page without a viewport tag out
+ * 980 pixels wide and shrinks it) would otherwise apply to every context, and the text would come out
+ * a third of its size.
+ */
+function phoneContext(screen: PhoneScreen) {
+  return {
+    viewport: { width: screen.width, height: screen.height },
+    screen: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.scale,
+    isMobile: false,
+    hasTouch: false,
+  };
+}
+
+/** Raised when what draws the pages changes, so that pictures drawn before are drawn again. */
+const drawingVersion = 2;
+
 function screenshotPath(page: HoldingsPage): string {
   const hash = createHash('sha256')
-    .update(JSON.stringify([page.html, page.screen, page.format]))
+    .update(JSON.stringify([page.html, page.screen, page.format, drawingVersion]))
     .digest('hex')
     .slice(0, 12);
   return join(holdingsScreenshotDir, `${page.id}-${hash}.${page.format === 'jpeg' ? 'jpg' : 'png'}`);
@@ -66,10 +85,7 @@ export async function renderHoldingsPages(pages: readonly HoldingsPage[]): Promi
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
       for (const page of missing) {
-        const context = await browser.newContext({
-          viewport: { width: page.screen.width, height: page.screen.height },
-          deviceScaleFactor: page.screen.scale,
-        });
+        const context = await browser.newContext(phoneContext(page.screen));
         const tab = await context.newPage();
         await tab.setContent(page.html, { waitUntil: 'load' });
         await tab.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -95,17 +111,14 @@ export async function renderHoldingsPages(pages: readonly HoldingsPage[]): Promi
 export async function renderHtmlScreenshot(html: string, screen: PhoneScreen): Promise<Buffer> {
   mkdirSync(holdingsScreenshotDir, { recursive: true });
   const hash = createHash('sha256')
-    .update(JSON.stringify([html, screen]))
+    .update(JSON.stringify([html, screen, drawingVersion]))
     .digest('hex')
     .slice(0, 12);
   const path = join(holdingsScreenshotDir, `page-${screen.name}-${hash}.png`);
   if (!existsSync(path)) {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     try {
-      const context = await browser.newContext({
-        viewport: { width: screen.width, height: screen.height },
-        deviceScaleFactor: screen.scale,
-      });
+      const context = await browser.newContext(phoneContext(screen));
       const tab = await context.newPage();
       await tab.setContent(html, { waitUntil: 'load' });
       await tab.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import {
   accountCnyHint,
+  assetAccountAccessibleName,
   assetAccountSubtitleLines,
   assetManageSummary,
   copySortedByTypeMap,
@@ -145,6 +146,23 @@ describe('account card texts', () => {
     [{ remark: '', hidden: true }, ['已隐藏']],
   ])('subtitle of %o', (fields, expected) => {
     expect(assetAccountSubtitleLines(fields)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { name: '现金', remark: '', hidden: false, currency: 'CNY', balance: 1250 },
+      '¥ 12.5',
+      null,
+      '现金，余额 ¥ 12.5',
+    ],
+    [
+      { name: '美元卡', remark: '工资卡', hidden: true, currency: 'USD', balance: 500 },
+      '$ 5',
+      '≈ ¥ 35.00',
+      '美元卡，工资卡，已隐藏，余额 $ 5，≈ ¥ 35.00',
+    ],
+  ])('a card of %o reads what it shows', (fields, balance, hint, expected) => {
+    expect(assetAccountAccessibleName(fields, balance, hint)).toBe(expected);
   });
 
   it('takes the page book, else the current one, else the first account’s', () => {

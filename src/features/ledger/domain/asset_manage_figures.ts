@@ -162,6 +162,20 @@ export function assetAccountSubtitleLines(account: Pick<Account, 'remark' | 'hid
 }
 
 /**
+ * What a screen reader says for an account card: what the card shows — the name, the remark and
+ * "已隐藏" lines, the balance in the account's currency and its yuan hint.
+ */
+export function assetAccountAccessibleName(
+  account: Pick<Account, 'name' | 'remark' | 'hidden' | 'balance' | 'currency'>,
+  balanceText: string,
+  cnyHint: string | null,
+): string {
+  return [account.name, ...assetAccountSubtitleLines(account), `余额 ${balanceText}`, cnyHint]
+    .filter((part): part is string => part !== null)
+    .join('，');
+}
+
+/**
  * The book the page stands for: its own, else the current book, else the book of the first loaded
  * account; null when none is known.
  */

@@ -6,6 +6,7 @@ import { AppBorders } from '../../../../core/theme/app_borders';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppTypography } from '../../../../core/theme/app_typography';
+import { FitText } from '../../../../core/ui/fit_text';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import {
   type AssetDailyPoint,
@@ -111,12 +112,10 @@ function MetricCard({
           fontWeight: 600,
           letterSpacing: '-0.4px',
           fontFeatureSettings: tabular,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'clip',
         }}
       >
-        {amount}
+        {/* A third of a 360-pixel screen: the size steps down, and what still does not fit shrinks. */}
+        <FitText>{amount}</FitText>
       </Box>
       <Box sx={{ mt: '2px', color, fontSize: 12, fontWeight: 500, fontFeatureSettings: tabular }}>{rate}</Box>
     </Box>
@@ -185,10 +184,9 @@ function SummaryRow({
           fontWeight: 600,
           letterSpacing: '-0.3px',
           fontFeatureSettings: tabular,
-          whiteSpace: 'nowrap',
         }}
       >
-        {amount}
+        <FitText align="right">{amount}</FitText>
       </Box>
       <Box
         sx={{

@@ -5,6 +5,7 @@ import { SavingsCashFlow } from '../../domain/entities/savings_cash_flow';
 import { SavingsAccountStatus, SavingsFlowType, SavingsProductType } from '../../domain/finance_enums';
 import { financeHoldingSummary } from '../../domain/finance_holding_summary';
 import {
+  accountCardAccessibleName,
   accountCardLines,
   applyFinanceFilters,
   defaultFinanceListOptions,
@@ -140,6 +141,20 @@ describe('account cards', () => {
       interest: null,
       maturity: '活期 · 无到期日',
     });
+  });
+
+  test('a card reads what it shows: name, status, amount, rate, interest and maturity', () => {
+    const dated = accountCardLines(
+      account('a', { currency: 'USD', maturityDate: new Date(2026, 0, 1) }),
+      1_250,
+      now,
+    );
+    expect(accountCardAccessibleName('美元定期', '持有中', dated)).toBe(
+      `美元定期，持有中，${dated.value}，年化 ${dated.rate}，含息 $ 12.5，2026-01-01 到期，205 天后，到期利息 ${dated.maturity.split('到期利息 ')[1]}`,
+    );
+    expect(accountCardAccessibleName('余额宝', '持有中', accountCardLines(account('b'), 0, now))).toMatch(
+      /^余额宝，持有中，.+，年化 .+%，活期，无到期日$/,
+    );
   });
 });
 

@@ -168,6 +168,23 @@ export interface AccountCardLines {
   readonly maturity: string;
 }
 
+/**
+ * What a screen reader says for an account card: what the card shows, in its order — the name, the
+ * status, the amount held, the rate, the interest included and the maturity line.
+ */
+export function accountCardAccessibleName(name: string, status: string, lines: AccountCardLines): string {
+  return [
+    name,
+    status,
+    lines.value,
+    `年化 ${lines.rate}`,
+    lines.interest,
+    lines.maturity.replaceAll(' · ', '，'),
+  ]
+    .filter((part): part is string => part !== null && part !== '')
+    .join('，');
+}
+
 /** The texts of an account card, each amount in the account's own currency. */
 export function accountCardLines(
   account: SavingsAccount,

@@ -6,7 +6,12 @@ import { type AppColorScheme, withOpacity } from '../../../../core/theme/app_col
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
 import type { SavingsAccount } from '../../domain/entities/savings_account';
-import { accountCardLines, type BadgeTone, statusBadge } from '../utils/finance_home_view';
+import {
+  accountCardAccessibleName,
+  accountCardLines,
+  type BadgeTone,
+  statusBadge,
+} from '../utils/finance_home_view';
 import { FinancePalette } from './finance_palette';
 import { FinancePlatformIcon } from './finance_platform_icon';
 
@@ -34,7 +39,12 @@ export function FinanceAccountCard({ account, settledInterest, now, onTap }: Fin
   const name = account.name === '' ? '理财凭证' : account.name;
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <AppCard radius={12} padding="12px 14px" onTap={onTap} aria-label={name}>
+    <AppCard
+      radius={12}
+      padding="12px 14px"
+      onTap={onTap}
+      aria-label={accountCardAccessibleName(name, badge.text, lines)}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <FinancePlatformIcon iconKey={account.institutionIconKey} size={36} radius={9} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.375 }}>

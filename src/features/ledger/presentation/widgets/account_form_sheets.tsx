@@ -80,6 +80,8 @@ function AccountIconSheet({
           overflowY: 'auto',
           display: 'grid',
           gridTemplateColumns: 'repeat(4, 1fr)',
+          // Rows keep their own height: stretched over the sheet, a short group's rows drift apart.
+          alignContent: 'start',
           gap: 1,
           px: 2,
           pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',

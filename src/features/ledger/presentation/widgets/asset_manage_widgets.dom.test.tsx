@@ -104,7 +104,8 @@ describe('account card', () => {
         timers={createSystemTimers()}
       />,
     );
-    const card = screen.getByRole('button', { name: '美元卡' });
+    const card = screen.getByRole('button', { name: /^美元卡，/ });
+    expect(card.getAttribute('aria-label')).toMatch(/^美元卡，.*已隐藏，余额 \$ .+，≈ ¥ --$/);
     expect(card.textContent).toContain('已隐藏');
     expect(card.textContent).toContain('≈ ¥ --');
     fireEvent.pointerDown(card);
@@ -129,7 +130,7 @@ describe('account card', () => {
         dragIndex={0}
       />,
     );
-    const card = screen.getByRole('button', { name: '美元卡' });
+    const card = screen.getByRole('button', { name: /^美元卡，/ });
     expect(screen.getByRole('button', { name: '拖动调整 美元卡 的顺序' })).toBeTruthy();
     fireEvent.pointerDown(card);
     act(() => vi.advanceTimersByTime(600));

@@ -31,6 +31,7 @@ import type { TimerHandle, Timers } from '../../../../platform/timers/timers';
 import {
   accountCnyHint,
   amountTone,
+  assetAccountAccessibleName,
   assetAccountSubtitleLines,
   grossMomTrendLine,
 } from '../../domain/asset_manage_figures';
@@ -398,7 +399,11 @@ export function AccountCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64 }}>
         <ButtonBase
           {...press}
-          aria-label={account.name}
+          aria-label={assetAccountAccessibleName(
+            account,
+            AmountUtils.formatAmount(account.balance / 100, CurrencyPrefix.amountPrefix(account.currency)),
+            hint,
+          )}
           sx={{
             flex: 1,
             minWidth: 0,

@@ -5,6 +5,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { argb } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
+import { FitText } from '../../../../core/ui/fit_text';
 import { AmountUtils } from '../../../../core/utils/amount_utils';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
@@ -20,7 +21,7 @@ import {
   ringSlices,
   type TextMeasurer,
 } from '../utils/report_ring_layout';
-import { EmptySectionCard, FitText, ReportCategoryIcon } from './report_parts';
+import { EmptySectionCard, ReportCategoryIcon } from './report_parts';
 
 const labelFont = '11px system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const labelLineHeight = 14;
