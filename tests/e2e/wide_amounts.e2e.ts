@@ -33,7 +33,11 @@ function figuresOnPage(page: Page, pattern: RegExp): Promise<FigureFit[]> {
       const matcher = new RegExp(source, flags);
       const shown = (element: Element) => {
         const rect = element.getBoundingClientRect();
-        return rect.width > 0 && rect.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        return (
+          rect.width > 0 &&
+          rect.height > 0 &&
+          element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        );
       };
       const leaves = [...document.querySelectorAll('main *')].filter(
         (element) =>

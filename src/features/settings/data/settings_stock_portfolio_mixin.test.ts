@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/clock/clock';
 import {
   MemoryPreferencesBackend,
@@ -141,6 +141,16 @@ describe('stock groups, watch lists and display names', () => {
         ['116.00700', '腾讯控股'],
       ]),
     );
+  });
+
+  it('writes nothing when the names are those already stored (every quote refresh brings them again)', async () => {
+    const { backend, repo } = await migrate({
+      stock_watch_display_names_json: text('{"1.600000":"浦发银行"}'),
+    });
+    const put = vi.spyOn(backend, 'put');
+    const writeAll = vi.spyOn(backend, 'writeAll');
+    await repo.mergeStockWatchDisplayNames(new Map([['1.600000', ' 浦发银行 ']]));
+    expect([put.mock.calls, writeAll.mock.calls]).toEqual([[], []]);
   });
 
   it('reads the legacy flat list as the default group before migration', async () => {
