@@ -215,6 +215,21 @@ export const appScreens: ScreenComponents = {
   SectorFullScreen: lazyScreen(() =>
     import('../../features/fund/presentation/screens/sector_full_screen').then((m) => m.SectorFullScreen),
   ),
+  StockSearchAddScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_search_add_screen').then(
+      (m) => m.StockSearchAddScreen,
+    ),
+  ),
+  StockListDisplaySettingsScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_list_settings_screens').then(
+      (m) => m.StockListDisplaySettingsScreen,
+    ),
+  ),
+  StockListSortSettingsScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_list_settings_screens').then(
+      (m) => m.StockListSortSettingsScreen,
+    ),
+  ),
   AutoInvestListScreen: lazyScreen(() =>
     import('../../features/auto_invest/presentation/screens/auto_invest_list_screen').then(
       (m) => m.AutoInvestListScreen,

@@ -43,7 +43,7 @@ export const RouteNames = {
     return options.returnToFundList ? `${base}?returnToFundList=1` : base;
   },
 
-  /** A stock's detail; the secId is one path segment, encoded like every other. */
+  /** A stock's detail; the secId is one path segment, decoded by the route table. */
   stockDetail(secId: string): string {
     return `/stock/detail/${encodeURIComponent(secId)}`;
   },

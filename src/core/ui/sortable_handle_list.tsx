@@ -23,7 +23,9 @@ export interface SortableHandleItem {
   readonly key: string;
   /** The row's text (also its accessible name). */
   readonly label: string;
-  /** A view at the row's end (a remove button). */
+  /** A line under the label. */
+  readonly subtitle?: string;
+  /** A view at the row's end (a remove button, a switch). */
   readonly trailing?: ReactNode;
 }
 
@@ -114,19 +116,22 @@ function SortableRow({ item }: { item: SortableHandleItem }) {
       >
         <DragIndicatorRoundedIcon />
       </Box>
-      <Box
-        sx={{
-          ...text.bodyLarge,
-          color: scheme.onSurface,
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {item.label}
+      <Box sx={{ flex: 1, minWidth: 0, py: item.subtitle === undefined ? 0 : '8px' }}>
+        <Box
+          sx={{
+            ...text.bodyLarge,
+            color: scheme.onSurface,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {item.label}
+        </Box>
+        {item.subtitle !== undefined && (
+          <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{item.subtitle}</Box>
+        )}
       </Box>
       {item.trailing}
     </Box>

@@ -17,8 +17,10 @@ export { checkFundSyncPayload } from './data/repositories/fund_sync_apply';
 export type { FundRepositoryDeps } from './data/repositories/fund_write';
 export type { FundDividendRecordFields } from './domain/entities/fund_dividend_record';
 export { FundDividendRecord } from './domain/entities/fund_dividend_record';
-// The stock tab's group sheet, action sheets and list settings share these with the fund tab.
-export { FundListDisplaySettings } from './domain/entities/fund_list_display_settings';
+export {
+  FundListDisplaySettings,
+  type FundListDisplaySettingsFields,
+} from './domain/entities/fund_list_display_settings';
 export { FundGroupKind } from './domain/entities/fund_portfolio_group';
 export { FundQuote } from './domain/entities/fund_quote';
 // The net worth of the assets overview reads fund holdings with the fund arithmetic.
@@ -36,7 +38,11 @@ export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './d
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
 export type { GroupActionOutcome } from './presentation/flows/fund_group_actions';
-export { stockListDisplaySettingsProvider } from './presentation/providers/fund_list_display_settings_providers';
+// The stock list keeps its columns in the same settings value as the fund list.
+export {
+  saveStockListDisplaySettings,
+  stockListDisplaySettingsProvider,
+} from './presentation/providers/fund_list_display_settings_providers';
 export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/providers/fund_list_providers';
 // The app's one line chart of a time series (net values, index and stock prices, a cost track).
 export { FundChart, type FundChartProps } from './presentation/widgets/fund_chart';

@@ -331,17 +331,18 @@ export async function snapThemes(
   page: Page,
   name: string,
   ready: (theme: 'light' | 'dark') => Promise<void> = async () => {},
+  options: { readonly busy?: boolean } = {},
 ): Promise<void> {
   const viewport = page.viewportSize();
-  await snap(page, `${name}_light`);
+  await snap(page, `${name}_light`, options);
   await switchTheme(page, 'dark');
   await ready('dark');
-  await snap(page, `${name}_dark`);
+  await snap(page, `${name}_dark`, options);
   await page.setViewportSize(narrowPhone);
-  await snap(page, `${name}_360_dark`);
+  await snap(page, `${name}_360_dark`, options);
   await switchTheme(page, 'light');
   await ready('light');
-  await snap(page, `${name}_360_light`);
+  await snap(page, `${name}_360_light`, options);
   if (viewport) await page.setViewportSize(viewport);
 }
 

@@ -2,6 +2,7 @@ import type { DisplayFxRates } from '../../../core/domain/display_fx_rates';
 import { AmountUtils } from '../../../core/utils/amount_utils';
 import type { StockWatchWithQuote } from './entities/stock_watch_with_quote';
 import { stockHoldingCnyMajor, stockLocalToCnyMultiplier, stockProfitCnyMajor } from './stock_cny_convert';
+import { type StockExtraColumnKey, stockExtraColumnDef, stockExtraColumnOrder } from './stock_extra_columns';
 
 /*
  * What one row of the stock watch-list table shows, as texts and trends: the views only lay them out.
@@ -16,14 +17,14 @@ export interface StockFigureText {
 }
 
 /** The parts of the display settings the table reads. */
+export type { StockExtraColumnKey };
+
 export interface StockTableColumnSettings {
   readonly showEstimate: boolean;
   readonly showCostPrice: boolean;
   readonly showHoldingShares: boolean;
   readonly stockDataColumnOrder: readonly string[];
 }
-
-export type StockExtraColumnKey = 'priceCost' | 'holdingShares';
 
 export const stockExtraColumnLabels: Readonly<Record<StockExtraColumnKey, string>> = {
   priceCost: '现价/成本',
@@ -160,22 +161,13 @@ export function stockRowAccessibleName(
 }
 
 /**
- * The extra columns in the order the display settings keep ("estimate" or "cost" standing for the
- * price-and-cost column); an enabled column missing from the order comes after, price first.
+ * The shown extra columns in the order the display settings keep (the order the settings page
+ * drags); a column whose keys are not in the order comes after, price first.
  */
 export function enabledStockExtraKeys(settings: StockTableColumnSettings): StockExtraColumnKey[] {
-  const enabled = new Set<StockExtraColumnKey>();
-  if (settings.showEstimate || settings.showCostPrice) enabled.add('priceCost');
-  if (settings.showHoldingShares) enabled.add('holdingShares');
-  const ordered: StockExtraColumnKey[] = [];
-  for (const key of settings.stockDataColumnOrder) {
-    const column: StockExtraColumnKey | null =
-      key === 'estimate' || key === 'cost' ? 'priceCost' : key === 'holdingShares' ? 'holdingShares' : null;
-    if (column && enabled.has(column) && !ordered.includes(column)) ordered.push(column);
-  }
-  for (const column of ['priceCost', 'holdingShares'] as const)
-    if (enabled.has(column) && !ordered.includes(column)) ordered.push(column);
-  return ordered;
+  return stockExtraColumnOrder(settings.stockDataColumnOrder).filter((key) =>
+    stockExtraColumnDef(key)?.isOn(settings),
+  );
 }
 
 export const stockTableCellGap = 8;

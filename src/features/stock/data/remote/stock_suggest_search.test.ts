@@ -8,7 +8,11 @@ import { ManualClock } from '../../../../platform/clock/clock';
 import { FakeQuoteHttp } from '../../../../platform/quote_http/fake_quote_http';
 import { FixtureQuoteHttp } from '../../../../platform/quote_http/fixture_quote_http';
 import type { StockPortfolioMarket } from '../../domain/entities/stock_portfolio_market';
-import { searchStockSuggest, suggestItemMatchesPortfolioMarket } from './stock_suggest_search';
+import {
+  searchStockSuggest,
+  stockCodeToSecId,
+  suggestItemMatchesPortfolioMarket,
+} from './stock_suggest_search';
 
 const suggestKey = 'stockSearch /api/suggest/get';
 const clock = new ManualClock(Date.UTC(2026, 0, 5, 2, 0));
@@ -38,6 +42,26 @@ describe('the market filter of suggest hits', () => {
   });
 });
 
+describe('the secId of a bare code', () => {
+  it.each<[string, string, string | null]>([
+    ['600000', '1', '1.600000'],
+    ['000001', '0', '0.000001'],
+    ['AAPL', '105', '105.AAPL'],
+    ['BABA', '106', '106.BABA'],
+    ['00700', '116', '116.00700'],
+    // Without a market number the code's form decides.
+    ['600000', '', '1.600000'],
+    ['510300', '', '1.510300'],
+    ['900901', '', '1.900901'],
+    ['000001', '', '0.000001'],
+    ['00700', '', '116.00700'],
+    ['AAPL', '', null],
+    ['1234567', '', null],
+  ])('%s with market number "%s" is %s', (code, mktNum, secId) => {
+    expect(stockCodeToSecId(code, mktNum)).toBe(secId);
+  });
+});
+
 describe('the suggest request', () => {
   const answer = (data: unknown) => ({ text: JSON.stringify({ QuotationCodeTable: { Data: data } }) });
 
@@ -55,8 +79,8 @@ describe('the suggest request', () => {
     );
     const hits = await searchStockSuggest(http, '苹 果&', 'us', options);
     expect(hits).toEqual([
-      { secId: '105.AAPL', name: '苹果' },
-      { secId: '105.TSLA', name: '特斯拉' },
+      { secId: '105.AAPL', name: '苹果', code: 'AAPL', typeName: '' },
+      { secId: '105.TSLA', name: '特斯拉', code: 'TSLA', typeName: '' },
     ]);
     expect(http.keys[0]).toBe(
       `${suggestKey}?input=%E8%8B%B9%20%E6%9E%9C%26&type=14&token=ABCDEF0123456789ABCDEF0123456789&count=30&_=${clock.nowMs()}`,
@@ -74,7 +98,7 @@ describe('the suggest request', () => {
       answer([{ Code: '00700', Name: '腾讯控股', QuoteID: '', MktNum: '116', Classify: 'HK' }]),
     );
     expect(await searchStockSuggest(http, '腾讯', 'hk', options)).toEqual([
-      { secId: '116.00700', name: '腾讯控股' },
+      { secId: '116.00700', name: '腾讯控股', code: '00700', typeName: '' },
     ]);
   });
 
@@ -112,7 +136,7 @@ describe('the suggest request against the fixture server', () => {
   it('finds by code, Chinese name and initials, keeping the group market', async () => {
     const http = new FixtureQuoteHttp(fixtures.baseUrl);
     expect(await searchStockSuggest(http, '600519', 'cn', options)).toEqual([
-      { secId: '1.600519', name: '贵州茅台' },
+      { secId: '1.600519', name: '贵州茅台', code: '600519', typeName: '沪A' },
     ]);
     expect((await searchStockSuggest(http, '银行', 'cn', options)).map((hit) => hit.secId)).toEqual([
       '1.600036',

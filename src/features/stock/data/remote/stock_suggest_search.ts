@@ -10,6 +10,10 @@ export interface StockSuggestResult {
   readonly secId: string;
   /** Possibly empty. */
   readonly name: string;
+  /** The service's code of the security (600000, 00700, AAPL); never empty. */
+  readonly code: string;
+  /** The service's name of the kind of security (沪A, 港股, 美股); possibly empty. */
+  readonly typeName: string;
 }
 
 /** The search service asks for a shorter user agent than the quote requests send. */
@@ -56,12 +60,24 @@ export function suggestItemMatchesPortfolioMarket(row: Row, market: StockPortfol
   }
 }
 
-function secIdFromSuggestItem(row: Row): string {
+/**
+ * The secId of a bare code: by the service's market number when it names one, else by the code's
+ * form (six digits starting 6, 5 or 9 are Shanghai, other six-character codes Shenzhen, five
+ * characters Hong Kong); null when neither tells.
+ */
+export function stockCodeToSecId(code: string, mktNum: string): string | null {
+  if (mktNum === '1' || mktNum === '0' || mktNum === '116') return `${mktNum}.${code}`;
+  if (mktNum === '105' || mktNum === '106' || mktNum === '107') return `${mktNum}.${code}`;
+  if (code.length === 6) return /^[659]/.test(code) ? `1.${code}` : `0.${code}`;
+  if (code.length === 5) return `116.${code}`;
+  return null;
+}
+
+function secIdFromSuggestItem(row: Row): string | null {
   const quoteId = textOf(row, 'QuoteID').trim();
   // A point with something on both sides, and a whole number before the first point.
   if (/.\../s.test(quoteId) && /^[+-]?\d+$/.test(quoteId.slice(0, quoteId.indexOf('.')))) return quoteId;
-  // Every row here passed the market test, so its market number is one the services know.
-  return `${textOf(row, 'MktNum')}.${textOf(row, 'Code')}`;
+  return stockCodeToSecId(textOf(row, 'Code'), textOf(row, 'MktNum'));
 }
 
 function shapeError(what: string): TypeError {
@@ -111,7 +127,14 @@ export async function searchStockSuggest(
     if (row === null || !suggestItemMatchesPortfolioMarket(row, market) || textOf(row, 'Code') === '')
       continue;
     const secId = secIdFromSuggestItem(row);
-    if (isSecId(secId)) results.push({ secId, name: textOf(row, 'Name') });
+    if (secId !== null && isSecId(secId)) {
+      results.push({
+        secId,
+        name: textOf(row, 'Name'),
+        code: textOf(row, 'Code'),
+        typeName: textOf(row, 'SecurityTypeName'),
+      });
+    }
   }
   return results;
 }

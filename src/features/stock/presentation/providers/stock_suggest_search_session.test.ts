@@ -26,7 +26,12 @@ function setup() {
   return { timers, asked, session, answer };
 }
 
-const hit = (secId: string) => ({ secId, name: secId });
+const hit = (secId: string) => ({
+  secId,
+  name: secId,
+  code: secId.slice(secId.indexOf('.') + 1),
+  typeName: '',
+});
 
 describe('the stock search session', () => {
   it('makes one request for a burst of keystrokes, 400 ms after the last', async () => {
