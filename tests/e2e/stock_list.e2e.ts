@@ -168,7 +168,8 @@ test('the stock tab: quotes, summary, indices, sorting, the strip, groups, move,
   // A wheel without a sideways delta leaves the strips where they are.
   await page.mouse.wheel(0, 120);
   await page.mouse.wheel(0, -120);
-  expect(await stripOffsets(page)).toEqual(wheeled);
+  // (The window shows other rows now: every row shown stands where the strips stood.)
+  expect(new Set(await stripOffsets(page))).toEqual(new Set(wheeled));
 
   // An index card opens its trend sheet.
   await indices(page)
