@@ -12,6 +12,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           env: { TZ: 'Asia/Shanghai' },
+          setupFiles: ['src/testing/sync_catalog_setup.ts'],
         },
       },
       {
@@ -21,7 +22,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
           env: { TZ: 'Asia/Shanghai' },
-          setupFiles: ['src/testing/dom_test_setup.ts'],
+          setupFiles: ['src/testing/sync_catalog_setup.ts', 'src/testing/dom_test_setup.ts'],
           // Screen tests wait on real queries; a loaded machine must not fail them on time alone.
           testTimeout: 20_000,
         },

@@ -48,3 +48,7 @@ registerHooks({
     return { format: 'module', source: code, shortCircuit: true };
   },
 });
+
+// The sync reads the app's synced collections from the catalog the app installs as its container
+// module loads; a bench that drives repositories without the container needs it as well.
+await import('../src/app_sync_catalog.ts');

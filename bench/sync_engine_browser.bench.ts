@@ -6,9 +6,9 @@
 //   first incremental sync, names the functions that ran in the longest busy stretches (Chromium's
 //   own profiler; Chromium's long-task entries name no code); BENCH_LOG=1 shows the page's console.
 // A build with performance.measure calls around steps of the engine shows them beside each run.
-// Targets: a first sync of a fresh device against 100,000 bills and 5,000 other records ≤ 15 s to a
-// usable ledger; an incremental sync of 200 changes ≤ 500 ms end to end; no main-thread task over
-// 100 ms meanwhile. The device syncs as its user makes it: a pull-to-refresh on the ledger home,
+// Targets: a first sync of a fresh device against 100,000 bills and 5,000 other records to a usable
+// ledger ≤ 2× the bare fetch of the same pages; an incremental sync of 200 changes ≤ 150 ms end to
+// end; no main-thread task over 100 ms meanwhile. The device syncs as its user makes it: a pull-to-refresh on the ledger home,
 // which syncs and then re-reads the month; "usable" is the moment the home says "已更新" (the month's
 // summary and bills are in by then). Each device is a fresh persistent profile, so that storage is
 // real (origin-private files on disk).
@@ -342,11 +342,11 @@ function describeSpan(label: string, run: SyncRun): void {
     );
 }
 
-function printTable(title: string, figures: Figures, target: number): void {
+function printTable(title: string, figures: Figures, target: string): void {
   const rows: string[][] = [['', 'rounds', 'median', 'p95', 'target']];
   const row = (name: string, values: number[], targetText = '') =>
     rows.push([name, String(values.length), median(values).toFixed(0), p95(values).toFixed(0), targetText]);
-  row('sync to usable (ms)', figures.syncMs, `≤ ${target}`);
+  row('sync to usable (ms)', figures.syncMs, target);
   row('  longest task (ms)', figures.syncTask, '≤ 100');
   row('  ticker gap (ms)', figures.syncTimeoutGap);
   row('  frame gap (ms)', figures.syncFrameGap);
@@ -435,9 +435,9 @@ try {
       `${firstRounds} fresh device(s), ${incrementalRounds} incremental round(s) of 200 changes`,
   );
   if (firstRounds > 0)
-    printTable('first sync of a fresh device (pull-to-refresh on the ledger home)', first, 15_000);
+    printTable('first sync of a fresh device (pull-to-refresh on the ledger home)', first, '≤ 2× baseline');
   if (incrementalRounds > 0)
-    printTable('incremental sync of 200 changes (170 edits, 20 new, 10 deletes)', incremental, 500);
+    printTable('incremental sync of 200 changes (170 edits, 20 new, 10 deletes)', incremental, '≤ 150');
 } finally {
   for (const device of devicesToClose) await device.close().catch(() => undefined);
   await server.close();

@@ -5,6 +5,7 @@ import {
   describeBreaches,
   domainLayerBreaches,
   featureFaceBreaches,
+  featureFreeCoreBreaches,
   moduleReferences,
   readSourceFiles,
   type SourceFile,
@@ -95,6 +96,30 @@ describe('feature faces', () => {
   });
 });
 
+describe('feature-free core', () => {
+  it('refuses any feature in the sync, its face too, and leaves its tests and other folders alone', () => {
+    const files: SourceFile[] = [
+      {
+        path: 'src/core/sync/engine.ts',
+        text: [
+          "import type { Settings } from '../../features/settings';",
+          "import { other } from './other';",
+          "import { maps } from '../../features/ledger/data/ledger_sync_maps';",
+          "import { util } from '../utils/x';",
+          "const lazy = () => import('../../features/fund');",
+        ].join('\n'),
+      },
+      { path: 'src/core/sync/engine.test.ts', text: "import { x } from '../../features/ledger';" },
+      { path: 'src/core/di/providers.ts', text: "import { x } from '../../features/ledger';" },
+    ];
+    expect(featureFreeCoreBreaches(files).map(({ line, rule }) => [line, rule])).toEqual([
+      [1, 'src/core/sync/ imports no feature (settings)'],
+      [3, 'src/core/sync/ imports no feature (ledger)'],
+      [5, 'src/core/sync/ imports no feature (fund)'],
+    ]);
+  });
+});
+
 describe('domain layer', () => {
   it('refuses data, presentation and UI or state libraries in domain code, and nothing else', () => {
     const files: SourceFile[] = [
@@ -163,6 +188,10 @@ describe('the source tree', () => {
 
   it('reaches every feature only through its face', () => {
     expect(describeBreaches(featureFaceBreaches(files))).toBe('');
+  });
+
+  it('keeps the sync free of every feature', () => {
+    expect(describeBreaches(featureFreeCoreBreaches(files))).toBe('');
   });
 
   it('keeps domain code free of data, presentation and UI code', () => {

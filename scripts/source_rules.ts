@@ -21,15 +21,14 @@ export interface RuleBreach {
 /**
  * Places that may import a feature's inner modules. The composition roots bind concrete code and
  * load screens by their own modules (a face would pull every lazy screen into the first bundle);
- * test containers and fixtures build what they test. `src/core/sync` names feature internals until
- * its collections are registered by the features themselves.
+ * test containers and fixtures build what they test.
  */
 export const featureFaceAllowList: readonly string[] = [
   'src/app_container.ts',
+  'src/app_sync_catalog.ts',
   'src/core/router/app_screens.tsx',
   'src/core/router/app_routes.ts',
   'src/testing/',
-  'src/core/sync/',
 ];
 
 interface ModuleReference {
@@ -146,6 +145,37 @@ export function featureFaceBreaches(
   return breaches;
 }
 
+/**
+ * Core modules that must name no feature at all, not even by its face: the sync reaches the
+ * features' collections through the descriptors they register and the catalog the app installs.
+ * Their tests may build features' records to drive them.
+ */
+export const featureFreeCoreFolders: readonly string[] = ['src/core/sync/'];
+
+/** Imports of any feature, its face included, from the feature-free core folders. */
+export function featureFreeCoreBreaches(
+  files: readonly SourceFile[],
+  folders: readonly string[] = featureFreeCoreFolders,
+): RuleBreach[] {
+  const breaches: RuleBreach[] = [];
+  for (const file of files) {
+    const folder = folders.find((entry) => file.path.startsWith(entry));
+    if (folder === undefined || isTestFile(file.path)) continue;
+    for (const { specifier, line } of moduleReferences(file.text)) {
+      if (!specifier.startsWith('.')) continue;
+      const feature = featureOf(`${resolved(file.path, specifier)}/`);
+      if (feature === undefined) continue;
+      breaches.push({
+        path: file.path,
+        line,
+        subject: specifier,
+        rule: `${folder} imports no feature (${feature})`,
+      });
+    }
+  }
+  return breaches;
+}
+
 const uiOrStatePackages = /^(react|react-dom|@mui\/|@emotion\/|jotai)/;
 
 /** Domain modules that import a data or presentation module, or a UI or state library. */
@@ -178,14 +208,9 @@ export function domainLayerBreaches(files: readonly SourceFile[]): RuleBreach[] 
 }
 
 /**
- * Places that may read the wall clock or start a timer on their own: the two ports themselves, and
- * until it takes the ports from its dependencies, the sync engine.
+ * Places that may read the wall clock or start a timer on their own: the two ports themselves.
  */
-export const clockAllowList: readonly string[] = [
-  'src/platform/clock/',
-  'src/platform/timers/',
-  'src/core/sync/',
-];
+export const clockAllowList: readonly string[] = ['src/platform/clock/', 'src/platform/timers/'];
 
 // `new Date()` without arguments, `Date.now()`, and a timer started on the global object rather than
 // through the timers port: `timers.setTimeout(…)` is a method of the port, and a window handed in

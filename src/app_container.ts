@@ -1,4 +1,6 @@
 import type { Store } from 'jotai/vanilla';
+// Installs the synced collections' catalog before any sync code runs.
+import './app_sync_catalog';
 import { type ContainerBindings, createContainerStore } from './core/di/container_store';
 import type { PlatformServices } from './core/di/platform_services';
 import {

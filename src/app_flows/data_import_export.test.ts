@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { type SyncJsonMap, syncDeepDynamicMap, syncJsonDecode } from '../core/sync/sync_json_maps';
-import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
-import { newBookCategories } from '../features/ledger';
+import { newBookCategories, untouchedDefaultBookId } from '../features/ledger';
 import {
   DataImportRefusedException,
   dataExportDateStamp,

@@ -144,8 +144,8 @@ export function importOutboxChanges(
 ): SyncOutboxChange[] {
   const upserts: SyncOutboxChange[] = [];
   const deletes: SyncOutboxChange[] = [];
-  for (const collection of syncRecordCollections) {
-    const type = syncTypeOfCollection.get(collection) as string;
+  for (const collection of syncRecordCollections()) {
+    const type = syncTypeOfCollection(collection) as string;
     const old = keyedRecords(before, collection);
     const now = keyedRecords(after, collection);
     for (const [key, record] of now) {

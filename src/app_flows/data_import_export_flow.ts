@@ -18,10 +18,13 @@ import {
 import type { SyncJsonMap } from '../core/sync/sync_json_maps';
 import { syncDeepDynamicMap } from '../core/sync/sync_json_maps';
 import { checkSyncPayloadShape, SyncPayloadFormatException } from '../core/sync/sync_payload_file';
-import { untouchedDefaultBookId } from '../core/sync/sync_untouched_defaults';
 import { exportOnlyKeys } from '../core/sync/sync_v2_merge';
 import { checkFundSyncPayload } from '../features/fund';
-import { checkLedgerSyncPayload, ensureDefaultBookProvider } from '../features/ledger';
+import {
+  checkLedgerSyncPayload,
+  ensureDefaultBookProvider,
+  untouchedDefaultBookId,
+} from '../features/ledger';
 import {
   backupMimeType,
   bringsBooks,

@@ -325,7 +325,7 @@ export async function runSession(
     for (const item of [...request.upserts, ...request.deletes]) {
       if (!(item instanceof Map)) continue;
       const type = String(item.get('type'));
-      if (derivedTypes.has(type) || !syncCollectionOfType.has(type)) continue;
+      if (derivedTypes.has(type) || syncCollectionOfType(type) === undefined) continue;
       const identity = syncRecordIdentity(type, String(item.get('key')));
       const data = item.get('data');
       const list = versions.get(identity) ?? [];
@@ -798,7 +798,7 @@ async function runDataOp(device: SyncTestDevice, op: SessionOp, hasPassword: boo
  */
 function comparable(payload: SyncJsonMap): Map<string, string> {
   const records = new Map<string, string>();
-  for (const [collection] of syncCollectionTypes) {
+  for (const [collection] of syncCollectionTypes()) {
     for (const record of syncRecordMaps(payload.get(collection))) {
       const copy = new Map(record) as SyncJsonMap;
       if (syncCompositeKeyFields(collection)) copy.delete('id');
@@ -874,13 +874,13 @@ async function checkSession(
   }
   // Each record holds its latest version, or is gone when that was a delete.
   const held = new Map<string, SyncJsonMap>();
-  for (const [collection, type] of syncCollectionTypes) {
+  for (const [collection, type] of syncCollectionTypes()) {
     for (const record of syncRecordMaps(payloads[0].get(collection)))
       held.set(syncRecordIdentity(type, entityKeyString(collection, record)), record);
   }
   for (const [identity, list] of versions) {
     const [type] = JSON.parse(identity) as [string, string];
-    const collection = syncCollectionOfType.get(type) as string;
+    const collection = syncCollectionOfType(type) as string;
     const latest = Math.max(...list.map((version) => version.stampMs));
     const candidates = list.filter((version) => version.stampMs === latest);
     const record = held.get(identity);

@@ -6,9 +6,11 @@ import {
   currentLocation,
   databaseRows,
   dismissMessage,
+  narrowPhone,
   openSignedIn,
   pageBody,
   pageTitle,
+  probe,
   snapThemes,
 } from './support/app_page';
 import { expect, test } from './support/journey';
@@ -153,4 +155,68 @@ test('a screenshot of fund holdings becomes holdings of the current group; one m
       databaseRows(page, 'fund', "SELECT shares, price FROM fund_trades WHERE fund_code = '000001'"),
     )
     .toEqual([{ shares: 500, price: 1.8 }]);
+});
+
+test('a screenshot of A-share holdings becomes watched stocks with their positions', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const [rendered] = await renderHoldingsPages([
+    holdingsPage('stock_cn_columns', 'light', phoneScreens[0]!, 7010),
+  ]);
+  const visible = rendered!.visible;
+
+  await openSignedIn(page, request, '/stock/search');
+  const panel = page.getByRole('dialog', { name: '股票截图导入' });
+  await pageBody(page)
+    .getByRole('button', { name: /^截图导入/ })
+    .click();
+  await expect(panel).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await panel.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'holdings.png', mimeType: 'image/png', buffer: rendered!.image });
+  await expect(panel.getByText('识别结果（可逐行修改后导入）')).toBeVisible({ timeout: 60_000 });
+
+  await snapThemes(page, 'holdings_import_stock_review', async () => {
+    await pageBody(page)
+      .getByRole('button', { name: /^截图导入/ })
+      .click();
+    const again = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: '从相册选择' }).click();
+    await (await again).setFiles({ name: 'holdings.png', mimeType: 'image/png', buffer: rendered!.image });
+    await expect(panel.getByText('识别结果（可逐行修改后导入）')).toBeVisible({ timeout: 60_000 });
+  });
+
+  // Every stock on the screen comes back by name, under the secId of its market where the quote
+  // service knows it; the one it does not know is completed by hand.
+  const rows = panel.getByRole('listitem');
+  await expect(rows).toHaveCount(visible.length);
+  const secIds: string[] = [];
+  for (let row = 0; row < visible.length; row += 1) {
+    const name = await rows.nth(row).getByRole('textbox', { name: '名称', exact: true }).inputValue();
+    const code = visible.find((stock) => stock.name === name)?.code;
+    expect(code, name).toBeTruthy();
+    const field = rows.nth(row).getByRole('textbox', { name: '股票代码(secId)', exact: true });
+    if ((await field.inputValue()) === '') await field.fill(`${code!.startsWith('6') ? 1 : 0}.${code}`);
+    secIds.push(await field.inputValue());
+  }
+  expect(secIds.map((secId) => secId.split('.')[1]).sort()).toEqual(
+    visible.map((stock) => stock.code).sort(),
+  );
+  // At 360 px every share count still shows whole between its steppers.
+  await page.setViewportSize(narrowPhone);
+  const cut = await panel
+    .getByRole('textbox', { name: '股数', exact: true })
+    .evaluateAll((inputs) =>
+      inputs
+        .filter((input) => input.scrollWidth > input.clientWidth + 1)
+        .map((input) => (input as HTMLInputElement).value),
+    );
+  expect(cut).toEqual([]);
+  await panel.getByRole('button', { name: `确认导入 ${visible.length} 项` }).click();
+  await dismissMessage(page, new RegExp(`^已导入 ${visible.length} 项`));
+  await expect.poll(() => currentLocation(page)).toBe('/stock');
+  const watched = await probe(page, (app) => app.getPreference('stock_watch_by_group_json'));
+  expect([...JSON.parse(watched!.value as string).default].sort()).toEqual([...secIds].sort());
 });

@@ -130,11 +130,23 @@ function serverMigrations(kind: DatabaseKind): Migration[] {
       version: 4,
       up: (db: Kysely<unknown>) => createSeriesTables(db, kind),
     },
+    {
+      version: 5,
+      async up(db: Kysely<unknown>) {
+        // The meta reply counts an account's live records by type on every sync; without this
+        // index that reads every entity row (36 ms at 100,000 bills), with it only the index.
+        await db.schema
+          .createIndex('entities_live_by_type')
+          .on('entities')
+          .columns(['user_id', 'deleted', 'entity_type'])
+          .execute();
+      },
+    },
   ];
 }
 
 /** Newest schema version this code knows. */
-export const LATEST_SCHEMA_VERSION = 4;
+export const LATEST_SCHEMA_VERSION = 5;
 
 /**
  * Runs one migration step while holding the database's migration lock, taken before anything else

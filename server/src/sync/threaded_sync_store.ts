@@ -120,14 +120,17 @@ export class ThreadedSyncStore implements SyncStore {
   }
 
   /**
-   * The reader looks up what the push needs (stored states, applied mutations) beside the writer's
-   * work on other pushes; the writer uses those lookups when the account's sequence has not moved
-   * since, and makes them itself otherwise (or when the reader failed).
+   * While the writer is busy, a reader looks up what the push needs (stored states, applied
+   * mutations) beside the writer's work on other pushes; the writer uses those lookups when the
+   * account's sequence has not moved since, and makes them itself otherwise (or when the reader
+   * failed, or none was asked).
    */
   async push(userId: string, request: PushRequest, timing?: PushTiming): Promise<PushOutcome> {
     const push = toPushTransfer(request);
     let prefetch: PushPrefetch | null = null;
-    if (request.changes.length > 0) {
+    // Only while the writer is busy with other pushes: an idle writer makes the lookups at once
+    // itself, and a trip through a reader first would only make this push wait longer.
+    if (request.changes.length > 0 && this.writer.load > 0) {
       const { baseSeq, types, keys, updatedAtMs, clientMutationIds } = push;
       const prefetched = await this.reader
         .timedCall<PushPrefetch>({

@@ -356,6 +356,26 @@ export const appScreens: ScreenComponents = {
       (m) => m.FundOverviewScreen,
     ),
   ),
+  StockTradeFeeRulesScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_trade_fee_rules_screen').then(
+      (m) => m.StockTradeFeeRulesScreen,
+    ),
+  ),
+  StockTransactionFormScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_transaction_form_screen').then(
+      (m) => m.StockTransactionFormScreen,
+    ),
+  ),
+  StockPositionEditScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_position_edit_screen').then(
+      (m) => m.StockPositionEditScreen,
+    ),
+  ),
+  StockDividendFormScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_dividend_form_screen').then(
+      (m) => m.StockDividendFormScreen,
+    ),
+  ),
   StockOverviewScreen: lazyScreen(() =>
     import('../../features/assets/presentation/screens/holdings_overview_screens').then(
       (m) => m.StockOverviewScreen,

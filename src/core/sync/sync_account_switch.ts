@@ -1,6 +1,6 @@
-import type { AbstractSettingsRepository } from '../../features/settings';
 import type { SyncOutbox } from './sync_outbox';
 import type { SyncPullCheckpointStore } from './sync_pull_checkpoint';
+import type { SyncSettings } from './sync_settings';
 
 /**
  * Whether a sign-in hands the device to another account, so that the sync bookkeeping of the old
@@ -24,7 +24,7 @@ export function shouldResetSyncOnLogin(
 export async function resetLocalSyncState(
   checkpoints: SyncPullCheckpointStore,
   outbox: SyncOutbox,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
 ): Promise<void> {
   await settings.setLastSyncSeq(0);
   await settings.setLastSyncAtMs(0);

@@ -32,11 +32,11 @@ function failing(
 
 describe('the apply guard rules', () => {
   it('has one rule per record collection, in payload order, with the counts of the table', () => {
-    expect(syncApplyGuardRules.map((rule) => rule.collection)).toEqual(syncRecordCollections);
-    expect(syncApplyGuardRules.map((rule) => rule.ratioMinCount)).toEqual([
+    expect(syncApplyGuardRules().map((rule) => rule.collection)).toEqual(syncRecordCollections());
+    expect(syncApplyGuardRules().map((rule) => rule.ratioMinCount)).toEqual([
       1, 2, 5, 5, 1, 1, 1, 100, 1, 1, 1, 1, 1, 1, 1, 1,
     ]);
-    expect(syncApplyGuardRules.every((rule) => rule.maxDropRatio === 0.5 && rule.minDropCount === 2)).toBe(
+    expect(syncApplyGuardRules().every((rule) => rule.maxDropRatio === 0.5 && rule.minDropCount === 2)).toBe(
       true,
     );
   });

@@ -1,3 +1,4 @@
+import { type SyncCatalog, syncCatalog } from './sync_catalog';
 import { entityKeyString, syncRecordMaps } from './sync_entity_keys';
 import type { SyncJsonMap } from './sync_json_maps';
 import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
@@ -18,28 +19,22 @@ export class SyncApplyGuardRule {
   }
 }
 
+let rulesOf: { catalog: SyncCatalog; rules: readonly SyncApplyGuardRule[] } | null = null;
+
 /**
- * One rule per record collection, in payload order. The same list names the collections that
- * clearing the local account data empties.
+ * One rule per record collection, in payload order, from the collections' own declarations. The
+ * same list names the collections that clearing the local account data empties.
  */
-export const syncApplyGuardRules: readonly SyncApplyGuardRule[] = [
-  new SyncApplyGuardRule('books', 1),
-  new SyncApplyGuardRule('accounts', 2),
-  new SyncApplyGuardRule('categories', 5),
-  new SyncApplyGuardRule('bills', 5),
-  new SyncApplyGuardRule('fundGroups', 1),
-  new SyncApplyGuardRule('fundWatches', 1),
-  new SyncApplyGuardRule('fundPositions', 1),
-  new SyncApplyGuardRule('fundTrades', 100),
-  new SyncApplyGuardRule('fundDividends', 1),
-  new SyncApplyGuardRule('stockPositions', 1),
-  new SyncApplyGuardRule('stockLedger', 1),
-  new SyncApplyGuardRule('savingsPlans', 1),
-  new SyncApplyGuardRule('savingsAccounts', 1),
-  new SyncApplyGuardRule('savingsCashFlows', 1),
-  new SyncApplyGuardRule('savingsPlatforms', 1),
-  new SyncApplyGuardRule('autoInvestPlans', 1),
-];
+export function syncApplyGuardRules(): readonly SyncApplyGuardRule[] {
+  const catalog = syncCatalog();
+  if (rulesOf?.catalog !== catalog) {
+    const rules = catalog.collections.map(
+      (info) => new SyncApplyGuardRule(info.key, info.guardRatioMinCount),
+    );
+    rulesOf = { catalog, rules };
+  }
+  return rulesOf.rules;
+}
 
 /** The local records of one collection that a refused apply would have removed. */
 export interface SyncRefusedDrop {
@@ -134,7 +129,7 @@ export function syncApplyGuardFailures(
   const byCollection = new Map<string, SyncCollectionDrop>();
   for (const drop of drops) byCollection.set(drop.collection, drop);
   const failed: SyncRefusedDrop[] = [];
-  for (const rule of syncApplyGuardRules) {
+  for (const rule of syncApplyGuardRules()) {
     const drop = byCollection.get(rule.collection);
     if (drop && dropFails(rule, drop, baseline))
       failed.push({ collection: rule.collection, keys: drop.dropped });
@@ -148,7 +143,7 @@ export function syncPayloadDrops(
   incomingPayload: SyncJsonMap,
 ): SyncCollectionDrop[] {
   const drops: SyncCollectionDrop[] = [];
-  for (const rule of syncApplyGuardRules) {
+  for (const rule of syncApplyGuardRules()) {
     const local = syncRecordMaps(localPayload.get(rule.collection));
     if (local.length === 0) continue;
     drops.push(payloadDrop(rule.collection, local, syncRecordMaps(incomingPayload.get(rule.collection))));

@@ -1,3 +1,4 @@
+import type { SyncCollectionInfo } from './sync_catalog';
 import type { SyncJsonMap, SyncJsonValue } from './sync_json_maps';
 import type { MainThreadPause } from './sync_main_thread_pause';
 import type { SyncBaselineDelta } from './sync_v2_entity_baseline';
@@ -12,8 +13,8 @@ export type SyncSource<T> = () => T | Promise<T>;
  * order they are registered, which is the payload's order, so the sync names no feature.
  */
 export interface SyncCollection {
-  /** The collection's key in the payload. */
-  readonly key: string;
+  /** What the sync knows of the collection without its repository: its key, type, label, guard. */
+  readonly info: SyncCollectionInfo;
   /** The records as the payload holds them (unreadable ones already left out). */
   build(): Promise<readonly unknown[]>;
   /** Replaces the collection with `list` (unreadable items dropped). */
@@ -43,12 +44,12 @@ export interface SyncListRepository {
 
 /** The descriptor of a list collection whose repository keeps it alone. */
 export function syncListCollection(
-  key: string,
+  info: SyncCollectionInfo,
   pendingLabel: string,
   source: SyncSource<SyncListRepository>,
 ): SyncCollection {
   return {
-    key,
+    info,
     build: async () => (await source()).getSyncPayloadList(),
     apply: async (list) => (await source()).applySyncPayload(list),
     pendingLabel,
@@ -63,8 +64,8 @@ export function syncListCollection(
  * Single-list collections join the registry as a group of their own (`syncCollectionGroup`).
  */
 export interface SyncCollectionGroup {
-  /** The payload keys of its collections, in payload order. */
-  readonly keys: readonly string[];
+  /** Its collections, in payload order. */
+  readonly collections: readonly SyncCollectionInfo[];
   /** The payload entries of its collections (at least those `wanted` names). */
   build(wanted: ReadonlySet<string>): Promise<ReadonlyMap<string, unknown>>;
   /**
@@ -90,16 +91,16 @@ export interface SyncCollectionGroup {
 /** Single-list collections as one group of the registry, each keeping its own hooks. */
 export function syncCollectionGroup(collections: readonly SyncCollection[]): SyncCollectionGroup {
   return {
-    keys: collections.map((collection) => collection.key),
+    collections: collections.map((collection) => collection.info),
     build: async (wanted) => {
       const entries = new Map<string, unknown>();
       for (const collection of collections)
-        if (wanted.has(collection.key)) entries.set(collection.key, await collection.build());
+        if (wanted.has(collection.info.key)) entries.set(collection.info.key, await collection.build());
       return entries;
     },
     apply: async (payload) => {
       for (const collection of collections) {
-        const list = payload.get(collection.key);
+        const list = payload.get(collection.info.key);
         if (Array.isArray(list)) await collection.apply(list);
       }
     },
@@ -129,4 +130,9 @@ export interface SyncIncrementalBatch {
   apply(): Promise<void>;
   /** How the batch moved the keys the device shares with the server. */
   recordInto(delta: SyncBaselineDelta): void;
+}
+
+/** The payload keys of a group's collections, in payload order. */
+export function syncGroupKeys(group: SyncCollectionGroup): string[] {
+  return group.collections.map((info) => info.key);
 }

@@ -3,6 +3,7 @@ import { invalidatableProvider, invalidate } from '../di/invalidatable_provider'
 import { platformServicesProvider } from '../di/platform_services';
 import { prefsProvider, syncMutationRecorderProvider } from '../di/providers';
 import { debugLog } from '../utils/debug_log';
+import { syncCatalog } from './sync_catalog';
 import { type SyncConflict, SyncConflictStore } from './sync_conflict_store';
 import { syncOutboxProvider } from './sync_engine_providers';
 import {
@@ -214,36 +215,6 @@ async function keepLocalDelete(
 
 export const missingParentsMessage = '它所在的账本、账户或分类已删除，无法保留本地版本';
 
-/**
- * Whether a ledger record names a book, account or category this device no longer holds: kept, it
- * would sit in data no screen shows and no device could reach. A pull may bring such a record
- * (another device keeps its parent and sends it back); the user's choice does not.
- */
-function missingLedgerParents(type: string, record: SyncJsonMap, local: SyncJsonMap): boolean {
-  const ids = (collection: string) =>
-    new Set(syncRecordMaps(local.get(collection)).map((row) => row.get('id')));
-  const named = (field: string, collection: string, optional: boolean) => {
-    const value = record.get(field);
-    if (value === null || value === undefined) return optional;
-    return ids(collection).has(value);
-  };
-  switch (type) {
-    case 'account':
-      return !named('bookId', 'books', false);
-    case 'category':
-      return !named('bookId', 'books', false) || !named('parentId', 'categories', true);
-    case 'bill':
-      return (
-        !named('bookId', 'books', false) ||
-        !named('categoryId', 'categories', false) ||
-        !named('fromAccountId', 'accounts', true) ||
-        !named('toAccountId', 'accounts', true)
-      );
-    default:
-      return false;
-  }
-}
-
 function refreshConflictProviders(store: Store): void {
   invalidate(store, syncConflictStoreProvider);
   invalidate(store, syncConflictCountProvider);
@@ -258,7 +229,7 @@ export async function keepCloudConflictVersion(
     {
       conflicts: await store.get(syncConflictStoreProvider),
       currentRecord: async (type, key) => {
-        const collection = syncCollectionOfType.get(type);
+        const collection = syncCollectionOfType(type);
         if (collection === undefined) return null;
         const payload = await store.get(syncPayloadToolProvider).buildFullPayloadForExport();
         return (
@@ -303,7 +274,7 @@ export async function keepLocalConflictVersion(
       writeLocalVersion: async (change) => {
         const tool = store.get(syncPayloadToolProvider);
         if (change.op === 'upsert' && change.data !== null) {
-          const missing = missingLedgerParents(
+          const missing = syncCatalog().namesMissingRecord(
             change.type,
             change.data,
             await tool.buildFullPayloadForExport(),

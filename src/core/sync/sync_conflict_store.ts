@@ -141,7 +141,7 @@ export class SyncConflictStore {
 
   /** The collection whose records have this type ("bill" -> "bills"), or null for an unknown type. */
   static stateKeyForType(type: string): string | null {
-    return syncCollectionOfType.get(type) ?? null;
+    return syncCollectionOfType(type) ?? null;
   }
 
   /** The stored conflicts in stored order; unreadable text (or any element that is no map) reads as none. */

@@ -23,7 +23,7 @@ import {
 import { SyncException, SyncSeqConflictException } from './sync_exceptions';
 import type { SyncJsonMap } from './sync_json_maps';
 import { syncPullCheckpointKey } from './sync_pull_checkpoint';
-import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
+import { SyncV2EntityBaseline, syncEntityBaselineKey } from './sync_v2_entity_baseline';
 import { SyncV2ChangesPage } from './sync_v2_models';
 import { buildV2UpsertsFromPayload, type SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
@@ -296,6 +296,40 @@ describe('incremental pulls', () => {
     expect(fromStore).toEqual(fromData);
     expect(await a.engine.sync()).toBe('synced');
     expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+  });
+
+  test('a sync ends without waiting for its baseline to reach the disk; the next sync starts only once it has', async () => {
+    const { a, b, bookId } = await syncedPair(2);
+    await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    const backend = b.services.preferences.backend;
+    const storedBefore = backend.entries.get(syncEntityBaselineKey);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writeAll = backend.writeAll.bind(backend);
+    backend.writeAll = async (changes) => {
+      if (changes.some((change) => change.key === syncEntityBaselineKey)) await held;
+      await writeAll(changes);
+    };
+
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    // The moved keys are the store's from the sync's end on; the disk still holds the old ones.
+    const { fromStore, fromData } = await baselineAndData(b);
+    expect(fromStore).toEqual(fromData);
+    expect(backend.entries.get(syncEntityBaselineKey)).toEqual(storedBefore);
+
+    const metas = intercept(b, 'getSyncV2Meta', () => undefined);
+    b.tick();
+    const next = b.engine.sync();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(metas.calls).toHaveLength(0);
+    release();
+    expect(await next).toBe('synced');
+    expect(metas.calls).toHaveLength(1);
+    expect(backend.entries.get(syncEntityBaselineKey)).not.toEqual(storedBefore);
   });
 });
 

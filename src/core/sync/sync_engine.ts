@@ -1,4 +1,3 @@
-import type { AbstractSettingsRepository } from '../../features/settings';
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { AppSecureStorage } from '../storage/app_secure_storage';
@@ -7,11 +6,11 @@ import { describeSyncFailure } from './describe_sync_failure';
 import type { ForegroundSyncEngine, ForegroundSyncOutcome } from './foreground_sync';
 import type { SyncApiClient } from './sync_api_client';
 import type { SyncApplyGuardException, SyncRefusedDrop } from './sync_apply_guard';
+import { syncCatalog } from './sync_catalog';
 import type { SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
   syncCollectionOfType,
-  syncRecordCollections,
   syncRecordMaps,
   syncSettingsCollection,
   syncTypeOfCollection,
@@ -40,8 +39,8 @@ import {
   type SyncPushSteps,
   uploadBackup,
 } from './sync_push';
+import type { SyncSettings } from './sync_settings';
 import { type SyncDirection, SyncState } from './sync_state';
-import { holdsOnlyUntouchedDefaults, keepDefaultFundGroup } from './sync_untouched_defaults';
 import { SyncBaselineDelta, type SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { mergeSyncV2ChangesToPayloadInSlices } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -100,7 +99,7 @@ export interface SyncEngine extends ForegroundSyncEngine {
 
 export interface SyncEngineDeps {
   readonly payloadTool: SyncEnginePayloadTool;
-  readonly settings: () => Promise<AbstractSettingsRepository>;
+  readonly settings: () => Promise<SyncSettings>;
   readonly prefs: () => Promise<PreferencesStore>;
   readonly outbox: () => Promise<SyncOutbox>;
   readonly checkpoints: () => Promise<SyncPullCheckpointStore>;
@@ -181,6 +180,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   /** This sync found only the fresh-install book and emptied the ledger for the account's own. */
   private gaveWayToAccount = false;
   private syncRunning = false;
+  /**
+   * The write of the baseline the last sync moved. A sync's end does not wait for it: every key of
+   * an account is a text of megabytes, and the store shows the moved keys at once. A crash before it
+   * is stored leaves the baseline of the sync before beside the newer sequence, as a crash between
+   * the two writes always could. The next sync starts after it.
+   */
+  private baselineWrite: Promise<void> = Promise.resolve();
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -264,7 +270,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const at = this.nowMs();
     const changes: SyncOutboxChange[] = [];
     for (const drop of drops) {
-      const type = syncTypeOfCollection.get(drop.collection);
+      const type = syncTypeOfCollection(drop.collection);
       if (type === undefined) continue;
       const kept = new Set(drop.keys);
       for (const record of syncRecordMaps(local.get(drop.collection))) {
@@ -377,6 +383,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   // ---- one sync ------------------------------------------------------------------------------------
 
   private async syncV2(cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
+    await this.baselineWrite;
     const started = this.nowMs();
     const settings = await this.deps.settings();
     const token = await this.token();
@@ -399,7 +406,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   private async runSyncV2(
     started: number,
-    initialSettings: AbstractSettingsRepository,
+    initialSettings: SyncSettings,
     client: SyncApiClient,
     cachedRemoteSyncSeq: number | undefined,
   ): Promise<ForegroundSyncOutcome> {
@@ -495,7 +502,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       // was already on the server. The device's own clock, never the server's: the records it
       // compares this time with carry the device's times.
       if (!pushed) await (await this.deps.settings()).setLastSyncAtMs(Math.max(started, lastSyncAt));
-      await this.saveBaseline();
+      await this.saveBaseline({ waitForDisk: false });
       await this.finishSyncSuccess(pulled, pushed, direction ?? 'pull', started);
       return 'synced';
     } catch (error) {
@@ -517,7 +524,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    */
   private async giveWayToAccountData(): Promise<void> {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
-    if (!holdsOnlyUntouchedDefaults(local)) return;
+    if (!syncCatalog().holdsOnlyFreshInstallData(local)) return;
     await this.deps.payloadTool.clearLocalLedgerData();
     await (await this.deps.outbox()).clear();
     this.gaveWayToAccount = true;
@@ -534,7 +541,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
   /** Everything this device holds goes up before the snapshot that replaces it. */
   private async pushAsFreshDevice(
     client: SyncApiClient,
-    settings: AbstractSettingsRepository,
+    settings: SyncSettings,
     remoteSeq: number,
   ): Promise<FreshDevicePush> {
     const queued = await this.scopedOutboxEntries();
@@ -555,10 +562,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * user's data made here and not yet accepted, and the settings changed here. Nothing else counts
    * as pending, whatever the records' times and the clocks say.
    */
-  private async pushLocalChanges(
-    client: SyncApiClient,
-    settings: AbstractSettingsRepository,
-  ): Promise<boolean> {
+  private async pushLocalChanges(client: SyncApiClient, settings: SyncSettings): Promise<boolean> {
     const { outbox, entries } = await this.scopedOutboxEntries();
     const settingsPending = (await this.getSettingsPendingCount()) > 0;
     if (entries.length === 0 && !settingsPending) return false;
@@ -787,7 +791,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const delta = this.baselineDelta;
     if (delta === null) return;
     for (const entry of entries) {
-      const collection = syncCollectionOfType.get(entry.type);
+      const collection = syncCollectionOfType(entry.type);
       if (collection === undefined) continue;
       if (entry.op === 'delete') delta.absent(collection, entry.key);
       else delta.present(collection, entry.key);
@@ -809,10 +813,11 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     const local = await this.deps.payloadTool.buildFullPayloadForExport();
     // A collection the snapshot has no record of is empty on the server: left out, the apply would
     // keep this device's records of it, which no other device holds and none of its syncs would send.
-    // Not the fund groups: every device makes its own default group, which an account may lack.
-    for (const collection of syncRecordCollections) {
-      if (collection === 'fundGroups' || incoming.has(collection)) continue;
-      if (syncRecordMaps(local.get(collection)).length > 0) incoming.set(collection, []);
+    // Not a collection of device defaults: every device makes its own default fund group, which an
+    // account may lack.
+    for (const info of syncCatalog().collections) {
+      if (info.isDeviceDefault || incoming.has(info.key)) continue;
+      if (syncRecordMaps(local.get(info.key)).length > 0) incoming.set(info.key, []);
     }
     const lost = judgePulledSnapshot(
       incoming,
@@ -820,17 +825,15 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       (await this.scopedOutboxEntries()).entries,
       result.changes,
     );
-    keepDefaultFundGroup(incoming, local);
+    syncCatalog().keepDeviceDefaults(incoming, local);
     await this.deps.payloadTool.applyPulledSnapshot(incoming, {
       baseline: this.guardBaseline !== undefined ? this.guardBaseline : await this.storedBaseline(),
       acceptDrops: this.acceptGuardDrops,
     });
     await this.settleLostVersions(lost);
-    if (this.gaveWayToAccount) {
-      // The book the ledger showed is gone; it shows the account's first book instead.
-      const first = syncRecordMaps(incoming.get('books'))[0]?.get('id');
-      await (await this.deps.settings()).setCurrentBookId(typeof first === 'number' ? first : null);
-    }
+    // What the device showed is gone; it shows the account's data instead.
+    if (this.gaveWayToAccount)
+      await syncCatalog().followTakenAccountData(incoming, await this.deps.settings());
     // What the device shares with the server is now the snapshot's keys; reading them back from
     // the repositories would walk every record once more.
     if (this.syncRunning)
@@ -871,14 +874,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * outbox, the stored baseline is moved by exactly those keys; otherwise (or with no readable
    * baseline) it is rebuilt from the full payload.
    */
-  async saveBaseline(): Promise<void> {
+  async saveBaseline(options: { readonly waitForDisk?: boolean } = {}): Promise<void> {
     const delta = this.baselineDelta;
     this.baselineDelta = null;
     try {
       const store = await this.deps.baseline();
       if (delta !== null) {
         const stored = this.baselineAtStart !== undefined ? this.baselineAtStart : store.load();
-        if ((await store.saveDelta(delta, stored)) !== null) return;
+        const moved = store.moveBy(delta, stored);
+        if (moved !== null) {
+          const written = moved.written.catch((error: unknown) =>
+            _log.warn('saving the sync baseline failed', error),
+          );
+          this.baselineWrite = written;
+          if (options.waitForDisk !== false) await written;
+          return;
+        }
       }
       const payload = await this.deps.payloadTool.buildFullPayloadForExport();
       await store.saveFromPayload(payload);

@@ -1,45 +1,32 @@
-import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode } from './sync_json_maps';
+import { syncCatalog, syncSettingsInfo } from './sync_catalog';
+import { type SyncJsonMap, type SyncJsonValue, syncJsonEncode, syncRecordMaps } from './sync_json_maps';
 
 /**
- * The collections of the full sync payload and the singular entity type of their records, in the
- * payload's order. The server keeps the same list (without "settings", which travels as one record
- * of its own), so both sides name every record alike.
+ * Every section of the full sync payload and the singular entity type of its records, in the
+ * payload's order, the settings last. The server keeps the same list (without "settings", which
+ * travels as one record of its own), so both sides name every record alike.
  */
-export const syncCollectionTypes: ReadonlyArray<readonly [collection: string, type: string]> = [
-  ['books', 'book'],
-  ['accounts', 'account'],
-  ['categories', 'category'],
-  ['bills', 'bill'],
-  ['fundGroups', 'fundGroup'],
-  ['fundWatches', 'fundWatch'],
-  ['fundPositions', 'fundPosition'],
-  ['fundTrades', 'fundTrade'],
-  ['fundDividends', 'fundDividend'],
-  ['stockPositions', 'stockPosition'],
-  ['stockLedger', 'stockLedger'],
-  ['savingsPlans', 'savingsPlan'],
-  ['savingsAccounts', 'savingsAccount'],
-  ['savingsCashFlows', 'savingsCashFlow'],
-  ['savingsPlatforms', 'savingsPlatform'],
-  ['autoInvestPlans', 'autoInvestPlan'],
-  ['settings', 'settings'],
-];
+export function syncCollectionTypes(): ReadonlyArray<readonly [collection: string, type: string]> {
+  return syncCatalog().types;
+}
 
 /** The settings section: a single object, never a list of records. */
-export const syncSettingsCollection = 'settings';
+export const syncSettingsCollection = syncSettingsInfo.key;
 
-/** Collection key -> entity type, in payload order. */
-export const syncTypeOfCollection: ReadonlyMap<string, string> = new Map(syncCollectionTypes);
+/** Collection key -> entity type (the settings' included). */
+export function syncTypeOfCollection(collection: string): string | undefined {
+  return syncCatalog().typeOf(collection);
+}
 
-/** Entity type -> collection key. */
-export const syncCollectionOfType: ReadonlyMap<string, string> = new Map(
-  syncCollectionTypes.map(([collection, type]) => [type, collection]),
-);
+/** Entity type -> collection key (the settings' included). */
+export function syncCollectionOfType(type: string): string | undefined {
+  return syncCatalog().collectionOf(type);
+}
 
-/** The collections that hold lists of records: every collection but "settings". */
-export const syncRecordCollections: readonly string[] = syncCollectionTypes
-  .map(([collection]) => collection)
-  .filter((collection) => collection !== syncSettingsCollection);
+/** The collections that hold lists of records, in payload order: every section but "settings". */
+export function syncRecordCollections(): readonly string[] {
+  return syncCatalog().recordKeys;
+}
 
 /**
  * The text form of a record field as keys are made of it: a text unchanged, a number or flag as
@@ -51,17 +38,9 @@ export function syncTextForm(value: SyncJsonValue | undefined): string {
   return String(value);
 }
 
-/** The two fields whose join names a holding: its group and its code. */
-const compositeKeyFields: ReadonlyMap<string, readonly [string, string]> = new Map([
-  ['fundWatches', ['groupId', 'code']],
-  ['fundPositions', ['groupId', 'fundCode']],
-  ['stockPositions', ['groupId', 'secId']],
-  ['stockLedger', ['groupId', 'secId']],
-]);
-
 /** The fields of a collection's composite key, or undefined when its records are keyed by "id". */
 export function syncCompositeKeyFields(collection: string): readonly [string, string] | undefined {
-  return compositeKeyFields.get(collection);
+  return syncCatalog().info(collection)?.keyFields;
 }
 
 /**
@@ -70,7 +49,7 @@ export function syncCompositeKeyFields(collection: string): readonly [string, st
  * with an empty key is never pushed, entered in the baseline or compared by the apply guard.
  */
 export function entityKeyString(collection: string, record: SyncJsonMap): string {
-  const composite = compositeKeyFields.get(collection);
+  const composite = syncCatalog().info(collection)?.keyFields;
   if (composite) {
     const group = syncTextForm(record.get(composite[0]));
     const code = syncTextForm(record.get(composite[1]));
@@ -88,11 +67,5 @@ export function syncRecordIdentity(type: string, key: string): string {
   return JSON.stringify([type, key]);
 }
 
-/**
- * The map elements of a payload list, not copied: for readers that only look at the records (keys,
- * counts). A non-list gives [].
- */
-export function syncRecordMaps(value: SyncJsonValue | undefined): SyncJsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is SyncJsonMap => item instanceof Map);
-}
+/** The map elements of a payload list (see `syncRecordMaps` in the JSON maps). */
+export { syncRecordMaps };

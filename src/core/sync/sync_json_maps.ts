@@ -270,3 +270,12 @@ class OrderedJsonParser {
     }
   }
 }
+
+/**
+ * The map elements of a payload list, not copied: for readers that only look at the records (keys,
+ * counts). A non-list gives [].
+ */
+export function syncRecordMaps(value: SyncJsonValue | undefined): SyncJsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is SyncJsonMap => item instanceof Map);
+}

@@ -1,3 +1,5 @@
+import { systemTimers, waitThrough } from '../../platform/timers/timers';
+
 /**
  * Gives the page its turn during long walks over an account's records (a first sync holds 100,000
  * bills): `pause()` yields to the event loop once the current slice has run for `budgetMs`, and
@@ -16,7 +18,7 @@ export function mainThreadPause(budgetMs = 25): MainThreadPause {
 
 /** Lets the page handle what waits (input, painting) before the caller goes on. */
 export function yieldToPage(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return waitThrough(systemTimers(), 0);
 }
 
 /** Records walked between two looks at the clock. */

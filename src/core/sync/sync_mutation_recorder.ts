@@ -1,12 +1,10 @@
-import type { AccountFields, BillFields, BookFields, CategoryFields } from '../../features/ledger';
-import { accountToSyncMap, billToSyncMap, bookToSyncMap, categoryToSyncMap } from './ledger_sync_maps';
 import { syncDeepDynamicMap } from './sync_json_maps';
 import type { SyncOutbox } from './sync_outbox';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import { syncServerBaseUrl } from './sync_server_base_url';
 
 /**
- * Records the ledger's and the savings accounts' changes in the outbox. Without an outbox (the
+ * Records the changes of the synced records in the outbox. Without an outbox (the
  * preferences store was not there when the recorder was built) every call completes and records
  * nothing. Its calls come after the change has been stored, so a failed save of the outbox does
  * not fail them: the outbox keeps the entries and saves them with its next save (`SyncOutbox.record`).
@@ -35,61 +33,27 @@ export class SyncMutationRecorder {
     return syncPullScopeKey(this.outbox.store.getString(syncCloudUserIdPreferenceKey), this.baseUrl);
   }
 
-  recordBookUpsert(book: BookFields): Promise<void> {
-    return this.upsert('book', String(book.id), bookToSyncMap(book), book.updatedAt.getTime());
+  recordEntityUpsert(args: { type: string; key: string; data: unknown; updatedAtMs: number }): Promise<void> {
+    return this.upsert(args.type, args.key, args.data, args.updatedAtMs);
   }
 
-  recordAccountUpsert(account: AccountFields): Promise<void> {
-    return this.upsert('account', String(account.id), accountToSyncMap(account), account.updatedAt.getTime());
-  }
-
-  recordCategoryUpsert(category: CategoryFields): Promise<void> {
-    return this.upsert(
-      'category',
-      String(category.id),
-      categoryToSyncMap(category),
-      category.updatedAt.getTime(),
-    );
-  }
-
-  recordBillUpsert(bill: BillFields): Promise<void> {
-    return this.upsert('bill', String(bill.id), billToSyncMap(bill), bill.updatedAt.getTime());
-  }
-
-  /** Upserts of many bills in one outbox save (a deleted category moves all its bills). */
-  async recordBillUpserts(bills: readonly BillFields[]): Promise<void> {
+  /** Upserts of many records of one type in one outbox save (a deleted category moves all its bills). */
+  async recordEntityUpserts(
+    type: string,
+    records: ReadonlyArray<{ readonly key: string; readonly data: unknown; readonly updatedAtMs: number }>,
+  ): Promise<void> {
     const outbox = this.outbox;
-    if (!outbox || bills.length === 0) return;
+    if (!outbox || records.length === 0) return;
     await outbox.record(
-      bills.map((bill) => ({
-        type: 'bill',
+      records.map(({ key, data, updatedAtMs }) => ({
+        type,
         op: 'upsert' as const,
-        key: String(bill.id),
-        updatedAtMs: bill.updatedAt.getTime(),
-        data: syncDeepDynamicMap(billToSyncMap(bill)),
+        key,
+        updatedAtMs,
+        data: syncDeepDynamicMap(data),
       })),
       this.scopeKey,
     );
-  }
-
-  recordBookDelete(bookId: number): Promise<void> {
-    return this.recordEntityDelete('book', String(bookId));
-  }
-
-  recordAccountDelete(accountId: number): Promise<void> {
-    return this.recordEntityDelete('account', String(accountId));
-  }
-
-  recordCategoryDelete(categoryId: number): Promise<void> {
-    return this.recordEntityDelete('category', String(categoryId));
-  }
-
-  recordBillDelete(billId: number): Promise<void> {
-    return this.recordEntityDelete('bill', String(billId));
-  }
-
-  recordEntityUpsert(args: { type: string; key: string; data: unknown; updatedAtMs: number }): Promise<void> {
-    return this.upsert(args.type, args.key, args.data, args.updatedAtMs);
   }
 
   /** A delete of any type; the time is now when none is given. */

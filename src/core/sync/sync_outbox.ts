@@ -5,16 +5,9 @@ import type { PreferencesStore } from '../../platform/preferences/preferences_st
 import type { TimerHandle, Timers } from '../../platform/timers/timers';
 import { int, type JsonInitOf, jsonRecord } from '../storage/json_record';
 import { debugLog } from '../utils/debug_log';
-import { readInteger } from '../utils/read_integer';
 import { syncRecordIdentity } from './sync_entity_keys';
 import { syncMap, syncText } from './sync_json_fields';
-import {
-  type SyncJsonMap,
-  type SyncJsonValue,
-  syncDeepDynamicMap,
-  syncJsonDecode,
-  syncJsonEncode,
-} from './sync_json_maps';
+import { syncDeepDynamicMap, syncJsonDecode, syncJsonEncode } from './sync_json_maps';
 
 const _log = debugLog('SyncOutbox');
 

@@ -1,3 +1,4 @@
+import { syncCatalog } from './sync_catalog';
 import { syncRecordCollections, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -24,27 +25,6 @@ export class SyncPayloadFormatException extends Error {
     return this.message;
   }
 }
-
-/** What the user calls each collection, for the messages. */
-export const syncCollectionLabels: ReadonlyMap<string, string> = new Map([
-  ['books', '账本'],
-  ['accounts', '账户'],
-  ['categories', '分类'],
-  ['bills', '账单'],
-  ['fundGroups', '基金分组'],
-  ['fundWatches', '自选基金'],
-  ['fundPositions', '基金持仓'],
-  ['fundTrades', '基金交易'],
-  ['fundDividends', '基金分红'],
-  ['stockPositions', '股票持仓'],
-  ['stockLedger', '股票交易记录'],
-  ['savingsPlans', '存钱计划'],
-  ['savingsAccounts', '储蓄账户'],
-  ['savingsCashFlows', '储蓄资金流水'],
-  ['savingsPlatforms', '储蓄平台'],
-  ['autoInvestPlans', '定投计划'],
-  ['settings', '设置'],
-]);
 
 const exportFormat = 'syncPayload';
 
@@ -103,7 +83,7 @@ export async function checkSyncPayloadShapeInSlices(
   if (source === null) return checkCopiedShape(syncDeepDynamicMap(payload));
   const document: SyncJsonMap = new Map();
   for (const [key, value] of source) {
-    if (!syncRecordCollections.includes(key) || !Array.isArray(value)) {
+    if (!syncRecordCollections().includes(key) || !Array.isArray(value)) {
       document.set(key, syncDeepDynamicValue(value));
       continue;
     }
@@ -126,10 +106,10 @@ function checkCopiedShape(document: SyncJsonMap): SyncJsonMap {
     }
   }
   let holdsData = false;
-  for (const collection of syncRecordCollections) {
+  for (const collection of syncRecordCollections()) {
     if (!document.has(collection)) continue;
     holdsData = true;
-    const label = syncCollectionLabels.get(collection) ?? collection;
+    const label = syncCatalog().label(collection);
     const list = document.get(collection);
     if (!Array.isArray(list)) fail(`“${label}”应为列表`);
     list.forEach((record: SyncJsonValue, index) => {
@@ -139,7 +119,8 @@ function checkCopiedShape(document: SyncJsonMap): SyncJsonMap {
   }
   if (document.has(syncSettingsCollection)) {
     holdsData = true;
-    if (!(document.get(syncSettingsCollection) instanceof Map)) fail('“设置”应为对象');
+    if (!(document.get(syncSettingsCollection) instanceof Map))
+      fail(`“${syncCatalog().label(syncSettingsCollection)}”应为对象`);
   }
   if (!holdsData) throw new SyncPayloadFormatException('备份文件中没有可导入的数据');
   return document;

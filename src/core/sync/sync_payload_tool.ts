@@ -1,9 +1,13 @@
-import type { AbstractSettingsRepository } from '../../features/settings';
 import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { DataChangePublisher, DataCollection } from '../storage/data_change_signal';
 import { debugLog } from '../utils/debug_log';
 import { assertPayloadApplySafe, syncApplyGuardRules } from './sync_apply_guard';
-import type { SyncCollectionGroup, SyncIncrementalBatch, SyncSource } from './sync_collection';
+import {
+  type SyncCollectionGroup,
+  type SyncIncrementalBatch,
+  type SyncSource,
+  syncGroupKeys,
+} from './sync_collection';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -19,6 +23,7 @@ import {
   yieldToPage,
 } from './sync_main_thread_pause';
 import { checkSyncPayloadShapeInSlices, SyncPayloadFormatException } from './sync_payload_file';
+import type { SyncSettings } from './sync_settings';
 import { SyncBaselineDelta } from './sync_v2_entity_baseline';
 import { exportOnlyKeys, mergeV2ChangesIntoLocalPayload } from './sync_v2_merge';
 import type { SyncV2Change } from './sync_v2_models';
@@ -29,7 +34,7 @@ const _log = debugLog('SyncPayload');
 export type { SyncSource } from './sync_collection';
 
 export type SettingsSyncSource = Pick<
-  AbstractSettingsRepository,
+  SyncSettings,
   | 'lastSyncAtMs'
   | 'allStockWatchSecIdsFlat'
   | 'hasPendingSyncSettings'
@@ -110,7 +115,7 @@ export class SyncPayloadTool {
     const payload: SyncJsonMap = new Map();
     // The copy below makes every value a plain JSON value: the bills are copied once, in slices.
     for (const group of s.collections)
-      for (const [key, value] of await group.build(new Set(group.keys)))
+      for (const [key, value] of await group.build(new Set(syncGroupKeys(group))))
         payload.set(key, value as SyncJsonValue);
     payload.set(syncSettingsCollection, settings.getSyncPayload());
     payload.set(
@@ -199,8 +204,8 @@ export class SyncPayloadTool {
       for (const group of s.collections) {
         // Each hook's work is a task of its own.
         await yieldToPage();
-        if (!group.keys.some((key) => holdsList(payload, key))) continue;
-        if (group.announcesAll) wrote(...group.keys);
+        if (!syncGroupKeys(group).some((key) => holdsList(payload, key))) continue;
+        if (group.announcesAll) wrote(...syncGroupKeys(group));
         await group.apply(payload);
       }
       completed = true;
@@ -265,7 +270,7 @@ export class SyncPayloadTool {
       if (!group.incremental) continue;
       const batch = group.incremental();
       incremental.push({ group, batch });
-      for (const key of group.keys) batches.set(key, batch);
+      for (const key of syncGroupKeys(group)) batches.set(key, batch);
     }
     const otherChanges: SyncV2Change[] = [];
     const otherCollections = new Set<string>();
@@ -275,7 +280,7 @@ export class SyncPayloadTool {
         if (change.op === 'upsert' && change.data) settingsSection = change.data;
         continue;
       }
-      const collection = syncCollectionOfType.get(change.type);
+      const collection = syncCollectionOfType(change.type);
       if (collection === undefined) continue;
       if (change.op !== 'delete' && !(change.op === 'upsert' && change.data !== null)) continue;
       const batch = batches.get(collection);
@@ -299,7 +304,7 @@ export class SyncPayloadTool {
     const delta = new SyncBaselineDelta();
     for (const { group, batch } of incremental) {
       if (batch.isEmpty) continue;
-      wrote(...group.keys);
+      wrote(...syncGroupKeys(group));
       await batch.apply();
       batch.recordInto(delta);
     }
@@ -327,7 +332,7 @@ export class SyncPayloadTool {
     const s = this.sources;
     const payload: SyncJsonMap = new Map();
     for (const group of s.collections) {
-      const wanted = new Set(group.keys.filter((key) => collections.has(key)));
+      const wanted = new Set(syncGroupKeys(group).filter((key) => collections.has(key)));
       if (wanted.size === 0) continue;
       for (const [key, value] of await group.build(wanted)) payload.set(key, syncDeepDynamicValue(value));
     }
@@ -344,7 +349,7 @@ export class SyncPayloadTool {
     const nowSeconds = Math.trunc(this.sources.now().getTime() / 1000);
     try {
       for (const group of this.sources.collections)
-        if (group.check && group.keys.some((key) => holdsList(payload, key)))
+        if (group.check && syncGroupKeys(group).some((key) => holdsList(payload, key)))
           await group.check(payload, nowSeconds, pause);
     } catch (error) {
       if (error instanceof Error) throw new SyncPayloadFormatException(error.message);
@@ -464,11 +469,11 @@ export class SyncPayloadTool {
    */
   async clearLocalLedgerData(): Promise<void> {
     const ledger = this.sources.collections.filter((group) => group.incremental !== undefined);
-    await this.applyRemote(new Map(ledger.flatMap((group) => group.keys.map((key) => [key, []]))));
+    await this.applyRemote(new Map(ledger.flatMap((group) => syncGroupKeys(group).map((key) => [key, []]))));
   }
 
   async clearLocalAccountData(): Promise<void> {
-    const empty: SyncJsonMap = new Map(syncApplyGuardRules.map((rule) => [rule.collection, []]));
+    const empty: SyncJsonMap = new Map(syncApplyGuardRules().map((rule) => [rule.collection, []]));
     await this.applyRemote(empty);
     const settings = await this.sources.settings();
     for (const clear of [() => settings.clearProfitCache(), () => settings.clearAssetTrendCache()]) {

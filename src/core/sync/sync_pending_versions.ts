@@ -1,5 +1,6 @@
 import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
+import { syncCatalog } from './sync_catalog';
 import { SyncConflict, type SyncConflictCloudVersion, type SyncConflictStore } from './sync_conflict_store';
 import {
   entityKeyString,
@@ -118,7 +119,7 @@ export function judgePulledSnapshot(
   const remoteChanges = new Map<string, SyncV2Change>();
   for (const change of changes) remoteChanges.set(syncRecordIdentity(change.type, change.key), change);
   const lost: LostVersion[] = [];
-  for (const [collection, type] of syncCollectionTypes) {
+  for (const [collection, type] of syncCollectionTypes()) {
     const localByKey = new Map<string, SyncJsonMap>();
     for (const record of syncRecordMaps(local.get(collection))) {
       const key = entityKeyString(collection, record);
@@ -164,9 +165,6 @@ export function judgePulledSnapshot(
   return lost;
 }
 
-/** Records derived from others: they follow whichever version of their trades the user keeps. */
-const derivedTypes: ReadonlySet<string> = new Set(['fundPosition', 'stockPosition']);
-
 /** The fields that stamp a version rather than hold what the user recorded. */
 const stampFields: ReadonlySet<string> = new Set(['updatedAt', 'updatedAtMs']);
 
@@ -206,7 +204,7 @@ export async function keepLostVersions(
   nowMs: number,
 ): Promise<void> {
   for (const { type, key, data, cloud } of versions) {
-    if (derivedTypes.has(type) || type === '' || key === '') continue;
+    if (syncCatalog().isDerivedType(type) || type === '' || key === '') continue;
     // The same record on both sides is no choice to make (a version sent again that the server
     // already holds in a later change), whatever times the two carry.
     if (
@@ -246,7 +244,7 @@ export async function followCloudVersions(
   }>,
 ): Promise<void> {
   try {
-    await store.followCloudVersions(versions.filter(({ type }) => syncCollectionOfType.has(type)));
+    await store.followCloudVersions(versions.filter(({ type }) => syncCollectionOfType(type) !== undefined));
   } catch (error) {
     _log.warn('moving the conflicts on to the cloud versions failed', error);
   }

@@ -1,7 +1,7 @@
-import type { AbstractSettingsRepository } from '../../features/settings';
 import { debugLog } from '../utils/debug_log';
 import { readInteger } from '../utils/read_integer';
 import type { SyncApiClient } from './sync_api_client';
+import { syncCatalog } from './sync_catalog';
 import type { SyncConflictStore } from './sync_conflict_store';
 import { syncCollectionOfType, syncRecordIdentity } from './sync_entity_keys';
 import { SyncException, SyncSeqConflictException, SyncWipeBlockedException } from './sync_exceptions';
@@ -15,7 +15,7 @@ import {
   keepLostVersions,
   keptVersionOfEntry,
 } from './sync_pending_versions';
-import { isDefaultFundGroup } from './sync_untouched_defaults';
+import type { SyncSettings } from './sync_settings';
 import { SyncV2EntityBaseline } from './sync_v2_entity_baseline';
 import { type SyncV2Change, SyncV2Mutation, type SyncV2PushResult } from './sync_v2_models';
 import {
@@ -32,7 +32,7 @@ const _log = debugLog('SyncPush');
 export interface SyncPushSteps {
   readonly confirmWipe: boolean;
   readonly deps: {
-    readonly settings: () => Promise<AbstractSettingsRepository>;
+    readonly settings: () => Promise<SyncSettings>;
     readonly baseline: () => Promise<SyncV2EntityBaseline>;
     readonly conflicts: () => Promise<SyncConflictStore>;
     readonly payloadTool: {
@@ -148,7 +148,7 @@ async function post(
 export async function flushOutbox(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
   outbox: SyncOutbox,
   entries: readonly SyncOutboxEntry[],
 ): Promise<void> {
@@ -163,7 +163,7 @@ export async function flushOutbox(
 async function flushOutboxChunk(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
   outbox: SyncOutbox,
   chunk: readonly SyncOutboxEntry[],
   stamps: ReadonlyMap<string, number>,
@@ -221,7 +221,7 @@ async function flushOutboxChunk(
 export async function pushSettingsOnly(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
 ): Promise<void> {
   const settingsObject = await engine.deps.payloadTool.pendingSyncSettings();
   if (settingsObject === null) return;
@@ -241,7 +241,7 @@ export async function pushSettingsOnly(
 export async function pushPendingViaV2(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
 ): Promise<void> {
   const builtAtMs = engine.nowMs();
   const baselineKeys = (await engine.deps.baseline()).load();
@@ -297,7 +297,7 @@ export async function pushPendingViaV2(
 export async function postChangesWithConflictRecovery(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
   baseSeq: number,
   body: PushBody,
   allowPullOnConflict = true,
@@ -466,14 +466,14 @@ export interface FreshDevicePush {
 export async function pushFreshDevice(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
   queued: { readonly outbox: SyncOutbox; readonly entries: readonly SyncOutboxEntry[] },
   options: { readonly settingsPending: boolean; readonly baseSeq: number },
 ): Promise<FreshDevicePush> {
   const builtAtMs = engine.nowMs();
   const local = await engine.deps.payloadTool.buildFullPayloadForExport();
   const upserts = (await buildV2UpsertsFromPayloadInSlices(local, builtAtMs, mainThreadPause())).filter(
-    (item) => !(item.get('type') === 'fundGroup' && isDefaultFundGroup(item.get('data') ?? null)),
+    (item) => !isDeviceDefaultUpsert(item),
   );
   // A record whose change is queued goes with the stamp of that change: that is the version it is.
   // Its own time is taken when later (a change the outbox did not see), but not the build's time
@@ -528,7 +528,7 @@ export async function pushFreshDevice(
   await queued.outbox.removeByMutationIds(new Set(queued.entries.map((entry) => entry.clientMutationId)));
   const sentKeys: Map<string, Set<string>> = new Map();
   for (const item of upserts) {
-    const collection = syncCollectionOfType.get(String(item.get('type')));
+    const collection = syncCollectionOfType(String(item.get('type')));
     if (collection === undefined) continue;
     const keys = sentKeys.get(collection) ?? new Set<string>();
     keys.add(String(item.get('key')));
@@ -553,7 +553,7 @@ export const syncBackupConflictMessage = '备份上传未完成：云端数据�
 export async function uploadBackup(
   engine: SyncPushSteps,
   client: SyncApiClient,
-  settings: AbstractSettingsRepository,
+  settings: SyncSettings,
 ): Promise<void> {
   const upserts = await buildV2UpsertsFromPayloadInSlices(
     await engine.deps.payloadTool.buildFullPayloadForExport(),
@@ -577,4 +577,10 @@ export async function uploadBackup(
       throw error;
     }
   }
+}
+
+/** An upsert of a record every device makes for itself (the default fund group): never pushed. */
+function isDeviceDefaultUpsert(item: SyncJsonMap): boolean {
+  const collection = syncCollectionOfType(String(item.get('type')));
+  return collection !== undefined && syncCatalog().isDeviceDefault(collection, item.get('data') ?? null);
 }

@@ -1,4 +1,5 @@
 import { AxiosError } from 'axios';
+import { systemTimers, waitThrough } from '../../platform/timers/timers';
 import { NetworkException } from '../network/network_exception';
 import {
   SyncAuthException,
@@ -47,7 +48,7 @@ export function isRetryableSyncFailure(error: unknown): boolean {
 
 export type SyncRetryWait = (ms: number) => Promise<void>;
 
-const timerWait: SyncRetryWait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const timerWait: SyncRetryWait = (ms) => waitThrough(systemTimers(), ms);
 
 /**
  * Runs one change-log request (metadata, a page, a push) up to three times while its failure looks

@@ -85,11 +85,25 @@ export class SyncV2EntityBaseline {
     delta: SyncBaselineDelta,
     loaded: SyncEntityBaselineKeys | null = this.load(),
   ): Promise<SyncEntityBaselineKeys | null> {
+    const moved = this.moveBy(delta, loaded);
+    if (moved === null) return null;
+    await moved.written;
+    return moved.keys;
+  }
+
+  /**
+   * `saveDelta` without the wait for the disk: the moved keys are what `load` gives from the
+   * moment it returns, and `written` settles once they are stored (on a failed write, `load` gives
+   * the keys stored before again). Null: nothing stored or unreadable, nothing written.
+   */
+  moveBy(
+    delta: SyncBaselineDelta,
+    loaded: SyncEntityBaselineKeys | null = this.load(),
+  ): { readonly keys: SyncEntityBaselineKeys; readonly written: Promise<void> } | null {
     if (loaded === null && !delta.startsFromSnapshot) return null;
-    if (delta.isEmpty && loaded !== null) return loaded;
+    if (delta.isEmpty && loaded !== null) return { keys: loaded, written: Promise.resolve() };
     const next = delta.appliedTo(loaded ?? new Map());
-    await this.write(next);
-    return next;
+    return { keys: next, written: this.write(next) };
   }
 
   /** Stores these keys beside the stored ones: the server has just taken them from this device. */
@@ -103,7 +117,7 @@ export class SyncV2EntityBaseline {
   /** One write of the store: the shadow first, then the main text, then the shadow goes. */
   private async write(keys: SyncEntityBaselineKeys): Promise<void> {
     const document: Record<string, string[]> = {};
-    for (const collection of syncRecordCollections) {
+    for (const collection of syncRecordCollections()) {
       const set = keys.get(collection);
       if (set && set.size > 0) document[collection] = [...set];
     }
@@ -114,8 +128,10 @@ export class SyncV2EntityBaseline {
       { key: syncEntityBaselineKey, entry: { type: 'text', value: text } },
       { key: syncEntityBaselineShadowKey, entry: undefined },
     ];
-    await this.prefs.writeAll(changes);
+    // The store shows the new text from this call on: the cache with it, not after the disk.
+    const written = this.prefs.writeAll(changes);
     this.cache = { text, keys };
+    await written;
   }
 
   async clear(): Promise<void> {
@@ -163,9 +179,9 @@ function* walkDeletes(
 ): Generator<void, void, void> {
   let walked = 0;
   for (const [collection, keys] of baseline) {
-    const type = syncTypeOfCollection.get(collection);
+    const type = syncTypeOfCollection(collection);
     // "settings" is one object the server keeps, never a record to delete.
-    if (type === undefined || !syncRecordCollections.includes(collection) || keys.size === 0) continue;
+    if (type === undefined || !syncRecordCollections().includes(collection) || keys.size === 0) continue;
     const local = localPayload.get(collection);
     // The keys straight from the list, without copies of it: it may hold every bill of the account.
     const localKeys = new Set<string>();
@@ -214,7 +230,7 @@ export class SyncBaselineDelta {
   static async ofSnapshot(payload: SyncJsonMap, pause: MainThreadPause): Promise<SyncBaselineDelta> {
     const delta = new SyncBaselineDelta();
     delta.startsEmpty = true;
-    for (const collection of syncRecordCollections) {
+    for (const collection of syncRecordCollections()) {
       const records = syncRecordMaps(payload.get(collection));
       const keys = new Set<string>();
       for (let index = 0; index < records.length; index++) {
@@ -245,17 +261,18 @@ export class SyncBaselineDelta {
   }
 
   present(collection: string, key: string): void {
-    if (key !== '' && syncRecordCollections.includes(collection)) this.entry(collection).moves.set(key, true);
+    if (key !== '' && syncRecordCollections().includes(collection))
+      this.entry(collection).moves.set(key, true);
   }
 
   absent(collection: string, key: string): void {
-    if (key !== '' && syncRecordCollections.includes(collection))
+    if (key !== '' && syncRecordCollections().includes(collection))
       this.entry(collection).moves.set(key, false);
   }
 
   /** The collection now holds exactly these keys. */
   replace(collection: string, keys: Iterable<string>): void {
-    if (!syncRecordCollections.includes(collection)) return;
+    if (!syncRecordCollections().includes(collection)) return;
     const entry = this.entry(collection);
     entry.whole = new Set([...keys].filter((key) => key !== ''));
     entry.moves.clear();
@@ -300,7 +317,7 @@ async function baselineKeysOf(
   pause: MainThreadPause,
 ): Promise<Map<string, Set<string>>> {
   const result = new Map<string, Set<string>>();
-  for (const collection of syncRecordCollections) {
+  for (const collection of syncRecordCollections()) {
     const keys = new Set<string>();
     const records = syncRecordMaps(payload.get(collection));
     for (let index = 0; index < records.length; index++) {

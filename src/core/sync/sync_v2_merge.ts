@@ -109,7 +109,7 @@ class ChangeMerge {
       }
       return;
     }
-    const collection = syncCollectionOfType.get(change.type);
+    const collection = syncCollectionOfType(change.type);
     if (collection === undefined) return;
     const isDelete = change.op === 'delete';
     const isUpsert = change.op === 'upsert' && change.data !== null;

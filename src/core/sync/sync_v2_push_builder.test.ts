@@ -23,7 +23,7 @@ const buildTime = 99_000;
 
 describe('collections and entity types', () => {
   it('maps the 17 collections to their types in payload order, and back', () => {
-    expect(syncCollectionTypes.map(([collection, type]) => `${collection}:${type}`)).toEqual([
+    expect(syncCollectionTypes().map(([collection, type]) => `${collection}:${type}`)).toEqual([
       'books:book',
       'accounts:account',
       'categories:category',
@@ -42,9 +42,9 @@ describe('collections and entity types', () => {
       'autoInvestPlans:autoInvestPlan',
       'settings:settings',
     ]);
-    for (const [collection, type] of syncCollectionTypes) {
-      expect(syncCollectionOfType.get(type)).toBe(collection);
-      expect(syncTypeOfCollection.get(collection)).toBe(type);
+    for (const [collection, type] of syncCollectionTypes()) {
+      expect(syncCollectionOfType(type)).toBe(collection);
+      expect(syncTypeOfCollection(collection)).toBe(type);
     }
   });
 

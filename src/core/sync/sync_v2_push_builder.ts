@@ -52,10 +52,10 @@ function* walkUpserts(
   items: SyncV2UpsertItem[],
 ): Generator<void, void, void> {
   let walked = 0;
-  for (const collection of syncRecordCollections) {
+  for (const collection of syncRecordCollections()) {
     const list = payload.get(collection);
     if (!Array.isArray(list)) continue;
-    const type = syncTypeOfCollection.get(collection) as string;
+    const type = syncTypeOfCollection(collection) as string;
     for (const item of list) {
       if (++walked % mainThreadPauseStride === 0) yield;
       // Only the records sent are copied: an incremental push of an account's 100,000 bills sends

@@ -1,4 +1,6 @@
 // The ledger feature's face: all that other features, core and the app flows import of it.
+
+export { untouchedDefaultBookId } from './data/ledger_sync_family';
 export type { AppDatabase, LedgerDatabaseSchema } from './data/local/ledger_database';
 export {
   LEDGER_DATABASE_FILE,

@@ -46,6 +46,13 @@ export {
 } from './domain/stock_fee_rules_by_group_codec';
 export type { StockFeeRulesValues } from './domain/stock_fee_rules_values';
 export { stockFeeRulesHaveValue } from './domain/stock_fee_rules_values';
+export type { StockOversoldSale } from './domain/stock_holding_checks';
+// The detail's delete of a trade asks these first: no delete may leave a later sale above its holding.
+export {
+  stockOversoldMessage,
+  stockTradeDeleteRefusal,
+  stockTradesChangeOversells,
+} from './domain/stock_holding_checks';
 export { checkSecIdForMarket } from './domain/stock_input_checks';
 export { StockLedgerMath } from './domain/stock_ledger_math';
 export type { StockPortfolioSettings } from './domain/stock_portfolio_settings';

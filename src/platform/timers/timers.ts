@@ -61,6 +61,24 @@ export function createSystemTimers(): Timers {
   };
 }
 
+let shared: Timers | undefined;
+
+/**
+ * The runtime's timers for code that holds no container (a module-level wait or yield); code that
+ * has one takes `services.timers`, which tests drive.
+ */
+export function systemTimers(): Timers {
+  shared ??= createSystemTimers();
+  return shared;
+}
+
+/** A wait of `ms` through `timers`. */
+export function waitThrough(timers: Timers, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    timers.setTimeout(resolve, ms);
+  });
+}
+
 interface PendingTimer {
   handle: TimerHandle;
   dueMs: number;

@@ -18,13 +18,24 @@ export interface BillDatePickerDialogProps {
   readonly onClose: () => void;
   /** The help text over the calendar, in place of the picker's own. */
   readonly title?: string;
+  /** The first and last day offered; 2000 to 2100 unless given. */
+  readonly minDate?: Date;
+  readonly maxDate?: Date;
 }
 
 /**
  * The calendar dialog of the bill form (its own chunk: the picker's code loads on the first tap).
  * It shows no field of its own; the form's "日期" row opens it.
  */
-export function BillDatePickerDialog({ open, value, onPicked, onClose, title }: BillDatePickerDialogProps) {
+export function BillDatePickerDialog({
+  open,
+  value,
+  onPicked,
+  onClose,
+  title,
+  minDate = firstDate,
+  maxDate = lastDate,
+}: BillDatePickerDialogProps) {
   // The day being chosen; each opening starts from the form's date.
   const [draft, setDraft] = useState<Date | null>(value);
   const [wasOpen, setWasOpen] = useState(open);
@@ -46,8 +57,8 @@ export function BillDatePickerDialog({ open, value, onPicked, onClose, title }: 
         open={open}
         value={draft}
         onChange={(next) => setDraft(next)}
-        minDate={firstDate}
-        maxDate={lastDate}
+        minDate={minDate}
+        maxDate={maxDate}
         onAccept={accept}
         onClose={onClose}
         localeText={title === undefined ? undefined : { toolbarTitle: title }}

@@ -1,5 +1,6 @@
 import type { SyncCollection, SyncSource } from '../../../core/sync/sync_collection';
 import type { FinanceRepository } from '../domain/repositories/finance_repository';
+import { financeSyncFamily } from './finance_sync_family';
 
 type FinanceSyncSource = Pick<
   FinanceRepository,
@@ -18,9 +19,10 @@ type FinanceSyncSource = Pick<
  * repository keeps all three: the accounts count its pending records and tell whether it holds any.
  */
 export function financeSyncCollections(source: SyncSource<FinanceSyncSource>): SyncCollection[] {
+  const [accounts, flows, platforms] = financeSyncFamily.collections;
   return [
     {
-      key: 'savingsAccounts',
+      info: accounts,
       build: async () => (await source()).getSyncAccountsPayload(),
       apply: async (list) => (await source()).applySyncPayload(list),
       pendingLabel: 'finance',
@@ -28,12 +30,12 @@ export function financeSyncCollections(source: SyncSource<FinanceSyncSource>): S
       hasAnyData: async () => (await source()).hasAnyData,
     },
     {
-      key: 'savingsCashFlows',
+      info: flows,
       build: async () => (await source()).getSyncFlowsPayload(),
       apply: async (list) => (await source()).applySyncFlowsPayload(list),
     },
     {
-      key: 'savingsPlatforms',
+      info: platforms,
       build: async () => (await source()).getSyncPlatformsPayload(),
       apply: async (list) => (await source()).applySyncPlatformsPayload(list),
     },

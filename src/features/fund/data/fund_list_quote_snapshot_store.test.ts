@@ -222,6 +222,17 @@ describe('FundListQuoteSnapshotStore.syncAfterFetch', () => {
     expect(readRoot(prefs)['1']).toEqual(group);
   });
 
+  it('writes the other groups back as they stand', async () => {
+    const other = `"1700000000001":{"000002":${JSON.stringify(storedObject('000002', 2.5, { extra: 'kept' }))}}`;
+    const prefs = await openPrefs({ [migratedKey]: true, [v2Key]: `{"1":{},${other}}` });
+    await FundListQuoteSnapshotStore.syncAfterFetch(prefs, 1, [row('000001', quote('000001', 1.2))], {
+      clock,
+    });
+    const written = prefs.getString(v2Key) ?? '';
+    expect(written.startsWith('{"1":{"000001":{"code":"000001",')).toBe(true);
+    expect(written.endsWith(`,${other}}`)).toBe(true);
+  });
+
   it('replaces a damaged document with the group being written', async () => {
     const prefs = await openPrefs({ [migratedKey]: true, [v2Key]: 'not json' });
     await FundListQuoteSnapshotStore.syncAfterFetch(prefs, 1, [row('000001', quote('000001', 1.2))], {

@@ -1,3 +1,4 @@
+import { type DocumentRead, declareDocument, documentOn } from '../../../core/storage/preferences_document';
 import { storedNumberOrZero, storedText } from '../../../core/storage/stored_json_fields';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -32,14 +33,46 @@ function decodeCodeMap(value: unknown): CodeMap {
   return codes;
 }
 
+/**
+ * The quotes by group id, each group's by fund code, as stored. A cache: a text that does not read
+ * is the next fetch's to replace, so it is read as empty and kept nowhere.
+ */
+const snapshotDocument = declareDocument<ReadonlyMap<string, CodeMap>>(v2Key, {
+  empty: new Map(),
+  decode(text): DocumentRead<ReadonlyMap<string, CodeMap>> {
+    const groups = new Map<string, CodeMap>();
+    try {
+      const root: unknown = JSON.parse(text);
+      if (isJsonObject(root))
+        for (const [groupKey, codes] of Object.entries(root)) groups.set(groupKey, decodeCodeMap(codes));
+    } catch (error) {
+      log.debug('stored snapshot unreadable', error);
+      return { value: new Map(), kept: [], lossy: false };
+    }
+    return { value: groups, kept: [], lossy: false };
+  },
+  encode(groups) {
+    const document: JsonObject = {};
+    for (const [key, group] of groups) document[key] = Object.fromEntries(group);
+    return JSON.stringify(document);
+  },
+});
+
+/** The quotes of the document before groups, by fund code; only read, to move them under a group. */
+const legacySnapshotDocument = declareDocument<CodeMap>(legacyKey, {
+  empty: new Map(),
+  decode(text): DocumentRead<CodeMap> {
+    try {
+      return { value: decodeCodeMap(JSON.parse(text)), kept: [], lossy: false };
+    } catch {
+      return { value: new Map(), kept: [], lossy: false };
+    }
+  },
+  encode: (codes) => JSON.stringify(Object.fromEntries(codes)),
+});
+
 function readLegacyV1Flat(prefs: PreferencesStore): CodeMap {
-  const text = prefs.getString(legacyKey);
-  if (text === undefined || text === '') return new Map();
-  try {
-    return decodeCodeMap(JSON.parse(text));
-  } catch {
-    return new Map();
-  }
+  return documentOn(prefs, legacySnapshotDocument).read();
 }
 
 /** Moves the legacy document, which knew no groups, under the current group; once per installation. */
@@ -50,10 +83,12 @@ function migrateLegacyIntoV2(prefs: PreferencesStore): void {
     try {
       const legacy = readLegacyV1Flat(prefs);
       if (legacy.size > 0) {
-        const root = { [String(currentGroupId(prefs))]: Object.fromEntries(legacy) };
-        prefs.setString(v2Key, JSON.stringify(root)).catch((error: unknown) => {
-          log.debug('legacy snapshot not moved', error);
-        });
+        const root = new Map([[String(currentGroupId(prefs)), legacy]]);
+        documentOn(prefs, snapshotDocument)
+          .write(root, 0)
+          .catch((error: unknown) => {
+            log.debug('legacy snapshot not moved', error);
+          });
       }
     } catch (error) {
       log.debug('legacy snapshot not moved', error);
@@ -64,20 +99,9 @@ function migrateLegacyIntoV2(prefs: PreferencesStore): void {
   });
 }
 
-function readV2Root(prefs: PreferencesStore): Map<string, CodeMap> {
+function readV2Root(prefs: PreferencesStore): ReadonlyMap<string, CodeMap> {
   migrateLegacyIntoV2(prefs);
-  const groups = new Map<string, CodeMap>();
-  const text = prefs.getString(v2Key);
-  if (text === undefined || text === '') return groups;
-  try {
-    const root: unknown = JSON.parse(text);
-    if (!isJsonObject(root)) return groups;
-    for (const [groupKey, codes] of Object.entries(root)) groups.set(groupKey, decodeCodeMap(codes));
-  } catch (error) {
-    log.debug('stored snapshot unreadable', error);
-    return new Map();
-  }
-  return groups;
+  return documentOn(prefs, snapshotDocument).read();
 }
 
 function readQuotesForGroup(prefs: PreferencesStore, groupId: number): Map<string, FundQuote> {
@@ -154,7 +178,7 @@ export const FundListQuoteSnapshotStore = {
   ): Promise<void> {
     migrateLegacyIntoV2(prefs);
     const listed = new Set(rows.map((row) => row.watch.code));
-    const root = readV2Root(prefs);
+    const root = new Map(readV2Root(prefs));
     const groupKey = String(groupId);
     const codes: CodeMap = new Map(root.get(groupKey) ?? []);
     for (const code of [...codes.keys()]) if (!listed.has(code)) codes.delete(code);
@@ -164,9 +188,7 @@ export const FundListQuoteSnapshotStore = {
       codes.set(row.watch.code, encodeFundQuote(row.quote, cachedAtMs));
     }
     root.set(groupKey, codes);
-    const document: JsonObject = {};
-    for (const [key, group] of root) document[key] = Object.fromEntries(group);
-    await prefs.setString(v2Key, JSON.stringify(document));
+    await documentOn(prefs, snapshotDocument).write(root, cachedAtMs);
   },
 
   /**

@@ -103,6 +103,21 @@ describe('market indices cache', () => {
     expect(Object.keys(stored())).toEqual(['100.HSI']);
   });
 
+  it('writes the stored entries it does not replace back as they stand, and keeps no backup of a damaged text', async () => {
+    const other =
+      '"0.399001":{"code":"0.399001","name":"深证成指","value":12000.5,"change":-3,"changePercent":-0.02,"cachedAtMs":7,"extra":true}';
+    const { prefs, clock, cache } = await setup(`{${other},"100.HSI":{"code":"100.HSI"}}`);
+    await cache.persist(prefs, [hsi]);
+    expect(prefs.getString(marketIndicesSnapshotKey)).toBe(
+      `{${other},"100.HSI":{"code":"100.HSI","name":"恒生指数","value":26338.47,"change":87.78,` +
+        `"changePercent":0.33,"cachedAtMs":${clock.nowMs()}}}`,
+    );
+
+    const damaged = await setup('{"1.000001": {"code');
+    await damaged.cache.persist(damaged.prefs, [hsi]);
+    expect([...damaged.prefs.getKeys()].filter((key) => key.includes('__unreadable_'))).toEqual([]);
+  });
+
   it('reads a document stored as another type of preference as empty', async () => {
     const { prefs, cache } = await setup();
     await prefs.setInt(marketIndicesSnapshotKey, 3);

@@ -1,5 +1,6 @@
 import { kDefaultMarketIndices, MarketIndex } from '../../../core/domain/market_index';
 import { asJsonObject } from '../../../core/quote/quote_answer_fields';
+import { type DocumentRead, declareDocument, documentOn } from '../../../core/storage/preferences_document';
 import { storedNumberOrZero, storedText } from '../../../core/storage/stored_json_fields';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
@@ -17,6 +18,32 @@ interface MemEntry {
 }
 
 type JsonObject = Record<string, unknown>;
+
+/**
+ * The stored indices by code, each as its stored object (read only when asked for). A cache: a
+ * text that does not read is the next fetch's to replace, so it is read as empty and kept nowhere.
+ */
+export const marketIndicesSnapshotDocument = declareDocument<ReadonlyMap<string, JsonObject>>(
+  marketIndicesSnapshotKey,
+  {
+    empty: new Map(),
+    decode(text): DocumentRead<ReadonlyMap<string, JsonObject>> {
+      const root = new Map<string, JsonObject>();
+      try {
+        const document = asJsonObject(JSON.parse(text));
+        for (const [code, member] of Object.entries(document ?? {})) {
+          const object = asJsonObject(member);
+          if (object !== null) root.set(code, object);
+        }
+      } catch (error) {
+        log.debug('stored indices unreadable', error);
+        return { value: new Map(), kept: [], lossy: false };
+      }
+      return { value: root, kept: [], lossy: false };
+    },
+    encode: (root) => JSON.stringify(Object.fromEntries(root)),
+  },
+);
 
 /**
  * A stored index, marked stale: it was a real quote once, but not of the latest fetch. Null when a
@@ -64,7 +91,8 @@ export class MarketIndicesCache {
   async persist(prefs: PreferencesStore, indices: readonly MarketIndex[]): Promise<void> {
     const quoted = indices.filter((index) => index.quoted && !index.stale);
     if (quoted.length === 0) return;
-    const root = this.readDiskRoot(prefs);
+    const document = documentOn(prefs, marketIndicesSnapshotDocument);
+    const root = new Map(document.read());
     const cachedAtMs = this.clock().getTime();
     for (const index of quoted) {
       root.set(index.code, {
@@ -76,7 +104,7 @@ export class MarketIndicesCache {
         cachedAtMs,
       });
     }
-    await prefs.setString(marketIndicesSnapshotKey, JSON.stringify(Object.fromEntries(root)));
+    await document.write(root, cachedAtMs);
   }
 
   /**
@@ -91,7 +119,7 @@ export class MarketIndicesCache {
   ): MarketIndex[] {
     if (codes.length === 0) return [];
     const fresh = new Map(fetched.map((index) => [index.code, index]));
-    const disk = this.readDiskRoot(prefs);
+    const disk = documentOn(prefs, marketIndicesSnapshotDocument).read();
     const defaults = new Map(kDefaultMarketIndices.map((index) => [index.code, index]));
     const nowMs = this.clock().getTime();
     const result: MarketIndex[] = [];
@@ -119,24 +147,5 @@ export class MarketIndicesCache {
     const index = decode(object);
     // An entry that names another index than its key is not this one's.
     return index !== null && index.code === code ? index : null;
-  }
-
-  /** The stored document by id; a missing, damaged or wrong-shaped document reads as empty. */
-  private readDiskRoot(prefs: PreferencesStore): Map<string, JsonObject> {
-    const root = new Map<string, JsonObject>();
-    const text = prefs.getString(marketIndicesSnapshotKey);
-    if (text === undefined || text === '') return root;
-    try {
-      const document = asJsonObject(JSON.parse(text));
-      if (document === null) return root;
-      for (const [code, member] of Object.entries(document)) {
-        const object = asJsonObject(member);
-        if (object !== null) root.set(code, object);
-      }
-    } catch (error) {
-      log.debug('stored indices unreadable', error);
-      return new Map();
-    }
-    return root;
   }
 }

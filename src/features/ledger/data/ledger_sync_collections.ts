@@ -8,6 +8,7 @@ import { type SyncJsonMap, syncDeepDynamicMap } from '../../../core/sync/sync_js
 import type { SyncBaselineDelta } from '../../../core/sync/sync_v2_entity_baseline';
 import type { SyncV2Change } from '../../../core/sync/sync_v2_models';
 import type { LedgerRepository } from '../domain/repositories/ledger_repository';
+import { ledgerSyncFamily } from './ledger_sync_family';
 import { checkLedgerSyncPayload, checkLedgerSyncPayloadInSlices } from './repositories/ledger_sync';
 
 type LedgerSyncSource = Pick<
@@ -113,7 +114,7 @@ class LedgerPulledChanges implements SyncIncrementalBatch {
  */
 export function ledgerSyncCollections(source: SyncSource<LedgerSyncSource>): SyncCollectionGroup {
   return {
-    keys: ledgerKeys,
+    collections: ledgerSyncFamily.collections,
     build: async () => (await source()).getSyncPayload(),
     check: async (payload, nowSeconds, pause) => {
       if (pause) await checkLedgerSyncPayloadInSlices(payload, nowSeconds, pause);

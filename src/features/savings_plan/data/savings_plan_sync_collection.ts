@@ -2,12 +2,13 @@ import type { SyncCollection, SyncSource } from '../../../core/sync/sync_collect
 import { syncListCollection } from '../../../core/sync/sync_collection';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { SavingsPlanRepository } from './savings_plan_repository';
+import { savingsPlanSyncFamily } from './savings_plan_sync_family';
 
 const log = debugLog('SyncPayload');
 
 /** The savings plans as the sync reaches them; the reminders follow an apply once it is written. */
 export function savingsPlanSyncCollections(source: SyncSource<SavingsPlanRepository>): SyncCollection[] {
-  const list = syncListCollection('savingsPlans', 'savings', source);
+  const list = syncListCollection(savingsPlanSyncFamily.collections[0], 'savings', source);
   return [
     {
       ...list,

@@ -608,6 +608,31 @@ describe('borrowing and lending visibility per book', () => {
     expect(repo.assetManageShowBorrowLendForBook(9)).toBe(true);
   });
 
+  it('writes a stored text back byte for byte, book ids in ascending order', async () => {
+    const stored = '{"3":true,"12":false}';
+    const { backend, repo } = await openRepository({
+      asset_manage_show_borrow_lend_by_book_json: text(stored),
+    });
+    await repo.setAssetManageShowBorrowLendForBook(12, false);
+    expect(backend.entries.get('asset_manage_show_borrow_lend_by_book_json')).toEqual(text(stored));
+    expect([...backend.entries.keys()].filter((key) => key.includes('__unreadable_'))).toEqual([]);
+  });
+
+  it.each([
+    ['is not JSON', '{"3":tru'],
+    ['is a list', '[false]'],
+    ['holds an entry that is no flag', '{"3":true,"4":"x"}'],
+  ])('keeps a text that %s under a backup key before a change replaces it', async (_, stored) => {
+    const { backend, repo } = await openRepository({
+      asset_manage_show_borrow_lend_by_book_json: text(stored),
+    });
+    await repo.setAssetManageShowBorrowLendForBook(7, false);
+    expect(repo.assetManageShowBorrowLendForBook(7)).toBe(false);
+    expect(backend.entries.get(`asset_manage_show_borrow_lend_by_book_json__unreadable_${clockMs}`)).toEqual(
+      text(stored),
+    );
+  });
+
   it('keeps the old flag for the other known books when one book gets its own', async () => {
     const { prefs, repo } = await openRepository({ asset_manage_show_borrow_lend: bool(false) });
     await repo.setAssetManageShowBorrowLendForBook(3, true, [3, 7, 9]);

@@ -17,6 +17,7 @@ import {
 } from '../../stock';
 import type { AbstractSettingsRepository, ThemeMode } from '../domain/abstract_settings_repository';
 import { settingsSyncStampsKey } from './settings_change_marker';
+import { showBorrowLendByBookDocument } from './settings_map_documents';
 import { SettingsSyncMixin } from './settings_sync_mixin';
 
 export { SettingsKeys };
@@ -285,7 +286,8 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
       }
     }
     byBook.set(String(bookId), show);
-    await this.prefs.setString(K.assetManageShowBorrowLendByBook, JSON.stringify(Object.fromEntries(byBook)));
+    // A stored text that does not read whole is kept under a backup key first.
+    await documentOn(this.prefs, showBorrowLendByBookDocument).write(byBook, this.clock.nowMs());
     // Once any book has its own entry the single old flag no longer speaks for the others.
     if (this.prefs.containsKey(K.assetManageShowBorrowLendLegacy)) {
       await this.prefs.remove(K.assetManageShowBorrowLendLegacy);
@@ -487,20 +489,7 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
 
   /** Book id (decimal text) to flag; unreadable text and non-boolean entries are left out. */
   private readShowBorrowLendByBook(): Map<string, boolean> {
-    const byBook = new Map<string, boolean>();
-    const text = this.prefs.getString(K.assetManageShowBorrowLendByBook);
-    if (!text) return byBook;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return byBook;
-    }
-    if (!isJsonObject(decoded)) return byBook;
-    for (const [bookId, show] of Object.entries(decoded)) {
-      if (typeof show === 'boolean') byBook.set(bookId, show);
-    }
-    return byBook;
+    return new Map(documentOn(this.prefs, showBorrowLendByBookDocument).read());
   }
 
   // The profile refresh's daily cool-down and back-off.

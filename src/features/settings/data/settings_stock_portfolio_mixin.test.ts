@@ -165,6 +165,53 @@ describe('stock groups, watch lists and display names', () => {
   });
 });
 
+describe('the stored watch lists and display names', () => {
+  const migrated = bool(true);
+
+  it('write stored texts back byte for byte, group ids and names in their stored order', async () => {
+    const lists = '{"default":["1.600000"],"1700000000000":["116.00700","1.600000"],"2":[]}';
+    const names = '{"116.00700":"腾讯控股","1.600000":"浦发银行 \\"A\\""}';
+    const { backend, repo } = await migrate({
+      _stock_portfolio_migrated_v1: migrated,
+      stock_watch_by_group_json: text(lists),
+      stock_watch_display_names_json: text(names),
+    });
+    await repo.setStockWatchSecIds(repo.stockWatchSecIds);
+    await repo.mergeStockWatchDisplayNames(new Map([['1.600000', '浦发银行 "A"']]));
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text(lists));
+    expect(backend.entries.get('stock_watch_display_names_json')).toEqual(text(names));
+    expect([...backend.entries.keys()].filter((key) => key.includes('__unreadable_'))).toEqual([]);
+  });
+
+  it.each([
+    ['is not JSON', '{"default":["1.000001"'],
+    ['is no object', '["1.000001"]'],
+    ['holds a group whose list is no list', '{"default":["1.000001"],"g2":"1.000002"}'],
+    ['holds an element that is no text', '{"default":["1.000001",600000]}'],
+  ])('keep a watch-list text that %s under a backup key before a change replaces it', async (_, stored) => {
+    const { backend, repo } = await migrate({
+      _stock_portfolio_migrated_v1: migrated,
+      stock_watch_by_group_json: text(stored),
+    });
+    await repo.addStockWatchSecIdToGroup('default', '1.600000');
+    expect(repo.stockWatchSecIdsOfGroup('default')).toContain('1.600000');
+    expect(backend.entries.get('stock_watch_by_group_json__unreadable_5')).toEqual(text(stored));
+  });
+
+  it.each([
+    ['is not JSON', '{"1.600000":'],
+    ['holds a name that is no text', '{"1.600000":["浦发银行"]}'],
+  ])('keep a display-names text that %s under a backup key before a merge replaces it', async (_, stored) => {
+    const { backend, repo } = await migrate({
+      _stock_portfolio_migrated_v1: migrated,
+      stock_watch_display_names_json: text(stored),
+    });
+    await repo.mergeStockWatchDisplayNames(new Map([['116.00700', '腾讯控股']]));
+    expect(repo.stockWatchDisplayNames.get('116.00700')).toBe('腾讯控股');
+    expect(backend.entries.get('stock_watch_display_names_json__unreadable_5')).toEqual(text(stored));
+  });
+});
+
 describe('adding, renaming, deleting groups and moving stocks', () => {
   const groupsWith = (...extra: string[]) =>
     text(

@@ -1,19 +1,11 @@
 import { documentOn } from '../../../core/storage/preferences_document';
 import { SettingsKeys } from '../../../core/storage/settings_keys';
-import { syncTextForm } from '../../../core/sync/sync_entity_keys';
-import {
-  type SyncJsonMap,
-  type SyncJsonValue,
-  syncJsonDecode,
-  syncJsonEncode,
-} from '../../../core/sync/sync_json_maps';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences_store';
 import type { StockPortfolioSettings } from '../../stock';
 import {
   checkSecIdForMarket,
-  decodeStockPortfolioGroups,
   defaultStockPortfolioGroup,
   defaultStockPortfolioGroupId,
   encodeStockPortfolioGroups,
@@ -25,19 +17,23 @@ import {
   stockPortfolioGroupsKey,
   stockSecIdMatchesPortfolioMarket,
 } from '../../stock';
+import {
+  stockWatchByGroupDocument,
+  stockWatchByGroupKey,
+  stockWatchDisplayNamesDocument,
+  stockWatchDisplayNamesKey,
+} from './settings_map_documents';
 
 const _log = debugLog('Settings');
 
 const migratedFlagKey = '_stock_portfolio_migrated_v1';
 const groupsKey = stockPortfolioGroupsKey;
-const watchByGroupKey = 'stock_watch_by_group_json';
+const watchByGroupKey = stockWatchByGroupKey;
 const currentGroupKey = 'current_stock_group_id';
 const legacyFlatWatchKey = 'stock_watch_sec_ids';
 export const stockWatchUpdatedAtKey = SettingsKeys.stockWatchUpdatedAtMs;
 
-const displayNamesKey = 'stock_watch_display_names_json';
-export const stockWatchByGroupKey = watchByGroupKey;
-export const stockWatchDisplayNamesKey = displayNamesKey;
+export { stockWatchByGroupKey, stockWatchDisplayNamesKey };
 
 const defaultGroupId = defaultStockPortfolioGroupId;
 const defaultGroupsJson = encodeStockPortfolioGroups([defaultStockPortfolioGroup]);
@@ -50,10 +46,6 @@ const defaultGroupsJson = encodeStockPortfolioGroups([defaultStockPortfolioGroup
 export abstract class SettingsStockPortfolioMixin implements StockPortfolioSettings {
   protected readonly prefs: PreferencesStore;
   protected readonly clock: Clock;
-  /** Decoded documents by preference key, reused while the stored text is unchanged. */
-  protected readonly decodedDocuments = new Map<string, unknown>();
-  /** The stored text each memoised document was decoded from. */
-  protected readonly decodedDocumentTexts = new Map<string, string>();
 
   protected constructor(prefs: PreferencesStore, clock: Clock) {
     this.prefs = prefs;
@@ -82,7 +74,7 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     if (!this.isStockPortfolioMigrated || this.isMissingOrEmptyText(groupsKey)) {
       return [defaultStockPortfolioGroup];
     }
-    return [...this.decodeDocumentCached(groupsKey, decodeStockPortfolioGroups)];
+    return [...documentOn(this.prefs, stockPortfolioGroupsDocument).read()];
   }
 
   async setStockPortfolioGroups(groups: readonly StockPortfolioGroup[]): Promise<void> {
@@ -241,7 +233,7 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
 
   /** secId -> the name remembered from its last good quote. */
   get stockWatchDisplayNames(): Map<string, string> {
-    return new Map(this.decodeDocumentCached(displayNamesKey, decodeDisplayNames));
+    return new Map(documentOn(this.prefs, stockWatchDisplayNamesDocument).read());
   }
 
   /** Stores the trimmed non-empty names over the stored ones; names are never removed. */
@@ -269,7 +261,7 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     if (!this.isStockPortfolioMigrated) {
       return new Map([[defaultGroupId, this.prefs.getStringList(legacyFlatWatchKey) ?? []]]);
     }
-    const byGroup = this.decodeDocumentCached(watchByGroupKey, decodeWatchByGroup);
+    const byGroup = documentOn(this.prefs, stockWatchByGroupDocument).read();
     if (byGroup === undefined) return new Map([[defaultGroupId, []]]);
     return new Map([...byGroup].map(([groupId, secIds]) => [groupId, [...secIds]]));
   }
@@ -284,33 +276,13 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
   protected async writeStockWatchByGroupDocument(
     byGroup: ReadonlyMap<string, readonly string[]>,
   ): Promise<void> {
-    const document: SyncJsonMap = new Map();
-    for (const [groupId, secIds] of byGroup) document.set(groupId, [...secIds]);
-    await this.prefs.setString(watchByGroupKey, syncJsonEncode(document));
+    // A stored text that does not read whole is kept under a backup key first.
+    await documentOn(this.prefs, stockWatchByGroupDocument).write(byGroup, this.clock.nowMs());
   }
 
   /** Replaces the stored display names as a user change. */
   protected async replaceStockWatchDisplayNames(names: ReadonlyMap<string, string>): Promise<void> {
-    await this.prefs.setString(displayNamesKey, syncJsonEncode(new Map(names)));
-  }
-
-  /** Stamps the stock settings as changed; every write of groups, lists, current group or names calls it. */
-
-  /** The decoded document under the key, decoding again only when its stored text has changed. */
-  protected decodeDocumentCached<T>(key: string, decode: (text: string | undefined) => T): T {
-    const text = this.prefs.getString(key);
-    if (text !== undefined && this.decodedDocumentTexts.get(key) === text && this.decodedDocuments.has(key)) {
-      return this.decodedDocuments.get(key) as T;
-    }
-    const decoded = decode(text);
-    if (text === undefined) {
-      this.decodedDocumentTexts.delete(key);
-      this.decodedDocuments.delete(key);
-    } else {
-      this.decodedDocumentTexts.set(key, text);
-      this.decodedDocuments.set(key, decoded);
-    }
-    return decoded;
+    await documentOn(this.prefs, stockWatchDisplayNamesDocument).write(names, this.clock.nowMs());
   }
 
   /** Repairs run at every start once migrated; they are not user changes, so they set no stamp. */
@@ -324,7 +296,10 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
 
   private async writeLegacyListAsDefaultGroup(): Promise<void> {
     const legacy = this.prefs.getStringList(legacyFlatWatchKey) ?? [];
-    await this.prefs.setString(watchByGroupKey, JSON.stringify({ [defaultGroupId]: legacy }));
+    await documentOn(this.prefs, stockWatchByGroupDocument).write(
+      new Map([[defaultGroupId, legacy]]),
+      this.clock.nowMs(),
+    );
   }
 
   /**
@@ -332,7 +307,7 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
    * does not decode leaves the flat list alone: it may be the only readable copy of the user's list.
    */
   protected async rewriteLegacyFlatWatchList(): Promise<void> {
-    const byGroup = this.decodeDocumentCached(watchByGroupKey, decodeWatchByGroup);
+    const byGroup = documentOn(this.prefs, stockWatchByGroupDocument).read();
     if (byGroup === undefined) return;
     await this.prefs.setStringList(legacyFlatWatchKey, unionOf(byGroup));
   }
@@ -351,40 +326,4 @@ function unionOf(byGroup: ReadonlyMap<string, readonly string[]>): string[] {
   const union = new Set<string>();
   for (const secIds of byGroup.values()) for (const secId of secIds) union.add(secId);
   return [...union];
-}
-
-/** Decodes a document keeping its key order: group ids are decimal texts, which a plain object would move. */
-function decodeObject(text: string | undefined, what: string): SyncJsonMap | undefined {
-  if (!text) return undefined;
-  try {
-    const decoded = syncJsonDecode(text);
-    return decoded instanceof Map ? decoded : undefined;
-  } catch (error) {
-    _log.warn(`${what} do not decode`, error);
-    return undefined;
-  }
-}
-
-/** Group id to its watch list, in the document's order; undefined when the text is not a JSON object. */
-function decodeWatchByGroup(text: string | undefined): ReadonlyMap<string, readonly string[]> | undefined {
-  const decoded = decodeObject(text, 'stock watch lists');
-  if (decoded === undefined) return undefined;
-  const byGroup = new Map<string, string[]>();
-  for (const [groupId, list] of decoded) {
-    byGroup.set(groupId, Array.isArray(list) ? list.map(listElementText) : []);
-  }
-  return byGroup;
-}
-
-/** The text form of a stored element; a JSON null stays the text "null", as the lists have always been read. */
-function listElementText(value: SyncJsonValue): string {
-  return value === null ? 'null' : syncTextForm(value);
-}
-
-function decodeDisplayNames(text: string | undefined): ReadonlyMap<string, string> {
-  const decoded = decodeObject(text, 'stock display names');
-  const names = new Map<string, string>();
-  if (decoded === undefined) return names;
-  for (const [secId, name] of decoded) names.set(secId, listElementText(name));
-  return names;
 }

@@ -3,6 +3,7 @@ import { entityKeyString } from '../../../core/sync/sync_entity_keys';
 import { syncDeepDynamicValue } from '../../../core/sync/sync_json_maps';
 import type { StockLedgerRepository } from './stock_ledger_repository';
 import type { StockPositionRepository } from './stock_position_repository';
+import { stockSyncFamily } from './stock_sync_family';
 
 /** Each stock position's figures as one text by its key, to tell which an apply changed. */
 function stockPositionTexts(list: readonly unknown[]): Map<string, string> {
@@ -27,9 +28,10 @@ export function stockSyncCollections(sources: {
   readonly ledger: SyncSource<StockLedgerRepository>;
 }): SyncCollection[] {
   let positionsBefore: Map<string, string> | null = null;
+  const [positionsInfo, ledgerInfo] = stockSyncFamily.collections;
   return [
     {
-      key: 'stockPositions',
+      info: positionsInfo,
       build: async () => (await sources.positions()).getSyncPayloadList(),
       apply: async (list) => {
         const positions = await sources.positions();
@@ -55,7 +57,7 @@ export function stockSyncCollections(sources: {
       hasAnyData: async () => (await sources.positions()).getSyncPayloadList().length > 0,
     },
     {
-      key: 'stockLedger',
+      info: ledgerInfo,
       build: async () => (await sources.ledger()).getSyncPayloadList(),
       apply: async (list) => (await sources.ledger()).applySyncPayload(list, await sources.positions()),
       pendingLabel: 'stockLedger',

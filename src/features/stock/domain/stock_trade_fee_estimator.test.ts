@@ -73,10 +73,12 @@ describe('fee rules input', () => {
   });
 
   it.each([
-    ['commissionWan', 'abc', '佣金（万分之）须为不小于 0 的数字'],
-    ['stampDutySellWan', '-1', '卖出印花税（万分之）须为不小于 0 的数字'],
-    ['minCommissionYuan', '1e999', '最低佣金（元）须为不小于 0 的数字'],
-    ['transferFeeShanghaiWan', '0.1元', '过户费（万分之）须为不小于 0 的数字'],
+    ['commissionWan', 'abc', '佣金（万分之） 需为非负数'],
+    ['stampDutySellWan', '-1', '卖出印花税（万分之） 需为非负数'],
+    ['minCommissionYuan', '1e999', '最低佣金（元） 需为非负数'],
+    ['transferFeeShanghaiWan', '0.1元', '过户费（万分之） 需为非负数'],
+    ['commissionWan', '25000', '佣金（万分之） 不能大于 10000'],
+    ['minCommissionYuan', '2e6', '最低佣金（元） 不能大于 1000000'],
   ])('refuses %s = %j', (field, text, message) => {
     expect(parseStockTradeFeeRulesInput({ ...texts, [field]: text })).toEqual({ message });
   });

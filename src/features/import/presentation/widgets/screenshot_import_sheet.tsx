@@ -387,7 +387,7 @@ function ImportRowCard({
         sx={{ mt: 1.5 }}
       />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 55%', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 58%', minWidth: 0 }}>
           <Tooltip title={`减 ${step}`}>
             <IconButton
               aria-label={`减 ${step}`}
@@ -404,7 +404,18 @@ function ImportRowCard({
             onChange={(event) =>
               onChange((current) => editRowFigure(current, 'sharesText', event.target.value))
             }
-            slotProps={{ htmlInput: { inputMode: 'decimal', style: { textAlign: 'center' } } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'decimal',
+                // Between two steppers on a 360-pixel phone: little padding, and long figures smaller.
+                style: {
+                  textAlign: 'center',
+                  paddingLeft: 4,
+                  paddingRight: 4,
+                  fontSize: row.sharesText.length > 9 ? 12 : 14,
+                },
+              },
+            }}
             sx={{ flex: 1, minWidth: 0 }}
           />
           <Tooltip title={`加 ${step}`}>
@@ -424,7 +435,7 @@ function ImportRowCard({
           placeholder={row.unitPrice !== null ? `默认 ${row.unitPrice.toFixed(4)}` : undefined}
           onChange={(event) => onChange((current) => editRowFigure(current, 'costText', event.target.value))}
           slotProps={{ htmlInput: { inputMode: 'decimal' }, inputLabel: { shrink: true } }}
-          sx={{ flex: '1 1 45%', minWidth: 0 }}
+          sx={{ flex: '1 1 42%', minWidth: 0 }}
         />
       </Box>
       {row.marketValue !== null ? (

@@ -5,6 +5,7 @@ import {
 } from '../../domain/account_deletion';
 import { BillType } from '../../domain/entities/bill';
 import { LedgerCollection } from '../../domain/ledger_collections';
+import { recordAccountDelete } from '../ledger_sync_records';
 import { type Bill as BillRow, ledgerTables } from '../local/ledger_records';
 import { settleBalanceStatement } from './ledger_balance_upkeep';
 import { removeBill, rewriteBill } from './ledger_bills';
@@ -78,7 +79,7 @@ function removeAccountRow(write: LedgerWrite, accountId: number): void {
   write.unit.defer(db.deleteFrom('account_balance_adjustments').where('account_id', '=', accountId));
   const removed = write.unit.defer(db.deleteFrom('accounts').where('id', '=', accountId));
   write.record(LedgerCollection.accounts, async (recorder) => {
-    if (removed.changes > 0) await recorder.recordAccountDelete(accountId);
+    if (removed.changes > 0) await recordAccountDelete(recorder, accountId);
   });
 }
 

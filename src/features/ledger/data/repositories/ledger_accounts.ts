@@ -8,6 +8,7 @@ import {
   borrowLendCurrencyMismatchMessage,
   LedgerTransferException,
 } from '../../domain/repositories/ledger_repository';
+import { recordAccountUpsert } from '../ledger_sync_records';
 import { AccountsCompanion, ledgerTables } from '../local/ledger_records';
 import { recomputeBalanceStatement, settleBalanceStatement } from './ledger_balance_upkeep';
 import { insertBill } from './ledger_bills';
@@ -48,7 +49,7 @@ function recordAccountReadBack(write: LedgerWrite, accountId: number): void {
     LedgerCollection.accounts,
     selectAccountRow(write.unit.db, accountId),
     accountRowOf,
-    (recorder, row) => recorder.recordAccountUpsert(row),
+    (recorder, row) => recordAccountUpsert(recorder, row),
   );
 }
 

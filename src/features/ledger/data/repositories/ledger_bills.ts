@@ -2,6 +2,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import type { BillFields } from '../../domain/entities/bill';
 import { BillType } from '../../domain/entities/bill';
 import { LedgerCollection } from '../../domain/ledger_collections';
+import { recordBillDelete, recordBillUpsert } from '../ledger_sync_records';
 import { type Bill as BillRow, BillsCompanion, ledgerTables } from '../local/ledger_records';
 import { deferBalancesForBill } from './ledger_balance_upkeep';
 import { billRowOf, LedgerTransferPairException, selectBillRow } from './ledger_queries';
@@ -59,7 +60,7 @@ export function insertBill(write: LedgerWrite, bill: BillFields): number {
     LedgerCollection.bills,
     selectBillRow(write.unit.db, id),
     billRowOf,
-    (recorder, row) => recorder.recordBillUpsert(row),
+    (recorder, row) => recordBillUpsert(recorder, row),
   );
   return id;
 }
@@ -119,7 +120,7 @@ export async function rewriteBill(
     LedgerCollection.bills,
     selectBillRow(write.unit.db, stored.id),
     billRowOf,
-    (recorder, row) => recorder.recordBillUpsert(row),
+    (recorder, row) => recordBillUpsert(recorder, row),
   );
 }
 
@@ -136,7 +137,7 @@ export async function removeBill(write: LedgerWrite, billId: number): Promise<vo
 
 function removeBillRow(write: LedgerWrite, bill: BillRow): void {
   write.unit.defer(write.unit.db.deleteFrom('bills').where('id', '=', bill.id));
-  write.record(LedgerCollection.bills, (recorder) => recorder.recordBillDelete(bill.id));
+  write.record(LedgerCollection.bills, (recorder) => recordBillDelete(recorder, bill.id));
   deferBalancesForBill(write, bill, null);
 }
 

@@ -2,6 +2,7 @@ import { AccountType } from '../../domain/entities/account';
 import { type BookFields, BookType } from '../../domain/entities/book';
 import { LedgerCollection } from '../../domain/ledger_collections';
 import { newBookCashAccountName, newBookCategories } from '../../domain/new_book_defaults';
+import { recordBookDelete, recordBookUpsert } from '../ledger_sync_records';
 import { BooksCompanion, ledgerTables } from '../local/ledger_records';
 import { insertAccount } from './ledger_accounts';
 import { insertCategory } from './ledger_categories';
@@ -63,7 +64,7 @@ export function createBook(deps: LedgerRepositoryDeps, name: string): Promise<nu
       LedgerCollection.books,
       selectBookRow(write.unit.db, bookId),
       bookRowOf,
-      (recorder, row) => recorder.recordBookUpsert(row),
+      (recorder, row) => recordBookUpsert(recorder, row),
     );
     return bookId;
   });
@@ -78,7 +79,7 @@ export function updateBook(deps: LedgerRepositoryDeps, book: BookFields): Promis
       LedgerCollection.books,
       selectBookRow(write.unit.db, book.id),
       bookRowOf,
-      (recorder, row) => recorder.recordBookUpsert(row),
+      (recorder, row) => recordBookUpsert(recorder, row),
     );
   });
 }
@@ -109,6 +110,6 @@ export function deleteBook(deps: LedgerRepositoryDeps, bookId: number): Promise<
     write.record(LedgerCollection.categories, (recorder) =>
       recorder.recordEntityDeletes('category', categoryIds.map(String)),
     );
-    write.record(LedgerCollection.books, (recorder) => recorder.recordBookDelete(bookId));
+    write.record(LedgerCollection.books, (recorder) => recordBookDelete(recorder, bookId));
   });
 }

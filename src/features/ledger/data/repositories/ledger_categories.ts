@@ -2,6 +2,7 @@ import { type CategoryFields, CategoryType } from '../../domain/entities/categor
 import { LedgerBorrowLendSystemCategory } from '../../domain/ledger_borrow_lend_system_category';
 import { LedgerCollection } from '../../domain/ledger_collections';
 import { transferCategoryId } from '../../domain/transfer_category';
+import { recordBillUpserts, recordCategoryDelete, recordCategoryUpsert } from '../ledger_sync_records';
 import { CategoriesCompanion, ledgerTables } from '../local/ledger_records';
 import { categoryRowOf, selectCategories, selectCategoryRow } from './ledger_queries';
 import {
@@ -41,7 +42,7 @@ export function insertCategory(write: LedgerWrite, category: NewCategory): numbe
     LedgerCollection.categories,
     selectCategoryRow(write.unit.db, id),
     categoryRowOf,
-    (recorder, row) => recorder.recordCategoryUpsert(row),
+    (recorder, row) => recordCategoryUpsert(recorder, row),
   );
   return id;
 }
@@ -79,7 +80,7 @@ export function updateCategory(deps: LedgerRepositoryDeps, category: CategoryFie
       LedgerCollection.categories,
       selectCategoryRow(write.unit.db, category.id),
       categoryRowOf,
-      (recorder, row) => recorder.recordCategoryUpsert(row),
+      (recorder, row) => recordCategoryUpsert(recorder, row),
     );
   });
 }
@@ -105,8 +106,8 @@ export function deleteCategory(
       );
     }
     write.unit.defer(db.deleteFrom('categories').where('id', '=', categoryId));
-    write.record(LedgerCollection.categories, (recorder) => recorder.recordCategoryDelete(categoryId));
-    write.record(LedgerCollection.bills, (recorder) => recorder.recordBillUpserts(moved));
+    write.record(LedgerCollection.categories, (recorder) => recordCategoryDelete(recorder, categoryId));
+    write.record(LedgerCollection.bills, (recorder) => recordBillUpserts(recorder, moved));
   });
 }
 

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LoginGate } from '../../../../core/auth/login_gate';
 import { createSqliteWorkerDatabase } from '../../../../core/storage/sqlite/sqlite_worker_database';
-import {
-  accountToSyncMap,
-  billToSyncMap,
-  bookToSyncMap,
-  categoryToSyncMap,
-} from '../../../../core/sync/ledger_sync_maps';
 import type { SyncJsonMap } from '../../../../core/sync/sync_json_maps';
 import { SyncMutationRecorder } from '../../../../core/sync/sync_mutation_recorder';
 import { SyncOutbox } from '../../../../core/sync/sync_outbox';
@@ -20,6 +14,7 @@ import { createNodeSqliteKysely } from '../../../../testing/node_sqlite_dialect'
 import { seededRandomSource } from '../../../../testing/seeded_random';
 import { testOutboxPorts } from '../../../../testing/test_outbox_ports';
 import type { BillFields } from '../../domain/entities/bill';
+import { accountToSyncMap, billToSyncMap, bookToSyncMap, categoryToSyncMap } from '../ledger_sync_maps';
 import { type LedgerDatabaseSchema, migrateLedgerDatabase } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
 import { LedgerRepositoryImpl } from './ledger_repository_impl';

@@ -1,11 +1,5 @@
 import { sql } from 'kysely';
 import { inSqliteWriteUnit, type SqliteWriteUnit } from '../../../../core/storage/sqlite/sqlite_write_unit';
-import {
-  accountToSyncMap,
-  billToSyncMap,
-  bookToSyncMap,
-  categoryToSyncMap,
-} from '../../../../core/sync/ledger_sync_maps';
 import { syncTextForm } from '../../../../core/sync/sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -23,6 +17,8 @@ import {
   type LedgerSyncParentIds,
   LedgerSyncPayloadException,
 } from '../../domain/repositories/ledger_sync_mixin';
+import { accountToSyncMap, billToSyncMap, bookToSyncMap, categoryToSyncMap } from '../ledger_sync_maps';
+import { recordAccountUpsert, recordBookUpsert, recordCategoryUpsert } from '../ledger_sync_records';
 import type { LedgerDatabaseSchema } from '../local/ledger_database';
 import { ledgerTables } from '../local/ledger_records';
 import {
@@ -559,15 +555,15 @@ async function recordKeptParents(deps: LedgerRepositoryDeps, kept: ParentSets): 
   if (recorder !== null) {
     for (const id of kept.books) {
       const row = await readBookRow(db, id);
-      if (row) await recorder.recordBookUpsert(row);
+      if (row) await recordBookUpsert(recorder, row);
     }
     for (const id of kept.accounts) {
       const row = await readAccountRow(db, id);
-      if (row) await recorder.recordAccountUpsert(row);
+      if (row) await recordAccountUpsert(recorder, row);
     }
     for (const id of kept.categories) {
       const row = await readCategoryRow(db, id);
-      if (row) await recorder.recordCategoryUpsert(row);
+      if (row) await recordCategoryUpsert(recorder, row);
     }
   }
   return { books: [...kept.books], accounts: [...kept.accounts], categories: [...kept.categories] };

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { dataChangeSignalProvider } from '../../../../core/di/data_change_providers';
 import { type ForegroundSyncOutcome, syncEngineProvider } from '../../../../core/sync/foreground_sync';
 import { firstDayOfMonth } from '../../../../core/utils/month_window';
 import { captureDebugLog } from '../../../../testing/capture_debug_log';
 import { createLedgerFixture } from '../../../../testing/ledger_test_fixture';
 import { BillType } from '../../domain/entities/bill';
+import { ledgerCollections } from '../../domain/ledger_collections';
 import {
   homeBillListProvider,
   ledgerHomeVisibleMonthProvider,
@@ -60,6 +62,35 @@ describe('refreshLedgerHome', () => {
     expect(await refreshLedgerHome(store)).toEqual(notice);
     expect(engine.runs).toBe(1);
     expect(await seen()).toEqual({ bills: 1, expense: 4_200 });
+  });
+
+  it('reads the month once after a sync that wrote the ledger: the apply has made its views read again', async () => {
+    const { store, repository, seen } = await homeWithUnseenBill();
+    let monthReads = 0;
+    const getBillsByMonth = repository.getBillsByMonth.bind(repository);
+    repository.getBillsByMonth = (...args) => {
+      monthReads++;
+      return getBillsByMonth(...args);
+    };
+    // Shown on the screen: every change makes the list and the summary read again at once.
+    const unsubscribe = [homeBillListProvider, monthlySummaryProvider].map((view) =>
+      store.sub(view, () => {}),
+    );
+    const engine = engineAnswering(async () => {
+      // What the sync's apply announces after writing the ledger's rows.
+      store.get(dataChangeSignalProvider).publish({
+        collections: new Set(ledgerCollections),
+        schedulesSync: false,
+      });
+      return 'synced';
+    });
+    store.set(syncEngineProvider, engine);
+    monthReads = 0;
+    expect(await refreshLedgerHome(store)).toEqual(ledgerHomeRefreshNotices.synced);
+    expect(await seen()).toEqual({ bills: 1, expense: 4_200 });
+    // The list's read and the summary's, once each.
+    expect(monthReads).toBe(2);
+    for (const stop of unsubscribe) stop();
   });
 
   it.each([

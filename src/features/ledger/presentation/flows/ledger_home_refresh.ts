@@ -15,12 +15,15 @@ export const ledgerHomeRefreshNotices = pullToRefreshNotices;
 
 /**
  * The home's pull-to-refresh: one foreground sync (when there is an engine), then every view of the
- * ledger reads again and the summary and the bill list are awaited, so the indicator spins until they
+ * ledger reads again (those of what the sync wrote are doing so already) and the summary and the bill list are awaited, so the indicator spins until they
  * are in (see `refreshWithForegroundSync`).
  */
 export function refreshLedgerHome(store: Store): Promise<LedgerHomeRefreshNotice | null> {
-  return refreshWithForegroundSync(store, async () => {
-    rereadCollections(store, ledgerCollections);
+  return refreshWithForegroundSync(store, async (readAgainBySync) => {
+    rereadCollections(
+      store,
+      ledgerCollections.filter((collection) => !readAgainBySync.has(collection)),
+    );
     await store.get(monthlySummaryProvider);
     await store.get(homeBillListProvider);
   });

@@ -139,17 +139,23 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
     () => (bills.value && bills.value.length > 0 ? [...groupBillsByDate(bills.value)] : []),
     [bills.value],
   );
+  const namesFailed = categories.error !== undefined || accounts.error !== undefined;
+  const namesReady = categories.hasValue && accounts.hasValue;
+  // The days wait for the names their rows show. A day put in the list without them would be
+  // measured at no height, so the window would take every day of the month for the screen and
+  // render all of them (a month of thousands of bills in one task) once the names came.
+  const daysShown = namesReady || namesFailed;
   const items = useMemo((): HomeItem[] => {
     const list: HomeItem[] = [{ kind: 'top' }];
     const reimbursementSummary = reimbursement.error === undefined ? reimbursement.value : undefined;
     if (reimbursementSummary && reimbursementSummary.count >= 1) {
       list.push({ kind: 'reimbursement', summary: reimbursementSummary });
     }
-    if (bills.error !== undefined || !bills.hasValue || groups.length === 0)
+    if (bills.error !== undefined || !bills.hasValue || groups.length === 0 || !daysShown)
       list.push({ kind: 'billsState' });
     else for (const [day, dayBills] of groups) list.push({ kind: 'day', day, bills: dayBills });
     return list;
-  }, [reimbursement.error, reimbursement.value, bills.error, bills.hasValue, groups]);
+  }, [reimbursement.error, reimbursement.value, bills.error, bills.hasValue, groups, daysShown]);
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -198,8 +204,6 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
   const settingsValue = settings.value;
   const rates = useMemo(() => settingsValue?.displayFxRates ?? null, [settingsValue]);
   const todayMs = startOfLocalDay(clock.now()).getTime();
-  const namesFailed = categories.error !== undefined || accounts.error !== undefined;
-  const namesReady = categories.hasValue && accounts.hasValue;
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
 
   const renderItem = (item: HomeItem, start: number): ReactNode => {
@@ -237,7 +241,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
               onRetry={() => invalidate(store, homeBillListProvider)}
             />
           );
-        } else if (!bills.hasValue) {
+        } else if (!bills.hasValue || (groups.length > 0 && !daysShown)) {
           content = <LoadingView skeleton="listCards" />;
         } else {
           content = (
@@ -267,7 +271,6 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
             />
           );
         }
-        if (!namesReady) return null;
         return (
           <BillListSection
             day={item.day}

@@ -52,9 +52,14 @@ export function checkStockTradeFeeRules(rules: StockFeeRulesValues): void {
   }
 }
 
+/** Rates above this per ten thousand (100 %) and minimum commissions above this many yuan are typing slips. */
+const maxRateWan = 10_000;
+const maxMinCommissionYuan = 1_000_000;
+
 /**
  * The fee-rules form's texts to rules: trimmed, empty counts as 0, anything else must be a decimal
- * number of 0 or more. The result is the rules, or the message of the first field that fails.
+ * number of 0 or more (label + " 需为非负数" otherwise) and within range. The result is the rules,
+ * or the message of the first field that fails.
  */
 export function parseStockTradeFeeRulesInput(
   texts: Readonly<Record<keyof StockFeeRulesValues, string>>,
@@ -63,10 +68,13 @@ export function parseStockTradeFeeRulesInput(
   for (const field of ruleFields) {
     const text = texts[field].trim();
     const value = text === '' ? 0 : parseStrictNumber(text);
+    const label = stockTradeFeeRuleLabels[field];
     if (value === null || value === undefined || !Number.isFinite(value) || value < 0) {
-      return { message: `${stockTradeFeeRuleLabels[field]}须为不小于 0 的数字` };
+      return { message: `${label} 需为非负数` };
     }
-    values[field] = value;
+    const limit = field === 'minCommissionYuan' ? maxMinCommissionYuan : maxRateWan;
+    if (value > limit) return { message: `${label} 不能大于 ${limit}` };
+    values[field] = value === 0 ? 0 : value;
   }
   return { rules: new StockTradeFeeRules(values as unknown as StockFeeRulesValues) };
 }

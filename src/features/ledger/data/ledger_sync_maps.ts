@@ -1,5 +1,8 @@
-import type { AccountFields, BillFields, BookFields, CategoryFields } from '../../features/ledger';
-import { type SyncJsonMap, type SyncJsonValue, syncLocalIsoString } from './sync_json_maps';
+import { type SyncJsonMap, type SyncJsonValue, syncLocalIsoString } from '../../../core/sync/sync_json_maps';
+import type { AccountFields } from '../domain/entities/account';
+import type { BillFields } from '../domain/entities/bill';
+import type { BookFields } from '../domain/entities/book';
+import type { CategoryFields } from '../domain/entities/category';
 
 // The maps take the fields of the ledger rows, so the row records and the ledger entities of the
 // same name both fit. Every key is always present and in this order: these maps are the same rows,
