@@ -42,6 +42,7 @@ const screens: readonly (readonly [string, string])[] = [
   ['/feedback', '意见反馈'],
   ['/auto-invest', '基金定投'],
   ['/fund', '基金'],
+  ['/stock', '股票'],
 ];
 
 async function openAt(page: Page, location: string): Promise<void> {

@@ -182,6 +182,8 @@ describe('route parameters', () => {
     ['/ledger/bill/abc', { screen: 'PlaceholderScreen', args: { title: '账单详情' } }],
     ['/ledger/bill/12abc', { screen: 'PlaceholderScreen', args: { title: '账单详情' } }],
     ['/ledger/bill/7', { screen: 'BillDetailScreen', args: { billId: 7 } }],
+    // A secId comes back decoded from its one path segment.
+    ['/stock/detail/106.BRK%2FB', { screen: 'StockDetailScreen', args: { secId: '106.BRK/B' } }],
     ['/login?returnAfter=1', { screen: 'LoginScreen', args: { returnAfter: true } }],
     ['/login?returnAfter=0', { screen: 'LoginScreen', args: {} }],
     ['/login', { screen: 'LoginScreen', args: {} }],

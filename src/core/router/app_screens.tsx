@@ -164,6 +164,10 @@ export const appScreens: ScreenComponents = {
   FundListScreen: lazyScreen(() =>
     import('../../features/fund/presentation/screens/fund_list_screen').then((m) => m.FundListScreen),
   ),
+  // A tab root, but not the first tab: its code loads when the tab is first shown.
+  StockListScreen: lazyScreen(() =>
+    import('../../features/stock/presentation/screens/stock_list_screen').then((m) => m.StockListScreen),
+  ),
   FundSearchAddScreen: lazyScreen(() =>
     import('../../features/fund/presentation/screens/fund_search_add_screen').then(
       (m) => m.FundSearchAddScreen,

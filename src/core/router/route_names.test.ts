@@ -15,6 +15,8 @@ describe('RouteNames', () => {
     ],
     [RouteNames.mineSavingsPlanSave('p'), '/finance/savings-plans/p/save'],
     [RouteNames.fundDetail('000001'), '/fund/000001'],
+    [RouteNames.stockDetail('1.600519'), '/stock/detail/1.600519'],
+    [RouteNames.stockDetail('106.BRK/B'), '/stock/detail/106.BRK%2FB'],
     [RouteNames.fundDetail('SP/01?#x'), '/fund/SP%2F01%3F%23x'],
     [
       RouteNames.fundTransaction('A B', { returnToFundList: true }),

@@ -29,12 +29,15 @@ export { FundWatch } from './domain/entities/fund_watch';
 export { FundWatchWithQuote } from './domain/entities/fund_watch_with_quote';
 export type { SectorCategory } from './domain/entities/sector_quote';
 export { FundCollection, fundCollections } from './domain/fund_collections';
+export { fundGroupSheetInitialSize as groupSheetInitialSize } from './domain/fund_group_checks';
 export { FundLedgerMath } from './domain/fund_ledger_math';
 export { fundQuoteDailyProfit } from './domain/fund_quote_display';
 export { sectorCategoryByLabel } from './domain/market_center_figures';
+export { isIntradayTrend } from './domain/market_index_strip_display';
 export { normalizeFundDataColumnOrder, normalizeStockDataColumnOrder } from './domain/portfolio_list_columns';
 export type { QuoteDataSource } from './domain/quote_data_source';
 export type { FundRepository } from './domain/repositories/fund_repository';
+export type { GroupActionOutcome } from './presentation/flows/fund_group_actions';
 // The stock list keeps its columns in the same settings value as the fund list.
 export {
   saveStockListDisplaySettings,
@@ -44,3 +47,10 @@ export { fundGroupsListProvider, isMarketOpenProvider } from './presentation/pro
 // The app's one line chart of a time series (net values, index and stock prices, a cost track).
 export { FundChart, type FundChartProps } from './presentation/widgets/fund_chart';
 export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';
+export {
+  GroupNameDialog,
+  GroupSheetRow,
+  GroupSheetTotalBar,
+  openGroupNameDialog,
+} from './presentation/widgets/fund_group_sheet';
+export { showMoveTargetSheet, showWatchActionsSheet } from './presentation/widgets/fund_watch_actions_sheet';

@@ -175,6 +175,8 @@ export interface AppProbe {
     note: string,
     booked: boolean,
   ): Promise<string>;
+  /** Puts secIds on a stock group's watch list (the current group when none is named). */
+  addStockWatches(secIds: readonly string[], groupId?: string): Promise<void>;
   /** Stock transactions of the default stock group, through the stock ledger repository. */
   addStockBuy(secId: string, id: string, qty: number, price: number): Promise<void>;
   updateStockQty(secId: string, id: string, qty: number): Promise<void>;
@@ -526,6 +528,11 @@ export function installAppProbe(target: Window & { tarvAppProbe?: AppProbe }, st
           ),
       });
       return id;
+    },
+    addStockWatches: async (secIds, groupId) => {
+      const settings = await store.get(settingsRepositoryProvider);
+      const target = groupId ?? settings.currentStockPortfolioGroupId;
+      for (const secId of secIds) await settings.addStockWatchSecIdToGroup(target, secId);
     },
     addStockBuy: async (secId, id, qty, price) => {
       const positions = await store.get(stockPositionRepositoryProvider);

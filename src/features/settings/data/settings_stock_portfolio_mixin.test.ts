@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/clock/clock';
 import {
   MemoryPreferencesBackend,
@@ -143,6 +143,16 @@ describe('stock groups, watch lists and display names', () => {
     );
   });
 
+  it('writes nothing when the names are those already stored (every quote refresh brings them again)', async () => {
+    const { backend, repo } = await migrate({
+      stock_watch_display_names_json: text('{"1.600000":"浦发银行"}'),
+    });
+    const put = vi.spyOn(backend, 'put');
+    const writeAll = vi.spyOn(backend, 'writeAll');
+    await repo.mergeStockWatchDisplayNames(new Map([['1.600000', ' 浦发银行 ']]));
+    expect([put.mock.calls, writeAll.mock.calls]).toEqual([[], []]);
+  });
+
   it('reads the legacy flat list as the default group before migration', async () => {
     const backend = new MemoryPreferencesBackend();
     backend.entries.set('stock_watch_sec_ids', list('1.000001'));
@@ -219,6 +229,9 @@ describe('adding, renaming, deleting groups and moving stocks', () => {
     expect(repo.stockPortfolioGroups.at(-1)).toEqual({ id: '5', name: '港股', sortOrder: 4, market: 'hk' });
     expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":[],"5":[]}'));
     expect(repo.currentStockPortfolioGroupId).toBe('default');
+    // A second group in the same millisecond takes the next one: its own list, not the first's.
+    expect(await repo.addStockPortfolioGroup('美股', 'us')).toBe('6');
+    expect(backend.entries.get('stock_watch_by_group_json')).toEqual(text('{"default":[],"5":[],"6":[]}'));
   });
 
   it('writes stored groups back byte for byte', async () => {

@@ -130,14 +130,18 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
 
   /**
    * Adds a group at the end (largest sortOrder + 1) with an empty watch list; its id is the creation
-   * time in ms. Null, changing nothing, for a blank name. The new group does not become current.
+   * time in ms (the next free millisecond when a group already has it). Null, changing nothing, for a blank name. The new group does not become current.
    */
   async addStockPortfolioGroup(name: string, market: StockPortfolioMarket): Promise<string | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
     await this.ensureStockPortfolioMigrated();
     const groups = this.stockPortfolioGroups;
-    const id = String(this.clock.nowMs());
+    // Two groups made within one millisecond (or while the clock stands still) must not share an
+    // id: they would share one watch list and one set of positions.
+    let idMs = this.clock.nowMs();
+    while (groups.some((group) => group.id === String(idMs))) idMs += 1;
+    const id = String(idMs);
     const sortOrder = groups.length === 0 ? 0 : Math.max(...groups.map((group) => group.sortOrder)) + 1;
     await this.setStockPortfolioGroups([...groups, { id, market, name: trimmed, sortOrder }]);
     const byGroup = this.readStockWatchByGroup();
@@ -237,11 +241,16 @@ export abstract class SettingsStockPortfolioMixin implements StockPortfolioSetti
     if (names.size === 0) return;
     await this.ensureStockPortfolioMigrated();
     const merged = this.stockWatchDisplayNames;
+    let changed = false;
     for (const [secId, name] of names) {
       const trimmed = name.trim();
-      if (trimmed !== '') merged.set(secId, trimmed);
+      if (trimmed === '' || merged.get(secId) === trimmed) continue;
+      merged.set(secId, trimmed);
+      changed = true;
     }
-    await this.replaceStockWatchDisplayNames(merged);
+    // Every quote refresh brings the same names again: writing them would tell every view of the
+    // settings to read again, and stamp the watch lists as changed for the next sync.
+    if (changed) await this.replaceStockWatchDisplayNames(merged);
   }
 
   /**

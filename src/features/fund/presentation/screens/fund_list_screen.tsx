@@ -60,7 +60,7 @@ import {
 import { marketIndicesProvider } from '../providers/market_indices_providers';
 import { fundFallColor, fundRiseColor } from '../utils/fund_trend_colors';
 import { showFundGroupSheet } from '../widgets/fund_group_sheet';
-import { showFundWatchActionsSheet, showMoveTargetSheet } from '../widgets/fund_watch_actions_sheet';
+import { showMoveTargetSheet, showWatchActionsSheet } from '../widgets/fund_watch_actions_sheet';
 import { FundWatchListTable } from '../widgets/fund_watch_list_table';
 import { showIndexTrendSheet } from '../widgets/market_index_trend_sheet';
 import { MarketIndicesStrip } from '../widgets/market_indices_strip';
@@ -192,7 +192,7 @@ function FundListBody() {
   const onLongPress = useCallback(
     (row: FundWatchWithQuote) => {
       void (async () => {
-        const choice = await showFundWatchActionsSheet(
+        const choice = await showWatchActionsSheet(
           dialogContext,
           displayFundName(row.quote?.name, row.watch.name),
         );

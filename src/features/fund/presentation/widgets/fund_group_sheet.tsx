@@ -130,11 +130,10 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {shown.map((group, index) => (
           <Fragment key={group.id}>
-            {index > 0 && (
-              <Box component="li" role="separator" sx={{ height: '1px', bgcolor: scheme.hairline }} />
-            )}
-            <GroupRow
+            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
+            <GroupSheetRow
               group={group}
+              kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}
               current={group.id === currentId}
               summary={summaryOf(group, index)}
               deletable={canOfferGroupDelete(group, shown)}
@@ -193,7 +192,7 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
         </Tooltip>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
-      {shownSummaries.length > 0 && <GroupSheetTotalBar summaries={shownSummaries} />}
+      {shownSummaries.length > 0 && <GroupSheetTotalBar caption="全部基金合计" summaries={shownSummaries} />}
     </AppBottomSheet>
   );
 }
@@ -211,8 +210,10 @@ function deleteGroup(
     .catch(reportZoneError);
 }
 
-function GroupRow({
+/** One group of a group sheet: the mark, its name and kind, its summary, and its menu. */
+export function GroupSheetRow({
   group,
+  kindText,
   current,
   summary,
   deletable,
@@ -220,9 +221,10 @@ function GroupRow({
   onRename,
   onDelete,
 }: {
-  group: FundPortfolioGroup;
+  group: { readonly name: string };
+  kindText: string;
   current: boolean;
-  summary: GroupHoldingSummary | undefined;
+  summary: Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'> | undefined;
   deletable: boolean;
   onSelect: () => void;
   onRename: () => void;
@@ -232,7 +234,6 @@ function GroupRow({
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const kindText = group.kind === FundGroupKind.private ? '私募' : '公募';
   const closeMenuThen = (action: () => void) => () => {
     setMenuAnchor(null);
     action();
@@ -345,7 +346,14 @@ function GroupRow({
   );
 }
 
-function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSummary[] }) {
+/** The foot of a group sheet: every group's market value and today's profit together. */
+export function GroupSheetTotalBar({
+  caption,
+  summaries,
+}: {
+  caption: string;
+  summaries: readonly Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'>[];
+}) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -363,7 +371,7 @@ function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSum
         borderTop: `1px solid ${withOpacity(scheme.outlineVariant, 0.5)}`,
       }}
     >
-      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>全部基金合计</Box>
+      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>{caption}</Box>
       <Box
         sx={{
           flex: 1,
@@ -401,16 +409,19 @@ function GroupSheetTotalBar({ summaries }: { summaries: readonly GroupHoldingSum
   );
 }
 
-interface GroupNameDialogOptions {
+export interface GroupNameDialogOptions {
   readonly title: string;
   readonly label: string;
   readonly initialName: string;
   readonly save: (name: string) => Promise<GroupActionOutcome>;
-  /** The create dialog's kind choice. */
-  readonly withKind?: boolean;
+  /** What the dialog asks before the name (the create dialog's kind or market choice). */
+  readonly children?: ReactNode;
 }
 
-function openGroupNameDialog(dialogContext: DialogContext, options: GroupNameDialogOptions): Promise<void> {
+export function openGroupNameDialog(
+  dialogContext: DialogContext,
+  options: GroupNameDialogOptions,
+): Promise<void> {
   const dialogs = dialogContext.mounted ? dialogContext.dialogs : null;
   if (!dialogs?.mounted) return Promise.resolve();
   return dialogs
@@ -428,6 +439,9 @@ function openCreateGroupDialog(dialogContext: DialogContext): Promise<void> {
 
 function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
   const store = useStore();
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
   const [kind, setKind] = useState<FundGroupKindValue>(FundGroupKind.public);
   return (
     <GroupNameDialog
@@ -435,11 +449,30 @@ function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
       title="新建分组"
       label="分组名称"
       initialName=""
-      withKind
-      kind={kind}
-      onKind={setKind}
       save={(name) => createFundGroup(store, name, kind)}
-    />
+    >
+      <Box sx={{ ...text.titleSmall, color: scheme.onSurface, mb: 1 }}>类型</Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={kind}
+        aria-label="类型"
+        onChange={(_event, value: FundGroupKindValue | null) => {
+          // A tap on the chosen segment would clear the choice: the kind stays.
+          if (value !== null) setKind(value);
+        }}
+      >
+        <ToggleButton value={FundGroupKind.public} sx={{ minHeight: 48 }}>
+          公募
+        </ToggleButton>
+        <ToggleButton value={FundGroupKind.private} sx={{ minHeight: 48 }}>
+          私募
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 1, mb: 1.5 }}>
+        私募分组内基金由您手动维护净值，不连接公开行情；创建后不可改类型。
+      </Box>
+    </GroupNameDialog>
   );
 }
 
@@ -448,23 +481,17 @@ function CreateGroupDialog({ route }: { route: DialogRouteProps<void> }) {
  * reason under the field and writes nothing; a save closes the dialog when done. A failed save leaves
  * the dialog open and goes on to the app's error zone, which opens sign-in for a signed-out user.
  */
-function GroupNameDialog({
+export function GroupNameDialog({
   route,
   title,
   label,
   initialName,
   save,
-  withKind,
-  kind,
-  onKind,
-}: GroupNameDialogOptions & {
-  route: DialogRouteProps<void>;
-  kind?: FundGroupKindValue;
-  onKind?: (kind: FundGroupKindValue) => void;
-}) {
+  children,
+}: GroupNameDialogOptions & { route: DialogRouteProps<void> }) {
   const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
+  const _scheme = appColors(theme);
+  const _text = appTextTheme(theme);
   const dialogContext = useDialogContext();
   const [name, setName] = useState(initialName);
   const [message, setMessage] = useState<string | null>(null);
@@ -491,31 +518,7 @@ function GroupNameDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        {withKind && (
-          <>
-            <Box sx={{ ...text.titleSmall, color: scheme.onSurface, mb: 1 }}>类型</Box>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              value={kind}
-              aria-label="类型"
-              onChange={(_event, value: FundGroupKindValue | null) => {
-                // A tap on the chosen segment would clear the choice: the kind stays.
-                if (value !== null) onKind?.(value);
-              }}
-            >
-              <ToggleButton value={FundGroupKind.public} sx={{ minHeight: 48 }}>
-                公募
-              </ToggleButton>
-              <ToggleButton value={FundGroupKind.private} sx={{ minHeight: 48 }}>
-                私募
-              </ToggleButton>
-            </ToggleButtonGroup>
-            <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, mt: 1, mb: 1.5 }}>
-              私募分组内基金由您手动维护净值，不连接公开行情；创建后不可改类型。
-            </Box>
-          </>
-        )}
+        {children}
         <TextField
           autoFocus
           fullWidth

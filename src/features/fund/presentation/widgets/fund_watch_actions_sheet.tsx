@@ -8,9 +8,14 @@ import type { ReactNode } from 'react';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { showAppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
 import type { DialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import type { FundPortfolioGroup } from '../../domain/entities/fund_portfolio_group';
 
 export type FundWatchAction = 'move' | 'remove';
+
+/** A group a holding can move to: the fund and the stock groups both have these. */
+export interface MoveTarget {
+  readonly id: string | number;
+  readonly name: string;
+}
 
 function SheetRow({
   icon,
@@ -52,7 +57,7 @@ function SheetRow({
 }
 
 /** The row's actions, opened by a long press: move to another group, or remove from the watch list. */
-export function showFundWatchActionsSheet(
+export function showWatchActionsSheet(
   context: DialogContext,
   fundName: string,
 ): Promise<FundWatchAction | undefined> {
@@ -74,26 +79,26 @@ export function showFundWatchActionsSheet(
 }
 
 /** The groups a fund may move to, under "将「name」移动到"; resolves with the chosen one. */
-export function showMoveTargetSheet(
+export function showMoveTargetSheet<Group extends MoveTarget>(
   context: DialogContext,
   title: string,
-  targets: readonly FundPortfolioGroup[],
-): Promise<FundPortfolioGroup | undefined> {
-  return showAppBottomSheet<FundPortfolioGroup>(
+  targets: readonly Group[],
+): Promise<Group | undefined> {
+  return showAppBottomSheet<Group>(
     context,
     (close) => <MoveTargets title={title} targets={targets} onPick={close} />,
     { ariaLabel: title },
   );
 }
 
-function MoveTargets({
+function MoveTargets<Group extends MoveTarget>({
   title,
   targets,
   onPick,
 }: {
   title: string;
-  targets: readonly FundPortfolioGroup[];
-  onPick: (group: FundPortfolioGroup) => void;
+  targets: readonly Group[];
+  onPick: (group: Group) => void;
 }) {
   const theme = useTheme();
   const text = appTextTheme(theme);

@@ -76,10 +76,9 @@ async function positionsInOrder(
   secIds: readonly string[],
 ): Promise<Map<string, StockPosition | null>> {
   const positions = await storeOf(get).get(stockPositionRepositoryProvider);
-  const bySecId = new Map<string, StockPosition | null>();
-  // One after the other, in the stored order of the list.
-  for (const secId of secIds) bySecId.set(secId, await positions.getPosition(groupId, secId));
-  return bySecId;
+  // One read of the group's positions: a list of hundreds of stocks costs no wait per stock.
+  const held = await positions.getPositionsForGroup(groupId);
+  return new Map(secIds.map((secId) => [secId, held.get(secId) ?? null]));
 }
 
 function rowsOf(
@@ -133,7 +132,10 @@ export const stockWatchListForGroupProvider = atomFamily((groupId: string) =>
 
     const network = await clients.fetchBatchStockQuotesNetworkOnly(secIds);
     const merged = clients.listSnapshots.mergeDiskFallback(secIds, network, prefs, groupId);
-    await clients.listSnapshots.upsertFromNetwork(prefs, network, secIds, groupId);
+    // The stored quotes change in memory at once; the rows need not wait for the disk to take them.
+    void clients.listSnapshots
+      .upsertFromNetwork(prefs, network, secIds, groupId)
+      .catch((error: unknown) => _log.warn('storing the stock list quotes failed', error));
 
     const freshNames = new Map<string, string>();
     for (const [secId, quote] of merged) {

@@ -1,0 +1,355 @@
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
+import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
+import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useAtomValue, useStore } from 'jotai/react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { settingsRepositoryProvider } from '../../../../core/di/providers';
+import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
+import { MarketIndexNames } from '../../../../core/domain/market_index_names';
+import { useAppRouter } from '../../../../core/router/page_context';
+import { RouteNames } from '../../../../core/router/route_names';
+import type { ScreenArgs } from '../../../../core/router/screen_args';
+import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
+import { AppTopBar } from '../../../../core/ui/app_top_bar';
+import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
+import { EmptyState } from '../../../../core/ui/empty_state';
+import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { LoadingView } from '../../../../core/ui/loading_view';
+import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
+import { appLifecycleTickerFactoryProvider } from '../../../../core/utils/app_foreground_tracker_provider';
+import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
+import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import {
+  FundListDisplaySettings,
+  isMarketOpenProvider,
+  showMoveTargetSheet,
+  showWatchActionsSheet,
+  stockListDisplaySettingsProvider,
+} from '../../../fund';
+import type { StockQuote } from '../../domain/entities/stock_quote';
+import type { StockWatchWithQuote } from '../../domain/entities/stock_watch_with_quote';
+import { stockListTitle } from '../../domain/stock_group_sheet_rules';
+import {
+  showsStockListSummary,
+  stockListDisplayName,
+  stockListSummary,
+  stockListSummaryTodayText,
+  stockListSummaryValueText,
+} from '../../domain/stock_watch_row_display';
+import type { StockSortBy } from '../../domain/stock_watch_sort';
+import {
+  moveStockToGroup,
+  onStockSortTap,
+  refreshStockIndices,
+  refreshStockList,
+  reloadStockWatchListQuotes,
+  removeStockWatch,
+  retryStockWatchList,
+  StockListTexts,
+  StockListTickers,
+  stockMoveTargets,
+} from '../flows/stock_list_actions';
+import {
+  refreshStockWatchListNow,
+  stockMajorIndicesProvider,
+  stockSortByProvider,
+  stockSortDirProvider,
+  stockWatchListSortedProvider,
+} from '../providers/stock_providers';
+import { showStockGroupSheet } from '../widgets/stock_group_sheet';
+import { StockIndicesStrip, showStockIndexTrendSheet } from '../widgets/stock_indices_strip';
+import { StockWatchListTable, stockFallColor, stockRiseColor } from '../widgets/stock_watch_list_table';
+
+/** Until the display settings have loaded, both extra columns show. */
+const loadingDisplaySettings = new FundListDisplaySettings({ showCostPrice: true, showHoldingShares: true });
+
+const indexNameOf = (secId: string) => MarketIndexNames.displayNameForSecId(secId);
+
+/** The stock tab: the current group's watch list with quotes, its market's indices and the group selector. */
+export function StockListScreen(_args: ScreenArgs['StockListScreen']) {
+  const store = useStore();
+  const router = useAppRouter();
+  const dialogContext = useDialogContext();
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  const title = settings.hasValue
+    ? stockListTitle(settings.value!.stockPortfolioGroups, settings.value!.currentStockPortfolioGroupId)
+    : '分组';
+
+  const marketOpen = useAtomValue(isMarketOpenProvider);
+  const tickerFactory = useAtomValue(appLifecycleTickerFactoryProvider);
+  const tickers = useRef<StockListTickers | null>(null);
+  const wanted = useRef(marketOpen);
+  wanted.current = marketOpen;
+  // The timers live while the page is shown: a hidden tab (its effects cleaned up) polls nothing.
+  useEffect(() => {
+    const made = new StockListTickers(tickerFactory, {
+      reloadWatchList: () => void reloadStockWatchListQuotes(store).catch(reportZoneError),
+      refreshAll: () => void refreshStockWatchListNow(store).catch(() => undefined),
+      refreshIndices: () => void refreshStockIndices(store),
+    });
+    made.setup(wanted.current);
+    tickers.current = made;
+    return () => {
+      made.dispose();
+      tickers.current = null;
+    };
+  }, [store, tickerFactory]);
+  useEffect(() => {
+    tickers.current?.setup(marketOpen);
+  }, [marketOpen]);
+
+  const action = (label: string, location: string, icon: ReactNode) => (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={() => void router.push(location)}
+        sx={{ width: 48, height: 48 }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+
+  const titleButton = (
+    <ButtonBase
+      onClick={() => void showStockGroupSheet(dialogContext, store).catch(reportZoneError)}
+      aria-label={`${title}，切换分组`}
+      sx={{
+        maxWidth: '100%',
+        minHeight: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        font: 'inherit',
+        fontWeight: 600,
+        color: 'inherit',
+        borderRadius: '10px',
+        ml: -1,
+        pl: 1,
+        pr: 0,
+      }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {title}
+      </Box>
+      <ArrowDropDownRoundedIcon sx={{ flex: 'none', ml: -0.25, mr: -0.5 }} aria-hidden />
+    </ButtonBase>
+  );
+
+  return (
+    <AppPageScaffold
+      appBar={
+        <AppTopBar
+          title={titleButton}
+          actions={
+            <>
+              {action('行情中心', '/stock/market-center', <InsightsOutlinedIcon />)}
+              {action('股票总览', '/stock/overview', <DashboardOutlinedIcon />)}
+              {action('列表展示设置', '/stock/settings', <SettingsOutlinedIcon />)}
+              {action('添加自选', '/stock/search', <AddRoundedIcon />)}
+            </>
+          }
+        />
+      }
+      body={<StockListBody />}
+    />
+  );
+}
+
+function StockListBody() {
+  const store = useStore();
+  const router = useAppRouter();
+  const theme = useTheme();
+  const scheme = appColors(theme);
+  const text = appTextTheme(theme);
+  const { clock } = usePlatformServices();
+  const dialogContext = useDialogContext();
+  const messenger = useSnackBarMessenger();
+  const rows = useAtomValue(stockWatchListSortedProvider);
+  const sortBy = useAtomValue(stockSortByProvider);
+  const ascending = useAtomValue(stockSortDirProvider);
+  const indices = useAsyncProvider(stockMajorIndicesProvider);
+  const displaySettings = useAsyncProvider(stockListDisplaySettingsProvider);
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  const rates = settings.hasValue ? settings.value!.displayFxRates : null;
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    const notice = await refreshStockList(store);
+    if (!notice || !mounted.current) return;
+    if (notice.isError) ToastUtils.showError(messenger, notice.message);
+    else ToastUtils.show(messenger, notice.message);
+  }, [store, messenger]);
+
+  const onTap = useCallback(
+    (row: StockWatchWithQuote) => void router.push(RouteNames.stockDetail(row.secId)),
+    [router],
+  );
+  const onLongPress = useCallback(
+    (row: StockWatchWithQuote) => {
+      void (async () => {
+        const name = stockListDisplayName(row, indexNameOf);
+        const choice = await showWatchActionsSheet(dialogContext, name);
+        if (choice === 'remove') {
+          await removeStockWatch(store, row.secId);
+          if (mounted.current) ToastUtils.show(messenger, StockListTexts.removed);
+        } else if (choice === 'move') {
+          const found = await stockMoveTargets(store, row.secId);
+          if (!mounted.current) return;
+          if (found.targets.length === 0) {
+            ToastUtils.show(messenger, StockListTexts.noMoveTarget);
+            return;
+          }
+          const target = await showMoveTargetSheet(
+            dialogContext,
+            StockListTexts.moveTitle(name),
+            found.targets,
+          );
+          if (!target) return;
+          const moved = await moveStockToGroup(store, found.sourceId, target.id, row.secId);
+          if (!mounted.current) return;
+          ToastUtils.show(
+            messenger,
+            moved ? StockListTexts.movedTo(target.name) : StockListTexts.moveRefused,
+          );
+        }
+      })().catch(reportZoneError);
+    },
+    [dialogContext, store, messenger],
+  );
+  const onSortTap = useCallback((key: StockSortBy) => onStockSortTap(store, key), [store]);
+  const onIndexTap = useCallback(
+    (quote: StockQuote) => void showStockIndexTrendSheet(dialogContext, quote).catch(reportZoneError),
+    [dialogContext],
+  );
+  // The update times read "HH:mm" for today: a new reading of the rows brings the day along, in the
+  // same render (a second render of every row per refresh would cost the refresh its time).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows is a new reading
+  const now = useMemo(() => clock.now(), [rows, clock]);
+
+  let list: ReactNode;
+  if (rows.state === 'hasError') {
+    list = (
+      <Scrollable onRefresh={onRefresh}>
+        <AsyncLoadErrorBody onRetry={() => void retryStockWatchList(store).catch(reportZoneError)} />
+      </Scrollable>
+    );
+  } else if (rows.state === 'loading') {
+    list = <LoadingView />;
+  } else if (rows.data.length === 0) {
+    list = (
+      <Scrollable onRefresh={onRefresh}>
+        <EmptyState
+          title={StockListTexts.emptyTitle}
+          description={StockListTexts.emptyDescription}
+          actionLabel={StockListTexts.addWatch}
+          onAction={() => void router.push('/stock/search')}
+        />
+      </Scrollable>
+    );
+  } else {
+    list = (
+      <StockWatchListTable
+        rows={rows.data}
+        settings={displaySettings.value ?? loadingDisplaySettings}
+        sortBy={sortBy}
+        ascending={ascending}
+        rates={rates}
+        now={now}
+        indexNameOf={indexNameOf}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        onSortTap={onSortTap}
+        onRefresh={onRefresh}
+      />
+    );
+  }
+
+  const summary =
+    rows.state === 'hasData' && rows.data.length > 0 ? stockListSummary(rows.data, rates) : null;
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: scheme.surfaceContainerLowest,
+      }}
+    >
+      {indices.hasValue && indices.error === undefined && (
+        <StockIndicesStrip quotes={indices.value!} onTap={onIndexTap} />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
+      {summary && showsStockListSummary(summary) && (
+        <Box
+          role="status"
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            flexWrap: 'wrap',
+            columnGap: 1,
+            px: 2,
+            py: 1.25,
+            bgcolor: scheme.surfaceContainerHighest,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          <Box
+            sx={{
+              ...text.bodyMedium,
+              fontWeight: 600,
+              color: scheme.onSurface,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {stockListSummaryValueText(summary)}
+          </Box>
+          <Box
+            sx={{
+              ...text.bodyMedium,
+              fontWeight: 500,
+              color: summary.today >= 0 ? stockRiseColor : stockFallColor,
+              textAlign: 'right',
+              minWidth: 0,
+              ml: 'auto',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {stockListSummaryTodayText(summary)}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A short body (loading failed, nothing watched) that still pulls to refresh. */
+function Scrollable({ children, onRefresh }: { children: ReactNode; onRefresh: () => Promise<void> }) {
+  return (
+    <PhysicsScrollView onRefresh={onRefresh} aria-label="自选股票">
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        {children}
+      </Box>
+    </PhysicsScrollView>
+  );
+}
