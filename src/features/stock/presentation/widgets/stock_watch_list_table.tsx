@@ -18,6 +18,7 @@ import {
 import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
+import { FitText } from '../../../../core/ui/fit_text';
 import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import {
   AlwaysScrollableScrollPhysics,
@@ -187,11 +188,11 @@ function StackedCell({
           fontSize: stockCellFontSize(top, width, Number(text.bodyMedium.fontSize ?? 14)),
           fontWeight: 600,
           color: topColor ?? scheme.onSurface,
-          ...oneLine,
-          maxWidth: '100%',
+          width: '100%',
         }}
       >
-        {top}
+        {/* A money figure is never cut: what the size step leaves too wide shrinks to fit. */}
+        <FitText align="right">{top}</FitText>
       </Box>
       {bottom !== '' && (
         <Box
