@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -71,12 +72,36 @@ const CHECKPOINT_INTERVAL_MS = 500;
 /** SQLite's own default, used again when the checkpoint worker is gone. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
+const WAL_SWITCH_ATTEMPTS = 200;
+const WAL_SWITCH_PAUSE_MS = 25;
+
+/**
+ * Switches the file to WAL. When servers start together on one file, SQLite can answer "database is
+ * locked" at once, without its busy wait (two connections each holding a read lock and wanting the
+ * write lock would otherwise wait on each other for ever): the switch is tried again for up to
+ * five seconds, as the busy wait would have.
+ */
+function enterWalMode(database: DatabaseSync): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      database.exec('PRAGMA journal_mode = WAL');
+      return;
+    } catch (error) {
+      const locked = error instanceof Error && /database is locked/.test(error.message);
+      if (!locked || attempt >= WAL_SWITCH_ATTEMPTS) throw error;
+      Atomics.wait(pause, 0, 0, WAL_SWITCH_PAUSE_MS);
+    }
+  }
+}
+
 function openSqlite(dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, sqliteFileName);
   const database = openSqliteConnection(path);
   // WAL keeps readers off the writer's back.
-  database.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
+  enterWalMode(database);
+  database.exec('PRAGMA wal_autocheckpoint = 0');
   const checkpointer = new Worker(new URL('./sqlite_checkpointer.ts', import.meta.url), {
     workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
   });
