@@ -1,13 +1,5 @@
-import AddRoundedIcon from '@mui/icons-material/AddRounded';
-import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
-import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
-import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai/react';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
@@ -19,7 +11,6 @@ import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
-import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
@@ -29,6 +20,7 @@ import { appLifecycleTickerFactoryProvider } from '../../../../core/utils/app_fo
 import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import { HoldingsTabTopBar } from '../../../../shared/widgets/holdings_tab_top_bar';
 import {
   FundListDisplaySettings,
   isMarketOpenProvider,
@@ -78,7 +70,6 @@ const indexNameOf = (secId: string) => MarketIndexNames.displayNameForSecId(secI
 /** The stock tab: the current group's watch list with quotes, its market's indices and the group selector. */
 export function StockListScreen(_args: ScreenArgs['StockListScreen']) {
   const store = useStore();
-  const router = useAppRouter();
   const dialogContext = useDialogContext();
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const title = settings.hasValue
@@ -108,57 +99,15 @@ export function StockListScreen(_args: ScreenArgs['StockListScreen']) {
     tickers.current?.setup(marketOpen);
   }, [marketOpen]);
 
-  const action = (label: string, location: string, icon: ReactNode) => (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={() => void router.push(location)}
-        sx={{ width: 48, height: 48 }}
-      >
-        {icon}
-      </IconButton>
-    </Tooltip>
-  );
-
-  const titleButton = (
-    <ButtonBase
-      onClick={() => void showStockGroupSheet(dialogContext, store).catch(reportZoneError)}
-      aria-label={`${title}，切换分组`}
-      sx={{
-        maxWidth: '100%',
-        minHeight: 48,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        font: 'inherit',
-        fontWeight: 600,
-        color: 'inherit',
-        borderRadius: '10px',
-        ml: -1,
-        pl: 1,
-        pr: 0,
-      }}
-    >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {title}
-      </Box>
-      <ArrowDropDownRoundedIcon sx={{ flex: 'none', ml: -0.25, mr: -0.5 }} aria-hidden />
-    </ButtonBase>
-  );
-
   return (
     <AppPageScaffold
       appBar={
-        <AppTopBar
-          title={titleButton}
-          actions={
-            <>
-              {action('行情中心', '/stock/market-center', <InsightsOutlinedIcon />)}
-              {action('股票总览', '/stock/overview', <DashboardOutlinedIcon />)}
-              {action('列表展示设置', '/stock/settings', <SettingsOutlinedIcon />)}
-              {action('添加自选', '/stock/search', <AddRoundedIcon />)}
-            </>
-          }
+        <HoldingsTabTopBar
+          title={title}
+          onTitleTap={() => void showStockGroupSheet(dialogContext, store).catch(reportZoneError)}
+          branch="/stock"
+          overviewLabel="股票总览"
+          boldTitle
         />
       }
       body={<StockListBody />}
