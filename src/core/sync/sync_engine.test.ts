@@ -13,6 +13,7 @@ import {
 } from '../../testing/sync_test_devices';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
+import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { SyncApiClient } from './sync_api_client';
 import {
   syncOutboxProvider,
@@ -296,6 +297,66 @@ describe('incremental pulls', () => {
     expect(fromStore).toEqual(fromData);
     expect(await a.engine.sync()).toBe('synced');
     expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+  });
+
+  test('a sync that only pulls stores its sequence and time in one write and reads the token once; when that write fails, the next sync takes the same changes again', async () => {
+    const { a, b, bookId } = await syncedPair(2);
+    const firstBatch = await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    const backend = b.services.preferences.backend;
+    // Each write of the store, as the keys it carries (the memory backend's writeAll puts key by key).
+    const writes: string[][] = [];
+    let inWriteAll = false;
+    const put = backend.put.bind(backend);
+    backend.put = (key, value) => {
+      if (!inWriteAll) writes.push([key]);
+      return put(key, value);
+    };
+    const writeAll = backend.writeAll.bind(backend);
+    let failEndState = false;
+    backend.writeAll = async (changes) => {
+      const keys = changes.map((change) => change.key);
+      writes.push(keys);
+      if (failEndState && keys.includes('last_sync_seq')) throw new Error('磁盘已满');
+      inWriteAll = true;
+      try {
+        await writeAll(changes);
+      } finally {
+        inWriteAll = false;
+      }
+    };
+    const secureStore = b.services.secureStore;
+    const read = secureStore.read.bind(secureStore);
+    let tokenReads = 0;
+    secureStore.read = (key) => {
+      if (key === AppSecureStorage.syncTokenKey) tokenReads += 1;
+      return read(key);
+    };
+
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    const endState = writes.filter(
+      (keys) => keys.includes('last_sync_seq') || keys.includes('last_sync_at_ms'),
+    );
+    expect(endState).toEqual([['last_sync_seq', 'last_sync_at_ms']]);
+    expect(tokenReads).toBe(1);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+
+    // The write fails: the store keeps the sequence before the pull, so nothing pulled is skipped.
+    const seqBefore = (await b.store.get(settingsRepositoryProvider)).lastSyncSeq;
+    const secondBatch = await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    failEndState = true;
+    b.tick();
+    await expect(b.engine.sync()).rejects.toThrow('磁盘已满');
+    expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
+    failEndState = false;
+    const pulls = intercept(b, 'getSyncV2Changes', () => undefined);
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(pulls.calls[0]?.[0]).toBe(seqBefore);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    expect(await billIdsOf(b)).toEqual(expect.arrayContaining([...firstBatch, ...secondBatch]));
   });
 
   test('a sync ends without waiting for its baseline to reach the disk; the next sync starts only once it has', async () => {
