@@ -148,6 +148,56 @@ describe('paged pulls', { timeout: 30_000 }, () => {
     }
   });
 
+  test('a page does not wait for the disk commit of the checkpoint before it; the pull ends once every checkpoint is stored, and a failed one ends it', async () => {
+    const { a, b, bookId } = await syncedPair(2);
+    const added = await addBills(a, bookId, 8);
+    expect(await a.engine.sync()).toBe('synced');
+    const before = await billIdsOf(b);
+    const backend = b.services.preferences.backend;
+    const put = backend.put.bind(backend);
+    let release = () => {};
+    let held: Promise<void> | null = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let failCheckpoint = false;
+    backend.put = async (key, value) => {
+      if (key === syncPullCheckpointKey && held) await held;
+      if (key === syncPullCheckpointKey && failCheckpoint) throw new Error('磁盘已满');
+      await put(key, value);
+    };
+    let thirdPage = () => {};
+    const thirdPageAsked = new Promise<void>((resolve) => {
+      thirdPage = resolve;
+    });
+    const pages = intercept(b, 'getSyncV2Changes', (n) => {
+      if (n === 3) thirdPage();
+      return undefined;
+    });
+    b.tick();
+    const syncing = b.engine.sync();
+    // The first checkpoint is still on its way to the disk, and later pages are fetched meanwhile
+    // (were each page to wait for it, the sync would wait here for good).
+    await thirdPageAsked;
+    expect(pages.calls.length).toBeGreaterThanOrEqual(3);
+    release();
+    held = null;
+    expect(await syncing).toBe('synced');
+    expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
+    expect((await b.store.get(prefsProvider)).getString(syncPullCheckpointKey)).toBeUndefined();
+
+    // A checkpoint that cannot be stored fails the pull, which applies nothing.
+    const more = await addBills(a, bookId, 8);
+    expect(await a.engine.sync()).toBe('synced');
+    failCheckpoint = true;
+    b.tick();
+    await expect(b.engine.sync()).rejects.toThrow('磁盘已满');
+    expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
+    failCheckpoint = false;
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual([...before, ...added, ...more].sort());
+  });
+
   test('a server that keeps asking for a resync ends the pull with a failure instead of looping', async () => {
     const { a, b, bookId } = await syncedPair(1);
     await addBills(a, bookId, 1);
@@ -299,7 +349,7 @@ describe('incremental pulls', () => {
     expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
   });
 
-  test('a sync that only pulls stores its sequence and time in one write and reads the token once; when that write fails, the next sync takes the same changes again', async () => {
+  test('a sync that only pulls stores its sequence and time in one write, reads the token once and ends before the write reaches the disk; when that write fails, the next sync takes the same changes again', async () => {
     const { a, b, bookId } = await syncedPair(2);
     const firstBatch = await addBills(a, bookId, 2);
     expect(await a.engine.sync()).toBe('synced');
@@ -314,9 +364,11 @@ describe('incremental pulls', () => {
     };
     const writeAll = backend.writeAll.bind(backend);
     let failEndState = false;
+    let endStateHeld: Promise<void> | null = null;
     backend.writeAll = async (changes) => {
       const keys = changes.map((change) => change.key);
       writes.push(keys);
+      if (keys.includes('last_sync_seq') && endStateHeld) await endStateHeld;
       if (failEndState && keys.includes('last_sync_seq')) throw new Error('磁盘已满');
       inWriteAll = true;
       try {
@@ -333,8 +385,18 @@ describe('incremental pulls', () => {
       return read(key);
     };
 
+    let release = () => {};
+    endStateHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const seqOnDisk = backend.entries.get('last_sync_seq');
     b.tick();
     expect(await b.engine.sync()).toBe('synced');
+    expect(backend.entries.get('last_sync_seq')).toEqual(seqOnDisk);
+    release();
+    endStateHeld = null;
+    await (await b.store.get(prefsProvider)).flush();
+    expect(backend.entries.get('last_sync_seq')).not.toEqual(seqOnDisk);
     const endState = writes.filter(
       (keys) => keys.includes('last_sync_seq') || keys.includes('last_sync_at_ms'),
     );
@@ -348,7 +410,10 @@ describe('incremental pulls', () => {
     expect(await a.engine.sync()).toBe('synced');
     failEndState = true;
     b.tick();
-    await expect(b.engine.sync()).rejects.toThrow('磁盘已满');
+    // The data are in; the position the sync reached is not on the disk, and the store takes it back.
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    await (await b.store.get(prefsProvider)).flush();
     expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
     failEndState = false;
     const pulls = intercept(b, 'getSyncV2Changes', () => undefined);

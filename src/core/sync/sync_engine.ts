@@ -202,6 +202,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * the two writes always could. The next sync starts after it.
    */
   private baselineWrite: Promise<void> = Promise.resolve();
+  /** The disk write of where the last sync reached; see `storeEndState`. */
+  private endStateWrite: Promise<void> = Promise.resolve();
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -401,6 +403,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   private async syncV2(cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
     await this.baselineWrite;
+    await this.endStateWrite;
     const started = this.nowMs();
     const settings = await this.deps.settings();
     const token = await this.token();
@@ -530,8 +533,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           // started was already on the server. The device's own clock, never the server's: the
           // records it compares this time with carry the device's times.
           const atMs = Math.max(started, lastSyncAt);
-          if (reachedSeq !== undefined) await settings.setLastSyncSeqAndAtMs(reachedSeq, atMs);
-          else await settings.setLastSyncAtMs(atMs);
+          if (reachedSeq !== undefined) this.storeEndState(settings.setLastSyncSeqAndAtMs(reachedSeq, atMs));
+          else this.storeEndState(settings.setLastSyncAtMs(atMs));
         }
       }
       await this.saveBaseline({ waitForDisk: false });
@@ -542,6 +545,18 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       markReported(error);
       throw error;
     }
+  }
+
+  /**
+   * The end state of a sync that pushed nothing (its sequence and time) is in the store's memory at
+   * once; the sync does not wait for its disk commit. The store writes in order, and the next sync
+   * starts after it. A crash or a failed write leaves the state before (the store takes its memory
+   * back), and the next sync pulls the same changes again, as after a crash before the write.
+   */
+  private storeEndState(write: Promise<void>): void {
+    this.endStateWrite = write.catch((error: unknown) =>
+      _log.warn('storing where the sync reached failed; the next sync pulls from the sequence before', error),
+    );
   }
 
   /**
@@ -683,7 +698,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       since = checkpoint.sinceSeq;
     }
 
-    const saveCheckpoint = async (sinceSeq: number) => {
+    // The checkpoint of each page goes to the store as the next page is fetched: the disk's copy
+    // serves only a pull that this process resumes (with the pages it keeps in memory), so a page
+    // need not wait for its commit. The saves reach the store in order; the first that fails ends
+    // the pull at the next page, or at its end.
+    let lastSave: Promise<void> = Promise.resolve();
+    let failedSave: { readonly error: unknown } | null = null;
+    const checkpointHere = (sinceSeq: number) => {
       const saved = new SyncPullCheckpoint({
         scopeKey: scope,
         startLocalSeq: localSeq,
@@ -692,13 +713,29 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         remoteSeq,
         isChangelog: changelog,
       });
-      await store.save(saved);
-      this.gathered = { checkpointText: checkpointText(saved), changes, settings };
+      const text = checkpointText(saved);
+      lastSave = store.save(saved).then(
+        () => {
+          this.gathered = { checkpointText: text, changes, settings };
+        },
+        (error: unknown) => {
+          failedSave ??= { error };
+        },
+      );
+    };
+    const savesSettled = async () => {
+      await lastSave;
+      if (failedSave !== null) throw failedSave.error;
+    };
+    const saveCheckpoint = async (sinceSeq: number) => {
+      checkpointHere(sinceSeq);
+      await savesSettled();
     };
 
     let restarts = 0;
     try {
       for (;;) {
+        if (failedSave !== null) await savesSettled();
         // The client repeats a page whose failure looks passing; what still fails ends the pull.
         const page = await client.getSyncV2Changes(since, cursor, forceSnapshot);
         remoteSeq = page.syncSeq;
@@ -733,8 +770,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           }
         }
         since = nextSince;
-        await saveCheckpoint(since);
+        checkpointHere(since);
       }
+      await savesSettled();
     } catch (error) {
       await saveCheckpoint(since).catch((saveError: unknown) =>
         _log.warn('saving the pull checkpoint after a failed page failed', saveError),
