@@ -414,7 +414,9 @@ describe('positions follow the trades a payload brings', () => {
       trades.filter((trade) => trade.fundCode === 'C2').map((trade) => trade.id),
     );
     for (const code of codes) {
-      const expected = trades.filter((trade) => trade.fundCode === code).reduce((sum, t) => sum + t.shares, 0);
+      const expected = trades
+        .filter((trade) => trade.fundCode === code)
+        .reduce((sum, t) => sum + t.shares, 0);
       expect((await f.repository.getPosition(groupId, code))?.shares).toBeCloseTo(expected, 9);
     }
     expect(f.entries().map(([type, op, key]) => [type, op, key])).toEqual(

@@ -390,28 +390,46 @@ async function missingIds(unit: Unit, table: LedgerKey, keep: ReadonlySet<number
   return rows.map((row) => Number(row.id)).filter((id) => !keep.has(id));
 }
 
-/** Statements queued before the write unit sends them on: a first sync's 100,000 bills go in parts. */
-const statementsPerSend = 10;
+/**
+ * Rows the write unit sends to the worker at a time: a first sync's 100,000 bills go in parts, each
+ * small enough for the page to hand over between two frames.
+ */
+const rowsPerSend = 5_000;
 
+/** `INSERT OR REPLACE` of one row into `table`, with a placeholder for each column. */
+function insertOneRowSql(table: LedgerKey, columns: readonly string[]): string {
+  const quoted = columns.map((column) => `"${column}"`).join(', ');
+  return `INSERT OR REPLACE INTO "${table}" (${quoted}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * Inserts or replaces the rows: one statement prepared once and run for each row, in parts. The
+ * columns are the row readers' own (every row of a table has the same), never a payload's keys.
+ */
 async function insertRows(
   unit: Unit,
   table: LedgerKey,
   rows: readonly Row[],
   pause: MainThreadPause = async () => {},
 ): Promise<void> {
-  let queued = 0;
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+  const first = rows[0];
+  if (first === undefined) return;
+  const columns = Object.keys(first);
+  // A row without an id leaves the column out, so that SQLite gives it a new one.
+  const withoutId = columns.filter((column) => column !== 'id');
+  const withIdSql = insertOneRowSql(table, columns);
+  const withoutIdSql = insertOneRowSql(table, withoutId);
+  for (let start = 0; start < rows.length; start += rowsPerSend) {
     await pause();
-    const chunk = rows.slice(start, start + rowsPerStatement);
-    // A row without an id leaves the column out, so that SQLite gives it a new one.
-    const withIds = chunk.filter((row) => row.id !== null);
-    const withoutIds = chunk.filter((row) => row.id === null).map(({ id: _id, ...rest }) => rest);
-    // biome-ignore lint/suspicious/noExplicitAny: the rows carry the columns of `table`, checked above.
-    const into = () => unit.db.insertInto(table as any).orReplace();
-    if (withIds.length > 0) unit.defer(into().values(withIds));
-    if (withoutIds.length > 0) unit.defer(into().values(withoutIds));
-    queued += 1;
-    if (queued % statementsPerSend === 0) await unit.send();
+    const withIds: unknown[][] = [];
+    const withoutIds: unknown[][] = [];
+    for (const row of rows.slice(start, start + rowsPerSend)) {
+      if (row.id !== null) withIds.push(columns.map((column) => row[column]));
+      else withoutIds.push(withoutId.map((column) => row[column]));
+    }
+    if (withIds.length > 0) unit.deferMany(withIdSql, withIds);
+    if (withoutIds.length > 0) unit.deferMany(withoutIdSql, withoutIds);
+    await unit.send();
   }
 }
 
