@@ -402,6 +402,33 @@ function insertOneRowSql(table: LedgerKey, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO "${table}" (${quoted}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
+/** Rows from which an insert into an empty table builds the table's indexes after the rows. */
+const rowsForIndexRebuild = 5_000;
+
+/**
+ * Before many rows go into an empty table (a first sync's bills), its indexes are dropped, to be
+ * built again from their stored statements once the rows are in: one sorted pass per index instead
+ * of an entry placed at random for every row. All of it is inside the apply's transaction, so a
+ * failure rolls the indexes back with the rows, and the statements are the file's own (SQLite keeps
+ * each index's text as it was created). Returns the statements to run after the insert.
+ */
+async function dropIndexesBeforeBulkInsert(
+  unit: Unit,
+  table: LedgerKey,
+  rowCount: number,
+): Promise<string[]> {
+  if (rowCount < rowsForIndexRebuild) return [];
+  const { rows: filled } = await unit.execute<{ filled: number }>(
+    sql`SELECT EXISTS (SELECT 1 FROM ${sql.table(table)}) AS filled`,
+  );
+  if (Number(filled[0]?.filled ?? 1) !== 0) return [];
+  const { rows: indexes } = await unit.execute<{ name: string; sql: string }>(
+    sql`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table} AND sql IS NOT NULL`,
+  );
+  for (const index of indexes) unit.defer(sql`DROP INDEX ${sql.id(index.name)}`);
+  return indexes.map((index) => index.sql);
+}
+
 /**
  * Inserts or replaces the rows: one statement prepared once and run for each row, in parts. The
  * columns are the row readers' own (every row of a table has the same), never a payload's keys.
@@ -459,7 +486,9 @@ export async function applySyncPayload(
       if (checked[table].present)
         for (const id of await missingIds(unit, table, checked[table].ids)) gone[table].add(id);
     const pause = mainThreadPause();
+    const indexesToBuild = await dropIndexesBeforeBulkInsert(unit, 'bills', checked.bills.rows.length);
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
+    for (const statement of indexesToBuild) unit.defer(sql.raw(statement));
     const keptParents = await deleteParentsKeepingReferenced(unit, gone);
     for (const id of keptParents.accounts) balanceIds.add(id);
     // A replaced ledger's stored balances say nothing of its bills: all are computed again.
