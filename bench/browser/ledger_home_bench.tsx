@@ -237,9 +237,10 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   const rawAddSamples: number[] = [];
   const expenseText = () => [...(listElement()?.querySelectorAll('section') ?? [])][0]?.textContent ?? '';
   for (let round = 0; round < ROUNDS + WARM_UP; round++) {
-    // A unique amount, on the month's last evening: the top of the list.
+    // A unique amount, each round a minute later on the month's last evening: the top of the list,
+    // where the page shows it however few rows it builds.
     const amount = 777_000 + round * 100 + 1;
-    const date = new Date(2025, 11, 31, 23, 59 - (round % 50));
+    const date = new Date(2025, 11, 31, 23, 20 + round);
     const timeAdd = async () => {
       const before = expenseText();
       const started = performance.now();
