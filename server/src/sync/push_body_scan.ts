@@ -110,6 +110,8 @@ export function scanPushBody(text: string, maxDepth: number): PushBodyScan {
   let recordMembers = 0;
   let recordIsSettings = false;
 
+  // Most bodies hold no backslash at all: their texts end at the next quote.
+  let nextBackslash = text.indexOf('\\');
   for (let index = 0; index < length; index += 1) {
     const code = text.charCodeAt(index);
     // A value begins in the upserts list: the next upsert.
@@ -125,17 +127,22 @@ export function scanPushBody(text: string, maxDepth: number): PushBodyScan {
       expectKey = false;
       const start = index + 1;
       let escaped = false;
-      let end = start;
-      for (; end < length; end += 1) {
-        const inner = text.charCodeAt(end);
-        if (inner === QUOTE) break;
-        if (inner === BACKSLASH) {
-          escaped = true;
-          end += 1;
-          if (recordDepth > 0 && !isPrintedEscape(text.charCodeAt(end))) recordPlain = false;
+      let end = text.indexOf('"', start);
+      if (end === -1) break;
+      if (nextBackslash !== -1 && nextBackslash < end) {
+        // Escapes: walk this text, and find the next backslash after it.
+        escaped = true;
+        for (end = Math.max(nextBackslash, start); end < length; end += 1) {
+          const inner = text.charCodeAt(end);
+          if (inner === QUOTE) break;
+          if (inner === BACKSLASH) {
+            end += 1;
+            if (recordDepth > 0 && !isPrintedEscape(text.charCodeAt(end))) recordPlain = false;
+          }
         }
+        if (end >= length) break;
+        nextBackslash = text.indexOf('\\', end);
       }
-      if (end >= length) break;
       index = end;
       if (!isKey) continue;
       if (recordDepth > 0) {
