@@ -47,7 +47,7 @@ export interface SyncPageMeter {
   readonly lastTouchEndMs: number;
   /**
    * Resolves with the page time at which `text` is first seen in the page after `afterMs` (looked
-   * for every 20 ms), or null after `timeoutMs`.
+   * for at each change of the page), or null after `timeoutMs`.
    */
   waitForText(text: string, afterMs: number, timeoutMs: number): Promise<number | null>;
   /** Resolves once `text` is nowhere in the page. */
@@ -144,14 +144,28 @@ export function installSyncPageMeter(): void {
       return lastTouchEnd;
     },
     waitForText(text, afterMs, timeoutMs) {
+      // Looked for at each change of the page (a MutationObserver's callback runs right after the
+      // change, before the next paint), not on a poll: a 20 ms poll added 10 ms on average and its
+      // own full-page text read to every figure.
       return new Promise((resolve) => {
-        const giveUpAt = performance.now() + timeoutMs;
+        let done = false;
+        const finish = (atMs: number | null) => {
+          if (done) return;
+          done = true;
+          observer.disconnect();
+          clearTimeout(giveUp);
+          clearTimeout(atAfter);
+          resolve(atMs);
+        };
         const look = () => {
           const now = performance.now();
-          if (now > afterMs && pageHas(text)) resolve(now);
-          else if (now > giveUpAt) resolve(null);
-          else setTimeout(look, 20);
+          if (now > afterMs && pageHas(text)) finish(now);
         };
+        const observer = new MutationObserver(look);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        const giveUp = setTimeout(() => finish(null), timeoutMs);
+        // Text already in the page before `afterMs` counts from `afterMs` on, as with the poll.
+        const atAfter = setTimeout(look, Math.max(0, afterMs - performance.now()));
         look();
       });
     },
