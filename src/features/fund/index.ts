@@ -50,7 +50,7 @@ export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_
 export {
   GroupNameDialog,
   GroupSheetRow,
-  GroupSheetTotalBar,
   openGroupNameDialog,
 } from './presentation/widgets/fund_group_sheet';
 export { showMoveTargetSheet, showWatchActionsSheet } from './presentation/widgets/fund_watch_actions_sheet';
+export { GroupSheetFrame } from './presentation/widgets/group_sheet_frame';

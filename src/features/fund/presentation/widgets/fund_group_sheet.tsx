@@ -1,4 +1,3 @@
-import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -20,22 +19,17 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { Fragment, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AmountText } from '../../../../core/ui/amount_text';
-import { AppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
-import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
 import { GroupKindTag } from '../../../../core/ui/group_kind_tag';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
-import { LoadingView } from '../../../../core/ui/loading_view';
 import { safeAreaInsetBottomPx } from '../../../../core/ui/safe_area_inset';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -62,6 +56,7 @@ import {
 import { allFundGroupsHoldingSummaryProvider } from '../providers/fund_group_summaries_provider';
 import { currentFundPortfolioGroupProvider, fundGroupsListProvider } from '../providers/fund_list_providers';
 import { fundFallColor, fundMutedColor, fundRiseColor } from '../utils/fund_trend_colors';
+import { GroupSheetFrame } from './group_sheet_frame';
 
 export const fundGroupSheetTitle = '选择分组';
 
@@ -78,9 +73,6 @@ export async function showFundGroupSheet(dialogContext: DialogContext, store: St
 
 function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
   const store = useStore();
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
   const groups = useAsyncProvider(fundGroupsListProvider);
@@ -98,102 +90,46 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
   const summaryOf = (group: FundPortfolioGroup, index: number) =>
     shownSummaries.find((summary) => summary.groupId === group.id) ?? shownSummaries[index];
 
-  let list: ReactNode;
-  if (groups.error !== undefined && !groups.hasValue) {
-    list = (
-      <Box role="alert" sx={{ textAlign: 'center', py: 3 }}>
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface }}>{asyncLoadErrorMessage}</Box>
-        <Button
-          variant="contained"
-          sx={{ mt: 1.5 }}
-          onClick={() => invalidate(store, fundGroupsListProvider)}
-        >
-          重试
-        </Button>
-      </Box>
-    );
-  } else if (!groups.hasValue) {
-    list = (
-      <Box sx={{ height: 120 }}>
-        <LoadingView />
-      </Box>
-    );
-  } else if (groups.value!.length === 0) {
-    list = (
-      <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 4 }}>
-        暂无分组
-      </Box>
-    );
-  } else {
-    const shown = groups.value!;
-    list = (
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-        {shown.map((group, index) => (
-          <Fragment key={group.id}>
-            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
-            <GroupSheetRow
-              group={group}
-              kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}
-              current={group.id === currentId}
-              summary={summaryOf(group, index)}
-              deletable={canOfferGroupDelete(group, shown)}
-              onSelect={() => {
-                selectFundGroup(store, group.id)
-                  .then(() => {
-                    if (dialogContext.mounted) route.close();
-                  })
-                  .catch(reportZoneError);
-              }}
-              onRename={() =>
-                void openGroupNameDialog(dialogContext, {
-                  title: '重命名分组',
-                  label: '名称',
-                  initialName: group.name,
-                  save: (name) => renameFundGroup(store, group, name),
-                })
-              }
-              onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
-            />
-          </Fragment>
-        ))}
-      </Box>
-    );
-  }
-
+  const shown = groups.hasValue ? groups.value! : null;
   return (
-    <AppBottomSheet route={route as DialogRouteProps<unknown>} sizes={sizes} ariaLabel={fundGroupSheetTitle}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1, pb: 1, flex: 'none' }}>
-        <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, whiteSpace: 'nowrap' }}>
-          {fundGroupSheetTitle}
-        </Box>
-        {currentId !== undefined && (
-          <Box
-            sx={{
-              ...text.bodySmall,
-              color: scheme.outline,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            （当前已选上方 ✓）
-          </Box>
-        )}
-        <Tooltip title="新建分组">
-          <IconButton
-            aria-label="新建分组"
-            onClick={() => void openCreateGroupDialog(dialogContext)}
-            sx={{ width: 48, height: 48, ml: 'auto', color: scheme.primary }}
-          >
-            <AddCircleOutlineOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
-      {shownSummaries.length > 0 && <GroupSheetTotalBar caption="全部基金合计" summaries={shownSummaries} />}
-    </AppBottomSheet>
+    <GroupSheetFrame
+      route={route as DialogRouteProps<unknown>}
+      sizes={sizes}
+      title={fundGroupSheetTitle}
+      selectedHint={currentId !== undefined ? '（当前已选上方 ✓）' : null}
+      onCreate={() => void openCreateGroupDialog(dialogContext)}
+      groups={shown}
+      failed={groups.error !== undefined && !groups.hasValue}
+      onRetry={() => invalidate(store, fundGroupsListProvider)}
+      keyOf={(group) => group.id}
+      renderRow={(group, index) => (
+        <GroupSheetRow
+          group={group}
+          kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}
+          current={group.id === currentId}
+          summary={summaryOf(group, index)}
+          deletable={canOfferGroupDelete(group, shown!)}
+          onSelect={() => {
+            selectFundGroup(store, group.id)
+              .then(() => {
+                if (dialogContext.mounted) route.close();
+              })
+              .catch(reportZoneError);
+          }}
+          onRename={() =>
+            void openGroupNameDialog(dialogContext, {
+              title: '重命名分组',
+              label: '名称',
+              initialName: group.name,
+              save: (name) => renameFundGroup(store, group, name),
+            })
+          }
+          onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
+        />
+      )}
+      totalCaption="全部基金合计"
+      summaries={shownSummaries}
+    />
   );
 }
 
@@ -342,69 +278,6 @@ export function GroupSheetRow({
           <ListItemText>删除</ListItemText>
         </MenuItem>
       </Menu>
-    </Box>
-  );
-}
-
-/** The foot of a group sheet: every group's market value and today's profit together. */
-export function GroupSheetTotalBar({
-  caption,
-  summaries,
-}: {
-  caption: string;
-  summaries: readonly Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'>[];
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const totalFen = summaries.reduce((sum, summary) => sum + summary.marketValueFen, 0);
-  const todayFen = summaries.reduce((sum, summary) => sum + summary.todayProfitFen, 0);
-  return (
-    <Box
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2.5,
-        py: 1.5,
-        borderTop: `1px solid ${withOpacity(scheme.outlineVariant, 0.5)}`,
-      }}
-    >
-      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>{caption}</Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'flex-end',
-          alignItems: 'baseline',
-          columnGap: 2,
-          ...text.bodySmall,
-          fontVariantNumeric: 'tabular-nums',
-          color: scheme.onSurfaceVariant,
-        }}
-      >
-        <span>
-          总市值{' '}
-          <AmountText
-            amount={totalFen / 100}
-            currencyPrefix="¥"
-            color={scheme.onSurface}
-            style={{ ...text.titleMedium, fontWeight: 700, letterSpacing: -0.3 }}
-          />
-        </span>
-        <span>
-          日收益{' '}
-          <AmountText
-            amount={todayFen / 100}
-            currencyPrefix="¥"
-            color={todayColor(todayFen)}
-            style={{ fontWeight: 600 }}
-          />
-        </span>
-      </Box>
     </Box>
   );
 }
