@@ -49,7 +49,6 @@ export { FundChart, type FundChartProps } from './presentation/widgets/fund_char
 export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';
 export {
   GroupNameDialog,
-  GroupSheetRow,
   openGroupNameDialog,
 } from './presentation/widgets/fund_group_sheet';
 export { showMoveTargetSheet, showWatchActionsSheet } from './presentation/widgets/fund_watch_actions_sheet';

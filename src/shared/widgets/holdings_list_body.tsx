@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type RefObject, useCallback } from 'react';
+import type { AsyncValue } from '../../core/di/async_value';
 import type { PullToRefreshNotice } from '../../core/sync/pull_to_refresh_sync';
 import { appColors, appTextTheme } from '../../core/theme/app_theme';
 import { AsyncLoadErrorBody } from '../../core/ui/async_load_error_body';
@@ -30,37 +31,36 @@ export function useNoticedRefresh(
 
 export type HoldingsListState = 'failed' | 'loading' | 'empty' | 'rows';
 
-export interface HoldingsListProps {
+export interface HoldingsListProps<I> {
   state: HoldingsListState;
   onRetry: () => void;
   onRefresh: () => Promise<void>;
   /** The accessible name of the short bodies' scroll view ("自选基金", "自选股票"). */
   scrollLabel: string;
-  emptyTitle: string;
-  emptyDescription: string;
-  addLabel: string;
+  /** What the list says while the group watches nothing, and its button that opens the search. */
+  emptyTexts: { readonly emptyTitle: string; readonly emptyDescription: string; readonly addWatch: string };
   onAdd: () => void;
   /** The table of the rows, built only when there are rows. */
   table: () => ReactNode;
-  /** The index strip above the list, when the indices are known. */
-  strip: ReactNode;
+  /** The indices of the strip above the list, which shows while they are read and fresh. */
+  indices: AsyncValue<I>;
+  strip: (indices: I) => ReactNode;
   /** The footer of the totals below the list, when it shows. */
   footer: ReactNode;
 }
 
-export function HoldingsListBody({
+export function HoldingsListBody<I>({
   state,
   onRetry,
   onRefresh,
   scrollLabel,
-  emptyTitle,
-  emptyDescription,
-  addLabel,
+  emptyTexts,
   onAdd,
   table,
+  indices,
   strip,
   footer,
-}: HoldingsListProps) {
+}: HoldingsListProps<I>) {
   const scheme = appColors(useTheme());
   let list: ReactNode;
   if (state === 'failed') {
@@ -75,9 +75,9 @@ export function HoldingsListBody({
     list = (
       <Scrollable onRefresh={onRefresh} label={scrollLabel}>
         <EmptyState
-          title={emptyTitle}
-          description={emptyDescription}
-          actionLabel={addLabel}
+          title={emptyTexts.emptyTitle}
+          description={emptyTexts.emptyDescription}
+          actionLabel={emptyTexts.addWatch}
           onAction={onAdd}
         />
       </Scrollable>
@@ -94,7 +94,7 @@ export function HoldingsListBody({
         bgcolor: scheme.surfaceContainerLowest,
       }}
     >
-      {strip}
+      {indices.hasValue && indices.error === undefined && strip(indices.value!)}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
       {footer}
     </Box>

@@ -15,16 +15,17 @@ import { AddChoiceTile } from '../../core/ui/add_choice_tile';
 /** The search field of the app bar, with a clear button while it holds text. */
 export function AddSearchField({
   text,
+  onText,
+  session,
   placeholder,
   ariaLabel,
-  onInput,
-  onClear,
 }: {
   text: string;
+  onText: (text: string) => void;
+  /** The search the field's text feeds. */
+  session: { input(text: string): void; clear(): void };
   placeholder: string;
   ariaLabel: string;
-  onInput: (text: string) => void;
-  onClear: () => void;
 }) {
   const scheme = appColors(useTheme());
   return (
@@ -34,12 +35,22 @@ export function AddSearchField({
         fullWidth
         value={text}
         placeholder={placeholder}
-        onChange={(event) => onInput(event.target.value)}
+        onChange={(event) => {
+          onText(event.target.value);
+          session.input(event.target.value);
+        }}
         inputProps={{ 'aria-label': ariaLabel, enterKeyHint: 'search' }}
         sx={{ fontSize: 16, color: scheme.onSurface }}
       />
       {text !== '' && (
-        <IconButton aria-label="清除" onClick={onClear} sx={{ width: 48, height: 48, flex: 'none' }}>
+        <IconButton
+          aria-label="清除"
+          onClick={() => {
+            onText('');
+            session.clear();
+          }}
+          sx={{ width: 48, height: 48, flex: 'none' }}
+        >
           <CloseRoundedIcon />
         </IconButton>
       )}

@@ -1,9 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
+import { useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../core/di/async_value';
-import { usePageBackAction } from '../../core/router/page_context';
+import { invalidate } from '../../core/di/invalidatable_provider';
+import { settingsRepositoryProvider } from '../../core/di/providers';
+import { useAsyncProvider } from '../../core/di/use_async_provider';
+import { useAppRouter, usePageBackAction } from '../../core/router/page_context';
 import { appColors, appTextTheme } from '../../core/theme/app_theme';
 import { AppPageScaffold } from '../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../core/ui/app_top_bar';
@@ -11,7 +16,9 @@ import { AsyncLoadErrorBody } from '../../core/ui/async_load_error_body';
 import { LoadingView } from '../../core/ui/loading_view';
 import { SortableHandleList } from '../../core/ui/sortable_handle_list';
 import { moveByDrop, nextLocalOrder, rowsForCodes } from '../../core/utils/drop_reorder';
+import { SettingsChoiceTile } from './settings_choice_tile';
 import { SettingsGroupCard } from './settings_group_card';
+import { SettingsNavTile } from './settings_nav_tile';
 
 // The settings pages of the fund and stock lists: one frame, one note, one scrolling column, and
 // the card in which the current group's watches are dragged into their custom order.
@@ -58,6 +65,117 @@ export function AsyncProviderBody<T>({
     return result.error !== undefined ? <AsyncLoadErrorBody onRetry={onRetry} /> : <LoadingView />;
   }
   return children(result.value);
+}
+
+type SettingsRepository = Awaited<typeof settingsRepositoryProvider extends Atom<infer V> ? V : never>;
+
+export interface WatchListSettingsEntry {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The location a tap pushes. */
+  readonly location: string;
+}
+
+/**
+ * The hub of a list's settings, once both the list's display settings and the settings repository
+ * are read: the note, one card per entry, then what `after` adds.
+ */
+export function WatchListSettingsHub<D>({
+  displayProvider,
+  note,
+  entries,
+  after,
+}: {
+  /** The list's display settings (an invalidatable provider, which the retry reads again). */
+  displayProvider: Atom<D | Promise<D>>;
+  note: string;
+  entries: (settings: SettingsRepository) => readonly WatchListSettingsEntry[];
+  after?: (display: D) => ReactNode;
+}) {
+  const store = useStore();
+  const display = useAsyncProvider(displayProvider);
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  const router = useAppRouter();
+  return (
+    <AsyncProviderBody result={display} onRetry={() => invalidate(store, displayProvider)}>
+      {(displaySettings) => (
+        <AsyncProviderBody result={settings} onRetry={() => invalidate(store, settingsRepositoryProvider)}>
+          {(repository) => (
+            <WatchListSettingsColumn>
+              <WatchListSettingsNote>{note}</WatchListSettingsNote>
+              {entries(repository).map((entry) => (
+                <SettingsGroupCard key={entry.location}>
+                  <SettingsNavTile
+                    icon={entry.icon}
+                    title={entry.title}
+                    subtitle={entry.subtitle}
+                    onTap={() => void router.push(entry.location)}
+                  />
+                </SettingsGroupCard>
+              ))}
+              {after?.(displaySettings)}
+            </WatchListSettingsColumn>
+          )}
+        </AsyncProviderBody>
+      )}
+    </AsyncProviderBody>
+  );
+}
+
+export interface WatchListSortChoice<K extends string> {
+  readonly key: K;
+  readonly label: string;
+  readonly description: string;
+}
+
+/**
+ * The page "列表排序": the list's stored sort (`selectedOf` the settings) among `choices`, and below
+ * them, while the custom order is the one in force, the card that orders the group's watches.
+ */
+export function WatchListSortSettingsPage<K extends string>({
+  choices,
+  selectedOf,
+  onChoose,
+  customOrderCard,
+}: {
+  choices: readonly WatchListSortChoice<K>[];
+  selectedOf: (settings: SettingsRepository) => K;
+  onChoose: (key: K) => void;
+  customOrderCard: ReactNode;
+}) {
+  const store = useStore();
+  const settings = useAsyncProvider(settingsRepositoryProvider);
+  return (
+    <WatchListSettingsPage title="列表排序">
+      <AsyncProviderBody result={settings} onRetry={() => invalidate(store, settingsRepositoryProvider)}>
+        {(repository) => {
+          const selected = selectedOf(repository);
+          return (
+            <WatchListSettingsColumn>
+              <WatchListSettingsNote>
+                会随云同步。也可在列表页直接点击「今日收益」「持有收益」「持仓市值」列头切换排序维度与升降序。
+              </WatchListSettingsNote>
+              <SettingsGroupCard>
+                <Box role="radiogroup" aria-label="列表排序">
+                  {choices.map((choice) => (
+                    <SettingsChoiceTile
+                      key={choice.key}
+                      title={choice.label}
+                      subtitle={choice.description}
+                      selected={choice.key === selected}
+                      onTap={() => onChoose(choice.key)}
+                    />
+                  ))}
+                </Box>
+              </SettingsGroupCard>
+              {selected === 'custom' && customOrderCard}
+            </WatchListSettingsColumn>
+          );
+        }}
+      </AsyncProviderBody>
+    </WatchListSettingsPage>
+  );
 }
 
 export interface WatchCustomOrderCardProps<Row> {

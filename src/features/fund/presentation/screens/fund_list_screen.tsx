@@ -180,9 +180,7 @@ function FundListBody() {
       onRetry={() => reloadFundWatchListQuotes(store)}
       onRefresh={onRefresh}
       scrollLabel="自选基金"
-      emptyTitle={FundListTexts.emptyTitle}
-      emptyDescription={FundListTexts.emptyDescription}
-      addLabel={FundListTexts.addWatch}
+      emptyTexts={FundListTexts}
       onAdd={() => void router.push('/fund/search')}
       table={() => (
         <FundWatchListTable
@@ -196,10 +194,8 @@ function FundListBody() {
           onRefresh={onRefresh}
         />
       )}
-      strip={
-        indices.hasValue &&
-        indices.error === undefined && <MarketIndicesStrip indices={indices.value!} onTap={onIndexTap} />
-      }
+      indices={indices}
+      strip={(shown) => <MarketIndicesStrip indices={shown} onTap={onIndexTap} />}
       footer={
         totals &&
         rows.value!.length > 0 &&

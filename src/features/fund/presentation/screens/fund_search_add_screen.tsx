@@ -201,16 +201,10 @@ function SearchForm({ onBack }: { onBack: (() => void) | undefined }) {
   const field = (
     <AddSearchField
       text={text}
+      onText={setText}
+      session={session}
       placeholder="输入基金代码、名称或拼音"
       ariaLabel="搜索基金"
-      onInput={(input) => {
-        setText(input);
-        session.input(input);
-      }}
-      onClear={() => {
-        setText('');
-        session.clear();
-      }}
     />
   );
   const choices = (

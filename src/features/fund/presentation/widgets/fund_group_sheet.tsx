@@ -1,20 +1,9 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -25,8 +14,6 @@ import { type ReactNode, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AmountText } from '../../../../core/ui/amount_text';
-import { GroupKindTag } from '../../../../core/ui/group_kind_tag';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
@@ -45,7 +32,6 @@ import {
   fundGroupSheetMaxSize,
   fundGroupSheetMinSize,
 } from '../../domain/fund_group_checks';
-import type { GroupHoldingSummary } from '../../domain/fund_group_holding_summary';
 import {
   createFundGroup,
   deleteFundGroup,
@@ -55,12 +41,9 @@ import {
 } from '../flows/fund_group_actions';
 import { allFundGroupsHoldingSummaryProvider } from '../providers/fund_group_summaries_provider';
 import { currentFundPortfolioGroupProvider, fundGroupsListProvider } from '../providers/fund_list_providers';
-import { fundFallColor, fundMutedColor, fundRiseColor } from '../utils/fund_trend_colors';
 import { GroupSheetFrame } from './group_sheet_frame';
 
 export const fundGroupSheetTitle = '选择分组';
-
-const todayColor = (fen: number) => (fen < 0 ? fundFallColor : fundRiseColor);
 
 /** Opens the group sheet once the groups have been read (a failed read opens it on its error view). */
 export async function showFundGroupSheet(dialogContext: DialogContext, store: Store): Promise<void> {
@@ -102,31 +85,21 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
       failed={groups.error !== undefined && !groups.hasValue}
       onRetry={() => invalidate(store, fundGroupsListProvider)}
       keyOf={(group) => group.id}
-      renderRow={(group, index) => (
-        <GroupSheetRow
-          group={group}
-          kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}
-          current={group.id === currentId}
-          summary={summaryOf(group, index)}
-          deletable={canOfferGroupDelete(group, shown!)}
-          onSelect={() => {
-            selectFundGroup(store, group.id)
-              .then(() => {
-                if (dialogContext.mounted) route.close();
-              })
-              .catch(reportZoneError);
-          }}
-          onRename={() =>
-            void openGroupNameDialog(dialogContext, {
-              title: '重命名分组',
-              label: '名称',
-              initialName: group.name,
-              save: (name) => renameFundGroup(store, group, name),
-            })
-          }
-          onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
-        />
-      )}
+      rowOf={(group, index) => ({
+        kindText: group.kind === FundGroupKind.private ? '私募' : '公募',
+        current: group.id === currentId,
+        summary: summaryOf(group, index),
+        deletable: canOfferGroupDelete(group, shown!),
+        select: () => selectFundGroup(store, group.id),
+        rename: () =>
+          void openGroupNameDialog(dialogContext, {
+            title: '重命名分组',
+            label: '名称',
+            initialName: group.name,
+            save: (name) => renameFundGroup(store, group, name),
+          }),
+        remove: () => void deleteGroup(store, dialogContext, messenger, group.id),
+      })}
       totalCaption="全部基金合计"
       summaries={shownSummaries}
     />
@@ -144,142 +117,6 @@ function deleteGroup(
       if (outcome?.kind === 'refused' && dialogContext.mounted) ToastUtils.show(messenger, outcome.message);
     })
     .catch(reportZoneError);
-}
-
-/** One group of a group sheet: the mark, its name and kind, its summary, and its menu. */
-export function GroupSheetRow({
-  group,
-  kindText,
-  current,
-  summary,
-  deletable,
-  onSelect,
-  onRename,
-  onDelete,
-}: {
-  group: { readonly name: string };
-  kindText: string;
-  current: boolean;
-  summary: Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'> | undefined;
-  deletable: boolean;
-  onSelect: () => void;
-  onRename: () => void;
-  onDelete: () => void;
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const closeMenuThen = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-  return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-      <ButtonBase
-        onClick={onSelect}
-        aria-current={current ? 'true' : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 72,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 2,
-          pl: 2.5,
-          pr: 1,
-          textAlign: 'left',
-        }}
-      >
-        {current ? (
-          <CheckCircleIcon sx={{ color: scheme.primary, flex: 'none' }} />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: scheme.onSurfaceVariant, flex: 'none' }} />
-        )}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <Box
-              sx={{
-                ...text.bodyLarge,
-                color: scheme.onSurface,
-                fontWeight: current ? 600 : 400,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {group.name}
-            </Box>
-            <GroupKindTag text={kindText} />
-          </Box>
-          {summary && (
-            <Box
-              sx={{
-                ...text.bodySmall,
-                color: scheme.onSurfaceVariant,
-                display: 'flex',
-                flexWrap: 'wrap',
-                columnGap: '10px',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              <span>
-                总金额{' '}
-                <AmountText
-                  amount={summary.marketValueFen / 100}
-                  currencyPrefix="¥"
-                  style={{ fontWeight: 600 }}
-                  color={scheme.onSurface}
-                />
-              </span>
-              <span>
-                日收益{' '}
-                <AmountText
-                  amount={summary.todayProfitFen / 100}
-                  currencyPrefix="¥"
-                  color={todayColor(summary.todayProfitFen)}
-                />
-              </span>
-            </Box>
-          )}
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={`${group.name} 的操作`}
-        aria-haspopup="menu"
-        onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{ width: 48, height: 48, flex: 'none', color: fundMutedColor }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={closeMenuThen(onRename)} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <EditOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>重命名</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={closeMenuThen(onDelete)}
-          disabled={!deletable}
-          sx={{ minHeight: 48, color: deletable ? scheme.error : undefined }}
-        >
-          <ListItemIcon sx={{ color: deletable ? scheme.error : undefined }}>
-            <DeleteOutlineOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>删除</ListItemText>
-        </MenuItem>
-      </Menu>
-    </Box>
-  );
 }
 
 export interface GroupNameDialogOptions {

@@ -191,9 +191,7 @@ function StockListBody() {
       onRetry={() => void retryStockWatchList(store).catch(reportZoneError)}
       onRefresh={onRefresh}
       scrollLabel="自选股票"
-      emptyTitle={StockListTexts.emptyTitle}
-      emptyDescription={StockListTexts.emptyDescription}
-      addLabel={StockListTexts.addWatch}
+      emptyTexts={StockListTexts}
       onAdd={() => void router.push('/stock/search')}
       table={() => (
         <StockWatchListTable
@@ -210,10 +208,8 @@ function StockListBody() {
           onRefresh={onRefresh}
         />
       )}
-      strip={
-        indices.hasValue &&
-        indices.error === undefined && <StockIndicesStrip quotes={indices.value!} onTap={onIndexTap} />
-      }
+      indices={indices}
+      strip={(shown) => <StockIndicesStrip quotes={shown} onTap={onIndexTap} />}
       footer={
         summary &&
         showsStockListSummary(summary) && (

@@ -1,26 +1,18 @@
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import SortRoundedIcon from '@mui/icons-material/SortRounded';
-import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useState } from 'react';
-import { invalidate } from '../../../../core/di/invalidatable_provider';
-import { settingsRepositoryProvider } from '../../../../core/di/providers';
-import { useAsyncProvider } from '../../../../core/di/use_async_provider';
-import { useAppRouter } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { SortableHandleList } from '../../../../core/ui/sortable_handle_list';
 import { moveByDrop } from '../../../../core/utils/drop_reorder';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
-import { SettingsChoiceTile } from '../../../../shared/widgets/settings_choice_tile';
 import { SettingsGroupCard } from '../../../../shared/widgets/settings_group_card';
-import { SettingsNavTile } from '../../../../shared/widgets/settings_nav_tile';
 import {
-  AsyncProviderBody,
   WatchCustomOrderCard,
-  WatchListSettingsColumn,
-  WatchListSettingsNote,
+  WatchListSettingsHub,
   WatchListSettingsPage,
+  WatchListSortSettingsPage,
 } from '../../../../shared/widgets/watch_list_settings_page';
 import { type FundListDisplaySettings, stockListDisplaySettingsProvider } from '../../../fund';
 import type { StockWatchWithQuote } from '../../domain/entities/stock_watch_with_quote';
@@ -49,43 +41,32 @@ export function StockListDisplaySettingsScreen(_args: ScreenArgs['StockListDispl
 }
 
 function DisplayBody() {
-  const store = useStore();
-  const router = useAppRouter();
-  const display = useAsyncProvider(stockListDisplaySettingsProvider);
-  const settings = useAsyncProvider(settingsRepositoryProvider);
   return (
-    <AsyncProviderBody result={display} onRetry={() => invalidate(store, stockListDisplaySettingsProvider)}>
-      {(displaySettings) => (
-        <AsyncProviderBody result={settings} onRetry={() => invalidate(store, settingsRepositoryProvider)}>
-          {(repository) => (
-            <WatchListSettingsColumn>
-              <WatchListSettingsNote>自定义列表排序与字段，修改后立即在自选列表生效。</WatchListSettingsNote>
-              <SettingsGroupCard>
-                <SettingsNavTile
-                  icon={<SortRoundedIcon />}
-                  title="列表排序"
-                  subtitle={`当前：${stockSortLabel(repository.stockListSortByKey)}`}
-                  onTap={() => void router.push('/stock/settings/sort')}
-                />
-              </SettingsGroupCard>
-              <SettingsGroupCard>
-                <SettingsNavTile
-                  icon={<CalculateOutlinedIcon />}
-                  title="交易手续费规则"
-                  subtitle="为当前股票分组预设佣金、印花税、过户费，添加 A 股交易时可自动填写"
-                  onTap={() => void router.push('/stock/settings/fee-rules')}
-                />
-              </SettingsGroupCard>
-              {/* Made anew for each stored order, as a save rebuilds the section from the saved settings. */}
-              <ExtraColumnsSection
-                key={displaySettings.stockDataColumnOrder.join(',')}
-                settings={displaySettings}
-              />
-            </WatchListSettingsColumn>
-          )}
-        </AsyncProviderBody>
+    <WatchListSettingsHub
+      displayProvider={stockListDisplaySettingsProvider}
+      note="自定义列表排序与字段，修改后立即在自选列表生效。"
+      entries={(repository) => [
+        {
+          icon: <SortRoundedIcon />,
+          title: '列表排序',
+          subtitle: `当前：${stockSortLabel(repository.stockListSortByKey)}`,
+          location: '/stock/settings/sort',
+        },
+        {
+          icon: <CalculateOutlinedIcon />,
+          title: '交易手续费规则',
+          subtitle: '为当前股票分组预设佣金、印花税、过户费，添加 A 股交易时可自动填写',
+          location: '/stock/settings/fee-rules',
+        },
+      ]}
+      after={(displaySettings) => (
+        // Made anew for each stored order, as a save rebuilds the section from the saved settings.
+        <ExtraColumnsSection
+          key={displaySettings.stockDataColumnOrder.join(',')}
+          settings={displaySettings}
+        />
       )}
-    </AsyncProviderBody>
+    />
   );
 }
 
@@ -134,45 +115,22 @@ function ExtraColumnsSection({ settings }: { settings: FundListDisplaySettings }
 
 /** "列表排序": the stored sort of the stock list, and the custom order of the current group's stocks. */
 export function StockListSortSettingsScreen(_args: ScreenArgs['StockListSortSettingsScreen']) {
+  const store = useStore();
   return (
-    <WatchListSettingsPage title="列表排序">
-      <SortBody />
-    </WatchListSettingsPage>
+    <WatchListSortSettingsPage
+      choices={sortChoices}
+      selectedOf={(settings) => stockSortByFromStorageKey(settings.stockListSortByKey)}
+      onChoose={(sortBy) => void chooseStockSort(store, sortBy).catch(reportZoneError)}
+      customOrderCard={<CustomOrderCard />}
+    />
   );
 }
 
-function SortBody() {
-  const store = useStore();
-  const settings = useAsyncProvider(settingsRepositoryProvider);
-  return (
-    <AsyncProviderBody result={settings} onRetry={() => invalidate(store, settingsRepositoryProvider)}>
-      {(repository) => {
-        const selected = stockSortByFromStorageKey(repository.stockListSortByKey);
-        return (
-          <WatchListSettingsColumn>
-            <WatchListSettingsNote>
-              会随云同步。也可在列表页直接点击「今日收益」「持有收益」「持仓市值」列头切换排序维度与升降序。
-            </WatchListSettingsNote>
-            <SettingsGroupCard>
-              <Box role="radiogroup" aria-label="列表排序">
-                {stockSortChoices.map((choice) => (
-                  <SettingsChoiceTile
-                    key={choice.sortBy}
-                    title={choice.label}
-                    subtitle={choice.description}
-                    selected={choice.sortBy === selected}
-                    onTap={() => void chooseStockSort(store, choice.sortBy).catch(reportZoneError)}
-                  />
-                ))}
-              </Box>
-            </SettingsGroupCard>
-            {selected === 'custom' && <CustomOrderCard />}
-          </WatchListSettingsColumn>
-        );
-      }}
-    </AsyncProviderBody>
-  );
-}
+const sortChoices = stockSortChoices.map(({ sortBy, label, description }) => ({
+  key: sortBy,
+  label,
+  description,
+}));
 
 const secIdOf = (row: StockWatchWithQuote) => row.secId;
 

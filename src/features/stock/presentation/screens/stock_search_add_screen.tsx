@@ -171,16 +171,10 @@ export function StockSearchAddScreen(_args: ScreenArgs['StockSearchAddScreen']) 
   const field = (
     <AddSearchField
       text={text}
+      onText={setText}
+      session={session}
       placeholder={`当前分组：${label} · 代码、名称或拼音`}
       ariaLabel="搜索股票"
-      onInput={(input) => {
-        setText(input);
-        session.input(input);
-      }}
-      onClear={() => {
-        setText('');
-        session.clear();
-      }}
     />
   );
 

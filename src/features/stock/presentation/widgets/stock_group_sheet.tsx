@@ -17,13 +17,7 @@ import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/u
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { allStockGroupsHoldingSummaryProvider } from '../../../assets';
-import {
-  GroupNameDialog,
-  GroupSheetFrame,
-  GroupSheetRow,
-  groupSheetInitialSize,
-  openGroupNameDialog,
-} from '../../../fund';
+import { GroupNameDialog, GroupSheetFrame, groupSheetInitialSize, openGroupNameDialog } from '../../../fund';
 import type { StockPortfolioGroup } from '../../domain/entities/stock_portfolio_group';
 import {
   type StockPortfolioMarket,
@@ -89,25 +83,16 @@ function StockGroupSheet({ route }: { route: DialogRouteProps<void> }) {
       failed={settings.error !== undefined && !settings.hasValue}
       onRetry={() => invalidate(store, settingsRepositoryProvider)}
       keyOf={(group) => group.id}
-      renderRow={(group, index) => (
-        <GroupSheetRow
-          group={group}
-          kindText={stockMarketLabels[group.market]}
-          current={group.id === selectedId}
-          // Matched by position: the summaries come in the groups' order.
-          summary={shownSummaries[index]}
-          deletable={canOfferStockGroupDelete(group, groups!)}
-          onSelect={() => {
-            selectStockGroup(store, group.id)
-              .then(() => {
-                if (dialogContext.mounted) route.close();
-              })
-              .catch(reportZoneError);
-          }}
-          onRename={() => void openRenameDialog(dialogContext, store, group)}
-          onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
-        />
-      )}
+      rowOf={(group, index) => ({
+        kindText: stockMarketLabels[group.market],
+        current: group.id === selectedId,
+        // Matched by position: the summaries come in the groups' order.
+        summary: shownSummaries[index],
+        deletable: canOfferStockGroupDelete(group, groups!),
+        select: () => selectStockGroup(store, group.id),
+        rename: () => void openRenameDialog(dialogContext, store, group),
+        remove: () => void deleteGroup(store, dialogContext, messenger, group.id),
+      })}
       totalCaption="全部股票合计"
       summaries={shownSummaries}
     />
