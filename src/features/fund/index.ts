@@ -49,8 +49,7 @@ export { FundChart, type FundChartProps } from './presentation/widgets/fund_char
 export { FundChartMode, type FundChartPoint } from './presentation/widgets/fund_chart_layout';
 export {
   GroupNameDialog,
-  GroupSheetRow,
-  GroupSheetTotalBar,
   openGroupNameDialog,
 } from './presentation/widgets/fund_group_sheet';
 export { showMoveTargetSheet, showWatchActionsSheet } from './presentation/widgets/fund_watch_actions_sheet';
+export { GroupSheetFrame } from './presentation/widgets/group_sheet_frame';

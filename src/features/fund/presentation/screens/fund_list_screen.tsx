@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ensureDefaultFundGroupProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
@@ -9,18 +7,19 @@ import type { MarketIndex } from '../../../../core/domain/market_index';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
-import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
-import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
-import { EmptyState } from '../../../../core/ui/empty_state';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import { LoadingView } from '../../../../core/ui/loading_view';
-import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { appLifecycleTickerFactoryProvider } from '../../../../core/utils/app_foreground_tracker_provider';
-import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import { useMountedRef } from '../../../../shared/helpers/use_mounted_ref';
+import {
+  HoldingsListBody,
+  HoldingsListFooter,
+  type HoldingsListState,
+  useNoticedRefresh,
+} from '../../../../shared/widgets/holdings_list_body';
 import { HoldingsTabTopBar } from '../../../../shared/widgets/holdings_tab_top_bar';
 import { FundGroupKind } from '../../domain/entities/fund_portfolio_group';
 import type { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
@@ -108,31 +107,18 @@ export function FundListScreen(_args: ScreenArgs['FundListScreen']) {
 function FundListBody() {
   const store = useStore();
   const router = useAppRouter();
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const { clock } = usePlatformServices();
   const dialogContext = useDialogContext();
-  const messenger = useSnackBarMessenger();
   const rows = useAtomValue(fundWatchListSortedProvider);
   const sortBy = useAtomValue(fundSortByProvider);
   const sortReversed = useAtomValue(fundSortDirProvider);
   const indices = useAsyncProvider(marketIndicesProvider);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    const notice = await refreshFundList(store);
-    if (!notice || !mounted.current) return;
-    if (notice.isError) ToastUtils.showError(messenger, notice.message);
-    else ToastUtils.show(messenger, notice.message);
-  }, [store, messenger]);
+  const mounted = useMountedRef();
+  const { onRefresh, messenger } = useNoticedRefresh(
+    useCallback(() => refreshFundList(store), [store]),
+    mounted,
+  );
 
   const onTap = useCallback(
     (row: FundWatchWithQuote) => void router.push(RouteNames.fundDetail(row.watch.code)),
@@ -168,7 +154,7 @@ function FundListBody() {
         }
       })().catch(reportZoneError);
     },
-    [dialogContext, store, messenger],
+    [dialogContext, store, messenger, mounted.current],
   );
   const onSortTap = useCallback(
     (key: Parameters<typeof onFundSortTap>[1]) => onFundSortTap(store, key),
@@ -183,106 +169,45 @@ function FundListBody() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows is a new reading
   useEffect(() => setNow(clock.now()), [rows.value, clock]);
 
-  let list: ReactNode;
-  if (rows.error !== undefined && !rows.hasValue) {
-    list = (
-      <Scrollable onRefresh={onRefresh}>
-        <AsyncLoadErrorBody onRetry={() => reloadFundWatchListQuotes(store)} />
-      </Scrollable>
-    );
-  } else if (!rows.hasValue) {
-    list = <LoadingView />;
-  } else if (rows.value!.length === 0) {
-    list = (
-      <Scrollable onRefresh={onRefresh}>
-        <EmptyState
-          title={FundListTexts.emptyTitle}
-          description={FundListTexts.emptyDescription}
-          actionLabel={FundListTexts.addWatch}
-          onAction={() => void router.push('/fund/search')}
-        />
-      </Scrollable>
-    );
-  } else {
-    list = (
-      <FundWatchListTable
-        rows={rows.value!}
-        sortBy={sortBy}
-        sortReversed={sortReversed}
-        now={now}
-        onTap={onTap}
-        onLongPress={onLongPress}
-        onSortTap={onSortTap}
-        onRefresh={onRefresh}
-      />
-    );
-  }
-
   const totals = rows.hasValue ? fundListTotals(rows.value!) : null;
+  let state: HoldingsListState;
+  if (rows.error !== undefined && !rows.hasValue) state = 'failed';
+  else if (!rows.hasValue) state = 'loading';
+  else state = rows.value!.length === 0 ? 'empty' : 'rows';
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: scheme.surfaceContainerLowest,
-      }}
-    >
-      {indices.hasValue && indices.error === undefined && (
-        <MarketIndicesStrip indices={indices.value!} onTap={onIndexTap} />
+    <HoldingsListBody
+      state={state}
+      onRetry={() => reloadFundWatchListQuotes(store)}
+      onRefresh={onRefresh}
+      scrollLabel="自选基金"
+      emptyTexts={FundListTexts}
+      onAdd={() => void router.push('/fund/search')}
+      table={() => (
+        <FundWatchListTable
+          rows={rows.value!}
+          sortBy={sortBy}
+          sortReversed={sortReversed}
+          now={now}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onSortTap={onSortTap}
+          onRefresh={onRefresh}
+        />
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
-      {totals && rows.value!.length > 0 && showsFundListFooter(totals) && (
-        <Box
-          role="status"
-          sx={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 1,
-            px: 2,
-            py: 1.25,
-            bgcolor: scheme.surfaceContainerHighest,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          <Box
-            sx={{
-              ...text.bodyMedium,
-              fontWeight: 600,
-              color: scheme.onSurface,
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {fundListTotalText(totals)}
-          </Box>
-          <Box
-            sx={{
-              ...text.bodyMedium,
-              fontWeight: 500,
-              color: totals.daily >= 0 ? fundRiseColor : fundFallColor,
-              textAlign: 'right',
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {fundListDailyText(totals)}
-          </Box>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-/** A short body (loading failed, nothing watched) that still pulls to refresh. */
-function Scrollable({ children, onRefresh }: { children: ReactNode; onRefresh: () => Promise<void> }) {
-  return (
-    <PhysicsScrollView onRefresh={onRefresh} aria-label="自选基金">
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        {children}
-      </Box>
-    </PhysicsScrollView>
+      indices={indices}
+      strip={(shown) => <MarketIndicesStrip indices={shown} onTap={onIndexTap} />}
+      footer={
+        totals &&
+        rows.value!.length > 0 &&
+        showsFundListFooter(totals) && (
+          <HoldingsListFooter
+            valueText={fundListTotalText(totals)}
+            todayText={fundListDailyText(totals)}
+            todayColor={totals.daily >= 0 ? fundRiseColor : fundFallColor}
+            wrap={false}
+          />
+        )
+      }
+    />
   );
 }

@@ -1,17 +1,12 @@
 import AddchartOutlinedIcon from '@mui/icons-material/AddchartOutlined';
-import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import EditNoteOutlinedIcon from '@mui/icons-material/EditNoteOutlined';
-import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
-import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import type { AppRouter } from '../../../../core/router/app_router';
@@ -19,7 +14,6 @@ import { useAppRouter, usePageBackAction } from '../../../../core/router/page_co
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AddChoiceTile } from '../../../../core/ui/add_choice_tile';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
@@ -29,8 +23,16 @@ import { formatLocalDateOnly } from '../../../../core/utils/local_date_only';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import { useMountedRef } from '../../../../shared/helpers/use_mounted_ref';
 import { LazyBillDatePickerDialog } from '../../../../shared/widgets/lazy_bill_date_picker';
 import { LedgerPickerTile } from '../../../../shared/widgets/ledger_picker_tile';
+import {
+  AddChoiceRow,
+  AddSearchField,
+  AddSearchNoResults,
+  AddSearchResultRow,
+  AddSearchResults,
+} from '../../../../shared/widgets/search_add_parts';
 import { showAddHoldingSheet, showManualAddSheet, showScreenshotImportSheet } from '../../../import';
 import { FundGroupKind, type FundPortfolioGroup } from '../../domain/entities/fund_portfolio_group';
 import type { FundQuote } from '../../domain/entities/fund_quote';
@@ -46,17 +48,6 @@ import { currentFundPortfolioGroupProvider } from '../providers/fund_list_provid
 import { askHoldingHistory } from '../widgets/holding_history_dialog';
 
 const pageTitle = '添加基金';
-
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The codes the group lists, read once as the page opens and grown by each add made here. */
 function useAddedCodes(store: Store): Set<string> {
@@ -159,8 +150,6 @@ function useAddContext(): AddContext {
 }
 
 function SearchForm({ onBack }: { onBack: (() => void) | undefined }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
   const ctx = useAddContext();
   const [session] = useState(() => createFundSearchSession(ctx.store));
   useEffect(() => () => session.dispose(), [session]);
@@ -210,134 +199,59 @@ function SearchForm({ onBack }: { onBack: (() => void) | undefined }) {
   };
 
   const field = (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <InputBase
-        autoFocus
-        fullWidth
-        value={text}
-        placeholder="输入基金代码、名称或拼音"
-        onChange={(event) => {
-          setText(event.target.value);
-          session.input(event.target.value);
-        }}
-        inputProps={{ 'aria-label': '搜索基金', enterKeyHint: 'search' }}
-        sx={{ fontSize: 16, color: scheme.onSurface }}
-      />
-      {text !== '' && (
-        <IconButton
-          aria-label="清除"
-          onClick={() => {
-            setText('');
-            session.clear();
-          }}
-          sx={{ width: 48, height: 48, flex: 'none' }}
-        >
-          <CloseRoundedIcon />
-        </IconButton>
-      )}
-    </Box>
+    <AddSearchField
+      text={text}
+      onText={setText}
+      session={session}
+      placeholder="输入基金代码、名称或拼音"
+      ariaLabel="搜索基金"
+    />
   );
-  const choices = <ChoiceRow onImport={onImport} onManual={onManual} />;
+  const choices = (
+    <AddChoiceRow
+      importIcon={<AddchartOutlinedIcon />}
+      manualIcon={<EditNoteOutlinedIcon />}
+      onImport={onImport}
+      onManual={onManual}
+    />
+  );
   let body: ReactNode;
   if (state.loading) body = <LoadingView />;
-  else if (state.results.length === 0) body = <NoResults hasText={text.trim() !== ''} choices={choices} />;
-  else {
+  else if (state.results.length === 0) {
     body = (
-      <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box sx={{ p: 2 }}>{choices}</Box>
-        <Box component="ul" aria-label="搜索结果" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-          {state.results.map((result) => (
-            <ResultRow
-              key={result.code}
-              result={result}
-              added={ctx.addedCodes.has(result.code)}
-              onAdd={() => onAdd(result)}
-            />
-          ))}
-        </Box>
-      </Box>
+      <AddSearchNoResults
+        hasText={text.trim() !== ''}
+        iconSize={48}
+        notFoundTitle="未找到匹配的基金"
+        startTitle="添加基金持仓"
+        choices={choices}
+      />
+    );
+  } else {
+    body = (
+      <AddSearchResults choices={choices}>
+        {state.results.map((result) => (
+          <ResultRow
+            key={result.code}
+            result={result}
+            added={ctx.addedCodes.has(result.code)}
+            onAdd={() => onAdd(result)}
+          />
+        ))}
+      </AddSearchResults>
     );
   }
   return <AppPageScaffold appBar={<AppTopBar title={field} onBack={onBack} />} body={body} />;
 }
 
-function ChoiceRow({ onImport, onManual }: { onImport: () => void; onManual: () => void }) {
-  return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-      <AddChoiceTile
-        icon={<AddchartOutlinedIcon />}
-        title="截图导入"
-        subtitle="AI 识别持仓截图"
-        onTap={onImport}
-      />
-      <AddChoiceTile
-        icon={<EditNoteOutlinedIcon />}
-        title="手动添加"
-        subtitle="录入代码与持仓"
-        onTap={onManual}
-      />
-    </Box>
-  );
-}
-
-function NoResults({ hasText, choices }: { hasText: boolean; choices: ReactNode }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const Icon = hasText ? SearchOffRoundedIcon : SearchRoundedIcon;
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        px: 2,
-        py: 3,
-        gap: 1,
-      }}
-    >
-      <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
-        <Icon sx={{ fontSize: 48 }} aria-hidden />
-      </Box>
-      <Box sx={{ ...text.titleMedium, textAlign: 'center', color: scheme.onSurface }}>
-        {hasText ? '未找到匹配的基金' : '添加基金持仓'}
-      </Box>
-      <Box sx={{ ...text.bodyMedium, textAlign: 'center', color: scheme.onSurfaceVariant, mb: 2 }}>
-        {hasText ? '可换个关键词，或使用下方方式添加' : '选择一种方式开始添加，或在顶部搜索框直接搜索'}
-      </Box>
-      {choices}
-    </Box>
-  );
-}
-
 function ResultRow({ result, added, onAdd }: { result: FundQuote; added: boolean; onAdd: () => void }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   return (
-    <Box
-      component="li"
-      aria-label={`${result.name} ${result.code}${added ? ' 已添加' : ''}`}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 64,
-        borderTop: `1px solid ${scheme.hairline}`,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...text.bodyLarge, color: scheme.onSurface, overflowWrap: 'anywhere' }}>{result.name}</Box>
-        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant }}>{result.code}</Box>
-      </Box>
-      {added ? (
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, flex: 'none' }}>已添加</Box>
-      ) : (
+    <AddSearchResultRow
+      name={result.name}
+      subtitle={result.code}
+      keepSpaces={false}
+      added={added}
+      addButton={
         <Button
           variant="contained"
           color="secondary"
@@ -348,8 +262,8 @@ function ResultRow({ result, added, onAdd }: { result: FundQuote; added: boolean
         >
           添加
         </Button>
-      )}
-    </Box>
+      }
+    />
   );
 }
 

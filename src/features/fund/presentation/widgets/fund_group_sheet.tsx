@@ -1,41 +1,22 @@
-import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { Fragment, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
-import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AmountText } from '../../../../core/ui/amount_text';
-import { AppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
-import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
-import { GroupKindTag } from '../../../../core/ui/group_kind_tag';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
-import { LoadingView } from '../../../../core/ui/loading_view';
 import { safeAreaInsetBottomPx } from '../../../../core/ui/safe_area_inset';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -51,7 +32,6 @@ import {
   fundGroupSheetMaxSize,
   fundGroupSheetMinSize,
 } from '../../domain/fund_group_checks';
-import type { GroupHoldingSummary } from '../../domain/fund_group_holding_summary';
 import {
   createFundGroup,
   deleteFundGroup,
@@ -61,11 +41,9 @@ import {
 } from '../flows/fund_group_actions';
 import { allFundGroupsHoldingSummaryProvider } from '../providers/fund_group_summaries_provider';
 import { currentFundPortfolioGroupProvider, fundGroupsListProvider } from '../providers/fund_list_providers';
-import { fundFallColor, fundMutedColor, fundRiseColor } from '../utils/fund_trend_colors';
+import { GroupSheetFrame } from './group_sheet_frame';
 
 export const fundGroupSheetTitle = '选择分组';
-
-const todayColor = (fen: number) => (fen < 0 ? fundFallColor : fundRiseColor);
 
 /** Opens the group sheet once the groups have been read (a failed read opens it on its error view). */
 export async function showFundGroupSheet(dialogContext: DialogContext, store: Store): Promise<void> {
@@ -78,9 +56,6 @@ export async function showFundGroupSheet(dialogContext: DialogContext, store: St
 
 function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
   const store = useStore();
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
   const groups = useAsyncProvider(fundGroupsListProvider);
@@ -98,102 +73,36 @@ function FundGroupSheet({ route }: { route: DialogRouteProps<void> }) {
   const summaryOf = (group: FundPortfolioGroup, index: number) =>
     shownSummaries.find((summary) => summary.groupId === group.id) ?? shownSummaries[index];
 
-  let list: ReactNode;
-  if (groups.error !== undefined && !groups.hasValue) {
-    list = (
-      <Box role="alert" sx={{ textAlign: 'center', py: 3 }}>
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface }}>{asyncLoadErrorMessage}</Box>
-        <Button
-          variant="contained"
-          sx={{ mt: 1.5 }}
-          onClick={() => invalidate(store, fundGroupsListProvider)}
-        >
-          重试
-        </Button>
-      </Box>
-    );
-  } else if (!groups.hasValue) {
-    list = (
-      <Box sx={{ height: 120 }}>
-        <LoadingView />
-      </Box>
-    );
-  } else if (groups.value!.length === 0) {
-    list = (
-      <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 4 }}>
-        暂无分组
-      </Box>
-    );
-  } else {
-    const shown = groups.value!;
-    list = (
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-        {shown.map((group, index) => (
-          <Fragment key={group.id}>
-            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
-            <GroupSheetRow
-              group={group}
-              kindText={group.kind === FundGroupKind.private ? '私募' : '公募'}
-              current={group.id === currentId}
-              summary={summaryOf(group, index)}
-              deletable={canOfferGroupDelete(group, shown)}
-              onSelect={() => {
-                selectFundGroup(store, group.id)
-                  .then(() => {
-                    if (dialogContext.mounted) route.close();
-                  })
-                  .catch(reportZoneError);
-              }}
-              onRename={() =>
-                void openGroupNameDialog(dialogContext, {
-                  title: '重命名分组',
-                  label: '名称',
-                  initialName: group.name,
-                  save: (name) => renameFundGroup(store, group, name),
-                })
-              }
-              onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
-            />
-          </Fragment>
-        ))}
-      </Box>
-    );
-  }
-
+  const shown = groups.hasValue ? groups.value! : null;
   return (
-    <AppBottomSheet route={route as DialogRouteProps<unknown>} sizes={sizes} ariaLabel={fundGroupSheetTitle}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1, pb: 1, flex: 'none' }}>
-        <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, whiteSpace: 'nowrap' }}>
-          {fundGroupSheetTitle}
-        </Box>
-        {currentId !== undefined && (
-          <Box
-            sx={{
-              ...text.bodySmall,
-              color: scheme.outline,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            （当前已选上方 ✓）
-          </Box>
-        )}
-        <Tooltip title="新建分组">
-          <IconButton
-            aria-label="新建分组"
-            onClick={() => void openCreateGroupDialog(dialogContext)}
-            sx={{ width: 48, height: 48, ml: 'auto', color: scheme.primary }}
-          >
-            <AddCircleOutlineOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
-      {shownSummaries.length > 0 && <GroupSheetTotalBar caption="全部基金合计" summaries={shownSummaries} />}
-    </AppBottomSheet>
+    <GroupSheetFrame
+      route={route as DialogRouteProps<unknown>}
+      sizes={sizes}
+      title={fundGroupSheetTitle}
+      selectedHint={currentId !== undefined ? '（当前已选上方 ✓）' : null}
+      onCreate={() => void openCreateGroupDialog(dialogContext)}
+      groups={shown}
+      failed={groups.error !== undefined && !groups.hasValue}
+      onRetry={() => invalidate(store, fundGroupsListProvider)}
+      keyOf={(group) => group.id}
+      rowOf={(group, index) => ({
+        kindText: group.kind === FundGroupKind.private ? '私募' : '公募',
+        current: group.id === currentId,
+        summary: summaryOf(group, index),
+        deletable: canOfferGroupDelete(group, shown!),
+        select: () => selectFundGroup(store, group.id),
+        rename: () =>
+          void openGroupNameDialog(dialogContext, {
+            title: '重命名分组',
+            label: '名称',
+            initialName: group.name,
+            save: (name) => renameFundGroup(store, group, name),
+          }),
+        remove: () => void deleteGroup(store, dialogContext, messenger, group.id),
+      })}
+      totalCaption="全部基金合计"
+      summaries={shownSummaries}
+    />
   );
 }
 
@@ -208,205 +117,6 @@ function deleteGroup(
       if (outcome?.kind === 'refused' && dialogContext.mounted) ToastUtils.show(messenger, outcome.message);
     })
     .catch(reportZoneError);
-}
-
-/** One group of a group sheet: the mark, its name and kind, its summary, and its menu. */
-export function GroupSheetRow({
-  group,
-  kindText,
-  current,
-  summary,
-  deletable,
-  onSelect,
-  onRename,
-  onDelete,
-}: {
-  group: { readonly name: string };
-  kindText: string;
-  current: boolean;
-  summary: Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'> | undefined;
-  deletable: boolean;
-  onSelect: () => void;
-  onRename: () => void;
-  onDelete: () => void;
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const closeMenuThen = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-  return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-      <ButtonBase
-        onClick={onSelect}
-        aria-current={current ? 'true' : undefined}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 72,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 2,
-          pl: 2.5,
-          pr: 1,
-          textAlign: 'left',
-        }}
-      >
-        {current ? (
-          <CheckCircleIcon sx={{ color: scheme.primary, flex: 'none' }} />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: scheme.onSurfaceVariant, flex: 'none' }} />
-        )}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <Box
-              sx={{
-                ...text.bodyLarge,
-                color: scheme.onSurface,
-                fontWeight: current ? 600 : 400,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                minWidth: 0,
-              }}
-            >
-              {group.name}
-            </Box>
-            <GroupKindTag text={kindText} />
-          </Box>
-          {summary && (
-            <Box
-              sx={{
-                ...text.bodySmall,
-                color: scheme.onSurfaceVariant,
-                display: 'flex',
-                flexWrap: 'wrap',
-                columnGap: '10px',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              <span>
-                总金额{' '}
-                <AmountText
-                  amount={summary.marketValueFen / 100}
-                  currencyPrefix="¥"
-                  style={{ fontWeight: 600 }}
-                  color={scheme.onSurface}
-                />
-              </span>
-              <span>
-                日收益{' '}
-                <AmountText
-                  amount={summary.todayProfitFen / 100}
-                  currencyPrefix="¥"
-                  color={todayColor(summary.todayProfitFen)}
-                />
-              </span>
-            </Box>
-          )}
-        </Box>
-      </ButtonBase>
-      <IconButton
-        aria-label={`${group.name} 的操作`}
-        aria-haspopup="menu"
-        onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{ width: 48, height: 48, flex: 'none', color: fundMutedColor }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={closeMenuThen(onRename)} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <EditOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>重命名</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={closeMenuThen(onDelete)}
-          disabled={!deletable}
-          sx={{ minHeight: 48, color: deletable ? scheme.error : undefined }}
-        >
-          <ListItemIcon sx={{ color: deletable ? scheme.error : undefined }}>
-            <DeleteOutlineOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>删除</ListItemText>
-        </MenuItem>
-      </Menu>
-    </Box>
-  );
-}
-
-/** The foot of a group sheet: every group's market value and today's profit together. */
-export function GroupSheetTotalBar({
-  caption,
-  summaries,
-}: {
-  caption: string;
-  summaries: readonly Pick<GroupHoldingSummary, 'marketValueFen' | 'todayProfitFen'>[];
-}) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const totalFen = summaries.reduce((sum, summary) => sum + summary.marketValueFen, 0);
-  const todayFen = summaries.reduce((sum, summary) => sum + summary.todayProfitFen, 0);
-  return (
-    <Box
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2.5,
-        py: 1.5,
-        borderTop: `1px solid ${withOpacity(scheme.outlineVariant, 0.5)}`,
-      }}
-    >
-      <Box sx={{ ...text.bodyMedium, fontWeight: 600, flex: 'none' }}>{caption}</Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'flex-end',
-          alignItems: 'baseline',
-          columnGap: 2,
-          ...text.bodySmall,
-          fontVariantNumeric: 'tabular-nums',
-          color: scheme.onSurfaceVariant,
-        }}
-      >
-        <span>
-          总市值{' '}
-          <AmountText
-            amount={totalFen / 100}
-            currencyPrefix="¥"
-            color={scheme.onSurface}
-            style={{ ...text.titleMedium, fontWeight: 700, letterSpacing: -0.3 }}
-          />
-        </span>
-        <span>
-          日收益{' '}
-          <AmountText
-            amount={todayFen / 100}
-            currencyPrefix="¥"
-            color={todayColor(todayFen)}
-            style={{ fontWeight: 600 }}
-          />
-        </span>
-      </Box>
-    </Box>
-  );
 }
 
 export interface GroupNameDialogOptions {

@@ -4,16 +4,15 @@ import SwapVertRoundedIcon from '@mui/icons-material/SwapVertRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import {
   AlwaysScrollableScrollPhysics,
   DampenedTopPullScrollPhysics,
 } from '../../../../core/ui/scroll_physics';
 import { useElementWidth } from '../../../../core/ui/use_element_width';
+import { WindowedWatchList } from '../../../../shared/widgets/windowed_watch_list';
 import type { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
 import {
   type FigureTrend,
@@ -296,6 +295,7 @@ const FundTableRow = memo(function FundTableRow({
   );
 });
 
+const codeOf = (row: FundWatchWithQuote) => row.watch.code;
 const tablePhysics = new AlwaysScrollableScrollPhysics(new DampenedTopPullScrollPhysics());
 
 /**
@@ -316,14 +316,6 @@ export function FundWatchListTable({
   const scheme = appColors(theme);
   const [boxRef, width] = useElementWidth();
   const widths = fundWatchTableColumnWidths(width);
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => fundTableRowHeight,
-    getItemKey: (index) => rows[index].watch.code,
-    overscan: 4,
-  });
   const displays = useMemo(() => rows.map((row) => fundRowDisplay(row, now)), [rows, now]);
 
   const header = (key: FundSortByValue, label: string, columnWidth: number, active: boolean): ReactNode => (
@@ -361,41 +353,23 @@ export function FundWatchListTable({
         {header(FundSortBy.holdingProfit, '持有收益', widths[1], sortBy === FundSortBy.holdingProfit)}
         {header(FundSortBy.holdingAmount, '持仓市值', widths[2], sortBy === FundSortBy.holdingAmount)}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PhysicsScrollView
-          ref={setScrollElement}
-          onRefresh={onRefresh}
-          physics={tablePhysics}
-          aria-label="自选基金"
-        >
-          <Box
-            role="list"
-            sx={{ position: 'relative', height: virtualizer.getTotalSize(), minHeight: '100%' }}
-          >
-            {virtualizer.getVirtualItems().map((item) => (
-              <Box
-                key={item.key}
-                role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <FundTableRow
-                  row={rows[item.index]}
-                  display={displays[item.index]}
-                  widths={widths}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                />
-              </Box>
-            ))}
-          </Box>
-        </PhysicsScrollView>
-      </Box>
+      <WindowedWatchList
+        rows={rows}
+        rowExtent={fundTableRowHeight}
+        keyOf={codeOf}
+        physics={tablePhysics}
+        onRefresh={onRefresh}
+        ariaLabel="自选基金"
+        renderRow={(row, index) => (
+          <FundTableRow
+            row={row}
+            display={displays[index]}
+            widths={widths}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        )}
+      />
     </Box>
   );
 }

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
@@ -9,17 +7,18 @@ import { MarketIndexNames } from '../../../../core/domain/market_index_names';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
-import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
-import { AsyncLoadErrorBody } from '../../../../core/ui/async_load_error_body';
-import { EmptyState } from '../../../../core/ui/empty_state';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
-import { LoadingView } from '../../../../core/ui/loading_view';
-import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import { appLifecycleTickerFactoryProvider } from '../../../../core/utils/app_foreground_tracker_provider';
-import { useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import { useMountedRef } from '../../../../shared/helpers/use_mounted_ref';
+import {
+  HoldingsListBody,
+  HoldingsListFooter,
+  type HoldingsListState,
+  useNoticedRefresh,
+} from '../../../../shared/widgets/holdings_list_body';
 import { HoldingsTabTopBar } from '../../../../shared/widgets/holdings_tab_top_bar';
 import {
   FundListDisplaySettings,
@@ -118,12 +117,8 @@ export function StockListScreen(_args: ScreenArgs['StockListScreen']) {
 function StockListBody() {
   const store = useStore();
   const router = useAppRouter();
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const { clock } = usePlatformServices();
   const dialogContext = useDialogContext();
-  const messenger = useSnackBarMessenger();
   const rows = useAtomValue(stockWatchListSortedProvider);
   const sortBy = useAtomValue(stockSortByProvider);
   const ascending = useAtomValue(stockSortDirProvider);
@@ -132,20 +127,11 @@ function StockListBody() {
   const settings = useAsyncProvider(settingsRepositoryProvider);
   const rates = settings.hasValue ? settings.value!.displayFxRates : null;
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    const notice = await refreshStockList(store);
-    if (!notice || !mounted.current) return;
-    if (notice.isError) ToastUtils.showError(messenger, notice.message);
-    else ToastUtils.show(messenger, notice.message);
-  }, [store, messenger]);
+  const mounted = useMountedRef();
+  const { onRefresh, messenger } = useNoticedRefresh(
+    useCallback(() => refreshStockList(store), [store]),
+    mounted,
+  );
 
   const onTap = useCallback(
     (row: StockWatchWithQuote) => void router.push(RouteNames.stockDetail(row.secId)),
@@ -181,7 +167,7 @@ function StockListBody() {
         }
       })().catch(reportZoneError);
     },
-    [dialogContext, store, messenger],
+    [dialogContext, store, messenger, mounted.current],
   );
   const onSortTap = useCallback((key: StockSortBy) => onStockSortTap(store, key), [store]);
   const onIndexTap = useCallback(
@@ -193,112 +179,48 @@ function StockListBody() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows is a new reading
   const now = useMemo(() => clock.now(), [rows, clock]);
 
-  let list: ReactNode;
-  if (rows.state === 'hasError') {
-    list = (
-      <Scrollable onRefresh={onRefresh}>
-        <AsyncLoadErrorBody onRetry={() => void retryStockWatchList(store).catch(reportZoneError)} />
-      </Scrollable>
-    );
-  } else if (rows.state === 'loading') {
-    list = <LoadingView />;
-  } else if (rows.data.length === 0) {
-    list = (
-      <Scrollable onRefresh={onRefresh}>
-        <EmptyState
-          title={StockListTexts.emptyTitle}
-          description={StockListTexts.emptyDescription}
-          actionLabel={StockListTexts.addWatch}
-          onAction={() => void router.push('/stock/search')}
-        />
-      </Scrollable>
-    );
-  } else {
-    list = (
-      <StockWatchListTable
-        rows={rows.data}
-        settings={displaySettings.value ?? loadingDisplaySettings}
-        sortBy={sortBy}
-        ascending={ascending}
-        rates={rates}
-        now={now}
-        indexNameOf={indexNameOf}
-        onTap={onTap}
-        onLongPress={onLongPress}
-        onSortTap={onSortTap}
-        onRefresh={onRefresh}
-      />
-    );
-  }
-
   const summary =
     rows.state === 'hasData' && rows.data.length > 0 ? stockListSummary(rows.data, rates) : null;
+  let state: HoldingsListState;
+  if (rows.state === 'hasError') state = 'failed';
+  else if (rows.state === 'loading') state = 'loading';
+  else state = rows.data.length === 0 ? 'empty' : 'rows';
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: scheme.surfaceContainerLowest,
-      }}
-    >
-      {indices.hasValue && indices.error === undefined && (
-        <StockIndicesStrip quotes={indices.value!} onTap={onIndexTap} />
+    <HoldingsListBody
+      state={state}
+      onRetry={() => void retryStockWatchList(store).catch(reportZoneError)}
+      onRefresh={onRefresh}
+      scrollLabel="自选股票"
+      emptyTexts={StockListTexts}
+      onAdd={() => void router.push('/stock/search')}
+      table={() => (
+        <StockWatchListTable
+          rows={rows.state === 'hasData' ? rows.data : []}
+          settings={displaySettings.value ?? loadingDisplaySettings}
+          sortBy={sortBy}
+          ascending={ascending}
+          rates={rates}
+          now={now}
+          indexNameOf={indexNameOf}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          onSortTap={onSortTap}
+          onRefresh={onRefresh}
+        />
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
-      {summary && showsStockListSummary(summary) && (
-        <Box
-          role="status"
-          sx={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            flexWrap: 'wrap',
-            columnGap: 1,
-            px: 2,
-            py: 1.25,
-            bgcolor: scheme.surfaceContainerHighest,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          <Box
-            sx={{
-              ...text.bodyMedium,
-              fontWeight: 600,
-              color: scheme.onSurface,
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {stockListSummaryValueText(summary)}
-          </Box>
-          <Box
-            sx={{
-              ...text.bodyMedium,
-              fontWeight: 500,
-              color: summary.today >= 0 ? stockRiseColor : stockFallColor,
-              textAlign: 'right',
-              minWidth: 0,
-              ml: 'auto',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {stockListSummaryTodayText(summary)}
-          </Box>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-/** A short body (loading failed, nothing watched) that still pulls to refresh. */
-function Scrollable({ children, onRefresh }: { children: ReactNode; onRefresh: () => Promise<void> }) {
-  return (
-    <PhysicsScrollView onRefresh={onRefresh} aria-label="自选股票">
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        {children}
-      </Box>
-    </PhysicsScrollView>
+      indices={indices}
+      strip={(shown) => <StockIndicesStrip quotes={shown} onTap={onIndexTap} />}
+      footer={
+        summary &&
+        showsStockListSummary(summary) && (
+          <HoldingsListFooter
+            valueText={stockListSummaryValueText(summary)}
+            todayText={stockListSummaryTodayText(summary)}
+            todayColor={summary.today >= 0 ? stockRiseColor : stockFallColor}
+            wrap
+          />
+        )
+      }
+    />
   );
 }

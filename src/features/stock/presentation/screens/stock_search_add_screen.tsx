@@ -1,23 +1,15 @@
-import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
-import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import type { AppRouter } from '../../../../core/router/app_router';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
-import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AddChoiceTile } from '../../../../core/ui/add_choice_tile';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { AsyncActionButton, AsyncButtonVariant } from '../../../../core/ui/async_action_button';
@@ -26,7 +18,15 @@ import { LoadingView } from '../../../../core/ui/loading_view';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
+import { useMountedRef } from '../../../../shared/helpers/use_mounted_ref';
 import { askKeptHoldingHistory } from '../../../../shared/widgets/holding_history_dialog';
+import {
+  AddChoiceRow,
+  AddSearchField,
+  AddSearchNoResults,
+  AddSearchResultRow,
+  AddSearchResults,
+} from '../../../../shared/widgets/search_add_parts';
 import { showAddHoldingSheet, showManualAddSheet, showScreenshotImportSheet } from '../../../import';
 import type { StockSuggestResult } from '../../data/remote/stock_suggest_search';
 import { StockInputException } from '../../domain/stock_input_checks';
@@ -40,17 +40,6 @@ import {
   stockReferencePrice,
 } from '../flows/stock_search_add_flow';
 import { createStockSuggestSearchSession } from '../providers/stock_suggest_search_session';
-
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 interface AddContext {
   readonly store: Store;
@@ -89,8 +78,6 @@ async function runAdd(ctx: AddContext, request: StockAddRequest): Promise<void> 
 
 /** Finds a stock of the current group's market by code, name or initials and adds it. */
 export function StockSearchAddScreen(_args: ScreenArgs['StockSearchAddScreen']) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
   const store = useStore();
   const onBack = usePageBackAction();
   const dialogContext = useDialogContext();
@@ -182,103 +169,45 @@ export function StockSearchAddScreen(_args: ScreenArgs['StockSearchAddScreen']) 
   };
 
   const field = (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <InputBase
-        autoFocus
-        fullWidth
-        value={text}
-        placeholder={`当前分组：${label} · 代码、名称或拼音`}
-        onChange={(event) => {
-          setText(event.target.value);
-          session.input(event.target.value);
-        }}
-        inputProps={{ 'aria-label': '搜索股票', enterKeyHint: 'search' }}
-        sx={{ fontSize: 16, color: scheme.onSurface }}
-      />
-      {hasText && (
-        <IconButton
-          aria-label="清除"
-          onClick={() => {
-            setText('');
-            session.clear();
-          }}
-          sx={{ width: 48, height: 48, flex: 'none' }}
-        >
-          <CloseRoundedIcon />
-        </IconButton>
-      )}
-    </Box>
+    <AddSearchField
+      text={text}
+      onText={setText}
+      session={session}
+      placeholder={`当前分组：${label} · 代码、名称或拼音`}
+      ariaLabel="搜索股票"
+    />
   );
 
-  const choices = <ChoiceRow onImport={onImport} onManual={onManual} />;
+  const choices = (
+    <AddChoiceRow
+      importIcon={<PhotoLibraryOutlinedIcon />}
+      manualIcon={<EditOutlinedIcon />}
+      onImport={onImport}
+      onManual={onManual}
+    />
+  );
   let body: ReactNode;
   if (state.loading) body = <LoadingView />;
-  else if (state.results.length === 0) body = <NoResults hasText={hasText} label={label} choices={choices} />;
-  else {
+  else if (state.results.length === 0) {
     body = (
-      <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box sx={{ p: 2 }}>{choices}</Box>
-        <Box component="ul" aria-label="搜索结果" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-          {state.results.map((hit) => (
-            <HitRow key={hit.secId} hit={hit} added={existing.has(hit.secId)} onAdd={() => onAdd(hit)} />
-          ))}
-        </Box>
-      </Box>
+      <AddSearchNoResults
+        hasText={hasText}
+        iconSize={56}
+        notFoundTitle={`未找到匹配的${label}标的`}
+        startTitle={`添加${label}持仓`}
+        choices={choices}
+      />
+    );
+  } else {
+    body = (
+      <AddSearchResults choices={choices}>
+        {state.results.map((hit) => (
+          <HitRow key={hit.secId} hit={hit} added={existing.has(hit.secId)} onAdd={() => onAdd(hit)} />
+        ))}
+      </AddSearchResults>
     );
   }
   return <AppPageScaffold appBar={<AppTopBar title={field} onBack={onBack} />} body={body} />;
-}
-
-function ChoiceRow({ onImport, onManual }: { onImport: () => void; onManual: () => void }) {
-  return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-      <AddChoiceTile
-        icon={<PhotoLibraryOutlinedIcon />}
-        title="截图导入"
-        subtitle="AI 识别持仓截图"
-        onTap={onImport}
-      />
-      <AddChoiceTile
-        icon={<EditOutlinedIcon />}
-        title="手动添加"
-        subtitle="录入代码与持仓"
-        onTap={onManual}
-      />
-    </Box>
-  );
-}
-
-function NoResults({ hasText, label, choices }: { hasText: boolean; label: string; choices: ReactNode }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
-  const Icon = hasText ? SearchOffRoundedIcon : SearchRoundedIcon;
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        px: 2,
-        py: 3,
-        gap: 1,
-      }}
-    >
-      <Box sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
-        <Icon sx={{ fontSize: 56 }} aria-hidden />
-      </Box>
-      <Box sx={{ ...text.titleMedium, textAlign: 'center', color: scheme.onSurface }}>
-        {hasText ? `未找到匹配的${label}标的` : `添加${label}持仓`}
-      </Box>
-      <Box sx={{ ...text.bodyMedium, textAlign: 'center', color: scheme.onSurfaceVariant, mb: 2 }}>
-        {hasText ? '可换个关键词，或使用下方方式添加' : '选择一种方式开始添加，或在顶部搜索框直接搜索'}
-      </Box>
-      {choices}
-    </Box>
-  );
 }
 
 function HitRow({
@@ -290,31 +219,14 @@ function HitRow({
   added: boolean;
   onAdd: () => Promise<void>;
 }) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const subtitle = hit.typeName === '' ? hit.code : `${hit.code}  ${hit.typeName}`;
   return (
-    <Box
-      component="li"
-      aria-label={`${hit.name} ${subtitle}${added ? ' 已添加' : ''}`}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        minHeight: 64,
-        borderTop: `1px solid ${scheme.hairline}`,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...text.bodyLarge, color: scheme.onSurface, overflowWrap: 'anywhere' }}>{hit.name}</Box>
-        <Box sx={{ ...text.bodySmall, color: scheme.onSurfaceVariant, whiteSpace: 'pre' }}>{subtitle}</Box>
-      </Box>
-      {added ? (
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, flex: 'none' }}>已添加</Box>
-      ) : (
+    <AddSearchResultRow
+      name={hit.name}
+      subtitle={subtitle}
+      keepSpaces
+      added={added}
+      addButton={
         <Box sx={{ flex: 'none' }}>
           <AsyncActionButton
             variant={AsyncButtonVariant.tonal}
@@ -324,7 +236,7 @@ function HitRow({
             添加
           </AsyncActionButton>
         </Box>
-      )}
-    </Box>
+      }
+    />
   );
 }

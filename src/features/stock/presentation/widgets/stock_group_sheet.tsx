@@ -1,36 +1,23 @@
-import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { Fragment, type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
-import { AppBottomSheet } from '../../../../core/ui/app_bottom_sheet';
-import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
 import { runGuardedAction } from '../../../../core/ui/guarded_action';
 import { type DialogContext, useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import type { DialogRouteProps } from '../../../../core/ui/guarded_action_dialog_navigator';
-import { LoadingView } from '../../../../core/ui/loading_view';
 import { safeAreaInsetBottomPx } from '../../../../core/ui/safe_area_inset';
 import { type SnackBarMessenger, useSnackBarMessenger } from '../../../../core/utils/snack_bar_host';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { allStockGroupsHoldingSummaryProvider } from '../../../assets';
-import {
-  GroupNameDialog,
-  GroupSheetRow,
-  GroupSheetTotalBar,
-  groupSheetInitialSize,
-  openGroupNameDialog,
-} from '../../../fund';
+import { GroupNameDialog, GroupSheetFrame, groupSheetInitialSize, openGroupNameDialog } from '../../../fund';
 import type { StockPortfolioGroup } from '../../domain/entities/stock_portfolio_group';
 import {
   type StockPortfolioMarket,
@@ -64,9 +51,6 @@ export async function showStockGroupSheet(dialogContext: DialogContext, store: S
 
 function StockGroupSheet({ route }: { route: DialogRouteProps<void> }) {
   const store = useStore();
-  const theme = useTheme();
-  const scheme = appColors(theme);
-  const text = appTextTheme(theme);
   const dialogContext = useDialogContext();
   const messenger = useSnackBarMessenger();
   const settings = useAsyncProvider(settingsRepositoryProvider);
@@ -86,100 +70,32 @@ function StockGroupSheet({ route }: { route: DialogRouteProps<void> }) {
     todayProfitFen: summary.todayProfitCents,
   }));
 
-  let list: ReactNode;
-  if (settings.error !== undefined && !settings.hasValue) {
-    list = (
-      <Box role="alert" sx={{ textAlign: 'center', py: 3 }}>
-        <Box sx={{ ...text.bodyMedium, color: scheme.onSurface }}>{asyncLoadErrorMessage}</Box>
-        <Button
-          variant="contained"
-          sx={{ mt: 1.5 }}
-          onClick={() => invalidate(store, settingsRepositoryProvider)}
-        >
-          重试
-        </Button>
-      </Box>
-    );
-  } else if (!groups) {
-    list = (
-      <Box sx={{ height: 120 }}>
-        <LoadingView />
-      </Box>
-    );
-  } else if (groups.length === 0) {
-    list = (
-      <Box sx={{ ...text.bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center', py: 4 }}>
-        暂无分组
-      </Box>
-    );
-  } else {
-    list = (
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-        {groups.map((group, index) => (
-          <Fragment key={group.id}>
-            {index > 0 && <Box component="li" aria-hidden sx={{ height: '1px', bgcolor: scheme.hairline }} />}
-            <GroupSheetRow
-              group={group}
-              kindText={stockMarketLabels[group.market]}
-              current={group.id === selectedId}
-              // Matched by position: the summaries come in the groups' order.
-              summary={shownSummaries[index]}
-              deletable={canOfferStockGroupDelete(group, groups)}
-              onSelect={() => {
-                selectStockGroup(store, group.id)
-                  .then(() => {
-                    if (dialogContext.mounted) route.close();
-                  })
-                  .catch(reportZoneError);
-              }}
-              onRename={() => void openRenameDialog(dialogContext, store, group)}
-              onDelete={() => void deleteGroup(store, dialogContext, messenger, group.id)}
-            />
-          </Fragment>
-        ))}
-      </Box>
-    );
-  }
-
   return (
-    <AppBottomSheet
+    <GroupSheetFrame
+      // Sized anew when the number of groups changes.
       key={groups?.length ?? 1}
       route={route as DialogRouteProps<unknown>}
       sizes={sizes}
-      ariaLabel={StockGroupTexts.sheetTitle}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1, pb: 1, flex: 'none' }}>
-        <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 600, m: 0, whiteSpace: 'nowrap' }}>
-          {StockGroupTexts.sheetTitle}
-        </Box>
-        {selectedId !== null && (
-          <Box
-            sx={{
-              ...text.bodySmall,
-              color: scheme.outline,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {StockGroupTexts.selectedHint}
-          </Box>
-        )}
-        <Tooltip title="新建分组">
-          <IconButton
-            aria-label="新建分组"
-            onClick={() => void openCreateDialog(dialogContext)}
-            sx={{ width: 48, height: 48, ml: 'auto', color: scheme.primary }}
-          >
-            <AddCircleOutlineOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{list}</Box>
-      {shownSummaries.length > 0 && <GroupSheetTotalBar caption="全部股票合计" summaries={shownSummaries} />}
-    </AppBottomSheet>
+      title={StockGroupTexts.sheetTitle}
+      selectedHint={selectedId !== null ? StockGroupTexts.selectedHint : null}
+      onCreate={() => void openCreateDialog(dialogContext)}
+      groups={groups}
+      failed={settings.error !== undefined && !settings.hasValue}
+      onRetry={() => invalidate(store, settingsRepositoryProvider)}
+      keyOf={(group) => group.id}
+      rowOf={(group, index) => ({
+        kindText: stockMarketLabels[group.market],
+        current: group.id === selectedId,
+        // Matched by position: the summaries come in the groups' order.
+        summary: shownSummaries[index],
+        deletable: canOfferStockGroupDelete(group, groups!),
+        select: () => selectStockGroup(store, group.id),
+        rename: () => void openRenameDialog(dialogContext, store, group),
+        remove: () => void deleteGroup(store, dialogContext, messenger, group.id),
+      })}
+      totalCaption="全部股票合计"
+      summaries={shownSummaries}
+    />
   );
 }
 

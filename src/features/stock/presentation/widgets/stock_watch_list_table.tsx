@@ -4,7 +4,6 @@ import SwapVertRoundedIcon from '@mui/icons-material/SwapVertRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -19,7 +18,6 @@ import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { FitText } from '../../../../core/ui/fit_text';
-import { PhysicsScrollView } from '../../../../core/ui/physics_scroll_view';
 import {
   AlwaysScrollableScrollPhysics,
   DampenedTopPullScrollPhysics,
@@ -27,6 +25,7 @@ import {
 } from '../../../../core/ui/scroll_physics';
 import { useElementWidth } from '../../../../core/ui/use_element_width';
 import { ValueNotifier } from '../../../../core/ui/value_notifier';
+import { WindowedWatchList } from '../../../../shared/widgets/windowed_watch_list';
 import type { StockWatchWithQuote } from '../../domain/entities/stock_watch_with_quote';
 import { type StripGestureStep, StripGestureTracker } from '../../domain/stock_strip_gesture';
 import {
@@ -61,6 +60,8 @@ function trendColor(trend: StockFigureTrend): string | undefined {
   if (trend === 'fall') return stockFallColor;
   return undefined;
 }
+
+const secIdOf = (row: StockWatchWithQuote) => row.secId;
 
 const stripFade = 'linear-gradient(to right, #000 80%, transparent)';
 
@@ -520,14 +521,6 @@ export function StockWatchListTable({
     (element: HTMLDivElement | null) => controller.attachHeader(element),
     [controller],
   );
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => stockTableRowExtent,
-    getItemKey: (index) => rows[index].secId,
-    overscan: 4,
-  });
   // Only the rows in the window are worked out: a refresh of hundreds of stocks formats a screenful.
   const displayOf = useMemo(() => {
     const known = new WeakMap<StockWatchWithQuote, StockRowDisplay>();
@@ -624,44 +617,26 @@ export function StockWatchListTable({
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PhysicsScrollView
-          ref={setScrollElement}
-          onRefresh={onRefresh}
-          physics={physics}
-          aria-label="自选股票"
-        >
-          <Box
-            role="list"
-            sx={{ position: 'relative', height: virtualizer.getTotalSize(), minHeight: '100%' }}
-          >
-            {virtualizer.getVirtualItems().map((item) => (
-              <Box
-                key={item.key}
-                role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <StockTableRow
-                  row={rows[item.index]}
-                  display={displayOf(rows[item.index])}
-                  layout={layout}
-                  extras={extras}
-                  controller={controller}
-                  setLock={setLock}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                />
-              </Box>
-            ))}
-          </Box>
-        </PhysicsScrollView>
-      </Box>
+      <WindowedWatchList
+        rows={rows}
+        rowExtent={stockTableRowExtent}
+        keyOf={secIdOf}
+        physics={physics}
+        onRefresh={onRefresh}
+        ariaLabel="自选股票"
+        renderRow={(row) => (
+          <StockTableRow
+            row={row}
+            display={displayOf(row)}
+            layout={layout}
+            extras={extras}
+            controller={controller}
+            setLock={setLock}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        )}
+      />
     </Box>
   );
 }
