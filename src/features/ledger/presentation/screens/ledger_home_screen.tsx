@@ -8,10 +8,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai/react';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { AppFab } from '../../../../core/ui/app_fab';
@@ -26,6 +27,7 @@ import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { ensureDefaultBookProvider } from '../providers/default_book_provider';
 import { currentBookIdProvider, currentBookProvider } from '../providers/ledger_providers';
 import { addBillLocation } from '../utils/ledger_home_labels';
+import { prefetchReportCodeWhenIdle } from '../utils/report_code_prefetch';
 import { LedgerMonthToolbarButton } from '../widgets/ledger_month_selector_bar';
 
 export const noBookTitle = '选择账本';
@@ -45,6 +47,9 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
   const router = useAppRouter();
   const dialogContext = useDialogContext();
   const currentBook = useAsyncProvider(currentBookProvider);
+  const { timers } = usePlatformServices();
+  // The report is a tap away from here: its code loads in an idle moment after the start.
+  useEffect(() => prefetchReportCodeWhenIdle(timers), [timers]);
   const bookName = currentBook.error === undefined ? currentBook.value?.name : undefined;
 
   const title = (

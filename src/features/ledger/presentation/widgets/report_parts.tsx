@@ -4,7 +4,6 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -56,6 +55,21 @@ export function EmptySectionCard({ message }: { message: string }) {
       <Box sx={{ ...appTextTheme(theme).bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center' }}>
         {message}
       </Box>
+    </AppCard>
+  );
+}
+
+// ---- daily trend frame ----------------------------------------------------------------------------
+
+/** The daily trend's card padding and chart height: the chart's and its placeholder's. */
+export const trendCardPadding = '12px 8px 4px 4px';
+export const trendChartHeight = 200;
+
+/** Holds the chart's place at its size while its code arrives, so that nothing below it moves. */
+export function TrendChartPlaceholder() {
+  return (
+    <AppCard padding={trendCardPadding}>
+      <Box sx={{ height: trendChartHeight }} />
     </AppCard>
   );
 }

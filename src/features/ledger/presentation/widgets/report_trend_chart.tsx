@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { BarChart } from 'echarts/charts';
+import { use as registerCharts } from 'echarts/core';
 import { useCallback, useMemo, useState } from 'react';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -16,8 +18,10 @@ import {
   trendTooltip,
   valueAxisLabel,
 } from '../../domain/report_figures';
+import { trendCardPadding, trendChartHeight } from './report_parts';
 
-const chartHeight = 200;
+registerCharts([BarChart]);
+
 const gridLeft = 40;
 const gridRight = 8;
 
@@ -125,9 +129,9 @@ export function DailyTrendSection({
   }, []);
 
   return (
-    <AppCard padding="12px 8px 4px 4px">
+    <AppCard padding={trendCardPadding}>
       <Box>
-        <EChartView option={option} height={chartHeight} onReady={onReady} aria-label="每日趋势图" />
+        <EChartView option={option} height={trendChartHeight} onReady={onReady} aria-label="每日趋势图" />
       </Box>
     </AppCard>
   );
