@@ -12,7 +12,9 @@
 // month read once already).
 // Run by hand: npx node bench/report_first_open.bench.ts
 //   BENCH_ROUNDS (8) measured rounds after one warm-up; BENCH_PORT (9152) for the server;
-//   BENCH_APP_DIR times a build made beforehand (e.g. of another commit) instead of building this one;
+//   BENCH_APP_DIR times a build made beforehand instead of building this one; BENCH_COMPARE_DIR times
+//   a second build (e.g. of another commit) in the same rounds, on the next port, with its own
+//   server, account and profile, the order of the two turned every round;
 //   BENCH_BILLS (10000) bills over the last 365 days; BENCH_LOOK_MS (2000) how long the home is
 //   left before each tap once its month and the network are in; BENCH_LOG=1 shows the page's console;
 //   BENCH_PROFILE=<dir> writes the CPU profile of each first open (open in Chromium's DevTools) and
@@ -62,7 +64,7 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-async function startServer(appDir: string) {
+async function startServer(appDir: string, port: number) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tarv-report-bench-server-'));
   const config = loadServerConfig({ TARV_DATA_DIR: dataDir, PORT: String(port), TARV_LOG_LEVEL: 'silent' });
   config.appDir = appDir;
@@ -343,76 +345,76 @@ async function signInOnce(profileDir: string, baseUrl: string): Promise<void> {
 
 // ---- the run -----------------------------------------------------------------------------------------
 
-const scratch = await mkdtemp(join(tmpdir(), 'tarv-report-bench-'));
-const appDir = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(scratch, 'app');
-if (!process.env.BENCH_APP_DIR) await buildApp(appDir);
-const server = await startServer(appDir);
-try {
-  await seedAccount(server);
-  const browserProfile = join(scratch, 'profile');
-  await signInOnce(browserProfile, server.baseUrl);
+/** A build under test, with its own server, account and phone profile. */
+interface Subject {
+  readonly name: string;
+  readonly server: Awaited<ReturnType<typeof startServer>>;
+  readonly profile: string;
+  readonly first: OpenTimes[];
+  readonly second: OpenTimes[];
+}
 
-  const first: OpenTimes[] = [];
-  const second: OpenTimes[] = [];
-  for (let round = 0; round < rounds + warmUp; round++) {
-    const { context, page } = await launch(browserProfile, server.baseUrl);
-    try {
-      await page.goto('/ledger');
-      await homeSettled(page);
-      const profiler = cpuProfileDir ? await context.newCDPSession(page) : null;
-      if (profiler) {
-        await profiler.send('Profiler.enable');
-        await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-        await profiler.send('Profiler.start');
-      }
-      const tracer = process.env.BENCH_TRACE ? await context.newCDPSession(page) : null;
-      const traceEvents: unknown[] = [];
-      if (tracer) {
-        tracer.on('Tracing.dataCollected', (event) => traceEvents.push(...event.value));
-        await tracer.send('Tracing.start', {
-          categories:
-            'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing',
-          transferMode: 'ReportEvents',
-        });
-      }
-      const opened = await timedOpen(page);
-      if (tracer) {
-        const done = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve));
-        await tracer.send('Tracing.end');
-        await done;
-        await mkdir(process.env.BENCH_TRACE!, { recursive: true });
-        await writeFile(
-          join(process.env.BENCH_TRACE!, `trace-${round}.json`),
-          JSON.stringify({ traceEvents }),
-        );
-      }
-      if (profiler) {
-        const { profile } = await profiler.send('Profiler.stop');
-        await mkdir(cpuProfileDir!, { recursive: true });
-        await writeFile(join(cpuProfileDir!, `first-open-${round}.cpuprofile`), JSON.stringify(profile));
-        await page.screenshot({ path: join(cpuProfileDir!, `first-open-${round}.png`) });
-      }
-      await page.getByRole('button', { name: '返回' }).tap();
-      await homeSettled(page);
-      const again = await timedOpen(page);
-      if (round >= warmUp) {
-        first.push(opened);
-        second.push(again);
-      }
-      console.log(
-        `  round ${round + 1}${round < warmUp ? ' (warm-up)' : ''}: first open ${opened.figuresMs.toFixed(0)} / ${opened.paintedMs.toFixed(0)} ms, second open ${again.figuresMs.toFixed(0)} / ${again.paintedMs.toFixed(0)} ms (figures / everything)`,
-      );
-    } finally {
-      await context.close();
+/** One round of a subject: the browser started again, the home, the first open, back, the second. */
+async function runRound(subject: Subject, round: number): Promise<void> {
+  const { context, page } = await launch(subject.profile, subject.server.baseUrl);
+  try {
+    await page.goto('/ledger');
+    await homeSettled(page);
+    const profiler = cpuProfileDir ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
     }
+    const tracer = process.env.BENCH_TRACE ? await context.newCDPSession(page) : null;
+    const traceEvents: unknown[] = [];
+    if (tracer) {
+      tracer.on('Tracing.dataCollected', (event) => traceEvents.push(...event.value));
+      await tracer.send('Tracing.start', {
+        categories: 'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline',
+        transferMode: 'ReportEvents',
+      });
+    }
+    const opened = await timedOpen(page);
+    const label = `${subject.name}-${round}`;
+    if (tracer) {
+      const done = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve));
+      await tracer.send('Tracing.end');
+      await done;
+      await mkdir(process.env.BENCH_TRACE!, { recursive: true });
+      await writeFile(join(process.env.BENCH_TRACE!, `trace-${label}.json`), JSON.stringify({ traceEvents }));
+    }
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      await mkdir(cpuProfileDir!, { recursive: true });
+      await writeFile(join(cpuProfileDir!, `first-open-${label}.cpuprofile`), JSON.stringify(profile));
+      await page.screenshot({ path: join(cpuProfileDir!, `first-open-${label}.png`) });
+    }
+    await page.getByRole('button', { name: '返回' }).tap();
+    await homeSettled(page);
+    const again = await timedOpen(page);
+    if (round >= warmUp) {
+      subject.first.push(opened);
+      subject.second.push(again);
+    }
+    console.log(
+      `  ${subject.name}, round ${round + 1}${round < warmUp ? ' (warm-up)' : ''}: first open ${opened.figuresMs.toFixed(0)} / ${opened.paintedMs.toFixed(0)} ms, second open ${again.figuresMs.toFixed(0)} / ${again.paintedMs.toFixed(0)} ms (figures / everything)`,
+    );
+  } finally {
+    await context.close();
   }
+}
 
+function report(subject: Subject): void {
   const line = (name: string, values: number[], target?: number) =>
     console.log(
       `  ${name}: median ${median(values).toFixed(0)} ms, p95 ${p95(values).toFixed(0)} ms` +
         (target ? `; target ≤ ${target} ms: ${median(values) <= target ? 'ok' : 'OVER'}` : ''),
     );
-  console.log(`report's open from the tap, ${billCount} bills over a year, ${rounds} rounds:`);
+  const { first, second } = subject;
+  console.log(
+    `${subject.name}: the report's open from the tap, ${billCount} bills over a year, ${rounds} rounds`,
+  );
   line(
     'second open, figures',
     second.map((t) => t.figuresMs),
@@ -434,7 +436,38 @@ try {
   console.log(
     `  first / second open: ratio of medians ${(median(first.map((t) => t.paintedMs)) / median(second.map((t) => t.paintedMs))).toFixed(2)}×, median of paired ratios ${median(ratios).toFixed(2)}×`,
   );
+}
+
+const scratch = await mkdtemp(join(tmpdir(), 'tarv-report-bench-'));
+const appDir = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(scratch, 'app');
+if (!process.env.BENCH_APP_DIR) await buildApp(appDir);
+const builds = [{ name: 'app', dir: appDir }];
+if (process.env.BENCH_COMPARE_DIR)
+  builds.push({ name: 'compared', dir: resolve(process.env.BENCH_COMPARE_DIR) });
+const subjects: Subject[] = [];
+try {
+  for (const [index, { name, dir }] of builds.entries()) {
+    const server = await startServer(dir, port + index);
+    const subject = { name, server, profile: join(scratch, `profile-${index}`), first: [], second: [] };
+    subjects.push(subject);
+    await seedAccount(server);
+    await signInOnce(subject.profile, server.baseUrl);
+  }
+  for (let round = 0; round < rounds + warmUp; round++) {
+    // Interleaved, the order turned every round, so that drift on a shared machine hits all alike.
+    const order = round % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const subject of order) await runRound(subject, round);
+  }
+  for (const subject of subjects) report(subject);
+  if (subjects.length === 2) {
+    const [app, compared] = subjects as [Subject, Subject];
+    const everything = (subject: Subject) => median(subject.first.map((t) => t.paintedMs));
+    const figures = (subject: Subject) => median(subject.first.map((t) => t.figuresMs));
+    console.log(
+      `app / compared, first open: everything ${(everything(app) / everything(compared)).toFixed(2)}×, figures ${(figures(app) / figures(compared)).toFixed(2)}×`,
+    );
+  }
 } finally {
-  await server.close();
+  for (const subject of subjects) await subject.server.close();
   await rm(scratch, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { Suspense, use, useMemo, useState } from 'react';
+import { Suspense, use, useCallback, useMemo, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -122,6 +122,17 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
     const byId = new Map(accountList.map((account) => [account.id, account]));
     return convertReportBills(billList, byId, rates);
   }, [billList, accountList, rates]);
+  // Kept from render to render, with the handlers below, so that a change of one section's view
+  // redraws that section and not the others.
+  const ownTotals = useMemo(() => reportTotals(month$.converted), [month$]);
+  const onCategoryTap = useCallback(
+    (categoryId: number, isIncome: boolean) =>
+      void router.push(RouteNames.ledgerCategoryBills(categoryId, isIncome, key.month, key.year)),
+    [router, key],
+  );
+  const onIncomeCategoryTap = useCallback((id: number) => onCategoryTap(id, true), [onCategoryTap]);
+  const onExpenseCategoryTap = useCallback((id: number) => onCategoryTap(id, false), [onCategoryTap]);
+  const toggleRankingExpanded = useCallback(() => setRankingExpanded((value) => !value), []);
 
   let body: React.ReactNode;
   if (report.error !== undefined && !report.hasValue) {
@@ -135,7 +146,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
     // The totals are the report's own, from the converted bills: a bill without a usable rate is
     // left out and named, not added as yuan. Only when the bills could not be read at all does the
     // month's summary stand in.
-    const own = bills.hasValue && accounts.hasValue ? reportTotals(month$.converted) : null;
+    const own = bills.hasValue && accounts.hasValue ? ownTotals : null;
     const income = own ? own.income : summary.income;
     const expense = own ? own.expense : summary.expense;
     const unconverted = own ? month$.unconverted : noBills;
@@ -191,11 +202,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
               categories={categories.value ?? noCategories}
               bills={billList}
               isIncome={compositionIncome}
-              onCategoryTap={(categoryId) =>
-                void router.push(
-                  RouteNames.ledgerCategoryBills(categoryId, compositionIncome, key.month, key.year),
-                )
-              }
+              onCategoryTap={compositionIncome ? onIncomeCategoryTap : onExpenseCategoryTap}
             />
           </Section>
           <Section
@@ -214,7 +221,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
               categories={categories.value ?? noCategories}
               isIncome={rankingType === 'income'}
               expanded={rankingExpanded}
-              onToggleExpanded={() => setRankingExpanded((value) => !value)}
+              onToggleExpanded={toggleRankingExpanded}
             />
           </Section>
           <Section title="账单汇总" trailing={<DaysHint text={daysHint(month$.converted, month)} />}>

@@ -4,6 +4,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
+import { memo } from 'react';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -131,7 +132,7 @@ function HeroStat({
   );
 }
 
-export function ReportSummaryCard({
+export const ReportSummaryCard = memo(function ReportSummaryCard({
   income,
   expense,
   balance,
@@ -176,13 +177,13 @@ export function ReportSummaryCard({
       )}
     </AppCard>
   );
-}
+});
 
 // ---- ranking -----------------------------------------------------------------------------------------
 
 const rowDivider = (color: string) => <Box sx={{ height: '1px', backgroundColor: color, mx: 2 }} />;
 
-export function TransactionRanking({
+export const TransactionRanking = memo(function TransactionRanking({
   converted,
   categories,
   isIncome,
@@ -314,14 +315,18 @@ export function TransactionRanking({
       )}
     </AppCard>
   );
-}
+});
 
 // ---- summary table -----------------------------------------------------------------------------------
 
 const columns: readonly SummaryColumn[] = ['expense', 'income', 'balance'];
 const headerTexts: Record<SummaryColumn, string> = { expense: '支出', income: '收入', balance: '结余' };
 
-export function BillSummaryTable({ converted }: { converted: readonly ConvertedBill[] }) {
+export const BillSummaryTable = memo(function BillSummaryTable({
+  converted,
+}: {
+  converted: readonly ConvertedBill[];
+}) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -392,4 +397,4 @@ export function BillSummaryTable({ converted }: { converted: readonly ConvertedB
       </Box>
     </AppCard>
   );
-}
+});

@@ -55,12 +55,18 @@ export function DailyTrendSection({
         axisTick: { show: false },
         axisLine: { show: false },
         axisLabel: {
-          interval: 0,
+          // Only the labelled days get a text at all: the chart neither makes nor measures the
+          // empty ones.
+          interval: (index: number) => dayAxisLabel(index + 1, n) !== '',
           color: muted,
           fontSize: 10,
           formatter: (_value: string, index: number) => dayAxisLabel(index + 1, n),
         },
-        splitLine: { show: true, lineStyle: { color: withOpacity(scheme.onSurfaceVariant, 0.07), width: 1 } },
+        splitLine: {
+          show: true,
+          interval: 0,
+          lineStyle: { color: withOpacity(scheme.onSurfaceVariant, 0.07), width: 1 },
+        },
       },
       yAxis: {
         type: 'value',
