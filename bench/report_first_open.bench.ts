@@ -11,7 +11,7 @@
 // round: back to the home and the same tap again (the report's second open: its code loaded, its
 // month read once already).
 // Run by hand: npx node bench/report_first_open.bench.ts
-//   BENCH_ROUNDS (8) measured rounds after one warm-up; BENCH_PORT (9152) for the server;
+//   BENCH_ROUNDS (8) measured rounds after one warm-up; BENCH_PORT (9157) for the server;
 //   BENCH_APP_DIR times a build made beforehand instead of building this one; BENCH_COMPARE_DIR times
 //   a second build (e.g. of another commit) in the same rounds, on the next port, with its own
 //   server, account and profile, the order of the two turned every round;
@@ -41,7 +41,7 @@ const { CategoryType } = await import('../src/features/ledger/domain/entities/ca
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 8);
 const warmUp = 1;
-const port = Number(process.env.BENCH_PORT ?? 9152);
+const port = Number(process.env.BENCH_PORT ?? 9157);
 const billCount = Number(process.env.BENCH_BILLS ?? 10_000);
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const email = 'report-bench@example.test';

@@ -33,6 +33,7 @@ export function EChartView({ option, height, onReady, 'aria-label': ariaLabel }:
     const host = hostRef.current;
     if (!host) return;
     const chart = echarts.init(host, null, { renderer: 'canvas' });
+    let size = { width: host.clientWidth, height: host.clientHeight };
     chartRef.current = chart;
     readyRef.current?.(chart);
     // The observer reports the box once at once, at the size the chart was made with: a resize
@@ -41,9 +42,9 @@ export function EChartView({ option, height, onReady, 'aria-label': ariaLabel }:
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (host.clientWidth !== chart.getWidth() || host.clientHeight !== chart.getHeight()) {
-              chart.resize();
-            }
+            if (host.clientWidth === size.width && host.clientHeight === size.height) return;
+            size = { width: host.clientWidth, height: host.clientHeight };
+            chart.resize();
           });
     observer?.observe(host);
     return () => {

@@ -52,7 +52,8 @@ export function DailyTrendSection({
       xAxis: {
         type: 'category',
         data: spots.map((spot) => spot.day),
-        axisTick: { show: false },
+        // Fixed intervals: an automatic one would measure every day's label to choose it.
+        axisTick: { show: false, interval: 0 },
         axisLine: { show: false },
         axisLabel: {
           // Only the labelled days get a text at all: the chart neither makes nor measures the
