@@ -65,7 +65,12 @@ try {
     const idleMedian = quantile(report.figures.at(-2)!.samplesMs, 0.5);
     const long = scroll.filter((ms) => ms > idleMedian * 1.5).length;
     console.log(
-      `  scrolling: ${scroll.length} frames over ${report.scrollHeight} px twice; ${long} frames longer than 1.5× the idle frame (${idleMedian.toFixed(1)} ms); at most ${report.maxRows} day rows holding ${report.maxTiles} tiles and headings in the page`,
+      `  scrolling a month of ${report.scrollMonthBills} bills: ${scroll.length} frames over ${report.scrollHeight} px twice; ${long} frames longer than 1.5× the idle frame (${idleMedian.toFixed(1)} ms); at most ${report.maxRows} windowed items holding ${report.maxTiles} buttons in the page`,
+    );
+    const longest = (tasks: readonly number[]) => (tasks.length ? Math.max(...tasks) : 0);
+    const over100 = report.scrollLongTasksMs.filter((ms) => ms > 100).length;
+    console.log(
+      `  long tasks while scrolling: ${report.scrollLongTasksMs.length}, longest ${longest(report.scrollLongTasksMs).toFixed(0)} ms, ${over100} over 100 ms (target 0); while idle: ${report.idleLongTasksMs.length}, longest ${longest(report.idleLongTasksMs).toFixed(0)} ms`,
     );
   } finally {
     await context.close();

@@ -17,6 +17,9 @@ import { median, p95, seedSyncBenchAccount } from './sync_bench_account.ts';
 const { startTestServer } = await import('../server/src/testing/test_server.ts');
 const { openSyncTestDevice } = await import('../src/testing/sync_test_devices.ts');
 const { SyncApiClient } = await import('../src/core/sync/sync_api_client.ts');
+const { createSystemTimers, waitThrough } = await import('../src/platform/timers/timers.ts');
+const benchTimers = createSystemTimers();
+const retryWait = (ms: number) => waitThrough(benchTimers, ms);
 
 const billCount = Number(process.argv[2] ?? 100_000);
 const rounds = Number(process.argv[3] ?? 5);
@@ -77,7 +80,7 @@ try {
 
   // First sync of a fresh device, against the bare snapshot fetch.
   const bareSnapshot = async () => {
-    const client = new SyncApiClient(server.baseUrl, account.token);
+    const client = new SyncApiClient(server.baseUrl, account.token, { retryWait });
     let cursor: string | null = null;
     let since = 0;
     for (;;) {
@@ -116,7 +119,7 @@ try {
   for (let round = 0; round < rounds; round++) {
     const seqBefore = await seeded.pushIncrementalChanges(round);
     const t = performance.now();
-    const client = new SyncApiClient(server.baseUrl, account.token);
+    const client = new SyncApiClient(server.baseUrl, account.token, { retryWait });
     let since = seqBefore;
     for (;;) {
       const page = await client.getSyncV2Changes(since);

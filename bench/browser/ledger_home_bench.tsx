@@ -38,7 +38,13 @@ import {
 import { LedgerHomeScreen } from '../../src/features/ledger/presentation/screens/ledger_home_screen.tsx';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
-import { billRowChunks, billRowColumns, seedLedgerBook } from '../ledger_fixture.ts';
+import {
+  type BillRow,
+  billRowChunks,
+  billRowColumns,
+  type LedgerFixtureBook,
+  seedLedgerBook,
+} from '../ledger_fixture.ts';
 import { type LedgerHomeBenchReport, ledgerHomeBenchReportFunction } from './ledger_home_bench_results.ts';
 
 const ROWS_PER_BATCH = 10_000;
@@ -49,6 +55,32 @@ const MONTHS = Array.from({ length: 24 }, (_, i) => ({
   year: 2024 + Math.floor(i / 12),
   month: (i % 12) + 1,
 }));
+
+/** The month scrolled through, outside the switched months; its extra bills bring it to ~1,700. */
+const BUSY_MONTH = { year: 2023, month: 6 };
+const BUSY_MONTH_EXTRA_BILLS = 880;
+
+/** Expenses and incomes at fixed moments of the busy month, a few dozen a day, some with a remark. */
+function busyMonthRows(book: LedgerFixtureBook, count: number): BillRow[] {
+  const start = new Date(BUSY_MONTH.year, BUSY_MONTH.month - 1, 1).getTime() / 1000;
+  const end = new Date(BUSY_MONTH.year, BUSY_MONTH.month, 1).getTime() / 1000;
+  return Array.from({ length: count }, (_, i) => {
+    const income = i % 5 === 0;
+    const date = Math.floor(start + ((i + 0.5) / count) * (end - start));
+    return {
+      book_id: book.bookId,
+      type: income ? '收入' : '支出',
+      amount: 100 + ((i * 7919) % 50_000),
+      category_id: income ? book.income[i % book.income.length].id : book.expense[i % book.expense.length].id,
+      from_account_id: income ? null : book.accounts[i % book.accounts.length].id,
+      to_account_id: income ? book.accounts[i % book.accounts.length].id : null,
+      date,
+      remark: i % 3 === 0 ? `备注 ${i}` : '',
+      created_at: date,
+      updated_at: date,
+    };
+  });
+}
 
 const homeProviders: readonly Atom<Promise<unknown>>[] = [
   monthlySummaryProvider,
@@ -112,6 +144,11 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       { sql: insertBill, parameterRows: rows.map((row) => billRowColumns.map((column) => row[column])) },
     ]);
   }
+  // A busy month beside the fixture's ~830 a month: the one the scroll figures go through.
+  const busyRows = busyMonthRows(book, BUSY_MONTH_EXTRA_BILLS);
+  await runSqliteBatch(db, [
+    { sql: insertBill, parameterRows: busyRows.map((row) => billRowColumns.map((column) => row[column])) },
+  ]);
   // The rows went in around the repository: their balances are computed once from the bills.
   await repo.recomputeAllBalances();
   const maxId = await sql<{ id: number }>`SELECT MAX(id) AS id FROM bills`.execute(db);
@@ -200,9 +237,10 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   const rawAddSamples: number[] = [];
   const expenseText = () => [...(listElement()?.querySelectorAll('section') ?? [])][0]?.textContent ?? '';
   for (let round = 0; round < ROUNDS + WARM_UP; round++) {
-    // A unique amount, on the month's last evening: the top of the list.
+    // A unique amount, each round a minute later on the month's last evening: the top of the list,
+    // where the page shows it however few rows it builds.
     const amount = 777_000 + round * 100 + 1;
-    const date = new Date(2025, 11, 31, 23, 59 - (round % 50));
+    const date = new Date(2025, 11, 31, 23, 20 + round);
     const timeAdd = async () => {
       const before = expenseText();
       const started = performance.now();
@@ -278,14 +316,33 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
     accountSamples.push(performance.now() - started);
   }
 
-  // ---- scrolling the month: frame intervals and rows in the page, against idle frames ----
+  // ---- scrolling a busy month: frame intervals, long tasks and rows in the page, against idle frames ----
+  store.set(ledgerHomeVisibleMonthProvider, new Date(BUSY_MONTH.year, BUSY_MONTH.month - 1, 1));
+  await until(
+    () =>
+      (listElement()?.textContent?.includes(`${BUSY_MONTH.year}年${BUSY_MONTH.month}月结余`) ?? false) &&
+      (daySections()[0]?.textContent?.includes(`${BUSY_MONTH.month}月`) ?? false),
+    'the busy month',
+  );
+  await settled(store, db);
+  const scrollMonthBills = (await rawMonthRead(BUSY_MONTH.year, BUSY_MONTH.month)).rows.length;
   const scroller = listElement()!;
   const scrollFrames: number[] = [];
   const idleFrames: number[] = [];
+  const scrollTasks: number[] = [];
+  const idleTasks: number[] = [];
+  let longTasks: number[] = scrollTasks;
+  const taskObserver = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+  });
+  taskObserver.observe({ type: 'longtask' });
   let maxRows = 0;
   let maxTiles = 0;
+  // Counted whatever the list's structure: windowed items, and the buttons (bills, day headings) in them.
   const rowCount = () => scroller.querySelectorAll('[data-index]').length;
+  const tileCount = () => scroller.querySelectorAll('[data-index] [role="button"]').length;
   for (let pass = 0; pass < 2; pass++) {
+    longTasks = scrollTasks;
     scroller.scrollTop = 0;
     await painted();
     let last = await nextFrame();
@@ -295,8 +352,10 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       scrollFrames.push(now - last);
       last = now;
       maxRows = Math.max(maxRows, rowCount());
-      maxTiles = Math.max(maxTiles, scroller.querySelectorAll('[data-index] section [role="button"]').length);
+      maxTiles = Math.max(maxTiles, tileCount());
     }
+    await painted();
+    longTasks = idleTasks;
     last = await nextFrame();
     for (let i = 0; i < 120; i++) {
       const now = await nextFrame();
@@ -304,6 +363,9 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
       last = now;
     }
   }
+  // Entries still queued for the observer.
+  for (const entry of taskObserver.takeRecords()) longTasks.push(entry.duration);
+  taskObserver.disconnect();
 
   return {
     ok: true,
@@ -321,6 +383,9 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
     maxRows,
     maxTiles,
     scrollHeight: scroller.scrollHeight,
+    scrollMonthBills,
+    scrollLongTasksMs: scrollTasks,
+    idleLongTasksMs: idleTasks,
   };
 }
 

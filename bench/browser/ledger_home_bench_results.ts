@@ -17,9 +17,15 @@ export type LedgerHomeBenchReport =
       readonly figures: readonly LedgerHomeBenchFigure[];
       /** The most list rows in the page at once while scrolling a month. */
       readonly maxRows: number;
-      /** The most bill tiles and day headings in the page at once. */
+      /** The most bill tiles and day headings in the page at once (with the header's buttons). */
       readonly maxTiles: number;
       readonly scrollHeight: number;
+      /** The bills of the month scrolled through. */
+      readonly scrollMonthBills: number;
+      /** Chromium's long tasks (over 50 ms) while scrolling, in the order they came. */
+      readonly scrollLongTasksMs: readonly number[];
+      /** The long tasks while the page stood idle between the passes. */
+      readonly idleLongTasksMs: readonly number[];
     }
   | { readonly ok: false; readonly error: string };
 

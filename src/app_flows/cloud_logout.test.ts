@@ -5,6 +5,7 @@ import { AppSecureStorage } from '../core/storage/app_secure_storage';
 import { syncOutboxProvider } from '../core/sync/sync_engine_providers';
 import { hasSyncTokenProvider } from '../core/sync/sync_token_provider';
 import { avatarFileName } from '../features/settings';
+import { passingSyncRetryPauses } from '../testing/sync_retry_pauses';
 import { openSyncTestDevice, registerSyncAccount, type SyncTestDevice } from '../testing/sync_test_devices';
 import { isLogoutUploadFailure, performCloudLogout } from './cloud_logout';
 
@@ -18,7 +19,7 @@ afterAll(async () => {
   await server.close();
 });
 
-// The app's client pauses between attempts at a server that does not answer, in real time.
+// Real servers on loopback ports: a loaded machine must not fail these on time alone.
 vi.setConfig({ testTimeout: 60_000 });
 
 const bookNames = async (device: SyncTestDevice) =>
@@ -76,7 +77,9 @@ describe('signing out', () => {
     const token = await tokenOf(device);
     await away.close();
 
-    const failure = await performCloudLogout(device.store).catch((error: unknown) => error);
+    const failure = await passingSyncRetryPauses(device.services.timers, () =>
+      performCloudLogout(device.store).catch((error: unknown) => error),
+    );
     expect(isLogoutUploadFailure(failure)).toBe(true);
     expect((failure as Error).message).toBe('切换账号前上传当前账号待同步数据失败，已取消清空以避免数据丢失');
     const settings = await device.store.get(settingsRepositoryProvider);

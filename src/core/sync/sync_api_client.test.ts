@@ -292,7 +292,7 @@ function cannedClient(
   answers: Array<{ status: number; data?: unknown }>,
   seen: Array<{ url?: string; params?: unknown; data?: unknown; headers?: unknown }> = [],
   token: string | undefined = 'token',
-  extra: SyncApiClientOptions = {},
+  extra: Partial<SyncApiClientOptions> = {},
 ) {
   const adapter: AxiosAdapter = async (config) => {
     seen.push({ url: config.url, params: config.params, data: config.data, headers: config.headers });

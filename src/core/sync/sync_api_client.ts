@@ -31,8 +31,8 @@ export interface SyncApiClientOptions {
   /** Raised for every 401 of the server, except those of the calls that check a password. */
   readonly onSessionExpired?: () => void;
   readonly appVersion?: AppVersionText;
-  /** The pause between attempts of a change-log call; timers by default. */
-  readonly retryWait?: SyncRetryWait;
+  /** The pause between attempts of a change-log call (through the container's timers). */
+  readonly retryWait: SyncRetryWait;
   /** Replaces the transport (tests that need answers the real server never gives). */
   readonly adapter?: AxiosAdapter;
 }
@@ -181,9 +181,9 @@ export class SyncApiClient {
   readonly token: string | undefined;
   readonly http: AxiosInstance;
   private readonly appVersion: AppVersionText;
-  private readonly retryWait: SyncRetryWait | undefined;
+  private readonly retryWait: SyncRetryWait;
 
-  constructor(baseUrl: string, token: string | null | undefined, options: SyncApiClientOptions = {}) {
+  constructor(baseUrl: string, token: string | null | undefined, options: SyncApiClientOptions) {
     this.token = token === null || token === '' ? undefined : token;
     this.appVersion = options.appVersion ?? memoizedAppVersionText(async () => '');
     this.retryWait = options.retryWait;

@@ -1,4 +1,5 @@
 import { atom } from 'jotai/vanilla';
+import { waitThrough } from '../../platform/timers/timers';
 import { platformServicesProvider } from '../di/platform_services';
 import { expiredSessionSignalProvider, secureStorageProvider } from '../di/providers';
 import { AppSecureStorage } from '../storage/app_secure_storage';
@@ -14,7 +15,8 @@ export interface SyncApiClientFactory {
 
 /**
  * The container's client factory: the server's base address at the time of each build, the
- * expired-session signal, and the app's version text read once for the container's life.
+ * expired-session signal, the app's version text read once for the container's life, and the
+ * retry's pauses through the container's timers.
  */
 export const syncApiClientFactoryProvider = atom((get): SyncApiClientFactory => {
   const services = get(platformServicesProvider);
@@ -25,6 +27,7 @@ export const syncApiClientFactoryProvider = atom((get): SyncApiClientFactory => 
     new SyncApiClient(services.syncServerBaseUrl()?.trim() ?? '', token, {
       onSessionExpired: () => signal.raise(),
       appVersion,
+      retryWait: (ms) => waitThrough(services.timers, ms),
     });
   return {
     withToken,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { refreshLedgerHome } from '../../features/ledger';
+import { passingSyncRetryPauses } from '../../testing/sync_retry_pauses';
 import { openSyncTestDevice, registerSyncAccount, syncStateOf } from '../../testing/sync_test_devices';
 import { createTestContainer } from '../../testing/test_container';
 import { ledgerRepositoryProvider } from '../di/providers';
@@ -23,7 +24,7 @@ afterAll(async () => {
   await server.close();
 });
 
-// The app's client pauses between attempts at a server that does not answer, in real time.
+// Real servers on loopback ports: a loaded machine must not fail these on time alone.
 vi.setConfig({ testTimeout: 30_000 });
 
 describe('the engine in the container', () => {
@@ -45,14 +46,16 @@ describe('the engine in the container', () => {
     installSyncEngine(away.store);
     await away.services.secureStore.write('zelm_sync_token', 'token');
     const engine = away.store.get(syncEngineProvider);
-    expect(isFailedForegroundSync((await engine?.syncOrBackupForForeground()) ?? 'skipped')).toBe(true);
-    expect(away.services.timers.pendingCount).toBe(0);
+    await passingSyncRetryPauses(away.services.timers, async () => {
+      expect(isFailedForegroundSync((await engine?.syncOrBackupForForeground()) ?? 'skipped')).toBe(true);
+      expect(away.services.timers.pendingCount).toBe(0);
 
-    away.store.get(syncSchedulingProvider)?.scheduleSync();
-    const scheduler = away.store.get(debouncedSyncSchedulerProvider);
-    away.services.timers.advance(30_000);
-    await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
-    expect(away.services.timers.pendingCount).toBe(1);
+      away.store.get(syncSchedulingProvider)?.scheduleSync();
+      const scheduler = away.store.get(debouncedSyncSchedulerProvider);
+      away.services.timers.advance(30_000);
+      await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
+      expect(away.services.timers.pendingCount).toBe(1);
+    });
   });
 
   test("the ledger home's pull-to-refresh says 已更新 after a sync and 同步失败 when the server is away", async () => {
@@ -65,7 +68,10 @@ describe('the engine in the container', () => {
     installSyncEngine(away.store);
     const secure = away.services.secureStore;
     await secure.write('zelm_sync_token', account.token);
-    expect(await refreshLedgerHome(away.store)).toEqual({ message: '同步失败，请下拉重试', isError: true });
+    expect(await passingSyncRetryPauses(away.services.timers, () => refreshLedgerHome(away.store))).toEqual({
+      message: '同步失败，请下拉重试',
+      isError: true,
+    });
   });
 });
 
@@ -80,12 +86,14 @@ describe('the triggers and the scheduler', () => {
     target?.notifyConnectivityRestored();
     expect(away.services.timers.pendingCount).toBe(0);
 
-    away.store.get(syncSchedulingProvider)?.scheduleSync();
-    const scheduler = away.store.get(debouncedSyncSchedulerProvider);
-    away.services.timers.advance(30_000);
-    await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
-    target?.notifyConnectivityRestored();
-    await vi.waitFor(() => expect(scheduler.failures).toBe(2), { timeout: 20_000 });
+    await passingSyncRetryPauses(away.services.timers, async () => {
+      away.store.get(syncSchedulingProvider)?.scheduleSync();
+      const scheduler = away.store.get(debouncedSyncSchedulerProvider);
+      away.services.timers.advance(30_000);
+      await vi.waitFor(() => expect(scheduler.failures).toBe(1), { timeout: 20_000 });
+      target?.notifyConnectivityRestored();
+      await vi.waitFor(() => expect(scheduler.failures).toBe(2), { timeout: 20_000 });
+    });
 
     disposeSyncScheduler(away.store);
     expect(away.services.timers.pendingCount).toBe(0);

@@ -43,6 +43,11 @@ export function syncCompositeKeyFields(collection: string): readonly [string, st
   return syncCatalog().info(collection)?.keyFields;
 }
 
+/** The entity key of a record of a collection keyed by two fields (a holding: its group and code). */
+export function compositeEntityKey(first: number | string, second: string): string {
+  return `${first}::${second}`;
+}
+
 /**
  * The entity key of a record: group id, "::" and code for the holdings (empty when either part is
  * missing or empty), the "id" as text for every other collection (empty when missing). A record
@@ -53,7 +58,7 @@ export function entityKeyString(collection: string, record: SyncJsonMap): string
   if (composite) {
     const group = syncTextForm(record.get(composite[0]));
     const code = syncTextForm(record.get(composite[1]));
-    return group === '' || code === '' ? '' : `${group}::${code}`;
+    return group === '' || code === '' ? '' : compositeEntityKey(group, code);
   }
   return syncTextForm(record.get('id'));
 }

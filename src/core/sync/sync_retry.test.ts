@@ -1,5 +1,6 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createSystemTimers, waitThrough } from '../../platform/timers/timers';
 import {
   SyncAuthException,
   SyncException,
@@ -33,6 +34,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// The runtime's timers, which vitest's fake timers replace.
+const realWait = (ms: number) => waitThrough(createSystemTimers(), ms);
+
 /** Runs syncRetry over failures then an optional success, recording when each attempt started. */
 async function attempts(failures: unknown[], success?: string) {
   const startedAt: number[] = [];
@@ -42,7 +46,7 @@ async function attempts(failures: unknown[], success?: string) {
     const failure = failures.shift();
     if (failure !== undefined || success === undefined) throw failure ?? new Error('no more');
     return success;
-  }).then(
+  }, realWait).then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );

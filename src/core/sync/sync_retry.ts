@@ -1,5 +1,4 @@
 import { AxiosError } from 'axios';
-import { systemTimers, waitThrough } from '../../platform/timers/timers';
 import { NetworkException } from '../network/network_exception';
 import {
   SyncAuthException,
@@ -46,9 +45,8 @@ export function isRetryableSyncFailure(error: unknown): boolean {
   return true;
 }
 
+/** The pause between two attempts; the container's timers in the app, so a test moves time instead. */
 export type SyncRetryWait = (ms: number) => Promise<void>;
-
-const timerWait: SyncRetryWait = (ms) => waitThrough(systemTimers(), ms);
 
 /**
  * Runs one change-log request (metadata, a page, a push) up to three times while its failure looks
@@ -56,7 +54,7 @@ const timerWait: SyncRetryWait = (ms) => waitThrough(systemTimers(), ms);
  * the last attempt. Refusals (sign-in, conflict, wipe, apply guard) pass on at once: repeating them
  * cannot change the answer.
  */
-export async function syncRetry<T>(action: () => Promise<T>, wait: SyncRetryWait = timerWait): Promise<T> {
+export async function syncRetry<T>(action: () => Promise<T>, wait: SyncRetryWait): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await action();

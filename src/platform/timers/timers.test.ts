@@ -13,15 +13,18 @@ describe('FakeTimers', () => {
     const ticker = timers.setInterval(() => fired.push(`tick@${clock.nowMs()}`), 120);
     timers.setTimeout(() => timers.setTimeout(() => fired.push(`nested@${clock.nowMs()}`), 0), 200);
     timers.clearTimeout(cancelled);
+    expect(timers.nextDueInMs).toBe(100);
 
     timers.advance(250);
     expect(fired).toEqual(['a@1100', 'tick@1120', 'b@1200', 'nested@1200', 'tick@1240']);
     expect(clock.nowMs()).toBe(1_250);
+    expect(timers.nextDueInMs).toBe(110);
 
     timers.clearInterval(ticker);
     timers.advance(1_000);
     expect(fired).toHaveLength(5);
     expect(timers.pendingCount).toBe(0);
+    expect(timers.nextDueInMs).toBeUndefined();
   });
 });
 

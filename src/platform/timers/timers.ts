@@ -123,6 +123,15 @@ export class FakeTimers implements Timers {
     return this.pending.size;
   }
 
+  /** In how many ms the earliest waiting timer falls due; undefined while none waits. */
+  get nextDueInMs(): number | undefined {
+    let earliest: number | undefined;
+    for (const timer of this.pending.values()) {
+      if (earliest === undefined || timer.dueMs < earliest) earliest = timer.dueMs;
+    }
+    return earliest === undefined ? undefined : Math.max(0, earliest - this.clock.nowMs());
+  }
+
   /** Moves the clock on by `ms`, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const endMs = this.clock.nowMs() + ms;

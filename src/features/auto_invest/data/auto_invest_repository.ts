@@ -29,6 +29,7 @@ import {
 import { AutoInvestPlan } from '../domain/entities/auto_invest_plan';
 import type { AutoInvestStatus } from '../domain/entities/auto_invest_status';
 import type { AbstractAutoInvestRepository } from '../domain/repositories/abstract_auto_invest_repository';
+import { recordAutoInvestPlan, recordAutoInvestPlanDelete } from './auto_invest_sync_outbox';
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
 export const autoInvestPlansDocumentKey = 'auto_invest_plans_v1_json';
@@ -113,7 +114,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
       for (const stored of plans) this.recordIds.raiseAbove(stored.id);
       const created = plan.copyWith({ id: w.newId() });
       w.unit.put(autoInvestPlansDocument, [...plans, created]);
-      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlan(created));
+      w.record(autoInvestPlansCollection, (outbox) => recordAutoInvestPlan(outbox, created));
       return created;
     });
   }
@@ -126,7 +127,7 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
       if (index >= 0) plans[index] = plan;
       else plans.push(plan);
       w.unit.put(autoInvestPlansDocument, plans);
-      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlan(plan));
+      w.record(autoInvestPlansCollection, (outbox) => recordAutoInvestPlan(outbox, plan));
     });
   }
 
@@ -147,7 +148,9 @@ export class AutoInvestRepository implements AbstractAutoInvestRepository {
         autoInvestPlansDocument,
         this.readPlans().filter((plan) => plan.id !== id),
       );
-      w.record(autoInvestPlansCollection, (outbox) => outbox.recordAutoInvestPlanDelete(id, w.now.getTime()));
+      w.record(autoInvestPlansCollection, (outbox) =>
+        recordAutoInvestPlanDelete(outbox, id, w.now.getTime()),
+      );
     });
   }
 

@@ -22,6 +22,7 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { SavingsPlan } from '../domain/entities/savings_plan';
 import { savingsPlansCollection } from '../domain/savings_plan_collections';
 import type { SavingsPlanReminderScheduler } from './savings_plan_reminder_scheduler';
+import { recordSavingsPlan, recordSavingsPlanDelete } from './savings_plan_sync_outbox';
 
 /** The preference that holds every plan: {"plans": [plan, …]}. */
 export const savingsPlansDocumentKey = 'savings_plans_v1_json';
@@ -99,7 +100,7 @@ export class SavingsPlanRepository {
       if (index >= 0) plans[index] = plan;
       else plans.push(plan);
       w.unit.put(savingsPlansDocument, plans);
-      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlan(plan));
+      w.record(savingsPlansCollection, (outbox) => recordSavingsPlan(outbox, plan));
       return plans;
     });
     await this.reminders.sync(plans);
@@ -123,7 +124,7 @@ export class SavingsPlanRepository {
       const plans = this.sortedPlans();
       const remaining = plans.filter((stored) => stored.id !== id);
       w.unit.put(savingsPlansDocument, remaining);
-      w.record(savingsPlansCollection, (outbox) => outbox.recordSavingsPlanDelete(id, w.now.getTime()));
+      w.record(savingsPlansCollection, (outbox) => recordSavingsPlanDelete(outbox, id, w.now.getTime()));
       return { plan: plans.find((stored) => stored.id === id) ?? null, remaining };
     });
     if (plan === null) return;

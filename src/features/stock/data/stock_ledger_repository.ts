@@ -39,6 +39,7 @@ import {
 } from './stock_ledger_document';
 import { decodeStockPortfolioGroups, stockPortfolioGroupsKey } from './stock_portfolio_groups_document';
 import type { StockPositionRepository } from './stock_position_repository';
+import { recordStockLedger } from './stock_sync_outbox';
 
 type EntryList = 'transactions' | 'dividends';
 
@@ -432,7 +433,7 @@ export class StockLedgerRepository {
       const nowMs = write.now.getTime();
       const stampMs = latest < 1 ? nowMs : removesRecord ? Math.max(latest, nowMs) : latest;
       write.record(StockCollection.ledger, (outbox) =>
-        outbox.recordStockLedger(payload, groupId, secId, stampMs),
+        recordStockLedger(outbox, payload, groupId, secId, stampMs),
       );
     });
   }

@@ -22,6 +22,7 @@ import {
   stockPositionEntryShares,
   stockPositionsDocument,
 } from './stock_positions_document';
+import { recordStockPosition, recordStockPositionDelete } from './stock_sync_outbox';
 
 const _log = debugLog('StockPosition');
 
@@ -89,7 +90,14 @@ export class StockPositionRepository {
       document.set(groupId, group);
       write.unit.put(stockPositionsDocument, document);
       write.record(StockCollection.positions, (outbox) =>
-        outbox.recordStockPosition(groupId, position.secId, position.shares, position.costPrice, updatedAtMs),
+        recordStockPosition(
+          outbox,
+          groupId,
+          position.secId,
+          position.shares,
+          position.costPrice,
+          updatedAtMs,
+        ),
       );
     });
   }
@@ -103,7 +111,7 @@ export class StockPositionRepository {
       document.set(groupId, group);
       write.unit.put(stockPositionsDocument, document);
       write.record(StockCollection.positions, (outbox) =>
-        outbox.recordStockPositionDelete(groupId, secId, write.now.getTime()),
+        recordStockPositionDelete(outbox, groupId, secId, write.now.getTime()),
       );
     });
   }

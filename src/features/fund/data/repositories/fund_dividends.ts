@@ -1,6 +1,7 @@
 import type { FundDividendRecord } from '../../domain/entities/fund_dividend_record';
 import { FundCollection } from '../../domain/fund_collections';
 import { checkDividendFigures } from '../../domain/fund_record_checks';
+import { recordFundDividend, recordFundDividendDelete } from '../fund_sync_outbox';
 import { FundDividendsCompanion, fundDividendsTable } from '../local/fund_records';
 import { toDividend } from './fund_rows';
 import { type FundDb, type FundRepositoryDeps, runFundWrite } from './fund_write';
@@ -51,7 +52,7 @@ export function addDividend(
         .insertInto('fund_dividends')
         .values(fundDividendsTable.insertColumns(companion))
         .execute();
-      write.record(FundCollection.dividends, (outbox) => outbox.recordFundDividend(dividend, code, groupId));
+      write.record(FundCollection.dividends, (outbox) => recordFundDividend(outbox, dividend, code, groupId));
     },
     { repair: true },
   );
@@ -84,7 +85,7 @@ export function updateDividend(
       const stored = toDividend(row);
       const fundCode = String(row.fund_code);
       write.record(FundCollection.dividends, (outbox) =>
-        outbox.recordFundDividend(stored, fundCode, groupId),
+        recordFundDividend(outbox, stored, fundCode, groupId),
       );
     },
     { repair: true },
@@ -96,7 +97,7 @@ export function deleteDividend(deps: FundRepositoryDeps, groupId: number, divide
     deps,
     async (write) => {
       write.record(FundCollection.dividends, (outbox) =>
-        outbox.recordFundDividendDelete(dividendId, write.now.getTime()),
+        recordFundDividendDelete(outbox, dividendId, write.now.getTime()),
       );
       await write.unit
         .deleteFrom('fund_dividends')

@@ -6,6 +6,7 @@ import {
   isCanonicalUndeletableFundGroup,
 } from '../../domain/entities/fund_portfolio_group';
 import { FundCollection } from '../../domain/fund_collections';
+import { recordFundGroup, recordFundGroupDelete } from '../fund_sync_outbox';
 import { DEFAULT_FUND_GROUP_NAME } from '../local/fund_database';
 import { FundGroupsCompanion, fundGroupsTable } from '../local/fund_records';
 import { readGroup, toGroup } from './fund_rows';
@@ -68,7 +69,7 @@ export async function listGroupsIn(db: FundDb, now: Date): Promise<FundPortfolio
 }
 
 function recordGroupReadBack(write: FundWrite, group: FundPortfolioGroup | null): void {
-  if (group) write.record(FundCollection.groups, (outbox) => outbox.recordFundGroup(group));
+  if (group) write.record(FundCollection.groups, (outbox) => recordFundGroup(outbox, group));
 }
 
 export function createGroup(
@@ -128,7 +129,7 @@ export function deleteGroupIfEmpty(deps: FundRepositoryDeps, groupId: number): P
         if (Number(row?.count ?? 0) >= 1) return;
       }
       write.record(FundCollection.groups, (outbox) =>
-        outbox.recordFundGroupDelete(groupId, write.now.getTime()),
+        recordFundGroupDelete(outbox, groupId, write.now.getTime()),
       );
       await write.unit.deleteFrom('fund_groups').where('id', '=', groupId).execute();
     },

@@ -1,6 +1,7 @@
 import { FundTradeType } from '../../domain/entities/fund_trade_record';
 import { FundCollection } from '../../domain/fund_collections';
 import { FUND_SHARES_EPSILON } from '../../domain/fund_ledger_math';
+import { recordFundDividend, recordFundWatch, recordFundWatchDelete } from '../fund_sync_outbox';
 import {
   FundTradesCompanion,
   FundWatchesCompanion,
@@ -81,7 +82,7 @@ export function moveFundToGroup(
         });
         await db.insertInto('fund_watches').values(fundWatchesTable.insertColumns(companion)).execute();
         const moved = await readWatch(db, targetGroupId, code);
-        if (moved) write.record(FundCollection.watches, (outbox) => outbox.recordFundWatch(moved));
+        if (moved) write.record(FundCollection.watches, (outbox) => recordFundWatch(outbox, moved));
       }
 
       await tradesCarryBarePosition(write, sourceGroupId, code);
@@ -116,7 +117,7 @@ export function moveFundToGroup(
       for (const row of dividendRows) {
         const dividend = toDividend({ ...row, group_id: targetGroupId, updated_at_ms: stampMs });
         write.record(FundCollection.dividends, (outbox) =>
-          outbox.recordFundDividend(dividend, code, targetGroupId),
+          recordFundDividend(outbox, dividend, code, targetGroupId),
         );
       }
 
@@ -125,7 +126,7 @@ export function moveFundToGroup(
 
       if (sourceWatch) {
         write.record(FundCollection.watches, (outbox) =>
-          outbox.recordFundWatchDelete(sourceGroupId, code, stampMs),
+          recordFundWatchDelete(outbox, sourceGroupId, code, stampMs),
         );
         await db
           .deleteFrom('fund_watches')

@@ -1,16 +1,16 @@
 import { sql } from 'kysely';
 import {
+  type SyncJsonMap,
+  type SyncJsonValue,
+  syncLocalIsoString,
+} from '../../../../core/sync/sync_json_maps';
+import {
   fundDividendToSyncMap,
   fundGroupToSyncMap,
   fundPositionToSyncMap,
   fundTradeToSyncMap,
   fundWatchToSyncMap,
-} from '../../../../core/sync/sync_entity_outbox';
-import {
-  type SyncJsonMap,
-  type SyncJsonValue,
-  syncLocalIsoString,
-} from '../../../../core/sync/sync_json_maps';
+} from '../fund_sync_outbox';
 import { fundTables } from '../local/fund_records';
 import { toDividend, toGroup, toPosition, toTrade, toWatch } from './fund_rows';
 import type { FundDb } from './fund_write';

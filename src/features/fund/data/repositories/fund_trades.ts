@@ -10,6 +10,12 @@ import { FUND_SHARES_EPSILON, FundLedgerMath } from '../../domain/fund_ledger_ma
 import { checkSaleWithinHolding, checkTradeFigures } from '../../domain/fund_record_checks';
 import type { FundTradeLedgerLinks } from '../../domain/repositories/fund_repository';
 import {
+  recordFundPosition,
+  recordFundPositionDelete,
+  recordFundTrade,
+  recordFundTradeDelete,
+} from '../fund_sync_outbox';
+import {
   FundPositionsCompanion,
   FundTradesCompanion,
   fundPositionsTable,
@@ -22,7 +28,7 @@ import { type FundDb, type FundRepositoryDeps, type FundWrite, runFundWrite } fr
 
 export function deletePositionIn(write: FundWrite, groupId: number, code: string): Promise<unknown> {
   write.record(FundCollection.positions, (outbox) =>
-    outbox.recordFundPositionDelete(groupId, code, write.now.getTime()),
+    recordFundPositionDelete(outbox, groupId, code, write.now.getTime()),
   );
   return write.unit
     .deleteFrom('fund_positions')
@@ -57,7 +63,7 @@ async function setPositionIn(
     await db.insertInto('fund_positions').values(fundPositionsTable.insertColumns(companion)).execute();
   }
   const stored = await readPosition(db, groupId, code);
-  if (stored) write.record(FundCollection.positions, (outbox) => outbox.recordFundPosition(stored));
+  if (stored) write.record(FundCollection.positions, (outbox) => recordFundPosition(outbox, stored));
 }
 
 export function getPosition(
@@ -149,7 +155,8 @@ export function recordTradeReadBack(
   groupId: number,
   stampMs: number,
 ) {
-  if (trade) write.record(FundCollection.trades, (outbox) => outbox.recordFundTrade(trade, groupId, stampMs));
+  if (trade)
+    write.record(FundCollection.trades, (outbox) => recordFundTrade(outbox, trade, groupId, stampMs));
 }
 
 export interface NewFundTrade extends FundTradeLedgerLinks {
@@ -242,7 +249,7 @@ export function updateTrade(
         .where('group_id', '=', groupId)
         .execute();
       write.record(FundCollection.trades, (outbox) =>
-        outbox.recordFundTrade(trade, groupId, write.now.getTime()),
+        recordFundTrade(outbox, trade, groupId, write.now.getTime()),
       );
       await reapplyPositionFromTrades(write, groupId, trade.fundCode);
     },
@@ -260,7 +267,7 @@ export function deleteTrade(
     deps,
     async (write) => {
       write.record(FundCollection.trades, (outbox) =>
-        outbox.recordFundTradeDelete(tradeId, write.now.getTime()),
+        recordFundTradeDelete(outbox, tradeId, write.now.getTime()),
       );
       await write.unit
         .deleteFrom('fund_trades')
@@ -290,7 +297,7 @@ export function replaceAllTradesWithSingleBuy(
       checkTradeFigures(buy, { allowZeroShares: true });
       const stampMs = write.now.getTime();
       for (const old of await readTradesAsc(write.unit, groupId, code)) {
-        write.record(FundCollection.trades, (outbox) => outbox.recordFundTradeDelete(old.id, stampMs));
+        write.record(FundCollection.trades, (outbox) => recordFundTradeDelete(outbox, old.id, stampMs));
       }
       await write.unit
         .deleteFrom('fund_trades')

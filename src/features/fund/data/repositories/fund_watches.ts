@@ -5,12 +5,13 @@ import type { FundQuote } from '../../domain/entities/fund_quote';
 import type { FundWatch } from '../../domain/entities/fund_watch';
 import { FundWatchWithQuote } from '../../domain/entities/fund_watch_with_quote';
 import { FundCollection } from '../../domain/fund_collections';
+import { recordFundWatch, recordFundWatchDelete } from '../fund_sync_outbox';
 import { FundWatchesCompanion, fundWatchesTable } from '../local/fund_records';
 import { readGroup, readPosition, readWatch, toPosition, toWatch } from './fund_rows';
 import { type FundDb, type FundRepositoryDeps, type FundWrite, runFundWrite } from './fund_write';
 
 function recordWatchReadBack(write: FundWrite, watch: FundWatch | null): void {
-  if (watch) write.record(FundCollection.watches, (outbox) => outbox.recordFundWatch(watch));
+  if (watch) write.record(FundCollection.watches, (outbox) => recordFundWatch(outbox, watch));
 }
 
 /** The watch's id in the group: the one there already, or a new watch under the group of the argument. */
@@ -39,7 +40,7 @@ export function addWatch(deps: FundRepositoryDeps, groupId: number, watch: FundW
 export function removeWatch(deps: FundRepositoryDeps, groupId: number, code: string): Promise<void> {
   return runFundWrite(deps, async (write) => {
     write.record(FundCollection.watches, (outbox) =>
-      outbox.recordFundWatchDelete(groupId, code, write.now.getTime()),
+      recordFundWatchDelete(outbox, groupId, code, write.now.getTime()),
     );
     await write.unit
       .deleteFrom('fund_watches')

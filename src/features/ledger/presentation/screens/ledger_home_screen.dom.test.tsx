@@ -220,4 +220,51 @@ describe('LedgerHomeScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '报表统计', hidden: true })));
     expect(fixture.router.location).toBe('/ledger/report');
   });
+
+  it('over a busy day builds only the rows near the view, each in its day list with its place, and the later ones once scrolled; a focused row stays', async () => {
+    captureDebugLog();
+    const fixture = await setUp();
+    const { addBill, cashId } = fixture;
+    // 60 bills on the 2nd, 20 on the 1st: ¥ 1 … ¥ 60 newest first on the 2nd, then ¥ 61 … ¥ 80.
+    for (let i = 0; i < 80; i++) {
+      const day = i < 60 ? 2 : 1;
+      await addBill({
+        type: BillType.expense,
+        amount: (i + 1) * 100,
+        date: new Date(now.getFullYear(), now.getMonth(), day, 23, 59 - (i % 60)),
+        fromAccountId: cashId,
+      });
+    }
+    // Each windowed item a card's height; the scroll box is the phone's 780 px.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.index === undefined ? 0 : 74;
+    });
+    await showHome(fixture);
+    const rows = () => within(list()).queryAllByRole('listitem');
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    // About a screen of rows and a few beyond it, not the day's 60.
+    expect(rows().length).toBeLessThanOrEqual(20);
+    const first = rows()[0];
+    expect(first.getAttribute('aria-posinset')).toBe('1');
+    expect(first.getAttribute('aria-setsize')).toBe('60');
+    expect(within(first).getByRole('button').getAttribute('aria-label')).toMatch(/支出 ¥ 1$/);
+    expect(first.closest('section')?.textContent).toContain('小计 -¥1,830');
+    const focused = within(rows()[2]).getByRole('button');
+    await act(async () => focused.focus());
+
+    await act(async () => {
+      list().scrollTop = 74 * 58;
+      fireEvent.scroll(list());
+    });
+    await waitFor(() => expect(daySections()).toHaveLength(1));
+    expect(daySections()[0].textContent).toContain('小计 -¥1,410');
+    const shown = rows().filter((row) => row.getAttribute('aria-setsize') === '20');
+    expect(shown.length).toBeGreaterThan(5);
+    expect(within(shown[0]).getByRole('button').getAttribute('aria-label')).toMatch(/支出 ¥ 61$/);
+    expect(within(list()).queryByRole('button', { name: /支出 ¥ 1$/ })).toBeNull();
+    // The row the keyboard is on is still there, and still has the focus.
+    expect(focused.isConnected).toBe(true);
+    expect(document.activeElement).toBe(focused);
+    expect(rows().length).toBeLessThanOrEqual(24);
+  });
 });

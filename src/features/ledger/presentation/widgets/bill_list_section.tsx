@@ -11,7 +11,7 @@ import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
 import { LedgerCurrencyDisplay } from '../../domain/ledger_currency_display';
-import { billListLookups, billTileFields } from '../utils/bill_tile_fields';
+import { type BillTileFields, billListLookups, billTileFields } from '../utils/bill_tile_fields';
 import { BillTile } from './bill_tile';
 import { LedgerBillCard } from './ledger_bill_card';
 import { LedgerGroupHeading } from './ledger_section_title';
@@ -39,34 +39,26 @@ export interface BillListSectionProps {
 
 const headingMinHeight = 48;
 
-/** One day of bills: the dated heading with the day's subtotal, then one card per bill. */
-export const BillListSection = memo(function BillListSection({
+/**
+ * A day's heading row: the date ("今天", "昨天" or "M月d日") on the left, the day's subtotal on the
+ * right, tappable as a whole when `onTap` is given.
+ */
+export const BillListDayHeading = memo(function BillListDayHeading({
   day,
   todayMs,
-  bills,
-  categories,
-  accounts,
-  bookNames,
-  currentBookId,
-  onHeadingTap,
-  onBillTap,
-  rates,
-}: BillListSectionProps) {
+  subtotal,
+  onTap,
+}: {
+  readonly day: Date;
+  /** Today's local midnight in milliseconds, as in `BillListSectionProps`. */
+  readonly todayMs: number;
+  readonly subtotal: string;
+  readonly onTap?: () => void;
+}) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
-  // Shared across the sections of one list: the same category and account lists give the same lookups.
-  const lookups = billListLookups(categories, accounts);
-  const subtotal = useMemo(
-    () => LedgerCurrencyDisplay.daySubtotalLine(bills, accounts, rates),
-    [bills, accounts, rates],
-  );
-  const tiles = useMemo(
-    () => bills.map((bill) => ({ bill, fields: billTileFields(bill, lookups, bookNames, currentBookId) })),
-    [bills, lookups, bookNames, currentBookId],
-  );
-
-  const headingContent = (
+  const content = (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <LedgerGroupHeading title={AppDateUtils.formatListDate(day, new Date(todayMs))} />
@@ -95,34 +87,77 @@ export const BillListSection = memo(function BillListSection({
     textAlign: 'left',
     borderRadius: '10px',
   } as const;
+  if (!onTap) return <Box sx={headingSx}>{content}</Box>;
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      onClick={onTap}
+      sx={{ ...headingSx, ...keyboardFocusRing(scheme.primary) }}
+    >
+      {content}
+    </ButtonBase>
+  );
+});
+
+/** One bill of a day list: its tile in the ledger's card. */
+export const BillListCard = memo(function BillListCard({
+  bill,
+  fields,
+  onBillTap,
+  role,
+}: {
+  readonly bill: Bill;
+  readonly fields: BillTileFields;
+  readonly onBillTap: (bill: Bill) => void;
+  /** "listitem" when the card itself stands in the list. */
+  readonly role?: string;
+}) {
+  return (
+    <LedgerBillCard role={role}>
+      <BillTile
+        bill={bill}
+        categoryName={fields.categoryName}
+        categoryIconCode={fields.categoryIconCode}
+        accountLabel={fields.accountLabel}
+        transferTitle={fields.transferTitle}
+        currencyCode={fields.currencyCode}
+        onTap={() => onBillTap(bill)}
+      />
+    </LedgerBillCard>
+  );
+});
+
+/** One day of bills: the dated heading with the day's subtotal, then one card per bill. */
+export const BillListSection = memo(function BillListSection({
+  day,
+  todayMs,
+  bills,
+  categories,
+  accounts,
+  bookNames,
+  currentBookId,
+  onHeadingTap,
+  onBillTap,
+  rates,
+}: BillListSectionProps) {
+  // Shared across the sections of one list: the same category and account lists give the same lookups.
+  const lookups = billListLookups(categories, accounts);
+  const subtotal = useMemo(
+    () => LedgerCurrencyDisplay.daySubtotalLine(bills, accounts, rates),
+    [bills, accounts, rates],
+  );
+  const tiles = useMemo(
+    () => bills.map((bill) => ({ bill, fields: billTileFields(bill, lookups, bookNames, currentBookId) })),
+    [bills, lookups, bookNames, currentBookId],
+  );
 
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {onHeadingTap ? (
-        <ButtonBase
-          component="div"
-          role="button"
-          onClick={onHeadingTap}
-          sx={{ ...headingSx, ...keyboardFocusRing(scheme.primary) }}
-        >
-          {headingContent}
-        </ButtonBase>
-      ) : (
-        <Box sx={headingSx}>{headingContent}</Box>
-      )}
+      <BillListDayHeading day={day} todayMs={todayMs} subtotal={subtotal} onTap={onHeadingTap} />
       <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {tiles.map(({ bill, fields }) => (
-          <LedgerBillCard key={bill.id} role="listitem">
-            <BillTile
-              bill={bill}
-              categoryName={fields.categoryName}
-              categoryIconCode={fields.categoryIconCode}
-              accountLabel={fields.accountLabel}
-              transferTitle={fields.transferTitle}
-              currencyCode={fields.currencyCode}
-              onTap={() => onBillTap(bill)}
-            />
-          </LedgerBillCard>
+          <BillListCard key={bill.id} bill={bill} fields={fields} onBillTap={onBillTap} role="listitem" />
         ))}
       </Box>
     </Box>

@@ -2,15 +2,25 @@ import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useDrag } from '@use-gesture/react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { AsyncValue } from '../../../../core/di/async_value';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
+import type { DisplayFxRates } from '../../../../core/domain/display_fx_rates';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
@@ -40,6 +50,7 @@ import {
   monthlySummaryProvider,
   type ReimbursementSummary,
 } from '../providers/ledger_providers';
+import { type BillListLookups, billListLookups, billTileFields } from '../utils/bill_tile_fields';
 import {
   addBillLocation,
   billDetailLocation,
@@ -50,7 +61,7 @@ import {
   reimbursementRowText,
 } from '../utils/ledger_home_labels';
 import { isSameCalendarMonth } from '../utils/ledger_month_labels';
-import { BillListSection } from './bill_list_section';
+import { BillListCard, BillListDayHeading } from './bill_list_section';
 import { LedgerHomeHeaderCard } from './ledger_home_header_card';
 
 const noCategories: readonly Category[] = [];
@@ -75,27 +86,58 @@ type HomeItem =
   | { readonly kind: 'top' }
   | { readonly kind: 'reimbursement'; readonly summary: ReimbursementSummary }
   | { readonly kind: 'billsState' }
-  | { readonly kind: 'day'; readonly day: Date; readonly bills: readonly Bill[] };
+  | { readonly kind: 'dayHeading'; readonly day: Date; readonly bills: readonly Bill[] }
+  | {
+      readonly kind: 'bill';
+      readonly day: Date;
+      readonly bill: Bill;
+      /** Its place in its day, from 0, and the day's count: the day's list speaks of both. */
+      readonly position: number;
+      readonly dayCount: number;
+    };
 
+/** Space above each item; none between a day's heading and its first bill. */
 const itemGap = 8;
 /** Room under the last bill so that it can scroll clear of the floating button. */
 const listEndPadding = 96;
+/** Beyond each edge of the view: about a screen's worth of rows in all, so a fling finds them built. */
+const overscanItems = 6;
 
-function estimatedHeight(item: HomeItem): number {
+function gapAbove(item: HomeItem, index: number): number {
+  if (index === 0) return 0;
+  return item.kind === 'bill' && item.position === 0 ? 0 : itemGap;
+}
+
+function estimatedHeight(item: HomeItem, index: number): number {
+  const gap = gapAbove(item, index);
   switch (item.kind) {
     case 'top':
-      return 196;
+      return gap + 196;
     case 'reimbursement':
-      return 56;
+      return gap + 56;
     case 'billsState':
-      return 320;
-    case 'day':
-      return 48 + item.bills.length * 74;
+      return gap + 320;
+    case 'dayHeading':
+      return gap + 48;
+    case 'bill':
+      return gap + 66;
   }
 }
 
 function itemKey(item: HomeItem): string {
-  return item.kind === 'day' ? `day-${item.day.getTime()}` : item.kind;
+  switch (item.kind) {
+    case 'dayHeading':
+      return `day-${item.day.getTime()}`;
+    case 'bill':
+      return `bill-${item.bill.id}`;
+    default:
+      return item.kind;
+  }
+}
+
+/** The day an item belongs to, as a key; null for the items above the days. */
+function dayKeyOf(item: HomeItem): number | null {
+  return item.kind === 'dayHeading' || item.kind === 'bill' ? item.day.getTime() : null;
 }
 
 /**
@@ -151,22 +193,53 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
     if (reimbursementSummary && reimbursementSummary.count >= 1) {
       list.push({ kind: 'reimbursement', summary: reimbursementSummary });
     }
-    if (bills.error !== undefined || !bills.hasValue || groups.length === 0 || !daysShown)
+    if (bills.error !== undefined || !bills.hasValue || groups.length === 0 || !daysShown) {
       list.push({ kind: 'billsState' });
-    else for (const [day, dayBills] of groups) list.push({ kind: 'day', day, bills: dayBills });
+      return list;
+    }
+    // Each day's heading and each bill are items of their own: a day holds tens of bills, and the
+    // window must build only the rows in view, not every bill of each day it touches.
+    for (const [day, dayBills] of groups) {
+      list.push({ kind: 'dayHeading', day, bills: dayBills });
+      for (let position = 0; position < dayBills.length; position++) {
+        list.push({ kind: 'bill', day, bill: dayBills[position], position, dayCount: dayBills.length });
+      }
+    }
     return list;
   }, [reimbursement.error, reimbursement.value, bills.error, bills.hasValue, groups, daysShown]);
+
+  // The row or heading that holds the keyboard focus stays built while it scrolls out of view, so
+  // the focus is not dropped to the page and the next Tab goes on from it.
+  const focusedKey = useRef<string | null>(null);
+  const focusedIndex = useRef<number | null>(null);
+  focusedIndex.current = null;
+  if (focusedKey.current !== null) {
+    const index = items.findIndex((item) => itemKey(item) === focusedKey.current);
+    focusedIndex.current = index >= 0 ? index : null;
+  }
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = focusedIndex.current;
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  }, []);
+  const onFocusIn = useCallback((event: FocusEvent<HTMLElement>) => {
+    const holder = (event.target as HTMLElement).closest<HTMLElement>('[data-item-key]');
+    focusedKey.current = holder?.dataset.itemKey ?? null;
+  }, []);
+  const onFocusOut = useCallback((event: FocusEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedKey.current = null;
+  }, []);
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => estimatedHeight(items[index]),
+    estimateSize: (index) => estimatedHeight(items[index], index),
     getItemKey: (index) => itemKey(items[index]),
-    gap: itemGap,
     paddingStart: 12,
     paddingEnd: listEndPadding,
-    // A day holds tens of bills: one day beyond each edge is plenty of room.
-    overscan: 1,
+    overscan: overscanItems,
+    rangeExtractor,
   });
 
   const onRefresh = useCallback(async () => {
@@ -189,8 +262,8 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
     { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
-  // Stable callbacks and values: the list renders again on every scroll step, and a day section
-  // (tens of bills) must then stay as it is.
+  // Stable callbacks and values: the list renders again whenever its window moves, and the rows
+  // already built must then stay as they are.
   const onBillTap = useCallback((bill: Bill) => void router.push(billDetailLocation(bill.id)), [router]);
   const onBareHeadingTap = useCallback(() => void router.push(addBillLocation()), [router]);
   const headingTaps = useMemo(
@@ -203,6 +276,15 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
   );
   const settingsValue = settings.value;
   const rates = useMemo(() => settingsValue?.displayFxRates ?? null, [settingsValue]);
+  const rowCategories = namesFailed ? noCategories : (categories.value ?? noCategories);
+  const rowAccounts = namesFailed ? noAccounts : (accounts.value ?? noAccounts);
+  const rowBookNames = namesFailed ? noBookNames : bookNames;
+  const lookups = billListLookups(rowCategories, rowAccounts);
+  const multiCurrency = useMemo(
+    () =>
+      LedgerCurrencyDisplay.billsInvolveMultipleCurrencies(bills.value ?? [], accounts.value ?? noAccounts),
+    [bills.value, accounts.value],
+  );
   const todayMs = startOfLocalDay(clock.now()).getTime();
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
 
@@ -213,10 +295,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
           <TopSection
             summary={summary}
             month={month}
-            multiCurrency={LedgerCurrencyDisplay.billsInvolveMultipleCurrencies(
-              bills.value ?? [],
-              accounts.value ?? noAccounts,
-            )}
+            multiCurrency={multiCurrency}
             decorationImagePath={settings.value?.customThemeImagePath ?? null}
             onRetry={() => invalidate(store, monthlySummaryProvider)}
           />
@@ -254,44 +333,101 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
           </Box>
         );
       }
-      case 'day':
-        if (namesFailed) {
-          return (
-            <BillListSection
-              day={item.day}
-              todayMs={todayMs}
-              bills={item.bills}
-              categories={noCategories}
-              accounts={noAccounts}
-              bookNames={noBookNames}
-              currentBookId={bookId}
-              onHeadingTap={onBareHeadingTap}
-              onBillTap={onBillTap}
-              rates={rates}
-            />
-          );
-        }
+      case 'dayHeading':
         return (
-          <BillListSection
+          <HomeDayHeading
             day={item.day}
             todayMs={todayMs}
             bills={item.bills}
-            categories={categories.value!}
-            accounts={accounts.value!}
-            bookNames={bookNames}
-            currentBookId={bookId}
-            onHeadingTap={headingTaps.get(item.day.getTime())}
-            onBillTap={onBillTap}
+            accounts={rowAccounts}
             rates={rates}
+            onTap={namesFailed ? onBareHeadingTap : headingTaps.get(item.day.getTime())}
+          />
+        );
+      case 'bill':
+        return (
+          <HomeBillCard
+            bill={item.bill}
+            lookups={lookups}
+            bookNames={rowBookNames}
+            currentBookId={bookId}
+            onBillTap={onBillTap}
           />
         );
     }
   };
 
+  const renderWindowItem = (virtualItem: VirtualItem): ReactNode => {
+    const item = items[virtualItem.index];
+    const gap = gapAbove(item, virtualItem.index);
+    // Plain styles: a class per position would be made and inserted for every row in turn.
+    const style = {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      padding: `${gap}px 16px 0`,
+      transform: `translateY(${virtualItem.start}px)`,
+    } as const;
+    const placed = {
+      'data-index': virtualItem.index,
+      'data-item-key': virtualItem.key,
+      ref: virtualizer.measureElement,
+    };
+    const content = renderItem(item, virtualItem.start);
+    if (item.kind === 'bill') {
+      return (
+        <li
+          key={virtualItem.key}
+          {...placed}
+          aria-posinset={item.position + 1}
+          aria-setsize={item.dayCount}
+          style={{ ...style, listStyle: 'none' }}
+        >
+          {content}
+        </li>
+      );
+    }
+    return (
+      <div key={virtualItem.key} {...placed} style={style}>
+        {content}
+      </div>
+    );
+  };
+
+  // The items in view, in order; a day's heading and bills stand together in the day's section,
+  // its bills in a list, as a day section lays them out (the boxes themselves are placed by the
+  // window, so the section and the list draw no box of their own). The positions and sizes in a
+  // day's list are given, as only part of it is in the page.
+  const windowItems = virtualizer.getVirtualItems();
+  const windowContent: ReactNode[] = [];
+  for (let i = 0; i < windowItems.length; ) {
+    const dayKey = dayKeyOf(items[windowItems[i].index]);
+    if (dayKey === null) {
+      windowContent.push(renderWindowItem(windowItems[i]));
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end < windowItems.length && dayKeyOf(items[windowItems[end].index]) === dayKey) end++;
+    const dayItems = windowItems.slice(i, end);
+    const heading = items[dayItems[0].index].kind === 'dayHeading' ? dayItems[0] : null;
+    const rows = heading ? dayItems.slice(1) : dayItems;
+    windowContent.push(
+      <section key={`day-${dayKey}`} style={{ display: 'contents' }}>
+        {heading && renderWindowItem(heading)}
+        {rows.length > 0 && <ul style={{ display: 'contents' }}>{rows.map(renderWindowItem)}</ul>}
+      </section>,
+    );
+    i = end;
+  }
+
   return (
     <Box {...bindDrag()} sx={{ height: '100%' }}>
       <PhysicsScrollView ref={setScrollElement} onRefresh={onRefresh} aria-label="本月账单">
         <Box
+          onFocus={onFocusIn}
+          onBlur={onFocusOut}
           sx={{
             position: 'relative',
             height: virtualizer.getTotalSize(),
@@ -302,26 +438,7 @@ export function LedgerHomeBody({ bookId }: { bookId: number }) {
             backgroundColor: scheme.surfaceContainerLowest,
           }}
         >
-          {virtualizer.getVirtualItems().map((virtualItem) => {
-            const item = items[virtualItem.index];
-            return (
-              <Box
-                key={virtualItem.key}
-                data-index={virtualItem.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  px: 2,
-                  transform: `translateY(${virtualItem.start}px)`,
-                }}
-              >
-                {renderItem(item, virtualItem.start)}
-              </Box>
-            );
-          })}
+          {windowContent}
         </Box>
       </PhysicsScrollView>
     </Box>
@@ -380,3 +497,47 @@ function ReimbursementRow({
     </AppCard>
   );
 }
+
+/** A day's heading in the home list: its subtotal is counted once per day and kept while it scrolls. */
+const HomeDayHeading = memo(function HomeDayHeading({
+  day,
+  todayMs,
+  bills,
+  accounts,
+  rates,
+  onTap,
+}: {
+  day: Date;
+  todayMs: number;
+  bills: readonly Bill[];
+  accounts: readonly Account[];
+  rates: DisplayFxRates | null;
+  onTap?: () => void;
+}) {
+  const subtotal = useMemo(
+    () => LedgerCurrencyDisplay.daySubtotalLine(bills, accounts, rates),
+    [bills, accounts, rates],
+  );
+  return <BillListDayHeading day={day} todayMs={todayMs} subtotal={subtotal} onTap={onTap} />;
+});
+
+/** One bill in the home list, drawn as a day section draws its bills. */
+const HomeBillCard = memo(function HomeBillCard({
+  bill,
+  lookups,
+  bookNames,
+  currentBookId,
+  onBillTap,
+}: {
+  bill: Bill;
+  lookups: BillListLookups;
+  bookNames: ReadonlyMap<number, string>;
+  currentBookId: number;
+  onBillTap: (bill: Bill) => void;
+}) {
+  const fields = useMemo(
+    () => billTileFields(bill, lookups, bookNames, currentBookId),
+    [bill, lookups, bookNames, currentBookId],
+  );
+  return <BillListCard bill={bill} fields={fields} onBillTap={onBillTap} />;
+});

@@ -4,6 +4,7 @@ import { AppSecureStorage } from '../../../../core/storage/app_secure_storage';
 import { pendingSyncCountProvider } from '../../../../core/sync/sync_engine_providers';
 import { syncBackupsFolder } from '../../../../core/sync/sync_pre_export_backup';
 import { SyncState, syncStateProvider } from '../../../../core/sync/sync_state';
+import { passingSyncRetryPauses } from '../../../../testing/sync_retry_pauses';
 import {
   openSyncTestDevice,
   registerSyncAccount,
@@ -61,7 +62,7 @@ async function addBills(device: SyncTestDevice, count: number): Promise<number[]
 
 const state = (device: SyncTestDevice) => device.store.get(syncStateProvider);
 
-// The app's client pauses between its attempts at an unreachable server: seconds, not milliseconds.
+// Real servers on loopback ports: a loaded machine must not fail these on time alone.
 describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => {
   test('takes a backup, syncs and leaves nothing waiting', async () => {
     const device = await openSyncTestDevice(server, await registerSyncAccount(server, 'manual@example.test'));
@@ -111,7 +112,9 @@ describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => 
     const device = await openSyncTestDevice(gone, await registerSyncAccount(gone, 'gone@example.test'));
     await addBills(device, 1);
     await gone.close();
-    const outcome = await runManualSync(device.store, shown);
+    const outcome = await passingSyncRetryPauses(device.services.timers, () =>
+      runManualSync(device.store, shown),
+    );
     expect(outcome.kind).toBe('failed');
     const text = outcome.kind === 'failed' ? outcome.text : '';
     expect(text).toMatch(/无法连接|同步失败/);
@@ -119,7 +122,9 @@ describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => 
     expect(state(device).hasVisibleSyncRisk).toBe(true);
     // A screen that has gone leaves the state as the engine left it.
     device.store.set(syncStateProvider, SyncState.empty);
-    await runManualSync(device.store, { isShown: () => false });
+    await passingSyncRetryPauses(device.services.timers, () =>
+      runManualSync(device.store, { isShown: () => false }),
+    );
     expect(state(device).lastError).toBe(text);
   });
 
@@ -184,7 +189,9 @@ describe('the manual sync of the cloud sync screen', { timeout: 30_000 }, () => 
       }),
     );
     await gone.close();
-    const outcome = await runConfirmedWipe(device.store, shown);
+    const outcome = await passingSyncRetryPauses(device.services.timers, () =>
+      runConfirmedWipe(device.store, shown),
+    );
     expect(outcome.kind).toBe('failed');
     const after = state(device);
     expect(after.lastSyncAt).toEqual(lastSyncAt);
