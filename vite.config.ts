@@ -209,7 +209,16 @@ export default defineConfig({
         // side; the entry keeps what it needs itself, and lazily loaded parts take theirs along.
         codeSplitting: {
           groups: [
-            { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/, priority: 5 },
+            // The chart library's core, with the grid, the tool-tip and the canvas renderer that every
+            // chart draws with; each chart type (and the mark lines) stays with the screens that use it,
+            // so that a screen loads only the kinds of chart it draws.
+            {
+              name: 'echarts',
+              test: (id) =>
+                /[\\/]node_modules[\\/](echarts|zrender)[\\/]/.test(id) &&
+                !/[\\/]echarts[\\/]lib[\\/](chart|component[\\/]marker)[\\/]/.test(id),
+              priority: 5,
+            },
             {
               name: atStart('react'),
               debugName: 'react',

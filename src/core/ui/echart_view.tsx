@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
-import { BarChart, LineChart } from 'echarts/charts';
-import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
+import { GridComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import { useEffect, useRef } from 'react';
 
-echarts.use([BarChart, LineChart, GridComponent, MarkLineComponent, TooltipComponent, CanvasRenderer]);
+// What every chart of the app uses. Each chart registers its own series types and extras beside
+// it, so that a screen's chunk carries only the parts that screen draws.
+echarts.use([GridComponent, TooltipComponent, CanvasRenderer]);
 
 export type EChartOption = echarts.EChartsCoreOption;
 export type EChartInstance = echarts.ECharts;
@@ -32,9 +33,19 @@ export function EChartView({ option, height, onReady, 'aria-label': ariaLabel }:
     const host = hostRef.current;
     if (!host) return;
     const chart = echarts.init(host, null, { renderer: 'canvas' });
+    let size = { width: host.clientWidth, height: host.clientHeight };
     chartRef.current = chart;
     readyRef.current?.(chart);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => chart.resize());
+    // The observer reports the box once at once, at the size the chart was made with: a resize
+    // then would lay the whole chart out a second time for nothing.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (host.clientWidth === size.width && host.clientHeight === size.height) return;
+            size = { width: host.clientWidth, height: host.clientHeight };
+            chart.resize();
+          });
     observer?.observe(host);
     return () => {
       observer?.disconnect();

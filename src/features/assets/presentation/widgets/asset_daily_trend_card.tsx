@@ -2,6 +2,8 @@ import AreaChartRoundedIcon from '@mui/icons-material/AreaChartRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { LineChart } from 'echarts/charts';
+import { use as registerCharts } from 'echarts/core';
 import { useMemo } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -17,6 +19,8 @@ import {
   trendYBounds,
 } from '../../domain/asset_trend_figures';
 import type { AssetDailyPoint, AssetDailySnapshotResponse } from '../../domain/entities/asset_series';
+
+registerCharts([LineChart]);
 
 const chartHeight = 200;
 const blueGrey = '#546e7a';

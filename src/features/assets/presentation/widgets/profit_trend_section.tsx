@@ -2,6 +2,9 @@ import ShowChartRoundedIcon from '@mui/icons-material/ShowChartRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import { BarChart } from 'echarts/charts';
+import { MarkLineComponent } from 'echarts/components';
+import { use as registerCharts } from 'echarts/core';
 import { useMemo } from 'react';
 import { AppBorders } from '../../../../core/theme/app_borders';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
@@ -17,6 +20,8 @@ import {
   profitBarWidth,
   profitLabelInterval,
 } from '../../domain/profit_trend_figures';
+
+registerCharts([BarChart, MarkLineComponent]);
 
 export const profitTrendTooFewText = '数据不足，继续同步后将显示每日收益';
 

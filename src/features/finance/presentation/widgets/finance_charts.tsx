@@ -1,5 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { BarChart, LineChart } from 'echarts/charts';
+import { MarkLineComponent } from 'echarts/components';
+import { use as registerCharts } from 'echarts/core';
 import { useMemo } from 'react';
 import { withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -19,6 +22,8 @@ import {
 } from '../../domain/finance_chart_rules';
 import { FinanceFormat } from '../utils/finance_format';
 import { FinancePalette } from './finance_palette';
+
+registerCharts([LineChart, BarChart, MarkLineComponent]);
 
 type Scheme = ReturnType<typeof appColors>;
 

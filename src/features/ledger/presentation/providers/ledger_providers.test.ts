@@ -204,6 +204,49 @@ describe('month summaries', () => {
   });
 });
 
+test('the report of the shown month adds up the bills the home has read; another month reads its own', async () => {
+  const fx = await createLedgerFixture();
+  const usd = await fx.addAccount({ name: '美元卡', currency: 'USD' });
+  await fx.addBill({ type: BillType.expense, amount: 100, date: march(1), fromAccountId: usd });
+  await fx.addBill({
+    type: BillType.expense,
+    amount: 30,
+    date: new Date(2025, 1, 3),
+    fromAccountId: fx.cashId,
+  });
+  await fx.prefs.setDouble('display_fx_usd_cny', 7);
+  await fx.prefs.setDouble('display_fx_hkd_cny', 0.9);
+  invalidate(fx.store, settingsRepositoryProvider);
+  const monthReads: number[] = [];
+  const read = fx.repository.getBillsByMonth.bind(fx.repository);
+  fx.repository.getBillsByMonth = (bookId, year, month) => {
+    monthReads.push(month);
+    return read(bookId, year, month);
+  };
+  fx.store.set(ledgerHomeVisibleMonthProvider, march(1, 0));
+  await fx.store.get(homeBillListProvider);
+
+  const shownReport = reportMonthlyProvider({ year: 2025, month: 3 });
+  const stop = fx.store.sub(shownReport, () => {});
+  expect((await fx.store.get(shownReport))[0]).toEqual(new MonthlySummary(0, 700));
+  expect((await fx.store.get(reportMonthlyProvider({ year: 2025, month: 2 })))[0]).toEqual(
+    new MonthlySummary(0, 30),
+  );
+  expect(monthReads).toEqual([3, 2]);
+
+  // A new bill of the shown month: the report follows the home's fresh read.
+  await fx.addBill({
+    type: BillType.expense,
+    amount: 5,
+    date: march(9),
+    fromAccountId: fx.cashId,
+    announced: true,
+  });
+  expect((await fx.store.get(shownReport))[0]).toEqual(new MonthlySummary(0, 705));
+  expect(monthReads).toEqual([3, 2, 3]);
+  stop();
+});
+
 test('a reimbursable transfer counts in the number but adds nothing to the amount', async () => {
   const fx = await createLedgerFixture();
   fx.store.set(ledgerHomeVisibleMonthProvider, new Date(2025, 2, 1));

@@ -386,6 +386,22 @@ export const categoryBillsProvider = atomFamily((key: CategoryBillsKey) => {
   return entry;
 }, sameCategoryBillsKey);
 
+/**
+ * The shown month's bills and the book's accounts as the home has read them already: the report of
+ * that month (which the report screen reads beside them) adds them up instead of reading them
+ * again. When either could not be read, null: the report reads on its own and says what failed.
+ */
+async function shownMonthAsRead(
+  get: Getter,
+): Promise<{ bills: readonly Bill[]; accountsById: ReadonlyMap<number, Account> } | null> {
+  try {
+    const [bills, accounts] = await Promise.all([get(homeBillListProvider), get(assetAccountsProvider)]);
+    return { bills, accountsById: new Map(accounts.map((account) => [account.id, account])) };
+  } catch {
+    return null;
+  }
+}
+
 export const reportMonthlyProvider = atomFamily(
   (key: ReportMonthKey) =>
     collectionProvider([bills, accounts], async (get): Promise<ReportMonthly> => {
@@ -393,8 +409,11 @@ export const reportMonthlyProvider = atomFamily(
       const { settings, bookId } = await readCurrentBook(get);
       if (bookId === undefined) return [MonthlySummary.zero, new Map(), new Map()];
       const repository = ledgerRepository(store);
-      const bills = await repository.getBillsByMonth(bookId, key.year, key.month);
-      const accountsById = await repository.getAccountCurrencies(bookId);
+      const shown = yearMonthOf(get(ledgerHomeVisibleMonthProvider));
+      const shared =
+        shown.year === key.year && shown.month === key.month ? await shownMonthAsRead(get) : null;
+      const bills = shared?.bills ?? (await repository.getBillsByMonth(bookId, key.year, key.month));
+      const accountsById = shared?.accountsById ?? (await repository.getAccountCurrencies(bookId));
       const totals = totalsByCategory(bills, cnyAmountOf(accountsById, settings.displayFxRates));
       return [
         new MonthlySummary(totals.income, totals.expense),

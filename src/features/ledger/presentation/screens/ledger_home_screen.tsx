@@ -1,8 +1,9 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
+import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useAppRouter } from '../../../../core/router/page_context';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
 import { AppFab } from '../../../../core/ui/app_fab';
@@ -20,6 +21,7 @@ import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { ensureDefaultBookProvider } from '../providers/default_book_provider';
 import { currentBookIdProvider, currentBookProvider } from '../providers/ledger_providers';
 import { addBillLocation } from '../utils/ledger_home_labels';
+import { prefetchReportCodeWhenIdle } from '../utils/report_code_prefetch';
 import { LedgerMonthToolbarButton } from '../widgets/ledger_month_selector_bar';
 
 export const noBookTitle = '选择账本';
@@ -39,6 +41,9 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
   const router = useAppRouter();
   const dialogContext = useDialogContext();
   const currentBook = useAsyncProvider(currentBookProvider);
+  const { timers } = usePlatformServices();
+  // The report is a tap away from here: its code loads in an idle moment after the start.
+  useEffect(() => prefetchReportCodeWhenIdle(timers), [timers]);
   const bookName = currentBook.error === undefined ? currentBook.value?.name : undefined;
 
   // The bar, its title and its actions are drawn by the app's stylesheet (`tv-…` classes): they are

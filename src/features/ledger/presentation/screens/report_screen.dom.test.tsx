@@ -112,8 +112,9 @@ describe('ReportScreen', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].textContent).toContain('¥ 170');
     expect(rows[0].textContent).toContain('100.0%');
-    // The day's bar is the converted sum in yuan.
-    expect(screen.getByRole('img', { name: '每日趋势图' }).textContent?.split(',')[0]).toBe('170');
+    // The day's bar is the converted sum in yuan (the chart's code comes in a chunk of its own).
+    const chart = await screen.findByRole('img', { name: '每日趋势图' });
+    expect(chart.textContent?.split(',')[0]).toBe('170');
   });
 
   it('keeps each section’s view; the ranking’s expanded flag is shared by its two types', async () => {

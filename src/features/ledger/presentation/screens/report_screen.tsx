@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
-import { useMemo, useState } from 'react';
+import { Suspense, use, useCallback, useMemo, useState } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
+import { ScreenLoadError } from '../../../../core/router/app_screens';
 import { useAppRouter, usePageBackAction } from '../../../../core/router/page_context';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { ScreenArgs } from '../../../../core/router/screen_args';
@@ -23,6 +24,7 @@ import type { Account } from '../../domain/entities/account';
 import type { Bill } from '../../domain/entities/bill';
 import type { Category } from '../../domain/entities/category';
 import {
+  type ConvertedBill,
   compositionTitle,
   convertReportBills,
   daysHint,
@@ -46,8 +48,48 @@ import {
 } from '../providers/ledger_providers';
 import { LedgerMonthToolbarButton } from '../widgets/ledger_month_selector_bar';
 import { CategoryCompositionSection } from '../widgets/report_category_composition';
-import { BillSummaryTable, ReportSummaryCard, TransactionRanking } from '../widgets/report_parts';
-import { DailyTrendSection } from '../widgets/report_trend_chart';
+import {
+  BillSummaryTable,
+  ReportSummaryCard,
+  TransactionRanking,
+  TrendChartPlaceholder,
+} from '../widgets/report_parts';
+
+type TrendChartCode = typeof import('../widgets/report_trend_chart');
+let trendChartCode: Promise<TrendChartCode> | null = null;
+/** The chart's code once it has arrived: a render then takes it at once instead of suspending. */
+let trendChartLoaded: TrendChartCode | null = null;
+
+/**
+ * The daily trend chart and the chart library come in a chunk of their own, asked for as soon as
+ * this module runs: the report's figures paint without waiting for them. A failed fetch is not
+ * kept: the page says so in its frame, and its "重试" fetches again.
+ */
+function loadTrendChart(): Promise<TrendChartCode> {
+  trendChartCode ??= import('../widgets/report_trend_chart').then(
+    (code) => {
+      trendChartLoaded = code;
+      return code;
+    },
+    (error: unknown) => {
+      throw new ScreenLoadError(error, () => {
+        trendChartCode = null;
+      });
+    },
+  );
+  return trendChartCode;
+}
+loadTrendChart().catch(() => undefined);
+
+function DailyTrendSection(props: {
+  converted: readonly ConvertedBill[];
+  month: Date;
+  viewType: ReportViewType;
+}) {
+  // A suspended chart would hold its reveal back by the renderer's fallback throttle (300 ms).
+  const { DailyTrendSection: Chart } = trendChartLoaded ?? use(loadTrendChart());
+  return <Chart {...props} />;
+}
 
 const noBills: readonly Bill[] = [];
 const noCategories: readonly Category[] = [];
@@ -80,6 +122,17 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
     const byId = new Map(accountList.map((account) => [account.id, account]));
     return convertReportBills(billList, byId, rates);
   }, [billList, accountList, rates]);
+  // Kept from render to render, with the handlers below, so that a change of one section's view
+  // redraws that section and not the others.
+  const ownTotals = useMemo(() => reportTotals(month$.converted), [month$]);
+  const onCategoryTap = useCallback(
+    (categoryId: number, isIncome: boolean) =>
+      void router.push(RouteNames.ledgerCategoryBills(categoryId, isIncome, key.month, key.year)),
+    [router, key],
+  );
+  const onIncomeCategoryTap = useCallback((id: number) => onCategoryTap(id, true), [onCategoryTap]);
+  const onExpenseCategoryTap = useCallback((id: number) => onCategoryTap(id, false), [onCategoryTap]);
+  const toggleRankingExpanded = useCallback(() => setRankingExpanded((value) => !value), []);
 
   let body: React.ReactNode;
   if (report.error !== undefined && !report.hasValue) {
@@ -93,7 +146,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
     // The totals are the report's own, from the converted bills: a bill without a usable rate is
     // left out and named, not added as yuan. Only when the bills could not be read at all does the
     // month's summary stand in.
-    const own = bills.hasValue && accounts.hasValue ? reportTotals(month$.converted) : null;
+    const own = bills.hasValue && accounts.hasValue ? ownTotals : null;
     const income = own ? own.income : summary.income;
     const expense = own ? own.expense : summary.expense;
     const unconverted = own ? month$.unconverted : noBills;
@@ -120,7 +173,9 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
               />
             }
           >
-            <DailyTrendSection converted={month$.converted} month={month} viewType={trendType} />
+            <Suspense fallback={<TrendChartPlaceholder />}>
+              <DailyTrendSection converted={month$.converted} month={month} viewType={trendType} />
+            </Suspense>
           </Section>
           <Section
             title={compositionTitle(compositionIncome)}
@@ -147,11 +202,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
               categories={categories.value ?? noCategories}
               bills={billList}
               isIncome={compositionIncome}
-              onCategoryTap={(categoryId) =>
-                void router.push(
-                  RouteNames.ledgerCategoryBills(categoryId, compositionIncome, key.month, key.year),
-                )
-              }
+              onCategoryTap={compositionIncome ? onIncomeCategoryTap : onExpenseCategoryTap}
             />
           </Section>
           <Section
@@ -170,7 +221,7 @@ export function ReportScreen(_args: ScreenArgs['ReportScreen']) {
               categories={categories.value ?? noCategories}
               isIncome={rankingType === 'income'}
               expanded={rankingExpanded}
-              onToggleExpanded={() => setRankingExpanded((value) => !value)}
+              onToggleExpanded={toggleRankingExpanded}
             />
           </Section>
           <Section title="账单汇总" trailing={<DaysHint text={daysHint(month$.converted, month)} />}>

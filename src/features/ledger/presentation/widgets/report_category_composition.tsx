@@ -1,7 +1,7 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { argb } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/ui/app_card';
@@ -149,7 +149,7 @@ function LabeledRing({
 }
 
 /** How the month's expense or income divides among the categories: the ring and one row each. */
-export function CategoryCompositionSection({
+export const CategoryCompositionSection = memo(function CategoryCompositionSection({
   amounts,
   total,
   categories,
@@ -309,4 +309,4 @@ export function CategoryCompositionSection({
       )}
     </Box>
   );
-}
+});

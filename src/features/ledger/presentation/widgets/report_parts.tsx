@@ -4,7 +4,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { useAppRouter } from '../../../../core/router/page_context';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors, appTextTheme } from '../../../../core/theme/app_theme';
@@ -56,6 +56,21 @@ export function EmptySectionCard({ message }: { message: string }) {
       <Box sx={{ ...appTextTheme(theme).bodyMedium, color: scheme.onSurfaceVariant, textAlign: 'center' }}>
         {message}
       </Box>
+    </AppCard>
+  );
+}
+
+// ---- daily trend frame ----------------------------------------------------------------------------
+
+/** The daily trend's card padding and chart height: the chart's and its placeholder's. */
+export const trendCardPadding = '12px 8px 4px 4px';
+export const trendChartHeight = 200;
+
+/** Holds the chart's place at its size while its code arrives, so that nothing below it moves. */
+export function TrendChartPlaceholder() {
+  return (
+    <AppCard padding={trendCardPadding}>
+      <Box sx={{ height: trendChartHeight }} />
     </AppCard>
   );
 }
@@ -117,7 +132,7 @@ function HeroStat({
   );
 }
 
-export function ReportSummaryCard({
+export const ReportSummaryCard = memo(function ReportSummaryCard({
   income,
   expense,
   balance,
@@ -162,13 +177,13 @@ export function ReportSummaryCard({
       )}
     </AppCard>
   );
-}
+});
 
 // ---- ranking -----------------------------------------------------------------------------------------
 
 const rowDivider = (color: string) => <Box sx={{ height: '1px', backgroundColor: color, mx: 2 }} />;
 
-export function TransactionRanking({
+export const TransactionRanking = memo(function TransactionRanking({
   converted,
   categories,
   isIncome,
@@ -300,14 +315,18 @@ export function TransactionRanking({
       )}
     </AppCard>
   );
-}
+});
 
 // ---- summary table -----------------------------------------------------------------------------------
 
 const columns: readonly SummaryColumn[] = ['expense', 'income', 'balance'];
 const headerTexts: Record<SummaryColumn, string> = { expense: '支出', income: '收入', balance: '结余' };
 
-export function BillSummaryTable({ converted }: { converted: readonly ConvertedBill[] }) {
+export const BillSummaryTable = memo(function BillSummaryTable({
+  converted,
+}: {
+  converted: readonly ConvertedBill[];
+}) {
   const theme = useTheme();
   const scheme = appColors(theme);
   const text = appTextTheme(theme);
@@ -378,4 +397,4 @@ export function BillSummaryTable({ converted }: { converted: readonly ConvertedB
       </Box>
     </AppCard>
   );
-}
+});

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { BarChart } from 'echarts/charts';
+import { use as registerCharts } from 'echarts/core';
 import { useCallback, useMemo, useState } from 'react';
 import { argb, withOpacity } from '../../../../core/theme/app_color_scheme';
 import { appColors } from '../../../../core/theme/app_theme';
@@ -16,8 +18,10 @@ import {
   trendTooltip,
   valueAxisLabel,
 } from '../../domain/report_figures';
+import { trendCardPadding, trendChartHeight } from './report_parts';
 
-const chartHeight = 200;
+registerCharts([BarChart]);
+
 const gridLeft = 40;
 const gridRight = 8;
 
@@ -48,15 +52,22 @@ export function DailyTrendSection({
       xAxis: {
         type: 'category',
         data: spots.map((spot) => spot.day),
-        axisTick: { show: false },
+        // Fixed intervals: an automatic one would measure every day's label to choose it.
+        axisTick: { show: false, interval: 0 },
         axisLine: { show: false },
         axisLabel: {
-          interval: 0,
+          // Only the labelled days get a text at all: the chart neither makes nor measures the
+          // empty ones.
+          interval: (index: number) => dayAxisLabel(index + 1, n) !== '',
           color: muted,
           fontSize: 10,
           formatter: (_value: string, index: number) => dayAxisLabel(index + 1, n),
         },
-        splitLine: { show: true, lineStyle: { color: withOpacity(scheme.onSurfaceVariant, 0.07), width: 1 } },
+        splitLine: {
+          show: true,
+          interval: 0,
+          lineStyle: { color: withOpacity(scheme.onSurfaceVariant, 0.07), width: 1 },
+        },
       },
       yAxis: {
         type: 'value',
@@ -125,9 +136,9 @@ export function DailyTrendSection({
   }, []);
 
   return (
-    <AppCard padding="12px 8px 4px 4px">
+    <AppCard padding={trendCardPadding}>
       <Box>
-        <EChartView option={option} height={chartHeight} onReady={onReady} aria-label="每日趋势图" />
+        <EChartView option={option} height={trendChartHeight} onReady={onReady} aria-label="每日趋势图" />
       </Box>
     </AppCard>
   );
