@@ -16,6 +16,11 @@ export interface OpenDatabase {
   /** The embedded database's file, for threads that open connections of their own; null for PostgreSQL. */
   sqlitePath: string | null;
   /**
+   * The embedded database's connection on this thread, the one under `db`, for the few statements
+   * every request runs, where building a query costs more than running it; null for PostgreSQL.
+   */
+  sqliteConnection: DatabaseSync | null;
+  /**
    * After a deletion of user data: makes sure no older copy of the deleted rows stays in the files.
    * SQLite zeroes deleted rows in place (secure_delete), but the write-ahead log still holds the
    * pages as they were before; this copies the log into the database and empties it. False when a
@@ -63,6 +68,7 @@ async function openPostgres(url: string, schema: string | null): Promise<OpenDat
     db,
     kind: 'postgres',
     sqlitePath: null,
+    sqliteConnection: null,
     purgeDeletedData: async () => true,
     close: () => db.destroy(),
   };
@@ -125,6 +131,7 @@ function openSqlite(dataDir: string): OpenDatabase {
     db,
     kind: 'sqlite',
     sqlitePath: path,
+    sqliteConnection: database,
     async purgeDeletedData() {
       const result = await sql<{ busy: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
       return result.rows.every((row) => Number(row.busy) === 0);

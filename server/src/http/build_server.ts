@@ -33,7 +33,7 @@ import { registerSyncRoutes } from '../sync/sync_routes.ts';
 import { ThreadedSyncStore } from '../sync/threaded_sync_store.ts';
 import { errorTexts } from './error_texts.ts';
 import { sendError } from './http_errors.ts';
-import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './json_body.ts';
+import { jsonBodyParser, MAX_JSON_DEPTH, readJsonBody } from './json_body.ts';
 import { logEvent, ServerLogController } from './server_log.ts';
 
 const API_PREFIXES = ['/auth/', '/sync/', '/app/', '/api/', '/releases/', '/quote-relay/'];
@@ -54,22 +54,9 @@ const PRIVATE_PREFIXES = ['/auth/', '/sync/'];
 const FILE_EXTENSION =
   /\.(?:html?|m?js|css|map|json|webmanifest|txt|xml|wasm|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|otf|apk)$/i;
 
-const badRequest = (code: string) => Object.assign(new Error(code), { statusCode: 400, code });
-
 function registerJsonParser(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
-  // The app sends "Content-Type: application/json" on every call, also on the body-less sign-out:
-  // an empty body is no body, not an error.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('TARV_JSON_TOO_DEEP'), undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(badRequest('TARV_BAD_JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(readJsonBody));
 }
 
 function registerErrorHandling(app: FastifyInstance) {
@@ -247,7 +234,7 @@ export async function buildServer(
   await registerPasswordResetRoutes(app, accountDeps);
   await registerAppVersionRoutes(app, config);
   await registerQuoteRelayRoutes(app, { settings: config.quoteRelay, limitCounters, clock, timers });
-  await registerSignedInRoutes(app, database.db, clock, async (signedIn) => {
+  await registerSignedInRoutes(app, database, clock, async (signedIn) => {
     await registerAccountRoutes(signedIn, accountDeps);
     await registerProfileRoutes(signedIn, database.db, config, clock);
     await registerSyncRoutes(signedIn, syncStore, {

@@ -41,3 +41,38 @@ export function jsonNestsDeeperThan(text: string, maxDepth: number): boolean {
   }
   return false;
 }
+
+/** A body refused before it reaches a route: the error handler answers its code with 400. */
+const refusedBody = (code: 'TARV_JSON_TOO_DEEP' | 'TARV_BAD_JSON') =>
+  Object.assign(new Error(code), { statusCode: 400, code });
+
+/** The value of a JSON body, its nesting checked first; throws the refusal for the error handler. */
+export function readJsonBody(text: string, tooDeep = jsonNestsDeeperThan(text, MAX_JSON_DEPTH)): unknown {
+  if (tooDeep) throw refusedBody('TARV_JSON_TOO_DEEP');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refusedBody('TARV_BAD_JSON');
+  }
+}
+
+type ParserDone = (error: Error | null, body?: unknown) => void;
+
+/**
+ * A content-type parser for JSON bodies that hands `read` the body's text. The app sends
+ * "Content-Type: application/json" on every call, also on the body-less sign-out: an empty body is
+ * no body, not an error.
+ */
+export function jsonBodyParser(read: (text: string) => unknown) {
+  return (_request: unknown, body: string | Buffer, done: ParserDone) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
+    try {
+      value = read(text);
+    } catch (error) {
+      return done(error as Error, undefined);
+    }
+    done(null, value);
+  };
+}

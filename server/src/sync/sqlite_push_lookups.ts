@@ -28,8 +28,9 @@ export interface PushPrefetch {
 /**
  * The lookups of a push on the embedded database, prepared once per connection: the stored state of
  * the records it names and which of its mutations the log already holds. One statement per type and
- * one for the mutation ids, the keys travelling as one JSON array; the records themselves are read
- * only where the merge compares them (a change at the stored time).
+ * one for the mutation ids, the keys travelling as one JSON array that drives a search of the index
+ * per value (an IN list would first copy the values into a temporary index); the records themselves
+ * are read only where the merge compares them (a change at the stored time).
  */
 export class SqlitePushLookups {
   readonly database: DatabaseSync;
@@ -45,15 +46,15 @@ export class SqlitePushLookups {
     this.statements = {
       syncSeq: prepare('SELECT sync_seq FROM users WHERE id = ?'),
       states: prepare(
-        `SELECT entity_key, updated_at_ms, deleted FROM entities
-         WHERE user_id = ? AND entity_type = ? AND entity_key IN (SELECT value FROM json_each(?))`,
+        `SELECT e.entity_key, e.updated_at_ms, e.deleted FROM json_each(?) AS k
+         CROSS JOIN entities AS e ON e.user_id = ? AND e.entity_type = ? AND e.entity_key = k.value`,
       ),
       record: prepare(
         'SELECT data_json FROM entities WHERE user_id = ? AND entity_type = ? AND entity_key = ?',
       ),
       mutationIds: prepare(
-        `SELECT client_mutation_id FROM change_log
-         WHERE user_id = ? AND client_mutation_id IN (SELECT value FROM json_each(?))`,
+        `SELECT c.client_mutation_id FROM json_each(?) AS k
+         CROSS JOIN change_log AS c ON c.user_id = ? AND c.client_mutation_id = k.value`,
       ),
     };
   }
@@ -78,9 +79,9 @@ export class SqlitePushLookups {
     const states = new Map<string, StoredState>();
     for (const [type, keys] of timesByType) {
       const rows = this.statements.states.all(
+        JSON.stringify([...keys.keys()]),
         userId,
         type,
-        JSON.stringify([...keys.keys()]),
       ) as unknown as Array<[string, number, number]>;
       for (const [key, updatedAtMs, deleted] of rows) {
         let dataJson: string | null = null;
@@ -94,7 +95,8 @@ export class SqlitePushLookups {
   }
 
   appliedMutationIds(userId: string, ids: readonly string[]): Set<string> {
-    const rows = this.statements.mutationIds.all(userId, JSON.stringify(ids)) as unknown as Array<[string]>;
+    // A repeated id finds its rows again; the set keeps each once.
+    const rows = this.statements.mutationIds.all(JSON.stringify(ids), userId) as unknown as Array<[string]>;
     return new Set(rows.map((row) => row[0]));
   }
 

@@ -96,6 +96,24 @@ describeEachDatabase('what a push may carry and how large a pull page grows', (d
     ]);
   });
 
+  it('stores each record as printing its value gives, as sent when it came in that form', async () => {
+    const client = await newClient();
+    const plain =
+      '{"id":"plain","note":"午餐 \\"外卖\\"\\n\\\\","amount":-1250,"rate":0.035,"tags":[1,{"b":null}]}';
+    const loose = '{ "note" : "\\u4e2d\\/", "amount":1.50, "n":1e3, "z":-0, "a":1, "a":2, "7":0 }';
+    const text =
+      `{"baseSeq":0,"upserts":[{"type":"bill","key":"plain","updatedAtMs":1,"data":${plain}},` +
+      `{"type":"bill","key":"loose","updatedAtMs":2,"data":${loose}}],"settings":{ "theme" :"dark" }}`;
+    expect((await pushText(client, text)).status).toBe(200);
+    const response = await fetch(`${server.baseUrl}/sync/v2/changes?sinceSeq=0`, {
+      headers: { Authorization: `Bearer ${client.token}` },
+    });
+    const page = await response.text();
+    expect(page).toContain(`"data":${plain}`);
+    expect(page).toContain('"data":{"7":0,"note":"中/","amount":1.5,"n":1000,"z":0,"a":2}');
+    expect(page).toContain('"settings":{"theme":"dark",');
+  });
+
   it.each([
     { name: 'a key with a lone surrogate', item: { key: 'k\ud800' } },
     { name: 'a key ending in half of a pair', item: { key: 'k\ud83d' } },

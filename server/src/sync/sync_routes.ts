@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { errorTexts } from '../http/error_texts.ts';
 import { sendError } from '../http/http_errors.ts';
 import { sendJsonText } from '../http/json_answer.ts';
+import { jsonBodyParser, MAX_JSON_DEPTH, readJsonBody } from '../http/json_body.ts';
 import { logEvent } from '../http/server_log.ts';
 import type { SyncStore } from './change_log_store.ts';
-import { parsePageQuery, parsePushRequest } from './sync_wire_format.ts';
+import { scanPushBody } from './push_body_scan.ts';
+import { type ArrivedPush, parsePageQuery, parsePushRequest } from './sync_wire_format.ts';
 
 export interface SyncRouteLimits {
   /** Largest push body. */
@@ -28,8 +30,34 @@ export async function registerSyncRoutes(
     return sendJsonText(request, reply, body);
   });
 
+  // The push reads its body in one pass that also finds its records (see `ArrivedPush`).
+  await signedIn.register(async (pushContext) => {
+    pushContext.removeContentTypeParser('application/json');
+    pushContext.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(readPushBody));
+    registerPushRoute(pushContext, store, limits);
+  });
+}
+
+/** The body of a push as its route receives it: the parsed value beside the text it came in. */
+class PushBody {
+  readonly value: unknown;
+  readonly arrived: ArrivedPush;
+
+  constructor(value: unknown, arrived: ArrivedPush) {
+    this.value = value;
+    this.arrived = arrived;
+  }
+}
+
+function readPushBody(text: string): PushBody {
+  const scan = scanPushBody(text, MAX_JSON_DEPTH);
+  return new PushBody(readJsonBody(text, scan.tooDeep), { text, scan });
+}
+
+function registerPushRoute(signedIn: FastifyInstance, store: SyncStore, limits: SyncRouteLimits) {
   signedIn.post('/sync/v2/changes', { bodyLimit: limits.bodyLimitBytes }, async (request, reply) => {
-    const parsed = parsePushRequest(request.body, limits.recordLimitBytes);
+    const body = request.body instanceof PushBody ? request.body : null;
+    const parsed = parsePushRequest(body ? body.value : request.body, limits.recordLimitBytes, body?.arrived);
     if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
     // How the push's time split: its lookups (on the reader thread ahead of the writer, embedded
     // database only) and its transaction on the writer, which every other push waits for.

@@ -1,6 +1,7 @@
 import { errorTexts } from '../http/error_texts.ts';
 import { isStorableText } from '../http/storable_text.ts';
 import { SETTINGS_TYPE } from './entity_types.ts';
+import { type PushBodyScan, storedFormOf } from './push_body_scan.ts';
 
 // What travels over /sync/v2/changes: the checks of a push body, the query of a pull and the
 // text of a pull page.
@@ -65,9 +66,26 @@ function refuse(error: string): never {
   throw new PushRefusal(400, error);
 }
 
-/** A record's JSON text, refused (413) above the size one record may have. */
-function recordJson(value: Record<string, unknown>, where: string, maxRecordBytes: number): string {
-  const text = JSON.stringify(value);
+/**
+ * A push body as it arrived: its text and where its records lie in it, so that a record already
+ * in its stored form is stored as it came instead of being printed again.
+ */
+export interface ArrivedPush {
+  text: string;
+  scan: PushBodyScan;
+}
+
+/**
+ * A record's JSON text, refused (413) above the size one record may have: the text it arrived in
+ * when that is exactly what printing the value gives, else the value printed.
+ */
+function recordJson(
+  value: Record<string, unknown>,
+  where: string,
+  maxRecordBytes: number,
+  arrived: string | null,
+): string {
+  const text = arrived ?? JSON.stringify(value);
   // Most records are far below the cap in characters already, which bounds their UTF-8 size.
   if (text.length * 3 > maxRecordBytes && utf8Bytes(text) > maxRecordBytes) {
     throw new PushRefusal(413, errorTexts.recordTooLarge(where, Math.floor(maxRecordBytes / 1024)));
@@ -80,6 +98,7 @@ function parseItem(
   op: PushedChange['op'],
   where: string,
   maxRecordBytes: number,
+  arrived: (value: unknown) => string | null,
 ): PushedChange {
   if (!isPlainObject(item)) refuse(errorTexts.itemNotObject(where));
   const { type, key, data, updatedAtMs, clientMutationId, order } = item;
@@ -110,7 +129,7 @@ function parseItem(
   let dataJson: string | null = null;
   if (op === 'upsert') {
     if (!isPlainObject(data)) refuse(errorTexts.itemDataMissing(where));
-    dataJson = recordJson(data, where, maxRecordBytes);
+    dataJson = recordJson(data, where, maxRecordBytes, arrived(data));
   }
   return { op, type, key, dataJson, updatedAtMs: time, clientMutationId: mutationId, order: place };
 }
@@ -119,16 +138,22 @@ function parseItem(
  * Checks a whole push before anything is stored: one bad item refuses the request, 400 with the
  * reason, or 413 for a record above `maxRecordBytes`.
  */
-export function parsePushRequest(body: unknown, maxRecordBytes: number): PushParse {
+export function parsePushRequest(
+  body: unknown,
+  maxRecordBytes: number,
+  arrived: ArrivedPush | null = null,
+): PushParse {
   try {
-    return { ok: true, value: parsePushBody(body, maxRecordBytes) };
+    return { ok: true, value: parsePushBody(body, maxRecordBytes, arrived) };
   } catch (error) {
     if (error instanceof PushRefusal) return { ok: false, status: error.status, error: error.error };
     throw error;
   }
 }
 
-function parsePushBody(body: unknown, maxRecordBytes: number): PushRequest {
+const printed = () => null;
+
+function parsePushBody(body: unknown, maxRecordBytes: number, arrived: ArrivedPush | null): PushRequest {
   if (!isPlainObject(body)) refuse(errorTexts.pushNotObject);
   const baseSeq = integerOf(body.baseSeq);
   if (baseSeq === null || baseSeq < 0) refuse(errorTexts.baseSeqInvalid);
@@ -141,16 +166,22 @@ function parsePushBody(body: unknown, maxRecordBytes: number): PushRequest {
   // and bounded by the body size limit.
   if (upserts.length > MAX_CHANGES_PER_PUSH) refuse(errorTexts.tooManyUpserts(MAX_CHANGES_PER_PUSH));
   const changes: PushedChange[] = [];
+  const slices = arrived?.scan.upserts;
+  const sliced = arrived !== null && slices?.length === upserts.length ? slices : null;
   for (let index = 0; index < upserts.length; index += 1) {
-    changes.push(parseItem(upserts[index], 'upsert', `upserts[${index}]`, maxRecordBytes));
+    const slice = sliced?.[index] ?? null;
+    const asArrived =
+      slice === null ? printed : (data: unknown) => storedFormOf((arrived as ArrivedPush).text, slice, data);
+    changes.push(parseItem(upserts[index], 'upsert', `upserts[${index}]`, maxRecordBytes, asArrived));
   }
   for (let index = 0; index < deletes.length; index += 1) {
-    changes.push(parseItem(deletes[index], 'delete', `deletes[${index}]`, maxRecordBytes));
+    changes.push(parseItem(deletes[index], 'delete', `deletes[${index}]`, maxRecordBytes, printed));
   }
   let settingsJson: string | null = null;
   if (body.settings !== undefined && body.settings !== null) {
     if (!isPlainObject(body.settings)) refuse(errorTexts.settingsNotObject);
-    settingsJson = recordJson(body.settings, 'settings', maxRecordBytes);
+    const settings = arrived ? storedFormOf(arrived.text, arrived.scan.settings, body.settings) : null;
+    settingsJson = recordJson(body.settings, 'settings', maxRecordBytes, settings);
   }
   sortInDeviceOrder(changes);
   return { baseSeq, changes, settingsJson, confirmWipe: body.confirmWipe === true };

@@ -13,6 +13,7 @@ import {
 } from '../../testing/sync_test_devices';
 import { prefsProvider, settingsRepositoryProvider } from '../di/providers';
 import { BottomNavItemKind } from '../navigation/bottom_nav_item_kind';
+import { AppSecureStorage } from '../storage/app_secure_storage';
 import type { SyncApiClient } from './sync_api_client';
 import {
   syncOutboxProvider,
@@ -145,6 +146,56 @@ describe('paged pulls', { timeout: 30_000 }, () => {
       expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
       expect((await b.store.get(prefsProvider)).getString(syncPullCheckpointKey)).toBeUndefined();
     }
+  });
+
+  test('a page does not wait for the disk commit of the checkpoint before it; the pull ends once every checkpoint is stored, and a failed one ends it', async () => {
+    const { a, b, bookId } = await syncedPair(2);
+    const added = await addBills(a, bookId, 8);
+    expect(await a.engine.sync()).toBe('synced');
+    const before = await billIdsOf(b);
+    const backend = b.services.preferences.backend;
+    const put = backend.put.bind(backend);
+    let release = () => {};
+    let held: Promise<void> | null = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let failCheckpoint = false;
+    backend.put = async (key, value) => {
+      if (key === syncPullCheckpointKey && held) await held;
+      if (key === syncPullCheckpointKey && failCheckpoint) throw new Error('磁盘已满');
+      await put(key, value);
+    };
+    let thirdPage = () => {};
+    const thirdPageAsked = new Promise<void>((resolve) => {
+      thirdPage = resolve;
+    });
+    const pages = intercept(b, 'getSyncV2Changes', (n) => {
+      if (n === 3) thirdPage();
+      return undefined;
+    });
+    b.tick();
+    const syncing = b.engine.sync();
+    // The first checkpoint is still on its way to the disk, and later pages are fetched meanwhile
+    // (were each page to wait for it, the sync would wait here for good).
+    await thirdPageAsked;
+    expect(pages.calls.length).toBeGreaterThanOrEqual(3);
+    release();
+    held = null;
+    expect(await syncing).toBe('synced');
+    expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
+    expect((await b.store.get(prefsProvider)).getString(syncPullCheckpointKey)).toBeUndefined();
+
+    // A checkpoint that cannot be stored fails the pull, which applies nothing.
+    const more = await addBills(a, bookId, 8);
+    expect(await a.engine.sync()).toBe('synced');
+    failCheckpoint = true;
+    b.tick();
+    await expect(b.engine.sync()).rejects.toThrow('磁盘已满');
+    expect(await billIdsOf(b)).toEqual([...before, ...added].sort());
+    failCheckpoint = false;
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual([...before, ...added, ...more].sort());
   });
 
   test('a server that keeps asking for a resync ends the pull with a failure instead of looping', async () => {
@@ -296,6 +347,81 @@ describe('incremental pulls', () => {
     expect(fromStore).toEqual(fromData);
     expect(await a.engine.sync()).toBe('synced');
     expect(await billIdsOf(a)).toEqual(await billIdsOf(b));
+  });
+
+  test('a sync that only pulls stores its sequence and time in one write, reads the token once and ends before the write reaches the disk; when that write fails, the next sync takes the same changes again', async () => {
+    const { a, b, bookId } = await syncedPair(2);
+    const firstBatch = await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    const backend = b.services.preferences.backend;
+    // Each write of the store, as the keys it carries (the memory backend's writeAll puts key by key).
+    const writes: string[][] = [];
+    let inWriteAll = false;
+    const put = backend.put.bind(backend);
+    backend.put = (key, value) => {
+      if (!inWriteAll) writes.push([key]);
+      return put(key, value);
+    };
+    const writeAll = backend.writeAll.bind(backend);
+    let failEndState = false;
+    let endStateHeld: Promise<void> | null = null;
+    backend.writeAll = async (changes) => {
+      const keys = changes.map((change) => change.key);
+      writes.push(keys);
+      if (keys.includes('last_sync_seq') && endStateHeld) await endStateHeld;
+      if (failEndState && keys.includes('last_sync_seq')) throw new Error('磁盘已满');
+      inWriteAll = true;
+      try {
+        await writeAll(changes);
+      } finally {
+        inWriteAll = false;
+      }
+    };
+    const secureStore = b.services.secureStore;
+    const read = secureStore.read.bind(secureStore);
+    let tokenReads = 0;
+    secureStore.read = (key) => {
+      if (key === AppSecureStorage.syncTokenKey) tokenReads += 1;
+      return read(key);
+    };
+
+    let release = () => {};
+    endStateHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const seqOnDisk = backend.entries.get('last_sync_seq');
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(backend.entries.get('last_sync_seq')).toEqual(seqOnDisk);
+    release();
+    endStateHeld = null;
+    await (await b.store.get(prefsProvider)).flush();
+    expect(backend.entries.get('last_sync_seq')).not.toEqual(seqOnDisk);
+    const endState = writes.filter(
+      (keys) => keys.includes('last_sync_seq') || keys.includes('last_sync_at_ms'),
+    );
+    expect(endState).toEqual([['last_sync_seq', 'last_sync_at_ms']]);
+    expect(tokenReads).toBe(1);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+
+    // The write fails: the store keeps the sequence before the pull, so nothing pulled is skipped.
+    const seqBefore = (await b.store.get(settingsRepositoryProvider)).lastSyncSeq;
+    const secondBatch = await addBills(a, bookId, 2);
+    expect(await a.engine.sync()).toBe('synced');
+    failEndState = true;
+    b.tick();
+    // The data are in; the position the sync reached is not on the disk, and the store takes it back.
+    expect(await b.engine.sync()).toBe('synced');
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    await (await b.store.get(prefsProvider)).flush();
+    expect((await b.store.get(settingsRepositoryProvider)).lastSyncSeq).toBe(seqBefore);
+    failEndState = false;
+    const pulls = intercept(b, 'getSyncV2Changes', () => undefined);
+    b.tick();
+    expect(await b.engine.sync()).toBe('synced');
+    expect(pulls.calls[0]?.[0]).toBe(seqBefore);
+    expect(await billIdsOf(b)).toEqual(await billIdsOf(a));
+    expect(await billIdsOf(b)).toEqual(expect.arrayContaining([...firstBatch, ...secondBatch]));
   });
 
   test('a sync ends without waiting for its baseline to reach the disk; the next sync starts only once it has', async () => {

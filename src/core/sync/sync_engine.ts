@@ -48,6 +48,14 @@ import type { SyncEntityBaselineKeys } from './sync_v2_push_builder';
 
 const _log = debugLog('SyncEngine');
 
+/**
+ * `signedIn`: the caller has just read the token (a running sync): the count skips reading it again,
+ * which on the web is a read of the secure store and a decryption.
+ */
+export interface SyncPendingCountOptions {
+  readonly signedIn?: boolean;
+}
+
 /** What the engine needs of the full sync payload (built, applied and counted by the payload tool). */
 export interface SyncEnginePayloadTool {
   buildFullPayloadForExport(): Promise<SyncJsonMap>;
@@ -62,9 +70,9 @@ export interface SyncEnginePayloadTool {
     payload: SyncJsonMap,
     options: { readonly baseline: SyncEntityBaselineKeys | null; readonly acceptDrops: boolean },
   ): Promise<void>;
-  getPendingCount(): Promise<number>;
+  getPendingCount(options?: SyncPendingCountOptions): Promise<number>;
   entityPendingCount(sinceMs?: number): Promise<number>;
-  getSettingsPendingCount(): Promise<number>;
+  getSettingsPendingCount(options?: SyncPendingCountOptions): Promise<number>;
   diagnosePending(): Promise<SyncJsonMap>;
   hasAnyLocalData(): Promise<boolean>;
   clearLocalAccountData(): Promise<void>;
@@ -123,6 +131,13 @@ export interface SyncPullResult {
   readonly settings: SyncJsonMap | null;
   readonly remoteSeq: number;
   readonly isChangelog: boolean;
+}
+
+/** The local changes a sync found to push: the scope's outbox entries, and whether settings changed. */
+interface LocalChanges {
+  readonly outbox: SyncOutbox;
+  readonly entries: readonly SyncOutboxEntry[];
+  readonly settingsPending: boolean;
 }
 
 /** How often one pull may start over at the server's request before it gives up. */
@@ -187,6 +202,8 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * the two writes always could. The next sync starts after it.
    */
   private baselineWrite: Promise<void> = Promise.resolve();
+  /** The disk write of where the last sync reached; see `storeEndState`. */
+  private endStateWrite: Promise<void> = Promise.resolve();
 
   constructor(deps: SyncEngineDeps) {
     this.deps = deps;
@@ -291,7 +308,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       const meta = await client.getSyncV2Meta();
       const localSeq = settings.lastSyncSeq;
       // Settings changes count too: without them a changed tab bar would wait for the next record edit.
-      const pending = (await this.getPendingCount()) + (await this.getSettingsPendingCount());
+      const pending =
+        (await this.getPendingCount({ signedIn: true })) +
+        (await this.getSettingsPendingCount({ signedIn: true }));
       const serverBehind = meta.syncSeq >= 1 && meta.syncSeq < localSeq;
       if (localSeq >= meta.syncSeq && !serverBehind && pending === 0) return;
       await this.syncV2(meta.syncSeq);
@@ -347,14 +366,14 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     return this.deps.payloadTool.hasAnyLocalData();
   }
 
-  async getPendingCount(): Promise<number> {
+  async getPendingCount(options: SyncPendingCountOptions = {}): Promise<number> {
     const outbox = await this.deps.outbox();
     const queued = outbox.pendingCount;
-    return queued >= 1 ? queued : this.deps.payloadTool.getPendingCount();
+    return queued >= 1 ? queued : this.deps.payloadTool.getPendingCount(options);
   }
 
-  getSettingsPendingCount(): Promise<number> {
-    return this.deps.payloadTool.getSettingsPendingCount();
+  getSettingsPendingCount(options: SyncPendingCountOptions = {}): Promise<number> {
+    return this.deps.payloadTool.getSettingsPendingCount(options);
   }
 
   async diagnosePending(): Promise<SyncJsonMap> {
@@ -384,6 +403,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
 
   private async syncV2(cachedRemoteSyncSeq?: number): Promise<ForegroundSyncOutcome> {
     await this.baselineWrite;
+    await this.endStateWrite;
     const started = this.nowMs();
     const settings = await this.deps.settings();
     const token = await this.token();
@@ -469,9 +489,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         // Stored at once: when the snapshot that follows fails, the next sync takes it, and judges
         // it by the same evidence (the device has synced then, and no longer pushes as fresh).
         if (fresh.sent) await this.storeSentKeys(fresh.sentKeys);
+        settings = await this.deps.settings();
+        // A sync that pushed nothing still settles what it saw (see below).
+        const atMs = Math.max(started, lastSyncAt);
         if (remoteSeq === 0 && !fresh.rebased) {
           // The account held nothing and nobody wrote meanwhile: it holds just what went up.
-          if (pushed) await (await this.deps.settings()).setLastSyncSeq(fresh.seq);
+          if (pushed) await settings.setLastSyncSeq(fresh.seq);
+          else await settings.setLastSyncAtMs(atMs);
           direction = pushed ? 'push' : undefined;
         } else {
           const result = await this.pullV2(client, 0, true);
@@ -479,29 +503,40 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           pulled = true;
           this.markPullSuccess();
           settings = await this.deps.settings();
-          await settings.setLastSyncSeq(result.remoteSeq);
+          if (pushed) await settings.setLastSyncSeq(result.remoteSeq);
+          else await settings.setLastSyncSeqAndAtMs(result.remoteSeq, atMs);
           direction = 'pull';
         }
       } else {
+        // The sequence of an applied pull, not stored yet. With nothing to push it is stored with
+        // the sync's end time in one write; a crash before that write leaves the sequence before
+        // the pull, and the next sync takes the same changes again.
+        let reachedSeq: number | undefined;
         if (localSeq < remoteSeq) {
           const result = await this.pullV2(client, localSeq, false);
           await this.applyRemotePull(result);
           pulled = true;
           this.markPullSuccess();
-          settings = await this.deps.settings();
-          await settings.setLastSyncSeq(result.remoteSeq);
+          reachedSeq = result.remoteSeq;
           direction = 'pull';
         }
         settings = await this.deps.settings();
-        if (await this.pushLocalChanges(client, settings)) {
+        const local = await this.localChanges();
+        if (local.entries.length > 0 || local.settingsPending) {
+          // A push goes up on the sequence the pull reached.
+          if (reachedSeq !== undefined) await settings.setLastSyncSeq(reachedSeq);
+          await this.pushLocalChanges(client, settings, local);
           pushed = true;
           direction = direction === 'pull' ? 'both' : 'push';
+        } else {
+          // A sync that pushed nothing still settles what it saw: every local change before it
+          // started was already on the server. The device's own clock, never the server's: the
+          // records it compares this time with carry the device's times.
+          const atMs = Math.max(started, lastSyncAt);
+          if (reachedSeq !== undefined) this.storeEndState(settings.setLastSyncSeqAndAtMs(reachedSeq, atMs));
+          else this.storeEndState(settings.setLastSyncAtMs(atMs));
         }
       }
-      // A sync that pushed nothing still settles what it saw: every local change before it started
-      // was already on the server. The device's own clock, never the server's: the records it
-      // compares this time with carry the device's times.
-      if (!pushed) await (await this.deps.settings()).setLastSyncAtMs(Math.max(started, lastSyncAt));
       await this.saveBaseline({ waitForDisk: false });
       await this.finishSyncSuccess(pulled, pushed, direction ?? 'pull', started);
       return 'synced';
@@ -510,6 +545,18 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       markReported(error);
       throw error;
     }
+  }
+
+  /**
+   * The end state of a sync that pushed nothing (its sequence and time) is in the store's memory at
+   * once; the sync does not wait for its disk commit. The store writes in order, and the next sync
+   * starts after it. A crash or a failed write leaves the state before (the store takes its memory
+   * back), and the next sync pulls the same changes again, as after a crash before the write.
+   */
+  private storeEndState(write: Promise<void>): void {
+    this.endStateWrite = write.catch((error: unknown) =>
+      _log.warn('storing where the sync reached failed; the next sync pulls from the sequence before', error),
+    );
   }
 
   /**
@@ -545,7 +592,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     remoteSeq: number,
   ): Promise<FreshDevicePush> {
     const queued = await this.scopedOutboxEntries();
-    const settingsPending = (await this.getSettingsPendingCount()) > 0;
+    const settingsPending = (await this.getSettingsPendingCount({ signedIn: true })) > 0;
     // The baseline is rebuilt at the end from what the device then holds: the snapshot's records,
     // or what it sent.
     this.baselineDelta = null;
@@ -562,14 +609,22 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
    * user's data made here and not yet accepted, and the settings changed here. Nothing else counts
    * as pending, whatever the records' times and the clocks say.
    */
-  private async pushLocalChanges(client: SyncApiClient, settings: SyncSettings): Promise<boolean> {
-    const { outbox, entries } = await this.scopedOutboxEntries();
-    const settingsPending = (await this.getSettingsPendingCount()) > 0;
-    if (entries.length === 0 && !settingsPending) return false;
+  private async pushLocalChanges(
+    client: SyncApiClient,
+    settings: SyncSettings,
+    local: LocalChanges,
+  ): Promise<void> {
+    const { outbox, entries, settingsPending } = local;
     if (entries.length > 0) await flushOutbox(this, client, settings, outbox, entries);
     if (settingsPending) await pushSettingsOnly(this, client, await this.deps.settings());
     this.markPushSuccess();
-    return true;
+  }
+
+  /** What a push of a device that has synced before would send. */
+  private async localChanges(): Promise<LocalChanges> {
+    const { outbox, entries } = await this.scopedOutboxEntries();
+    const settingsPending = (await this.getSettingsPendingCount({ signedIn: true })) > 0;
+    return { outbox, entries, settingsPending };
   }
 
   private async recordSyncError(error: unknown, pulled: boolean, pushed: boolean): Promise<void> {
@@ -578,7 +633,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       this.setSyncState((state) => state.copyWith({ lastError: error.error, lastErrorAt: at }));
       return;
     }
-    const pending = await this.getPendingCount().catch(() => undefined);
+    const pending = await this.getPendingCount({ signedIn: true }).catch(() => undefined);
     if (error instanceof SyncWipeBlockedException) {
       this.setSyncState((state) =>
         state.copyWith({
@@ -643,7 +698,13 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
       since = checkpoint.sinceSeq;
     }
 
-    const saveCheckpoint = async (sinceSeq: number) => {
+    // The checkpoint of each page goes to the store as the next page is fetched: the disk's copy
+    // serves only a pull that this process resumes (with the pages it keeps in memory), so a page
+    // need not wait for its commit. The saves reach the store in order; the first that fails ends
+    // the pull at the next page, or at its end.
+    let lastSave: Promise<void> = Promise.resolve();
+    let failedSave: { readonly error: unknown } | null = null;
+    const checkpointHere = (sinceSeq: number) => {
       const saved = new SyncPullCheckpoint({
         scopeKey: scope,
         startLocalSeq: localSeq,
@@ -652,13 +713,29 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
         remoteSeq,
         isChangelog: changelog,
       });
-      await store.save(saved);
-      this.gathered = { checkpointText: checkpointText(saved), changes, settings };
+      const text = checkpointText(saved);
+      lastSave = store.save(saved).then(
+        () => {
+          this.gathered = { checkpointText: text, changes, settings };
+        },
+        (error: unknown) => {
+          failedSave ??= { error };
+        },
+      );
+    };
+    const savesSettled = async () => {
+      await lastSave;
+      if (failedSave !== null) throw failedSave.error;
+    };
+    const saveCheckpoint = async (sinceSeq: number) => {
+      checkpointHere(sinceSeq);
+      await savesSettled();
     };
 
     let restarts = 0;
     try {
       for (;;) {
+        if (failedSave !== null) await savesSettled();
         // The client repeats a page whose failure looks passing; what still fails ends the pull.
         const page = await client.getSyncV2Changes(since, cursor, forceSnapshot);
         remoteSeq = page.syncSeq;
@@ -693,8 +770,9 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
           }
         }
         since = nextSince;
-        await saveCheckpoint(since);
+        checkpointHere(since);
       }
+      await savesSettled();
     } catch (error) {
       await saveCheckpoint(since).catch((saveError: unknown) =>
         _log.warn('saving the pull checkpoint after a failed page failed', saveError),
@@ -905,7 +983,7 @@ export class SyncEngineV2Impl implements SyncEngine, SyncPushSteps {
     started: number,
   ): Promise<void> {
     this.deps.onSuccess();
-    const pending = await this.getPendingCount();
+    const pending = await this.getPendingCount({ signedIn: true });
     const now = this.now();
     const previous = this.deps.readState();
     this.deps.writeState(

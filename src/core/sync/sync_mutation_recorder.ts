@@ -1,5 +1,5 @@
 import { syncDeepDynamicMap } from './sync_json_maps';
-import type { SyncOutbox } from './sync_outbox';
+import type { SyncOutbox, SyncOutboxChange } from './sync_outbox';
 import { syncCloudUserIdPreferenceKey, syncPullScopeKey } from './sync_pull_scope_key';
 import { syncServerBaseUrl } from './sync_server_base_url';
 
@@ -13,6 +13,11 @@ export class SyncMutationRecorder {
   readonly outbox: SyncOutbox | null;
   private readonly baseUrl: string;
   private readonly now: () => number;
+
+  /** The time a delete given none is stamped with. */
+  protected stampNow(): number {
+    return this.now();
+  }
 
   /** `now` stamps deletes given no time; by default the outbox's clock. */
   constructor(outbox: SyncOutbox | null, options: { syncServerBaseUrl?: string; now?: () => number } = {}) {
@@ -81,5 +86,59 @@ export class SyncMutationRecorder {
       [{ type, op: 'upsert', key, updatedAtMs, data: syncDeepDynamicMap(data) }],
       this.scopeKey,
     );
+  }
+
+  /**
+   * A recorder over the same outbox that gathers what it is given until `save`, which records all
+   * of it in one outbox save, in the order given. Each save rewrites the whole queue on disk: a write
+   * that makes an entry per record (an apply that derives fifty positions) saves once, not fifty times.
+   */
+  gathering(): GatheringMutationRecorder {
+    return new GatheringMutationRecorder(this.outbox, { syncServerBaseUrl: this.baseUrl, now: this.now });
+  }
+}
+
+/** See `SyncMutationRecorder.gathering`. */
+export class GatheringMutationRecorder extends SyncMutationRecorder {
+  private gathered: SyncOutboxChange[] = [];
+
+  override async recordEntityUpsert(args: {
+    type: string;
+    key: string;
+    data: unknown;
+    updatedAtMs: number;
+  }): Promise<void> {
+    await this.recordEntityUpserts(args.type, [args]);
+  }
+
+  override async recordEntityUpserts(
+    type: string,
+    records: ReadonlyArray<{ readonly key: string; readonly data: unknown; readonly updatedAtMs: number }>,
+  ): Promise<void> {
+    if (!this.outbox) return;
+    for (const { key, data, updatedAtMs } of records)
+      this.gathered.push({ type, op: 'upsert', key, updatedAtMs, data: syncDeepDynamicMap(data) });
+  }
+
+  override async recordEntityDelete(type: string, key: string, updatedAtMs?: number): Promise<void> {
+    await this.recordEntityDeletes(type, [key], updatedAtMs);
+  }
+
+  override async recordEntityDeletes(
+    type: string,
+    keys: readonly string[],
+    updatedAtMs?: number,
+  ): Promise<void> {
+    if (!this.outbox) return;
+    const at = updatedAtMs ?? this.stampNow();
+    for (const key of keys) this.gathered.push({ type, op: 'delete', key, updatedAtMs: at });
+  }
+
+  /** Records what was gathered, as `SyncOutbox.record` does. */
+  async save(): Promise<void> {
+    const changes = this.gathered;
+    this.gathered = [];
+    if (!this.outbox || changes.length === 0) return;
+    await this.outbox.record(changes, this.scopeKey);
   }
 }

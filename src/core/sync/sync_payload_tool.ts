@@ -8,6 +8,7 @@ import {
   type SyncSource,
   syncGroupKeys,
 } from './sync_collection';
+import type { SyncPendingCountOptions } from './sync_engine';
 import { entityKeyString, syncCollectionOfType, syncSettingsCollection } from './sync_entity_keys';
 import {
   type SyncJsonMap,
@@ -383,8 +384,8 @@ export class SyncPayloadTool {
    * future, or a row stamped in the same second as the last sync would count as changed here, and
    * every sync would send it again.
    */
-  async getPendingCount(): Promise<number> {
-    if (!(await this.hasToken())) return 0;
+  async getPendingCount(options: SyncPendingCountOptions = {}): Promise<number> {
+    if (!options.signedIn && !(await this.hasToken())) return 0;
     if ((await this.lastSyncAtMs()) > 0) return 0;
     return (await this.hasAnyLocalData()) ? 1 : 0;
   }
@@ -400,8 +401,8 @@ export class SyncPayloadTool {
    * clocks say; 0 otherwise or signed out. The engine counts this with the entity changes, so that
    * a settings change alone starts a sync.
    */
-  async getSettingsPendingCount(): Promise<number> {
-    if (!(await this.hasToken())) return 0;
+  async getSettingsPendingCount(options: SyncPendingCountOptions = {}): Promise<number> {
+    if (!options.signedIn && !(await this.hasToken())) return 0;
     return (await this.sources.settings()).hasPendingSyncSettings ? 1 : 0;
   }
 

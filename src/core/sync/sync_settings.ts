@@ -9,6 +9,11 @@ export interface SyncSettings {
   setLastSyncAtMs(ms: number): Promise<void>;
   readonly lastSyncSeq: number;
   setLastSyncSeq(seq: number): Promise<void>;
+  /**
+   * The sequence reached and the time of the sync's end together, in one write of the store: a crash
+   * leaves both or neither, and the sync waits for one disk commit instead of two.
+   */
+  setLastSyncSeqAndAtMs(seq: number, atMs: number): Promise<void>;
   /** Stamps the local data as shared with the account, after an upload the server accepted. */
   markLedgerSynced(): Promise<void>;
   /** The book the ledger shows: the first of the account's once a device gave way to it. */

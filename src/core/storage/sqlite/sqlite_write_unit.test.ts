@@ -121,6 +121,38 @@ describe.each([
     if (!node) expect(requests()).toEqual(['batch+begin+commit']);
   });
 
+  test('a statement run for many rows takes each row in its place among the others, counts them, and a bad row takes back the unit', async () => {
+    const { db, requests } = await open();
+    const insertNote = 'INSERT OR REPLACE INTO notes (id, title, done) VALUES (?, ?, ?)';
+    let inserted = 0;
+    await inSqliteWriteUnit(db, async (unit) => {
+      unit.defer(unit.db.insertInto('notes').values({ id: 1, title: 'before', done: 0 }));
+      const many = unit.deferMany(insertNote, [
+        [2, 'two', 0],
+        [1, 'replaced', 1],
+        [3, 'three', 1],
+      ]);
+      unit.defer(unit.db.updateTable('notes').set({ title: 'three, edited' }).where('id', '=', 3));
+      return () => {
+        inserted = many.changes;
+      };
+    }).then((read) => read());
+    expect(inserted).toBe(3);
+    expect(await titles(db)).toEqual(['replaced', 'two', 'three, edited']);
+    // Prepared once in the worker: the rows travel with the one committing trip.
+    if (!node)
+      expect(requests().filter((request) => request.startsWith('batch'))).toEqual(['batch+begin+commit']);
+
+    const failing = inSqliteWriteUnit(db, async (unit) => {
+      unit.deferMany(insertNote, [
+        [4, 'four', 0],
+        [5, 'broken', 7],
+      ]);
+    });
+    await expect(failing).rejects.toThrow(/CHECK constraint failed/);
+    expect(await titles(db)).toEqual(['replaced', 'two', 'three, edited']);
+  });
+
   test('a failure in the last statements takes back everything the unit wrote', async () => {
     const { db } = await open();
     const failing = inSqliteWriteUnit(db, async (unit) => {

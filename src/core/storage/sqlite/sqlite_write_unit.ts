@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, QueryExecutorProvider, QueryResult } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryExecutorProvider, type QueryResult } from 'kysely';
 import { SqliteWorkerAdapter, sqliteWorkerBatchQuery } from './sqlite_worker_dialect';
 import type { SqliteBatchStatement, SqliteStatementOutcome } from './sqlite_worker_protocol';
 
@@ -39,6 +39,8 @@ export class DeferredResult<R = Record<string, unknown>> {
 interface Pending {
   readonly query: CompiledQuery;
   readonly result: DeferredResult<unknown>;
+  /** Set: the statement runs once per row of values (`query` has no parameters of its own). */
+  readonly parameterRows?: readonly (readonly unknown[])[];
 }
 
 function outcomeAsResult(outcome: SqliteStatementOutcome): QueryResult<unknown> {
@@ -91,6 +93,18 @@ export class SqliteWriteUnit<Schema> {
   }
 
   /**
+   * Queues one statement that runs once per row of values, such as an insert of many rows: in the
+   * worker it is prepared once and stepped for each row, so neither the page nor SQLite handle a
+   * statement text that grows with the rows. Its result counts the changes of every row.
+   */
+  deferMany(sqlText: string, parameterRows: readonly (readonly unknown[])[]): DeferredResult {
+    if (this.finished) throw new Error('写入已结束，不能再追加语句');
+    const result = new DeferredResult();
+    this.deferred.push({ query: CompiledQuery.raw(sqlText), result, parameterRows });
+    return result;
+  }
+
+  /**
    * Sends what is deferred so far without ending the transaction: a long write goes to the worker
    * in parts instead of one message that the page would have to build in one go.
    */
@@ -108,13 +122,23 @@ export class SqliteWriteUnit<Schema> {
     const pending = this.deferred;
     this.deferred = [];
     if (!this.overWorker) {
-      for (const { query, result } of pending) result.settle(await this.db.executeQuery(query));
+      for (const { query, result, parameterRows } of pending) {
+        if (!parameterRows) {
+          result.settle(await this.db.executeQuery(query));
+          continue;
+        }
+        let changes = 0n;
+        for (const parameters of parameterRows) {
+          const outcome = await this.db.executeQuery(CompiledQuery.raw(query.sql, [...parameters]));
+          changes += outcome.numAffectedRows ?? 0n;
+        }
+        result.settle({ rows: [], numAffectedRows: changes });
+      }
       return;
     }
-    const statements: SqliteBatchStatement[] = pending.map(({ query }) => ({
-      sql: query.sql,
-      parameters: query.parameters,
-    }));
+    const statements: SqliteBatchStatement[] = pending.map(({ query, parameterRows }) =>
+      parameterRows ? { sql: query.sql, parameterRows } : { sql: query.sql, parameters: query.parameters },
+    );
     const { rows } = await this.db.executeQuery<SqliteStatementOutcome>(
       sqliteWorkerBatchQuery(statements, { commitsTransaction: commits }),
     );

@@ -176,6 +176,15 @@ export class SettingsRepository extends SettingsSyncMixin implements AbstractSet
     return seq > 0 ? this.prefs.setInt(K.lastSyncSeq, seq) : this.prefs.remove(K.lastSyncSeq);
   }
 
+  setLastSyncSeqAndAtMs(seq: number, atMs: number): Promise<void> {
+    if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(atMs))
+      return Promise.reject(new TypeError('Not an integer for the sync position'));
+    return this.prefs.writeAll([
+      { key: K.lastSyncSeq, entry: seq > 0 ? { type: 'int', value: seq } : undefined },
+      { key: K.lastSyncAtMs, entry: { type: 'int', value: atMs } },
+    ]);
+  }
+
   // Ledger choices.
 
   get currentBookId(): number | undefined {

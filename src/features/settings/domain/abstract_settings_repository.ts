@@ -32,6 +32,8 @@ export interface AbstractSettingsRepository extends StockPortfolioSettings {
   setLastSyncAtMs(ms: number): Promise<void>;
   readonly lastSyncSeq: number;
   setLastSyncSeq(seq: number): Promise<void>;
+  /** Both in one write: a sync's end stores where it reached without a second disk commit. */
+  setLastSyncSeqAndAtMs(seq: number, atMs: number): Promise<void>;
 
   // Ledger choices.
   readonly currentBookId: number | undefined;

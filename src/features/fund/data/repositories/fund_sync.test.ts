@@ -386,6 +386,44 @@ describe('positions follow the trades a payload brings', () => {
       ['fundPosition', 'upsert', `${groupId}::A`],
     ]);
   });
+
+  test("an account's many trades all land, and the positions they derive go to the outbox in one save, in order", async () => {
+    const f = await createFundRepositoryFixture();
+    const groupId = await defaultGroupId(f);
+    const codes = ['C1', 'C2', 'C3'];
+    // More trades than one statement takes, for three holdings.
+    const trades = Array.from({ length: 450 }, (_, index) => ({
+      id: 5_000 + index,
+      fundCode: codes[index % 3],
+      groupId,
+      type: '买入',
+      shares: 1 + (index % 4),
+      price: 2,
+      date: 1736035200 + index,
+    }));
+    const saves: number[] = [];
+    const writeAll = f.prefs.writeAll.bind(f.prefs);
+    f.prefs.writeAll = (changes) => {
+      if (changes.some((change) => change.key === 'sync_outbox_v2_json')) saves.push(changes.length);
+      return writeAll(changes);
+    };
+    await f.repository.applySyncPayload({ fundTrades: trades });
+    expect(await f.rows('fund_trades')).toHaveLength(450);
+    const stored = await f.repository.getTrades(groupId, 'C2');
+    expect(stored.map((trade) => trade.id).sort()).toEqual(
+      trades.filter((trade) => trade.fundCode === 'C2').map((trade) => trade.id),
+    );
+    for (const code of codes) {
+      const expected = trades
+        .filter((trade) => trade.fundCode === code)
+        .reduce((sum, t) => sum + t.shares, 0);
+      expect((await f.repository.getPosition(groupId, code))?.shares).toBeCloseTo(expected, 9);
+    }
+    expect(f.entries().map(([type, op, key]) => [type, op, key])).toEqual(
+      codes.map((code) => ['fundPosition', 'upsert', `${groupId}::${code}`]),
+    );
+    expect(saves).toHaveLength(1);
+  });
 });
 
 describe('record ids', () => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { RecordEntry } from '../../../../core/storage/run_write';
-import type { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
+import { SyncEntityOutbox } from '../../../../core/sync/sync_entity_outbox';
 import {
   type SyncJsonMap,
   syncDeepDynamicMap,
@@ -457,14 +457,21 @@ async function writePositions(db: FundDb, positions: readonly PositionRow[]): Pr
   }
 }
 
+/**
+ * Trades per statement: an account's thousands of trades go to the database worker in a few round
+ * trips instead of one each (12 values a row, far below SQLite's limit of bound values).
+ */
+const tradesPerStatement = 200;
+
 async function writeTrades(db: FundDb, trades: readonly TradeRow[]): Promise<void> {
   // Trades are matched by id: a trade's id is the same on every device.
-  for (const t of trades) {
-    await sql`INSERT OR REPLACE INTO fund_trades (id, fund_code, type, shares, price, fee, date, created_at,
-      group_id, book_id, account_id, bill_id) VALUES (${t.id}, ${t.fundCode}, ${t.type}, ${t.shares}, ${t.price},
-      ${t.fee}, ${t.date}, ${t.createdAt}, ${t.groupId}, ${t.bookId}, ${t.accountId}, ${t.billId})`.execute(
-      db,
+  for (let start = 0; start < trades.length; start += tradesPerStatement) {
+    const rows = trades.slice(start, start + tradesPerStatement).map(
+      (t) => sql`(${t.id}, ${t.fundCode}, ${t.type}, ${t.shares}, ${t.price}, ${t.fee}, ${t.date},
+          ${t.createdAt}, ${t.groupId}, ${t.bookId}, ${t.accountId}, ${t.billId})`,
     );
+    await sql`INSERT OR REPLACE INTO fund_trades (id, fund_code, type, shares, price, fee, date, created_at,
+      group_id, book_id, account_id, bill_id) VALUES ${sql.join(rows)}`.execute(db);
   }
 }
 
@@ -585,8 +592,11 @@ export async function applySyncPayload(deps: FundRepositoryDeps, payload: unknow
     }
     await listGroupsIn(db, now);
   });
-  // Once the rows have committed, as for any write.
-  for (const entry of entries) await entry(deps.outbox);
+  // Once the rows have committed, as for any write; in one save of the outbox.
+  const gathering = deps.outbox.recorder?.gathering() ?? null;
+  const outbox = gathering ? new SyncEntityOutbox(gathering) : deps.outbox;
+  for (const entry of entries) await entry(outbox);
+  await gathering?.save();
   // Ids received from other devices are stored now; this device's next ids go above them.
   for (const group of checked.groups.rows) deps.ids.raiseAbove(group.id);
   for (const trade of checked.trades.rows) deps.ids.raiseAbove(trade.id);

@@ -217,6 +217,41 @@ describe('building and applying the ledger collections', () => {
     expect(bills.map((b) => b.get('id'))).toEqual([...firstIds, 1, 2, 3]);
   });
 
+  test("many bills into an empty ledger: the bills' indexes are built again with their own texts, and a failed apply keeps them", async () => {
+    const s = await setUp();
+    const indexes = async () =>
+      (
+        await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master
+          WHERE type = 'index' AND tbl_name = 'bills' AND sql IS NOT NULL ORDER BY name`.execute(s.db)
+      ).rows;
+    const stored = await indexes();
+    expect(stored).toHaveLength(3);
+    const base = fixture();
+    const many = Array.from({ length: 6_000 }, (_, index) => ({
+      ...base.bills[index % 2],
+      id: 1_000 + index,
+      amount: 1 + (index % 7),
+    }));
+    // The balance step fails after every row is in: the apply is rolled back, indexes and all.
+    await sql`CREATE TEMP TRIGGER fail_balances BEFORE UPDATE OF balance ON accounts
+      BEGIN SELECT RAISE(ABORT, '余额写入失败'); END`.execute(s.db);
+    await expect(s.repo.applySyncPayload({ ...base, bills: many })).rejects.toThrow('余额写入失败');
+    expect(await s.ids('bills')).toEqual([]);
+    expect(await indexes()).toEqual(stored);
+
+    await sql`DROP TRIGGER fail_balances`.execute(s.db);
+    await s.repo.applySyncPayload({ ...base, bills: many });
+    expect(await indexes()).toEqual(stored);
+    expect(await s.ids('bills')).toHaveLength(6_000);
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT id FROM bills WHERE book_id = 1 AND date >= ${t1}`.execute(s.db);
+    expect(plan.rows.map((row) => row.detail).join(' ')).toContain('idx_bills_book_date');
+    const [cash, card] = (await s.rows('accounts', 'id, balance')) as { balance: number }[];
+    const spent = many.filter((bill) => bill.type === '支出').reduce((sum, bill) => sum + bill.amount, 0);
+    const earned = many.filter((bill) => bill.type === '收入').reduce((sum, bill) => sum + bill.amount, 0);
+    expect([cash.balance, card.balance]).toEqual([1000 - spent, earned]);
+  });
+
   test('"bills": [] alone empties the bills and leaves books, accounts and categories', async () => {
     const s = await setUp();
     await s.repo.applySyncPayload(fixture());

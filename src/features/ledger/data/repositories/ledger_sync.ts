@@ -390,28 +390,73 @@ async function missingIds(unit: Unit, table: LedgerKey, keep: ReadonlySet<number
   return rows.map((row) => Number(row.id)).filter((id) => !keep.has(id));
 }
 
-/** Statements queued before the write unit sends them on: a first sync's 100,000 bills go in parts. */
-const statementsPerSend = 10;
+/**
+ * Rows the write unit sends to the worker at a time: a first sync's 100,000 bills go in parts, each
+ * small enough for the page to hand over between two frames.
+ */
+const rowsPerSend = 5_000;
 
+/** `INSERT OR REPLACE` of one row into `table`, with a placeholder for each column. */
+function insertOneRowSql(table: LedgerKey, columns: readonly string[]): string {
+  const quoted = columns.map((column) => `"${column}"`).join(', ');
+  return `INSERT OR REPLACE INTO "${table}" (${quoted}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/** Rows from which an insert into an empty table builds the table's indexes after the rows. */
+const rowsForIndexRebuild = 5_000;
+
+/**
+ * Before many rows go into an empty table (a first sync's bills), its indexes are dropped, to be
+ * built again from their stored statements once the rows are in: one sorted pass per index instead
+ * of an entry placed at random for every row. All of it is inside the apply's transaction, so a
+ * failure rolls the indexes back with the rows, and the statements are the file's own (SQLite keeps
+ * each index's text as it was created). Returns the statements to run after the insert.
+ */
+async function dropIndexesBeforeBulkInsert(
+  unit: Unit,
+  table: LedgerKey,
+  rowCount: number,
+): Promise<string[]> {
+  if (rowCount < rowsForIndexRebuild) return [];
+  const { rows: filled } = await unit.execute<{ filled: number }>(
+    sql`SELECT EXISTS (SELECT 1 FROM ${sql.table(table)}) AS filled`,
+  );
+  if (Number(filled[0]?.filled ?? 1) !== 0) return [];
+  const { rows: indexes } = await unit.execute<{ name: string; sql: string }>(
+    sql`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table} AND sql IS NOT NULL`,
+  );
+  for (const index of indexes) unit.defer(sql`DROP INDEX ${sql.id(index.name)}`);
+  return indexes.map((index) => index.sql);
+}
+
+/**
+ * Inserts or replaces the rows: one statement prepared once and run for each row, in parts. The
+ * columns are the row readers' own (every row of a table has the same), never a payload's keys.
+ */
 async function insertRows(
   unit: Unit,
   table: LedgerKey,
   rows: readonly Row[],
   pause: MainThreadPause = async () => {},
 ): Promise<void> {
-  let queued = 0;
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+  const first = rows[0];
+  if (first === undefined) return;
+  const columns = Object.keys(first);
+  // A row without an id leaves the column out, so that SQLite gives it a new one.
+  const withoutId = columns.filter((column) => column !== 'id');
+  const withIdSql = insertOneRowSql(table, columns);
+  const withoutIdSql = insertOneRowSql(table, withoutId);
+  for (let start = 0; start < rows.length; start += rowsPerSend) {
     await pause();
-    const chunk = rows.slice(start, start + rowsPerStatement);
-    // A row without an id leaves the column out, so that SQLite gives it a new one.
-    const withIds = chunk.filter((row) => row.id !== null);
-    const withoutIds = chunk.filter((row) => row.id === null).map(({ id: _id, ...rest }) => rest);
-    // biome-ignore lint/suspicious/noExplicitAny: the rows carry the columns of `table`, checked above.
-    const into = () => unit.db.insertInto(table as any).orReplace();
-    if (withIds.length > 0) unit.defer(into().values(withIds));
-    if (withoutIds.length > 0) unit.defer(into().values(withoutIds));
-    queued += 1;
-    if (queued % statementsPerSend === 0) await unit.send();
+    const withIds: unknown[][] = [];
+    const withoutIds: unknown[][] = [];
+    for (const row of rows.slice(start, start + rowsPerSend)) {
+      if (row.id !== null) withIds.push(columns.map((column) => row[column]));
+      else withoutIds.push(withoutId.map((column) => row[column]));
+    }
+    if (withIds.length > 0) unit.deferMany(withIdSql, withIds);
+    if (withoutIds.length > 0) unit.deferMany(withoutIdSql, withoutIds);
+    await unit.send();
   }
 }
 
@@ -441,7 +486,9 @@ export async function applySyncPayload(
       if (checked[table].present)
         for (const id of await missingIds(unit, table, checked[table].ids)) gone[table].add(id);
     const pause = mainThreadPause();
+    const indexesToBuild = await dropIndexesBeforeBulkInsert(unit, 'bills', checked.bills.rows.length);
     for (const table of ledgerPayloadKeys) await insertRows(unit, table, checked[table].rows, pause);
+    for (const statement of indexesToBuild) unit.defer(sql.raw(statement));
     const keptParents = await deleteParentsKeepingReferenced(unit, gone);
     for (const id of keptParents.accounts) balanceIds.add(id);
     // A replaced ledger's stored balances say nothing of its bills: all are computed again.
