@@ -32,7 +32,9 @@ async function settle() {
   });
 }
 
-const pageBackground = () => getComputedStyle(document.body).backgroundColor;
+// The page's background is the stylesheet's, from the theme's variable on the document's root.
+const pageBackground = () =>
+  cssColor(document.documentElement.style.getPropertyValue('--tv-page-background'));
 
 function cssColor(hexOrRgb: string): string {
   const probe = document.createElement('div');

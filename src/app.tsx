@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { AppLockOverlay } from './core/app_lock/app_lock_overlay';
 import { settingsRepositoryProvider } from './core/di/providers';
 import { useAsyncProvider } from './core/di/use_async_provider';
@@ -18,7 +17,8 @@ import { AppRouterContext } from './core/router/page_context';
 import { AuthExpiredLoginPrompt } from './core/sync/presentation/auth_expired_login_prompt';
 import { SyncConnectivityRecovery } from './core/sync/presentation/sync_connectivity_recovery';
 import { SyncOnLaunch } from './core/sync/presentation/sync_on_launch';
-import { AppTheme } from './core/theme/app_theme';
+import { AppTheme, appColors } from './core/theme/app_theme';
+import { applyAppThemeVariables } from './core/theme/app_theme_variables';
 import { DialogNavigatorHost } from './core/ui/guarded_action_dialog_host';
 import { UpdatePromptOverlay } from './core/update/update_prompt_overlay';
 import { SnackBarHost, type SnackBarMessenger, useSnackBarMessenger } from './core/utils/snack_bar_host';
@@ -115,10 +115,12 @@ export function App() {
 
   const dark = settings.value?.themeMode === 'dark';
   const theme = dark ? AppTheme.dark : AppTheme.light;
+  // The app's stylesheet (the page's baseline, the first frame's controls) reads the theme through
+  // variables on the document's root; set before the frame is painted.
+  useLayoutEffect(() => applyAppThemeVariables(document.documentElement.style, appColors(theme)), [theme]);
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       {router === undefined ? (
         <StartupLoadingView />
       ) : (

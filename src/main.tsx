@@ -1,3 +1,4 @@
+import './core/theme/app_static_styles.css';
 import { beginAppStartUp } from './app_start_up';
 import { createDocumentsDirectory } from './platform/files/platform_documents_directory';
 import { createPreferences } from './platform/preferences/platform_preferences';

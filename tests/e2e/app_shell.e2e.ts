@@ -55,7 +55,7 @@ async function expectTabsFit(page: Page, width: number, labels: readonly string[
     expect(
       await tabs
         .nth(index)
-        .locator('.MuiBottomNavigationAction-label')
+        .locator('.tv-tab-label')
         .evaluate((label) => label.scrollWidth <= label.clientWidth),
     ).toBe(true);
   }

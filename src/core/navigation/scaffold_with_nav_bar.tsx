@@ -1,9 +1,5 @@
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { bottomNavIcons } from './bottom_nav_icons';
+import { StaticIcon } from '../ui/static_icon';
 import type { BottomNavItemKind } from './bottom_nav_item_kind';
 import { isOutsideEveryTab, selectedTabIndex } from './tab_selection';
 
@@ -39,27 +35,31 @@ export function ScaffoldWithNavBar({ kinds, currentPath, go, children }: Scaffol
     };
   }, [outside, firstRoot, go]);
 
+  // Drawn by the app's stylesheet, not styled at run time: the bar is what every start waits for.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
-      <Paper square elevation={3} component="nav" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation showLabels value={selection.index}>
+    <div className="tv-tab-shell">
+      <div className="tv-tab-shell-branch">{children}</div>
+      <nav className="tv-tab-bar">
+        <div className="tv-tab-bar-row">
           {kinds.map((kind, index) => {
-            const Icon = bottomNavIcons[index === selection.index ? kind.selectedIcon : kind.icon];
+            const selected = index === selection.index;
             return (
               // Tapping the tab in front also goes to its root, dropping the pages above it.
-              <BottomNavigationAction
+              <button
                 key={kind.name}
-                label={kind.label}
-                icon={<Icon />}
+                type="button"
+                className="tv-button tv-tab"
                 // The tab in front says so to a screen reader, not only by its colour and icon.
-                aria-current={index === selection.index ? 'page' : undefined}
+                aria-current={selected ? 'page' : undefined}
                 onClick={() => go(kind.rootPath)}
-              />
+              >
+                <StaticIcon name={selected ? kind.selectedIcon : kind.icon} />
+                <span className="tv-tab-label">{kind.label}</span>
+              </button>
             );
           })}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        </div>
+      </nav>
+    </div>
   );
 }

@@ -178,6 +178,6 @@ describe('AppRouterView', () => {
     await act(async () => router.go('/ledger/assets'));
     await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(router.location).toBe('/ledger/assets');
-    expect(screen.getByRole('button', { name: '记账' }).className).toContain('Mui-selected');
+    expect(screen.getByRole('button', { name: '记账' }).getAttribute('aria-current')).toBe('page');
   });
 });

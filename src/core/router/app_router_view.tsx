@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   Activity,
   memo,
@@ -113,9 +112,9 @@ export function AppRouterView({
 
   return (
     <AppRouterContext.Provider value={router}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div className="tv-router-view">
         <LayerStack layers={layers} clock={clock} timers={timers} />
-      </Box>
+      </div>
     </AppRouterContext.Provider>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Activity, type Key, useLayoutEffect, useState } from 'react';
 import type { Clock } from '../../platform/clock/clock';
 import type { Timers } from '../../platform/timers/timers';
@@ -90,19 +89,18 @@ export function LayerStack({
     <>
       {rendered.map(({ layer, shown, phase }) => (
         <Activity key={layer.page.key} mode={shown ? 'visible' : 'hidden'}>
-          <Box
+          {/* Drawn by the app's stylesheet (`tv-page-layer`, on the page background): every start's
+              first frame is in one. */}
+          <div
             data-page-key={String(layer.page.key)}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflow: 'hidden',
-              bgcolor: 'background.default',
+            className="tv-page-layer"
+            style={{
               animation: RouteTransitions.animation(layer.page, phase),
               pointerEvents: phase === 'exit' ? 'none' : undefined,
             }}
           >
             {layer.page.child}
-          </Box>
+          </div>
         </Activity>
       ))}
     </>

@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import type { Key, ReactNode } from 'react';
 import type { PageTransition } from './app_routes';
 
@@ -20,15 +19,10 @@ export const sharedAxisDurationMs = 300;
 // Flutter's easeOutCubic, which the slide uses; the fade runs linearly on the same clock.
 const _easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-const _fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-
-const _slideIn = keyframes`
-  from { transform: translateX(15%); }
-  to { transform: translateX(0); }
-`;
+// The keyframes are the app stylesheet's (`app_static_styles.css`): a fade from 0 to 1, and a slide
+// from 0.15 of the page's width to its place.
+const _fadeIn = 'tv-page-fade-in';
+const _slideIn = 'tv-page-slide-in';
 
 export const RouteTransitions = {
   /** Fades in while sliding from 0.15 of its width to its place; leaves the same way backwards. */

@@ -1,8 +1,4 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { argb, withOpacity } from '../theme/app_color_scheme';
-import { appColors } from '../theme/app_theme';
 
 export interface AppFabProps {
   onPressed: () => void;
@@ -13,43 +9,20 @@ export interface AppFabProps {
   'aria-label'?: string;
 }
 
-// The teal glow is fixed: it stays the brand colour in both brightnesses.
-const fabShadow = `0px 8px 16px -2px ${withOpacity(argb(0xff0f766e), 0.35)}`;
-
+/**
+ * The floating action button, in the primary colour with the brand's teal glow. Drawn by the app's
+ * stylesheet (`tv-fab`): the ledger home's "记一笔" is in the first frame of every start.
+ */
 export function AppFab({ onPressed, icon, label, 'aria-label': ariaLabel }: AppFabProps) {
-  const scheme = appColors(useTheme());
-  const common = {
-    backgroundColor: scheme.primary,
-    color: scheme.onPrimary,
-    boxShadow: fabShadow,
-    overflow: 'hidden',
-  } as const;
-  if (label) {
-    return (
-      <ButtonBase
-        onClick={onPressed}
-        aria-label={ariaLabel}
-        sx={{
-          ...common,
-          height: 48,
-          px: '18px',
-          borderRadius: '16px',
-          gap: '8px',
-          '& .MuiSvgIcon-root': { fontSize: 20 },
-        }}
-      >
-        {icon}
-        <span style={{ fontSize: 14, fontWeight: 500, letterSpacing: 0.3, lineHeight: 1.35 }}>{label}</span>
-      </ButtonBase>
-    );
-  }
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={label ? 'tv-button tv-fab tv-fab-extended' : 'tv-button tv-fab'}
       onClick={onPressed}
       aria-label={ariaLabel}
-      sx={{ ...common, width: 56, height: 56, borderRadius: '50%', '& .MuiSvgIcon-root': { fontSize: 24 } }}
     >
       {icon}
-    </ButtonBase>
+      {label && <span className="tv-fab-label">{label}</span>}
+    </button>
   );
 }

@@ -1,14 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
-import { appColors, appTextTheme } from '../theme/app_theme';
 
-/** Space between the leading slot (or the start edge) and the title. */
-const titleSpacing = 24;
+/** The bar's height below the status bar's inset. */
 export const toolbarHeight = 52;
 
 export interface AppTopBarProps {
@@ -24,11 +18,9 @@ export interface AppTopBarProps {
 /**
  * The app bar of a page frame: title at the start, not centred, on the surface colour. The Android
  * activity draws under the status bar, so the bar's surface reaches up behind it and its content
- * starts below it.
+ * starts below it. Drawn by the app's stylesheet (`tv-top-bar…`): a tab's bar is in its first frame.
  */
 export function AppTopBar({ title, leading, onBack, actions }: AppTopBarProps) {
-  const theme = useTheme();
-  const scheme = appColors(theme);
   const start =
     leading ??
     (onBack ? (
@@ -37,35 +29,12 @@ export function AppTopBar({ title, leading, onBack, actions }: AppTopBarProps) {
       </IconButton>
     ) : null);
   return (
-    <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-      <Toolbar disableGutters sx={{ minHeight: toolbarHeight, height: toolbarHeight }}>
-        {start && (
-          <Box sx={{ width: 56, flex: 'none', display: 'flex', justifyContent: 'center' }}>{start}</Box>
-        )}
-        <Box
-          component="h1"
-          sx={{
-            ...appTextTheme(theme).titleLarge,
-            fontSize: 17,
-            fontWeight: 500,
-            letterSpacing: -0.25,
-            color: scheme.onSurface,
-            m: 0,
-            pl: `${titleSpacing}px`,
-            pr: 1,
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {title}
-        </Box>
-        {actions && (
-          <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', pr: 0.5 }}>{actions}</Box>
-        )}
-      </Toolbar>
-    </AppBar>
+    <header className="tv-top-bar">
+      <div className="tv-top-bar-row">
+        {start && <div className="tv-top-bar-leading">{start}</div>}
+        <h1 className="tv-top-bar-title">{title}</h1>
+        {actions && <div className="tv-top-bar-actions">{actions}</div>}
+      </div>
+    </header>
   );
 }

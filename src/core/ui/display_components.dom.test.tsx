@@ -141,21 +141,23 @@ describe('AppCard', () => {
 });
 
 describe('AppFab', () => {
+  // The stylesheet draws `tv-fab` as the 56 px circle and `tv-fab-extended` as the pill.
   it.each([
-    ['an empty label', '', 56],
-    ['no label', undefined, 56],
-  ])('with %s is the 56 px circle', async (_case, label, size) => {
+    ['an empty label', ''],
+    ['no label', undefined],
+  ])('with %s is the circle', async (_case, label) => {
     await show(<AppFab onPressed={() => {}} icon={<AddIcon />} label={label} aria-label="添加" />);
     const fab = screen.getByRole('button', { name: '添加' });
-    expect(getComputedStyle(fab).width).toBe(`${size}px`);
-    expect(getComputedStyle(fab).borderRadius).toBe('50%');
+    expect([...fab.classList]).toContain('tv-fab');
+    expect([...fab.classList]).not.toContain('tv-fab-extended');
+    expect(fab.textContent).toBe('');
   });
 
   it('with a label is a pill holding the label', async () => {
     const onPressed = vi.fn();
     await show(<AppFab onPressed={onPressed} icon={<AddIcon />} label="记一笔" />);
     const fab = screen.getByRole('button', { name: '记一笔' });
-    expect(getComputedStyle(fab).borderRadius).toBe('16px');
+    expect([...fab.classList]).toContain('tv-fab-extended');
     fireEvent.click(fab);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });

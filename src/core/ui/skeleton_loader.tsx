@@ -1,8 +1,4 @@
-import Box from '@mui/material/Box';
-import { keyframes, useTheme } from '@mui/material/styles';
-import { type ReactNode, useMemo } from 'react';
-import { lerpColor } from '../theme/app_color_scheme';
-import { appColors, appTextTheme } from '../theme/app_theme';
+import type { ReactNode } from 'react';
 
 export const loadingMessage = '加载中...';
 
@@ -16,9 +12,6 @@ export const SkeletonType = {
 export type SkeletonType = (typeof SkeletonType)[keyof typeof SkeletonType];
 
 export const skeletonTypes: readonly SkeletonType[] = ['listCards', 'detailPage', 'hubSummary', 'dashboard'];
-
-const pulseMs = 1400;
-const easeInOutSine = 'cubic-bezier(0.37, 0, 0.63, 1)';
 
 type Margins = readonly [left: number, top: number, right: number, bottom: number];
 
@@ -34,29 +27,24 @@ interface ShimmerBlockProps {
 }
 
 /**
- * A pulsing grey block. The pulse runs in CSS: the colour swings between 30 % and 70 % of the way
- * from surface-container-highest to surface-container-high and back, eased like a sine; the browser
- * stops it with the block, and does not paint it while the block is hidden.
+ * A pulsing grey block. The pulse runs in CSS (`tv-shimmer` of the app's stylesheet): the colour
+ * swings between 30 % and 70 % of the way from surface-container-highest to surface-container-high
+ * and back, eased like a sine; the browser stops it with the block, and does not paint it while the
+ * block is hidden. The skeleton is in the first frame of a start: it is not styled at run time.
  */
 function ShimmerBlock({ height, width, margin = [0, 0, 0, 0], radius, part, flex }: ShimmerBlockProps) {
-  const scheme = appColors(useTheme());
-  const pulse = useMemo(() => {
-    const from = lerpColor(scheme.surfaceContainerHighest, scheme.surfaceContainerHigh, 0.3);
-    const to = lerpColor(scheme.surfaceContainerHighest, scheme.surfaceContainerHigh, 0.7);
-    return keyframes`from { background-color: ${from}; } to { background-color: ${to}; }`;
-  }, [scheme]);
   const [left, top, right, bottom] = margin;
   return (
-    <Box
+    <div
       data-skeleton-block={part}
-      sx={{
+      className="tv-shimmer"
+      style={{
         height,
         width: width ?? 'auto',
         flex: flex ? '1 1 0%' : undefined,
         alignSelf: width === undefined ? 'stretch' : 'flex-start',
-        m: `${top}px ${right}px ${bottom}px ${left}px`,
-        borderRadius: `${radius}px`,
-        animation: `${pulse} ${pulseMs}ms ${easeInOutSine} infinite alternate`,
+        margin: `${top}px ${right}px ${bottom}px ${left}px`,
+        borderRadius: radius,
       }}
     />
   );
@@ -95,14 +83,14 @@ function hubSummaryBlocks(): ReactNode {
 
 function dashboardBlocks(): ReactNode {
   return (
-    <Box sx={{ m: '16px', display: 'flex', flexDirection: 'column', gap: '12px', alignSelf: 'stretch' }}>
+    <div className="tv-skeleton-grid">
       {repeat(2, (row) => (
-        <Box key={row} sx={{ display: 'flex', gap: '12px' }}>
+        <div key={row} className="tv-skeleton-grid-row">
           <ShimmerBlock part="tile" height={96} radius={14} flex />
           <ShimmerBlock part="tile" height={96} radius={14} flex />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -120,23 +108,11 @@ export interface SkeletonLoaderProps {
 
 /** Placeholder blocks in the shape of the page to come, with "加载中..." under them. */
 export function SkeletonLoader({ body }: SkeletonLoaderProps) {
-  const theme = useTheme();
   return (
-    <Box
-      aria-busy="true"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-      }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignSelf: 'stretch' }}>{body}</Box>
-      <Box sx={{ ...appTextTheme(theme).bodyMedium, color: appColors(theme).onSurfaceVariant, mt: 2 }}>
-        {loadingMessage}
-      </Box>
-    </Box>
+    <div aria-busy="true" className="tv-skeleton">
+      <div className="tv-skeleton-blocks">{body}</div>
+      <div className="tv-skeleton-message">{loadingMessage}</div>
+    </div>
   );
 }
 

@@ -16,6 +16,8 @@ import { SyncOnLaunch } from './sync_on_launch';
 afterEach(cleanup);
 
 const turn = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+const frame = () =>
+  act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 
 async function mount(refusal: SyncAuthException | null) {
   const container = await createTestContainer();
@@ -53,6 +55,11 @@ describe('the sync layers of the root view', () => {
   test('show their child, sync after the first frame and tell the engine when the network is back', async () => {
     const { services, calls } = await mount(null);
     expect(screen.getByText('页面')).toBeTruthy();
+    // Nothing beside the first frame: the token's store stays shut until a frame has come.
+    await act(async () => services.timers.advance(0));
+    await turn();
+    expect(calls).toEqual([]);
+    await frame();
     await act(async () => services.timers.advance(0));
     await turn();
     expect(calls).toEqual(['sync']);
@@ -64,6 +71,7 @@ describe('the sync layers of the root view', () => {
   test('a refused session on the launch sync says "已自动登出" and forgets the token state', async () => {
     const { store, services } = await mount(new SyncAuthException(''));
     expect(await store.get(hasSyncTokenProvider)).toBe(true);
+    await frame();
     await act(async () => services.timers.advance(0));
     await turn();
     expect(await screen.findByText('已自动登出')).toBeTruthy();

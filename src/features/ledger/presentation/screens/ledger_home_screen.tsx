@@ -1,14 +1,5 @@
-import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
-import AddRoundedIcon from '@mui/icons-material/AddRounded';
-import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
-import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
-import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai/react';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import { invalidate } from '../../../../core/di/invalidatable_provider';
 import { settingsRepositoryProvider } from '../../../../core/di/providers';
 import { useAsyncProvider } from '../../../../core/di/use_async_provider';
@@ -18,10 +9,13 @@ import { AppFab } from '../../../../core/ui/app_fab';
 import { AppPageScaffold } from '../../../../core/ui/app_page_scaffold';
 import { AppTopBar } from '../../../../core/ui/app_top_bar';
 import { asyncLoadErrorMessage } from '../../../../core/ui/async_load_error_body';
+import { DeferredTooltip } from '../../../../core/ui/deferred_tooltip';
 import { EmptyState } from '../../../../core/ui/empty_state';
 import { ErrorView } from '../../../../core/ui/error_view';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
 import { LoadingView } from '../../../../core/ui/loading_view';
+import { StaticIcon } from '../../../../core/ui/static_icon';
+import type { StaticIconName } from '../../../../core/ui/static_icon_shapes';
 import { reportZoneError } from '../../../../core/zone/zone_error_handler';
 import { ensureDefaultBookProvider } from '../providers/default_book_provider';
 import { currentBookIdProvider, currentBookProvider } from '../providers/ledger_providers';
@@ -47,47 +41,35 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
   const currentBook = useAsyncProvider(currentBookProvider);
   const bookName = currentBook.error === undefined ? currentBook.value?.name : undefined;
 
+  // The bar, its title and its actions are drawn by the app's stylesheet (`tv-…` classes): they are
+  // in the first frame of every start, which must not wait for run-time styling.
   const title = (
-    <ButtonBase
+    <button
+      type="button"
+      className="tv-button ledger-home-book-button"
       onClick={() =>
         // The sheet and its dialogs load on first use: they stay out of the start-up bundle.
         void import('../widgets/book_switch_sheet')
           .then(({ showBookSwitchSheet }) => showBookSwitchSheet(dialogContext, store))
           .catch(reportZoneError)
       }
-      sx={{
-        maxWidth: '100%',
-        minHeight: 48,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        font: 'inherit',
-        color: 'inherit',
-        borderRadius: '10px',
-        // The bar is narrow on a small phone: the button reaches into the title's inset and the
-        // arrow's own whitespace, so that a four-character name still fits at 360 px.
-        ml: -1,
-        pl: 1,
-        pr: 0,
-      }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {bookName ?? noBookTitle}
-      </Box>
-      <ArrowDropDownRoundedIcon sx={{ flex: 'none', ml: -0.25, mr: -0.5 }} aria-hidden />
-    </ButtonBase>
+      <span className="ledger-home-book-name">{bookName ?? noBookTitle}</span>
+      <StaticIcon name="ArrowDropDownRounded" className="ledger-home-book-arrow" />
+    </button>
   );
 
-  const action = (label: string, location: string, icon: ReactNode) => (
-    <Tooltip title={label}>
-      <IconButton
+  const action = (label: string, location: string, icon: StaticIconName) => (
+    <DeferredTooltip title={label}>
+      <button
+        type="button"
+        className="tv-button tv-icon-button"
         aria-label={label}
         onClick={() => void router.push(location)}
-        sx={{ width: 48, height: 48 }}
       >
-        {icon}
-      </IconButton>
-    </Tooltip>
+        <StaticIcon name={icon} />
+      </button>
+    </DeferredTooltip>
   );
 
   return (
@@ -98,9 +80,9 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
           actions={
             <>
               <LedgerMonthToolbarButton />
-              {action('记账总览', '/ledger/overview', <DashboardOutlinedIcon />)}
-              {action('报表统计', '/ledger/report', <BarChartOutlinedIcon />)}
-              {action('资产管理', '/ledger/assets', <AccountBalanceWalletOutlinedIcon />)}
+              {action('记账总览', '/ledger/overview', 'DashboardOutlined')}
+              {action('报表统计', '/ledger/report', 'BarChartOutlined')}
+              {action('资产管理', '/ledger/assets', 'AccountBalanceWalletOutlined')}
             </>
           }
         />
@@ -109,7 +91,7 @@ export function LedgerHomeScreen(_args: ScreenArgs['LedgerHomeScreen']) {
       floatingActionButton={
         <AppFab
           onPressed={() => void router.push(addBillLocation())}
-          icon={<AddRoundedIcon />}
+          icon={<StaticIcon name="AddRounded" />}
           label="记一笔"
         />
       }

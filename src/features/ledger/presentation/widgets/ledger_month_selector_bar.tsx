@@ -1,8 +1,7 @@
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import Button from '@mui/material/Button';
 import { useAtomValue, useStore } from 'jotai/react';
 import { usePlatformServices } from '../../../../core/di/use_platform_services';
 import { useDialogContext } from '../../../../core/ui/guarded_action_dialog_host';
+import { StaticIcon } from '../../../../core/ui/static_icon';
 import { ledgerHomeVisibleMonthProvider } from '../providers/ledger_providers';
 import { ledgerMonthToolbarLabel } from '../utils/ledger_month_labels';
 import { LedgerMonthPickerSheet } from './ledger_month_picker_sheet';
@@ -14,21 +13,16 @@ export function LedgerMonthToolbarButton() {
   const { clock } = usePlatformServices();
   const dialogContext = useDialogContext();
   return (
-    <Button
-      variant="text"
-      color="inherit"
-      startIcon={<CalendarMonthOutlinedIcon sx={{ fontSize: 20 }} />}
+    // Drawn by the app's stylesheet: the ledger home's bar is in the first frame of every start.
+    <button
+      type="button"
+      className="tv-button tv-text-button"
       onClick={() => void LedgerMonthPickerSheet.show(dialogContext, store)}
-      sx={{
-        minHeight: 48,
-        minWidth: 48,
-        px: 1.25,
-        whiteSpace: 'nowrap',
-        fontWeight: 500,
-        borderRadius: '12px',
-      }}
     >
+      <span className="tv-text-button-icon">
+        <StaticIcon name="CalendarMonthOutlined" />
+      </span>
       {ledgerMonthToolbarLabel(month, clock.now())}
-    </Button>
+    </button>
   );
 }
