@@ -4,6 +4,7 @@ import {
   type LedgerDatabaseSchema,
   migrateLedgerDatabase,
 } from '../../features/ledger';
+import type { Timers } from '../../platform/timers/timers';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
 
@@ -16,11 +17,13 @@ import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_data
 export function openLedgerDatabaseConnection(
   startWorker: () => SqliteWorkerPort,
   openAfter?: Promise<void>,
+  timers?: Timers,
 ): AppDatabase {
   return createSqliteWorkerDatabase<LedgerDatabaseSchema>({
     fileName: LEDGER_DATABASE_FILE,
     startWorker,
     migrate: migrateLedgerDatabase,
     openAfter,
+    timers,
   });
 }

@@ -5,6 +5,7 @@ import {
   migrateFundDatabase,
 } from '../../features/fund';
 import type { Clock } from '../../platform/clock/clock';
+import type { Timers } from '../../platform/timers/timers';
 import type { SqliteWorkerPort } from '../storage/sqlite/sqlite_worker_client';
 import { createSqliteWorkerDatabase } from '../storage/sqlite/sqlite_worker_database';
 
@@ -16,11 +17,13 @@ export function openFundDatabaseConnection(
   startWorker: () => SqliteWorkerPort,
   clock: Clock,
   openAfter?: Promise<void>,
+  timers?: Timers,
 ): FundDatabase {
   return createSqliteWorkerDatabase<FundDatabaseSchema>({
     fileName: FUND_DATABASE_FILE,
     startWorker,
     migrate: (db) => migrateFundDatabase(db, { now: () => clock.now() }),
     openAfter,
+    timers,
   });
 }

@@ -1,5 +1,6 @@
 import { type Generated, type Kysely, sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
+import type { Timers } from '../../../platform/timers/timers';
 import { FakeSqlitePool, FakeSqliteWorker } from '../../../testing/fake_sqlite_worker';
 import { createNodeSqliteKysely } from '../../../testing/node_sqlite_dialect';
 import {
@@ -31,6 +32,7 @@ function setup(
     pool?: FakeSqlitePool;
     migrate?: (db: Kysely<Schema>) => Promise<void>;
     loadError?: string;
+    timers?: Timers;
   } = {},
 ) {
   const pool = options.pool ?? new FakeSqlitePool();
@@ -47,6 +49,7 @@ function setup(
       migrations++;
       await (options.migrate ?? createNotes)(upgradeDb);
     },
+    timers: options.timers,
   });
   return { db, pool, workers, migrations: () => migrations };
 }
@@ -111,6 +114,58 @@ describe('lazy opening', () => {
     ).client.close();
     first.workers[0].terminate();
     expect(await titles(second.db)).toEqual(['kept']);
+  });
+});
+
+describe('a pool held by the page before a reload', () => {
+  const releaseFirst = async (first: ReturnType<typeof setup>) => {
+    await (
+      first.db.getExecutor().adapter as unknown as { client: { close(): Promise<null> } }
+    ).client.close();
+    first.workers[0].terminate();
+  };
+
+  /** Timers whose pauses end at once; each pause is recorded and may run `duringPause` first. */
+  function pausingTimers(duringPause: (pause: number) => Promise<void> = async () => {}) {
+    const pauses: number[] = [];
+    const timers: Timers = {
+      setTimeout: (callback, delayMs) => {
+        pauses.push(delayMs);
+        void duringPause(pauses.length).then(callback);
+        return { timerId: pauses.length };
+      },
+      clearTimeout: () => {},
+      setInterval: () => ({ timerId: 0 }),
+      clearInterval: () => {},
+    };
+    return { timers, pauses };
+  }
+
+  test('the first statement waits for the old holder to let go, and reads the file without any error', async () => {
+    const pool = new FakeSqlitePool();
+    const first = setup({ pool });
+    await first.db.insertInto('notes').values({ title: 'kept', done: 1, remark: null }).execute();
+    // The old page's worker lets go during the second pause.
+    const { timers, pauses } = pausingTimers(async (pause) => {
+      if (pause === 2) await releaseFirst(first);
+    });
+    const second = setup({ pool, timers });
+    expect(await titles(second.db)).toEqual(['kept']);
+    expect(pauses).toEqual([100, 200]);
+    expect(second.migrations()).toBe(1);
+  });
+
+  test('a pool still held after the pauses is another tab, and later statements say so at once', async () => {
+    const pool = new FakeSqlitePool();
+    const first = setup({ pool });
+    await sql`SELECT 1`.execute(first.db);
+    const { timers, pauses } = pausingTimers();
+    const second = setup({ pool, timers });
+    await expect(titles(second.db)).rejects.toBeInstanceOf(DatabaseInOtherTabException);
+    expect(pauses).toEqual([100, 200, 400, 800, 1500]);
+    await expect(titles(second.db)).rejects.toBeInstanceOf(DatabaseInOtherTabException);
+    expect(pauses).toHaveLength(5);
+    expect(second.migrations()).toBe(0);
   });
 });
 

@@ -1,4 +1,6 @@
 import { CompiledQuery, type Dialect, Kysely } from 'kysely';
+import { type Timers, waitThrough } from '../../../platform/timers/timers';
+import { debugLog } from '../../utils/debug_log';
 import { DatabaseInOtherTabException, DatabaseOpenException } from './sqlite_database_errors';
 import { SqliteWorkerClient, type SqliteWorkerPort } from './sqlite_worker_client';
 import { SqliteWorkerAdapter, SqliteWorkerDialect, sqliteWorkerBatchQuery } from './sqlite_worker_dialect';
@@ -30,7 +32,20 @@ export interface SqliteWorkerDatabaseOptions<Schema> {
    * export or import runs at once instead of waiting; its owner resolves it once that work is done.
    */
   openAfter?: Promise<void>;
+  /**
+   * Lets the first opening wait for the previous holder of the file's pool: after a reload, or when
+   * the app restarts, the old page's worker lets go of the files only a moment after the new page
+   * starts. Without timers a held pool is reported at once.
+   */
+  timers?: Timers;
 }
+
+/**
+ * The pauses between attempts to open a pool that is held, about 3 s in all: long enough for the
+ * worker of a page that has just gone to let go of the files, short enough that a second tab soon
+ * reads why it cannot open them.
+ */
+export const POOL_HELD_RETRY_PAUSES_MS: readonly number[] = [100, 200, 400, 800, 1500];
 
 type OpeningState =
   | { kind: 'closed' }
@@ -50,11 +65,20 @@ class LazyOpening {
   private readonly fileName: string;
   private readonly openFile: () => Promise<unknown>;
   private readonly migrate: () => Promise<void>;
+  private readonly timers: Timers | undefined;
+  /** Whether an opening has waited for a held pool already: later ones report it at once. */
+  private waitedForHolder = false;
 
-  constructor(fileName: string, openFile: () => Promise<unknown>, migrate: () => Promise<void>) {
+  constructor(
+    fileName: string,
+    openFile: () => Promise<unknown>,
+    migrate: () => Promise<void>,
+    timers: Timers | undefined,
+  ) {
     this.fileName = fileName;
     this.openFile = openFile;
     this.migrate = migrate;
+    this.timers = timers;
   }
 
   ready = (): Promise<void> => {
@@ -71,6 +95,8 @@ class LazyOpening {
             this.state = { kind: 'open' };
           },
           (error: Error) => {
+            // The user's message names no cause; the log keeps it, so that a failure says what failed.
+            _log.warn(`opening ${this.fileName} failed`, error.cause ?? error);
             this.state =
               error instanceof DatabaseInOtherTabException ? { kind: 'closed' } : { kind: 'failed', error };
             throw error;
@@ -82,6 +108,25 @@ class LazyOpening {
     }
   };
 
+  /**
+   * Opens the file; a held pool is tried again after each pause of the first opening, since the
+   * holder is most likely the page this one replaced. A pool still held after them is another tab.
+   */
+  private async openFileWaitingForHolder(): Promise<void> {
+    const pauses = this.timers && !this.waitedForHolder ? POOL_HELD_RETRY_PAUSES_MS : [];
+    this.waitedForHolder = true;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.openFile();
+        return;
+      } catch (error) {
+        if (!(error instanceof DatabaseInOtherTabException) || attempt >= pauses.length || !this.timers)
+          throw error;
+        await waitThrough(this.timers, pauses[attempt]);
+      }
+    }
+  }
+
   /** After the file was replaced: the next statement opens and upgrades it afresh. */
   reset(): void {
     this.state = { kind: 'closed' };
@@ -89,7 +134,7 @@ class LazyOpening {
 
   private async run(): Promise<void> {
     try {
-      await this.openFile();
+      await this.openFileWaitingForHolder();
     } catch (error) {
       if (error instanceof DatabaseInOtherTabException) throw error;
       throw new DatabaseOpenException(this.fileName, error);
@@ -101,6 +146,8 @@ class LazyOpening {
     }
   }
 }
+
+const _log = debugLog('SQLite');
 
 /** The workers whose statements still wait for their `openAfter`. */
 const heldAdapters = new WeakSet<SqliteWorkerAdapter>();
@@ -138,6 +185,7 @@ export function createSqliteWorkerDatabase<Schema>(
     options.fileName,
     () => client.open(),
     () => options.migrate(upgradeDb),
+    options.timers,
   );
   const dialect = new SqliteWorkerDialect({ client, ready: opening.ready });
   const adapter = dialect.createAdapter() as SqliteWorkerAdapter;

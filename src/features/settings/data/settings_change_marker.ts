@@ -112,8 +112,10 @@ const writeMethods: ReadonlySet<PropertyKey> = new Set([
  * Marks the synced settings that a write changes as changed here. The settings repository writes
  * through `preferences`, the same store seen through this marker: before and after each write it
  * compares the synced settings' values, and stamps each key whose value moved. A key written back
- * to the value it had is no change. Values taken from the server are written while `taking` runs
- * and are no change of this device.
+ * to the value it had is no change. Values taken from the server are no change of this device:
+ * the apply names the keys it is writing, and only those keys' moves go unstamped while it writes
+ * them. The user's own changes during an apply (of any key, at any other moment) are stamped as
+ * always, so the apply can see them and leave them standing.
  */
 export class SettingsChangeMarker {
   readonly store: PreferencesStore;
@@ -121,7 +123,8 @@ export class SettingsChangeMarker {
   private readonly clock: Clock;
   /** The synced settings' values as JSON texts by key; set by the repository once it exists. */
   valuesOf: (() => ReadonlyMap<string, string>) | null = null;
-  private taking = 0;
+  /** The keys an apply of the server's values is writing now, each with the number of its writers. */
+  private readonly taking = new Map<string, number>();
 
   constructor(store: PreferencesStore, clock: Clock) {
     this.store = store;
@@ -137,24 +140,55 @@ export class SettingsChangeMarker {
     });
   }
 
-  /** Runs `work`, which writes what the server holds: the keys it writes are not this device's changes. */
-  async whileTaking<T>(work: () => Promise<T>): Promise<T> {
-    this.taking += 1;
+  /**
+   * Runs `work`, which writes what the server holds of `keys`: their moves while it runs are not
+   * this device's changes. For a write that may await before it reaches the store (the stock
+   * settings' writers); a change of these keys by the user meanwhile goes unstamped as well.
+   */
+  async whileTaking<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    this.beginTaking(keys);
     try {
       return await work();
     } finally {
-      this.taking -= 1;
+      this.endTaking(keys);
+    }
+  }
+
+  /**
+   * Calls `write`, whose store writes all happen before it returns, with `keys` taken from the
+   * server only while it runs: a change of these keys while the write persists is the user's.
+   */
+  takeNow<T>(keys: readonly string[], write: () => Promise<T>): Promise<T> {
+    this.beginTaking(keys);
+    try {
+      return write();
+    } finally {
+      this.endTaking(keys);
+    }
+  }
+
+  private beginTaking(keys: readonly string[]): void {
+    for (const key of keys) this.taking.set(key, (this.taking.get(key) ?? 0) + 1);
+  }
+
+  private endTaking(keys: readonly string[]): void {
+    for (const key of keys) {
+      const count = (this.taking.get(key) ?? 0) - 1;
+      if (count > 0) this.taking.set(key, count);
+      else this.taking.delete(key);
     }
   }
 
   private watched(write: () => Promise<void>): Promise<void> {
     const valuesOf = this.valuesOf;
-    if (valuesOf === null || this.taking > 0) return write();
+    if (valuesOf === null) return write();
     const before = valuesOf();
     // The store shows a write at once; what it persists follows in order.
     const written = write();
     const after = valuesOf();
-    const changed = [...after.keys()].filter((key) => before.get(key) !== after.get(key));
+    const changed = [...after.keys()].filter(
+      (key) => before.get(key) !== after.get(key) && !this.taking.has(key),
+    );
     if (changed.length === 0) return written;
     const stamps = stampChangedSettings(readSettingsSyncStamps(this.store), changed, this.clock.nowMs());
     const stamped = writeSettingsSyncStamps(this.store, stamps);

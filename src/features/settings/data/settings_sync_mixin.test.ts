@@ -435,3 +435,69 @@ describe('SettingsSyncMixin.applySyncPayload', () => {
     });
   });
 });
+
+describe('SettingsSyncMixin.applySyncPayload while the user changes settings', () => {
+  /** A backend whose first write of `key` waits until the test lets it go. */
+  class GatedBackend extends MemoryPreferencesBackend {
+    reached!: Promise<void>;
+    private arrive!: () => void;
+    private held: Promise<void> = Promise.resolve();
+    release!: () => void;
+    private key: string | undefined;
+
+    holdFirstWriteOf(key: string): void {
+      this.key = key;
+      this.reached = new Promise((resolve) => {
+        this.arrive = resolve;
+      });
+      this.held = new Promise((resolve) => {
+        this.release = resolve;
+      });
+    }
+
+    override async put(key: string, value: StoredPreference): Promise<void> {
+      if (key === this.key) {
+        this.key = undefined;
+        this.arrive();
+        await this.held;
+      }
+      return super.put(key, value);
+    }
+  }
+
+  const serverStamp = clockMs + 5_000;
+  const server = {
+    themeMode: 'dark',
+    currentFundGroupId: 1,
+    stockListSortBy: 'name',
+    keyUpdatedAtMs: { themeMode: serverStamp, currentFundGroupId: serverStamp, stockListSortBy: serverStamp },
+  };
+
+  // The apply writes the theme first and the stock sort last; the fund group lies between them.
+  it.each([
+    ['before the apply reaches the key', 'theme_mode'],
+    ['after the apply wrote the key', 'stock_list_sort_by'],
+  ])('keeps a fund group the user picks %s, and leaves it for the next push', async (_when, heldKey) => {
+    const backend = new GatedBackend();
+    backend.entries.set('_stock_portfolio_migrated_v1', bool(true));
+    const prefs = await PreferencesStore.open(backend);
+    const repo = new SettingsRepository(prefs, new ManualClock(clockMs));
+    backend.holdFirstWriteOf(heldKey);
+
+    const applying = repo.applySyncPayload(server, noPassword, { fromServer: true });
+    await backend.reached;
+    const picked = repo.setCurrentFundGroupId(7);
+    backend.release();
+    await Promise.all([applying, picked]);
+
+    expect([repo.currentFundGroupId, repo.themeMode, repo.stockListSortByKey]).toEqual([7, 'dark', 'name']);
+    const pending = repo.pendingSyncSettings();
+    expect(pending?.get('currentFundGroupId')).toBe(7);
+    expect([...(pending?.keys() ?? [])]).toEqual(['currentFundGroupId', 'keyUpdatedAtMs']);
+
+    // The same older value pulled again (the push has not gone yet) does not undo the choice.
+    await repo.applySyncPayload(server, noPassword, { fromServer: true });
+    expect(repo.currentFundGroupId).toBe(7);
+    expect(repo.hasPendingSyncSettings).toBe(true);
+  });
+});

@@ -26,6 +26,7 @@ import {
 import type { ThemeMode } from '../domain/abstract_settings_repository';
 import {
   settingsAccepted,
+  settingsKeptOverTaken,
   settingsKeyStampsField,
   settingsKeysToTake,
   settingsTaken,
@@ -102,6 +103,27 @@ export const settingsSyncKeys = [
   'bottomNavKinds',
   'stockFeeRulesByGroup',
 ] as const;
+
+/** The stock portfolio's keys: its writers keep them consistent, so writing one may move the others. */
+const stockPortfolioKeys = [
+  'stockPortfolioGroups',
+  'stockWatchByGroup',
+  'stockWatchDisplayNames',
+  'currentStockPortfolioGroupId',
+  'stockWatchSecIds',
+] as const;
+
+/**
+ * Runs one write of received settings, naming the keys it writes. `awaitsBeforeWriting`: the write
+ * may await before it reaches the store; `alsoMoves`: the keys it may move besides its own.
+ */
+type SettingsWriteStep = (
+  keys: readonly string[],
+  write: () => Promise<void>,
+  options?: { readonly awaitsBeforeWriting?: boolean; readonly alsoMoves?: readonly string[] },
+) => Promise<void>;
+
+const done = (): Promise<void> => Promise.resolve();
 
 /** An id of the object: an integer unchanged, a text through strict integer parsing, anything else none. */
 function settingsId(value: SyncJsonValue): number | null {
@@ -281,96 +303,145 @@ export abstract class SettingsSyncMixin extends SettingsStockPortfolioMixin {
     const settings = syncDeepDynamicMap(incoming);
     if (!options.fromServer) {
       settings.delete(settingsKeyStampsField);
-      await this.writeSyncSettings(settings, appLock);
+      await this.writeSyncSettings(settings, appLock, (_keys, write) => write());
       return;
     }
     const stamps = keyStampsOf(settings);
     const store = this.changeMarker.store;
+    const decidedOn = readSettingsSyncStamps(store);
     const taken = new Map<string, number | undefined>();
-    for (const key of settingsKeysToTake(readSettingsSyncStamps(store), stamps))
-      taken.set(key, stamps.get(key));
+    for (const key of settingsKeysToTake(decidedOn, stamps)) taken.set(key, stamps.get(key));
     for (const key of [...settings.keys()]) if (!taken.has(key)) settings.delete(key);
-    await this.changeMarker.whileTaking(() => this.writeSyncSettings(settings, appLock));
-    await writeSettingsSyncStamps(store, settingsTaken(readSettingsSyncStamps(store), taken));
+    // The writes below await the store one after another, and the user may change a setting
+    // meanwhile (a sync runs while the app is in use): such a change is stamped as the user's, and
+    // a key the user changed since the choice above keeps the user's value and stays pending.
+    const changedByUser = (key: string) =>
+      readSettingsSyncStamps(store).pending.get(key) !== decidedOn.pending.get(key);
+    const marker = this.changeMarker;
+    const step: SettingsWriteStep = (keys, write, options) => {
+      const live = keys.filter((key) => settings.has(key) && !changedByUser(key));
+      for (const key of keys) if (!live.includes(key)) settings.delete(key);
+      if (live.length === 0) return Promise.resolve();
+      return options?.awaitsBeforeWriting
+        ? marker.whileTaking(options.alsoMoves ?? live, write)
+        : marker.takeNow(live, write);
+    };
+    await this.writeSyncSettings(settings, appLock, step);
+    const now = readSettingsSyncStamps(store);
+    const written = new Map([...taken].filter(([key]) => settings.has(key) && !changedByUser(key)));
+    const overridden = new Map([...taken].filter(([key]) => !written.has(key)));
+    await writeSettingsSyncStamps(store, settingsKeptOverTaken(settingsTaken(now, written), overridden));
   }
 
-  private async writeSyncSettings(settings: SyncJsonMap, appLock: SettingsSyncAppLock): Promise<void> {
+  private async writeSyncSettings(
+    settings: SyncJsonMap,
+    appLock: SettingsSyncAppLock,
+    step: SettingsWriteStep,
+  ): Promise<void> {
     if (settings.size === 0) return;
     const has = (key: string) => settings.has(key);
     const value = (key: string): SyncJsonValue => settings.get(key) ?? null;
     const prefs = this.prefs;
+    // One step per key, each writing only while the key is still in `settings`.
+    const write = (key: string, run: () => Promise<void>) => step([key], () => (has(key) ? run() : done()));
 
-    if (has('themeMode')) await this.setThemeMode(value('themeMode') === 'dark' ? 'dark' : 'light');
-    if (has('currentBookId')) await this.setCurrentBookId(settingsId(value('currentBookId')));
-    if (has('assetManagementEnabled'))
-      await this.setAssetManagementEnabled(value('assetManagementEnabled') === true);
-    if (has('appLockEnabled')) await this.applyAppLockEnabled(value('appLockEnabled') === true, appLock);
-    if (has('requireVerifyEveryTime'))
-      await this.setRequireVerifyEveryTime(value('requireVerifyEveryTime') === true);
+    await write('themeMode', () => this.setThemeMode(value('themeMode') === 'dark' ? 'dark' : 'light'));
+    await write('currentBookId', () => this.setCurrentBookId(settingsId(value('currentBookId'))));
+    await write('assetManagementEnabled', () =>
+      this.setAssetManagementEnabled(value('assetManagementEnabled') === true),
+    );
+    await step(
+      ['appLockEnabled'],
+      () =>
+        has('appLockEnabled') ? this.applyAppLockEnabled(value('appLockEnabled') === true, appLock) : done(),
+      { awaitsBeforeWriting: true },
+    );
+    await write('requireVerifyEveryTime', () =>
+      this.setRequireVerifyEveryTime(value('requireVerifyEveryTime') === true),
+    );
 
-    const codes = value('marketIndexCodes');
-    if (Array.isArray(codes)) await this.setMarketIndexCodes(textList(codes));
+    await write('marketIndexCodes', () => {
+      const codes = value('marketIndexCodes');
+      return Array.isArray(codes) ? this.setMarketIndexCodes(textList(codes)) : done();
+    });
 
     for (const key of fundListFlagApplyOrder) {
       const preference = fundListFlags.find(([flagKey]) => flagKey === key)?.[1] as string;
-      if (has(key)) await prefs.setBool(preference, value(key) === true);
+      await write(key, () => prefs.setBool(preference, value(key) === true));
     }
 
-    const fundOrder = value('fundListDataColumnOrder');
-    if (Array.isArray(fundOrder)) {
-      await prefs.setStringList(K.fundListDataColumnOrder, normalizeFundDataColumnOrder(textList(fundOrder)));
-    }
-    const stockOrder = value('stockListDataColumnOrder');
-    if (Array.isArray(stockOrder)) {
-      await prefs.setStringList(
-        K.stockListDataColumnOrder,
-        normalizeStockDataColumnOrder(textList(stockOrder)),
-      );
-    }
+    await write('fundListDataColumnOrder', () => {
+      const fundOrder = value('fundListDataColumnOrder');
+      return Array.isArray(fundOrder)
+        ? prefs.setStringList(K.fundListDataColumnOrder, normalizeFundDataColumnOrder(textList(fundOrder)))
+        : done();
+    });
+    await write('stockListDataColumnOrder', () => {
+      const stockOrder = value('stockListDataColumnOrder');
+      return Array.isArray(stockOrder)
+        ? prefs.setStringList(K.stockListDataColumnOrder, normalizeStockDataColumnOrder(textList(stockOrder)))
+        : done();
+    });
 
-    if (has('currentFundGroupId')) await this.setCurrentFundGroupId(settingsId(value('currentFundGroupId')));
+    await write('currentFundGroupId', () =>
+      this.setCurrentFundGroupId(settingsId(value('currentFundGroupId'))),
+    );
 
-    await this.applyStockPortfolioGroups(value('stockPortfolioGroups'));
-    await this.applyStockWatchLists(value('stockWatchByGroup'), value('stockWatchSecIds'));
+    // The stock portfolio's writers await before they write and keep its keys consistent with each
+    // other, so a step of them moves any of those keys.
+    const stockStep = (keys: readonly string[], run: () => Promise<void>) =>
+      step(keys, run, { awaitsBeforeWriting: true, alsoMoves: stockPortfolioKeys });
+    await stockStep(['stockPortfolioGroups'], () =>
+      this.applyStockPortfolioGroups(value('stockPortfolioGroups')),
+    );
+    await stockStep(['stockWatchByGroup', 'stockWatchSecIds'], () =>
+      this.applyStockWatchLists(value('stockWatchByGroup'), value('stockWatchSecIds')),
+    );
 
-    const names = value('stockWatchDisplayNames');
-    if (names instanceof Map) {
+    await stockStep(['stockWatchDisplayNames'], () => {
+      const names = value('stockWatchDisplayNames');
+      if (!(names instanceof Map)) return done();
       const byId = new Map<string, string>();
       for (const [secId, name] of names) byId.set(secId, name === null ? 'null' : syncTextForm(name));
-      await this.replaceStockWatchDisplayNames(byId);
-    }
+      return this.replaceStockWatchDisplayNames(byId);
+    });
 
-    const currentGroup = value('currentStockPortfolioGroupId');
-    // Only a usable id: an empty or structured value would leave the stock list on no group at all.
-    if (
-      (typeof currentGroup === 'string' || typeof currentGroup === 'number') &&
-      String(currentGroup) !== ''
-    ) {
-      await this.setCurrentStockPortfolioGroupId(String(currentGroup));
-    }
+    await stockStep(['currentStockPortfolioGroupId'], () => {
+      const currentGroup = value('currentStockPortfolioGroupId');
+      // Only a usable id: an empty or structured value would leave the stock list on no group at all.
+      return (typeof currentGroup === 'string' || typeof currentGroup === 'number') &&
+        String(currentGroup) !== ''
+        ? this.setCurrentStockPortfolioGroupId(String(currentGroup))
+        : done();
+    });
 
     for (const [key, preference] of stockListFlags) {
-      if (has(key)) await prefs.setBool(preference, value(key) === true);
+      await write(key, () => prefs.setBool(preference, value(key) === true));
     }
 
-    const fundSortBy = value('fundListSortBy');
-    if (typeof fundSortBy === 'string') await prefs.setString(K.fundListSortBy, fundSortBy);
-    const stockSortBy = value('stockListSortBy');
-    if (typeof stockSortBy === 'string') await prefs.setString(K.stockListSortBy, stockSortBy);
+    await write('fundListSortBy', () => {
+      const fundSortBy = value('fundListSortBy');
+      return typeof fundSortBy === 'string' ? prefs.setString(K.fundListSortBy, fundSortBy) : done();
+    });
+    await write('stockListSortBy', () => {
+      const stockSortBy = value('stockListSortBy');
+      return typeof stockSortBy === 'string' ? prefs.setString(K.stockListSortBy, stockSortBy) : done();
+    });
 
-    const tabs = value('bottomNavKinds');
-    if (Array.isArray(tabs)) {
+    await write('bottomNavKinds', () => {
+      const tabs = value('bottomNavKinds');
+      if (!Array.isArray(tabs)) return done();
       const kinds = textList(tabs)
         .map((name) => BottomNavItemKind.tryParseWire(name))
         .filter((kind): kind is BottomNavItemKind => kind !== null);
       const list = kinds.length > 0 ? kinds : BottomNavItemKind.defaultList;
-      await prefs.setString(
+      return prefs.setString(
         K.bottomNavKinds,
         BottomNavItemKind.encodeList(BottomNavItemKind.normalize(list)),
       );
-    }
+    });
 
-    await this.applyStockFeeRules(value('stockFeeRulesByGroup'));
+    await write('stockFeeRulesByGroup', () => this.applyStockFeeRules(value('stockFeeRulesByGroup')));
   }
 
   private async applyAppLockEnabled(enabled: boolean, appLock: SettingsSyncAppLock): Promise<void> {

@@ -86,3 +86,21 @@ export function settingsAccepted(
   }
   return { known, pending };
 }
+
+/**
+ * The stamps once the user's changes of `overridden` (key -> the server's stamp, which the apply
+ * left unwritten because the user changed the key while it ran) stand over the server's value:
+ * each stays pending with a stamp past the server's, so that neither the next pull of the same
+ * value nor the server takes it back before the next push.
+ */
+export function settingsKeptOverTaken(
+  stamps: SettingsSyncStamps,
+  overridden: ReadonlyMap<string, number | undefined>,
+): SettingsSyncStamps {
+  const pending = new Map(stamps.pending);
+  for (const [key, stamp] of overridden) {
+    const own = pending.get(key);
+    if (own !== undefined) pending.set(key, Math.max(own, (stamp ?? 0) + 1));
+  }
+  return { known: stamps.known, pending };
+}
