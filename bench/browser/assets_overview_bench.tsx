@@ -5,6 +5,7 @@
 // until its rows are painted (its reply from a stand-in server), each against two idle frames. Every
 // opening starts from
 // a fresh container. The page hands its figures to bench/assets_overview.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import * as echarts from 'echarts/core';
 import { Provider } from 'jotai/react';
@@ -21,7 +22,6 @@ import {
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
 import { AppSecureStorage } from '../../src/core/storage/app_secure_storage.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { calendarDateShanghaiAt } from '../../src/core/utils/calendar_date_shanghai.ts';
@@ -33,6 +33,7 @@ import {
   assetsOverviewBenchReportFunction,
 } from './assets_overview_bench_results.ts';
 import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 
 const ROUNDS = 24;
 const WARM_UP = 3;
@@ -83,7 +84,7 @@ async function runBench(): Promise<AssetsOverviewBenchReport> {
     const router = new AppRouter('/mine/assets', { now: () => services.clock.now() });
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

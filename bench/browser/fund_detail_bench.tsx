@@ -3,6 +3,7 @@
 // the new series is drawn (the trades list is windowed: "painted" is its first screen of tiles). Each is measured in alternating rounds against a baseline on the same
 // worker. The quote source answers at once from memory, so the figures are the app's own work. The
 // page runs once on load and hands its figures to bench/fund_detail.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -12,7 +13,6 @@ import { createPlatformServices } from '../../src/core/di/create_platform_servic
 import type { PlatformServices } from '../../src/core/di/platform_services.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
@@ -24,6 +24,7 @@ import { FundDetailScreen } from '../../src/features/fund/presentation/screens/f
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
 import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { type FundDetailBenchReport, fundDetailBenchReportFunction } from './fund_detail_bench_results.ts';
 
 const TRADES = 500;
@@ -161,7 +162,7 @@ async function runBench(): Promise<FundDetailBenchReport> {
     root = createRoot(frame);
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

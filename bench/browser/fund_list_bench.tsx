@@ -4,6 +4,7 @@
 // rounds against a baseline on the same worker. The quote source answers at once from memory, so
 // the figures are the app's own work. The page runs once on load and hands its figures to
 // bench/fund_list.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -13,7 +14,6 @@ import { createPlatformServices } from '../../src/core/di/create_platform_servic
 import type { PlatformServices } from '../../src/core/di/platform_services.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
@@ -23,6 +23,7 @@ import { reloadFundWatchListQuotes } from '../../src/features/fund/presentation/
 import { FundListScreen } from '../../src/features/fund/presentation/screens/fund_list_screen.tsx';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { type FundListBenchReport, fundListBenchReportFunction } from './fund_list_bench_results.ts';
 
 const FUNDS = 200;
@@ -132,7 +133,7 @@ async function runBench(): Promise<FundListBenchReport> {
     root = createRoot(frame);
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

@@ -2,6 +2,7 @@
 // the shown month until its list is painted, adding a bill until the list and the header show it,
 // and scrolling a month frame by frame. Each is measured in alternating rounds against a baseline
 // on the same worker. The page runs once on load and hands its figures to bench/ledger_home.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
@@ -21,7 +22,6 @@ import { runSqliteBatch } from '../../src/core/storage/sqlite/sqlite_worker_data
 import { startSqliteWorker } from '../../src/core/storage/sqlite/web_sqlite_worker.ts';
 import { SyncMutationRecorder } from '../../src/core/sync/sync_mutation_recorder.ts';
 import { SyncOutbox } from '../../src/core/sync/sync_outbox.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
@@ -45,6 +45,7 @@ import {
   type LedgerFixtureBook,
   seedLedgerBook,
 } from '../ledger_fixture.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { type LedgerHomeBenchReport, ledgerHomeBenchReportFunction } from './ledger_home_bench_results.ts';
 
 const ROWS_PER_BATCH = 10_000;
@@ -169,7 +170,7 @@ async function runBench(): Promise<LedgerHomeBenchReport> {
   const frame = document.getElementById('phone')!;
   createRoot(frame).render(
     <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light}>
+      <ThemeProvider theme={benchPageTheme}>
         <SnackBarHost>
           <AppRouterContext.Provider value={router}>
             <DialogNavigatorHost navigator={new DialogNavigator()}>

@@ -5,6 +5,7 @@
 // code is loaded once before the rounds, as a second opening finds it in the cache; every opening
 // starts from a fresh container, so nothing is kept from the opening before. The page hands its
 // figures to bench/market_center.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import * as echarts from 'echarts/core';
 import { Provider } from 'jotai/react';
@@ -15,12 +16,12 @@ import { createPlatformServices } from '../../src/core/di/create_platform_servic
 import type { PlatformServices } from '../../src/core/di/platform_services.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
 import { refreshMarketCenter } from '../../src/features/fund/presentation/providers/market_center_providers.ts';
 import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { InPageFixtureQuoteHttp } from './in_page_fixture_quote_http.ts';
 import {
   type MarketCenterBenchReport,
@@ -70,7 +71,7 @@ async function runBench(): Promise<MarketCenterBenchReport> {
     const router = new AppRouter('/fund/market-center', { now: () => platform.clock.now() });
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

@@ -3,6 +3,7 @@
 // switching the trend view until the chart has drawn the new bars. Each is measured in alternating
 // rounds against a baseline in the same page. The report's code is loaded once before the rounds,
 // as a second opening finds it in the cache. The page hands its figures to bench/report.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import * as echarts from 'echarts/core';
 import { Provider } from 'jotai/react';
@@ -21,7 +22,6 @@ import { runSqliteBatch } from '../../src/core/storage/sqlite/sqlite_worker_data
 import { startSqliteWorker } from '../../src/core/storage/sqlite/web_sqlite_worker.ts';
 import { SyncMutationRecorder } from '../../src/core/sync/sync_mutation_recorder.ts';
 import { SyncOutbox } from '../../src/core/sync/sync_outbox.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { monthWindowSeconds } from '../../src/core/utils/month_window.ts';
@@ -35,6 +35,7 @@ import {
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
 import { billRowChunks, billRowColumns, seedLedgerBook } from '../ledger_fixture.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { type ReportBenchReport, reportBenchReportFunction } from './report_bench_results.ts';
 
 const ROWS_PER_BATCH = 10_000;
@@ -118,7 +119,7 @@ async function runBench(): Promise<ReportBenchReport> {
   const renderReport = (shown: boolean) =>
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

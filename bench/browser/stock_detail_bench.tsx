@@ -5,6 +5,7 @@
 // a fresh container (nothing kept from the one before) over the same stored trades; the screen's
 // code is loaded once first, as a second opening finds it in the cache. The page hands its figures
 // to bench/stock_detail.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
@@ -19,7 +20,6 @@ import {
 } from '../../src/core/di/providers.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
@@ -27,6 +27,7 @@ import { StockTransaction } from '../../src/features/stock/domain/entities/stock
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences_backend.ts';
 import { PreferencesStore } from '../../src/platform/preferences/preferences_store.ts';
 import { deliverBenchReport, painted, until } from './bench_page_steps.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { InPageFixtureQuoteHttp } from './in_page_fixture_quote_http.ts';
 import { type StockDetailBenchReport, stockDetailBenchReportFunction } from './stock_detail_bench_results.ts';
 
@@ -106,7 +107,7 @@ async function runBench(): Promise<StockDetailBenchReport> {
     const router = new AppRouter(`/stock/detail/${SEC_ID}`, { now: () => platform.clock.now() });
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>

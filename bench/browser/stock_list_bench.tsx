@@ -5,6 +5,7 @@
 // scrolling the list and swiping the strip of extra columns with a finger, frame by frame, against
 // idle frames, counting the screen's React commits during the swipe. The quote source answers from
 // memory, so the figures are the app's own work. The page hands them to bench/stock_list.bench.ts.
+
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai/react';
 import type { Store } from 'jotai/vanilla';
@@ -20,7 +21,6 @@ import {
 import { MarketIndexNames } from '../../src/core/domain/market_index_names.ts';
 import { AppRouter } from '../../src/core/router/app_router.ts';
 import { AppRouterContext, PageContext } from '../../src/core/router/page_context.ts';
-import { AppTheme } from '../../src/core/theme/app_theme.ts';
 import { DialogNavigatorHost } from '../../src/core/ui/guarded_action_dialog_host.tsx';
 import { DialogNavigator } from '../../src/core/ui/guarded_action_dialog_navigator.ts';
 import { SnackBarHost } from '../../src/core/utils/snack_bar_host.tsx';
@@ -36,6 +36,7 @@ import { reloadStockWatchListQuotes } from '../../src/features/stock/presentatio
 import { stockMarketDataClientsOverrideProvider } from '../../src/features/stock/presentation/providers/stock_providers.ts';
 import { StockListScreen } from '../../src/features/stock/presentation/screens/stock_list_screen.tsx';
 import { deliverBenchReport, nextFrame, painted, until } from './bench_page_steps.ts';
+import { benchPageTheme } from './bench_page_theme.ts';
 import { type StockListBenchReport, stockListBenchReportFunction } from './stock_list_bench_results.ts';
 
 const STOCKS = 300;
@@ -113,7 +114,7 @@ async function runBench(): Promise<StockListBenchReport> {
     const router = new AppRouter('/stock', { now: () => services.clock.now() });
     root.render(
       <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
+        <ThemeProvider theme={benchPageTheme}>
           <SnackBarHost>
             <AppRouterContext.Provider value={router}>
               <DialogNavigatorHost navigator={new DialogNavigator()}>
